@@ -1,0 +1,17 @@
+const path = require('node:path');
+
+// npm workspaces hoist packages to the repository root, so mappings point at resolved paths.
+const lucideRoot = path.resolve(path.dirname(require.resolve('lucide-react-native')), '../..');
+
+module.exports = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src'],
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble|@scure|viem|ox|abitype|zustand)',
+  ],
+  moduleNameMapper: {
+    '^lucide-react-native/icons/(.*)$': `${lucideRoot}/dist/cjs/icons/$1.js`,
+    '^lucide-react-native$': `${lucideRoot}/dist/cjs/lucide-react-native.js`,
+  },
+};
