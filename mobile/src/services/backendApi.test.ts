@@ -1,0 +1,259 @@
+import { ApiError } from './apiError';
+import { backendApi, request } from './backendApi';
+import { config } from './config';
+import { hangingFetch, installFetch } from './testSupport/fakeFetch';
+
+const okEnvelope = (data: unknown) => ({ body: { success: true, data } });
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function failure(promise: Promise<unknown>): Promise<ApiError> {
+  const error = await promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiError);
+  return error as ApiError;
+}
+
+describe('request envelope rules', () => {
+  test.each([
+    ['data member', { status: 200, body: { success: true, data: { a: 1 } } }, { a: 1 }],
+    ['data null', { status: 200, body: { success: true, data: null } }, null],
+    [
+      'no data member yields the envelope',
+      { status: 201, body: { success: true, x: 2 } },
+      { success: true, x: 2 },
+    ],
+  ])('%s', async (_name, reply, expected) => {
+    installFetch(() => reply);
+    await expect(request('/p')).resolves.toEqual(expected);
+  });
+
+  test.each([
+    [
+      '200 with success false',
+      { status: 200, body: { success: false, error: { code: 'RISK', message: 'Too risky' } } },
+      ['RISK', 'Too risky', 200],
+    ],
+    [
+      '500 with a body that is not JSON',
+      { status: 500, rawBody: '<html>oops' },
+      ['HTTP_ERROR', 'HTTP 500', 500],
+    ],
+    [
+      '404 whose body claims success',
+      { status: 404, body: { success: true, data: 1 } },
+      ['HTTP_ERROR', 'HTTP 404', 404],
+    ],
+    ['200 with no body', { status: 200, rawBody: '' }, ['HTTP_ERROR', 'HTTP 200', 200]],
+    [
+      'error of wrong types',
+      { status: 400, body: { success: false, error: { code: 7, message: {} } } },
+      ['HTTP_ERROR', 'HTTP 400', 400],
+    ],
+    ['JSON that is not an object', { status: 200, rawBody: '"text"' }, ['HTTP_ERROR', 'HTTP 200', 200]],
+  ])('%s fails with the reply error', async (_name, reply, [code, message, status]) => {
+    installFetch(() => reply);
+    const error = await failure(request('/p'));
+    expect([error.code, error.message, error.status, error.name]).toEqual([
+      code,
+      message,
+      status,
+      'ApiError',
+    ]);
+  });
+
+  test('a failed connection becomes NETWORK', async () => {
+    global.fetch = jest.fn(async () => {
+      throw new TypeError('Network request failed');
+    }) as typeof fetch;
+    const error = await failure(request('/p'));
+    expect([error.code, error.message, error.status]).toEqual([
+      'NETWORK',
+      'Cannot reach the Varnelle backend',
+      0,
+    ]);
+  });
+
+  test('sends JSON content type first, lets caller headers replace it, and targets apiUrl + path', async () => {
+    const calls = installFetch(() => okEnvelope(1));
+    await request('/x?y=1', {
+      method: 'POST',
+      body: '{}',
+      headers: { 'Content-Type': 'text/plain', 'X-A': 'b' },
+    });
+    expect(calls[0]).toMatchObject({
+      url: `${config.apiUrl}/x?y=1`,
+      method: 'POST',
+      body: '{}',
+      headers: { 'Content-Type': 'text/plain', 'X-A': 'b' },
+    });
+    expect(Object.keys(calls[0]!.headers)).toEqual(['Content-Type', 'X-A']);
+  });
+
+  test('an empty apiUrl fails with NOT_CONFIGURED, sends nothing and starts no timer', async () => {
+    jest.useFakeTimers();
+    jest.replaceProperty(config, 'apiUrl', '');
+    const calls = installFetch(() => okEnvelope(1));
+    const error = await failure(backendApi.health());
+    expect([error.code, error.status]).toEqual(['NOT_CONFIGURED', 0]);
+    expect(error.message).toBe('EXPO_PUBLIC_VARNELLE_API_URL is not set');
+    expect(calls).toHaveLength(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('request time limit', () => {
+  test('no reply within 10000 ms fails with NETWORK', async () => {
+    jest.useFakeTimers();
+    hangingFetch();
+    let settled: ApiError | null = null;
+    request('/slow').catch((e: ApiError) => {
+      settled = e;
+    });
+    await jest.advanceTimersByTimeAsync(9999);
+    expect(settled).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(settled).toMatchObject({
+      code: 'NETWORK',
+      message: 'Cannot reach the Varnelle backend',
+      status: 0,
+    });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('the timer is cleared once a reply has arrived', async () => {
+    jest.useFakeTimers();
+    installFetch(() => okEnvelope(1));
+    await request('/fast');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('backendApi operations', () => {
+  test.each([
+    [
+      'quote',
+      () => backendApi.quote(1000, 1),
+      'GET',
+      '/api/v1/market/quote?marketId=MON&amount=1000&leverage=1',
+    ],
+    [
+      'quote with a fraction',
+      () => backendApi.quote(0.5, 2),
+      'GET',
+      '/api/v1/market/quote?marketId=MON&amount=0.5&leverage=2',
+    ],
+    ['positions', () => backendApi.positions('0xAb&c=d'), 'GET', '/api/v1/positions?owner=0xAb%26c%3Dd'],
+    ['position', () => backendApi.position('a/b c'), 'GET', '/api/v1/position/a%2Fb%20c'],
+    ['history', () => backendApi.history('p?1'), 'GET', '/api/v1/position/p%3F1/history'],
+    ['faucet balance', () => backendApi.getFaucetBalance('0x1/..'), 'GET', '/api/v1/faucet/balance/0x1%2F..'],
+    ['health', () => backendApi.health(), 'GET', '/api/v1/health'],
+    ['book', () => backendApi.book(), 'GET', '/api/v1/market/book'],
+    ['version', () => backendApi.appVersion(), 'GET', '/api/v1/app/version'],
+  ])('%s uses its method and path and sends no body', async (_name, call, method, path) => {
+    const calls = installFetch(() => okEnvelope({}));
+    await call();
+    expect(calls[0]).toMatchObject({ method, url: `${config.apiUrl}${path}`, body: undefined });
+  });
+
+  const entry = {
+    ownerAddress: '0xabc',
+    depositAmount: 250,
+    leverage: 1,
+    maxSlippageBps: 20,
+    apiKey: 'vn_abc_session',
+    apiSecretHex: '0'.repeat(64),
+  };
+
+  test.each([
+    [
+      'enter without optional fields',
+      () => backendApi.enter(entry),
+      '/api/v1/strategy/enter',
+      '{"marketId":"MON","ownerAddress":"0xabc","depositAmount":250,"leverage":1,"maxSlippageBps":20,' +
+        `"apiKey":"vn_abc_session","apiSecretHex":"${'0'.repeat(64)}"}`,
+    ],
+    [
+      'enter with every field and a permit last',
+      () =>
+        backendApi.enter({
+          permit: { signature: '0x01', deadline: 9, value: '250000000' },
+          filledBaseQty: 4.5,
+          spotTxHash: '0xspot',
+          ...entry,
+        }),
+      '/api/v1/strategy/enter',
+      '{"marketId":"MON","ownerAddress":"0xabc","depositAmount":250,"leverage":1,"maxSlippageBps":20,' +
+        `"apiKey":"vn_abc_session","apiSecretHex":"${'0'.repeat(64)}","spotTxHash":"0xspot","filledBaseQty":4.5,` +
+        '"permit":{"value":"250000000","deadline":9,"signature":"0x01"}}',
+    ],
+    [
+      'unwind',
+      () =>
+        backendApi.unwind({
+          apiSecretHex: 's',
+          apiKey: 'k',
+          reason: 'MANUAL_1_TAP_UNWIND',
+          positionId: 'p1',
+        }),
+      '/api/v1/strategy/unwind',
+      '{"positionId":"p1","reason":"MANUAL_1_TAP_UNWIND","apiKey":"k","apiSecretHex":"s"}',
+    ],
+    [
+      'rebalance',
+      () => backendApi.rebalance('p1'),
+      '/api/v1/strategy/rebalance',
+      '{"positionId":"p1","reason":"MANUAL_USER_REBALANCE"}',
+    ],
+    [
+      'claimFaucet',
+      () => backendApi.claimFaucet('0xabc'),
+      '/api/v1/faucet/claim',
+      '{"recipientAddress":"0xabc"}',
+    ],
+    [
+      'savePolicy',
+      () =>
+        backendApi.savePolicy({
+          reserveBufferBps: 1000,
+          maxDriftBps: 100,
+          fundingFloorBps: 200,
+          maxSlippageBps: 50,
+          maxLeverage: 1,
+          ownerAddress: '0xabc',
+        }),
+      '/api/v1/settings/policy',
+      '{"ownerAddress":"0xabc","maxLeverage":1,"maxSlippageBps":50,"fundingFloorBps":200,"maxDriftBps":100,"reserveBufferBps":1000}',
+    ],
+  ])('%s posts its body with keys in order', async (_name, call, path, body) => {
+    const calls = installFetch(() => okEnvelope({}));
+    await call();
+    expect(calls[0]).toMatchObject({ method: 'POST', url: `${config.apiUrl}${path}`, body });
+  });
+});
+
+describe('stream and explorer addresses', () => {
+  test.each([
+    ['http://10.0.0.2:48392', 'ws://10.0.0.2:48392/ws/telemetry', 'ws://10.0.0.2:48392/ws/market'],
+    ['https://api.example.org', 'wss://api.example.org/ws/telemetry', 'wss://api.example.org/ws/market'],
+  ])('%s', (apiUrl, telemetry, market) => {
+    jest.isolateModules(() => {
+      process.env.EXPO_PUBLIC_VARNELLE_API_URL = apiUrl;
+      const api = require('./backendApi') as typeof import('./backendApi');
+      expect([api.telemetryUrl, api.marketWsUrl]).toEqual([telemetry, market]);
+    });
+    delete process.env.EXPO_PUBLIC_VARNELLE_API_URL;
+  });
+
+  test('txUrl appends the hash to the explorer', () => {
+    const { txUrl } = require('./backendApi') as typeof import('./backendApi');
+    expect(txUrl('0xabc')).toBe(`${config.explorerUrl}/tx/0xabc`);
+  });
+});

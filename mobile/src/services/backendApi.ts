@@ -1,0 +1,153 @@
+import { ApiError, networkError } from './apiError';
+import type {
+  AppVersionInfo,
+  BackendHealth,
+  BackendPosition,
+  EntryRecord,
+  FaucetBalance,
+  FaucetClaim,
+  MarketQuote,
+  PolicySaveResult,
+  PositionHistory,
+  RiskPolicy,
+  UnwindRecord,
+} from './backendTypes';
+import { API_URL_SETTING, config } from './config';
+
+export const REQUEST_TIMEOUT_MS = 10000;
+
+export interface RequestOptions {
+  method?: string;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+function record(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function replyError(body: unknown, status: number): ApiError {
+  const error = record(record(body)?.error);
+  const code = typeof error?.code === 'string' ? error.code : 'HTTP_ERROR';
+  const message = typeof error?.message === 'string' ? error.message : `HTTP ${status}`;
+  return new ApiError(code, message, status);
+}
+
+/**
+ * One exchange with the backend: JSON content type, a 10000 ms limit, the envelope unwrapped.
+ * Fails only with `ApiError`.
+ */
+export async function request<T>(path: string, options: RequestOptions = {}): Promise<T> {
+  if (config.apiUrl === '') {
+    throw new ApiError('NOT_CONFIGURED', `${API_URL_SETTING} is not set`, 0);
+  }
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  try {
+    const response = await fetch(`${config.apiUrl}${path}`, {
+      method: options.method ?? 'GET',
+      headers: { 'Content-Type': 'application/json', ...options.headers },
+      body: options.body,
+      signal: controller.signal,
+    });
+    const body = parseBody(await response.text());
+    const envelope = record(body);
+    if (response.status >= 200 && response.status <= 299 && envelope?.success === true) {
+      return ('data' in envelope ? envelope.data : envelope) as T;
+    }
+    throw replyError(body, response.status);
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    throw networkError();
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A state-changing POST. */
+async function signedPost<T>(path: string, body: object): Promise<T> {
+  return request<T>(path, { method: 'POST', body: JSON.stringify(body) });
+}
+
+const segment = (value: string | number): string => encodeURIComponent(String(value));
+
+export const backendApi = {
+  health: () => request<BackendHealth>('/api/v1/health'),
+
+  quote: (amount: number, leverage: number) =>
+    request<MarketQuote>(
+      `/api/v1/market/quote?marketId=MON&amount=${segment(amount)}&leverage=${segment(leverage)}`,
+    ),
+
+  book: () => request<unknown>('/api/v1/market/book'),
+
+  positions: (ownerAddress: string) => request<unknown>(`/api/v1/positions?owner=${segment(ownerAddress)}`),
+
+  position: (positionId: string) =>
+    request<BackendPosition | null>(`/api/v1/position/${segment(positionId)}`),
+
+  history: (positionId: string) =>
+    request<PositionHistory>(`/api/v1/position/${segment(positionId)}/history`),
+
+  enter: (entry: EntryRecord) =>
+    signedPost<BackendPosition>('/api/v1/strategy/enter', {
+      marketId: 'MON',
+      ownerAddress: entry.ownerAddress,
+      depositAmount: entry.depositAmount,
+      leverage: entry.leverage,
+      maxSlippageBps: entry.maxSlippageBps,
+      apiKey: entry.apiKey,
+      apiSecretHex: entry.apiSecretHex,
+      spotTxHash: entry.spotTxHash,
+      filledBaseQty: entry.filledBaseQty,
+      permit: entry.permit && {
+        value: entry.permit.value,
+        deadline: entry.permit.deadline,
+        signature: entry.permit.signature,
+      },
+    }),
+
+  unwind: (unwind: UnwindRecord) =>
+    signedPost<unknown>('/api/v1/strategy/unwind', {
+      positionId: unwind.positionId,
+      reason: unwind.reason,
+      apiKey: unwind.apiKey,
+      apiSecretHex: unwind.apiSecretHex,
+      spotSellTxHash: unwind.spotSellTxHash,
+      filledSellQty: unwind.filledSellQty,
+    }),
+
+  rebalance: (positionId: string) =>
+    signedPost<unknown>('/api/v1/strategy/rebalance', { positionId, reason: 'MANUAL_USER_REBALANCE' }),
+
+  claimFaucet: (recipientAddress: string) =>
+    signedPost<FaucetClaim>('/api/v1/faucet/claim', { recipientAddress }),
+
+  getFaucetBalance: (address: string) => request<FaucetBalance>(`/api/v1/faucet/balance/${segment(address)}`),
+
+  savePolicy: (policy: RiskPolicy) =>
+    signedPost<PolicySaveResult>('/api/v1/settings/policy', {
+      ownerAddress: policy.ownerAddress,
+      maxLeverage: policy.maxLeverage,
+      maxSlippageBps: policy.maxSlippageBps,
+      fundingFloorBps: policy.fundingFloorBps,
+      maxDriftBps: policy.maxDriftBps,
+      reserveBufferBps: policy.reserveBufferBps,
+    }),
+
+  appVersion: () => request<AppVersionInfo>('/api/v1/app/version'),
+};
+
+// Stream addresses follow the backend's scheme: http gives ws, https gives wss.
+const streamBase = config.apiUrl.replace(/^http/, 'ws');
+export const telemetryUrl = `${streamBase}/ws/telemetry`;
+export const marketWsUrl = `${streamBase}/ws/market`;
+export const txUrl = (txHash: string): string => `${config.explorerUrl}/tx/${txHash}`;

@@ -1,0 +1,130 @@
+// Records of the backend's REST interface as the app reads them. Wire values are untrusted: decimal
+// fields may arrive as text or number and are read through `parseDecimal`.
+
+export type DecimalText = string | number;
+
+export interface ApiEnvelope<T = unknown> {
+  success: boolean;
+  data?: T;
+  error?: { code?: string; message?: string };
+}
+
+export interface BackendSpotLeg {
+  quantity?: DecimalText;
+  entryPrice?: DecimalText;
+  txHash?: string;
+}
+
+export interface BackendPerpLeg {
+  quantity?: DecimalText;
+  entryPrice?: DecimalText;
+}
+
+export interface BackendPosition {
+  positionId?: string;
+  state?: string;
+  marketId?: string;
+  initialDepositAusd?: DecimalText;
+  reserveBufferAusd?: DecimalText;
+  spotLeg?: BackendSpotLeg;
+  perpLeg?: BackendPerpLeg;
+  marginRatio?: number;
+  currentTier?: string;
+  netDeltaDollars?: DecimalText;
+  estimatedAccrualUsd?: DecimalText;
+  distanceToLiquidationPercent?: number;
+  /** The backend's net carry estimate for this position, a yearly fraction. */
+  estimatedApr?: DecimalText;
+  openedAt?: string | number;
+  closedAt?: string | number;
+}
+
+export interface BackendHealth {
+  status?: string;
+  monad?: { connected?: boolean; blockNumber?: number; rpcLatencyMs?: number };
+}
+
+export interface MarketQuote {
+  telemetry?: { netEstimatedApr?: number; trailingFundingApr?: number };
+}
+
+export interface GuardEvent {
+  id: string;
+  tier: number | string;
+  action: string;
+  timestamp: number;
+  marginRatioBps: number;
+}
+
+export interface RebalanceEvent {
+  id: string;
+  timestamp: number;
+  oldSpotQty: DecimalText;
+  newSpotQty: DecimalText;
+  reason: string;
+}
+
+export interface PositionHistory {
+  guardHistory?: GuardEvent[];
+  rebalanceHistory?: RebalanceEvent[];
+}
+
+export interface AppVersionInfo {
+  versionCode: number;
+  versionName: string;
+  apkUrl: string;
+  releaseNotes: string;
+  minSupportedVersionCode?: number;
+}
+
+/** The faucet replies; each field is looked up on the result and then on its `data` member. */
+export interface FaucetBalance {
+  balanceAusd?: number;
+  data?: { balanceAusd?: number };
+}
+
+export interface FaucetClaim {
+  totalBalanceAusd?: number;
+  data?: { totalBalanceAusd?: number };
+}
+
+/** EIP-2612 permit for exactly the deposit: base units as decimal text, deadline in unix seconds. */
+export interface DepositPermit {
+  value: string;
+  deadline: number;
+  signature: string;
+}
+
+export interface EntryRecord {
+  ownerAddress: string;
+  depositAmount: number;
+  leverage: number;
+  maxSlippageBps: number;
+  apiKey: string;
+  apiSecretHex: string;
+  spotTxHash?: string;
+  filledBaseQty?: number;
+  permit?: DepositPermit;
+}
+
+export interface UnwindRecord {
+  positionId: string;
+  reason: string;
+  apiKey: string;
+  apiSecretHex: string;
+  spotSellTxHash?: string;
+  filledSellQty?: number;
+}
+
+export interface RiskPolicy {
+  ownerAddress: string;
+  maxLeverage: number;
+  maxSlippageBps: number;
+  fundingFloorBps: number;
+  maxDriftBps: number;
+  reserveBufferBps: number;
+}
+
+export interface PolicySaveResult {
+  onchainTxHash?: string;
+}

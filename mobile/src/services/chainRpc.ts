@@ -1,0 +1,79 @@
+import { decodeFunctionResult, encodeFunctionData, type Hex, parseAbi } from 'viem';
+import { config } from './config';
+
+export const CHAIN_READ_TIMEOUT_MS = 5000;
+
+const tokenAbi = parseAbi([
+  'function balanceOf(address owner) view returns (uint256)',
+  'function nonces(address owner) view returns (uint256)',
+]);
+
+const HEX_QUANTITY = /^0x[0-9a-fA-F]+$/;
+const AUSD_BASE_UNITS = 1_000_000;
+
+/** A chain read that produced no usable answer (no connection, time-out, error reply, bad result). */
+export class ChainReadError extends Error {
+  override readonly name = 'ChainReadError';
+}
+
+/** One JSON-RPC `eth_call` at `rpcUrl`; yields the raw `result`, "" when the reply carries none. */
+async function ethCall(to: string, data: Hex): Promise<string> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), CHAIN_READ_TIMEOUT_MS);
+  try {
+    const response = await fetch(config.rpcUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        jsonrpc: '2.0',
+        method: 'eth_call',
+        params: [{ to, data }, 'latest'],
+        id: 1,
+      }),
+      signal: controller.signal,
+    });
+    const reply: unknown = JSON.parse(await response.text());
+    if (typeof reply !== 'object' || reply === null)
+      throw new ChainReadError('eth_call reply is not an object');
+    const { result, error } = reply as { result?: unknown; error?: unknown };
+    if (error !== undefined && error !== null) throw new ChainReadError('eth_call answered with an error');
+    if (result === undefined || result === null) return '';
+    if (typeof result !== 'string') throw new ChainReadError('eth_call result is not text');
+    return result;
+  } catch (error) {
+    throw error instanceof ChainReadError ? error : new ChainReadError('eth_call failed');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The owner's AUSD balance in whole AUSD; an empty result ("0x") is a balance of 0. */
+export async function readAusdBalance(owner: string): Promise<number> {
+  const data = encodeFunctionData({
+    abi: tokenAbi,
+    functionName: 'balanceOf',
+    args: [owner.toLowerCase() as Hex],
+  });
+  const result = await ethCall(config.ausdAddress, data);
+  if (result === '' || result === '0x') return 0;
+  if (!HEX_QUANTITY.test(result)) throw new ChainReadError('balanceOf result is not hexadecimal');
+  const balance = Number(BigInt(result)) / AUSD_BASE_UNITS;
+  if (!Number.isFinite(balance)) throw new ChainReadError('balanceOf result is out of range');
+  return balance;
+}
+
+/** The owner's EIP-2612 permit nonce on the AUSD token. */
+export async function readPermitNonce(owner: string): Promise<bigint> {
+  const data = encodeFunctionData({
+    abi: tokenAbi,
+    functionName: 'nonces',
+    args: [owner.toLowerCase() as Hex],
+  });
+  const result = await ethCall(config.ausdAddress, data);
+  if (!HEX_QUANTITY.test(result)) throw new ChainReadError('nonces result is not hexadecimal');
+  try {
+    return decodeFunctionResult({ abi: tokenAbi, functionName: 'nonces', data: result as Hex });
+  } catch {
+    throw new ChainReadError('nonces result is malformed');
+  }
+}

@@ -1,0 +1,57 @@
+type ConfigModule = typeof import('./config');
+
+function loadWith(env: Record<string, string>): ConfigModule {
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  try {
+    let loaded: ConfigModule | undefined;
+    jest.isolateModules(() => {
+      loaded = require('./config') as ConfigModule;
+    });
+    return loaded!;
+  } finally {
+    process.env = saved;
+  }
+}
+
+describe('config', () => {
+  test('defaults to the local world', () => {
+    const { config, tradeApiKey, tradeApiSecretHex } = loadWith({});
+    expect(config).toMatchObject({
+      apiUrl: 'http://127.0.0.1:48392',
+      envioUrl: 'http://127.0.0.1:8080/v1/graphql',
+      chainId: 10143,
+    });
+    expect([tradeApiKey, tradeApiSecretHex]).toEqual(['', '']);
+  });
+
+  test('build-time settings replace the defaults; an empty indexer address stays empty', () => {
+    const { config, tradeApiKey } = loadWith({
+      EXPO_PUBLIC_VARNELLE_API_URL: 'https://api.example.org/',
+      EXPO_PUBLIC_VARNELLE_INDEXER_URL: '',
+      EXPO_PUBLIC_VARNELLE_CHAIN_ID: 'not-a-number',
+      EXPO_PUBLIC_VARNELLE_TRADE_API_KEY: 'desk-key',
+    });
+    expect(config.apiUrl).toBe('https://api.example.org');
+    expect(config.envioUrl).toBe('');
+    expect(config.chainId).toBe(10143);
+    expect(tradeApiKey).toBe('desk-key');
+  });
+
+  test('missingConfig lists exactly the keys left empty', () => {
+    const addresses = {
+      EXPO_PUBLIC_VARNELLE_AUSD_ADDRESS: `0x${'1'.repeat(40)}`,
+      EXPO_PUBLIC_VARNELLE_LEDGER_ADDRESS: `0x${'2'.repeat(40)}`,
+      EXPO_PUBLIC_VARNELLE_VAULT_ADDRESS: `0x${'3'.repeat(40)}`,
+      EXPO_PUBLIC_VARNELLE_PERMIT_NAME: 'AUSD',
+    };
+    expect(loadWith(addresses).missingConfig()).toEqual([]);
+    expect(
+      loadWith({
+        ...addresses,
+        EXPO_PUBLIC_VARNELLE_API_URL: '',
+        EXPO_PUBLIC_VARNELLE_VAULT_ADDRESS: '',
+      }).missingConfig(),
+    ).toEqual(['apiUrl', 'vaultAddress']);
+  });
+});

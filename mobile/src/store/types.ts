@@ -1,0 +1,20 @@
+export type TabKey = 'home' | 'earn' | 'portfolio' | 'spot' | 'activity' | 'settings';
+
+/** The open carry position as the store holds it; amounts in AUSD, quantities in MON, prices in USD. */
+export interface ActivePosition {
+  positionId: string | null;
+  state: string;
+  marketId: string;
+  depositAmount: number;
+  reserveBuffer: number;
+  spotQuantity: number;
+  spotPrice: number;
+  perpQuantity: number;
+  perpMarkPrice: number;
+  marginRatio: number;
+  tier: string;
+  netDeltaDollars: number;
+  estimatedApr: number;
+  accruedFundingEst: number;
+  distanceToLiquidationPercent: number;
+}

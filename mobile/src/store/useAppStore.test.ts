@@ -1,0 +1,291 @@
+import { ApiError } from '../services/apiError';
+import { backendApi } from '../services/backendApi';
+import type { BackendPosition, FaucetBalance } from '../services/backendTypes';
+import { readAusdBalance } from '../services/chainRpc';
+import { DEFAULT_POSITION, hydratedPosition, useAppStore } from './useAppStore';
+
+jest.mock('../services/chainRpc', () => ({ readAusdBalance: jest.fn() }));
+jest.mock('../services/backendApi', () => ({
+  backendApi: { positions: jest.fn(), getFaucetBalance: jest.fn(), claimFaucet: jest.fn() },
+}));
+
+const api = jest.mocked(backendApi);
+const chainBalance = jest.mocked(readAusdBalance);
+const initial = useAppStore.getState();
+const ADDRESS = '0x00000000000000000000000000000000000000a1';
+const OTHER = '0x00000000000000000000000000000000000000b2';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const backend = (fields: Partial<BackendPosition>): BackendPosition => ({
+  positionId: 'p1',
+  state: 'ACTIVE',
+  marketId: 'MON',
+  initialDepositAusd: '1000.50',
+  reserveBufferAusd: '100',
+  spotLeg: { quantity: '45', entryPrice: '10.2' },
+  perpLeg: { quantity: '45', entryPrice: '10.3' },
+  marginRatio: 0.9,
+  currentTier: 'TIER_1_TOPUP',
+  netDeltaDollars: '-1.5',
+  estimatedAccrualUsd: '2.25',
+  distanceToLiquidationPercent: 64,
+  ...fields,
+});
+
+beforeEach(() => {
+  useAppStore.setState(initial, true);
+  jest.resetAllMocks();
+  chainBalance.mockResolvedValue(0);
+  api.getFaucetBalance.mockResolvedValue({ balanceAusd: 0 });
+  api.positions.mockResolvedValue([]);
+});
+
+describe('hydration at sign-in', () => {
+  test('takes the first ACTIVE position of the reply', async () => {
+    api.positions.mockResolvedValue([
+      backend({ positionId: 'closed', state: 'CLOSED' }),
+      backend({ positionId: 'first' }),
+      backend({ positionId: 'second' }),
+    ]);
+    useAppStore.getState().authenticate(ADDRESS);
+    expect(useAppStore.getState()).toMatchObject({
+      isAuthenticated: true,
+      userAddress: ADDRESS,
+      isFetchingBalance: true,
+    });
+    await flush();
+    expect(useAppStore.getState().activePosition?.positionId).toBe('first');
+    expect(useAppStore.getState().wsPositionId).toBe('first');
+    expect(api.positions).toHaveBeenCalledWith(ADDRESS);
+  });
+
+  test('maps every field, with the sign-in fallbacks for zero, missing or unreadable values', () => {
+    expect(hydratedPosition(backend({}))).toEqual({
+      positionId: 'p1',
+      state: 'ACTIVE',
+      marketId: 'MON',
+      depositAmount: 1000.5,
+      reserveBuffer: 100,
+      spotQuantity: 45,
+      spotPrice: 10.2,
+      perpQuantity: 45,
+      perpMarkPrice: 10.3,
+      marginRatio: 0.9,
+      tier: 'TIER_1_TOPUP',
+      netDeltaDollars: -1.5,
+      estimatedApr: 0.156,
+      accruedFundingEst: 2.25,
+      distanceToLiquidationPercent: 64,
+    });
+    expect(
+      hydratedPosition({
+        state: 'ACTIVE',
+        marginRatio: 0,
+        distanceToLiquidationPercent: 0,
+        initialDepositAusd: 'abc',
+        netDeltaDollars: '1e999',
+        spotLeg: 'broken' as unknown as BackendPosition['spotLeg'],
+      }),
+    ).toEqual({ ...DEFAULT_POSITION, estimatedApr: 0.156 });
+  });
+
+  test.each([
+    ['a fraction', 0.072, 0.072],
+    ['a decimal text', '0.091', 0.091],
+    ['an unreadable value', 'n/a', 0.156],
+  ])('the yield is the backend estimate when the reply carries one: %s', (_name, estimatedApr, expected) => {
+    expect(hydratedPosition(backend({ estimatedApr })).estimatedApr).toBe(expected);
+  });
+
+  test.each([
+    ['only CLOSED entries', [backend({ state: 'CLOSED' })]],
+    ['a non-array reply', { positions: [backend({})] }],
+    ['a list of junk', [null, 3, 'ACTIVE']],
+  ])('a reply with %s keeps the position already held', async (_name, reply) => {
+    useAppStore.getState().updatePosition({ positionId: 'kept' });
+    api.positions.mockResolvedValue(reply);
+    useAppStore.getState().authenticate(ADDRESS);
+    await flush();
+    expect(useAppStore.getState().activePosition?.positionId).toBe('kept');
+  });
+
+  test('a failed request logs the warning and changes nothing', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    api.positions.mockRejectedValue(new ApiError('NETWORK', 'Cannot reach the Varnelle backend', 0));
+    useAppStore.getState().authenticate(ADDRESS);
+    await flush();
+    expect(useAppStore.getState().activePosition).toBeNull();
+    expect(warn).toHaveBeenCalledWith(
+      'Failed to hydrate positions on auth: ApiError: Cannot reach the Varnelle backend',
+    );
+    warn.mockRestore();
+  });
+
+  test.each([
+    ['after logout', () => useAppStore.getState().logout()],
+    ['after signing in with another address', () => useAppStore.getState().authenticate(OTHER)],
+  ])('a reply arriving %s is not applied', async (_name, intervene) => {
+    const first = deferred<unknown>();
+    api.positions.mockReturnValueOnce(first.promise).mockResolvedValue([]);
+    useAppStore.getState().authenticate(ADDRESS);
+    intervene();
+    first.resolve([backend({})]);
+    await flush();
+    expect(useAppStore.getState().activePosition).toBeNull();
+    expect(useAppStore.getState().wsPositionId).toBeNull();
+  });
+});
+
+describe('fetchLiveBalance', () => {
+  const signedIn = (balance = 0) =>
+    useAppStore.setState({ isAuthenticated: true, userAddress: ADDRESS, walletBalanceAusd: balance });
+  const offline = new ApiError('NETWORK', 'Cannot reach the Varnelle backend', 0);
+
+  test.each([
+    [
+      'the larger of chain and faucet',
+      () => Promise.resolve(12.5),
+      () => Promise.resolve({ balanceAusd: 1000 }),
+      1000,
+    ],
+    [
+      'the chain value when the faucet fails',
+      () => Promise.resolve(12.5),
+      () => Promise.reject(offline),
+      12.5,
+    ],
+    [
+      'the faucet value from its data member',
+      () => Promise.reject(new Error('x')),
+      () => Promise.resolve({ data: { balanceAusd: 40 } }),
+      40,
+    ],
+    ['a real zero from both', () => Promise.resolve(0), () => Promise.resolve({ balanceAusd: 0 }), 0],
+    [
+      'the previous value when both fail',
+      () => Promise.reject(new Error('x')),
+      () => Promise.reject(offline),
+      77,
+    ],
+    [
+      'the previous value when the faucet reply holds no balance',
+      () => Promise.reject(new Error('x')),
+      () => Promise.resolve({}),
+      77,
+    ],
+  ])('stores %s', async (_name, chain, faucet, expected) => {
+    signedIn(77);
+    chainBalance.mockImplementation(chain);
+    api.getFaucetBalance.mockImplementation(faucet as () => Promise<FaucetBalance>);
+    await useAppStore.getState().fetchLiveBalance();
+    expect(useAppStore.getState().walletBalanceAusd).toBe(expected);
+    expect(useAppStore.getState().isFetchingBalance).toBe(false);
+  });
+
+  test('does nothing without an address', async () => {
+    await useAppStore.getState().fetchLiveBalance();
+    expect(chainBalance).not.toHaveBeenCalled();
+    expect(api.getFaucetBalance).not.toHaveBeenCalled();
+  });
+
+  test("a balance read for a previous user is not written over the next user's", async () => {
+    signedIn();
+    const chain = deferred<number>();
+    chainBalance.mockReturnValueOnce(chain.promise);
+    const read = useAppStore.getState().fetchLiveBalance();
+    useAppStore.getState().logout();
+    chain.resolve(500);
+    await read;
+    expect(useAppStore.getState().walletBalanceAusd).toBe(0);
+  });
+});
+
+describe('claimFaucet', () => {
+  test('without an address yields false and sends nothing', async () => {
+    await expect(useAppStore.getState().claimFaucet()).resolves.toBe(false);
+    expect(api.claimFaucet).not.toHaveBeenCalled();
+  });
+
+  test('writes the claimed balance, re-reads the balance and yields true', async () => {
+    useAppStore.setState({ userAddress: ADDRESS });
+    api.claimFaucet.mockResolvedValue({ data: { totalBalanceAusd: 1500 } });
+    chainBalance.mockRejectedValue(new Error('x'));
+    api.getFaucetBalance.mockRejectedValue(new Error('x'));
+    await expect(useAppStore.getState().claimFaucet()).resolves.toBe(true);
+    expect(useAppStore.getState()).toMatchObject({ walletBalanceAusd: 1500, isFetchingBalance: false });
+    expect(chainBalance).toHaveBeenCalledWith(ADDRESS);
+  });
+
+  test('a refused claim yields false and keeps the balance', async () => {
+    useAppStore.setState({ userAddress: ADDRESS, walletBalanceAusd: 3 });
+    api.claimFaucet.mockRejectedValue(new ApiError('RATE_LIMITED', 'Try later', 429));
+    await expect(useAppStore.getState().claimFaucet()).resolves.toBe(false);
+    expect(useAppStore.getState()).toMatchObject({ walletBalanceAusd: 3, isFetchingBalance: false });
+  });
+});
+
+describe('position and screen actions', () => {
+  test('updatePosition with no position held lays the fields over the default record', () => {
+    useAppStore.getState().updatePosition({ positionId: 'p9' });
+    expect(useAppStore.getState().activePosition).toEqual({ ...DEFAULT_POSITION, positionId: 'p9' });
+    useAppStore.getState().updatePosition({ spotPrice: 11 });
+    expect(useAppStore.getState().activePosition).toMatchObject({ positionId: 'p9', spotPrice: 11 });
+    expect(useAppStore.getState().wsPositionId).toBeNull();
+  });
+
+  test('applyTelemetryUpdate never creates a position', () => {
+    useAppStore.getState().applyTelemetryUpdate({ spotPrice: 12 });
+    expect(useAppStore.getState().activePosition).toBeNull();
+    useAppStore.getState().updatePosition({ positionId: 'p1' });
+    useAppStore.getState().applyTelemetryUpdate({ spotPrice: 12, marginRatio: 0.7 });
+    expect(useAppStore.getState().activePosition).toMatchObject({
+      positionId: 'p1',
+      spotPrice: 12,
+      marginRatio: 0.7,
+    });
+  });
+
+  test('logout clears the session but keeps the tab and both overlay flags', () => {
+    useAppStore.setState({
+      isAuthenticated: true,
+      userAddress: ADDRESS,
+      walletBalanceAusd: 9,
+      activeTab: 'portfolio',
+      isUnwindModalOpen: true,
+      isRiskGuardModalOpen: true,
+      wsConnected: true,
+      wsPositionId: 'p1',
+    });
+    useAppStore.getState().updatePosition({ positionId: 'p1' });
+    useAppStore.getState().logout();
+    expect(useAppStore.getState()).toMatchObject({
+      isAuthenticated: false,
+      userAddress: null,
+      walletBalanceAusd: 0,
+      activePosition: null,
+      wsConnected: false,
+      wsPositionId: null,
+      activeTab: 'portfolio',
+      isUnwindModalOpen: true,
+      isRiskGuardModalOpen: true,
+    });
+  });
+
+  test('resetPosition clears the position and its stream id', () => {
+    useAppStore.setState({ wsPositionId: 'p1' });
+    useAppStore.getState().updatePosition({ positionId: 'p1' });
+    useAppStore.getState().resetPosition();
+    expect(useAppStore.getState()).toMatchObject({ activePosition: null, wsPositionId: null });
+  });
+});

@@ -1,0 +1,205 @@
+import { create } from 'zustand';
+import { log } from '../platform/log';
+import { backendApi } from '../services/backendApi';
+import type { BackendPosition, FaucetBalance, FaucetClaim } from '../services/backendTypes';
+import { readAusdBalance } from '../services/chainRpc';
+import { decimalOr, parseDecimal } from '../services/decimal';
+import type { ActivePosition, TabKey } from './types';
+
+export interface AppState {
+  isAuthenticated: boolean;
+  userAddress: string | null;
+  walletBalanceAusd: number;
+  isFetchingBalance: boolean;
+  activeTab: TabKey;
+  isUnwindModalOpen: boolean;
+  isRiskGuardModalOpen: boolean;
+  activePosition: ActivePosition | null;
+  wsConnected: boolean;
+  wsPositionId: string | null;
+
+  authenticate: (address: string) => void;
+  logout: () => void;
+  setActiveTab: (tab: TabKey) => void;
+  setWalletBalance: (balance: number) => void;
+  fetchLiveBalance: () => Promise<void>;
+  claimFaucet: () => Promise<boolean>;
+  updatePosition: (fields: Partial<ActivePosition>) => void;
+  openUnwindModal: (open: boolean) => void;
+  openRiskGuardModal: (open: boolean) => void;
+  resetPosition: () => void;
+  setWsConnected: (connected: boolean) => void;
+  applyTelemetryUpdate: (fields: Partial<ActivePosition>) => void;
+}
+
+export const DEFAULT_POSITION: Readonly<ActivePosition> = {
+  positionId: null,
+  state: 'ACTIVE',
+  marketId: 'MON',
+  depositAmount: 0,
+  reserveBuffer: 0,
+  spotQuantity: 0,
+  spotPrice: 0,
+  perpQuantity: 0,
+  perpMarkPrice: 0,
+  marginRatio: 1,
+  tier: 'NORMAL',
+  netDeltaDollars: 0,
+  estimatedApr: 0,
+  accruedFundingEst: 0,
+  distanceToLiquidationPercent: 82,
+};
+
+/** Yield figure used at sign-in when the backend gives no estimate of its own for the position. */
+export const HYDRATED_APR_FALLBACK = 0.156;
+
+function nonEmptyText(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/** The backend's own yearly yield estimate for a position, when its reply carries a readable one. */
+export function backendApr(position: BackendPosition): number | null {
+  const apr = parseDecimal(position.estimatedApr);
+  return Number.isNaN(apr) ? null : apr;
+}
+
+/** Maps a backend position to the store's record at sign-in, with the sign-in fallbacks. */
+export function hydratedPosition(position: BackendPosition): ActivePosition {
+  const spot = position.spotLeg ?? {};
+  const perp = position.perpLeg ?? {};
+  return {
+    positionId: nonEmptyText(position.positionId, '') || null,
+    state: 'ACTIVE',
+    marketId: nonEmptyText(position.marketId, 'MON'),
+    depositAmount: decimalOr(position.initialDepositAusd, 0),
+    reserveBuffer: decimalOr(position.reserveBufferAusd, 0),
+    spotQuantity: decimalOr(spot.quantity, 0),
+    spotPrice: decimalOr(spot.entryPrice, 0),
+    perpQuantity: decimalOr(perp.quantity, 0),
+    perpMarkPrice: decimalOr(perp.entryPrice, 0),
+    marginRatio: decimalOr(position.marginRatio, 1),
+    tier: nonEmptyText(position.currentTier, 'NORMAL'),
+    netDeltaDollars: decimalOr(position.netDeltaDollars, 0),
+    estimatedApr: backendApr(position) ?? HYDRATED_APR_FALLBACK,
+    accruedFundingEst: decimalOr(position.estimatedAccrualUsd, 0),
+    distanceToLiquidationPercent: decimalOr(position.distanceToLiquidationPercent, 82),
+  };
+}
+
+function firstActive(reply: unknown): BackendPosition | null {
+  if (!Array.isArray(reply)) return null;
+  const found = reply.find(
+    (item): item is BackendPosition =>
+      typeof item === 'object' && item !== null && (item as BackendPosition).state === 'ACTIVE',
+  );
+  return found ?? null;
+}
+
+/** A non-negative finite amount, or null when the value could not be read. */
+function readableAmount(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  const amount = Number(value);
+  return Number.isFinite(amount) && amount >= 0 ? amount : null;
+}
+
+function faucetAmount(reply: FaucetBalance | null | undefined): number | null {
+  return readableAmount(reply?.balanceAusd ?? reply?.data?.balanceAusd);
+}
+
+function claimedAmount(reply: FaucetClaim | null | undefined): number | null {
+  return readableAmount(reply?.totalBalanceAusd ?? reply?.data?.totalBalanceAusd);
+}
+
+const orNull = <T>(promise: Promise<T>): Promise<T | null> => promise.catch(() => null);
+
+export const useAppStore = create<AppState>()((set, get) => {
+  /** Applies a reply only while the user it was asked for is still the signed-in one. */
+  const stillFor = (address: string): boolean => get().userAddress === address;
+
+  return {
+    isAuthenticated: false,
+    userAddress: null,
+    walletBalanceAusd: 0,
+    isFetchingBalance: false,
+    activeTab: 'home',
+    isUnwindModalOpen: false,
+    isRiskGuardModalOpen: false,
+    activePosition: null,
+    wsConnected: false,
+    wsPositionId: null,
+
+    authenticate: (address) => {
+      set({ isAuthenticated: true, userAddress: address, isFetchingBalance: true });
+      void get().fetchLiveBalance();
+      backendApi.positions(address).then(
+        (reply) => {
+          const active = firstActive(reply);
+          if (active === null || !stillFor(address)) return;
+          const position = hydratedPosition(active);
+          set({ activePosition: position, wsPositionId: position.positionId });
+        },
+        (error: unknown) => log.warn('Failed to hydrate positions on auth:', error),
+      );
+    },
+
+    logout: () =>
+      set({
+        isAuthenticated: false,
+        userAddress: null,
+        walletBalanceAusd: 0,
+        activePosition: null,
+        wsConnected: false,
+        wsPositionId: null,
+      }),
+
+    setActiveTab: (tab) => set({ activeTab: tab }),
+    setWalletBalance: (balance) => set({ walletBalanceAusd: balance }),
+
+    fetchLiveBalance: async () => {
+      const address = get().userAddress;
+      if (address === null) return;
+      set({ isFetchingBalance: true });
+      try {
+        const [onChain, faucet] = await Promise.all([
+          orNull(readAusdBalance(address)),
+          orNull(backendApi.getFaucetBalance(address)).then(faucetAmount),
+        ]);
+        // With neither source readable the last known balance stays rather than showing 0.
+        const readable = [onChain, faucet].filter((value): value is number => value !== null);
+        if (readable.length > 0 && stillFor(address)) set({ walletBalanceAusd: Math.max(...readable) });
+      } finally {
+        set({ isFetchingBalance: false });
+      }
+    },
+
+    claimFaucet: async () => {
+      const address = get().userAddress;
+      if (address === null) return false;
+      set({ isFetchingBalance: true });
+      try {
+        const reply = await backendApi.claimFaucet(address);
+        const claimed = claimedAmount(reply);
+        if (claimed !== null && claimed !== 0 && stillFor(address)) set({ walletBalanceAusd: claimed });
+        await get().fetchLiveBalance();
+        return true;
+      } catch {
+        return false;
+      } finally {
+        set({ isFetchingBalance: false });
+      }
+    },
+
+    updatePosition: (fields) =>
+      set((state) => ({ activePosition: { ...(state.activePosition ?? DEFAULT_POSITION), ...fields } })),
+
+    openUnwindModal: (open) => set({ isUnwindModalOpen: open }),
+    openRiskGuardModal: (open) => set({ isRiskGuardModalOpen: open }),
+    resetPosition: () => set({ activePosition: null, wsPositionId: null }),
+    setWsConnected: (connected) => set({ wsConnected: connected }),
+
+    applyTelemetryUpdate: (fields) =>
+      set((state) =>
+        state.activePosition === null ? {} : { activePosition: { ...state.activePosition, ...fields } },
+      ),
+  };
+});
