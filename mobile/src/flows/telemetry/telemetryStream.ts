@@ -1,0 +1,101 @@
+import { mayReconnect, reconnectDelayMs } from './reconnectPolicy';
+import {
+  type StreamPositionId,
+  subscribeFrame,
+  type TelemetryFields,
+  telemetryFields,
+} from './telemetryUpdate';
+
+export interface SocketHandlers {
+  onOpen: () => void;
+  onMessage: (data: unknown) => void;
+  onClose: () => void;
+}
+
+/** The part of a WebSocket the stream uses; created with its event handlers already attached. */
+export interface StreamSocket {
+  send: (text: string) => void;
+  close: () => void;
+}
+
+export interface StreamDeps {
+  url: string;
+  /** Opens a connection; may throw when the client rejects the address. */
+  connect: (url: string, handlers: SocketHandlers) => StreamSocket;
+  /** Runs `run` once after `ms`; yields a function that cancels it. */
+  schedule: (run: () => void, ms: number) => () => void;
+  setConnected: (connected: boolean) => void;
+  applyUpdate: (fields: Partial<TelemetryFields>) => void;
+}
+
+/**
+ * The telemetry connection for one user of the stream: follows one position id at a time, keeps
+ * `setConnected` true exactly while open, and reconnects on the schedule of the reconnect policy.
+ * The attempt counter lives as long as the stream and is reset only by a successful open.
+ */
+export class TelemetryStream {
+  private socket: StreamSocket | null = null;
+  private attempts = 0;
+  private cancelReconnect: (() => void) | null = null;
+  private running = false;
+  private positionId: StreamPositionId | null = null;
+
+  constructor(private readonly deps: StreamDeps) {}
+
+  start(positionId: StreamPositionId | null): void {
+    this.running = true;
+    this.positionId = positionId;
+    this.connect();
+  }
+
+  teardown(): void {
+    this.running = false;
+    this.cancelReconnect?.();
+    this.cancelReconnect = null;
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+    this.deps.setConnected(false);
+  }
+
+  private connect(): void {
+    this.cancelReconnect = null;
+    const positionId = this.positionId;
+    if (!this.running || positionId === null) return;
+    let socket: StreamSocket | null = null;
+    // Events of a connection that is no longer the current one have no effect.
+    const isCurrent = () => socket !== null && this.socket === socket;
+    try {
+      socket = this.deps.connect(this.deps.url, {
+        onOpen: () => {
+          if (!isCurrent()) return;
+          this.attempts = 0;
+          this.deps.setConnected(true);
+          socket?.send(subscribeFrame(positionId));
+        },
+        onMessage: (data) => {
+          if (!isCurrent()) return;
+          const fields = telemetryFields(data, positionId);
+          if (fields) this.deps.applyUpdate(fields);
+        },
+        onClose: () => {
+          if (!isCurrent()) return;
+          this.socket = null;
+          this.deps.setConnected(false);
+          this.scheduleReconnect();
+        },
+      });
+    } catch {
+      this.deps.setConnected(false);
+      return;
+    }
+    this.socket = socket;
+  }
+
+  private scheduleReconnect(): void {
+    if (!mayReconnect(this.attempts) || this.positionId === null) return;
+    const delay = reconnectDelayMs(this.attempts);
+    this.attempts += 1;
+    this.cancelReconnect = this.deps.schedule(() => this.connect(), delay);
+  }
+}

@@ -1,0 +1,64 @@
+import { parseDecimal } from '../../services/decimal';
+import type { ActivePosition } from '../../store/types';
+import { asRecord, plainNumber, plainText } from '../wireValues';
+
+/** Stream position ids arrive as text or number and are matched by value and type. */
+export type StreamPositionId = string | number;
+
+/** One message of the telemetry stream, as far as the app reads it. */
+export interface TelemetryUpdate {
+  type: 'TELEMETRY_UPDATE';
+  positionId: StreamPositionId;
+  spotPrice?: string | number;
+  markPrice?: string | number;
+  marginRatio?: number;
+  tier?: string;
+  netDelta?: number;
+  distanceToLiquidationPercent?: number;
+  accruedFundingEst?: string | number;
+}
+
+export type TelemetryFields = Pick<
+  ActivePosition,
+  | 'spotPrice'
+  | 'perpMarkPrice'
+  | 'marginRatio'
+  | 'tier'
+  | 'netDeltaDollars'
+  | 'distanceToLiquidationPercent'
+  | 'accruedFundingEst'
+>;
+
+/** The subscribe request for one position, keys in the order the backend expects. */
+export function subscribeFrame(positionId: StreamPositionId): string {
+  return JSON.stringify({ action: 'subscribe', positionId });
+}
+
+/**
+ * The store fields carried by one frame for the followed position, or null for a frame to ignore
+ * (not JSON, another type, another position). All seven fields are always given: a missing decimal
+ * reads as NaN and a missing (or wrongly typed) plain field as no value.
+ */
+export function telemetryFields(
+  frame: unknown,
+  positionId: StreamPositionId,
+): Partial<TelemetryFields> | null {
+  if (typeof frame !== 'string') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(frame);
+  } catch {
+    return null;
+  }
+  const message = asRecord(parsed);
+  if (message?.type !== 'TELEMETRY_UPDATE' || message.positionId !== positionId) return null;
+  return {
+    spotPrice: parseDecimal(message.spotPrice),
+    perpMarkPrice: parseDecimal(message.markPrice),
+    marginRatio: plainNumber(message.marginRatio),
+    tier: plainText(message.tier),
+    netDeltaDollars: plainNumber(message.netDelta),
+    distanceToLiquidationPercent: plainNumber(message.distanceToLiquidationPercent),
+    accruedFundingEst: parseDecimal(message.accruedFundingEst),
+  };
+}

@@ -1,0 +1,57 @@
+import { useEffect, useRef } from 'react';
+import { telemetryUrl } from '../../services/backendApi';
+import { useAppStore } from '../../store/useAppStore';
+import { type SocketHandlers, type StreamSocket, TelemetryStream } from './telemetryStream';
+import type { StreamPositionId } from './telemetryUpdate';
+
+export type { TelemetryUpdate } from './telemetryUpdate';
+
+/** A connection through the runtime's own WebSocket client. */
+export function openWebSocket(url: string, handlers: SocketHandlers): StreamSocket {
+  const socket = new WebSocket(url);
+  socket.onopen = () => handlers.onOpen();
+  socket.onmessage = (event) => handlers.onMessage(event.data);
+  socket.onclose = () => handlers.onClose();
+  // An error is always followed by a close event, which does the work.
+  socket.onerror = () => undefined;
+  return { send: (text) => socket.send(text), close: () => socket.close() };
+}
+
+function scheduleTimer(run: () => void, ms: number): () => void {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
+}
+
+function createStream(): TelemetryStream {
+  const { setWsConnected, applyTelemetryUpdate } = useAppStore.getState();
+  return new TelemetryStream({
+    url: telemetryUrl,
+    connect: openWebSocket,
+    schedule: scheduleTimer,
+    setConnected: setWsConnected,
+    applyUpdate: applyTelemetryUpdate,
+  });
+}
+
+/**
+ * Keeps the store's active position live from the backend's telemetry stream for `positionId`
+ * (none or "" for no stream). Yields the store's connection flag.
+ */
+export function useTelemetryWebSocket(positionId: StreamPositionId | null | undefined): {
+  isConnected: boolean;
+} {
+  const isConnected = useAppStore((s) => s.wsConnected);
+  const stream = useRef<TelemetryStream | null>(null);
+  const followed = positionId === undefined || positionId === '' ? null : positionId;
+
+  useEffect(() => {
+    stream.current ??= createStream();
+    const current = stream.current;
+    current.start(followed);
+    return () => current.teardown();
+  }, [followed]);
+
+  return { isConnected };
+}
+
+export const useTelemetry = useTelemetryWebSocket;

@@ -1,0 +1,29 @@
+import type { AppVersionInfo } from '../../services/backendTypes';
+import { asRecord } from '../wireValues';
+
+/** The version of this build. */
+export const CURRENT_APP_VERSION = Object.freeze({ versionCode: 1, versionName: '1.0.0' });
+
+/** What one version reply says: nothing usable, or whether it offers a newer build. */
+export type VersionCheck = { kind: 'unusable' } | { kind: 'checked'; newer: AppVersionInfo | null };
+
+/**
+ * Reads the version endpoint's envelope. Only a successful reply with a `data` record counts; a
+ * build is newer only when its `versionCode` is a number above this build's.
+ */
+export function readVersionReply(body: unknown, currentCode = CURRENT_APP_VERSION.versionCode): VersionCheck {
+  const envelope = asRecord(body);
+  const data = asRecord(envelope?.data);
+  if (envelope?.success !== true || !data) return { kind: 'unusable' };
+  const code = data.versionCode;
+  const isNewer = typeof code === 'number' && Number.isFinite(code) && code > currentCode;
+  return { kind: 'checked', newer: isNewer ? (data as unknown as AppVersionInfo) : null };
+}
+
+// Matched by hand: React Native's URL class does not implement every getter.
+const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+\S*$/i;
+
+/** Only web addresses are handed to the system; any other scheme could start another app. */
+export function isDownloadUrl(url: unknown): url is string {
+  return typeof url === 'string' && WEB_ADDRESS.test(url);
+}

@@ -1,0 +1,44 @@
+import { backendApi } from '../../services/backendApi';
+import type { BackendHealth } from '../../services/backendTypes';
+import { usePolledValue } from './usePolledValue';
+
+export const HEALTH_POLL_MS = 5000;
+
+export interface BackendHealthWatch {
+  health: BackendHealth | null;
+  isLoading: boolean;
+  error: string | null;
+  isConnected: boolean;
+  blockNumber: number | null;
+  rpcLatencyMs: number | null;
+  isDegraded: boolean;
+  isBackendOffline: boolean;
+  refetch: () => Promise<void>;
+}
+
+/** A positive finite figure, or none (absent, 0, or of the wrong type). */
+function presentFigure(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : null;
+}
+
+/** The figures a screen shows, derived from the last health reply. */
+export function healthFigures(health: BackendHealth | null, isLoading: boolean) {
+  const monad = typeof health?.monad === 'object' && health.monad !== null ? health.monad : undefined;
+  return {
+    isConnected: monad?.connected === true,
+    blockNumber: presentFigure(monad?.blockNumber),
+    rpcLatencyMs: presentFigure(monad?.rpcLatencyMs),
+    isDegraded: health?.status === 'degraded',
+    isBackendOffline: health === null && !isLoading,
+  };
+}
+
+/** The backend's health, polled every 5000 ms while the screen exists. */
+export function useBackendHealth(): BackendHealthWatch {
+  const { value, isLoading, error, refetch } = usePolledValue(
+    backendApi.health,
+    HEALTH_POLL_MS,
+    'Cannot reach backend',
+  );
+  return { health: value, isLoading, error, refetch, ...healthFigures(value, isLoading) };
+}
