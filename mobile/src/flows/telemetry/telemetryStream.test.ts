@@ -1,0 +1,236 @@
+import { MAX_RECONNECT_ATTEMPTS, reconnectDelayMs } from './reconnectPolicy';
+import { type SocketHandlers, type StreamDeps, TelemetryStream } from './telemetryStream';
+import { subscribeFrame, telemetryFields } from './telemetryUpdate';
+
+/** A clock whose timers run only when the test advances it. */
+class FakeClock {
+  now = 0;
+  private timers: { at: number; run: () => void; id: number }[] = [];
+  private nextId = 0;
+
+  schedule = (run: () => void, ms: number) => {
+    const id = this.nextId++;
+    this.timers.push({ at: this.now + ms, run, id });
+    return () => {
+      this.timers = this.timers.filter((t) => t.id !== id);
+    };
+  };
+
+  get pending(): number[] {
+    return this.timers.map((t) => t.at - this.now);
+  }
+
+  advance(ms: number): void {
+    const until = this.now + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.now = due.at;
+      due.run();
+    }
+    this.now = until;
+  }
+}
+
+class FakeSocket {
+  sent: string[] = [];
+  closed = false;
+  constructor(
+    readonly url: string,
+    readonly handlers: SocketHandlers,
+  ) {}
+  send = (text: string) => this.sent.push(text);
+  close = () => {
+    this.closed = true;
+  };
+}
+
+function setup(overrides: Partial<StreamDeps> = {}) {
+  const clock = new FakeClock();
+  const sockets: FakeSocket[] = [];
+  const connected: boolean[] = [];
+  const updates: unknown[] = [];
+  const stream = new TelemetryStream({
+    url: 'ws://127.0.0.1:1/ws/telemetry',
+    connect: (url, handlers) => {
+      const socket = new FakeSocket(url, handlers);
+      sockets.push(socket);
+      return socket;
+    },
+    schedule: clock.schedule,
+    setConnected: (c) => connected.push(c),
+    applyUpdate: (f) => updates.push(f),
+    ...overrides,
+  });
+  const last = () => sockets[sockets.length - 1]!;
+  return { clock, sockets, connected, updates, stream, last };
+}
+
+describe('reconnect schedule', () => {
+  it('grows by half from 2000 ms and stays at 30000 ms from the eighth reconnection', () => {
+    expect(Array.from({ length: 10 }, (_, n) => reconnectDelayMs(n))).toEqual([
+      2000, 3000, 4500, 6750, 10125, 15187.5, 22781.25, 30000, 30000, 30000,
+    ]);
+  });
+});
+
+describe('telemetry stream', () => {
+  it('makes no connection without a position id', () => {
+    const { stream, sockets, clock } = setup();
+    stream.start(null);
+    clock.advance(60_000);
+    expect(sockets).toHaveLength(0);
+  });
+
+  it('on open resets the counter, reports connected, then subscribes', () => {
+    const { stream, last, connected } = setup();
+    stream.start('p-1');
+    last().handlers.onOpen();
+    expect(connected).toEqual([true]);
+    expect(last().sent).toEqual(['{"action":"subscribe","positionId":"p-1"}']);
+  });
+
+  it('reconnects ten times on the schedule without an open, then gives up', () => {
+    const { stream, sockets, clock, last } = setup();
+    stream.start('p');
+    const delays: number[] = [];
+    for (let i = 0; i < MAX_RECONNECT_ATTEMPTS; i++) {
+      last().handlers.onClose();
+      delays.push(...clock.pending);
+      clock.advance(clock.pending[0]!);
+    }
+    expect(delays).toEqual(Array.from({ length: 10 }, (_, n) => reconnectDelayMs(n)));
+    expect(sockets).toHaveLength(11);
+    last().handlers.onClose();
+    expect(clock.pending).toEqual([]);
+  });
+
+  it('waits 2000 ms again after a connection opened following three failures', () => {
+    const { stream, clock, last } = setup();
+    stream.start('p');
+    for (let i = 0; i < 3; i++) {
+      last().handlers.onClose();
+      clock.advance(clock.pending[0]!);
+    }
+    last().handlers.onOpen();
+    last().handlers.onClose();
+    expect(clock.pending).toEqual([2000]);
+  });
+
+  it('keeps the counter across a change of position id', () => {
+    const { stream, clock, last, sockets } = setup();
+    stream.start('a');
+    last().handlers.onClose();
+    clock.advance(2000);
+    last().handlers.onClose();
+    stream.teardown();
+    stream.start('b');
+    expect(sockets).toHaveLength(3);
+    last().handlers.onClose();
+    expect(clock.pending).toEqual([4500]);
+  });
+
+  it('makes a torn-down connection inert and cancels its pending reconnection', () => {
+    const { stream, clock, last, sockets, connected, updates } = setup();
+    stream.start('p');
+    const first = last();
+    first.handlers.onOpen();
+    stream.teardown();
+    expect(first.closed).toBe(true);
+    expect(connected).toEqual([true, false]);
+    first.handlers.onOpen();
+    first.handlers.onMessage(JSON.stringify({ type: 'TELEMETRY_UPDATE', positionId: 'p', spotPrice: '1' }));
+    first.handlers.onClose();
+    clock.advance(60_000);
+    expect(sockets).toHaveLength(1);
+    expect(connected).toEqual([true, false]);
+    expect(updates).toEqual([]);
+
+    const fresh = setup();
+    fresh.stream.start('p');
+    fresh.last().handlers.onClose();
+    fresh.stream.teardown();
+    fresh.clock.advance(60_000);
+    expect(fresh.sockets).toHaveLength(1);
+  });
+
+  it('ignores a replaced connection whose close arrives late', () => {
+    const { stream, clock, last, sockets } = setup();
+    stream.start('a');
+    const old = last();
+    stream.teardown();
+    stream.start('b');
+    last().handlers.onOpen();
+    old.handlers.onClose();
+    clock.advance(60_000);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('reports disconnected and schedules nothing when the client rejects the address', () => {
+    const { stream, clock, connected } = setup({
+      connect: () => {
+        throw new SyntaxError('bad url');
+      },
+    });
+    stream.start('p');
+    expect(connected).toEqual([false]);
+    expect(clock.pending).toEqual([]);
+  });
+
+  it('merges only updates for its position, keeping the connection on bad frames', () => {
+    const { stream, last, updates } = setup();
+    stream.start(7);
+    last().handlers.onOpen();
+    for (const frame of [
+      'not json',
+      JSON.stringify({ type: 'PONG', positionId: 7 }),
+      JSON.stringify({ type: 'TELEMETRY_UPDATE', positionId: '7', spotPrice: 1 }),
+      new ArrayBuffer(4),
+      JSON.stringify({ type: 'TELEMETRY_UPDATE', positionId: 7, spotPrice: ' 12.5abc', markPrice: 13 }),
+    ]) {
+      last().handlers.onMessage(frame);
+    }
+    expect(updates).toHaveLength(1);
+    expect(last().closed).toBe(false);
+    expect(subscribeFrame(7)).toBe('{"action":"subscribe","positionId":7}');
+  });
+});
+
+describe('telemetry fields', () => {
+  it('converts every field and writes all seven, missing ones as NaN or no value', () => {
+    const frame = (fields: object) =>
+      JSON.stringify({ type: 'TELEMETRY_UPDATE', positionId: 'p', ...fields });
+    expect(
+      telemetryFields(
+        frame({
+          spotPrice: '1e3',
+          markPrice: 10.5,
+          marginRatio: 0.8,
+          tier: 'TIER_1_TOPUP',
+          netDelta: -2,
+          distanceToLiquidationPercent: 40,
+          accruedFundingEst: '0.25',
+        }),
+        'p',
+      ),
+    ).toEqual({
+      spotPrice: 1000,
+      perpMarkPrice: 10.5,
+      marginRatio: 0.8,
+      tier: 'TIER_1_TOPUP',
+      netDeltaDollars: -2,
+      distanceToLiquidationPercent: 40,
+      accruedFundingEst: 0.25,
+    });
+    const sparse = telemetryFields(frame({ marginRatio: '0.8', tier: 5, spotPrice: '1e999' }), 'p');
+    expect(Object.keys(sparse ?? {})).toHaveLength(7);
+    expect(sparse).toMatchObject({ marginRatio: undefined, tier: undefined, netDeltaDollars: undefined });
+    expect(sparse?.spotPrice).toBeNaN();
+    expect(sparse?.accruedFundingEst).toBeNaN();
+  });
+
+  it.each(['null', '[1]', '"TELEMETRY_UPDATE"', '{"type":"TELEMETRY_UPDATE"}'])('ignores %s', (frame) => {
+    expect(telemetryFields(frame, 'p')).toBeNull();
+  });
+});

@@ -1,0 +1,93 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
+import { useTelemetry } from './useTelemetry';
+
+jest.mock('../../services/backendApi', () => ({ telemetryUrl: 'ws://127.0.0.1:1/ws/telemetry' }));
+
+/** Stands in for the runtime's WebSocket; tests fire its events by hand. */
+class FakeWebSocket {
+  static instances: FakeWebSocket[] = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  sent: string[] = [];
+  closed = false;
+  constructor(readonly url: string) {
+    FakeWebSocket.instances.push(this);
+  }
+  send(text: string) {
+    this.sent.push(text);
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
+const realWebSocket = global.WebSocket;
+const last = () => FakeWebSocket.instances[FakeWebSocket.instances.length - 1]!;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  FakeWebSocket.instances = [];
+  global.WebSocket = FakeWebSocket as unknown as typeof WebSocket;
+  useAppStore.setState({ activePosition: { ...DEFAULT_POSITION, positionId: 'p1' }, wsConnected: false });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  global.WebSocket = realWebSocket;
+});
+
+describe('useTelemetry', () => {
+  it('follows the position through the runtime WebSocket and merges updates into the store', () => {
+    const { result } = renderHook(() => useTelemetry('p1'));
+    expect(last().url).toBe('ws://127.0.0.1:1/ws/telemetry');
+    act(() => last().onopen?.());
+    expect(result.current.isConnected).toBe(true);
+    expect(last().sent).toEqual(['{"action":"subscribe","positionId":"p1"}']);
+    act(() =>
+      last().onmessage?.({
+        data: JSON.stringify({
+          type: 'TELEMETRY_UPDATE',
+          positionId: 'p1',
+          spotPrice: '11.5',
+          tier: 'TIER_1_TOPUP',
+        }),
+      }),
+    );
+    expect(useAppStore.getState().activePosition).toMatchObject({
+      spotPrice: 11.5,
+      tier: 'TIER_1_TOPUP',
+      positionId: 'p1',
+    });
+  });
+
+  it('closes the old connection when the id goes to none and stays disconnected', () => {
+    const { rerender, result } = renderHook(({ id }: { id: string | null }) => useTelemetry(id), {
+      initialProps: { id: 'p1' as string | null },
+    });
+    const first = last();
+    act(() => first.onopen?.());
+    rerender({ id: null });
+    expect(first.closed).toBe(true);
+    expect(result.current.isConnected).toBe(false);
+    act(() => first.onclose?.());
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(FakeWebSocket.instances).toHaveLength(1);
+  });
+
+  it('cancels a pending reconnection when the screen goes away', () => {
+    const { unmount } = renderHook(() => useTelemetry('p1'));
+    act(() => last().onclose?.());
+    unmount();
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(FakeWebSocket.instances).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('treats an empty id as none', () => {
+    renderHook(() => useTelemetry(''));
+    expect(FakeWebSocket.instances).toHaveLength(0);
+  });
+});

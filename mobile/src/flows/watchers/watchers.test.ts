@@ -1,0 +1,134 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { ApiError } from '../../services/apiError';
+import { backendApi } from '../../services/backendApi';
+import { useBackendHealth } from './useBackendHealth';
+import { useLiveOrderbook } from './useLiveOrderbook';
+import { useLiveQuote } from './useLiveQuote';
+
+jest.mock('../../services/backendApi', () => ({
+  backendApi: { health: jest.fn(), book: jest.fn(), quote: jest.fn() },
+}));
+
+const api = jest.mocked(backendApi);
+const offline = () => new ApiError('NETWORK', 'Cannot reach the Varnelle backend', 0);
+const flush = () => act(async () => {});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.resetAllMocks();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('useBackendHealth', () => {
+  it('reports an unreachable backend as offline after the first poll', async () => {
+    api.health.mockRejectedValue(offline());
+    const { result } = renderHook(() => useBackendHealth());
+    expect(result.current.isLoading).toBe(true);
+    await flush();
+    expect(result.current).toMatchObject({
+      isBackendOffline: true,
+      isConnected: false,
+      error: 'Cannot reach the Varnelle backend',
+      isLoading: false,
+    });
+  });
+
+  it('polls every 5000 ms, keeps the last good health on failure, and stops when the screen goes away', async () => {
+    api.health.mockResolvedValueOnce({
+      status: 'degraded',
+      monad: { connected: true, blockNumber: 0, rpcLatencyMs: 12 },
+    });
+    api.health.mockRejectedValueOnce(new Error(''));
+    const { result, unmount } = renderHook(() => useBackendHealth());
+    await flush();
+    expect(result.current).toMatchObject({
+      isConnected: true,
+      blockNumber: null,
+      rpcLatencyMs: 12,
+      isDegraded: true,
+    });
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(api.health).toHaveBeenCalledTimes(2);
+    expect(result.current).toMatchObject({
+      isConnected: true,
+      isBackendOffline: false,
+      error: 'Cannot reach backend',
+    });
+    unmount();
+    await act(async () => jest.advanceTimersByTime(20_000));
+    expect(api.health).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a reply that is not an object', 'nonsense'],
+    ['monad of the wrong type', { monad: 'up' }],
+    ['figures of the wrong type', { monad: { connected: 'yes', blockNumber: '12', rpcLatencyMs: null } }],
+  ])('copes with %s', async (_label, reply) => {
+    api.health.mockResolvedValue(reply as never);
+    const { result } = renderHook(() => useBackendHealth());
+    await flush();
+    expect(result.current).toMatchObject({ isConnected: false, blockNumber: null, rpcLatencyMs: null });
+  });
+});
+
+describe('useLiveOrderbook', () => {
+  it('polls every 4000 ms with its own default message', async () => {
+    api.book.mockRejectedValue({});
+    const { result } = renderHook(() => useLiveOrderbook());
+    await flush();
+    await act(async () => jest.advanceTimersByTime(4000));
+    expect(api.book).toHaveBeenCalledTimes(2);
+    expect(result.current).toMatchObject({
+      book: null,
+      error: 'Kuru order book unavailable',
+      isLoading: false,
+    });
+  });
+});
+
+describe('useLiveQuote', () => {
+  it('applies only the reply for the latest amount', async () => {
+    const replies: Record<number, (v: unknown) => void> = {};
+    api.quote.mockImplementation((amount) => new Promise((resolve) => (replies[amount] = resolve as never)));
+    const { result, rerender } = renderHook(({ amount }) => useLiveQuote(amount), {
+      initialProps: { amount: 1 },
+    });
+    rerender({ amount: 10 });
+    rerender({ amount: 100 });
+    expect(api.quote.mock.calls).toEqual([
+      [1, 1],
+      [10, 1],
+      [100, 1],
+    ]);
+    await act(async () => replies[100]?.({ telemetry: { netEstimatedApr: 0.2 } }));
+    await act(async () => replies[1]?.({ telemetry: { netEstimatedApr: 0.9 } }));
+    expect(result.current.quote).toEqual({ telemetry: { netEstimatedApr: 0.2 } });
+    expect(result.current.isLoading).toBe(false);
+  });
+
+  it.each([0, -5, Number.NaN, null])('clears quote and error and sends nothing for %p', async (amount) => {
+    api.quote.mockRejectedValue(new Error('BACKEND_OFFLINE'));
+    const { result, rerender } = renderHook(({ a }) => useLiveQuote(a), {
+      initialProps: { a: 5 as number | null },
+    });
+    await flush();
+    expect(result.current).toMatchObject({ error: 'BACKEND_OFFLINE', isEstimate: true, quote: null });
+    rerender({ a: amount });
+    expect(result.current).toMatchObject({ error: null, quote: null, isLoading: false });
+    expect(api.quote).toHaveBeenCalledTimes(1);
+  });
+
+  it('clears the quote on failure with a default message', async () => {
+    api.quote.mockResolvedValueOnce({ telemetry: {} }).mockRejectedValueOnce(new Error(''));
+    const { result, rerender } = renderHook(({ a }) => useLiveQuote(a, 1), { initialProps: { a: 5 } });
+    await flush();
+    expect(result.current.quote).toEqual({ telemetry: {} });
+    rerender({ a: 6 });
+    await flush();
+    expect(result.current).toMatchObject({
+      quote: null,
+      error: 'Quote service unavailable',
+      isEstimate: false,
+    });
+  });
+});
