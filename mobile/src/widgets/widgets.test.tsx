@@ -1,0 +1,30 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { ActionButton } from './ActionButton';
+
+describe('ActionButton', () => {
+  test.each([
+    [{}, false, true],
+    [{ disabled: true }, true, false],
+    [{ busy: true }, true, false],
+  ])('with %p it is disabled=%p and a press runs it=%p', (state, disabled, runs) => {
+    const onPress = jest.fn();
+    render(<ActionButton label="Enter App" onPress={onPress} testID="enter" {...state} />);
+    const button = screen.getByRole('button', { name: 'Enter App' });
+    expect(button.props.accessibilityState.disabled).toBe(disabled);
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(runs ? 1 : 0);
+  });
+
+  test('busy replaces the label and the icon with a spinner', () => {
+    render(<ActionButton label="Go" onPress={() => {}} busy icon={<Text>→</Text>} testID="go" />);
+    expect(screen.queryByText('Go')).toBeNull();
+    expect(screen.queryByText('→')).toBeNull();
+    expect(screen.getByTestId('go-spinner')).toBeTruthy();
+  });
+
+  test('a separate screen-reader label can name the control', () => {
+    render(<ActionButton label="Copy" accessibilityLabel="Copy wallet address" onPress={() => {}} />);
+    expect(screen.getByRole('button', { name: 'Copy wallet address' })).toBeTruthy();
+  });
+});
