@@ -13,6 +13,24 @@ export function fixed(value: number, digits: number): string {
   return value.toFixed(digits);
 }
 
+/** Shown in place of a figure that could not be read, so it never passes for a real 0. */
+export const UNREADABLE = '—';
+
+/** A finite number as it is; anything else (absent, not-a-number, text) as unreadable. */
+export function readable(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** "$" and the figure in en-US money format, or the unreadable mark. */
+export function dollarText(value: number | null): string {
+  return value === null ? UNREADABLE : `$${money(value)}`;
+}
+
+/** A fixed-point figure, or the unreadable mark. */
+export function fixedText(value: number | null, digits: number): string {
+  return value === null ? UNREADABLE : fixed(value, digits);
+}
+
 /** A figure where a missing value, 0 or not-a-number counts as 0. */
 export function zeroFilled(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value ?? 0);
