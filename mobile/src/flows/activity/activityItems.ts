@@ -1,4 +1,5 @@
 import { parseDecimal } from '../../services/decimal';
+import { fixedText, readable, UNREADABLE } from '../../services/format';
 import { asRecord } from '../wireValues';
 import type { ActivityItem } from './verifiedTransactions';
 
@@ -20,8 +21,8 @@ export function activityTime(value: unknown): string {
 }
 
 /** Fixed-point without grouping; a figure that could not be read shows as a dash, never as 0. */
-export function fixed(value: number, digits: number): string {
-  return Number.isFinite(value) ? value.toFixed(digits) : '—';
+function fixed(value: number, digits: number): string {
+  return fixedText(readable(value), digits);
 }
 
 function entry(value: unknown): Record<string, unknown> {
@@ -47,7 +48,7 @@ function shownAsIs(value: unknown): string {
  */
 export function baseUnitsAusdText(value: unknown): string {
   const digits = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
-  if (typeof digits !== 'string' || !/^\s*\d+\s*$/.test(digits)) return '—';
+  if (typeof digits !== 'string' || !/^\s*\d+\s*$/.test(digits)) return UNREADABLE;
   const cents = (BigInt(digits.trim()) + 5000n) / 10000n;
   return `${cents / 100n}.${String(cents % 100n).padStart(2, '0')}`;
 }
