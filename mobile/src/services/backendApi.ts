@@ -13,6 +13,7 @@ import type {
   UnwindRecord,
 } from './backendTypes';
 import { API_URL_SETTING, config } from './config';
+import { signatureHeaders } from './requestSigning';
 
 export const REQUEST_TIMEOUT_MS = 10000;
 
@@ -72,9 +73,14 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
   }
 }
 
-/** A state-changing POST. */
+/**
+ * A state-changing POST, signed over its exact body text by the device wallet. Without a usable
+ * key it goes unsigned, and the backend refuses it with its own message.
+ */
 async function signedPost<T>(path: string, body: object): Promise<T> {
-  return request<T>(path, { method: 'POST', body: JSON.stringify(body) });
+  const text = JSON.stringify(body);
+  const headers = await signatureHeaders('POST', path, text).catch(() => ({}));
+  return request<T>(path, { method: 'POST', body: text, headers });
 }
 
 const segment = (value: string | number): string => encodeURIComponent(String(value));

@@ -1,0 +1,74 @@
+import { type Hex, parseUnits } from 'viem';
+import type { DepositPermit } from './backendTypes';
+import { readPermitNonce } from './chainRpc';
+import { config } from './config';
+import { OstrimAuthService } from './deviceWallet';
+
+export const RPC_UNREACHABLE_MESSAGE = 'Cannot reach the Monad RPC node';
+/** How long the backend has to submit the permit. */
+export const PERMIT_LIFETIME_SECONDS = 30 * 60;
+const AUSD_DECIMALS = 6;
+
+const permitTypes = {
+  Permit: [
+    { name: 'owner', type: 'address' },
+    { name: 'spender', type: 'address' },
+    { name: 'value', type: 'uint256' },
+    { name: 'nonce', type: 'uint256' },
+    { name: 'deadline', type: 'uint256' },
+  ],
+} as const;
+
+/** AUSD base units of a whole-AUSD amount (6 decimals). */
+export function depositBaseUnits(depositAmount: number): bigint {
+  if (!Number.isFinite(depositAmount) || depositAmount <= 0 || depositAmount >= 1e21) {
+    throw new Error('The deposit amount must be a positive number');
+  }
+  return parseUnits(depositAmount.toFixed(AUSD_DECIMALS), AUSD_DECIMALS);
+}
+
+/**
+ * An EIP-2612 permit that lets the deployment's vault take exactly the deposit from the owner's
+ * wallet, signed with the device key. The nonce is read from the token; when it cannot be read the
+ * entry cannot be authorised and fails with the RPC message.
+ */
+export async function signDepositPermit(
+  ownerAddress: string,
+  depositAmount: number,
+  nowMs: number = Date.now(),
+): Promise<DepositPermit> {
+  const account = OstrimAuthService.getAccount();
+  if (account === null) throw new Error('Unlock the device wallet to authorise the deposit');
+  if (account.address.toLowerCase() !== ownerAddress.toLowerCase()) {
+    throw new Error('The deposit owner is not this device wallet');
+  }
+  if (config.vaultAddress === '' || config.ausdAddress === '') {
+    throw new Error('The AUSD token or vault address is not configured');
+  }
+  const value = depositBaseUnits(depositAmount);
+  let nonce: bigint;
+  try {
+    nonce = await readPermitNonce(account.address);
+  } catch {
+    throw new Error(RPC_UNREACHABLE_MESSAGE);
+  }
+  const deadline = Math.floor(nowMs / 1000) + PERMIT_LIFETIME_SECONDS;
+  const signature = await account.signTypedData({
+    domain: {
+      name: config.permitDomainName,
+      version: config.permitDomainVersion,
+      chainId: config.chainId,
+      verifyingContract: config.ausdAddress as Hex,
+    },
+    types: permitTypes,
+    primaryType: 'Permit',
+    message: {
+      owner: account.address,
+      spender: config.vaultAddress as Hex,
+      value,
+      nonce,
+      deadline: BigInt(deadline),
+    },
+  });
+  return { value: value.toString(), deadline, signature };
+}

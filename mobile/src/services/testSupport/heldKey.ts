@@ -1,0 +1,19 @@
+import { privateKeyToAccount } from 'viem/accounts';
+import { setSecureStorage } from '../../platform/secureStorage';
+import { OstrimAuthService } from '../deviceWallet';
+import { fakeSecureStorage } from './fakeDevice';
+
+export const TEST_KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
+export const TEST_ADDRESS = privateKeyToAccount(`0x${TEST_KEY}`).address;
+
+/** Makes the wallet service hold the test key, as it does after the unlock screen was shown. */
+export async function holdTestKey(): Promise<void> {
+  setSecureStorage(fakeSecureStorage({ vn_device_seed_v1: TEST_KEY, vn_wallet_address_v1: TEST_ADDRESS }));
+  await OstrimAuthService.getOrCreateDeviceWallet();
+}
+
+/** Drops the held key and the fake storage again. */
+export async function dropTestKey(): Promise<void> {
+  await OstrimAuthService.resetWallet();
+  setSecureStorage(undefined);
+}
