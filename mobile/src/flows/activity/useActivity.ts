@@ -32,12 +32,14 @@ export async function loadActivity({
 }: FeedInputs): Promise<ActivityItem[]> {
   const working: ActivityItem[] = [...sessionActivity()];
   const source = <T>(read: () => Promise<T>, toItems: (reply: T) => ActivityItem[]): Promise<void> =>
-    read().then(
-      (reply) => {
-        working.push(...toItems(reply));
-      },
-      () => undefined,
-    );
+    read()
+      .then(toItems)
+      .then(
+        (items) => {
+          working.push(...items);
+        },
+        () => undefined,
+      );
   const sources: Promise<void>[] = [];
   if (positionId) sources.push(source(() => backendApi.history(positionId), historyItems));
   if (userAddress) {

@@ -90,7 +90,7 @@ describe('useLiveQuote', () => {
   it('applies only the reply for the latest amount', async () => {
     const replies: Record<number, (v: unknown) => void> = {};
     api.quote.mockImplementation((amount) => new Promise((resolve) => (replies[amount] = resolve as never)));
-    const { result, rerender } = renderHook(({ amount }) => useLiveQuote(amount), {
+    const { result, rerender } = renderHook(({ amount }: { amount: number }) => useLiveQuote(amount), {
       initialProps: { amount: 1 },
     });
     rerender({ amount: 10 });
@@ -108,7 +108,7 @@ describe('useLiveQuote', () => {
 
   it.each([0, -5, Number.NaN, null])('clears quote and error and sends nothing for %p', async (amount) => {
     api.quote.mockRejectedValue(new Error('BACKEND_OFFLINE'));
-    const { result, rerender } = renderHook(({ a }) => useLiveQuote(a), {
+    const { result, rerender } = renderHook(({ a }: { a: number | null }) => useLiveQuote(a), {
       initialProps: { a: 5 as number | null },
     });
     await flush();
@@ -120,7 +120,9 @@ describe('useLiveQuote', () => {
 
   it('clears the quote on failure with a default message', async () => {
     api.quote.mockResolvedValueOnce({ telemetry: {} }).mockRejectedValueOnce(new Error(''));
-    const { result, rerender } = renderHook(({ a }) => useLiveQuote(a, 1), { initialProps: { a: 5 } });
+    const { result, rerender } = renderHook(({ a }: { a: number }) => useLiveQuote(a, 1), {
+      initialProps: { a: 5 },
+    });
     await flush();
     expect(result.current.quote).toEqual({ telemetry: {} });
     rerender({ a: 6 });

@@ -1,0 +1,235 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { ApiError } from '../../services/apiError';
+import { backendApi } from '../../services/backendApi';
+import type { ActivePosition } from '../../store/types';
+import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
+import { usePosition } from './usePosition';
+
+jest.mock('../../services/backendApi', () => ({
+  backendApi: { position: jest.fn(), unwind: jest.fn(), rebalance: jest.fn() },
+}));
+jest.mock('../../services/config', () => ({ tradeApiKey: '', tradeApiSecretHex: '' }));
+const settings = jest.requireMock<{ tradeApiKey: string; tradeApiSecretHex: string }>(
+  '../../services/config',
+);
+jest.mock('../../services/tradeSecret', () => ({ apiSecretHex: () => 'ab'.repeat(32) }));
+
+const api = jest.mocked(backendApi);
+const OWNER = '0xAbCdEf0123000000000000000000000000000001';
+const held: ActivePosition = {
+  ...DEFAULT_POSITION,
+  positionId: 'p1',
+  marketId: 'MON',
+  estimatedApr: 0.2,
+  depositAmount: 1000,
+};
+const store = () => useAppStore.getState();
+
+const backendPosition = {
+  positionId: 'p1',
+  state: 'ACTIVE',
+  initialDepositAusd: '1000.5',
+  reserveBufferAusd: '100',
+  spotLeg: { quantity: '45', entryPrice: '10.1' },
+  perpLeg: { quantity: '44.9', entryPrice: '10.2' },
+  marginRatio: 0.9,
+  currentTier: 'TIER_1_TOPUP',
+  netDeltaDollars: '-0.5',
+  estimatedAccrualUsd: '1.25',
+  distanceToLiquidationPercent: 70,
+  estimatedApr: 0.5,
+};
+
+beforeEach(() => {
+  jest.resetAllMocks();
+  useAppStore.setState({ userAddress: OWNER, activePosition: held });
+});
+
+describe('usePosition', () => {
+  it('does nothing without a held position id', async () => {
+    useAppStore.setState({ activePosition: { ...held, positionId: null } });
+    const { result } = renderHook(() => usePosition());
+    await act(async () => {
+      await result.current.refreshPosition();
+      await result.current.executeUnwind();
+      await result.current.executeRebalance();
+    });
+    expect(api.position).not.toHaveBeenCalled();
+    expect(api.unwind).not.toHaveBeenCalled();
+    expect(api.rebalance).not.toHaveBeenCalled();
+    expect(result.current.isLoading).toBe(false);
+  });
+
+  it('refreshes the twelve fields and keeps id, market and yield estimate', async () => {
+    api.position.mockResolvedValue(backendPosition as never);
+    const { result } = renderHook(() => usePosition());
+    let outcome: Awaited<ReturnType<typeof result.current.refreshPosition>> | undefined;
+    await act(async () => {
+      outcome = await result.current.refreshPosition();
+    });
+    expect(store().activePosition).toEqual({
+      positionId: 'p1',
+      state: 'ACTIVE',
+      marketId: 'MON',
+      depositAmount: 1000.5,
+      reserveBuffer: 100,
+      spotQuantity: 45,
+      spotPrice: 10.1,
+      perpQuantity: 44.9,
+      perpMarkPrice: 10.2,
+      marginRatio: 0.9,
+      tier: 'TIER_1_TOPUP',
+      netDeltaDollars: -0.5,
+      estimatedApr: 0.2,
+      accruedFundingEst: 1.25,
+      distanceToLiquidationPercent: 70,
+    });
+    expect(outcome).toEqual({ refreshed: true, position: store().activePosition });
+  });
+
+  it('writes no sign-in fallbacks: a missing ratio has no value, a missing accrual is NaN', async () => {
+    const { marginRatio: _m, estimatedAccrualUsd: _e, ...sparse } = backendPosition;
+    api.position.mockResolvedValue(sparse as never);
+    const { result } = renderHook(() => usePosition());
+    await act(() => result.current.refreshPosition());
+    expect(store().activePosition?.marginRatio).toBeUndefined();
+    expect(store().activePosition?.accruedFundingEst).toBeNaN();
+  });
+
+  it.each([
+    [
+      'a reply without perpLeg',
+      () => api.position.mockResolvedValue({ ...backendPosition, perpLeg: undefined } as never),
+      'Live position is missing its spot or perp leg',
+    ],
+    [
+      'a reply that is not a position',
+      () => api.position.mockResolvedValue('oops' as never),
+      'Live position is missing its spot or perp leg',
+    ],
+    [
+      'a failed read',
+      () => api.position.mockRejectedValue(new ApiError('NETWORK', 'Cannot reach the Varnelle backend', 0)),
+      'Cannot reach the Varnelle backend',
+    ],
+    [
+      'a failure without a message',
+      () => api.position.mockRejectedValue(new Error('')),
+      'Failed to fetch live position from backend',
+    ],
+  ])('changes nothing and sets the error on %s', async (_label, arrange, message) => {
+    arrange();
+    const { result } = renderHook(() => usePosition());
+    await act(() => result.current.refreshPosition());
+    expect(store().activePosition).toBe(held);
+    expect(result.current).toMatchObject({ error: message, isLoading: false });
+  });
+
+  it('changes nothing and sets no error on an empty reply', async () => {
+    api.position.mockResolvedValue(null);
+    const { result } = renderHook(() => usePosition());
+    await act(() => result.current.refreshPosition());
+    expect(store().activePosition).toBe(held);
+    expect(result.current.error).toBeNull();
+  });
+
+  it('ignores a refresh reply that arrives after the position was replaced', async () => {
+    let answer!: (value: unknown) => void;
+    api.position.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    const { result } = renderHook(() => usePosition());
+    let pending!: Promise<unknown>;
+    act(() => {
+      pending = result.current.refreshPosition();
+    });
+    const replacement = { ...held, positionId: 'p2' };
+    act(() => useAppStore.setState({ activePosition: replacement }));
+    await act(async () => {
+      answer(backendPosition);
+      await pending;
+    });
+    expect(store().activePosition).toBe(replacement);
+  });
+
+  it('unwinds with the default reason and derived credentials, and clears the position once accepted', async () => {
+    api.unwind.mockResolvedValue({});
+    const { result } = renderHook(() => usePosition());
+    let accepted = false;
+    await act(async () => {
+      accepted = await result.current.executeUnwind();
+    });
+    expect(api.unwind).toHaveBeenCalledWith({
+      positionId: 'p1',
+      reason: 'MANUAL_1_TAP_UNWIND',
+      apiKey: 'vn_AbCdEf01_session',
+      apiSecretHex: 'ab'.repeat(32),
+    });
+    expect(accepted).toBe(true);
+    expect(store().activePosition).toBeNull();
+  });
+
+  it('sends the build-time trade credentials when the build supplies them', async () => {
+    api.unwind.mockResolvedValue({});
+    Object.assign(settings, { tradeApiKey: 'vn_fixed_session', tradeApiSecretHex: 'cd'.repeat(32) });
+    const { result } = renderHook(() => usePosition());
+    await act(() => result.current.executeUnwind('TIER_3_EMERGENCY'));
+    Object.assign(settings, { tradeApiKey: '', tradeApiSecretHex: '' });
+    expect(api.unwind).toHaveBeenCalledWith({
+      positionId: 'p1',
+      reason: 'TIER_3_EMERGENCY',
+      apiKey: 'vn_fixed_session',
+      apiSecretHex: 'cd'.repeat(32),
+    });
+  });
+
+  it.each([
+    [
+      'refuses',
+      new ApiError('FORBIDDEN', 'Not the owner of this position', 403),
+      'Not the owner of this position',
+    ],
+    [
+      'cannot be reached',
+      new ApiError('NETWORK', 'Cannot reach the Varnelle backend', 0),
+      'Cannot reach the Varnelle backend',
+    ],
+  ])('keeps the position and reports the error when the backend %s', async (_label, failure, message) => {
+    api.unwind.mockRejectedValue(failure);
+    const { result } = renderHook(() => usePosition());
+    let accepted = true;
+    await act(async () => {
+      accepted = await result.current.executeUnwind('TIER_3');
+    });
+    expect(accepted).toBe(false);
+    expect(store().activePosition).toBe(held);
+    expect(result.current).toMatchObject({ error: message, isLoading: false });
+  });
+
+  it('rebalances, then refreshes and reports the refreshed position even when the rebalance failed', async () => {
+    api.rebalance.mockRejectedValue(new Error('busy'));
+    api.position.mockResolvedValue({
+      ...backendPosition,
+      spotLeg: { quantity: '46', entryPrice: '10' },
+    } as never);
+    const { result } = renderHook(() => usePosition());
+    let outcome: Awaited<ReturnType<typeof result.current.executeRebalance>> | undefined;
+    await act(async () => {
+      outcome = await result.current.executeRebalance();
+    });
+    expect(api.rebalance).toHaveBeenCalledWith('p1');
+    expect(outcome?.refreshed).toBe(true);
+    expect(outcome?.position?.spotQuantity).toBe(46);
+    expect(result.current).toMatchObject({ isLoading: false, error: null });
+  });
+
+  it('reports a rebalance whose refresh failed as not refreshed', async () => {
+    api.rebalance.mockResolvedValue({});
+    api.position.mockRejectedValue(new ApiError('NETWORK', 'Cannot reach the Varnelle backend', 0));
+    const { result } = renderHook(() => usePosition());
+    let outcome: Awaited<ReturnType<typeof result.current.executeRebalance>> | undefined;
+    await act(async () => {
+      outcome = await result.current.executeRebalance();
+    });
+    expect(outcome).toEqual({ refreshed: false, position: null });
+    expect(result.current.error).toBe('Cannot reach the Varnelle backend');
+  });
+});

@@ -1,0 +1,142 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { backendApi } from '../../services/backendApi';
+import { tradeApiKey, tradeApiSecretHex } from '../../services/config';
+import type { ActivePosition } from '../../store/types';
+import { useAppStore } from '../../store/useAppStore';
+import { tradeCredentialsFor } from '../strategy/tradeCredentials';
+import { failureMessage } from '../watchers/usePolledValue';
+import { refreshedFields } from './refreshedFields';
+
+export const DEFAULT_UNWIND_REASON = 'MANUAL_1_TAP_UNWIND';
+
+/** What a refresh achieved: whether fresh figures were written, and the position as it then stands. */
+export interface RefreshOutcome {
+  refreshed: boolean;
+  position: ActivePosition | null;
+}
+
+export interface PositionController {
+  position: ActivePosition | null;
+  userAddress: string | null;
+  isLoading: boolean;
+  error: string | null;
+  refreshPosition: () => Promise<RefreshOutcome>;
+  /** Yields true when the backend accepted the unwind (and the position was cleared). */
+  executeUnwind: (reason?: string) => Promise<boolean>;
+  executeRebalance: () => Promise<RefreshOutcome>;
+  openUnwindModal: (open: boolean) => void;
+  openRiskGuardModal: (open: boolean) => void;
+}
+
+const NOT_REFRESHED: RefreshOutcome = { refreshed: false, position: null };
+
+function heldPositionId(): string | null {
+  return useAppStore.getState().activePosition?.positionId || null;
+}
+
+/**
+ * The build's fixed trade credentials when it supplies them; otherwise the ones derived from the
+ * device wallet, which are what the backend has bound for this owner.
+ */
+function unwindCredentials(owner: string | null) {
+  const derived = tradeCredentialsFor(owner);
+  return {
+    apiKey: tradeApiKey || derived.apiKey,
+    apiSecretHex: tradeApiSecretHex || derived.apiSecretHex,
+  };
+}
+
+/** The store's active position with refresh, unwind and rebalance, each user with its own busy flag and error. */
+export function usePosition(): PositionController {
+  const position = useAppStore((s) => s.activePosition);
+  const userAddress = useAppStore((s) => s.userAddress);
+  const openUnwindModal = useAppStore((s) => s.openUnwindModal);
+  const openRiskGuardModal = useAppStore((s) => s.openRiskGuardModal);
+  const [isLoading, setIsLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const local = useCallback((update: () => void) => {
+    if (alive.current) update();
+  }, []);
+
+  const refreshPosition = useCallback(async (): Promise<RefreshOutcome> => {
+    const positionId = heldPositionId();
+    if (positionId === null) return NOT_REFRESHED;
+    local(() => {
+      setIsLoading(true);
+      setError(null);
+    });
+    try {
+      const reply = await backendApi.position(positionId);
+      if (reply === null || reply === undefined) return NOT_REFRESHED;
+      // A reply for a position that has since been closed or replaced writes nothing.
+      if (heldPositionId() !== positionId) return NOT_REFRESHED;
+      useAppStore.getState().updatePosition(refreshedFields(reply));
+      return { refreshed: true, position: useAppStore.getState().activePosition };
+    } catch (failure) {
+      local(() => setError(failureMessage(failure, 'Failed to fetch live position from backend')));
+      return NOT_REFRESHED;
+    } finally {
+      local(() => setIsLoading(false));
+    }
+  }, [local]);
+
+  const executeUnwind = useCallback(
+    async (reason: string = DEFAULT_UNWIND_REASON): Promise<boolean> => {
+      const positionId = heldPositionId();
+      if (positionId === null) return false;
+      local(() => {
+        setIsLoading(true);
+        setError(null);
+      });
+      try {
+        await backendApi.unwind({
+          positionId,
+          reason,
+          ...unwindCredentials(useAppStore.getState().userAddress),
+        });
+        // Only an accepted unwind clears the position, and only the one that was unwound.
+        if (heldPositionId() === positionId) useAppStore.getState().resetPosition();
+        return true;
+      } catch (failure) {
+        local(() => setError(failureMessage(failure, 'Unwind failed')));
+        return false;
+      } finally {
+        local(() => setIsLoading(false));
+      }
+    },
+    [local],
+  );
+
+  const executeRebalance = useCallback(async (): Promise<RefreshOutcome> => {
+    const positionId = heldPositionId();
+    if (positionId === null) return NOT_REFRESHED;
+    local(() => setIsLoading(true));
+    try {
+      await backendApi.rebalance(positionId).catch(() => undefined);
+      return await refreshPosition();
+    } finally {
+      local(() => setIsLoading(false));
+    }
+  }, [local, refreshPosition]);
+
+  return {
+    position,
+    userAddress,
+    isLoading,
+    error,
+    refreshPosition,
+    executeUnwind,
+    executeRebalance,
+    openUnwindModal,
+    openRiskGuardModal,
+  };
+}

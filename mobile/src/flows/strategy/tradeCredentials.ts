@@ -1,0 +1,16 @@
+import { apiSecretHex } from '../../services/tradeSecret';
+
+/** "vn_", the eight characters after the address's "0x" in the case it is held, "_session". */
+export function tradeApiKeyFor(address: string | null | undefined): string {
+  return `vn_${(address ?? '').slice(2, 10)}_session`;
+}
+
+export interface TradeCredentials {
+  apiKey: string;
+  apiSecretHex: string;
+}
+
+/** Credentials for one request, computed afresh each time from the owner and the device key. */
+export function tradeCredentialsFor(address: string | null | undefined): TradeCredentials {
+  return { apiKey: tradeApiKeyFor(address), apiSecretHex: apiSecretHex() };
+}

@@ -1,0 +1,200 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { ApiError } from '../../services/apiError';
+import { backendApi } from '../../services/backendApi';
+import { RPC_UNREACHABLE_MESSAGE, signDepositPermit } from '../../services/permit';
+import { apiSecretHex } from '../../services/tradeSecret';
+import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
+import { sessionActivity } from '../activity/sessionActivity';
+import { enteredPosition } from './enteredPosition';
+import { useStrategyExecution } from './useStrategyExecution';
+
+jest.mock('../../services/backendApi', () => ({ backendApi: { enter: jest.fn(), unwind: jest.fn() } }));
+jest.mock('../../services/permit', () => ({
+  ...jest.requireActual('../../services/permit'),
+  signDepositPermit: jest.fn(),
+}));
+jest.mock('../../services/tradeSecret', () => ({ apiSecretHex: jest.fn() }));
+
+const api = jest.mocked(backendApi);
+const OWNER = '0xAbCdEf0123000000000000000000000000000001';
+const PERMIT = { value: '250000000', deadline: 1_900_000_000, signature: `0x${'1'.repeat(130)}` };
+const SECRET = 'f'.repeat(64);
+const fetchLiveBalance = jest.fn(async () => undefined);
+const entry = { ownerAddress: OWNER, depositAmount: 250, leverage: 1, maxSlippageBps: 20 };
+
+beforeEach(() => {
+  jest.resetAllMocks();
+  jest.mocked(apiSecretHex).mockReturnValue(SECRET);
+  jest.mocked(signDepositPermit).mockResolvedValue(PERMIT);
+  useAppStore.setState({ userAddress: OWNER, activePosition: null, fetchLiveBalance });
+});
+
+async function enter(request = entry) {
+  const { result } = renderHook(() => useStrategyExecution());
+  let outcome: Awaited<ReturnType<typeof result.current.enterStrategy>> | undefined;
+  await act(async () => {
+    outcome = await result.current.enterStrategy(request);
+  });
+  return { outcome, result };
+}
+
+describe('enterStrategy', () => {
+  it('sends the entry with derived credentials and the permit last, then stores, records and re-reads', async () => {
+    const reply = {
+      positionId: 'p9',
+      spotLeg: { quantity: '11', entryPrice: '10.5', txHash: `0x${'9'.repeat(64)}` },
+    };
+    api.enter.mockResolvedValue(reply);
+    const before = sessionActivity().length;
+    const { outcome, result } = await enter();
+
+    expect(signDepositPermit).toHaveBeenCalledWith(OWNER, 250);
+    const sent = api.enter.mock.calls[0]?.[0];
+    expect(sent).toEqual({
+      ownerAddress: OWNER,
+      depositAmount: 250,
+      leverage: 1,
+      maxSlippageBps: 20,
+      apiKey: 'vn_AbCdEf01_session',
+      apiSecretHex: SECRET,
+      spotTxHash: undefined,
+      filledBaseQty: undefined,
+      permit: PERMIT,
+    });
+    expect(Object.keys(sent ?? {}).at(-1)).toBe('permit');
+    expect(outcome).toEqual({ success: true, position: reply });
+    expect(useAppStore.getState().activePosition).toMatchObject({
+      positionId: 'p9',
+      spotQuantity: 11,
+      estimatedApr: 0.184,
+    });
+    expect(sessionActivity()).toHaveLength(before + 1);
+    expect(sessionActivity()[0]).toMatchObject({
+      type: 'OPEN_HEDGE',
+      title: 'Dual-Leg Hedge Opened ($250.00 AUSD)',
+      amount: '$250.00 AUSD',
+      txHash: `0x${'9'.repeat(64)}`,
+      isPositive: false,
+    });
+    expect(fetchLiveBalance).toHaveBeenCalledTimes(1);
+    expect(result.current).toMatchObject({ isSubmitting: false, executionError: null });
+  });
+
+  it.each([
+    [
+      'the nonce cannot be read',
+      () => jest.mocked(signDepositPermit).mockRejectedValue(new Error(RPC_UNREACHABLE_MESSAGE)),
+      'Cannot reach the Monad RPC node',
+    ],
+    [
+      'the backend refuses',
+      () =>
+        api.enter.mockRejectedValue(new ApiError('INVALID_REQUEST', 'depositAmount must be positive', 400)),
+      'depositAmount must be positive',
+    ],
+    ['the failure has no message', () => api.enter.mockRejectedValue(new Error('')), 'Strategy entry failed'],
+  ])('changes nothing when %s', async (_label, arrange, message) => {
+    arrange();
+    const before = sessionActivity().length;
+    const { outcome, result } = await enter();
+    expect(outcome).toEqual({ success: false, error: message });
+    expect(result.current).toMatchObject({ isSubmitting: false, executionError: message });
+    expect(useAppStore.getState().activePosition).toBeNull();
+    expect(sessionActivity()).toHaveLength(before);
+    expect(fetchLiveBalance).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing to the backend when the permit cannot be signed', async () => {
+    jest.mocked(signDepositPermit).mockRejectedValue(new Error(RPC_UNREACHABLE_MESSAGE));
+    await enter();
+    expect(api.enter).not.toHaveBeenCalled();
+  });
+
+  it('records the entry hash when the reply carries none, else an empty hash', async () => {
+    api.enter.mockResolvedValue({ positionId: 'a' });
+    await enter({ ...entry, spotTxHash: '0xabc' } as typeof entry);
+    expect(sessionActivity()[0]?.txHash).toBe('0xabc');
+    api.enter.mockResolvedValue({ positionId: 'b' });
+    await enter();
+    expect(sessionActivity()[0]?.txHash).toBe('');
+  });
+});
+
+describe('entered position', () => {
+  it('falls back to the planned split for a bare reply', () => {
+    expect(enteredPosition({ reserveBufferAusd: '0' }, 1000)).toEqual({
+      ...DEFAULT_POSITION,
+      depositAmount: 1000,
+      reserveBuffer: 100,
+      spotQuantity: 45,
+      spotPrice: 10,
+      perpQuantity: 45,
+      perpMarkPrice: 10,
+      estimatedApr: 0.184,
+    });
+  });
+
+  it.each([
+    ['a text "0" price reads as 0', { spotLeg: { entryPrice: '0' } }, { spotPrice: 0 }],
+    ['the number 0 price falls back to 10', { spotLeg: { entryPrice: 0 } }, { spotPrice: 10 }],
+    ['an unreadable net delta reads as NaN', { netDeltaDollars: 'n/a' }, { netDeltaDollars: Number.NaN }],
+    ['the backend yield estimate wins', { estimatedApr: '0.071' }, { estimatedApr: 0.071 }],
+    [
+      'a zero margin ratio falls back to 1',
+      { marginRatio: 0, currentTier: '' },
+      { marginRatio: 1, tier: 'NORMAL' },
+    ],
+    [
+      'legs of the wrong type fall back',
+      { spotLeg: 'x', perpLeg: [1] },
+      { spotQuantity: 4.5, perpMarkPrice: 10 },
+    ],
+  ])('%s', (_label, reply, expected) => {
+    expect(enteredPosition(reply, 100)).toMatchObject(expected);
+  });
+
+  it('survives a reply that is not an object', () => {
+    expect(enteredPosition('oops', 100)).toMatchObject({ positionId: null, reserveBuffer: 10 });
+  });
+});
+
+describe('unwindStrategy', () => {
+  beforeEach(() => useAppStore.setState({ activePosition: { ...DEFAULT_POSITION, positionId: 'p1' } }));
+
+  it('unwinds, clears the position, records the line and re-reads the balance', async () => {
+    api.unwind.mockResolvedValue({});
+    const { result } = renderHook(() => useStrategyExecution());
+    await act(async () => {
+      await expect(result.current.unwindStrategy({ positionId: 'p1' })).resolves.toEqual({ success: true });
+    });
+    expect(api.unwind).toHaveBeenCalledWith({
+      positionId: 'p1',
+      reason: 'USER_INITIATED_UNWIND',
+      apiKey: 'vn_AbCdEf01_session',
+      apiSecretHex: SECRET,
+      spotSellTxHash: undefined,
+      filledSellQty: undefined,
+    });
+    expect(useAppStore.getState().activePosition).toBeNull();
+    expect(sessionActivity()[0]).toMatchObject({
+      type: 'UNWIND',
+      txHash: 'p1',
+      amount: 'Capital Returned',
+      isPositive: true,
+    });
+    expect(fetchLiveBalance).toHaveBeenCalled();
+  });
+
+  it('keeps the position and reports "Unwind failed" for a failure without a message', async () => {
+    api.unwind.mockRejectedValue(new Error(''));
+    const { result } = renderHook(() => useStrategyExecution());
+    await act(async () => {
+      await expect(result.current.unwindStrategy({ positionId: 'p1' })).resolves.toEqual({
+        success: false,
+        error: 'Unwind failed',
+      });
+    });
+    expect(useAppStore.getState().activePosition?.positionId).toBe('p1');
+    expect(result.current.executionError).toBe('Unwind failed');
+  });
+});

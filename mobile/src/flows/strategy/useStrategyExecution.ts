@@ -1,0 +1,120 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { backendApi } from '../../services/backendApi';
+import type { BackendPosition } from '../../services/backendTypes';
+import { signDepositPermit } from '../../services/permit';
+import { useAppStore } from '../../store/useAppStore';
+import { recordSessionActivity } from '../activity/sessionActivity';
+import { failureMessage } from '../watchers/usePolledValue';
+import { enteredPosition, spotTxHashOf } from './enteredPosition';
+import { entryActivity, unwindActivity } from './strategyActivity';
+import { tradeCredentialsFor } from './tradeCredentials';
+
+export interface EntryRequest {
+  ownerAddress: string;
+  depositAmount: number;
+  leverage: number;
+  maxSlippageBps: number;
+  spotTxHash?: string;
+  filledBaseQty?: number;
+}
+
+export interface UnwindRequest {
+  positionId: string;
+  spotSellTxHash?: string;
+  filledSellQty?: number;
+}
+
+export type EntryResult = { success: true; position: BackendPosition } | { success: false; error: string };
+export type UnwindResult = { success: true } | { success: false; error: string };
+
+export interface StrategyExecution {
+  enterStrategy: (entry: EntryRequest) => Promise<EntryResult>;
+  unwindStrategy: (unwind: UnwindRequest) => Promise<UnwindResult>;
+  isSubmitting: boolean;
+  executionError: string | null;
+}
+
+export const USER_UNWIND_REASON = 'USER_INITIATED_UNWIND';
+
+/**
+ * Opens the carry position: a permit for exactly the deposit, the signed entry, the position into
+ * the store, a session activity line and a balance re-read. Yields a result and never throws.
+ */
+export async function enterStrategy(entry: EntryRequest): Promise<EntryResult> {
+  try {
+    const credentials = tradeCredentialsFor(entry.ownerAddress);
+    const permit = await signDepositPermit(entry.ownerAddress, entry.depositAmount);
+    const reply = await backendApi.enter({
+      ownerAddress: entry.ownerAddress,
+      depositAmount: entry.depositAmount,
+      leverage: entry.leverage,
+      maxSlippageBps: entry.maxSlippageBps,
+      ...credentials,
+      spotTxHash: entry.spotTxHash,
+      filledBaseQty: entry.filledBaseQty,
+      permit,
+    });
+    const store = useAppStore.getState();
+    store.updatePosition(enteredPosition(reply, entry.depositAmount));
+    recordSessionActivity(entryActivity(entry.depositAmount, spotTxHashOf(reply) ?? entry.spotTxHash ?? ''));
+    await store.fetchLiveBalance();
+    return { success: true, position: reply };
+  } catch (failure) {
+    return { success: false, error: failureMessage(failure, 'Strategy entry failed') };
+  }
+}
+
+/** Closes the position through the backend, then clears it locally and re-reads the balance. */
+export async function unwindStrategy(unwind: UnwindRequest): Promise<UnwindResult> {
+  try {
+    const store = useAppStore.getState();
+    await backendApi.unwind({
+      positionId: unwind.positionId,
+      reason: USER_UNWIND_REASON,
+      ...tradeCredentialsFor(store.userAddress),
+      spotSellTxHash: unwind.spotSellTxHash,
+      filledSellQty: unwind.filledSellQty,
+    });
+    store.resetPosition();
+    recordSessionActivity(unwindActivity(unwind.spotSellTxHash || unwind.positionId));
+    await store.fetchLiveBalance();
+    return { success: true };
+  } catch (failure) {
+    return { success: false, error: failureMessage(failure, 'Unwind failed') };
+  }
+}
+
+/** Entry and unwind for one screen, with that screen's submitting flag and last error. */
+export function useStrategyExecution(): StrategyExecution {
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [executionError, setExecutionError] = useState<string | null>(null);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const submit = useCallback(
+    async <R extends EntryResult | UnwindResult>(run: () => Promise<R>): Promise<R> => {
+      setIsSubmitting(true);
+      setExecutionError(null);
+      const result = await run();
+      if (alive.current) {
+        if (!result.success) setExecutionError(result.error);
+        setIsSubmitting(false);
+      }
+      return result;
+    },
+    [],
+  );
+
+  return {
+    enterStrategy: useCallback((entry: EntryRequest) => submit(() => enterStrategy(entry)), [submit]),
+    unwindStrategy: useCallback((unwind: UnwindRequest) => submit(() => unwindStrategy(unwind)), [submit]),
+    isSubmitting,
+    executionError,
+  };
+}
