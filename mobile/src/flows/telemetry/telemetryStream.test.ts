@@ -106,6 +106,21 @@ describe('telemetry stream', () => {
     expect(clock.pending).toEqual([]);
   });
 
+  it('after giving up, a new position id makes one connection and no reconnection if it never opens', () => {
+    const { stream, sockets, clock, last } = setup();
+    stream.start('a');
+    for (let i = 0; i <= MAX_RECONNECT_ATTEMPTS; i++) {
+      last().handlers.onClose();
+      clock.advance(60_000);
+    }
+    stream.teardown();
+    stream.start('b');
+    expect(sockets).toHaveLength(12);
+    last().handlers.onClose();
+    clock.advance(60_000);
+    expect(sockets).toHaveLength(12);
+  });
+
   it('waits 2000 ms again after a connection opened following three failures', () => {
     const { stream, clock, last } = setup();
     stream.start('p');
