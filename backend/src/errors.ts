@@ -1,0 +1,13 @@
+/** A refusal the app shows as is: answered with the envelope's error code and message. */
+export class ServiceError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
+
+export const notFound = (what: string) =>
+  new ServiceError('POSITION_NOT_FOUND', `${what} was not found`, 404);

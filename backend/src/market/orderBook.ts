@@ -1,0 +1,103 @@
+/** One price level of the book: price in USD per MON, size in MON. */
+export interface BookLevel {
+  price: number;
+  size: number;
+}
+
+export interface BookOptions {
+  levels: number;
+  /** Gap between neighbouring levels, in basis points of the mid. */
+  levelSpacingBps: number;
+  /** Distance of the best bid and ask from the mid, in basis points. */
+  halfSpreadBps: number;
+  /** MON resting at the best level; deeper levels hold more. */
+  baseLevelSize: number;
+  /** Growth of size per level of depth (0.25: each level holds 25% more than the base). */
+  levelSizeGrowth: number;
+}
+
+/** Result of walking the book. */
+export interface BookFill {
+  baseQty: number;
+  quoteUsd: number;
+  avgPrice: number;
+  /** Whether the book held enough to fill the whole order. */
+  complete: boolean;
+}
+
+/**
+ * A Kuru-style limit order book rebuilt around the mid every block. Fills walk the levels, so an
+ * order larger than the best level pays a worse average price; the liquidity it takes stays taken
+ * until the next block refreshes the book.
+ */
+export class OrderBook {
+  private asks: BookLevel[] = [];
+  private bids: BookLevel[] = [];
+  private midPrice = 0;
+
+  constructor(private readonly options: BookOptions) {}
+
+  get mid(): number {
+    return this.midPrice;
+  }
+
+  refresh(mid: number): void {
+    const { levels, levelSpacingBps, halfSpreadBps, baseLevelSize, levelSizeGrowth } = this.options;
+    this.midPrice = mid;
+    this.asks = [];
+    this.bids = [];
+    for (let i = 0; i < levels; i++) {
+      const offset = (halfSpreadBps + i * levelSpacingBps) / 10_000;
+      const size = baseLevelSize * (1 + i * levelSizeGrowth);
+      this.asks.push({ price: mid * (1 + offset), size });
+      this.bids.push({ price: mid * (1 - offset), size });
+    }
+  }
+
+  snapshot(depth: number): { mid: number; asks: BookLevel[]; bids: BookLevel[] } {
+    const copy = (side: BookLevel[]) => side.slice(0, depth).map((level) => ({ ...level }));
+    return { mid: this.midPrice, asks: copy(this.asks), bids: copy(this.bids) };
+  }
+
+  /** Spends `quoteUsd` on the asks; `consume` false only prices the order. */
+  buyWithQuote(quoteUsd: number, consume: boolean): BookFill {
+    let remaining = quoteUsd;
+    let baseQty = 0;
+    for (const level of this.asks) {
+      if (remaining <= 0) break;
+      const levelQuote = level.size * level.price;
+      const takenQuote = Math.min(levelQuote, remaining);
+      const takenBase = takenQuote / level.price;
+      baseQty += takenBase;
+      remaining -= takenQuote;
+      if (consume) level.size -= takenBase;
+    }
+    const spent = quoteUsd - Math.max(remaining, 0);
+    return {
+      baseQty,
+      quoteUsd: spent,
+      avgPrice: baseQty > 0 ? spent / baseQty : 0,
+      complete: remaining <= 1e-9,
+    };
+  }
+
+  /** Sells `baseQty` MON into the bids; `consume` false only prices the order. */
+  sellBase(baseQty: number, consume: boolean): BookFill {
+    let remaining = baseQty;
+    let quoteUsd = 0;
+    for (const level of this.bids) {
+      if (remaining <= 0) break;
+      const taken = Math.min(level.size, remaining);
+      quoteUsd += taken * level.price;
+      remaining -= taken;
+      if (consume) level.size -= taken;
+    }
+    const sold = baseQty - Math.max(remaining, 0);
+    return {
+      baseQty: sold,
+      quoteUsd,
+      avgPrice: sold > 0 ? quoteUsd / sold : 0,
+      complete: remaining <= 1e-12,
+    };
+  }
+}

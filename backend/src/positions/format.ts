@@ -1,0 +1,39 @@
+import { getAddress } from 'viem';
+import { decimalText, unitsToText, unitsToUsd } from '../util/units.ts';
+import { type Position, PRICE_DIGITS, QTY_DIGITS } from './position.ts';
+
+/** The position as the app reads it: amounts as decimal text, ratios as numbers, times as ISO text. */
+export function toBackendPosition(p: Position) {
+  return {
+    positionId: p.positionId,
+    ownerAddress: getAddress(p.owner),
+    state: p.state,
+    marketId: p.marketId,
+    initialDepositAusd: unitsToText(p.depositUnits),
+    reserveBufferAusd: unitsToText(p.reserveUnits),
+    spotLeg: {
+      venue: 'KURU',
+      quantity: decimalText(p.spotQty, QTY_DIGITS),
+      entryPrice: decimalText(p.spotEntryPrice, PRICE_DIGITS),
+      ...(p.spotTxHash ? { txHash: p.spotTxHash } : {}),
+    },
+    perpLeg: {
+      venue: 'PERPL',
+      perpMarketId: 64,
+      quantity: decimalText(p.perpQty, QTY_DIGITS),
+      entryPrice: decimalText(p.perpEntryPrice, PRICE_DIGITS),
+    },
+    marginRatio: Number(p.marginRatio.toFixed(4)),
+    currentTier: p.currentTier,
+    netDeltaDollars: decimalText(p.netDeltaDollars, 2),
+    estimatedAccrualUsd: decimalText(unitsToUsd(p.fundingSettledUnits) + p.fundingPendingUsd, 6),
+    distanceToLiquidationPercent: Number(p.distanceToLiquidationPercent.toFixed(2)),
+    estimatedApr: Number(p.estimatedApr.toFixed(4)),
+    openedAt: new Date(p.openedAt).toISOString(),
+    ...(p.closedAt !== null ? { closedAt: new Date(p.closedAt).toISOString() } : {}),
+    ...(p.returnedUnits !== null ? { returnedAusd: unitsToText(p.returnedUnits) } : {}),
+    ...(p.closeTxHash ? { closeTxHash: p.closeTxHash } : {}),
+  };
+}
+
+export type BackendPosition = ReturnType<typeof toBackendPosition>;

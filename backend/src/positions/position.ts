@@ -1,0 +1,51 @@
+export type Tier = 'NORMAL' | 'TIER_1_TOPUP' | 'TIER_2_DELEVERAGE' | 'TIER_3_EMERGENCY';
+export type PositionState = 'ACTIVE' | 'CLOSED';
+
+export const TIER_BY_LEVEL: readonly Tier[] = [
+  'NORMAL',
+  'TIER_1_TOPUP',
+  'TIER_2_DELEVERAGE',
+  'TIER_3_EMERGENCY',
+];
+export const tierLevel = (tier: Tier): number => TIER_BY_LEVEL.indexOf(tier);
+
+/** Digits kept for MON quantities and USD prices, in memory and in storage alike. */
+export const QTY_DIGITS = 9;
+export const PRICE_DIGITS = 6;
+
+/**
+ * One carry position. AUSD balances are whole base units; MON quantities and prices are numbers
+ * rounded to QTY_DIGITS / PRICE_DIGITS. The live figures at the end are recomputed every block.
+ */
+export interface Position {
+  positionId: string;
+  owner: string;
+  marketId: 'MON';
+  state: PositionState;
+  depositUnits: number;
+  reserveUnits: number;
+  /** Margin of the short: deposit share, top-ups, realised PnL and settled funding. */
+  marginUnits: number;
+  fundingSettledUnits: number;
+  /** Funding accrued in the running hour, not yet settled (an estimate, in USD). */
+  fundingPendingUsd: number;
+  spotQty: number;
+  spotEntryPrice: number;
+  spotTxHash: string | null;
+  perpQty: number;
+  perpEntryPrice: number;
+  /** Fees and slippage of the entry, yearly, as priced when the position opened. */
+  costApr: number;
+  /** Highest tier the guard has acted at; the reserve never refills, so it stays meaningful. */
+  guardLevel: number;
+  openedAt: number;
+  closedAt: number | null;
+  returnedUnits: number | null;
+  closeTxHash: string | null;
+  closeReason: string | null;
+  currentTier: Tier;
+  marginRatio: number;
+  netDeltaDollars: number;
+  distanceToLiquidationPercent: number;
+  estimatedApr: number;
+}

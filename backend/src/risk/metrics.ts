@@ -1,0 +1,63 @@
+import { type Position, TIER_BY_LEVEL, type Tier } from '../positions/position.ts';
+import { unitsToUsd } from '../util/units.ts';
+
+export const MAINTENANCE_MARGIN = 0.05;
+const HOURS_PER_YEAR = 365 * 24;
+
+/** Short equity: margin plus unrealised PnL plus funding not yet settled (USD). */
+export function shortEquityUsd(p: Position, mark: number): number {
+  return unitsToUsd(p.marginUnits) + p.fundingPendingUsd + p.perpQty * (p.perpEntryPrice - mark);
+}
+
+/** Margin ratio of the short: equity over current notional; 1 at entry. */
+export function marginRatio(p: Position, mark: number): number {
+  const notional = p.perpQty * mark;
+  return notional > 0 ? shortEquityUsd(p, mark) / notional : 0;
+}
+
+/** Mark at which equity falls to the maintenance margin of the notional. */
+export function liquidationPrice(p: Position): number {
+  if (p.perpQty <= 0) return Number.POSITIVE_INFINITY;
+  const cushion = unitsToUsd(p.marginUnits) + p.fundingPendingUsd + p.perpQty * p.perpEntryPrice;
+  return cushion / ((1 + MAINTENANCE_MARGIN) * p.perpQty);
+}
+
+/** Tier of the margin-ratio zone alone. */
+export function zoneLevel(ratio: number): number {
+  if (ratio < 0.25) return 3;
+  if (ratio < 0.4) return 2;
+  if (ratio < 0.6) return 1;
+  return 0;
+}
+
+export function currentTier(p: Position, ratio: number): Tier {
+  const sticky = p.reserveUnits === 0 ? p.guardLevel : 0;
+  return TIER_BY_LEVEL[Math.max(zoneLevel(ratio), sticky)] ?? 'NORMAL';
+}
+
+/** Refreshes the live figures of an open position at the given prices. */
+export function refreshMetrics(
+  p: Position,
+  spot: number,
+  mark: number,
+  trailingFundingApr: number,
+  hedgedFraction = p.depositUnits > 0 ? (p.perpQty * mark) / unitsToUsd(p.depositUnits) : 0,
+): void {
+  const ratio = marginRatio(p, mark);
+  p.marginRatio = ratio;
+  p.currentTier = currentTier(p, ratio);
+  p.netDeltaDollars = p.spotQty * spot - p.perpQty * mark;
+  const liq = liquidationPrice(p);
+  p.distanceToLiquidationPercent = Number.isFinite(liq) && mark > 0 ? ((liq - mark) / mark) * 100 : 0;
+  p.estimatedApr = trailingFundingApr * hedgedFraction - p.costApr;
+}
+
+/** Funding earned by the short over one block at the hourly rate (USD). */
+export const blockFundingUsd = (
+  p: Position,
+  mark: number,
+  hourlyRate: number,
+  blocksPerHour: number,
+): number => (p.perpQty * mark * hourlyRate) / blocksPerHour;
+
+export const aprFromHourly = (hourlyRate: number): number => hourlyRate * HOURS_PER_YEAR;

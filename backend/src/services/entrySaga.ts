@@ -1,0 +1,232 @@
+import { randomUUID } from 'node:crypto';
+import { type Address, ChainError, type DepositPermit, type Hash } from '../chain/chainGateway.ts';
+import { ServiceError } from '../errors.ts';
+import { type Position, PRICE_DIGITS, QTY_DIGITS } from '../positions/position.ts';
+import { refreshMetrics } from '../risk/metrics.ts';
+import type { SagaRecord } from '../storage/repository.ts';
+import { roundTo, unitsToUsd, usdToUnits } from '../util/units.ts';
+import { VenueError } from '../venues/paperVenues.ts';
+import { isAbandoned, SagaJournal, type StepData } from './journal.ts';
+import { priceEntry } from './quoteService.ts';
+import type { TradingContext } from './tradingContext.ts';
+import { txSucceeded } from './txSteps.ts';
+
+export interface EntryRequest {
+  owner: Address;
+  depositUnits: bigint;
+  maxSlippageBps: number;
+  permit: DepositPermit;
+}
+
+interface EntryInput extends StepData {
+  positionId: string;
+  owner: Address;
+  depositUnits: string;
+  reserveUnits: string;
+  maxSlippageBps: number;
+  costApr: number;
+}
+
+/** The entry steps in order; each is journalled before it runs. */
+export const ENTRY_STEPS = ['PULL_DEPOSIT', 'BUY_SPOT', 'OPEN_SHORT', 'LEDGER_OPEN', 'RECORD'] as const;
+
+export const newPositionId = (): string => `pos_${randomUUID().replaceAll('-', '').slice(0, 20)}`;
+
+/** Maps chain refusals of the deposit to the codes the app shows; other failures become 502/503. */
+export function chainRefusal(error: unknown): ServiceError {
+  if (error instanceof ServiceError) return error;
+  if (error instanceof ChainError) {
+    if (error.code === 'INVALID_PERMIT' || error.code === 'INSUFFICIENT_FUNDS') {
+      return new ServiceError(error.code, error.message, 400);
+    }
+    return new ServiceError('CHAIN_UNAVAILABLE', 'The chain node could not complete the transaction', 503);
+  }
+  if (error instanceof VenueError) return new ServiceError('VENUE_UNAVAILABLE', error.message, 503);
+  return new ServiceError('ENTRY_FAILED', 'The position could not be opened; nothing was kept', 500);
+}
+
+/**
+ * Opens a carry position as a saga: take the deposit with the permit, buy spot, open the short,
+ * write `openHedge`, record the position. A failing step undoes the ones already done; a restart
+ * finishes an entry whose ledger write went through and rolls back any other.
+ */
+export class EntrySaga {
+  constructor(private readonly ctx: TradingContext) {}
+
+  async enter(req: EntryRequest): Promise<Position> {
+    const { ctx } = this;
+    if (req.permit.value !== req.depositUnits) {
+      throw new ServiceError('INVALID_PERMIT', 'The permit must be for exactly the deposit amount');
+    }
+    const amountUsd = unitsToUsd(Number(req.depositUnits));
+    const priced = priceEntry(ctx, amountUsd);
+    if (priced.buy.slippageBps > req.maxSlippageBps)
+      throw slippageExceeded(priced.buy.slippageBps, req.maxSlippageBps);
+    try {
+      await ctx.chain.checkPermit(req.permit);
+    } catch (error) {
+      throw chainRefusal(error);
+    }
+
+    const sagaId = randomUUID();
+    const input: EntryInput = {
+      positionId: newPositionId(),
+      owner: req.owner,
+      depositUnits: req.depositUnits.toString(),
+      reserveUnits: (
+        (req.depositUnits * BigInt(Math.round(ctx.params.reserveFraction * 10_000))) /
+        10_000n
+      ).toString(),
+      maxSlippageBps: req.maxSlippageBps,
+      costApr: priced.costApr,
+    };
+    await ctx.repo.startSaga(sagaId, 'ENTER', input);
+    const journal = new SagaJournal(ctx.repo, sagaId, ctx.faults);
+    try {
+      await journal.run('PULL_DEPOSIT', async (note) => ({
+        txHash: await ctx.chain.pullDeposit(req.permit, (txHash) => note({ txHash })),
+      }));
+      const spotFill = await journal.run('BUY_SPOT', async () => {
+        const fill = await ctx.spot.buy(amountUsd * ctx.params.spotFraction);
+        return { ...fill };
+      });
+      if (spotFill.slippageBps > req.maxSlippageBps) {
+        throw slippageExceeded(spotFill.slippageBps, req.maxSlippageBps);
+      }
+      await journal.run('OPEN_SHORT', async () => ({ ...(await ctx.perp.openShort(spotFill.baseQty)) }));
+      await journal.run('LEDGER_OPEN', async (note) => ({
+        txHash: await ctx.chain.openHedge(req.owner, input.positionId, req.depositUnits, (txHash) =>
+          note({ txHash }),
+        ),
+      }));
+      return await this.record(sagaId, input, journal);
+    } catch (error) {
+      if (isAbandoned(error)) throw error;
+      ctx.log.warn(
+        { sagaId, positionId: input.positionId, err: describe(error) },
+        'entry failed, rolling back',
+      );
+      await this.rollBack(sagaId, input, journal);
+      throw chainRefusal(error);
+    }
+  }
+
+  /** Finishes or rolls back an entry left running by a previous process. */
+  async recover(saga: SagaRecord): Promise<'FINISHED' | 'ROLLED_BACK'> {
+    const input = saga.input as EntryInput;
+    const journal = new SagaJournal(this.ctx.repo, saga.sagaId, undefined, saga.steps);
+    const existing = await this.ctx.repo.getPosition(input.positionId);
+    if (existing) {
+      await this.ctx.repo.finishSaga(saga.sagaId, 'DONE');
+      return 'FINISHED';
+    }
+    const ledger = journal.find('LEDGER_OPEN');
+    if (ledger && (await txSucceeded(this.ctx.chain, ledger))) {
+      if (ledger.status !== 'DONE') await journal.write('LEDGER_OPEN', 'DONE', ledger.data);
+      await this.record(saga.sagaId, input, journal);
+      return 'FINISHED';
+    }
+    await this.rollBack(saga.sagaId, input, journal);
+    return 'ROLLED_BACK';
+  }
+
+  private async record(sagaId: string, input: EntryInput, journal: SagaJournal): Promise<Position> {
+    const { ctx } = this;
+    await journal.fault('before:RECORD');
+    const position = buildPosition(input, journal, ctx.now());
+    refreshMetrics(position, ctx.spot.midPrice(), ctx.perp.markPrice(), ctx.trailingFundingApr());
+    await ctx.repo.insertPosition(position);
+    await ctx.repo.finishSaga(sagaId, 'DONE');
+    ctx.book.add(position);
+    return position;
+  }
+
+  /** Undoes the done steps in reverse order; each undo is journalled so a restart never repeats one. */
+  private async rollBack(sagaId: string, input: EntryInput, journal: SagaJournal): Promise<void> {
+    const { ctx } = this;
+    const deposit = BigInt(input.depositUnits);
+    const undo: Record<string, (data: StepData) => Promise<StepData>> = {
+      LEDGER_OPEN: async (data) => ({
+        ...data,
+        undoTxHash: await ctx.chain.closeHedge(input.owner, input.positionId, deposit, (undoTxHash) =>
+          journal.write('LEDGER_OPEN', 'DONE', { ...data, undoTxHash }),
+        ),
+      }),
+      OPEN_SHORT: async (data) => ({ ...data, undo: await ctx.perp.closeShort(Number(data.baseQty)) }),
+      BUY_SPOT: async (data) => ({ ...data, undo: await ctx.spot.sell(Number(data.baseQty)) }),
+      PULL_DEPOSIT: async (data) => ({
+        ...data,
+        undoTxHash: await ctx.chain.payOut(input.owner, deposit, (undoTxHash) =>
+          journal.write('PULL_DEPOSIT', 'DONE', { ...data, undoTxHash }),
+        ),
+      }),
+    };
+    try {
+      for (const step of [...journal.steps].reverse()) {
+        const action = undo[step.step];
+        if (!action || step.status === 'COMPENSATED') continue;
+        if (!(await txSucceeded(ctx.chain, step))) continue;
+        // An undo whose transaction was already sent before a restart is not sent again.
+        if (
+          typeof step.data.undoTxHash === 'string' &&
+          (await ctx.chain.outcome(step.data.undoTxHash as Hash)) === 'SUCCESS'
+        ) {
+          await journal.write(step.step, 'COMPENSATED', step.data);
+          continue;
+        }
+        await journal.write(step.step, 'COMPENSATED', await action(step.data));
+      }
+      await ctx.repo.finishSaga(sagaId, 'ROLLED_BACK');
+    } catch (error) {
+      // Left RUNNING: the next start tries the remaining undo steps again.
+      ctx.log.error({ sagaId, err: describe(error) }, 'entry rollback incomplete, will retry at restart');
+    }
+  }
+}
+
+function slippageExceeded(actualBps: number, maxBps: number): ServiceError {
+  return new ServiceError(
+    'SLIPPAGE_EXCEEDED',
+    `Spot fill slippage ${actualBps.toFixed(1)} bps is worse than the allowed ${maxBps} bps`,
+  );
+}
+
+function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Position {
+  const spot = journal.find('BUY_SPOT')?.data ?? {};
+  const perp = journal.find('OPEN_SHORT')?.data ?? {};
+  const depositUnits = Number(input.depositUnits);
+  const reserveUnits = Number(input.reserveUnits);
+  const spotCostUnits = usdToUnits(Number(spot.quoteUsd));
+  const perpFeeUnits = usdToUnits(Number(perp.feeUsd));
+  const spotQty = roundTo(Number(spot.baseQty), QTY_DIGITS);
+  return {
+    positionId: input.positionId,
+    owner: input.owner.toLowerCase(),
+    marketId: 'MON',
+    state: 'ACTIVE',
+    depositUnits,
+    reserveUnits,
+    marginUnits: depositUnits - reserveUnits - spotCostUnits - perpFeeUnits,
+    fundingSettledUnits: 0,
+    fundingPendingUsd: 0,
+    spotQty,
+    spotEntryPrice: roundTo(Number(spot.avgPrice), PRICE_DIGITS),
+    spotTxHash: String(journal.find('LEDGER_OPEN')?.data.txHash ?? '') || null,
+    perpQty: spotQty,
+    perpEntryPrice: roundTo(Number(perp.price), PRICE_DIGITS),
+    costApr: input.costApr,
+    guardLevel: 0,
+    openedAt: now,
+    closedAt: null,
+    returnedUnits: null,
+    closeTxHash: null,
+    closeReason: null,
+    currentTier: 'NORMAL',
+    marginRatio: 1,
+    netDeltaDollars: 0,
+    distanceToLiquidationPercent: 0,
+    estimatedApr: 0,
+  };
+}
+
+export const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));

@@ -1,0 +1,51 @@
+import type { Repository, SagaStepRecord } from '../storage/repository.ts';
+import { type FaultHook, SagaAbandoned } from './tradingContext.ts';
+
+export type StepData = Record<string, unknown>;
+
+/** Runs saga steps, writing each to the journal before it runs and after it finishes. */
+export class SagaJournal {
+  readonly steps: SagaStepRecord[];
+
+  constructor(
+    private readonly repo: Repository,
+    readonly sagaId: string,
+    private readonly faults: FaultHook | undefined,
+    steps: SagaStepRecord[] = [],
+  ) {
+    this.steps = steps;
+  }
+
+  async fault(point: string): Promise<void> {
+    await this.faults?.(point);
+  }
+
+  async run<T extends StepData>(
+    step: string,
+    action: (note: (partial: StepData) => Promise<void>) => Promise<T>,
+  ) {
+    await this.fault(`before:${step}`);
+    await this.write(step, 'STARTED', {});
+    const data = await action((partial) => this.write(step, 'STARTED', partial));
+    await this.write(step, 'DONE', data);
+    await this.fault(`after:${step}`);
+    return data;
+  }
+
+  async write(step: string, status: SagaStepRecord['status'], data: StepData): Promise<void> {
+    await this.repo.recordStep(this.sagaId, step, status, data);
+    const existing = this.steps.find((s) => s.step === step);
+    if (existing) {
+      existing.status = status;
+      existing.data = data;
+    } else {
+      this.steps.push({ step, status, data });
+    }
+  }
+
+  find(step: string): SagaStepRecord | undefined {
+    return this.steps.find((s) => s.step === step);
+  }
+}
+
+export const isAbandoned = (error: unknown): boolean => error instanceof SagaAbandoned;

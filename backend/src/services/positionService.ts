@@ -1,0 +1,261 @@
+import { randomUUID } from 'node:crypto';
+import { ServiceError } from '../errors.ts';
+import type { MarketTick } from '../market/simulatedMarket.ts';
+import { type Position, QTY_DIGITS } from '../positions/position.ts';
+import { blockFundingUsd, refreshMetrics } from '../risk/metrics.ts';
+import { applyTopUp, DELEVERAGE_FRACTION, nextGuardStep } from '../risk/riskGuard.ts';
+import type { GuardEvent, Rebalance } from '../storage/repository.ts';
+import { roundTo, usdToUnits } from '../util/units.ts';
+import { describe, type EntryRequest, EntrySaga } from './entrySaga.ts';
+import type { TradingContext } from './tradingContext.ts';
+import { UnwindSaga } from './unwindSaga.ts';
+
+/** Follow-up work of a guard pass that needs the venues or the chain. */
+type GuardTask = { kind: 'DELEVERAGE' | 'EMERGENCY'; position: Position; ratio: number };
+
+const bps = (ratio: number) => Math.round(ratio * 10_000);
+
+/** Positions: entry, unwind, rebalance, the per-block funding accrual and the risk guard. */
+export class PositionService {
+  private readonly entry: EntrySaga;
+  private readonly unwindSaga: UnwindSaga;
+  /** Positions with an unwind, deleverage or rebalance under way; one at a time per position. */
+  private readonly busy = new Set<string>();
+
+  constructor(private readonly ctx: TradingContext) {
+    this.entry = new EntrySaga(ctx);
+    this.unwindSaga = new UnwindSaga(ctx);
+  }
+
+  /** Loads the open positions and settles every saga a previous process left running. */
+  async start(): Promise<void> {
+    for (const p of await this.ctx.repo.openPositions()) this.ctx.book.add(p);
+    for (const saga of await this.ctx.repo.runningSagas()) {
+      try {
+        if (saga.kind === 'ENTER') await this.entry.recover(saga);
+        else if (saga.kind === 'UNWIND') await this.unwindSaga.recover(saga);
+        this.ctx.log.info({ sagaId: saga.sagaId, kind: saga.kind }, 'recovered interrupted saga');
+      } catch (error) {
+        this.ctx.log.error({ sagaId: saga.sagaId, err: describe(error) }, 'saga recovery failed');
+      }
+    }
+    this.refreshAll();
+  }
+
+  enter(req: EntryRequest): Promise<Position> {
+    return this.entry.enter(req);
+  }
+
+  async get(positionId: string): Promise<Position | null> {
+    return this.ctx.book.get(positionId) ?? (await this.ctx.repo.getPosition(positionId));
+  }
+
+  /** Every position of the owner, open ones with their live figures. */
+  async list(owner: string): Promise<Position[]> {
+    const stored = await this.ctx.repo.listPositions(owner);
+    return stored.map((p) => this.ctx.book.get(p.positionId) ?? p);
+  }
+
+  async unwind(positionId: string, reason: string): Promise<Position> {
+    const position = await this.openPosition(positionId);
+    return this.exclusive(position, () => this.unwindSaga.unwind(position, reason));
+  }
+
+  /** Brings the spot and short quantities back to equal by trimming the larger leg. */
+  async rebalance(positionId: string, reason: string): Promise<Rebalance> {
+    const position = await this.openPosition(positionId);
+    return this.exclusive(position, async () => {
+      const { ctx } = this;
+      const oldSpot = position.spotQty;
+      const oldPerp = position.perpQty;
+      const excess = roundTo(position.spotQty - position.perpQty, QTY_DIGITS);
+      if (excess > 0) {
+        const sold = await ctx.spot.sell(excess);
+        position.spotQty = roundTo(position.spotQty - sold.baseQty, QTY_DIGITS);
+        position.reserveUnits += usdToUnits(sold.quoteUsd);
+      } else if (excess < 0) {
+        this.realiseShortClose(position, await ctx.perp.closeShort(-excess));
+      }
+      const rebalance: Rebalance = {
+        id: `rb_${randomUUID()}`,
+        positionId,
+        timestamp: ctx.now(),
+        oldSpotQty: oldSpot,
+        newSpotQty: position.spotQty,
+        oldPerpQty: oldPerp,
+        newPerpQty: position.perpQty,
+        reason,
+      };
+      await ctx.repo.savePosition(position);
+      await ctx.repo.addRebalance(rebalance);
+      this.refresh(position);
+      return rebalance;
+    });
+  }
+
+  /**
+   * One block: accrue funding on every open short, settle it into margin when the hour closes,
+   * run the guard, and refresh the live figures. Top-ups happen inside the pass; deleverage and
+   * emergency unwinds need the venues and the chain and are returned to be run after it.
+   */
+  guardPass(tick: MarketTick): { tasks: GuardTask[]; topUps: Position[]; settled: Position[] } {
+    const { ctx } = this;
+    const tasks: GuardTask[] = [];
+    const topUps: Position[] = [];
+    const settled: Position[] = [];
+    const trailing = ctx.trailingFundingApr();
+    for (const p of ctx.book.all()) {
+      p.fundingPendingUsd += blockFundingUsd(
+        p,
+        tick.markPrice,
+        tick.hourlyFundingRate,
+        ctx.params.blocksPerHour,
+      );
+      if (tick.fundingSettled) {
+        const units = usdToUnits(p.fundingPendingUsd);
+        p.marginUnits += units;
+        p.fundingSettledUnits += units;
+        p.fundingPendingUsd = 0;
+        settled.push(p);
+      }
+      if (!this.busy.has(p.positionId)) {
+        const step = nextGuardStep(p, tick.markPrice);
+        if (step?.kind === 'TOPUP') {
+          applyTopUp(p, step.units);
+          topUps.push(p);
+          this.recordEvent(p, 1, 'RESERVE_TOPUP', step.ratio, tick.timestamp);
+          const after = nextGuardStep(p, tick.markPrice);
+          if (after && after.kind !== 'TOPUP')
+            tasks.push({ kind: after.kind, position: p, ratio: after.ratio });
+        } else if (step) {
+          tasks.push({ kind: step.kind, position: p, ratio: step.ratio });
+        }
+      }
+      refreshMetrics(p, tick.spotPrice, tick.markPrice, trailing);
+    }
+    return { tasks, topUps, settled };
+  }
+
+  /** Runs a block's guard pass and its follow-up work, persisting what changed. */
+  async onBlock(tick: MarketTick): Promise<void> {
+    const { tasks, topUps, settled } = this.guardPass(tick);
+    const changed = new Set([...topUps, ...settled]);
+    if (changed.size > 0) await this.ctx.repo.savePositions([...changed]);
+    for (const task of tasks) {
+      try {
+        if (task.kind === 'DELEVERAGE') await this.deleverage(task.position, task.ratio);
+        else await this.emergencyUnwind(task.position, task.ratio);
+      } catch (error) {
+        this.ctx.log.error(
+          { positionId: task.position.positionId, err: describe(error) },
+          'risk guard action failed',
+        );
+      }
+    }
+  }
+
+  /** Tier 2: sell a fifth of the spot and close a fifth of the short; the proceeds go to margin. */
+  private async deleverage(position: Position, ratio: number): Promise<void> {
+    await this.exclusive(position, async () => {
+      const { ctx } = this;
+      const oldSpot = position.spotQty;
+      const oldPerp = position.perpQty;
+      const sold = await ctx.spot.sell(roundTo(position.spotQty * DELEVERAGE_FRACTION, QTY_DIGITS));
+      position.spotQty = roundTo(position.spotQty - sold.baseQty, QTY_DIGITS);
+      position.marginUnits += usdToUnits(sold.quoteUsd);
+      this.realiseShortClose(
+        position,
+        await ctx.perp.closeShort(roundTo(oldPerp * DELEVERAGE_FRACTION, QTY_DIGITS)),
+      );
+      position.guardLevel = Math.max(position.guardLevel, 2);
+      const timestamp = ctx.now();
+      const event = this.guardEvent(position, 2, 'DELEVERAGE_20_PERCENT', ratio, timestamp);
+      const rebalance: Rebalance = {
+        id: `rb_${event.id}`,
+        positionId: position.positionId,
+        timestamp,
+        oldSpotQty: oldSpot,
+        newSpotQty: position.spotQty,
+        oldPerpQty: oldPerp,
+        newPerpQty: position.perpQty,
+        reason: 'TIER_2_DELEVERAGE',
+      };
+      await ctx.repo.savePosition(position);
+      await ctx.repo.addGuardEvent(event, rebalance);
+      this.refresh(position);
+    });
+  }
+
+  /** Tier 3: both legs back to AUSD and the capital back to the owner's wallet. */
+  private async emergencyUnwind(position: Position, ratio: number): Promise<void> {
+    position.guardLevel = 3;
+    await this.ctx.repo.addGuardEvent(
+      this.guardEvent(position, 3, 'EMERGENCY_UNWIND', ratio, this.ctx.now()),
+    );
+    await this.exclusive(position, () => this.unwindSaga.unwind(position, 'TIER_3_EMERGENCY_UNWIND'));
+  }
+
+  /** Closing part of the short realises its PnL (less the fee) into margin. */
+  private realiseShortClose(
+    position: Position,
+    fill: { baseQty: number; price: number; feeUsd: number },
+  ): void {
+    position.marginUnits += usdToUnits(fill.baseQty * (position.perpEntryPrice - fill.price) - fill.feeUsd);
+    position.perpQty = roundTo(position.perpQty - fill.baseQty, QTY_DIGITS);
+  }
+
+  private guardEvent(
+    p: Position,
+    tier: number,
+    action: string,
+    ratio: number,
+    timestamp: number,
+  ): GuardEvent {
+    return {
+      id: `ge_${randomUUID()}`,
+      positionId: p.positionId,
+      tier,
+      action,
+      timestamp,
+      marginRatioBps: bps(ratio),
+    };
+  }
+
+  private recordEvent(p: Position, tier: number, action: string, ratio: number, timestamp: number): void {
+    this.ctx.repo
+      .addGuardEvent(this.guardEvent(p, tier, action, ratio, timestamp))
+      .catch((error: unknown) => {
+        this.ctx.log.error({ positionId: p.positionId, err: describe(error) }, 'guard event not stored');
+      });
+  }
+
+  private refresh(p: Position): void {
+    refreshMetrics(p, this.ctx.spot.midPrice(), this.ctx.perp.markPrice(), this.ctx.trailingFundingApr());
+  }
+
+  private refreshAll(): void {
+    for (const p of this.ctx.book.all()) this.refresh(p);
+  }
+
+  private async openPosition(positionId: string): Promise<Position> {
+    const open = this.ctx.book.get(positionId);
+    if (open) return open;
+    const stored = await this.ctx.repo.getPosition(positionId);
+    if (!stored) throw new ServiceError('POSITION_NOT_FOUND', 'Position not found', 404);
+    throw new ServiceError('POSITION_CLOSED', 'Position is already closed', 409);
+  }
+
+  private async exclusive<T>(position: Position, work: () => Promise<T>): Promise<T> {
+    if (this.busy.has(position.positionId)) {
+      throw new ServiceError('POSITION_BUSY', 'Another operation on this position is under way', 409);
+    }
+    if (position.state !== 'ACTIVE')
+      throw new ServiceError('POSITION_CLOSED', 'Position is already closed', 409);
+    this.busy.add(position.positionId);
+    try {
+      return await work();
+    } finally {
+      this.busy.delete(position.positionId);
+    }
+  }
+}

@@ -1,0 +1,34 @@
+import type { ChainGateway } from '../chain/chainGateway.ts';
+import type { PositionBook } from '../positions/positionBook.ts';
+import type { Repository } from '../storage/repository.ts';
+import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
+import type { StrategyParams } from './strategyParams.ts';
+
+/** Minimal logger shape (pino's) so services can log without knowing fastify. */
+export interface Logger {
+  info(obj: object, msg?: string): void;
+  warn(obj: object, msg?: string): void;
+  error(obj: object, msg?: string): void;
+}
+
+/**
+ * Called at named points of a saga ("before:BUY_SPOT", "after:PULL_DEPOSIT", ...). Production
+ * leaves it empty; tests throw from it to inject faults.
+ */
+export type FaultHook = (point: string) => void | Promise<void>;
+
+/** Thrown from a fault hook to stop a saga where it stands, as a process crash would. */
+export class SagaAbandoned extends Error {}
+
+export interface TradingContext {
+  repo: Repository;
+  chain: ChainGateway;
+  spot: SpotVenue;
+  perp: PerpVenue;
+  book: PositionBook;
+  params: StrategyParams;
+  trailingFundingApr: () => number;
+  now: () => number;
+  log: Logger;
+  faults?: FaultHook;
+}

@@ -1,0 +1,88 @@
+import type { Position } from '../positions/position.ts';
+
+export interface GuardEvent {
+  id: string;
+  positionId: string;
+  tier: number;
+  action: string;
+  timestamp: number;
+  marginRatioBps: number;
+}
+
+export interface Rebalance {
+  id: string;
+  positionId: string;
+  timestamp: number;
+  oldSpotQty: number;
+  newSpotQty: number;
+  oldPerpQty: number;
+  newPerpQty: number;
+  reason: string;
+}
+
+export type SagaStatus = 'RUNNING' | 'DONE' | 'ROLLED_BACK' | 'FAILED';
+export type StepStatus = 'STARTED' | 'DONE' | 'COMPENSATED';
+
+export interface SagaStepRecord {
+  step: string;
+  status: StepStatus;
+  data: Record<string, unknown>;
+}
+
+export interface SagaRecord {
+  sagaId: string;
+  kind: string;
+  status: SagaStatus;
+  input: Record<string, unknown>;
+  steps: SagaStepRecord[];
+}
+
+export interface PolicyRecord {
+  owner: string;
+  body: string;
+  policyHash: string;
+  onchainTxHash: string | null;
+  updatedAt: number;
+}
+
+/**
+ * Everything the service keeps. The SQLite implementation is the default; the interface is
+ * asynchronous so a networked database can take its place.
+ */
+export interface Repository {
+  getMeta(key: string): Promise<string | null>;
+  setMeta(key: string, value: string): Promise<void>;
+
+  insertPosition(p: Position): Promise<void>;
+  /** Writes the balances, legs and tier of an open position. */
+  savePosition(p: Position): Promise<void>;
+  /** Saves many positions in one transaction (hourly funding settlement). */
+  savePositions(ps: readonly Position[]): Promise<void>;
+  getPosition(positionId: string): Promise<Position | null>;
+  listPositions(owner: string): Promise<Position[]>;
+  openPositions(): Promise<Position[]>;
+
+  addGuardEvent(event: GuardEvent, rebalance?: Rebalance): Promise<void>;
+  addRebalance(rebalance: Rebalance): Promise<void>;
+  history(positionId: string): Promise<{ guardHistory: GuardEvent[]; rebalanceHistory: Rebalance[] }>;
+
+  startSaga(sagaId: string, kind: string, input: Record<string, unknown>): Promise<void>;
+  recordStep(sagaId: string, step: string, status: StepStatus, data: Record<string, unknown>): Promise<void>;
+  finishSaga(sagaId: string, status: Exclude<SagaStatus, 'RUNNING'>): Promise<void>;
+  runningSagas(): Promise<SagaRecord[]>;
+  getSaga(sagaId: string): Promise<SagaRecord | null>;
+
+  /** The stored secret hash of the owner; binds `hash` first when none is stored. */
+  bindSecretHash(owner: string, hash: string, now: number): Promise<string>;
+  /** Records a signature; false when it was already seen (a replay). */
+  rememberSignature(signatureHash: string, expiresAt: number): Promise<boolean>;
+  pruneSignatures(now: number): Promise<void>;
+
+  lastFaucetClaim(address: string): Promise<number | null>;
+  recordFaucetClaim(address: string, at: number): Promise<void>;
+
+  savePolicy(policy: PolicyRecord): Promise<void>;
+  getPolicy(owner: string): Promise<PolicyRecord | null>;
+
+  close(): Promise<void>;
+}

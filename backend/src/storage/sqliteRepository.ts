@@ -1,0 +1,369 @@
+import Database from 'better-sqlite3';
+import {
+  type Position,
+  type PositionState,
+  PRICE_DIGITS,
+  QTY_DIGITS,
+  type Tier,
+} from '../positions/position.ts';
+import { decimalText, unitsToUsd, usdToUnits } from '../util/units.ts';
+import { migrate } from './migrate.ts';
+import type {
+  GuardEvent,
+  PolicyRecord,
+  Rebalance,
+  Repository,
+  SagaRecord,
+  SagaStatus,
+  SagaStepRecord,
+  StepStatus,
+} from './repository.ts';
+
+interface PositionRow {
+  position_id: string;
+  owner: string;
+  market_id: string;
+  state: PositionState;
+  deposit_units: number;
+  reserve_units: number;
+  margin_units: number;
+  funding_settled_units: number;
+  funding_pending_units: number;
+  spot_qty: string;
+  spot_entry_price: string;
+  spot_tx_hash: string | null;
+  perp_qty: string;
+  perp_entry_price: string;
+  cost_apr_ppm: number;
+  guard_level: number;
+  current_tier: Tier;
+  opened_at: number;
+  closed_at: number | null;
+  returned_units: number | null;
+  close_tx_hash: string | null;
+  close_reason: string | null;
+}
+
+const toRow = (p: Position): PositionRow => ({
+  position_id: p.positionId,
+  owner: p.owner.toLowerCase(),
+  market_id: p.marketId,
+  state: p.state,
+  deposit_units: p.depositUnits,
+  reserve_units: p.reserveUnits,
+  margin_units: p.marginUnits,
+  funding_settled_units: p.fundingSettledUnits,
+  funding_pending_units: usdToUnits(p.fundingPendingUsd),
+  spot_qty: decimalText(p.spotQty, QTY_DIGITS),
+  spot_entry_price: decimalText(p.spotEntryPrice, PRICE_DIGITS),
+  spot_tx_hash: p.spotTxHash,
+  perp_qty: decimalText(p.perpQty, QTY_DIGITS),
+  perp_entry_price: decimalText(p.perpEntryPrice, PRICE_DIGITS),
+  cost_apr_ppm: Math.round(p.costApr * 1e6),
+  guard_level: p.guardLevel,
+  current_tier: p.currentTier,
+  opened_at: p.openedAt,
+  closed_at: p.closedAt,
+  returned_units: p.returnedUnits,
+  close_tx_hash: p.closeTxHash,
+  close_reason: p.closeReason,
+});
+
+const fromRow = (r: PositionRow): Position => ({
+  positionId: r.position_id,
+  owner: r.owner,
+  marketId: 'MON',
+  state: r.state,
+  depositUnits: r.deposit_units,
+  reserveUnits: r.reserve_units,
+  marginUnits: r.margin_units,
+  fundingSettledUnits: r.funding_settled_units,
+  fundingPendingUsd: unitsToUsd(r.funding_pending_units),
+  spotQty: Number(r.spot_qty),
+  spotEntryPrice: Number(r.spot_entry_price),
+  spotTxHash: r.spot_tx_hash,
+  perpQty: Number(r.perp_qty),
+  perpEntryPrice: Number(r.perp_entry_price),
+  costApr: r.cost_apr_ppm / 1e6,
+  guardLevel: r.guard_level,
+  openedAt: r.opened_at,
+  closedAt: r.closed_at,
+  returnedUnits: r.returned_units,
+  closeTxHash: r.close_tx_hash,
+  closeReason: r.close_reason,
+  currentTier: r.current_tier,
+  marginRatio: 1,
+  netDeltaDollars: 0,
+  distanceToLiquidationPercent: 0,
+  estimatedApr: 0,
+});
+
+const POSITION_COLUMNS: readonly (keyof PositionRow)[] = [
+  'position_id',
+  'owner',
+  'market_id',
+  'state',
+  'deposit_units',
+  'reserve_units',
+  'margin_units',
+  'funding_settled_units',
+  'funding_pending_units',
+  'spot_qty',
+  'spot_entry_price',
+  'spot_tx_hash',
+  'perp_qty',
+  'perp_entry_price',
+  'cost_apr_ppm',
+  'guard_level',
+  'current_tier',
+  'opened_at',
+  'closed_at',
+  'returned_units',
+  'close_tx_hash',
+  'close_reason',
+];
+const parse = (text: string): Record<string, unknown> => JSON.parse(text) as Record<string, unknown>;
+
+/** SQLite storage: WAL journal, synchronous FULL so an acknowledged write survives a power cut. */
+export class SqliteRepository implements Repository {
+  private readonly db: Database.Database;
+  private readonly statements;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+    const db = this.db;
+    const columns = POSITION_COLUMNS.join(', ');
+    const values = POSITION_COLUMNS.map((c) => `@${c}`).join(', ');
+    const updates = POSITION_COLUMNS.filter((c) => c !== 'position_id')
+      .map((c) => `${c} = @${c}`)
+      .join(', ');
+    this.statements = {
+      getMeta: db.prepare('SELECT value FROM meta WHERE key = ?'),
+      setMeta: db.prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      ),
+      insertPosition: db.prepare(`INSERT INTO positions (${columns}) VALUES (${values})`),
+      savePosition: db.prepare(`UPDATE positions SET ${updates} WHERE position_id = @position_id`),
+      getPosition: db.prepare('SELECT * FROM positions WHERE position_id = ?'),
+      listPositions: db.prepare('SELECT * FROM positions WHERE owner = ? ORDER BY opened_at, position_id'),
+      openPositions: db.prepare("SELECT * FROM positions WHERE state = 'ACTIVE'"),
+      addGuardEvent: db.prepare(
+        'INSERT INTO guard_events (id, position_id, tier, action, timestamp, margin_ratio_bps) VALUES (@id, @positionId, @tier, @action, @timestamp, @marginRatioBps)',
+      ),
+      addRebalance: db.prepare(
+        'INSERT INTO rebalances (id, position_id, timestamp, old_spot_qty, new_spot_qty, old_perp_qty, new_perp_qty, reason) VALUES (@id, @positionId, @timestamp, @oldSpotQty, @newSpotQty, @oldPerpQty, @newPerpQty, @reason)',
+      ),
+      guardHistory: db.prepare('SELECT * FROM guard_events WHERE position_id = ? ORDER BY timestamp, rowid'),
+      rebalanceHistory: db.prepare(
+        'SELECT * FROM rebalances WHERE position_id = ? ORDER BY timestamp, rowid',
+      ),
+      startSaga: db.prepare(
+        "INSERT INTO sagas (saga_id, kind, status, input, created_at, updated_at) VALUES (?, ?, 'RUNNING', ?, ?, ?)",
+      ),
+      recordStep: db.prepare(
+        `INSERT INTO saga_steps (saga_id, step, status, data, seq, updated_at)
+         VALUES (@sagaId, @step, @status, @data, (SELECT COUNT(*) FROM saga_steps WHERE saga_id = @sagaId), @now)
+         ON CONFLICT (saga_id, step) DO UPDATE SET status = excluded.status, data = excluded.data, updated_at = excluded.updated_at`,
+      ),
+      finishSaga: db.prepare('UPDATE sagas SET status = ?, updated_at = ? WHERE saga_id = ?'),
+      runningSagas: db.prepare("SELECT * FROM sagas WHERE status = 'RUNNING' ORDER BY created_at"),
+      getSaga: db.prepare('SELECT * FROM sagas WHERE saga_id = ?'),
+      sagaSteps: db.prepare('SELECT step, status, data FROM saga_steps WHERE saga_id = ? ORDER BY seq'),
+      insertSecret: db.prepare(
+        'INSERT INTO trade_secrets (owner, secret_sha256, bound_at) VALUES (?, ?, ?) ON CONFLICT (owner) DO NOTHING',
+      ),
+      getSecret: db.prepare('SELECT secret_sha256 FROM trade_secrets WHERE owner = ?'),
+      rememberSignature: db.prepare(
+        'INSERT INTO seen_signatures (signature_hash, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      ),
+      pruneSignatures: db.prepare('DELETE FROM seen_signatures WHERE expires_at < ?'),
+      lastFaucetClaim: db.prepare('SELECT claimed_at FROM faucet_claims WHERE address = ?'),
+      recordFaucetClaim: db.prepare(
+        'INSERT INTO faucet_claims (address, claimed_at) VALUES (?, ?) ON CONFLICT (address) DO UPDATE SET claimed_at = excluded.claimed_at',
+      ),
+      savePolicy: db.prepare(
+        `INSERT INTO policies (owner, body, policy_hash, onchain_tx_hash, updated_at) VALUES (@owner, @body, @policyHash, @onchainTxHash, @updatedAt)
+         ON CONFLICT (owner) DO UPDATE SET body = excluded.body, policy_hash = excluded.policy_hash,
+           onchain_tx_hash = excluded.onchain_tx_hash, updated_at = excluded.updated_at`,
+      ),
+      getPolicy: db.prepare('SELECT * FROM policies WHERE owner = ?'),
+    };
+  }
+
+  async getMeta(key: string): Promise<string | null> {
+    const row = this.statements.getMeta.get(key) as { value: string } | undefined;
+    return row?.value ?? null;
+  }
+
+  async setMeta(key: string, value: string): Promise<void> {
+    this.statements.setMeta.run(key, value);
+  }
+
+  async insertPosition(p: Position): Promise<void> {
+    this.statements.insertPosition.run(toRow(p));
+  }
+
+  async savePosition(p: Position): Promise<void> {
+    this.statements.savePosition.run(toRow(p));
+  }
+
+  async savePositions(ps: readonly Position[]): Promise<void> {
+    this.db.transaction(() => {
+      for (const p of ps) this.statements.savePosition.run(toRow(p));
+    })();
+  }
+
+  async getPosition(positionId: string): Promise<Position | null> {
+    const row = this.statements.getPosition.get(positionId) as PositionRow | undefined;
+    return row ? fromRow(row) : null;
+  }
+
+  async listPositions(owner: string): Promise<Position[]> {
+    return (this.statements.listPositions.all(owner.toLowerCase()) as PositionRow[]).map(fromRow);
+  }
+
+  async openPositions(): Promise<Position[]> {
+    return (this.statements.openPositions.all() as PositionRow[]).map(fromRow);
+  }
+
+  async addGuardEvent(event: GuardEvent, rebalance?: Rebalance): Promise<void> {
+    this.db.transaction(() => {
+      this.statements.addGuardEvent.run(event);
+      if (rebalance) this.statements.addRebalance.run(rebalanceRow(rebalance));
+    })();
+  }
+
+  async addRebalance(rebalance: Rebalance): Promise<void> {
+    this.statements.addRebalance.run(rebalanceRow(rebalance));
+  }
+
+  async history(positionId: string) {
+    const guard = this.statements.guardHistory.all(positionId) as Array<Record<string, unknown>>;
+    const rebalances = this.statements.rebalanceHistory.all(positionId) as Array<Record<string, unknown>>;
+    return {
+      guardHistory: guard.map((r) => ({
+        id: String(r.id),
+        positionId,
+        tier: Number(r.tier),
+        action: String(r.action),
+        timestamp: Number(r.timestamp),
+        marginRatioBps: Number(r.margin_ratio_bps),
+      })),
+      rebalanceHistory: rebalances.map((r) => ({
+        id: String(r.id),
+        positionId,
+        timestamp: Number(r.timestamp),
+        oldSpotQty: Number(r.old_spot_qty),
+        newSpotQty: Number(r.new_spot_qty),
+        oldPerpQty: Number(r.old_perp_qty),
+        newPerpQty: Number(r.new_perp_qty),
+        reason: String(r.reason),
+      })),
+    };
+  }
+
+  async startSaga(sagaId: string, kind: string, input: Record<string, unknown>): Promise<void> {
+    const now = Date.now();
+    this.statements.startSaga.run(sagaId, kind, JSON.stringify(input), now, now);
+  }
+
+  async recordStep(
+    sagaId: string,
+    step: string,
+    status: StepStatus,
+    data: Record<string, unknown>,
+  ): Promise<void> {
+    this.statements.recordStep.run({ sagaId, step, status, data: JSON.stringify(data), now: Date.now() });
+  }
+
+  async finishSaga(sagaId: string, status: Exclude<SagaStatus, 'RUNNING'>): Promise<void> {
+    this.statements.finishSaga.run(status, Date.now(), sagaId);
+  }
+
+  async runningSagas(): Promise<SagaRecord[]> {
+    return (this.statements.runningSagas.all() as SagaRow[]).map((row) => this.sagaFromRow(row));
+  }
+
+  async getSaga(sagaId: string): Promise<SagaRecord | null> {
+    const row = this.statements.getSaga.get(sagaId) as SagaRow | undefined;
+    return row ? this.sagaFromRow(row) : null;
+  }
+
+  async bindSecretHash(owner: string, hash: string, now: number): Promise<string> {
+    const key = owner.toLowerCase();
+    this.statements.insertSecret.run(key, hash, now);
+    return (this.statements.getSecret.get(key) as { secret_sha256: string }).secret_sha256;
+  }
+
+  async rememberSignature(signatureHash: string, expiresAt: number): Promise<boolean> {
+    return this.statements.rememberSignature.run(signatureHash, expiresAt).changes === 1;
+  }
+
+  async pruneSignatures(now: number): Promise<void> {
+    this.statements.pruneSignatures.run(now);
+  }
+
+  async lastFaucetClaim(address: string): Promise<number | null> {
+    const row = this.statements.lastFaucetClaim.get(address.toLowerCase()) as
+      | { claimed_at: number }
+      | undefined;
+    return row?.claimed_at ?? null;
+  }
+
+  async recordFaucetClaim(address: string, at: number): Promise<void> {
+    this.statements.recordFaucetClaim.run(address.toLowerCase(), at);
+  }
+
+  async savePolicy(policy: PolicyRecord): Promise<void> {
+    this.statements.savePolicy.run({ ...policy, owner: policy.owner.toLowerCase() });
+  }
+
+  async getPolicy(owner: string): Promise<PolicyRecord | null> {
+    const row = this.statements.getPolicy.get(owner.toLowerCase()) as Record<string, unknown> | undefined;
+    if (!row) return null;
+    return {
+      owner: String(row.owner),
+      body: String(row.body),
+      policyHash: String(row.policy_hash),
+      onchainTxHash: row.onchain_tx_hash === null ? null : String(row.onchain_tx_hash),
+      updatedAt: Number(row.updated_at),
+    };
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+
+  private sagaFromRow(row: SagaRow): SagaRecord {
+    const steps = (this.statements.sagaSteps.all(row.saga_id) as StepRow[]).map(
+      (s): SagaStepRecord => ({ step: s.step, status: s.status, data: parse(s.data) }),
+    );
+    return { sagaId: row.saga_id, kind: row.kind, status: row.status, input: parse(row.input), steps };
+  }
+}
+
+interface SagaRow {
+  saga_id: string;
+  kind: string;
+  status: SagaStatus;
+  input: string;
+}
+
+interface StepRow {
+  step: string;
+  status: StepStatus;
+  data: string;
+}
+
+const rebalanceRow = (r: Rebalance) => ({
+  ...r,
+  oldSpotQty: decimalText(r.oldSpotQty, QTY_DIGITS),
+  newSpotQty: decimalText(r.newSpotQty, QTY_DIGITS),
+  oldPerpQty: decimalText(r.oldPerpQty, QTY_DIGITS),
+  newPerpQty: decimalText(r.newPerpQty, QTY_DIGITS),
+});

@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import type { Address, Hash, OnSigned } from '../src/chain/chainGateway.ts';
+import { ENTRY_STEPS } from '../src/services/entrySaga.ts';
+import { SagaAbandoned } from '../src/services/tradingContext.ts';
+import { entry, harness, OWNER, tempDir } from './support/harness.ts';
+import { MemoryChain } from './support/memoryChain.ts';
+
+const tmp = tempDir();
+after(() => tmp.remove());
+let files = 0;
+const DEPOSIT = 1_000_000_000n;
+const FUNDED = 5_000_000_000n;
+
+async function fundedHarness(faults?: (point: string) => void, chain = new MemoryChain()) {
+  chain.credit(OWNER, FUNDED);
+  const file = `${tmp.dir}/entry-${files++}.sqlite`;
+  return harness({ file, chain, faults });
+}
+
+/** After an undone entry: no position anywhere, the deposit back in the wallet, the ledger balanced. */
+async function assertNothingKept(h: Awaited<ReturnType<typeof harness>>) {
+  assert.equal(h.ctx.book.size, 0);
+  assert.deepEqual(await h.repo.listPositions(OWNER), []);
+  assert.equal(h.chain.balance(OWNER), FUNDED);
+  assert.equal(h.chain.balance(h.chain.vaultAddress), 0n);
+  const opens = h.chain.ledger.filter((l) => l.kind === 'OPEN').length;
+  assert.equal(
+    h.chain.ledger.filter((l) => l.kind === 'CLOSE').length,
+    opens,
+    'every ledger open is closed again',
+  );
+  assert.deepEqual(await h.repo.runningSagas(), []);
+}
+
+const FAULT_POINTS = [...ENTRY_STEPS.flatMap((s) => [`before:${s}`, `after:${s}`])].filter(
+  (p) => p !== 'after:RECORD',
+);
+
+describe('entry saga', () => {
+  test('a successful entry moves exactly the deposit and splits it 10 / 45 / 45', async () => {
+    const h = await fundedHarness();
+    const p = await h.service.enter(entry(DEPOSIT));
+    assert.equal(h.chain.balance(OWNER), FUNDED - DEPOSIT);
+    assert.equal(h.chain.balance(h.chain.vaultAddress), DEPOSIT);
+    assert.equal(p.reserveUnits, 100_000_000);
+    assert.ok(Math.abs(p.spotQty * p.spotEntryPrice - 450) < 0.5);
+    assert.equal(p.spotQty, p.perpQty);
+    assert.deepEqual(h.chain.ledger, [
+      { kind: 'OPEN', owner: OWNER, positionId: p.positionId, amount: DEPOSIT },
+    ]);
+    assert.match(p.spotTxHash ?? '', /^0x[0-9a-f]{64}$/);
+    assert.equal((await h.repo.getPosition(p.positionId))?.state, 'ACTIVE');
+  });
+
+  test('refusals before any trade: slippage, a permit for another amount, an empty wallet', async () => {
+    const h = await fundedHarness();
+    await assert.rejects(h.service.enter(entry(DEPOSIT, 1)), { code: 'SLIPPAGE_EXCEEDED' });
+    // A deposit large enough to walk many levels of the book.
+    h.chain.credit(OWNER, 10n ** 15n);
+    await assert.rejects(h.service.enter(entry(2_000_000_000_000n, 20)), { code: 'SLIPPAGE_EXCEEDED' });
+    const mismatched = { ...entry(DEPOSIT), permit: { ...entry(DEPOSIT).permit, value: DEPOSIT + 1n } };
+    await assert.rejects(h.service.enter(mismatched), { code: 'INVALID_PERMIT' });
+    const poor = await fundedHarness();
+    poor.chain.balances.clear();
+    await assert.rejects(poor.service.enter(entry(DEPOSIT)), { code: 'INSUFFICIENT_FUNDS' });
+    assert.equal(h.ctx.book.size + poor.ctx.book.size, 0);
+    assert.equal(poor.chain.ledger.length, 0);
+  });
+
+  for (const point of FAULT_POINTS) {
+    test(`a failure at ${point} undoes the steps already done`, async () => {
+      const h = await fundedHarness((p) => {
+        if (p === point) throw new Error(`injected at ${p}`);
+      });
+      await assert.rejects(
+        h.service.enter(entry(DEPOSIT)),
+        (error: { status?: number }) => error.status !== undefined,
+      );
+      await assertNothingKept(h);
+    });
+  }
+
+  for (const point of FAULT_POINTS) {
+    const finishes = point === 'after:LEDGER_OPEN' || point === 'before:RECORD';
+    test(`a crash at ${point} is ${finishes ? 'finished' : 'rolled back'} at restart`, async () => {
+      const chain = new MemoryChain();
+      const first = await fundedHarness((p) => {
+        if (p === point) throw new SagaAbandoned(p);
+      }, chain);
+      await assert.rejects(first.service.enter(entry(DEPOSIT)), SagaAbandoned);
+      assert.equal(
+        (await first.repo.runningSagas()).length,
+        1,
+        'the interrupted saga is left in the journal',
+      );
+      await first.repo.close();
+
+      const restarted = await harness({ file: first.file, chain });
+      assert.deepEqual(await restarted.repo.runningSagas(), []);
+      if (finishes) {
+        const [p] = await restarted.repo.listPositions(OWNER);
+        assert.equal(p?.state, 'ACTIVE');
+        assert.equal(restarted.ctx.book.size, 1);
+        assert.equal(chain.balance(OWNER), FUNDED - DEPOSIT);
+      } else {
+        await assertNothingKept(restarted);
+      }
+    });
+  }
+
+  test('a crash while waiting for the openHedge receipt finishes the entry once the transaction is found', async () => {
+    class DiesAfterSending extends MemoryChain {
+      override async openHedge(
+        owner: Address,
+        id: string,
+        amount: bigint,
+        onSigned: OnSigned,
+      ): Promise<Hash> {
+        await super.openHedge(owner, id, amount, onSigned);
+        throw new SagaAbandoned('process stopped before the receipt');
+      }
+    }
+    const chain = new DiesAfterSending();
+    const first = await fundedHarness(undefined, chain);
+    await assert.rejects(first.service.enter(entry(DEPOSIT)), SagaAbandoned);
+    await first.repo.close();
+    const restarted = await harness({ file: first.file, chain });
+    const [p] = await restarted.repo.listPositions(OWNER);
+    assert.equal(p?.state, 'ACTIVE');
+    assert.equal(chain.ledger.filter((l) => l.kind === 'OPEN').length, 1, 'openHedge is not sent twice');
+  });
+});

@@ -1,0 +1,87 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Address, Hash } from '../../src/chain/chainGateway.ts';
+import { type PriceProcess, scriptedProcess } from '../../src/market/priceProcess.ts';
+import { SimulatedMarket } from '../../src/market/simulatedMarket.ts';
+import { PositionBook } from '../../src/positions/positionBook.ts';
+import { PositionService } from '../../src/services/positionService.ts';
+import { DEFAULT_STRATEGY } from '../../src/services/strategyParams.ts';
+import type { FaultHook, Logger, TradingContext } from '../../src/services/tradingContext.ts';
+import { SqliteRepository } from '../../src/storage/sqliteRepository.ts';
+import { PaperPerpVenue, PaperSpotVenue } from '../../src/venues/paperVenues.ts';
+import { MemoryChain } from './memoryChain.ts';
+
+export const OWNER: Address = '0x1111111111111111111111111111111111111111';
+export const quietLog: Logger = { info() {}, warn() {}, error() {} };
+
+export function tempDir(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'varnelle-backend-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Market options for tests: zero basis so mark equals spot, a steady positive funding rate. */
+export function testMarket(prices: PriceProcess = scriptedProcess([10]), basisBps = 0): SimulatedMarket {
+  return new SimulatedMarket(prices, {
+    basisBps,
+    book: { levels: 20, levelSpacingBps: 5, halfSpreadBps: 2, baseLevelSize: 5000, levelSizeGrowth: 0.25 },
+    funding: {
+      meanApr: 0.2,
+      volatilityApr: 0,
+      meanReversionPerHour: 0.1,
+      blocksPerHour: 3600,
+      trailingHours: 24,
+      seed: 1,
+    },
+  });
+}
+
+export interface Harness {
+  ctx: TradingContext;
+  service: PositionService;
+  chain: MemoryChain;
+  market: SimulatedMarket;
+  repo: SqliteRepository;
+  file: string;
+}
+
+export async function harness(options: {
+  file: string;
+  chain?: MemoryChain;
+  market?: SimulatedMarket;
+  faults?: FaultHook;
+}): Promise<Harness> {
+  const market = options.market ?? testMarket();
+  const chain = options.chain ?? new MemoryChain();
+  const repo = new SqliteRepository(options.file);
+  const ctx: TradingContext = {
+    repo,
+    chain,
+    spot: new PaperSpotVenue(market, 5),
+    perp: new PaperPerpVenue(market, 4),
+    book: new PositionBook(),
+    params: DEFAULT_STRATEGY,
+    trailingFundingApr: () => market.trailingFundingApr,
+    now: () => Date.now(),
+    log: quietLog,
+    faults: options.faults,
+  };
+  const service = new PositionService(ctx);
+  await service.start();
+  return { ctx, service, chain, market, repo, file: options.file };
+}
+
+let permitCounter = 0;
+/** A permit whose signature the memory chain accepts once. */
+export function permitFor(owner: Address, units: bigint) {
+  permitCounter++;
+  const signature = `0x${permitCounter.toString(16).padStart(130, '0')}` as Hash;
+  return { owner, value: units, deadline: 9_999_999_999n, signature };
+}
+
+export const entry = (units: bigint, maxSlippageBps = 20) => ({
+  owner: OWNER,
+  depositUnits: units,
+  maxSlippageBps,
+  permit: permitFor(OWNER, units),
+});

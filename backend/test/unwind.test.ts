@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import { scriptedProcess } from '../src/market/priceProcess.ts';
+import { SagaAbandoned } from '../src/services/tradingContext.ts';
+import { entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
+import { MemoryChain } from './support/memoryChain.ts';
+
+const tmp = tempDir();
+after(() => tmp.remove());
+let files = 0;
+const DEPOSIT = 1_000_000_000n;
+
+async function opened(
+  options: { faults?: (p: string) => void; chain?: MemoryChain; prices?: number[] } = {},
+) {
+  const chain = options.chain ?? new MemoryChain();
+  chain.credit(OWNER, DEPOSIT);
+  const prices = scriptedProcess(options.prices ?? [10]);
+  const h = await harness({
+    file: `${tmp.dir}/unwind-${files++}.sqlite`,
+    chain,
+    faults: options.faults,
+    market: testMarket(prices),
+  });
+  const p = await h.service.enter(entry(DEPOSIT));
+  return { h, p, prices };
+}
+
+describe('unwind', () => {
+  test('closes both legs, pays the capital back on chain and writes closeHedge', async () => {
+    const { h, p } = await opened();
+    const closed = await h.service.unwind(p.positionId, 'USER_INITIATED_UNWIND');
+    assert.equal(closed.state, 'CLOSED');
+    assert.ok(closed.closedAt !== null);
+    const back = h.chain.balance(OWNER);
+    // Round-trip fees and the spread cost a few basis points of the deposit, nothing more.
+    assert.ok(back < DEPOSIT && back > (DEPOSIT * 9990n) / 10_000n, `returned ${back}`);
+    assert.equal(BigInt(closed.returnedUnits!), back);
+    assert.deepEqual(h.chain.ledger.at(-1), {
+      kind: 'CLOSE',
+      owner: OWNER,
+      positionId: p.positionId,
+      amount: back,
+    });
+    assert.equal((await h.repo.getPosition(p.positionId))?.state, 'CLOSED');
+  });
+
+  test('a price move between entry and unwind cancels out between the legs', async () => {
+    const { h, p, prices } = await opened();
+    prices.push(11);
+    await h.service.onBlock(h.market.tick());
+    await h.service.unwind(p.positionId, 'USER_INITIATED_UNWIND');
+    assert.ok(h.chain.balance(OWNER) > (DEPOSIT * 9985n) / 10_000n);
+  });
+
+  test('funding accrues every block and settles into margin once an hour', async () => {
+    const { h, p } = await opened();
+    const marginBefore = p.marginUnits;
+    for (let i = 0; i < 3599; i++) await h.service.onBlock(h.market.tick());
+    assert.ok(p.fundingPendingUsd > 0 && p.fundingSettledUnits === 0);
+    await h.service.onBlock(h.market.tick());
+    // 450 USD short at 20% a year for one hour.
+    const expected = (450 * 0.2) / 8760;
+    assert.ok(Math.abs(p.fundingSettledUnits / 1e6 - expected) < expected * 0.01, `${p.fundingSettledUnits}`);
+    assert.equal(p.marginUnits - marginBefore, p.fundingSettledUnits);
+    assert.equal((await h.repo.getPosition(p.positionId))?.fundingSettledUnits, p.fundingSettledUnits);
+  });
+
+  test('unknown and closed positions are refused', async () => {
+    const { h, p } = await opened();
+    await assert.rejects(h.service.unwind('pos_missing', 'X'), { code: 'POSITION_NOT_FOUND' });
+    await h.service.unwind(p.positionId, 'X');
+    await assert.rejects(h.service.unwind(p.positionId, 'X'), { code: 'POSITION_CLOSED' });
+  });
+
+  test('two unwinds at once: one closes, the other is refused, the capital is paid once', async () => {
+    const { h, p } = await opened();
+    const results = await Promise.allSettled([
+      h.service.unwind(p.positionId, 'A'),
+      h.service.unwind(p.positionId, 'B'),
+    ]);
+    assert.equal(results.filter((r) => r.status === 'fulfilled').length, 1);
+    assert.equal(h.chain.ledger.filter((l) => l.kind === 'CLOSE').length, 1);
+  });
+
+  test('an unwind interrupted after the payout is finished at restart without paying twice', async () => {
+    const chain = new MemoryChain();
+    const { h, p } = await opened({
+      chain,
+      faults: (point) => {
+        if (point === 'after:PAY_OUT') throw new SagaAbandoned(point);
+      },
+    });
+    await assert.rejects(h.service.unwind(p.positionId, 'USER_INITIATED_UNWIND'), SagaAbandoned);
+    const paid = chain.balance(OWNER);
+    await h.repo.close();
+    const restarted = await harness({ file: h.file, chain });
+    assert.equal((await restarted.repo.getPosition(p.positionId))?.state, 'CLOSED');
+    assert.equal(chain.balance(OWNER), paid);
+    assert.equal(chain.ledger.filter((l) => l.kind === 'CLOSE').length, 1);
+    assert.equal(restarted.ctx.book.size, 0);
+  });
+
+  test('a manual rebalance trims the larger leg back to the other and records why', async () => {
+    const { h, p } = await opened();
+    p.spotQty += 1;
+    const rebalance = await h.service.rebalance(p.positionId, 'MANUAL_USER_REBALANCE');
+    assert.equal(p.spotQty, p.perpQty);
+    assert.equal(rebalance.reason, 'MANUAL_USER_REBALANCE');
+    assert.ok(Math.abs(rebalance.oldSpotQty - rebalance.newSpotQty - 1) < 1e-9);
+    assert.equal((await h.repo.history(p.positionId)).rebalanceHistory.length, 1);
+  });
+});
