@@ -1,0 +1,560 @@
+import ActivityIcon from 'lucide-react-native/icons/activity';
+import ArrowDownLeft from 'lucide-react-native/icons/arrow-down-left';
+import ArrowRight from 'lucide-react-native/icons/arrow-right';
+import ChevronDown from 'lucide-react-native/icons/chevron-down';
+import Lock from 'lucide-react-native/icons/lock';
+import OctagonX from 'lucide-react-native/icons/octagon-x';
+import SettingsIcon from 'lucide-react-native/icons/settings';
+import Shield from 'lucide-react-native/icons/shield';
+import Sparkles from 'lucide-react-native/icons/sparkles';
+import TrendingUp from 'lucide-react-native/icons/trending-up';
+import Zap from 'lucide-react-native/icons/zap';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTelemetry } from '../flows/telemetry/useTelemetry';
+import { useBackendHealth } from '../flows/watchers/useBackendHealth';
+import { useLiveQuote } from '../flows/watchers/useLiveQuote';
+import type { MarketQuote } from '../services/backendTypes';
+import { useAppStore } from '../store/useAppStore';
+import { colors, radius, space } from '../theme';
+import { AusdLogo, KuruLogo, PerplLogo } from '../widgets/brand';
+import { Dot } from './common/Dot';
+import { ScreenColumn } from './common/ScreenColumn';
+import {
+  apyChipText,
+  apyFraction,
+  deltaChipText,
+  legValueText,
+  liveStatusText,
+  quantityText,
+  reserveLineText,
+  reserveText,
+  totalBalanceText,
+  walletPillText,
+} from './home/homeFigures';
+
+/** The home screen quotes the yield of a fixed 1000 AUSD deposit. */
+const QUOTE_AMOUNT = 1000;
+const FAUCET_ERROR_MS = 4000;
+
+// Each part below reads only the store fields it shows, so a telemetry frame redraws the rows whose
+// figures it changed and nothing else.
+
+const useActive = () => useAppStore((s) => s.activePosition?.state === 'ACTIVE');
+
+const Header = memo(function Header({ networkConnected }: { networkConnected: boolean }) {
+  const userAddress = useAppStore((s) => s.userAddress);
+  const logout = useAppStore((s) => s.logout);
+  const setActiveTab = useAppStore((s) => s.setActiveTab);
+  const pill = walletPillText(userAddress);
+  return (
+    <View style={styles.header}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Wallet ${pill}, sign out`}
+        onPress={logout}
+        style={styles.walletPill}
+      >
+        <Shield size={16} color={colors.lime} />
+        <Text style={styles.walletText}>{pill}</Text>
+        <ChevronDown size={14} color={colors.textSecondary} />
+      </Pressable>
+      <View style={styles.headerRight}>
+        <View style={styles.networkBadge}>
+          <Dot color={networkConnected ? colors.lime : colors.amber} size={7} />
+          <Text style={styles.networkText}>Monad Testnet</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Settings"
+          onPress={() => setActiveTab('settings')}
+          style={styles.iconButton}
+        >
+          <SettingsIcon size={18} color={colors.textSecondary} />
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+/**
+ * Claims testnet AUSD, then moves on to the start earning screen. A failed claim keeps the user here
+ * with a short notice instead of moving on as if funds had arrived.
+ */
+const FaucetCard = memo(function FaucetCard() {
+  const empty = useAppStore((s) => !(s.walletBalanceAusd > 0));
+  const claimFaucet = useAppStore((s) => s.claimFaucet);
+  const setActiveTab = useAppStore((s) => s.setActiveTab);
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const alive = useRef(true);
+  const failureTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      clearTimeout(failureTimer.current);
+    };
+  }, []);
+
+  if (!empty) return null;
+
+  const claim = async () => {
+    if (busy) return;
+    setBusy(true);
+    setFailed(false);
+    clearTimeout(failureTimer.current);
+    const claimed = await claimFaucet();
+    if (!alive.current) return;
+    setBusy(false);
+    if (claimed) {
+      setActiveTab('earn');
+      return;
+    }
+    setFailed(true);
+    failureTimer.current = setTimeout(() => setFailed(false), FAUCET_ERROR_MS);
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="1-Tap Testnet Faucet, claim"
+      accessibilityState={{ busy }}
+      onPress={claim}
+      style={styles.faucetCard}
+    >
+      <AusdLogo size={36} />
+      <View style={styles.faucetTexts}>
+        <Text style={styles.faucetTitle}>1-Tap Testnet Faucet</Text>
+        {failed ? (
+          <Text style={styles.faucetError} numberOfLines={1}>
+            Faucet unavailable, try again later
+          </Text>
+        ) : (
+          <Text style={styles.faucetLine} numberOfLines={1}>
+            Claim $1,000 AUSD & gas to start earning
+          </Text>
+        )}
+      </View>
+      <View style={styles.claimPill}>
+        {busy ? (
+          <ActivityIndicator size="small" color={colors.textDark} />
+        ) : (
+          <Text style={styles.claimText}>Claim</Text>
+        )}
+      </View>
+    </Pressable>
+  );
+});
+
+const TotalBalance = memo(function TotalBalance() {
+  const wallet = useAppStore((s) => s.walletBalanceAusd);
+  const activeDeposit = useAppStore((s) =>
+    s.activePosition?.state === 'ACTIVE' ? s.activePosition.depositAmount : null,
+  );
+  return (
+    <View style={styles.totalRow}>
+      <Text style={styles.totalText}>{totalBalanceText(wallet, activeDeposit)}</Text>
+      <Text style={styles.totalUnit}>AUSD</Text>
+    </View>
+  );
+});
+
+const ApyChip = memo(function ApyChip({ quote }: { quote: MarketQuote | null }) {
+  const positionApr = useAppStore((s) => s.activePosition?.estimatedApr);
+  return (
+    <View style={styles.chip}>
+      <TrendingUp size={14} color={colors.lime} />
+      <Text style={styles.chipTextLime}>{apyChipText(apyFraction(positionApr, quote))}</Text>
+    </View>
+  );
+});
+
+const DeltaChip = memo(function DeltaChip() {
+  const active = useActive();
+  const netDelta = useAppStore((s) => s.activePosition?.netDeltaDollars);
+  return (
+    <View style={styles.chip}>
+      <Dot color={active ? colors.lime : colors.textTertiary} size={7} />
+      <Text style={styles.chipText}>{deltaChipText(active, netDelta)}</Text>
+    </View>
+  );
+});
+
+interface ActionProps {
+  label: string;
+  icon: ReactNode;
+  onPress: () => void;
+  disabled?: boolean;
+  emphasised?: boolean;
+  labelColor?: string;
+}
+
+function ActionButton({
+  label,
+  icon,
+  onPress,
+  disabled = false,
+  emphasised = false,
+  labelColor,
+}: ActionProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.action}
+    >
+      <View
+        style={[
+          styles.actionCircle,
+          emphasised && { backgroundColor: colors.lime },
+          disabled && { opacity: 0.35 },
+        ]}
+      >
+        {icon}
+      </View>
+      <Text style={[styles.actionLabel, labelColor ? { color: labelColor } : null]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const ActionRow = memo(function ActionRow() {
+  const active = useActive();
+  const setActiveTab = useAppStore((s) => s.setActiveTab);
+  const openRiskGuardModal = useAppStore((s) => s.openRiskGuardModal);
+  const openUnwindModal = useAppStore((s) => s.openUnwindModal);
+  return (
+    <View style={styles.actionRow}>
+      <ActionButton
+        label="Deposit"
+        icon={<ArrowDownLeft size={22} color={colors.textPrimary} />}
+        onPress={() => setActiveTab('earn')}
+      />
+      <ActionButton
+        label="Earn"
+        emphasised
+        icon={<Zap size={22} color={colors.textDark} />}
+        onPress={() => setActiveTab('earn')}
+      />
+      <ActionButton
+        label="Security"
+        icon={<Shield size={22} color={colors.textPrimary} />}
+        onPress={() => openRiskGuardModal(true)}
+      />
+      <ActionButton
+        label="Unwind"
+        disabled={!active}
+        labelColor={active ? colors.crimson : colors.textTertiary}
+        icon={<OctagonX size={22} color={active ? colors.crimson : colors.textTertiary} />}
+        onPress={() => openUnwindModal(true)}
+      />
+    </View>
+  );
+});
+
+interface LegRowProps {
+  mark: ReactNode;
+  name: string;
+  venue: string;
+  value: string;
+  amount: string;
+  valueColor?: string;
+  onPress?: () => void;
+}
+
+function LegRow({ mark, name, venue, value, amount, valueColor, onPress }: LegRowProps) {
+  const content = (
+    <>
+      {mark}
+      <View style={styles.legTexts}>
+        <Text style={styles.legName}>{name}</Text>
+        <Text style={styles.legVenue}>{venue}</Text>
+      </View>
+      <View style={styles.legFigures}>
+        <Text style={[styles.legValue, valueColor ? { color: valueColor } : null]}>{value}</Text>
+        <Text style={styles.legAmount}>{amount}</Text>
+      </View>
+    </>
+  );
+  if (!onPress) return <View style={styles.legRow}>{content}</View>;
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={styles.legRow}>
+      {content}
+    </Pressable>
+  );
+}
+
+const SpotRow = memo(function SpotRow() {
+  const quantity = useAppStore((s) => s.activePosition?.spotQuantity ?? 0);
+  const price = useAppStore((s) => s.activePosition?.spotPrice ?? 0);
+  const setActiveTab = useAppStore((s) => s.setActiveTab);
+  return (
+    <LegRow
+      mark={<KuruLogo size={36} />}
+      name="MON Spot Long"
+      venue="Kuru CLOB"
+      value={legValueText(quantity, price)}
+      amount={quantityText(quantity, '')}
+      onPress={() => setActiveTab('spot')}
+    />
+  );
+});
+
+const PerpRow = memo(function PerpRow() {
+  const quantity = useAppStore((s) => s.activePosition?.perpQuantity ?? 0);
+  const mark = useAppStore((s) => s.activePosition?.perpMarkPrice ?? 0);
+  const openRiskGuardModal = useAppStore((s) => s.openRiskGuardModal);
+  return (
+    <LegRow
+      mark={<PerplLogo size={36} />}
+      name="MON Perp 1x Short"
+      venue="Perpl Market 64"
+      value={legValueText(quantity, mark)}
+      amount={quantityText(quantity, '-')}
+      onPress={() => openRiskGuardModal(true)}
+    />
+  );
+});
+
+const ReserveRow = memo(function ReserveRow() {
+  const reserve = useAppStore((s) => s.activePosition?.reserveBuffer ?? 0);
+  const marginRatio = useAppStore((s) => s.activePosition?.marginRatio ?? 0);
+  const tier = useAppStore((s) => s.activePosition?.tier);
+  return (
+    <LegRow
+      mark={<AusdLogo size={36} />}
+      name="Reserve Buffer (10%)"
+      venue={reserveLineText(marginRatio, tier)}
+      value={reserveText(reserve)}
+      valueColor={colors.lime}
+      amount="Liquid AUSD"
+    />
+  );
+});
+
+function StarterCard() {
+  const setActiveTab = useAppStore((s) => s.setActiveTab);
+  return (
+    <View style={styles.card}>
+      <Sparkles size={22} color={colors.lime} />
+      <Text style={styles.starterTitle}>Dollar Carry Strategy</Text>
+      <Text style={styles.starterLine}>Earn high funding yields with zero price exposure.</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Deposit to Start Earning"
+        onPress={() => setActiveTab('earn')}
+        style={styles.primaryButton}
+      >
+        <Text style={styles.primaryButtonText}>Deposit to Start Earning</Text>
+        <ArrowRight size={18} color={colors.textDark} />
+      </Pressable>
+    </View>
+  );
+}
+
+const Allocation = memo(function Allocation() {
+  const active = useActive();
+  if (!active) return <StarterCard />;
+  return (
+    <View style={styles.section}>
+      <View style={styles.sectionHeader}>
+        <Text style={styles.sectionTitle}>Asset Allocation</Text>
+        <View style={styles.auditBadge}>
+          <Lock size={12} color={colors.lime} />
+          <Text style={styles.auditText}>Quillmark Audited</Text>
+        </View>
+      </View>
+      <View style={[styles.card, styles.legCard]}>
+        <SpotRow />
+        <View style={styles.hairline} />
+        <PerpRow />
+        <View style={styles.hairline} />
+        <ReserveRow />
+      </View>
+    </View>
+  );
+});
+
+const LiveStatusLine = memo(function LiveStatusLine(props: {
+  streamConnected: boolean;
+  blockNumber: number | null;
+  rpcLatencyMs: number | null;
+}) {
+  return (
+    <View style={styles.statusLine}>
+      <Dot color={props.streamConnected ? colors.lime : colors.amber} size={7} />
+      <ActivityIcon size={14} color={colors.textTertiary} />
+      <Text style={styles.statusText}>
+        {liveStatusText(props.streamConnected, props.blockNumber, props.rpcLatencyMs)}
+      </Text>
+    </View>
+  );
+});
+
+export function HomeScreen() {
+  const positionId = useAppStore((s) => (s.activePosition?.positionId ? s.activePosition.positionId : null));
+  const health = useBackendHealth();
+  const { quote } = useLiveQuote(QUOTE_AMOUNT);
+  const { isConnected: streamConnected } = useTelemetry(positionId);
+
+  return (
+    <ScreenColumn bottomSpace={110}>
+      <Header networkConnected={health.isConnected} />
+      <FaucetCard />
+      <View style={styles.balanceBlock}>
+        <Text style={styles.balanceLabel}>Total Balance</Text>
+        <TotalBalance />
+        <View style={styles.chipRow}>
+          <ApyChip quote={quote} />
+          <DeltaChip />
+        </View>
+      </View>
+      <ActionRow />
+      <Allocation />
+      <LiveStatusLine
+        streamConnected={streamConnected}
+        blockNumber={health.blockNumber}
+        rpcLatencyMs={health.rpcLatencyMs}
+      />
+    </ScreenColumn>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  headerRight: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  walletPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs + space.xxs,
+    backgroundColor: colors.surface,
+    borderColor: colors.borderSubtle,
+    borderWidth: 1,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+  },
+  walletText: { color: colors.textPrimary, fontSize: 13, fontWeight: '600' },
+  networkBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs + space.xxs,
+    backgroundColor: colors.surface,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+  },
+  networkText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
+  iconButton: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    borderColor: colors.borderSubtle,
+    borderWidth: 1,
+  },
+  faucetCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    backgroundColor: colors.limeSoft,
+    borderColor: colors.borderHighlight,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    padding: space.md,
+  },
+  faucetTexts: { flex: 1, gap: space.xxs },
+  faucetTitle: { color: colors.textPrimary, fontSize: 14, fontWeight: '700' },
+  faucetLine: { color: colors.textSecondary, fontSize: 12 },
+  faucetError: { color: colors.crimson, fontSize: 12 },
+  claimPill: {
+    minWidth: 64,
+    alignItems: 'center',
+    backgroundColor: colors.lime,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs + space.xxs,
+  },
+  claimText: { color: colors.textDark, fontSize: 13, fontWeight: '700' },
+  balanceBlock: { gap: space.sm, paddingVertical: space.sm },
+  balanceLabel: { color: colors.textSecondary, fontSize: 13, fontWeight: '600' },
+  totalRow: { flexDirection: 'row', alignItems: 'baseline', gap: space.sm },
+  totalText: { color: colors.textPrimary, fontSize: 38, fontWeight: '800', letterSpacing: -1 },
+  totalUnit: { color: colors.textSecondary, fontSize: 16, fontWeight: '700' },
+  chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs + space.xxs,
+    backgroundColor: colors.surface,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs + space.xxs,
+  },
+  chipText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
+  chipTextLime: { color: colors.lime, fontSize: 12, fontWeight: '700' },
+  actionRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: space.sm },
+  action: { alignItems: 'center', gap: space.sm, minWidth: 64 },
+  actionCircle: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    borderColor: colors.borderSubtle,
+    borderWidth: 1,
+  },
+  actionLabel: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
+  section: { gap: space.md },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sectionTitle: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
+  auditBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    backgroundColor: colors.limeMuted,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
+  },
+  auditText: { color: colors.lime, fontSize: 11, fontWeight: '700' },
+  card: {
+    backgroundColor: colors.surfaceCard,
+    borderColor: colors.borderCard,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    padding: space.lg,
+    gap: space.sm,
+  },
+  legCard: { paddingVertical: space.xs },
+  legRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.md },
+  legTexts: { flex: 1, gap: space.xxs },
+  legName: { color: colors.textPrimary, fontSize: 14, fontWeight: '700' },
+  legVenue: { color: colors.textTertiary, fontSize: 12 },
+  legFigures: { alignItems: 'flex-end', gap: space.xxs },
+  legValue: { color: colors.textPrimary, fontSize: 14, fontWeight: '700' },
+  legAmount: { color: colors.textTertiary, fontSize: 12 },
+  hairline: { height: StyleSheet.hairlineWidth, backgroundColor: colors.borderSubtle },
+  starterTitle: { color: colors.textPrimary, fontSize: 17, fontWeight: '700' },
+  starterLine: { color: colors.textSecondary, fontSize: 13 },
+  primaryButton: {
+    marginTop: space.sm,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    backgroundColor: colors.lime,
+    borderRadius: radius.md,
+    paddingVertical: space.md,
+  },
+  primaryButtonText: { color: colors.textDark, fontSize: 15, fontWeight: '700' },
+  statusLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.sm },
+  statusText: { color: colors.textTertiary, fontSize: 11 },
+});

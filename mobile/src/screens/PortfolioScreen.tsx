@@ -1,0 +1,421 @@
+import ArrowDownRight from 'lucide-react-native/icons/arrow-down-right';
+import Layers from 'lucide-react-native/icons/layers';
+import RefreshCw from 'lucide-react-native/icons/refresh-cw';
+import ShieldCheck from 'lucide-react-native/icons/shield-check';
+import Wallet from 'lucide-react-native/icons/wallet';
+import Zap from 'lucide-react-native/icons/zap';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { usePosition } from '../flows/position/usePosition';
+import { useLiveQuote } from '../flows/watchers/useLiveQuote';
+import { dollarText } from '../services/format';
+import { useAppStore } from '../store/useAppStore';
+import { colors, radius, space } from '../theme';
+import { AusdLogo, KuruLogo, PerplLogo } from '../widgets/brand';
+import { Dot } from './common/Dot';
+import { ScreenColumn } from './common/ScreenColumn';
+import {
+  allocationCountText,
+  apyBadgeText,
+  apyDotLit,
+  deltaStatusText,
+  hedgeRatioText,
+  legsLine,
+  portfolioFigures,
+  quantityLine,
+  worthLine,
+} from './portfolio/portfolioFigures';
+
+const QUOTE_AMOUNT = 1000;
+const MESSAGE_MS = 4000;
+const REFRESH_FAILED = 'Failed to fetch live position from backend';
+
+interface AllocationCardProps {
+  mark: ReactNode;
+  name: string;
+  venue: string;
+  value: string;
+  quantity: string;
+  tag: string;
+  roleLine: string;
+  dimmed: boolean;
+}
+
+function AllocationCard({ mark, name, venue, value, quantity, tag, roleLine, dimmed }: AllocationCardProps) {
+  return (
+    <View style={[styles.card, styles.allocCard, dimmed && { opacity: 0.65 }]} accessibilityLabel={name}>
+      <View style={styles.allocTop}>
+        {mark}
+        <View style={styles.allocTexts}>
+          <Text style={styles.allocName}>{name}</Text>
+          <Text style={styles.allocVenue}>{venue}</Text>
+        </View>
+        <View style={styles.allocFigures}>
+          <Text style={styles.allocValue}>{value}</Text>
+          <Text style={styles.allocQuantity}>{quantity}</Text>
+        </View>
+      </View>
+      <View style={styles.allocBottom}>
+        <View style={styles.tag}>
+          <Text style={styles.tagText}>{tag}</Text>
+        </View>
+        <Text style={styles.role}>{roleLine}</Text>
+      </View>
+    </View>
+  );
+}
+
+type RebalanceNote = { text: string; ok: boolean } | null;
+
+export function PortfolioScreen() {
+  const walletBalance = useAppStore((s) => s.walletBalanceAusd);
+  const fetchLiveBalance = useAppStore((s) => s.fetchLiveBalance);
+  const setActiveTab = useAppStore((s) => s.setActiveTab);
+  const { position, error, executeRebalance, openUnwindModal } = usePosition();
+  const { quote } = useLiveQuote(QUOTE_AMOUNT);
+  const [refreshing, setRefreshing] = useState(false);
+  const [rebalancing, setRebalancing] = useState(false);
+  const [note, setNote] = useState<RebalanceNote>(null);
+  const [failedRefresh, setFailedRefresh] = useState(false);
+  const noteTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      clearTimeout(noteTimer.current);
+    };
+  }, []);
+
+  const f = portfolioFigures(position, walletBalance, quote);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await fetchLiveBalance();
+    } catch {
+      // The store keeps whatever balance it could read.
+    } finally {
+      if (alive.current) setRefreshing(false);
+    }
+  };
+
+  // The confirmation quotes the hedge ratio measured on the position the backend returns after the
+  // rebalance; when that read fails, the failure is shown instead.
+  const rebalance = async () => {
+    setRebalancing(true);
+    setNote(null);
+    setFailedRefresh(false);
+    clearTimeout(noteTimer.current);
+    const outcome = await executeRebalance();
+    if (!alive.current) return;
+    setRebalancing(false);
+    const ratio = outcome.refreshed ? hedgeRatioText(outcome.position) : null;
+    if (ratio !== null) setNote({ text: ratio, ok: true });
+    else setFailedRefresh(true);
+    noteTimer.current = setTimeout(() => {
+      setNote(null);
+      setFailedRefresh(false);
+    }, MESSAGE_MS);
+  };
+
+  const shown: RebalanceNote = note ?? (failedRefresh ? { text: error ?? REFRESH_FAILED, ok: false } : null);
+  const idleTag = (tag: string) => (f.hasPosition ? tag : 'IDLE');
+  const reserveLit = f.hasPosition;
+
+  return (
+    <ScreenColumn
+      bottomSpace={100}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={refresh}
+          tintColor={colors.lime}
+          colors={[colors.lime]}
+        />
+      }
+    >
+      <View style={styles.header}>
+        <View style={styles.headerTexts}>
+          <Text style={styles.overline}>PORTFOLIO OVERVIEW</Text>
+          <Text style={styles.title}>Asset Allocation</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Refresh balance"
+          onPress={refresh}
+          style={styles.squareButton}
+        >
+          <RefreshCw size={18} color={colors.textSecondary} />
+        </Pressable>
+      </View>
+
+      <View style={styles.card}>
+        <View style={styles.worthTop}>
+          <Text style={styles.label}>Total Net Worth</Text>
+          <View style={styles.apyBadge}>
+            <Dot color={apyDotLit(f) ? colors.lime : colors.textTertiary} size={6} />
+            <Text style={styles.apyText}>{apyBadgeText(f.apyFraction)}</Text>
+          </View>
+        </View>
+        <Text style={styles.worth}>{dollarText(f.netWorth)}</Text>
+        <Text style={styles.worthLine}>{worthLine(f)}</Text>
+        <View style={styles.statusBox}>
+          <View style={styles.statusLeft}>
+            <ShieldCheck size={16} color={f.hasPosition ? colors.lime : colors.textTertiary} />
+            <Text style={styles.statusLabel}>Delta-Neutral Status</Text>
+          </View>
+          <Text style={[styles.statusValue, { color: f.hasPosition ? colors.lime : colors.textSecondary }]}>
+            {deltaStatusText(f)}
+          </Text>
+        </View>
+        <View style={styles.bar}>
+          <View testID="delta-bar-fill" style={[styles.barFill, { width: f.hasPosition ? '100%' : '0%' }]} />
+        </View>
+        <Text style={styles.legsLine}>{legsLine(f)}</Text>
+      </View>
+
+      <View style={styles.sectionHeader}>
+        <View style={styles.sectionLeft}>
+          <Layers size={16} color={colors.textSecondary} />
+          <Text style={styles.sectionTitle}>Asset Allocation</Text>
+        </View>
+        <Text style={styles.sectionCount}>{allocationCountText(f)}</Text>
+      </View>
+
+      {!f.hasPosition && !((f.netWorth ?? 0) > 0) ? (
+        <View style={[styles.card, styles.emptyCard]}>
+          <Wallet size={26} color={colors.textTertiary} />
+          <Text style={styles.emptyTitle}>No Active Deposits</Text>
+          <Text style={styles.emptyLine}>
+            Claim testnet AUSD or deposit funds to start earning yields automatically.
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Start Earning"
+            onPress={() => setActiveTab('earn')}
+            style={[styles.primaryButton, styles.emptyButton]}
+          >
+            <Zap size={16} color={colors.textDark} />
+            <Text style={styles.primaryText}>Start Earning</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <>
+          <AllocationCard
+            mark={<KuruLogo size={36} />}
+            name="Kuru Spot MON"
+            venue="Kuru CLOB · Spot Long"
+            value={dollarText(f.spotValue)}
+            quantity={quantityLine(f, '', 'MON')}
+            tag={idleTag('LONG LEG')}
+            roleLine="Physical spot backing perp short"
+            dimmed={!f.hasPosition}
+          />
+          <AllocationCard
+            mark={<PerplLogo size={36} />}
+            name="Perpl MON-PERP"
+            venue="Perpl DEX · 1x Short"
+            value={dollarText(f.perpValue)}
+            quantity={quantityLine(f, '-', 'SHORT')}
+            tag={idleTag('SHORT LEG')}
+            roleLine="Funding rate arbitrage hedge"
+            dimmed={!f.hasPosition}
+          />
+          <AllocationCard
+            mark={<Dot color={reserveLit ? colors.agoraGreen : colors.borderSubtle} size={14} />}
+            name="Liquidation Reserve (10%)"
+            venue="Quillmark · 10% Buffer"
+            value={dollarText(f.reserve)}
+            quantity={(f.reserve ?? 0) > 0 ? 'Buffer Active' : 'Idle'}
+            tag={idleTag('RISK GUARD')}
+            roleLine="Automated liquidation defense"
+            dimmed={!f.hasPosition}
+          />
+          <AllocationCard
+            mark={<AusdLogo size={36} />}
+            name="Available Cash"
+            venue="Agora AUSD · Liquid Wallet"
+            value={dollarText(f.cash)}
+            quantity={f.cash > 0 ? 'Liquid Cash' : '0.00 AUSD'}
+            tag="UNALLOCATED"
+            roleLine="Liquid capital ready to deploy"
+            dimmed={false}
+          />
+        </>
+      )}
+
+      {shown ? (
+        <View style={[styles.note, !shown.ok && styles.noteFailed]}>
+          {shown.ok ? <ShieldCheck size={16} color={colors.lime} /> : null}
+          <Text
+            style={[styles.noteText, { color: shown.ok ? colors.lime : colors.crimson }]}
+            numberOfLines={1}
+          >
+            {shown.text}
+          </Text>
+        </View>
+      ) : null}
+
+      {f.hasPosition ? (
+        <View style={styles.actions}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Rebalance Hedge"
+            accessibilityState={{ disabled: rebalancing, busy: rebalancing }}
+            disabled={rebalancing}
+            onPress={rebalance}
+            style={[styles.actionButton, styles.rebalanceButton]}
+          >
+            {rebalancing ? (
+              <ActivityIndicator size="small" color={colors.lime} />
+            ) : (
+              <>
+                <RefreshCw size={16} color={colors.textPrimary} />
+                <Text style={styles.actionText}>Rebalance Hedge</Text>
+              </>
+            )}
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Unwind to Cash"
+            onPress={() => openUnwindModal(true)}
+            style={[styles.actionButton, styles.unwindButton]}
+          >
+            <ArrowDownRight size={16} color={colors.crimson} />
+            <Text style={[styles.actionText, { color: colors.crimson }]}>Unwind to Cash</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Start Earning Basis Yield"
+          onPress={() => setActiveTab('earn')}
+          style={styles.primaryButton}
+        >
+          <Zap size={16} color={colors.textDark} />
+          <Text style={styles.primaryText}>Start Earning Basis Yield</Text>
+        </Pressable>
+      )}
+    </ScreenColumn>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  headerTexts: { gap: space.xxs },
+  overline: { color: colors.textTertiary, fontSize: 11, fontWeight: '700', letterSpacing: 1 },
+  title: { color: colors.textPrimary, fontSize: 26, fontWeight: '800' },
+  squareButton: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    borderColor: colors.borderSubtle,
+    borderWidth: 1,
+  },
+  card: {
+    backgroundColor: colors.surfaceCard,
+    borderColor: colors.borderCard,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    padding: space.lg,
+    gap: space.sm,
+  },
+  worthTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600' },
+  apyBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs + space.xxs,
+    backgroundColor: colors.limeMuted,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
+  },
+  apyText: { color: colors.lime, fontSize: 11, fontWeight: '700' },
+  worth: { color: colors.textPrimary, fontSize: 34, fontWeight: '800', letterSpacing: -1 },
+  worthLine: { color: colors.textTertiary, fontSize: 12 },
+  statusBox: {
+    marginTop: space.sm,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.surfaceInput,
+    borderRadius: radius.sm,
+    padding: space.md,
+  },
+  statusLeft: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  statusLabel: { color: colors.textPrimary, fontSize: 13, fontWeight: '600' },
+  statusValue: { fontSize: 13, fontWeight: '700' },
+  bar: {
+    height: 4,
+    borderRadius: radius.pill,
+    backgroundColor: colors.surfaceCardElevated,
+    overflow: 'hidden',
+  },
+  barFill: { height: '100%', backgroundColor: colors.lime },
+  legsLine: { color: colors.textSecondary, fontSize: 12 },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sectionLeft: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  sectionTitle: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
+  sectionCount: { color: colors.textTertiary, fontSize: 12, fontWeight: '600' },
+  emptyCard: { alignItems: 'center', paddingVertical: space.xxl },
+  emptyTitle: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
+  emptyLine: { color: colors.textSecondary, fontSize: 13, textAlign: 'center' },
+  emptyButton: { alignSelf: 'stretch', marginTop: space.sm },
+  allocCard: { gap: space.md },
+  allocTop: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  allocTexts: { flex: 1, gap: space.xxs },
+  allocName: { color: colors.textPrimary, fontSize: 14, fontWeight: '700' },
+  allocVenue: { color: colors.textTertiary, fontSize: 12 },
+  allocFigures: { alignItems: 'flex-end', gap: space.xxs },
+  allocValue: { color: colors.textPrimary, fontSize: 14, fontWeight: '700' },
+  allocQuantity: { color: colors.textTertiary, fontSize: 12 },
+  allocBottom: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  tag: {
+    backgroundColor: colors.surfaceCardElevated,
+    borderRadius: radius.xs,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xxs,
+  },
+  tagText: { color: colors.textSecondary, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
+  role: { color: colors.textTertiary, fontSize: 12, flexShrink: 1 },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    backgroundColor: colors.limeSoft,
+    borderRadius: radius.sm,
+    padding: space.md,
+  },
+  noteFailed: { backgroundColor: colors.crimsonSoft },
+  noteText: { flex: 1, fontSize: 12, fontWeight: '600' },
+  actions: { flexDirection: 'row', gap: space.md },
+  actionButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    borderRadius: radius.md,
+    minHeight: 50,
+    borderWidth: 1,
+  },
+  rebalanceButton: { backgroundColor: colors.surface, borderColor: colors.borderLight },
+  unwindButton: { backgroundColor: colors.crimsonSoft, borderColor: colors.crimsonSoft },
+  actionText: { color: colors.textPrimary, fontSize: 14, fontWeight: '700' },
+  primaryButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    backgroundColor: colors.lime,
+    borderRadius: radius.md,
+    minHeight: 50,
+  },
+  primaryText: { color: colors.textDark, fontSize: 15, fontWeight: '800' },
+});

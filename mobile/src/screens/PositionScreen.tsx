@@ -1,0 +1,228 @@
+import ChevronLeft from 'lucide-react-native/icons/chevron-left';
+import Zap from 'lucide-react-native/icons/zap';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { usePosition } from '../flows/position/usePosition';
+import { useAppStore } from '../store/useAppStore';
+import { colors, radius, space, tierHighlights } from '../theme';
+import { Dot } from './common/Dot';
+import { ScreenColumn } from './common/ScreenColumn';
+import {
+  distanceText,
+  gaugeFill,
+  guardFigures,
+  highlightedTier,
+  zoneLabel,
+} from './position/riskGuardFigures';
+
+interface TierCard {
+  level: 1 | 2 | 3;
+  pill: string;
+  pillFill: string;
+  range: string;
+  description: string;
+  highlight: { border: string; fill: string };
+}
+
+const TIER_CARDS: readonly TierCard[] = [
+  {
+    level: 1,
+    pill: 'TIER 1 | RESERVE TOP-UP',
+    pillFill: colors.limeMuted,
+    range: 'Margin: 60% - 40%',
+    description:
+      'Draws unencumbered AUSD from the 10% reserve buffer to top up Perpl short margin. Preserves 100% position size without selling spot.',
+    highlight: tierHighlights.green,
+  },
+  {
+    level: 2,
+    pill: 'TIER 2 | DELEVERAGE',
+    pillFill: colors.amberSoft,
+    range: 'Margin: 40% - 25%',
+    description:
+      'Reserve buffer depleted. Automatically deleverages 20% of spot MON on Kuru and closes 20% short on Perpl to return margin ratio back to 100%.',
+    highlight: tierHighlights.amber,
+  },
+  {
+    level: 3,
+    pill: 'TIER 3 | EMERGENCY UNWIND',
+    pillFill: colors.crimsonSoft,
+    range: 'Margin: < 25%',
+    description:
+      'Severe market shock. Concurrently executes Kuru spot market sell and Perpl market short close over 2 consecutive blocks. Reverts 100% of capital to safe AUSD.',
+    highlight: tierHighlights.red,
+  },
+];
+
+export function PositionScreen() {
+  const { position, openUnwindModal, openRiskGuardModal } = usePosition();
+  const setActiveTab = useAppStore((s) => s.setActiveTab);
+  const figures = guardFigures(position);
+  const { defending } = figures;
+  const highlighted = highlightedTier(defending, figures.tier);
+  const zone = zoneLabel(figures.tier);
+
+  const unwind = () => {
+    openRiskGuardModal(false);
+    openUnwindModal(true);
+  };
+  const openCarry = () => {
+    openRiskGuardModal(false);
+    setActiveTab('earn');
+  };
+
+  return (
+    <ScreenColumn bottomSpace={40}>
+      <View style={styles.topRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={() => openRiskGuardModal(false)}
+          style={styles.backButton}
+        >
+          <ChevronLeft size={18} color={colors.textSecondary} />
+          <Text style={styles.backText}>Close</Text>
+        </Pressable>
+        <View
+          style={[
+            styles.statusBadge,
+            { backgroundColor: defending ? colors.limeMuted : colors.surfaceInput },
+          ]}
+        >
+          <Dot color={defending ? colors.lime : colors.textTertiary} size={7} />
+          <Text style={[styles.statusText, { color: defending ? colors.lime : colors.textSecondary }]}>
+            {defending ? 'Defense Active' : 'Standby'}
+          </Text>
+        </View>
+      </View>
+
+      <View style={styles.titleBlock}>
+        <Text style={styles.title}>Risk Guard Monitor</Text>
+        <Text style={styles.subtitle}>
+          Real-time margin defense & liquidation immunity powered by Monad's 1-second blocks.
+        </Text>
+      </View>
+
+      <View style={styles.card}>
+        <Text style={styles.gaugeLabel}>Distance to Exchange Liquidation</Text>
+        {defending ? (
+          <>
+            <Text style={styles.distance}>{distanceText(figures.distance)}</Text>
+            <Text style={styles.gaugeLine}>
+              <Text style={zone.tone ? { color: colors[zone.tone] } : null}>{zone.label}</Text>
+              {` · Liq Price: ${figures.liquidationPriceText} · MMR: 5.0%`}
+            </Text>
+          </>
+        ) : (
+          <>
+            <Text style={styles.idle}>Vault Idle</Text>
+            <Text style={styles.gaugeLine}>No Open Position · Risk Guard in Standby</Text>
+          </>
+        )}
+        <View style={styles.bar} accessibilityLabel="Distance gauge">
+          <View
+            testID="gauge-fill"
+            style={[styles.barFill, { width: `${defending ? gaugeFill(figures.distance) : 0}%` }]}
+          />
+        </View>
+      </View>
+
+      <Text style={styles.heading}>3-Tier Defense Escalation Ladder</Text>
+      {TIER_CARDS.map((card) => {
+        const lit = highlighted === card.level;
+        return (
+          <View
+            key={card.level}
+            testID={`tier-card-${card.level}`}
+            accessibilityState={{ selected: lit }}
+            style={[
+              styles.card,
+              lit && { borderColor: card.highlight.border, backgroundColor: card.highlight.fill },
+            ]}
+          >
+            <View style={styles.tierTop}>
+              <View style={[styles.tierPill, { backgroundColor: card.pillFill }]}>
+                <Text style={styles.tierPillText}>{card.pill}</Text>
+              </View>
+              <Text style={styles.tierRange}>{card.range}</Text>
+            </View>
+            <Text style={styles.tierDescription}>{card.description}</Text>
+          </View>
+        );
+      })}
+
+      {defending ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Execute 1-Tap Unwind"
+          onPress={unwind}
+          style={[styles.bottomButton, { backgroundColor: colors.crimsonSoft }]}
+        >
+          <Text style={[styles.bottomButtonText, { color: colors.crimson }]}>Execute 1-Tap Unwind</Text>
+        </Pressable>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open Delta-Neutral Carry"
+          onPress={openCarry}
+          style={[styles.bottomButton, { backgroundColor: colors.lime }]}
+        >
+          <Zap size={18} color={colors.textDark} />
+          <Text style={[styles.bottomButtonText, { color: colors.textDark }]}>Open Delta-Neutral Carry</Text>
+        </Pressable>
+      )}
+    </ScreenColumn>
+  );
+}
+
+const styles = StyleSheet.create({
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  backButton: { flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingVertical: space.xs },
+  backText: { color: colors.textSecondary, fontSize: 14, fontWeight: '600' },
+  statusBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs + space.xxs,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs + space.xxs,
+  },
+  statusText: { fontSize: 12, fontWeight: '700' },
+  titleBlock: { gap: space.xs },
+  title: { color: colors.textPrimary, fontSize: 28, fontWeight: '800' },
+  subtitle: { color: colors.textSecondary, fontSize: 14, lineHeight: 20 },
+  card: {
+    backgroundColor: colors.surfaceCard,
+    borderColor: colors.borderCard,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    padding: space.lg,
+    gap: space.sm,
+  },
+  gaugeLabel: { color: colors.textSecondary, fontSize: 13, fontWeight: '600' },
+  distance: { color: colors.lime, fontSize: 44, fontWeight: '800', letterSpacing: -1 },
+  idle: { color: colors.textSecondary, fontSize: 26, fontWeight: '700' },
+  gaugeLine: { color: colors.textSecondary, fontSize: 12 },
+  bar: {
+    height: 8,
+    borderRadius: radius.pill,
+    backgroundColor: colors.surfaceCardElevated,
+    overflow: 'hidden',
+    marginTop: space.xs,
+  },
+  barFill: { height: '100%', backgroundColor: colors.lime, borderRadius: radius.pill },
+  heading: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
+  tierTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
+  tierPill: { borderRadius: radius.pill, paddingHorizontal: space.sm, paddingVertical: space.xs },
+  tierPillText: { color: colors.textPrimary, fontSize: 10, fontWeight: '800', letterSpacing: 0.4 },
+  tierRange: { color: colors.textSecondary, fontSize: 11, fontWeight: '600' },
+  tierDescription: { color: colors.textSecondary, fontSize: 12, lineHeight: 18 },
+  bottomButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    borderRadius: radius.md,
+    minHeight: 54,
+  },
+  bottomButtonText: { fontSize: 16, fontWeight: '800' },
+});

@@ -1,0 +1,486 @@
+import * as Clipboard from 'expo-clipboard';
+import Check from 'lucide-react-native/icons/check';
+import ChevronLeft from 'lucide-react-native/icons/chevron-left';
+import CircleCheck from 'lucide-react-native/icons/circle-check';
+import Copy from 'lucide-react-native/icons/copy';
+import Eye from 'lucide-react-native/icons/eye';
+import EyeOff from 'lucide-react-native/icons/eye-off';
+import Key from 'lucide-react-native/icons/key';
+import Lock from 'lucide-react-native/icons/lock';
+import RefreshCw from 'lucide-react-native/icons/refresh-cw';
+import Save from 'lucide-react-native/icons/save';
+import SlidersHorizontal from 'lucide-react-native/icons/sliders-horizontal';
+import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { copyText } from '../platform/clipboard';
+import { log } from '../platform/log';
+import { openUrl } from '../platform/openUrl';
+import { backendApi } from '../services/backendApi';
+import { OstrimAuthService, type WalletCredentials } from '../services/deviceWallet';
+import { useAppStore } from '../store/useAppStore';
+import { colors, radius, space } from '../theme';
+import { ScreenColumn } from './common/ScreenColumn';
+import { type ClipboardAccess, copySecret } from './settings/clipboardWipe';
+import { INITIAL_CHOICES, POLICY_CARDS, type PolicyChoices, policyRecord } from './settings/policyChoices';
+import {
+  type Status,
+  savePolicyStatus,
+  UP_TO_DATE,
+  UPDATE_CHECKING,
+  UPDATE_UNREACHABLE,
+  updateAvailableText,
+  VERSION_LINE,
+} from './settings/statusTexts';
+import { useScreenCaptureBlock } from './settings/useScreenCaptureBlock';
+import { checkVersion } from './settings/versionCheck';
+
+const COPIED_MS = 2000;
+const UPDATE_STATUS_MS = 4000;
+
+const clipboard: ClipboardAccess = { setText: copyText, getText: () => Clipboard.getStringAsync() };
+
+/** A one-shot timer per purpose, replaced when restarted and cancelled with the screen. */
+function useTimers() {
+  const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const held = timers.current;
+    return () => {
+      for (const timer of held.values()) clearTimeout(timer);
+    };
+  }, []);
+  return {
+    later: (key: string, ms: number, run: () => void) => {
+      clearTimeout(timers.current.get(key));
+      timers.current.set(key, setTimeout(run, ms));
+    },
+    cancel: (key: string) => clearTimeout(timers.current.get(key)),
+  };
+}
+
+function CopyControl({ label, copied, onPress }: { label: string; copied: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.copyControl}
+    >
+      {copied ? <Check size={14} color={colors.lime} /> : <Copy size={14} color={colors.textSecondary} />}
+      <Text style={[styles.copyText, copied && { color: colors.lime }]}>{copied ? 'Copied' : label}</Text>
+    </Pressable>
+  );
+}
+
+export function SettingsScreen() {
+  const userAddress = useAppStore((s) => s.userAddress);
+  const setActiveTab = useAppStore((s) => s.setActiveTab);
+  const [choices, setChoices] = useState<PolicyChoices>(INITIAL_CHOICES);
+  const [saving, setSaving] = useState(false);
+  const [policyStatus, setPolicyStatus] = useState<Status | null>(null);
+  const [credentials, setCredentials] = useState<WalletCredentials | null>(null);
+  const [revealed, setRevealed] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const [keyCopied, setKeyCopied] = useState(false);
+  const [phraseCopied, setPhraseCopied] = useState(false);
+  const [updateStatus, setUpdateStatus] = useState<string | null>(null);
+  const alive = useRef(true);
+  const { later, cancel } = useTimers();
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const keysShown = revealed && credentials !== null;
+  useScreenCaptureBlock(keysShown);
+
+  const handleSavePolicy = async () => {
+    setSaving(true);
+    setPolicyStatus(null);
+    const status = await savePolicyStatus(() => backendApi.savePolicy(policyRecord(choices, userAddress)));
+    if (!alive.current) return;
+    setPolicyStatus(status);
+    setSaving(false);
+  };
+
+  const handleToggleReveal = async () => {
+    if (revealed) {
+      setRevealed(false);
+      return;
+    }
+    setExporting(true);
+    try {
+      const exported = await OstrimAuthService.exportWalletCredentials();
+      if (!alive.current) return;
+      setCredentials(exported);
+      setRevealed(true);
+    } catch (failure) {
+      log.warn('Failed to export credentials:', failure);
+    } finally {
+      if (alive.current) setExporting(false);
+    }
+  };
+
+  const copy = async (secret: string | undefined, setCopied: (copied: boolean) => void, key: string) => {
+    if (!secret) return;
+    try {
+      await copySecret(secret, clipboard);
+    } catch (failure) {
+      log.warn('Failed to copy to the clipboard:', failure);
+      return;
+    }
+    if (!alive.current) return;
+    setCopied(true);
+    later(key, COPIED_MS, () => setCopied(false));
+  };
+
+  const handleCheckUpdate = async () => {
+    // An earlier check's clearing timer must not wipe this check's status.
+    cancel('update');
+    setUpdateStatus(UPDATE_CHECKING);
+    try {
+      const result = await checkVersion();
+      if (!alive.current) return;
+      if (result.kind === 'update') {
+        setUpdateStatus(updateAvailableText(result.versionName));
+        if (result.apkUrl) openUrl(result.apkUrl).catch(() => undefined);
+        return;
+      }
+      setUpdateStatus(UP_TO_DATE);
+    } catch {
+      if (!alive.current) return;
+      setUpdateStatus(UPDATE_UNREACHABLE);
+    }
+    later('update', UPDATE_STATUS_MS, () => setUpdateStatus(null));
+  };
+
+  const words = credentials?.seedPhrase.split(' ') ?? [];
+
+  return (
+    <ScreenColumn bottomSpace={130}>
+      <View style={styles.topRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => setActiveTab('home')}
+          style={styles.backButton}
+        >
+          <ChevronLeft size={18} color={colors.textSecondary} />
+          <Text style={styles.backText}>Back</Text>
+        </Pressable>
+        <View style={styles.violetTag}>
+          <SlidersHorizontal size={13} color={colors.monadViolet} />
+          <Text style={styles.violetTagText}>Onchain Parameters</Text>
+        </View>
+      </View>
+      <View style={styles.titleBlock}>
+        <Text style={styles.title}>Settings & Safety</Text>
+        <Text style={styles.subtitle}>Configure your risk preferences and security settings.</Text>
+      </View>
+
+      {POLICY_CARDS.map((card) => (
+        <View key={card.key} style={styles.card}>
+          <View style={styles.cardTop}>
+            <Text style={styles.cardTitle}>{card.title}</Text>
+            <Text style={styles.cardValue}>{card.valueText(choices[card.key])}</Text>
+          </View>
+          <Text style={styles.cardDescription} numberOfLines={1}>
+            {card.description}
+          </Text>
+          <View style={styles.options}>
+            {card.options.map((option) => {
+              const selected = choices[card.key] === option;
+              const text = card.optionText(option);
+              return (
+                <Pressable
+                  key={option}
+                  accessibilityRole="button"
+                  accessibilityLabel={`${card.title} ${text}`}
+                  accessibilityState={{ selected }}
+                  onPress={() => setChoices((current) => ({ ...current, [card.key]: option }))}
+                  style={[styles.option, selected && styles.optionSelected]}
+                >
+                  <Text style={[styles.optionText, selected && styles.optionTextSelected]}>{text}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+      ))}
+
+      {policyStatus ? (
+        <View
+          accessibilityLiveRegion="polite"
+          style={[
+            styles.statusBox,
+            { backgroundColor: policyStatus.ok ? colors.limeSoft : colors.crimsonSoft },
+          ]}
+        >
+          <CircleCheck size={16} color={policyStatus.ok ? colors.lime : colors.crimson} />
+          <Text style={[styles.statusText, { color: policyStatus.ok ? colors.lime : colors.crimson }]}>
+            {policyStatus.text}
+          </Text>
+        </View>
+      ) : null}
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Save Settings"
+        accessibilityState={{ disabled: saving, busy: saving }}
+        disabled={saving}
+        onPress={handleSavePolicy}
+        style={styles.saveButton}
+      >
+        {saving ? (
+          <ActivityIndicator size="small" color={colors.textDark} />
+        ) : (
+          <>
+            <Save size={17} color={colors.textDark} />
+            <Text style={styles.saveText}>Save Settings</Text>
+          </>
+        )}
+      </Pressable>
+
+      <View style={styles.divider} />
+
+      <View style={styles.sectionTop}>
+        <View style={styles.sectionLeft}>
+          <Key size={17} color={colors.textPrimary} />
+          <Text style={styles.sectionTitle}>Backup Secret Keys</Text>
+        </View>
+        <View style={styles.enclaveBadge}>
+          <Lock size={11} color={colors.lime} />
+          <Text style={styles.enclaveText}>Ostrim Enclave</Text>
+        </View>
+      </View>
+      <Text style={styles.subtitle}>
+        Export your private key and recovery phrase to back up or use your wallet in MetaMask.
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={revealed ? 'Hide Secret Keys' : 'Reveal Secret Keys'}
+        accessibilityState={{ disabled: exporting, busy: exporting }}
+        disabled={exporting}
+        onPress={handleToggleReveal}
+        style={[styles.toggle, { backgroundColor: revealed ? colors.glassFillLight : colors.limeSoft }]}
+      >
+        {exporting ? (
+          <ActivityIndicator size="small" color={colors.lime} />
+        ) : revealed ? (
+          <>
+            <EyeOff size={17} color={colors.textSecondary} />
+            <Text style={[styles.toggleText, { color: colors.textSecondary }]}>Hide Secret Keys</Text>
+          </>
+        ) : (
+          <>
+            <Eye size={17} color={colors.lime} />
+            <Text style={[styles.toggleText, { color: colors.lime }]}>Reveal Secret Keys</Text>
+          </>
+        )}
+      </Pressable>
+
+      {keysShown ? (
+        <>
+          <View style={styles.warning}>
+            <TriangleAlert size={16} color={colors.amber} />
+            <Text style={styles.warningText}>
+              Never share these keys. Anyone with them has full control of your funds.
+            </Text>
+          </View>
+          <View style={styles.card}>
+            <View style={styles.cardTop}>
+              <Text style={styles.secretHeading}>PRIVATE KEY</Text>
+              <CopyControl
+                label="Copy Key"
+                copied={keyCopied}
+                onPress={() => copy(credentials.privateKey, setKeyCopied, 'key')}
+              />
+            </View>
+            <View style={styles.inset}>
+              <Text selectable style={styles.privateKey}>
+                {credentials.privateKey}
+              </Text>
+            </View>
+          </View>
+          <View style={styles.card}>
+            <View style={styles.cardTop}>
+              <Text style={styles.secretHeading}>24-WORD RECOVERY PHRASE</Text>
+              <CopyControl
+                label="Copy Phrase"
+                copied={phraseCopied}
+                onPress={() => copy(credentials.seedPhrase, setPhraseCopied, 'phrase')}
+              />
+            </View>
+            <View style={styles.wordGrid}>
+              {words.map((word, index) => (
+                // Words may repeat in a phrase, so their position is the key.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the order of the words is fixed
+                <View key={index} style={styles.wordTile}>
+                  <Text style={styles.wordIndex}>{String(index + 1).padStart(2, '0')}</Text>
+                  <Text style={styles.word}>{word}</Text>
+                </View>
+              ))}
+            </View>
+          </View>
+        </>
+      ) : null}
+
+      <View style={styles.divider} />
+
+      <View style={styles.card}>
+        <View style={styles.cardTop}>
+          <Text style={styles.cardTitle}>Varnelle for Android</Text>
+          <View style={styles.productionBadge}>
+            <View style={styles.productionDot} />
+            <Text style={styles.productionText}>Production</Text>
+          </View>
+        </View>
+        <Text style={styles.versionLine}>{VERSION_LINE}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Check for Updates"
+          onPress={handleCheckUpdate}
+          style={[styles.toggle, { backgroundColor: colors.limeSoft }]}
+        >
+          <RefreshCw size={16} color={colors.lime} />
+          <Text style={[styles.toggleText, { color: colors.lime }]}>Check for Updates</Text>
+        </Pressable>
+        {updateStatus ? <Text style={styles.updateStatus}>{updateStatus}</Text> : null}
+      </View>
+    </ScreenColumn>
+  );
+}
+
+const styles = StyleSheet.create({
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  backButton: { flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingVertical: space.xs },
+  backText: { color: colors.textSecondary, fontSize: 14, fontWeight: '600' },
+  violetTag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs + space.xxs,
+    backgroundColor: colors.monadVioletSoft,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs + space.xxs,
+  },
+  violetTagText: { color: colors.monadViolet, fontSize: 11, fontWeight: '700' },
+  titleBlock: { gap: space.xs },
+  title: { color: colors.textPrimary, fontSize: 28, fontWeight: '800' },
+  subtitle: { color: colors.textSecondary, fontSize: 13, lineHeight: 19 },
+  card: {
+    backgroundColor: colors.surfaceCard,
+    borderColor: colors.borderCard,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    padding: space.lg,
+    gap: space.sm,
+  },
+  cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
+  cardTitle: { color: colors.textPrimary, fontSize: 15, fontWeight: '700' },
+  cardValue: { color: colors.lime, fontSize: 14, fontWeight: '700' },
+  cardDescription: { color: colors.textTertiary, fontSize: 12 },
+  options: { flexDirection: 'row', gap: space.sm, marginTop: space.xs },
+  option: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.borderSubtle,
+    backgroundColor: colors.surfaceInput,
+    borderRadius: radius.sm,
+    paddingVertical: space.sm,
+    paddingHorizontal: space.xs,
+  },
+  optionSelected: { borderColor: colors.lime, backgroundColor: colors.limeSoft },
+  optionText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600', textAlign: 'center' },
+  optionTextSelected: { color: colors.lime },
+  statusBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    borderRadius: radius.sm,
+    padding: space.md,
+  },
+  statusText: { flex: 1, fontSize: 13, fontWeight: '600' },
+  saveButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    backgroundColor: colors.lime,
+    borderRadius: radius.md,
+    minHeight: 50,
+  },
+  saveText: { color: colors.textDark, fontSize: 15, fontWeight: '800' },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.borderLight,
+    marginVertical: space.sm,
+  },
+  sectionTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sectionLeft: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  sectionTitle: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
+  enclaveBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    backgroundColor: colors.limeMuted,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
+  },
+  enclaveText: { color: colors.lime, fontSize: 11, fontWeight: '700' },
+  toggle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    borderRadius: radius.md,
+    minHeight: 48,
+  },
+  toggleText: { fontSize: 14, fontWeight: '700' },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    backgroundColor: colors.amberSoft,
+    borderRadius: radius.sm,
+    padding: space.md,
+  },
+  warningText: { flex: 1, color: colors.amber, fontSize: 12, lineHeight: 17, opacity: 0.9 },
+  secretHeading: { color: colors.textSecondary, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+  copyControl: { flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingVertical: space.xxs },
+  copyText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
+  inset: { backgroundColor: colors.surfaceInput, borderRadius: radius.sm, padding: space.md },
+  privateKey: { color: colors.lime, fontFamily: 'monospace', fontSize: 12, lineHeight: 18 },
+  wordGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: space.sm },
+  wordTile: {
+    width: '31.5%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs + space.xxs,
+    backgroundColor: colors.surfaceInput,
+    borderRadius: radius.xs,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.sm,
+  },
+  wordIndex: { color: colors.textTertiary, fontFamily: 'monospace', fontSize: 10 },
+  word: { color: colors.textPrimary, fontSize: 12, fontWeight: '600', flexShrink: 1 },
+  productionBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs + space.xxs,
+    backgroundColor: colors.limeMuted,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
+  },
+  productionDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.lime },
+  productionText: { color: colors.lime, fontSize: 11, fontWeight: '700' },
+  versionLine: { color: colors.textTertiary, fontSize: 12 },
+  updateStatus: { color: colors.lime, fontSize: 12, textAlign: 'center' },
+});

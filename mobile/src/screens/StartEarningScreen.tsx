@@ -1,0 +1,234 @@
+import ChevronLeft from 'lucide-react-native/icons/chevron-left';
+import Zap from 'lucide-react-native/icons/zap';
+import type { ReactNode } from 'react';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStrategyExecution } from '../flows/strategy/useStrategyExecution';
+import { useLiveQuote } from '../flows/watchers/useLiveQuote';
+import { fixed } from '../services/format';
+import { useAppStore } from '../store/useAppStore';
+import { colors, radius, space } from '../theme';
+import { ActionButton } from '../widgets/ActionButton';
+import { AusdLogo, KuruLogo, PerplLogo } from '../widgets/brand';
+import { Card } from '../widgets/Card';
+import { StatusBanner } from '../widgets/StatusBanner';
+import { ScreenColumn } from './common/ScreenColumn';
+import {
+  allocation,
+  ausdText,
+  canOpenHedge,
+  depositAmount,
+  INITIAL_AMOUNT_TEXT,
+  PRESET_AMOUNTS,
+} from './earn/earnFigures';
+
+function AllocationRow({
+  mark,
+  title,
+  line,
+  amount,
+}: {
+  mark: ReactNode;
+  title: string;
+  line: string;
+  amount: string;
+}) {
+  return (
+    <View style={styles.allocRow}>
+      {mark}
+      <View style={styles.allocTexts}>
+        <Text style={styles.allocTitle}>{title}</Text>
+        <Text style={styles.allocLine}>{line}</Text>
+      </View>
+      <Text style={styles.allocAmount}>{amount}</Text>
+    </View>
+  );
+}
+
+export function StartEarningScreen() {
+  const insets = useSafeAreaInsets();
+  const userAddress = useAppStore((s) => s.userAddress);
+  const walletBalance = useAppStore((s) => s.walletBalanceAusd);
+  const setActiveTab = useAppStore((s) => s.setActiveTab);
+  const { enterStrategy, isSubmitting, executionError } = useStrategyExecution();
+  const [amountText, setAmountText] = useState(INITIAL_AMOUNT_TEXT);
+
+  const deposit = depositAmount(amountText);
+  const { reserve, leg } = allocation(deposit);
+  useLiveQuote(deposit, 1);
+  const enabled = canOpenHedge(deposit, userAddress, isSubmitting);
+
+  const openHedge = async () => {
+    if (!userAddress || deposit <= 0) return;
+    const result = await enterStrategy({
+      ownerAddress: userAddress,
+      depositAmount: deposit,
+      leverage: 1,
+      maxSlippageBps: 20,
+    });
+    if (result.success) setActiveTab('portfolio');
+  };
+
+  const buttonLabel = userAddress ? '1-Tap Open Hedge Position' : 'Unlock Vault First';
+
+  return (
+    <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+      <ScreenColumn bottomSpace={110}>
+        <View style={styles.topRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Home"
+            onPress={() => setActiveTab('home')}
+            style={styles.backButton}
+          >
+            <ChevronLeft size={18} color={colors.textSecondary} />
+            <Text style={styles.backText}>Home</Text>
+          </Pressable>
+          <View style={styles.tag}>
+            <Text style={styles.tagText}>10143 · Carry Vault</Text>
+          </View>
+        </View>
+
+        <View style={styles.titleBlock}>
+          <Text style={styles.title}>Start Earning</Text>
+          <Text style={styles.subtitle}>
+            Deposit AUSD to lock funding arbitrage with zero directional risk.
+          </Text>
+        </View>
+
+        <Card style={styles.card}>
+          <View style={styles.inputHeader}>
+            <Text style={styles.label}>Deposit Amount</Text>
+            <Text style={styles.avail}>{`Avail: $${fixed(walletBalance, 2)} AUSD`}</Text>
+          </View>
+          <View style={styles.inputRow}>
+            <TextInput
+              accessibilityLabel="Deposit Amount"
+              value={amountText}
+              onChangeText={setAmountText}
+              keyboardType="numeric"
+              placeholder="0.00"
+              placeholderTextColor={colors.textTertiary}
+              style={styles.input}
+            />
+            <View style={styles.ausdBadge}>
+              <Text style={styles.ausdBadgeText}>AUSD</Text>
+            </View>
+          </View>
+          <View style={styles.presetRow}>
+            {PRESET_AMOUNTS.map((preset) => {
+              const marked = amountText === preset;
+              return (
+                <Pressable
+                  key={preset}
+                  accessibilityRole="button"
+                  accessibilityLabel={`$${preset}`}
+                  accessibilityState={{ selected: marked }}
+                  onPress={() => setAmountText(preset)}
+                  style={[styles.preset, marked && styles.presetMarked]}
+                >
+                  <Text style={[styles.presetText, marked && styles.presetTextMarked]}>{`$${preset}`}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </Card>
+
+        <Card style={styles.card}>
+          <Text style={styles.cardTitle}>Automated Allocation</Text>
+          <AllocationRow
+            mark={<AusdLogo size={32} />}
+            title="10% Reserve Buffer"
+            line="Liquidation & margin buffer"
+            amount={ausdText(reserve)}
+          />
+          <View style={styles.hairline} />
+          <AllocationRow
+            mark={<KuruLogo size={32} />}
+            title="Kuru Spot MON (Long)"
+            line="Spot asset allocation (45%)"
+            amount={ausdText(leg)}
+          />
+          <View style={styles.hairline} />
+          <AllocationRow
+            mark={<PerplLogo size={32} />}
+            title="Perpl 1x Short (Market 64)"
+            line="Delta-neutral hedge (45%)"
+            amount={ausdText(leg)}
+          />
+        </Card>
+
+        {executionError ? <StatusBanner message={executionError} tone="error" numberOfLines={2} /> : null}
+
+        <ActionButton
+          label={buttonLabel}
+          onPress={openHedge}
+          disabled={!enabled}
+          busy={isSubmitting}
+          icon={<Zap size={18} color={colors.textDark} />}
+        />
+      </ScreenColumn>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  backButton: { flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingVertical: space.xs },
+  backText: { color: colors.textSecondary, fontSize: 14, fontWeight: '600' },
+  tag: {
+    backgroundColor: colors.surface,
+    borderColor: colors.borderSubtle,
+    borderWidth: 1,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+  },
+  tagText: { color: colors.textSecondary, fontSize: 11, fontWeight: '600' },
+  titleBlock: { gap: space.xs },
+  title: { color: colors.textPrimary, fontSize: 28, fontWeight: '800' },
+  subtitle: { color: colors.textSecondary, fontSize: 14, lineHeight: 20 },
+  card: { gap: space.md },
+  cardTitle: { color: colors.textPrimary, fontSize: 15, fontWeight: '700' },
+  inputHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600' },
+  avail: { color: colors.textTertiary, fontSize: 12 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surfaceInput,
+    borderColor: colors.borderSubtle,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingHorizontal: space.md,
+  },
+  input: { flex: 1, color: colors.textPrimary, fontSize: 26, fontWeight: '700', paddingVertical: space.md },
+  ausdBadge: {
+    backgroundColor: colors.surfaceCardElevated,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+  },
+  ausdBadgeText: { color: colors.textPrimary, fontSize: 12, fontWeight: '700' },
+  presetRow: { flexDirection: 'row', gap: space.sm },
+  preset: {
+    flex: 1,
+    alignItems: 'center',
+    borderColor: colors.borderSubtle,
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    paddingVertical: space.sm,
+    backgroundColor: colors.surfaceInput,
+  },
+  presetMarked: { borderColor: colors.lime, backgroundColor: colors.limeSoft },
+  presetText: { color: colors.textSecondary, fontSize: 13, fontWeight: '600' },
+  presetTextMarked: { color: colors.lime },
+  allocRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  allocTexts: { flex: 1, gap: space.xxs },
+  allocTitle: { color: colors.textPrimary, fontSize: 14, fontWeight: '600' },
+  allocLine: { color: colors.textTertiary, fontSize: 12 },
+  allocAmount: { color: colors.textPrimary, fontSize: 13, fontWeight: '700' },
+  hairline: { height: StyleSheet.hairlineWidth, backgroundColor: colors.borderSubtle },
+});

@@ -1,0 +1,104 @@
+import type { MarketQuote } from '../../services/backendTypes';
+import {
+  firstPresent,
+  fixed,
+  fixedText,
+  money,
+  readable,
+  shortAddress,
+  UNREADABLE,
+} from '../../services/format';
+import type { ActivePosition } from '../../store/types';
+
+/** The open position counts as active only while the backend calls it "ACTIVE". */
+export function isPositionActive(position: Pick<ActivePosition, 'state'> | null | undefined): boolean {
+  return position?.state === 'ACTIVE';
+}
+
+export function walletPillText(userAddress: string | null | undefined): string {
+  return userAddress ? shortAddress(userAddress) : 'Not Connected';
+}
+
+/**
+ * Wallet balance plus, while the position is active, its deposit (null when there is none). A
+ * deposit that could not be read makes the total unreadable rather than smaller.
+ */
+export function totalBalanceText(
+  walletBalanceAusd: number,
+  activeDeposit: number | null | undefined,
+): string {
+  const wallet = readable(walletBalanceAusd);
+  const deposit = activeDeposit === null ? 0 : readable(activeDeposit);
+  return wallet === null || deposit === null ? UNREADABLE : `$${money(wallet + deposit)}`;
+}
+
+/**
+ * The yearly yield to show: the position's own estimate, else the quote's net estimate, else the
+ * quote's trailing funding rate (a null counts as 0 there). None when nothing is known.
+ */
+export function apyFraction(
+  positionApr: number | null | undefined,
+  quote: MarketQuote | null | undefined,
+): number | null {
+  const telemetry = quote?.telemetry;
+  const chosen = firstPresent(positionApr, telemetry?.netEstimatedApr);
+  if (chosen !== undefined) return chosen;
+  const trailing = telemetry?.trailingFundingApr;
+  if (trailing === undefined) return null;
+  return trailing ?? 0;
+}
+
+export function apyChipText(fraction: number | null): string {
+  if (fraction === null) return 'Live APY';
+  return `+${fixedText(readable(fraction) === null ? null : fraction * 100, 1)}% APY (est.)`;
+}
+
+export function deltaChipText(active: boolean, netDeltaDollars: number | null | undefined): string {
+  if (!active) return 'Zero Delta';
+  const delta = netDeltaDollars === null ? 0 : readable(netDeltaDollars);
+  return `Δ = $${fixedText(delta, 2)} (Neutral)`;
+}
+
+/** A leg's dollar value; unreadable when the price is unknown (0 or missing) or the quantity unread. */
+export function legValueText(quantity: number, price: number): string {
+  const q = readable(quantity);
+  const p = readable(price);
+  return q === null || p === null || p <= 0 ? UNREADABLE : `$${fixed(q * p, 2)}`;
+}
+
+export function quantityText(quantity: number, sign: '' | '-'): string {
+  const q = readable(quantity);
+  return q === null ? `${UNREADABLE} MON` : `${sign}${fixed(q, 1)} MON`;
+}
+
+export function reserveText(reserveBuffer: number): string {
+  const reserve = readable(reserveBuffer);
+  return reserve === null ? UNREADABLE : `$${fixed(reserve, 2)}`;
+}
+
+const NORMAL_LABEL = 'Tier Normal';
+const TIER_LABELS: Record<string, string> = {
+  NORMAL: NORMAL_LABEL,
+  TIER_1_TOPUP: 'Tier 1 Top-up',
+  TIER_2_DELEVERAGE: 'Tier 2 Deleverage',
+  TIER_3_EMERGENCY: 'Tier 3 Emergency',
+};
+
+/** The reserve row's tier label follows the risk guard's tier; an unknown tier reads as normal. */
+export function tierLabel(tier: string | null | undefined): string {
+  return TIER_LABELS[tier ?? 'NORMAL'] ?? NORMAL_LABEL;
+}
+
+export function reserveLineText(marginRatio: number, tier: string | null | undefined): string {
+  const ratio = readable(marginRatio);
+  return `Margin: ${fixedText(ratio === null ? null : ratio * 100, 0)}% · ${tierLabel(tier)}`;
+}
+
+export function liveStatusText(
+  streamConnected: boolean,
+  blockNumber: number | null | undefined,
+  rpcLatencyMs: number | null | undefined,
+): string {
+  const mode = streamConnected ? 'WS Live' : 'Polling';
+  return `${mode} · Block #${blockNumber ?? ''} · RPC ${rpcLatencyMs ?? ''}ms · Chain 10143`;
+}

@@ -1,0 +1,98 @@
+import { fixed, zeroFilled } from '../../services/format';
+import type { ActivePosition } from '../../store/types';
+
+type GuardInputs = Pick<
+  ActivePosition,
+  | 'state'
+  | 'depositAmount'
+  | 'reserveBuffer'
+  | 'spotQuantity'
+  | 'spotPrice'
+  | 'perpQuantity'
+  | 'perpMarkPrice'
+  | 'tier'
+  | 'distanceToLiquidationPercent'
+>;
+
+/** Maintenance margin rate of the Perpl short, shown as "MMR: 5.0%". */
+const MAINTENANCE_MARGIN_RATE = 0.05;
+
+export interface GuardFigures {
+  defending: boolean;
+  tier: string;
+  distance: number;
+  liquidationPriceText: string;
+}
+
+/** The first figure that is present, non-zero and a number; else 0. */
+function firstKnown(...values: (number | null | undefined)[]): number {
+  return values.map(zeroFilled).find((value) => value !== 0) ?? 0;
+}
+
+export function isDefending(position: GuardInputs | null | undefined): boolean {
+  return position?.state === 'ACTIVE' && zeroFilled(position.depositAmount) > 0;
+}
+
+/**
+ * Distance from the reference price to the short's liquidation price. Computed from the position's own
+ * quantities and prices whenever they are known; the stored distance serves only when they are not.
+ */
+export function guardFigures(position: GuardInputs | null | undefined): GuardFigures {
+  const tier = position?.tier ?? 'NORMAL';
+  if (!position || !isDefending(position)) {
+    return { defending: false, tier, distance: 0, liquidationPriceText: 'N/A' };
+  }
+  const referencePrice = firstKnown(position.perpMarkPrice, position.spotPrice);
+  const shortQuantity = firstKnown(position.perpQuantity, position.spotQuantity);
+  const deposit = zeroFilled(position.depositAmount);
+  const reserve = zeroFilled(position.reserveBuffer);
+  const shortMargin = (deposit - reserve) / 2 + reserve;
+
+  if (shortQuantity > 0 && referencePrice > 0) {
+    const liquidationPrice = (shortMargin / shortQuantity + referencePrice) / (1 + MAINTENANCE_MARGIN_RATE);
+    return {
+      defending: true,
+      tier,
+      distance: ((liquidationPrice - referencePrice) / referencePrice) * 100,
+      liquidationPriceText: `$${fixed(liquidationPrice, 4)}`,
+    };
+  }
+  const stored = zeroFilled(position.distanceToLiquidationPercent);
+  if (stored !== 0) {
+    // Without a known price the liquidation price cannot be placed, though the distance is known.
+    const priceText = referencePrice > 0 ? `$${fixed(referencePrice * (1 + stored / 100), 4)}` : 'N/A';
+    return { defending: true, tier, distance: stored, liquidationPriceText: priceText };
+  }
+  return { defending: true, tier, distance: 0, liquidationPriceText: 'N/A' };
+}
+
+export function distanceText(distance: number): string {
+  return `+${fixed(distance, 1)}%`;
+}
+
+/** Share of the gauge bar that is filled, in percent. */
+export function gaugeFill(distance: number): number {
+  return Math.min(100, Math.max(0, distance));
+}
+
+/** A zone name with the warning colour it is drawn in; none for the safe zone. */
+export interface Zone {
+  label: string;
+  tone: 'amber' | 'crimson' | null;
+}
+
+/** The gauge's zone name follows the risk guard's tier, so a defended position is never called safe. */
+export function zoneLabel(tier: string): Zone {
+  if (tier === 'TIER_2_DELEVERAGE') return { label: 'Deleverage Zone', tone: 'amber' };
+  if (tier === 'TIER_3_EMERGENCY') return { label: 'Emergency Zone', tone: 'crimson' };
+  return { label: 'Safe Zone', tone: null };
+}
+
+/** Which tier card is highlighted: none while idle or for an unknown tier. */
+export function highlightedTier(defending: boolean, tier: string): 1 | 2 | 3 | null {
+  if (!defending) return null;
+  if (tier === 'NORMAL' || tier === 'TIER_1_TOPUP') return 1;
+  if (tier === 'TIER_2_DELEVERAGE') return 2;
+  if (tier === 'TIER_3_EMERGENCY') return 3;
+  return null;
+}

@@ -1,0 +1,26 @@
+/** How long a copied key or phrase may stay on the clipboard. */
+export const CLIPBOARD_WIPE_MS = 60000;
+
+export interface ClipboardAccess {
+  getText: () => Promise<string>;
+  setText: (text: string) => Promise<unknown>;
+}
+
+/**
+ * Copies a secret and clears it from the clipboard later, unless something else has been copied in
+ * the meantime. The timer outlives the screen on purpose: leaving the settings tab must not leave
+ * the secret on the clipboard.
+ */
+export async function copySecret(
+  secret: string,
+  clipboard: ClipboardAccess,
+  wipeAfterMs = CLIPBOARD_WIPE_MS,
+) {
+  await clipboard.setText(secret);
+  setTimeout(() => {
+    clipboard
+      .getText()
+      .then((current) => (current === secret ? clipboard.setText('') : undefined))
+      .catch(() => undefined);
+  }, wipeAfterMs);
+}
