@@ -1,0 +1,85 @@
+import type { LucideIcon } from 'lucide-react-native';
+import Clock from 'lucide-react-native/icons/clock';
+import House from 'lucide-react-native/icons/house';
+import Layers from 'lucide-react-native/icons/layers';
+import Zap from 'lucide-react-native/icons/zap';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { TabKey } from '../store/types';
+import { useAppStore } from '../store/useAppStore';
+import { colors, radius, space } from '../theme';
+
+export const TABS: readonly { key: TabKey; label: string; Icon: LucideIcon }[] = [
+  { key: 'home', label: 'Home', Icon: House },
+  { key: 'earn', label: 'Earn', Icon: Zap },
+  { key: 'portfolio', label: 'Portfolio', Icon: Layers },
+  { key: 'activity', label: 'Activity', Icon: Clock },
+];
+
+/** The floating dock of the four main tabs; "spot" and "settings" mark none of them. */
+export function BottomTabBar() {
+  const activeTab = useAppStore((s) => s.activeTab);
+  const setActiveTab = useAppStore((s) => s.setActiveTab);
+  return (
+    <View style={styles.wrap} pointerEvents="box-none">
+      <View style={styles.dock} accessibilityRole="tablist">
+        {TABS.map(({ key, label, Icon }) => {
+          const active = key === activeTab;
+          const tint = active ? colors.lime : colors.textSecondary;
+          return (
+            <Pressable
+              key={key}
+              testID={`tab-${key}`}
+              accessibilityRole="tab"
+              accessibilityLabel={label}
+              accessibilityState={{ selected: active }}
+              onPress={() => setActiveTab(key)}
+              style={[styles.tab, active && styles.tabActive]}
+            >
+              <Icon size={20} color={tint} strokeWidth={active ? 2.4 : 1.8} />
+              {active ? (
+                <View testID={`tab-${key}-dot`} style={styles.dot} />
+              ) : (
+                <View style={styles.dotSpace} />
+              )}
+              <Text style={[styles.label, { color: tint }, active && styles.labelActive]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const DOT = 3.5;
+
+const styles = StyleSheet.create({
+  wrap: { position: 'absolute', left: 24, right: 24, bottom: 20, alignItems: 'center' },
+  dock: {
+    width: '100%',
+    maxWidth: 380,
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    backgroundColor: colors.glassDock,
+    borderColor: colors.borderSubtle,
+    borderWidth: 1,
+    borderRadius: radius.xl,
+    padding: space.xs + 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.45,
+    shadowRadius: 18,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 12,
+  },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: space.sm,
+    borderRadius: radius.lg,
+  },
+  tabActive: { backgroundColor: colors.limeMuted },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: colors.lime, marginTop: 3 },
+  dotSpace: { height: DOT, marginTop: 3 },
+  label: { fontSize: 11, marginTop: 2, fontWeight: '500' },
+  labelActive: { fontWeight: '700' },
+});

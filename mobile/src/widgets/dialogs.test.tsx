@@ -1,0 +1,181 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { AppVersionInfo } from '../services/backendTypes';
+import { DEFAULT_POSITION, useAppStore } from '../store/useAppStore';
+import { UnwindModal, unwindFigures } from './UnwindModal';
+import { UpdateModal } from './UpdateModal';
+
+const mockExecuteUnwind = jest.fn<Promise<boolean>, [string?]>();
+let mockError: string | null = null;
+
+jest.mock('../flows/position/usePosition', () => ({
+  usePosition: () => ({ executeUnwind: mockExecuteUnwind, error: mockError }),
+}));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+const openWith = (position: Partial<typeof DEFAULT_POSITION> | null) =>
+  useAppStore.setState({
+    isUnwindModalOpen: true,
+    activePosition: position === null ? null : { ...DEFAULT_POSITION, positionId: 'p-1', ...position },
+  });
+
+describe('UnwindModal', () => {
+  beforeEach(() => {
+    mockExecuteUnwind.mockReset();
+    mockError = null;
+  });
+
+  test.each([
+    [{ depositAmount: 1000, accruedFundingEst: 12.5 }, '$1012.50 AUSD', '+$12.50 AUSD'],
+    [{ depositAmount: 12345.678, accruedFundingEst: 0 }, '$12345.68 AUSD', '+$0.00 AUSD'],
+    [null, '$1000.00 AUSD', '+$0.00 AUSD'],
+    [{ depositAmount: 500, accruedFundingEst: Number.NaN }, '—', '—'],
+  ])('position %p shows capital %s and carry %s', (position, capital, carry) => {
+    openWith(position);
+    render(<UnwindModal />);
+    const values = screen.getAllByText(/AUSD$|^—$/).map((node) => node.props.children);
+    expect(values).toEqual([capital, carry]);
+    expect(screen.getByText('Instant Cash Settlement')).toBeTruthy();
+  });
+
+  test('absent figures fall back to 1000 and 0; unreadable ones are never shown as 0', () => {
+    expect(unwindFigures(undefined, null)).toEqual({
+      capitalText: '$1000.00 AUSD',
+      carryText: '+$0.00 AUSD',
+    });
+    expect(unwindFigures(Number.NaN, 1).capitalText).toBe('—');
+  });
+
+  test('a successful unwind shows the spinner, ignores a second press and closes once cleared', async () => {
+    openWith({ depositAmount: 1000 });
+    const pending = deferred<boolean>();
+    mockExecuteUnwind.mockReturnValue(pending.promise);
+    render(<UnwindModal />);
+    fireEvent.press(screen.getByRole('button', { name: 'Execute Immediate Unwind' }));
+    expect(screen.getByTestId('unwind-confirm-spinner')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Execute Immediate Unwind' }));
+    expect(mockExecuteUnwind).toHaveBeenCalledTimes(1);
+    expect(mockExecuteUnwind).toHaveBeenCalledWith('MANUAL_1_TAP_UNWIND');
+    await act(async () => {
+      useAppStore.setState({ activePosition: null });
+      pending.resolve(true);
+    });
+    expect(useAppStore.getState().isUnwindModalOpen).toBe(false);
+    expect(screen.queryByTestId('unwind-error')).toBeNull();
+  });
+
+  test('a failed unwind keeps the dialog open with the error, and the confirm button works again', async () => {
+    openWith({ depositAmount: 1000 });
+    mockError = 'Cannot reach the Varnelle backend';
+    mockExecuteUnwind.mockResolvedValueOnce(false);
+    render(<UnwindModal />);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Execute Immediate Unwind' }));
+    });
+    expect(useAppStore.getState().isUnwindModalOpen).toBe(true);
+    expect(screen.getByTestId('unwind-error')).toHaveTextContent('Cannot reach the Varnelle backend');
+    const confirm = screen.getByRole('button', { name: 'Execute Immediate Unwind' });
+    expect(confirm.props.accessibilityState.disabled).toBe(false);
+
+    mockExecuteUnwind.mockImplementationOnce(async () => {
+      useAppStore.setState({ activePosition: null });
+      return true;
+    });
+    await act(async () => {
+      fireEvent.press(confirm);
+    });
+    expect(mockExecuteUnwind).toHaveBeenCalledTimes(2);
+    expect(useAppStore.getState().isUnwindModalOpen).toBe(false);
+  });
+
+  test('without a position confirming closes the dialog', async () => {
+    openWith(null);
+    mockExecuteUnwind.mockResolvedValue(false);
+    render(<UnwindModal />);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Execute Immediate Unwind' }));
+    });
+    expect(useAppStore.getState().isUnwindModalOpen).toBe(false);
+  });
+
+  test.each(['cancel button', 'back button'])('the %s closes the dialog without any request', (how) => {
+    openWith({ depositAmount: 1000 });
+    render(<UnwindModal />);
+    if (how === 'cancel button')
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel & Keep Position' }));
+    else fireEvent(screen.getByTestId('unwind-modal'), 'requestClose');
+    expect(useAppStore.getState().isUnwindModalOpen).toBe(false);
+    expect(mockExecuteUnwind).not.toHaveBeenCalled();
+  });
+});
+
+describe('UpdateModal', () => {
+  const info = (min?: number): AppVersionInfo => ({
+    versionCode: 2,
+    versionName: '1.1.0',
+    apkUrl: 'https://example.test/app.apk',
+    releaseNotes: 'Faster start-up',
+    minSupportedVersionCode: min,
+  });
+  const current = { versionCode: 1, versionName: '1.0.0' };
+
+  function show(updateInfo: AppVersionInfo | null, visible = true) {
+    const onInstall = jest.fn();
+    const onDismiss = jest.fn();
+    render(
+      <UpdateModal
+        visible={visible}
+        updateInfo={updateInfo}
+        currentVersion={current}
+        onInstall={onInstall}
+        onDismiss={onDismiss}
+      />,
+    );
+    return { onInstall, onDismiss };
+  }
+
+  test.each([
+    [undefined, false],
+    [0, false],
+    [1, false],
+    [2, true],
+  ])('minSupportedVersionCode %p with build 1: mandatory %p', (min, mandatory) => {
+    const { onDismiss } = show(info(min));
+    expect(screen.getByText('v1.0.0 → v1.1.0')).toBeTruthy();
+    expect(screen.getByText('Faster start-up')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Remind Me Later' }) === null).toBe(mandatory);
+    expect(screen.queryByTestId('update-close') === null).toBe(mandatory);
+    // Back dismisses an optional offer and does nothing for a mandatory one.
+    fireEvent(screen.getByTestId('update-modal'), 'requestClose');
+    expect(onDismiss).toHaveBeenCalledTimes(mandatory ? 0 : 1);
+  });
+
+  test('both dismiss controls dismiss; install installs without closing', () => {
+    const { onInstall, onDismiss } = show(info());
+    fireEvent.press(screen.getByRole('button', { name: 'Download & Install Update' }));
+    expect(onInstall).toHaveBeenCalledTimes(1);
+    expect(onDismiss).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('update-close'));
+    fireEvent.press(screen.getByRole('button', { name: 'Remind Me Later' }));
+    expect(onDismiss).toHaveBeenCalledTimes(2);
+  });
+
+  test('absent release notes leave an empty text under the label', () => {
+    show({ ...info(), releaseNotes: undefined as unknown as string });
+    expect(screen.getByText("WHAT'S NEW")).toBeTruthy();
+  });
+
+  test.each([
+    [false, info()],
+    [true, null],
+  ])('visible %p with info %p shows nothing', (visible, updateInfo) => {
+    show(updateInfo, visible);
+    expect(screen.queryByText('Update Available')).toBeNull();
+  });
+});
