@@ -1,0 +1,150 @@
+import type { MarketQuote } from '../../services/backendTypes';
+import { dollarText } from '../../services/format';
+import type { ActivePosition } from '../../store/types';
+import { DEFAULT_POSITION } from '../../store/useAppStore';
+import {
+  allocationCountText,
+  apyBadgeText,
+  deltaStatusText,
+  hedgeRatioText,
+  legsLine,
+  portfolioFigures,
+  quantityLine,
+  worthLine,
+} from './portfolioFigures';
+
+const position = (fields: Partial<ActivePosition> = {}): ActivePosition => ({
+  ...DEFAULT_POSITION,
+  positionId: 'p-1',
+  depositAmount: 1000,
+  reserveBuffer: 100,
+  spotQuantity: 45,
+  spotPrice: 10,
+  estimatedApr: 0.184,
+  ...fields,
+});
+
+describe('portfolio figures', () => {
+  test.each([
+    [
+      'nothing at all',
+      null,
+      0,
+      {
+        worth: '$0.00',
+        line: 'No funds deposited',
+        status: 'Standby · 0.00x',
+        legs: 'Deposit or claim testnet funds to get started.',
+        count: '0 Active',
+      },
+    ],
+    [
+      'cash only',
+      null,
+      250,
+      {
+        worth: '$250.00',
+        line: 'Liquid AUSD',
+        status: 'Available Cash',
+        legs: 'Available: $250.00 AUSD',
+        count: '1 Allocation (Cash)',
+      },
+    ],
+    [
+      'an open position',
+      position(),
+      0,
+      {
+        worth: '$1,000.00',
+        line: 'Hedged in AUSD on Monad',
+        status: 'Balanced · 1.00x',
+        legs: 'Spot: $450 · Perp: -$450',
+        count: '4 Allocations',
+      },
+    ],
+    [
+      'a position with cash beside it',
+      position(),
+      1234.5,
+      {
+        worth: '$2,234.50',
+        line: 'Hedged in AUSD on Monad',
+        status: 'Balanced · 1.00x',
+        legs: 'Spot: $450 · Perp: -$450',
+        count: '4 Allocations',
+      },
+    ],
+    [
+      'a record with no deposit counts as none',
+      position({ depositAmount: 0 }),
+      0,
+      {
+        worth: '$0.00',
+        line: 'No funds deposited',
+        status: 'Standby · 0.00x',
+        legs: 'Deposit or claim testnet funds to get started.',
+        count: '0 Active',
+      },
+    ],
+  ])('%s', (_name, p, cash, expected) => {
+    const f = portfolioFigures(p, cash, null);
+    expect({
+      worth: dollarText(f.netWorth),
+      line: worthLine(f),
+      status: deltaStatusText(f),
+      legs: legsLine(f),
+      count: allocationCountText(f),
+    }).toEqual(expected);
+  });
+
+  test.each([
+    [10, 450],
+    [0.05, 450],
+    [0, 450],
+    [12, 540],
+  ])('spot price %p values the spot leg at %p', (spotPrice, value) => {
+    expect(portfolioFigures(position({ spotPrice }), 0, null).spotValue).toBe(value);
+  });
+
+  test.each([
+    [-0.99, 'Balanced · 1.00x'],
+    [0.5, 'Balanced · 1.00x'],
+    [-1, 'Slight Imbalance'],
+    [1, 'Slight Imbalance'],
+  ])('net delta %p reads %p', (netDeltaDollars, expected) => {
+    expect(deltaStatusText(portfolioFigures(position({ netDeltaDollars }), 0, null))).toBe(expected);
+  });
+
+  const quote: MarketQuote = { telemetry: { netEstimatedApr: 0.3, trailingFundingApr: 0.4 } };
+  test.each([
+    ['position estimate', position({ estimatedApr: 0.156 }), quote, '15.6% Est. APY'],
+    ['a present 0 is kept', position({ estimatedApr: 0 }), quote, '0.0% Est. APY'],
+    ['quote net estimate', null, quote, '30.0% Est. APY'],
+    ['quote trailing rate', null, { telemetry: { trailingFundingApr: 0.4 } }, '40.0% Est. APY'],
+    ['nothing known', null, null, '0.0% Est. APY'],
+  ])('APY badge: %s', (_name, p, q, expected) => {
+    expect(apyBadgeText(portfolioFigures(p, 0, q).apyFraction)).toBe(expected);
+  });
+
+  test('the leg cards show the spot quantity in money format', () => {
+    const f = portfolioFigures(position({ spotQuantity: 1234.5, perpQuantity: 9 }), 0, null);
+    expect(quantityLine(f, '', 'MON')).toBe('1,234.50 MON');
+    expect(quantityLine(f, '-', 'SHORT')).toBe('-1,234.50 SHORT');
+    expect(quantityLine(portfolioFigures(null, 0, null), '', 'MON')).toBe('Inactive');
+  });
+
+  test('an unreadable reserve leaves the dependent money figures unreadable instead of 0', () => {
+    const f = portfolioFigures(position({ reserveBuffer: Number.NaN }), 100, null);
+    expect([dollarText(f.reserve), dollarText(f.perpValue), dollarText(f.netWorth)]).toEqual(['—', '—', '—']);
+  });
+
+  test.each([
+    [{ perpQuantity: 45, spotQuantity: 45 }, 'Delta neutral balance verified at 1.00x hedge ratio.'],
+    [{ perpQuantity: 43.2, spotQuantity: 45 }, 'Delta neutral balance verified at 0.96x hedge ratio.'],
+    [{ perpQuantity: Number.NaN, spotQuantity: 45 }, null],
+    [{ perpQuantity: 45, spotQuantity: 0 }, null],
+    [null, null],
+  ])('hedge ratio of %p', (p, expected) => {
+    expect(hedgeRatioText(p)).toBe(expected);
+  });
+});

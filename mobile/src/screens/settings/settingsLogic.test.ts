@@ -1,0 +1,174 @@
+import { ApiError, networkError } from '../../services/apiError';
+import { copySecret } from './clipboardWipe';
+import { INITIAL_CHOICES, POLICY_CARDS, policyRecord } from './policyChoices';
+import { POLICY_NOT_SAVED, savePolicyStatus } from './statusTexts';
+import { checkVersion } from './versionCheck';
+
+describe('policy record', () => {
+  test('the start values', () => {
+    expect(policyRecord(INITIAL_CHOICES, '0xabc')).toEqual({
+      ownerAddress: '0xabc',
+      maxLeverage: 1,
+      maxSlippageBps: 50,
+      fundingFloorBps: 200,
+      maxDriftBps: 100,
+      reserveBufferBps: 1000,
+    });
+  });
+
+  test.each([null, ''])('no user address (%p) sends the zero address', (address) => {
+    expect(policyRecord(INITIAL_CHOICES, address).ownerAddress).toBe(
+      '0x0000000000000000000000000000000000000000',
+    );
+  });
+
+  test('other choices become basis points', () => {
+    const record = policyRecord(
+      { leverageCap: 2, reservePercent: 20, slippageBps: 100, fundingFloorPercent: 0 },
+      'x',
+    );
+    expect(record).toMatchObject({
+      maxLeverage: 2,
+      maxSlippageBps: 100,
+      fundingFloorBps: 0,
+      reserveBufferBps: 2000,
+    });
+  });
+
+  test.each([
+    ['Leverage Cap', 1, '1x', '1x (Hedged)'],
+    ['Leverage Cap', 2, '2x', '2x (Higher Yield)'],
+    ['Safety Reserve', 15, '15%', '15%'],
+    ['Slippage Tolerance', 50, '50 bps (0.50%)', '50 bps'],
+    ['Slippage Tolerance', 100, '100 bps (1.00%)', '100 bps'],
+    ['Min Funding Rate', 0, '0.0%', '0% (Raw)'],
+    ['Min Funding Rate', 5, '5.0%', '5%'],
+  ])('%s %p shows %p and its option reads %p', (title, value, shown, option) => {
+    const card = POLICY_CARDS.find((c) => c.title === title)!;
+    expect(card.valueText(value)).toBe(shown);
+    expect(card.optionText(value)).toBe(option);
+  });
+});
+
+describe('policy save status', () => {
+  test.each([
+    [
+      'anchored on chain',
+      () => Promise.resolve({ onchainTxHash: `0x${'1'.repeat(64)}` }),
+      'Policy Anchored Onchain: 0x11111111...',
+      true,
+    ],
+    ['saved without a hash', () => Promise.resolve({}), 'Policy Saved to Portable Profile', true],
+    [
+      'saved with an empty hash',
+      () => Promise.resolve({ onchainTxHash: '' }),
+      'Policy Saved to Portable Profile',
+      true,
+    ],
+    ['a reply without a readable result', () => Promise.resolve(null), POLICY_NOT_SAVED, false],
+    [
+      'refused with a message',
+      () => Promise.reject(new ApiError('INVALID_REQUEST', 'maxLeverage must be 1 or 2', 400)),
+      'Failed to save policy: maxLeverage must be 1 or 2',
+      false,
+    ],
+    [
+      'refused without a message',
+      () => Promise.reject(new ApiError('HTTP_ERROR', 'HTTP 403', 403)),
+      'Failed to save policy: Unknown error',
+      false,
+    ],
+    ['backend unreachable', () => Promise.reject(networkError()), POLICY_NOT_SAVED, false],
+    [
+      'success status but unreadable body',
+      () => Promise.reject(new ApiError('HTTP_ERROR', 'HTTP 200', 200)),
+      POLICY_NOT_SAVED,
+      false,
+    ],
+    ['some other failure', () => Promise.reject(new Error('boom')), POLICY_NOT_SAVED, false],
+  ])('%s', async (_name, save, text, ok) => {
+    await expect(savePolicyStatus(save)).resolves.toEqual({ text, ok });
+  });
+});
+
+describe('version check', () => {
+  test.each([
+    [
+      { success: true, data: { versionCode: 2, versionName: '1.1.0', apkUrl: 'https://dl.test/v.apk' } },
+      { kind: 'update', versionName: '1.1.0', apkUrl: 'https://dl.test/v.apk' },
+    ],
+    [
+      { success: false, data: { versionCode: 3, versionName: '1.2.0', apkUrl: 'https://dl.test/v.apk' } },
+      { kind: 'update', versionName: '1.2.0', apkUrl: 'https://dl.test/v.apk' },
+    ],
+    // Only a web address is handed to the system.
+    [
+      { data: { versionCode: 2, versionName: '1.1.0', apkUrl: 'intent://evil' } },
+      { kind: 'update', versionName: '1.1.0', apkUrl: null },
+    ],
+    [{ data: { versionCode: 1, versionName: '1.0.0' } }, { kind: 'current' }],
+    [{ success: true }, { kind: 'current' }],
+  ])('reply %j', async (reply, expected) => {
+    await expect(checkVersion(() => Promise.resolve(reply))).resolves.toEqual(expected);
+  });
+
+  test('a reply slower than the limit fails', async () => {
+    jest.useFakeTimers();
+    try {
+      const pending = checkVersion(() => new Promise(() => undefined), 5000);
+      jest.advanceTimersByTime(5000);
+      await expect(pending).rejects.toThrow();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a failed read fails', async () => {
+    await expect(checkVersion(() => Promise.reject(new SyntaxError('not JSON')))).rejects.toThrow('not JSON');
+  });
+});
+
+describe('copied secrets', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function fakeClipboard(initial = '') {
+    let text = initial;
+    return {
+      getText: jest.fn(async () => text),
+      setText: jest.fn(async (next: string) => {
+        text = next;
+      }),
+      current: () => text,
+      userCopies: (next: string) => {
+        text = next;
+      },
+    };
+  }
+
+  test('are cleared from the clipboard after 60 s', async () => {
+    const clipboard = fakeClipboard();
+    await copySecret('secret words', clipboard);
+    expect(clipboard.current()).toBe('secret words');
+    await jest.advanceTimersByTimeAsync(59999);
+    expect(clipboard.current()).toBe('secret words');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(clipboard.current()).toBe('');
+  });
+
+  test('are not wiped when something else was copied since', async () => {
+    const clipboard = fakeClipboard();
+    await copySecret('secret words', clipboard);
+    clipboard.userCopies('a shopping list');
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(clipboard.current()).toBe('a shopping list');
+  });
+
+  test('an unreadable clipboard is left alone', async () => {
+    const clipboard = fakeClipboard();
+    clipboard.getText.mockRejectedValue(new Error('no permission'));
+    await copySecret('secret words', clipboard);
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(clipboard.setText).toHaveBeenCalledTimes(1);
+  });
+});
