@@ -7,6 +7,7 @@ import { HomeScreen } from './HomeScreen';
 // Renders of the parts that only one row draws, counted to see which rows a store change redraws.
 const mockRenders: Record<string, number> = {};
 function mockCounted(name: string) {
+  // biome-ignore lint/correctness/noComponentHookFactories: each mocked part needs a counter of its own
   return function Counted() {
     mockRenders[name] = (mockRenders[name] ?? 0) + 1;
     return null;
