@@ -1,0 +1,42 @@
+// Builds an Expo project for the web with the offline settings this machine needs: no network
+// look-ups, no telemetry, and no rewrite of the project's tsconfig.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { repoRoot } from './paths.ts';
+import { runToEnd } from './processGroup.ts';
+
+export const EXPO_OFFLINE_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_NO_TYPESCRIPT_SETUP: '1',
+  EXPO_UNSTABLE_HEADLESS: '1',
+  CI: '1',
+} as const;
+
+export const expoCli = join(repoRoot, 'node_modules', '.bin', 'expo');
+
+export interface ExportOptions {
+  projectDir: string;
+  outDir: string;
+  /** Build-time settings (the app inlines `EXPO_PUBLIC_*` values present while it is built). */
+  env?: Record<string, string>;
+  echoPrefix?: string;
+}
+
+export async function exportWeb({ projectDir, outDir, env = {}, echoPrefix }: ExportOptions): Promise<void> {
+  await runToEnd(expoCli, ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: projectDir,
+    env: { ...process.env, ...EXPO_OFFLINE_ENV, ...env },
+    echoPrefix,
+  });
+}
+
+/** Total gzip size in bytes of the JavaScript files of an exported web build. */
+export async function gzipJsBytes(outDir: string): Promise<number> {
+  const jsDir = join(outDir, '_expo', 'static', 'js', 'web');
+  const files = (await readdir(jsDir)).filter((name) => name.endsWith('.js'));
+  let total = 0;
+  for (const name of files) total += gzipSync(await readFile(join(jsDir, name)), { level: 9 }).length;
+  return total;
+}
