@@ -1,3 +1,5 @@
+// Runtime preparation must come before the app's own modules are loaded.
+import './src/app/installRuntime';
 import { registerRootComponent } from 'expo';
 import { App } from './src/app/App';
 

@@ -1,0 +1,26 @@
+import { OstrimAuthService } from '../../services/deviceWallet';
+import { useAppStore } from '../../store/useAppStore';
+import { messageOf } from './useWalletPreview';
+
+/**
+ * Runs the local authentication prompt and, when it succeeds with an address, signs the store in
+ * (after `beforeSignIn`, which onboarding uses to write its flag first). Yields the error text to
+ * show, or null on success.
+ */
+export async function unlockAndSignIn(
+  prompt: string,
+  texts: { noResultError: string; failure: string },
+  beforeSignIn: () => Promise<void> = async () => {},
+): Promise<string | null> {
+  try {
+    const result = await OstrimAuthService.unlockVault(prompt);
+    if (result.success && result.address) {
+      await beforeSignIn();
+      useAppStore.getState().authenticate(result.address);
+      return null;
+    }
+    return (!result.success && result.error) || texts.noResultError;
+  } catch (failure) {
+    return messageOf(failure, texts.failure);
+  }
+}

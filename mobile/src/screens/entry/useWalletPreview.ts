@@ -1,0 +1,36 @@
+import { useEffect, useState } from 'react';
+import { type DeviceCapabilities, OstrimAuthService } from '../../services/deviceWallet';
+
+/** What the phone offers before `checkCapabilities` has answered; only the label differs per screen. */
+export function placeholderCapabilities(label: string): DeviceCapabilities {
+  return { hasHardware: false, isEnrolled: false, biometryType: 'PASSKEY', label, isWeb: false };
+}
+
+/**
+ * Starts the capabilities query and the wallet load side by side when the screen opens. Neither
+ * failure is reported: the start values stay.
+ */
+export function useWalletPreview(placeholderLabel: string) {
+  const [capabilities, setCapabilities] = useState(() => placeholderCapabilities(placeholderLabel));
+  const [address, setAddress] = useState('');
+
+  useEffect(() => {
+    let alive = true;
+    OstrimAuthService.checkCapabilities()
+      .then((answer) => alive && setCapabilities(answer))
+      .catch(() => undefined);
+    OstrimAuthService.getOrCreateDeviceWallet()
+      .then((wallet) => alive && setAddress(wallet.address))
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  return { capabilities, address };
+}
+
+/** The failure's own message, or the given default when it carries none. */
+export function messageOf(failure: unknown, fallback: string): string {
+  return failure instanceof Error && failure.message !== '' ? failure.message : fallback;
+}
