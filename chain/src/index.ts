@@ -1,0 +1,29 @@
+// The local chain as a library: typed contract ABIs, the local node, the deployment and its manifest.
+
+export {
+  AUSD_DECIMALS,
+  type DeployOptions,
+  demonstrationHedge,
+  deployContracts,
+  deployLocal,
+  type Fees,
+  VAULT_FUNDING,
+} from './deploy.ts';
+export { type DevAccount, type DevRole, devAccounts } from './devAccounts.ts';
+export { ausdTokenAbi, ausdTokenBytecode, quillmarkAbi, quillmarkBytecode } from './generated/contracts.ts';
+export {
+  freePort,
+  LOCAL_CHAIN_ID,
+  type LocalNode,
+  rpc,
+  setIntervalMining,
+  startLocalNode,
+} from './localNode.ts';
+export {
+  type Manifest,
+  manifestPath,
+  parseManifest,
+  readManifest,
+  type VerifiedTransaction,
+  writeManifest,
+} from './manifest.ts';

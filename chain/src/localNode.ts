@@ -1,0 +1,133 @@
+// Starts and stops the local EVM node: `hardhat node` on 127.0.0.1 with chain id 10143 (from
+// hardhat.config.cjs). Its state lives in memory, so every start is a fresh chain.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { type AddressInfo, createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const chainDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const hardhatCli = join(
+  dirname(createRequire(import.meta.url).resolve('hardhat/package.json')),
+  'internal/cli/cli.js',
+);
+
+export const LOCAL_CHAIN_ID = 10143;
+const START_TIMEOUT_MS = 30_000;
+const STOP_TIMEOUT_MS = 5_000;
+
+export interface LocalNode {
+  rpcUrl: string;
+  stop(): Promise<void>;
+}
+
+/** Sends one JSON-RPC request; throws on a transport failure or a JSON-RPC error. */
+export async function rpc<T>(rpcUrl: string, method: string, params: unknown[] = []): Promise<T> {
+  const response = await fetch(rpcUrl, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  });
+  const body = (await response.json()) as { result?: T; error?: { message: string } };
+  if (body.error) throw new Error(`${method} failed: ${body.error.message}`);
+  return body.result as T;
+}
+
+/** Mines one block every `intervalMs` milliseconds, besides the block each transaction gets. */
+export async function setIntervalMining(rpcUrl: string, intervalMs: number): Promise<void> {
+  await rpc(rpcUrl, 'evm_setIntervalMining', [intervalMs]);
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // the group is already gone
+  }
+}
+
+// The node prints this line once its server listens; waiting for it (rather than for any answer on the
+// port) makes sure it is our node that answers and not another process already holding the port.
+const READY_LINE = 'Started HTTP and WebSocket JSON-RPC server';
+
+function waitUntilListening(child: ChildProcess, output: () => string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => finish(new Error(`hardhat node did not start within ${START_TIMEOUT_MS} ms: ${output()}`)),
+      START_TIMEOUT_MS,
+    );
+    const onData = () => {
+      if (output().includes(READY_LINE)) finish();
+    };
+    const onExit = (code: number | null) => finish(new Error(`hardhat node exited (${code}): ${output()}`));
+    function finish(error?: Error) {
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      child.off('exit', onExit);
+      if (error) reject(error);
+      else resolve();
+    }
+    child.stdout?.on('data', onData);
+    child.once('exit', onExit);
+  });
+}
+
+/** A port that was free a moment ago on 127.0.0.1, for tests that each need their own node. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Spawns `hardhat node --hostname 127.0.0.1 --port <port>` in its own process group and resolves once it
+ * answers JSON-RPC. `stop()` ends the whole group (hardhat's CLI may fork) and waits for the exit.
+ */
+export async function startLocalNode({ port }: { port: number }): Promise<LocalNode> {
+  const rpcUrl = `http://127.0.0.1:${port}`;
+  const child = spawn(
+    process.execPath,
+    [hardhatCli, 'node', '--config', 'hardhat.config.cjs', '--hostname', '127.0.0.1', '--port', String(port)],
+    {
+      cwd: chainDir,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, HARDHAT_DISABLE_TELEMETRY_PROMPT: 'true', DO_NOT_TRACK: '1' },
+    },
+  );
+  // Both streams are always drained (a full pipe would stall the node); the tail is kept for errors.
+  let output = '';
+  const keepTail = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-4000);
+  };
+  child.stdout?.on('data', keepTail);
+  child.stderr?.on('data', keepTail);
+  const stop = async () => {
+    signalGroup(child, 'SIGTERM');
+    const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), STOP_TIMEOUT_MS);
+    await exited(child);
+    clearTimeout(timer);
+  };
+  try {
+    await waitUntilListening(child, () => output);
+    const chainId = Number(await rpc<string>(rpcUrl, 'eth_chainId'));
+    if (chainId !== LOCAL_CHAIN_ID) throw new Error(`unexpected chain id ${chainId} at ${rpcUrl}`);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { rpcUrl, stop };
+}
