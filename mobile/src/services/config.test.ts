@@ -38,6 +38,10 @@ describe('config', () => {
     expect(tradeApiKey).toBe('desk-key');
   });
 
+  test('the default build lacks nothing', () => {
+    expect(loadWith({}).missingConfig()).toEqual([]);
+  });
+
   test('missingConfig lists exactly the keys left empty', () => {
     const addresses = {
       EXPO_PUBLIC_VARNELLE_AUSD_ADDRESS: `0x${'1'.repeat(40)}`,

@@ -78,3 +78,14 @@ describe('parseDeployment', () => {
     });
   });
 });
+
+test('the manifest the app is built with is complete', () => {
+  const { deployment } = require('./deployment') as typeof import('./deployment');
+  const { ledgerDeployment, openHedge, closeHedge } = deployment.verifiedTransactions;
+  expect([deployment.tokenAddress, deployment.ledgerAddress, deployment.vaultAddress]).not.toContain('');
+  expect(deployment.permitDomain.verifyingContract).toBe(deployment.tokenAddress);
+  expect([ledgerDeployment, openHedge, closeHedge]).not.toContain(null);
+  expect(ledgerDeployment!.blockNumber).toBe(
+    Math.min(ledgerDeployment!.blockNumber, openHedge!.blockNumber, closeHedge!.blockNumber),
+  );
+});

@@ -1,3 +1,5 @@
+import manifest from '../../../chain/deployments/local.json';
+
 // The deployment the app is built for: contract addresses, the token's permit domain and the three
 // transactions the activity feed shows as verified. The manifest is written by the chain's deploy
 // script; this module is the only reader, so the rest of the app never sees its raw JSON.
@@ -91,6 +93,4 @@ export function parseDeployment(raw: unknown): Deployment {
   };
 }
 
-// Until the chain's deploy script has written its manifest the app runs with an empty deployment:
-// addresses empty (listed by `missingConfig`) and no verified transactions.
-export const deployment: Deployment = parseDeployment(undefined);
+export const deployment: Deployment = parseDeployment(manifest);
