@@ -132,7 +132,7 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
             style={styles.copy}
           >
             {copied ? (
-              <Check testID="unlock-copied" size={18} color={colors.lime} />
+              <Check size={18} color={colors.lime} />
             ) : (
               <Copy size={18} color={colors.textSecondary} />
             )}
