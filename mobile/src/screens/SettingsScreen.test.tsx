@@ -1,0 +1,214 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { allowScreenCaptureAsync, preventScreenCaptureAsync } from 'expo-screen-capture';
+import { fetchVersionReply } from '../flows/updater/useAppUpdater';
+import { copyText } from '../platform/clipboard';
+import { log } from '../platform/log';
+import { openUrl } from '../platform/openUrl';
+import { networkError } from '../services/apiError';
+import { backendApi } from '../services/backendApi';
+import { OstrimAuthService } from '../services/deviceWallet';
+import { useAppStore } from '../store/useAppStore';
+import { colors } from '../theme';
+import { SettingsScreen } from './SettingsScreen';
+
+jest.mock('expo-screen-capture', () => ({
+  preventScreenCaptureAsync: jest.fn(async () => undefined),
+  allowScreenCaptureAsync: jest.fn(async () => undefined),
+}));
+jest.mock('expo-clipboard', () => ({ getStringAsync: jest.fn(async () => '') }));
+jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
+jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(async () => undefined) }));
+jest.mock('../platform/log', () => ({ log: { warn: jest.fn(), error: jest.fn() } }));
+jest.mock('../flows/updater/useAppUpdater', () => ({ fetchVersionReply: jest.fn() }));
+jest.mock('../services/deviceWallet', () => ({ OstrimAuthService: { exportWalletCredentials: jest.fn() } }));
+jest.mock('../services/backendApi', () => ({ backendApi: { savePolicy: jest.fn() } }));
+
+const WORDS = Array.from({ length: 24 }, (_, i) => `word${i + 1}`);
+const CREDENTIALS = { address: '0xabc', privateKey: `0x${'7'.repeat(64)}`, seedPhrase: WORDS.join(' ') };
+const ADDRESS = '0x1234567890abcdef1234567890abcdef1234abcd';
+const initial = useAppStore.getState();
+
+function show() {
+  useAppStore.setState({ ...initial, activeTab: 'settings', userAddress: ADDRESS });
+  render(<SettingsScreen />);
+}
+
+/** Presses a control and waits for the work its handler started. */
+const press = (name: string | RegExp) =>
+  act(async () => fireEvent.press(screen.getByRole('button', { name })));
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.mocked(OstrimAuthService.exportWalletCredentials).mockResolvedValue(CREDENTIALS);
+  jest.mocked(backendApi.savePolicy).mockResolvedValue({});
+});
+
+describe('SettingsScreen policy', () => {
+  test('the start values and their sent form', async () => {
+    show();
+    for (const text of ['1x', '50 bps (0.50%)', '2.0%']) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getAllByText('10%')).toHaveLength(2);
+    await press('Save Settings');
+    expect(backendApi.savePolicy).toHaveBeenCalledWith({
+      ownerAddress: ADDRESS,
+      maxLeverage: 1,
+      maxSlippageBps: 50,
+      fundingFloorBps: 200,
+      maxDriftBps: 100,
+      reserveBufferBps: 1000,
+    });
+    expect(screen.getByText('Policy Saved to Portable Profile')).toHaveStyle({ color: colors.lime });
+  });
+
+  test('choices show at once and are sent', async () => {
+    show();
+    await press('Min Funding Rate 0% (Raw)');
+    await press('Slippage Tolerance 100 bps');
+    await press('Leverage Cap 2x (Higher Yield)');
+    await press('Safety Reserve 20%');
+    expect(screen.getByText('0.0%')).toBeTruthy();
+    expect(screen.getByText('100 bps (1.00%)')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Safety Reserve 20%' })).toHaveProp('accessibilityState', {
+      selected: true,
+    });
+    await press('Save Settings');
+    expect(backendApi.savePolicy).toHaveBeenCalledWith(
+      expect.objectContaining({
+        maxLeverage: 2,
+        maxSlippageBps: 100,
+        fundingFloorBps: 0,
+        reserveBufferBps: 2000,
+      }),
+    );
+  });
+
+  test('saving disables the button until the reply', async () => {
+    let answer: () => void = () => undefined;
+    jest
+      .mocked(backendApi.savePolicy)
+      .mockImplementation(() => new Promise((resolve) => (answer = () => resolve({}))));
+    show();
+    fireEvent.press(screen.getByRole('button', { name: 'Save Settings' }));
+    expect(screen.getByRole('button', { name: 'Save Settings' })).toBeDisabled();
+    await act(async () => answer());
+    expect(screen.getByRole('button', { name: 'Save Settings' })).toBeEnabled();
+  });
+
+  test('an unreachable backend never reads as saved', async () => {
+    jest.mocked(backendApi.savePolicy).mockRejectedValue(networkError());
+    show();
+    await press('Save Settings');
+    expect(screen.getByText('Could not reach the backend: policy not saved')).toHaveStyle({
+      color: colors.crimson,
+    });
+    expect(screen.queryByText(/Saved locally/)).toBeNull();
+  });
+});
+
+describe('SettingsScreen keys', () => {
+  test('reveal shows 24 numbered words and blocks screen capture; hide removes them', async () => {
+    show();
+    await press('Reveal Secret Keys');
+    expect(screen.getByText(CREDENTIALS.privateKey)).toBeTruthy();
+    expect(screen.getByText('01')).toBeTruthy();
+    expect(screen.getByText('24')).toBeTruthy();
+    expect(screen.getByText('word24')).toBeTruthy();
+    expect(
+      screen.getByText('Never share these keys. Anyone with them has full control of your funds.'),
+    ).toBeTruthy();
+    expect(preventScreenCaptureAsync).toHaveBeenCalledTimes(1);
+    await press('Hide Secret Keys');
+    expect(screen.queryByText(CREDENTIALS.privateKey)).toBeNull();
+    expect(screen.queryByText('word1')).toBeNull();
+    expect(allowScreenCaptureAsync).toHaveBeenCalledTimes(1);
+    await press('Reveal Secret Keys');
+    expect(OstrimAuthService.exportWalletCredentials).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failed export shows nothing and logs a warning without the secret', async () => {
+    jest
+      .mocked(OstrimAuthService.exportWalletCredentials)
+      .mockRejectedValue(new Error('Authentication cancelled by user'));
+    show();
+    await press('Reveal Secret Keys');
+    expect(screen.getByRole('button', { name: 'Reveal Secret Keys' })).toBeEnabled();
+    expect(screen.queryByText('PRIVATE KEY')).toBeNull();
+    expect(log.warn).toHaveBeenCalledWith('Failed to export credentials:', expect.any(Error));
+    expect(preventScreenCaptureAsync).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['Copy Key', CREDENTIALS.privateKey],
+    ['Copy Phrase', CREDENTIALS.seedPhrase],
+  ])('%s copies, says Copied for 2000 ms and wipes the clipboard after 60 s', async (label, secret) => {
+    jest.useFakeTimers();
+    try {
+      show();
+      await press('Reveal Secret Keys');
+      jest.mocked(Clipboard.getStringAsync).mockResolvedValue(secret);
+      await press(label);
+      expect(copyText).toHaveBeenLastCalledWith(secret);
+      expect(screen.getByText('Copied')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(2000));
+      expect(screen.queryByText('Copied')).toBeNull();
+      await act(async () => jest.advanceTimersByTimeAsync(58000));
+      expect(copyText).toHaveBeenLastCalledWith('');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('SettingsScreen update check', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    [
+      'an older or equal build',
+      { data: { versionCode: 1, versionName: '1.0.0' } },
+      'Varnelle is up to date (v1.0.0)',
+    ],
+    ['no reply', new Error('offline'), 'Could not reach the update server'],
+  ])('%s shows its status for 4000 ms', async (_name, reply, text) => {
+    if (reply instanceof Error) jest.mocked(fetchVersionReply).mockRejectedValue(reply);
+    else jest.mocked(fetchVersionReply).mockResolvedValue(reply);
+    show();
+    await press('Check for Updates');
+    expect(screen.getByText(text)).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(3999));
+    expect(screen.getByText(text)).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  test('a slow server counts as unreachable after 5000 ms', async () => {
+    jest.mocked(fetchVersionReply).mockReturnValue(new Promise(() => undefined));
+    show();
+    // The press itself stays pending until the check ends, so it is not awaited here.
+    fireEvent.press(screen.getByRole('button', { name: 'Check for Updates' }));
+    expect(screen.getByText('Checking VPS for updates...')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(screen.getByText('Could not reach the update server')).toBeTruthy();
+  });
+
+  test('a newer build opens its package and the status stays', async () => {
+    jest.mocked(fetchVersionReply).mockResolvedValue({
+      success: true,
+      data: { versionCode: 2, versionName: '1.1.0', apkUrl: 'https://dl.test/varnelle.apk' },
+    });
+    show();
+    await press('Check for Updates');
+    expect(openUrl).toHaveBeenCalledWith('https://dl.test/varnelle.apk');
+    await act(async () => jest.advanceTimersByTime(10000));
+    expect(screen.getByText('Update available: v1.1.0! Opening download...')).toBeTruthy();
+  });
+});
+
+test('Back returns home', async () => {
+  show();
+  await press('Back');
+  expect(useAppStore.getState().activeTab).toBe('home');
+  expect(screen.getByText('Version 1.0.0 (Build 1) · VPS Port 48392')).toBeTruthy();
+});
