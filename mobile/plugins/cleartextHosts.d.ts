@@ -1,0 +1,1 @@
+export function cleartextHosts(env: Record<string, string | undefined>): string[];
