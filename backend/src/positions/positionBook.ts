@@ -4,6 +4,8 @@ import type { Position } from './position.ts';
 export class PositionBook {
   private readonly byId = new Map<string, Position>();
   private readonly byOwner = new Map<string, Set<string>>();
+  /** Positions closed since the last block, kept so their final telemetry frame can go out. */
+  private readonly justClosed = new Map<string, Position>();
 
   get size(): number {
     return this.byId.size;
@@ -15,6 +17,15 @@ export class PositionBook {
 
   get(positionId: string): Position | undefined {
     return this.byId.get(positionId);
+  }
+
+  /** An open position, or one closed during the current block. */
+  live(positionId: string): Position | undefined {
+    return this.byId.get(positionId) ?? this.justClosed.get(positionId);
+  }
+
+  clearClosed(): void {
+    this.justClosed.clear();
   }
 
   ofOwner(owner: string): Position[] {
@@ -38,6 +49,7 @@ export class PositionBook {
     const p = this.byId.get(positionId);
     if (!p) return;
     this.byId.delete(positionId);
+    this.justClosed.set(positionId, p);
     const owner = p.owner.toLowerCase();
     const ids = this.byOwner.get(owner);
     ids?.delete(positionId);

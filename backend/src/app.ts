@@ -1,0 +1,106 @@
+import rateLimit from '@fastify/rate-limit';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import { ServiceError } from './errors.ts';
+import type { AppDeps } from './routes/context.ts';
+import { readRoutes } from './routes/readRoutes.ts';
+import { signedRoutes } from './routes/signedRoutes.ts';
+import { streamRoutes } from './routes/streamRoutes.ts';
+
+export type { AppDeps } from './routes/context.ts';
+
+const BODY_LIMIT_BYTES = 16 * 1024;
+
+/** Log paths that may hold a secret: the trade secret, signatures, permits and keys never reach a log line. */
+export const REDACTED_LOG_PATHS = [
+  'req.headers["x-varnelle-signature"]',
+  'apiSecretHex',
+  '*.apiSecretHex',
+  'signature',
+  '*.signature',
+  'permit',
+  '*.permit',
+  'privateKey',
+  '*.privateKey',
+  'operatorKey',
+  'vaultKey',
+  'minterKey',
+  '*.operatorKey',
+  '*.vaultKey',
+  '*.minterKey',
+];
+
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return { level, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } };
+}
+
+const envelopeError = (code: string, message: string) => ({ success: false, error: { code, message } });
+
+/** Maps every failure to the envelope; 5xx details stay in the log, never in the reply. */
+function toReply(error: FastifyError | ServiceError | Error): {
+  status: number;
+  code: string;
+  message: string;
+} {
+  if (error instanceof ServiceError)
+    return { status: error.status, code: error.code, message: error.message };
+  const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (status === 429)
+    return { status, code: 'RATE_LIMITED', message: 'Too many requests; slow down and try again' };
+  if (status === 413) return { status, code: 'PAYLOAD_TOO_LARGE', message: 'Request body is too large' };
+  if (status === 415)
+    return { status: 415, code: 'UNSUPPORTED_MEDIA_TYPE', message: 'Send the body as application/json' };
+  if (status >= 400 && status < 500) {
+    return { status: 400, code: 'INVALID_REQUEST', message: 'body: is not valid JSON or is malformed' };
+  }
+  return { status: 500, code: 'INTERNAL_ERROR', message: 'Something went wrong on the Varnelle backend' };
+}
+
+/** The HTTP and WebSocket service over the given dependencies. */
+export async function buildApp(deps: AppDeps, options: { logger?: FastifyServerOptions['logger'] } = {}) {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: false,
+  });
+
+  // Stage 1: wire format. JSON bodies are kept as received, since signatures cover the exact text.
+  app.decorateRequest('rawBody', '');
+  app.decorateRequest('signer', null);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    request.rawBody = text;
+    if (text === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ServiceError('INVALID_REQUEST', 'body: is not valid JSON'), undefined);
+    }
+  });
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const mapped = toReply(error);
+    if (mapped.status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(mapped.status).send(envelopeError(mapped.code, mapped.message));
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .code(404)
+      .send(envelopeError('NOT_FOUND', `No route for ${request.method} ${request.url.split('?')[0]}`)),
+  );
+
+  // Stage 2: limits per IP on everything; signed routes add a limit per address.
+  await app.register(rateLimit, {
+    global: true,
+    max: deps.rateLimit.perIpPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error('rate limited'), { statusCode: context.statusCode }),
+  });
+  await app.register(websocket, { options: { maxPayload: 4096 } });
+
+  // Stage 3: routes.
+  readRoutes(app, deps);
+  signedRoutes(app, deps);
+  streamRoutes(app, deps);
+  return app;
+}

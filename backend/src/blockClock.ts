@@ -1,0 +1,61 @@
+import type { MarketTick, SimulatedMarket } from './market/simulatedMarket.ts';
+import type { PositionBook } from './positions/positionBook.ts';
+import type { PositionService } from './services/positionService.ts';
+import type { Logger } from './services/tradingContext.ts';
+import type { MarketStream } from './telemetry/marketStream.ts';
+import type { TelemetryHub } from './telemetry/telemetryHub.ts';
+
+export interface BlockClockDeps {
+  market: SimulatedMarket;
+  positions: PositionService;
+  book: PositionBook;
+  telemetry: TelemetryHub;
+  marketStream: MarketStream;
+  tickMs: number;
+  log: Logger;
+}
+
+/**
+ * The one timer of the service: each block advances the market, runs the risk guard over every
+ * open position and pushes telemetry and the book to the streams. A block that is still busy
+ * when the next is due makes that one wait its turn rather than overlap.
+ */
+export class BlockClock {
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<MarketTick> | null = null;
+
+  constructor(private readonly deps: BlockClockDeps) {}
+
+  start(): void {
+    this.timer ??= setInterval(() => {
+      if (!this.running) void this.step().catch(() => {});
+    }, this.deps.tickMs);
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.running?.catch(() => {});
+  }
+
+  /** One block, end to end. */
+  step(): Promise<MarketTick> {
+    const run = async () => {
+      const { market, positions, book, telemetry, marketStream, log } = this.deps;
+      const tick = market.tick();
+      try {
+        await positions.onBlock(tick);
+      } catch (error) {
+        log.error({ err: error instanceof Error ? error.message : String(error) }, 'block processing failed');
+      }
+      telemetry.broadcast(tick, (id) => book.live(id));
+      book.clearClosed();
+      marketStream.broadcast(market.book, tick);
+      return tick;
+    };
+    this.running = run().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+}

@@ -1,0 +1,116 @@
+import { readFile } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import { formatUnits } from 'viem';
+import { z } from 'zod';
+import type { Address } from '../chain/chainGateway.ts';
+import { ServiceError } from '../errors.ts';
+import { toBackendPosition } from '../positions/format.ts';
+import { quote } from '../services/quoteService.ts';
+import { bookView } from '../telemetry/marketStream.ts';
+import { AUSD_DECIMALS } from '../util/units.ts';
+import { type AppDeps, ok } from './context.ts';
+import { addressParams, ownerQuery, positionParams, quoteQuery } from './schemas.ts';
+import { parseInput } from './validation.ts';
+
+const appVersionInfo = z.object({
+  versionCode: z.number().int().positive(),
+  versionName: z.string().min(1),
+  apkUrl: z.url(),
+  releaseNotes: z.string(),
+  minSupportedVersionCode: z.number().int().nonnegative().optional(),
+});
+
+const chainUnavailable = () =>
+  new ServiceError('CHAIN_UNAVAILABLE', 'The chain node cannot be reached right now', 503);
+
+/** The unsigned reads. */
+export function readRoutes(app: FastifyInstance, deps: AppDeps): void {
+  app.get('/api/v1/health', async (_request, reply) => {
+    const started = performance.now();
+    let monad: { connected: boolean; blockNumber: number | null; rpcLatencyMs: number | null };
+    try {
+      const blockNumber = Number(await deps.chain.blockNumber());
+      monad = {
+        connected: true,
+        blockNumber,
+        rpcLatencyMs: Math.round((performance.now() - started) * 10) / 10,
+      };
+    } catch {
+      monad = { connected: false, blockNumber: null, rpcLatencyMs: null };
+    }
+    return ok(reply, {
+      status: monad.connected ? 'ok' : 'degraded',
+      monad,
+      market: { block: deps.market.state.block, spotPrice: deps.market.state.spotPrice.toFixed(6) },
+      openPositions: deps.book.size,
+      telemetrySubscribers: deps.telemetry.subscriberCount,
+    });
+  });
+
+  app.get('/api/v1/market/quote', async (request, reply) => {
+    const q = parseInput(quoteQuery, request.query, 'query');
+    try {
+      return ok(reply, quote(deps.quote, q.amount, q.leverage));
+    } catch {
+      throw new ServiceError('INSUFFICIENT_LIQUIDITY', 'The order book cannot fill this amount', 400);
+    }
+  });
+
+  app.get('/api/v1/market/book', async (_request, reply) =>
+    ok(reply, bookView(deps.market.book, deps.market.state)),
+  );
+
+  app.get('/api/v1/positions', async (request, reply) => {
+    const { owner } = parseInput(ownerQuery, request.query, 'query');
+    return ok(reply, (await deps.positions.list(owner)).map(toBackendPosition));
+  });
+
+  app.get('/api/v1/position/:positionId', async (request, reply) => {
+    const { positionId } = parseInput(positionParams, request.params, 'path');
+    const position = await deps.positions.get(positionId);
+    if (!position) throw new ServiceError('POSITION_NOT_FOUND', 'Position not found', 404);
+    return ok(reply, toBackendPosition(position));
+  });
+
+  app.get('/api/v1/position/:positionId/history', async (request, reply) => {
+    const { positionId } = parseInput(positionParams, request.params, 'path');
+    if (!(await deps.positions.get(positionId)))
+      throw new ServiceError('POSITION_NOT_FOUND', 'Position not found', 404);
+    const history = await deps.repo.history(positionId);
+    return ok(reply, {
+      positionId,
+      guardHistory: history.guardHistory.map(({ positionId: _, ...event }) => event),
+      rebalanceHistory: history.rebalanceHistory.map((r) => ({
+        id: r.id,
+        timestamp: r.timestamp,
+        oldSpotQty: r.oldSpotQty.toFixed(9),
+        newSpotQty: r.newSpotQty.toFixed(9),
+        oldPerpQty: r.oldPerpQty.toFixed(9),
+        newPerpQty: r.newPerpQty.toFixed(9),
+        reason: r.reason,
+      })),
+    });
+  });
+
+  app.get('/api/v1/faucet/balance/:address', async (request, reply) => {
+    const { address } = parseInput(addressParams, request.params, 'path');
+    const units = await deps.chain.balanceOf(address as Address).catch(() => {
+      throw chainUnavailable();
+    });
+    return ok(reply, {
+      address,
+      balanceAusd: Number(formatUnits(units, AUSD_DECIMALS)),
+      balanceUnits: units.toString(),
+    });
+  });
+
+  app.get('/api/v1/app/version', async (_request, reply) => {
+    let info: z.infer<typeof appVersionInfo>;
+    try {
+      info = appVersionInfo.parse(JSON.parse(await readFile(deps.versionFile, 'utf8')));
+    } catch {
+      throw new ServiceError('VERSION_UNAVAILABLE', 'Version information is not available', 503);
+    }
+    return ok(reply, info);
+  });
+}

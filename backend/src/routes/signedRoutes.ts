@@ -1,0 +1,156 @@
+import type {} from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { formatUnits, keccak256, toHex } from 'viem';
+import { requireOwner, verifySignedRequest } from '../auth/signedRequest.ts';
+import { checkTradeSecret } from '../auth/tradeSecret.ts';
+import type { Address, Hash } from '../chain/chainGateway.ts';
+import { ServiceError } from '../errors.ts';
+import { toBackendPosition } from '../positions/format.ts';
+import { chainRefusal } from '../services/entrySaga.ts';
+import { AUSD_DECIMALS } from '../util/units.ts';
+import { type AppDeps, ok, signerOf } from './context.ts';
+import { enterBody, faucetClaimBody, policyBody, rebalanceBody, unwindBody } from './schemas.ts';
+import { parseInput } from './validation.ts';
+
+const AUSD = 10n ** BigInt(AUSD_DECIMALS);
+
+/** The state-changing routes: each needs the X-Varnelle-* signature of the owner. */
+export function signedRoutes(app: FastifyInstance, deps: AppDeps): void {
+  const verify: preHandlerAsyncHookHandler = async (request) => {
+    request.signer = await verifySignedRequest(
+      { method: request.method, url: request.url, headers: request.headers, rawBody: request.rawBody },
+      deps.repo,
+      deps.now(),
+    );
+  };
+  // The per-IP limit has already run on this request, so the per-address one is checked by hand.
+  const addressLimit = app.createRateLimit({
+    max: deps.rateLimit.perAddressPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request: FastifyRequest) => `address:${String(request.signer).toLowerCase()}`,
+  });
+  const perAddress: preHandlerAsyncHookHandler = async (request) => {
+    const limit = await addressLimit(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      throw new ServiceError(
+        'RATE_LIMITED',
+        'Too many requests from this wallet; try again in a minute',
+        429,
+      );
+    }
+  };
+  const guarded = { preHandler: [verify, perAddress] };
+
+  /** The position named by the body, refused with 403 unless the signer owns it. */
+  const ownedPosition = async (request: FastifyRequest, positionId: string) => {
+    const position = await deps.positions.get(positionId);
+    if (!position) throw new ServiceError('POSITION_NOT_FOUND', 'Position not found', 404);
+    requireOwner(signerOf(request), position.owner);
+    return position;
+  };
+
+  app.post('/api/v1/strategy/enter', guarded, async (request, reply) => {
+    const body = parseInput(enterBody, request.body, 'body');
+    const signer = signerOf(request);
+    requireOwner(signer, body.ownerAddress);
+    await checkTradeSecret(deps.repo, signer, body.apiSecretHex, deps.now());
+    if (!body.permit)
+      throw new ServiceError('INVALID_PERMIT', 'A deposit permit is required to take the deposit');
+    const depositUnits = BigInt(Math.round(body.depositAmount * 1e6));
+    const position = await deps.positions.enter({
+      owner: signer,
+      depositUnits,
+      maxSlippageBps: body.maxSlippageBps,
+      permit: {
+        owner: signer,
+        value: BigInt(body.permit.value),
+        deadline: BigInt(body.permit.deadline),
+        signature: body.permit.signature as Hash,
+      },
+    });
+    return ok(reply, toBackendPosition(position));
+  });
+
+  app.post('/api/v1/strategy/unwind', guarded, async (request, reply) => {
+    const body = parseInput(unwindBody, request.body, 'body');
+    const position = await ownedPosition(request, body.positionId);
+    await checkTradeSecret(deps.repo, signerOf(request), body.apiSecretHex, deps.now());
+    const closed = await deps.positions.unwind(position.positionId, body.reason);
+    return ok(reply, toBackendPosition(closed));
+  });
+
+  app.post('/api/v1/strategy/rebalance', guarded, async (request, reply) => {
+    const body = parseInput(rebalanceBody, request.body, 'body');
+    await ownedPosition(request, body.positionId);
+    const rebalance = await deps.positions.rebalance(body.positionId, body.reason);
+    return ok(reply, {
+      id: rebalance.id,
+      positionId: rebalance.positionId,
+      timestamp: rebalance.timestamp,
+      oldSpotQty: rebalance.oldSpotQty.toFixed(9),
+      newSpotQty: rebalance.newSpotQty.toFixed(9),
+      reason: rebalance.reason,
+    });
+  });
+
+  /** Faucet claims in flight, so two at once for one address cannot both pass the cool-down check. */
+  const claiming = new Set<string>();
+  app.post('/api/v1/faucet/claim', guarded, async (request, reply) => {
+    const { recipientAddress } = parseInput(faucetClaimBody, request.body, 'body');
+    requireOwner(signerOf(request), recipientAddress);
+    const key = recipientAddress.toLowerCase();
+    const now = deps.now();
+    const last = await deps.repo.lastFaucetClaim(key);
+    if (claiming.has(key) || (last !== null && now - last < deps.faucet.cooldownMs)) {
+      const minutes = last === null ? 60 : Math.ceil((deps.faucet.cooldownMs - (now - last)) / 60_000);
+      throw new ServiceError('FAUCET_COOLDOWN', `Faucet already claimed; try again in ${minutes} min`, 429);
+    }
+    claiming.add(key);
+    try {
+      const amount = BigInt(deps.faucet.amountAusd) * AUSD;
+      const txHash = await deps.chain
+        .fundFromFaucet(recipientAddress as Address, amount, deps.faucet.gasWei)
+        .catch((error: unknown) => {
+          throw chainRefusal(error);
+        });
+      await deps.repo.recordFaucetClaim(key, now);
+      const total = await deps.chain.balanceOf(recipientAddress as Address);
+      return ok(reply, {
+        recipientAddress,
+        amountAusd: deps.faucet.amountAusd,
+        txHash,
+        totalBalanceAusd: Number(formatUnits(total, AUSD_DECIMALS)),
+      });
+    } finally {
+      claiming.delete(key);
+    }
+  });
+
+  app.post('/api/v1/settings/policy', guarded, async (request, reply) => {
+    const policy = parseInput(policyBody, request.body, 'body');
+    requireOwner(signerOf(request), policy.ownerAddress);
+    // The hash covers the policy fields in a fixed order, so the same policy always anchors the same hash.
+    const canonical = JSON.stringify({
+      ownerAddress: policy.ownerAddress.toLowerCase(),
+      maxLeverage: policy.maxLeverage,
+      maxSlippageBps: policy.maxSlippageBps,
+      fundingFloorBps: policy.fundingFloorBps,
+      maxDriftBps: policy.maxDriftBps,
+      reserveBufferBps: policy.reserveBufferBps,
+    });
+    const policyHash = keccak256(toHex(canonical));
+    const onchainTxHash = await deps.chain
+      .anchorPolicy(policy.ownerAddress as Address, policyHash)
+      .catch((error: unknown) => {
+        throw chainRefusal(error);
+      });
+    await deps.repo.savePolicy({
+      owner: policy.ownerAddress,
+      body: canonical,
+      policyHash,
+      onchainTxHash,
+      updatedAt: deps.now(),
+    });
+    return ok(reply, { ...policy, policyHash, onchainTxHash });
+  });
+}

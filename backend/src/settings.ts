@@ -1,0 +1,99 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Hash } from './chain/chainGateway.ts';
+
+const backendDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Development keys of the local world: the public hardhat test accounts the local node funds.
+ * They are only defaults for 127.0.0.1; any other deployment sets its own keys.
+ */
+const LOCAL_KEYS = {
+  operator: '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d',
+  vault: '0x5de4111afa1a4b94908f83103eb1f1706367c2e68ca870fc3fb9a804cdab365a',
+  minter: '0x7c852118294e51e653712a81e05800f419141751be58f605c371e15141b007a6',
+} as const;
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** JSON-RPC node; empty takes the manifest's. */
+  rpcUrl: string;
+  manifestPath: string;
+  operatorKey: Hash;
+  vaultKey: Hash;
+  minterKey: Hash;
+  versionFile: string;
+  logLevel: string;
+  market: {
+    seed: number;
+    startPrice: number;
+    volatility: number;
+    drift: number;
+    tickMs: number;
+    basisBps: number;
+    fundingMeanApr: number;
+    fundingVolatilityApr: number;
+  };
+  fees: { spotTakerBps: number; perpTakerBps: number };
+  faucet: { amountAusd: number; gasWei: bigint; cooldownMs: number };
+  rateLimit: { perIpPerMinute: number; perAddressPerMinute: number };
+}
+
+type Env = Record<string, string | undefined>;
+
+function num(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value)) throw new Error(`${name} must be a number, got ${JSON.stringify(raw)}`);
+  return value;
+}
+
+function key(env: Env, name: string, fallback: Hash): Hash {
+  const raw = env[name] ?? fallback;
+  if (!/^0x[0-9a-fA-F]{64}$/.test(raw)) throw new Error(`${name} must be a 32-byte hex private key`);
+  return raw as Hash;
+}
+
+/** Settings from VARNELLE_* environment variables, with the local world's defaults. */
+export function readSettings(env: Env = process.env): Settings {
+  return {
+    host: env.VARNELLE_HOST ?? '127.0.0.1',
+    port: num(env, 'VARNELLE_PORT', 48392),
+    dataDir: resolve(env.VARNELLE_DATA_DIR ?? './data'),
+    rpcUrl: env.VARNELLE_RPC_URL ?? '',
+    manifestPath: resolve(
+      env.VARNELLE_MANIFEST ?? join(backendDir, '..', 'chain', 'deployments', 'local.json'),
+    ),
+    operatorKey: key(env, 'VARNELLE_OPERATOR_KEY', LOCAL_KEYS.operator),
+    vaultKey: key(env, 'VARNELLE_VAULT_KEY', LOCAL_KEYS.vault),
+    minterKey: key(env, 'VARNELLE_MINTER_KEY', LOCAL_KEYS.minter),
+    versionFile: resolve(env.VARNELLE_VERSION_FILE ?? join(backendDir, 'config', 'app-version.json')),
+    logLevel: env.VARNELLE_LOG_LEVEL ?? 'info',
+    market: {
+      seed: num(env, 'VARNELLE_MARKET_SEED', 42),
+      startPrice: num(env, 'VARNELLE_MARKET_START_PRICE', 10),
+      volatility: num(env, 'VARNELLE_MARKET_VOLATILITY', 0.8),
+      drift: num(env, 'VARNELLE_MARKET_DRIFT', 0),
+      tickMs: num(env, 'VARNELLE_BLOCK_MS', 1000),
+      basisBps: num(env, 'VARNELLE_PERP_BASIS_BPS', 5),
+      fundingMeanApr: num(env, 'VARNELLE_FUNDING_MEAN_APR', 0.25),
+      fundingVolatilityApr: num(env, 'VARNELLE_FUNDING_VOLATILITY_APR', 0.08),
+    },
+    fees: {
+      spotTakerBps: num(env, 'VARNELLE_SPOT_FEE_BPS', 5),
+      perpTakerBps: num(env, 'VARNELLE_PERP_FEE_BPS', 4),
+    },
+    faucet: {
+      amountAusd: num(env, 'VARNELLE_FAUCET_AUSD', 1000),
+      gasWei: BigInt(Math.round(num(env, 'VARNELLE_FAUCET_GAS_MON', 0.05) * 1e6)) * 10n ** 12n,
+      cooldownMs: num(env, 'VARNELLE_FAUCET_COOLDOWN_MS', 3_600_000),
+    },
+    rateLimit: {
+      perIpPerMinute: num(env, 'VARNELLE_RATE_LIMIT_IP_PER_MINUTE', 600),
+      perAddressPerMinute: num(env, 'VARNELLE_RATE_LIMIT_ADDRESS_PER_MINUTE', 60),
+    },
+  };
+}

@@ -1,0 +1,47 @@
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ChainIdentity } from '../chain/chainGateway.ts';
+import type { Logger } from '../services/tradingContext.ts';
+import { SqliteRepository } from './sqliteRepository.ts';
+
+const DB_FILE = 'varnelle.sqlite';
+const IDENTITY_KEY = 'chain_identity';
+
+const identityText = (identity: ChainIdentity) =>
+  JSON.stringify({
+    chainId: identity.chainId,
+    ledger: identity.ledger.toLowerCase(),
+    deploymentBlockHash: identity.deploymentBlockHash.toLowerCase(),
+  });
+
+/**
+ * Opens the database of the data folder for this chain. A database recorded for another chain
+ * (the local node starts fresh each time) is set aside under a dated name and a new one begins,
+ * so no position ever refers to a chain that is gone, and no data is deleted.
+ */
+export async function openRepository(
+  dataDir: string,
+  identity: ChainIdentity,
+  log: Logger,
+): Promise<{ repo: SqliteRepository; archivedAs: string | null }> {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, DB_FILE);
+  const expected = identityText(identity);
+  let repo = new SqliteRepository(file);
+  const recorded = await repo.getMeta(IDENTITY_KEY);
+  let archivedAs: string | null = null;
+  if (recorded !== null && recorded !== expected) {
+    await repo.close();
+    archivedAs = join(dataDir, `varnelle-${new Date().toISOString().replace(/[:.]/g, '-')}.sqlite`);
+    for (const suffix of ['', '-wal', '-shm']) {
+      if (existsSync(file + suffix)) renameSync(file + suffix, archivedAs + suffix);
+    }
+    log.warn(
+      { archivedAs, previous: JSON.parse(recorded) },
+      'new chain detected; previous database set aside',
+    );
+    repo = new SqliteRepository(file);
+  }
+  if (recorded !== expected) await repo.setMeta(IDENTITY_KEY, expected);
+  return { repo, archivedAs };
+}

@@ -1,0 +1,98 @@
+import type { MarketTick } from '../market/simulatedMarket.ts';
+import type { Position } from '../positions/position.ts';
+import { unitsToText, unitsToUsd } from '../util/units.ts';
+
+/** The part of a WebSocket the hub uses; `ws` sockets fit it. */
+export interface Subscriber {
+  readonly readyState: number;
+  readonly bufferedAmount: number;
+  send(data: string): void;
+}
+
+const OPEN = 1;
+/** A subscriber that stops reading is skipped rather than allowed to grow the send buffer. */
+const MAX_BUFFERED_BYTES = 1 << 20;
+export const MAX_SUBSCRIPTIONS_PER_SOCKET = 16;
+
+const round = (value: number, digits: number) => Number(value.toFixed(digits));
+
+/** One "TELEMETRY_UPDATE" frame for a position at this block. */
+export function telemetryFrame(p: Position, tick: MarketTick): string {
+  return JSON.stringify({
+    type: 'TELEMETRY_UPDATE',
+    positionId: p.positionId,
+    block: tick.block,
+    timestamp: tick.timestamp,
+    state: p.state,
+    spotPrice: round(tick.spotPrice, 6),
+    markPrice: round(tick.markPrice, 6),
+    marginRatio: round(p.marginRatio, 4),
+    tier: p.currentTier,
+    netDelta: round(p.netDeltaDollars, 2),
+    distanceToLiquidationPercent: round(p.distanceToLiquidationPercent, 2),
+    accruedFundingEst: round(unitsToUsd(p.fundingSettledUnits) + p.fundingPendingUsd, 6),
+    reserveBufferAusd: unitsToText(p.reserveUnits),
+    estimatedApr: round(p.estimatedApr, 4),
+    fundingRateHourly: tick.hourlyFundingRate,
+  });
+}
+
+/**
+ * Subscriptions by position. Every block one pass builds each followed position's frame once
+ * and sends it to all its subscribers; there is one timer for all sockets, not one per socket.
+ */
+export class TelemetryHub {
+  private readonly byPosition = new Map<string, Set<Subscriber>>();
+  private readonly bySocket = new Map<Subscriber, Set<string>>();
+
+  get subscriberCount(): number {
+    return this.bySocket.size;
+  }
+
+  subscribe(socket: Subscriber, positionId: string): boolean {
+    let ids = this.bySocket.get(socket);
+    if (!ids) {
+      ids = new Set();
+      this.bySocket.set(socket, ids);
+    }
+    if (!ids.has(positionId) && ids.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) return false;
+    ids.add(positionId);
+    let sockets = this.byPosition.get(positionId);
+    if (!sockets) {
+      sockets = new Set();
+      this.byPosition.set(positionId, sockets);
+    }
+    sockets.add(socket);
+    return true;
+  }
+
+  unsubscribe(socket: Subscriber, positionId: string): void {
+    this.bySocket.get(socket)?.delete(positionId);
+    const sockets = this.byPosition.get(positionId);
+    sockets?.delete(socket);
+    if (sockets?.size === 0) this.byPosition.delete(positionId);
+  }
+
+  drop(socket: Subscriber): void {
+    for (const id of this.bySocket.get(socket) ?? []) this.unsubscribe(socket, id);
+    this.bySocket.delete(socket);
+  }
+
+  /** Sends this block's frame to every subscriber; a closed position gets its last frame and is let go. */
+  broadcast(tick: MarketTick, lookup: (positionId: string) => Position | undefined): number {
+    let sent = 0;
+    for (const [positionId, sockets] of this.byPosition) {
+      const position = lookup(positionId);
+      if (!position) continue;
+      const frame = telemetryFrame(position, tick);
+      for (const socket of sockets) {
+        if (socket.readyState !== OPEN || socket.bufferedAmount > MAX_BUFFERED_BYTES) continue;
+        socket.send(frame);
+        sent++;
+      }
+      if (position.state === 'CLOSED')
+        for (const socket of [...sockets]) this.unsubscribe(socket, positionId);
+    }
+    return sent;
+  }
+}

@@ -1,0 +1,57 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { migrate } from '../src/storage/migrate.ts';
+import { openRepository } from '../src/storage/openRepository.ts';
+import { quietLog, tempDir } from './support/harness.ts';
+
+const tmp = tempDir();
+after(() => tmp.remove());
+
+describe('storage', () => {
+  test('the database is in WAL mode with synchronous FULL', async () => {
+    const { repo } = await openRepository(
+      join(tmp.dir, 'pragma'),
+      { chainId: 1, ledger: '0xa', deploymentBlockHash: '0x1' },
+      quietLog,
+    );
+    const db = (repo as unknown as { db: Database.Database }).db;
+    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+    assert.equal(db.pragma('synchronous', { simple: true }), 2, 'FULL');
+    await repo.close();
+  });
+
+  test('a new chain sets the old database aside and starts empty; the same chain keeps it', async () => {
+    const dir = join(tmp.dir, 'fresh');
+    const first = { chainId: 10143, ledger: '0xLedger', deploymentBlockHash: '0xaaa' };
+    const a = await openRepository(dir, first, quietLog);
+    await a.repo.recordFaucetClaim('0xabc', 123);
+    await a.repo.close();
+
+    const same = await openRepository(dir, { ...first, ledger: '0xledger' }, quietLog);
+    assert.equal(same.archivedAs, null);
+    assert.equal(await same.repo.lastFaucetClaim('0xabc'), 123);
+    await same.repo.close();
+
+    const fresh = await openRepository(dir, { ...first, deploymentBlockHash: '0xbbb' }, quietLog);
+    assert.ok(fresh.archivedAs && existsSync(fresh.archivedAs));
+    assert.equal(await fresh.repo.lastFaucetClaim('0xabc'), null);
+    await fresh.repo.close();
+    assert.equal(readdirSync(dir).filter((f) => f.endsWith('.sqlite')).length, 2);
+  });
+
+  test('migrations run in number order, once', () => {
+    const dir = join(tmp.dir, 'migrations');
+    mkdirSync(dir);
+    writeFileSync(join(dir, '002_more.sql'), 'ALTER TABLE t ADD COLUMN b INTEGER;');
+    writeFileSync(join(dir, '001_first.sql'), 'CREATE TABLE t (a INTEGER);');
+    writeFileSync(join(dir, 'notes.txt'), 'ignored');
+    const db = new Database(':memory:');
+    assert.deepEqual(migrate(db, dir), [1, 2]);
+    assert.deepEqual(migrate(db, dir), []);
+    db.prepare('INSERT INTO t (a, b) VALUES (1, 2)').run();
+    db.close();
+  });
+});
