@@ -17,7 +17,9 @@ import { useLiveQuote } from '../flows/watchers/useLiveQuote';
 import type { MarketQuote } from '../services/backendTypes';
 import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space } from '../theme';
+import { ActionButton } from '../widgets/ActionButton';
 import { AusdLogo, KuruLogo, PerplLogo } from '../widgets/brand';
+import { Card } from '../widgets/Card';
 import { Dot } from './common/Dot';
 import { ScreenColumn } from './common/ScreenColumn';
 import {
@@ -191,7 +193,7 @@ interface ActionProps {
   labelColor?: string;
 }
 
-function ActionButton({
+function CircleAction({
   label,
   icon,
   onPress,
@@ -229,23 +231,23 @@ const ActionRow = memo(function ActionRow() {
   const openUnwindModal = useAppStore((s) => s.openUnwindModal);
   return (
     <View style={styles.actionRow}>
-      <ActionButton
+      <CircleAction
         label="Deposit"
         icon={<ArrowDownLeft size={22} color={colors.textPrimary} />}
         onPress={() => setActiveTab('earn')}
       />
-      <ActionButton
+      <CircleAction
         label="Earn"
         emphasised
         icon={<Zap size={22} color={colors.textDark} />}
         onPress={() => setActiveTab('earn')}
       />
-      <ActionButton
+      <CircleAction
         label="Security"
         icon={<Shield size={22} color={colors.textPrimary} />}
         onPress={() => openRiskGuardModal(true)}
       />
-      <ActionButton
+      <CircleAction
         label="Unwind"
         disabled={!active}
         labelColor={active ? colors.crimson : colors.textTertiary}
@@ -339,20 +341,18 @@ const ReserveRow = memo(function ReserveRow() {
 function StarterCard() {
   const setActiveTab = useAppStore((s) => s.setActiveTab);
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       <Sparkles size={22} color={colors.lime} />
       <Text style={styles.starterTitle}>Dollar Carry Strategy</Text>
       <Text style={styles.starterLine}>Earn high funding yields with zero price exposure.</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Deposit to Start Earning"
+      <ActionButton
+        label="Deposit to Start Earning"
         onPress={() => setActiveTab('earn')}
-        style={styles.primaryButton}
-      >
-        <Text style={styles.primaryButtonText}>Deposit to Start Earning</Text>
-        <ArrowRight size={18} color={colors.textDark} />
-      </Pressable>
-    </View>
+        icon={<ArrowRight size={18} color={colors.textDark} />}
+        iconPosition="right"
+        style={styles.starterButton}
+      />
+    </Card>
   );
 }
 
@@ -368,13 +368,13 @@ const Allocation = memo(function Allocation() {
           <Text style={styles.auditText}>Quillmark Audited</Text>
         </View>
       </View>
-      <View style={[styles.card, styles.legCard]}>
+      <Card style={styles.legCard}>
         <SpotRow />
         <View style={styles.hairline} />
         <PerpRow />
         <View style={styles.hairline} />
         <ReserveRow />
-      </View>
+      </Card>
     </View>
   );
 });
@@ -525,14 +525,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.xs,
   },
   auditText: { color: colors.lime, fontSize: 11, fontWeight: '700' },
-  card: {
-    backgroundColor: colors.surfaceCard,
-    borderColor: colors.borderCard,
-    borderWidth: 1,
-    borderRadius: radius.lg,
-    padding: space.lg,
-    gap: space.sm,
-  },
+  card: { gap: space.sm },
   legCard: { paddingVertical: space.xs },
   legRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.md },
   legTexts: { flex: 1, gap: space.xxs },
@@ -544,17 +537,7 @@ const styles = StyleSheet.create({
   hairline: { height: StyleSheet.hairlineWidth, backgroundColor: colors.borderSubtle },
   starterTitle: { color: colors.textPrimary, fontSize: 17, fontWeight: '700' },
   starterLine: { color: colors.textSecondary, fontSize: 13 },
-  primaryButton: {
-    marginTop: space.sm,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.sm,
-    backgroundColor: colors.lime,
-    borderRadius: radius.md,
-    paddingVertical: space.md,
-  },
-  primaryButtonText: { color: colors.textDark, fontSize: 15, fontWeight: '700' },
+  starterButton: { marginTop: space.sm },
   statusLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.sm },
   statusText: { color: colors.textTertiary, fontSize: 11 },
 });

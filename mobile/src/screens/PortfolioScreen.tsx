@@ -5,13 +5,15 @@ import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import Wallet from 'lucide-react-native/icons/wallet';
 import Zap from 'lucide-react-native/icons/zap';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { usePosition } from '../flows/position/usePosition';
 import { useLiveQuote } from '../flows/watchers/useLiveQuote';
 import { dollarText } from '../services/format';
 import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space } from '../theme';
+import { ActionButton } from '../widgets/ActionButton';
 import { AusdLogo, KuruLogo, PerplLogo } from '../widgets/brand';
+import { Card } from '../widgets/Card';
 import { Dot } from './common/Dot';
 import { ScreenColumn } from './common/ScreenColumn';
 import {
@@ -151,7 +153,7 @@ export function PortfolioScreen() {
         </Pressable>
       </View>
 
-      <View style={styles.card}>
+      <Card style={styles.card}>
         <View style={styles.worthTop}>
           <Text style={styles.label}>Total Net Worth</Text>
           <View style={styles.apyBadge}>
@@ -174,7 +176,7 @@ export function PortfolioScreen() {
           <View testID="delta-bar-fill" style={[styles.barFill, { width: f.hasPosition ? '100%' : '0%' }]} />
         </View>
         <Text style={styles.legsLine}>{legsLine(f)}</Text>
-      </View>
+      </Card>
 
       <View style={styles.sectionHeader}>
         <View style={styles.sectionLeft}>
@@ -185,22 +187,19 @@ export function PortfolioScreen() {
       </View>
 
       {!f.hasPosition && !((f.netWorth ?? 0) > 0) ? (
-        <View style={[styles.card, styles.emptyCard]}>
+        <Card style={[styles.card, styles.emptyCard]}>
           <Wallet size={26} color={colors.textTertiary} />
           <Text style={styles.emptyTitle}>No Active Deposits</Text>
           <Text style={styles.emptyLine}>
             Claim testnet AUSD or deposit funds to start earning yields automatically.
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Start Earning"
+          <ActionButton
+            label="Start Earning"
             onPress={() => setActiveTab('earn')}
-            style={[styles.primaryButton, styles.emptyButton]}
-          >
-            <Zap size={16} color={colors.textDark} />
-            <Text style={styles.primaryText}>Start Earning</Text>
-          </Pressable>
-        </View>
+            icon={<Zap size={16} color={colors.textDark} />}
+            style={styles.emptyButton}
+          />
+        </Card>
       ) : (
         <>
           <AllocationCard
@@ -260,43 +259,28 @@ export function PortfolioScreen() {
 
       {f.hasPosition ? (
         <View style={styles.actions}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Rebalance Hedge"
-            accessibilityState={{ disabled: rebalancing, busy: rebalancing }}
-            disabled={rebalancing}
+          <ActionButton
+            label="Rebalance Hedge"
+            variant="secondary"
+            busy={rebalancing}
             onPress={rebalance}
-            style={[styles.actionButton, styles.rebalanceButton]}
-          >
-            {rebalancing ? (
-              <ActivityIndicator size="small" color={colors.lime} />
-            ) : (
-              <>
-                <RefreshCw size={16} color={colors.textPrimary} />
-                <Text style={styles.actionText}>Rebalance Hedge</Text>
-              </>
-            )}
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Unwind to Cash"
+            icon={<RefreshCw size={16} color={colors.textPrimary} />}
+            style={styles.actionButton}
+          />
+          <ActionButton
+            label="Unwind to Cash"
+            variant="danger"
             onPress={() => openUnwindModal(true)}
-            style={[styles.actionButton, styles.unwindButton]}
-          >
-            <ArrowDownRight size={16} color={colors.crimson} />
-            <Text style={[styles.actionText, { color: colors.crimson }]}>Unwind to Cash</Text>
-          </Pressable>
+            icon={<ArrowDownRight size={16} color={colors.crimson} />}
+            style={styles.actionButton}
+          />
         </View>
       ) : (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Start Earning Basis Yield"
+        <ActionButton
+          label="Start Earning Basis Yield"
           onPress={() => setActiveTab('earn')}
-          style={styles.primaryButton}
-        >
-          <Zap size={16} color={colors.textDark} />
-          <Text style={styles.primaryText}>Start Earning Basis Yield</Text>
-        </Pressable>
+          icon={<Zap size={16} color={colors.textDark} />}
+        />
       )}
     </ScreenColumn>
   );
@@ -395,27 +379,5 @@ const styles = StyleSheet.create({
   noteFailed: { backgroundColor: colors.crimsonSoft },
   noteText: { flex: 1, fontSize: 12, fontWeight: '600' },
   actions: { flexDirection: 'row', gap: space.md },
-  actionButton: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.sm,
-    borderRadius: radius.md,
-    minHeight: 50,
-    borderWidth: 1,
-  },
-  rebalanceButton: { backgroundColor: colors.surface, borderColor: colors.borderLight },
-  unwindButton: { backgroundColor: colors.crimsonSoft, borderColor: colors.crimsonSoft },
-  actionText: { color: colors.textPrimary, fontSize: 14, fontWeight: '700' },
-  primaryButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.sm,
-    backgroundColor: colors.lime,
-    borderRadius: radius.md,
-    minHeight: 50,
-  },
-  primaryText: { color: colors.textDark, fontSize: 15, fontWeight: '800' },
+  actionButton: { flex: 1, paddingHorizontal: space.sm },
 });

@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { usePosition } from '../flows/position/usePosition';
 import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space, tierHighlights } from '../theme';
+import { ActionButton } from '../widgets/ActionButton';
+import { Card } from '../widgets/Card';
 import { Dot } from './common/Dot';
 import { ScreenColumn } from './common/ScreenColumn';
 import {
@@ -102,7 +104,7 @@ export function PositionScreen() {
         </Text>
       </View>
 
-      <View style={styles.card}>
+      <Card style={styles.card}>
         <Text style={styles.gaugeLabel}>Distance to Exchange Liquidation</Text>
         {defending ? (
           <>
@@ -124,7 +126,7 @@ export function PositionScreen() {
             style={[styles.barFill, { width: `${defending ? gaugeFill(figures.distance) : 0}%` }]}
           />
         </View>
-      </View>
+      </Card>
 
       <Text style={styles.heading}>3-Tier Defense Escalation Ladder</Text>
       {TIER_CARDS.map((card) => {
@@ -151,24 +153,13 @@ export function PositionScreen() {
       })}
 
       {defending ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Execute 1-Tap Unwind"
-          onPress={unwind}
-          style={[styles.bottomButton, { backgroundColor: colors.crimsonSoft }]}
-        >
-          <Text style={[styles.bottomButtonText, { color: colors.crimson }]}>Execute 1-Tap Unwind</Text>
-        </Pressable>
+        <ActionButton label="Execute 1-Tap Unwind" variant="danger" onPress={unwind} />
       ) : (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Open Delta-Neutral Carry"
+        <ActionButton
+          label="Open Delta-Neutral Carry"
           onPress={openCarry}
-          style={[styles.bottomButton, { backgroundColor: colors.lime }]}
-        >
-          <Zap size={18} color={colors.textDark} />
-          <Text style={[styles.bottomButtonText, { color: colors.textDark }]}>Open Delta-Neutral Carry</Text>
-        </Pressable>
+          icon={<Zap size={18} color={colors.textDark} />}
+        />
       )}
     </ScreenColumn>
   );
@@ -216,13 +207,4 @@ const styles = StyleSheet.create({
   tierPillText: { color: colors.textPrimary, fontSize: 10, fontWeight: '800', letterSpacing: 0.4 },
   tierRange: { color: colors.textSecondary, fontSize: 11, fontWeight: '600' },
   tierDescription: { color: colors.textSecondary, fontSize: 12, lineHeight: 18 },
-  bottomButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.sm,
-    borderRadius: radius.md,
-    minHeight: 54,
-  },
-  bottomButtonText: { fontSize: 16, fontWeight: '800' },
 });

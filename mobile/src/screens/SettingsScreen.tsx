@@ -20,6 +20,7 @@ import { backendApi } from '../services/backendApi';
 import { OstrimAuthService, type WalletCredentials } from '../services/deviceWallet';
 import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space } from '../theme';
+import { ActionButton } from '../widgets/ActionButton';
 import { ScreenColumn } from './common/ScreenColumn';
 import { type ClipboardAccess, copySecret } from './settings/clipboardWipe';
 import { INITIAL_CHOICES, POLICY_CARDS, type PolicyChoices, policyRecord } from './settings/policyChoices';
@@ -226,23 +227,12 @@ export function SettingsScreen() {
         </View>
       ) : null}
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Save Settings"
-        accessibilityState={{ disabled: saving, busy: saving }}
-        disabled={saving}
+      <ActionButton
+        label="Save Settings"
+        busy={saving}
         onPress={handleSavePolicy}
-        style={styles.saveButton}
-      >
-        {saving ? (
-          <ActivityIndicator size="small" color={colors.textDark} />
-        ) : (
-          <>
-            <Save size={17} color={colors.textDark} />
-            <Text style={styles.saveText}>Save Settings</Text>
-          </>
-        )}
-      </Pressable>
+        icon={<Save size={17} color={colors.textDark} />}
+      />
 
       <View style={styles.divider} />
 
@@ -406,16 +396,6 @@ const styles = StyleSheet.create({
     padding: space.md,
   },
   statusText: { flex: 1, fontSize: 13, fontWeight: '600' },
-  saveButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.sm,
-    backgroundColor: colors.lime,
-    borderRadius: radius.md,
-    minHeight: 50,
-  },
-  saveText: { color: colors.textDark, fontSize: 15, fontWeight: '800' },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.borderLight,
