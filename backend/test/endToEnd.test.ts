@@ -1,0 +1,213 @@
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import {
+  ausdTokenAbi,
+  deployLocal,
+  freePort,
+  type LocalNode,
+  type Manifest,
+  quillmarkAbi,
+  startLocalNode,
+} from '@varnelle/chain';
+import { createPublicClient, http, parseUnits } from 'viem';
+import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
+import WebSocket from 'ws';
+import { type RunningBackend, readSettings, startBackend } from '../src/main.ts';
+import { signedHeaders } from './support/appHarness.ts';
+import { tempDir } from './support/harness.ts';
+
+const tmp = tempDir();
+let node: LocalNode;
+let manifest: Manifest;
+let backend: RunningBackend;
+const user = privateKeyToAccount(generatePrivateKey());
+const secret = 'c3'.repeat(32);
+
+before(async () => {
+  node = await startLocalNode({ port: await freePort() });
+  manifest = await deployLocal(node.rpcUrl);
+  const manifestPath = join(tmp.dir, 'local.json');
+  writeFileSync(manifestPath, JSON.stringify({ ...manifest, rpcUrl: node.rpcUrl }));
+  backend = await startBackend({
+    ...readSettings({}),
+    port: 0,
+    dataDir: join(tmp.dir, 'data'),
+    manifestPath,
+    logLevel: 'silent',
+    market: { ...readSettings({}).market, tickMs: 200 },
+  });
+});
+after(async () => {
+  await backend?.close();
+  await node?.stop();
+  tmp.remove();
+});
+
+const client = () => createPublicClient({ transport: http(node.rpcUrl) });
+const balance = async (address: `0x${string}`) =>
+  (await client().readContract({
+    address: manifest.addresses.token,
+    abi: ausdTokenAbi,
+    functionName: 'balanceOf',
+    args: [address],
+  })) as bigint;
+
+async function signedPost(account: PrivateKeyAccount, path: string, body: object) {
+  const text = JSON.stringify(body);
+  const response = await fetch(`${backend.url}${path}`, {
+    method: 'POST',
+    headers: await signedHeaders(account, 'POST', path, text),
+    body: text,
+  });
+  return {
+    status: response.status,
+    body: (await response.json()) as {
+      success: boolean;
+      data: Record<string, unknown>;
+      error?: { code: string };
+    },
+  };
+}
+
+async function permit(account: PrivateKeyAccount, value: bigint, spender = manifest.addresses.vault) {
+  const nonce = (await client().readContract({
+    address: manifest.addresses.token,
+    abi: ausdTokenAbi,
+    functionName: 'nonces',
+    args: [account.address],
+  })) as bigint;
+  const deadline = BigInt(Math.floor(Date.now() / 1000) + 3600);
+  const signature = await account.signTypedData({
+    domain: manifest.permitDomain,
+    types: {
+      Permit: [
+        { name: 'owner', type: 'address' },
+        { name: 'spender', type: 'address' },
+        { name: 'value', type: 'uint256' },
+        { name: 'nonce', type: 'uint256' },
+        { name: 'deadline', type: 'uint256' },
+      ],
+    },
+    primaryType: 'Permit',
+    message: { owner: account.address, spender, value, nonce, deadline },
+  });
+  return { value: value.toString(), deadline: Number(deadline), signature };
+}
+
+const entry = async (depositAmount: number, signedPermit: Awaited<ReturnType<typeof permit>>) => ({
+  marketId: 'MON',
+  ownerAddress: user.address,
+  depositAmount,
+  leverage: 1,
+  maxSlippageBps: 20,
+  apiKey: `vn_${user.address.slice(2, 10)}_session`,
+  apiSecretHex: secret,
+  permit: signedPermit,
+});
+
+describe('against a real local chain', () => {
+  test('health reaches the node', async () => {
+    const health = (await (await fetch(`${backend.url}/api/v1/health`)).json()) as {
+      data: { status: string; monad: { connected: boolean; blockNumber: number } };
+    };
+    assert.equal(health.data.status, 'ok');
+    assert.ok(health.data.monad.blockNumber >= manifest.deploymentBlock);
+  });
+
+  test('faucet → signed entry with a viem permit → telemetry → unwind → the capital back in the wallet', async () => {
+    const claim = await signedPost(user, '/api/v1/faucet/claim', { recipientAddress: user.address });
+    assert.equal(claim.status, 200, JSON.stringify(claim.body));
+    assert.equal(claim.body.data.totalBalanceAusd, 1000);
+    assert.equal(await balance(user.address), parseUnits('1000', 6));
+    assert.ok((await client().getBalance({ address: user.address })) > 0n, 'the faucet sends gas too');
+
+    const deposit = parseUnits('400', 6);
+    const wrongSpender = await signedPost(
+      user,
+      '/api/v1/strategy/enter',
+      await entry(400, await permit(user, deposit, user.address)),
+    );
+    assert.equal(wrongSpender.body.error?.code, 'INVALID_PERMIT');
+    const tooMuch = await signedPost(
+      user,
+      '/api/v1/strategy/enter',
+      await entry(4000, await permit(user, parseUnits('4000', 6))),
+    );
+    assert.equal(tooMuch.body.error?.code, 'INSUFFICIENT_FUNDS');
+    assert.equal(await balance(user.address), parseUnits('1000', 6), 'refusals move nothing');
+
+    const entered = await signedPost(
+      user,
+      '/api/v1/strategy/enter',
+      await entry(400, await permit(user, deposit)),
+    );
+    assert.equal(entered.status, 200, JSON.stringify(entered.body));
+    const positionId = String(entered.body.data.positionId);
+    assert.equal(await balance(user.address), parseUnits('600', 6));
+    const openTx = (entered.body.data.spotLeg as { txHash: `0x${string}` }).txHash;
+    const receipt = await client().getTransactionReceipt({ hash: openTx });
+    assert.equal(receipt.to?.toLowerCase(), manifest.addresses.ledger.toLowerCase());
+
+    const socket = new WebSocket(`${backend.url.replace('http', 'ws')}/ws/telemetry`);
+    const update = await new Promise<Record<string, unknown>>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no telemetry')), 5000);
+      socket.on('open', () => socket.send(JSON.stringify({ action: 'subscribe', positionId })));
+      socket.on('message', (data) => {
+        const frame = JSON.parse(String(data));
+        if (frame.type === 'TELEMETRY_UPDATE') {
+          clearTimeout(timer);
+          resolve(frame);
+        }
+      });
+    });
+    socket.close();
+    assert.equal(update.positionId, positionId);
+    assert.ok(Number(update.marginRatio) > 0.9);
+
+    const unwound = await signedPost(user, '/api/v1/strategy/unwind', {
+      positionId,
+      reason: 'USER_INITIATED_UNWIND',
+      apiKey: 'k',
+      apiSecretHex: secret,
+    });
+    assert.equal(unwound.status, 200, JSON.stringify(unwound.body));
+    const back = await balance(user.address);
+    assert.ok(back > parseUnits('999', 6) && back < parseUnits('1001', 6), `wallet holds ${back}`);
+
+    const events = await client().getContractEvents({
+      address: manifest.addresses.ledger,
+      abi: quillmarkAbi,
+      fromBlock: 0n,
+    });
+    const mine = events.filter((e) => (e.args as { positionId?: string }).positionId === positionId);
+    assert.deepEqual(
+      mine.map((e) => e.eventName),
+      ['HedgeOpened', 'HedgeClosed'],
+    );
+    const positions = (await (
+      await fetch(`${backend.url}/api/v1/positions?owner=${user.address}`)
+    ).json()) as { data: Array<{ state: string }> };
+    assert.deepEqual(
+      positions.data.map((p) => p.state),
+      ['CLOSED'],
+    );
+  });
+
+  test('a policy is anchored on the ledger', async () => {
+    const saved = await signedPost(user, '/api/v1/settings/policy', {
+      ownerAddress: user.address,
+      maxLeverage: 1,
+      maxSlippageBps: 50,
+      fundingFloorBps: 200,
+      maxDriftBps: 100,
+      reserveBufferBps: 1000,
+    });
+    assert.equal(saved.status, 200, JSON.stringify(saved.body));
+    const receipt = await client().getTransactionReceipt({
+      hash: saved.body.data.onchainTxHash as `0x${string}`,
+    });
+    assert.equal(receipt.status, 'success');
+  });
+});
