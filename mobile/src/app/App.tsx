@@ -1,5 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { StatusBar as NativeStatusBar, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppUpdater } from '../flows/updater/useAppUpdater';
 import { PositionScreen } from '../screens/PositionScreen';
 import { UnlockScreen } from '../screens/UnlockScreen';
@@ -41,8 +42,17 @@ function SignedIn() {
   );
 }
 
-/** The root: entry gate, screen host, hardware back button and the update offer. */
+/** The root: the safe-area measurements every screen may read, around the entry gate. */
 export function App() {
+  return (
+    <SafeAreaProvider style={styles.page}>
+      <EntryGate />
+    </SafeAreaProvider>
+  );
+}
+
+/** Entry gate, screen host, hardware back button and the update offer. */
+function EntryGate() {
   const isAuthenticated = useAppStore((s) => s.isAuthenticated);
   const updater = useAppUpdater();
   const { completed, markNotOnboarded } = useOnboardingFlag(isAuthenticated);

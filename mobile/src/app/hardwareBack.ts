@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 import { useAppStore } from '../store/useAppStore';
 
 /**
@@ -19,6 +19,8 @@ export function handleHardwareBack(): boolean {
 
 export function useHardwareBack(): void {
   useEffect(() => {
+    // Browsers have no hardware back button (React Native's web build warns when asked for one).
+    if (Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', handleHardwareBack);
     return () => subscription.remove();
   }, []);

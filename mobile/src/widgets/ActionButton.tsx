@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, type StyleProp, Text, View, type ViewStyle } from 'react-native';
 import { colors, radius, space } from '../theme';
 
-export type ActionButtonVariant = 'primary' | 'secondary' | 'danger' | 'text';
+export type ActionButtonVariant = 'primary' | 'secondary' | 'danger' | 'critical' | 'text';
 
 type ActionButtonProps = {
   label: string;
@@ -36,6 +36,8 @@ const LOOK: Record<
     text: colors.crimson,
     border: colors.crimson,
   },
+  // A solid crimson button for the one irreversible step of a confirmation.
+  critical: { background: colors.crimson, pressed: colors.crimson, text: colors.textPrimary },
   text: { background: 'transparent', pressed: colors.glassFillLight, text: colors.textTertiary },
 };
 

@@ -90,7 +90,7 @@ export function UnwindModal() {
           label="Execute Immediate Unwind"
           onPress={confirm}
           busy={busy}
-          variant="danger"
+          variant="critical"
         />
         <ActionButton label="Cancel & Keep Position" onPress={close} variant="text" />
       </View>
