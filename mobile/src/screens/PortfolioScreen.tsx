@@ -5,7 +5,7 @@ import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import Wallet from 'lucide-react-native/icons/wallet';
 import Zap from 'lucide-react-native/icons/zap';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { usePosition } from '../flows/position/usePosition';
 import { useLiveQuote } from '../flows/watchers/useLiveQuote';
 import { dollarText } from '../services/format';
@@ -223,7 +223,11 @@ export function PortfolioScreen() {
             dimmed={!f.hasPosition}
           />
           <AllocationCard
-            mark={<Dot color={reserveLit ? colors.agoraGreen : colors.borderSubtle} size={14} />}
+            mark={
+              <View style={styles.markSlot}>
+                <Dot color={reserveLit ? colors.agoraGreen : colors.borderSubtle} size={14} />
+              </View>
+            }
             name="Liquidation Reserve (10%)"
             venue="Quillmark · 10% Buffer"
             value={dollarText(f.reserve)}
@@ -259,21 +263,32 @@ export function PortfolioScreen() {
 
       {f.hasPosition ? (
         <View style={styles.actions}>
-          <ActionButton
-            label="Rebalance Hedge"
-            variant="secondary"
-            busy={rebalancing}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Rebalance Hedge"
+            accessibilityState={{ disabled: rebalancing, busy: rebalancing }}
+            disabled={rebalancing}
             onPress={rebalance}
-            icon={<RefreshCw size={16} color={colors.textPrimary} />}
-            style={styles.actionButton}
-          />
-          <ActionButton
-            label="Unwind to Cash"
-            variant="danger"
+            style={[styles.actionButton, styles.rebalanceButton]}
+          >
+            {rebalancing ? (
+              <ActivityIndicator size="small" color={colors.lime} />
+            ) : (
+              <>
+                <RefreshCw size={16} color={colors.textPrimary} />
+                <Text style={styles.actionText}>Rebalance Hedge</Text>
+              </>
+            )}
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Unwind to Cash"
             onPress={() => openUnwindModal(true)}
-            icon={<ArrowDownRight size={16} color={colors.crimson} />}
-            style={styles.actionButton}
-          />
+            style={[styles.actionButton, styles.unwindButton]}
+          >
+            <ArrowDownRight size={16} color={colors.crimson} />
+            <Text style={[styles.actionText, { color: colors.crimson }]}>Unwind to Cash</Text>
+          </Pressable>
         </View>
       ) : (
         <ActionButton
@@ -379,5 +394,19 @@ const styles = StyleSheet.create({
   noteFailed: { backgroundColor: colors.crimsonSoft },
   noteText: { flex: 1, fontSize: 12, fontWeight: '600' },
   actions: { flexDirection: 'row', gap: space.md },
-  actionButton: { flex: 1, paddingHorizontal: space.sm },
+  // The two actions share one row, so they use a smaller label than the full-width buttons.
+  actionButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    borderRadius: radius.md,
+    minHeight: 52,
+    borderWidth: 1,
+  },
+  rebalanceButton: { backgroundColor: colors.surfaceCardElevated, borderColor: colors.borderLight },
+  unwindButton: { backgroundColor: colors.crimsonSoft, borderColor: colors.crimson },
+  actionText: { color: colors.textPrimary, fontSize: 14, fontWeight: '700' },
+  markSlot: { width: 36, alignItems: 'center' },
 });

@@ -1,9 +1,9 @@
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import Zap from 'lucide-react-native/icons/zap';
 import type { ReactNode } from 'react';
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useStrategyExecution } from '../flows/strategy/useStrategyExecution';
 import { useLiveQuote } from '../flows/watchers/useLiveQuote';
 import { fixed } from '../services/format';
@@ -47,7 +47,8 @@ function AllocationRow({
 }
 
 export function StartEarningScreen() {
-  const insets = useSafeAreaInsets();
+  // The shell pads the top; the sides follow the safe area where the platform reports one.
+  const insets = useContext(SafeAreaInsetsContext);
   const userAddress = useAppStore((s) => s.userAddress);
   const walletBalance = useAppStore((s) => s.walletBalanceAusd);
   const setActiveTab = useAppStore((s) => s.setActiveTab);
@@ -73,7 +74,7 @@ export function StartEarningScreen() {
   const buttonLabel = userAddress ? '1-Tap Open Hedge Position' : 'Unlock Vault First';
 
   return (
-    <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+    <View style={[styles.page, { paddingLeft: insets?.left ?? 0, paddingRight: insets?.right ?? 0 }]}>
       <ScreenColumn bottomSpace={110}>
         <View style={styles.topRow}>
           <Pressable
@@ -204,7 +205,15 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     paddingHorizontal: space.md,
   },
-  input: { flex: 1, color: colors.textPrimary, fontSize: 26, fontWeight: '700', paddingVertical: space.md },
+  // minWidth 0 lets the field shrink beside the badge instead of pushing it out of the card.
+  input: {
+    flex: 1,
+    minWidth: 0,
+    color: colors.textPrimary,
+    fontSize: 26,
+    fontWeight: '700',
+    paddingVertical: space.md,
+  },
   ausdBadge: {
     backgroundColor: colors.surfaceCardElevated,
     borderRadius: radius.pill,
