@@ -6,14 +6,11 @@ import { DEFAULT_MARK_SIZE, type MarkProps } from './markProps';
 const circlePath = (cx: number, cy: number, r: number) =>
   `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0Z`;
 
-// The white centre disc with a crescent cut out of its lower right. Under the even-odd rule the
-// outer disc fills, the larger inner circle cuts a hole, and the smaller one (offset towards the
-// upper left, wholly inside the larger) fills again, leaving a crescent-shaped hole.
-const CENTRE_WITH_CRESCENT = [
-  circlePath(20, 20, 6.5),
-  circlePath(22, 22, 3.2),
-  circlePath(21.2, 21.2, 2),
-].join('');
+// The white centre disc with a crescent cut out of its lower right. The crescent runs along a
+// circle of radius 4.5 from -20° to 110° and back along a flatter arc of radius 12; under the
+// even-odd rule it leaves a hole through which the gradient shows.
+const CRESCENT = 'M24.23 18.46A4.5 4.5 0 0 1 18.46 24.23A12 12 0 0 0 24.23 18.46Z';
+const CENTRE_WITH_CRESCENT = `${circlePath(20, 20, 6.5)}${CRESCENT}`;
 
 export function MonadLogo({ size = DEFAULT_MARK_SIZE, style }: MarkProps) {
   return (
