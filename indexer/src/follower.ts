@@ -49,7 +49,7 @@ export class Follower {
     const head = Number(await client.getBlockNumber());
     const target = head - confirmations;
     if (target < manifest.deploymentBlock) return;
-    await this.checkChain();
+    await this.verifyChain();
     let from = (store.lastIndexedBlock() ?? manifest.deploymentBlock - 1) + 1;
     while (from <= target && !this.stopped) {
       const to = Math.min(from + blockRange - 1, target);
@@ -82,7 +82,7 @@ export class Follower {
    * earlier chain would serve its stale events and resume past the new chain's head. The hash of the
    * deployment block tells the chains apart; on a change the store starts over.
    */
-  private async checkChain(): Promise<void> {
+  async verifyChain(): Promise<void> {
     const { client, store, manifest } = this.options;
     const block = await client.getBlock({ blockNumber: BigInt(manifest.deploymentBlock) });
     const current: ChainIdentity = {

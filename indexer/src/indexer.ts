@@ -33,6 +33,8 @@ export const DEFAULTS = { confirmations: 0, pollIntervalMs: 1000, blockRange: 10
 export async function startIndexer(options: IndexerOptions): Promise<RunningIndexer> {
   if (options.dbPath !== ':memory:') mkdirSync(dirname(options.dbPath), { recursive: true });
   const store = new HedgeStore(options.dbPath);
+  const onError =
+    options.onError ?? ((error: unknown) => console.warn('Indexer poll failed:', errorText(error)));
   const follower = new Follower({
     client: createPublicClient({ transport: http(options.rpcUrl, { retryCount: 0 }) }),
     store,
@@ -40,8 +42,11 @@ export async function startIndexer(options: IndexerOptions): Promise<RunningInde
     confirmations: options.confirmations ?? DEFAULTS.confirmations,
     pollIntervalMs: options.pollIntervalMs ?? DEFAULTS.pollIntervalMs,
     blockRange: options.blockRange ?? DEFAULTS.blockRange,
-    onError: options.onError ?? ((error) => console.warn('Indexer poll failed:', errorText(error))),
+    onError,
   });
+  // Drop a store left from an earlier chain before serving anything from it; an unreachable node
+  // only delays this to the first successful poll.
+  await follower.verifyChain().catch(onError);
   let server: GraphqlServer;
   try {
     server = await startGraphqlServer(store, options.port);
