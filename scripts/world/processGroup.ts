@@ -32,13 +32,19 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 }
 
 const running = new Set<GroupProcess>();
+let shuttingDown = false;
 
-/** Stops every group started here that is still running (for a Ctrl-C in the middle of a start). */
+/**
+ * Stops every group started here that is still running (for a Ctrl-C in the middle of a start) and
+ * refuses new ones from then on, so nothing started late can outlive this process.
+ */
 export async function stopAllGroups(): Promise<void> {
+  shuttingDown = true;
   await Promise.all([...running].map((proc) => proc.stop()));
 }
 
 export function startGroup(command: string, args: string[], options: StartOptions): GroupProcess {
+  if (shuttingDown) throw new Error(`not starting ${command}: shutting down`);
   const child = spawn(command, args, {
     cwd: options.cwd,
     env: options.env ?? process.env,

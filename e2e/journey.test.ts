@@ -1,0 +1,221 @@
+// A new user's whole journey through the app's web build against the real local world: the chain
+// with its contracts, the indexer, the backend and the app, all on free ports of 127.0.0.1.
+// Controls are found the way a screen reader user finds them: by role and accessible name.
+import assert from 'node:assert/strict';
+import { after, before, describe, it, type TestContext } from 'node:test';
+import { mnemonicToEntropy, validateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english';
+import type { Page } from 'playwright-core';
+import { bytesToHex, createPublicClient, erc20Abi, getAddress, http } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
+import { findChromium } from '../scripts/world/chromium.ts';
+import { openPhoneBrowser, type PhoneBrowser, startTestWorld, type TestWorld } from './harness.ts';
+
+const chromiumPath = findChromium();
+const STEP_TIMEOUT_MS = 60_000;
+const UI_TIMEOUT_MS = 20_000;
+const DEPOSIT_AUSD = 500;
+const FAUCET_AUSD = 1000;
+
+let world: TestWorld;
+let phone: PhoneBrowser;
+let page: Page;
+/** The wallet address the app created, as the test learns it from the screens. */
+let walletAddress = '';
+let earlierStepFailed = false;
+
+/** One step of the journey; once a step fails, the later ones are skipped rather than piling up. */
+function step(name: string, body: () => Promise<void>) {
+  it(name, { timeout: STEP_TIMEOUT_MS }, async (t: TestContext) => {
+    if (earlierStepFailed) {
+      t.skip('an earlier step of the journey failed');
+      return;
+    }
+    try {
+      await body();
+    } catch (error) {
+      earlierStepFailed = true;
+      for (const line of phone?.consoleErrors.slice(-10) ?? []) t.diagnostic(`page console: ${line}`);
+      await phone?.screenshot(`failed-${name.replace(/\W+/g, '-')}`).catch(() => {});
+      throw error;
+    }
+  });
+}
+
+const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+const text = (value: string | RegExp) => page.getByText(value, { exact: typeof value === 'string' }).first();
+const see = (value: string | RegExp) => text(value).waitFor({ state: 'visible', timeout: UI_TIMEOUT_MS });
+
+async function walletAusd(): Promise<number> {
+  const client = createPublicClient({ transport: http(world.urls.rpc) });
+  const units = await client.readContract({
+    address: world.manifest.addresses.token,
+    abi: erc20Abi,
+    functionName: 'balanceOf',
+    args: [getAddress(walletAddress)],
+  });
+  return Number(units) / 1e6;
+}
+
+/** The page's background colour where nothing is drawn over it (the dark theme's page colour). */
+async function pageBackground(): Promise<string> {
+  return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+}
+
+describe('a new user in the browser', {
+  skip: chromiumPath ? false : 'no chromium on PATH (install Debian chromium, or set VARNELLE_CHROMIUM)',
+}, () => {
+  before(async () => {
+    world = await startTestWorld();
+    phone = await openPhoneBrowser(chromiumPath as string, world.urls.web);
+    page = phone.page;
+  });
+
+  after(async () => {
+    await phone?.browser.close();
+    await world?.stop();
+  });
+
+  step('walks the three onboarding steps and unlocks the vault', async () => {
+    await page.goto(world.urls.web);
+    await see('How It Works');
+    assert.equal(await pageBackground(), 'rgb(19, 19, 19)');
+    await phone.screenshot('onboarding-step1');
+    await button('Next: DEX Integrations').click();
+    await see('The DEXs We Connect To');
+    await phone.screenshot('onboarding-step2');
+    await button('Next: Security & Launch').click();
+    await see('No Seed Phrases. Real Security.');
+    await page
+      .getByTestId('onboarding-address')
+      .filter({ hasText: /^0x[0-9a-fA-F]{4}\.\.\.[0-9a-fA-F]{4}$/ })
+      .waitFor();
+    await phone.screenshot('onboarding-step3');
+    await button(/^Unlock Vault/).click();
+    await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: UI_TIMEOUT_MS });
+  });
+
+  step('claims testnet AUSD from the home screen faucet card', async () => {
+    const pill = button(/^Wallet 0x.*, sign out$/);
+    await pill.waitFor();
+    await phone.screenshot('home-new-wallet');
+    await button('1-Tap Testnet Faucet, claim').click();
+    // A successful claim moves on to the start earning screen.
+    await see('Start Earning');
+    await see(`Avail: $${FAUCET_AUSD.toFixed(2)} AUSD`);
+  });
+
+  step('earns with a preset and opens the hedge', async () => {
+    await button(`$${DEPOSIT_AUSD}`).click();
+    assert.equal(await page.getByLabel('Deposit Amount').inputValue(), String(DEPOSIT_AUSD));
+    await phone.screenshot('earn-preset');
+    await button('1-Tap Open Hedge Position').click();
+    // The app switches to the portfolio once the backend has opened the position.
+    await button('Unwind to Cash').waitFor({ timeout: UI_TIMEOUT_MS });
+    await phone.screenshot('portfolio-open');
+    // Exactly the deposit has left the wallet: the app's own on-chain balance read says so.
+    await page.getByRole('tab', { name: 'Earn' }).click();
+    await see(`Avail: $${(FAUCET_AUSD - DEPOSIT_AUSD).toFixed(2)} AUSD`);
+  });
+
+  step('home shows the live position', async () => {
+    await page.getByRole('tab', { name: 'Home' }).click();
+    const pillLabel = (await button(/^Wallet 0x.*, sign out$/).getAttribute('aria-label')) ?? '';
+    assert.match(pillLabel, /^Wallet 0x[0-9a-fA-F]{4}\.\.\.[0-9a-fA-F]{4}, sign out$/);
+    await see(/Tier Normal/);
+    assert.equal(await button('Unwind').isEnabled(), true);
+    await phone.screenshot('home-position');
+  });
+
+  step('opens the risk guard monitor and comes back', async () => {
+    await button('Security').click();
+    await see('Distance to Exchange Liquidation');
+    await see('Safe Zone');
+    await phone.screenshot('risk-guard');
+    await button('Close').click();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+  });
+
+  step('unwinds the position after the confirmation', async () => {
+    await page.getByRole('tab', { name: 'Portfolio' }).click();
+    await button('Unwind to Cash').click();
+    await see('Confirm 1-Tap Unwind');
+    await phone.screenshot('unwind-confirm');
+    await button('Execute Immediate Unwind').click();
+    await page.getByTestId('unwind-modal').waitFor({ state: 'hidden', timeout: UI_TIMEOUT_MS });
+    await button('Start Earning Basis Yield').waitFor({ timeout: UI_TIMEOUT_MS });
+    await phone.screenshot('portfolio-closed');
+  });
+
+  step('lists the opening and the closing in the activity', async () => {
+    await page.getByRole('tab', { name: 'Activity' }).click();
+    await see('Onchain Activity');
+    await button('Sync').click();
+    await see(/^Dual-Leg Hedge Opened/);
+    await see(/^On-Chain Hedge Opened/);
+    await see(/^On-Chain Hedge Closed/);
+    await phone.screenshot('activity');
+  });
+
+  step('saves the policy and shows the key as 24 numbered words', async () => {
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await button('Settings').click();
+    await button('Save Settings').click();
+    await see(/^Policy Anchored Onchain: 0x[0-9a-f]{8}\.\.\.$/);
+    await phone.screenshot('settings-saved');
+    await button('Reveal Secret Keys').click();
+    await see('24-WORD RECOVERY PHRASE');
+    const privateKey =
+      (await page
+        .getByText(/^0x[0-9a-f]{64}$/)
+        .first()
+        .textContent()) ?? '';
+    const tiles = await page.evaluate(() => {
+      // Each tile is a two-digit position followed by its word.
+      const texts = [...document.querySelectorAll('div[dir="auto"]')].map((el) => el.textContent ?? '');
+      const words: string[] = [];
+      for (let i = 0; i < texts.length - 1; i++) {
+        if (/^\d{2}$/.test(texts[i] as string) && Number(texts[i]) === words.length + 1)
+          words.push(texts[i + 1] as string);
+      }
+      return words;
+    });
+    assert.equal(tiles.length, 24, `24 numbered words, got ${tiles.join(' ')}`);
+    const phrase = tiles.join(' ');
+    assert.ok(validateMnemonic(phrase, wordlist), 'the words are a valid BIP-39 phrase');
+    // The phrase is the key itself as BIP-39 entropy.
+    assert.equal(bytesToHex(mnemonicToEntropy(phrase, wordlist)), privateKey);
+    walletAddress = privateKeyToAccount(privateKey as `0x${string}`).address;
+    await phone.screenshot('settings-keys');
+    await button('Hide Secret Keys').click();
+    await page.getByText('24-WORD RECOVERY PHRASE').waitFor({ state: 'hidden' });
+  });
+
+  step('got the deposit back in the wallet on chain after the unwind', async () => {
+    // Deposit plus carry minus costs came back: near the claimed amount, never far from it.
+    const balance = await walletAusd();
+    assert.ok(balance > FAUCET_AUSD * 0.985 && balance < FAUCET_AUSD * 1.015, `wallet holds ${balance} AUSD`);
+  });
+
+  step('after a reload the unlock screen shows the same address', async () => {
+    await page.reload();
+    await page.getByRole('heading', { name: 'App Locked' }).waitFor({ timeout: UI_TIMEOUT_MS });
+    const shown = (await page.getByTestId('unlock-address').textContent()) ?? '';
+    assert.equal(shown, `${walletAddress.slice(0, 6)}...${walletAddress.slice(-4)}`);
+    await button('Copy wallet address').click();
+    await button('Address copied').waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), walletAddress);
+    await phone.screenshot('unlock');
+  });
+
+  step('resets the wallet back to onboarding', async () => {
+    page.once('dialog', (dialog) => void dialog.accept());
+    await button('Reset Wallet').click();
+    await see('How It Works');
+    await phone.screenshot('onboarding-after-reset');
+  });
+
+  step('raised no uncaught error in the page', async () => {
+    assert.deepEqual(phone.pageErrors, []);
+  });
+});

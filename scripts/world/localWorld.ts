@@ -1,0 +1,197 @@
+// The whole local world on 127.0.0.1: a fresh EVM node with the contracts deployed, the ledger
+// indexer, the backend with a data folder that starts empty with the chain, and the app's web build
+// served as static files. `npm start` runs it on the default ports; the browser tests on free ones.
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { startBackend } from '../../backend/src/main.ts';
+import { readSettings } from '../../backend/src/settings.ts';
+import {
+  deployLocal,
+  type Manifest,
+  setIntervalMining,
+  startLocalNode,
+  writeManifest,
+} from '../../chain/src/index.ts';
+import { startIndexer } from '../../indexer/src/indexer.ts';
+import { mobileDir } from './paths.ts';
+import { stopAllGroups } from './processGroup.ts';
+import { type StaticSite, serveStatic } from './staticServer.ts';
+import { waitUntil } from './waitFor.ts';
+import { exportWeb } from './webExport.ts';
+
+export interface WorldPorts {
+  chain: number;
+  indexer: number;
+  backend: number;
+  web: number;
+}
+
+export const DEFAULT_PORTS: WorldPorts = { chain: 8545, indexer: 8080, backend: 48392, web: 8081 };
+
+const BLOCK_INTERVAL_MS = 1000;
+const ANSWER_TIMEOUT_MS = 30_000;
+
+export interface WorldOptions {
+  ports: WorldPorts;
+  /** Emptied at every start: the chain is new each time, so nothing may refer to an older one. */
+  dataDir: string;
+  /** Also rewrite chain/deployments/local.json (the default ports' manifest the app falls back to). */
+  writeLocalManifest: boolean;
+  /** Extra backend settings (VARNELLE_*) on top of the ports and folders set here. */
+  backendEnv?: Record<string, string>;
+  /** Progress lines; quiet when absent. */
+  log?: (line: string) => void;
+  /** Prefix for echoing the web build's output; quiet when absent. */
+  buildEchoPrefix?: string;
+}
+
+export interface WorldUrls {
+  rpc: string;
+  indexer: string;
+  backend: string;
+  web: string;
+}
+
+export interface LocalWorld {
+  urls: WorldUrls;
+  manifest: Manifest;
+}
+
+interface Stoppable {
+  name: string;
+  stop(): Promise<unknown>;
+}
+
+async function answersJson(url: string, init?: RequestInit): Promise<boolean> {
+  const response = await fetch(url, { ...init, signal: AbortSignal.timeout(2000) });
+  await response.text();
+  return response.ok;
+}
+
+/** The build-time settings that point the app's web build at this world. */
+export function appBuildEnv(urls: WorldUrls, manifest: Manifest): Record<string, string> {
+  return {
+    EXPO_PUBLIC_VARNELLE_API_URL: urls.backend,
+    EXPO_PUBLIC_VARNELLE_INDEXER_URL: urls.indexer,
+    EXPO_PUBLIC_VARNELLE_RPC_URL: urls.rpc,
+    EXPO_PUBLIC_VARNELLE_CHAIN_ID: String(manifest.chainId),
+    EXPO_PUBLIC_VARNELLE_AUSD_ADDRESS: manifest.addresses.token,
+    EXPO_PUBLIC_VARNELLE_LEDGER_ADDRESS: manifest.addresses.ledger,
+    EXPO_PUBLIC_VARNELLE_VAULT_ADDRESS: manifest.addresses.vault,
+    EXPO_PUBLIC_VARNELLE_PERMIT_NAME: manifest.permitDomain.name,
+    EXPO_PUBLIC_VARNELLE_PERMIT_VERSION: manifest.permitDomain.version,
+  };
+}
+
+/**
+ * Starts the pieces in order and stops, newest first, whatever had started when `stop` is called,
+ * also in the middle of a start.
+ */
+export class LocalWorldRunner {
+  private readonly started: Stoppable[] = [];
+  private stopped = false;
+
+  constructor(private readonly options: WorldOptions) {}
+
+  async start(): Promise<LocalWorld> {
+    const { ports, dataDir, log = () => {} } = this.options;
+    const urls: WorldUrls = {
+      rpc: `http://127.0.0.1:${ports.chain}`,
+      indexer: `http://127.0.0.1:${ports.indexer}/v1/graphql`,
+      backend: `http://127.0.0.1:${ports.backend}`,
+      web: `http://127.0.0.1:${ports.web}`,
+    };
+    await rm(dataDir, { recursive: true, force: true });
+    await mkdir(dataDir, { recursive: true });
+
+    log(`starting the local chain on ${urls.rpc}...`);
+    const node = await startLocalNode({ port: ports.chain });
+    this.track('chain', () => node.stop());
+    const manifest = await deployLocal(node.rpcUrl);
+    await setIntervalMining(node.rpcUrl, BLOCK_INTERVAL_MS);
+    const manifestFile = join(dataDir, 'manifest.json');
+    await writeFile(manifestFile, `${JSON.stringify(manifest, null, 2)}\n`);
+    if (this.options.writeLocalManifest) writeManifest(manifest);
+
+    // The services and the web build need only the deployment, so they start side by side.
+    log('starting the indexer and the backend, building the app for the web...');
+    await Promise.all([
+      this.startIndexer(urls, manifest, join(dataDir, 'indexer.sqlite')),
+      this.startBackend(urls, manifestFile, join(dataDir, 'backend')),
+      this.serveApp(urls, manifest, join(dataDir, 'web')),
+    ]);
+    return { urls, manifest };
+  }
+
+  /**
+   * Stops everything started so far, newest first. A start still under way then fails at its next
+   * step; call `stop` again once it has settled to end what that step had begun.
+   */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await stopAllGroups();
+    for (let piece = this.started.pop(); piece; piece = this.started.pop()) {
+      try {
+        await piece.stop();
+      } catch (error) {
+        console.error(`stopping ${piece.name} failed:`, error);
+      }
+    }
+  }
+
+  private track(name: string, stop: () => Promise<unknown>): void {
+    this.started.push({ name, stop });
+    if (this.stopped) throw new Error(`the local world is stopping; ${name} will be stopped too`);
+  }
+
+  private async startIndexer(urls: WorldUrls, manifest: Manifest, dbPath: string): Promise<void> {
+    const indexer = await startIndexer({
+      rpcUrl: urls.rpc,
+      manifest,
+      dbPath,
+      port: this.options.ports.indexer,
+    });
+    this.track('indexer', () => indexer.stop());
+    await waitUntil(
+      `the indexer at ${urls.indexer}`,
+      () =>
+        answersJson(urls.indexer, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ query: '{ __typename }' }),
+        }),
+      ANSWER_TIMEOUT_MS,
+    );
+  }
+
+  private async startBackend(urls: WorldUrls, manifestFile: string, dataDir: string): Promise<void> {
+    const settings = readSettings({
+      ...process.env,
+      ...this.options.backendEnv,
+      VARNELLE_HOST: '127.0.0.1',
+      VARNELLE_PORT: String(this.options.ports.backend),
+      VARNELLE_DATA_DIR: dataDir,
+      VARNELLE_MANIFEST: manifestFile,
+      VARNELLE_RPC_URL: urls.rpc,
+    });
+    const backend = await startBackend(settings);
+    this.track('backend', () => backend.close());
+    await waitUntil(
+      `the backend at ${urls.backend}`,
+      () => answersJson(`${urls.backend}/api/v1/health`),
+      ANSWER_TIMEOUT_MS,
+    );
+  }
+
+  private async serveApp(urls: WorldUrls, manifest: Manifest, outDir: string): Promise<void> {
+    await exportWeb({
+      projectDir: mobileDir,
+      outDir,
+      env: appBuildEnv(urls, manifest),
+      echoPrefix: this.options.buildEchoPrefix,
+    });
+    const site: StaticSite = await serveStatic(outDir, this.options.ports.web);
+    this.track('web', () => site.close());
+    await waitUntil(`the app at ${urls.web}`, () => answersJson(urls.web), ANSWER_TIMEOUT_MS);
+  }
+}
