@@ -20,6 +20,11 @@ const stop = async () => {
   await node.stop();
   process.exit(0);
 };
+node.exited.then(() => {
+  if (stopping) return;
+  console.error('local chain: the node stopped unexpectedly');
+  process.exit(1);
+});
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 try {

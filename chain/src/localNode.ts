@@ -19,6 +19,8 @@ const STOP_TIMEOUT_MS = 5_000;
 export interface LocalNode {
   rpcUrl: string;
   stop(): Promise<void>;
+  /** Settles when the node's process has ended, whether stopped or not. */
+  exited: Promise<void>;
 }
 
 /** Sends one JSON-RPC request; throws on a transport failure or a JSON-RPC error. */
@@ -58,16 +60,18 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 // port) makes sure it is our node that answers and not another process already holding the port.
 const READY_LINE = 'Started HTTP and WebSocket JSON-RPC server';
 
-function waitUntilListening(child: ChildProcess, output: () => string): Promise<void> {
+function waitUntilListening(child: ChildProcess, errors: () => string): Promise<void> {
   return new Promise((resolve, reject) => {
+    let seen = '';
     const timer = setTimeout(
-      () => finish(new Error(`hardhat node did not start within ${START_TIMEOUT_MS} ms: ${output()}`)),
+      () => finish(new Error(`hardhat node did not start within ${START_TIMEOUT_MS} ms: ${errors()}`)),
       START_TIMEOUT_MS,
     );
-    const onData = () => {
-      if (output().includes(READY_LINE)) finish();
+    const onData = (chunk: Buffer) => {
+      seen = (seen + chunk.toString()).slice(-2 * READY_LINE.length);
+      if (seen.includes(READY_LINE)) finish();
     };
-    const onExit = (code: number | null) => finish(new Error(`hardhat node exited (${code}): ${output()}`));
+    const onExit = (code: number | null) => finish(new Error(`hardhat node exited (${code}): ${errors()}`));
     function finish(error?: Error) {
       clearTimeout(timer);
       child.stdout?.off('data', onData);
@@ -108,26 +112,32 @@ export async function startLocalNode({ port }: { port: number }): Promise<LocalN
       env: { ...process.env, HARDHAT_DISABLE_TELEMETRY_PROMPT: 'true', DO_NOT_TRACK: '1' },
     },
   );
-  // Both streams are always drained (a full pipe would stall the node); the tail is kept for errors.
-  let output = '';
-  const keepTail = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-4000);
-  };
-  child.stdout?.on('data', keepTail);
-  child.stderr?.on('data', keepTail);
+  // Both streams are always drained (a full pipe would stall the node). Only the error stream's tail
+  // is kept for messages: the node lists its accounts' keys on its standard output.
+  let errors = '';
+  child.stdout?.resume();
+  child.stderr?.on('data', (chunk: Buffer) => {
+    errors = (errors + chunk.toString()).slice(-4000);
+  });
+  // A test run or script that ends without calling stop() must not leave the node running.
+  const killOnExit = () => signalGroup(child, 'SIGKILL');
+  process.once('exit', killOnExit);
+  const exit = exited(child).then(() => {
+    process.off('exit', killOnExit);
+  });
   const stop = async () => {
     signalGroup(child, 'SIGTERM');
     const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), STOP_TIMEOUT_MS);
-    await exited(child);
+    await exit;
     clearTimeout(timer);
   };
   try {
-    await waitUntilListening(child, () => output);
+    await waitUntilListening(child, () => errors);
     const chainId = Number(await rpc<string>(rpcUrl, 'eth_chainId'));
     if (chainId !== LOCAL_CHAIN_ID) throw new Error(`unexpected chain id ${chainId} at ${rpcUrl}`);
   } catch (error) {
     await stop();
     throw error;
   }
-  return { rpcUrl, stop };
+  return { rpcUrl, stop, exited: exit };
 }

@@ -1,0 +1,28 @@
+import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, test } from 'node:test';
+import { freePort, rpc, startLocalNode } from '../src/localNode.ts';
+
+describe('local node', () => {
+  test('answers with chain id 10143 until stopped, then its port is closed', async () => {
+    const node = await startLocalNode({ port: await freePort() });
+    assert.equal(Number(await rpc<string>(node.rpcUrl, 'eth_chainId')), 10143);
+    await node.stop();
+    await node.exited;
+    await assert.rejects(rpc(node.rpcUrl, 'eth_chainId'), /fetch failed/);
+  });
+
+  test('fails to start on a port another process holds, rather than talking to that process', async () => {
+    const squatter = createServer((_, response) =>
+      response.end('{"jsonrpc":"2.0","id":1,"result":"0x279f"}'),
+    );
+    await new Promise<void>((resolve) => squatter.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = squatter.address() as AddressInfo;
+      await assert.rejects(startLocalNode({ port }), /hardhat node exited/);
+    } finally {
+      squatter.close();
+    }
+  });
+});
