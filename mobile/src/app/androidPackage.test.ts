@@ -8,13 +8,6 @@ import { CURRENT_APP_VERSION } from '../flows/updater/appVersion';
 type PluginEntry = string | [string, Record<string, unknown>];
 
 describe('Android package settings', () => {
-  test('the running build reports the version figures of app.json', () => {
-    expect(CURRENT_APP_VERSION).toEqual({
-      versionCode: appJson.expo.android.versionCode,
-      versionName: appJson.expo.version,
-    });
-  });
-
   test.each([
     [{}, ['127.0.0.1']],
     [
@@ -62,5 +55,9 @@ describe('Android package settings', () => {
       './plugins/withCleartextHosts',
     ]);
     expect(config.android?.package).toBe('app.varnelle.mobile');
+    // The updater compares against the figures the package is built with; the config must not alter them.
+    expect({ versionCode: config.android?.versionCode, versionName: config.version }).toEqual(
+      CURRENT_APP_VERSION,
+    );
   });
 });

@@ -1,8 +1,12 @@
+import appJson from '../../../app.json';
 import type { AppVersionInfo } from '../../services/backendTypes';
 import { asRecord } from '../wireValues';
 
-/** The version of this build. */
-export const CURRENT_APP_VERSION = Object.freeze({ versionCode: 1, versionName: '1.0.0' });
+/** The version of this build, read from the same app.json the Android package is built from. */
+export const CURRENT_APP_VERSION: Readonly<{ versionCode: number; versionName: string }> = Object.freeze({
+  versionCode: appJson.expo.android.versionCode,
+  versionName: appJson.expo.version,
+});
 
 /** What one version reply says: nothing usable, or whether it offers a newer build. */
 export type VersionCheck = { kind: 'unusable' } | { kind: 'checked'; newer: AppVersionInfo | null };
