@@ -10,9 +10,10 @@
 import { type Address, createPublicClient, type Hex, http, isAddress, isHex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { deployContracts, deployLocal } from '../src/deploy.ts';
-import { LOCAL_CHAIN_ID } from '../src/localNode.ts';
 import type { Manifest } from '../src/manifest.ts';
 import { writeManifest } from '../src/manifest.ts';
+
+const MONAD_TESTNET_CHAIN_ID = 10143;
 
 function setting(name: string): string {
   const value = process.env[name];
@@ -38,7 +39,7 @@ async function deployMonadTestnet(): Promise<Manifest> {
   return deployContracts({
     network: 'monad-testnet',
     rpcUrl,
-    chainId: LOCAL_CHAIN_ID,
+    chainId: MONAD_TESTNET_CHAIN_ID,
     deployer: privateKeyToAccount(keySetting('DEPLOYER_PRIVATE_KEY')),
     operator: privateKeyToAccount(keySetting('OPERATOR_PRIVATE_KEY')),
     minter: privateKeyToAccount(keySetting('MINTER_PRIVATE_KEY')),

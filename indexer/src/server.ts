@@ -23,6 +23,10 @@ export function startGraphqlServer(store: HedgeStore, port: number): Promise<Gra
     // Unexpected failures reach the client as a generic "Unexpected error." without details.
     maskedErrors: true,
     logging: 'warn',
+    // The app's web build calls from another origin. The data are public and the service takes no
+    // cookies or credentials, so any origin may read, without credentials (not yoga's default of
+    // echoing the caller's origin with credentials allowed).
+    cors: { origin: '*', credentials: false, methods: ['GET', 'POST'] },
   });
   const server: Server = createServer(yoga);
   return new Promise((resolve, reject) => {

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
-  type DevAccount,
   demonstrationHedge,
   deployLocal,
   devAccounts,
@@ -63,7 +62,7 @@ async function indexer(dbName: string, options: { confirmations?: number; blockR
 }
 
 function operatorWallet() {
-  const account = privateKeyToAccount((devAccounts.operator as DevAccount).privateKey);
+  const account = privateKeyToAccount(devAccounts.operator.privateKey);
   return createWalletClient({ account, transport: http(node.rpcUrl, { retryCount: 0 }) });
 }
 

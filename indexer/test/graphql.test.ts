@@ -95,6 +95,27 @@ describe('the app query', () => {
   });
 });
 
+describe('browser access', () => {
+  test('a page on another origin may post the query, without credentials', async () => {
+    const preflight = await fetch(server.url, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    assert.ok(preflight.status < 300);
+    assert.match(
+      preflight.headers.get('access-control-allow-origin') ?? '',
+      /^(\*|http:\/\/127\.0\.0\.1:8081)$/,
+    );
+    assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /POST/);
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /content-type/i);
+    assert.equal(preflight.headers.get('access-control-allow-credentials'), null);
+  });
+});
+
 describe('filters, order and limits', () => {
   const positions = async (query: string, variables?: Record<string, unknown>) => {
     const reply = await postGraphql(server.url, { query, variables });
