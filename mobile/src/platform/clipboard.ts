@@ -5,3 +5,8 @@ export async function copyText(text: string): Promise<void> {
   const copied = await Clipboard.setStringAsync(text);
   if (!copied) throw new Error('The clipboard refused the text');
 }
+
+/** Reads the text now on the system clipboard ("" when it holds none). */
+export function readText(): Promise<string> {
+  return Clipboard.getStringAsync();
+}

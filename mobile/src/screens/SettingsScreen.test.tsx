@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import * as Clipboard from 'expo-clipboard';
 import { allowScreenCaptureAsync, preventScreenCaptureAsync } from 'expo-screen-capture';
 import { fetchVersionReply } from '../flows/updater/useAppUpdater';
-import { copyText } from '../platform/clipboard';
+import { copyText, readText } from '../platform/clipboard';
 import { log } from '../platform/log';
 import { openUrl } from '../platform/openUrl';
 import { networkError } from '../services/apiError';
@@ -16,8 +15,10 @@ jest.mock('expo-screen-capture', () => ({
   preventScreenCaptureAsync: jest.fn(async () => undefined),
   allowScreenCaptureAsync: jest.fn(async () => undefined),
 }));
-jest.mock('expo-clipboard', () => ({ getStringAsync: jest.fn(async () => '') }));
-jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
+jest.mock('../platform/clipboard', () => ({
+  copyText: jest.fn(async () => undefined),
+  readText: jest.fn(async () => ''),
+}));
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(async () => undefined) }));
 jest.mock('../platform/log', () => ({ log: { warn: jest.fn(), error: jest.fn() } }));
 jest.mock('../flows/updater/useAppUpdater', () => ({ fetchVersionReply: jest.fn() }));
@@ -146,7 +147,7 @@ describe('SettingsScreen keys', () => {
     try {
       show();
       await press('Reveal Secret Keys');
-      jest.mocked(Clipboard.getStringAsync).mockResolvedValue(secret);
+      jest.mocked(readText).mockResolvedValue(secret);
       await press(label);
       expect(copyText).toHaveBeenLastCalledWith(secret);
       expect(screen.getByText('Copied')).toBeTruthy();

@@ -1,4 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
 import Check from 'lucide-react-native/icons/check';
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import CircleCheck from 'lucide-react-native/icons/circle-check';
@@ -13,7 +12,7 @@ import SlidersHorizontal from 'lucide-react-native/icons/sliders-horizontal';
 import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { copyText } from '../platform/clipboard';
+import { copyText, readText } from '../platform/clipboard';
 import { log } from '../platform/log';
 import { openUrl } from '../platform/openUrl';
 import { backendApi } from '../services/backendApi';
@@ -39,7 +38,7 @@ import { checkVersion } from './settings/versionCheck';
 const COPIED_MS = 2000;
 const UPDATE_STATUS_MS = 4000;
 
-const clipboard: ClipboardAccess = { setText: copyText, getText: () => Clipboard.getStringAsync() };
+const clipboard: ClipboardAccess = { setText: copyText, getText: readText };
 
 /** A one-shot timer per purpose, replaced when restarted and cancelled with the screen. */
 function useTimers() {
