@@ -79,7 +79,7 @@ export async function openPhoneBrowser(chromiumPath: string, appUrl: string): Pr
   const screenshot = async (name: string) => {
     shots += 1;
     const path = join(artifactsDir, `${String(shots).padStart(2, '0')}-${name}.png`);
-    await page.screenshot({ path });
+    await page.screenshot({ path, animations: 'disabled' });
     return path;
   };
   return { browser, context, page, pageErrors, consoleErrors, screenshot };

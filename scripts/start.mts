@@ -23,6 +23,7 @@ const runner = new LocalWorldRunner({
   log: (line) => console.log(line),
   buildEchoPrefix: '[web build]',
 });
+const startedAt = Date.now();
 const starting = runner.start();
 
 let shuttingDown = false;
@@ -45,7 +46,7 @@ try {
   console.log(
     [
       '',
-      'Varnelle local world is up on 127.0.0.1:',
+      `Varnelle local world is up on 127.0.0.1 (in ${((Date.now() - startedAt) / 1000).toFixed(1)} s):`,
       `  chain    ${urls.rpc}  (chain id ${manifest.chainId})`,
       `  indexer  ${urls.indexer}`,
       `  backend  ${urls.backend}`,
