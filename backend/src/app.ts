@@ -96,11 +96,13 @@ export async function buildApp(deps: AppDeps, options: { logger?: FastifyServerO
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error('rate limited'), { statusCode: context.statusCode }),
   });
-  await app.register(websocket, { options: { maxPayload: 4096 } });
 
-  // Stage 3: routes.
+  // Stage 3: routes. The WebSocket plugin lives in its own scope so its hooks stay off the REST routes.
   readRoutes(app, deps);
   signedRoutes(app, deps);
-  streamRoutes(app, deps);
+  await app.register(async (streams) => {
+    await streams.register(websocket, { options: { maxPayload: 4096 } });
+    streamRoutes(streams, deps);
+  });
   return app;
 }

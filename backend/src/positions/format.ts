@@ -1,12 +1,21 @@
-import { getAddress } from 'viem';
 import { decimalText, unitsToText, unitsToUsd } from '../util/units.ts';
 import { type Position, PRICE_DIGITS, QTY_DIGITS } from './position.ts';
 
+/** The reply form of a position, rebuilt only when its figures were recomputed or it closed. */
+const forms = new WeakMap<Position, { revision: number; state: string; form: BackendPosition }>();
+
 /** The position as the app reads it: amounts as decimal text, ratios as numbers, times as ISO text. */
-export function toBackendPosition(p: Position) {
+export function toBackendPosition(p: Position): BackendPosition {
+  const cached = forms.get(p);
+  if (cached && cached.revision === p.revision && cached.state === p.state) return cached.form;
+  const form = format(p);
+  forms.set(p, { revision: p.revision, state: p.state, form });
+  return form;
+}
+
+function format(p: Position) {
   return {
     positionId: p.positionId,
-    ownerAddress: getAddress(p.owner),
     state: p.state,
     marketId: p.marketId,
     initialDepositAusd: unitsToText(p.depositUnits),
@@ -36,4 +45,4 @@ export function toBackendPosition(p: Position) {
   };
 }
 
-export type BackendPosition = ReturnType<typeof toBackendPosition>;
+export type BackendPosition = ReturnType<typeof format>;

@@ -48,4 +48,6 @@ export interface Position {
   netDeltaDollars: number;
   distanceToLiquidationPercent: number;
   estimatedApr: number;
+  /** Bumped whenever the live figures are recomputed, so a formatted copy knows when it is stale. */
+  revision: number;
 }

@@ -50,6 +50,7 @@ export function refreshMetrics(
   const liq = liquidationPrice(p);
   p.distanceToLiquidationPercent = Number.isFinite(liq) && mark > 0 ? ((liq - mark) / mark) * 100 : 0;
   p.estimatedApr = trailingFundingApr * hedgedFraction - p.costApr;
+  p.revision++;
 }
 
 /** Funding earned by the short over one block at the hourly rate (USD). */

@@ -226,6 +226,7 @@ function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Po
     netDeltaDollars: 0,
     distanceToLiquidationPercent: 0,
     estimatedApr: 0,
+    revision: 0,
   };
 }
 

@@ -5,6 +5,7 @@ import { type Position, QTY_DIGITS } from '../positions/position.ts';
 import { blockFundingUsd, refreshMetrics } from '../risk/metrics.ts';
 import { applyTopUp, DELEVERAGE_FRACTION, nextGuardStep } from '../risk/riskGuard.ts';
 import type { GuardEvent, Rebalance } from '../storage/repository.ts';
+import { LruMap } from '../util/lruMap.ts';
 import { roundTo, usdToUnits } from '../util/units.ts';
 import { describe, type EntryRequest, EntrySaga } from './entrySaga.ts';
 import type { TradingContext } from './tradingContext.ts';
@@ -21,6 +22,8 @@ export class PositionService {
   private readonly unwindSaga: UnwindSaga;
   /** Positions with an unwind, deleverage or rebalance under way; one at a time per position. */
   private readonly busy = new Set<string>();
+  /** Closed positions per owner, so the positions read needs no database round trip once warm. */
+  private readonly closedByOwner = new LruMap<string, Position[]>(10_000);
 
   constructor(private readonly ctx: TradingContext) {
     this.entry = new EntrySaga(ctx);
@@ -52,13 +55,25 @@ export class PositionService {
 
   /** Every position of the owner, open ones with their live figures. */
   async list(owner: string): Promise<Position[]> {
-    const stored = await this.ctx.repo.listPositions(owner);
-    return stored.map((p) => this.ctx.book.get(p.positionId) ?? p);
+    const key = owner.toLowerCase();
+    let closed = this.closedByOwner.get(key);
+    if (!closed) {
+      closed = (await this.ctx.repo.listPositions(key)).filter((p) => p.state === 'CLOSED');
+      this.closedByOwner.set(key, closed);
+    }
+    return [...closed, ...this.ctx.book.ofOwner(key)].sort((a, b) => a.openedAt - b.openedAt);
   }
 
   async unwind(positionId: string, reason: string): Promise<Position> {
     const position = await this.openPosition(positionId);
-    return this.exclusive(position, () => this.unwindSaga.unwind(position, reason));
+    return this.exclusive(position, () => this.close(position, reason));
+  }
+
+  private async close(position: Position, reason: string): Promise<Position> {
+    const closed = await this.unwindSaga.unwind(position, reason);
+    const cached = this.closedByOwner.get(closed.owner.toLowerCase());
+    if (cached && !cached.some((p) => p.positionId === closed.positionId)) cached.push(closed);
+    return closed;
   }
 
   /** Brings the spot and short quantities back to equal by trimming the larger leg. */
@@ -192,7 +207,7 @@ export class PositionService {
     await this.ctx.repo.addGuardEvent(
       this.guardEvent(position, 3, 'EMERGENCY_UNWIND', ratio, this.ctx.now()),
     );
-    await this.exclusive(position, () => this.unwindSaga.unwind(position, 'TIER_3_EMERGENCY_UNWIND'));
+    await this.exclusive(position, () => this.close(position, 'TIER_3_EMERGENCY_UNWIND'));
   }
 
   /** Closing part of the short realises its PnL (less the fee) into margin. */

@@ -96,6 +96,7 @@ const fromRow = (r: PositionRow): Position => ({
   netDeltaDollars: 0,
   distanceToLiquidationPercent: 0,
   estimatedApr: 0,
+  revision: 0,
 });
 
 const POSITION_COLUMNS: readonly (keyof PositionRow)[] = [

@@ -5,13 +5,14 @@ const SCALE = 10 ** AUSD_DECIMALS;
 export const usdToUnits = (usd: number): number => Math.round(usd * SCALE);
 export const unitsToUsd = (units: number): number => units / SCALE;
 
-/** Exact decimal text of a base-unit amount ("1000.5" for 1000500000). */
+/** Exact decimal text of a base-unit amount ("1000.5" for 1000500000); amounts are safe integers. */
 export function unitsToText(units: number): string {
-  const negative = units < 0;
-  const abs = BigInt(Math.abs(Math.trunc(units)));
-  const whole = abs / BigInt(SCALE);
-  const fraction = (abs % BigInt(SCALE)).toString().padStart(AUSD_DECIMALS, '0').replace(/0+$/, '');
-  return `${negative ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
+  const abs = Math.abs(Math.trunc(units));
+  const whole = Math.floor(abs / SCALE);
+  const fraction = String(abs % SCALE)
+    .padStart(AUSD_DECIMALS, '0')
+    .replace(/0+$/, '');
+  return `${units < 0 && abs > 0 ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
 }
 
 /** Fixed-point decimal text for quantities and prices, without exponent notation. */

@@ -22,7 +22,11 @@ export interface AppHarness extends Harness {
 
 export async function appHarness(
   file: string,
-  options: { perAddressPerMinute?: number; logger?: FastifyServerOptions['logger'] } = {},
+  options: {
+    perAddressPerMinute?: number;
+    perIpPerMinute?: number;
+    logger?: FastifyServerOptions['logger'];
+  } = {},
 ) {
   const h = await harness({ file });
   const telemetry = new TelemetryHub();
@@ -44,7 +48,10 @@ export async function appHarness(
       marketStream,
       versionFile: new URL('../../config/app-version.json', import.meta.url).pathname,
       faucet: { amountAusd: 1000, gasWei: 10n ** 16n, cooldownMs: 3_600_000 },
-      rateLimit: { perIpPerMinute: 10_000, perAddressPerMinute: options.perAddressPerMinute ?? 1000 },
+      rateLimit: {
+        perIpPerMinute: options.perIpPerMinute ?? 10_000,
+        perAddressPerMinute: options.perAddressPerMinute ?? 1000,
+      },
       now: () => Date.now(),
     },
     { logger: options.logger },

@@ -1,0 +1,162 @@
+// GET quote and GET positions: requests per second of the backend against a bare fastify route
+// serving the same JSON, both measured in this run on this machine. Each server runs in its own
+// child process; load comes from worker threads with keep-alive connections.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = 3;
+const CONNECTIONS_PER_WORKER = 32;
+const WORKERS = 3;
+const OWNER = '0x1111111111111111111111111111111111111111';
+const ROUTES = {
+  quote: '/api/v1/market/quote?marketId=MON&amount=1000&leverage=1',
+  positions: `/api/v1/positions?owner=${OWNER}`,
+};
+const self = fileURLToPath(import.meta.url);
+
+/** The backend with one owner holding two closed positions and one open one. */
+async function serveOurs(): Promise<void> {
+  const { appHarness, entryBody, signedPost, alice } = await import('../backend/test/support/appHarness.ts');
+  const dir = mkdtempSync(join(tmpdir(), 'varnelle-bench-'));
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  const h = await appHarness(join(dir, 'bench.sqlite'), { perAddressPerMinute: 1e9, perIpPerMinute: 1e9 });
+  h.chain.credit(alice.address, 10n ** 12n);
+  for (let i = 0; i < 3; i++) {
+    const opened = JSON.parse(
+      (await signedPost(h.app, alice, '/api/v1/strategy/enter', entryBody(alice.address, 1000))).body,
+    );
+    if (i < 2) await h.service.unwind(opened.data.positionId, 'USER_INITIATED_UNWIND');
+  }
+  await h.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = h.app.server.address();
+  process.stdout.write(
+    `${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, owner: alice.address })}\n`,
+  );
+}
+
+/** A bare fastify route per path, answering the body ours gave for it. */
+async function serveBare(bodiesFile: string): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const bodies = JSON.parse(readFileSync(bodiesFile, 'utf8')) as Record<string, unknown>;
+  const app = Fastify();
+  for (const [url, body] of Object.entries(bodies)) {
+    app.get(url.split('?')[0] ?? url, async () => body);
+  }
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  process.stdout.write(
+    `${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 })}\n`,
+  );
+}
+
+function startServer(args: string[]): Promise<{ child: ChildProcess; port: number; owner?: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', self, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let buffer = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString();
+      const line = buffer.split('\n')[0];
+      if (buffer.includes('\n') && line) resolve({ child, ...JSON.parse(line) });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+/**
+ * One load worker (plain JavaScript, run with eval so no loader is needed in the thread):
+ * keep-alive connections each sending the next request as soon as the last one is answered.
+ */
+const LOAD_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { Agent, get } = require('node:http');
+const { port, path, seconds, connections } = workerData;
+const agent = new Agent({ keepAlive: true, maxSockets: connections });
+const deadline = Date.now() + seconds * 1000;
+let done = 0;
+let failed = 0;
+const loop = () => new Promise((resolve) => {
+  const next = () => {
+    if (Date.now() >= deadline) return resolve();
+    get({ host: '127.0.0.1', port, path, agent }, (res) => {
+      if (res.statusCode === 200) done++; else failed++;
+      res.resume();
+      res.on('end', next);
+    }).on('error', () => { failed++; next(); });
+  };
+  next();
+});
+Promise.all(Array.from({ length: connections }, loop)).then(() => {
+  agent.destroy();
+  parentPort.postMessage({ done, failed });
+});
+`;
+
+async function load(port: number, path: string): Promise<number> {
+  const results = await Promise.all(
+    Array.from(
+      { length: WORKERS },
+      () =>
+        new Promise<{ done: number; failed: number }>((resolve, reject) => {
+          const worker = new Worker(LOAD_WORKER, {
+            eval: true,
+            workerData: { port, path, seconds: SECONDS, connections: CONNECTIONS_PER_WORKER },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const failed = results.reduce((s, r) => s + r.failed, 0);
+  if (failed > 0) throw new Error(`${failed} requests failed on ${path}`);
+  return results.reduce((s, r) => s + r.done, 0) / SECONDS;
+}
+
+async function fetchJson(port: number, path: string): Promise<unknown> {
+  const response = await fetch(`http://127.0.0.1:${port}${path}`);
+  return response.json();
+}
+
+async function main(): Promise<void> {
+  const ours = await startServer(['serve-ours']);
+  const routes = { ...ROUTES, positions: `/api/v1/positions?owner=${ours.owner}` };
+  const dir = mkdtempSync(join(tmpdir(), 'varnelle-bench-bodies-'));
+  const bodiesFile = join(dir, 'bodies.json');
+  const bodies: Record<string, unknown> = {};
+  for (const path of Object.values(routes)) bodies[path] = await fetchJson(ours.port, path);
+  writeFileSync(bodiesFile, JSON.stringify(bodies));
+  const bare = await startServer(['serve-bare', bodiesFile]);
+  try {
+    console.log(
+      `backend GET throughput: ${ROUNDS} alternating rounds of ${SECONDS} s, ${WORKERS * CONNECTIONS_PER_WORKER} keep-alive connections`,
+    );
+    for (const [name, path] of Object.entries(routes)) {
+      const runs: Array<{ ours: number; bare: number }> = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const bareRate = await load(bare.port, path);
+        const ourRate = await load(ours.port, path);
+        runs.push({ ours: ourRate, bare: bareRate });
+      }
+      const ratios = runs.map((r) => r.ours / r.bare).sort((a, b) => a - b);
+      const median = ratios[Math.floor(ratios.length / 2)] ?? 0;
+      const rates = runs.map((r) => `${r.ours.toFixed(0)}/${r.bare.toFixed(0)}`).join(' ');
+      console.log(
+        `${name.padEnd(10)} backend/bare req/s per round: ${rates}   median ratio ${median.toFixed(2)} (goal >= 0.70)   body ${JSON.stringify(bodies[path]).length} B`,
+      );
+    }
+  } finally {
+    ours.child.kill();
+    bare.child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === 'serve-ours') await serveOurs();
+else if (process.argv[2] === 'serve-bare') await serveBare(process.argv[3] ?? '');
+else await main();
