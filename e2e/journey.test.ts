@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { bytesToHex, createPublicClient, erc20Abi, getAddress, http } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { findChromium } from '../scripts/world/chromium.ts';
+import { portIsFree } from '../scripts/world/ports.ts';
 import { openPhoneBrowser, type PhoneBrowser, startTestWorld, type TestWorld } from './harness.ts';
 
 const chromiumPath = findChromium();
@@ -63,7 +64,9 @@ async function pageBackground(): Promise<string> {
 }
 
 describe('a new user in the browser', {
-  skip: chromiumPath ? false : 'no chromium on PATH (install Debian chromium, or set VARNELLE_CHROMIUM)',
+  skip: chromiumPath
+    ? false
+    : 'no chromium found (VARNELLE_CHROMIUM, or chromium on PATH): install Debian chromium to run the browser journey',
 }, () => {
   before(async () => {
     world = await startTestWorld();
@@ -74,6 +77,10 @@ describe('a new user in the browser', {
   after(async () => {
     await phone?.browser.close();
     await world?.stop();
+    // Stopping leaves nothing behind: every port of the world is free again.
+    for (const [name, port] of Object.entries(world?.ports ?? {})) {
+      assert.ok(await portIsFree(port), `${name} still listens on ${port} after the stop`);
+    }
   });
 
   step('walks the three onboarding steps and unlocks the vault', async () => {

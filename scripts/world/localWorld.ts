@@ -53,6 +53,7 @@ export interface WorldUrls {
 }
 
 export interface LocalWorld {
+  ports: WorldPorts;
   urls: WorldUrls;
   manifest: Manifest;
 }
@@ -120,7 +121,7 @@ export class LocalWorldRunner {
       this.startBackend(urls, manifestFile, join(dataDir, 'backend')),
       this.serveApp(urls, manifest, join(dataDir, 'web')),
     ]);
-    return { urls, manifest };
+    return { ports, urls, manifest };
   }
 
   /**
