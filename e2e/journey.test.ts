@@ -130,6 +130,8 @@ describe('a new user in the browser', {
     const pillLabel = (await button(/^Wallet 0x.*, sign out$/).getAttribute('aria-label')) ?? '';
     assert.match(pillLabel, /^Wallet 0x[0-9a-fA-F]{4}\.\.\.[0-9a-fA-F]{4}, sign out$/);
     await see(/Tier Normal/);
+    // The telemetry stream of the new position is live and the health poll reads the chain.
+    await see(/^WS Live · Block #\d+ · RPC [\d.]+ms · Chain 10143$/);
     assert.equal(await button('Unwind').isEnabled(), true);
     await phone.screenshot('home-position');
   });
