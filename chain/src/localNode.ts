@@ -56,11 +56,12 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
-// The node prints this line once its server listens; waiting for it (rather than for any answer on the
-// port) makes sure it is our node that answers and not another process already holding the port.
-const READY_LINE = 'Started HTTP and WebSocket JSON-RPC server';
+// The node prints this line, with its address, once its server listens. Waiting for it (rather than for
+// any answer on the port) makes sure it is our node that answers and not another process holding the
+// port, and it tells the port the system chose when asked for port 0.
+const READY_LINE = /Started HTTP and WebSocket JSON-RPC server at (http:\/\/127\.0\.0\.1:\d+)\//;
 
-function waitUntilListening(child: ChildProcess, errors: () => string): Promise<void> {
+function waitUntilListening(child: ChildProcess, errors: () => string): Promise<string> {
   return new Promise((resolve, reject) => {
     let seen = '';
     const timer = setTimeout(
@@ -68,16 +69,17 @@ function waitUntilListening(child: ChildProcess, errors: () => string): Promise<
       START_TIMEOUT_MS,
     );
     const onData = (chunk: Buffer) => {
-      seen = (seen + chunk.toString()).slice(-2 * READY_LINE.length);
-      if (seen.includes(READY_LINE)) finish();
+      seen = (seen + chunk.toString()).slice(-200);
+      const url = READY_LINE.exec(seen)?.[1];
+      if (url) finish(undefined, url);
     };
     const onExit = (code: number | null) => finish(new Error(`hardhat node exited (${code}): ${errors()}`));
-    function finish(error?: Error) {
+    function finish(error?: Error, url?: string) {
       clearTimeout(timer);
       child.stdout?.off('data', onData);
       child.off('exit', onExit);
-      if (error) reject(error);
-      else resolve();
+      if (url) resolve(url);
+      else reject(error);
     }
     child.stdout?.on('data', onData);
     child.once('exit', onExit);
@@ -98,10 +100,10 @@ export function freePort(): Promise<number> {
 
 /**
  * Spawns `hardhat node --hostname 127.0.0.1 --port <port>` in its own process group and resolves once it
- * answers JSON-RPC. `stop()` ends the whole group (hardhat's CLI may fork) and waits for the exit.
+ * answers JSON-RPC. Port 0 lets the system pick a free port (race-free, the choice for tests); `rpcUrl`
+ * tells which. `stop()` ends the whole group (hardhat's CLI may fork) and waits for the exit.
  */
 export async function startLocalNode({ port }: { port: number }): Promise<LocalNode> {
-  const rpcUrl = `http://127.0.0.1:${port}`;
   const child = spawn(
     process.execPath,
     [hardhatCli, 'node', '--config', 'hardhat.config.cjs', '--hostname', '127.0.0.1', '--port', String(port)],
@@ -131,8 +133,9 @@ export async function startLocalNode({ port }: { port: number }): Promise<LocalN
     await exit;
     clearTimeout(timer);
   };
+  let rpcUrl: string;
   try {
-    await waitUntilListening(child, () => errors);
+    rpcUrl = await waitUntilListening(child, () => errors);
     const chainId = Number(await rpc<string>(rpcUrl, 'eth_chainId'));
     if (chainId !== LOCAL_CHAIN_ID) throw new Error(`unexpected chain id ${chainId} at ${rpcUrl}`);
   } catch (error) {

@@ -12,7 +12,7 @@ import {
 } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { deployLocal } from '../src/deploy.ts';
-import { freePort, LOCAL_CHAIN_ID, type LocalNode, startLocalNode } from '../src/localNode.ts';
+import { LOCAL_CHAIN_ID, type LocalNode, startLocalNode } from '../src/localNode.ts';
 import type { Manifest } from '../src/manifest.ts';
 
 export interface LocalChain {
@@ -24,7 +24,7 @@ export interface LocalChain {
 }
 
 export async function startDeployedChain(): Promise<LocalChain> {
-  const node = await startLocalNode({ port: await freePort() });
+  const node = await startLocalNode({ port: 0 });
   try {
     const manifest = await deployLocal(node.rpcUrl);
     const chain = defineChain({

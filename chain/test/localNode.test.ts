@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
-import { freePort, rpc, startLocalNode } from '../src/localNode.ts';
+import { rpc, startLocalNode } from '../src/localNode.ts';
 
 describe('local node', () => {
-  test('answers with chain id 10143 until stopped, then its port is closed', async () => {
-    const node = await startLocalNode({ port: await freePort() });
+  test('on port 0 takes a free port, answers with chain id 10143 until stopped, then closes it', async () => {
+    const node = await startLocalNode({ port: 0 });
+    assert.match(node.rpcUrl, /^http:\/\/127\.0\.0\.1:[1-9]\d*$/);
     assert.equal(Number(await rpc<string>(node.rpcUrl, 'eth_chainId')), 10143);
     await node.stop();
     await node.exited;

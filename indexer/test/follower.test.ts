@@ -7,7 +7,6 @@ import {
   demonstrationHedge,
   deployLocal,
   devAccounts,
-  freePort,
   type LocalNode,
   type Manifest,
   quillmarkAbi,
@@ -28,7 +27,7 @@ let dir: string;
 const running = new Set<RunningIndexer>();
 
 async function launchChain() {
-  node = await startLocalNode({ port: await freePort() });
+  node = await startLocalNode({ port: 0 });
   manifest = await deployLocal(node.rpcUrl);
 }
 
