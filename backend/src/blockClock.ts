@@ -43,14 +43,17 @@ export class BlockClock {
     const run = async () => {
       const { market, positions, book, telemetry, marketStream, log } = this.deps;
       const tick = market.tick();
-      try {
-        await positions.onBlock(tick);
-      } catch (error) {
-        log.error({ err: error instanceof Error ? error.message : String(error) }, 'block processing failed');
-      }
+      // The guard pass runs synchronously inside onBlock; frames go out right after it, and the
+      // slower follow-up (storage, deleverage, emergency unwinds) finishes while they travel.
+      const followUp = positions.onBlock(tick);
       telemetry.broadcast(tick, (id) => book.live(id));
       book.clearClosed();
       marketStream.broadcast(market.book, tick);
+      try {
+        await followUp;
+      } catch (error) {
+        log.error({ err: error instanceof Error ? error.message : String(error) }, 'block processing failed');
+      }
       return tick;
     };
     this.running = run().finally(() => {

@@ -1,3 +1,5 @@
+import type { Socket } from 'node:net';
+import * as wsModule from 'ws';
 import type { MarketTick } from '../market/simulatedMarket.ts';
 import type { Position } from '../positions/position.ts';
 import { unitsToText, unitsToUsd } from '../util/units.ts';
@@ -7,6 +9,33 @@ export interface Subscriber {
   readonly readyState: number;
   readonly bufferedAmount: number;
   send(data: string): void;
+}
+
+/**
+ * Writes an already framed message straight to the connection's TCP socket. One frame goes to
+ * thousands of sockets per block; framing it once instead of once per socket roughly halves the
+ * cost of a broadcast. Only for connections without extensions (no per-message compression), where
+ * `ws` itself writes each frame synchronously too, so ordering with its own sends is kept.
+ */
+function rawWriter(socket: Subscriber): ((framed: Buffer) => void) | null {
+  const internal = socket as Subscriber & { _socket?: Socket; extensions?: string };
+  const tcp = internal._socket;
+  if (!tcp || typeof tcp.write !== 'function' || internal.extensions !== '') return null;
+  return (framed) => {
+    tcp.write(framed);
+  };
+}
+
+/** `ws` exports its frame encoder at run time; its type declarations leave it out. */
+const { Sender } = wsModule as unknown as {
+  Sender: { frame(data: Buffer, options: Record<string, boolean | number>): Buffer[] };
+};
+
+/** A server-to-client text frame (unmasked), ready to be written to any connection. */
+function framed(text: string): Buffer {
+  return Buffer.concat(
+    Sender.frame(Buffer.from(text), { fin: true, rsv1: false, opcode: 1, mask: false, readOnly: false }),
+  );
 }
 
 const OPEN = 1;
@@ -44,6 +73,7 @@ export function telemetryFrame(p: Position, tick: MarketTick): string {
 export class TelemetryHub {
   private readonly byPosition = new Map<string, Set<Subscriber>>();
   private readonly bySocket = new Map<Subscriber, Set<string>>();
+  private readonly writers = new WeakMap<Subscriber, ((framed: Buffer) => void) | null>();
 
   get subscriberCount(): number {
     return this.bySocket.size;
@@ -54,6 +84,7 @@ export class TelemetryHub {
     if (!ids) {
       ids = new Set();
       this.bySocket.set(socket, ids);
+      this.writers.set(socket, rawWriter(socket));
     }
     if (!ids.has(positionId) && ids.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) return false;
     ids.add(positionId);
@@ -85,9 +116,16 @@ export class TelemetryHub {
       const position = lookup(positionId);
       if (!position) continue;
       const frame = telemetryFrame(position, tick);
+      let bytes: Buffer | null = null;
       for (const socket of sockets) {
         if (socket.readyState !== OPEN || socket.bufferedAmount > MAX_BUFFERED_BYTES) continue;
-        socket.send(frame);
+        const write = this.writers.get(socket);
+        if (write) {
+          bytes ??= framed(frame);
+          write(bytes);
+        } else {
+          socket.send(frame);
+        }
         sent++;
       }
       if (position.state === 'CLOSED')

@@ -1,0 +1,62 @@
+// One risk-guard pass (funding accrual, tier check, live figures) over 100,000 open positions,
+// against a bare loop that only computes each position's margin ratio over the same positions,
+// measured in the same run. Goal: a pass under 100 ms.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { scriptedProcess } from '../backend/src/market/priceProcess.ts';
+import { marginRatio } from '../backend/src/risk/metrics.ts';
+import { clonePositions } from '../backend/test/support/clonePositions.ts';
+import { entry, harness, OWNER, testMarket } from '../backend/test/support/harness.ts';
+
+const POSITIONS = Number(process.env.BENCH_POSITIONS ?? 100_000);
+const PASSES = 30;
+
+const dir = mkdtempSync(join(tmpdir(), 'varnelle-bench-'));
+try {
+  // A gentle random walk around 10: every position is checked, a few cross the tiers.
+  const prices = scriptedProcess([10]);
+  const h = await harness({ file: join(dir, 'bench.sqlite'), market: testMarket(prices) });
+  h.chain.credit(OWNER, 10n ** 12n);
+  const template = await h.service.enter(entry(1_000_000_000n));
+  clonePositions(h.ctx.book, template, POSITIONS - 1);
+  const positions = [...h.ctx.book.all()];
+
+  const ours: number[] = [];
+  const bare: number[] = [];
+  let sink = 0;
+  for (let pass = 0; pass < PASSES; pass++) {
+    prices.push(10 * (1 + 0.01 * Math.sin(pass)));
+    const tick = h.market.tick();
+    let started = performance.now();
+    h.service.guardPass(tick);
+    ours.push(performance.now() - started);
+    started = performance.now();
+    for (const p of positions) sink += marginRatio(p, tick.markPrice);
+    bare.push(performance.now() - started);
+  }
+  const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+  const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)] ?? 0;
+  const worst = (xs: number[]) => sorted(xs).at(-1) ?? 0;
+  console.log(`risk guard: ${POSITIONS} open positions, ${PASSES} passes (checksum ${sink.toFixed(0)})`);
+  // The first passes run while V8 compiles the loop and settles the positions' field layout
+  // (their first fractional funding figures); they are shown apart from the steady state.
+  const WARM_UP = 3;
+  const warmOurs = ours.slice(WARM_UP);
+  const warmBare = bare.slice(WARM_UP);
+  const firsts = (xs: number[]) =>
+    xs
+      .slice(0, WARM_UP)
+      .map((x) => x.toFixed(0))
+      .join('/');
+  console.log(
+    `guard pass       warm-up ${firsts(ours)} ms   then median ${median(warmOurs).toFixed(1)} ms   max ${worst(warmOurs).toFixed(1)} ms   goal < 100 ms`,
+  );
+  console.log(
+    `bare ratio loop  warm-up ${firsts(bare)} ms   then median ${median(warmBare).toFixed(1)} ms   max ${worst(warmBare).toFixed(1)} ms`,
+  );
+  console.log(`ratio guard/bare (medians) ${(median(warmOurs) / median(warmBare)).toFixed(1)}`);
+  await h.repo.close();
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
