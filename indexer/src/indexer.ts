@@ -36,7 +36,8 @@ export async function startIndexer(options: IndexerOptions): Promise<RunningInde
   const onError =
     options.onError ?? ((error: unknown) => console.warn('Indexer poll failed:', errorText(error)));
   const follower = new Follower({
-    client: createPublicClient({ transport: http(options.rpcUrl, { retryCount: 0 }) }),
+    // No block-number cache (viem keeps one for 4 s by default): each poll must see the current head.
+    client: createPublicClient({ transport: http(options.rpcUrl, { retryCount: 0 }), cacheTime: 0 }),
     store,
     manifest: options.manifest,
     confirmations: options.confirmations ?? DEFAULTS.confirmations,
