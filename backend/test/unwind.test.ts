@@ -111,3 +111,44 @@ describe('unwind', () => {
     assert.equal((await h.repo.history(p.positionId)).rebalanceHistory.length, 1);
   });
 });
+
+describe('unwinds and rollbacks that cannot finish at once', () => {
+  test('a payout the chain refuses leaves the unwind pending; the guard leaves it alone; a retry pays once', async () => {
+    const { h, p, prices } = await opened();
+    h.chain.failNext = 'payOut';
+    await assert.rejects(h.service.unwind(p.positionId, 'USER_INITIATED_UNWIND'), { code: 'UNWIND_PENDING' });
+    assert.equal(p.state, 'ACTIVE');
+    // A price spike that would trigger Tier 3 on a live position does nothing to one being unwound.
+    prices.push(20);
+    await h.service.onBlock(h.market.tick());
+    assert.equal((await h.repo.history(p.positionId)).guardHistory.length, 0);
+    const closed = await h.service.unwind(p.positionId, 'USER_INITIATED_UNWIND');
+    assert.equal(closed.state, 'CLOSED');
+    assert.equal(h.chain.ledger.filter((l) => l.kind === 'CLOSE').length, 1);
+    const back = h.chain.balance(OWNER);
+    assert.ok(
+      back > (DEPOSIT * 9990n) / 10_000n && back < DEPOSIT,
+      'both legs were closed once, at the first attempt',
+    );
+  });
+
+  test('a refund the chain refuses is retried by the block clock until the deposit is back', async () => {
+    const chain = new MemoryChain();
+    chain.credit(OWNER, DEPOSIT);
+    const h = await harness({
+      file: `${tmp.dir}/rollback-${files++}.sqlite`,
+      chain,
+      faults: (point) => {
+        if (point === 'before:LEDGER_OPEN') {
+          chain.failNext = 'payOut';
+          throw new Error('ledger down');
+        }
+      },
+    });
+    await assert.rejects(h.service.enter(entry(DEPOSIT)), { code: 'ENTRY_FAILED', status: 503 });
+    assert.equal(chain.balance(OWNER), 0n);
+    for (let i = 0; i < 10; i++) await h.service.onBlock(h.market.tick());
+    assert.equal(chain.balance(OWNER), DEPOSIT);
+    assert.deepEqual(await h.repo.runningSagas(), []);
+  });
+});

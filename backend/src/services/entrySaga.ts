@@ -30,6 +30,13 @@ interface EntryInput extends StepData {
 /** The entry steps in order; each is journalled before it runs. */
 export const ENTRY_STEPS = ['PULL_DEPOSIT', 'BUY_SPOT', 'OPEN_SHORT', 'LEDGER_OPEN', 'RECORD'] as const;
 
+/** An entry failed and part of its undo could not run yet; the deposit is returned once it does. */
+export class RollbackPending extends Error {
+  constructor(readonly sagaId: string) {
+    super('entry rollback pending');
+  }
+}
+
 export const newPositionId = (): string => `pos_${randomUUID().replaceAll('-', '').slice(0, 20)}`;
 
 /** Maps chain refusals of the deposit to the codes the app shows; other failures become 502/503. */
@@ -106,13 +113,13 @@ export class EntrySaga {
         { sagaId, positionId: input.positionId, err: describe(error) },
         'entry failed, rolling back',
       );
-      await this.rollBack(sagaId, input, journal);
+      if (!(await this.rollBack(sagaId, input, journal))) throw new RollbackPending(sagaId);
       throw chainRefusal(error);
     }
   }
 
   /** Finishes or rolls back an entry left running by a previous process. */
-  async recover(saga: SagaRecord): Promise<'FINISHED' | 'ROLLED_BACK'> {
+  async recover(saga: SagaRecord): Promise<'FINISHED' | 'ROLLED_BACK' | 'PENDING'> {
     const input = saga.input as EntryInput;
     const journal = new SagaJournal(this.ctx.repo, saga.sagaId, undefined, saga.steps);
     const existing = await this.ctx.repo.getPosition(input.positionId);
@@ -126,8 +133,7 @@ export class EntrySaga {
       await this.record(saga.sagaId, input, journal);
       return 'FINISHED';
     }
-    await this.rollBack(saga.sagaId, input, journal);
-    return 'ROLLED_BACK';
+    return (await this.rollBack(saga.sagaId, input, journal)) ? 'ROLLED_BACK' : 'PENDING';
   }
 
   private async record(sagaId: string, input: EntryInput, journal: SagaJournal): Promise<Position> {
@@ -142,7 +148,7 @@ export class EntrySaga {
   }
 
   /** Undoes the done steps in reverse order; each undo is journalled so a restart never repeats one. */
-  private async rollBack(sagaId: string, input: EntryInput, journal: SagaJournal): Promise<void> {
+  private async rollBack(sagaId: string, input: EntryInput, journal: SagaJournal): Promise<boolean> {
     const { ctx } = this;
     const deposit = BigInt(input.depositUnits);
     const undo: Record<string, (data: StepData) => Promise<StepData>> = {
@@ -177,9 +183,11 @@ export class EntrySaga {
         await journal.write(step.step, 'COMPENSATED', await action(step.data));
       }
       await ctx.repo.finishSaga(sagaId, 'ROLLED_BACK');
+      return true;
     } catch (error) {
-      // Left RUNNING: the next start tries the remaining undo steps again.
-      ctx.log.error({ sagaId, err: describe(error) }, 'entry rollback incomplete, will retry at restart');
+      // Left RUNNING: the remaining undo steps are tried again later and at the next start.
+      ctx.log.error({ sagaId, err: describe(error) }, 'entry rollback incomplete, will retry');
+      return false;
     }
   }
 }

@@ -7,7 +7,8 @@ import { applyTopUp, DELEVERAGE_FRACTION, nextGuardStep } from '../risk/riskGuar
 import type { GuardEvent, Rebalance } from '../storage/repository.ts';
 import { LruMap } from '../util/lruMap.ts';
 import { roundTo, usdToUnits } from '../util/units.ts';
-import { describe, type EntryRequest, EntrySaga } from './entrySaga.ts';
+import { describe, type EntryRequest, EntrySaga, RollbackPending } from './entrySaga.ts';
+import { isAbandoned } from './journal.ts';
 import type { TradingContext } from './tradingContext.ts';
 import { UnwindSaga } from './unwindSaga.ts';
 
@@ -15,6 +16,7 @@ import { UnwindSaga } from './unwindSaga.ts';
 type GuardTask = { kind: 'DELEVERAGE' | 'EMERGENCY'; position: Position; ratio: number };
 
 const bps = (ratio: number) => Math.round(ratio * 10_000);
+const RETRY_EVERY_BLOCKS = 10;
 
 /** Positions: entry, unwind, rebalance, the per-block funding accrual and the risk guard. */
 export class PositionService {
@@ -22,6 +24,10 @@ export class PositionService {
   private readonly unwindSaga: UnwindSaga;
   /** Positions with an unwind, deleverage or rebalance under way; one at a time per position. */
   private readonly busy = new Set<string>();
+  /** Unwinds that started but could not finish (chain or venue down): position id → saga id. */
+  private readonly pendingUnwinds = new Map<string, string>();
+  /** Entries whose rollback could not finish: retried until it does. */
+  private readonly pendingRollbacks = new Set<string>();
   /** Closed positions per owner, so the positions read needs no database round trip once warm. */
   private readonly closedByOwner = new LruMap<string, Position[]>(10_000);
 
@@ -35,18 +41,38 @@ export class PositionService {
     for (const p of await this.ctx.repo.openPositions()) this.ctx.book.add(p);
     for (const saga of await this.ctx.repo.runningSagas()) {
       try {
-        if (saga.kind === 'ENTER') await this.entry.recover(saga);
-        else if (saga.kind === 'UNWIND') await this.unwindSaga.recover(saga);
+        if (saga.kind === 'ENTER' && (await this.entry.recover(saga)) === 'PENDING') {
+          this.pendingRollbacks.add(saga.sagaId);
+        }
+        if (saga.kind === 'UNWIND') {
+          this.pendingUnwinds.set(String(saga.input.positionId), saga.sagaId);
+          const position = this.ctx.book.get(String(saga.input.positionId));
+          if (position) await this.exclusive(position, () => this.close(position, String(saga.input.reason)));
+          else await this.unwindSaga.resume(saga.sagaId, false);
+          this.pendingUnwinds.delete(String(saga.input.positionId));
+        }
         this.ctx.log.info({ sagaId: saga.sagaId, kind: saga.kind }, 'recovered interrupted saga');
       } catch (error) {
-        this.ctx.log.error({ sagaId: saga.sagaId, err: describe(error) }, 'saga recovery failed');
+        this.ctx.log.error({ sagaId: saga.sagaId, err: describe(error) }, 'saga recovery failed, will retry');
       }
     }
     this.refreshAll();
   }
 
-  enter(req: EntryRequest): Promise<Position> {
-    return this.entry.enter(req);
+  async enter(req: EntryRequest): Promise<Position> {
+    try {
+      return await this.entry.enter(req);
+    } catch (error) {
+      if (error instanceof RollbackPending) {
+        this.pendingRollbacks.add(error.sagaId);
+        throw new ServiceError(
+          'ENTRY_FAILED',
+          'The position could not be opened; the deposit is being returned to your wallet',
+          503,
+        );
+      }
+      throw error;
+    }
   }
 
   async get(positionId: string): Promise<Position | null> {
@@ -69,11 +95,53 @@ export class PositionService {
     return this.exclusive(position, () => this.close(position, reason));
   }
 
+  /**
+   * Unwinds, or resumes an unwind that could not finish before. One that fails part-way stays
+   * pending: the guard leaves the position alone and the block clock retries it.
+   */
   private async close(position: Position, reason: string): Promise<Position> {
-    const closed = await this.unwindSaga.unwind(position, reason);
-    const cached = this.closedByOwner.get(closed.owner.toLowerCase());
-    if (cached && !cached.some((p) => p.positionId === closed.positionId)) cached.push(closed);
-    return closed;
+    const sagaId =
+      this.pendingUnwinds.get(position.positionId) ?? (await this.unwindSaga.begin(position, reason));
+    this.pendingUnwinds.set(position.positionId, sagaId);
+    try {
+      const closed = await this.unwindSaga.resume(sagaId, true);
+      this.pendingUnwinds.delete(position.positionId);
+      const cached = this.closedByOwner.get(closed.owner.toLowerCase());
+      if (cached && !cached.some((p) => p.positionId === closed.positionId)) cached.push(closed);
+      return closed;
+    } catch (error) {
+      if (isAbandoned(error)) throw error;
+      this.ctx.log.error(
+        { positionId: position.positionId, sagaId, err: describe(error) },
+        'unwind incomplete, will retry',
+      );
+      throw new ServiceError(
+        'UNWIND_PENDING',
+        'The unwind has started and finishes automatically; the capital returns to your wallet when it does',
+        503,
+      );
+    }
+  }
+
+  /** Retries unwinds and entry rollbacks that could not finish. */
+  private async retryPending(): Promise<void> {
+    for (const [positionId, sagaId] of this.pendingUnwinds) {
+      const position = this.ctx.book.get(positionId);
+      if (!position) {
+        await this.unwindSaga.resume(sagaId, false).then(
+          () => this.pendingUnwinds.delete(positionId),
+          () => {},
+        );
+      } else if (!this.busy.has(positionId)) {
+        await this.exclusive(position, () => this.close(position, '')).catch(() => {});
+      }
+    }
+    for (const sagaId of this.pendingRollbacks) {
+      const saga = await this.ctx.repo.getSaga(sagaId);
+      if (!saga || saga.status !== 'RUNNING' || (await this.entry.recover(saga)) !== 'PENDING') {
+        this.pendingRollbacks.delete(sagaId);
+      }
+    }
   }
 
   /** Brings the spot and short quantities back to equal by trimming the larger leg. */
@@ -120,6 +188,8 @@ export class PositionService {
     const settled: Position[] = [];
     const trailing = ctx.trailingFundingApr();
     for (const p of ctx.book.all()) {
+      // A position being unwound has (some of) its legs closed already: nothing accrues or is guarded.
+      if (this.pendingUnwinds.has(p.positionId)) continue;
       p.fundingPendingUsd += blockFundingUsd(
         p,
         tick.markPrice,
@@ -156,6 +226,12 @@ export class PositionService {
     const { tasks, topUps, settled } = this.guardPass(tick);
     const changed = new Set([...topUps, ...settled]);
     if (changed.size > 0) await this.ctx.repo.savePositions([...changed]);
+    if (
+      tick.block % RETRY_EVERY_BLOCKS === 0 &&
+      (this.pendingUnwinds.size > 0 || this.pendingRollbacks.size > 0)
+    ) {
+      await this.retryPending();
+    }
     for (const task of tasks) {
       try {
         if (task.kind === 'DELEVERAGE') await this.deleverage(task.position, task.ratio);

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { Address, Hash } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
 import type { Position } from '../positions/position.ts';
-import type { SagaRecord } from '../storage/repository.ts';
 import { usdToUnits } from '../util/units.ts';
 import { SagaJournal, type StepData } from './journal.ts';
 import type { TradingContext } from './tradingContext.ts';
@@ -20,20 +19,31 @@ interface UnwindInput extends StepData {
 export class UnwindSaga {
   constructor(private readonly ctx: TradingContext) {}
 
-  async unwind(position: Position, reason: string): Promise<Position> {
+  /** Journals the decision to unwind; from here on the unwind only moves forward. */
+  async begin(position: Position, reason: string): Promise<string> {
     const sagaId = randomUUID();
     const input: UnwindInput = { positionId: position.positionId, reason };
     await this.ctx.repo.startSaga(sagaId, 'UNWIND', input);
-    return this.forward(position, input, new SagaJournal(this.ctx.repo, sagaId, this.ctx.faults));
+    return sagaId;
   }
 
-  async recover(saga: SagaRecord): Promise<void> {
+  /** Runs an unwind from its first step not yet done: a new one, a failed one, or one left by a restart. */
+  async resume(sagaId: string, withFaults: boolean): Promise<Position> {
+    const saga = await this.ctx.repo.getSaga(sagaId);
+    if (!saga) throw new ServiceError('POSITION_NOT_FOUND', 'Unwind not found', 404);
     const input = saga.input as UnwindInput;
     const position =
       this.ctx.book.get(input.positionId) ?? (await this.ctx.repo.getPosition(input.positionId));
     if (!position)
       throw new ServiceError('POSITION_NOT_FOUND', `Position ${input.positionId} was not found`, 404);
-    await this.forward(position, input, new SagaJournal(this.ctx.repo, saga.sagaId, undefined, saga.steps));
+    if (saga.status === 'DONE') return position;
+    const journal = new SagaJournal(
+      this.ctx.repo,
+      sagaId,
+      withFaults ? this.ctx.faults : undefined,
+      saga.steps,
+    );
+    return this.forward(position, input, journal);
   }
 
   private async forward(position: Position, input: UnwindInput, journal: SagaJournal): Promise<Position> {
