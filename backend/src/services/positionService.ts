@@ -138,7 +138,7 @@ export class PositionService {
     }
     for (const sagaId of this.pendingRollbacks) {
       const saga = await this.ctx.repo.getSaga(sagaId);
-      if (!saga || saga.status !== 'RUNNING' || (await this.entry.recover(saga)) !== 'PENDING') {
+      if (saga?.status !== 'RUNNING' || (await this.entry.recover(saga)) !== 'PENDING') {
         this.pendingRollbacks.delete(sagaId);
       }
     }
