@@ -17,12 +17,16 @@ const STEP_TIMEOUT_MS = 60_000;
 const UI_TIMEOUT_MS = 20_000;
 const DEPOSIT_AUSD = 500;
 const FAUCET_AUSD = 1000;
+const SHORT_ADDRESS = /^0x[0-9a-fA-F]{4}\.\.\.[0-9a-fA-F]{4}$/;
+const shortAddress = (address: string) => `${address.slice(0, 6)}...${address.slice(-4)}`;
 
 let world: TestWorld;
 let phone: PhoneBrowser;
 let page: Page;
 /** The wallet address the app created, as the test learns it from the screens. */
 let walletAddress = '';
+/** The short address the home screen's wallet pill shows. */
+let homeShortAddress = '';
 let earlierStepFailed = false;
 
 /** One step of the journey; once a step fails, the later ones are skipped rather than piling up. */
@@ -93,10 +97,7 @@ describe('a new user in the browser', {
     await phone.screenshot('onboarding-step2');
     await button('Next: Security & Launch').click();
     await see('No Seed Phrases. Real Security.');
-    await page
-      .getByTestId('onboarding-address')
-      .filter({ hasText: /^0x[0-9a-fA-F]{4}\.\.\.[0-9a-fA-F]{4}$/ })
-      .waitFor();
+    await page.getByTestId('onboarding-address').filter({ hasText: SHORT_ADDRESS }).waitFor();
     await phone.screenshot('onboarding-step3');
     await button(/^Unlock Vault/).click();
     await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: UI_TIMEOUT_MS });
@@ -128,7 +129,8 @@ describe('a new user in the browser', {
   step('home shows the live position', async () => {
     await page.getByRole('tab', { name: 'Home' }).click();
     const pillLabel = (await button(/^Wallet 0x.*, sign out$/).getAttribute('aria-label')) ?? '';
-    assert.match(pillLabel, /^Wallet 0x[0-9a-fA-F]{4}\.\.\.[0-9a-fA-F]{4}, sign out$/);
+    homeShortAddress = pillLabel.replace(/^Wallet (.*), sign out$/, '$1');
+    assert.match(homeShortAddress, SHORT_ADDRESS);
     await see(/Tier Normal/);
     // The telemetry stream of the new position is live and the health poll reads the chain.
     await see(/^WS Live · Block #\d+ · RPC [\d.]+ms · Chain 10143$/);
@@ -195,6 +197,7 @@ describe('a new user in the browser', {
     // The phrase is the key itself as BIP-39 entropy.
     assert.equal(bytesToHex(mnemonicToEntropy(phrase, wordlist)), privateKey);
     walletAddress = privateKeyToAccount(privateKey as `0x${string}`).address;
+    assert.equal(shortAddress(walletAddress), homeShortAddress, 'the revealed key is the wallet signed in');
     await phone.screenshot('settings-keys');
     await button('Hide Secret Keys').click();
     await page.getByText('24-WORD RECOVERY PHRASE').waitFor({ state: 'hidden' });
@@ -210,7 +213,7 @@ describe('a new user in the browser', {
     await page.reload();
     await page.getByRole('heading', { name: 'App Locked' }).waitFor({ timeout: UI_TIMEOUT_MS });
     const shown = (await page.getByTestId('unlock-address').textContent()) ?? '';
-    assert.equal(shown, `${walletAddress.slice(0, 6)}...${walletAddress.slice(-4)}`);
+    assert.equal(shown, shortAddress(walletAddress));
     await button('Copy wallet address').click();
     await button('Address copied').waitFor();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), walletAddress);
@@ -222,6 +225,12 @@ describe('a new user in the browser', {
     await button('Reset Wallet').click();
     await see('How It Works');
     await phone.screenshot('onboarding-after-reset');
+    // The old key is gone: onboarding offers a wallet with a new address.
+    await button('Next: DEX Integrations').click();
+    await button('Next: Security & Launch').click();
+    const offered = page.getByTestId('onboarding-address');
+    await offered.filter({ hasText: SHORT_ADDRESS }).waitFor();
+    assert.notEqual(await offered.textContent(), shortAddress(walletAddress));
   });
 
   step('raised no uncaught error in the page', async () => {
