@@ -7,6 +7,7 @@ import { type ActivityItem, VERIFIED_ONCHAIN_TRANSACTIONS } from '../flows/activ
 import { openUrl } from '../platform/openUrl';
 import { config } from '../services/config';
 import { colors, radius, space } from '../theme';
+import { Card, cardSurface } from '../widgets/Card';
 import { activityLink, shortHash } from './activity/activityLinks';
 import { ScreenColumn } from './common/ScreenColumn';
 
@@ -48,7 +49,7 @@ function ActivityCard({ item }: { item: ActivityItem }) {
       accessibilityRole="link"
       accessibilityLabel={`${item.title}, view on Monadscan`}
       onPress={() => openRow(item)}
-      style={styles.card}
+      style={[cardSurface, styles.card]}
     >
       <View style={styles.topLine}>
         <View
@@ -104,13 +105,13 @@ export function ActivityScreen() {
         Live Monad Testnet audit log · Click any transaction to view on Monadscan.
       </Text>
       {activities.length === 0 ? (
-        <View style={[styles.card, styles.emptyCard]}>
+        <Card style={[styles.card, styles.emptyCard]}>
           <Shield size={26} color={colors.textTertiary} />
           <Text style={styles.emptyTitle}>No Recorded Transactions</Text>
           <Text style={styles.emptyLine}>
             Open a delta-neutral hedge position in the Earn tab to log verified onchain executions.
           </Text>
-        </View>
+        </Card>
       ) : (
         activities.map((item) => <ActivityCard key={item.id} item={item} />)
       )}
@@ -136,14 +137,7 @@ const styles = StyleSheet.create({
   },
   syncText: { color: colors.lime, fontSize: 13, fontWeight: '700' },
   subtitle: { color: colors.textSecondary, fontSize: 13, lineHeight: 19 },
-  card: {
-    backgroundColor: colors.surfaceCard,
-    borderColor: colors.borderCard,
-    borderWidth: 1,
-    borderRadius: radius.lg,
-    padding: space.lg,
-    gap: space.sm,
-  },
+  card: { gap: space.sm },
   emptyCard: { alignItems: 'center', paddingVertical: space.xxl },
   emptyTitle: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
   emptyLine: { color: colors.textSecondary, fontSize: 13, textAlign: 'center' },

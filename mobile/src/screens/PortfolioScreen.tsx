@@ -45,7 +45,7 @@ interface AllocationCardProps {
 
 function AllocationCard({ mark, name, venue, value, quantity, tag, roleLine, dimmed }: AllocationCardProps) {
   return (
-    <View style={[styles.card, styles.allocCard, dimmed && { opacity: 0.65 }]} accessibilityLabel={name}>
+    <Card style={[styles.card, styles.allocCard, dimmed && { opacity: 0.65 }]} accessibilityLabel={name}>
       <View style={styles.allocTop}>
         {mark}
         <View style={styles.allocTexts}>
@@ -63,7 +63,7 @@ function AllocationCard({ mark, name, venue, value, quantity, tag, roleLine, dim
         </View>
         <Text style={styles.role}>{roleLine}</Text>
       </View>
-    </View>
+    </Card>
   );
 }
 
@@ -316,14 +316,7 @@ const styles = StyleSheet.create({
     borderColor: colors.borderSubtle,
     borderWidth: 1,
   },
-  card: {
-    backgroundColor: colors.surfaceCard,
-    borderColor: colors.borderCard,
-    borderWidth: 1,
-    borderRadius: radius.lg,
-    padding: space.lg,
-    gap: space.sm,
-  },
+  card: { gap: space.sm },
   worthTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600' },
   apyBadge: {

@@ -1,11 +1,11 @@
-import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import Zap from 'lucide-react-native/icons/zap';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { usePosition } from '../flows/position/usePosition';
 import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space, tierHighlights } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { Card } from '../widgets/Card';
+import { ScreenHeader } from '../widgets/ScreenHeader';
 import { Dot } from './common/Dot';
 import { ScreenColumn } from './common/ScreenColumn';
 import {
@@ -74,35 +74,25 @@ export function PositionScreen() {
 
   return (
     <ScreenColumn bottomSpace={40}>
-      <View style={styles.topRow}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          onPress={() => openRiskGuardModal(false)}
-          style={styles.backButton}
-        >
-          <ChevronLeft size={18} color={colors.textSecondary} />
-          <Text style={styles.backText}>Close</Text>
-        </Pressable>
-        <View
-          style={[
-            styles.statusBadge,
-            { backgroundColor: defending ? colors.limeMuted : colors.surfaceInput },
-          ]}
-        >
-          <Dot color={defending ? colors.lime : colors.textTertiary} size={7} />
-          <Text style={[styles.statusText, { color: defending ? colors.lime : colors.textSecondary }]}>
-            {defending ? 'Defense Active' : 'Standby'}
-          </Text>
-        </View>
-      </View>
-
-      <View style={styles.titleBlock}>
-        <Text style={styles.title}>Risk Guard Monitor</Text>
-        <Text style={styles.subtitle}>
-          Real-time margin defense & liquidation immunity powered by Monad's 1-second blocks.
-        </Text>
-      </View>
+      <ScreenHeader
+        backLabel="Close"
+        onBack={() => openRiskGuardModal(false)}
+        title="Risk Guard Monitor"
+        subtitle="Real-time margin defense & liquidation immunity powered by Monad's 1-second blocks."
+        badge={
+          <View
+            style={[
+              styles.statusBadge,
+              { backgroundColor: defending ? colors.limeMuted : colors.surfaceInput },
+            ]}
+          >
+            <Dot color={defending ? colors.lime : colors.textTertiary} size={7} />
+            <Text style={[styles.statusText, { color: defending ? colors.lime : colors.textSecondary }]}>
+              {defending ? 'Defense Active' : 'Standby'}
+            </Text>
+          </View>
+        }
+      />
 
       <Card style={styles.card}>
         <Text style={styles.gaugeLabel}>Distance to Exchange Liquidation</Text>
@@ -132,7 +122,7 @@ export function PositionScreen() {
       {TIER_CARDS.map((card) => {
         const lit = highlighted === card.level;
         return (
-          <View
+          <Card
             key={card.level}
             testID={`tier-card-${card.level}`}
             accessibilityState={{ selected: lit }}
@@ -148,7 +138,7 @@ export function PositionScreen() {
               <Text style={styles.tierRange}>{card.range}</Text>
             </View>
             <Text style={styles.tierDescription}>{card.description}</Text>
-          </View>
+          </Card>
         );
       })}
 
@@ -166,9 +156,6 @@ export function PositionScreen() {
 }
 
 const styles = StyleSheet.create({
-  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  backButton: { flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingVertical: space.xs },
-  backText: { color: colors.textSecondary, fontSize: 14, fontWeight: '600' },
   statusBadge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -178,17 +165,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.xs + space.xxs,
   },
   statusText: { fontSize: 12, fontWeight: '700' },
-  titleBlock: { gap: space.xs },
-  title: { color: colors.textPrimary, fontSize: 28, fontWeight: '800' },
-  subtitle: { color: colors.textSecondary, fontSize: 14, lineHeight: 20 },
-  card: {
-    backgroundColor: colors.surfaceCard,
-    borderColor: colors.borderCard,
-    borderWidth: 1,
-    borderRadius: radius.lg,
-    padding: space.lg,
-    gap: space.sm,
-  },
+  card: { gap: space.sm },
   gaugeLabel: { color: colors.textSecondary, fontSize: 13, fontWeight: '600' },
   distance: { color: colors.lime, fontSize: 44, fontWeight: '800', letterSpacing: -1 },
   idle: { color: colors.textSecondary, fontSize: 26, fontWeight: '700' },

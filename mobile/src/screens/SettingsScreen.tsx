@@ -1,5 +1,4 @@
 import Check from 'lucide-react-native/icons/check';
-import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import CircleCheck from 'lucide-react-native/icons/circle-check';
 import Copy from 'lucide-react-native/icons/copy';
 import Eye from 'lucide-react-native/icons/eye';
@@ -20,6 +19,8 @@ import { OstrimAuthService, type WalletCredentials } from '../services/deviceWal
 import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
+import { Card } from '../widgets/Card';
+import { ScreenHeader } from '../widgets/ScreenHeader';
 import { ScreenColumn } from './common/ScreenColumn';
 import { type ClipboardAccess, copySecret } from './settings/clipboardWipe';
 import { INITIAL_CHOICES, POLICY_CARDS, type PolicyChoices, policyRecord } from './settings/policyChoices';
@@ -161,28 +162,21 @@ export function SettingsScreen() {
 
   return (
     <ScreenColumn bottomSpace={130}>
-      <View style={styles.topRow}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => setActiveTab('home')}
-          style={styles.backButton}
-        >
-          <ChevronLeft size={18} color={colors.textSecondary} />
-          <Text style={styles.backText}>Back</Text>
-        </Pressable>
-        <View style={styles.violetTag}>
-          <SlidersHorizontal size={13} color={colors.monadViolet} />
-          <Text style={styles.violetTagText}>Onchain Parameters</Text>
-        </View>
-      </View>
-      <View style={styles.titleBlock}>
-        <Text style={styles.title}>Settings & Safety</Text>
-        <Text style={styles.subtitle}>Configure your risk preferences and security settings.</Text>
-      </View>
+      <ScreenHeader
+        backLabel="Back"
+        onBack={() => setActiveTab('home')}
+        title="Settings & Safety"
+        subtitle="Configure your risk preferences and security settings."
+        badge={
+          <View style={styles.violetTag}>
+            <SlidersHorizontal size={13} color={colors.monadViolet} />
+            <Text style={styles.violetTagText}>Onchain Parameters</Text>
+          </View>
+        }
+      />
 
       {POLICY_CARDS.map((card) => (
-        <View key={card.key} style={styles.card}>
+        <Card key={card.key} style={styles.card}>
           <View style={styles.cardTop}>
             <Text style={styles.cardTitle}>{card.title}</Text>
             <Text style={styles.cardValue}>{card.valueText(choices[card.key])}</Text>
@@ -208,7 +202,7 @@ export function SettingsScreen() {
               );
             })}
           </View>
-        </View>
+        </Card>
       ))}
 
       {policyStatus ? (
@@ -279,7 +273,7 @@ export function SettingsScreen() {
               Never share these keys. Anyone with them has full control of your funds.
             </Text>
           </View>
-          <View style={styles.card}>
+          <Card style={styles.card}>
             <View style={styles.cardTop}>
               <Text style={styles.secretHeading}>PRIVATE KEY</Text>
               <CopyControl
@@ -293,8 +287,8 @@ export function SettingsScreen() {
                 {credentials.privateKey}
               </Text>
             </View>
-          </View>
-          <View style={styles.card}>
+          </Card>
+          <Card style={styles.card}>
             <View style={styles.cardTop}>
               <Text style={styles.secretHeading}>24-WORD RECOVERY PHRASE</Text>
               <CopyControl
@@ -313,13 +307,13 @@ export function SettingsScreen() {
                 </View>
               ))}
             </View>
-          </View>
+          </Card>
         </>
       ) : null}
 
       <View style={styles.divider} />
 
-      <View style={styles.card}>
+      <Card style={styles.card}>
         <View style={styles.cardTop}>
           <Text style={styles.cardTitle}>Varnelle for Android</Text>
           <View style={styles.productionBadge}>
@@ -338,15 +332,12 @@ export function SettingsScreen() {
           <Text style={[styles.toggleText, { color: colors.lime }]}>Check for Updates</Text>
         </Pressable>
         {updateStatus ? <Text style={styles.updateStatus}>{updateStatus}</Text> : null}
-      </View>
+      </Card>
     </ScreenColumn>
   );
 }
 
 const styles = StyleSheet.create({
-  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  backButton: { flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingVertical: space.xs },
-  backText: { color: colors.textSecondary, fontSize: 14, fontWeight: '600' },
   violetTag: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -357,17 +348,8 @@ const styles = StyleSheet.create({
     paddingVertical: space.xs + space.xxs,
   },
   violetTagText: { color: colors.monadViolet, fontSize: 11, fontWeight: '700' },
-  titleBlock: { gap: space.xs },
-  title: { color: colors.textPrimary, fontSize: 28, fontWeight: '800' },
   subtitle: { color: colors.textSecondary, fontSize: 13, lineHeight: 19 },
-  card: {
-    backgroundColor: colors.surfaceCard,
-    borderColor: colors.borderCard,
-    borderWidth: 1,
-    borderRadius: radius.lg,
-    padding: space.lg,
-    gap: space.sm,
-  },
+  card: { gap: space.sm },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
   cardTitle: { color: colors.textPrimary, fontSize: 15, fontWeight: '700' },
   cardValue: { color: colors.lime, fontSize: 14, fontWeight: '700' },

@@ -1,4 +1,3 @@
-import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import Zap from 'lucide-react-native/icons/zap';
 import type { ReactNode } from 'react';
 import { useContext, useState } from 'react';
@@ -12,6 +11,7 @@ import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { AusdLogo, KuruLogo, PerplLogo } from '../widgets/brand';
 import { Card } from '../widgets/Card';
+import { ScreenHeader } from '../widgets/ScreenHeader';
 import { StatusBanner } from '../widgets/StatusBanner';
 import { ScreenColumn } from './common/ScreenColumn';
 import {
@@ -76,27 +76,17 @@ export function StartEarningScreen() {
   return (
     <View style={[styles.page, { paddingLeft: insets?.left ?? 0, paddingRight: insets?.right ?? 0 }]}>
       <ScreenColumn bottomSpace={110}>
-        <View style={styles.topRow}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Home"
-            onPress={() => setActiveTab('home')}
-            style={styles.backButton}
-          >
-            <ChevronLeft size={18} color={colors.textSecondary} />
-            <Text style={styles.backText}>Home</Text>
-          </Pressable>
-          <View style={styles.tag}>
-            <Text style={styles.tagText}>10143 · Carry Vault</Text>
-          </View>
-        </View>
-
-        <View style={styles.titleBlock}>
-          <Text style={styles.title}>Start Earning</Text>
-          <Text style={styles.subtitle}>
-            Deposit AUSD to lock funding arbitrage with zero directional risk.
-          </Text>
-        </View>
+        <ScreenHeader
+          backLabel="Home"
+          onBack={() => setActiveTab('home')}
+          title="Start Earning"
+          subtitle="Deposit AUSD to lock funding arbitrage with zero directional risk."
+          badge={
+            <View style={styles.tag}>
+              <Text style={styles.tagText}>10143 · Carry Vault</Text>
+            </View>
+          }
+        />
 
         <Card style={styles.card}>
           <View style={styles.inputHeader}>
@@ -176,9 +166,6 @@ export function StartEarningScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
-  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  backButton: { flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingVertical: space.xs },
-  backText: { color: colors.textSecondary, fontSize: 14, fontWeight: '600' },
   tag: {
     backgroundColor: colors.surface,
     borderColor: colors.borderSubtle,
@@ -188,9 +175,6 @@ const styles = StyleSheet.create({
     paddingVertical: space.xs,
   },
   tagText: { color: colors.textSecondary, fontSize: 11, fontWeight: '600' },
-  titleBlock: { gap: space.xs },
-  title: { color: colors.textPrimary, fontSize: 28, fontWeight: '800' },
-  subtitle: { color: colors.textSecondary, fontSize: 14, lineHeight: 20 },
   card: { gap: space.md },
   cardTitle: { color: colors.textPrimary, fontSize: 15, fontWeight: '700' },
   inputHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
