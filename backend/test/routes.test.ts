@@ -72,6 +72,20 @@ describe('envelope', () => {
     }
   });
 
+  test('a repeated quote is reused only while the book is unchanged', async () => {
+    const url = '/api/v1/market/quote?marketId=MON&amount=100000&leverage=1';
+    const first = json(await h.app.inject({ url })).data;
+    assert.deepEqual(json(await h.app.inject({ url })).data, first);
+    await h.ctx.spot.buy(300_000);
+    const afterFill = json(await h.app.inject({ url })).data;
+    assert.ok(
+      afterFill.expectedFillPrice > first.expectedFillPrice,
+      'liquidity taken by a fill shows in the next quote',
+    );
+    h.market.tick();
+    assert.equal(json(await h.app.inject({ url })).data.expectedFillPrice, first.expectedFillPrice);
+  });
+
   test('the version comes from the settings file', async () => {
     const { data } = json(await h.app.inject({ url: '/api/v1/app/version' }));
     assert.deepEqual(Object.keys(data).sort(), [
@@ -340,6 +354,7 @@ describe('bad input is a 400 naming the field, never a 500', () => {
     ['/api/v1/positions?owner=bob', /owner/],
     ['/api/v1/positions', /owner/],
     ['/api/v1/position/%27%20OR%201=1', /positionId/],
+    ['/api/v1/position/a%2Fb/history', /positionId/],
     ['/api/v1/faucet/balance/0x123', /address/],
   ];
   for (const [url, field] of gets) {

@@ -34,6 +34,8 @@ export class OrderBook {
   private asks: BookLevel[] = [];
   private bids: BookLevel[] = [];
   private midPrice = 0;
+  /** Changes whenever the book does (each block, each fill), so prices computed from it can be reused until then. */
+  revision = 0;
 
   constructor(private readonly options: BookOptions) {}
 
@@ -44,6 +46,7 @@ export class OrderBook {
   refresh(mid: number): void {
     const { levels, levelSpacingBps, halfSpreadBps, baseLevelSize, levelSizeGrowth } = this.options;
     this.midPrice = mid;
+    this.revision++;
     this.asks = [];
     this.bids = [];
     for (let i = 0; i < levels; i++) {
@@ -72,6 +75,7 @@ export class OrderBook {
       remaining -= takenQuote;
       if (consume) level.size -= takenBase;
     }
+    if (consume) this.revision++;
     const spent = quoteUsd - Math.max(remaining, 0);
     return {
       baseQty,
@@ -92,6 +96,7 @@ export class OrderBook {
       remaining -= taken;
       if (consume) level.size -= taken;
     }
+    if (consume) this.revision++;
     const sold = baseQty - Math.max(remaining, 0);
     return {
       baseQty: sold,

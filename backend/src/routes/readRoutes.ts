@@ -7,6 +7,7 @@ import { ServiceError } from '../errors.ts';
 import { toBackendPosition } from '../positions/format.ts';
 import { quote } from '../services/quoteService.ts';
 import { bookView } from '../telemetry/marketStream.ts';
+import { LruMap } from '../util/lruMap.ts';
 import { AUSD_DECIMALS } from '../util/units.ts';
 import { type AppDeps, ok } from './context.ts';
 import { addressParams, ownerQuery, positionParams, quoteQuery } from './schemas.ts';
@@ -47,13 +48,21 @@ export function readRoutes(app: FastifyInstance, deps: AppDeps): void {
     });
   });
 
+  // A quote depends only on the book (and the funding history, which moves with it each block).
+  const quotes = new LruMap<string, ReturnType<typeof quote>>(1000);
   app.get('/api/v1/market/quote', async (request, reply) => {
     const q = parseInput(quoteQuery, request.query, 'query');
-    try {
-      return ok(reply, quote(deps.quote, q.amount, q.leverage));
-    } catch {
-      throw new ServiceError('INSUFFICIENT_LIQUIDITY', 'The order book cannot fill this amount', 400);
+    const key = `${deps.market.book.revision}|${q.amount}|${q.leverage}`;
+    let priced = quotes.get(key);
+    if (!priced) {
+      try {
+        priced = quote(deps.quote, q.amount, q.leverage);
+      } catch {
+        throw new ServiceError('INSUFFICIENT_LIQUIDITY', 'The order book cannot fill this amount', 400);
+      }
+      quotes.set(key, priced);
     }
+    return ok(reply, priced);
   });
 
   app.get('/api/v1/market/book', async (_request, reply) =>
