@@ -20,6 +20,7 @@ import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { AusdLogo, KuruLogo, PerplLogo } from '../widgets/brand';
 import { Card } from '../widgets/Card';
+import { Pill } from '../widgets/Pill';
 import { Dot } from './common/Dot';
 import { ScreenColumn } from './common/ScreenColumn';
 import {
@@ -166,10 +167,10 @@ const TotalBalance = memo(function TotalBalance() {
 const ApyChip = memo(function ApyChip({ quote }: { quote: MarketQuote | null }) {
   const positionApr = useAppStore((s) => s.activePosition?.estimatedApr);
   return (
-    <View style={styles.chip}>
+    <Pill fill={colors.surface}>
       <TrendingUp size={14} color={colors.lime} />
       <Text style={styles.chipTextLime}>{apyChipText(apyFraction(positionApr, quote))}</Text>
-    </View>
+    </Pill>
   );
 });
 
@@ -177,10 +178,10 @@ const DeltaChip = memo(function DeltaChip() {
   const active = useActive();
   const netDelta = useAppStore((s) => s.activePosition?.netDeltaDollars);
   return (
-    <View style={styles.chip}>
+    <Pill fill={colors.surface}>
       <Dot color={active ? colors.lime : colors.textTertiary} size={7} />
       <Text style={styles.chipText}>{deltaChipText(active, netDelta)}</Text>
-    </View>
+    </Pill>
   );
 });
 
@@ -363,10 +364,10 @@ const Allocation = memo(function Allocation() {
     <View style={styles.section}>
       <View style={styles.sectionHeader}>
         <Text style={styles.sectionTitle}>Asset Allocation</Text>
-        <View style={styles.auditBadge}>
+        <Pill fill={colors.limeMuted} size="small">
           <Lock size={12} color={colors.lime} />
           <Text style={styles.auditText}>Quillmark Audited</Text>
-        </View>
+        </Pill>
       </View>
       <Card style={styles.legCard}>
         <SpotRow />
@@ -488,15 +489,6 @@ const styles = StyleSheet.create({
   totalText: { color: colors.textPrimary, fontSize: 38, fontWeight: '800', letterSpacing: -1 },
   totalUnit: { color: colors.textSecondary, fontSize: 16, fontWeight: '700' },
   chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.xs + space.xxs,
-    backgroundColor: colors.surface,
-    borderRadius: radius.pill,
-    paddingHorizontal: space.md,
-    paddingVertical: space.xs + space.xxs,
-  },
   chipText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
   chipTextLime: { color: colors.lime, fontSize: 12, fontWeight: '700' },
   actionRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: space.sm },
@@ -515,15 +507,6 @@ const styles = StyleSheet.create({
   section: { gap: space.md },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
-  auditBadge: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.xs,
-    backgroundColor: colors.limeMuted,
-    borderRadius: radius.pill,
-    paddingHorizontal: space.sm,
-    paddingVertical: space.xs,
-  },
   auditText: { color: colors.lime, fontSize: 11, fontWeight: '700' },
   card: { gap: space.sm },
   legCard: { paddingVertical: space.xs },

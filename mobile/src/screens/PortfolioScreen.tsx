@@ -14,6 +14,7 @@ import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { AusdLogo, KuruLogo, PerplLogo } from '../widgets/brand';
 import { Card } from '../widgets/Card';
+import { Pill } from '../widgets/Pill';
 import { Dot } from './common/Dot';
 import { ScreenColumn } from './common/ScreenColumn';
 import {
@@ -156,10 +157,10 @@ export function PortfolioScreen() {
       <Card style={styles.card}>
         <View style={styles.worthTop}>
           <Text style={styles.label}>Total Net Worth</Text>
-          <View style={styles.apyBadge}>
+          <Pill fill={colors.limeMuted} size="small">
             <Dot color={apyDotLit(f) ? colors.lime : colors.textTertiary} size={6} />
             <Text style={styles.apyText}>{apyBadgeText(f.apyFraction)}</Text>
-          </View>
+          </Pill>
         </View>
         <Text style={styles.worth}>{dollarText(f.netWorth)}</Text>
         <Text style={styles.worthLine}>{worthLine(f)}</Text>
@@ -319,15 +320,6 @@ const styles = StyleSheet.create({
   card: { gap: space.sm },
   worthTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600' },
-  apyBadge: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.xs + space.xxs,
-    backgroundColor: colors.limeMuted,
-    borderRadius: radius.pill,
-    paddingHorizontal: space.sm,
-    paddingVertical: space.xs,
-  },
   apyText: { color: colors.lime, fontSize: 11, fontWeight: '700' },
   worth: { color: colors.textPrimary, fontSize: 34, fontWeight: '800', letterSpacing: -1 },
   worthLine: { color: colors.textTertiary, fontSize: 12 },

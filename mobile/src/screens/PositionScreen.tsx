@@ -5,6 +5,7 @@ import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space, tierHighlights } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { Card } from '../widgets/Card';
+import { Pill } from '../widgets/Pill';
 import { ScreenHeader } from '../widgets/ScreenHeader';
 import { Dot } from './common/Dot';
 import { ScreenColumn } from './common/ScreenColumn';
@@ -80,17 +81,12 @@ export function PositionScreen() {
         title="Risk Guard Monitor"
         subtitle="Real-time margin defense & liquidation immunity powered by Monad's 1-second blocks."
         badge={
-          <View
-            style={[
-              styles.statusBadge,
-              { backgroundColor: defending ? colors.limeMuted : colors.surfaceInput },
-            ]}
-          >
+          <Pill fill={defending ? colors.limeMuted : colors.surfaceInput}>
             <Dot color={defending ? colors.lime : colors.textTertiary} size={7} />
             <Text style={[styles.statusText, { color: defending ? colors.lime : colors.textSecondary }]}>
               {defending ? 'Defense Active' : 'Standby'}
             </Text>
-          </View>
+          </Pill>
         }
       />
 
@@ -156,14 +152,6 @@ export function PositionScreen() {
 }
 
 const styles = StyleSheet.create({
-  statusBadge: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.xs + space.xxs,
-    borderRadius: radius.pill,
-    paddingHorizontal: space.md,
-    paddingVertical: space.xs + space.xxs,
-  },
   statusText: { fontSize: 12, fontWeight: '700' },
   card: { gap: space.sm },
   gaugeLabel: { color: colors.textSecondary, fontSize: 13, fontWeight: '600' },

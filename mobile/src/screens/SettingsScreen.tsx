@@ -20,6 +20,7 @@ import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { Card } from '../widgets/Card';
+import { Pill } from '../widgets/Pill';
 import { ScreenHeader } from '../widgets/ScreenHeader';
 import { ScreenColumn } from './common/ScreenColumn';
 import { type ClipboardAccess, copySecret } from './settings/clipboardWipe';
@@ -168,10 +169,10 @@ export function SettingsScreen() {
         title="Settings & Safety"
         subtitle="Configure your risk preferences and security settings."
         badge={
-          <View style={styles.violetTag}>
+          <Pill fill={colors.monadVioletSoft}>
             <SlidersHorizontal size={13} color={colors.monadViolet} />
             <Text style={styles.violetTagText}>Onchain Parameters</Text>
-          </View>
+          </Pill>
         }
       />
 
@@ -234,10 +235,10 @@ export function SettingsScreen() {
           <Key size={17} color={colors.textPrimary} />
           <Text style={styles.sectionTitle}>Backup Secret Keys</Text>
         </View>
-        <View style={styles.enclaveBadge}>
+        <Pill fill={colors.limeMuted} size="small">
           <Lock size={11} color={colors.lime} />
           <Text style={styles.enclaveText}>Ostrim Enclave</Text>
-        </View>
+        </Pill>
       </View>
       <Text style={styles.subtitle}>
         Export your private key and recovery phrase to back up or use your wallet in MetaMask.
@@ -316,10 +317,10 @@ export function SettingsScreen() {
       <Card style={styles.card}>
         <View style={styles.cardTop}>
           <Text style={styles.cardTitle}>Varnelle for Android</Text>
-          <View style={styles.productionBadge}>
+          <Pill fill={colors.limeMuted} size="small">
             <View style={styles.productionDot} />
             <Text style={styles.productionText}>Production</Text>
-          </View>
+          </Pill>
         </View>
         <Text style={styles.versionLine}>{VERSION_LINE}</Text>
         <Pressable
@@ -338,15 +339,6 @@ export function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  violetTag: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.xs + space.xxs,
-    backgroundColor: colors.monadVioletSoft,
-    borderRadius: radius.pill,
-    paddingHorizontal: space.md,
-    paddingVertical: space.xs + space.xxs,
-  },
   violetTagText: { color: colors.monadViolet, fontSize: 11, fontWeight: '700' },
   subtitle: { color: colors.textSecondary, fontSize: 13, lineHeight: 19 },
   card: { gap: space.sm },
@@ -385,15 +377,6 @@ const styles = StyleSheet.create({
   sectionTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionLeft: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   sectionTitle: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
-  enclaveBadge: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.xs,
-    backgroundColor: colors.limeMuted,
-    borderRadius: radius.pill,
-    paddingHorizontal: space.sm,
-    paddingVertical: space.xs,
-  },
   enclaveText: { color: colors.lime, fontSize: 11, fontWeight: '700' },
   toggle: {
     flexDirection: 'row',
@@ -431,15 +414,6 @@ const styles = StyleSheet.create({
   },
   wordIndex: { color: colors.textTertiary, fontFamily: 'monospace', fontSize: 10 },
   word: { color: colors.textPrimary, fontSize: 12, fontWeight: '600', flexShrink: 1 },
-  productionBadge: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.xs + space.xxs,
-    backgroundColor: colors.limeMuted,
-    borderRadius: radius.pill,
-    paddingHorizontal: space.sm,
-    paddingVertical: space.xs,
-  },
   productionDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.lime },
   productionText: { color: colors.lime, fontSize: 11, fontWeight: '700' },
   versionLine: { color: colors.textTertiary, fontSize: 12 },

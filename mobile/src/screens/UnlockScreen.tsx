@@ -13,6 +13,7 @@ import { shortAddress } from '../services/format';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { MonadLogo } from '../widgets/brand';
+import { Pill } from '../widgets/Pill';
 import { confirmDestructive } from './entry/confirmAlert';
 import { unlockAndSignIn } from './entry/enrollment';
 import { monoFont } from './entry/monoFont';
@@ -84,10 +85,10 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
           <MonadLogo size={22} />
           <Text style={styles.brandName}>Varnelle</Text>
         </View>
-        <View style={styles.network}>
+        <Pill fill={colors.limeSoft} size="small">
           <View style={styles.dot} />
           <Text style={styles.networkText}>Monad Testnet</Text>
-        </View>
+        </Pill>
       </View>
 
       <View style={styles.centre}>
@@ -179,15 +180,6 @@ const styles = StyleSheet.create({
   },
   brand: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   brandName: { color: colors.textPrimary, fontSize: 18, fontWeight: '800' },
-  network: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.xs,
-    backgroundColor: colors.limeSoft,
-    borderRadius: radius.pill,
-    paddingHorizontal: space.sm,
-    paddingVertical: space.xs,
-  },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.lime },
   networkText: { color: colors.lime, fontSize: 11, fontWeight: '700' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md },

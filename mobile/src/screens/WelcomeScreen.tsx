@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { OstrimAuthService } from '../services/deviceWallet';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
+import { Pill } from '../widgets/Pill';
 import { unlockAndSignIn } from './entry/enrollment';
 import { useWalletPreview } from './entry/useWalletPreview';
 import { type OnboardingStep, StepContent } from './entry/WelcomeSteps';
@@ -42,10 +43,10 @@ export function WelcomeScreen() {
     <View style={styles.screen}>
       <View style={styles.header}>
         {step === 1 ? (
-          <View style={styles.network}>
+          <Pill fill={colors.surfaceCard} size="small">
             <View style={styles.dot} />
             <Text style={styles.networkText}>Monad Testnet 10143</Text>
-          </View>
+          </Pill>
         ) : (
           <Pressable
             testID="onboarding-back"
@@ -105,15 +106,6 @@ const styles = StyleSheet.create({
     gap: space.md,
     paddingHorizontal: space.xl,
     paddingVertical: space.md,
-  },
-  network: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.xs,
-    backgroundColor: colors.surfaceCard,
-    borderRadius: radius.pill,
-    paddingHorizontal: space.sm,
-    paddingVertical: space.xs,
   },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.lime },
   networkText: { color: colors.textSecondary, fontSize: 11, fontWeight: '600' },
