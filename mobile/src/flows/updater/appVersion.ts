@@ -19,9 +19,15 @@ export function readVersionReply(body: unknown, currentCode = CURRENT_APP_VERSIO
   const envelope = asRecord(body);
   const data = asRecord(envelope?.data);
   if (envelope?.success !== true || !data) return { kind: 'unusable' };
-  const code = data.versionCode;
-  const isNewer = typeof code === 'number' && Number.isFinite(code) && code > currentCode;
-  return { kind: 'checked', newer: isNewer ? (data as unknown as AppVersionInfo) : null };
+  return {
+    kind: 'checked',
+    newer: isNewerBuild(data.versionCode, currentCode) ? (data as unknown as AppVersionInfo) : null,
+  };
+}
+
+/** Whether a reply's `versionCode` names a build above this one (anything but a finite number does not). */
+export function isNewerBuild(code: unknown, currentCode = CURRENT_APP_VERSION.versionCode): boolean {
+  return typeof code === 'number' && Number.isFinite(code) && code > currentCode;
 }
 
 // Matched by hand: React Native's URL class does not implement every getter.

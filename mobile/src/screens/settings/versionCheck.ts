@@ -1,4 +1,4 @@
-import { CURRENT_APP_VERSION, isDownloadUrl } from '../../flows/updater/appVersion';
+import { isDownloadUrl, isNewerBuild } from '../../flows/updater/appVersion';
 import { fetchVersionReply } from '../../flows/updater/useAppUpdater';
 import { asRecord } from '../../flows/wireValues';
 
@@ -27,8 +27,7 @@ export async function checkVersion(
   timeoutMs = VERSION_CHECK_TIMEOUT_MS,
 ): Promise<VersionCheckResult> {
   const data = asRecord(asRecord(await withinTime(read(), timeoutMs))?.data);
-  const code = data?.versionCode;
-  if (typeof code !== 'number' || !(code > CURRENT_APP_VERSION.versionCode)) return { kind: 'current' };
+  if (!isNewerBuild(data?.versionCode)) return { kind: 'current' };
   return {
     kind: 'update',
     versionName: typeof data?.versionName === 'string' ? data.versionName : '',
