@@ -93,6 +93,18 @@ export async function buildApp(deps: AppDeps, options: { logger?: FastifyServerO
     global: true,
     max: deps.rateLimit.perIpPerMinute,
     timeWindow: 60_000,
+    // The app reads none of the informational headers; only a refusal says when to retry.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
+    addHeaders: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+      'retry-after': true,
+    },
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error('rate limited'), { statusCode: context.statusCode }),
   });
