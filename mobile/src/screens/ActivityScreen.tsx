@@ -8,8 +8,8 @@ import { openUrl } from '../platform/openUrl';
 import { config } from '../services/config';
 import { colors, radius, space } from '../theme';
 import { Card, cardSurface } from '../widgets/Card';
+import { ScreenColumn } from '../widgets/ScreenColumn';
 import { activityLink, shortHash } from './activity/activityLinks';
-import { ScreenColumn } from './common/ScreenColumn';
 
 const VERIFIED_HASHES = VERIFIED_ONCHAIN_TRANSACTIONS.map((item) => item.txHash);
 

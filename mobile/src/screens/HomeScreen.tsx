@@ -20,13 +20,14 @@ import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { AusdLogo, KuruLogo, PerplLogo } from '../widgets/brand';
 import { Card } from '../widgets/Card';
+import { Dot } from '../widgets/Dot';
 import { Pill } from '../widgets/Pill';
-import { Dot } from './common/Dot';
-import { ScreenColumn } from './common/ScreenColumn';
+import { ScreenColumn } from '../widgets/ScreenColumn';
 import {
   apyChipText,
   apyFraction,
   deltaChipText,
+  isPositionActive,
   legValueText,
   liveStatusText,
   quantityText,
@@ -43,7 +44,7 @@ const FAUCET_ERROR_MS = 4000;
 // Each part below reads only the store fields it shows, so a telemetry frame redraws the rows whose
 // figures it changed and nothing else.
 
-const useActive = () => useAppStore((s) => s.activePosition?.state === 'ACTIVE');
+const useActive = () => useAppStore((s) => isPositionActive(s.activePosition));
 
 const Header = memo(function Header({ networkConnected }: { networkConnected: boolean }) {
   const userAddress = useAppStore((s) => s.userAddress);
@@ -154,7 +155,7 @@ const FaucetCard = memo(function FaucetCard() {
 const TotalBalance = memo(function TotalBalance() {
   const wallet = useAppStore((s) => s.walletBalanceAusd);
   const activeDeposit = useAppStore((s) =>
-    s.activePosition?.state === 'ACTIVE' ? s.activePosition.depositAmount : null,
+    s.activePosition && isPositionActive(s.activePosition) ? s.activePosition.depositAmount : null,
   );
   return (
     <View style={styles.totalRow}>

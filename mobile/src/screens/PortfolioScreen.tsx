@@ -14,9 +14,9 @@ import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { AusdLogo, KuruLogo, PerplLogo } from '../widgets/brand';
 import { Card } from '../widgets/Card';
+import { Dot } from '../widgets/Dot';
 import { Pill } from '../widgets/Pill';
-import { Dot } from './common/Dot';
-import { ScreenColumn } from './common/ScreenColumn';
+import { ScreenColumn } from '../widgets/ScreenColumn';
 import {
   allocationCountText,
   apyBadgeText,

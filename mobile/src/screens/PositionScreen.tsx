@@ -5,10 +5,10 @@ import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space, tierHighlights } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { Card } from '../widgets/Card';
+import { Dot } from '../widgets/Dot';
 import { Pill } from '../widgets/Pill';
+import { ScreenColumn } from '../widgets/ScreenColumn';
 import { ScreenHeader } from '../widgets/ScreenHeader';
-import { Dot } from './common/Dot';
-import { ScreenColumn } from './common/ScreenColumn';
 import {
   distanceText,
   gaugeFill,

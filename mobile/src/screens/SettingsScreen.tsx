@@ -21,8 +21,8 @@ import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { Card } from '../widgets/Card';
 import { Pill } from '../widgets/Pill';
+import { ScreenColumn } from '../widgets/ScreenColumn';
 import { ScreenHeader } from '../widgets/ScreenHeader';
-import { ScreenColumn } from './common/ScreenColumn';
 import { type ClipboardAccess, copySecret } from './settings/clipboardWipe';
 import { INITIAL_CHOICES, POLICY_CARDS, type PolicyChoices, policyRecord } from './settings/policyChoices';
 import {

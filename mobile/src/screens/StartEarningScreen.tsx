@@ -11,9 +11,9 @@ import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { AusdLogo, KuruLogo, PerplLogo } from '../widgets/brand';
 import { Card } from '../widgets/Card';
+import { ScreenColumn } from '../widgets/ScreenColumn';
 import { ScreenHeader } from '../widgets/ScreenHeader';
 import { StatusBanner } from '../widgets/StatusBanner';
-import { ScreenColumn } from './common/ScreenColumn';
 import {
   allocation,
   ausdText,

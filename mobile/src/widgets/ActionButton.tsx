@@ -41,8 +41,6 @@ const LOOK: Record<
   text: { background: 'transparent', pressed: colors.glassFillLight, text: colors.textTertiary },
 };
 
-export const actionTextColor = (variant: ActionButtonVariant) => LOOK[variant].text;
-
 // A pressable with a button role, a label and a disabled state that screen readers announce.
 export function ActionButton({
   label,

@@ -1,6 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
-import { colors, space } from '../../theme';
+import { colors, space } from '../theme';
 
 interface Props {
   children: ReactNode;
