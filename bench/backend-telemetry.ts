@@ -32,6 +32,14 @@ async function serveOurs(): Promise<void> {
   const template = h.ctx.book.get(opened.data.positionId);
   if (!template) throw new Error('no position');
   const ids = clonePositions(h.ctx.book, template, POSITIONS - 1).concat(template.positionId);
+  // Report how long each block's send loop takes inside the server, apart from delivery.
+  const broadcast = h.telemetry.broadcast.bind(h.telemetry);
+  h.telemetry.broadcast = (tick, lookup) => {
+    const started = performance.now();
+    const sent = broadcast(tick, lookup);
+    if (sent > 0) announce({ sent, broadcastMs: performance.now() - started });
+    return sent;
+  };
   await h.app.listen({ host: '127.0.0.1', port: 0 });
   h.clock.start();
   const address = h.app.server.address();
@@ -111,20 +119,32 @@ async function client(port: number, ids: string[], first: number, count: number)
   }
 }
 
-function run(args: string[]): { child: ChildProcess; first: Promise<Record<string, unknown>> } {
+interface Child {
+  child: ChildProcess;
+  /** The first line the process prints (its port, or a client's lags). */
+  first: Promise<Record<string, unknown>>;
+  /** Every line printed so far. */
+  lines: Array<Record<string, unknown>>;
+}
+
+function run(args: string[]): Child {
   const child = spawn(process.execPath, ['--import', 'tsx', self, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const lines: Array<Record<string, unknown>> = [];
   const first = new Promise<Record<string, unknown>>((resolve, reject) => {
     let buffer = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       buffer += chunk.toString();
-      const newline = buffer.indexOf('\n');
-      if (newline >= 0) resolve(JSON.parse(buffer.slice(0, newline)));
+      for (let newline = buffer.indexOf('\n'); newline >= 0; newline = buffer.indexOf('\n')) {
+        lines.push(JSON.parse(buffer.slice(0, newline)));
+        buffer = buffer.slice(newline + 1);
+      }
+      if (lines[0]) resolve(lines[0]);
     });
     child.once('exit', (code) => reject(new Error(`${args[0]} exited with ${code}`)));
   });
-  return { child, first };
+  return { child, first, lines };
 }
 
 const percentile = (sorted: number[], p: number) =>
@@ -132,7 +152,7 @@ const percentile = (sorted: number[], p: number) =>
 
 async function measure(
   mode: 'serve-ours' | 'serve-bare',
-): Promise<{ p50: number; p99: number; max: number; frames: number }> {
+): Promise<{ p50: number; p99: number; max: number; frames: number; sendLoopMs: number[] }> {
   const server = run([mode]);
   try {
     const { port, ids } = (await server.first) as { port: number; ids: string[] };
@@ -148,11 +168,16 @@ async function measure(
     );
     const results = await Promise.all(clients.map((c) => c.first));
     const lags = results.flatMap((r) => r.lags as number[]).sort((a, b) => a - b);
+    const sendLoopMs = server.lines
+      .filter((l) => Number(l.sent) >= SUBSCRIBERS)
+      .map((l) => Number(l.broadcastMs))
+      .sort((a, b) => a - b);
     return {
       p50: percentile(lags, 0.5),
       p99: percentile(lags, 0.99),
       max: lags.at(-1) ?? 0,
       frames: lags.length,
+      sendLoopMs,
     };
   } finally {
     server.child.kill();
@@ -168,6 +193,10 @@ async function main(): Promise<void> {
   const line = (name: string, r: typeof ours) =>
     `${name.padEnd(14)} frames ${String(r.frames).padStart(7)}   lag p50 ${r.p50} ms   p99 ${r.p99} ms   max ${r.max} ms`;
   console.log(line('backend', ours));
+  const loop = ours.sendLoopMs;
+  console.log(
+    `backend send loop for all ${SUBSCRIBERS} frames of a block: median ${percentile(loop, 0.5).toFixed(0)} ms, max ${(loop.at(-1) ?? 0).toFixed(0)} ms`,
+  );
   console.log(line('bare ws', bare));
   console.log(
     `p99 ratio backend/bare ${(ours.p99 / Math.max(bare.p99, 1)).toFixed(2)}   goal: backend p99 < 100 ms`,
