@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
@@ -14,7 +14,7 @@ import {
 import { createPublicClient, http, parseUnits } from 'viem';
 import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import WebSocket from 'ws';
-import { type RunningBackend, readSettings, startBackend } from '../src/main.ts';
+import { type RunningBackend, readSettings, type Settings, startBackend } from '../src/main.ts';
 import { signedHeaders } from './support/appHarness.ts';
 import { tempDir } from './support/harness.ts';
 
@@ -22,6 +22,7 @@ const tmp = tempDir();
 let node: LocalNode;
 let manifest: Manifest;
 let backend: RunningBackend;
+let settings: Settings;
 const user = privateKeyToAccount(generatePrivateKey());
 const secret = 'c3'.repeat(32);
 
@@ -30,14 +31,15 @@ before(async () => {
   manifest = await deployLocal(node.rpcUrl);
   const manifestPath = join(tmp.dir, 'local.json');
   writeFileSync(manifestPath, JSON.stringify({ ...manifest, rpcUrl: node.rpcUrl }));
-  backend = await startBackend({
+  settings = {
     ...readSettings({}),
     port: 0,
     dataDir: join(tmp.dir, 'data'),
     manifestPath,
     logLevel: 'silent',
     market: { ...readSettings({}).market, tickMs: 200 },
-  });
+  };
+  backend = await startBackend(settings);
 });
 after(async () => {
   await backend?.close();
@@ -192,6 +194,24 @@ describe('against a real local chain', () => {
     assert.deepEqual(
       positions.data.map((p) => p.state),
       ['CLOSED'],
+    );
+  });
+
+  test('a restart on the same chain keeps the database; the positions are still there', async () => {
+    await backend.close();
+    backend = await startBackend(settings);
+    const positions = (await (
+      await fetch(`${backend.url}/api/v1/positions?owner=${user.address}`)
+    ).json()) as {
+      data: Array<{ state: string }>;
+    };
+    assert.deepEqual(
+      positions.data.map((p) => p.state),
+      ['CLOSED'],
+    );
+    assert.deepEqual(
+      readdirSync(join(tmp.dir, 'data')).filter((f) => f.endsWith('.sqlite')),
+      ['varnelle.sqlite'],
     );
   });
 

@@ -342,6 +342,16 @@ describe('faucet and policy', () => {
     assert.equal(first.policyHash, second.policyHash);
     assert.equal((await h.repo.getPolicy(alice.address))?.policyHash, first.policyHash);
   });
+
+  test('a policy the ledger cannot anchor is still saved, and the reply says so by leaving out the hash', async () => {
+    const offline = await fresh();
+    offline.chain.failNext = 'anchorPolicy';
+    const saved = await signedPost(offline.app, alice, '/api/v1/settings/policy', policy(alice.address));
+    assert.equal(saved.statusCode, 200);
+    assert.equal('onchainTxHash' in json(saved).data, false);
+    assert.equal((await offline.repo.getPolicy(alice.address))?.onchainTxHash, null);
+    await offline.app.close();
+  });
 });
 
 describe('bad input is a 400 naming the field, never a 500', () => {

@@ -139,11 +139,11 @@ export function signedRoutes(app: FastifyInstance, deps: AppDeps): void {
       reserveBufferBps: policy.reserveBufferBps,
     });
     const policyHash = keccak256(toHex(canonical));
+    // The policy is kept even when the ledger cannot be reached; the reply then has no
+    // `onchainTxHash`, which the app shows as saved but not anchored.
     const onchainTxHash = await deps.chain
       .anchorPolicy(policy.ownerAddress as Address, policyHash)
-      .catch((error: unknown) => {
-        throw chainRefusal(error);
-      });
+      .catch(() => null);
     await deps.repo.savePolicy({
       owner: policy.ownerAddress,
       body: canonical,
@@ -151,6 +151,6 @@ export function signedRoutes(app: FastifyInstance, deps: AppDeps): void {
       onchainTxHash,
       updatedAt: deps.now(),
     });
-    return ok(reply, { ...policy, policyHash, onchainTxHash });
+    return ok(reply, { ...policy, policyHash, ...(onchainTxHash ? { onchainTxHash } : {}) });
   });
 }
