@@ -8,6 +8,3 @@ export class ServiceError extends Error {
     super(message);
   }
 }
-
-export const notFound = (what: string) =>
-  new ServiceError('POSITION_NOT_FOUND', `${what} was not found`, 404);

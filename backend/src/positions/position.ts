@@ -7,7 +7,6 @@ export const TIER_BY_LEVEL: readonly Tier[] = [
   'TIER_2_DELEVERAGE',
   'TIER_3_EMERGENCY',
 ];
-export const tierLevel = (tier: Tier): number => TIER_BY_LEVEL.indexOf(tier);
 
 /** Digits kept for MON quantities and USD prices, in memory and in storage alike. */
 export const QTY_DIGITS = 9;

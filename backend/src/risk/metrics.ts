@@ -2,7 +2,6 @@ import { type Position, TIER_BY_LEVEL, type Tier } from '../positions/position.t
 import { unitsToUsd } from '../util/units.ts';
 
 export const MAINTENANCE_MARGIN = 0.05;
-const HOURS_PER_YEAR = 365 * 24;
 
 /** Short equity: margin plus unrealised PnL plus funding not yet settled (USD). */
 export function shortEquityUsd(p: Position, mark: number): number {
@@ -60,5 +59,3 @@ export const blockFundingUsd = (
   hourlyRate: number,
   blocksPerHour: number,
 ): number => (p.perpQty * mark * hourlyRate) / blocksPerHour;
-
-export const aprFromHourly = (hourlyRate: number): number => hourlyRate * HOURS_PER_YEAR;
