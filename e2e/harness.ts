@@ -84,3 +84,23 @@ export async function openPhoneBrowser(chromiumPath: string, appUrl: string): Pr
   };
   return { browser, context, page, pageErrors, consoleErrors, screenshot };
 }
+
+/**
+ * Asks the backend the CORS preflight a browser sends before the app's signed POST from the web
+ * build's origin; answers why the browser would refuse, or null when it would go ahead.
+ */
+export async function crossOriginRefusal(backendUrl: string, webOrigin: string): Promise<string | null> {
+  const reply = await fetch(`${backendUrl}/api/v1/faucet/claim`, {
+    method: 'OPTIONS',
+    headers: {
+      Origin: webOrigin,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers':
+        'content-type,x-varnelle-address,x-varnelle-signature,x-varnelle-timestamp',
+    },
+  });
+  await reply.text();
+  const allowed = reply.headers.get('access-control-allow-origin');
+  if (reply.ok && (allowed === '*' || allowed === webOrigin)) return null;
+  return `the backend answers the browser's CORS preflight from ${webOrigin} with HTTP ${reply.status} and no matching Access-Control-Allow-Origin, so the web build cannot reach it`;
+}
