@@ -61,7 +61,11 @@ function step(name: string, body: () => Promise<void>, { needsBackend = true } =
 }
 
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
-const text = (value: string | RegExp) => page.getByText(value, { exact: typeof value === 'string' }).first();
+const text = (value: string | RegExp) =>
+  page
+    .getByText(value, { exact: typeof value === 'string' })
+    .filter({ visible: true })
+    .first();
 const see = (value: string | RegExp) => text(value).waitFor({ state: 'visible', timeout: UI_TIMEOUT_MS });
 
 async function walletAusd(): Promise<number> {
