@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
@@ -88,7 +89,17 @@ export async function buildApp(deps: AppDeps, options: { logger?: FastifyServerO
       .send(envelopeError('NOT_FOUND', `No route for ${request.method} ${request.url.split('?')[0]}`)),
   );
 
-  // Stage 2: limits per IP on everything; signed routes add a limit per address.
+  // Stage 2: the app's web build calls from another origin; only the configured origins may, and
+  // without cookies (requests are authorised by their signature headers, never by ambient credentials).
+  await app.register(cors, {
+    origin: deps.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'X-Varnelle-Address', 'X-Varnelle-Timestamp', 'X-Varnelle-Signature'],
+    credentials: false,
+    maxAge: 600,
+  });
+
+  // Stage 3: limits per IP on everything; signed routes add a limit per address.
   await app.register(rateLimit, {
     global: true,
     max: deps.rateLimit.perIpPerMinute,
@@ -109,7 +120,7 @@ export async function buildApp(deps: AppDeps, options: { logger?: FastifyServerO
       Object.assign(new Error('rate limited'), { statusCode: context.statusCode }),
   });
 
-  // Stage 3: routes. The WebSocket plugin lives in its own scope so its hooks stay off the REST routes.
+  // Stage 4: routes. The WebSocket plugin lives in its own scope so its hooks stay off the REST routes.
   readRoutes(app, deps);
   signedRoutes(app, deps);
   await app.register(async (streams) => {

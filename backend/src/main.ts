@@ -130,6 +130,7 @@ export async function startBackend(
       versionFile: settings.versionFile,
       faucet: settings.faucet,
       rateLimit: settings.rateLimit,
+      corsOrigins: settings.corsOrigins,
       now: () => Date.now(),
     },
     { logger: loggerOptions(settings.logLevel) },

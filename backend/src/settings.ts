@@ -39,9 +39,36 @@ export interface Settings {
   fees: { spotTakerBps: number; perpTakerBps: number };
   faucet: { amountAusd: number; gasWei: bigint; cooldownMs: number };
   rateLimit: { perIpPerMinute: number; perAddressPerMinute: number };
+  /** Browser origins (the app's web build) allowed to call the REST routes; native apps send none. */
+  corsOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
+
+/** The web build that `npm start` serves beside the backend. */
+const LOCAL_WEB_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
+
+/** A comma-separated list of exact origins (scheme, host, port); "*" is refused, since any site could then act. */
+function origins(env: Env, name: string, fallback: string[]): string[] {
+  const raw = env[name];
+  if (raw === undefined) return fallback;
+  const list = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of list) {
+    let parsed: URL;
+    try {
+      parsed = new URL(entry);
+    } catch {
+      throw new Error(`${name}: ${JSON.stringify(entry)} is not an origin like http://127.0.0.1:8081`);
+    }
+    if (parsed.origin !== entry) {
+      throw new Error(`${name}: ${JSON.stringify(entry)} is not an origin like http://127.0.0.1:8081`);
+    }
+  }
+  return list;
+}
 
 function num(env: Env, name: string, fallback: number): number {
   const raw = env[name];
@@ -95,5 +122,6 @@ export function readSettings(env: Env = process.env): Settings {
       perIpPerMinute: num(env, 'VARNELLE_RATE_LIMIT_IP_PER_MINUTE', 600),
       perAddressPerMinute: num(env, 'VARNELLE_RATE_LIMIT_ADDRESS_PER_MINUTE', 60),
     },
+    corsOrigins: origins(env, 'VARNELLE_CORS_ORIGINS', LOCAL_WEB_ORIGINS),
   };
 }

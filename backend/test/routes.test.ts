@@ -11,6 +11,7 @@ import {
   SECRET,
   signedHeaders,
   signedPost,
+  WEB_ORIGIN,
 } from './support/appHarness.ts';
 import { tempDir } from './support/harness.ts';
 
@@ -97,6 +98,38 @@ describe('envelope', () => {
     ]);
     assert.equal(data.versionCode, 1);
     assert.match(data.apkUrl, /^http:\/\/127\.0\.0\.1/);
+  });
+});
+
+describe('browser origins', () => {
+  const preflight = (origin: string) =>
+    h.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/strategy/enter',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers':
+          'content-type,x-varnelle-address,x-varnelle-timestamp,x-varnelle-signature',
+      },
+    });
+
+  test('the web build may send signed requests; no other site is let in, and no cookies ride along', async () => {
+    const allowed = await preflight(WEB_ORIGIN);
+    assert.ok(allowed.statusCode < 300);
+    assert.equal(allowed.headers['access-control-allow-origin'], WEB_ORIGIN);
+    assert.match(String(allowed.headers['access-control-allow-headers']), /X-Varnelle-Signature/i);
+    assert.equal(allowed.headers['access-control-allow-credentials'], undefined);
+
+    const foreign = await preflight('https://evil.example');
+    assert.equal(foreign.headers['access-control-allow-origin'], undefined);
+
+    const read = await h.app.inject({
+      method: 'GET',
+      url: '/api/v1/health',
+      headers: { origin: WEB_ORIGIN },
+    });
+    assert.equal(read.headers['access-control-allow-origin'], WEB_ORIGIN);
   });
 });
 

@@ -174,6 +174,8 @@ export class LocalWorldRunner {
       VARNELLE_DATA_DIR: dataDir,
       VARNELLE_MANIFEST: manifestFile,
       VARNELLE_RPC_URL: urls.rpc,
+      // The web build served beside it is the one browser origin let in.
+      VARNELLE_CORS_ORIGINS: urls.web,
     });
     const backend = await startBackend(settings);
     this.track('backend', () => backend.close());

@@ -21,6 +21,7 @@ export interface AppDeps {
   versionFile: string;
   faucet: Settings['faucet'];
   rateLimit: Settings['rateLimit'];
+  corsOrigins: Settings['corsOrigins'];
   now: () => number;
 }
 

@@ -13,6 +13,8 @@ export const alice = privateKeyToAccount(
 );
 export const bob = privateKeyToAccount('0x2000000000000000000000000000000000000000000000000000000000000002');
 export const SECRET = 'ab'.repeat(32);
+/** The origin of the app's web build in these tests. */
+export const WEB_ORIGIN = 'http://127.0.0.1:8081';
 
 export interface AppHarness extends Harness {
   app: FastifyInstance;
@@ -25,6 +27,7 @@ export async function appHarness(
   options: {
     perAddressPerMinute?: number;
     perIpPerMinute?: number;
+    corsOrigins?: string[];
     logger?: FastifyServerOptions['logger'];
   } = {},
 ) {
@@ -52,6 +55,7 @@ export async function appHarness(
         perIpPerMinute: options.perIpPerMinute ?? 10_000,
         perAddressPerMinute: options.perAddressPerMinute ?? 1000,
       },
+      corsOrigins: options.corsOrigins ?? [WEB_ORIGIN],
       now: () => Date.now(),
     },
     { logger: options.logger },

@@ -1,0 +1,15 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { readSettings } from '../src/settings.ts';
+
+test('browser origins: the local web build by default, exact origins from the setting, nothing vague', () => {
+  assert.deepEqual(readSettings({}).corsOrigins, ['http://127.0.0.1:8081', 'http://localhost:8081']);
+  assert.deepEqual(
+    readSettings({ VARNELLE_CORS_ORIGINS: ' https://app.varnelle.app , http://127.0.0.1:9000' }).corsOrigins,
+    ['https://app.varnelle.app', 'http://127.0.0.1:9000'],
+  );
+  assert.deepEqual(readSettings({ VARNELLE_CORS_ORIGINS: '' }).corsOrigins, []);
+  for (const bad of ['*', 'https://app.varnelle.app/', 'app.varnelle.app', 'https://a.example/path']) {
+    assert.throws(() => readSettings({ VARNELLE_CORS_ORIGINS: bad }), /VARNELLE_CORS_ORIGINS/);
+  }
+});
