@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
-import { OstrimAuthService } from '../services/deviceWallet';
+import * as onboardingFlag from '../services/onboardingFlag';
 import type { TabKey } from '../store/types';
 import { useAppStore } from '../store/useAppStore';
 import { App } from './App';
@@ -76,7 +76,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const onboarding = jest.spyOn(OstrimAuthService, 'hasCompletedOnboarding');
+const onboarding = jest.spyOn(onboardingFlag, 'readOnboardingCompleted');
 const signIn = (tab: TabKey = 'home') =>
   useAppStore.setState({ isAuthenticated: true, activeTab: tab, isRiskGuardModalOpen: false });
 

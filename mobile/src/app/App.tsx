@@ -1,45 +1,28 @@
 import { StatusBar } from 'expo-status-bar';
+import { lazy, Suspense } from 'react';
 import { StatusBar as NativeStatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppUpdater } from '../flows/updater/useAppUpdater';
-import { PositionScreen } from '../screens/PositionScreen';
-import { UnlockScreen } from '../screens/UnlockScreen';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
 import { useAppStore } from '../store/useAppStore';
 import { colors } from '../theme';
-import { BottomTabBar } from '../widgets/BottomTabBar';
-import { UnwindModal } from '../widgets/UnwindModal';
 import { UpdateModal } from '../widgets/UpdateModal';
 import { ErrorBoundary } from './ErrorBoundary';
 import { useHardwareBack } from './hardwareBack';
-import { TabHost } from './TabHost';
+import { loadSignedIn, loadUnlockScreen } from './screenLoaders';
 import { useOnboardingFlag } from './useOnboardingFlag';
 
 const STATUS_BAR_FALLBACK_HEIGHT = 24;
+
+// Loaded on first use, so the first screen (onboarding) does not wait for the code of the unlock
+// screen, the tab screens, the wallet and the crypto libraries; the web build puts each in its own file.
+const SignedIn = lazy(() => loadSignedIn().then((m) => ({ default: m.SignedIn })));
+const UnlockScreen = lazy(() => loadUnlockScreen().then((m) => ({ default: m.UnlockScreen })));
 
 // Android draws edge to edge, so the status bar sits over the page's own `bg`; the app area is
 // padded by its height so nothing is drawn under it.
 function DarkStatusBar() {
   return <StatusBar style="light" />;
-}
-
-/** Signed in: the tab area with its dock, or the risk guard monitor in place of both. */
-function SignedIn() {
-  const riskGuardOpen = useAppStore((s) => s.isRiskGuardModalOpen);
-  return (
-    <>
-      {riskGuardOpen ? (
-        <PositionScreen />
-      ) : (
-        <>
-          <TabHost />
-          <BottomTabBar />
-        </>
-      )}
-      {/* Kept outside the switch so an unwind under way survives opening or closing the monitor. */}
-      <UnwindModal />
-    </>
-  );
 }
 
 /** The root: the safe-area measurements every screen may read, around the entry gate. */
@@ -72,13 +55,15 @@ function EntryGate() {
       <View style={styles.page}>
         <DarkStatusBar />
         <View style={[styles.area, { paddingTop: topInset }]}>
-          {isAuthenticated ? (
-            <SignedIn />
-          ) : completed ? (
-            <UnlockScreen onResetOnboarding={markNotOnboarded} />
-          ) : (
-            <WelcomeScreen />
-          )}
+          <Suspense fallback={null}>
+            {isAuthenticated ? (
+              <SignedIn />
+            ) : completed ? (
+              <UnlockScreen onResetOnboarding={markNotOnboarded} />
+            ) : (
+              <WelcomeScreen />
+            )}
+          </Suspense>
         </View>
         <UpdateModal
           visible={updater.isUpdateAvailable}

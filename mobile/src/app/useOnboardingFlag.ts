@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { OstrimAuthService } from '../services/deviceWallet';
+import { readOnboardingCompleted } from '../services/onboardingFlag';
 
 /**
  * Whether onboarding was completed: null until the wallet service first answers. Asked again each
@@ -13,7 +13,7 @@ export function useOnboardingFlag(isAuthenticated: boolean) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change of sign-in state is what triggers the check
   useEffect(() => {
     const check = ++latestCheck.current;
-    void OstrimAuthService.hasCompletedOnboarding().then((answer) => {
+    void readOnboardingCompleted().then((answer) => {
       if (check === latestCheck.current) setCompleted(answer);
     });
   }, [isAuthenticated]);

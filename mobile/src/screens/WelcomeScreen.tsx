@@ -2,7 +2,7 @@ import ArrowRight from 'lucide-react-native/icons/arrow-right';
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { OstrimAuthService } from '../services/deviceWallet';
+import { loadWalletService } from '../services/loadWalletService';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { Pill } from '../widgets/Pill';
@@ -30,7 +30,7 @@ export function WelcomeScreen() {
     const failure = await unlockAndSignIn(
       `Enroll ${label} for Varnelle`,
       { noResultError: 'Biometric authentication cancelled.', failure: 'Failed to trigger biometrics.' },
-      () => OstrimAuthService.setCompletedOnboarding(true),
+      async () => (await loadWalletService()).setCompletedOnboarding(true),
     );
     if (failure !== null) setError(failure);
     setBusy(false);

@@ -6,11 +6,13 @@ import { type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import { randomBytes } from '../platform/cryptoProvider';
 import { getLocalAuth, type LocalAuth } from '../platform/localAuth';
 import { getSecureStorage, type SecureStorage } from '../platform/secureStorage';
+import { ONBOARDING_STORAGE_KEY, readOnboardingCompleted, writeOnboardingCompleted } from './onboardingFlag';
 import { PrfSecretVault } from './secretVault';
+
+export { ONBOARDING_STORAGE_KEY };
 
 export const SEED_STORAGE_KEY = 'vn_device_seed_v1';
 export const ADDRESS_STORAGE_KEY = 'vn_wallet_address_v1';
-export const ONBOARDING_STORAGE_KEY = 'vn_onboarding_completed_v1';
 
 export const DEFAULT_UNLOCK_PROMPT = 'Unlock Varnelle Secure Enclave';
 export const EXPORT_PROMPT = 'Authenticate to reveal your recovery keys';
@@ -201,25 +203,12 @@ export class OstrimAuthService {
     }
   }
 
-  static async hasCompletedOnboarding(): Promise<boolean> {
-    const storage = OstrimAuthService.getSecureStoreModule();
-    if (storage === null) return false;
-    try {
-      return (await storage.getItem(ONBOARDING_STORAGE_KEY)) === 'true';
-    } catch {
-      return false;
-    }
+  static hasCompletedOnboarding(): Promise<boolean> {
+    return readOnboardingCompleted();
   }
 
-  static async setCompletedOnboarding(completed: boolean): Promise<void> {
-    const storage = OstrimAuthService.getSecureStoreModule();
-    if (storage === null) return;
-    try {
-      if (completed) await storage.setItem(ONBOARDING_STORAGE_KEY, 'true');
-      else await storage.deleteItem(ONBOARDING_STORAGE_KEY);
-    } catch {
-      // The flag is advisory; the wallet itself is unaffected.
-    }
+  static setCompletedOnboarding(completed: boolean): Promise<void> {
+    return writeOnboardingCompleted(completed);
   }
 
   /** The key as a private key and as a 24-word BIP-39 phrase of its 32 bytes, after local authentication. */

@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 import type { PrivateKeyAccount } from 'viem/accounts';
-import { OstrimAuthService } from './deviceWallet';
+import { loadWalletService } from './loadWalletService';
 
 /**
  * The text a state-changing request is signed over (EIP-191 personal_sign): method, path with its
@@ -35,6 +35,6 @@ export async function signatureHeaders(
   path: string,
   body: string,
 ): Promise<Record<string, string>> {
-  const account = OstrimAuthService.getAccount();
+  const account = (await loadWalletService()).getAccount();
   return account === null ? {} : signRequest(account, method, path, body);
 }

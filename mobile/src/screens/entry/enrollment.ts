@@ -1,4 +1,4 @@
-import { OstrimAuthService } from '../../services/deviceWallet';
+import { loadWalletService } from '../../services/loadWalletService';
 import { useAppStore } from '../../store/useAppStore';
 import { messageOf } from './useWalletPreview';
 
@@ -13,7 +13,7 @@ export async function unlockAndSignIn(
   beforeSignIn: () => Promise<void> = async () => {},
 ): Promise<string | null> {
   try {
-    const result = await OstrimAuthService.unlockVault(prompt);
+    const result = await (await loadWalletService()).unlockVault(prompt);
     if (result.success && result.address) {
       await beforeSignIn();
       useAppStore.getState().authenticate(result.address);

@@ -196,6 +196,8 @@ describe('UnlockScreen', () => {
     expect(screen.getByTestId('unlock-circle-spinner')).toBeTruthy();
     expect(screen.getByTestId('unlock-circle').props.accessibilityState.disabled).toBe(true);
     fireEvent.press(screen.getByTestId('unlock-circle'));
+    // The wallet service is loaded before the prompt, so the prompt starts a step later.
+    await act(async () => {});
     expect(unlock).toHaveBeenCalledTimes(1);
   });
 

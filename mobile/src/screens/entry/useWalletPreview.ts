@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { type DeviceCapabilities, OstrimAuthService } from '../../services/deviceWallet';
+import type { DeviceCapabilities } from '../../services/deviceWallet';
+import { loadWalletService } from '../../services/loadWalletService';
 
 /** What the phone offers before `checkCapabilities` has answered; only the label differs per screen. */
 export function placeholderCapabilities(label: string): DeviceCapabilities {
@@ -16,12 +17,16 @@ export function useWalletPreview(placeholderLabel: string) {
 
   useEffect(() => {
     let alive = true;
-    OstrimAuthService.checkCapabilities()
-      .then((answer) => alive && setCapabilities(answer))
-      .catch(() => undefined);
-    OstrimAuthService.getOrCreateDeviceWallet()
-      .then((wallet) => alive && setAddress(wallet.address))
-      .catch(() => undefined);
+    void loadWalletService().then((service) => {
+      service
+        .checkCapabilities()
+        .then((answer) => alive && setCapabilities(answer))
+        .catch(() => undefined);
+      service
+        .getOrCreateDeviceWallet()
+        .then((wallet) => alive && setAddress(wallet.address))
+        .catch(() => undefined);
+    });
     return () => {
       alive = false;
     };

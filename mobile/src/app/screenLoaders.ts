@@ -1,0 +1,6 @@
+// On the phone the app is one bundle, so the screens are at hand at once (Jest runs this form too);
+// the web form fetches them as separate files.
+export const loadSignedIn = (): Promise<typeof import('./SignedIn')> =>
+  Promise.resolve(require('./SignedIn'));
+export const loadUnlockScreen = (): Promise<typeof import('../screens/UnlockScreen')> =>
+  Promise.resolve(require('../screens/UnlockScreen'));
