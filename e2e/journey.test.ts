@@ -255,7 +255,10 @@ describe('a new user in the browser', {
     async () => {
       await page.reload();
       await page.getByRole('heading', { name: 'App Locked' }).waitFor({ timeout: UI_TIMEOUT_MS });
-      const shown = (await page.getByTestId('unlock-address').textContent()) ?? '';
+      // The address shows "0x..." until the wallet has been read from storage.
+      const address = page.getByTestId('unlock-address').filter({ hasText: SHORT_ADDRESS });
+      await address.waitFor({ timeout: UI_TIMEOUT_MS });
+      const shown = (await address.textContent()) ?? '';
       assert.equal(shown, shortAddress(walletAddress));
       await button('Copy wallet address').click();
       await button('Address copied').waitFor();
