@@ -34,27 +34,15 @@ let walletAddress = '';
 /** The short address the home screen's wallet pill shows. */
 let homeShortAddress = '';
 let journeyBroken = false;
-/** Why the page cannot call the backend from its own origin, or null when it can. */
-let backendCorsProblem: string | null = null;
-let backendStepFailed = false;
 
-/**
- * One step of the journey; once a step fails, the later ones are skipped rather than piling up.
- * A step that needs the backend still runs while the backend refuses the page's cross-origin
- * requests, but is reported as to-do with the reason instead of failing the run; the steps that
- * need only the browser go on after it.
- */
-function step(name: string, body: () => Promise<void>, { needsBackend = true } = {}) {
+/** One step of the journey; once a step fails, the later ones are skipped rather than piling up. */
+function step(name: string, body: () => Promise<void>) {
   it(name, { timeout: STEP_TIMEOUT_MS }, async (t: TestContext) => {
     if (journeyBroken) return t.skip('an earlier step of the journey failed');
-    const toDo = needsBackend && backendCorsProblem !== null;
-    if (toDo && backendStepFailed) return t.skip('an earlier step that needs the backend failed');
-    if (toDo) t.todo(backendCorsProblem as string);
     try {
       await body();
     } catch (error) {
-      if (toDo) backendStepFailed = true;
-      else journeyBroken = true;
+      journeyBroken = true;
       for (const line of phone?.consoleErrors.slice(-10) ?? []) t.diagnostic(`page console: ${line}`);
       await phone?.screenshot(`failed-${name.replace(/\W+/g, '-')}`).catch(() => {});
       throw error;
@@ -95,7 +83,8 @@ describe('a new user in the browser', {
     world = await startTestWorld();
     phone = await openPhoneBrowser(chromiumPath as string, world.urls.web);
     page = phone.page;
-    backendCorsProblem = await crossOriginRefusal(world.urls.backend, world.urls.web);
+    // Without this the browser blocks every backend call of the page; say so plainly up front.
+    assert.equal(await crossOriginRefusal(world.urls.backend, world.urls.web), null);
   });
 
   after(async () => {
@@ -107,32 +96,28 @@ describe('a new user in the browser', {
     }
   });
 
-  step(
-    'walks the three onboarding steps and unlocks the vault',
-    async () => {
-      await page.goto(world.urls.web);
-      await see('How It Works');
-      assert.equal(await pageBackground(), 'rgb(19, 19, 19)');
-      await phone.screenshot('onboarding-step1');
-      await button('Next: DEX Integrations').click();
-      await see('The DEXs We Connect To');
-      await phone.screenshot('onboarding-step2');
-      await button('Next: Security & Launch').click();
-      await see('No Seed Phrases. Real Security.');
-      await page.getByTestId('onboarding-address').filter({ hasText: SHORT_ADDRESS }).waitFor();
-      await phone.screenshot('onboarding-step3');
-      await button(/^Unlock Vault/).click();
-      const pill = button(/^Wallet 0x.*, sign out$/);
-      await pill.waitFor({ timeout: UI_TIMEOUT_MS });
-      homeShortAddress = ((await pill.getAttribute('aria-label')) ?? '').replace(
-        /^Wallet (.*), sign out$/,
-        '$1',
-      );
-      assert.match(homeShortAddress, SHORT_ADDRESS);
-      await phone.screenshot('home-new-wallet');
-    },
-    { needsBackend: false },
-  );
+  step('walks the three onboarding steps and unlocks the vault', async () => {
+    await page.goto(world.urls.web);
+    await see('How It Works');
+    assert.equal(await pageBackground(), 'rgb(19, 19, 19)');
+    await phone.screenshot('onboarding-step1');
+    await button('Next: DEX Integrations').click();
+    await see('The DEXs We Connect To');
+    await phone.screenshot('onboarding-step2');
+    await button('Next: Security & Launch').click();
+    await see('No Seed Phrases. Real Security.');
+    await page.getByTestId('onboarding-address').filter({ hasText: SHORT_ADDRESS }).waitFor();
+    await phone.screenshot('onboarding-step3');
+    await button(/^Unlock Vault/).click();
+    const pill = button(/^Wallet 0x.*, sign out$/);
+    await pill.waitFor({ timeout: UI_TIMEOUT_MS });
+    homeShortAddress = ((await pill.getAttribute('aria-label')) ?? '').replace(
+      /^Wallet (.*), sign out$/,
+      '$1',
+    );
+    assert.match(homeShortAddress, SHORT_ADDRESS);
+    await phone.screenshot('home-new-wallet');
+  });
 
   step('claims testnet AUSD from the home screen faucet card', async () => {
     await button('1-Tap Testnet Faucet, claim').click();
@@ -208,41 +193,37 @@ describe('a new user in the browser', {
     await phone.screenshot('settings-saved');
   });
 
-  step(
-    'reveals the key of the signed-in wallet as 24 numbered words, and hides it',
-    async () => {
-      await page.getByRole('tab', { name: 'Home' }).click();
-      await button('Settings').click();
-      await button('Reveal Secret Keys').click();
-      await see('24-WORD RECOVERY PHRASE');
-      const privateKey =
-        (await page
-          .getByText(/^0x[0-9a-f]{64}$/)
-          .first()
-          .textContent()) ?? '';
-      const tiles = await page.evaluate(() => {
-        // Each tile is a two-digit position followed by its word.
-        const texts = [...document.querySelectorAll('div[dir="auto"]')].map((el) => el.textContent ?? '');
-        const words: string[] = [];
-        for (let i = 0; i < texts.length - 1; i++) {
-          if (/^\d{2}$/.test(texts[i] as string) && Number(texts[i]) === words.length + 1)
-            words.push(texts[i + 1] as string);
-        }
-        return words;
-      });
-      assert.equal(tiles.length, 24, `24 numbered words, got ${tiles.join(' ')}`);
-      const phrase = tiles.join(' ');
-      assert.ok(validateMnemonic(phrase, wordlist), 'the words are a valid BIP-39 phrase');
-      // The phrase is the key itself as BIP-39 entropy.
-      assert.equal(bytesToHex(mnemonicToEntropy(phrase, wordlist)), privateKey);
-      walletAddress = privateKeyToAccount(privateKey as `0x${string}`).address;
-      assert.equal(shortAddress(walletAddress), homeShortAddress, 'the revealed key is the wallet signed in');
-      await phone.screenshot('settings-keys');
-      await button('Hide Secret Keys').click();
-      await page.getByText('24-WORD RECOVERY PHRASE').waitFor({ state: 'hidden' });
-    },
-    { needsBackend: false },
-  );
+  step('reveals the key of the signed-in wallet as 24 numbered words, and hides it', async () => {
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await button('Settings').click();
+    await button('Reveal Secret Keys').click();
+    await see('24-WORD RECOVERY PHRASE');
+    const privateKey =
+      (await page
+        .getByText(/^0x[0-9a-f]{64}$/)
+        .first()
+        .textContent()) ?? '';
+    const tiles = await page.evaluate(() => {
+      // Each tile is a two-digit position followed by its word.
+      const texts = [...document.querySelectorAll('div[dir="auto"]')].map((el) => el.textContent ?? '');
+      const words: string[] = [];
+      for (let i = 0; i < texts.length - 1; i++) {
+        if (/^\d{2}$/.test(texts[i] as string) && Number(texts[i]) === words.length + 1)
+          words.push(texts[i + 1] as string);
+      }
+      return words;
+    });
+    assert.equal(tiles.length, 24, `24 numbered words, got ${tiles.join(' ')}`);
+    const phrase = tiles.join(' ');
+    assert.ok(validateMnemonic(phrase, wordlist), 'the words are a valid BIP-39 phrase');
+    // The phrase is the key itself as BIP-39 entropy.
+    assert.equal(bytesToHex(mnemonicToEntropy(phrase, wordlist)), privateKey);
+    walletAddress = privateKeyToAccount(privateKey as `0x${string}`).address;
+    assert.equal(shortAddress(walletAddress), homeShortAddress, 'the revealed key is the wallet signed in');
+    await phone.screenshot('settings-keys');
+    await button('Hide Secret Keys').click();
+    await page.getByText('24-WORD RECOVERY PHRASE').waitFor({ state: 'hidden' });
+  });
 
   step('got the deposit back in the wallet on chain after the unwind', async () => {
     // Deposit plus carry minus costs came back: near the claimed amount, never far from it.
@@ -250,40 +231,32 @@ describe('a new user in the browser', {
     assert.ok(balance > FAUCET_AUSD * 0.985 && balance < FAUCET_AUSD * 1.015, `wallet holds ${balance} AUSD`);
   });
 
-  step(
-    'after a reload the unlock screen shows the same address',
-    async () => {
-      await page.reload();
-      await page.getByRole('heading', { name: 'App Locked' }).waitFor({ timeout: UI_TIMEOUT_MS });
-      // The address shows "0x..." until the wallet has been read from storage.
-      const address = page.getByTestId('unlock-address').filter({ hasText: SHORT_ADDRESS });
-      await address.waitFor({ timeout: UI_TIMEOUT_MS });
-      const shown = (await address.textContent()) ?? '';
-      assert.equal(shown, shortAddress(walletAddress));
-      await button('Copy wallet address').click();
-      await button('Address copied').waitFor();
-      assert.equal(await page.evaluate(() => navigator.clipboard.readText()), walletAddress);
-      await phone.screenshot('unlock');
-    },
-    { needsBackend: false },
-  );
+  step('after a reload the unlock screen shows the same address', async () => {
+    await page.reload();
+    await page.getByRole('heading', { name: 'App Locked' }).waitFor({ timeout: UI_TIMEOUT_MS });
+    // The address shows "0x..." until the wallet has been read from storage.
+    const address = page.getByTestId('unlock-address').filter({ hasText: SHORT_ADDRESS });
+    await address.waitFor({ timeout: UI_TIMEOUT_MS });
+    const shown = (await address.textContent()) ?? '';
+    assert.equal(shown, shortAddress(walletAddress));
+    await button('Copy wallet address').click();
+    await button('Address copied').waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), walletAddress);
+    await phone.screenshot('unlock');
+  });
 
-  step(
-    'resets the wallet back to onboarding',
-    async () => {
-      page.once('dialog', (dialog) => void dialog.accept());
-      await button('Reset Wallet').click();
-      await see('How It Works');
-      await phone.screenshot('onboarding-after-reset');
-      // The old key is gone: onboarding offers a wallet with a new address.
-      await button('Next: DEX Integrations').click();
-      await button('Next: Security & Launch').click();
-      const offered = page.getByTestId('onboarding-address');
-      await offered.filter({ hasText: SHORT_ADDRESS }).waitFor();
-      assert.notEqual(await offered.textContent(), shortAddress(walletAddress));
-    },
-    { needsBackend: false },
-  );
+  step('resets the wallet back to onboarding', async () => {
+    page.once('dialog', (dialog) => void dialog.accept());
+    await button('Reset Wallet').click();
+    await see('How It Works');
+    await phone.screenshot('onboarding-after-reset');
+    // The old key is gone: onboarding offers a wallet with a new address.
+    await button('Next: DEX Integrations').click();
+    await button('Next: Security & Launch').click();
+    const offered = page.getByTestId('onboarding-address');
+    await offered.filter({ hasText: SHORT_ADDRESS }).waitFor();
+    assert.notEqual(await offered.textContent(), shortAddress(walletAddress));
+  });
 
   // Not a step of the journey: it holds however far the journey got.
   it('raised no uncaught error in the page', () => {
