@@ -1,5 +1,5 @@
-import * as ExpoCrypto from 'expo-crypto';
 import { Platform } from 'react-native';
+import { secureRandom } from '../platform/secureRandom';
 import { decodeBase64, encodeBase64 } from './base64';
 
 type RuntimeGlobals = {
@@ -44,7 +44,7 @@ export function styleWebPage(doc: Document): void {
 
 export function prepareRuntime(): void {
   const scope = globalThis as unknown as RuntimeGlobals;
-  installCryptoProvider(scope, ExpoCrypto.getRandomValues);
+  installCryptoProvider(scope, secureRandom);
   installBase64(scope);
   if (Platform.OS === 'web' && typeof document !== 'undefined') styleWebPage(document);
 }

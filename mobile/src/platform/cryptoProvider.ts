@@ -1,5 +1,5 @@
 import { gcm } from '@noble/ciphers/aes';
-import * as ExpoCrypto from 'expo-crypto';
+import { secureRandom } from './secureRandom';
 
 // Secure random bytes and AES-GCM with a raw key. WebCrypto serves where the runtime has
 // `crypto.subtle`; the Android JavaScript engine has none, and @noble/ciphers' gcm takes over there.
@@ -96,9 +96,10 @@ function runtimeRandomSource(): RandomSource | null {
       webCrypto.getRandomValues(buffer(target));
     };
   }
-  if (typeof ExpoCrypto.getRandomValues === 'function') {
+  const platformRandom = secureRandom;
+  if (typeof platformRandom === 'function') {
     return (target) => {
-      ExpoCrypto.getRandomValues(target);
+      platformRandom(target);
     };
   }
   return null;
