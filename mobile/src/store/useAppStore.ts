@@ -1,9 +1,8 @@
 import { create } from 'zustand';
 import { log } from '../platform/log';
-import { backendApi } from '../services/backendApi';
 import type { BackendPosition, FaucetBalance, FaucetClaim } from '../services/backendTypes';
-import { readAusdBalance } from '../services/chainRpc';
 import { decimalOr, parseDecimal } from '../services/decimal';
+import { loadStoreServices } from '../services/loadStoreServices';
 import type { ActivePosition, TabKey } from './types';
 
 export interface AppState {
@@ -131,15 +130,17 @@ export const useAppStore = create<AppState>()((set, get) => {
     authenticate: (address) => {
       set({ isAuthenticated: true, userAddress: address, isFetchingBalance: true });
       void get().fetchLiveBalance();
-      backendApi.positions(address).then(
-        (reply) => {
-          const active = firstActive(reply);
-          if (active === null || !stillFor(address)) return;
-          const position = hydratedPosition(active);
-          set({ activePosition: position, wsPositionId: position.positionId });
-        },
-        (error: unknown) => log.warn('Failed to hydrate positions on auth:', error),
-      );
+      loadStoreServices()
+        .then(({ backendApi }) => backendApi.positions(address))
+        .then(
+          (reply) => {
+            const active = firstActive(reply);
+            if (active === null || !stillFor(address)) return;
+            const position = hydratedPosition(active);
+            set({ activePosition: position, wsPositionId: position.positionId });
+          },
+          (error: unknown) => log.warn('Failed to hydrate positions on auth:', error),
+        );
     },
 
     logout: () =>
@@ -160,6 +161,10 @@ export const useAppStore = create<AppState>()((set, get) => {
       if (address === null) return;
       set({ isFetchingBalance: true });
       try {
+        // Services that cannot be loaded read as neither source readable.
+        const services = await orNull(loadStoreServices());
+        if (services === null) return;
+        const { backendApi, readAusdBalance } = services;
         const [onChain, faucet] = await Promise.all([
           orNull(readAusdBalance(address)),
           orNull(backendApi.getFaucetBalance(address)).then(faucetAmount),
@@ -177,6 +182,7 @@ export const useAppStore = create<AppState>()((set, get) => {
       if (address === null) return false;
       set({ isFetchingBalance: true });
       try {
+        const { backendApi } = await loadStoreServices();
         const reply = await backendApi.claimFaucet(address);
         const claimed = claimedAmount(reply);
         if (claimed !== null && claimed !== 0 && stillFor(address)) set({ walletBalanceAusd: claimed });
