@@ -1,4 +1,4 @@
-// The unlock screen and the signed-in screens, each fetched as a separate file when first shown, so
-// the first screen (onboarding) does not wait for their code.
-export const loadSignedIn = () => import('./SignedIn');
-export const loadUnlockScreen = () => import('../screens/UnlockScreen');
+// The unlock screen and the signed-in screens, fetched with the rest of the deferred code when
+// first shown, so the first screen (onboarding) does not wait for their code.
+export const loadSignedIn = () => import('./deferredCode');
+export const loadUnlockScreen = () => import('./deferredCode');

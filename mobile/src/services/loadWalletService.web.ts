@@ -2,9 +2,9 @@ import type { OstrimAuthService } from './deviceWallet';
 
 /**
  * The device wallet service, loaded on first use: its key, signing and BIP-39 code is the largest
- * part of the app, and the first screen can draw before it arrives (the web build fetches it as a
- * separate file).
+ * part of the app, and the first screen can draw before it arrives (the web build fetches it with
+ * the rest of the deferred code as a separate file).
  */
 export function loadWalletService(): Promise<typeof OstrimAuthService> {
-  return import('./deviceWallet').then((m) => m.OstrimAuthService);
+  return import('../app/deferredCode').then((m) => m.OstrimAuthService);
 }

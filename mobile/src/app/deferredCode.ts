@@ -1,0 +1,10 @@
+// Everything the first screen (onboarding) does not run, gathered in one module for the web build:
+// it becomes one file, fetched on first use. Separate import() targets would each become a file,
+// and Metro moves the code they share (the wallet, viem, the crypto libraries) into a common file
+// that the page loads at start.
+
+export { UnlockScreen } from '../screens/UnlockScreen';
+export { backendApi } from '../services/backendApi';
+export { readAusdBalance } from '../services/chainRpc';
+export { OstrimAuthService } from '../services/deviceWallet';
+export { SignedIn } from './SignedIn';
