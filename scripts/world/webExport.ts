@@ -1,6 +1,7 @@
 // Builds an Expo project for the web with the offline settings this machine needs: no network
 // look-ups, no telemetry, and no rewrite of the project's tsconfig.
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { repoRoot } from './paths.ts';
@@ -25,11 +26,19 @@ export interface ExportOptions {
 }
 
 export async function exportWeb({ projectDir, outDir, env = {}, echoPrefix }: ExportOptions): Promise<void> {
-  await runToEnd(expoCli, ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: projectDir,
-    env: { ...process.env, ...EXPO_OFFLINE_ENV, ...env },
-    echoPrefix,
-  });
+  // Metro keeps its cache under the system temp folder, shared by every build on the machine, and
+  // `--clear` empties it: each build gets a temp folder of its own, so two builds running at once
+  // (a test run beside `npm start`) never clear or read each other's cache.
+  const ownTemp = await mkdtemp(join(tmpdir(), 'varnelle-expo-'));
+  try {
+    await runToEnd(expoCli, ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+      cwd: projectDir,
+      env: { ...process.env, ...EXPO_OFFLINE_ENV, ...env, TMPDIR: ownTemp },
+      echoPrefix,
+    });
+  } finally {
+    await rm(ownTemp, { recursive: true, force: true });
+  }
 }
 
 /** Total gzip size in bytes of the JavaScript files of an exported web build. */
