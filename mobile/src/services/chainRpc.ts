@@ -1,12 +1,17 @@
-import { decodeFunctionResult, encodeFunctionData, type Hex, parseAbi } from 'viem';
+import { concatHex, decodeAbiParameters, encodeAbiParameters, type Hex, keccak256, slice, toHex } from 'viem';
 import { config } from './config';
 
 export const CHAIN_READ_TIMEOUT_MS = 5000;
 
-const tokenAbi = parseAbi([
-  'function balanceOf(address owner) view returns (uint256)',
-  'function nonces(address owner) view returns (uint256)',
-]);
+// The two token reads take one address and return one uint256. Their call data is built from the
+// function selectors and viem's parameter encoding rather than from a human-readable ABI, whose
+// parser (abitype) would otherwise be the largest part of this module in the web build.
+const functionSelector = (signature: string): Hex => slice(keccak256(toHex(signature)), 0, 4);
+const BALANCE_OF = functionSelector('balanceOf(address)');
+const NONCES = functionSelector('nonces(address)');
+
+const ownerCallData = (selector: Hex, owner: string): Hex =>
+  concatHex([selector, encodeAbiParameters([{ type: 'address' }], [owner.toLowerCase() as Hex])]);
 
 const HEX_QUANTITY = /^0x[0-9a-fA-F]+$/;
 const AUSD_BASE_UNITS = 1_000_000;
@@ -49,12 +54,7 @@ async function ethCall(to: string, data: Hex): Promise<string> {
 
 /** The owner's AUSD balance in whole AUSD; an empty result ("0x") is a balance of 0. */
 export async function readAusdBalance(owner: string): Promise<number> {
-  const data = encodeFunctionData({
-    abi: tokenAbi,
-    functionName: 'balanceOf',
-    args: [owner.toLowerCase() as Hex],
-  });
-  const result = await ethCall(config.ausdAddress, data);
+  const result = await ethCall(config.ausdAddress, ownerCallData(BALANCE_OF, owner));
   if (result === '' || result === '0x') return 0;
   if (!HEX_QUANTITY.test(result)) throw new ChainReadError('balanceOf result is not hexadecimal');
   const balance = Number(BigInt(result)) / AUSD_BASE_UNITS;
@@ -64,15 +64,11 @@ export async function readAusdBalance(owner: string): Promise<number> {
 
 /** The owner's EIP-2612 permit nonce on the AUSD token. */
 export async function readPermitNonce(owner: string): Promise<bigint> {
-  const data = encodeFunctionData({
-    abi: tokenAbi,
-    functionName: 'nonces',
-    args: [owner.toLowerCase() as Hex],
-  });
-  const result = await ethCall(config.ausdAddress, data);
+  const result = await ethCall(config.ausdAddress, ownerCallData(NONCES, owner));
   if (!HEX_QUANTITY.test(result)) throw new ChainReadError('nonces result is not hexadecimal');
   try {
-    return decodeFunctionResult({ abi: tokenAbi, functionName: 'nonces', data: result as Hex });
+    const [nonce] = decodeAbiParameters([{ type: 'uint256' }], result as Hex);
+    return nonce;
   } catch {
     throw new ChainReadError('nonces result is malformed');
   }
