@@ -40,9 +40,10 @@ const backendPosition = {
   estimatedApr: 0.5,
 };
 
+const realFetchLiveBalance = store().fetchLiveBalance;
 beforeEach(() => {
   jest.resetAllMocks();
-  useAppStore.setState({ userAddress: OWNER, activePosition: held });
+  useAppStore.setState({ userAddress: OWNER, activePosition: held, fetchLiveBalance: realFetchLiveBalance });
 });
 
 describe('usePosition', () => {
@@ -152,6 +153,8 @@ describe('usePosition', () => {
 
   it('unwinds with the default reason and derived credentials, and clears the position once accepted', async () => {
     api.unwind.mockResolvedValue({});
+    const fetchLiveBalance = jest.fn(async () => {});
+    useAppStore.setState({ fetchLiveBalance });
     const { result } = renderHook(() => usePosition());
     let accepted = false;
     await act(async () => {
@@ -165,6 +168,8 @@ describe('usePosition', () => {
     });
     expect(accepted).toBe(true);
     expect(store().activePosition).toBeNull();
+    // The returned capital shows in the balance.
+    expect(fetchLiveBalance).toHaveBeenCalledTimes(1);
   });
 
   it('sends the build-time trade credentials when the build supplies them', async () => {
@@ -194,6 +199,8 @@ describe('usePosition', () => {
     ],
   ])('keeps the position and reports the error when the backend %s', async (_label, failure, message) => {
     api.unwind.mockRejectedValue(failure);
+    const fetchLiveBalance = jest.fn(async () => {});
+    useAppStore.setState({ fetchLiveBalance });
     const { result } = renderHook(() => usePosition());
     let accepted = true;
     await act(async () => {
@@ -201,6 +208,7 @@ describe('usePosition', () => {
     });
     expect(accepted).toBe(false);
     expect(store().activePosition).toBe(held);
+    expect(fetchLiveBalance).not.toHaveBeenCalled();
     expect(result.current).toMatchObject({ error: message, isLoading: false });
   });
 

@@ -105,6 +105,8 @@ export function usePosition(): PositionController {
         });
         // Only an accepted unwind clears the position, and only the one that was unwound.
         if (heldPositionId() === positionId) useAppStore.getState().resetPosition();
+        // The capital is back in the wallet: read the balance again so no screen shows the old one.
+        void useAppStore.getState().fetchLiveBalance();
         return true;
       } catch (failure) {
         local(() => setError(failureMessage(failure, 'Unwind failed')));
