@@ -40,10 +40,11 @@ const backendPosition = {
   estimatedApr: 0.5,
 };
 
-const realFetchLiveBalance = store().fetchLiveBalance;
+// The balance read is the store's own concern; here only whether it is asked for matters.
+const fetchLiveBalance = jest.fn(async () => {});
 beforeEach(() => {
   jest.resetAllMocks();
-  useAppStore.setState({ userAddress: OWNER, activePosition: held, fetchLiveBalance: realFetchLiveBalance });
+  useAppStore.setState({ userAddress: OWNER, activePosition: held, fetchLiveBalance });
 });
 
 describe('usePosition', () => {
@@ -153,8 +154,6 @@ describe('usePosition', () => {
 
   it('unwinds with the default reason and derived credentials, and clears the position once accepted', async () => {
     api.unwind.mockResolvedValue({});
-    const fetchLiveBalance = jest.fn(async () => {});
-    useAppStore.setState({ fetchLiveBalance });
     const { result } = renderHook(() => usePosition());
     let accepted = false;
     await act(async () => {
@@ -199,8 +198,6 @@ describe('usePosition', () => {
     ],
   ])('keeps the position and reports the error when the backend %s', async (_label, failure, message) => {
     api.unwind.mockRejectedValue(failure);
-    const fetchLiveBalance = jest.fn(async () => {});
-    useAppStore.setState({ fetchLiveBalance });
     const { result } = renderHook(() => usePosition());
     let accepted = true;
     await act(async () => {
