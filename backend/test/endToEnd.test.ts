@@ -8,6 +8,7 @@ import {
   freePort,
   type LocalNode,
   type Manifest,
+  PERMIT_TYPES,
   quillmarkAbi,
   startLocalNode,
 } from '@varnelle/chain';
@@ -83,15 +84,7 @@ async function permit(account: PrivateKeyAccount, value: bigint, spender = manif
   const deadline = BigInt(Math.floor(Date.now() / 1000) + 3600);
   const signature = await account.signTypedData({
     domain: manifest.permitDomain,
-    types: {
-      Permit: [
-        { name: 'owner', type: 'address' },
-        { name: 'spender', type: 'address' },
-        { name: 'value', type: 'uint256' },
-        { name: 'nonce', type: 'uint256' },
-        { name: 'deadline', type: 'uint256' },
-      ],
-    },
+    types: PERMIT_TYPES,
     primaryType: 'Permit',
     message: { owner: account.address, spender, value, nonce, deadline },
   });

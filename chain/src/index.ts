@@ -27,3 +27,4 @@ export {
   type VerifiedTransaction,
   writeManifest,
 } from './manifest.ts';
+export { PERMIT_TYPES } from './permit.ts';

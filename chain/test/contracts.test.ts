@@ -5,6 +5,7 @@ import { privateKeyToAccount } from 'viem/accounts';
 import { VAULT_FUNDING } from '../src/deploy.ts';
 import { devAccounts } from '../src/devAccounts.ts';
 import { ausdTokenAbi, quillmarkAbi } from '../src/generated/contracts.ts';
+import { PERMIT_TYPES } from '../src/permit.ts';
 import { type LocalChain, startDeployedChain, strangerAccount, userAccount } from './localChain.ts';
 
 const deployer = privateKeyToAccount(devAccounts.deployer.privateKey);
@@ -83,15 +84,7 @@ describe('AusdToken', () => {
     const { name, version, chainId, verifyingContract } = world.manifest.permitDomain;
     const signature = await userAccount.signTypedData({
       domain: { name, version, chainId, verifyingContract },
-      types: {
-        Permit: [
-          { name: 'owner', type: 'address' },
-          { name: 'spender', type: 'address' },
-          { name: 'value', type: 'uint256' },
-          { name: 'nonce', type: 'uint256' },
-          { name: 'deadline', type: 'uint256' },
-        ],
-      },
+      types: PERMIT_TYPES,
       primaryType: 'Permit',
       message: { owner: userAccount.address, spender: vault.address, value: deposit, nonce, deadline },
     });

@@ -1,3 +1,4 @@
+import { PERMIT_TYPES } from '@varnelle/chain';
 import {
   type Abi,
   type Account,
@@ -41,16 +42,6 @@ export interface ViemGatewayOptions {
   pollingIntervalMs: number;
   receiptTimeoutMs: number;
 }
-
-const PERMIT_TYPES = {
-  Permit: [
-    { name: 'owner', type: 'address' },
-    { name: 'spender', type: 'address' },
-    { name: 'value', type: 'uint256' },
-    { name: 'nonce', type: 'uint256' },
-    { name: 'deadline', type: 'uint256' },
-  ],
-} as const;
 
 /** Serialises the transactions of one account, so nonces never collide. */
 class SendQueue {

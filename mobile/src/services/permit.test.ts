@@ -1,4 +1,5 @@
 import { type Hex, recoverTypedDataAddress } from 'viem';
+import { PERMIT_TYPES } from '../../../chain/src/permit';
 import { readPermitNonce } from './chainRpc';
 import { config } from './config';
 import { depositBaseUnits, signDepositPermit } from './permit';
@@ -28,15 +29,7 @@ test('signs a permit for exactly the deposit to the vault, recoverable to the ow
   expect(nonces).toHaveBeenCalledWith(TEST_ADDRESS);
   const signer = await recoverTypedDataAddress({
     domain: { name: 'AUSD', version: '1', chainId: 10143, verifyingContract: TOKEN },
-    types: {
-      Permit: [
-        { name: 'owner', type: 'address' },
-        { name: 'spender', type: 'address' },
-        { name: 'value', type: 'uint256' },
-        { name: 'nonce', type: 'uint256' },
-        { name: 'deadline', type: 'uint256' },
-      ],
-    },
+    types: PERMIT_TYPES,
     primaryType: 'Permit',
     message: {
       owner: TEST_ADDRESS,

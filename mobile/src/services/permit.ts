@@ -1,4 +1,5 @@
 import { type Hex, parseUnits } from 'viem';
+import { PERMIT_TYPES } from '../../../chain/src/permit';
 import type { DepositPermit } from './backendTypes';
 import { readPermitNonce } from './chainRpc';
 import { config } from './config';
@@ -8,16 +9,6 @@ export const RPC_UNREACHABLE_MESSAGE = 'Cannot reach the Monad RPC node';
 /** How long the backend has to submit the permit. */
 export const PERMIT_LIFETIME_SECONDS = 30 * 60;
 const AUSD_DECIMALS = 6;
-
-const permitTypes = {
-  Permit: [
-    { name: 'owner', type: 'address' },
-    { name: 'spender', type: 'address' },
-    { name: 'value', type: 'uint256' },
-    { name: 'nonce', type: 'uint256' },
-    { name: 'deadline', type: 'uint256' },
-  ],
-} as const;
 
 /** AUSD base units of a whole-AUSD amount (6 decimals). */
 export function depositBaseUnits(depositAmount: number): bigint {
@@ -60,7 +51,7 @@ export async function signDepositPermit(
       chainId: config.chainId,
       verifyingContract: config.ausdAddress as Hex,
     },
-    types: permitTypes,
+    types: PERMIT_TYPES,
     primaryType: 'Permit',
     message: {
       owner: account.address,
