@@ -1,4 +1,4 @@
-import { type AddressInfo, createServer } from 'node:net';
+import { createServer } from 'node:net';
 
 /** True when nothing listens on 127.0.0.1:port right now. */
 export function portIsFree(port: number): Promise<boolean> {
@@ -9,14 +9,5 @@ export function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-/** A port of 127.0.0.1 that was free a moment ago (the system picks it). */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+// A port the system picked a moment ago; the chain package already has it for its own tests.
+export { freePort } from '../../chain/src/localNode.ts';
