@@ -57,13 +57,7 @@ function origins(env: Env, name: string, fallback: string[]): string[] {
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
   for (const entry of list) {
-    let parsed: URL;
-    try {
-      parsed = new URL(entry);
-    } catch {
-      throw new Error(`${name}: ${JSON.stringify(entry)} is not an origin like http://127.0.0.1:8081`);
-    }
-    if (parsed.origin !== entry) {
+    if (!URL.canParse(entry) || new URL(entry).origin !== entry) {
       throw new Error(`${name}: ${JSON.stringify(entry)} is not an origin like http://127.0.0.1:8081`);
     }
   }
