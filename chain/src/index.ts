@@ -22,6 +22,7 @@ export {
 export {
   type Manifest,
   manifestPath,
+  manifestText,
   parseManifest,
   readManifest,
   type VerifiedTransaction,

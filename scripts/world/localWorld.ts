@@ -8,6 +8,7 @@ import { readSettings } from '../../backend/src/settings.ts';
 import {
   deployLocal,
   type Manifest,
+  manifestText,
   setIntervalMining,
   startLocalNode,
   writeManifest,
@@ -111,7 +112,7 @@ export class LocalWorldRunner {
     const manifest = await deployLocal(node.rpcUrl);
     await setIntervalMining(node.rpcUrl, BLOCK_INTERVAL_MS);
     const manifestFile = join(dataDir, 'manifest.json');
-    await writeFile(manifestFile, `${JSON.stringify(manifest, null, 2)}\n`);
+    await writeFile(manifestFile, manifestText(manifest));
     if (this.options.writeLocalManifest) writeManifest(manifest);
 
     // The services and the web build need only the deployment, so they start side by side.
