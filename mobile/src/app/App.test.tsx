@@ -4,6 +4,7 @@ import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
 import * as onboardingFlag from '../services/onboardingFlag';
 import type { TabKey } from '../store/types';
 import { useAppStore } from '../store/useAppStore';
+import { deferred } from '../testing/deferred';
 import { App } from './App';
 
 // Tab screens stand in as small stateful components: a counter shows whether a screen kept its
@@ -67,14 +68,6 @@ const mockUpdater = {
   dismissUpdate: jest.fn(),
 };
 jest.mock('../flows/updater/useAppUpdater', () => ({ useAppUpdater: () => mockUpdater }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 const onboarding = jest.spyOn(onboardingFlag, 'readOnboardingCompleted');
 const signIn = (tab: TabKey = 'home') =>

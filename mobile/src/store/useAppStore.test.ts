@@ -2,6 +2,7 @@ import { ApiError } from '../services/apiError';
 import { backendApi } from '../services/backendApi';
 import type { BackendPosition, FaucetBalance } from '../services/backendTypes';
 import { readAusdBalance } from '../services/chainRpc';
+import { deferred } from '../testing/deferred';
 import { DEFAULT_POSITION, hydratedPosition, useAppStore } from './useAppStore';
 
 jest.mock('../services/chainRpc', () => ({ readAusdBalance: jest.fn() }));
@@ -14,16 +15,6 @@ const chainBalance = jest.mocked(readAusdBalance);
 const initial = useAppStore.getState();
 const ADDRESS = '0x00000000000000000000000000000000000000a1';
 const OTHER = '0x00000000000000000000000000000000000000b2';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

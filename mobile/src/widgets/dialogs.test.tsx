@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { AppVersionInfo } from '../services/backendTypes';
 import { DEFAULT_POSITION, useAppStore } from '../store/useAppStore';
+import { deferred } from '../testing/deferred';
 import { UnwindModal, unwindFigures } from './UnwindModal';
 import { UpdateModal } from './UpdateModal';
 
@@ -10,14 +11,6 @@ let mockError: string | null = null;
 jest.mock('../flows/position/usePosition', () => ({
   usePosition: () => ({ executeUnwind: mockExecuteUnwind, error: mockError }),
 }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 const openWith = (position: Partial<typeof DEFAULT_POSITION> | null) =>
   useAppStore.setState({

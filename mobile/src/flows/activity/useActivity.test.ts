@@ -1,6 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { backendApi } from '../../services/backendApi';
 import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
+import { deferred } from '../../testing/deferred';
 import { recordSessionActivity } from './sessionActivity';
 import { useActivity } from './useActivity';
 import { type ActivityItem, VERIFIED_ONCHAIN_TRANSACTIONS } from './verifiedTransactions';
@@ -27,16 +28,6 @@ jest.mock('./verifiedTransactions', () => ({
 const api = jest.mocked(backendApi);
 const OWNER = '0x00000000000000000000000000000000000000aa';
 const fetchMock = jest.fn();
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const ids = (items: ActivityItem[]) => items.map((i) => i.id);
 const verifiedIds = VERIFIED_ONCHAIN_TRANSACTIONS.map((v) => v.id);

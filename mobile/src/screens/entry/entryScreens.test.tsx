@@ -3,6 +3,7 @@ import { Alert, StyleSheet } from 'react-native';
 import { copyText } from '../../platform/clipboard';
 import { type DeviceCapabilities, OstrimAuthService, type UnlockResult } from '../../services/deviceWallet';
 import { useAppStore } from '../../store/useAppStore';
+import { deferred } from '../../testing/deferred';
 import { UnlockScreen } from '../UnlockScreen';
 import { WelcomeScreen } from '../WelcomeScreen';
 
@@ -16,14 +17,6 @@ const FACE_ID: DeviceCapabilities = {
   label: 'Face ID',
   isWeb: false,
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 const calls: string[] = [];
 const authenticate = jest.fn((address: string) => calls.push(`authenticate ${address}`));
