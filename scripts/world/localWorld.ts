@@ -14,6 +14,7 @@ import {
   writeManifest,
 } from '../../chain/src/index.ts';
 import { startIndexer } from '../../indexer/src/indexer.ts';
+import { GRAPHQL_PATH } from '../../indexer/src/server.ts';
 import { mobileDir } from './paths.ts';
 import { stopAllGroups } from './processGroup.ts';
 import { type StaticSite, serveStatic } from './staticServer.ts';
@@ -99,7 +100,7 @@ export class LocalWorldRunner {
     const { ports, dataDir, log = () => {} } = this.options;
     const urls: WorldUrls = {
       rpc: `http://127.0.0.1:${ports.chain}`,
-      indexer: `http://127.0.0.1:${ports.indexer}/v1/graphql`,
+      indexer: `http://127.0.0.1:${ports.indexer}${GRAPHQL_PATH}`,
       backend: `http://127.0.0.1:${ports.backend}`,
       web: `http://127.0.0.1:${ports.web}`,
     };
