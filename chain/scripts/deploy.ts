@@ -10,8 +10,7 @@
 import { type Address, createPublicClient, type Hex, http, isAddress, isHex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { deployContracts, deployLocal } from '../src/deploy.ts';
-import type { Manifest } from '../src/manifest.ts';
-import { writeManifest } from '../src/manifest.ts';
+import { type Manifest, writeManifest } from '../src/manifest.ts';
 
 const MONAD_TESTNET_CHAIN_ID = 10143;
 
