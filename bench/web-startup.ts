@@ -30,7 +30,7 @@ const { values } = parseArgs({
 const runs = Number(values.runs);
 if (!Number.isInteger(runs) || runs < 1)
   throw new Error(`--runs must be a positive whole number, got ${values.runs}`);
-const appText = values['app-text'] ?? 'How It Works';
+const appText = values['app-text'];
 
 /** A one-screen Expo app that resolves every package from the repo's installed node_modules. */
 async function writeBareApp(dir: string): Promise<void> {
