@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { telemetryFields } from '../flows/telemetry/telemetryUpdate';
 import type { ActivePosition } from '../store/types';
-import { DEFAULT_POSITION, useAppStore } from '../store/useAppStore';
+import { useAppStore } from '../store/useAppStore';
+import { heldPosition } from '../testing/heldPosition';
 import { HomeScreen } from './HomeScreen';
 
 // Renders of the parts that only one row draws, counted to see which rows a store change redraws.
@@ -35,19 +36,8 @@ jest.mock('../flows/telemetry/useTelemetry', () => ({ useTelemetry: jest.fn(() =
 
 const ADDRESS = '0x1234567890abcdef1234567890abcdef1234abcd';
 
-const openPosition = (fields: Partial<ActivePosition> = {}): ActivePosition => ({
-  ...DEFAULT_POSITION,
-  positionId: 'pos-1',
-  depositAmount: 1000,
-  reserveBuffer: 100,
-  spotQuantity: 45,
-  spotPrice: 10,
-  perpQuantity: 45,
-  perpMarkPrice: 10.5,
-  marginRatio: 0.62,
-  estimatedApr: 0.184,
-  ...fields,
-});
+const openPosition = (fields: Partial<ActivePosition> = {}): ActivePosition =>
+  heldPosition({ perpQuantity: 45, perpMarkPrice: 10.5, marginRatio: 0.62, ...fields });
 
 const initial = useAppStore.getState();
 const claimFaucet = jest.fn(async () => true);

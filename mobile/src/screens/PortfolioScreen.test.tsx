@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ActivePosition } from '../store/types';
-import { DEFAULT_POSITION, useAppStore } from '../store/useAppStore';
+import { useAppStore } from '../store/useAppStore';
+import { heldPosition } from '../testing/heldPosition';
 import { PortfolioScreen } from './PortfolioScreen';
 
 const mockController = {
@@ -16,17 +17,8 @@ jest.mock('../flows/watchers/useLiveQuote', () => ({ useLiveQuote: () => mockQuo
 const initial = useAppStore.getState();
 const fetchLiveBalance = jest.fn(async () => undefined);
 
-const open = (fields: Partial<ActivePosition> = {}): ActivePosition => ({
-  ...DEFAULT_POSITION,
-  positionId: 'pos-1',
-  depositAmount: 1000,
-  reserveBuffer: 100,
-  spotQuantity: 45,
-  spotPrice: 10,
-  perpQuantity: 45,
-  estimatedApr: 0.184,
-  ...fields,
-});
+const open = (fields: Partial<ActivePosition> = {}): ActivePosition =>
+  heldPosition({ perpQuantity: 45, ...fields });
 
 function show(position: ActivePosition | null, walletBalanceAusd = 0) {
   mockController.position = position;

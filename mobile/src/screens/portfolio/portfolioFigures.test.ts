@@ -1,7 +1,6 @@
 import type { MarketQuote } from '../../services/backendTypes';
 import { dollarText } from '../../services/format';
-import type { ActivePosition } from '../../store/types';
-import { DEFAULT_POSITION } from '../../store/useAppStore';
+import { heldPosition } from '../../testing/heldPosition';
 import {
   allocationCountText,
   apyBadgeText,
@@ -13,16 +12,7 @@ import {
   worthLine,
 } from './portfolioFigures';
 
-const position = (fields: Partial<ActivePosition> = {}): ActivePosition => ({
-  ...DEFAULT_POSITION,
-  positionId: 'p-1',
-  depositAmount: 1000,
-  reserveBuffer: 100,
-  spotQuantity: 45,
-  spotPrice: 10,
-  estimatedApr: 0.184,
-  ...fields,
-});
+const position = heldPosition;
 
 describe('portfolio figures', () => {
   test.each([

@@ -1,0 +1,14 @@
+import type { ActivePosition } from '../store/types';
+import { DEFAULT_POSITION } from '../store/useAppStore';
+
+/** An open position of 1000 AUSD, 45 MON bought at 10, for screen and figure tests to vary. */
+export const heldPosition = (fields: Partial<ActivePosition> = {}): ActivePosition => ({
+  ...DEFAULT_POSITION,
+  positionId: 'pos-1',
+  depositAmount: 1000,
+  reserveBuffer: 100,
+  spotQuantity: 45,
+  spotPrice: 10,
+  estimatedApr: 0.184,
+  ...fields,
+});
