@@ -1,6 +1,7 @@
 // Child processes started in their own process group, so that stopping one also ends whatever it
 // forked (npm and expo both start node children that outlive a signal sent to the parent alone).
 import { type ChildProcess, spawn } from 'node:child_process';
+import { signalGroup } from '../../chain/src/localNode.ts';
 
 const OUTPUT_TAIL_CHARS = 8000;
 const STOP_GRACE_MS = 5000;
@@ -20,15 +21,6 @@ export interface StartOptions {
   env?: NodeJS.ProcessEnv;
   /** Echo each output line with this prefix (e.g. "[expo]"); quiet when absent. */
   echoPrefix?: string;
-}
-
-function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
-  if (child.pid === undefined) return;
-  try {
-    process.kill(-child.pid, signal);
-  } catch {
-    // the group has already gone
-  }
 }
 
 const running = new Set<GroupProcess>();
