@@ -72,7 +72,7 @@ async function answersJson(url: string, init?: RequestInit): Promise<boolean> {
 }
 
 /** The build-time settings that point the app's web build at this world. */
-export function appBuildEnv(urls: WorldUrls, manifest: Manifest): Record<string, string> {
+function appBuildEnv(urls: WorldUrls, manifest: Manifest): Record<string, string> {
   return {
     EXPO_PUBLIC_VARNELLE_API_URL: urls.backend,
     EXPO_PUBLIC_VARNELLE_INDEXER_URL: urls.indexer,

@@ -30,7 +30,7 @@ export interface StaticSite {
 }
 
 /** The file a request path names inside `root`, or null when the path would leave it. */
-export function fileForPath(root: string, urlPath: string): string | null {
+function fileForPath(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath.split('?')[0] ?? '/');
