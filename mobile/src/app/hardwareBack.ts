@@ -6,7 +6,7 @@ import { useAppStore } from '../store/useAppStore';
  * The hardware back button: closes the risk guard monitor, else returns to the home tab; on the
  * home tab it is left to the system, which leaves the app. Yields whether the press was consumed.
  */
-export function handleHardwareBack(): boolean {
+function handleHardwareBack(): boolean {
   const { isRiskGuardModalOpen, activeTab, openRiskGuardModal, setActiveTab } = useAppStore.getState();
   if (isRiskGuardModalOpen) {
     openRiskGuardModal(false);

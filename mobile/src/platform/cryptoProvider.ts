@@ -6,7 +6,7 @@ import { secureRandom } from './secureRandom';
 // Both produce the same bytes: ciphertext followed by the 16-byte tag.
 
 /** Thrown when a tag does not verify: wrong key, or changed data, IV or additional data. */
-export class AesGcmAuthError extends Error {
+class AesGcmAuthError extends Error {
   override readonly name = 'AesGcmAuthError';
 }
 

@@ -22,7 +22,7 @@ import { useWalletPreview } from './entry/useWalletPreview';
 const COPIED_MS = 2000;
 
 /** "0x1234...abcd", or "0x..." while the address is not yet known. */
-export function vaultAccountText(address: string): string {
+function vaultAccountText(address: string): string {
   return address === '' ? '0x...' : shortAddress(address);
 }
 

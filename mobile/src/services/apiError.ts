@@ -11,7 +11,7 @@ export class ApiError extends Error {
   }
 }
 
-export const NETWORK_ERROR_MESSAGE = 'Cannot reach the Varnelle backend';
+const NETWORK_ERROR_MESSAGE = 'Cannot reach the Varnelle backend';
 
 export function networkError(): ApiError {
   return new ApiError('NETWORK', NETWORK_ERROR_MESSAGE, 0);

@@ -15,7 +15,7 @@ import type {
 import { API_URL_SETTING, config } from './config';
 import { signatureHeaders } from './requestSigning';
 
-export const REQUEST_TIMEOUT_MS = 10000;
+const REQUEST_TIMEOUT_MS = 10000;
 
 export interface RequestOptions {
   method?: string;

@@ -1,7 +1,7 @@
 import { concatHex, decodeAbiParameters, encodeAbiParameters, type Hex, keccak256, slice, toHex } from 'viem';
 import { config } from './config';
 
-export const CHAIN_READ_TIMEOUT_MS = 5000;
+const CHAIN_READ_TIMEOUT_MS = 5000;
 
 // The two token reads take one address and return one uint256. Their call data is built from the
 // function selectors and viem's parameter encoding rather than from a human-readable ABI, whose

@@ -14,11 +14,11 @@ export { ONBOARDING_STORAGE_KEY };
 export const SEED_STORAGE_KEY = 'vn_device_seed_v1';
 export const ADDRESS_STORAGE_KEY = 'vn_wallet_address_v1';
 
-export const DEFAULT_UNLOCK_PROMPT = 'Unlock Varnelle Secure Enclave';
-export const EXPORT_PROMPT = 'Authenticate to reveal your recovery keys';
-export const CANCELLED_MESSAGE = 'Authentication cancelled by user';
-export const VERIFICATION_FAILED_MESSAGE = 'Biometric verification failed';
-export const STORAGE_READ_FAILED_MESSAGE = 'Could not read the device wallet from secure storage';
+const DEFAULT_UNLOCK_PROMPT = 'Unlock Varnelle Secure Enclave';
+const EXPORT_PROMPT = 'Authenticate to reveal your recovery keys';
+const CANCELLED_MESSAGE = 'Authentication cancelled by user';
+const VERIFICATION_FAILED_MESSAGE = 'Biometric verification failed';
+const STORAGE_READ_FAILED_MESSAGE = 'Could not read the device wallet from secure storage';
 
 export interface DeviceWallet {
   address: string;

@@ -7,7 +7,7 @@ import { OstrimAuthService } from './deviceWallet';
 
 export const RPC_UNREACHABLE_MESSAGE = 'Cannot reach the Monad RPC node';
 /** How long the backend has to submit the permit. */
-export const PERMIT_LIFETIME_SECONDS = 30 * 60;
+const PERMIT_LIFETIME_SECONDS = 30 * 60;
 const AUSD_DECIMALS = 6;
 
 /** AUSD base units of a whole-AUSD amount (6 decimals). */

@@ -18,7 +18,7 @@ export interface SealedVault {
   authTagIncluded: boolean;
 }
 
-export const MISSING_CIPHERTEXT_MESSAGE = 'Invalid vault payload: missing ciphertext';
+const MISSING_CIPHERTEXT_MESSAGE = 'Invalid vault payload: missing ciphertext';
 export const DECRYPTION_FAILED_MESSAGE = 'Vault decryption failed: invalid PRF key or corrupted vault data';
 const UNENCRYPTED_WARNING = '[PrfVault] Unsealing unencrypted dev vault — use biometrics in production';
 

@@ -4,7 +4,7 @@ import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils';
 import { normalizeKeyHex, OstrimAuthService } from './deviceWallet';
 
 const TRADE_SECRET_LABEL = 'varnelle-trade-secret-v1';
-export const NO_TRADE_SECRET = '0'.repeat(64);
+const NO_TRADE_SECRET = '0'.repeat(64);
 
 /**
  * The trade secret sent with entries and unwinds: HMAC-SHA256 keyed with the device key's 32 bytes

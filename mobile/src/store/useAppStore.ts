@@ -50,7 +50,7 @@ export const DEFAULT_POSITION: Readonly<ActivePosition> = {
 };
 
 /** Yield figure used at sign-in when the backend gives no estimate of its own for the position. */
-export const HYDRATED_APR_FALLBACK = 0.156;
+const HYDRATED_APR_FALLBACK = 0.156;
 
 function nonEmptyText(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;

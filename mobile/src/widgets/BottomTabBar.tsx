@@ -8,7 +8,7 @@ import type { TabKey } from '../store/types';
 import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space } from '../theme';
 
-export const TABS: readonly { key: TabKey; label: string; Icon: LucideIcon }[] = [
+const TABS: readonly { key: TabKey; label: string; Icon: LucideIcon }[] = [
   { key: 'home', label: 'Home', Icon: House },
   { key: 'earn', label: 'Earn', Icon: Zap },
   { key: 'portfolio', label: 'Portfolio', Icon: Layers },

@@ -17,10 +17,7 @@ type UpdateModalProps = {
 };
 
 /** An update is mandatory when this build is below the lowest one still supported (absent or 0 means 1). */
-export function isMandatoryUpdate(
-  info: Pick<AppVersionInfo, 'minSupportedVersionCode'>,
-  currentCode: number,
-) {
+function isMandatoryUpdate(info: Pick<AppVersionInfo, 'minSupportedVersionCode'>, currentCode: number) {
   const min = info.minSupportedVersionCode;
   const lowest = typeof min === 'number' && Number.isFinite(min) && min !== 0 ? min : 1;
   return lowest > currentCode;

@@ -46,7 +46,7 @@ function shownAsIs(value: unknown): string {
  * Whole AUSD base units (6 decimals, decimal text) as AUSD with two decimals, computed exactly so
  * that amounts beyond a double's precision still show their digits; a dash when unreadable.
  */
-export function baseUnitsAusdText(value: unknown): string {
+function baseUnitsAusdText(value: unknown): string {
   const digits = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
   if (typeof digits !== 'string' || !/^\s*\d+\s*$/.test(digits)) return UNREADABLE;
   const cents = (BigInt(digits.trim()) + 5000n) / 10000n;

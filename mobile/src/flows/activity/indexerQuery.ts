@@ -1,6 +1,6 @@
 // The GraphQL request for the user's ledger records: the 20 newest openings and closings.
 
-export const INDEXER_TIMEOUT_MS = 1500;
+const INDEXER_TIMEOUT_MS = 1500;
 
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 

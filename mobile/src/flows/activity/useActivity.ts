@@ -25,11 +25,7 @@ interface FeedInputs {
  * One refresh: the session log, then each source's items in the order the sources answer, then the
  * verified rows not already present, duplicates removed. A failing source contributes nothing.
  */
-export async function loadActivity({
-  userAddress,
-  positionId,
-  envioUrl,
-}: FeedInputs): Promise<ActivityItem[]> {
+async function loadActivity({ userAddress, positionId, envioUrl }: FeedInputs): Promise<ActivityItem[]> {
   const working: ActivityItem[] = [...sessionActivity()];
   const source = <T>(read: () => Promise<T>, toItems: (reply: T) => ActivityItem[]): Promise<void> =>
     read()

@@ -7,7 +7,7 @@ import { tradeCredentialsFor } from '../strategy/tradeCredentials';
 import { failureMessage } from '../watchers/usePolledValue';
 import { refreshedFields } from './refreshedFields';
 
-export const DEFAULT_UNWIND_REASON = 'MANUAL_1_TAP_UNWIND';
+const DEFAULT_UNWIND_REASON = 'MANUAL_1_TAP_UNWIND';
 
 /** What a refresh achieved: whether fresh figures were written, and the position as it then stands. */
 export interface RefreshOutcome {

@@ -5,7 +5,7 @@ import { backendApr } from '../../store/useAppStore';
 import { asRecord } from '../wireValues';
 
 /** Yield figure of a newly entered position when the backend gives no estimate of its own. */
-export const ENTRY_APR_FALLBACK = 0.184;
+const ENTRY_APR_FALLBACK = 0.184;
 const FALLBACK_PRICE = 10;
 
 /** A leg price: 10 only when the field is absent, empty or the number 0 (a text "0" reads as 0). */

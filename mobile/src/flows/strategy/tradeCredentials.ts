@@ -1,7 +1,7 @@
 import { apiSecretHex } from '../../services/tradeSecret';
 
 /** "vn_", the eight characters after the address's "0x" in the case it is held, "_session". */
-export function tradeApiKeyFor(address: string | null | undefined): string {
+function tradeApiKeyFor(address: string | null | undefined): string {
   return `vn_${(address ?? '').slice(2, 10)}_session`;
 }
 

@@ -34,7 +34,7 @@ export interface StrategyExecution {
   executionError: string | null;
 }
 
-export const USER_UNWIND_REASON = 'USER_INITIATED_UNWIND';
+const USER_UNWIND_REASON = 'USER_INITIATED_UNWIND';
 
 /**
  * Opens the carry position: a permit for exactly the deposit, the signed entry, the position into

@@ -7,7 +7,7 @@ import type { StreamPositionId } from './telemetryUpdate';
 export type { TelemetryUpdate } from './telemetryUpdate';
 
 /** A connection through the runtime's own WebSocket client. */
-export function openWebSocket(url: string, handlers: SocketHandlers): StreamSocket {
+function openWebSocket(url: string, handlers: SocketHandlers): StreamSocket {
   const socket = new WebSocket(url);
   socket.onopen = () => handlers.onOpen();
   socket.onmessage = (event) => handlers.onMessage(event.data);

@@ -2,7 +2,7 @@ import { backendApi } from '../../services/backendApi';
 import type { BackendHealth } from '../../services/backendTypes';
 import { usePolledValue } from './usePolledValue';
 
-export const HEALTH_POLL_MS = 5000;
+const HEALTH_POLL_MS = 5000;
 
 export interface BackendHealthWatch {
   health: BackendHealth | null;
@@ -22,7 +22,7 @@ function presentFigure(value: unknown): number | null {
 }
 
 /** The figures a screen shows, derived from the last health reply. */
-export function healthFigures(health: BackendHealth | null, isLoading: boolean) {
+function healthFigures(health: BackendHealth | null, isLoading: boolean) {
   const monad = typeof health?.monad === 'object' && health.monad !== null ? health.monad : undefined;
   return {
     isConnected: monad?.connected === true,

@@ -1,7 +1,7 @@
 import { backendApi } from '../../services/backendApi';
 import { usePolledValue } from './usePolledValue';
 
-export const ORDERBOOK_POLL_MS = 4000;
+const ORDERBOOK_POLL_MS = 4000;
 
 export interface OrderbookWatch {
   book: unknown;

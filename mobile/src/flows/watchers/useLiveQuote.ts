@@ -11,7 +11,7 @@ export interface LiveQuote {
 }
 
 /** Only a positive finite amount is worth quoting. */
-export function isQuotable(amount: number | null | undefined): amount is number {
+function isQuotable(amount: number | null | undefined): amount is number {
   return typeof amount === 'number' && Number.isFinite(amount) && amount > 0;
 }
 

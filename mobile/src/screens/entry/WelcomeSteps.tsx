@@ -51,7 +51,7 @@ function Picture({ source, height, label }: { source: number; height: number; la
 }
 
 /** "0x1234...abcd", or "Deriving..." while the wallet is still being created. */
-export function accountText(address: string): string {
+function accountText(address: string): string {
   return address === '' ? 'Deriving...' : shortAddress(address);
 }
 

@@ -3,7 +3,7 @@ import type { DeviceCapabilities } from '../../services/deviceWallet';
 import { loadWalletService } from '../../services/loadWalletService';
 
 /** What the phone offers before `checkCapabilities` has answered; only the label differs per screen. */
-export function placeholderCapabilities(label: string): DeviceCapabilities {
+function placeholderCapabilities(label: string): DeviceCapabilities {
   return { hasHardware: false, isEnrolled: false, biometryType: 'PASSKEY', label, isWeb: false };
 }
 

@@ -85,7 +85,7 @@ const TIER_LABELS: Record<string, string> = {
 };
 
 /** The reserve row's tier label follows the risk guard's tier; an unknown tier reads as normal. */
-export function tierLabel(tier: string | null | undefined): string {
+function tierLabel(tier: string | null | undefined): string {
   return TIER_LABELS[tier ?? 'NORMAL'] ?? NORMAL_LABEL;
 }
 

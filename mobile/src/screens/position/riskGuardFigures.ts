@@ -29,7 +29,7 @@ function firstKnown(...values: (number | null | undefined)[]): number {
   return values.map(zeroFilled).find((value) => value !== 0) ?? 0;
 }
 
-export function isDefending(position: GuardInputs | null | undefined): boolean {
+function isDefending(position: GuardInputs | null | undefined): boolean {
   return position?.state === 'ACTIVE' && zeroFilled(position.depositAmount) > 0;
 }
 

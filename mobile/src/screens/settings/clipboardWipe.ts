@@ -1,5 +1,5 @@
 /** How long a copied key or phrase may stay on the clipboard. */
-export const CLIPBOARD_WIPE_MS = 60000;
+const CLIPBOARD_WIPE_MS = 60000;
 
 export interface ClipboardAccess {
   getText: () => Promise<string>;

@@ -15,7 +15,7 @@ export const INITIAL_CHOICES: PolicyChoices = {
   fundingFloorPercent: 2,
 };
 
-export const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
+const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 
 /** Drift allowed between the legs before a rebalance; not a user choice. */
 const MAX_DRIFT_BPS = 100;

@@ -9,7 +9,7 @@ export interface Status {
 
 export const POLICY_NOT_SAVED = 'Could not reach the backend: policy not saved';
 
-export function savedStatus(result: PolicySaveResult | null | undefined): Status {
+function savedStatus(result: PolicySaveResult | null | undefined): Status {
   if (typeof result !== 'object' || result === null) return { text: POLICY_NOT_SAVED, ok: false };
   const hash = result.onchainTxHash;
   return typeof hash === 'string' && hash !== ''
@@ -22,7 +22,7 @@ export function savedStatus(result: PolicySaveResult | null | undefined): Status
  * body is not a readable envelope, means the backend's answer is unknown; a refusal is shown with
  * the backend's own message, or "Unknown error" when it gave none.
  */
-export function failedStatus(failure: unknown): Status {
+function failedStatus(failure: unknown): Status {
   if (!(failure instanceof ApiError) || failure.status === 0) return { text: POLICY_NOT_SAVED, ok: false };
   const explained = failure.code !== 'HTTP_ERROR';
   if (!explained && failure.status >= 200 && failure.status <= 299)

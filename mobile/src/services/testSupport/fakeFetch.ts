@@ -17,7 +17,7 @@ export interface ScriptedReply {
 
 export type FetchHandler = (call: FetchCall) => ScriptedReply | Promise<ScriptedReply>;
 
-export function replyFor(reply: ScriptedReply): Response {
+function replyFor(reply: ScriptedReply): Response {
   const text = reply.rawBody ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
   return { status: reply.status ?? 200, text: async () => text } as unknown as Response;
 }
