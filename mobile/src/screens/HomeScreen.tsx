@@ -12,6 +12,7 @@ import Zap from 'lucide-react-native/icons/zap';
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTelemetry } from '../flows/telemetry/useTelemetry';
+import { useMountedRef } from '../flows/useMountedRef';
 import { useBackendHealth } from '../flows/watchers/useBackendHealth';
 import { useLiveQuote } from '../flows/watchers/useLiveQuote';
 import type { MarketQuote } from '../services/backendTypes';
@@ -91,16 +92,10 @@ const FaucetCard = memo(function FaucetCard() {
   const setActiveTab = useAppStore((s) => s.setActiveTab);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
-  const alive = useRef(true);
+  const alive = useMountedRef();
   const failureTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      clearTimeout(failureTimer.current);
-    };
-  }, []);
+  useEffect(() => () => clearTimeout(failureTimer.current), []);
 
   if (!empty) return null;
 

@@ -7,6 +7,7 @@ import Zap from 'lucide-react-native/icons/zap';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { usePosition } from '../flows/position/usePosition';
+import { useMountedRef } from '../flows/useMountedRef';
 import { useLiveQuote } from '../flows/watchers/useLiveQuote';
 import { dollarText } from '../services/format';
 import { useAppStore } from '../store/useAppStore';
@@ -81,15 +82,9 @@ export function PortfolioScreen() {
   const [note, setNote] = useState<RebalanceNote>(null);
   const [failedRefresh, setFailedRefresh] = useState(false);
   const noteTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const alive = useRef(true);
+  const alive = useMountedRef();
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      clearTimeout(noteTimer.current);
-    };
-  }, []);
+  useEffect(() => () => clearTimeout(noteTimer.current), []);
 
   const f = portfolioFigures(position, walletBalance, quote);
 

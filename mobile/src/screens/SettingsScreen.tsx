@@ -11,6 +11,7 @@ import SlidersHorizontal from 'lucide-react-native/icons/sliders-horizontal';
 import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMountedRef } from '../flows/useMountedRef';
 import { copyText, readText } from '../platform/clipboard';
 import { log } from '../platform/log';
 import { openUrl } from '../platform/openUrl';
@@ -86,15 +87,8 @@ export function SettingsScreen() {
   const [keyCopied, setKeyCopied] = useState(false);
   const [phraseCopied, setPhraseCopied] = useState(false);
   const [updateStatus, setUpdateStatus] = useState<string | null>(null);
-  const alive = useRef(true);
+  const alive = useMountedRef();
   const { later, cancel } = useTimers();
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const keysShown = revealed && credentials !== null;
   useScreenCaptureBlock(keysShown);

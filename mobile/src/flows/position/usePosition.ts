@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { backendApi } from '../../services/backendApi';
 import { tradeApiKey, tradeApiSecretHex } from '../../services/config';
 import type { ActivePosition } from '../../store/types';
 import { useAppStore } from '../../store/useAppStore';
 import { tradeCredentialsFor } from '../strategy/tradeCredentials';
+import { useMountedRef } from '../useMountedRef';
 import { failureMessage } from '../watchers/usePolledValue';
 import { refreshedFields } from './refreshedFields';
 
@@ -54,18 +55,14 @@ export function usePosition(): PositionController {
   const openRiskGuardModal = useAppStore((s) => s.openRiskGuardModal);
   const [isLoading, setIsLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
+  const alive = useMountedRef();
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const local = useCallback((update: () => void) => {
-    if (alive.current) update();
-  }, []);
+  const local = useCallback(
+    (update: () => void) => {
+      if (alive.current) update();
+    },
+    [alive],
+  );
 
   const refreshPosition = useCallback(async (): Promise<RefreshOutcome> => {
     const positionId = heldPositionId();

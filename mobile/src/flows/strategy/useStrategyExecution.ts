@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { backendApi } from '../../services/backendApi';
 import type { BackendPosition } from '../../services/backendTypes';
 import { signDepositPermit } from '../../services/permit';
 import { useAppStore } from '../../store/useAppStore';
 import { recordSessionActivity } from '../activity/sessionActivity';
+import { useMountedRef } from '../useMountedRef';
 import { failureMessage } from '../watchers/usePolledValue';
 import { enteredPosition, spotTxHashOf } from './enteredPosition';
 import { entryActivity, unwindActivity } from './strategyActivity';
@@ -88,14 +89,7 @@ export async function unwindStrategy(unwind: UnwindRequest): Promise<UnwindResul
 export function useStrategyExecution(): StrategyExecution {
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [executionError, setExecutionError] = useState<string | null>(null);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
 
   const submit = useCallback(
     async <R extends EntryResult | UnwindResult>(run: () => Promise<R>): Promise<R> => {
@@ -108,7 +102,7 @@ export function useStrategyExecution(): StrategyExecution {
       }
       return result;
     },
-    [],
+    [alive],
   );
 
   return {

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Alert, Platform } from 'react-native';
 import { canOpenUrl, openUrl } from '../../platform/openUrl';
 import type { AppVersionInfo } from '../../services/backendTypes';
 import { config } from '../../services/config';
+import { useMountedRef } from '../useMountedRef';
 import { CURRENT_APP_VERSION, isDownloadUrl, readVersionReply } from './appVersion';
 
 export const VERSION_CHECK_TIMEOUT_MS = 6000;
@@ -43,7 +44,7 @@ export function useAppUpdater(): AppUpdater {
   const [isAvailable, setIsAvailable] = useState(false);
   const [isChecking, setIsChecking] = useState(false);
   const [isDismissed, setIsDismissed] = useState(false);
-  const alive = useRef(true);
+  const alive = useMountedRef();
 
   const checkForUpdates = useCallback(async () => {
     setIsChecking(true);
@@ -57,14 +58,10 @@ export function useAppUpdater(): AppUpdater {
     } finally {
       if (alive.current) setIsChecking(false);
     }
-  }, []);
+  }, [alive]);
 
   useEffect(() => {
-    alive.current = true;
     void checkForUpdates();
-    return () => {
-      alive.current = false;
-    };
   }, [checkForUpdates]);
 
   const triggerInstall = useCallback(async () => {
