@@ -1,4 +1,4 @@
-import { decimalText, unitsToText, unitsToUsd } from '../util/units.ts';
+import { decimalText, roundTo, unitsToText, unitsToUsd } from '../util/units.ts';
 import { type Position, PRICE_DIGITS, QTY_DIGITS } from './position.ts';
 
 /** The reply form of a position, rebuilt only when its figures were recomputed or it closed. */
@@ -32,12 +32,12 @@ function format(p: Position) {
       quantity: decimalText(p.perpQty, QTY_DIGITS),
       entryPrice: decimalText(p.perpEntryPrice, PRICE_DIGITS),
     },
-    marginRatio: Number(p.marginRatio.toFixed(4)),
+    marginRatio: roundTo(p.marginRatio, 4),
     currentTier: p.currentTier,
     netDeltaDollars: decimalText(p.netDeltaDollars, 2),
     estimatedAccrualUsd: decimalText(unitsToUsd(p.fundingSettledUnits) + p.fundingPendingUsd, 6),
-    distanceToLiquidationPercent: Number(p.distanceToLiquidationPercent.toFixed(2)),
-    estimatedApr: Number(p.estimatedApr.toFixed(4)),
+    distanceToLiquidationPercent: roundTo(p.distanceToLiquidationPercent, 2),
+    estimatedApr: roundTo(p.estimatedApr, 4),
     openedAt: new Date(p.openedAt).toISOString(),
     ...(p.closedAt !== null ? { closedAt: new Date(p.closedAt).toISOString() } : {}),
     ...(p.returnedUnits !== null ? { returnedAusd: unitsToText(p.returnedUnits) } : {}),

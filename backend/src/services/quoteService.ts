@@ -1,3 +1,4 @@
+import { roundTo } from '../util/units.ts';
 import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
 import type { StrategyParams } from './strategyParams.ts';
 
@@ -7,8 +8,6 @@ export interface QuoteContext {
   params: StrategyParams;
   trailingFundingApr: () => number;
 }
-
-const round = (value: number, digits: number) => Number(value.toFixed(digits));
 
 /**
  * Prices an entry of `amountUsd` against the current book: spot fill, perp fee, the cost of getting
@@ -36,14 +35,14 @@ export function priceEntry(ctx: QuoteContext, amountUsd: number) {
     trailingFundingApr,
     hedgedFraction,
     costs: {
-      spotFeeUsd: round(buy.feeUsd, 6),
-      perpFeeUsd: round(perpFeeUsd, 6),
-      slippageUsd: round(entrySlippageUsd, 6),
-      slippageBps: round(buy.slippageBps, 2),
-      exitCostUsd: round(exitCostUsd, 6),
-      roundTripCostUsd: round(roundTripCostUsd, 6),
-      costApr: round(costApr, 6),
-      reserveDragApr: round(reserveDragApr, 6),
+      spotFeeUsd: roundTo(buy.feeUsd, 6),
+      perpFeeUsd: roundTo(perpFeeUsd, 6),
+      slippageUsd: roundTo(entrySlippageUsd, 6),
+      slippageBps: roundTo(buy.slippageBps, 2),
+      exitCostUsd: roundTo(exitCostUsd, 6),
+      roundTripCostUsd: roundTo(roundTripCostUsd, 6),
+      costApr: roundTo(costApr, 6),
+      reserveDragApr: roundTo(reserveDragApr, 6),
     },
   };
 }
@@ -55,15 +54,15 @@ export function quote(ctx: QuoteContext, amountUsd: number, leverage: number) {
     marketId: 'MON',
     amount: amountUsd,
     leverage,
-    spotPrice: round(priced.buy.midPrice, 6),
-    markPrice: round(priced.mark, 6),
-    expectedFillPrice: round(priced.buy.avgPrice, 6),
-    spotQuantity: round(priced.buy.baseQty, 9),
-    reserveBufferAusd: round(amountUsd * ctx.params.reserveFraction, 6),
+    spotPrice: roundTo(priced.buy.midPrice, 6),
+    markPrice: roundTo(priced.mark, 6),
+    expectedFillPrice: roundTo(priced.buy.avgPrice, 6),
+    spotQuantity: roundTo(priced.buy.baseQty, 9),
+    reserveBufferAusd: roundTo(amountUsd * ctx.params.reserveFraction, 6),
     costs: priced.costs,
     telemetry: {
-      trailingFundingApr: round(priced.trailingFundingApr, 6),
-      netEstimatedApr: round(priced.netEstimatedApr, 6),
+      trailingFundingApr: roundTo(priced.trailingFundingApr, 6),
+      netEstimatedApr: roundTo(priced.netEstimatedApr, 6),
       fundingRateHourly: ctx.perp.hourlyFundingRate(),
     },
   };

@@ -2,7 +2,7 @@ import type { Socket } from 'node:net';
 import * as wsModule from 'ws';
 import type { MarketTick } from '../market/simulatedMarket.ts';
 import type { Position } from '../positions/position.ts';
-import { unitsToText, unitsToUsd } from '../util/units.ts';
+import { roundTo, unitsToText, unitsToUsd } from '../util/units.ts';
 
 /** The part of a WebSocket the hub uses; `ws` sockets fit it. */
 export interface Subscriber {
@@ -43,8 +43,6 @@ const OPEN = 1;
 const MAX_BUFFERED_BYTES = 1 << 20;
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 16;
 
-const round = (value: number, digits: number) => Number(value.toFixed(digits));
-
 /** One "TELEMETRY_UPDATE" frame for a position at this block. */
 export function telemetryFrame(p: Position, tick: MarketTick): string {
   return JSON.stringify({
@@ -53,15 +51,15 @@ export function telemetryFrame(p: Position, tick: MarketTick): string {
     block: tick.block,
     timestamp: tick.timestamp,
     state: p.state,
-    spotPrice: round(tick.spotPrice, 6),
-    markPrice: round(tick.markPrice, 6),
-    marginRatio: round(p.marginRatio, 4),
+    spotPrice: roundTo(tick.spotPrice, 6),
+    markPrice: roundTo(tick.markPrice, 6),
+    marginRatio: roundTo(p.marginRatio, 4),
     tier: p.currentTier,
-    netDelta: round(p.netDeltaDollars, 2),
-    distanceToLiquidationPercent: round(p.distanceToLiquidationPercent, 2),
-    accruedFundingEst: round(unitsToUsd(p.fundingSettledUnits) + p.fundingPendingUsd, 6),
+    netDelta: roundTo(p.netDeltaDollars, 2),
+    distanceToLiquidationPercent: roundTo(p.distanceToLiquidationPercent, 2),
+    accruedFundingEst: roundTo(unitsToUsd(p.fundingSettledUnits) + p.fundingPendingUsd, 6),
     reserveBufferAusd: unitsToText(p.reserveUnits),
-    estimatedApr: round(p.estimatedApr, 4),
+    estimatedApr: roundTo(p.estimatedApr, 4),
     fundingRateHourly: tick.hourlyFundingRate,
   });
 }
