@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { Address, Hash } from '../chain/chainGateway.ts';
+import type { Address } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
 import type { Position } from '../positions/position.ts';
 import { usdToUnits } from '../util/units.ts';
 import { SagaJournal, type StepData } from './journal.ts';
 import type { TradingContext } from './tradingContext.ts';
+import { txSucceeded } from './txSteps.ts';
 
 interface UnwindInput extends StepData {
   positionId: string;
@@ -54,11 +55,9 @@ export class UnwindSaga {
       action: (note: (d: StepData) => Promise<void>) => Promise<StepData>,
     ) => {
       const previous = journal.find(step);
-      if (previous?.status === 'DONE') return previous.data;
-      const sent = previous?.data.txHash;
-      if (typeof sent === 'string' && (await ctx.chain.outcome(sent as Hash)) === 'SUCCESS') {
-        await journal.write(step, 'DONE', previous?.data ?? {});
-        return previous?.data ?? {};
+      if (previous && (await txSucceeded(ctx.chain, previous))) {
+        if (previous.status !== 'DONE') await journal.write(step, 'DONE', previous.data);
+        return previous.data;
       }
       return journal.run(step, action);
     };
