@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { backendApi } from '../../services/backendApi';
 import { config } from '../../services/config';
 import { useAppStore } from '../../store/useAppStore';
+import { failureMessage } from '../failureMessage';
 import { historyItems, indexerItems, positionListItems } from './activityItems';
 import { fetchIndexerRecords } from './indexerQuery';
 import { mergeActivity } from './mergeActivity';
@@ -75,8 +76,7 @@ export function useActivity(): ActivityFeed {
       const next = await loadActivity({ userAddress, positionId, envioUrl: config.envioUrl });
       apply(() => setActivities(next));
     } catch (failure) {
-      const message = failure instanceof Error ? failure.message : '';
-      apply(() => setError(message || 'Failed to load activity feed'));
+      apply(() => setError(failureMessage(failure, 'Failed to load activity feed')));
     } finally {
       apply(() => setIsLoading(false));
     }

@@ -3,9 +3,9 @@ import { backendApi } from '../../services/backendApi';
 import { tradeApiKey, tradeApiSecretHex } from '../../services/config';
 import type { ActivePosition } from '../../store/types';
 import { useAppStore } from '../../store/useAppStore';
+import { failureMessage } from '../failureMessage';
 import { tradeCredentialsFor } from '../strategy/tradeCredentials';
 import { useMountedRef } from '../useMountedRef';
-import { failureMessage } from '../watchers/usePolledValue';
 import { refreshedFields } from './refreshedFields';
 
 const DEFAULT_UNWIND_REASON = 'MANUAL_1_TAP_UNWIND';

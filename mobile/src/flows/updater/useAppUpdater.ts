@@ -3,6 +3,7 @@ import { Alert, Platform } from 'react-native';
 import { canOpenUrl, openUrl } from '../../platform/openUrl';
 import type { AppVersionInfo } from '../../services/backendTypes';
 import { config } from '../../services/config';
+import { failureMessage } from '../failureMessage';
 import { useMountedRef } from '../useMountedRef';
 import { CURRENT_APP_VERSION, isDownloadUrl, readVersionReply } from './appVersion';
 
@@ -75,7 +76,7 @@ export function useAppUpdater(): AppUpdater {
       await canOpenUrl(url);
       await openUrl(url);
     } catch (failure) {
-      showUpdateError(failure instanceof Error && failure.message !== '' ? failure.message : 'Unknown error');
+      showUpdateError(failureMessage(failure, 'Unknown error'));
     }
   }, [updateInfo]);
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { backendApi } from '../../services/backendApi';
 import type { MarketQuote } from '../../services/backendTypes';
-import { failureMessage } from './usePolledValue';
+import { failureMessage } from '../failureMessage';
 
 export interface LiveQuote {
   quote: MarketQuote | null;

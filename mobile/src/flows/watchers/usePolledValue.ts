@@ -1,14 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { failureMessage } from '../failureMessage';
 
 export interface PolledValue<T> {
   value: T | null;
   isLoading: boolean;
   error: string | null;
   refetch: () => Promise<void>;
-}
-
-export function failureMessage(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message !== '' ? failure.message : fallback;
 }
 
 /**

@@ -1,6 +1,6 @@
+import { failureMessage } from '../../flows/failureMessage';
 import { loadWalletService } from '../../services/loadWalletService';
 import { useAppStore } from '../../store/useAppStore';
-import { messageOf } from './useWalletPreview';
 
 /**
  * Runs the local authentication prompt and, when it succeeds with an address, signs the store in
@@ -21,6 +21,6 @@ export async function unlockAndSignIn(
     }
     return (!result.success && result.error) || texts.noResultError;
   } catch (failure) {
-    return messageOf(failure, texts.failure);
+    return failureMessage(failure, texts.failure);
   }
 }

@@ -34,8 +34,3 @@ export function useWalletPreview(placeholderLabel: string) {
 
   return { capabilities, address };
 }
-
-/** The failure's own message, or the given default when it carries none. */
-export function messageOf(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message !== '' ? failure.message : fallback;
-}
