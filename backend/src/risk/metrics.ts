@@ -2,6 +2,10 @@ import { type Position, TIER_BY_LEVEL, type Tier } from '../positions/position.t
 import { unitsToUsd } from '../util/units.ts';
 
 export const MAINTENANCE_MARGIN = 0.05;
+/** Margin-ratio bounds of the guard tiers: below each, that tier applies. */
+export const TIER_1_BELOW = 0.6;
+export const TIER_2_BELOW = 0.4;
+export const TIER_3_BELOW = 0.25;
 
 /** Short equity: margin plus unrealised PnL plus funding not yet settled (USD). */
 export function shortEquityUsd(p: Position, mark: number): number {
@@ -23,9 +27,9 @@ export function liquidationPrice(p: Position): number {
 
 /** Tier of the margin-ratio zone alone. */
 export function zoneLevel(ratio: number): number {
-  if (ratio < 0.25) return 3;
-  if (ratio < 0.4) return 2;
-  if (ratio < 0.6) return 1;
+  if (ratio < TIER_3_BELOW) return 3;
+  if (ratio < TIER_2_BELOW) return 2;
+  if (ratio < TIER_1_BELOW) return 1;
   return 0;
 }
 

@@ -1,10 +1,7 @@
 import type { Position } from '../positions/position.ts';
 import { usdToUnits } from '../util/units.ts';
-import { marginRatio, shortEquityUsd } from './metrics.ts';
+import { marginRatio, shortEquityUsd, TIER_1_BELOW, TIER_2_BELOW, TIER_3_BELOW } from './metrics.ts';
 
-export const TIER_1_BELOW = 0.6;
-export const TIER_2_BELOW = 0.4;
-export const TIER_3_BELOW = 0.25;
 /** Share of both legs that one Tier 2 step sells and closes. */
 export const DELEVERAGE_FRACTION = 0.2;
 
