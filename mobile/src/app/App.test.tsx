@@ -68,6 +68,15 @@ const mockUpdater = {
   dismissUpdate: jest.fn(),
 };
 jest.mock('../flows/updater/useAppUpdater', () => ({ useAppUpdater: () => mockUpdater }));
+const offerUpdate = () => {
+  mockUpdater.isUpdateAvailable = true;
+  mockUpdater.updateInfo = {
+    versionCode: 2,
+    versionName: '1.1.0',
+    apkUrl: 'https://x.test/a.apk',
+    releaseNotes: '',
+  };
+};
 
 const onboarding = jest.spyOn(onboardingFlag, 'readOnboardingCompleted');
 const signIn = (tab: TabKey = 'home') =>
@@ -91,13 +100,7 @@ describe('entry gate', () => {
   test('shows an empty dark page, without the update offer, until the onboarding answer arrives', async () => {
     const answer = deferred<boolean>();
     onboarding.mockReturnValue(answer.promise);
-    mockUpdater.isUpdateAvailable = true;
-    mockUpdater.updateInfo = {
-      versionCode: 2,
-      versionName: '1.1.0',
-      apkUrl: 'https://x.test/a.apk',
-      releaseNotes: '',
-    };
+    offerUpdate();
     render(<App />);
     expect(screen.getByTestId('app-empty')).toBeTruthy();
     expect(screen.queryByText('Update Available')).toBeNull();
@@ -207,13 +210,7 @@ describe('error page', () => {
   test('a failure while drawing a screen replaces the whole app, update offer included', async () => {
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
     mockThrowIn = 'portfolio';
-    mockUpdater.isUpdateAvailable = true;
-    mockUpdater.updateInfo = {
-      versionCode: 2,
-      versionName: '1.1.0',
-      apkUrl: 'https://x.test/a.apk',
-      releaseNotes: '',
-    };
+    offerUpdate();
     signIn();
     await renderApp();
     expect(screen.getByText('Varnelle Render Error')).toBeTruthy();
