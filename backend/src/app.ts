@@ -13,7 +13,7 @@ export type { AppDeps } from './routes/context.ts';
 const BODY_LIMIT_BYTES = 16 * 1024;
 
 /** Log paths that may hold a secret: the trade secret, signatures, permits and keys never reach a log line. */
-export const REDACTED_LOG_PATHS = [
+const REDACTED_LOG_PATHS = [
   'req.headers["x-varnelle-signature"]',
   'apiSecretHex',
   '*.apiSecretHex',
@@ -31,7 +31,8 @@ export const REDACTED_LOG_PATHS = [
   '*.minterKey',
 ];
 
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+/** Options for the service's own pino logger and for fastify's request logger alike. */
+export function loggerOptions(level: string) {
   return { level, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } };
 }
 

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { ausdTokenAbi, parseManifest, quillmarkAbi } from '@varnelle/chain';
 import pino from 'pino';
-import { buildApp, loggerOptions, REDACTED_LOG_PATHS } from './app.ts';
+import { buildApp, loggerOptions } from './app.ts';
 import { BlockClock } from './blockClock.ts';
 import type { ChainGateway } from './chain/chainGateway.ts';
 import { ViemGateway } from './chain/viemGateway.ts';
@@ -72,7 +72,7 @@ export async function startBackend(
   settings: Settings,
   options: { faults?: FaultHook } = {},
 ): Promise<RunningBackend> {
-  const log = pino({ level: settings.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } });
+  const log = pino(loggerOptions(settings.logLevel));
   const manifest = parseManifest(JSON.parse(await readFile(settings.manifestPath, 'utf8')));
   const blocksPerHour = Math.round(3_600_000 / settings.market.tickMs);
   const chain = new ViemGateway({

@@ -514,7 +514,7 @@ describe('logs', () => {
         done();
       },
     });
-    const logged = await fresh({ logger: { ...(loggerOptions('trace') as object), stream } });
+    const logged = await fresh({ logger: { ...loggerOptions('trace'), stream } });
     logged.chain.credit(alice.address, FUNDS);
     const body = entryBody(alice.address, 10);
     const response = await signedPost(logged.app, alice, '/api/v1/strategy/enter', body);
