@@ -9,10 +9,11 @@ import Shield from 'lucide-react-native/icons/shield';
 import Sparkles from 'lucide-react-native/icons/sparkles';
 import TrendingUp from 'lucide-react-native/icons/trending-up';
 import Zap from 'lucide-react-native/icons/zap';
-import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTelemetry } from '../flows/telemetry/useTelemetry';
 import { useMountedRef } from '../flows/useMountedRef';
+import { useTimers } from '../flows/useTimers';
 import { useBackendHealth } from '../flows/watchers/useBackendHealth';
 import { useLiveQuote } from '../flows/watchers/useLiveQuote';
 import type { MarketQuote } from '../services/backendTypes';
@@ -93,9 +94,7 @@ const FaucetCard = memo(function FaucetCard() {
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
   const alive = useMountedRef();
-  const failureTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  useEffect(() => () => clearTimeout(failureTimer.current), []);
+  const { later, cancel } = useTimers();
 
   if (!empty) return null;
 
@@ -103,7 +102,7 @@ const FaucetCard = memo(function FaucetCard() {
     if (busy) return;
     setBusy(true);
     setFailed(false);
-    clearTimeout(failureTimer.current);
+    cancel('failure');
     const claimed = await claimFaucet();
     if (!alive.current) return;
     setBusy(false);
@@ -112,7 +111,7 @@ const FaucetCard = memo(function FaucetCard() {
       return;
     }
     setFailed(true);
-    failureTimer.current = setTimeout(() => setFailed(false), FAUCET_ERROR_MS);
+    later('failure', FAUCET_ERROR_MS, () => setFailed(false));
   };
 
   return (

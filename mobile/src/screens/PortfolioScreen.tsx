@@ -4,10 +4,11 @@ import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import Wallet from 'lucide-react-native/icons/wallet';
 import Zap from 'lucide-react-native/icons/zap';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { usePosition } from '../flows/position/usePosition';
 import { useMountedRef } from '../flows/useMountedRef';
+import { useTimers } from '../flows/useTimers';
 import { useLiveQuote } from '../flows/watchers/useLiveQuote';
 import { dollarText } from '../services/format';
 import { useAppStore } from '../store/useAppStore';
@@ -81,10 +82,8 @@ export function PortfolioScreen() {
   const [rebalancing, setRebalancing] = useState(false);
   const [note, setNote] = useState<RebalanceNote>(null);
   const [failedRefresh, setFailedRefresh] = useState(false);
-  const noteTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const { later, cancel } = useTimers();
   const alive = useMountedRef();
-
-  useEffect(() => () => clearTimeout(noteTimer.current), []);
 
   const f = portfolioFigures(position, walletBalance, quote);
 
@@ -105,17 +104,17 @@ export function PortfolioScreen() {
     setRebalancing(true);
     setNote(null);
     setFailedRefresh(false);
-    clearTimeout(noteTimer.current);
+    cancel('note');
     const outcome = await executeRebalance();
     if (!alive.current) return;
     setRebalancing(false);
     const ratio = outcome.refreshed ? hedgeRatioText(outcome.position) : null;
     if (ratio !== null) setNote({ text: ratio, ok: true });
     else setFailedRefresh(true);
-    noteTimer.current = setTimeout(() => {
+    later('note', MESSAGE_MS, () => {
       setNote(null);
       setFailedRefresh(false);
-    }, MESSAGE_MS);
+    });
   };
 
   const shown: RebalanceNote = note ?? (failedRefresh ? { text: error ?? REFRESH_FAILED, ok: false } : null);

@@ -9,9 +9,10 @@ import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import Save from 'lucide-react-native/icons/save';
 import SlidersHorizontal from 'lucide-react-native/icons/sliders-horizontal';
 import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useMountedRef } from '../flows/useMountedRef';
+import { useTimers } from '../flows/useTimers';
 import { copyText, readText } from '../platform/clipboard';
 import { log } from '../platform/log';
 import { openUrl } from '../platform/openUrl';
@@ -42,24 +43,6 @@ const COPIED_MS = 2000;
 const UPDATE_STATUS_MS = 4000;
 
 const clipboard: ClipboardAccess = { setText: copyText, getText: readText };
-
-/** A one-shot timer per purpose, replaced when restarted and cancelled with the screen. */
-function useTimers() {
-  const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const held = timers.current;
-    return () => {
-      for (const timer of held.values()) clearTimeout(timer);
-    };
-  }, []);
-  return {
-    later: (key: string, ms: number, run: () => void) => {
-      clearTimeout(timers.current.get(key));
-      timers.current.set(key, setTimeout(run, ms));
-    },
-    cancel: (key: string) => clearTimeout(timers.current.get(key)),
-  };
-}
 
 function CopyControl({ label, copied, onPress }: { label: string; copied: boolean; onPress: () => void }) {
   return (

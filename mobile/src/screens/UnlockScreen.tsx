@@ -4,8 +4,9 @@ import FingerprintPattern from 'lucide-react-native/icons/fingerprint-pattern';
 import LockOpen from 'lucide-react-native/icons/lock-open';
 import RotateCcw from 'lucide-react-native/icons/rotate-ccw';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTimers } from '../flows/useTimers';
 import { copyText } from '../platform/clipboard';
 import { log } from '../platform/log';
 import { OstrimAuthService } from '../services/deviceWallet';
@@ -31,15 +32,8 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [copied, setCopied] = useState(false);
-  const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { later } = useTimers();
   const { capabilities, address } = useWalletPreview('Touch ID / Face ID');
-
-  useEffect(
-    () => () => {
-      if (copiedTimer.current) clearTimeout(copiedTimer.current);
-    },
-    [],
-  );
 
   const handleUnlock = async () => {
     setBusy(true);
@@ -62,8 +56,7 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
       return;
     }
     setCopied(true);
-    if (copiedTimer.current) clearTimeout(copiedTimer.current);
-    copiedTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
+    later('copied', COPIED_MS, () => setCopied(false));
   };
 
   const handleResetWallet = () =>
