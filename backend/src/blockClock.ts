@@ -1,3 +1,4 @@
+import { describe } from './errors.ts';
 import type { MarketTick, SimulatedMarket } from './market/simulatedMarket.ts';
 import type { PositionBook } from './positions/positionBook.ts';
 import type { PositionService } from './services/positionService.ts';
@@ -52,7 +53,7 @@ export class BlockClock {
       try {
         await followUp;
       } catch (error) {
-        log.error({ err: error instanceof Error ? error.message : String(error) }, 'block processing failed');
+        log.error({ err: describe(error) }, 'block processing failed');
       }
       return tick;
     };

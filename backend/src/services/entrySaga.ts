@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type Address, ChainError, type DepositPermit, type Hash } from '../chain/chainGateway.ts';
-import { ServiceError } from '../errors.ts';
+import { describe, ServiceError } from '../errors.ts';
 import { type Position, PRICE_DIGITS, QTY_DIGITS } from '../positions/position.ts';
 import { refreshMetrics } from '../risk/metrics.ts';
 import type { SagaRecord } from '../storage/repository.ts';
@@ -237,5 +237,3 @@ function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Po
     revision: 0,
   };
 }
-
-export const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));

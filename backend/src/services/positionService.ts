@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { ServiceError } from '../errors.ts';
+import { describe, ServiceError } from '../errors.ts';
 import type { MarketTick } from '../market/simulatedMarket.ts';
 import { type Position, QTY_DIGITS } from '../positions/position.ts';
 import { blockFundingUsd, refreshMetrics } from '../risk/metrics.ts';
@@ -7,7 +7,7 @@ import { applyTopUp, DELEVERAGE_FRACTION, nextGuardStep } from '../risk/riskGuar
 import type { GuardEvent, Rebalance } from '../storage/repository.ts';
 import { LruMap } from '../util/lruMap.ts';
 import { roundTo, usdToUnits } from '../util/units.ts';
-import { describe, type EntryRequest, EntrySaga, RollbackPending } from './entrySaga.ts';
+import { type EntryRequest, EntrySaga, RollbackPending } from './entrySaga.ts';
 import { isAbandoned } from './journal.ts';
 import type { TradingContext } from './tradingContext.ts';
 import { UnwindSaga } from './unwindSaga.ts';
