@@ -14,6 +14,7 @@ import type {
 } from './backendTypes';
 import { API_URL_SETTING, config } from './config';
 import { signatureHeaders } from './requestSigning';
+import { asRecord } from './wireValues';
 
 const REQUEST_TIMEOUT_MS = 10000;
 
@@ -21,10 +22,6 @@ export interface RequestOptions {
   method?: string;
   body?: string;
   headers?: Record<string, string>;
-}
-
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
 }
 
 function parseBody(text: string): unknown {
@@ -36,7 +33,7 @@ function parseBody(text: string): unknown {
 }
 
 function replyError(body: unknown, status: number): ApiError {
-  const error = record(record(body)?.error);
+  const error = asRecord(asRecord(body)?.error);
   const code = typeof error?.code === 'string' ? error.code : 'HTTP_ERROR';
   const message = typeof error?.message === 'string' ? error.message : `HTTP ${status}`;
   return new ApiError(code, message, status);
@@ -60,7 +57,7 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
       signal: controller.signal,
     });
     const body = parseBody(await response.text());
-    const envelope = record(body);
+    const envelope = asRecord(body);
     if (response.status >= 200 && response.status <= 299 && envelope?.success === true) {
       return ('data' in envelope ? envelope.data : envelope) as T;
     }

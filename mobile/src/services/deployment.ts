@@ -1,4 +1,5 @@
 import manifest from '../../../chain/deployments/local.json';
+import { asRecord } from './wireValues';
 
 // The deployment the app is built for: contract addresses, the token's permit domain and the three
 // transactions the activity feed shows as verified. The manifest is written by the chain's deploy
@@ -35,11 +36,7 @@ const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
 const DEFAULT_CHAIN_ID = 10143;
 
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
+const record = (value: unknown): Record<string, unknown> => asRecord(value) ?? {};
 
 function address(value: unknown): string {
   return typeof value === 'string' && ADDRESS.test(value) ? value : '';

@@ -1,6 +1,6 @@
 import { parseDecimal } from '../../services/decimal';
 import { fixedText, readable, UNREADABLE } from '../../services/format';
-import { asRecord } from '../wireValues';
+import { asRecord } from '../../services/wireValues';
 import type { ActivityItem } from './verifiedTransactions';
 
 /** A source entry that cannot be read; the rest of that source's reply is dropped. */

@@ -1,6 +1,6 @@
 import { parseDecimal } from '../../services/decimal';
+import { asRecord, plainNumber, plainText } from '../../services/wireValues';
 import type { ActivePosition } from '../../store/types';
-import { asRecord, plainNumber, plainText } from '../wireValues';
 
 /** The twelve fields a refresh writes; id, market and yield estimate keep their values. */
 export type RefreshedFields = Pick<

@@ -1,8 +1,8 @@
 import type { BackendPosition } from '../../services/backendTypes';
 import { decimalOr, parseDecimal } from '../../services/decimal';
+import { asRecord } from '../../services/wireValues';
 import type { ActivePosition } from '../../store/types';
 import { backendApr } from '../../store/useAppStore';
-import { asRecord } from '../wireValues';
 
 /** Yield figure of a newly entered position when the backend gives no estimate of its own. */
 const ENTRY_APR_FALLBACK = 0.184;

@@ -1,6 +1,6 @@
 import { parseDecimal } from '../../services/decimal';
+import { asRecord, plainNumber, plainText } from '../../services/wireValues';
 import type { ActivePosition } from '../../store/types';
-import { asRecord, plainNumber, plainText } from '../wireValues';
 
 /** Stream position ids arrive as text or number and are matched by value and type. */
 export type StreamPositionId = string | number;

@@ -1,6 +1,6 @@
 import appJson from '../../../app.json';
 import type { AppVersionInfo } from '../../services/backendTypes';
-import { asRecord } from '../wireValues';
+import { asRecord } from '../../services/wireValues';
 
 /** The version of this build, read from the same app.json the Android package is built from. */
 export const CURRENT_APP_VERSION: Readonly<{ versionCode: number; versionName: string }> = Object.freeze({
