@@ -38,7 +38,10 @@ async function chainIdentity(chain: ChainGateway) {
   }
 }
 
-export function simulatedMarket(settings: Settings): SimulatedMarket {
+/** Blocks in an hour at the market's tick rate. */
+const blocksPerHour = (settings: Settings): number => Math.round(3_600_000 / settings.market.tickMs);
+
+function simulatedMarket(settings: Settings): SimulatedMarket {
   const m = settings.market;
   return new SimulatedMarket(
     gbmProcess({
@@ -55,7 +58,7 @@ export function simulatedMarket(settings: Settings): SimulatedMarket {
         meanApr: m.fundingMeanApr,
         volatilityApr: m.fundingVolatilityApr,
         meanReversionPerHour: 0.15,
-        blocksPerHour: Math.round(3_600_000 / m.tickMs),
+        blocksPerHour: blocksPerHour(settings),
         trailingHours: 24,
         seed: m.seed,
       },
@@ -74,7 +77,6 @@ export async function startBackend(
 ): Promise<RunningBackend> {
   const log = pino(loggerOptions(settings.logLevel));
   const manifest = parseManifest(JSON.parse(await readFile(settings.manifestPath, 'utf8')));
-  const blocksPerHour = Math.round(3_600_000 / settings.market.tickMs);
   const chain = new ViemGateway({
     rpcUrl: settings.rpcUrl || manifest.rpcUrl,
     chainId: manifest.chainId,
@@ -99,7 +101,7 @@ export async function startBackend(
   const spot = new PaperSpotVenue(market, settings.fees.spotTakerBps);
   const perp = new PaperPerpVenue(market, settings.fees.perpTakerBps);
   const book = new PositionBook();
-  const params = { ...DEFAULT_STRATEGY, blocksPerHour };
+  const params = { ...DEFAULT_STRATEGY, blocksPerHour: blocksPerHour(settings) };
   const trailingFundingApr = () => market.trailingFundingApr;
   const positions = new PositionService({
     repo,
