@@ -1,5 +1,5 @@
 import manifest from '../../../chain/deployments/local.json';
-import { asRecord } from './wireValues';
+import { asRecord, nonEmptyText } from './wireValues';
 
 // The deployment the app is built for: contract addresses, the token's permit domain and the three
 // transactions the activity feed shows as verified. The manifest is written by the chain's deploy
@@ -42,10 +42,6 @@ function address(value: unknown): string {
   return typeof value === 'string' && ADDRESS.test(value) ? value : '';
 }
 
-function text(value: unknown, fallback: string): string {
-  return typeof value === 'string' && value !== '' ? value : fallback;
-}
-
 function wholeNumber(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : fallback;
 }
@@ -76,8 +72,8 @@ export function parseDeployment(raw: unknown): Deployment {
     ledgerAddress: address(addresses.ledger),
     vaultAddress: address(addresses.vault),
     permitDomain: {
-      name: text(domain.name, ''),
-      version: text(domain.version, '1'),
+      name: nonEmptyText(domain.name, ''),
+      version: nonEmptyText(domain.version, '1'),
       chainId: wholeNumber(domain.chainId, chainId),
       verifyingContract: address(domain.verifyingContract) || tokenAddress,
     },

@@ -11,6 +11,11 @@ export function plainText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** A text that is not empty as it is; anything else (absent, empty, not a text) as the fallback. */
+export function nonEmptyText<F>(value: unknown, fallback: F): string | F {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
 export function asRecord(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)

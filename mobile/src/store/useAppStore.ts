@@ -3,6 +3,7 @@ import { log } from '../platform/log';
 import type { BackendPosition, FaucetBalance, FaucetClaim } from '../services/backendTypes';
 import { decimalOr, parseDecimal } from '../services/decimal';
 import { loadStoreServices } from '../services/loadStoreServices';
+import { nonEmptyText } from '../services/wireValues';
 import type { ActivePosition, TabKey } from './types';
 
 export interface AppState {
@@ -51,10 +52,6 @@ export const DEFAULT_POSITION: Readonly<ActivePosition> = {
 
 /** Yield figure used at sign-in when the backend gives no estimate of its own for the position. */
 const HYDRATED_APR_FALLBACK = 0.156;
-
-function nonEmptyText(value: unknown, fallback: string): string {
-  return typeof value === 'string' && value !== '' ? value : fallback;
-}
 
 /** The backend's own yearly yield estimate for a position, when its reply carries a readable one. */
 export function backendApr(position: BackendPosition): number | null {

@@ -1,6 +1,6 @@
 import type { BackendPosition } from '../../services/backendTypes';
 import { decimalOr, parseDecimal } from '../../services/decimal';
-import { asRecord } from '../../services/wireValues';
+import { asRecord, nonEmptyText } from '../../services/wireValues';
 import type { ActivePosition } from '../../store/types';
 import { backendApr } from '../../store/useAppStore';
 
@@ -15,10 +15,6 @@ function legPrice(value: unknown): number {
     : parseDecimal(value);
 }
 
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 /**
  * The store's record of a position the backend has just opened for `depositAmount`. Missing figures
  * fall back to the planned split: 10% reserve, 45% in each leg at a price of 10.
@@ -30,7 +26,7 @@ export function enteredPosition(reply: unknown, depositAmount: number): ActivePo
   const legQuantity = (depositAmount * 0.45) / FALLBACK_PRICE;
   const netDelta = position.netDeltaDollars;
   return {
-    positionId: nonEmptyText(position.positionId),
+    positionId: nonEmptyText(position.positionId, null),
     state: 'ACTIVE',
     marketId: 'MON',
     depositAmount,
@@ -40,7 +36,7 @@ export function enteredPosition(reply: unknown, depositAmount: number): ActivePo
     perpQuantity: decimalOr(perp.quantity, legQuantity),
     perpMarkPrice: legPrice(perp.entryPrice),
     marginRatio: decimalOr(position.marginRatio, 1),
-    tier: nonEmptyText(position.currentTier) ?? 'NORMAL',
+    tier: nonEmptyText(position.currentTier, 'NORMAL'),
     netDeltaDollars:
       netDelta === undefined || netDelta === null || netDelta === '' ? 0 : parseDecimal(netDelta),
     estimatedApr: backendApr(position as BackendPosition) ?? ENTRY_APR_FALLBACK,
@@ -52,5 +48,5 @@ export function enteredPosition(reply: unknown, depositAmount: number): ActivePo
 /** The spot purchase hash of a reply, when it carries one. */
 export function spotTxHashOf(reply: unknown): string | undefined {
   const hash = asRecord(asRecord(reply)?.spotLeg)?.txHash;
-  return typeof hash === 'string' && hash !== '' ? hash : undefined;
+  return nonEmptyText(hash, undefined);
 }
