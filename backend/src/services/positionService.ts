@@ -18,6 +18,25 @@ type GuardTask = { kind: 'DELEVERAGE' | 'EMERGENCY'; position: Position; ratio: 
 const bps = (ratio: number) => Math.round(ratio * 10_000);
 const RETRY_EVERY_BLOCKS = 10;
 
+/** The record of a change to the legs: the quantities before it against the position's now. */
+const legChange = (
+  position: Position,
+  oldSpotQty: number,
+  oldPerpQty: number,
+  id: string,
+  timestamp: number,
+  reason: string,
+): Rebalance => ({
+  id,
+  positionId: position.positionId,
+  timestamp,
+  oldSpotQty,
+  newSpotQty: position.spotQty,
+  oldPerpQty,
+  newPerpQty: position.perpQty,
+  reason,
+});
+
 /** Positions: entry, unwind, rebalance, the per-block funding accrual and the risk guard. */
 export class PositionService {
   private readonly entry: EntrySaga;
@@ -159,16 +178,7 @@ export class PositionService {
       } else if (excess < 0) {
         this.realiseShortClose(position, await ctx.perp.closeShort(-excess));
       }
-      const rebalance: Rebalance = {
-        id: `rb_${randomUUID()}`,
-        positionId,
-        timestamp: ctx.now(),
-        oldSpotQty: oldSpot,
-        newSpotQty: position.spotQty,
-        oldPerpQty: oldPerp,
-        newPerpQty: position.perpQty,
-        reason,
-      };
+      const rebalance = legChange(position, oldSpot, oldPerp, `rb_${randomUUID()}`, ctx.now(), reason);
       await ctx.repo.savePosition(position);
       await ctx.repo.addRebalance(rebalance);
       this.refresh(position);
@@ -261,16 +271,14 @@ export class PositionService {
       position.guardLevel = Math.max(position.guardLevel, 2);
       const timestamp = ctx.now();
       const event = this.guardEvent(position, 2, 'DELEVERAGE_20_PERCENT', ratio, timestamp);
-      const rebalance: Rebalance = {
-        id: `rb_${event.id}`,
-        positionId: position.positionId,
+      const rebalance = legChange(
+        position,
+        oldSpot,
+        oldPerp,
+        `rb_${event.id}`,
         timestamp,
-        oldSpotQty: oldSpot,
-        newSpotQty: position.spotQty,
-        oldPerpQty: oldPerp,
-        newPerpQty: position.perpQty,
-        reason: 'TIER_2_DELEVERAGE',
-      };
+        'TIER_2_DELEVERAGE',
+      );
       await ctx.repo.savePosition(position);
       await ctx.repo.addGuardEvent(event, rebalance);
       this.refresh(position);
