@@ -7,7 +7,7 @@ import type { Address, Hash } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
 import { toBackendPosition } from '../positions/format.ts';
 import { chainRefusal } from '../services/entrySaga.ts';
-import { AUSD_DECIMALS } from '../util/units.ts';
+import { AUSD_DECIMALS, usdToUnits } from '../util/units.ts';
 import { type AppDeps, ok, signerOf } from './context.ts';
 import { enterBody, faucetClaimBody, policyBody, rebalanceBody, unwindBody } from './schemas.ts';
 import { parseInput } from './validation.ts';
@@ -56,7 +56,7 @@ export function signedRoutes(app: FastifyInstance, deps: AppDeps): void {
     await checkTradeSecret(deps.repo, signer, body.apiSecretHex, deps.now());
     if (!body.permit)
       throw new ServiceError('INVALID_PERMIT', 'A deposit permit is required to take the deposit');
-    const depositUnits = BigInt(Math.round(body.depositAmount * 1e6));
+    const depositUnits = BigInt(usdToUnits(body.depositAmount));
     const position = await deps.positions.enter({
       owner: signer,
       depositUnits,
