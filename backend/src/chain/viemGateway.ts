@@ -245,7 +245,7 @@ export class ViemGateway implements ChainGateway {
       return await work();
     } catch (error) {
       if (error instanceof ChainError) throw error;
-      const revert = error instanceof Error && /revert|execution reverted/i.test(error.message);
+      const revert = error instanceof Error && /revert/i.test(error.message);
       throw new ChainError(
         revert ? 'TX_FAILED' : 'CHAIN_UNAVAILABLE',
         revert ? 'Transaction reverted' : 'The chain node could not be reached',
