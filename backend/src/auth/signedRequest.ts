@@ -4,7 +4,7 @@ import type { Address, Hash } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
 import type { Repository } from '../storage/repository.ts';
 
-export const SIGNATURE_MAX_AGE_MS = 5 * 60 * 1000;
+const SIGNATURE_MAX_AGE_MS = 5 * 60 * 1000;
 const SIGNATURE = /^0x[0-9a-fA-F]{130}$/;
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 

@@ -1,7 +1,7 @@
 import { type Position, TIER_BY_LEVEL, type Tier } from '../positions/position.ts';
 import { unitsToUsd } from '../util/units.ts';
 
-export const MAINTENANCE_MARGIN = 0.05;
+const MAINTENANCE_MARGIN = 0.05;
 /** Margin-ratio bounds of the guard tiers: below each, that tier applies. */
 export const TIER_1_BELOW = 0.6;
 export const TIER_2_BELOW = 0.4;
@@ -26,7 +26,7 @@ export function liquidationPrice(p: Position): number {
 }
 
 /** Tier of the margin-ratio zone alone. */
-export function zoneLevel(ratio: number): number {
+function zoneLevel(ratio: number): number {
   if (ratio < TIER_3_BELOW) return 3;
   if (ratio < TIER_2_BELOW) return 2;
   if (ratio < TIER_1_BELOW) return 1;

@@ -15,7 +15,7 @@ const slippageBps = z.number().int('must be a whole number').min(1).max(1000);
 const optionalTxHash = z.string().max(100).optional();
 const optionalQty = z.number().nonnegative().optional();
 
-export const permitSchema = z.strictObject({
+const permitSchema = z.strictObject({
   value: z.string().regex(/^\d{1,30}$/, 'must be base units as decimal text'),
   deadline: z.union([z.number().int().nonnegative(), z.string().regex(/^\d{1,20}$/)], 'must be unix seconds'),
   signature: z.string().regex(/^0x[0-9a-fA-F]{130}$/, 'must be a 65-byte hex signature'),

@@ -37,7 +37,7 @@ export class RollbackPending extends Error {
   }
 }
 
-export const newPositionId = (): string => `pos_${randomUUID().replaceAll('-', '').slice(0, 20)}`;
+const newPositionId = (): string => `pos_${randomUUID().replaceAll('-', '').slice(0, 20)}`;
 
 /** Maps chain refusals of the deposit to the codes the app shows; other failures become 502/503. */
 export function chainRefusal(error: unknown): ServiceError {

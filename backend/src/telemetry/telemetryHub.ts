@@ -44,7 +44,7 @@ const MAX_BUFFERED_BYTES = 1 << 20;
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 16;
 
 /** One "TELEMETRY_UPDATE" frame for a position at this block. */
-export function telemetryFrame(p: Position, tick: MarketTick): string {
+function telemetryFrame(p: Position, tick: MarketTick): string {
   return JSON.stringify({
     type: 'TELEMETRY_UPDATE',
     positionId: p.positionId,

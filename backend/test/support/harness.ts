@@ -73,7 +73,7 @@ export async function harness(options: {
 
 let permitCounter = 0;
 /** A permit whose signature the memory chain accepts once. */
-export function permitFor(owner: Address, units: bigint) {
+function permitFor(owner: Address, units: bigint) {
   permitCounter++;
   const signature = `0x${permitCounter.toString(16).padStart(130, '0')}` as Hash;
   return { owner, value: units, deadline: 9_999_999_999n, signature };
