@@ -6,6 +6,7 @@ import {
   type ChainIdentity,
   type DepositPermit,
   type Hash,
+  noJournal,
   type OnSigned,
   type TxOutcome,
 } from '../../src/chain/chainGateway.ts';
@@ -98,19 +99,13 @@ export class MemoryChain implements ChainGateway {
   }
 
   async anchorPolicy(owner: Address, policyHash: Hash): Promise<Hash> {
-    return this.tx(
-      'anchorPolicy',
-      async () => {},
-      () => this.ledger.push({ kind: 'POLICY', owner, positionId: policyHash, amount: 0n }),
+    return this.tx('anchorPolicy', noJournal, () =>
+      this.ledger.push({ kind: 'POLICY', owner, positionId: policyHash, amount: 0n }),
     );
   }
 
   async fundFromFaucet(to: Address, amount: bigint): Promise<Hash> {
-    return this.tx(
-      'fundFromFaucet',
-      async () => {},
-      () => this.credit(to, amount),
-    );
+    return this.tx('fundFromFaucet', noJournal, () => this.credit(to, amount));
   }
 
   async outcome(hash: Hash): Promise<TxOutcome> {
