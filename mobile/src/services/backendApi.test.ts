@@ -1,7 +1,7 @@
+import { hangingFetch, installFetch } from '../testing/fakeFetch';
 import { ApiError } from './apiError';
 import { backendApi, request } from './backendApi';
 import { config } from './config';
-import { hangingFetch, installFetch } from './testSupport/fakeFetch';
 
 const okEnvelope = (data: unknown) => ({ body: { success: true, data } });
 

@@ -1,6 +1,6 @@
+import { hangingFetch, installFetch } from '../testing/fakeFetch';
 import { ChainReadError, readAusdBalance, readPermitNonce } from './chainRpc';
 import { config } from './config';
-import { hangingFetch, installFetch } from './testSupport/fakeFetch';
 
 const OWNER = '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01';
 const word = (n: bigint) => `0x${n.toString(16).padStart(64, '0')}`;

@@ -2,7 +2,7 @@ import { bytesToHex } from '@noble/hashes/utils';
 import { mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english';
 import { privateKeyToAccount } from 'viem/accounts';
-import { fakeSecureStorage, scriptedLocalAuth } from './testSupport/fakeDevice';
+import { fakeSecureStorage, scriptedLocalAuth } from '../testing/fakeDevice';
 
 type Modules = {
   wallet: typeof import('./deviceWallet');

@@ -1,9 +1,9 @@
 import { type Hex, recoverTypedDataAddress } from 'viem';
 import { PERMIT_TYPES } from '../../../chain/src/permit';
+import { dropTestKey, holdTestKey, TEST_ADDRESS } from '../testing/heldKey';
 import { readPermitNonce } from './chainRpc';
 import { config } from './config';
 import { depositBaseUnits, signDepositPermit } from './permit';
-import { dropTestKey, holdTestKey, TEST_ADDRESS } from './testSupport/heldKey';
 
 jest.mock('./chainRpc', () => ({ readPermitNonce: jest.fn() }));
 const nonces = jest.mocked(readPermitNonce);

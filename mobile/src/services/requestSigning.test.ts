@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { verifyMessage } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
+import { installFetch } from '../testing/fakeFetch';
+import { dropTestKey, holdTestKey, TEST_ADDRESS, TEST_KEY } from '../testing/heldKey';
 import { backendApi } from './backendApi';
 import { requestSigningText, signRequest } from './requestSigning';
-import { installFetch } from './testSupport/fakeFetch';
-import { dropTestKey, holdTestKey, TEST_ADDRESS, TEST_KEY } from './testSupport/heldKey';
 
 const account = privateKeyToAccount(`0x${TEST_KEY}`);
 const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { dropTestKey, holdTestKey, TEST_KEY } from './testSupport/heldKey';
+import { dropTestKey, holdTestKey, TEST_KEY } from '../testing/heldKey';
 import { apiSecretHex, deriveTradeSecret } from './tradeSecret';
 
 const reference = (keyHex: string) =>

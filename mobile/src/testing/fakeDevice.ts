@@ -1,5 +1,5 @@
-import type { AuthKind, LocalAuth, LocalAuthPrompt, LocalAuthResult } from '../../platform/localAuthTypes';
-import type { SecureStorage } from '../../platform/secureStorageTypes';
+import type { AuthKind, LocalAuth, LocalAuthPrompt, LocalAuthResult } from '../platform/localAuthTypes';
+import type { SecureStorage } from '../platform/secureStorageTypes';
 
 export interface FakeSecureStorage extends SecureStorage {
   items: Map<string, string>;

@@ -1,6 +1,6 @@
 import { privateKeyToAccount } from 'viem/accounts';
-import { setSecureStorage } from '../../platform/secureStorage';
-import { OstrimAuthService } from '../deviceWallet';
+import { setSecureStorage } from '../platform/secureStorage';
+import { OstrimAuthService } from '../services/deviceWallet';
 import { fakeSecureStorage } from './fakeDevice';
 
 export const TEST_KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
