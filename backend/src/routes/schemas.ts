@@ -10,7 +10,7 @@ const ausdAmount = z
   .max(MAX_DEPOSIT_AUSD, `must be at most ${MAX_DEPOSIT_AUSD}`)
   .refine((n) => Math.abs(n * 1e6 - Math.round(n * 1e6)) < 1e-3, 'must have at most 6 decimals');
 
-export const leverage = z.literal(1, 'only 1x is offered');
+const leverage = z.literal(1, 'only 1x is offered');
 const slippageBps = z.number().int('must be a whole number').min(1).max(1000);
 const optionalTxHash = z.string().max(100).optional();
 const optionalQty = z.number().nonnegative().optional();
