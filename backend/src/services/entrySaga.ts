@@ -93,10 +93,9 @@ export class EntrySaga {
       await journal.run('PULL_DEPOSIT', async (note) => ({
         txHash: await ctx.chain.pullDeposit(req.permit, (txHash) => note({ txHash })),
       }));
-      const spotFill = await journal.run('BUY_SPOT', async () => {
-        const fill = await ctx.spot.buy(amountUsd * ctx.params.spotFraction);
-        return { ...fill };
-      });
+      const spotFill = await journal.run('BUY_SPOT', async () => ({
+        ...(await ctx.spot.buy(amountUsd * ctx.params.spotFraction)),
+      }));
       if (spotFill.slippageBps > req.maxSlippageBps) {
         throw slippageExceeded(spotFill.slippageBps, req.maxSlippageBps);
       }
