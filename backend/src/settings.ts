@@ -1,18 +1,9 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { devAccounts } from '@varnelle/chain';
 import type { Hash } from './chain/chainGateway.ts';
 
 const backendDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-/**
- * Development keys of the local world: the public hardhat test accounts the local node funds.
- * They are only defaults for 127.0.0.1; any other deployment sets its own keys.
- */
-const LOCAL_KEYS = {
-  operator: '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d',
-  vault: '0x5de4111afa1a4b94908f83103eb1f1706367c2e68ca870fc3fb9a804cdab365a',
-  minter: '0x7c852118294e51e653712a81e05800f419141751be58f605c371e15141b007a6',
-} as const;
 
 export interface Settings {
   host: string;
@@ -88,9 +79,10 @@ export function readSettings(env: Env = process.env): Settings {
     manifestPath: resolve(
       env.VARNELLE_MANIFEST ?? join(backendDir, '..', 'chain', 'deployments', 'local.json'),
     ),
-    operatorKey: key(env, 'VARNELLE_OPERATOR_KEY', LOCAL_KEYS.operator),
-    vaultKey: key(env, 'VARNELLE_VAULT_KEY', LOCAL_KEYS.vault),
-    minterKey: key(env, 'VARNELLE_MINTER_KEY', LOCAL_KEYS.minter),
+    // The defaults are the local world's public development accounts; any other deployment sets its own keys.
+    operatorKey: key(env, 'VARNELLE_OPERATOR_KEY', devAccounts.operator.privateKey),
+    vaultKey: key(env, 'VARNELLE_VAULT_KEY', devAccounts.vault.privateKey),
+    minterKey: key(env, 'VARNELLE_MINTER_KEY', devAccounts.minter.privateKey),
     versionFile: resolve(env.VARNELLE_VERSION_FILE ?? join(backendDir, 'config', 'app-version.json')),
     logLevel: env.VARNELLE_LOG_LEVEL ?? 'info',
     market: {
