@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { AUSD_DECIMALS } from '@varnelle/chain';
 import type { FastifyInstance } from 'fastify';
 import { formatUnits } from 'viem';
 import { z } from 'zod';
@@ -8,7 +9,6 @@ import { toBackendPosition } from '../positions/format.ts';
 import { quote } from '../services/quoteService.ts';
 import { bookView } from '../telemetry/marketStream.ts';
 import { LruMap } from '../util/lruMap.ts';
-import { AUSD_DECIMALS } from '../util/units.ts';
 import { type AppDeps, ok } from './context.ts';
 import { addressParams, ownerQuery, positionParams, quoteQuery } from './schemas.ts';
 import { parseInput } from './validation.ts';

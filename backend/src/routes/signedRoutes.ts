@@ -1,4 +1,5 @@
 import type {} from '@fastify/rate-limit';
+import { AUSD_DECIMALS } from '@varnelle/chain';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { formatUnits, keccak256, toHex } from 'viem';
 import { requireOwner, verifySignedRequest } from '../auth/signedRequest.ts';
@@ -7,7 +8,7 @@ import type { Address, Hash } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
 import { toBackendPosition } from '../positions/format.ts';
 import { chainRefusal } from '../services/entrySaga.ts';
-import { AUSD_DECIMALS, usdToUnits } from '../util/units.ts';
+import { usdToUnits } from '../util/units.ts';
 import { type AppDeps, ok, signerOf } from './context.ts';
 import { enterBody, faucetClaimBody, policyBody, rebalanceBody, unwindBody } from './schemas.ts';
 import { parseInput } from './validation.ts';

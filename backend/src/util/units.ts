@@ -1,5 +1,6 @@
-/** AUSD has 6 decimals; balances are held as whole base units in safe integers. */
-export const AUSD_DECIMALS = 6;
+import { AUSD_DECIMALS } from '@varnelle/chain';
+
+/** Balances are held as whole AUSD base units in safe integers. */
 const SCALE = 10 ** AUSD_DECIMALS;
 
 export const usdToUnits = (usd: number): number => Math.round(usd * SCALE);
