@@ -63,6 +63,15 @@ function num(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/** A positive whole number: the faucet mints whole AUSD, so a fraction would fail every claim later. */
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const value = num(env, name, fallback);
+  if (!Number.isSafeInteger(value) || value <= 0) {
+    throw new Error(`${name} must be a positive whole number, got ${JSON.stringify(env[name])}`);
+  }
+  return value;
+}
+
 function key(env: Env, name: string, fallback: Hash): Hash {
   const raw = env[name] ?? fallback;
   if (!/^0x[0-9a-fA-F]{64}$/.test(raw)) throw new Error(`${name} must be a 32-byte hex private key`);
@@ -100,7 +109,7 @@ export function readSettings(env: Env = process.env): Settings {
       perpTakerBps: num(env, 'VARNELLE_PERP_FEE_BPS', 4),
     },
     faucet: {
-      amountAusd: num(env, 'VARNELLE_FAUCET_AUSD', 1000),
+      amountAusd: wholeNumber(env, 'VARNELLE_FAUCET_AUSD', 1000),
       gasWei: BigInt(Math.round(num(env, 'VARNELLE_FAUCET_GAS_MON', 0.05) * 1e6)) * 10n ** 12n,
       cooldownMs: num(env, 'VARNELLE_FAUCET_COOLDOWN_MS', 3_600_000),
     },

@@ -13,3 +13,10 @@ test('browser origins: the local web build by default, exact origins from the se
     assert.throws(() => readSettings({ VARNELLE_CORS_ORIGINS: bad }), /VARNELLE_CORS_ORIGINS/);
   }
 });
+
+test('the faucet amount is a positive whole number of AUSD, refused at start otherwise', () => {
+  assert.equal(readSettings({ VARNELLE_FAUCET_AUSD: '250' }).faucet.amountAusd, 250);
+  for (const bad of ['0.5', '-1', '0', 'lots']) {
+    assert.throws(() => readSettings({ VARNELLE_FAUCET_AUSD: bad }), /VARNELLE_FAUCET_AUSD/);
+  }
+});
