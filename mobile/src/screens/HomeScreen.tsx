@@ -17,6 +17,7 @@ import { useTimers } from '../flows/useTimers';
 import { useBackendHealth } from '../flows/watchers/useBackendHealth';
 import { useLiveQuote } from '../flows/watchers/useLiveQuote';
 import type { MarketQuote } from '../services/backendTypes';
+import { fundingWarning } from '../store/positionValue';
 import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
@@ -25,6 +26,7 @@ import { Card } from '../widgets/Card';
 import { Dot } from '../widgets/Dot';
 import { Pill } from '../widgets/Pill';
 import { ScreenColumn } from '../widgets/ScreenColumn';
+import { StatusBanner } from '../widgets/StatusBanner';
 import {
   apyChipText,
   apyFraction,
@@ -148,12 +150,13 @@ const FaucetCard = memo(function FaucetCard() {
 
 const TotalBalance = memo(function TotalBalance() {
   const wallet = useAppStore((s) => s.walletBalanceAusd);
-  const activeDeposit = useAppStore((s) =>
-    s.activePosition && isPositionActive(s.activePosition) ? s.activePosition.depositAmount : null,
-  );
+  const state = useAppStore((s) => s.activePosition?.state);
+  const currentValueAusd = useAppStore((s) => s.activePosition?.currentValueAusd ?? null);
   return (
     <View style={styles.totalRow}>
-      <Text style={styles.totalText}>{totalBalanceText(wallet, activeDeposit)}</Text>
+      <Text testID="home-total" style={styles.totalText}>
+        {totalBalanceText(wallet, state === undefined ? null : { state, currentValueAusd })}
+      </Text>
       <Text style={styles.totalUnit}>AUSD</Text>
     </View>
   );
@@ -167,6 +170,11 @@ const ApyChip = memo(function ApyChip({ quote }: { quote: MarketQuote | null }) 
       <Text style={styles.chipTextLime}>{apyChipText(apyFraction(positionApr, quote))}</Text>
     </Pill>
   );
+});
+
+const FundingFloorBanner = memo(function FundingFloorBanner() {
+  const warning = useAppStore((s) => fundingWarning(s.activePosition));
+  return warning ? <StatusBanner testID="funding-floor" message={warning} tone="warning" /> : null;
 });
 
 const DeltaChip = memo(function DeltaChip() {
@@ -408,6 +416,7 @@ export function HomeScreen() {
           <ApyChip quote={quote} />
           <DeltaChip />
         </View>
+        <FundingFloorBanner />
       </View>
       <ActionRow />
       <Allocation />

@@ -156,7 +156,9 @@ export function PortfolioScreen() {
             <Text style={styles.apyText}>{apyBadgeText(f.apyFraction)}</Text>
           </Pill>
         </View>
-        <Text style={styles.worth}>{dollarText(f.netWorth)}</Text>
+        <Text testID="portfolio-net-worth" style={styles.worth}>
+          {dollarText(f.netWorth)}
+        </Text>
         <Text style={styles.worthLine}>{worthLine(f)}</Text>
         <View style={styles.statusBox}>
           <View style={styles.statusLeft}>

@@ -1,6 +1,7 @@
 import Zap from 'lucide-react-native/icons/zap';
 import { StyleSheet, Text, View } from 'react-native';
 import { usePosition } from '../flows/position/usePosition';
+import { fundingWarning } from '../store/positionValue';
 import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space, tierHighlights } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
@@ -9,6 +10,7 @@ import { Dot } from '../widgets/Dot';
 import { Pill } from '../widgets/Pill';
 import { ScreenColumn } from '../widgets/ScreenColumn';
 import { ScreenHeader } from '../widgets/ScreenHeader';
+import { StatusBanner } from '../widgets/StatusBanner';
 import {
   distanceText,
   gaugeFill,
@@ -63,6 +65,7 @@ export function PositionScreen() {
   const { defending } = figures;
   const highlighted = highlightedTier(defending, figures.tier);
   const zone = zoneLabel(figures.tier);
+  const warning = fundingWarning(position);
 
   const unwind = () => {
     openRiskGuardModal(false);
@@ -99,6 +102,9 @@ export function PositionScreen() {
               <Text style={zone.tone ? { color: colors[zone.tone] } : null}>{zone.label}</Text>
               {` · Liq Price: ${figures.liquidationPriceText} · MMR: 5.0%`}
             </Text>
+            {figures.marginRatioText ? (
+              <Text style={styles.gaugeLine}>{`Margin ratio: ${figures.marginRatioText}`}</Text>
+            ) : null}
           </>
         ) : (
           <>
@@ -113,6 +119,8 @@ export function PositionScreen() {
           />
         </View>
       </Card>
+
+      {warning ? <StatusBanner testID="funding-floor" message={warning} tone="warning" /> : null}
 
       <Text style={styles.heading}>3-Tier Defense Escalation Ladder</Text>
       {TIER_CARDS.map((card) => {

@@ -26,7 +26,7 @@ import { Pill } from '../widgets/Pill';
 import { ScreenColumn } from '../widgets/ScreenColumn';
 import { ScreenHeader } from '../widgets/ScreenHeader';
 import { type ClipboardAccess, copySecret } from './settings/clipboardWipe';
-import { INITIAL_CHOICES, POLICY_CARDS, type PolicyChoices, policyRecord } from './settings/policyChoices';
+import { choicesFromPolicy, POLICY_CARDS, type PolicyChoices, policyRecord } from './settings/policyChoices';
 import {
   type Status,
   savePolicyStatus,
@@ -61,7 +61,11 @@ function CopyControl({ label, copied, onPress }: { label: string; copied: boolea
 export function SettingsScreen() {
   const userAddress = useAppStore((s) => s.userAddress);
   const setActiveTab = useAppStore((s) => s.setActiveTab);
-  const [choices, setChoices] = useState<PolicyChoices>(INITIAL_CHOICES);
+  const savedPolicy = useAppStore((s) => s.riskPolicy);
+  const setRiskPolicy = useAppStore((s) => s.setRiskPolicy);
+  // The saved policy shows until the user picks something else.
+  const [edited, setChoices] = useState<PolicyChoices | null>(null);
+  const choices = edited ?? choicesFromPolicy(savedPolicy);
   const [saving, setSaving] = useState(false);
   const [policyStatus, setPolicyStatus] = useState<Status | null>(null);
   const [credentials, setCredentials] = useState<WalletCredentials | null>(null);
@@ -79,7 +83,10 @@ export function SettingsScreen() {
   const handleSavePolicy = async () => {
     setSaving(true);
     setPolicyStatus(null);
-    const status = await savePolicyStatus(() => backendApi.savePolicy(policyRecord(choices, userAddress)));
+    const record = policyRecord(choices, userAddress);
+    const status = await savePolicyStatus(() => backendApi.savePolicy(record));
+    // What the backend now holds is what the next entry uses.
+    if (status.ok) setRiskPolicy({ ...record, saved: true });
     if (!alive.current) return;
     setPolicyStatus(status);
     setSaving(false);
@@ -172,7 +179,7 @@ export function SettingsScreen() {
                   accessibilityRole="button"
                   accessibilityLabel={`${card.title} ${text}`}
                   accessibilityState={{ selected }}
-                  onPress={() => setChoices((current) => ({ ...current, [card.key]: option }))}
+                  onPress={() => setChoices({ ...choices, [card.key]: option })}
                   style={[styles.option, selected && styles.optionSelected]}
                 >
                   <Text style={[styles.optionText, selected && styles.optionTextSelected]}>{text}</Text>

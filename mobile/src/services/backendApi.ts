@@ -10,6 +10,7 @@ import type {
   PolicySaveResult,
   PositionHistory,
   RiskPolicy,
+  SavedPolicy,
   UnwindRecord,
 } from './backendTypes';
 import { API_URL_SETTING, config } from './config';
@@ -80,14 +81,23 @@ async function signedPost<T>(path: string, body: object): Promise<T> {
   return request<T>(path, { method: 'POST', body: text, headers });
 }
 
+/** A read of the owner's own data, signed like a state-changing request over an empty body. */
+async function signedGet<T>(path: string): Promise<T> {
+  const headers = await signatureHeaders('GET', path, '').catch(() => ({}));
+  return request<T>(path, { headers });
+}
+
 const segment = (value: string | number): string => encodeURIComponent(String(value));
 
 export const backendApi = {
   health: () => request<BackendHealth>('/api/v1/health'),
 
-  quote: (amount: number, leverage: number) =>
+  /** A quote; with `reserveBufferBps` it prices the split that reserve share gives. */
+  quote: (amount: number, leverage: number, reserveBufferBps?: number) =>
     request<MarketQuote>(
-      `/api/v1/market/quote?marketId=MON&amount=${segment(amount)}&leverage=${segment(leverage)}`,
+      `/api/v1/market/quote?marketId=MON&amount=${segment(amount)}&leverage=${segment(leverage)}${
+        reserveBufferBps === undefined ? '' : `&reserveBufferBps=${segment(reserveBufferBps)}`
+      }`,
     ),
 
   book: () => request<unknown>('/api/v1/market/book'),
@@ -135,6 +145,9 @@ export const backendApi = {
     signedPost<FaucetClaim>('/api/v1/faucet/claim', { recipientAddress }),
 
   getFaucetBalance: (address: string) => request<FaucetBalance>(`/api/v1/faucet/balance/${segment(address)}`),
+
+  policy: (ownerAddress: string) =>
+    signedGet<SavedPolicy>(`/api/v1/settings/policy?owner=${segment(ownerAddress)}`),
 
   savePolicy: (policy: RiskPolicy) =>
     signedPost<PolicySaveResult>('/api/v1/settings/policy', {

@@ -1,9 +1,10 @@
 import { create } from 'zustand';
 import { log } from '../platform/log';
-import type { BackendPosition, FaucetBalance, FaucetClaim } from '../services/backendTypes';
+import type { BackendPosition, FaucetBalance, FaucetClaim, SavedPolicy } from '../services/backendTypes';
 import { decimalOr, parseDecimal } from '../services/decimal';
 import { loadStoreServices } from '../services/loadStoreServices';
-import { nonEmptyText } from '../services/wireValues';
+import { asRecord, nonEmptyText } from '../services/wireValues';
+import { wireValue } from './positionValue';
 import type { ActivePosition, TabKey } from './types';
 
 export interface AppState {
@@ -17,6 +18,8 @@ export interface AppState {
   activePosition: ActivePosition | null;
   wsConnected: boolean;
   wsPositionId: string | null;
+  /** The owner's risk policy as the backend holds it; null until read (or when it cannot be). */
+  riskPolicy: SavedPolicy | null;
 
   authenticate: (address: string) => void;
   logout: () => void;
@@ -30,6 +33,7 @@ export interface AppState {
   resetPosition: () => void;
   setWsConnected: (connected: boolean) => void;
   applyTelemetryUpdate: (fields: Partial<ActivePosition>) => void;
+  setRiskPolicy: (policy: SavedPolicy | null) => void;
 }
 
 export const DEFAULT_POSITION: Readonly<ActivePosition> = {
@@ -47,7 +51,10 @@ export const DEFAULT_POSITION: Readonly<ActivePosition> = {
   netDeltaDollars: 0,
   estimatedApr: 0,
   accruedFundingEst: 0,
-  distanceToLiquidationPercent: 82,
+  // Unknown until the backend reports it: the risk guard monitor then estimates it itself.
+  distanceToLiquidationPercent: Number.NaN,
+  currentValueAusd: null,
+  fundingBelowFloor: false,
 };
 
 /** Yield figure used at sign-in when the backend gives no estimate of its own for the position. */
@@ -78,7 +85,9 @@ export function hydratedPosition(position: BackendPosition): ActivePosition {
     netDeltaDollars: decimalOr(position.netDeltaDollars, 0),
     estimatedApr: backendApr(position) ?? HYDRATED_APR_FALLBACK,
     accruedFundingEst: decimalOr(position.estimatedAccrualUsd, 0),
-    distanceToLiquidationPercent: decimalOr(position.distanceToLiquidationPercent, 82),
+    distanceToLiquidationPercent: decimalOr(position.distanceToLiquidationPercent, Number.NaN),
+    currentValueAusd: wireValue(position.currentValueAusd),
+    fundingBelowFloor: position.fundingBelowFloor === true,
   };
 }
 
@@ -106,6 +115,14 @@ function claimedAmount(reply: FaucetClaim | null | undefined): number | null {
   return readableAmount(reply?.totalBalanceAusd ?? reply?.data?.totalBalanceAusd);
 }
 
+/** A policy reply with every field a whole number, or null for anything else. */
+function readPolicy(reply: unknown): SavedPolicy | null {
+  const policy = asRecord(reply);
+  const fields = ['maxLeverage', 'maxSlippageBps', 'fundingFloorBps', 'maxDriftBps', 'reserveBufferBps'];
+  if (!policy || !fields.every((key) => Number.isInteger(policy[key]))) return null;
+  return policy as unknown as SavedPolicy;
+}
+
 const orNull = <T>(promise: Promise<T>): Promise<T | null> => promise.catch(() => null);
 
 export const useAppStore = create<AppState>()((set, get) => {
@@ -123,11 +140,21 @@ export const useAppStore = create<AppState>()((set, get) => {
     activePosition: null,
     wsConnected: false,
     wsPositionId: null,
+    riskPolicy: null,
 
     authenticate: (address) => {
-      set({ isAuthenticated: true, userAddress: address, isFetchingBalance: true });
+      set({ isAuthenticated: true, userAddress: address, isFetchingBalance: true, riskPolicy: null });
       void get().fetchLiveBalance();
-      loadStoreServices()
+      const services = loadStoreServices();
+      services
+        .then(({ backendApi }) => backendApi.policy(address))
+        .then(
+          (policy) => {
+            if (stillFor(address)) set({ riskPolicy: readPolicy(policy) });
+          },
+          (error: unknown) => log.warn('Failed to read the risk policy on auth:', error),
+        );
+      services
         .then(({ backendApi }) => backendApi.positions(address))
         .then(
           (reply) => {
@@ -148,6 +175,7 @@ export const useAppStore = create<AppState>()((set, get) => {
         activePosition: null,
         wsConnected: false,
         wsPositionId: null,
+        riskPolicy: null,
       }),
 
     setActiveTab: (tab) => set({ activeTab: tab }),
@@ -199,6 +227,8 @@ export const useAppStore = create<AppState>()((set, get) => {
     openRiskGuardModal: (open) => set({ isRiskGuardModalOpen: open }),
     resetPosition: () => set({ activePosition: null, wsPositionId: null }),
     setWsConnected: (connected) => set({ wsConnected: connected }),
+
+    setRiskPolicy: (policy) => set({ riskPolicy: policy }),
 
     applyTelemetryUpdate: (fields) =>
       set((state) =>

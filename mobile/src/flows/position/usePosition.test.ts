@@ -37,6 +37,7 @@ const backendPosition = {
   netDeltaDollars: '-0.5',
   estimatedAccrualUsd: '1.25',
   distanceToLiquidationPercent: 70,
+  currentValueAusd: 999.12,
   estimatedApr: 0.5,
 };
 
@@ -62,7 +63,7 @@ describe('usePosition', () => {
     expect(result.current.isLoading).toBe(false);
   });
 
-  it('refreshes the twelve fields and keeps id, market and yield estimate', async () => {
+  it('refreshes the position figures and keeps id, market and yield estimate', async () => {
     api.position.mockResolvedValue(backendPosition as never);
     const { result } = renderHook(() => usePosition());
     let outcome: Awaited<ReturnType<typeof result.current.refreshPosition>> | undefined;
@@ -85,6 +86,8 @@ describe('usePosition', () => {
       estimatedApr: 0.2,
       accruedFundingEst: 1.25,
       distanceToLiquidationPercent: 70,
+      currentValueAusd: 999.12,
+      fundingBelowFloor: false,
     });
     expect(outcome).toEqual({ refreshed: true, position: store().activePosition });
   });

@@ -1,3 +1,4 @@
+import { ausdText } from '../../services/format';
 import type { ActivityItem } from '../activity/verifiedTransactions';
 
 /** The local time as hours and minutes, two digits each, in the device's locale. */
@@ -6,13 +7,13 @@ function clockTime(now: Date): string {
 }
 
 export function entryActivity(depositAmount: number, txHash: string, now = new Date()): ActivityItem {
-  const deposit = depositAmount.toFixed(2);
+  const deposit = ausdText(depositAmount);
   return {
     id: `enter-${now.getTime()}`,
     type: 'OPEN_HEDGE',
-    title: `Dual-Leg Hedge Opened ($${deposit} AUSD)`,
+    title: `Dual-Leg Hedge Opened (${deposit})`,
     timestamp: clockTime(now),
-    amount: `$${deposit} AUSD`,
+    amount: deposit,
     txHash,
     blockNumber: 0,
     isPositive: false,
