@@ -39,6 +39,7 @@ async function deposit(amount: number, action: string) {
   await button(action).click();
   await see('Leaving your wallet');
   await see(ausd(amount));
+  await phone.screenshot(`earn-confirm-${amount}`);
   await button('Confirm Deposit').click();
   await button('Unwind to Cash').waitFor({ timeout: UI_TIMEOUT_MS });
 }
@@ -103,20 +104,23 @@ describe('what the user sees is what the user owns', {
     await button('Enter App').click({ timeout: UI_TIMEOUT_MS });
     await openSettings();
     await see('Settings & Safety');
-    const chosen = button('Safety Reserve 20%');
+    // The card's value reads the saved 20% beside the 20% option: two texts, not one.
+    const twenty = page.getByText('20%', { exact: true }).filter({ visible: true });
     await page.waitForFunction(
       () =>
-        document.querySelector('[aria-label="Safety Reserve 20%"]')?.getAttribute('aria-selected') === 'true',
+        [...document.querySelectorAll('div[dir="auto"]')].filter((el) => el.textContent === '20%').length ===
+        2,
       undefined,
       { timeout: UI_TIMEOUT_MS },
     );
-    assert.equal(await chosen.getAttribute('aria-selected'), 'true');
+    assert.equal(await twenty.count(), 2);
     await phone.screenshot('earn-policy-after-reload');
   });
 
   step('a second deposit adds to the one position, at the saved split', async () => {
     await page.getByRole('tab', { name: 'Earn' }).click();
     await see('20% Reserve Buffer');
+    await page.getByLabel('Deposit Amount').fill(String(ADDED_AUSD));
     await see(ausd(ADDED_AUSD * 0.2));
     await deposit(ADDED_AUSD, 'Add to position');
     const [first, added] = dataOf('/api/v1/strategy/enter');
@@ -127,9 +131,12 @@ describe('what the user sees is what the user owns', {
     // 10% of the first deposit and, under the saved policy, 20% of the second.
     assert.equal(Number(added?.reserveBufferAusd), FIRST_AUSD * 0.1 + ADDED_AUSD * 0.2);
     assert.equal(legs(added, 'spotLeg'), legs(added, 'perpLeg'));
-    const addedQty = legs(added, 'spotLeg') - legs(first, 'spotLeg');
-    // The added 160 AUSD of spot bought about a third of the first 270 AUSD's quantity.
-    assert.ok(Math.abs(addedQty / legs(first, 'spotLeg') - 160 / 270) < 0.02, `added ${addedQty} MON`);
+    // The merged leg is the sum: its size-weighted entry price times its quantity is what both
+    // deposits spent on spot, so the second one's share is its 40% of 200 AUSD (less the fee).
+    const spent = (p: Record<string, unknown> | undefined) =>
+      legs(p, 'spotLeg') * Number((p?.spotLeg as { entryPrice?: string } | undefined)?.entryPrice);
+    const addedSpend = spent(added) - spent(first);
+    assert.ok(Math.abs(addedSpend - ADDED_AUSD * 0.4) < 0.5, `the addition bought ${addedSpend} AUSD of spot`);
     // Signing in again found one open position, not two.
     const signIn = replies.filter((r) => r.path === '/api/v1/positions').at(-1)?.body as {
       data?: { state?: string }[];
