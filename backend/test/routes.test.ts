@@ -143,7 +143,8 @@ describe('strategy', () => {
     assert.equal(p.state, 'ACTIVE');
     assert.equal(p.marketId, 'MON');
     assert.equal(p.initialDepositAusd, '1000');
-    assert.equal(p.reserveBufferAusd, '100');
+    // What is left of the 10% reserve once the gap cover is posted as margin.
+    assert.ok(Number(p.reserveBufferAusd) > 40 && Number(p.reserveBufferAusd) < 50, p.reserveBufferAusd);
     for (const text of [
       p.spotLeg.quantity,
       p.spotLeg.entryPrice,

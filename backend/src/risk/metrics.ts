@@ -1,7 +1,8 @@
 import { type Position, TIER_BY_LEVEL, type Tier } from '../positions/position.ts';
 import { unitsToUsd } from '../util/units.ts';
+import { DEFAULT_PERP_MARGIN } from '../venues/paperVenues.ts';
 
-const MAINTENANCE_MARGIN = 0.05;
+const MAINTENANCE_MARGIN = DEFAULT_PERP_MARGIN.maintenanceMargin;
 /** Margin-ratio bounds of the guard tiers: below each, that tier applies. */
 export const TIER_1_BELOW = 0.6;
 export const TIER_2_BELOW = 0.4;

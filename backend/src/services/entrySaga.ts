@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { type Address, ChainError, type DepositPermit, type Hash } from '../chain/chainGateway.ts';
 import { describe, ServiceError } from '../errors.ts';
 import { type Position, PRICE_DIGITS, QTY_DIGITS } from '../positions/position.ts';
+import { postGapCover } from '../risk/gapCover.ts';
 import { refreshMetrics } from '../risk/metrics.ts';
 import type { SagaRecord } from '../storage/repository.ts';
 import { roundTo, unitsToUsd, usdToUnits } from '../util/units.ts';
@@ -139,6 +140,7 @@ export class EntrySaga {
     const { ctx } = this;
     await journal.fault('before:RECORD');
     const position = buildPosition(input, journal, ctx.now());
+    postGapCover(position, position.perpEntryPrice, ctx.perp.maintenanceMargin());
     refreshMetrics(position, ctx.spot.midPrice(), ctx.perp.markPrice(), ctx.trailingFundingApr());
     await ctx.repo.insertPosition(position);
     await ctx.repo.finishSaga(sagaId, 'DONE');
@@ -220,7 +222,8 @@ function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Po
     spotEntryPrice: roundTo(Number(spot.avgPrice), PRICE_DIGITS),
     spotTxHash: String(journal.find('LEDGER_OPEN')?.data.txHash ?? '') || null,
     perpQty: spotQty,
-    perpEntryPrice: roundTo(Number(perp.price), PRICE_DIGITS),
+    // Unrounded: PnL is computed from it, so a rounded price would shift what is paid out.
+    perpEntryPrice: Number(perp.price),
     costApr: input.costApr,
     guardLevel: 0,
     openedAt: now,

@@ -1,19 +1,22 @@
 import { randomUUID } from 'node:crypto';
 import { describe, ServiceError } from '../errors.ts';
 import type { MarketTick } from '../market/simulatedMarket.ts';
-import { type Position, QTY_DIGITS } from '../positions/position.ts';
-import { blockFundingUsd, refreshMetrics } from '../risk/metrics.ts';
-import { applyTopUp, DELEVERAGE_FRACTION, nextGuardStep } from '../risk/riskGuard.ts';
+import { LIQUIDATED, type Position, QTY_DIGITS } from '../positions/position.ts';
+import { blockFundingUsd, marginRatio, refreshMetrics } from '../risk/metrics.ts';
+import { applyTopUp, DELEVERAGE_FRACTION, planGuard } from '../risk/riskGuard.ts';
 import type { GuardEvent, Rebalance } from '../storage/repository.ts';
 import { LruMap } from '../util/lruMap.ts';
 import { roundTo, usdToUnits } from '../util/units.ts';
+import { belowMaintenance, liquidateShort } from '../venues/perpLiquidation.ts';
 import { type EntryRequest, EntrySaga, RollbackPending } from './entrySaga.ts';
 import { isAbandoned } from './journal.ts';
 import type { TradingContext } from './tradingContext.ts';
 import { UnwindSaga } from './unwindSaga.ts';
 
 /** Follow-up work of a guard pass that needs the venues or the chain. */
-type GuardTask = { kind: 'DELEVERAGE' | 'EMERGENCY'; position: Position; ratio: number };
+type GuardTask =
+  | { kind: 'DELEVERAGE'; position: Position; ratio: number; steps: number }
+  | { kind: 'EMERGENCY' | 'LIQUIDATED'; position: Position; ratio: number };
 
 const bps = (ratio: number) => Math.round(ratio * 10_000);
 const RETRY_EVERY_BLOCKS = 10;
@@ -214,21 +217,42 @@ export class PositionService {
         settled.push(p);
       }
       if (!this.busy.has(p.positionId)) {
-        const step = nextGuardStep(p, tick.markPrice);
-        if (step?.kind === 'TOPUP') {
-          applyTopUp(p, step.units);
-          topUps.push(p);
-          this.recordEvent(p, 1, 'RESERVE_TOPUP', step.ratio, tick.timestamp);
-          const after = nextGuardStep(p, tick.markPrice);
-          if (after && after.kind !== 'TOPUP')
-            tasks.push({ kind: after.kind, position: p, ratio: after.ratio });
-        } else if (step) {
-          tasks.push({ kind: step.kind, position: p, ratio: step.ratio });
-        }
+        const marginBefore = p.marginUnits;
+        const task = this.guardPosition(p, tick);
+        if (task) tasks.push(task);
+        // A top-up or a liquidation changed the stored figures.
+        if (p.marginUnits !== marginBefore || task?.kind === 'LIQUIDATED') topUps.push(p);
       }
       refreshMetrics(p, tick.spotPrice, tick.markPrice, trailing);
     }
     return { tasks, topUps, settled };
+  }
+
+  /**
+   * The venue's maintenance check first (a real venue liquidates before anyone can act), then the
+   * guard's ladder: the top-up happens here, the trades are returned as a task.
+   */
+  private guardPosition(p: Position, tick: MarketTick): GuardTask | null {
+    const { perp, spot } = this.ctx;
+    const mark = tick.markPrice;
+    if (belowMaintenance(p, mark, perp.maintenanceMargin())) {
+      const ratio = marginRatio(p, mark);
+      liquidateShort(p, mark, perp.liquidationFeeBps());
+      this.recordEvent(p, 3, 'LIQUIDATED', ratio, tick.timestamp);
+      return { kind: 'LIQUIDATED', position: p, ratio };
+    }
+    const plan = planGuard(p, mark, {
+      spotSaleProceeds: (qty) => spot.previewSell(qty).quoteUsd,
+      perpFeeBps: perp.feeBps(),
+    });
+    if (!plan) return null;
+    if (plan.emergency) return { kind: 'EMERGENCY', position: p, ratio: plan.ratio };
+    if (plan.topUpUnits > 0) {
+      applyTopUp(p, plan.topUpUnits);
+      this.recordEvent(p, 1, 'RESERVE_TOPUP', plan.ratio, tick.timestamp);
+    }
+    if (plan.deleverageSteps === 0) return null;
+    return { kind: 'DELEVERAGE', position: p, ratio: marginRatio(p, mark), steps: plan.deleverageSteps };
   }
 
   /** Runs a block's guard pass and its follow-up work, persisting what changed. */
@@ -244,8 +268,12 @@ export class PositionService {
     }
     for (const task of tasks) {
       try {
-        if (task.kind === 'DELEVERAGE') await this.deleverage(task.position, task.ratio);
-        else await this.emergencyUnwind(task.position, task.ratio);
+        if (task.kind === 'DELEVERAGE') {
+          for (let step = 0; step < task.steps; step++) {
+            await this.deleverage(task.position, marginRatio(task.position, this.ctx.perp.markPrice()));
+          }
+        } else if (task.kind === 'EMERGENCY') await this.emergencyUnwind(task.position, task.ratio);
+        else await this.closeLiquidated(task.position);
       } catch (error) {
         this.ctx.log.error(
           { positionId: task.position.positionId, err: describe(error) },
@@ -292,6 +320,11 @@ export class PositionService {
       this.guardEvent(position, 3, 'EMERGENCY_UNWIND', ratio, this.ctx.now()),
     );
     await this.exclusive(position, () => this.close(position, 'TIER_3_EMERGENCY_UNWIND'));
+  }
+
+  /** After a liquidation the short is gone: the spot is sold and what is left goes back to the owner. */
+  private async closeLiquidated(position: Position): Promise<void> {
+    await this.exclusive(position, () => this.close(position, LIQUIDATED));
   }
 
   /** Closing part of the short realises its PnL (less the fee) into margin. */

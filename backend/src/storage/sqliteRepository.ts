@@ -58,7 +58,8 @@ const toRow = (p: Position): PositionRow => ({
   spot_entry_price: decimalText(p.spotEntryPrice, PRICE_DIGITS),
   spot_tx_hash: p.spotTxHash,
   perp_qty: decimalText(p.perpQty, QTY_DIGITS),
-  perp_entry_price: decimalText(p.perpEntryPrice, PRICE_DIGITS),
+  // Full precision: PnL is computed from the entry price.
+  perp_entry_price: String(p.perpEntryPrice),
   cost_apr_ppm: Math.round(p.costApr * 1e6),
   guard_level: p.guardLevel,
   current_tier: p.currentTier,
