@@ -38,17 +38,13 @@ const FAULT_POINTS = [...ENTRY_STEPS.flatMap((s) => [`before:${s}`, `after:${s}`
 );
 
 describe('entry saga', () => {
-  test('a successful entry moves exactly the deposit and splits it 10 / 45 / 45, part of the reserve posted', async () => {
+  test('a successful entry moves exactly the deposit and splits it 10 / 45 / 45', async () => {
     const h = await fundedHarness();
     const p = await h.service.enter(entry(DEPOSIT));
     assert.equal(h.chain.balance(OWNER), FUNDED - DEPOSIT);
     assert.equal(h.chain.balance(h.chain.vaultAddress), DEPOSIT);
+    assert.equal(p.reserveUnits, 100_000_000);
     assert.ok(Math.abs(p.spotQty * p.spotEntryPrice - 450) < 0.5);
-    // The reserve tops the margin up to the gap cover (1.12 x notional); the rest stays in AUSD.
-    const notionalUnits = p.perpQty * p.perpEntryPrice * 1e6;
-    assert.ok(Math.abs(p.marginUnits - 1.12 * notionalUnits) <= 1, `margin ${p.marginUnits}`);
-    assert.ok(p.reserveUnits > 40_000_000 && p.reserveUnits < 50_000_000, `reserve ${p.reserveUnits}`);
-    assert.ok(Math.abs(p.reserveUnits + p.marginUnits - 550_000_000) < 300_000, 'fees only leave the split');
     assert.equal(p.spotQty, p.perpQty);
     assert.deepEqual(h.chain.ledger, [
       { kind: 'OPEN', owner: OWNER, positionId: p.positionId, amount: DEPOSIT },

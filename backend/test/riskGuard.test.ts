@@ -5,7 +5,7 @@ import { toBackendPosition } from '../src/positions/format.ts';
 import type { Position } from '../src/positions/position.ts';
 import { liquidationPrice, marginRatio } from '../src/risk/metrics.ts';
 import { type DeleverageQuote, planGuard } from '../src/risk/riskGuard.ts';
-import { liquidateShort } from '../src/venues/perpLiquidation.ts';
+import { belowMaintenance, liquidateShort } from '../src/venues/perpLiquidation.ts';
 import { entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
 
 const tmp = tempDir();
@@ -18,12 +18,11 @@ async function runPath(path: number[], depositUnits = 1_000_000_000n) {
   const h = await harness({ file: `${tmp.dir}/guard-${files++}.sqlite`, market: testMarket(prices) });
   h.chain.credit(OWNER, depositUnits);
   const opened = await h.service.enter(entry(depositUnits));
-  const reserveAtEntry = opened.reserveUnits;
   prices.push(...path);
   for (let i = 0; i < path.length; i++) await h.service.onBlock(h.market.tick());
   const position = (await h.service.get(opened.positionId))!;
   const history = await h.repo.history(opened.positionId);
-  return { h, position, history, reserveAtEntry, actions: history.guardHistory.map((e) => e.action) };
+  return { h, position, history, actions: history.guardHistory.map((e) => e.action) };
 }
 
 /**
@@ -136,17 +135,16 @@ describe('the guard ladder, in order within one block', () => {
 });
 
 describe('risk guard on scripted price paths', () => {
-  test('a fresh position has a margin ratio above 1 (the gap cover) and a liquidation price far above the mark', async () => {
+  test('a fresh position has a margin ratio of about 1 and, reserve posted, a liquidation price past +100%', async () => {
     const { position } = await runPath([10]);
-    assert.ok(Math.abs(position.marginRatio - 1.12) < 0.01, `ratio ${position.marginRatio}`);
+    assert.ok(Math.abs(position.marginRatio - 1) < 0.005, `ratio ${position.marginRatio}`);
     assert.equal(position.currentTier, 'NORMAL');
-    assert.ok(liquidationPrice(position) > 20, `liquidation at ${liquidationPrice(position)}`);
+    assert.ok(liquidationPrice(position) > 20.5, `liquidation at ${liquidationPrice(position)}`);
     assert.ok(Math.abs(position.netDeltaDollars) < 1, 'the two legs cancel');
   });
 
   const cases: Array<{ name: string; path: number[]; actions: string[] }> = [
-    { name: '+30% in one block: the posted cover holds it, no action', path: [13], actions: [] },
-    { name: '+50%: Tier 1 moves the reserve into margin', path: [15], actions: ['RESERVE_TOPUP'] },
+    { name: '+30%: Tier 1 moves the reserve into margin', path: [13], actions: ['RESERVE_TOPUP'] },
     {
       name: '+70% in one block: reserve first, then one deleverage step, no unwind',
       path: [17],
@@ -181,7 +179,7 @@ describe('risk guard on scripted price paths', () => {
   }
 
   test('persisted figures survive a reload: margin and reserve after the top-up', async () => {
-    const { h, position } = await runPath([15]);
+    const { h, position } = await runPath([13]);
     const stored = await h.repo.getPosition(position.positionId);
     assert.equal(stored?.marginUnits, position.marginUnits);
     assert.equal(stored?.reserveUnits, 0);
@@ -207,38 +205,45 @@ describe('gap survival', () => {
 
 describe('the paper perp liquidates below maintenance', () => {
   test('the fee comes out of what equity is left, never below zero', () => {
+    // Margin 450 and reserve 100 behind a short of 45 MON entered at 10.
     const cases = [
-      // Equity 450 − 45 × 9 = 45 on a notional of 855: below 5%, the 50 bps fee is 4.275.
-      { mark: 19, margin: 450_000_000, fee: 4.275, left: 40.725 },
-      // Equity under 50 bps of the notional: the fee takes all of it.
-      { mark: 19.95, margin: 450_000_000, fee: 2.25, left: 0 },
+      // Equity 550 − 45 × 11.2 = 46 on a notional of 954: below 5%, the 50 bps fee is 4.77.
+      { mark: 21.2, fee: 4.77, left: 41.23 },
+      // Equity 1 under 50 bps of the notional: the fee takes all of it.
+      { mark: 22.2, fee: 1, left: 0 },
       // Equity below zero: nothing left, no fee collected.
-      { mark: 25, margin: 450_000_000, fee: 0, left: 0 },
+      { mark: 25, fee: 0, left: 0 },
     ];
     for (const c of cases) {
-      const p = classicPosition({ marginUnits: c.margin, fundingPendingUsd: 0 });
+      const p = classicPosition();
+      assert.ok(belowMaintenance(p, c.mark, 0.05));
       const result = liquidateShort(p, c.mark, 50);
       assert.ok(Math.abs(result.feeUsd - c.fee) < 1e-6, `fee at ${c.mark}: ${result.feeUsd}`);
-      assert.ok(Math.abs(result.remainingMarginUsd - c.left) < 1e-6, `left at ${c.mark}`);
+      assert.ok(Math.abs(result.remainingUsd - c.left) < 1e-6, `left at ${c.mark}`);
       assert.equal(p.perpQty, 0);
       assert.equal(p.marginUnits, Math.round(c.left * 1e6));
+      assert.equal(p.reserveUnits, 0, 'the posted reserve went into the liquidation');
     }
   });
 
+  test('the posted reserve keeps the account above maintenance where the margin alone would not be', () => {
+    // At +100% the position's own margin is gone (equity 0), the reserve leaves 100 of 900.
+    assert.equal(belowMaintenance(classicPosition(), 20, 0.05), false);
+    assert.equal(belowMaintenance(classicPosition({ reserveUnits: 0 }), 20, 0.05), true);
+    assert.equal(belowMaintenance(classicPosition(), 21.2, 0.05), true);
+  });
+
   test('a jump beyond the cover is liquidated, recorded, closed and shown as LIQUIDATED', async () => {
-    const { h, position, actions, reserveAtEntry } = await runPath([25, 25]);
+    const { h, position, actions } = await runPath([25]);
     assert.deepEqual(actions, ['LIQUIDATED']);
     assert.equal(position.state, 'CLOSED');
     assert.equal(position.closeReason, 'LIQUIDATED');
     assert.equal(toBackendPosition(position).state, 'LIQUIDATED');
     assert.equal(h.ctx.book.size, 0);
-    // The short's equity is gone; the reserve and the sold spot come back to the wallet.
-    const spotProceeds = position.spotQty * 25;
-    assert.ok(
-      position.returnedUnits! > reserveAtEntry + 0.99 * spotProceeds * 1e6,
-      `${position.returnedUnits}`,
-    );
-    assert.ok(position.returnedUnits! < reserveAtEntry + spotProceeds * 1e6);
+    // The account's equity (margin and reserve) is gone; the sold spot comes back to the wallet.
+    const spotProceeds = position.spotQty * 25 * 1e6;
+    assert.ok(position.returnedUnits! > 0.99 * spotProceeds, `${position.returnedUnits}`);
+    assert.ok(position.returnedUnits! < spotProceeds);
     assert.equal(h.chain.balance(OWNER), BigInt(position.returnedUnits!));
     assert.equal(h.chain.ledger.at(-1)?.kind, 'CLOSE');
   });

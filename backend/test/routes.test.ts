@@ -143,8 +143,7 @@ describe('strategy', () => {
     assert.equal(p.state, 'ACTIVE');
     assert.equal(p.marketId, 'MON');
     assert.equal(p.initialDepositAusd, '1000');
-    // What is left of the 10% reserve once the gap cover is posted as margin.
-    assert.ok(Number(p.reserveBufferAusd) > 40 && Number(p.reserveBufferAusd) < 50, p.reserveBufferAusd);
+    assert.equal(p.reserveBufferAusd, '100');
     for (const text of [
       p.spotLeg.quantity,
       p.spotLeg.entryPrice,

@@ -13,6 +13,11 @@ export function toBackendPosition(p: Position): BackendPosition {
   return form;
 }
 
+/** The position's value to the cent-and-below digits AUSD has; null once closed or when unpriced. */
+export function liveValueAusd(p: Position): number | null {
+  return p.state === 'ACTIVE' && typeof p.currentValueUsd === 'number' ? roundTo(p.currentValueUsd, 6) : null;
+}
+
 function format(p: Position) {
   return {
     positionId: p.positionId,
@@ -39,6 +44,8 @@ function format(p: Position) {
     estimatedAccrualUsd: decimalText(unitsToUsd(p.fundingSettledUnits) + p.fundingPendingUsd, 6),
     distanceToLiquidationPercent: roundTo(p.distanceToLiquidationPercent, 2),
     estimatedApr: roundTo(p.estimatedApr, 4),
+    currentValueAusd: liveValueAusd(p),
+    fundingBelowFloor: p.state === 'ACTIVE' && p.fundingBelowFloor === true,
     openedAt: new Date(p.openedAt).toISOString(),
     ...(p.closedAt !== null ? { closedAt: new Date(p.closedAt).toISOString() } : {}),
     ...(p.returnedUnits !== null ? { returnedAusd: unitsToText(p.returnedUnits) } : {}),

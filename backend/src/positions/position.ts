@@ -50,6 +50,10 @@ export interface Position {
   netDeltaDollars: number;
   distanceToLiquidationPercent: number;
   estimatedApr: number;
+  /** What closing now would pay out (USD), or null when the spot cannot be priced. */
+  currentValueUsd?: number | null;
+  /** The trailing funding is under the owner's policy floor. */
+  fundingBelowFloor?: boolean;
   /** Bumped whenever the live figures are recomputed, so a formatted copy knows when it is stale. */
   revision: number;
 }

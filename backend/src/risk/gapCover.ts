@@ -1,26 +1,20 @@
-import type { Position } from '../positions/position.ts';
-import { usdToUnits } from '../util/units.ts';
-
-/** One-block rise of the mark that the posted margin survives without liquidation: +100%. */
-export const GAP_COVER_JUMP = 1;
-/** Equity kept above maintenance after that jump, as a share of the entry notional: room for fees. */
-const GAP_COVER_SAFETY = 0.02;
+/**
+ * The short's venue account holds its margin and the reserve both: the reserve is posted there as
+ * free collateral, so the venue's maintenance check counts it, while the guard's margin ratio
+ * counts only what has been moved into the position (Tier 1 moves the reserve in). Posting the
+ * reserve is what lets a +100% one-block jump pass without liquidation at the split's 10% reserve.
+ */
 
 /**
- * Margin the short needs posted so that a one-block jump of `jump` leaves its equity above the
- * venue's maintenance margin: the loss (jump x notional) plus maintenance on the grown notional.
+ * The largest one-block rise of the mark that leaves the account above maintenance, as a fraction
+ * (1 is +100%), for a split of `marginUsd` and `reserveUsd` behind a short of `notionalUsd`.
  */
-export const gapCoverMarginUsd = (notionalUsd: number, maintenanceMargin: number, jump = GAP_COVER_JUMP) =>
-  notionalUsd * (jump + maintenanceMargin * (1 + jump) + GAP_COVER_SAFETY);
-
-/**
- * Posts from the reserve whatever the margin lacks of the gap cover at this mark; the rest of the
- * reserve stays in AUSD for the guard's Tier 1. Returns the units moved.
- */
-export function postGapCover(p: Position, mark: number, maintenanceMargin: number): number {
-  const needed = usdToUnits(gapCoverMarginUsd(p.perpQty * mark, maintenanceMargin));
-  const moved = Math.min(p.reserveUnits, Math.max(needed - p.marginUnits, 0));
-  p.reserveUnits -= moved;
-  p.marginUnits += moved;
-  return moved;
+export function survivableJump(
+  notionalUsd: number,
+  marginUsd: number,
+  reserveUsd: number,
+  maintenanceMargin: number,
+): number {
+  if (notionalUsd <= 0) return Number.POSITIVE_INFINITY;
+  return (marginUsd + reserveUsd - maintenanceMargin * notionalUsd) / (notionalUsd * (1 + maintenanceMargin));
 }

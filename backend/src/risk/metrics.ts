@@ -22,7 +22,9 @@ export function marginRatio(p: Position, mark: number): number {
 /** Mark at which equity falls to the maintenance margin of the notional. */
 export function liquidationPrice(p: Position): number {
   if (p.perpQty <= 0) return Number.POSITIVE_INFINITY;
-  const cushion = unitsToUsd(p.marginUnits) + p.fundingPendingUsd + p.perpQty * p.perpEntryPrice;
+  // The venue counts the reserve posted beside the margin (see gapCover.ts).
+  const cushion =
+    unitsToUsd(p.marginUnits + p.reserveUnits) + p.fundingPendingUsd + p.perpQty * p.perpEntryPrice;
   return cushion / ((1 + MAINTENANCE_MARGIN) * p.perpQty);
 }
 
