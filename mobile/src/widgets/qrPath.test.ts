@@ -31,6 +31,6 @@ describe('qrDrawing', () => {
   });
 
   test('another address gives another symbol', () => {
-    expect(qrDrawing(ADDRESS).path).not.toBe(qrDrawing(ADDRESS.replace('a1', 'b2')).path);
+    expect(qrDrawing(ADDRESS).path).not.toBe(qrDrawing(ADDRESS.replace(/abcd$/, '0000')).path);
   });
 });
