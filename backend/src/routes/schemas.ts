@@ -45,6 +45,7 @@ export const unwindBody = z.strictObject({
 
 export const rebalanceBody = z.strictObject({ positionId, reason: reasonCode });
 export const faucetClaimBody = z.strictObject({ recipientAddress: address });
+export const streamTokenBody = z.strictObject({ positionId });
 
 /** The risk policy the settings screen saves; each field within the range of its choices. */
 export const policyBody = z.strictObject({

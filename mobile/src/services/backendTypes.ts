@@ -128,3 +128,16 @@ export interface RiskPolicy {
 export interface PolicySaveResult {
   onchainTxHash?: string;
 }
+
+/** A risk policy as the backend keeps it, with the hash the ledger anchors. */
+export interface SavedPolicy extends RiskPolicy {
+  policyHash: string;
+  onchainTxHash?: string;
+}
+
+/** The grant to follow one position on the telemetry stream until `expiresAt` (ms since epoch). */
+export interface TelemetryToken {
+  positionId: string;
+  token: string;
+  expiresAt: number;
+}

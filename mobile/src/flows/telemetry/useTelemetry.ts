@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { telemetryUrl } from '../../services/backendApi';
+import { backendApi, telemetryUrl } from '../../services/backendApi';
 import { useAppStore } from '../../store/useAppStore';
 import { type SocketHandlers, type StreamSocket, TelemetryStream } from './telemetryStream';
 import type { StreamPositionId } from './telemetryUpdate';
@@ -30,6 +30,7 @@ function createStream(): TelemetryStream {
     schedule: scheduleTimer,
     setConnected: setWsConnected,
     applyUpdate: applyTelemetryUpdate,
+    token: async (positionId) => (await backendApi.telemetryToken(String(positionId))).token,
   });
 }
 
