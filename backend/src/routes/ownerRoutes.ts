@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { getAddress } from 'viem';
 import { requireOwner } from '../auth/signedRequest.ts';
 import { toBackendPosition } from '../positions/format.ts';
 import { issueStreamToken } from '../telemetry/streamToken.ts';
@@ -44,17 +43,16 @@ export function ownerRoutes(
     });
   });
 
-  /** The saved policy, or null when the owner has saved none. */
+  // The owner's saved policy (or the defaults that apply without one); a signed read, as it is theirs.
   app.get('/api/v1/settings/policy', signed.read, async (request, reply) => {
     const { owner } = parseInput(ownerQuery, request.query, 'query');
     requireOwner(signerOf(request), owner);
-    const saved = await deps.repo.getPolicy(owner);
-    if (!saved) return ok(reply, null);
+    const record = await deps.repo.getPolicy(owner);
     return ok(reply, {
-      ...(JSON.parse(saved.body) as Record<string, unknown>),
-      ownerAddress: getAddress(owner),
-      policyHash: saved.policyHash,
-      ...(saved.onchainTxHash ? { onchainTxHash: saved.onchainTxHash } : {}),
+      ownerAddress: owner,
+      ...(await deps.positions.policies.load(owner)),
+      saved: record !== null,
+      ...(record?.onchainTxHash ? { onchainTxHash: record.onchainTxHash } : {}),
     });
   });
 

@@ -1,13 +1,13 @@
 import { AUSD_DECIMALS } from '@varnelle/chain';
 import type { FastifyInstance } from 'fastify';
-import { formatUnits, keccak256, toHex } from 'viem';
+import { formatUnits, keccak256, parseUnits, toHex } from 'viem';
 import { requireOwner } from '../auth/signedRequest.ts';
 import { checkTradeSecret } from '../auth/tradeSecret.ts';
 import type { Address, Hash } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
 import { toBackendPosition } from '../positions/format.ts';
 import { chainRefusal } from '../services/entrySaga.ts';
-import { usdToUnits } from '../util/units.ts';
+import { parsePolicyBody } from '../services/riskPolicy.ts';
 import { type AppDeps, ok, ownedPosition, signerOf } from './context.ts';
 import { enterBody, faucetClaimBody, policyBody, rebalanceBody, unwindBody } from './schemas.ts';
 import type { signatureHooks } from './signatureHooks.ts';
@@ -30,7 +30,8 @@ export function signedRoutes(
     await checkTradeSecret(deps.repo, signer, body.apiSecretHex, deps.now());
     if (!body.permit)
       throw new ServiceError('INVALID_PERMIT', 'A deposit permit is required to take the deposit');
-    const depositUnits = BigInt(usdToUnits(body.depositAmount));
+    // The amount has at most 6 decimals (the schema checks), so its 6-digit text is exact.
+    const depositUnits = parseUnits(body.depositAmount.toFixed(AUSD_DECIMALS), AUSD_DECIMALS);
     const position = await deps.positions.enter({
       owner: signer,
       depositUnits,
@@ -125,6 +126,7 @@ export function signedRoutes(
       onchainTxHash,
       updatedAt: deps.now(),
     });
+    deps.positions.policies.set(policy.ownerAddress, parsePolicyBody(canonical));
     return ok(reply, { ...policy, policyHash, ...(onchainTxHash ? { onchainTxHash } : {}) });
   });
 }

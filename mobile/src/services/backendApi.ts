@@ -108,9 +108,9 @@ export const backendApi = {
   history: (positionId: string) =>
     signedGet<PositionHistory>(`/api/v1/position/${segment(positionId)}/history`),
 
-  /** The saved risk policy, or null when the owner has saved none. */
+  /** The risk policy that applies to the owner (the defaults until one is saved). */
   policy: (ownerAddress: string) =>
-    signedGet<SavedPolicy | null>(`/api/v1/settings/policy?owner=${segment(ownerAddress)}`),
+    signedGet<SavedPolicy>(`/api/v1/settings/policy?owner=${segment(ownerAddress)}`),
 
   /** A short-lived token that lets the telemetry stream follow the owner's position. */
   telemetryToken: (positionId: string) =>

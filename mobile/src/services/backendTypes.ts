@@ -129,9 +129,9 @@ export interface PolicySaveResult {
   onchainTxHash?: string;
 }
 
-/** A risk policy as the backend keeps it, with the hash the ledger anchors. */
+/** The owner's policy as the backend applies it: the saved one, or the defaults when `saved` is false. */
 export interface SavedPolicy extends RiskPolicy {
-  policyHash: string;
+  saved: boolean;
   onchainTxHash?: string;
 }
 
