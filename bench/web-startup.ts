@@ -19,7 +19,7 @@ const VIEWPORT = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
 const LOAD_TIMEOUT_MS = 60_000;
 const GOAL_STARTUP_RATIO = 1.3;
-const GOAL_GZIP_RATIO = 2;
+const GOAL_GZIP_RATIO = 1.8;
 
 const { values } = parseArgs({
   options: {

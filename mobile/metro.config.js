@@ -3,6 +3,7 @@
 // without this every re-exported module lands in the bundle. Expo reads these two switches from the
 // environment when it serves a bundle, after loading this file, so setting them here applies to
 // every `expo export` however it is started. Development bundles are not affected.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
@@ -19,5 +20,14 @@ const config = getDefaultConfig(__dirname);
 const byPlatform = config.resolver.unstable_conditionsByPlatform;
 for (const platform of ['android', 'ios']) byPlatform[platform] = [...(byPlatform[platform] ?? []), 'import'];
 config.resolver.resolverMainFields = ['react-native', 'browser', 'module', 'main'];
+
+// The browser draws SVG itself: on the web, react-native-svg is replaced by plain DOM elements.
+const domSvg = path.join(__dirname, 'src', 'platform', 'domSvg.tsx');
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'react-native-svg')
+    return { type: 'sourceFile', filePath: domSvg };
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;
