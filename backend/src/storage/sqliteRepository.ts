@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import type { Address, Hash, SignedTx } from '../chain/chainGateway.ts';
 import {
   type Position,
   type PositionState,
@@ -193,6 +194,14 @@ export class SqliteRepository implements Repository {
            onchain_tx_hash = excluded.onchain_tx_hash, updated_at = excluded.updated_at`,
       ),
       getPolicy: db.prepare('SELECT * FROM policies WHERE owner = ?'),
+      recordTx: db.prepare(
+        `INSERT INTO signed_txs (hash, account, nonce, raw, signed_block, created_at)
+         VALUES (@hash, @account, @nonce, @raw, @block, @now) ON CONFLICT (hash) DO NOTHING`,
+      ),
+      unsettledTxs: db.prepare(
+        'SELECT hash, account, nonce, raw, signed_block FROM signed_txs WHERE settled = 0 ORDER BY account, nonce',
+      ),
+      markTxSettled: db.prepare('UPDATE signed_txs SET settled = 1 WHERE hash = ?'),
     };
   }
 
@@ -295,6 +304,31 @@ export class SqliteRepository implements Repository {
     return row ? this.sagaFromRow(row) : null;
   }
 
+  async recordTx(tx: SignedTx): Promise<void> {
+    this.statements.recordTx.run({
+      hash: tx.hash,
+      account: tx.from.toLowerCase(),
+      nonce: tx.nonce,
+      raw: tx.raw,
+      block: tx.block,
+      now: Date.now(),
+    });
+  }
+
+  async unsettledTxs(): Promise<SignedTx[]> {
+    return (this.statements.unsettledTxs.all() as SignedTxRow[]).map((r) => ({
+      hash: r.hash as Hash,
+      raw: r.raw as Hash,
+      from: r.account as Address,
+      nonce: r.nonce,
+      block: r.signed_block,
+    }));
+  }
+
+  async markTxSettled(hash: Hash): Promise<void> {
+    this.statements.markTxSettled.run(hash);
+  }
+
   async bindSecretHash(owner: string, hash: string, now: number): Promise<string> {
     const key = owner.toLowerCase();
     this.statements.insertSecret.run(key, hash, now);
@@ -346,6 +380,14 @@ export class SqliteRepository implements Repository {
     );
     return { sagaId: row.saga_id, kind: row.kind, status: row.status, input: parse(row.input), steps };
   }
+}
+
+interface SignedTxRow {
+  hash: string;
+  account: string;
+  nonce: number;
+  raw: string;
+  signed_block: number;
 }
 
 interface SagaRow {
