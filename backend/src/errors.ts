@@ -11,11 +11,3 @@ export class ServiceError extends Error {
 
 /** The message of a failure, for log lines. */
 export const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-/** Another operation on the position (a saga, or its recovery after a restart) is under way. */
-export const positionBusy = (): ServiceError =>
-  new ServiceError(
-    'POSITION_BUSY',
-    'Another operation on this position is under way; try again shortly',
-    409,
-  );

@@ -95,7 +95,7 @@ export async function startBackend(
   if (chain.vaultAddress.toLowerCase() !== manifest.addresses.vault.toLowerCase()) {
     throw new Error('VARNELLE_VAULT_KEY does not belong to the vault address of the deployment manifest');
   }
-  const { repo } = await openRepository(settings.dataDir, await chainIdentity(chain), log);
+  const { repo } = await openRepository(settings, await chainIdentity(chain), log);
 
   const market = simulatedMarket(settings);
   const spot = new PaperSpotVenue(market, settings.fees.spotTakerBps);

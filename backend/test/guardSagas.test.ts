@@ -40,10 +40,10 @@ describe('guard steps survive a crash', () => {
   ];
   for (const point of deleveragePoints) {
     test(`a Tier 2 deleverage stopped at ${point} is finished once at restart`, async () => {
-      const clean = await guarded([13, 16]);
+      const clean = await guarded([16]);
       const expected = (await clean.h.service.get(clean.p.positionId))!;
 
-      const { h, p, chain, market } = await guarded([13, 16], point);
+      const { h, p, chain, market } = await guarded([16], point);
       assert.equal((await h.repo.runningSagas()).length, 1, 'the interrupted deleverage is journalled');
       await h.repo.close();
       const restarted = await harness({ file: h.file, chain, market });
@@ -62,14 +62,23 @@ describe('guard steps survive a crash', () => {
     });
   }
 
+  // The ladder reaches Tier 3 only when even the deleverage steps cannot help, which the paper
+  // venues' liquidation line nearly always pre-empts, so the step is driven directly here.
+  const emergencyUnwind = (h: Awaited<ReturnType<typeof harness>>, positionId: string) =>
+    (h.service as unknown as { emergencyUnwind(p: unknown, ratio: number): Promise<void> }).emergencyUnwind(
+      h.ctx.book.get(positionId),
+      0.1,
+    );
   for (const point of ['after:GUARD_EVENT', 'sent:PAY_OUT', 'sent:LEDGER_CLOSE']) {
     test(`a Tier 3 emergency unwind stopped at ${point} closes once at restart with one event`, async () => {
-      const { h, p, chain, market } = await guarded([20], point);
+      const { h, p, chain, market } = await guarded([], point);
+      await assert.rejects(emergencyUnwind(h, p.positionId), SagaAbandoned);
       await h.repo.close();
       const restarted = await harness({ file: h.file, chain, market });
       const closed = await restarted.repo.getPosition(p.positionId);
       assert.equal(closed?.state, 'CLOSED');
       assert.equal(closed?.closeReason, 'TIER_3_EMERGENCY_UNWIND');
+      assert.equal(closed?.guardLevel, 3);
       assert.equal(chain.balance(OWNER), BigInt(closed?.returnedUnits ?? -1));
       assert.equal(chain.submitted.filter((k) => k === 'PAY').length, 1);
       const { guardHistory } = await restarted.repo.history(p.positionId);
@@ -80,6 +89,17 @@ describe('guard steps survive a crash', () => {
       assert.deepEqual(await restarted.repo.runningSagas(), []);
     });
   }
+
+  test('a liquidation whose close is stopped at the payout is paid once at restart', async () => {
+    const { h, p, chain, market } = await guarded([25], 'sent:PAY_OUT');
+    await h.repo.close();
+    const restarted = await harness({ file: h.file, chain, market });
+    const closed = await restarted.repo.getPosition(p.positionId);
+    assert.equal(closed?.state, 'CLOSED');
+    assert.equal(chain.balance(OWNER), BigInt(closed?.returnedUnits ?? -1));
+    assert.equal(chain.submitted.filter((k) => k === 'PAY').length, 1);
+    assert.deepEqual(await restarted.repo.runningSagas(), []);
+  });
 });
 
 describe('recovery after a restart', () => {

@@ -8,6 +8,7 @@ import { roundTo, unitsToUsd, usdToUnits } from '../util/units.ts';
 import { VenueError } from '../venues/paperVenues.ts';
 import { isAbandoned, SagaJournal, type StepData } from './journal.ts';
 import { priceEntry } from './quoteService.ts';
+import { splitParams } from './riskPolicy.ts';
 import type { TradingContext } from './tradingContext.ts';
 import { StepTxFailed, stepTxs, tookEffect } from './txSteps.ts';
 
@@ -16,6 +17,10 @@ export interface EntryRequest {
   depositUnits: bigint;
   maxSlippageBps: number;
   permit: DepositPermit;
+  /** Share of the deposit kept as reserve, in basis points; the strategy's own share when absent. */
+  reserveBufferBps?: number;
+  /** The owner's open position, which the entry adds to instead of opening a second one. */
+  addTo?: Position;
 }
 
 interface EntryInput extends StepData {
@@ -25,6 +30,9 @@ interface EntryInput extends StepData {
   reserveUnits: string;
   maxSlippageBps: number;
   costApr: number;
+  spotFraction: number;
+  /** Set when the entry adds to an open position: its deposit before the addition, as base units. */
+  priorDepositUnits?: string;
 }
 
 /** The entry steps in order; each is journalled before it runs. */
@@ -57,7 +65,8 @@ export function chainRefusal(error: unknown): ServiceError {
 
 /**
  * Opens a carry position as a saga: take the deposit with the permit, buy spot, open the short,
- * write `openHedge`, record the position. A failing step undoes the ones already done; a restart
+ * write `openHedge`, record the position. An entry for an owner with an open position runs the
+ * same steps under that position's id and its record step merges the new legs into it. A failing step undoes the ones already done; a restart
  * finishes an entry whose ledger write went through and rolls back any other.
  */
 export class EntrySaga {
@@ -69,7 +78,9 @@ export class EntrySaga {
       throw new ServiceError('INVALID_PERMIT', 'The permit must be for exactly the deposit amount');
     }
     const amountUsd = unitsToUsd(Number(req.depositUnits));
-    const priced = priceEntry(ctx, amountUsd);
+    const params =
+      req.reserveBufferBps === undefined ? ctx.params : splitParams(ctx.params, req.reserveBufferBps);
+    const priced = priceEntry({ ...ctx, params }, amountUsd);
     if (priced.buy.slippageBps > req.maxSlippageBps)
       throw slippageExceeded(priced.buy.slippageBps, req.maxSlippageBps);
     try {
@@ -80,15 +91,17 @@ export class EntrySaga {
 
     const sagaId = randomUUID();
     const input: EntryInput = {
-      positionId: newPositionId(),
+      positionId: req.addTo?.positionId ?? newPositionId(),
       owner: req.owner,
       depositUnits: req.depositUnits.toString(),
       reserveUnits: (
-        (req.depositUnits * BigInt(Math.round(ctx.params.reserveFraction * 10_000))) /
+        (req.depositUnits * BigInt(Math.round(params.reserveFraction * 10_000))) /
         10_000n
       ).toString(),
       maxSlippageBps: req.maxSlippageBps,
       costApr: priced.costApr,
+      spotFraction: params.spotFraction,
+      ...(req.addTo ? { priorDepositUnits: String(req.addTo.depositUnits) } : {}),
     };
     await ctx.repo.startSaga(sagaId, 'ENTER', input);
     const journal = new SagaJournal(ctx.repo, sagaId, ctx.faults);
@@ -104,7 +117,7 @@ export class EntrySaga {
         }),
       );
       const spotFill = await journal.run('BUY_SPOT', async () => ({
-        ...(await ctx.spot.buy(amountUsd * ctx.params.spotFraction)),
+        ...(await ctx.spot.buy(amountUsd * input.spotFraction)),
       }));
       if (Number(spotFill.slippageBps) > req.maxSlippageBps) {
         throw slippageExceeded(Number(spotFill.slippageBps), req.maxSlippageBps);
@@ -142,7 +155,7 @@ export class EntrySaga {
     const input = saga.input as EntryInput;
     const journal = new SagaJournal(this.ctx.repo, saga.sagaId, undefined, saga.steps);
     const existing = await this.ctx.repo.getPosition(input.positionId);
-    if (existing) {
+    if (existing && alreadyRecorded(existing, input)) {
       await this.ctx.repo.finishSaga(saga.sagaId, 'DONE');
       return 'FINISHED';
     }
@@ -163,12 +176,22 @@ export class EntrySaga {
   private async record(sagaId: string, input: EntryInput, journal: SagaJournal): Promise<Position> {
     const { ctx } = this;
     await journal.fault('before:RECORD');
-    const position = buildPosition(input, journal, ctx.now());
-    refreshMetrics(position, ctx.spot.midPrice(), ctx.perp.markPrice(), ctx.trailingFundingApr());
-    await ctx.repo.insertPosition(position);
+    const added = buildPosition(input, journal, ctx.now());
+    if (input.priorDepositUnits !== undefined) {
+      const open = ctx.book.get(input.positionId) ?? (await ctx.repo.getPosition(input.positionId));
+      if (!open) throw new Error(`position ${input.positionId} to add to is gone`);
+      addLegs(open, added);
+      refreshMetrics(open, ctx.spot.midPrice(), ctx.perp.markPrice(), ctx.trailingFundingApr());
+      await ctx.repo.savePosition(open);
+      await ctx.repo.finishSaga(sagaId, 'DONE');
+      if (!ctx.book.get(open.positionId)) ctx.book.add(open);
+      return open;
+    }
+    refreshMetrics(added, ctx.spot.midPrice(), ctx.perp.markPrice(), ctx.trailingFundingApr());
+    await ctx.repo.insertPosition(added);
     await ctx.repo.finishSaga(sagaId, 'DONE');
-    ctx.book.add(position);
-    return position;
+    ctx.book.add(added);
+    return added;
   }
 
   /** Undoes the done steps in reverse order; each undo is journalled so a restart never repeats one. */
@@ -227,6 +250,36 @@ function slippageExceeded(actualBps: number, maxBps: number): ServiceError {
 
 const ledgerTxHash = (tx: unknown): string | null => (isSignedTx(tx) ? tx.hash : null);
 
+/**
+ * Whether the entry's record step already ran: a new position exists, or the open one already
+ * holds the added deposit. Nothing else changes a position's deposit while the entry holds it.
+ */
+function alreadyRecorded(existing: Position, input: EntryInput): boolean {
+  if (input.priorDepositUnits === undefined) return true;
+  return existing.depositUnits >= Number(input.priorDepositUnits) + Number(input.depositUnits);
+}
+
+/** Size-weighted average of two entry prices. */
+const weighted = (qtyA: number, priceA: number, qtyB: number, priceB: number): number =>
+  qtyA + qtyB > 0 ? (qtyA * priceA + qtyB * priceB) / (qtyA + qtyB) : priceB;
+
+/**
+ * Merges the legs an added deposit bought into the open position: balances add up, the entry
+ * prices become the size-weighted averages, and the entry cost rate is weighted by deposit.
+ */
+export function addLegs(open: Position, added: Position): void {
+  open.spotEntryPrice = weighted(open.spotQty, open.spotEntryPrice, added.spotQty, added.spotEntryPrice);
+  open.perpEntryPrice = weighted(open.perpQty, open.perpEntryPrice, added.perpQty, added.perpEntryPrice);
+  open.costApr =
+    (open.costApr * open.depositUnits + added.costApr * added.depositUnits) /
+    (open.depositUnits + added.depositUnits);
+  open.depositUnits += added.depositUnits;
+  open.reserveUnits += added.reserveUnits;
+  open.marginUnits += added.marginUnits;
+  open.spotQty = roundTo(open.spotQty + added.spotQty, QTY_DIGITS);
+  open.perpQty = roundTo(open.perpQty + added.perpQty, QTY_DIGITS);
+}
+
 function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Position {
   const spot = journal.find('BUY_SPOT')?.data ?? {};
   const perp = journal.find('OPEN_SHORT')?.data ?? {};
@@ -249,7 +302,8 @@ function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Po
     spotEntryPrice: roundTo(Number(spot.avgPrice), PRICE_DIGITS),
     spotTxHash: ledgerTxHash(journal.find('LEDGER_OPEN')?.data.openTx),
     perpQty: spotQty,
-    perpEntryPrice: roundTo(Number(perp.price), PRICE_DIGITS),
+    // Unrounded: PnL is computed from it, so a rounded price would shift what is paid out.
+    perpEntryPrice: Number(perp.price),
     costApr: input.costApr,
     guardLevel: 0,
     openedAt: now,

@@ -1,23 +1,32 @@
 import { randomUUID } from 'node:crypto';
 import { isSignedTx, type SignedTx } from '../chain/chainGateway.ts';
-import { describe, positionBusy, ServiceError } from '../errors.ts';
+import { describe, ServiceError } from '../errors.ts';
 import type { MarketTick } from '../market/simulatedMarket.ts';
-import { type Position, QTY_DIGITS } from '../positions/position.ts';
-import { blockFundingUsd, refreshMetrics } from '../risk/metrics.ts';
-import { applyTopUp, nextGuardStep } from '../risk/riskGuard.ts';
+import { LIQUIDATED, type Position, QTY_DIGITS } from '../positions/position.ts';
+import { currentValueUsd } from '../positions/positionValue.ts';
+import { blockFundingUsd, marginRatio, refreshMetrics } from '../risk/metrics.ts';
+import { applyTopUp, planGuard } from '../risk/riskGuard.ts';
 import type { GuardEvent, Rebalance, SagaRecord } from '../storage/repository.ts';
 import { LruMap } from '../util/lruMap.ts';
 import { roundTo, usdToUnits } from '../util/units.ts';
+import { belowMaintenance, liquidateShort } from '../venues/perpLiquidation.ts';
 import { DeleverageSaga, realisedShortUnits } from './deleverageSaga.ts';
 import { type EntryRequest, EntrySaga, RollbackPending } from './entrySaga.ts';
 import { isAbandoned } from './journal.ts';
+import { fundingBelowFloor, PolicyBook } from './riskPolicy.ts';
 import type { TradingContext } from './tradingContext.ts';
 import { UnwindSaga } from './unwindSaga.ts';
 
 /** Follow-up work of a guard pass that needs the venues or the chain. */
-type GuardTask = { kind: 'DELEVERAGE' | 'EMERGENCY'; position: Position; ratio: number };
+type GuardTask =
+  | { kind: 'DELEVERAGE'; position: Position; ratio: number; steps: number }
+  | { kind: 'EMERGENCY' | 'LIQUIDATED'; position: Position; ratio: number };
 
 const bps = (ratio: number) => Math.round(ratio * 10_000);
+
+/** 409 while an entry, unwind, rebalance, deleverage or recovery runs on the owner's position. */
+export const positionBusy = (): ServiceError =>
+  new ServiceError('POSITION_BUSY', 'Another operation on this position is under way', 409);
 const RETRY_EVERY_BLOCKS = 10;
 
 /** The record of a change to the legs: the quantities before it against the position's now. */
@@ -58,8 +67,12 @@ export class PositionService {
   private readonly pendingRollbacks = new Set<string>();
   /** Closed positions per owner, so the positions read needs no database round trip once warm. */
   private readonly closedByOwner = new LruMap<string, Position[]>(10_000);
+  /** Owners with an entry under way, so two entries at once cannot open two positions. */
+  private readonly entering = new Set<string>();
+  readonly policies: PolicyBook;
 
   constructor(private readonly ctx: TradingContext) {
+    this.policies = new PolicyBook(ctx.repo);
     this.entry = new EntrySaga(ctx);
     this.unwindSaga = new UnwindSaga(ctx);
     this.deleverageSaga = new DeleverageSaga(ctx);
@@ -72,7 +85,10 @@ export class PositionService {
    */
   async start(): Promise<void> {
     const { ctx } = this;
-    for (const p of await ctx.repo.openPositions()) ctx.book.add(p);
+    for (const p of await ctx.repo.openPositions()) {
+      ctx.book.add(p);
+      await this.policies.load(p.owner);
+    }
     const sagas = await ctx.repo.runningSagas();
     await ctx.chain.start(ctx.repo, sagas.flatMap(journalledTxs));
     for (const saga of sagas) {
@@ -115,18 +131,43 @@ export class PositionService {
         this.pendingUnwinds.delete(positionId);
       }
     } else if (saga.kind === 'DELEVERAGE') {
-      if (position)
+      if (position) {
         await this.exclusive(position, () => this.continueDeleverage(position, saga.sagaId), true);
-      else {
+      } else {
         await this.ctx.repo.finishSaga(saga.sagaId, 'FAILED');
         this.pendingDeleverages.delete(positionId);
       }
     }
   }
 
+  /**
+   * Opens the owner's carry position, or adds to the open one: an owner holds one position. The
+   * owner's policy sets the reserve share and caps the entry's slippage.
+   */
   async enter(req: EntryRequest): Promise<Position> {
+    const owner = req.owner.toLowerCase();
+    const open = this.ctx.book.ofOwner(owner)[0];
+    if (
+      this.entering.has(owner) ||
+      (open &&
+        (this.busy.has(open.positionId) ||
+          this.recovering.has(open.positionId) ||
+          this.pendingUnwinds.has(open.positionId)))
+    ) {
+      throw positionBusy();
+    }
+    this.entering.add(owner);
+    if (open) this.busy.add(open.positionId);
     try {
-      return await this.entry.enter(req);
+      const policy = await this.policies.load(owner);
+      const position = await this.entry.enter({
+        ...req,
+        maxSlippageBps: Math.min(req.maxSlippageBps, policy.maxSlippageBps),
+        reserveBufferBps: policy.reserveBufferBps,
+        addTo: open,
+      });
+      this.refresh(position);
+      return position;
     } catch (error) {
       if (error instanceof RollbackPending) {
         this.pendingRollbacks.add(error.sagaId);
@@ -137,6 +178,9 @@ export class PositionService {
         );
       }
       throw error;
+    } finally {
+      this.entering.delete(owner);
+      if (open) this.busy.delete(open.positionId);
     }
   }
 
@@ -155,8 +199,29 @@ export class PositionService {
     return [...closed, ...this.ctx.book.ofOwner(key)].sort((a, b) => a.openedAt - b.openedAt);
   }
 
+  /**
+   * The owner's own unwind. It is refused with SLIPPAGE_EXCEEDED while selling the spot would slip
+   * more than the owner's policy allows; one already under way is always finished. The guard's
+   * emergency unwind does not come through here and is never held back.
+   */
   async unwind(positionId: string, reason: string): Promise<Position> {
     const position = await this.openPosition(positionId);
+    if (!this.pendingUnwinds.has(positionId) && !this.busy.has(positionId) && position.spotQty > 0) {
+      const allowed = this.policies.current(position.owner).maxSlippageBps;
+      let slippage = 0;
+      try {
+        slippage = this.ctx.spot.previewSell(position.spotQty).slippageBps;
+      } catch {
+        // A book too thin to price the sale is the unwind's own failure to report.
+      }
+      if (slippage > allowed) {
+        throw new ServiceError(
+          'SLIPPAGE_EXCEEDED',
+          `Selling the spot now would slip ${slippage.toFixed(1)} bps, more than the ${allowed} bps your policy allows; try again shortly or raise the slippage tolerance`,
+          409,
+        );
+      }
+    }
     return this.exclusive(position, () => this.close(position, reason));
   }
 
@@ -274,22 +339,45 @@ export class PositionService {
         p.fundingPendingUsd = 0;
         settled.push(p);
       }
+      // A deleverage that could not finish is retried before the guard plans anything else.
       if (!this.busy.has(p.positionId) && !this.pendingDeleverages.has(p.positionId)) {
-        const step = nextGuardStep(p, tick.markPrice);
-        if (step?.kind === 'TOPUP') {
-          applyTopUp(p, step.units);
-          topUps.push(p);
-          this.recordEvent(p, 1, 'RESERVE_TOPUP', step.ratio, tick.timestamp);
-          const after = nextGuardStep(p, tick.markPrice);
-          if (after && after.kind !== 'TOPUP')
-            tasks.push({ kind: after.kind, position: p, ratio: after.ratio });
-        } else if (step) {
-          tasks.push({ kind: step.kind, position: p, ratio: step.ratio });
-        }
+        const marginBefore = p.marginUnits;
+        const task = this.guardPosition(p, tick);
+        if (task) tasks.push(task);
+        // A top-up or a liquidation changed the stored figures.
+        if (p.marginUnits !== marginBefore || task?.kind === 'LIQUIDATED') topUps.push(p);
       }
       refreshMetrics(p, tick.spotPrice, tick.markPrice, trailing);
+      this.refreshValue(p, trailing);
     }
     return { tasks, topUps, settled };
+  }
+
+  /**
+   * The venue's maintenance check first (a real venue liquidates before anyone can act), then the
+   * guard's ladder: the top-up happens here, the trades are returned as a task.
+   */
+  private guardPosition(p: Position, tick: MarketTick): GuardTask | null {
+    const { perp, spot } = this.ctx;
+    const mark = tick.markPrice;
+    if (belowMaintenance(p, mark, perp.maintenanceMargin())) {
+      const ratio = marginRatio(p, mark);
+      liquidateShort(p, mark, perp.liquidationFeeBps());
+      this.recordEvent(p, 3, 'LIQUIDATED', ratio, tick.timestamp);
+      return { kind: 'LIQUIDATED', position: p, ratio };
+    }
+    const plan = planGuard(p, mark, {
+      spotSaleProceeds: (qty) => spot.previewSell(qty).quoteUsd,
+      perpFeeBps: perp.feeBps(),
+    });
+    if (!plan) return null;
+    if (plan.emergency) return { kind: 'EMERGENCY', position: p, ratio: plan.ratio };
+    if (plan.topUpUnits > 0) {
+      applyTopUp(p, plan.topUpUnits);
+      this.recordEvent(p, 1, 'RESERVE_TOPUP', plan.ratio, tick.timestamp);
+    }
+    if (plan.deleverageSteps === 0) return null;
+    return { kind: 'DELEVERAGE', position: p, ratio: marginRatio(p, mark), steps: plan.deleverageSteps };
   }
 
   /** Runs a block's guard pass and its follow-up work, persisting what changed. */
@@ -305,8 +393,12 @@ export class PositionService {
     }
     for (const task of tasks) {
       try {
-        if (task.kind === 'DELEVERAGE') await this.deleverage(task.position, task.ratio);
-        else await this.emergencyUnwind(task.position, task.ratio);
+        if (task.kind === 'DELEVERAGE') {
+          for (let step = 0; step < task.steps; step++) {
+            await this.deleverage(task.position, marginRatio(task.position, this.ctx.perp.markPrice()));
+          }
+        } else if (task.kind === 'EMERGENCY') await this.emergencyUnwind(task.position, task.ratio);
+        else await this.closeLiquidated(task.position);
       } catch (error) {
         this.ctx.log.error(
           { positionId: task.position.positionId, err: describe(error) },
@@ -338,6 +430,11 @@ export class PositionService {
     await this.exclusive(position, () => this.close(position, 'TIER_3_EMERGENCY_UNWIND', event));
   }
 
+  /** After a liquidation the short is gone: the spot is sold and what is left goes back to the owner. */
+  private async closeLiquidated(position: Position): Promise<void> {
+    await this.exclusive(position, () => this.close(position, LIQUIDATED));
+  }
+
   private guardEvent(
     p: Position,
     tier: number,
@@ -364,7 +461,15 @@ export class PositionService {
   }
 
   private refresh(p: Position): void {
-    refreshMetrics(p, this.ctx.spot.midPrice(), this.ctx.perp.markPrice(), this.ctx.trailingFundingApr());
+    const trailing = this.ctx.trailingFundingApr();
+    refreshMetrics(p, this.ctx.spot.midPrice(), this.ctx.perp.markPrice(), trailing);
+    this.refreshValue(p, trailing);
+  }
+
+  /** The figures that need the venues or the owner's policy: what the position is worth now. */
+  private refreshValue(p: Position, trailingFundingApr: number): void {
+    p.currentValueUsd = currentValueUsd(p, this.ctx.spot, this.ctx.perp);
+    p.fundingBelowFloor = fundingBelowFloor(this.policies.current(p.owner), trailingFundingApr);
   }
 
   private refreshAll(): void {
