@@ -68,7 +68,9 @@ describe('envelope', () => {
     assert.equal(response.statusCode, 200);
     assert.ok(data.telemetry.trailingFundingApr > 0);
     assert.ok(data.telemetry.netEstimatedApr < data.telemetry.trailingFundingApr * 0.45);
-    for (const key of ['spotFeeUsd', 'perpFeeUsd', 'slippageUsd', 'reserveDragApr']) {
+    const range = data.estimatedAprRange;
+    assert.ok(range.low <= data.telemetry.netEstimatedApr && data.telemetry.netEstimatedApr <= range.high);
+    for (const key of ['spotFeeUsd', 'perpFeeUsd', 'slippageUsd', 'reserveDragApr', 'expectedGuardCostUsd']) {
       assert.equal(typeof data.costs[key], 'number', key);
     }
   });

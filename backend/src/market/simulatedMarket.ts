@@ -53,6 +53,11 @@ export class SimulatedMarket {
     return this.current;
   }
 
+  /** Settled hourly funding of the history window (yearly fractions), oldest first. */
+  fundingHistory(): readonly number[] {
+    return this.funding.history();
+  }
+
   get trailingFundingApr(): number {
     return this.funding.trailingApr;
   }

@@ -64,6 +64,8 @@ export async function harness(options: {
     book: new PositionBook(),
     params: DEFAULT_STRATEGY,
     trailingFundingApr: () => market.trailingFundingApr,
+    fundingHistory: () => market.fundingHistory(),
+    volatility: () => market.volatility,
     now: () => Date.now(),
     log: quietLog,
     faults: options.faults,
