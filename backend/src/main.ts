@@ -170,6 +170,8 @@ export async function startBackend(
         clearInterval(pruner);
         await clock.stop();
         await app.close();
+        await chain.close();
+        await positions.recovered;
         await repo.close();
       })();
       return closing;

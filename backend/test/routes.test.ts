@@ -380,7 +380,7 @@ describe('faucet and policy', () => {
 
   test('a policy the ledger cannot anchor is still saved, and the reply says so by leaving out the hash', async () => {
     const offline = await fresh();
-    offline.chain.failNext = 'anchorPolicy';
+    offline.chain.failNext = 'ANCHOR_POLICY';
     const saved = await signedPost(offline.app, alice, '/api/v1/settings/policy', policy(alice.address));
     assert.equal(saved.statusCode, 200);
     assert.equal('onchainTxHash' in json(saved).data, false);

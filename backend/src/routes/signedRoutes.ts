@@ -5,6 +5,7 @@ import { formatUnits, keccak256, parseUnits, toHex } from 'viem';
 import { requireOwner, verifySignedRequest } from '../auth/signedRequest.ts';
 import { checkTradeSecret } from '../auth/tradeSecret.ts';
 import type { Address, Hash } from '../chain/chainGateway.ts';
+import { sendAll } from '../chain/sendAll.ts';
 import { ServiceError } from '../errors.ts';
 import { toBackendPosition } from '../positions/format.ts';
 import { chainRefusal } from '../services/entrySaga.ts';
@@ -110,11 +111,14 @@ export function signedRoutes(app: FastifyInstance, deps: AppDeps): void {
     claiming.add(key);
     try {
       const amount = BigInt(deps.faucet.amountAusd) * AUSD;
-      const txHash = await deps.chain
-        .fundFromFaucet(recipientAddress as Address, amount, deps.faucet.gasWei)
-        .catch((error: unknown) => {
-          throw chainRefusal(error);
-        });
+      const recipient = recipientAddress as Address;
+      const gas = deps.faucet.gasWei;
+      const txHash = await sendAll(deps.chain, [
+        { kind: 'MINT', to: recipient, amount },
+        ...(gas > 0n ? [{ kind: 'GAS', to: recipient, wei: gas } as const] : []),
+      ]).catch((error: unknown) => {
+        throw chainRefusal(error);
+      });
       await deps.repo.recordFaucetClaim(key, now);
       const total = await deps.chain.balanceOf(recipientAddress as Address);
       return ok(reply, {
@@ -156,9 +160,9 @@ export function signedRoutes(app: FastifyInstance, deps: AppDeps): void {
     const policyHash = keccak256(toHex(canonical));
     // The policy is kept even when the ledger cannot be reached; the reply then has no
     // `onchainTxHash`, which the app shows as saved but not anchored.
-    const onchainTxHash = await deps.chain
-      .anchorPolicy(policy.ownerAddress as Address, policyHash)
-      .catch(() => null);
+    const onchainTxHash = await sendAll(deps.chain, [
+      { kind: 'ANCHOR_POLICY', owner: policy.ownerAddress as Address, policyHash },
+    ]).catch(() => null);
     await deps.repo.savePolicy({
       owner: policy.ownerAddress,
       body: canonical,
