@@ -14,6 +14,7 @@ import type { FaultHook } from './services/tradingContext.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { openRepository } from './storage/openRepository.ts';
 import { MarketStream } from './telemetry/marketStream.ts';
+import { streamTokenKey } from './telemetry/streamToken.ts';
 import { TelemetryHub } from './telemetry/telemetryHub.ts';
 import { PaperPerpVenue, PaperSpotVenue } from './venues/paperVenues.ts';
 
@@ -122,8 +123,8 @@ export async function startBackend(
   });
   await positions.start();
 
-  const telemetry = new TelemetryHub();
-  const marketStream = new MarketStream();
+  const telemetry = new TelemetryHub(settings.streams.maxBufferedBytes);
+  const marketStream = new MarketStream(settings.streams.maxBufferedBytes);
   const app = await buildApp(
     {
       repo,
@@ -138,6 +139,9 @@ export async function startBackend(
       faucet: settings.faucet,
       rateLimit: settings.rateLimit,
       corsOrigins: settings.corsOrigins,
+      audience: { chainId: manifest.chainId, ledgerAddress: manifest.addresses.ledger },
+      streamToken: { key: streamTokenKey(settings.streamTokenKey), ttlMs: settings.streamTokenTtlMs },
+      streams: settings.streams,
       now: () => Date.now(),
     },
     { logger: loggerOptions(settings.logLevel) },
@@ -170,6 +174,8 @@ export async function startBackend(
         clearInterval(pruner);
         await clock.stop();
         await app.close();
+        await chain.close();
+        await positions.recovered;
         await repo.close();
       })();
       return closing;

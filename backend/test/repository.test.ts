@@ -263,7 +263,7 @@ describe('PostgreSQL database', { skip: postgresMissing ?? false }, () => {
     const versions = await repos[1]?.pool.query('SELECT version FROM schema_migrations ORDER BY version');
     assert.deepEqual(
       versions?.rows.map((r) => r.version),
-      [1, 2],
+      [1, 2, 3],
     );
     await Promise.all(repos.map((r) => r.close()));
   });

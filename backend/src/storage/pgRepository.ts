@@ -1,4 +1,5 @@
 import pg from 'pg';
+import type { Hash, SignedTx } from '../chain/chainGateway.ts';
 import type { Position } from '../positions/position.ts';
 import { migrationFiles, PG_MIGRATIONS } from './migrate.ts';
 import type {
@@ -19,8 +20,10 @@ import {
   rebalanceFromRow,
   rebalanceRow,
   type SagaRow,
+  type SignedTxRow,
   type StepRow,
   sagaFromRows,
+  signedTxFromRow,
   toRow,
 } from './rows.ts';
 
@@ -303,6 +306,25 @@ export class PgRepository implements Repository {
   async getPolicy(owner: string): Promise<PolicyRecord | null> {
     const [row] = await this.rows('SELECT * FROM policies WHERE owner = $1', [owner.toLowerCase()]);
     return row ? policyFromRow(row) : null;
+  }
+
+  async recordTx(tx: SignedTx): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO signed_txs (hash, account, nonce, raw, signed_block, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (hash) DO NOTHING`,
+      [tx.hash, tx.from.toLowerCase(), tx.nonce, tx.raw, tx.block, Date.now()],
+    );
+  }
+
+  async unsettledTxs(): Promise<SignedTx[]> {
+    const rows = await this.rows<SignedTxRow>(
+      'SELECT hash, account, nonce, raw, signed_block FROM signed_txs WHERE settled = 0 ORDER BY account, nonce',
+    );
+    return rows.map(signedTxFromRow);
+  }
+
+  async markTxSettled(hash: Hash): Promise<void> {
+    await this.pool.query('UPDATE signed_txs SET settled = 1 WHERE hash = $1', [hash]);
   }
 
   async close(): Promise<void> {

@@ -50,6 +50,8 @@ export async function harness(options: {
   chain?: MemoryChain;
   market?: SimulatedMarket;
   faults?: FaultHook;
+  /** Leave the recovery of sagas left running to finish in the background. */
+  background?: boolean;
 }): Promise<Harness> {
   const market = options.market ?? testMarket();
   const chain = options.chain ?? new MemoryChain();
@@ -70,6 +72,7 @@ export async function harness(options: {
   };
   const service = new PositionService(ctx);
   await service.start();
+  if (!options.background) await service.recovered;
   return { ctx, service, chain, market, repo, file: options.file };
 }
 
