@@ -136,7 +136,10 @@ describe('what the user sees is what the user owns', {
     const spent = (p: Record<string, unknown> | undefined) =>
       legs(p, 'spotLeg') * Number((p?.spotLeg as { entryPrice?: string } | undefined)?.entryPrice);
     const addedSpend = spent(added) - spent(first);
-    assert.ok(Math.abs(addedSpend - ADDED_AUSD * 0.4) < 0.5, `the addition bought ${addedSpend} AUSD of spot`);
+    assert.ok(
+      Math.abs(addedSpend - ADDED_AUSD * 0.4) < 0.5,
+      `the addition bought ${addedSpend} AUSD of spot`,
+    );
     // Signing in again found one open position, not two.
     const signIn = replies.filter((r) => r.path === '/api/v1/positions').at(-1)?.body as {
       data?: { state?: string }[];

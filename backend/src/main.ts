@@ -14,6 +14,7 @@ import type { FaultHook } from './services/tradingContext.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { openRepository } from './storage/openRepository.ts';
 import { MarketStream } from './telemetry/marketStream.ts';
+import { streamTokenKey } from './telemetry/streamToken.ts';
 import { TelemetryHub } from './telemetry/telemetryHub.ts';
 import { PaperPerpVenue, PaperSpotVenue } from './venues/paperVenues.ts';
 
@@ -53,6 +54,7 @@ function simulatedMarket(settings: Settings): SimulatedMarket {
     }),
     {
       basisBps: m.basisBps,
+      assumedVolatility: m.volatility,
       book: { levels: 25, levelSpacingBps: 5, halfSpreadBps: 2, baseLevelSize: 5000, levelSizeGrowth: 0.25 },
       funding: {
         meanApr: m.fundingMeanApr,
@@ -95,7 +97,7 @@ export async function startBackend(
   if (chain.vaultAddress.toLowerCase() !== manifest.addresses.vault.toLowerCase()) {
     throw new Error('VARNELLE_VAULT_KEY does not belong to the vault address of the deployment manifest');
   }
-  const { repo } = await openRepository(settings.dataDir, await chainIdentity(chain), log);
+  const { repo } = await openRepository(settings, await chainIdentity(chain), log);
 
   const market = simulatedMarket(settings);
   const spot = new PaperSpotVenue(market, settings.fees.spotTakerBps);
@@ -103,6 +105,8 @@ export async function startBackend(
   const book = new PositionBook();
   const params = { ...DEFAULT_STRATEGY, blocksPerHour: blocksPerHour(settings) };
   const trailingFundingApr = () => market.trailingFundingApr;
+  const fundingHistory = () => market.fundingHistory();
+  const volatility = () => market.volatility;
   const positions = new PositionService({
     repo,
     chain,
@@ -111,14 +115,16 @@ export async function startBackend(
     book,
     params,
     trailingFundingApr,
+    fundingHistory,
+    volatility,
     now: () => Date.now(),
     log,
     faults: options.faults,
   });
   await positions.start();
 
-  const telemetry = new TelemetryHub();
-  const marketStream = new MarketStream();
+  const telemetry = new TelemetryHub(settings.streams.maxBufferedBytes);
+  const marketStream = new MarketStream(settings.streams.maxBufferedBytes);
   const app = await buildApp(
     {
       repo,
@@ -126,13 +132,16 @@ export async function startBackend(
       positions,
       book,
       market,
-      quote: { spot, perp, params, trailingFundingApr },
+      quote: { spot, perp, params, trailingFundingApr, fundingHistory, volatility },
       telemetry,
       marketStream,
       versionFile: settings.versionFile,
       faucet: settings.faucet,
       rateLimit: settings.rateLimit,
       corsOrigins: settings.corsOrigins,
+      audience: { chainId: manifest.chainId, ledgerAddress: manifest.addresses.ledger },
+      streamToken: { key: streamTokenKey(settings.streamTokenKey), ttlMs: settings.streamTokenTtlMs },
+      streams: settings.streams,
       now: () => Date.now(),
     },
     { logger: loggerOptions(settings.logLevel) },
@@ -165,6 +174,8 @@ export async function startBackend(
         clearInterval(pruner);
         await clock.stop();
         await app.close();
+        await chain.close();
+        await positions.recovered;
         await repo.close();
       })();
       return closing;

@@ -9,6 +9,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** A PostgreSQL connection URL; empty keeps the embedded SQLite database in dataDir. */
+  databaseUrl: string;
   /** JSON-RPC node; empty takes the manifest's. */
   rpcUrl: string;
   manifestPath: string;
@@ -28,10 +30,40 @@ export interface Settings {
     fundingVolatilityApr: number;
   };
   fees: { spotTakerBps: number; perpTakerBps: number };
-  faucet: { amountAusd: number; gasWei: bigint; cooldownMs: number };
+  faucet: FaucetSettings;
   rateLimit: { perIpPerMinute: number; perAddressPerMinute: number };
+  /** HMAC key of telemetry subscribe tokens (64 hex digits); empty: a random key for this process. */
+  streamTokenKey: string;
+  streamTokenTtlMs: number;
+  streams: StreamLimits;
   /** Browser origins (the app's web build) allowed to call the REST routes; native apps send none. */
   corsOrigins: string[];
+}
+
+/** Claims allowed in the last hour and the last day. */
+export interface ClaimBudget {
+  perHour: number;
+  perDay: number;
+}
+
+export interface FaucetSettings {
+  amountAusd: number;
+  gasWei: bigint;
+  cooldownMs: number;
+  perAddress: ClaimBudget;
+  perIp: ClaimBudget;
+  overall: ClaimBudget;
+  /** Below this native balance the minter keeps its gas for itself and the faucet refuses. */
+  minterGasFloorWei: bigint;
+}
+
+export interface StreamLimits {
+  /** Open /ws connections (both streams together) per client IP. */
+  maxConnectionsPerIp: number;
+  /** Frames a client may send on one socket in ten seconds before it is closed. */
+  maxFramesPer10s: number;
+  /** A reader whose unsent data pass this is cut off. */
+  maxBufferedBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -72,6 +104,26 @@ function wholeNumber(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+const monToWei = (mon: number): bigint => BigInt(Math.round(mon * 1e6)) * 10n ** 12n;
+
+function budget(env: Env, prefix: string, perHour: number, perDay: number): ClaimBudget {
+  return {
+    perHour: wholeNumber(env, `${prefix}_PER_HOUR`, perHour),
+    perDay: wholeNumber(env, `${prefix}_PER_DAY`, perDay),
+  };
+}
+
+/** A postgres:// URL or nothing; its text never reaches an error or a log, since it may hold a password. */
+function databaseUrl(env: Env): string {
+  const raw = env.VARNELLE_DATABASE_URL ?? '';
+  if (raw === '') return '';
+  const scheme = URL.canParse(raw) ? new URL(raw).protocol : '';
+  if (scheme !== 'postgres:' && scheme !== 'postgresql:') {
+    throw new Error('VARNELLE_DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return raw;
+}
+
 function key(env: Env, name: string, fallback: Hash): Hash {
   const raw = env[name] ?? fallback;
   if (!/^0x[0-9a-fA-F]{64}$/.test(raw)) throw new Error(`${name} must be a 32-byte hex private key`);
@@ -84,6 +136,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: env.VARNELLE_HOST ?? '127.0.0.1',
     port: num(env, 'VARNELLE_PORT', 48392),
     dataDir: resolve(env.VARNELLE_DATA_DIR ?? './data'),
+    databaseUrl: databaseUrl(env),
     rpcUrl: env.VARNELLE_RPC_URL ?? '',
     manifestPath: resolve(
       env.VARNELLE_MANIFEST ?? join(backendDir, '..', 'chain', 'deployments', 'local.json'),
@@ -110,13 +163,24 @@ export function readSettings(env: Env = process.env): Settings {
     },
     faucet: {
       amountAusd: wholeNumber(env, 'VARNELLE_FAUCET_AUSD', 1000),
-      gasWei: BigInt(Math.round(num(env, 'VARNELLE_FAUCET_GAS_MON', 0.05) * 1e6)) * 10n ** 12n,
+      gasWei: monToWei(num(env, 'VARNELLE_FAUCET_GAS_MON', 0.05)),
       cooldownMs: num(env, 'VARNELLE_FAUCET_COOLDOWN_MS', 3_600_000),
+      perAddress: budget(env, 'VARNELLE_FAUCET_ADDRESS', 1, 3),
+      perIp: budget(env, 'VARNELLE_FAUCET_IP', 5, 20),
+      overall: budget(env, 'VARNELLE_FAUCET_TOTAL', 200, 2000),
+      minterGasFloorWei: monToWei(num(env, 'VARNELLE_FAUCET_MINTER_GAS_FLOOR_MON', 1)),
     },
     rateLimit: {
       perIpPerMinute: num(env, 'VARNELLE_RATE_LIMIT_IP_PER_MINUTE', 600),
       perAddressPerMinute: num(env, 'VARNELLE_RATE_LIMIT_ADDRESS_PER_MINUTE', 60),
     },
     corsOrigins: origins(env, 'VARNELLE_CORS_ORIGINS', LOCAL_WEB_ORIGINS),
+    streamTokenKey: env.VARNELLE_STREAM_TOKEN_KEY ?? '',
+    streamTokenTtlMs: wholeNumber(env, 'VARNELLE_STREAM_TOKEN_TTL_MS', 300_000),
+    streams: {
+      maxConnectionsPerIp: wholeNumber(env, 'VARNELLE_WS_MAX_CONNECTIONS_PER_IP', 32),
+      maxFramesPer10s: wholeNumber(env, 'VARNELLE_WS_MAX_FRAMES_PER_10S', 50),
+      maxBufferedBytes: wholeNumber(env, 'VARNELLE_WS_MAX_BUFFERED_BYTES', 1 << 20),
+    },
   };
 }

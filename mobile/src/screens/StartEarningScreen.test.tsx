@@ -206,6 +206,7 @@ describe('policy and the open position', () => {
     fundingFloorBps: 200,
     maxDriftBps: 100,
     reserveBufferBps: 2000,
+    saved: true,
   };
 
   test('the split, the quote and the slippage limit follow the saved policy', async () => {

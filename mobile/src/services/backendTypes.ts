@@ -106,8 +106,10 @@ export interface FaucetBalance {
 }
 
 export interface FaucetClaim {
+  amountAusd?: number;
+  txHash?: string;
   totalBalanceAusd?: number;
-  data?: { totalBalanceAusd?: number };
+  data?: { amountAusd?: number; txHash?: string; totalBalanceAusd?: number };
 }
 
 /** EIP-2612 permit for exactly the deposit: base units as decimal text, deadline in unix seconds. */
@@ -147,12 +149,19 @@ export interface RiskPolicy {
   reserveBufferBps: number;
 }
 
-/** The policy read back: the saved choices, or the defaults that apply before any was saved. */
-export interface SavedPolicy extends RiskPolicy {
-  saved?: boolean;
+export interface PolicySaveResult {
   onchainTxHash?: string;
 }
 
-export interface PolicySaveResult {
+/** The owner's policy as the backend applies it: the saved one, or the defaults when `saved` is false. */
+export interface SavedPolicy extends RiskPolicy {
+  saved: boolean;
   onchainTxHash?: string;
+}
+
+/** The grant to follow one position on the telemetry stream until `expiresAt` (ms since epoch). */
+export interface TelemetryToken {
+  positionId: string;
+  token: string;
+  expiresAt: number;
 }
