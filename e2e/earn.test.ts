@@ -83,6 +83,8 @@ describe('what the user sees is what the user owns', {
     await button('Next: Security & Launch').click();
     await button(/^Unlock Vault/).click();
     await button('1-Tap Testnet Faucet, claim').click();
+    await see(`Claimed ${ausd(1000)}`);
+    await page.getByRole('tab', { name: 'Earn' }).click();
     await see('Start Earning');
     await see(`Avail: ${ausd(1000)}`);
     assert.match(owner, /^0x[0-9a-fA-F]{40}$/);
