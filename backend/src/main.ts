@@ -14,6 +14,7 @@ import type { FaultHook } from './services/tradingContext.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { openRepository } from './storage/openRepository.ts';
 import { MarketStream } from './telemetry/marketStream.ts';
+import { connectNats, TelemetryPublisher } from './telemetry/natsTelemetry.ts';
 import { streamTokenKey } from './telemetry/streamToken.ts';
 import { TelemetryHub } from './telemetry/telemetryHub.ts';
 import { PaperPerpVenue, PaperSpotVenue } from './venues/paperVenues.ts';
@@ -124,6 +125,15 @@ export async function startBackend(
   await positions.start();
 
   const telemetry = new TelemetryHub(settings.streams.maxBufferedBytes);
+  // Gateways verify subscribe tokens with the key alone, so with NATS the key must be shared.
+  if (settings.natsServers.length > 0 && settings.streamTokenKey === '')
+    throw new Error(
+      'VARNELLE_NATS_URL is set: set VARNELLE_STREAM_TOKEN_KEY too, the key the gateways share',
+    );
+  const publisher =
+    settings.natsServers.length > 0
+      ? new TelemetryPublisher(await connectNats(settings.natsServers, 'varnelle-backend'))
+      : null;
   const marketStream = new MarketStream(settings.streams.maxBufferedBytes);
   const app = await buildApp(
     {
@@ -152,6 +162,7 @@ export async function startBackend(
     book,
     telemetry,
     marketStream,
+    publisher,
     tickMs: settings.market.tickMs,
     log,
   });
@@ -173,6 +184,7 @@ export async function startBackend(
       closing ??= (async () => {
         clearInterval(pruner);
         await clock.stop();
+        await publisher?.close();
         await app.close();
         await chain.close();
         await positions.recovered;
