@@ -4,6 +4,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import { ServiceError } from './errors.ts';
 import type { AppDeps } from './routes/context.ts';
+import { forwardCommands } from './routes/forwarding.ts';
 import { readRoutes } from './routes/readRoutes.ts';
 import { signedRoutes } from './routes/signedRoutes.ts';
 import { streamRoutes } from './routes/streamRoutes.ts';
@@ -122,6 +123,7 @@ export async function buildApp(deps: AppDeps, options: { logger?: FastifyServerO
   });
 
   // Stage 4: routes. The WebSocket plugin lives in its own scope so its hooks stay off the REST routes.
+  if (deps.leaderUrl) forwardCommands(app, deps.leaderUrl);
   readRoutes(app, deps);
   signedRoutes(app, deps);
   await app.register(async (streams) => {

@@ -14,6 +14,8 @@ export interface BlockClockDeps {
   marketStream: MarketStream;
   tickMs: number;
   log: Logger;
+  /** Runs beside each block's follow-up: several instances publish the block for the others. */
+  publish?: (tick: MarketTick) => Promise<void>;
 }
 
 /**
@@ -50,10 +52,16 @@ export class BlockClock {
       telemetry.broadcast(tick, (id) => book.live(id));
       book.clearClosed();
       marketStream.broadcast(market.book, tick);
+      const published = this.deps.publish?.(tick);
       try {
         await followUp;
       } catch (error) {
         log.error({ err: describe(error) }, 'block processing failed');
+      }
+      try {
+        await published;
+      } catch (error) {
+        log.error({ err: describe(error) }, 'block not published');
       }
       return tick;
     };

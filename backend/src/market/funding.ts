@@ -15,6 +15,12 @@ export interface FundingOptions {
   seed: number;
 }
 
+export interface FundingSnapshot {
+  rateApr: number;
+  settledAprs: number[];
+  blockInHour: number;
+}
+
 /**
  * Perpetual funding: an hourly rate that wanders around a positive mean (mean-reverting), settled
  * once an hour. The rate of the running hour is what accrues block by block.
@@ -45,6 +51,17 @@ export class FundingProcess {
   get trailingApr(): number {
     if (this.settledAprs.length === 0) return this.rateApr;
     return this.settledAprs.reduce((sum, apr) => sum + apr, 0) / this.settledAprs.length;
+  }
+
+  /** What the next leader needs to carry the funding on from this block. */
+  snapshot(): FundingSnapshot {
+    return { rateApr: this.rateApr, settledAprs: [...this.settledAprs], blockInHour: this.blockInHour };
+  }
+
+  restore(s: FundingSnapshot): void {
+    this.rateApr = s.rateApr;
+    this.settledAprs.splice(0, this.settledAprs.length, ...s.settledAprs);
+    this.blockInHour = s.blockInHour;
   }
 
   /** Advances one block; returns true when this block closed a funding hour. */

@@ -1,4 +1,4 @@
-import { type FundingOptions, FundingProcess } from './funding.ts';
+import { type FundingOptions, FundingProcess, type FundingSnapshot } from './funding.ts';
 import { type BookOptions, OrderBook } from './orderBook.ts';
 import type { PriceProcess } from './priceProcess.ts';
 
@@ -18,6 +18,12 @@ export interface MarketTick {
   hourlyFundingRate: number;
   /** True when this block closed a funding hour and funding is to be settled. */
   fundingSettled: boolean;
+}
+
+/** The market as one block left it: enough for another process to show it or carry it on. */
+export interface MarketSnapshot {
+  tick: MarketTick;
+  funding: FundingSnapshot;
 }
 
 /**
@@ -52,6 +58,18 @@ export class SimulatedMarket {
     const settled = this.funding.tick();
     this.current = this.build(this.current.block + 1, now, this.prices.next(), settled);
     return this.current;
+  }
+
+  snapshot(): MarketSnapshot {
+    return { tick: { ...this.current }, funding: this.funding.snapshot() };
+  }
+
+  /** Takes the state of another process's market: the same block, prices, book and funding. */
+  restore(s: MarketSnapshot): void {
+    this.funding.restore(s.funding);
+    this.prices.resumeAt?.(s.tick.spotPrice);
+    this.book.refresh(s.tick.spotPrice);
+    this.current = { ...s.tick };
   }
 
   private build(block: number, timestamp: number, spot: number, fundingSettled: boolean): MarketTick {

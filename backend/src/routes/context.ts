@@ -23,6 +23,8 @@ export interface AppDeps {
   rateLimit: Settings['rateLimit'];
   corsOrigins: Settings['corsOrigins'];
   now: () => number;
+  /** With several instances: the leader's URL, or null while this instance leads (commands are forwarded). */
+  leaderUrl?: () => Promise<string | null>;
 }
 
 declare module 'fastify' {

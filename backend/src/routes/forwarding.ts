@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { ServiceError, leaderUnavailable as unavailable } from '../errors.ts';
+
+/** Marks a request one instance passed to another, so it is never passed on again. */
+const FORWARDED = 'x-varnelle-forwarded';
+/** The headers a command needs at the leader: its body type and its signature. */
+const PASSED_HEADERS = ['content-type', 'x-varnelle-address', 'x-varnelle-timestamp', 'x-varnelle-signature'];
+/** An entry or unwind waits for the chain; the leader's answer may take as long. */
+const FORWARD_TIMEOUT_MS = 180_000;
+
+/**
+ * On a follower, every command (POST) goes to the leader as received: the same path, body text and
+ * signature headers, so the leader checks the signature and answers; its reply is passed back as is.
+ * Reads stay here. `leaderUrl` is null while this instance leads.
+ */
+export function forwardCommands(app: FastifyInstance, leaderUrl: () => Promise<string | null>): void {
+  app.addHook('preValidation', async (request, reply) => {
+    if (request.method !== 'POST') return;
+    const target = await leaderUrl();
+    if (target === null) return;
+    if (request.headers[FORWARDED]) throw unavailable();
+    // Only a path is passed on: a request line naming another host must not pick the destination.
+    if (!request.url.startsWith('/') || request.url.startsWith('//')) {
+      throw new ServiceError('INVALID_REQUEST', 'path: must be a path on this server');
+    }
+    const headers: Record<string, string> = { [FORWARDED]: '1' };
+    for (const name of PASSED_HEADERS) {
+      const value = request.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    let response: Response;
+    try {
+      response = await fetch(new URL(request.url, target), {
+        method: 'POST',
+        headers,
+        body: request.rawBody,
+        signal: AbortSignal.timeout(FORWARD_TIMEOUT_MS),
+      });
+    } catch {
+      throw unavailable();
+    }
+    const text = await response.text();
+    return reply
+      .code(response.status)
+      .header('content-type', response.headers.get('content-type') ?? 'application/json')
+      .send(text);
+  });
+}
