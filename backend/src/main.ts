@@ -18,6 +18,7 @@ import { readSettings, type Settings } from './settings.ts';
 import { openRepository } from './storage/openRepository.ts';
 import { PgRepository } from './storage/pgRepository.ts';
 import { MarketStream } from './telemetry/marketStream.ts';
+import { streamTokenKey } from './telemetry/streamToken.ts';
 import { TelemetryHub } from './telemetry/telemetryHub.ts';
 import { PaperPerpVenue, PaperSpotVenue } from './venues/paperVenues.ts';
 
@@ -57,6 +58,7 @@ function simulatedMarket(settings: Settings): SimulatedMarket {
     }),
     {
       basisBps: m.basisBps,
+      assumedVolatility: m.volatility,
       book: { levels: 25, levelSpacingBps: 5, halfSpreadBps: 2, baseLevelSize: 5000, levelSizeGrowth: 0.25 },
       funding: {
         meanApr: m.fundingMeanApr,
@@ -111,6 +113,8 @@ export async function startBackend(
   const book = new PositionBook();
   const params = { ...DEFAULT_STRATEGY, blocksPerHour: blocksPerHour(settings) };
   const trailingFundingApr = () => market.trailingFundingApr;
+  const fundingHistory = () => market.fundingHistory();
+  const volatility = () => market.volatility;
   const positions = new PositionService({
     repo,
     chain: gateway,
@@ -119,12 +123,14 @@ export async function startBackend(
     book,
     params,
     trailingFundingApr,
+    fundingHistory,
+    volatility,
     now: () => Date.now(),
     log,
     faults: options.faults,
   });
-  const telemetry = new TelemetryHub();
-  const marketStream = new MarketStream();
+  const telemetry = new TelemetryHub(settings.streams.maxBufferedBytes);
+  const marketStream = new MarketStream(settings.streams.maxBufferedBytes);
   let cluster: ClusterNode | null = null;
   const app = await buildApp(
     {
@@ -133,13 +139,16 @@ export async function startBackend(
       positions,
       book,
       market,
-      quote: { spot, perp, params, trailingFundingApr },
+      quote: { spot, perp, params, trailingFundingApr, fundingHistory, volatility },
       telemetry,
       marketStream,
       versionFile: settings.versionFile,
       faucet: settings.faucet,
       rateLimit: settings.rateLimit,
       corsOrigins: settings.corsOrigins,
+      audience: { chainId: manifest.chainId, ledgerAddress: manifest.addresses.ledger },
+      streamToken: { key: streamTokenKey(settings.streamTokenKey), ttlMs: settings.streamTokenTtlMs },
+      streams: settings.streams,
       now: () => Date.now(),
       leaderUrl: lease ? () => (cluster as ClusterNode).leaderUrl() : undefined,
     },
@@ -197,6 +206,8 @@ export async function startBackend(
         await cluster?.stop();
         await clock.stop();
         await app.close();
+        await chain.close();
+        await positions.recovered;
         await repo.close();
       })();
       return closing;

@@ -53,14 +53,17 @@ const enterBody = async (user: PrivateKeyAccount, ausd: number) => ({
 });
 
 /** The next telemetry frame of a position from an instance, for a block after `afterBlock`. */
-function guardedFrame(url: string, positionId: string, afterBlock: number) {
+async function guardedFrame(url: string, owner: PrivateKeyAccount, positionId: string, afterBlock: number) {
+  const granted = await world.post(url, owner, '/api/v1/telemetry/token', { positionId });
+  assert.equal(granted.status, 200, JSON.stringify(granted.body));
+  const token = String(granted.body.data.token);
   return new Promise<Record<string, unknown>>((resolve, reject) => {
     const socket = new WebSocket(`${url.replace('http', 'ws')}/ws/telemetry`);
     const timer = setTimeout(() => {
       socket.close();
       reject(new Error(`no telemetry for ${positionId}`));
     }, WAIT_MS);
-    socket.on('open', () => socket.send(JSON.stringify({ action: 'subscribe', positionId })));
+    socket.on('open', () => socket.send(JSON.stringify({ action: 'subscribe', positionId, token })));
     socket.on('error', reject);
     socket.on('message', (data) => {
       const frame = JSON.parse(String(data));
@@ -101,11 +104,13 @@ describe('failover between two instances', { skip: postgresMissing ?? false }, (
       opened[user.address] = String(entered.body.data.positionId);
     }
     // The follower reads what the leader wrote.
-    const listed = (await (await fetch(`${b.url}/api/v1/positions?owner=${stays.address}`)).json()) as {
-      data: Array<{ positionId: string; state: string }>;
-    };
+    const listed = await world.get(b.url, stays, `/api/v1/positions?owner=${stays.address}`);
+    assert.equal(listed.status, 200, JSON.stringify(listed.body));
     assert.deepEqual(
-      listed.data.map((p) => [p.positionId, p.state]),
+      (listed.body.data as unknown as Array<{ positionId: string; state: string }>).map((p) => [
+        p.positionId,
+        p.state,
+      ]),
       [[opened[stays.address], 'ACTIVE']],
     );
 
@@ -154,7 +159,11 @@ describe('failover between two instances', { skip: postgresMissing ?? false }, (
     );
 
     // The new leader carries the market on from the published state and guards every open position.
-    const frames = await Promise.all(active.map((p) => guardedFrame(b.url, p.position_id, blockAtKill)));
+    const ownerOf = (p: { owner: string }) =>
+      users.find((u) => u.address.toLowerCase() === p.owner) as PrivateKeyAccount;
+    const frames = await Promise.all(
+      active.map((p) => guardedFrame(b.url, ownerOf(p), p.position_id, blockAtKill)),
+    );
     for (const frame of frames) {
       assert.equal(frame.state, 'ACTIVE');
       assert.ok(Number(frame.marginRatio) > 0.5, JSON.stringify(frame));

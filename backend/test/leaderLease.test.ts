@@ -75,7 +75,7 @@ describe('leader lease', { skip: postgresMissing ?? false }, () => {
       () => saga(a.repo, 'after-deposed'),
       () => a.repo.recordStep('while-leading', 'PULL_DEPOSIT', 'STARTED', { txHash: '0x1' }),
       () => a.repo.finishSaga('while-leading', 'DONE'),
-      () => a.repo.publishBlock({ tick: {} as never, funding: {} as never }, []),
+      () => a.repo.publishBlock({ tick: {} as never, funding: {} as never, hourlyCloses: [] }, []),
     ]) {
       await assert.rejects(write(), Deposed);
     }

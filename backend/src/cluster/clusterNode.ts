@@ -1,7 +1,7 @@
 import pg from 'pg';
 import type { BlockClock } from '../blockClock.ts';
 import { describe, leaderUnavailable } from '../errors.ts';
-import type { MarketSnapshot, SimulatedMarket } from '../market/simulatedMarket.ts';
+import type { SimulatedMarket } from '../market/simulatedMarket.ts';
 import type { PositionBook } from '../positions/positionBook.ts';
 import type { PositionService } from '../services/positionService.ts';
 import type { Logger } from '../services/tradingContext.ts';
@@ -41,7 +41,8 @@ export class ClusterNode {
   private poller: NodeJS.Timeout | null = null;
   private promoting: Promise<void> | null = null;
   private mirroring: Promise<void> | null = null;
-  private nextSnapshot: MarketSnapshot | null = null;
+  /** A published block not mirrored yet. */
+  private behind = false;
   private stopped = false;
 
   constructor(private readonly deps: ClusterDeps) {
@@ -123,7 +124,7 @@ export class ClusterNode {
     client.on('error', (error) => this.deps.log.warn({ err: describe(error) }, 'block listener failed'));
     client.on('notification', (message) => {
       if (message.channel !== BLOCK_CHANNEL || !message.payload || this.current === 'LEADER') return;
-      this.nextSnapshot = JSON.parse(message.payload) as MarketSnapshot;
+      this.behind = true;
       this.mirroring ??= this.drain();
     });
     await client.connect();
@@ -135,9 +136,10 @@ export class ClusterNode {
   private async drain(): Promise<void> {
     const { repo, market, positions, book, telemetry, marketStream, log } = this.deps;
     try {
-      for (let snapshot = this.nextSnapshot; snapshot; snapshot = this.nextSnapshot) {
-        this.nextSnapshot = null;
-        if (this.current === 'LEADER') break;
+      while (this.behind && this.current === 'FOLLOWER') {
+        this.behind = false;
+        const snapshot = await repo.lastMarketSnapshot();
+        if (!snapshot) continue;
         market.restore(snapshot);
         await positions.mirror(await repo.openPositions());
         telemetry.broadcast(snapshot.tick, (id) => book.live(id));

@@ -1,20 +1,13 @@
 import type { ChainGateway } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
 
-/** The gateway calls that send a transaction; everything else only reads. */
-const SENDS = new Set<string | symbol>([
-  'pullDeposit',
-  'payOut',
-  'openHedge',
-  'closeHedge',
-  'anchorPolicy',
-  'fundFromFaucet',
-]);
+/** The gateway calls that sign and send new transactions, or send journalled ones again at start. */
+const SENDS = new Set<string | symbol>(['submit', 'start']);
 
 /**
  * The chain as a leader may use it: before each send, `stillLeads` must confirm this instance
- * holds the current fencing token. Sends that journal their hash first are fenced again by that
- * journal write; this check also covers the faucet and policy anchors, which journal nothing.
+ * holds the current fencing token. The signed transaction's journal write before it goes out is
+ * fenced again in the database, which closes the gap between this check and the send.
  */
 export function fencedChain(chain: ChainGateway, stillLeads: () => Promise<boolean>): ChainGateway {
   return new Proxy(chain, {

@@ -1,6 +1,9 @@
 export type Tier = 'NORMAL' | 'TIER_1_TOPUP' | 'TIER_2_DELEVERAGE' | 'TIER_3_EMERGENCY';
 export type PositionState = 'ACTIVE' | 'CLOSED';
 
+/** Close reason, guard event action and shown state of a position whose short the venue liquidated. */
+export const LIQUIDATED = 'LIQUIDATED';
+
 export const TIER_BY_LEVEL: readonly Tier[] = [
   'NORMAL',
   'TIER_1_TOPUP',

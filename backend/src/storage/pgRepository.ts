@@ -1,4 +1,5 @@
 import pg from 'pg';
+import type { Hash, SignedTx } from '../chain/chainGateway.ts';
 import type { MarketSnapshot } from '../market/simulatedMarket.ts';
 import type { Position } from '../positions/position.ts';
 import { usdToUnits } from '../util/units.ts';
@@ -21,8 +22,10 @@ import {
   rebalanceFromRow,
   rebalanceRow,
   type SagaRow,
+  type SignedTxRow,
   type StepRow,
   sagaFromRows,
+  signedTxFromRow,
   toRow,
 } from './rows.ts';
 
@@ -114,7 +117,7 @@ export class Deposed extends Error {
   }
 }
 
-/** Followers LISTEN here: every block the leader publishes its market snapshot. */
+/** Followers LISTEN here: the leader names each block it has published. */
 export const BLOCK_CHANNEL = 'varnelle_block';
 
 /** A connection pool to the database named by `url`, reading BIGINT columns as numbers. */
@@ -187,7 +190,8 @@ export class PgRepository implements Repository {
          ON CONFLICT (id) DO UPDATE SET token = excluded.token, snapshot = excluded.snapshot, updated_at = excluded.updated_at`,
         [this.fence?.() ?? 0, text, Date.now()],
       );
-      await on.query('SELECT pg_notify($1, $2)', [BLOCK_CHANNEL, text]);
+      // The snapshot may outgrow a notification's 8000 bytes: followers read it from the row.
+      await on.query('SELECT pg_notify($1, $2)', [BLOCK_CHANNEL, String(snapshot.tick.block)]);
     }, true);
   }
 
@@ -388,6 +392,28 @@ export class PgRepository implements Repository {
   async getPolicy(owner: string): Promise<PolicyRecord | null> {
     const [row] = await this.rows('SELECT * FROM policies WHERE owner = $1', [owner.toLowerCase()]);
     return row ? policyFromRow(row) : null;
+  }
+
+  /** Fenced: a transaction is journalled before it is sent, so a deposed leader never sends. */
+  async recordTx(tx: SignedTx): Promise<void> {
+    await this.fenced((on) =>
+      on.query(
+        `INSERT INTO signed_txs (hash, account, nonce, raw, signed_block, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (hash) DO NOTHING`,
+        [tx.hash, tx.from.toLowerCase(), tx.nonce, tx.raw, tx.block, Date.now()],
+      ),
+    );
+  }
+
+  async unsettledTxs(): Promise<SignedTx[]> {
+    const rows = await this.rows<SignedTxRow>(
+      'SELECT hash, account, nonce, raw, signed_block FROM signed_txs WHERE settled = 0 ORDER BY account, nonce',
+    );
+    return rows.map(signedTxFromRow);
+  }
+
+  async markTxSettled(hash: Hash): Promise<void> {
+    await this.fenced((on) => on.query('UPDATE signed_txs SET settled = 1 WHERE hash = $1', [hash]));
   }
 
   async close(): Promise<void> {

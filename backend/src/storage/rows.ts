@@ -1,3 +1,4 @@
+import type { Address, Hash, SignedTx } from '../chain/chainGateway.ts';
 // Row shapes shared by both stores: the same column names, the same integer base units and the
 // same decimal text, so a position reads back identically from SQLite and PostgreSQL.
 import {
@@ -83,7 +84,8 @@ export const toRow = (p: Position): PositionRow => ({
   spot_entry_price: decimalText(p.spotEntryPrice, PRICE_DIGITS),
   spot_tx_hash: p.spotTxHash,
   perp_qty: decimalText(p.perpQty, QTY_DIGITS),
-  perp_entry_price: decimalText(p.perpEntryPrice, PRICE_DIGITS),
+  // Full precision: PnL is computed from the entry price.
+  perp_entry_price: String(p.perpEntryPrice),
   cost_apr_ppm: Math.round(p.costApr * 1e6),
   guard_level: p.guardLevel,
   current_tier: p.currentTier,
@@ -197,4 +199,21 @@ export const policyFromRow = (row: Record<string, unknown>) => ({
   policyHash: String(row.policy_hash),
   onchainTxHash: row.onchain_tx_hash === null ? null : String(row.onchain_tx_hash),
   updatedAt: Number(row.updated_at),
+});
+
+/** A signed transaction as stored until it is mined. */
+export interface SignedTxRow {
+  hash: string;
+  account: string;
+  nonce: number;
+  raw: string;
+  signed_block: number;
+}
+
+export const signedTxFromRow = (r: SignedTxRow): SignedTx => ({
+  hash: r.hash as Hash,
+  raw: r.raw as Hash,
+  from: r.account as Address,
+  nonce: Number(r.nonce),
+  block: Number(r.signed_block),
 });

@@ -4,11 +4,11 @@ import type { MarketTick } from '../market/simulatedMarket.ts';
 import { liveValueAusd } from '../positions/format.ts';
 import type { Position } from '../positions/position.ts';
 import { roundTo, unitsToText, unitsToUsd } from '../util/units.ts';
+import { type Closable, cutOffSlowReader, DEFAULT_MAX_BUFFERED_BYTES } from './streamLimits.ts';
 
 /** The part of a WebSocket the hub uses; `ws` sockets fit it. */
-export interface Subscriber {
+export interface Subscriber extends Closable {
   readonly readyState: number;
-  readonly bufferedAmount: number;
   send(data: string): void;
 }
 
@@ -40,8 +40,6 @@ function framed(text: string): Buffer {
 }
 
 const OPEN = 1;
-/** A subscriber that stops reading is skipped rather than allowed to grow the send buffer. */
-const MAX_BUFFERED_BYTES = 1 << 20;
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 16;
 
 /** One "TELEMETRY_UPDATE" frame for a position at this block. */
@@ -75,6 +73,9 @@ export class TelemetryHub {
   private readonly byPosition = new Map<string, Set<Subscriber>>();
   private readonly bySocket = new Map<Subscriber, Set<string>>();
   private readonly writers = new WeakMap<Subscriber, ((framed: Buffer) => void) | null>();
+
+  /** `maxBufferedBytes`: a subscriber with more unsent data than this is cut off. */
+  constructor(private readonly maxBufferedBytes = DEFAULT_MAX_BUFFERED_BYTES) {}
 
   get subscriberCount(): number {
     return this.bySocket.size;
@@ -118,8 +119,12 @@ export class TelemetryHub {
       if (!position) continue;
       const frame = telemetryFrame(position, tick);
       let bytes: Buffer | null = null;
-      for (const socket of sockets) {
-        if (socket.readyState !== OPEN || socket.bufferedAmount > MAX_BUFFERED_BYTES) continue;
+      for (const socket of [...sockets]) {
+        if (socket.readyState !== OPEN) continue;
+        if (cutOffSlowReader(socket, this.maxBufferedBytes)) {
+          this.drop(socket);
+          continue;
+        }
         const write = this.writers.get(socket);
         if (write) {
           bytes ??= framed(frame);

@@ -1,6 +1,7 @@
 // A local chain, a PostgreSQL server and backend instances in child processes over one database:
 // the world of the failover test and benchmark.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +25,7 @@ const RUNNER = fileURLToPath(new URL('./backendProcess.ts', import.meta.url));
 const BACKEND_DIR = fileURLToPath(new URL('../..', import.meta.url));
 /** A loaded CI machine may take long to start a process that compiles TypeScript on the fly. */
 const READY_TIMEOUT_MS = 180_000;
+const STREAM_TOKEN_KEY = randomBytes(32).toString('hex');
 
 export interface Instance {
   name: string;
@@ -47,6 +49,7 @@ export interface ClusterWorld {
     value: bigint,
   ): Promise<{ value: string; deadline: number; signature: string }>;
   post(url: string, account: PrivateKeyAccount, path: string, body: object): Promise<Reply>;
+  get(url: string, account: PrivateKeyAccount, path: string): Promise<Reply>;
   close(): Promise<void>;
 }
 
@@ -123,6 +126,7 @@ export async function startClusterWorld(blockMs: number): Promise<ClusterWorld> 
         args: [address],
       })) as bigint;
     const pgServer = server;
+    const audience = { chainId: manifest.chainId, ledgerAddress: manifest.addresses.ledger };
     return {
       node,
       manifest,
@@ -139,6 +143,8 @@ export async function startClusterWorld(blockMs: number): Promise<ClusterWorld> 
           VARNELLE_DATA_DIR: join(tmp.dir, name),
           VARNELLE_BLOCK_MS: String(blockMs),
           VARNELLE_LOG_LEVEL: 'warn',
+          // One key for all instances: a telemetry token issued by one is good on the others.
+          VARNELLE_STREAM_TOKEN_KEY: STREAM_TOKEN_KEY,
           VARNELLE_RATE_LIMIT_IP_PER_MINUTE: '1000000',
           VARNELLE_RATE_LIMIT_ADDRESS_PER_MINUTE: '1000000',
           ...env,
@@ -166,8 +172,14 @@ export async function startClusterWorld(blockMs: number): Promise<ClusterWorld> 
         const text = JSON.stringify(body);
         const response = await fetch(`${url}${path}`, {
           method: 'POST',
-          headers: await signedHeaders(account, 'POST', path, text),
+          headers: await signedHeaders(account, 'POST', path, text, Date.now(), audience),
           body: text,
+        });
+        return { status: response.status, body: (await response.json()) as Reply['body'] };
+      },
+      async get(url, account, path) {
+        const response = await fetch(`${url}${path}`, {
+          headers: await signedHeaders(account, 'GET', path, '', Date.now(), audience),
         });
         return { status: response.status, body: (await response.json()) as Reply['body'] };
       },
