@@ -17,6 +17,8 @@ export interface BlockClockDeps {
   publisher?: TelemetryPublisher | null;
   tickMs: number;
   log: Logger;
+  /** Runs beside each block's follow-up: several instances publish the block for the others. */
+  publish?: (tick: MarketTick) => Promise<void>;
 }
 
 /**
@@ -54,10 +56,16 @@ export class BlockClock {
       publisher?.publishBlock(tick, book.all());
       book.clearClosed();
       marketStream.broadcast(market.book, tick);
+      const published = this.deps.publish?.(tick);
       try {
         await followUp;
       } catch (error) {
         log.error({ err: describe(error) }, 'block processing failed');
+      }
+      try {
+        await published;
+      } catch (error) {
+        log.error({ err: describe(error) }, 'block not published');
       }
       return tick;
     };
