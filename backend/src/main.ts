@@ -18,6 +18,7 @@ import { readSettings, type Settings } from './settings.ts';
 import { openRepository } from './storage/openRepository.ts';
 import { PgRepository } from './storage/pgRepository.ts';
 import { MarketStream } from './telemetry/marketStream.ts';
+import { connectNats, TelemetryPublisher } from './telemetry/natsTelemetry.ts';
 import { streamTokenKey } from './telemetry/streamToken.ts';
 import { TelemetryHub } from './telemetry/telemetryHub.ts';
 import { PaperPerpVenue, PaperSpotVenue } from './venues/paperVenues.ts';
@@ -130,6 +131,15 @@ export async function startBackend(
     faults: options.faults,
   });
   const telemetry = new TelemetryHub(settings.streams.maxBufferedBytes);
+  // Gateways verify subscribe tokens with the key alone, so with NATS the key must be shared.
+  if (settings.natsServers.length > 0 && settings.streamTokenKey === '')
+    throw new Error(
+      'VARNELLE_NATS_URL is set: set VARNELLE_STREAM_TOKEN_KEY too, the key the gateways share',
+    );
+  const publisher =
+    settings.natsServers.length > 0
+      ? new TelemetryPublisher(await connectNats(settings.natsServers, 'varnelle-backend'))
+      : null;
   const marketStream = new MarketStream(settings.streams.maxBufferedBytes);
   let cluster: ClusterNode | null = null;
   const app = await buildApp(
@@ -160,6 +170,7 @@ export async function startBackend(
     book,
     telemetry,
     marketStream,
+    publisher,
     tickMs: settings.market.tickMs,
     log,
     publish: lease ? () => (cluster as ClusterNode).publish() : undefined,
@@ -205,6 +216,7 @@ export async function startBackend(
         clearInterval(pruner);
         await cluster?.stop();
         await clock.stop();
+        await publisher?.close();
         await app.close();
         await chain.close();
         await positions.recovered;
