@@ -2,6 +2,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devAccounts } from '@varnelle/chain';
 import type { Hash } from './chain/chainGateway.ts';
+import { natsServers } from './telemetry/natsTelemetry.ts';
 
 const backendDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,6 +35,14 @@ export interface Settings {
   rateLimit: { perIpPerMinute: number; perAddressPerMinute: number };
   /** HMAC key of telemetry subscribe tokens (64 hex digits); empty: a random key for this process. */
   streamTokenKey: string;
+  /**
+   * NATS servers (VARNELLE_NATS_URL, nats://host:port, comma-separated for several): when set, the
+   * backend also publishes every position's telemetry frame each block for telemetry gateways.
+   * Empty: no NATS; the backend's own /ws/telemetry is all there is.
+   */
+  natsServers: string[];
+  /** Where a telemetry gateway process listens (port 0: any free port). */
+  gateway: { host: string; port: number };
   streamTokenTtlMs: number;
   streams: StreamLimits;
   /** Browser origins (the app's web build) allowed to call the REST routes; native apps send none. */
@@ -176,6 +185,11 @@ export function readSettings(env: Env = process.env): Settings {
     },
     corsOrigins: origins(env, 'VARNELLE_CORS_ORIGINS', LOCAL_WEB_ORIGINS),
     streamTokenKey: env.VARNELLE_STREAM_TOKEN_KEY ?? '',
+    natsServers: natsServers(env.VARNELLE_NATS_URL ?? '', 'VARNELLE_NATS_URL'),
+    gateway: {
+      host: env.VARNELLE_GATEWAY_HOST ?? '127.0.0.1',
+      port: num(env, 'VARNELLE_GATEWAY_PORT', 0),
+    },
     streamTokenTtlMs: wholeNumber(env, 'VARNELLE_STREAM_TOKEN_TTL_MS', 300_000),
     streams: {
       maxConnectionsPerIp: wholeNumber(env, 'VARNELLE_WS_MAX_CONNECTIONS_PER_IP', 32),

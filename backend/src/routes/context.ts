@@ -30,6 +30,8 @@ export interface AppDeps {
   streamToken: { key: Buffer; ttlMs: number };
   streams: Settings['streams'];
   now: () => number;
+  /** With several instances: the leader's URL, or null while this instance leads (commands are forwarded). */
+  leaderUrl?: () => Promise<string | null>;
 }
 
 declare module 'fastify' {

@@ -1,3 +1,5 @@
+import type { WebSocket } from 'ws';
+
 /** A socket the limits can cut off; `ws` sockets fit it. */
 export interface Closable {
   readonly bufferedAmount: number;
@@ -58,4 +60,30 @@ export function frameBudget(maxPerWindow: number, now: () => number = Date.now):
     count++;
     return count <= maxPerWindow;
   };
+}
+
+/** WebSocket close code for a client that broke the stream's rules. */
+export const POLICY_VIOLATION = 1008;
+
+/**
+ * Counts a new socket against its client (closing it when the client is at its cap) and closes it
+ * later if it sends too many frames; false when it was refused.
+ */
+export function admitStreamSocket(
+  socket: WebSocket,
+  clientKey: string,
+  connections: ConnectionCounter,
+  maxFramesPer10s: number,
+): boolean {
+  if (!connections.add(clientKey)) {
+    socket.close(POLICY_VIOLATION, 'Too many open connections');
+    return false;
+  }
+  socket.once('close', () => connections.remove(clientKey));
+  const withinBudget = frameBudget(maxFramesPer10s);
+  socket.prependListener('message', () => {
+    if (!withinBudget() && socket.readyState === socket.OPEN)
+      socket.close(POLICY_VIOLATION, 'Too many messages');
+  });
+  return true;
 }

@@ -5,6 +5,7 @@ import { requestMessage, type SigningAudience } from '../../src/auth/signedReque
 import { BlockClock } from '../../src/blockClock.ts';
 import { DEFAULT_STRATEGY } from '../../src/services/strategyParams.ts';
 import { MarketStream } from '../../src/telemetry/marketStream.ts';
+import type { TelemetryPublisher } from '../../src/telemetry/natsTelemetry.ts';
 import { TelemetryHub } from '../../src/telemetry/telemetryHub.ts';
 import { type Harness, harness, quietLog } from './harness.ts';
 
@@ -39,6 +40,8 @@ export async function appHarness(
     faucet?: Partial<AppDeps['faucet']>;
     now?: () => number;
     logger?: FastifyServerOptions['logger'];
+    /** Publishes every block's frames to NATS, as the backend does when NATS is configured. */
+    publisher?: TelemetryPublisher;
   } = {},
 ) {
   const h = await harness({ file });
@@ -97,6 +100,7 @@ export async function appHarness(
     book: h.ctx.book,
     telemetry,
     marketStream,
+    publisher: options.publisher,
     tickMs: 1000,
     log: quietLog,
   });
