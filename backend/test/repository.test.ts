@@ -118,6 +118,7 @@ const cases: Case[] = [
         oldPerpQty: 1.5,
         newPerpQty: 1.25,
         reason: 'DRIFT',
+        costUsd: 0.012345,
       });
       await repo.addGuardEvent(event('e-late', 9));
       await repo.addGuardEvent(event('e-b', 5), rebalance('r-1'));
@@ -263,7 +264,7 @@ describe('PostgreSQL database', { skip: postgresMissing ?? false }, () => {
     const versions = await repos[1]?.pool.query('SELECT version FROM schema_migrations ORDER BY version');
     assert.deepEqual(
       versions?.rows.map((r) => r.version),
-      [1, 2],
+      [1, 2, 3],
     );
     await Promise.all(repos.map((r) => r.close()));
   });

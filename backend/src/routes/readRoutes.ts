@@ -102,6 +102,7 @@ export function readRoutes(app: FastifyInstance, deps: AppDeps): void {
         oldPerpQty: r.oldPerpQty.toFixed(9),
         newPerpQty: r.newPerpQty.toFixed(9),
         reason: r.reason,
+        ...(r.costUsd !== null ? { costAusd: r.costUsd.toFixed(6) } : {}),
       })),
     });
   });

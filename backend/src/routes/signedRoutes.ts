@@ -92,6 +92,7 @@ export function signedRoutes(app: FastifyInstance, deps: AppDeps): void {
       oldSpotQty: rebalance.oldSpotQty.toFixed(9),
       newSpotQty: rebalance.newSpotQty.toFixed(9),
       reason: rebalance.reason,
+      ...(rebalance.costUsd !== null ? { costAusd: rebalance.costUsd.toFixed(6) } : {}),
     });
   });
 

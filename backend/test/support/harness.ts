@@ -50,6 +50,8 @@ export async function harness(options: {
   chain?: MemoryChain;
   market?: SimulatedMarket;
   faults?: FaultHook;
+  /** The service's clock; a virtual one drives simulations faster than real time. */
+  now?: () => number;
 }): Promise<Harness> {
   const market = options.market ?? testMarket();
   const chain = options.chain ?? new MemoryChain();
@@ -64,7 +66,7 @@ export async function harness(options: {
     trailingFundingApr: () => market.trailingFundingApr,
     fundingHistory: () => market.fundingHistory(),
     volatility: () => market.volatility,
-    now: () => Date.now(),
+    now: options.now ?? (() => Date.now()),
     log: quietLog,
     faults: options.faults,
   };
