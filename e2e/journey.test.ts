@@ -109,19 +109,20 @@ describe('a new user in the browser', {
     await page.getByTestId('onboarding-address').filter({ hasText: SHORT_ADDRESS }).waitFor();
     await phone.screenshot('onboarding-step3');
     await button(/^Unlock Vault/).click();
-    const pill = button(/^Wallet 0x.*, sign out$/);
+    const pill = button(/^Wallet 0x.*, menu$/);
     await pill.waitFor({ timeout: UI_TIMEOUT_MS });
-    homeShortAddress = ((await pill.getAttribute('aria-label')) ?? '').replace(
-      /^Wallet (.*), sign out$/,
-      '$1',
-    );
+    homeShortAddress = ((await pill.getAttribute('aria-label')) ?? '').replace(/^Wallet (.*), menu$/, '$1');
     assert.match(homeShortAddress, SHORT_ADDRESS);
     await phone.screenshot('home-new-wallet');
   });
 
   step('claims testnet AUSD from the home screen faucet card', async () => {
     await button('1-Tap Testnet Faucet, claim').click();
-    // A successful claim moves on to the start earning screen.
+    // A successful claim says what arrived, with its transaction, and the card goes.
+    await see(`Claimed $${FAUCET_AUSD.toLocaleString('en-US')}.00 AUSD`);
+    await page.getByRole('link', { name: 'View faucet transaction on Monadscan' }).waitFor();
+    await text('1-Tap Testnet Faucet').waitFor({ state: 'hidden' });
+    await page.getByRole('tab', { name: 'Earn' }).click();
     await see('Start Earning');
     await see(`Avail: $${FAUCET_AUSD.toFixed(2)} AUSD`);
   });
@@ -168,20 +169,23 @@ describe('a new user in the browser', {
     await phone.screenshot('portfolio-closed');
   });
 
-  step('lists the opening and the closing in the activity', async () => {
+  step('lists the claim, the opening and the closing in the activity, one row each', async () => {
     await page.getByRole('tab', { name: 'Activity' }).click();
     await see('Onchain Activity');
     // The indexer follows the chain a block or two behind the unwind, so Sync is pressed again
-    // until the closing has reached it, as a person would.
-    const closed = text(/^On-Chain Hedge Closed/);
-    for (let attempt = 1; !(await closed.isVisible()); attempt++) {
+    // until both ledger records have reached it, as a person would.
+    const onLedger = page
+      .getByText('Recorded on the Quillmark ledger', { exact: true })
+      .filter({ visible: true });
+    for (let attempt = 1; (await onLedger.count()) < 2; attempt++) {
+      if (attempt > 10) assert.fail('the ledger records of the opening and the closing never arrived');
       await button('Sync').click();
-      await closed.waitFor({ timeout: 2000 }).catch((error) => {
-        if (attempt >= 10) throw error;
-      });
+      await page.waitForTimeout(1000);
     }
-    await see(/^Dual-Leg Hedge Opened/);
-    await see(/^On-Chain Hedge Opened/);
+    // The app's, the backend's and the indexer's records of each event make one row.
+    for (const title of ['Hedge Opened', 'Hedge Closed', 'Testnet Faucet Claim']) {
+      assert.equal(await page.getByText(title, { exact: true }).filter({ visible: true }).count(), 1, title);
+    }
     await phone.screenshot('activity');
   });
 

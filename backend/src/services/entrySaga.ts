@@ -1,16 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import { type Address, ChainError, type DepositPermit, type Hash } from '../chain/chainGateway.ts';
+import { type Address, ChainError, type DepositPermit, isSignedTx } from '../chain/chainGateway.ts';
 import { describe, ServiceError } from '../errors.ts';
 import { type Position, PRICE_DIGITS, QTY_DIGITS } from '../positions/position.ts';
 import { refreshMetrics } from '../risk/metrics.ts';
-import type { SagaRecord } from '../storage/repository.ts';
+import type { SagaRecord, SagaStepRecord } from '../storage/repository.ts';
 import { roundTo, unitsToUsd, usdToUnits } from '../util/units.ts';
 import { VenueError } from '../venues/paperVenues.ts';
 import { isAbandoned, SagaJournal, type StepData } from './journal.ts';
 import { priceEntry } from './quoteService.ts';
 import { splitParams } from './riskPolicy.ts';
 import type { TradingContext } from './tradingContext.ts';
-import { txSucceeded } from './txSteps.ts';
+import { StepTxFailed, stepTxs, tookEffect } from './txSteps.ts';
 
 export interface EntryRequest {
   owner: Address;
@@ -37,6 +37,9 @@ interface EntryInput extends StepData {
 
 /** The entry steps in order; each is journalled before it runs. */
 export const ENTRY_STEPS = ['PULL_DEPOSIT', 'BUY_SPOT', 'OPEN_SHORT', 'LEDGER_OPEN', 'RECORD'] as const;
+
+/** Journalled when a rollback begins, so a restart never finishes an entry that began to undo. */
+const ROLLBACK = 'ROLLBACK';
 
 /** An entry failed and part of its undo could not run yet; the deposit is returned once it does. */
 export class RollbackPending extends Error {
@@ -103,21 +106,38 @@ export class EntrySaga {
     await ctx.repo.startSaga(sagaId, 'ENTER', input);
     const journal = new SagaJournal(ctx.repo, sagaId, ctx.faults);
     try {
-      await journal.run('PULL_DEPOSIT', async (note) => ({
-        txHash: await ctx.chain.pullDeposit(req.permit, (txHash) => note({ txHash })),
-      }));
+      await journal.run('PULL_DEPOSIT', () =>
+        stepTxs(ctx.chain, journal, 'PULL_DEPOSIT', [
+          { key: 'permitTx', intent: { kind: 'PERMIT', permit: req.permit } },
+          { key: 'pullTx', intent: { kind: 'PULL', owner: req.owner, amount: req.depositUnits } },
+        ]).catch((error: unknown) => {
+          throw error instanceof StepTxFailed && error.key === 'permitTx'
+            ? new ChainError('INVALID_PERMIT', 'The token refused the deposit permit')
+            : error;
+        }),
+      );
       const spotFill = await journal.run('BUY_SPOT', async () => ({
         ...(await ctx.spot.buy(amountUsd * input.spotFraction)),
       }));
-      if (spotFill.slippageBps > req.maxSlippageBps) {
-        throw slippageExceeded(spotFill.slippageBps, req.maxSlippageBps);
+      if (Number(spotFill.slippageBps) > req.maxSlippageBps) {
+        throw slippageExceeded(Number(spotFill.slippageBps), req.maxSlippageBps);
       }
-      await journal.run('OPEN_SHORT', async () => ({ ...(await ctx.perp.openShort(spotFill.baseQty)) }));
-      await journal.run('LEDGER_OPEN', async (note) => ({
-        txHash: await ctx.chain.openHedge(req.owner, input.positionId, req.depositUnits, (txHash) =>
-          note({ txHash }),
-        ),
+      await journal.run('OPEN_SHORT', async () => ({
+        ...(await ctx.perp.openShort(Number(spotFill.baseQty))),
       }));
+      await journal.run('LEDGER_OPEN', () =>
+        stepTxs(ctx.chain, journal, 'LEDGER_OPEN', [
+          {
+            key: 'openTx',
+            intent: {
+              kind: 'OPEN_HEDGE',
+              owner: req.owner,
+              positionId: input.positionId,
+              amount: req.depositUnits,
+            },
+          },
+        ]),
+      );
       return await this.record(sagaId, input, journal);
     } catch (error) {
       if (isAbandoned(error)) throw error;
@@ -140,7 +160,12 @@ export class EntrySaga {
       return 'FINISHED';
     }
     const ledger = journal.find('LEDGER_OPEN');
-    if (ledger && (await txSucceeded(this.ctx.chain, ledger))) {
+    const rollingBack = journal.find(ROLLBACK) !== undefined;
+    if (
+      !rollingBack &&
+      ledger &&
+      (ledger.status === 'DONE' || (await tookEffect(this.ctx.chain, ledger.data, 'openTx')))
+    ) {
       if (ledger.status !== 'DONE') await journal.write('LEDGER_OPEN', 'DONE', ledger.data);
       await this.record(saga.sagaId, input, journal);
       return 'FINISHED';
@@ -173,36 +198,38 @@ export class EntrySaga {
   private async rollBack(sagaId: string, input: EntryInput, journal: SagaJournal): Promise<boolean> {
     const { ctx } = this;
     const deposit = BigInt(input.depositUnits);
-    const undo: Record<string, (data: StepData) => Promise<StepData>> = {
-      LEDGER_OPEN: async (data) => ({
-        ...data,
-        undoTxHash: await ctx.chain.closeHedge(input.owner, input.positionId, deposit, (undoTxHash) =>
-          journal.write('LEDGER_OPEN', 'DONE', { ...data, undoTxHash }),
-        ),
-      }),
-      OPEN_SHORT: async (data) => ({ ...data, undo: await ctx.perp.closeShort(Number(data.baseQty)) }),
-      BUY_SPOT: async (data) => ({ ...data, undo: await ctx.spot.sell(Number(data.baseQty)) }),
-      PULL_DEPOSIT: async (data) => ({
-        ...data,
-        undoTxHash: await ctx.chain.payOut(input.owner, deposit, (undoTxHash) =>
-          journal.write('PULL_DEPOSIT', 'DONE', { ...data, undoTxHash }),
-        ),
-      }),
+    const owner = input.owner;
+    // Each undo first waits to learn whether its step's transaction went through; a refund is
+    // sent for a deposit that arrived, never for one still pending.
+    const undo: Record<string, (step: SagaStepRecord) => Promise<StepData | null>> = {
+      LEDGER_OPEN: async ({ data }) =>
+        (await tookEffect(ctx.chain, data, 'openTx'))
+          ? stepTxs(ctx.chain, journal, 'LEDGER_OPEN', [
+              {
+                key: 'undoTx',
+                intent: { kind: 'CLOSE_HEDGE', owner, positionId: input.positionId, amount: deposit },
+              },
+            ])
+          : null,
+      OPEN_SHORT: async ({ status, data }) =>
+        status === 'DONE' ? { ...data, undo: await ctx.perp.closeShort(Number(data.baseQty)) } : null,
+      BUY_SPOT: async ({ status, data }) =>
+        status === 'DONE' ? { ...data, undo: await ctx.spot.sell(Number(data.baseQty)) } : null,
+      PULL_DEPOSIT: async ({ data }) =>
+        (await tookEffect(ctx.chain, data, 'pullTx'))
+          ? stepTxs(ctx.chain, journal, 'PULL_DEPOSIT', [
+              { key: 'refundTx', intent: { kind: 'PAY', to: owner, amount: deposit } },
+            ])
+          : null,
     };
     try {
+      // From here on the entry only goes back, also after a restart.
+      if (!journal.find(ROLLBACK)) await journal.write(ROLLBACK, 'STARTED', {});
       for (const step of [...journal.steps].reverse()) {
         const action = undo[step.step];
         if (!action || step.status === 'COMPENSATED') continue;
-        if (!(await txSucceeded(ctx.chain, step))) continue;
-        // An undo whose transaction was already sent before a restart is not sent again.
-        if (
-          typeof step.data.undoTxHash === 'string' &&
-          (await ctx.chain.outcome(step.data.undoTxHash as Hash)) === 'SUCCESS'
-        ) {
-          await journal.write(step.step, 'COMPENSATED', step.data);
-          continue;
-        }
-        await journal.write(step.step, 'COMPENSATED', await action(step.data));
+        const undone = await action(step);
+        await journal.write(step.step, 'COMPENSATED', undone ?? step.data);
       }
       await ctx.repo.finishSaga(sagaId, 'ROLLED_BACK');
       return true;
@@ -220,6 +247,8 @@ function slippageExceeded(actualBps: number, maxBps: number): ServiceError {
     `Spot fill slippage ${actualBps.toFixed(1)} bps is worse than the allowed ${maxBps} bps`,
   );
 }
+
+const ledgerTxHash = (tx: unknown): string | null => (isSignedTx(tx) ? tx.hash : null);
 
 /**
  * Whether the entry's record step already ran: a new position exists, or the open one already
@@ -271,7 +300,7 @@ function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Po
     fundingPendingUsd: 0,
     spotQty,
     spotEntryPrice: roundTo(Number(spot.avgPrice), PRICE_DIGITS),
-    spotTxHash: String(journal.find('LEDGER_OPEN')?.data.txHash ?? '') || null,
+    spotTxHash: ledgerTxHash(journal.find('LEDGER_OPEN')?.data.openTx),
     perpQty: spotQty,
     // Unrounded: PnL is computed from it, so a rounded price would shift what is paid out.
     perpEntryPrice: Number(perp.price),

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { isSignedTx, type SignedTx } from '../chain/chainGateway.ts';
 import { describe, ServiceError } from '../errors.ts';
 import type { MarketTick } from '../market/simulatedMarket.ts';
 import { LIQUIDATED, type Position, QTY_DIGITS } from '../positions/position.ts';
@@ -12,12 +13,13 @@ import {
   type ResizePlan,
   rearmReserve,
 } from '../risk/resize.ts';
-import { applyTopUp, DELEVERAGE_FRACTION, planGuard } from '../risk/riskGuard.ts';
-import type { GuardEvent, Rebalance } from '../storage/repository.ts';
+import { applyTopUp, planGuard } from '../risk/riskGuard.ts';
+import type { GuardEvent, Rebalance, SagaRecord } from '../storage/repository.ts';
 import { LruMap } from '../util/lruMap.ts';
 import { roundTo, usdToUnits } from '../util/units.ts';
 import { belowMaintenance, liquidateShort } from '../venues/perpLiquidation.ts';
 import { fillCostUsd } from '../venues/venues.ts';
+import { DeleverageSaga, realisedShortUnits } from './deleverageSaga.ts';
 import { type EntryRequest, EntrySaga, RollbackPending } from './entrySaga.ts';
 import { isAbandoned } from './journal.ts';
 import { fundingBelowFloor, PolicyBook } from './riskPolicy.ts';
@@ -63,10 +65,17 @@ const legChange = (
 export class PositionService {
   private readonly entry: EntrySaga;
   private readonly unwindSaga: UnwindSaga;
+  private readonly deleverageSaga: DeleverageSaga;
   /** Positions with an unwind, deleverage or rebalance under way; one at a time per position. */
   private readonly busy = new Set<string>();
+  /** Positions whose saga a previous process left running, until it is settled in the background. */
+  private readonly recovering = new Set<string>();
   /** Unwinds that started but could not finish (chain or venue down): position id → saga id. */
   private readonly pendingUnwinds = new Map<string, string>();
+  /** Deleverages that could not finish: position id → saga id; retried before the guard acts again. */
+  private readonly pendingDeleverages = new Map<string, string>();
+  /** Settles when the sagas left by a previous process have been gone through once. */
+  recovered: Promise<void> = Promise.resolve();
   /** Entries whose rollback could not finish: retried until it does. */
   private readonly pendingRollbacks = new Set<string>();
   /** When each position's notional left its re-size band (block time), while it stays outside. */
@@ -81,30 +90,88 @@ export class PositionService {
     this.policies = new PolicyBook(ctx.repo);
     this.entry = new EntrySaga(ctx);
     this.unwindSaga = new UnwindSaga(ctx);
+    this.deleverageSaga = new DeleverageSaga(ctx);
   }
 
-  /** Loads the open positions and settles every saga a previous process left running. */
+  /**
+   * Loads the open positions, hands the chain gateway the transactions journalled by sagas left
+   * running (it sends them again before any new nonce), then settles those sagas in the background:
+   * the service can answer at once, and their positions answer POSITION_BUSY until they are done.
+   */
   async start(): Promise<void> {
-    for (const p of await this.ctx.repo.openPositions()) {
-      this.ctx.book.add(p);
+    const { ctx } = this;
+    for (const p of await ctx.repo.openPositions()) {
+      ctx.book.add(p);
       await this.policies.load(p.owner);
     }
-    for (const saga of await this.ctx.repo.runningSagas()) {
-      try {
-        if (saga.kind === 'ENTER' && (await this.entry.recover(saga)) === 'PENDING') {
-          this.pendingRollbacks.add(saga.sagaId);
+    const sagas = await ctx.repo.runningSagas();
+    await ctx.chain.start(ctx.repo, sagas.flatMap(journalledTxs));
+    for (const saga of sagas) {
+      const positionId = String(saga.input.positionId);
+      this.recovering.add(positionId);
+      if (saga.kind === 'UNWIND') this.pendingUnwinds.set(positionId, saga.sagaId);
+      if (saga.kind === 'DELEVERAGE') this.pendingDeleverages.set(positionId, saga.sagaId);
+    }
+    this.refreshAll();
+    this.recovered = this.recoverAll(sagas);
+  }
+
+  private async recoverAll(sagas: SagaRecord[]): Promise<void> {
+    await Promise.all(
+      sagas.map(async (saga) => {
+        const positionId = String(saga.input.positionId);
+        try {
+          await this.recoverOne(saga, positionId);
+          this.ctx.log.info({ sagaId: saga.sagaId, kind: saga.kind }, 'recovered interrupted saga');
+        } catch (error) {
+          this.ctx.log.error(
+            { sagaId: saga.sagaId, err: describe(error) },
+            'saga recovery failed, will retry',
+          );
+        } finally {
+          this.recovering.delete(positionId);
         }
-        if (saga.kind === 'UNWIND') {
-          this.pendingUnwinds.set(String(saga.input.positionId), saga.sagaId);
-          const position = this.ctx.book.get(String(saga.input.positionId));
-          if (position) await this.exclusive(position, () => this.close(position, String(saga.input.reason)));
-          else await this.unwindSaga.resume(saga.sagaId, false);
-          this.pendingUnwinds.delete(String(saga.input.positionId));
-        }
-        this.ctx.log.info({ sagaId: saga.sagaId, kind: saga.kind }, 'recovered interrupted saga');
-      } catch (error) {
-        this.ctx.log.error({ sagaId: saga.sagaId, err: describe(error) }, 'saga recovery failed, will retry');
+      }),
+    );
+  }
+
+  private async recoverOne(saga: SagaRecord, positionId: string): Promise<void> {
+    const position = this.ctx.book.get(positionId);
+    if (saga.kind === 'ENTER') {
+      if ((await this.entry.recover(saga)) === 'PENDING') this.pendingRollbacks.add(saga.sagaId);
+    } else if (saga.kind === 'UNWIND') {
+      if (position) await this.exclusive(position, () => this.close(position, ''), true);
+      else {
+        await this.unwindSaga.resume(saga.sagaId, false);
+        this.pendingUnwinds.delete(positionId);
       }
+    } else if (saga.kind === 'DELEVERAGE') {
+      if (position) {
+        await this.exclusive(position, () => this.continueDeleverage(position, saga.sagaId), true);
+      } else {
+        await this.ctx.repo.finishSaga(saga.sagaId, 'FAILED');
+        this.pendingDeleverages.delete(positionId);
+      }
+    }
+  }
+
+  /**
+   * A follower's view of the open positions, as the leader last stored them, with the live figures
+   * recomputed at the (mirrored) market. A position that left the set closed on the leader: its
+   * last frame carries the stored close, and its owner's closed list is read again.
+   */
+  async mirror(open: readonly Position[]): Promise<void> {
+    const { book, repo } = this.ctx;
+    const ids = new Set(open.map((p) => p.positionId));
+    for (const gone of [...book.all()].filter((p) => !ids.has(p.positionId))) {
+      const stored = await repo.getPosition(gone.positionId);
+      if (stored) Object.assign(gone, stored);
+      book.remove(gone.positionId);
+      this.closedByOwner.delete(gone.owner.toLowerCase());
+    }
+    for (const p of open) {
+      if (!book.get(p.positionId)) await this.policies.load(p.owner);
+      book.add(p);
     }
     this.refreshAll();
   }
@@ -118,7 +185,10 @@ export class PositionService {
     const open = this.ctx.book.ofOwner(owner)[0];
     if (
       this.entering.has(owner) ||
-      (open && (this.busy.has(open.positionId) || this.pendingUnwinds.has(open.positionId)))
+      (open &&
+        (this.busy.has(open.positionId) ||
+          this.recovering.has(open.positionId) ||
+          this.pendingUnwinds.has(open.positionId)))
     ) {
       throw positionBusy();
     }
@@ -195,9 +265,16 @@ export class PositionService {
    * Unwinds, or resumes an unwind that could not finish before. One that fails part-way stays
    * pending: the guard leaves the position alone and the block clock retries it.
    */
-  private async close(position: Position, reason: string): Promise<Position> {
+  private async close(position: Position, reason: string, guardEvent?: GuardEvent): Promise<Position> {
+    // A deleverage that could not finish changed nothing on the position yet; the unwind supersedes it.
+    const deleverage = this.pendingDeleverages.get(position.positionId);
+    if (deleverage) {
+      await this.ctx.repo.finishSaga(deleverage, 'FAILED');
+      this.pendingDeleverages.delete(position.positionId);
+    }
     const sagaId =
-      this.pendingUnwinds.get(position.positionId) ?? (await this.unwindSaga.begin(position, reason));
+      this.pendingUnwinds.get(position.positionId) ??
+      (await this.unwindSaga.begin(position, reason, guardEvent));
     this.pendingUnwinds.set(position.positionId, sagaId);
     try {
       const closed = await this.unwindSaga.resume(sagaId, true);
@@ -229,8 +306,14 @@ export class PositionService {
           () => this.pendingUnwinds.delete(positionId),
           () => {},
         );
-      } else if (!this.busy.has(positionId)) {
+      } else if (!this.busy.has(positionId) && !this.recovering.has(positionId)) {
         await this.exclusive(position, () => this.close(position, '')).catch(() => {});
+      }
+    }
+    for (const [positionId, sagaId] of this.pendingDeleverages) {
+      const position = this.ctx.book.get(positionId);
+      if (position && !this.busy.has(positionId) && !this.recovering.has(positionId)) {
+        await this.exclusive(position, () => this.continueDeleverage(position, sagaId)).catch(() => {});
       }
     }
     for (const sagaId of this.pendingRollbacks) {
@@ -256,9 +339,10 @@ export class PositionService {
         position.reserveUnits += usdToUnits(sold.quoteUsd);
         costUsd = fillCostUsd(sold);
       } else if (excess < 0) {
-        const closed = await ctx.perp.closeShort(-excess);
-        this.realiseShortClose(position, closed);
-        costUsd = fillCostUsd(closed);
+        const fill = await ctx.perp.closeShort(-excess);
+        position.marginUnits += realisedShortUnits(position, fill);
+        position.perpQty = roundTo(position.perpQty - fill.baseQty, QTY_DIGITS);
+        costUsd = fillCostUsd(fill);
       }
       const rebalance = legChange(
         position,
@@ -289,7 +373,7 @@ export class PositionService {
     const trailing = ctx.trailingFundingApr();
     for (const p of ctx.book.all()) {
       // A position being unwound has (some of) its legs closed already: nothing accrues or is guarded.
-      if (this.pendingUnwinds.has(p.positionId)) continue;
+      if (this.pendingUnwinds.has(p.positionId) || this.recovering.has(p.positionId)) continue;
       p.fundingPendingUsd += blockFundingUsd(
         p,
         tick.markPrice,
@@ -303,7 +387,8 @@ export class PositionService {
         p.fundingPendingUsd = 0;
         settled.push(p);
       }
-      if (!this.busy.has(p.positionId)) {
+      // A deleverage that could not finish is retried before the guard plans anything else.
+      if (!this.busy.has(p.positionId) && !this.pendingDeleverages.has(p.positionId)) {
         const marginBefore = p.marginUnits;
         const task = this.guardPosition(p, tick);
         if (task) tasks.push(task);
@@ -372,7 +457,7 @@ export class PositionService {
     if (changed.size > 0) await this.ctx.repo.savePositions([...changed]);
     if (
       tick.block % RETRY_EVERY_BLOCKS === 0 &&
-      (this.pendingUnwinds.size > 0 || this.pendingRollbacks.size > 0)
+      (this.pendingUnwinds.size > 0 || this.pendingRollbacks.size > 0 || this.pendingDeleverages.size > 0)
     ) {
       await this.retryPending();
     }
@@ -395,42 +480,26 @@ export class PositionService {
     }
   }
 
-  /** Tier 2: sell a fifth of the spot and close a fifth of the short; the proceeds go to margin. */
+  /** Tier 2: sell a fifth of the spot and close a fifth of the short, as a journalled saga. */
   private async deleverage(position: Position, ratio: number): Promise<void> {
     await this.exclusive(position, async () => {
-      const { ctx } = this;
-      const oldSpot = position.spotQty;
-      const oldPerp = position.perpQty;
-      const sold = await ctx.spot.sell(roundTo(position.spotQty * DELEVERAGE_FRACTION, QTY_DIGITS));
-      position.spotQty = roundTo(position.spotQty - sold.baseQty, QTY_DIGITS);
-      position.marginUnits += usdToUnits(sold.quoteUsd);
-      const closed = await ctx.perp.closeShort(roundTo(oldPerp * DELEVERAGE_FRACTION, QTY_DIGITS));
-      this.realiseShortClose(position, closed);
-      position.guardLevel = Math.max(position.guardLevel, 2);
-      const timestamp = ctx.now();
-      const event = this.guardEvent(position, 2, 'DELEVERAGE_20_PERCENT', ratio, timestamp);
-      const rebalance = legChange(
-        position,
-        oldSpot,
-        oldPerp,
-        `rb_${event.id}`,
-        timestamp,
-        'TIER_2_DELEVERAGE',
-        fillCostUsd(sold) + fillCostUsd(closed),
-      );
-      await ctx.repo.savePosition(position);
-      await ctx.repo.addGuardEvent(event, rebalance);
-      this.refresh(position);
+      const sagaId = await this.deleverageSaga.begin(position, ratio);
+      this.pendingDeleverages.set(position.positionId, sagaId);
+      await this.continueDeleverage(position, sagaId);
     });
   }
 
-  /** Tier 3: both legs back to AUSD and the capital back to the owner's wallet. */
+  /** Runs a deleverage to its end; one that fails stays pending and is retried by the block clock. */
+  private async continueDeleverage(position: Position, sagaId: string): Promise<void> {
+    await this.deleverageSaga.resume(sagaId, position, true);
+    this.pendingDeleverages.delete(position.positionId);
+    this.refresh(position);
+  }
+
+  /** Tier 3: both legs back to AUSD and the capital back to the owner's wallet, the event journalled with it. */
   private async emergencyUnwind(position: Position, ratio: number): Promise<void> {
-    position.guardLevel = 3;
-    await this.ctx.repo.addGuardEvent(
-      this.guardEvent(position, 3, 'EMERGENCY_UNWIND', ratio, this.ctx.now()),
-    );
-    await this.exclusive(position, () => this.close(position, 'TIER_3_EMERGENCY_UNWIND'));
+    const event = this.guardEvent(position, 3, 'EMERGENCY_UNWIND', ratio, this.ctx.now());
+    await this.exclusive(position, () => this.close(position, 'TIER_3_EMERGENCY_UNWIND', event));
   }
 
   /**
@@ -459,7 +528,8 @@ export class PositionService {
         position.spotQty = roundTo(position.spotQty - sold.baseQty, QTY_DIGITS);
         position.marginUnits += usdToUnits(sold.quoteUsd);
         const closed = await ctx.perp.closeShort(roundTo(plan.qty, QTY_DIGITS));
-        this.realiseShortClose(position, closed);
+        position.marginUnits += realisedShortUnits(position, closed);
+        position.perpQty = roundTo(position.perpQty - closed.baseQty, QTY_DIGITS);
         costUsd = fillCostUsd(sold) + fillCostUsd(closed);
       }
       rearmReserve(position, ctx.spot.midPrice(), ctx.perp.markPrice(), reserveShare);
@@ -481,15 +551,6 @@ export class PositionService {
   /** After a liquidation the short is gone: the spot is sold and what is left goes back to the owner. */
   private async closeLiquidated(position: Position): Promise<void> {
     await this.exclusive(position, () => this.close(position, LIQUIDATED));
-  }
-
-  /** Closing part of the short realises its PnL (less the fee) into margin. */
-  private realiseShortClose(
-    position: Position,
-    fill: { baseQty: number; price: number; feeUsd: number },
-  ): void {
-    position.marginUnits += usdToUnits(fill.baseQty * (position.perpEntryPrice - fill.price) - fill.feeUsd);
-    position.perpQty = roundTo(position.perpQty - fill.baseQty, QTY_DIGITS);
   }
 
   private guardEvent(
@@ -541,8 +602,11 @@ export class PositionService {
     throw new ServiceError('POSITION_CLOSED', 'Position is already closed', 409);
   }
 
-  private async exclusive<T>(position: Position, work: () => Promise<T>): Promise<T> {
-    if (this.busy.has(position.positionId)) throw positionBusy();
+  /** Runs `work` as the one operation on the position; `recovery` is the background recovery itself. */
+  private async exclusive<T>(position: Position, work: () => Promise<T>, recovery = false): Promise<T> {
+    if (this.busy.has(position.positionId) || (!recovery && this.recovering.has(position.positionId))) {
+      throw positionBusy();
+    }
     if (position.state !== 'ACTIVE')
       throw new ServiceError('POSITION_CLOSED', 'Position is already closed', 409);
     this.busy.add(position.positionId);
@@ -552,4 +616,9 @@ export class PositionService {
       this.busy.delete(position.positionId);
     }
   }
+}
+
+/** Every signed transaction a saga journalled, so the gateway can send them again at start. */
+function journalledTxs(saga: SagaRecord): SignedTx[] {
+  return saga.steps.flatMap((step) => Object.values(step.data).filter(isSignedTx));
 }

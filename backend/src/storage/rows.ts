@@ -1,3 +1,4 @@
+import type { Address, Hash, SignedTx } from '../chain/chainGateway.ts';
 // Row shapes shared by both stores: the same column names, the same integer base units and the
 // same decimal text, so a position reads back identically from SQLite and PostgreSQL.
 import {
@@ -200,4 +201,21 @@ export const policyFromRow = (row: Record<string, unknown>) => ({
   policyHash: String(row.policy_hash),
   onchainTxHash: row.onchain_tx_hash === null ? null : String(row.onchain_tx_hash),
   updatedAt: Number(row.updated_at),
+});
+
+/** A signed transaction as stored until it is mined. */
+export interface SignedTxRow {
+  hash: string;
+  account: string;
+  nonce: number;
+  raw: string;
+  signed_block: number;
+}
+
+export const signedTxFromRow = (r: SignedTxRow): SignedTx => ({
+  hash: r.hash as Hash,
+  raw: r.raw as Hash,
+  from: r.account as Address,
+  nonce: Number(r.nonce),
+  block: Number(r.signed_block),
 });

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import type { Hash, SignedTx } from '../chain/chainGateway.ts';
 import type { Position } from '../positions/position.ts';
 import { migrate } from './migrate.ts';
 import type {
@@ -19,8 +20,10 @@ import {
   rebalanceFromRow,
   rebalanceRow,
   type SagaRow,
+  type SignedTxRow,
   type StepRow,
   sagaFromRows,
+  signedTxFromRow,
   toRow,
 } from './rows.ts';
 
@@ -92,6 +95,14 @@ export class SqliteRepository implements Repository {
            onchain_tx_hash = excluded.onchain_tx_hash, updated_at = excluded.updated_at`,
       ),
       getPolicy: db.prepare('SELECT * FROM policies WHERE owner = ?'),
+      recordTx: db.prepare(
+        `INSERT INTO signed_txs (hash, account, nonce, raw, signed_block, created_at)
+         VALUES (@hash, @account, @nonce, @raw, @block, @now) ON CONFLICT (hash) DO NOTHING`,
+      ),
+      unsettledTxs: db.prepare(
+        'SELECT hash, account, nonce, raw, signed_block FROM signed_txs WHERE settled = 0 ORDER BY account, nonce',
+      ),
+      markTxSettled: db.prepare('UPDATE signed_txs SET settled = 1 WHERE hash = ?'),
     };
   }
 
@@ -212,6 +223,25 @@ export class SqliteRepository implements Repository {
   async getPolicy(owner: string): Promise<PolicyRecord | null> {
     const row = this.statements.getPolicy.get(owner.toLowerCase()) as Record<string, unknown> | undefined;
     return row ? policyFromRow(row) : null;
+  }
+
+  async recordTx(tx: SignedTx): Promise<void> {
+    this.statements.recordTx.run({
+      hash: tx.hash,
+      account: tx.from.toLowerCase(),
+      nonce: tx.nonce,
+      raw: tx.raw,
+      block: tx.block,
+      now: Date.now(),
+    });
+  }
+
+  async unsettledTxs(): Promise<SignedTx[]> {
+    return (this.statements.unsettledTxs.all() as SignedTxRow[]).map(signedTxFromRow);
+  }
+
+  async markTxSettled(hash: Hash): Promise<void> {
+    this.statements.markTxSettled.run(hash);
   }
 
   async close(): Promise<void> {

@@ -52,6 +52,8 @@ export async function harness(options: {
   faults?: FaultHook;
   /** The service's clock; a virtual one drives simulations faster than real time. */
   now?: () => number;
+  /** Leave the recovery of sagas left running to finish in the background. */
+  background?: boolean;
 }): Promise<Harness> {
   const market = options.market ?? testMarket();
   const chain = options.chain ?? new MemoryChain();
@@ -72,6 +74,7 @@ export async function harness(options: {
   };
   const service = new PositionService(ctx);
   await service.start();
+  if (!options.background) await service.recovered;
   return { ctx, service, chain, market, repo, file: options.file };
 }
 

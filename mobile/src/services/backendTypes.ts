@@ -84,8 +84,10 @@ export interface FaucetBalance {
 }
 
 export interface FaucetClaim {
+  amountAusd?: number;
+  txHash?: string;
   totalBalanceAusd?: number;
-  data?: { totalBalanceAusd?: number };
+  data?: { amountAusd?: number; txHash?: string; totalBalanceAusd?: number };
 }
 
 /** EIP-2612 permit for exactly the deposit: base units as decimal text, deadline in unix seconds. */
@@ -127,4 +129,17 @@ export interface RiskPolicy {
 
 export interface PolicySaveResult {
   onchainTxHash?: string;
+}
+
+/** The owner's policy as the backend applies it: the saved one, or the defaults when `saved` is false. */
+export interface SavedPolicy extends RiskPolicy {
+  saved: boolean;
+  onchainTxHash?: string;
+}
+
+/** The grant to follow one position on the telemetry stream until `expiresAt` (ms since epoch). */
+export interface TelemetryToken {
+  positionId: string;
+  token: string;
+  expiresAt: number;
 }
