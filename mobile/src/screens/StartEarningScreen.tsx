@@ -217,9 +217,7 @@ export function StartEarningScreen() {
           </Card>
         ) : null}
 
-        {executionError && !sheetOpen ? (
-          <StatusBanner message={executionError} tone="error" numberOfLines={2} />
-        ) : null}
+        {executionError && !sheetOpen ? <StatusBanner message={executionError} tone="error" /> : null}
 
         <ActionButton
           label={buttonLabel}
@@ -298,6 +296,8 @@ const styles = StyleSheet.create({
   preset: {
     flex: 1,
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 44,
     borderColor: colors.borderSubtle,
     borderWidth: 1,
     borderRadius: radius.sm,
