@@ -1,0 +1,189 @@
+// The web wallet sealed by a passkey: made with a virtual authenticator that has the PRF extension
+// (the DevTools protocol's WebAuthn domain), unlocked again after a reload, and the stored records
+// shown to open nothing on their own.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { CDPSession, Page } from 'playwright-core';
+import { privateKeyToAccount } from 'viem/accounts';
+import { findChromium } from '../scripts/world/chromium.ts';
+import { openPhoneBrowser, type PhoneBrowser, startTestWorld, type TestWorld } from './harness.ts';
+
+const chromiumPath = findChromium();
+const UI_TIMEOUT_MS = 20_000;
+const STEP_TIMEOUT_MS = 90_000;
+
+let world: TestWorld;
+let phone: PhoneBrowser;
+let page: Page;
+let cdp: CDPSession;
+let authenticatorId = '';
+
+const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+const see = (value: string | RegExp) =>
+  page
+    .getByText(value, { exact: typeof value === 'string' })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: UI_TIMEOUT_MS });
+
+/** The short address on the home screen's wallet pill, once signed in. */
+async function signedInShortAddress(): Promise<string> {
+  const pill = button(/^Wallet 0x.*, sign out$/);
+  await pill.waitFor({ timeout: UI_TIMEOUT_MS });
+  return ((await pill.getAttribute('aria-label')) ?? '').replace(/^Wallet (.*), sign out$/, '$1');
+}
+
+/**
+ * Everything the app's storage holds, decrypted as far as the storage itself allows: each item is
+ * opened with the item key kept beside it in IndexedDB, as any script on the page could do.
+ */
+function readStoredRecords(): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('varnelle-secure-storage');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const all = (store: string) =>
+      new Promise<{ keys: IDBValidKey[]; values: unknown[] }>((resolve, reject) => {
+        const tx = db.transaction(store, 'readonly').objectStore(store);
+        const keys = tx.getAllKeys();
+        const values = tx.getAll();
+        values.onsuccess = () => resolve({ keys: keys.result, values: values.result });
+        values.onerror = () => reject(values.error);
+      });
+    const itemKey = (await all('keys')).values[0] as CryptoKey;
+    const items = await all('items');
+    const out: Record<string, string> = {};
+    for (const [i, name] of items.keys.entries()) {
+      const record = items.values[i] as { iv: Uint8Array; data: Uint8Array };
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode(String(name)) },
+        itemKey,
+        record.data,
+      );
+      out[String(name)] = new TextDecoder().decode(plain);
+    }
+    return out;
+  });
+}
+
+/** Tries every 32-byte value found in the records as the seal's AES key; true if any opens it. */
+function anyStoredValueOpensTheSeal(records: Record<string, string>): Promise<boolean> {
+  return page.evaluate(async (stored) => {
+    const sealed = JSON.parse(stored.vn_sealed_wallet_v1 ?? 'null');
+    const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (b) => Number.parseInt(b, 16));
+    const b64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+    const candidates: Uint8Array[] = [];
+    for (const text of Object.values(stored)) {
+      for (const match of text.match(/[0-9a-f]{64}/gi) ?? []) candidates.push(hex(match));
+      for (const match of text.match(/[A-Za-z0-9+/]{43}=/g) ?? []) candidates.push(b64(match));
+    }
+    for (const raw of candidates) {
+      const key = await crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['decrypt']);
+      const opened = await crypto.subtle
+        .decrypt(
+          { name: 'AES-GCM', iv: hex(sealed.vault.ivHex), additionalData: hex(sealed.vault.saltHex) },
+          key,
+          b64(sealed.vault.ciphertextB64),
+        )
+        .then(
+          () => true,
+          () => false,
+        );
+      if (opened) return true;
+    }
+    return false;
+  }, records);
+}
+
+describe('a web wallet sealed by a passkey', {
+  skip: chromiumPath
+    ? false
+    : 'no chromium found (VARNELLE_CHROMIUM, or chromium on PATH): install Debian chromium to run the browser wallet test',
+}, () => {
+  let shortAddress = '';
+
+  before(async () => {
+    world = await startTestWorld();
+    phone = await openPhoneBrowser(chromiumPath as string, world.urls.web);
+    page = phone.page;
+    cdp = await phone.context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    ({ authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        hasPrf: true,
+        automaticPresenceSimulation: true,
+      },
+    }));
+  });
+
+  after(async () => {
+    await phone?.browser.close();
+    await world?.stop();
+  });
+
+  it('creates the wallet under a new passkey', { timeout: STEP_TIMEOUT_MS }, async () => {
+    await page.goto(world.urls.web);
+    await button('Next: DEX Integrations').click();
+    await button('Next: Security & Launch').click();
+    await see(/A passkey on this device seals your wallet/);
+    await button('Unlock Vault (Passkey)').click();
+    await see('Back Up Your Recovery Phrase');
+    await button('Back Up Later').click();
+    shortAddress = await signedInShortAddress();
+    const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
+    assert.equal(credentials.length, 1, 'one passkey was made');
+    await phone.screenshot('wallet-passkey-created');
+  });
+
+  it('after a reload unlocks with the passkey, and only with it', { timeout: STEP_TIMEOUT_MS }, async () => {
+    await page.reload();
+    await page.getByRole('heading', { name: 'App Locked' }).waitFor({ timeout: UI_TIMEOUT_MS });
+    await page
+      .getByTestId('unlock-address')
+      .filter({ hasText: shortAddress })
+      .waitFor({ timeout: UI_TIMEOUT_MS });
+    // The authenticator refuses user verification: no PRF output, no wallet.
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await button('Enter App').click();
+    await page.getByTestId('unlock-error').waitFor({ timeout: UI_TIMEOUT_MS });
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+    await button('Enter App').click();
+    assert.equal(await signedInShortAddress(), shortAddress);
+  });
+
+  it('the stored records alone cannot be decrypted to the key', { timeout: STEP_TIMEOUT_MS }, async () => {
+    await button('Settings').click();
+    await button('Reveal Secret Keys').click();
+    await button('I Understand, Reveal').click();
+    await see('24-WORD RECOVERY PHRASE');
+    const privateKey =
+      (await page
+        .getByText(/^0x[0-9a-f]{64}$/)
+        .first()
+        .textContent()) ?? '';
+    const address = privateKeyToAccount(privateKey as `0x${string}`).address;
+    assert.equal(`${address.slice(0, 6)}...${address.slice(-4)}`, shortAddress);
+
+    const records = await readStoredRecords();
+    assert.deepEqual(Object.keys(records).sort(), [
+      'vn_backup_confirmed_v1',
+      'vn_onboarding_completed_v1',
+      'vn_sealed_wallet_v1',
+      'vn_wallet_address_v1',
+    ]);
+    const everything = Object.values(records).join('\n');
+    assert.ok(!everything.includes(privateKey.slice(2)), 'no stored record holds the key');
+    assert.equal(await anyStoredValueOpensTheSeal(records), false, 'no stored value opens the sealed wallet');
+  });
+
+  it('raised no uncaught error in the page', () => {
+    assert.deepEqual(phone.pageErrors, []);
+  });
+});
