@@ -4,22 +4,22 @@
 // alternating the two, and times navigation start -> the first screen's text in the page.
 //
 //   npm run web-startup -w bench [-- --runs 15] [-- --app-text "How It Works"]
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { findChromium, launchChromium } from '../scripts/world/chromium.ts';
-import { mobileDir, repoRoot } from '../scripts/world/paths.ts';
+import { mobileDir } from '../scripts/world/paths.ts';
 import { serveStatic } from '../scripts/world/staticServer.ts';
 import { exportWeb, gzipJsBytes } from '../scripts/world/webExport.ts';
+import { BARE_TEXT, writeBareApp } from './bareExpoApp.ts';
 
-const BARE_TEXT = 'Bare start';
 const VIEWPORT = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
 const LOAD_TIMEOUT_MS = 60_000;
 const GOAL_STARTUP_RATIO = 1.3;
-const GOAL_GZIP_RATIO = 2;
+const GOAL_GZIP_RATIO = 1.8;
 
 const { values } = parseArgs({
   options: {
@@ -31,36 +31,6 @@ const runs = Number(values.runs);
 if (!Number.isInteger(runs) || runs < 1)
   throw new Error(`--runs must be a positive whole number, got ${values.runs}`);
 const appText = values['app-text'];
-
-/** A one-screen Expo app that resolves every package from the repo's installed node_modules. */
-async function writeBareApp(dir: string): Promise<void> {
-  const modules = join(repoRoot, 'node_modules');
-  await symlink(modules, join(dir, 'node_modules'), 'dir');
-  const files: Record<string, string> = {
-    'package.json': JSON.stringify({ name: 'bare-web', private: true, version: '1.0.0', main: 'index.js' }),
-    'app.json': JSON.stringify({
-      expo: {
-        name: 'bare',
-        slug: 'bare',
-        web: { bundler: 'metro', output: 'single', backgroundColor: '#131313' },
-      },
-    }),
-    'metro.config.js': [
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
-      `config.watchFolders = [${JSON.stringify(modules)}];`,
-      `config.resolver.nodeModulesPaths = [${JSON.stringify(modules)}];`,
-      'module.exports = config;',
-    ].join('\n'),
-    'index.js': [
-      "import { registerRootComponent } from 'expo';",
-      "import { Text, View } from 'react-native';",
-      `function App() { return <View><Text>${BARE_TEXT}</Text></View>; }`,
-      'registerRootComponent(App);',
-    ].join('\n'),
-  };
-  for (const [name, text] of Object.entries(files)) await writeFile(join(dir, name), text);
-}
 
 declare global {
   interface Window {

@@ -115,19 +115,20 @@ describe('a new user in the browser', {
     await button('Unlock Vault (Passphrase)').click();
     await see('Back Up Your Recovery Phrase');
     await button('Back Up Later').click();
-    const pill = button(/^Wallet 0x.*, sign out$/);
+    const pill = button(/^Wallet 0x.*, menu$/);
     await pill.waitFor({ timeout: UI_TIMEOUT_MS });
-    homeShortAddress = ((await pill.getAttribute('aria-label')) ?? '').replace(
-      /^Wallet (.*), sign out$/,
-      '$1',
-    );
+    homeShortAddress = ((await pill.getAttribute('aria-label')) ?? '').replace(/^Wallet (.*), menu$/, '$1');
     assert.match(homeShortAddress, SHORT_ADDRESS);
     await phone.screenshot('home-new-wallet');
   });
 
   step('claims testnet AUSD from the home screen faucet card', async () => {
     await button('1-Tap Testnet Faucet, claim').click();
-    // A successful claim moves on to the start earning screen.
+    // A successful claim says what arrived, with its transaction, and the card goes.
+    await see(`Claimed $${FAUCET_AUSD.toLocaleString('en-US')}.00 AUSD`);
+    await page.getByRole('link', { name: 'View faucet transaction on Monadscan' }).waitFor();
+    await text('1-Tap Testnet Faucet').waitFor({ state: 'hidden' });
+    await page.getByRole('tab', { name: 'Earn' }).click();
     await see('Start Earning');
     await see(`Avail: $${FAUCET_AUSD.toFixed(2)} AUSD`);
   });

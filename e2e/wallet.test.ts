@@ -28,9 +28,9 @@ const see = (value: string | RegExp) =>
 
 /** The short address on the home screen's wallet pill, once signed in. */
 async function signedInShortAddress(): Promise<string> {
-  const pill = button(/^Wallet 0x.*, sign out$/);
+  const pill = button(/^Wallet 0x.*, menu$/);
   await pill.waitFor({ timeout: UI_TIMEOUT_MS });
-  return ((await pill.getAttribute('aria-label')) ?? '').replace(/^Wallet (.*), sign out$/, '$1');
+  return ((await pill.getAttribute('aria-label')) ?? '').replace(/^Wallet (.*), menu$/, '$1');
 }
 
 /**

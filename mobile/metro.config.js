@@ -1,11 +1,33 @@
-// Metro settings for the app. Production exports (the web build above all) are tree-shaken: the
-// app reaches viem, @scure/bip39 and the icon set through entry points that re-export far more
-// than it uses, and without this every re-exported module lands in the bundle. Expo reads these two
-// switches from the environment when it serves a bundle, after loading this file, so setting them
-// here applies to every `expo export` however it is started. Development bundles are not affected.
+// Metro settings for the app. Production exports are tree-shaken: the app reaches viem,
+// @scure/bip39 and the icon set through entry points that re-export far more than it uses, and
+// without this every re-exported module lands in the bundle. Expo reads these two switches from the
+// environment when it serves a bundle, after loading this file, so setting them here applies to
+// every `expo export` however it is started. Development bundles are not affected.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+
+// On the phone Metro asks packages for their CommonJS builds: a `require` (which is what a native
+// bundle's imports become) matches only the "require"/"default" export conditions, and a subpath
+// folder such as viem/accounts is read through its "main" field. Tree shaking cannot see into
+// CommonJS, so viem came in whole and twice (its CommonJS copy beside the ES one the web build
+// uses) and @scure/bip39 brought all ten word lists. Asking for the "import" condition and the
+// "module" field resolves every package to its ES build on the phone as on the web.
+const byPlatform = config.resolver.unstable_conditionsByPlatform;
+for (const platform of ['android', 'ios']) byPlatform[platform] = [...(byPlatform[platform] ?? []), 'import'];
+config.resolver.resolverMainFields = ['react-native', 'browser', 'module', 'main'];
+
+// The browser draws SVG itself: on the web, react-native-svg is replaced by plain DOM elements.
+const domSvg = path.join(__dirname, 'src', 'platform', 'domSvg.tsx');
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'react-native-svg')
+    return { type: 'sourceFile', filePath: domSvg };
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;

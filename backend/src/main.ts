@@ -53,6 +53,7 @@ function simulatedMarket(settings: Settings): SimulatedMarket {
     }),
     {
       basisBps: m.basisBps,
+      assumedVolatility: m.volatility,
       book: { levels: 25, levelSpacingBps: 5, halfSpreadBps: 2, baseLevelSize: 5000, levelSizeGrowth: 0.25 },
       funding: {
         meanApr: m.fundingMeanApr,
@@ -95,7 +96,7 @@ export async function startBackend(
   if (chain.vaultAddress.toLowerCase() !== manifest.addresses.vault.toLowerCase()) {
     throw new Error('VARNELLE_VAULT_KEY does not belong to the vault address of the deployment manifest');
   }
-  const { repo } = await openRepository(settings.dataDir, await chainIdentity(chain), log);
+  const { repo } = await openRepository(settings, await chainIdentity(chain), log);
 
   const market = simulatedMarket(settings);
   const spot = new PaperSpotVenue(market, settings.fees.spotTakerBps);
@@ -103,6 +104,8 @@ export async function startBackend(
   const book = new PositionBook();
   const params = { ...DEFAULT_STRATEGY, blocksPerHour: blocksPerHour(settings) };
   const trailingFundingApr = () => market.trailingFundingApr;
+  const fundingHistory = () => market.fundingHistory();
+  const volatility = () => market.volatility;
   const positions = new PositionService({
     repo,
     chain,
@@ -111,6 +114,8 @@ export async function startBackend(
     book,
     params,
     trailingFundingApr,
+    fundingHistory,
+    volatility,
     now: () => Date.now(),
     log,
     faults: options.faults,
@@ -126,7 +131,7 @@ export async function startBackend(
       positions,
       book,
       market,
-      quote: { spot, perp, params, trailingFundingApr },
+      quote: { spot, perp, params, trailingFundingApr, fundingHistory, volatility },
       telemetry,
       marketStream,
       versionFile: settings.versionFile,
@@ -165,6 +170,8 @@ export async function startBackend(
         clearInterval(pruner);
         await clock.stop();
         await app.close();
+        await chain.close();
+        await positions.recovered;
         await repo.close();
       })();
       return closing;

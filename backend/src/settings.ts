@@ -9,6 +9,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** A PostgreSQL connection URL; empty keeps the embedded SQLite database in dataDir. */
+  databaseUrl: string;
   /** JSON-RPC node; empty takes the manifest's. */
   rpcUrl: string;
   manifestPath: string;
@@ -72,6 +74,17 @@ function wholeNumber(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/** A postgres:// URL or nothing; its text never reaches an error or a log, since it may hold a password. */
+function databaseUrl(env: Env): string {
+  const raw = env.VARNELLE_DATABASE_URL ?? '';
+  if (raw === '') return '';
+  const scheme = URL.canParse(raw) ? new URL(raw).protocol : '';
+  if (scheme !== 'postgres:' && scheme !== 'postgresql:') {
+    throw new Error('VARNELLE_DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return raw;
+}
+
 function key(env: Env, name: string, fallback: Hash): Hash {
   const raw = env[name] ?? fallback;
   if (!/^0x[0-9a-fA-F]{64}$/.test(raw)) throw new Error(`${name} must be a 32-byte hex private key`);
@@ -84,6 +97,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: env.VARNELLE_HOST ?? '127.0.0.1',
     port: num(env, 'VARNELLE_PORT', 48392),
     dataDir: resolve(env.VARNELLE_DATA_DIR ?? './data'),
+    databaseUrl: databaseUrl(env),
     rpcUrl: env.VARNELLE_RPC_URL ?? '',
     manifestPath: resolve(
       env.VARNELLE_MANIFEST ?? join(backendDir, '..', 'chain', 'deployments', 'local.json'),

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import type { Address, Hash, OnSigned } from '../src/chain/chainGateway.ts';
 import { ENTRY_STEPS } from '../src/services/entrySaga.ts';
 import { SagaAbandoned } from '../src/services/tradingContext.ts';
 import { entry, harness, OWNER, tempDir } from './support/harness.ts';
@@ -33,9 +32,12 @@ async function assertNothingKept(h: Awaited<ReturnType<typeof harness>>) {
   assert.deepEqual(await h.repo.runningSagas(), []);
 }
 
-const FAULT_POINTS = [...ENTRY_STEPS.flatMap((s) => [`before:${s}`, `after:${s}`])].filter(
-  (p) => p !== 'after:RECORD',
-);
+const CHAIN_STEPS = ['PULL_DEPOSIT', 'LEDGER_OPEN'];
+const FAULT_POINTS = [
+  ...ENTRY_STEPS.flatMap((s) => [`before:${s}`, `after:${s}`]),
+  // The instants a step's transaction is journalled (not yet sent) and sent (not yet mined).
+  ...CHAIN_STEPS.flatMap((s) => [`signed:${s}`, `sent:${s}`]),
+].filter((p) => p !== 'after:RECORD');
 
 describe('entry saga', () => {
   test('a successful entry moves exactly the deposit and splits it 10 / 45 / 45', async () => {
@@ -70,8 +72,12 @@ describe('entry saga', () => {
 
   for (const point of FAULT_POINTS) {
     test(`a failure at ${point} undoes the steps already done`, async () => {
+      let failed = false;
       const h = await fundedHarness((p) => {
-        if (p === point) throw new Error(`injected at ${p}`);
+        if (p === point && !failed) {
+          failed = true;
+          throw new Error(`injected at ${p}`);
+        }
       });
       await assert.rejects(
         h.service.enter(entry(DEPOSIT)),
@@ -82,7 +88,7 @@ describe('entry saga', () => {
   }
 
   for (const point of FAULT_POINTS) {
-    const finishes = point === 'after:LEDGER_OPEN' || point === 'before:RECORD';
+    const finishes = ['sent:LEDGER_OPEN', 'after:LEDGER_OPEN', 'before:RECORD'].includes(point);
     test(`a crash at ${point} is ${finishes ? 'finished' : 'rolled back'} at restart`, async () => {
       const chain = new MemoryChain();
       const first = await fundedHarness((p) => {
@@ -109,25 +115,18 @@ describe('entry saga', () => {
     });
   }
 
-  test('a crash while waiting for the openHedge receipt finishes the entry once the transaction is found', async () => {
-    class DiesAfterSending extends MemoryChain {
-      override async openHedge(
-        owner: Address,
-        id: string,
-        amount: bigint,
-        onSigned: OnSigned,
-      ): Promise<Hash> {
-        await super.openHedge(owner, id, amount, onSigned);
-        throw new SagaAbandoned('process stopped before the receipt');
-      }
-    }
-    const chain = new DiesAfterSending();
-    const first = await fundedHarness(undefined, chain);
+  test('a deposit still pending when the process stopped is waited for and refunded, never skipped', async () => {
+    const chain = new MemoryChain();
+    const first = await fundedHarness((p) => {
+      if (p === 'sent:PULL_DEPOSIT') throw new SagaAbandoned(p);
+    }, chain);
     await assert.rejects(first.service.enter(entry(DEPOSIT)), SagaAbandoned);
+    // Nothing is mined yet: the wallet still holds the deposit while the transfer waits in the pool.
+    assert.equal(chain.balance(OWNER), FUNDED);
     await first.repo.close();
     const restarted = await harness({ file: first.file, chain });
-    const [p] = await restarted.repo.listPositions(OWNER);
-    assert.equal(p?.state, 'ACTIVE');
-    assert.equal(chain.ledger.filter((l) => l.kind === 'OPEN').length, 1, 'openHedge is not sent twice');
+    assert.equal(chain.startedWith, 2, 'the permit and the transfer are handed back to be sent again');
+    await assertNothingKept(restarted);
+    assert.deepEqual(chain.submitted, ['PERMIT', 'PULL', 'PAY'], 'one transfer in, one refund out');
   });
 });

@@ -1,96 +1,182 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { scriptedProcess } from '../src/market/priceProcess.ts';
+import { toBackendPosition } from '../src/positions/format.ts';
+import type { Position } from '../src/positions/position.ts';
 import { liquidationPrice, marginRatio } from '../src/risk/metrics.ts';
+import { type DeleverageQuote, planGuard } from '../src/risk/riskGuard.ts';
+import { belowMaintenance, liquidateShort } from '../src/venues/perpLiquidation.ts';
 import { entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
 
 const tmp = tempDir();
 after(() => tmp.remove());
 let files = 0;
 
-/** Opens a 1,000 AUSD position at 10 and replays `path` (one price per block) through the guard. */
-async function runPath(path: number[]) {
+/** Opens a position of `depositUnits` at 10 and replays `path` (one price per block) through the guard. */
+async function runPath(path: number[], depositUnits = 1_000_000_000n) {
   const prices = scriptedProcess([10]);
   const h = await harness({ file: `${tmp.dir}/guard-${files++}.sqlite`, market: testMarket(prices) });
-  h.chain.credit(OWNER, 1_000_000_000n);
-  const opened = await h.service.enter(entry(1_000_000_000n));
+  h.chain.credit(OWNER, depositUnits);
+  const opened = await h.service.enter(entry(depositUnits));
   prices.push(...path);
   for (let i = 0; i < path.length; i++) await h.service.onBlock(h.market.tick());
   const position = (await h.service.get(opened.positionId))!;
   const history = await h.repo.history(opened.positionId);
-  return { h, position, history };
+  return { h, position, history, actions: history.guardHistory.map((e) => e.action) };
 }
 
-describe('risk guard on scripted price spikes', () => {
-  test('a fresh position has a margin ratio of about 1 and a liquidation price above the mark', async () => {
+/**
+ * A short of 45 MON entered at 10 (notional 450) with the old 10 / 45 / 45 split and nothing
+ * posted beyond it: margin 450, reserve 100.
+ */
+function classicPosition(overrides: Partial<Position> = {}): Position {
+  return {
+    positionId: 'pos_fixture',
+    owner: OWNER.toLowerCase(),
+    marketId: 'MON',
+    state: 'ACTIVE',
+    depositUnits: 1_000_000_000,
+    reserveUnits: 100_000_000,
+    marginUnits: 450_000_000,
+    fundingSettledUnits: 0,
+    fundingPendingUsd: 0,
+    spotQty: 45,
+    spotEntryPrice: 10,
+    spotTxHash: null,
+    perpQty: 45,
+    perpEntryPrice: 10,
+    costApr: 0,
+    guardLevel: 0,
+    openedAt: 0,
+    closedAt: null,
+    returnedUnits: null,
+    closeTxHash: null,
+    closeReason: null,
+    currentTier: 'NORMAL',
+    marginRatio: 1,
+    netDeltaDollars: 0,
+    distanceToLiquidationPercent: 0,
+    estimatedApr: 0,
+    revision: 0,
+    ...overrides,
+  };
+}
+
+/** Spot sells at the mark less 10 bps; the perp charges 4 bps. */
+const quoteAt = (spot: number): DeleverageQuote => ({
+  spotSaleProceeds: (qty) => qty * spot * 0.999,
+  perpFeeBps: 4,
+});
+
+describe('the guard ladder, in order within one block', () => {
+  const cases: Array<{
+    name: string;
+    mark: number;
+    position?: Partial<Position>;
+    topUp: boolean;
+    steps: number;
+    emergency: boolean;
+  }> = [
+    // The reserve lifts 0.176 to about 0.31, one Tier 2 step to about 0.64: no unwind.
+    {
+      name: '+70% gap: reserve, then one deleverage step',
+      mark: 17,
+      topUp: true,
+      steps: 1,
+      emergency: false,
+    },
+    { name: '+100% gap: reserve, then two steps', mark: 20, topUp: true, steps: 2, emergency: false },
+    { name: 'Tier 1 zone with reserve: the top-up alone', mark: 14, topUp: true, steps: 0, emergency: false },
+    {
+      name: 'Tier 1 zone, reserve spent: nothing to do',
+      mark: 14,
+      position: { reserveUnits: 0 },
+      topUp: false,
+      steps: 0,
+      emergency: false,
+    },
+    {
+      name: 'Tier 2 zone, reserve spent: one step',
+      mark: 15.5,
+      position: { reserveUnits: 0 },
+      topUp: false,
+      steps: 1,
+      emergency: false,
+    },
+    {
+      name: 'equity deep below zero: no number of steps reaches the Tier 3 line, so unwind',
+      mark: 40,
+      position: { reserveUnits: 0 },
+      topUp: false,
+      steps: 4,
+      emergency: true,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const p = classicPosition(c.position);
+      const plan = planGuard(p, c.mark, quoteAt(c.mark));
+      if (!c.topUp && c.steps === 0) {
+        assert.equal(plan, null);
+        return;
+      }
+      assert.ok(plan);
+      assert.equal(plan.topUpUnits > 0, c.topUp);
+      assert.equal(plan.deleverageSteps, c.steps);
+      assert.equal(plan.emergency, c.emergency);
+      if (!c.emergency && c.steps > 0) assert.ok(plan.projectedRatio >= 0.4, `ratio ${plan.projectedRatio}`);
+      if (c.topUp) assert.ok(plan.topUpUnits <= p.reserveUnits);
+    });
+  }
+
+  test('a healthy margin plans nothing', () => {
+    assert.equal(planGuard(classicPosition(), 10, quoteAt(10)), null);
+  });
+});
+
+describe('risk guard on scripted price paths', () => {
+  test('a fresh position has a margin ratio of about 1 and, reserve posted, a liquidation price past +100%', async () => {
     const { position } = await runPath([10]);
     assert.ok(Math.abs(position.marginRatio - 1) < 0.005, `ratio ${position.marginRatio}`);
     assert.equal(position.currentTier, 'NORMAL');
-    assert.ok(liquidationPrice(position) > 18 && liquidationPrice(position) < 20);
-    assert.ok(Math.abs(position.distanceToLiquidationPercent - 90) < 2);
+    assert.ok(liquidationPrice(position) > 20.5, `liquidation at ${liquidationPrice(position)}`);
     assert.ok(Math.abs(position.netDeltaDollars) < 1, 'the two legs cancel');
   });
 
-  const cases: Array<{ name: string; path: number[]; tier: string; actions: string[]; state: string }> = [
+  const cases: Array<{ name: string; path: number[]; actions: string[] }> = [
+    { name: '+30%: Tier 1 moves the reserve into margin', path: [13], actions: ['RESERVE_TOPUP'] },
     {
-      name: '+30%: Tier 1 moves the reserve into margin',
-      path: [13],
-      tier: 'TIER_1_TOPUP',
-      actions: ['RESERVE_TOPUP'],
-      state: 'ACTIVE',
-    },
-    {
-      name: '+30% then +60%: reserve spent, Tier 2 deleverages a fifth of both legs',
-      path: [13, 16],
-      tier: 'TIER_2_DELEVERAGE',
+      name: '+70% in one block: reserve first, then one deleverage step, no unwind',
+      path: [17],
       actions: ['RESERVE_TOPUP', 'DELEVERAGE_20_PERCENT'],
-      state: 'ACTIVE',
     },
     {
-      name: 'a climb to +100% is defended by Tier 1 and two Tier 2 steps without liquidation',
-      path: [13, 16, 20],
-      tier: 'TIER_2_DELEVERAGE',
-      actions: ['RESERVE_TOPUP', 'DELEVERAGE_20_PERCENT', 'DELEVERAGE_20_PERCENT'],
-      state: 'ACTIVE',
-    },
-    {
-      name: 'a +100% jump in one block: Tier 3 emergency unwind',
+      name: '+100% in one block: reserve, two deleverage steps, no liquidation',
       path: [20],
-      tier: 'TIER_3_EMERGENCY',
-      actions: ['EMERGENCY_UNWIND'],
-      state: 'CLOSED',
+      actions: ['RESERVE_TOPUP', 'DELEVERAGE_20_PERCENT', 'DELEVERAGE_20_PERCENT'],
+    },
+    {
+      name: 'a climb to +100% is defended step by step',
+      path: [13, 16, 20],
+      actions: ['RESERVE_TOPUP', 'DELEVERAGE_20_PERCENT', 'DELEVERAGE_20_PERCENT'],
     },
   ];
   for (const c of cases) {
     test(c.name, async () => {
-      const { h, position, history } = await runPath(c.path);
-      assert.deepEqual(
-        history.guardHistory.map((e) => e.action),
-        c.actions,
-      );
-      assert.equal(position.state, c.state);
-      if (c.state === 'ACTIVE') {
-        assert.equal(position.currentTier, c.tier);
-        assert.ok(marginRatio(position, c.path.at(-1)!) >= 0.6, 'the defence restores the margin');
-      } else {
-        assert.equal(h.ctx.book.size, 0);
-        assert.ok(position.returnedUnits! > 0 && position.closedAt !== null);
-        assert.equal(h.chain.ledger.at(-1)?.kind, 'CLOSE');
+      const { position, actions, history } = await runPath(c.path);
+      assert.deepEqual(actions, c.actions);
+      assert.equal(position.state, 'ACTIVE');
+      assert.ok(marginRatio(position, c.path.at(-1)!) >= 0.4, 'the defence restores the margin');
+      assert.equal(position.spotQty, position.perpQty);
+      for (const e of history.guardHistory) assert.ok(e.marginRatioBps < 6000, 'events carry the ratio');
+      const steps = history.rebalanceHistory;
+      assert.equal(steps.length, actions.filter((a) => a.startsWith('DELEVERAGE')).length);
+      for (const r of steps) {
+        assert.equal(r.reason, 'TIER_2_DELEVERAGE');
+        assert.ok(Math.abs(r.newSpotQty / r.oldSpotQty - 0.8) < 1e-6);
       }
-      for (const e of history.guardHistory)
-        assert.ok(e.marginRatioBps < 6000, 'events carry the triggering ratio');
     });
   }
-
-  test('Tier 2 records a rebalance with both quantities reduced by a fifth', async () => {
-    const { position, history } = await runPath([13, 16]);
-    const [rebalance] = history.rebalanceHistory;
-    assert.ok(rebalance);
-    assert.equal(rebalance.reason, 'TIER_2_DELEVERAGE');
-    assert.ok(Math.abs(rebalance.newSpotQty / rebalance.oldSpotQty - 0.8) < 1e-6);
-    assert.equal(position.spotQty, position.perpQty);
-    assert.equal(position.reserveUnits, 0);
-  });
 
   test('persisted figures survive a reload: margin and reserve after the top-up', async () => {
     const { h, position } = await runPath([13]);
@@ -98,5 +184,67 @@ describe('risk guard on scripted price spikes', () => {
     assert.equal(stored?.marginUnits, position.marginUnits);
     assert.equal(stored?.reserveUnits, 0);
     assert.equal(stored?.guardLevel, 1);
+  });
+});
+
+describe('gap survival', () => {
+  for (const [label, units] of [
+    ['$100', 100_000_000n],
+    ['$10k', 10_000_000_000n],
+    ['$1M', 1_000_000_000_000n],
+  ] as const) {
+    test(`a +100% one-block jump liquidates nothing at ${label}`, async () => {
+      const { position, actions } = await runPath([20], units);
+      assert.ok(!actions.includes('LIQUIDATED'), actions.join());
+      assert.ok(!actions.includes('EMERGENCY_UNWIND'), actions.join());
+      assert.equal(position.state, 'ACTIVE');
+      assert.ok(position.marginRatio >= 0.4, `ratio ${position.marginRatio}`);
+    });
+  }
+});
+
+describe('the paper perp liquidates below maintenance', () => {
+  test('the fee comes out of what equity is left, never below zero', () => {
+    // Margin 450 and reserve 100 behind a short of 45 MON entered at 10.
+    const cases = [
+      // Equity 550 − 45 × 11.2 = 46 on a notional of 954: below 5%, the 50 bps fee is 4.77.
+      { mark: 21.2, fee: 4.77, left: 41.23 },
+      // Equity 1 under 50 bps of the notional: the fee takes all of it.
+      { mark: 22.2, fee: 1, left: 0 },
+      // Equity below zero: nothing left, no fee collected.
+      { mark: 25, fee: 0, left: 0 },
+    ];
+    for (const c of cases) {
+      const p = classicPosition();
+      assert.ok(belowMaintenance(p, c.mark, 0.05));
+      const result = liquidateShort(p, c.mark, 50);
+      assert.ok(Math.abs(result.feeUsd - c.fee) < 1e-6, `fee at ${c.mark}: ${result.feeUsd}`);
+      assert.ok(Math.abs(result.remainingUsd - c.left) < 1e-6, `left at ${c.mark}`);
+      assert.equal(p.perpQty, 0);
+      assert.equal(p.marginUnits, Math.round(c.left * 1e6));
+      assert.equal(p.reserveUnits, 0, 'the posted reserve went into the liquidation');
+    }
+  });
+
+  test('the posted reserve keeps the account above maintenance where the margin alone would not be', () => {
+    // At +100% the position's own margin is gone (equity 0), the reserve leaves 100 of 900.
+    assert.equal(belowMaintenance(classicPosition(), 20, 0.05), false);
+    assert.equal(belowMaintenance(classicPosition({ reserveUnits: 0 }), 20, 0.05), true);
+    assert.equal(belowMaintenance(classicPosition(), 21.2, 0.05), true);
+  });
+
+  test('a jump beyond the cover is liquidated, recorded, closed and shown as LIQUIDATED', async () => {
+    const { h, position, actions } = await runPath([25]);
+    assert.deepEqual(actions, ['LIQUIDATED']);
+    assert.equal(position.state, 'CLOSED');
+    assert.equal(position.closeReason, 'LIQUIDATED');
+    assert.equal(toBackendPosition(position).state, 'LIQUIDATED');
+    assert.equal(h.ctx.book.size, 0);
+    // The account's equity (margin and reserve) is gone; the sold spot comes back to the wallet.
+    const spotProceeds = position.spotQty * 25 * 1e6;
+    assert.ok(position.returnedUnits! > 0.99 * spotProceeds, `${position.returnedUnits}`);
+    assert.ok(position.returnedUnits! < spotProceeds);
+    assert.equal(h.chain.balance(OWNER), BigInt(position.returnedUnits!));
+    assert.equal(h.chain.ledger.at(-1)?.kind, 'CLOSE');
   });
 });

@@ -68,7 +68,9 @@ describe('envelope', () => {
     assert.equal(response.statusCode, 200);
     assert.ok(data.telemetry.trailingFundingApr > 0);
     assert.ok(data.telemetry.netEstimatedApr < data.telemetry.trailingFundingApr * 0.45);
-    for (const key of ['spotFeeUsd', 'perpFeeUsd', 'slippageUsd', 'reserveDragApr']) {
+    const range = data.estimatedAprRange;
+    assert.ok(range.low <= data.telemetry.netEstimatedApr && data.telemetry.netEstimatedApr <= range.high);
+    for (const key of ['spotFeeUsd', 'perpFeeUsd', 'slippageUsd', 'reserveDragApr', 'expectedGuardCostUsd']) {
       assert.equal(typeof data.costs[key], 'number', key);
     }
   });
@@ -378,7 +380,7 @@ describe('faucet and policy', () => {
 
   test('a policy the ledger cannot anchor is still saved, and the reply says so by leaving out the hash', async () => {
     const offline = await fresh();
-    offline.chain.failNext = 'anchorPolicy';
+    offline.chain.failNext = 'ANCHOR_POLICY';
     const saved = await signedPost(offline.app, alice, '/api/v1/settings/policy', policy(alice.address));
     assert.equal(saved.statusCode, 200);
     assert.equal('onchainTxHash' in json(saved).data, false);

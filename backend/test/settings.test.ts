@@ -20,3 +20,19 @@ test('the faucet amount is a positive whole number of AUSD, refused at start oth
     assert.throws(() => readSettings({ VARNELLE_FAUCET_AUSD: bad }), /VARNELLE_FAUCET_AUSD/);
   }
 });
+
+test('the database setting takes a postgres URL and keeps its password out of the refusal', () => {
+  assert.equal(readSettings({}).databaseUrl, '');
+  const url = 'postgres://varnelle:s3cret@127.0.0.1:5432/varnelle';
+  assert.equal(readSettings({ VARNELLE_DATABASE_URL: url }).databaseUrl, url);
+  assert.equal(
+    readSettings({ VARNELLE_DATABASE_URL: url.replace('postgres:', 'postgresql:') }).databaseUrl.length,
+    url.length + 2,
+  );
+  for (const bad of ['mysql://u:s3cret@h/db', 's3cret', 'file:/tmp/s3cret']) {
+    assert.throws(
+      () => readSettings({ VARNELLE_DATABASE_URL: bad }),
+      (error: Error) => /VARNELLE_DATABASE_URL/.test(error.message) && !error.message.includes('s3cret'),
+    );
+  }
+});

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { migrate } from '../src/storage/migrate.ts';
-import { openRepository } from '../src/storage/openRepository.ts';
+import { openSqlite } from '../src/storage/openRepository.ts';
 import { quietLog, tempDir } from './support/harness.ts';
 
 const tmp = tempDir();
@@ -12,7 +12,7 @@ after(() => tmp.remove());
 
 describe('storage', () => {
   test('the database is in WAL mode with synchronous FULL', async () => {
-    const { repo } = await openRepository(
+    const { repo } = await openSqlite(
       join(tmp.dir, 'pragma'),
       { chainId: 1, ledger: '0xa', deploymentBlockHash: '0x1' },
       quietLog,
@@ -26,16 +26,16 @@ describe('storage', () => {
   test('a new chain sets the old database aside and starts empty; the same chain keeps it', async () => {
     const dir = join(tmp.dir, 'fresh');
     const first = { chainId: 10143, ledger: '0xLedger', deploymentBlockHash: '0xaaa' };
-    const a = await openRepository(dir, first, quietLog);
+    const a = await openSqlite(dir, first, quietLog);
     await a.repo.recordFaucetClaim('0xabc', 123);
     await a.repo.close();
 
-    const same = await openRepository(dir, { ...first, ledger: '0xledger' }, quietLog);
+    const same = await openSqlite(dir, { ...first, ledger: '0xledger' }, quietLog);
     assert.equal(same.archivedAs, null);
     assert.equal(await same.repo.lastFaucetClaim('0xabc'), 123);
     await same.repo.close();
 
-    const fresh = await openRepository(dir, { ...first, deploymentBlockHash: '0xbbb' }, quietLog);
+    const fresh = await openSqlite(dir, { ...first, deploymentBlockHash: '0xbbb' }, quietLog);
     assert.ok(fresh.archivedAs && existsSync(fresh.archivedAs));
     assert.equal(await fresh.repo.lastFaucetClaim('0xabc'), null);
     await fresh.repo.close();

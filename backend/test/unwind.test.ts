@@ -83,23 +83,40 @@ describe('unwind', () => {
     assert.equal(h.chain.ledger.filter((l) => l.kind === 'CLOSE').length, 1);
   });
 
-  test('an unwind interrupted after the payout is finished at restart without paying twice', async () => {
-    const chain = new MemoryChain();
-    const { h, p } = await opened({
-      chain,
-      faults: (point) => {
-        if (point === 'after:PAY_OUT') throw new SagaAbandoned(point);
-      },
+  // Each crash point of the unwind, and whether the chain later lets the journalled bytes through
+  // or hands their nonce to another transaction: either way the owner is paid exactly once.
+  const crashes: Array<{ point: string; dropped?: boolean }> = [
+    { point: 'signed:PAY_OUT' },
+    { point: 'sent:PAY_OUT' },
+    { point: 'sent:PAY_OUT', dropped: true },
+    { point: 'after:PAY_OUT' },
+    { point: 'signed:LEDGER_CLOSE' },
+    { point: 'sent:LEDGER_CLOSE' },
+    { point: 'before:MARK_CLOSED' },
+  ];
+  for (const { point, dropped } of crashes) {
+    test(`an unwind stopped at ${point}${dropped ? ' (nonce taken)' : ''} finishes at restart, paid once`, async () => {
+      const chain = new MemoryChain();
+      const { h, p } = await opened({
+        chain,
+        faults: (at) => {
+          if (at === point) throw new SagaAbandoned(at);
+        },
+      });
+      await assert.rejects(h.service.unwind(p.positionId, 'USER_INITIATED_UNWIND'), SagaAbandoned);
+      if (dropped) chain.dropPending();
+      await h.repo.close();
+      const restarted = await harness({ file: h.file, chain });
+      const closed = await restarted.repo.getPosition(p.positionId);
+      assert.equal(closed?.state, 'CLOSED');
+      assert.equal(chain.balance(OWNER), BigInt(closed?.returnedUnits ?? -1));
+      assert.ok(chain.balance(OWNER) > (DEPOSIT * 9990n) / 10_000n);
+      assert.equal(chain.ledger.filter((l) => l.kind === 'CLOSE').length, 1);
+      assert.equal(chain.submitted.filter((k) => k === 'PAY').length, dropped ? 2 : 1);
+      assert.equal(restarted.ctx.book.size, 0);
+      assert.deepEqual(await restarted.repo.runningSagas(), []);
     });
-    await assert.rejects(h.service.unwind(p.positionId, 'USER_INITIATED_UNWIND'), SagaAbandoned);
-    const paid = chain.balance(OWNER);
-    await h.repo.close();
-    const restarted = await harness({ file: h.file, chain });
-    assert.equal((await restarted.repo.getPosition(p.positionId))?.state, 'CLOSED');
-    assert.equal(chain.balance(OWNER), paid);
-    assert.equal(chain.ledger.filter((l) => l.kind === 'CLOSE').length, 1);
-    assert.equal(restarted.ctx.book.size, 0);
-  });
+  }
 
   test('a manual rebalance trims the larger leg back to the other and records why', async () => {
     const { h, p } = await opened();
@@ -115,7 +132,7 @@ describe('unwind', () => {
 describe('unwinds and rollbacks that cannot finish at once', () => {
   test('a payout the chain refuses leaves the unwind pending; the guard leaves it alone; a retry pays once', async () => {
     const { h, p, prices } = await opened();
-    h.chain.failNext = 'payOut';
+    h.chain.failNext = 'PAY';
     await assert.rejects(h.service.unwind(p.positionId, 'USER_INITIATED_UNWIND'), { code: 'UNWIND_PENDING' });
     assert.equal(p.state, 'ACTIVE');
     // A price spike that would trigger Tier 3 on a live position does nothing to one being unwound.
@@ -140,7 +157,7 @@ describe('unwinds and rollbacks that cannot finish at once', () => {
       chain,
       faults: (point) => {
         if (point === 'before:LEDGER_OPEN') {
-          chain.failNext = 'payOut';
+          chain.failNext = 'PAY';
           throw new Error('ledger down');
         }
       },

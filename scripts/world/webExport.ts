@@ -1,4 +1,4 @@
-// Builds an Expo project for the web with the offline settings this machine needs: no network
+// Builds an Expo project (for the web, or the Android bundle) with the offline settings this machine needs: no network
 // look-ups, no telemetry, and no rewrite of the project's tsconfig.
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -25,17 +25,32 @@ export interface ExportOptions {
   echoPrefix?: string;
 }
 
-export async function exportWeb({ projectDir, outDir, env = {}, echoPrefix }: ExportOptions): Promise<void> {
+export type ExportPlatform = 'web' | 'android';
+
+export function exportWeb(options: ExportOptions): Promise<void> {
+  return exportExpo('web', options);
+}
+
+/** `expo export` for one platform; extra arguments (e.g. `--no-bytecode`) are passed on. */
+export async function exportExpo(
+  platform: ExportPlatform,
+  { projectDir, outDir, env = {}, echoPrefix }: ExportOptions,
+  extraArgs: string[] = [],
+): Promise<void> {
   // Metro keeps its cache under the system temp folder, shared by every build on the machine, and
   // `--clear` empties it: each build gets a temp folder of its own, so two builds running at once
   // (a test run beside `npm start`) never clear or read each other's cache.
   const ownTemp = await mkdtemp(join(tmpdir(), 'varnelle-expo-'));
   try {
-    await runToEnd(expoCli, ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-      cwd: projectDir,
-      env: { ...process.env, ...EXPO_OFFLINE_ENV, ...env, TMPDIR: ownTemp },
-      echoPrefix,
-    });
+    await runToEnd(
+      expoCli,
+      ['export', '--platform', platform, '--output-dir', outDir, '--clear', ...extraArgs],
+      {
+        cwd: projectDir,
+        env: { ...process.env, ...EXPO_OFFLINE_ENV, ...env, TMPDIR: ownTemp },
+        echoPrefix,
+      },
+    );
   } finally {
     await rm(ownTemp, { recursive: true, force: true });
   }

@@ -12,24 +12,37 @@ export interface FundingOptions {
   blocksPerHour: number;
   /** Trailing window of the quoted funding figure, in hours. */
   trailingHours: number;
+  /** Settled hours kept for the quoted APR range (a week unless told). */
+  historyHours?: number;
   seed: number;
 }
 
+/** Yearly rate of each coming funding hour (0 is the first hour after `follow`). */
+export type FundingPath = (hour: number) => number;
+
+const DEFAULT_HISTORY_HOURS = 7 * 24;
+
 /**
  * Perpetual funding: an hourly rate that wanders around a positive mean (mean-reverting), settled
- * once an hour. The rate of the running hour is what accrues block by block.
+ * once an hour. The rate of the running hour is what accrues block by block. `follow` replaces the
+ * random walk with a given path from the next hour on (stress runs and tests), keeping the history.
  */
 export class FundingProcess {
   private readonly normal: () => number;
   private rateApr: number;
+  /** Settled yearly rates, oldest first, at most `historyHours` of them. */
   private readonly settledAprs: number[] = [];
+  private readonly historyHours: number;
   private blockInHour = 0;
+  private path: FundingPath | null = null;
+  private pathHour = 0;
 
   constructor(private readonly options: FundingOptions) {
     this.normal = seededNormal(seededUniform(options.seed ^ 0x9e3779b9));
     this.rateApr = options.meanApr;
-    // Start with a full trailing window so the first quote already has history behind it.
-    for (let i = 0; i < options.trailingHours; i++) this.settleHour();
+    this.historyHours = Math.max(options.historyHours ?? DEFAULT_HISTORY_HOURS, options.trailingHours);
+    // Start with a full history so the first quote already has a trailing figure and a range.
+    for (let i = 0; i < this.historyHours; i++) this.settleHour();
   }
 
   /** Funding rate for one hour, as a fraction of the short's notional. */
@@ -43,8 +56,21 @@ export class FundingProcess {
 
   /** Mean yearly rate over the settled hours of the trailing window. */
   get trailingApr(): number {
-    if (this.settledAprs.length === 0) return this.rateApr;
-    return this.settledAprs.reduce((sum, apr) => sum + apr, 0) / this.settledAprs.length;
+    const window = this.settledAprs.slice(-this.options.trailingHours);
+    if (window.length === 0) return this.rateApr;
+    return window.reduce((sum, apr) => sum + apr, 0) / window.length;
+  }
+
+  /** The settled yearly rates of the history window, oldest first. */
+  history(): readonly number[] {
+    return this.settledAprs;
+  }
+
+  /** From the next hour on, the rate of each hour comes from `path` instead of the random walk. */
+  follow(path: FundingPath): void {
+    this.path = path;
+    this.pathHour = 0;
+    this.rateApr = path(this.pathHour);
   }
 
   /** Advances one block; returns true when this block closed a funding hour. */
@@ -57,9 +83,23 @@ export class FundingProcess {
   }
 
   private settleHour(): void {
-    const { meanApr, volatilityApr, meanReversionPerHour, trailingHours } = this.options;
+    const { meanApr, volatilityApr, meanReversionPerHour } = this.options;
     this.settledAprs.push(this.rateApr);
-    if (this.settledAprs.length > trailingHours) this.settledAprs.shift();
-    this.rateApr += meanReversionPerHour * (meanApr - this.rateApr) + volatilityApr * this.normal();
+    if (this.settledAprs.length > this.historyHours) this.settledAprs.shift();
+    if (this.path) {
+      this.pathHour++;
+      this.rateApr = this.path(this.pathHour);
+    } else {
+      this.rateApr += meanReversionPerHour * (meanApr - this.rateApr) + volatilityApr * this.normal();
+    }
   }
+}
+
+/** The value below which `share` of the sorted values lie (linear between neighbours). */
+export function percentile(sorted: readonly number[], share: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const at = Math.min(Math.max(share, 0), 1) * (sorted.length - 1);
+  const below = Math.floor(at);
+  const above = Math.min(below + 1, sorted.length - 1);
+  return sorted[below]! + (sorted[above]! - sorted[below]!) * (at - below);
 }

@@ -7,7 +7,14 @@ export interface MarketOptions {
   funding: FundingOptions;
   /** Perp mark premium over spot, in basis points. */
   basisBps: number;
+  /** Yearly volatility assumed until a day of hourly prices has been seen (the process's own, when known). */
+  assumedVolatility?: number;
 }
+
+const HOURS_PER_YEAR = 365 * 24;
+/** Hourly closes kept for the realised volatility: a week. */
+const VOLATILITY_HOURS = 7 * 24;
+const MIN_VOLATILITY_HOURS = 24;
 
 /** State of the market after one block. */
 export interface MarketTick {
@@ -29,6 +36,8 @@ export class SimulatedMarket {
   readonly book: OrderBook;
   readonly funding: FundingProcess;
   private current: MarketTick;
+  /** Spot at the close of each recent hour, oldest first. */
+  private readonly hourlyCloses: number[] = [];
 
   constructor(
     private readonly prices: PriceProcess,
@@ -44,14 +53,40 @@ export class SimulatedMarket {
     return this.current;
   }
 
+  /** Settled hourly funding of the history window (yearly fractions), oldest first. */
+  fundingHistory(): readonly number[] {
+    return this.funding.history();
+  }
+
   get trailingFundingApr(): number {
     return this.funding.trailingApr;
   }
 
+  /** One block. `now` is the block's time: the wall clock in service, a virtual one in simulations. */
   tick(now: number = Date.now()): MarketTick {
     const settled = this.funding.tick();
     this.current = this.build(this.current.block + 1, now, this.prices.next(), settled);
+    if (settled) {
+      this.hourlyCloses.push(this.current.spotPrice);
+      if (this.hourlyCloses.length > VOLATILITY_HOURS + 1) this.hourlyCloses.shift();
+    }
     return this.current;
+  }
+
+  /** Yearly volatility of spot from the hourly closes of the last week; the assumed one before a day of them. */
+  get volatility(): number {
+    const closes = this.hourlyCloses;
+    if (closes.length <= MIN_VOLATILITY_HOURS) return this.options.assumedVolatility ?? 0;
+    let sum = 0;
+    let sumSquares = 0;
+    for (let i = 1; i < closes.length; i++) {
+      const r = Math.log(closes[i]! / closes[i - 1]!);
+      sum += r;
+      sumSquares += r * r;
+    }
+    const n = closes.length - 1;
+    const variance = (sumSquares - (sum * sum) / n) / (n - 1);
+    return Math.sqrt(Math.max(variance, 0) * HOURS_PER_YEAR);
   }
 
   private build(block: number, timestamp: number, spot: number, fundingSettled: boolean): MarketTick {

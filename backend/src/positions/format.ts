@@ -1,5 +1,5 @@
 import { decimalText, roundTo, unitsToText, unitsToUsd } from '../util/units.ts';
-import { type Position, PRICE_DIGITS, QTY_DIGITS } from './position.ts';
+import { LIQUIDATED, type Position, PRICE_DIGITS, QTY_DIGITS } from './position.ts';
 
 /** The reply form of a position, rebuilt only when its figures were recomputed or it closed. */
 const forms = new WeakMap<Position, { revision: number; state: string; form: BackendPosition }>();
@@ -13,10 +13,16 @@ export function toBackendPosition(p: Position): BackendPosition {
   return form;
 }
 
+/** The position's value to the cent-and-below digits AUSD has; null once closed or when unpriced. */
+export function liveValueAusd(p: Position): number | null {
+  return p.state === 'ACTIVE' && typeof p.currentValueUsd === 'number' ? roundTo(p.currentValueUsd, 6) : null;
+}
+
 function format(p: Position) {
   return {
     positionId: p.positionId,
-    state: p.state,
+    // A liquidation is never shown as an ordinary close.
+    state: p.state === 'CLOSED' && p.closeReason === LIQUIDATED ? LIQUIDATED : p.state,
     marketId: p.marketId,
     initialDepositAusd: unitsToText(p.depositUnits),
     reserveBufferAusd: unitsToText(p.reserveUnits),
@@ -38,6 +44,8 @@ function format(p: Position) {
     estimatedAccrualUsd: decimalText(unitsToUsd(p.fundingSettledUnits) + p.fundingPendingUsd, 6),
     distanceToLiquidationPercent: roundTo(p.distanceToLiquidationPercent, 2),
     estimatedApr: roundTo(p.estimatedApr, 4),
+    currentValueAusd: liveValueAusd(p),
+    fundingBelowFloor: p.state === 'ACTIVE' && p.fundingBelowFloor === true,
     openedAt: new Date(p.openedAt).toISOString(),
     ...(p.closedAt !== null ? { closedAt: new Date(p.closedAt).toISOString() } : {}),
     ...(p.returnedUnits !== null ? { returnedAusd: unitsToText(p.returnedUnits) } : {}),

@@ -1,6 +1,9 @@
 export type Tier = 'NORMAL' | 'TIER_1_TOPUP' | 'TIER_2_DELEVERAGE' | 'TIER_3_EMERGENCY';
 export type PositionState = 'ACTIVE' | 'CLOSED';
 
+/** Close reason, guard event action and shown state of a position whose short the venue liquidated. */
+export const LIQUIDATED = 'LIQUIDATED';
+
 export const TIER_BY_LEVEL: readonly Tier[] = [
   'NORMAL',
   'TIER_1_TOPUP',
@@ -47,6 +50,10 @@ export interface Position {
   netDeltaDollars: number;
   distanceToLiquidationPercent: number;
   estimatedApr: number;
+  /** What closing now would pay out (USD), or null when the spot cannot be priced. */
+  currentValueUsd?: number | null;
+  /** The trailing funding is under the owner's policy floor. */
+  fundingBelowFloor?: boolean;
   /** Bumped whenever the live figures are recomputed, so a formatted copy knows when it is stale. */
   revision: number;
 }

@@ -1,7 +1,8 @@
 import { type Position, TIER_BY_LEVEL, type Tier } from '../positions/position.ts';
 import { unitsToUsd } from '../util/units.ts';
+import { DEFAULT_PERP_MARGIN } from '../venues/paperVenues.ts';
 
-const MAINTENANCE_MARGIN = 0.05;
+const MAINTENANCE_MARGIN = DEFAULT_PERP_MARGIN.maintenanceMargin;
 /** Margin-ratio bounds of the guard tiers: below each, that tier applies. */
 export const TIER_1_BELOW = 0.6;
 export const TIER_2_BELOW = 0.4;
@@ -21,7 +22,9 @@ export function marginRatio(p: Position, mark: number): number {
 /** Mark at which equity falls to the maintenance margin of the notional. */
 export function liquidationPrice(p: Position): number {
   if (p.perpQty <= 0) return Number.POSITIVE_INFINITY;
-  const cushion = unitsToUsd(p.marginUnits) + p.fundingPendingUsd + p.perpQty * p.perpEntryPrice;
+  // The venue counts the reserve posted beside the margin (see gapCover.ts).
+  const cushion =
+    unitsToUsd(p.marginUnits + p.reserveUnits) + p.fundingPendingUsd + p.perpQty * p.perpEntryPrice;
   return cushion / ((1 + MAINTENANCE_MARGIN) * p.perpQty);
 }
 

@@ -7,6 +7,7 @@ import type { Address } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
 import { toBackendPosition } from '../positions/format.ts';
 import { quote } from '../services/quoteService.ts';
+import { splitParams } from '../services/riskPolicy.ts';
 import { bookView } from '../telemetry/marketStream.ts';
 import { LruMap } from '../util/lruMap.ts';
 import { type AppDeps, ok } from './context.ts';
@@ -52,11 +53,15 @@ export function readRoutes(app: FastifyInstance, deps: AppDeps): void {
   const quotes = new LruMap<string, ReturnType<typeof quote>>(1000);
   app.get('/api/v1/market/quote', async (request, reply) => {
     const q = parseInput(quoteQuery, request.query, 'query');
-    const key = `${deps.market.book.revision}|${q.amount}|${q.leverage}`;
+    const key = `${deps.market.book.revision}|${q.amount}|${q.leverage}|${q.reserveBufferBps ?? ''}`;
     let priced = quotes.get(key);
     if (!priced) {
+      const ctx =
+        q.reserveBufferBps === undefined
+          ? deps.quote
+          : { ...deps.quote, params: splitParams(deps.quote.params, q.reserveBufferBps) };
       try {
-        priced = quote(deps.quote, q.amount, q.leverage);
+        priced = quote(ctx, q.amount, q.leverage);
       } catch {
         throw new ServiceError('INSUFFICIENT_LIQUIDITY', 'The order book cannot fill this amount', 400);
       }

@@ -46,6 +46,8 @@ export const unwindBody = z.strictObject({
 export const rebalanceBody = z.strictObject({ positionId, reason: reasonCode });
 export const faucetClaimBody = z.strictObject({ recipientAddress: address });
 
+const reserveBufferBps = z.number().int().min(1000).max(2000);
+
 /** The risk policy the settings screen saves; each field within the range of its choices. */
 export const policyBody = z.strictObject({
   ownerAddress: address,
@@ -53,13 +55,15 @@ export const policyBody = z.strictObject({
   maxSlippageBps: z.number().int().min(20).max(100),
   fundingFloorBps: z.number().int().min(0).max(500),
   maxDriftBps: z.literal(100, 'must be 100'),
-  reserveBufferBps: z.number().int().min(1000).max(2000),
+  reserveBufferBps,
 });
 
 export const quoteQuery = z.strictObject({
   marketId: z.literal('MON', 'must be "MON"'),
   amount: decimalQuery.pipe(z.number().positive('must be greater than 0').max(MAX_DEPOSIT_AUSD)),
   leverage: decimalQuery.pipe(leverage),
+  /** The reserve share of the owner's policy, so the quote prices the split the entry will use. */
+  reserveBufferBps: decimalQuery.pipe(reserveBufferBps).optional(),
 });
 
 export const ownerQuery = z.strictObject({ owner: address });

@@ -1,16 +1,17 @@
 import type {} from '@fastify/rate-limit';
 import { AUSD_DECIMALS } from '@varnelle/chain';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { formatUnits, keccak256, toHex } from 'viem';
+import { formatUnits, keccak256, parseUnits, toHex } from 'viem';
 import { requireOwner, verifySignedRequest } from '../auth/signedRequest.ts';
 import { checkTradeSecret } from '../auth/tradeSecret.ts';
 import type { Address, Hash } from '../chain/chainGateway.ts';
+import { sendAll } from '../chain/sendAll.ts';
 import { ServiceError } from '../errors.ts';
 import { toBackendPosition } from '../positions/format.ts';
 import { chainRefusal } from '../services/entrySaga.ts';
-import { usdToUnits } from '../util/units.ts';
+import { parsePolicyBody } from '../services/riskPolicy.ts';
 import { type AppDeps, ok, signerOf } from './context.ts';
-import { enterBody, faucetClaimBody, policyBody, rebalanceBody, unwindBody } from './schemas.ts';
+import { enterBody, faucetClaimBody, ownerQuery, policyBody, rebalanceBody, unwindBody } from './schemas.ts';
 import { parseInput } from './validation.ts';
 
 const AUSD = 10n ** BigInt(AUSD_DECIMALS);
@@ -57,7 +58,8 @@ export function signedRoutes(app: FastifyInstance, deps: AppDeps): void {
     await checkTradeSecret(deps.repo, signer, body.apiSecretHex, deps.now());
     if (!body.permit)
       throw new ServiceError('INVALID_PERMIT', 'A deposit permit is required to take the deposit');
-    const depositUnits = BigInt(usdToUnits(body.depositAmount));
+    // The amount has at most 6 decimals (the schema checks), so its 6-digit text is exact.
+    const depositUnits = parseUnits(body.depositAmount.toFixed(AUSD_DECIMALS), AUSD_DECIMALS);
     const position = await deps.positions.enter({
       owner: signer,
       depositUnits,
@@ -109,11 +111,14 @@ export function signedRoutes(app: FastifyInstance, deps: AppDeps): void {
     claiming.add(key);
     try {
       const amount = BigInt(deps.faucet.amountAusd) * AUSD;
-      const txHash = await deps.chain
-        .fundFromFaucet(recipientAddress as Address, amount, deps.faucet.gasWei)
-        .catch((error: unknown) => {
-          throw chainRefusal(error);
-        });
+      const recipient = recipientAddress as Address;
+      const gas = deps.faucet.gasWei;
+      const txHash = await sendAll(deps.chain, [
+        { kind: 'MINT', to: recipient, amount },
+        ...(gas > 0n ? [{ kind: 'GAS', to: recipient, wei: gas } as const] : []),
+      ]).catch((error: unknown) => {
+        throw chainRefusal(error);
+      });
       await deps.repo.recordFaucetClaim(key, now);
       const total = await deps.chain.balanceOf(recipientAddress as Address);
       return ok(reply, {
@@ -125,6 +130,19 @@ export function signedRoutes(app: FastifyInstance, deps: AppDeps): void {
     } finally {
       claiming.delete(key);
     }
+  });
+
+  // The owner's saved policy (or the defaults that apply without one); a signed read, as it is theirs.
+  app.get('/api/v1/settings/policy', guarded, async (request, reply) => {
+    const { owner } = parseInput(ownerQuery, request.query, 'query');
+    requireOwner(signerOf(request), owner);
+    const record = await deps.repo.getPolicy(owner);
+    return ok(reply, {
+      ownerAddress: owner,
+      ...(await deps.positions.policies.load(owner)),
+      saved: record !== null,
+      ...(record?.onchainTxHash ? { onchainTxHash: record.onchainTxHash } : {}),
+    });
   });
 
   app.post('/api/v1/settings/policy', guarded, async (request, reply) => {
@@ -142,9 +160,9 @@ export function signedRoutes(app: FastifyInstance, deps: AppDeps): void {
     const policyHash = keccak256(toHex(canonical));
     // The policy is kept even when the ledger cannot be reached; the reply then has no
     // `onchainTxHash`, which the app shows as saved but not anchored.
-    const onchainTxHash = await deps.chain
-      .anchorPolicy(policy.ownerAddress as Address, policyHash)
-      .catch(() => null);
+    const onchainTxHash = await sendAll(deps.chain, [
+      { kind: 'ANCHOR_POLICY', owner: policy.ownerAddress as Address, policyHash },
+    ]).catch(() => null);
     await deps.repo.savePolicy({
       owner: policy.ownerAddress,
       body: canonical,
@@ -152,6 +170,7 @@ export function signedRoutes(app: FastifyInstance, deps: AppDeps): void {
       onchainTxHash,
       updatedAt: deps.now(),
     });
+    deps.positions.policies.set(policy.ownerAddress, parsePolicyBody(canonical));
     return ok(reply, { ...policy, policyHash, ...(onchainTxHash ? { onchainTxHash } : {}) });
   });
 }

@@ -1,21 +1,26 @@
 import { randomUUID } from 'node:crypto';
-import { type Address, ChainError, type DepositPermit, type Hash } from '../chain/chainGateway.ts';
+import { type Address, ChainError, type DepositPermit, isSignedTx } from '../chain/chainGateway.ts';
 import { describe, ServiceError } from '../errors.ts';
 import { type Position, PRICE_DIGITS, QTY_DIGITS } from '../positions/position.ts';
 import { refreshMetrics } from '../risk/metrics.ts';
-import type { SagaRecord } from '../storage/repository.ts';
+import type { SagaRecord, SagaStepRecord } from '../storage/repository.ts';
 import { roundTo, unitsToUsd, usdToUnits } from '../util/units.ts';
 import { VenueError } from '../venues/paperVenues.ts';
 import { isAbandoned, SagaJournal, type StepData } from './journal.ts';
 import { priceEntry } from './quoteService.ts';
+import { splitParams } from './riskPolicy.ts';
 import type { TradingContext } from './tradingContext.ts';
-import { txSucceeded } from './txSteps.ts';
+import { StepTxFailed, stepTxs, tookEffect } from './txSteps.ts';
 
 export interface EntryRequest {
   owner: Address;
   depositUnits: bigint;
   maxSlippageBps: number;
   permit: DepositPermit;
+  /** Share of the deposit kept as reserve, in basis points; the strategy's own share when absent. */
+  reserveBufferBps?: number;
+  /** The owner's open position, which the entry adds to instead of opening a second one. */
+  addTo?: Position;
 }
 
 interface EntryInput extends StepData {
@@ -25,10 +30,16 @@ interface EntryInput extends StepData {
   reserveUnits: string;
   maxSlippageBps: number;
   costApr: number;
+  spotFraction: number;
+  /** Set when the entry adds to an open position: its deposit before the addition, as base units. */
+  priorDepositUnits?: string;
 }
 
 /** The entry steps in order; each is journalled before it runs. */
 export const ENTRY_STEPS = ['PULL_DEPOSIT', 'BUY_SPOT', 'OPEN_SHORT', 'LEDGER_OPEN', 'RECORD'] as const;
+
+/** Journalled when a rollback begins, so a restart never finishes an entry that began to undo. */
+const ROLLBACK = 'ROLLBACK';
 
 /** An entry failed and part of its undo could not run yet; the deposit is returned once it does. */
 export class RollbackPending extends Error {
@@ -54,7 +65,8 @@ export function chainRefusal(error: unknown): ServiceError {
 
 /**
  * Opens a carry position as a saga: take the deposit with the permit, buy spot, open the short,
- * write `openHedge`, record the position. A failing step undoes the ones already done; a restart
+ * write `openHedge`, record the position. An entry for an owner with an open position runs the
+ * same steps under that position's id and its record step merges the new legs into it. A failing step undoes the ones already done; a restart
  * finishes an entry whose ledger write went through and rolls back any other.
  */
 export class EntrySaga {
@@ -66,7 +78,9 @@ export class EntrySaga {
       throw new ServiceError('INVALID_PERMIT', 'The permit must be for exactly the deposit amount');
     }
     const amountUsd = unitsToUsd(Number(req.depositUnits));
-    const priced = priceEntry(ctx, amountUsd);
+    const params =
+      req.reserveBufferBps === undefined ? ctx.params : splitParams(ctx.params, req.reserveBufferBps);
+    const priced = priceEntry({ ...ctx, params }, amountUsd);
     if (priced.buy.slippageBps > req.maxSlippageBps)
       throw slippageExceeded(priced.buy.slippageBps, req.maxSlippageBps);
     try {
@@ -77,34 +91,53 @@ export class EntrySaga {
 
     const sagaId = randomUUID();
     const input: EntryInput = {
-      positionId: newPositionId(),
+      positionId: req.addTo?.positionId ?? newPositionId(),
       owner: req.owner,
       depositUnits: req.depositUnits.toString(),
       reserveUnits: (
-        (req.depositUnits * BigInt(Math.round(ctx.params.reserveFraction * 10_000))) /
+        (req.depositUnits * BigInt(Math.round(params.reserveFraction * 10_000))) /
         10_000n
       ).toString(),
       maxSlippageBps: req.maxSlippageBps,
       costApr: priced.costApr,
+      spotFraction: params.spotFraction,
+      ...(req.addTo ? { priorDepositUnits: String(req.addTo.depositUnits) } : {}),
     };
     await ctx.repo.startSaga(sagaId, 'ENTER', input);
     const journal = new SagaJournal(ctx.repo, sagaId, ctx.faults);
     try {
-      await journal.run('PULL_DEPOSIT', async (note) => ({
-        txHash: await ctx.chain.pullDeposit(req.permit, (txHash) => note({ txHash })),
-      }));
+      await journal.run('PULL_DEPOSIT', () =>
+        stepTxs(ctx.chain, journal, 'PULL_DEPOSIT', [
+          { key: 'permitTx', intent: { kind: 'PERMIT', permit: req.permit } },
+          { key: 'pullTx', intent: { kind: 'PULL', owner: req.owner, amount: req.depositUnits } },
+        ]).catch((error: unknown) => {
+          throw error instanceof StepTxFailed && error.key === 'permitTx'
+            ? new ChainError('INVALID_PERMIT', 'The token refused the deposit permit')
+            : error;
+        }),
+      );
       const spotFill = await journal.run('BUY_SPOT', async () => ({
-        ...(await ctx.spot.buy(amountUsd * ctx.params.spotFraction)),
+        ...(await ctx.spot.buy(amountUsd * input.spotFraction)),
       }));
-      if (spotFill.slippageBps > req.maxSlippageBps) {
-        throw slippageExceeded(spotFill.slippageBps, req.maxSlippageBps);
+      if (Number(spotFill.slippageBps) > req.maxSlippageBps) {
+        throw slippageExceeded(Number(spotFill.slippageBps), req.maxSlippageBps);
       }
-      await journal.run('OPEN_SHORT', async () => ({ ...(await ctx.perp.openShort(spotFill.baseQty)) }));
-      await journal.run('LEDGER_OPEN', async (note) => ({
-        txHash: await ctx.chain.openHedge(req.owner, input.positionId, req.depositUnits, (txHash) =>
-          note({ txHash }),
-        ),
+      await journal.run('OPEN_SHORT', async () => ({
+        ...(await ctx.perp.openShort(Number(spotFill.baseQty))),
       }));
+      await journal.run('LEDGER_OPEN', () =>
+        stepTxs(ctx.chain, journal, 'LEDGER_OPEN', [
+          {
+            key: 'openTx',
+            intent: {
+              kind: 'OPEN_HEDGE',
+              owner: req.owner,
+              positionId: input.positionId,
+              amount: req.depositUnits,
+            },
+          },
+        ]),
+      );
       return await this.record(sagaId, input, journal);
     } catch (error) {
       if (isAbandoned(error)) throw error;
@@ -122,12 +155,17 @@ export class EntrySaga {
     const input = saga.input as EntryInput;
     const journal = new SagaJournal(this.ctx.repo, saga.sagaId, undefined, saga.steps);
     const existing = await this.ctx.repo.getPosition(input.positionId);
-    if (existing) {
+    if (existing && alreadyRecorded(existing, input)) {
       await this.ctx.repo.finishSaga(saga.sagaId, 'DONE');
       return 'FINISHED';
     }
     const ledger = journal.find('LEDGER_OPEN');
-    if (ledger && (await txSucceeded(this.ctx.chain, ledger))) {
+    const rollingBack = journal.find(ROLLBACK) !== undefined;
+    if (
+      !rollingBack &&
+      ledger &&
+      (ledger.status === 'DONE' || (await tookEffect(this.ctx.chain, ledger.data, 'openTx')))
+    ) {
       if (ledger.status !== 'DONE') await journal.write('LEDGER_OPEN', 'DONE', ledger.data);
       await this.record(saga.sagaId, input, journal);
       return 'FINISHED';
@@ -138,48 +176,60 @@ export class EntrySaga {
   private async record(sagaId: string, input: EntryInput, journal: SagaJournal): Promise<Position> {
     const { ctx } = this;
     await journal.fault('before:RECORD');
-    const position = buildPosition(input, journal, ctx.now());
-    refreshMetrics(position, ctx.spot.midPrice(), ctx.perp.markPrice(), ctx.trailingFundingApr());
-    await ctx.repo.insertPosition(position);
+    const added = buildPosition(input, journal, ctx.now());
+    if (input.priorDepositUnits !== undefined) {
+      const open = ctx.book.get(input.positionId) ?? (await ctx.repo.getPosition(input.positionId));
+      if (!open) throw new Error(`position ${input.positionId} to add to is gone`);
+      addLegs(open, added);
+      refreshMetrics(open, ctx.spot.midPrice(), ctx.perp.markPrice(), ctx.trailingFundingApr());
+      await ctx.repo.savePosition(open);
+      await ctx.repo.finishSaga(sagaId, 'DONE');
+      if (!ctx.book.get(open.positionId)) ctx.book.add(open);
+      return open;
+    }
+    refreshMetrics(added, ctx.spot.midPrice(), ctx.perp.markPrice(), ctx.trailingFundingApr());
+    await ctx.repo.insertPosition(added);
     await ctx.repo.finishSaga(sagaId, 'DONE');
-    ctx.book.add(position);
-    return position;
+    ctx.book.add(added);
+    return added;
   }
 
   /** Undoes the done steps in reverse order; each undo is journalled so a restart never repeats one. */
   private async rollBack(sagaId: string, input: EntryInput, journal: SagaJournal): Promise<boolean> {
     const { ctx } = this;
     const deposit = BigInt(input.depositUnits);
-    const undo: Record<string, (data: StepData) => Promise<StepData>> = {
-      LEDGER_OPEN: async (data) => ({
-        ...data,
-        undoTxHash: await ctx.chain.closeHedge(input.owner, input.positionId, deposit, (undoTxHash) =>
-          journal.write('LEDGER_OPEN', 'DONE', { ...data, undoTxHash }),
-        ),
-      }),
-      OPEN_SHORT: async (data) => ({ ...data, undo: await ctx.perp.closeShort(Number(data.baseQty)) }),
-      BUY_SPOT: async (data) => ({ ...data, undo: await ctx.spot.sell(Number(data.baseQty)) }),
-      PULL_DEPOSIT: async (data) => ({
-        ...data,
-        undoTxHash: await ctx.chain.payOut(input.owner, deposit, (undoTxHash) =>
-          journal.write('PULL_DEPOSIT', 'DONE', { ...data, undoTxHash }),
-        ),
-      }),
+    const owner = input.owner;
+    // Each undo first waits to learn whether its step's transaction went through; a refund is
+    // sent for a deposit that arrived, never for one still pending.
+    const undo: Record<string, (step: SagaStepRecord) => Promise<StepData | null>> = {
+      LEDGER_OPEN: async ({ data }) =>
+        (await tookEffect(ctx.chain, data, 'openTx'))
+          ? stepTxs(ctx.chain, journal, 'LEDGER_OPEN', [
+              {
+                key: 'undoTx',
+                intent: { kind: 'CLOSE_HEDGE', owner, positionId: input.positionId, amount: deposit },
+              },
+            ])
+          : null,
+      OPEN_SHORT: async ({ status, data }) =>
+        status === 'DONE' ? { ...data, undo: await ctx.perp.closeShort(Number(data.baseQty)) } : null,
+      BUY_SPOT: async ({ status, data }) =>
+        status === 'DONE' ? { ...data, undo: await ctx.spot.sell(Number(data.baseQty)) } : null,
+      PULL_DEPOSIT: async ({ data }) =>
+        (await tookEffect(ctx.chain, data, 'pullTx'))
+          ? stepTxs(ctx.chain, journal, 'PULL_DEPOSIT', [
+              { key: 'refundTx', intent: { kind: 'PAY', to: owner, amount: deposit } },
+            ])
+          : null,
     };
     try {
+      // From here on the entry only goes back, also after a restart.
+      if (!journal.find(ROLLBACK)) await journal.write(ROLLBACK, 'STARTED', {});
       for (const step of [...journal.steps].reverse()) {
         const action = undo[step.step];
         if (!action || step.status === 'COMPENSATED') continue;
-        if (!(await txSucceeded(ctx.chain, step))) continue;
-        // An undo whose transaction was already sent before a restart is not sent again.
-        if (
-          typeof step.data.undoTxHash === 'string' &&
-          (await ctx.chain.outcome(step.data.undoTxHash as Hash)) === 'SUCCESS'
-        ) {
-          await journal.write(step.step, 'COMPENSATED', step.data);
-          continue;
-        }
-        await journal.write(step.step, 'COMPENSATED', await action(step.data));
+        const undone = await action(step);
+        await journal.write(step.step, 'COMPENSATED', undone ?? step.data);
       }
       await ctx.repo.finishSaga(sagaId, 'ROLLED_BACK');
       return true;
@@ -196,6 +246,38 @@ function slippageExceeded(actualBps: number, maxBps: number): ServiceError {
     'SLIPPAGE_EXCEEDED',
     `Spot fill slippage ${actualBps.toFixed(1)} bps is worse than the allowed ${maxBps} bps`,
   );
+}
+
+const ledgerTxHash = (tx: unknown): string | null => (isSignedTx(tx) ? tx.hash : null);
+
+/**
+ * Whether the entry's record step already ran: a new position exists, or the open one already
+ * holds the added deposit. Nothing else changes a position's deposit while the entry holds it.
+ */
+function alreadyRecorded(existing: Position, input: EntryInput): boolean {
+  if (input.priorDepositUnits === undefined) return true;
+  return existing.depositUnits >= Number(input.priorDepositUnits) + Number(input.depositUnits);
+}
+
+/** Size-weighted average of two entry prices. */
+const weighted = (qtyA: number, priceA: number, qtyB: number, priceB: number): number =>
+  qtyA + qtyB > 0 ? (qtyA * priceA + qtyB * priceB) / (qtyA + qtyB) : priceB;
+
+/**
+ * Merges the legs an added deposit bought into the open position: balances add up, the entry
+ * prices become the size-weighted averages, and the entry cost rate is weighted by deposit.
+ */
+export function addLegs(open: Position, added: Position): void {
+  open.spotEntryPrice = weighted(open.spotQty, open.spotEntryPrice, added.spotQty, added.spotEntryPrice);
+  open.perpEntryPrice = weighted(open.perpQty, open.perpEntryPrice, added.perpQty, added.perpEntryPrice);
+  open.costApr =
+    (open.costApr * open.depositUnits + added.costApr * added.depositUnits) /
+    (open.depositUnits + added.depositUnits);
+  open.depositUnits += added.depositUnits;
+  open.reserveUnits += added.reserveUnits;
+  open.marginUnits += added.marginUnits;
+  open.spotQty = roundTo(open.spotQty + added.spotQty, QTY_DIGITS);
+  open.perpQty = roundTo(open.perpQty + added.perpQty, QTY_DIGITS);
 }
 
 function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Position {
@@ -218,9 +300,10 @@ function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Po
     fundingPendingUsd: 0,
     spotQty,
     spotEntryPrice: roundTo(Number(spot.avgPrice), PRICE_DIGITS),
-    spotTxHash: String(journal.find('LEDGER_OPEN')?.data.txHash ?? '') || null,
+    spotTxHash: ledgerTxHash(journal.find('LEDGER_OPEN')?.data.openTx),
     perpQty: spotQty,
-    perpEntryPrice: roundTo(Number(perp.price), PRICE_DIGITS),
+    // Unrounded: PnL is computed from it, so a rounded price would shift what is paid out.
+    perpEntryPrice: Number(perp.price),
     costApr: input.costApr,
     guardLevel: 0,
     openedAt: now,

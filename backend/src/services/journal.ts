@@ -20,13 +20,17 @@ export class SagaJournal {
     await this.faults?.(point);
   }
 
-  async run<T extends StepData>(
-    step: string,
-    action: (note: (partial: StepData) => Promise<void>) => Promise<T>,
-  ) {
+  /**
+   * Runs a step not yet done; a finished one returns its journalled data. A step started before
+   * (a retry, or a restart) runs again with what it journalled so far, so it can pick up from there.
+   */
+  async run<T extends StepData>(step: string, action: (prior: StepData) => Promise<T>): Promise<StepData> {
+    const previous = this.find(step);
+    if (previous?.status === 'DONE') return previous.data;
+    const prior = previous?.data ?? {};
     await this.fault(`before:${step}`);
-    await this.write(step, 'STARTED', {});
-    const data = await action((partial) => this.write(step, 'STARTED', partial));
+    await this.write(step, 'STARTED', prior);
+    const data = await action(prior);
     await this.write(step, 'DONE', data);
     await this.fault(`after:${step}`);
     return data;
@@ -34,7 +38,7 @@ export class SagaJournal {
 
   async write(step: string, status: SagaStepRecord['status'], data: StepData): Promise<void> {
     await this.repo.recordStep(this.sagaId, step, status, data);
-    const existing = this.steps.find((s) => s.step === step);
+    const existing = this.find(step);
     if (existing) {
       existing.status = status;
       existing.data = data;

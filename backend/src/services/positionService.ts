@@ -1,21 +1,32 @@
 import { randomUUID } from 'node:crypto';
+import { isSignedTx, type SignedTx } from '../chain/chainGateway.ts';
 import { describe, ServiceError } from '../errors.ts';
 import type { MarketTick } from '../market/simulatedMarket.ts';
-import { type Position, QTY_DIGITS } from '../positions/position.ts';
-import { blockFundingUsd, refreshMetrics } from '../risk/metrics.ts';
-import { applyTopUp, DELEVERAGE_FRACTION, nextGuardStep } from '../risk/riskGuard.ts';
-import type { GuardEvent, Rebalance } from '../storage/repository.ts';
+import { LIQUIDATED, type Position, QTY_DIGITS } from '../positions/position.ts';
+import { currentValueUsd } from '../positions/positionValue.ts';
+import { blockFundingUsd, marginRatio, refreshMetrics } from '../risk/metrics.ts';
+import { applyTopUp, planGuard } from '../risk/riskGuard.ts';
+import type { GuardEvent, Rebalance, SagaRecord } from '../storage/repository.ts';
 import { LruMap } from '../util/lruMap.ts';
 import { roundTo, usdToUnits } from '../util/units.ts';
+import { belowMaintenance, liquidateShort } from '../venues/perpLiquidation.ts';
+import { DeleverageSaga, realisedShortUnits } from './deleverageSaga.ts';
 import { type EntryRequest, EntrySaga, RollbackPending } from './entrySaga.ts';
 import { isAbandoned } from './journal.ts';
+import { fundingBelowFloor, PolicyBook } from './riskPolicy.ts';
 import type { TradingContext } from './tradingContext.ts';
 import { UnwindSaga } from './unwindSaga.ts';
 
 /** Follow-up work of a guard pass that needs the venues or the chain. */
-type GuardTask = { kind: 'DELEVERAGE' | 'EMERGENCY'; position: Position; ratio: number };
+type GuardTask =
+  | { kind: 'DELEVERAGE'; position: Position; ratio: number; steps: number }
+  | { kind: 'EMERGENCY' | 'LIQUIDATED'; position: Position; ratio: number };
 
 const bps = (ratio: number) => Math.round(ratio * 10_000);
+
+/** 409 while an entry, unwind, rebalance, deleverage or recovery runs on the owner's position. */
+export const positionBusy = (): ServiceError =>
+  new ServiceError('POSITION_BUSY', 'Another operation on this position is under way', 409);
 const RETRY_EVERY_BLOCKS = 10;
 
 /** The record of a change to the legs: the quantities before it against the position's now. */
@@ -41,46 +52,122 @@ const legChange = (
 export class PositionService {
   private readonly entry: EntrySaga;
   private readonly unwindSaga: UnwindSaga;
+  private readonly deleverageSaga: DeleverageSaga;
   /** Positions with an unwind, deleverage or rebalance under way; one at a time per position. */
   private readonly busy = new Set<string>();
+  /** Positions whose saga a previous process left running, until it is settled in the background. */
+  private readonly recovering = new Set<string>();
   /** Unwinds that started but could not finish (chain or venue down): position id → saga id. */
   private readonly pendingUnwinds = new Map<string, string>();
+  /** Deleverages that could not finish: position id → saga id; retried before the guard acts again. */
+  private readonly pendingDeleverages = new Map<string, string>();
+  /** Settles when the sagas left by a previous process have been gone through once. */
+  recovered: Promise<void> = Promise.resolve();
   /** Entries whose rollback could not finish: retried until it does. */
   private readonly pendingRollbacks = new Set<string>();
   /** Closed positions per owner, so the positions read needs no database round trip once warm. */
   private readonly closedByOwner = new LruMap<string, Position[]>(10_000);
+  /** Owners with an entry under way, so two entries at once cannot open two positions. */
+  private readonly entering = new Set<string>();
+  readonly policies: PolicyBook;
 
   constructor(private readonly ctx: TradingContext) {
+    this.policies = new PolicyBook(ctx.repo);
     this.entry = new EntrySaga(ctx);
     this.unwindSaga = new UnwindSaga(ctx);
+    this.deleverageSaga = new DeleverageSaga(ctx);
   }
 
-  /** Loads the open positions and settles every saga a previous process left running. */
+  /**
+   * Loads the open positions, hands the chain gateway the transactions journalled by sagas left
+   * running (it sends them again before any new nonce), then settles those sagas in the background:
+   * the service can answer at once, and their positions answer POSITION_BUSY until they are done.
+   */
   async start(): Promise<void> {
-    for (const p of await this.ctx.repo.openPositions()) this.ctx.book.add(p);
-    for (const saga of await this.ctx.repo.runningSagas()) {
-      try {
-        if (saga.kind === 'ENTER' && (await this.entry.recover(saga)) === 'PENDING') {
-          this.pendingRollbacks.add(saga.sagaId);
-        }
-        if (saga.kind === 'UNWIND') {
-          this.pendingUnwinds.set(String(saga.input.positionId), saga.sagaId);
-          const position = this.ctx.book.get(String(saga.input.positionId));
-          if (position) await this.exclusive(position, () => this.close(position, String(saga.input.reason)));
-          else await this.unwindSaga.resume(saga.sagaId, false);
-          this.pendingUnwinds.delete(String(saga.input.positionId));
-        }
-        this.ctx.log.info({ sagaId: saga.sagaId, kind: saga.kind }, 'recovered interrupted saga');
-      } catch (error) {
-        this.ctx.log.error({ sagaId: saga.sagaId, err: describe(error) }, 'saga recovery failed, will retry');
-      }
+    const { ctx } = this;
+    for (const p of await ctx.repo.openPositions()) {
+      ctx.book.add(p);
+      await this.policies.load(p.owner);
+    }
+    const sagas = await ctx.repo.runningSagas();
+    await ctx.chain.start(ctx.repo, sagas.flatMap(journalledTxs));
+    for (const saga of sagas) {
+      const positionId = String(saga.input.positionId);
+      this.recovering.add(positionId);
+      if (saga.kind === 'UNWIND') this.pendingUnwinds.set(positionId, saga.sagaId);
+      if (saga.kind === 'DELEVERAGE') this.pendingDeleverages.set(positionId, saga.sagaId);
     }
     this.refreshAll();
+    this.recovered = this.recoverAll(sagas);
   }
 
+  private async recoverAll(sagas: SagaRecord[]): Promise<void> {
+    await Promise.all(
+      sagas.map(async (saga) => {
+        const positionId = String(saga.input.positionId);
+        try {
+          await this.recoverOne(saga, positionId);
+          this.ctx.log.info({ sagaId: saga.sagaId, kind: saga.kind }, 'recovered interrupted saga');
+        } catch (error) {
+          this.ctx.log.error(
+            { sagaId: saga.sagaId, err: describe(error) },
+            'saga recovery failed, will retry',
+          );
+        } finally {
+          this.recovering.delete(positionId);
+        }
+      }),
+    );
+  }
+
+  private async recoverOne(saga: SagaRecord, positionId: string): Promise<void> {
+    const position = this.ctx.book.get(positionId);
+    if (saga.kind === 'ENTER') {
+      if ((await this.entry.recover(saga)) === 'PENDING') this.pendingRollbacks.add(saga.sagaId);
+    } else if (saga.kind === 'UNWIND') {
+      if (position) await this.exclusive(position, () => this.close(position, ''), true);
+      else {
+        await this.unwindSaga.resume(saga.sagaId, false);
+        this.pendingUnwinds.delete(positionId);
+      }
+    } else if (saga.kind === 'DELEVERAGE') {
+      if (position) {
+        await this.exclusive(position, () => this.continueDeleverage(position, saga.sagaId), true);
+      } else {
+        await this.ctx.repo.finishSaga(saga.sagaId, 'FAILED');
+        this.pendingDeleverages.delete(positionId);
+      }
+    }
+  }
+
+  /**
+   * Opens the owner's carry position, or adds to the open one: an owner holds one position. The
+   * owner's policy sets the reserve share and caps the entry's slippage.
+   */
   async enter(req: EntryRequest): Promise<Position> {
+    const owner = req.owner.toLowerCase();
+    const open = this.ctx.book.ofOwner(owner)[0];
+    if (
+      this.entering.has(owner) ||
+      (open &&
+        (this.busy.has(open.positionId) ||
+          this.recovering.has(open.positionId) ||
+          this.pendingUnwinds.has(open.positionId)))
+    ) {
+      throw positionBusy();
+    }
+    this.entering.add(owner);
+    if (open) this.busy.add(open.positionId);
     try {
-      return await this.entry.enter(req);
+      const policy = await this.policies.load(owner);
+      const position = await this.entry.enter({
+        ...req,
+        maxSlippageBps: Math.min(req.maxSlippageBps, policy.maxSlippageBps),
+        reserveBufferBps: policy.reserveBufferBps,
+        addTo: open,
+      });
+      this.refresh(position);
+      return position;
     } catch (error) {
       if (error instanceof RollbackPending) {
         this.pendingRollbacks.add(error.sagaId);
@@ -91,6 +178,9 @@ export class PositionService {
         );
       }
       throw error;
+    } finally {
+      this.entering.delete(owner);
+      if (open) this.busy.delete(open.positionId);
     }
   }
 
@@ -109,8 +199,29 @@ export class PositionService {
     return [...closed, ...this.ctx.book.ofOwner(key)].sort((a, b) => a.openedAt - b.openedAt);
   }
 
+  /**
+   * The owner's own unwind. It is refused with SLIPPAGE_EXCEEDED while selling the spot would slip
+   * more than the owner's policy allows; one already under way is always finished. The guard's
+   * emergency unwind does not come through here and is never held back.
+   */
   async unwind(positionId: string, reason: string): Promise<Position> {
     const position = await this.openPosition(positionId);
+    if (!this.pendingUnwinds.has(positionId) && !this.busy.has(positionId) && position.spotQty > 0) {
+      const allowed = this.policies.current(position.owner).maxSlippageBps;
+      let slippage = 0;
+      try {
+        slippage = this.ctx.spot.previewSell(position.spotQty).slippageBps;
+      } catch {
+        // A book too thin to price the sale is the unwind's own failure to report.
+      }
+      if (slippage > allowed) {
+        throw new ServiceError(
+          'SLIPPAGE_EXCEEDED',
+          `Selling the spot now would slip ${slippage.toFixed(1)} bps, more than the ${allowed} bps your policy allows; try again shortly or raise the slippage tolerance`,
+          409,
+        );
+      }
+    }
     return this.exclusive(position, () => this.close(position, reason));
   }
 
@@ -118,9 +229,16 @@ export class PositionService {
    * Unwinds, or resumes an unwind that could not finish before. One that fails part-way stays
    * pending: the guard leaves the position alone and the block clock retries it.
    */
-  private async close(position: Position, reason: string): Promise<Position> {
+  private async close(position: Position, reason: string, guardEvent?: GuardEvent): Promise<Position> {
+    // A deleverage that could not finish changed nothing on the position yet; the unwind supersedes it.
+    const deleverage = this.pendingDeleverages.get(position.positionId);
+    if (deleverage) {
+      await this.ctx.repo.finishSaga(deleverage, 'FAILED');
+      this.pendingDeleverages.delete(position.positionId);
+    }
     const sagaId =
-      this.pendingUnwinds.get(position.positionId) ?? (await this.unwindSaga.begin(position, reason));
+      this.pendingUnwinds.get(position.positionId) ??
+      (await this.unwindSaga.begin(position, reason, guardEvent));
     this.pendingUnwinds.set(position.positionId, sagaId);
     try {
       const closed = await this.unwindSaga.resume(sagaId, true);
@@ -151,8 +269,14 @@ export class PositionService {
           () => this.pendingUnwinds.delete(positionId),
           () => {},
         );
-      } else if (!this.busy.has(positionId)) {
+      } else if (!this.busy.has(positionId) && !this.recovering.has(positionId)) {
         await this.exclusive(position, () => this.close(position, '')).catch(() => {});
+      }
+    }
+    for (const [positionId, sagaId] of this.pendingDeleverages) {
+      const position = this.ctx.book.get(positionId);
+      if (position && !this.busy.has(positionId) && !this.recovering.has(positionId)) {
+        await this.exclusive(position, () => this.continueDeleverage(position, sagaId)).catch(() => {});
       }
     }
     for (const sagaId of this.pendingRollbacks) {
@@ -176,7 +300,9 @@ export class PositionService {
         position.spotQty = roundTo(position.spotQty - sold.baseQty, QTY_DIGITS);
         position.reserveUnits += usdToUnits(sold.quoteUsd);
       } else if (excess < 0) {
-        this.realiseShortClose(position, await ctx.perp.closeShort(-excess));
+        const fill = await ctx.perp.closeShort(-excess);
+        position.marginUnits += realisedShortUnits(position, fill);
+        position.perpQty = roundTo(position.perpQty - fill.baseQty, QTY_DIGITS);
       }
       const rebalance = legChange(position, oldSpot, oldPerp, `rb_${randomUUID()}`, ctx.now(), reason);
       await ctx.repo.savePosition(position);
@@ -199,7 +325,7 @@ export class PositionService {
     const trailing = ctx.trailingFundingApr();
     for (const p of ctx.book.all()) {
       // A position being unwound has (some of) its legs closed already: nothing accrues or is guarded.
-      if (this.pendingUnwinds.has(p.positionId)) continue;
+      if (this.pendingUnwinds.has(p.positionId) || this.recovering.has(p.positionId)) continue;
       p.fundingPendingUsd += blockFundingUsd(
         p,
         tick.markPrice,
@@ -213,22 +339,45 @@ export class PositionService {
         p.fundingPendingUsd = 0;
         settled.push(p);
       }
-      if (!this.busy.has(p.positionId)) {
-        const step = nextGuardStep(p, tick.markPrice);
-        if (step?.kind === 'TOPUP') {
-          applyTopUp(p, step.units);
-          topUps.push(p);
-          this.recordEvent(p, 1, 'RESERVE_TOPUP', step.ratio, tick.timestamp);
-          const after = nextGuardStep(p, tick.markPrice);
-          if (after && after.kind !== 'TOPUP')
-            tasks.push({ kind: after.kind, position: p, ratio: after.ratio });
-        } else if (step) {
-          tasks.push({ kind: step.kind, position: p, ratio: step.ratio });
-        }
+      // A deleverage that could not finish is retried before the guard plans anything else.
+      if (!this.busy.has(p.positionId) && !this.pendingDeleverages.has(p.positionId)) {
+        const marginBefore = p.marginUnits;
+        const task = this.guardPosition(p, tick);
+        if (task) tasks.push(task);
+        // A top-up or a liquidation changed the stored figures.
+        if (p.marginUnits !== marginBefore || task?.kind === 'LIQUIDATED') topUps.push(p);
       }
       refreshMetrics(p, tick.spotPrice, tick.markPrice, trailing);
+      this.refreshValue(p, trailing);
     }
     return { tasks, topUps, settled };
+  }
+
+  /**
+   * The venue's maintenance check first (a real venue liquidates before anyone can act), then the
+   * guard's ladder: the top-up happens here, the trades are returned as a task.
+   */
+  private guardPosition(p: Position, tick: MarketTick): GuardTask | null {
+    const { perp, spot } = this.ctx;
+    const mark = tick.markPrice;
+    if (belowMaintenance(p, mark, perp.maintenanceMargin())) {
+      const ratio = marginRatio(p, mark);
+      liquidateShort(p, mark, perp.liquidationFeeBps());
+      this.recordEvent(p, 3, 'LIQUIDATED', ratio, tick.timestamp);
+      return { kind: 'LIQUIDATED', position: p, ratio };
+    }
+    const plan = planGuard(p, mark, {
+      spotSaleProceeds: (qty) => spot.previewSell(qty).quoteUsd,
+      perpFeeBps: perp.feeBps(),
+    });
+    if (!plan) return null;
+    if (plan.emergency) return { kind: 'EMERGENCY', position: p, ratio: plan.ratio };
+    if (plan.topUpUnits > 0) {
+      applyTopUp(p, plan.topUpUnits);
+      this.recordEvent(p, 1, 'RESERVE_TOPUP', plan.ratio, tick.timestamp);
+    }
+    if (plan.deleverageSteps === 0) return null;
+    return { kind: 'DELEVERAGE', position: p, ratio: marginRatio(p, mark), steps: plan.deleverageSteps };
   }
 
   /** Runs a block's guard pass and its follow-up work, persisting what changed. */
@@ -238,14 +387,18 @@ export class PositionService {
     if (changed.size > 0) await this.ctx.repo.savePositions([...changed]);
     if (
       tick.block % RETRY_EVERY_BLOCKS === 0 &&
-      (this.pendingUnwinds.size > 0 || this.pendingRollbacks.size > 0)
+      (this.pendingUnwinds.size > 0 || this.pendingRollbacks.size > 0 || this.pendingDeleverages.size > 0)
     ) {
       await this.retryPending();
     }
     for (const task of tasks) {
       try {
-        if (task.kind === 'DELEVERAGE') await this.deleverage(task.position, task.ratio);
-        else await this.emergencyUnwind(task.position, task.ratio);
+        if (task.kind === 'DELEVERAGE') {
+          for (let step = 0; step < task.steps; step++) {
+            await this.deleverage(task.position, marginRatio(task.position, this.ctx.perp.markPrice()));
+          }
+        } else if (task.kind === 'EMERGENCY') await this.emergencyUnwind(task.position, task.ratio);
+        else await this.closeLiquidated(task.position);
       } catch (error) {
         this.ctx.log.error(
           { positionId: task.position.positionId, err: describe(error) },
@@ -255,52 +408,31 @@ export class PositionService {
     }
   }
 
-  /** Tier 2: sell a fifth of the spot and close a fifth of the short; the proceeds go to margin. */
+  /** Tier 2: sell a fifth of the spot and close a fifth of the short, as a journalled saga. */
   private async deleverage(position: Position, ratio: number): Promise<void> {
     await this.exclusive(position, async () => {
-      const { ctx } = this;
-      const oldSpot = position.spotQty;
-      const oldPerp = position.perpQty;
-      const sold = await ctx.spot.sell(roundTo(position.spotQty * DELEVERAGE_FRACTION, QTY_DIGITS));
-      position.spotQty = roundTo(position.spotQty - sold.baseQty, QTY_DIGITS);
-      position.marginUnits += usdToUnits(sold.quoteUsd);
-      this.realiseShortClose(
-        position,
-        await ctx.perp.closeShort(roundTo(oldPerp * DELEVERAGE_FRACTION, QTY_DIGITS)),
-      );
-      position.guardLevel = Math.max(position.guardLevel, 2);
-      const timestamp = ctx.now();
-      const event = this.guardEvent(position, 2, 'DELEVERAGE_20_PERCENT', ratio, timestamp);
-      const rebalance = legChange(
-        position,
-        oldSpot,
-        oldPerp,
-        `rb_${event.id}`,
-        timestamp,
-        'TIER_2_DELEVERAGE',
-      );
-      await ctx.repo.savePosition(position);
-      await ctx.repo.addGuardEvent(event, rebalance);
-      this.refresh(position);
+      const sagaId = await this.deleverageSaga.begin(position, ratio);
+      this.pendingDeleverages.set(position.positionId, sagaId);
+      await this.continueDeleverage(position, sagaId);
     });
   }
 
-  /** Tier 3: both legs back to AUSD and the capital back to the owner's wallet. */
-  private async emergencyUnwind(position: Position, ratio: number): Promise<void> {
-    position.guardLevel = 3;
-    await this.ctx.repo.addGuardEvent(
-      this.guardEvent(position, 3, 'EMERGENCY_UNWIND', ratio, this.ctx.now()),
-    );
-    await this.exclusive(position, () => this.close(position, 'TIER_3_EMERGENCY_UNWIND'));
+  /** Runs a deleverage to its end; one that fails stays pending and is retried by the block clock. */
+  private async continueDeleverage(position: Position, sagaId: string): Promise<void> {
+    await this.deleverageSaga.resume(sagaId, position, true);
+    this.pendingDeleverages.delete(position.positionId);
+    this.refresh(position);
   }
 
-  /** Closing part of the short realises its PnL (less the fee) into margin. */
-  private realiseShortClose(
-    position: Position,
-    fill: { baseQty: number; price: number; feeUsd: number },
-  ): void {
-    position.marginUnits += usdToUnits(fill.baseQty * (position.perpEntryPrice - fill.price) - fill.feeUsd);
-    position.perpQty = roundTo(position.perpQty - fill.baseQty, QTY_DIGITS);
+  /** Tier 3: both legs back to AUSD and the capital back to the owner's wallet, the event journalled with it. */
+  private async emergencyUnwind(position: Position, ratio: number): Promise<void> {
+    const event = this.guardEvent(position, 3, 'EMERGENCY_UNWIND', ratio, this.ctx.now());
+    await this.exclusive(position, () => this.close(position, 'TIER_3_EMERGENCY_UNWIND', event));
+  }
+
+  /** After a liquidation the short is gone: the spot is sold and what is left goes back to the owner. */
+  private async closeLiquidated(position: Position): Promise<void> {
+    await this.exclusive(position, () => this.close(position, LIQUIDATED));
   }
 
   private guardEvent(
@@ -329,7 +461,15 @@ export class PositionService {
   }
 
   private refresh(p: Position): void {
-    refreshMetrics(p, this.ctx.spot.midPrice(), this.ctx.perp.markPrice(), this.ctx.trailingFundingApr());
+    const trailing = this.ctx.trailingFundingApr();
+    refreshMetrics(p, this.ctx.spot.midPrice(), this.ctx.perp.markPrice(), trailing);
+    this.refreshValue(p, trailing);
+  }
+
+  /** The figures that need the venues or the owner's policy: what the position is worth now. */
+  private refreshValue(p: Position, trailingFundingApr: number): void {
+    p.currentValueUsd = currentValueUsd(p, this.ctx.spot, this.ctx.perp);
+    p.fundingBelowFloor = fundingBelowFloor(this.policies.current(p.owner), trailingFundingApr);
   }
 
   private refreshAll(): void {
@@ -344,9 +484,10 @@ export class PositionService {
     throw new ServiceError('POSITION_CLOSED', 'Position is already closed', 409);
   }
 
-  private async exclusive<T>(position: Position, work: () => Promise<T>): Promise<T> {
-    if (this.busy.has(position.positionId)) {
-      throw new ServiceError('POSITION_BUSY', 'Another operation on this position is under way', 409);
+  /** Runs `work` as the one operation on the position; `recovery` is the background recovery itself. */
+  private async exclusive<T>(position: Position, work: () => Promise<T>, recovery = false): Promise<T> {
+    if (this.busy.has(position.positionId) || (!recovery && this.recovering.has(position.positionId))) {
+      throw positionBusy();
     }
     if (position.state !== 'ACTIVE')
       throw new ServiceError('POSITION_CLOSED', 'Position is already closed', 409);
@@ -357,4 +498,9 @@ export class PositionService {
       this.busy.delete(position.positionId);
     }
   }
+}
+
+/** Every signed transaction a saga journalled, so the gateway can send them again at start. */
+function journalledTxs(saga: SagaRecord): SignedTx[] {
+  return saga.steps.flatMap((step) => Object.values(step.data).filter(isSignedTx));
 }

@@ -1,3 +1,6 @@
+import { percentile } from '../market/funding.ts';
+import { expectedGuardCost } from '../risk/expectedGuardCost.ts';
+import { survivableJump } from '../risk/gapCover.ts';
 import { roundTo } from '../util/units.ts';
 import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
 import type { StrategyParams } from './strategyParams.ts';
@@ -7,31 +10,70 @@ export interface QuoteContext {
   perp: PerpVenue;
   params: StrategyParams;
   trailingFundingApr: () => number;
+  /** Settled hourly funding of the last week (yearly fractions): the APR range comes from it. */
+  fundingHistory?: () => readonly number[];
+  /** Yearly volatility of spot expected over the hold: the expected guard costs come from it. */
+  volatility?: () => number;
 }
 
+/** Share of the funding history below the low and the high end of the quoted APR range. */
+const RANGE_LOW = 0.1;
+const RANGE_HIGH = 0.9;
+
 /**
- * Prices an entry of `amountUsd` against the current book: spot fill, perp fee, the cost of getting
- * out again, and the carry that remains after them as a yearly fraction of the deposit.
+ * Prices an entry of `amountUsd` against the current book, with every cost the position is
+ * expected to pay over the hold: the spot fill and perp fee, the exit (spot sale walking the book
+ * at the expected notional and the perp close), the basis the short is opened at, and the expected
+ * fees and lost funding of the guard's Tier 2 steps at the market's volatility. The carry that
+ * remains is a yearly fraction of the deposit, with a range from the funding history.
  */
 export function priceEntry(ctx: QuoteContext, amountUsd: number) {
   const { spot, perp, params } = ctx;
   const spotBudget = amountUsd * params.spotFraction;
   const buy = spot.previewBuy(spotBudget);
   const mark = perp.markPrice();
-  const perpFeeUsd = buy.baseQty * mark * (perp.feeBps() / 10_000);
+  const notionalUsd = buy.baseQty * mark;
+  const perpFeeUsd = notionalUsd * (perp.feeBps() / 10_000);
+  // A driftless price leaves the expected exit notional at the entry one; the guard's steps,
+  // which shrink it, are priced with their own costs below.
   const exit = spot.previewSell(buy.baseQty);
   const exitCostUsd = exit.feeUsd + Math.abs(exit.midPrice - exit.avgPrice) * exit.baseQty + perpFeeUsd;
   const entrySlippageUsd = Math.abs(buy.avgPrice - buy.midPrice) * buy.baseQty;
-  const roundTripCostUsd = buy.feeUsd + entrySlippageUsd + perpFeeUsd + exitCostUsd;
+  // Equal quantities at a mark above spot leave the position short the basis: the premium the
+  // short is opened at is what a basis closing against it can take.
+  const basisDragUsd = Math.abs(mark - buy.midPrice) * buy.baseQty;
   const trailingFundingApr = ctx.trailingFundingApr();
-  const hedgedFraction = amountUsd > 0 ? (buy.baseQty * mark) / amountUsd : 0;
-  const costApr = amountUsd > 0 ? (roundTripCostUsd / amountUsd) * (365 / params.costHorizonDays) : 0;
+  const reserveUsd = amountUsd * params.reserveFraction;
+  const marginUsd = amountUsd - reserveUsd - buy.quoteUsd - perpFeeUsd;
+  const guard = expectedGuardCost({
+    notionalUsd,
+    marginUsd,
+    reserveUsd,
+    volatility: ctx.volatility?.() ?? 0,
+    horizonDays: params.costHorizonDays,
+    tradeCostRate: notionalUsd > 0 ? exitCostUsd / notionalUsd : 0,
+    fundingApr: trailingFundingApr,
+  });
+  const roundTripCostUsd = buy.feeUsd + entrySlippageUsd + perpFeeUsd + exitCostUsd;
+  const expectedCostUsd = roundTripCostUsd + basisDragUsd + guard.expectedUsd;
+  const hedgedFraction = amountUsd > 0 ? notionalUsd / amountUsd : 0;
+  const toApr = (usd: number) => (amountUsd > 0 ? (usd / amountUsd) * (365 / params.costHorizonDays) : 0);
+  const costApr = toApr(expectedCostUsd);
+  const carryApr = (fundingApr: number) => fundingApr * hedgedFraction - costApr;
+  const history = [...(ctx.fundingHistory?.() ?? [])].sort((a, b) => a - b);
+  const estimatedAprRange =
+    history.length > 0
+      ? { low: carryApr(percentile(history, RANGE_LOW)), high: carryApr(percentile(history, RANGE_HIGH)) }
+      : null;
+  const dailyCarryUsd = (trailingFundingApr * notionalUsd) / 365;
+  // The reserve is what buys gap survival: it earns nothing, where spread over both legs it would.
   const reserveDragApr = trailingFundingApr * params.reserveFraction * hedgedFraction;
   return {
     buy,
     mark,
     costApr,
-    netEstimatedApr: trailingFundingApr * hedgedFraction - costApr,
+    netEstimatedApr: carryApr(trailingFundingApr),
+    estimatedAprRange,
     trailingFundingApr,
     hedgedFraction,
     costs: {
@@ -40,16 +82,37 @@ export function priceEntry(ctx: QuoteContext, amountUsd: number) {
       slippageUsd: roundTo(entrySlippageUsd, 6),
       slippageBps: roundTo(buy.slippageBps, 2),
       exitCostUsd: roundTo(exitCostUsd, 6),
+      exitNotionalUsd: roundTo(notionalUsd, 6),
+      basisDragUsd: roundTo(basisDragUsd, 6),
+      expectedGuardCostUsd: roundTo(guard.expectedUsd, 6),
       roundTripCostUsd: roundTo(roundTripCostUsd, 6),
+      expectedCostUsd: roundTo(expectedCostUsd, 6),
       costApr: roundTo(costApr, 6),
+      costHorizonDays: params.costHorizonDays,
+      /** Days of carry at the trailing rate that pay the expected costs back; null when it never does. */
+      breakEvenDays: dailyCarryUsd > 0 ? roundTo(expectedCostUsd / dailyCarryUsd, 2) : null,
       reserveDragApr: roundTo(reserveDragApr, 6),
+    },
+    gapCover: {
+      /** Largest one-block rise of the mark the posted margin and reserve survive without liquidation. */
+      survivesJumpPercent: roundTo(
+        survivableJump(notionalUsd, marginUsd, reserveUsd, perp.maintenanceMargin()) * 100,
+        2,
+      ),
+      firstDeleverageAtPercent: roundTo((guard.firstStepMultiple - 1) * 100, 2),
+      firstDeleverageProbability: roundTo(guard.firstStepProbability, 6),
+      costApr: roundTo(reserveDragApr, 6),
     },
   };
 }
 
+const roundRange = (range: { low: number; high: number } | null) =>
+  range ? { low: roundTo(range.low, 6), high: roundTo(range.high, 6) } : undefined;
+
 /** The quote reply: the two figures the app reads under `telemetry`, plus the cost break-down. */
 export function quote(ctx: QuoteContext, amountUsd: number, leverage: number) {
   const priced = priceEntry(ctx, amountUsd);
+  const estimatedAprRange = roundRange(priced.estimatedAprRange);
   return {
     marketId: 'MON',
     amount: amountUsd,
@@ -60,9 +123,12 @@ export function quote(ctx: QuoteContext, amountUsd: number, leverage: number) {
     spotQuantity: roundTo(priced.buy.baseQty, 9),
     reserveBufferAusd: roundTo(amountUsd * ctx.params.reserveFraction, 6),
     costs: priced.costs,
+    gapCover: priced.gapCover,
+    ...(estimatedAprRange ? { estimatedAprRange } : {}),
     telemetry: {
       trailingFundingApr: roundTo(priced.trailingFundingApr, 6),
       netEstimatedApr: roundTo(priced.netEstimatedApr, 6),
+      ...(estimatedAprRange ? { estimatedAprRange } : {}),
       fundingRateHourly: ctx.perp.hourlyFundingRate(),
     },
   };

@@ -28,6 +28,10 @@ export interface TradingContext {
   book: PositionBook;
   params: StrategyParams;
   trailingFundingApr: () => number;
+  /** Settled hourly funding of the last week, for the quoted APR range. */
+  fundingHistory?: () => readonly number[];
+  /** Yearly spot volatility expected over a hold, for the quoted guard costs. */
+  volatility?: () => number;
   now: () => number;
   log: Logger;
   faults?: FaultHook;

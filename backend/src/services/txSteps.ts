@@ -1,13 +1,57 @@
-import type { ChainGateway, Hash } from '../chain/chainGateway.ts';
-import type { SagaStepRecord } from '../storage/repository.ts';
+import { ChainError, type ChainGateway, isSignedTx, type TxIntent } from '../chain/chainGateway.ts';
+import type { SagaJournal, StepData } from './journal.ts';
+
+/** A transaction of a step was mined and reverted, or lost its nonce to another one. */
+export class StepTxFailed extends ChainError {
+  constructor(
+    readonly step: string,
+    readonly key: string,
+  ) {
+    super('TX_FAILED', `${step}: transaction ${key} did not succeed`);
+  }
+}
 
 /**
- * Whether a journalled step took effect. A finished step did; a step that was only started did if
- * the transaction it journalled went through (the process may have stopped while waiting for it).
+ * Runs a step's transactions exactly once. Each is journalled under `key` as its signed bytes
+ * before it is sent. One journalled earlier is waited for (sent again while it waits) rather than
+ * signed anew; only one that reverted or whose nonce went to a different transaction, both of
+ * which took no effect, is signed again. The transactions go out together and are waited for
+ * together, so they land in the same block. Returns the step's data with them.
  */
-export async function txSucceeded(chain: ChainGateway, step: SagaStepRecord): Promise<boolean> {
-  if (step.status === 'DONE') return true;
-  if (step.status === 'COMPENSATED') return false;
-  const hash = step.data.txHash;
-  return typeof hash === 'string' && (await chain.outcome(hash as Hash)) === 'SUCCESS';
+export async function stepTxs(
+  chain: ChainGateway,
+  journal: SagaJournal,
+  step: string,
+  txs: ReadonlyArray<{ key: string; intent: TxIntent }>,
+): Promise<StepData> {
+  const data: StepData = { ...(journal.find(step)?.data ?? {}) };
+  const toSend: Array<{ key: string; intent: TxIntent }> = [];
+  for (const tx of txs) {
+    const prior = data[tx.key];
+    if (isSignedTx(prior) && (await chain.settle(prior)) === 'SUCCESS') continue;
+    toSend.push(tx);
+  }
+  const sent = [];
+  for (const { key, intent } of toSend) {
+    const tx = await chain.submit(intent, async (signed) => {
+      data[key] = signed;
+      await journal.write(step, 'STARTED', { ...data });
+      await journal.fault(`signed:${step}`);
+    });
+    sent.push({ key, tx });
+  }
+  if (sent.length > 0) await journal.fault(`sent:${step}`);
+  const settled = await Promise.all(sent.map(async ({ key, tx }) => ({ key, s: await chain.settle(tx) })));
+  const failed = settled.find(({ s }) => s !== 'SUCCESS');
+  if (failed) throw new StepTxFailed(step, failed.key);
+  return data;
+}
+
+/**
+ * Whether the transaction journalled under `key` took effect, waiting for it if it is still
+ * pending: a rollback decides what to undo only once it knows.
+ */
+export async function tookEffect(chain: ChainGateway, data: StepData, key: string): Promise<boolean> {
+  const tx = data[key];
+  return isSignedTx(tx) && (await chain.settle(tx)) === 'SUCCESS';
 }

@@ -1,15 +1,18 @@
 import { randomUUID } from 'node:crypto';
-import type { Address } from '../chain/chainGateway.ts';
+import { type Address, isSignedTx } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
 import type { Position } from '../positions/position.ts';
+import type { GuardEvent } from '../storage/repository.ts';
 import { usdToUnits } from '../util/units.ts';
 import { SagaJournal, type StepData } from './journal.ts';
 import type { TradingContext } from './tradingContext.ts';
-import { txSucceeded } from './txSteps.ts';
+import { stepTxs } from './txSteps.ts';
 
 interface UnwindInput extends StepData {
   positionId: string;
   reason: string;
+  /** The guard event of an emergency unwind, stored as the unwind's first step. */
+  guardEvent?: GuardEvent;
 }
 
 /**
@@ -21,9 +24,13 @@ export class UnwindSaga {
   constructor(private readonly ctx: TradingContext) {}
 
   /** Journals the decision to unwind; from here on the unwind only moves forward. */
-  async begin(position: Position, reason: string): Promise<string> {
+  async begin(position: Position, reason: string, guardEvent?: GuardEvent): Promise<string> {
     const sagaId = randomUUID();
-    const input: UnwindInput = { positionId: position.positionId, reason };
+    const input: UnwindInput = {
+      positionId: position.positionId,
+      reason,
+      ...(guardEvent ? { guardEvent } : {}),
+    };
     await this.ctx.repo.startSaga(sagaId, 'UNWIND', input);
     return sagaId;
   }
@@ -50,56 +57,57 @@ export class UnwindSaga {
   private async forward(position: Position, input: UnwindInput, journal: SagaJournal): Promise<Position> {
     const { ctx } = this;
     const owner = position.owner as Address;
-    const once = async (
-      step: string,
-      action: (note: (d: StepData) => Promise<void>) => Promise<StepData>,
-    ) => {
-      const previous = journal.find(step);
-      if (previous && (await txSucceeded(ctx.chain, previous))) {
-        if (previous.status !== 'DONE') await journal.write(step, 'DONE', previous.data);
-        return previous.data;
-      }
-      return journal.run(step, action);
-    };
-
-    const short = await once('CLOSE_SHORT', async () =>
+    const { guardEvent } = input;
+    if (guardEvent) {
+      position.guardLevel = Math.max(position.guardLevel, guardEvent.tier);
+      await journal.run('GUARD_EVENT', async () => {
+        const { guardHistory } = await ctx.repo.history(position.positionId);
+        if (!guardHistory.some((e) => e.id === guardEvent.id)) await ctx.repo.addGuardEvent(guardEvent);
+        return { eventId: guardEvent.id };
+      });
+    }
+    const short = await journal.run('CLOSE_SHORT', async () =>
       position.perpQty > 0
         ? { ...(await ctx.perp.closeShort(position.perpQty)) }
         : { baseQty: 0, price: 0, feeUsd: 0 },
     );
-    const spot = await once('SELL_SPOT', async () =>
+    const spot = await journal.run('SELL_SPOT', async () =>
       position.spotQty > 0 ? { ...(await ctx.spot.sell(position.spotQty)) } : { baseQty: 0, quoteUsd: 0 },
     );
-    const realisedUsd =
-      Number(short.baseQty) * (position.perpEntryPrice - Number(short.price)) -
-      Number(short.feeUsd) +
-      position.fundingPendingUsd;
-    const returnedUnits = Math.max(
-      0,
-      position.reserveUnits +
-        position.marginUnits +
-        usdToUnits(realisedUsd) +
-        usdToUnits(Number(spot.quoteUsd)),
-    );
-    const payout = await once('PAY_OUT', async (note) => ({
-      returnedUnits,
-      txHash: await ctx.chain.payOut(owner, BigInt(returnedUnits), (txHash) =>
-        note({ returnedUnits, txHash }),
-      ),
-    }));
+    const payout = await journal.run('PAY_OUT', async (prior) => {
+      // The amount is fixed the first time and journalled, so a retry pays the same.
+      let returnedUnits = Number(prior.returnedUnits);
+      if (!Number.isFinite(returnedUnits)) {
+        returnedUnits = this.returnedUnits(position, short, spot);
+        await journal.write('PAY_OUT', 'STARTED', { ...prior, returnedUnits });
+      }
+      // A gain of the paper venues is settled as AUSD newly minted into the vault first.
+      const gain = BigInt(returnedUnits) - BigInt(position.depositUnits);
+      if (gain > 0n) {
+        await stepTxs(ctx.chain, journal, 'PAY_OUT', [
+          { key: 'mintTx', intent: { kind: 'MINT', to: ctx.chain.vaultAddress, amount: gain } },
+        ]);
+      }
+      return stepTxs(ctx.chain, journal, 'PAY_OUT', [
+        { key: 'payTx', intent: { kind: 'PAY', to: owner, amount: BigInt(returnedUnits) } },
+      ]);
+    });
     const paid = Number(payout.returnedUnits);
-    await once('LEDGER_CLOSE', async (note) => ({
-      txHash: await ctx.chain.closeHedge(owner, position.positionId, BigInt(paid), (txHash) =>
-        note({ txHash }),
-      ),
-    }));
+    await journal.run('LEDGER_CLOSE', () =>
+      stepTxs(ctx.chain, journal, 'LEDGER_CLOSE', [
+        {
+          key: 'closeTx',
+          intent: { kind: 'CLOSE_HEDGE', owner, positionId: position.positionId, amount: BigInt(paid) },
+        },
+      ]),
+    );
 
     await journal.fault('before:MARK_CLOSED');
     Object.assign(position, {
       state: 'CLOSED',
       closedAt: ctx.now(),
       returnedUnits: paid,
-      closeTxHash: String(payout.txHash),
+      closeTxHash: isSignedTx(payout.payTx) ? payout.payTx.hash : null,
       closeReason: input.reason,
       fundingSettledUnits: position.fundingSettledUnits + usdToUnits(position.fundingPendingUsd),
       fundingPendingUsd: 0,
@@ -108,5 +116,20 @@ export class UnwindSaga {
     await ctx.repo.finishSaga(journal.sagaId, 'DONE');
     ctx.book.remove(position.positionId);
     return position;
+  }
+
+  /** Reserve plus margin plus what the two legs' closes realised, never below zero. */
+  private returnedUnits(position: Position, short: StepData, spot: StepData): number {
+    const realisedUsd =
+      Number(short.baseQty) * (position.perpEntryPrice - Number(short.price)) -
+      Number(short.feeUsd) +
+      position.fundingPendingUsd;
+    return Math.max(
+      0,
+      position.reserveUnits +
+        position.marginUnits +
+        usdToUnits(realisedUsd) +
+        usdToUnits(Number(spot.quoteUsd)),
+    );
   }
 }

@@ -3,10 +3,26 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
 
-const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+const here = dirname(fileURLToPath(import.meta.url));
+/** SQLite's migrations; PostgreSQL's live in pgMigrations with the same numbers and intent. */
+export const SQLITE_MIGRATIONS = join(here, 'migrations');
+export const PG_MIGRATIONS = join(here, 'pgMigrations');
 
-/** Applies the numbered migration files (NNN_name.sql) not yet recorded, each in its own transaction. */
-export function migrate(db: Database.Database, dir: string = MIGRATIONS_DIR): number[] {
+export interface MigrationFile {
+  version: number;
+  sql: string;
+}
+
+/** The numbered migration files (NNN_name.sql) of a folder, in number order. */
+export function migrationFiles(dir: string): MigrationFile[] {
+  return readdirSync(dir)
+    .filter((name) => /^\d{3}_[\w-]+\.sql$/.test(name))
+    .sort()
+    .map((name) => ({ version: Number(name.slice(0, 3)), sql: readFileSync(join(dir, name), 'utf8') }));
+}
+
+/** Applies the numbered migration files not yet recorded, each in its own transaction. */
+export function migrate(db: Database.Database, dir: string = SQLITE_MIGRATIONS): number[] {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
   );
@@ -16,14 +32,9 @@ export function migrate(db: Database.Database, dir: string = MIGRATIONS_DIR): nu
       .all()
       .map((row) => (row as { version: number }).version),
   );
-  const files = readdirSync(dir)
-    .filter((name) => /^\d{3}_[\w-]+\.sql$/.test(name))
-    .sort();
   const ran: number[] = [];
-  for (const file of files) {
-    const version = Number(file.slice(0, 3));
+  for (const { version, sql } of migrationFiles(dir)) {
     if (applied.has(version)) continue;
-    const sql = readFileSync(join(dir, file), 'utf8');
     db.transaction(() => {
       db.exec(sql);
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(

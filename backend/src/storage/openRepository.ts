@@ -2,6 +2,8 @@ import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChainIdentity } from '../chain/chainGateway.ts';
 import type { Logger } from '../services/tradingContext.ts';
+import { PgRepository } from './pgRepository.ts';
+import type { Repository } from './repository.ts';
 import { SqliteRepository } from './sqliteRepository.ts';
 
 const DB_FILE = 'varnelle.sqlite';
@@ -14,12 +16,42 @@ const identityText = (identity: ChainIdentity) =>
     deploymentBlockHash: identity.deploymentBlockHash.toLowerCase(),
   });
 
+/** Where the service keeps its data: a PostgreSQL database when one is named, else SQLite in the data folder. */
+export interface StoreSettings {
+  dataDir: string;
+  databaseUrl: string;
+}
+
 /**
- * Opens the database of the data folder for this chain. A database recorded for another chain
- * (the local node starts fresh each time) is set aside under a dated name and a new one begins,
- * so no position ever refers to a chain that is gone, and no data is deleted.
+ * Opens the store for this chain. A PostgreSQL database recorded for another chain is refused
+ * (several instances share it, so none may set it aside on its own); SQLite is handled by
+ * `openSqlite`.
  */
 export async function openRepository(
+  store: StoreSettings,
+  identity: ChainIdentity,
+  log: Logger,
+): Promise<{ repo: Repository; archivedAs: string | null }> {
+  if (!store.databaseUrl) return openSqlite(store.dataDir, identity, log);
+  const repo = await PgRepository.open(store.databaseUrl);
+  const expected = identityText(identity);
+  const recorded = await repo.getMeta(IDENTITY_KEY);
+  if (recorded !== null && recorded !== expected) {
+    await repo.close();
+    throw new Error(
+      `the PostgreSQL database holds the data of another chain (${recorded}); point VARNELLE_DATABASE_URL at an empty database for this one`,
+    );
+  }
+  if (recorded === null) await repo.setMeta(IDENTITY_KEY, expected);
+  return { repo, archivedAs: null };
+}
+
+/**
+ * Opens the SQLite database of the data folder for this chain. A database recorded for another
+ * chain (the local node starts fresh each time) is set aside under a dated name and a new one
+ * begins, so no position ever refers to a chain that is gone, and no data is deleted.
+ */
+export async function openSqlite(
   dataDir: string,
   identity: ChainIdentity,
   log: Logger,

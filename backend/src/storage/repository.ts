@@ -1,3 +1,4 @@
+import type { TxStore } from '../chain/chainGateway.ts';
 import type { Position } from '../positions/position.ts';
 
 export interface GuardEvent {
@@ -49,7 +50,7 @@ export interface PolicyRecord {
  * Everything the service keeps. The SQLite implementation is the default; the interface is
  * asynchronous so a networked database can take its place.
  */
-export interface Repository {
+export interface Repository extends TxStore {
   getMeta(key: string): Promise<string | null>;
   setMeta(key: string, value: string): Promise<void>;
 

@@ -1,12 +1,6 @@
 import Database from 'better-sqlite3';
-import {
-  type Position,
-  type PositionState,
-  PRICE_DIGITS,
-  QTY_DIGITS,
-  type Tier,
-} from '../positions/position.ts';
-import { decimalText, unitsToUsd, usdToUnits } from '../util/units.ts';
+import type { Hash, SignedTx } from '../chain/chainGateway.ts';
+import type { Position } from '../positions/position.ts';
 import { migrate } from './migrate.ts';
 import type {
   GuardEvent,
@@ -15,115 +9,23 @@ import type {
   Repository,
   SagaRecord,
   SagaStatus,
-  SagaStepRecord,
   StepStatus,
 } from './repository.ts';
-
-interface PositionRow {
-  position_id: string;
-  owner: string;
-  market_id: string;
-  state: PositionState;
-  deposit_units: number;
-  reserve_units: number;
-  margin_units: number;
-  funding_settled_units: number;
-  funding_pending_units: number;
-  spot_qty: string;
-  spot_entry_price: string;
-  spot_tx_hash: string | null;
-  perp_qty: string;
-  perp_entry_price: string;
-  cost_apr_ppm: number;
-  guard_level: number;
-  current_tier: Tier;
-  opened_at: number;
-  closed_at: number | null;
-  returned_units: number | null;
-  close_tx_hash: string | null;
-  close_reason: string | null;
-}
-
-const toRow = (p: Position): PositionRow => ({
-  position_id: p.positionId,
-  owner: p.owner.toLowerCase(),
-  market_id: p.marketId,
-  state: p.state,
-  deposit_units: p.depositUnits,
-  reserve_units: p.reserveUnits,
-  margin_units: p.marginUnits,
-  funding_settled_units: p.fundingSettledUnits,
-  funding_pending_units: usdToUnits(p.fundingPendingUsd),
-  spot_qty: decimalText(p.spotQty, QTY_DIGITS),
-  spot_entry_price: decimalText(p.spotEntryPrice, PRICE_DIGITS),
-  spot_tx_hash: p.spotTxHash,
-  perp_qty: decimalText(p.perpQty, QTY_DIGITS),
-  perp_entry_price: decimalText(p.perpEntryPrice, PRICE_DIGITS),
-  cost_apr_ppm: Math.round(p.costApr * 1e6),
-  guard_level: p.guardLevel,
-  current_tier: p.currentTier,
-  opened_at: p.openedAt,
-  closed_at: p.closedAt,
-  returned_units: p.returnedUnits,
-  close_tx_hash: p.closeTxHash,
-  close_reason: p.closeReason,
-});
-
-const fromRow = (r: PositionRow): Position => ({
-  positionId: r.position_id,
-  owner: r.owner,
-  marketId: 'MON',
-  state: r.state,
-  depositUnits: r.deposit_units,
-  reserveUnits: r.reserve_units,
-  marginUnits: r.margin_units,
-  fundingSettledUnits: r.funding_settled_units,
-  fundingPendingUsd: unitsToUsd(r.funding_pending_units),
-  spotQty: Number(r.spot_qty),
-  spotEntryPrice: Number(r.spot_entry_price),
-  spotTxHash: r.spot_tx_hash,
-  perpQty: Number(r.perp_qty),
-  perpEntryPrice: Number(r.perp_entry_price),
-  costApr: r.cost_apr_ppm / 1e6,
-  guardLevel: r.guard_level,
-  openedAt: r.opened_at,
-  closedAt: r.closed_at,
-  returnedUnits: r.returned_units,
-  closeTxHash: r.close_tx_hash,
-  closeReason: r.close_reason,
-  currentTier: r.current_tier,
-  marginRatio: 1,
-  netDeltaDollars: 0,
-  distanceToLiquidationPercent: 0,
-  estimatedApr: 0,
-  revision: 0,
-});
-
-const POSITION_COLUMNS: readonly (keyof PositionRow)[] = [
-  'position_id',
-  'owner',
-  'market_id',
-  'state',
-  'deposit_units',
-  'reserve_units',
-  'margin_units',
-  'funding_settled_units',
-  'funding_pending_units',
-  'spot_qty',
-  'spot_entry_price',
-  'spot_tx_hash',
-  'perp_qty',
-  'perp_entry_price',
-  'cost_apr_ppm',
-  'guard_level',
-  'current_tier',
-  'opened_at',
-  'closed_at',
-  'returned_units',
-  'close_tx_hash',
-  'close_reason',
-];
-const parse = (text: string): Record<string, unknown> => JSON.parse(text) as Record<string, unknown>;
+import {
+  fromRow,
+  guardEventFromRow,
+  POSITION_COLUMNS,
+  type PositionRow,
+  policyFromRow,
+  rebalanceFromRow,
+  rebalanceRow,
+  type SagaRow,
+  type SignedTxRow,
+  type StepRow,
+  sagaFromRows,
+  signedTxFromRow,
+  toRow,
+} from './rows.ts';
 
 /** SQLite storage: WAL journal, synchronous FULL so an acknowledged write survives a power cut. */
 export class SqliteRepository implements Repository {
@@ -193,6 +95,14 @@ export class SqliteRepository implements Repository {
            onchain_tx_hash = excluded.onchain_tx_hash, updated_at = excluded.updated_at`,
       ),
       getPolicy: db.prepare('SELECT * FROM policies WHERE owner = ?'),
+      recordTx: db.prepare(
+        `INSERT INTO signed_txs (hash, account, nonce, raw, signed_block, created_at)
+         VALUES (@hash, @account, @nonce, @raw, @block, @now) ON CONFLICT (hash) DO NOTHING`,
+      ),
+      unsettledTxs: db.prepare(
+        'SELECT hash, account, nonce, raw, signed_block FROM signed_txs WHERE settled = 0 ORDER BY account, nonce',
+      ),
+      markTxSettled: db.prepare('UPDATE signed_txs SET settled = 1 WHERE hash = ?'),
     };
   }
 
@@ -244,27 +154,13 @@ export class SqliteRepository implements Repository {
   }
 
   async history(positionId: string) {
-    const guard = this.statements.guardHistory.all(positionId) as Array<Record<string, unknown>>;
-    const rebalances = this.statements.rebalanceHistory.all(positionId) as Array<Record<string, unknown>>;
     return {
-      guardHistory: guard.map((r) => ({
-        id: String(r.id),
-        positionId,
-        tier: Number(r.tier),
-        action: String(r.action),
-        timestamp: Number(r.timestamp),
-        marginRatioBps: Number(r.margin_ratio_bps),
-      })),
-      rebalanceHistory: rebalances.map((r) => ({
-        id: String(r.id),
-        positionId,
-        timestamp: Number(r.timestamp),
-        oldSpotQty: Number(r.old_spot_qty),
-        newSpotQty: Number(r.new_spot_qty),
-        oldPerpQty: Number(r.old_perp_qty),
-        newPerpQty: Number(r.new_perp_qty),
-        reason: String(r.reason),
-      })),
+      guardHistory: (this.statements.guardHistory.all(positionId) as Array<Record<string, unknown>>).map(
+        guardEventFromRow,
+      ),
+      rebalanceHistory: (
+        this.statements.rebalanceHistory.all(positionId) as Array<Record<string, unknown>>
+      ).map(rebalanceFromRow),
     };
   }
 
@@ -326,14 +222,26 @@ export class SqliteRepository implements Repository {
 
   async getPolicy(owner: string): Promise<PolicyRecord | null> {
     const row = this.statements.getPolicy.get(owner.toLowerCase()) as Record<string, unknown> | undefined;
-    if (!row) return null;
-    return {
-      owner: String(row.owner),
-      body: String(row.body),
-      policyHash: String(row.policy_hash),
-      onchainTxHash: row.onchain_tx_hash === null ? null : String(row.onchain_tx_hash),
-      updatedAt: Number(row.updated_at),
-    };
+    return row ? policyFromRow(row) : null;
+  }
+
+  async recordTx(tx: SignedTx): Promise<void> {
+    this.statements.recordTx.run({
+      hash: tx.hash,
+      account: tx.from.toLowerCase(),
+      nonce: tx.nonce,
+      raw: tx.raw,
+      block: tx.block,
+      now: Date.now(),
+    });
+  }
+
+  async unsettledTxs(): Promise<SignedTx[]> {
+    return (this.statements.unsettledTxs.all() as SignedTxRow[]).map(signedTxFromRow);
+  }
+
+  async markTxSettled(hash: Hash): Promise<void> {
+    this.statements.markTxSettled.run(hash);
   }
 
   async close(): Promise<void> {
@@ -341,30 +249,6 @@ export class SqliteRepository implements Repository {
   }
 
   private sagaFromRow(row: SagaRow): SagaRecord {
-    const steps = (this.statements.sagaSteps.all(row.saga_id) as StepRow[]).map(
-      (s): SagaStepRecord => ({ step: s.step, status: s.status, data: parse(s.data) }),
-    );
-    return { sagaId: row.saga_id, kind: row.kind, status: row.status, input: parse(row.input), steps };
+    return sagaFromRows(row, this.statements.sagaSteps.all(row.saga_id) as StepRow[]);
   }
 }
-
-interface SagaRow {
-  saga_id: string;
-  kind: string;
-  status: SagaStatus;
-  input: string;
-}
-
-interface StepRow {
-  step: string;
-  status: StepStatus;
-  data: string;
-}
-
-const rebalanceRow = (r: Rebalance) => ({
-  ...r,
-  oldSpotQty: decimalText(r.oldSpotQty, QTY_DIGITS),
-  newSpotQty: decimalText(r.newSpotQty, QTY_DIGITS),
-  oldPerpQty: decimalText(r.oldPerpQty, QTY_DIGITS),
-  newPerpQty: decimalText(r.newPerpQty, QTY_DIGITS),
-});

@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import * as wsModule from 'ws';
 import type { MarketTick } from '../market/simulatedMarket.ts';
+import { liveValueAusd } from '../positions/format.ts';
 import type { Position } from '../positions/position.ts';
 import { roundTo, unitsToText, unitsToUsd } from '../util/units.ts';
 
@@ -60,6 +61,8 @@ function telemetryFrame(p: Position, tick: MarketTick): string {
     accruedFundingEst: roundTo(unitsToUsd(p.fundingSettledUnits) + p.fundingPendingUsd, 6),
     reserveBufferAusd: unitsToText(p.reserveUnits),
     estimatedApr: roundTo(p.estimatedApr, 4),
+    currentValueAusd: liveValueAusd(p),
+    fundingBelowFloor: p.state === 'ACTIVE' && p.fundingBelowFloor === true,
     fundingRateHourly: tick.hourlyFundingRate,
   });
 }

@@ -64,12 +64,32 @@ export class PaperSpotVenue implements SpotVenue {
   }
 }
 
-/** Paper Perpl venue: trades at the mark and pays the taker fee; the mark tracks spot plus basis. */
+/** Margin rules of the paper perp, as a real venue sets them. */
+export interface PerpMarginRules {
+  maintenanceMargin: number;
+  liquidationFeeBps: number;
+}
+
+export const DEFAULT_PERP_MARGIN: PerpMarginRules = { maintenanceMargin: 0.05, liquidationFeeBps: 50 };
+
+/**
+ * Paper Perpl venue: trades at the mark and pays the taker fee; the mark tracks spot plus basis.
+ * Below the maintenance margin it liquidates (see perpLiquidation.ts), as the real venue would.
+ */
 export class PaperPerpVenue implements PerpVenue {
   constructor(
     private readonly market: SimulatedMarket,
     private readonly takerFeeBps: number,
+    private readonly margin: PerpMarginRules = DEFAULT_PERP_MARGIN,
   ) {}
+
+  maintenanceMargin(): number {
+    return this.margin.maintenanceMargin;
+  }
+
+  liquidationFeeBps(): number {
+    return this.margin.liquidationFeeBps;
+  }
 
   markPrice(): number {
     return this.market.state.markPrice;

@@ -34,6 +34,10 @@ export interface PerpVenue {
   markPrice(): number;
   hourlyFundingRate(): number;
   feeBps(): number;
+  /** Share of the notional the short's equity must keep; below it the venue liquidates. */
+  maintenanceMargin(): number;
+  /** Fee the venue takes on the notional of a liquidated short, in basis points. */
+  liquidationFeeBps(): number;
   openShort(baseQty: number): Promise<PerpFill>;
   closeShort(baseQty: number): Promise<PerpFill>;
 }

@@ -46,6 +46,8 @@ export async function appHarness(
         perp: h.ctx.perp,
         params: DEFAULT_STRATEGY,
         trailingFundingApr: h.ctx.trailingFundingApr,
+        fundingHistory: h.ctx.fundingHistory,
+        volatility: h.ctx.volatility,
       },
       telemetry,
       marketStream,

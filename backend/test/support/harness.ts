@@ -50,6 +50,8 @@ export async function harness(options: {
   chain?: MemoryChain;
   market?: SimulatedMarket;
   faults?: FaultHook;
+  /** Leave the recovery of sagas left running to finish in the background. */
+  background?: boolean;
 }): Promise<Harness> {
   const market = options.market ?? testMarket();
   const chain = options.chain ?? new MemoryChain();
@@ -62,12 +64,15 @@ export async function harness(options: {
     book: new PositionBook(),
     params: DEFAULT_STRATEGY,
     trailingFundingApr: () => market.trailingFundingApr,
+    fundingHistory: () => market.fundingHistory(),
+    volatility: () => market.volatility,
     now: () => Date.now(),
     log: quietLog,
     faults: options.faults,
   };
   const service = new PositionService(ctx);
   await service.start();
+  if (!options.background) await service.recovered;
   return { ctx, service, chain, market, repo, file: options.file };
 }
 

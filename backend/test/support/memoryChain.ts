@@ -6,12 +6,17 @@ import {
   type ChainIdentity,
   type DepositPermit,
   type Hash,
-  noJournal,
   type OnSigned,
-  type TxOutcome,
+  type SignedTx,
+  type TxIntent,
+  type TxSettlement,
+  type TxStore,
 } from '../../src/chain/chainGateway.ts';
 
-/** An in-memory chain: balances, a vault, a ledger list and transaction outcomes, with optional faults. */
+/**
+ * An in-memory chain: balances, a vault, a ledger list and a pool of sent transactions that are
+ * mined when settled, with optional faults.
+ */
 export class MemoryChain implements ChainGateway {
   readonly vaultAddress: Address = '0x00000000000000000000000000000000000000aa';
   readonly balances = new Map<string, bigint>();
@@ -21,12 +26,24 @@ export class MemoryChain implements ChainGateway {
     positionId: string;
     amount: bigint;
   }> = [];
-  readonly outcomes = new Map<string, TxOutcome>();
+  /** Signed and sent, not yet mined: the effect to apply when it is. */
+  private readonly pool = new Map<Hash, () => void>();
+  private readonly mined = new Map<Hash, TxSettlement>();
+  private readonly dropped = new Set<Hash>();
+  private readonly allowances = new Map<string, bigint>();
+  /** Kinds of every transaction sent, in order. */
+  readonly submitted: TxIntent['kind'][] = [];
+  /** AUSD minted by the backend (venue gains, faucet). */
+  minted = 0n;
+  /** While set, settling waits for it: a block that has not come yet. */
+  hold: Promise<void> | null = null;
+  /** How many journalled transactions the last start was given to send again. */
+  startedWith = 0;
   identityValue: ChainIdentity = { chainId: 10143, ledger: '0xledger', deploymentBlockHash: '0xgenesis' };
   /** Permits already used (by signature): a permit works once. */
   private readonly usedPermits = new Set<string>();
   private counter = 0;
-  /** Set to make the next call of that method fail. */
+  /** Set to make the next transaction of that kind fail to be sent. */
   failNext: string | null = null;
 
   balance(address: string): bigint {
@@ -59,57 +76,88 @@ export class MemoryChain implements ChainGateway {
     }
   }
 
-  async pullDeposit(permit: DepositPermit, onSigned: OnSigned): Promise<Hash> {
-    await this.checkPermit(permit);
-    return this.tx('pullDeposit', onSigned, () => {
-      this.usedPermits.add(permit.signature);
-      this.move(permit.owner, this.vaultAddress, permit.value);
-    });
+  async start(_store: TxStore, known: readonly SignedTx[]): Promise<void> {
+    this.startedWith = known.length;
   }
 
-  async payOut(to: Address, amount: bigint, onSigned: OnSigned): Promise<Hash> {
-    return this.tx('payOut', onSigned, () => {
-      // Paper venues settle their profit by minting into the vault, as the viem gateway does.
-      const short = amount - this.balance(this.vaultAddress);
-      if (short > 0n) this.credit(this.vaultAddress, short);
-      this.move(this.vaultAddress, to, amount);
-    });
+  async close(): Promise<void> {}
+
+  /** Signs and "sends": the effect waits in the pool until the transaction is settled. */
+  async submit(intent: TxIntent, onSigned: OnSigned): Promise<SignedTx> {
+    this.maybeFail(intent.kind);
+    this.counter++;
+    const hash = `0x${createHash('sha256').update(`${intent.kind}:${this.counter}`).digest('hex')}` as Hash;
+    const tx: SignedTx = { hash, raw: hash, from: this.vaultAddress, nonce: this.counter, block: 0 };
+    await onSigned(tx);
+    this.pool.set(hash, () => this.apply(intent));
+    this.submitted.push(intent.kind);
+    return tx;
   }
 
-  async openHedge(
-    owner: Address,
-    positionId: string,
-    depositAmount: bigint,
-    onSigned: OnSigned,
-  ): Promise<Hash> {
-    return this.tx('openHedge', onSigned, () =>
-      this.ledger.push({ kind: 'OPEN', owner, positionId, amount: depositAmount }),
-    );
+  /** Mines a pooled transaction (or one only journalled before a crash: its bytes are sent again). */
+  async settle(tx: SignedTx): Promise<TxSettlement> {
+    await this.hold;
+    const done = this.mined.get(tx.hash);
+    if (done) return done;
+    if (this.dropped.has(tx.hash)) return 'DROPPED';
+    if (!this.pool.has(tx.hash)) return 'DROPPED';
+    // As a block would: everything sent before it is mined first, in the order it was sent.
+    for (const [hash, effect] of this.pool) {
+      this.pool.delete(hash);
+      let outcome: TxSettlement = 'SUCCESS';
+      try {
+        effect();
+      } catch {
+        outcome = 'REVERTED';
+      }
+      this.mined.set(hash, outcome);
+      if (hash === tx.hash) return outcome;
+    }
+    return 'DROPPED';
   }
 
-  async closeHedge(
-    owner: Address,
-    positionId: string,
-    returnedAmount: bigint,
-    onSigned: OnSigned,
-  ): Promise<Hash> {
-    return this.tx('closeHedge', onSigned, () =>
-      this.ledger.push({ kind: 'CLOSE', owner, positionId, amount: returnedAmount }),
-    );
+  /** As if other transactions took the nonces of everything still pooled. */
+  dropPending(): void {
+    for (const hash of this.pool.keys()) this.dropped.add(hash);
+    this.pool.clear();
   }
 
-  async anchorPolicy(owner: Address, policyHash: Hash): Promise<Hash> {
-    return this.tx('anchorPolicy', noJournal, () =>
-      this.ledger.push({ kind: 'POLICY', owner, positionId: policyHash, amount: 0n }),
-    );
-  }
-
-  async fundFromFaucet(to: Address, amount: bigint): Promise<Hash> {
-    return this.tx('fundFromFaucet', noJournal, () => this.credit(to, amount));
-  }
-
-  async outcome(hash: Hash): Promise<TxOutcome> {
-    return this.outcomes.get(hash) ?? 'UNKNOWN';
+  private apply(intent: TxIntent): void {
+    switch (intent.kind) {
+      case 'PERMIT':
+        if (this.usedPermits.has(intent.permit.signature)) throw new ChainError('TX_FAILED', 'permit used');
+        this.usedPermits.add(intent.permit.signature);
+        this.allowances.set(intent.permit.owner.toLowerCase(), intent.permit.value);
+        return;
+      case 'PULL': {
+        const allowed = this.allowances.get(intent.owner.toLowerCase()) ?? 0n;
+        if (allowed < intent.amount) throw new ChainError('TX_FAILED', 'allowance');
+        this.allowances.set(intent.owner.toLowerCase(), allowed - intent.amount);
+        this.move(intent.owner, this.vaultAddress, intent.amount);
+        return;
+      }
+      case 'PAY':
+        this.move(this.vaultAddress, intent.to, intent.amount);
+        return;
+      case 'MINT':
+        this.credit(intent.to, intent.amount);
+        this.minted += intent.amount;
+        return;
+      case 'GAS':
+        return;
+      case 'OPEN_HEDGE':
+      case 'CLOSE_HEDGE':
+        this.ledger.push({
+          kind: intent.kind === 'OPEN_HEDGE' ? 'OPEN' : 'CLOSE',
+          owner: intent.owner,
+          positionId: intent.positionId,
+          amount: intent.amount,
+        });
+        return;
+      case 'ANCHOR_POLICY':
+        this.ledger.push({ kind: 'POLICY', owner: intent.owner, positionId: intent.policyHash, amount: 0n });
+        return;
+    }
   }
 
   private move(from: string, to: string, amount: bigint): void {
@@ -123,15 +171,5 @@ export class MemoryChain implements ChainGateway {
       this.failNext = null;
       throw new ChainError('CHAIN_UNAVAILABLE', `${method} failed (injected)`);
     }
-  }
-
-  private async tx(method: string, onSigned: OnSigned, effect: () => void): Promise<Hash> {
-    this.maybeFail(method);
-    this.counter++;
-    const hash = `0x${createHash('sha256').update(`${method}:${this.counter}`).digest('hex')}` as Hash;
-    await onSigned(hash);
-    effect();
-    this.outcomes.set(hash, 'SUCCESS');
-    return hash;
   }
 }

@@ -6,10 +6,9 @@ import { useAppUpdater } from '../flows/updater/useAppUpdater';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
 import { useAppStore } from '../store/useAppStore';
 import { colors } from '../theme';
-import { UpdateModal } from '../widgets/UpdateModal';
 import { ErrorBoundary } from './ErrorBoundary';
 import { useHardwareBack } from './hardwareBack';
-import { loadSignedIn, loadUnlockScreen } from './screenLoaders';
+import { loadSignedIn, loadUnlockScreen, loadUpdateModal } from './screenLoaders';
 import { useOnboardingFlag } from './useOnboardingFlag';
 
 const STATUS_BAR_FALLBACK_HEIGHT = 24;
@@ -18,6 +17,8 @@ const STATUS_BAR_FALLBACK_HEIGHT = 24;
 // screen, the tab screens, the wallet and the crypto libraries; the web build puts each in its own file.
 const SignedIn = lazy(() => loadSignedIn().then((m) => ({ default: m.SignedIn })));
 const UnlockScreen = lazy(() => loadUnlockScreen().then((m) => ({ default: m.UnlockScreen })));
+// The update offer is drawn only once a newer build is known, so its code waits until then.
+const UpdateModal = lazy(() => loadUpdateModal().then((m) => ({ default: m.UpdateModal })));
 
 // Android draws edge to edge, so the status bar sits over the page's own `bg`; the app area is
 // padded by its height so nothing is drawn under it.
@@ -65,13 +66,17 @@ function EntryGate() {
             )}
           </Suspense>
         </View>
-        <UpdateModal
-          visible={updater.isUpdateAvailable}
-          updateInfo={updater.updateInfo}
-          currentVersion={updater.currentVersion}
-          onInstall={updater.triggerInstall}
-          onDismiss={updater.dismissUpdate}
-        />
+        {updater.isUpdateAvailable && (
+          <Suspense fallback={null}>
+            <UpdateModal
+              visible
+              updateInfo={updater.updateInfo}
+              currentVersion={updater.currentVersion}
+              onInstall={updater.triggerInstall}
+              onDismiss={updater.dismissUpdate}
+            />
+          </Suspense>
+        )}
       </View>
     </ErrorBoundary>
   );

@@ -1,14 +1,19 @@
+import { useLiveConnection } from '../flows/connection/useConnection';
 import { PositionScreen } from '../screens/PositionScreen';
 import { useAppStore } from '../store/useAppStore';
 import { BottomTabBar } from '../widgets/BottomTabBar';
 import { UnwindModal } from '../widgets/UnwindModal';
 import { TabHost } from './TabHost';
 
-/** Signed in: the tab area with its dock, or the risk guard monitor in place of both. */
+/**
+ * Signed in: the tab area with its dock, or the risk guard monitor in place of both. The live
+ * sources (health poll, telemetry stream) belong here, so they run whichever of the two shows.
+ */
 export function SignedIn() {
   const riskGuardOpen = useAppStore((s) => s.isRiskGuardModalOpen);
   return (
     <>
+      <LiveSources />
       {riskGuardOpen ? (
         <PositionScreen />
       ) : (
@@ -21,4 +26,10 @@ export function SignedIn() {
       <UnwindModal />
     </>
   );
+}
+
+/** Draws nothing; its own redraws on every poll stay out of the screens beside it. */
+function LiveSources() {
+  useLiveConnection();
+  return null;
 }

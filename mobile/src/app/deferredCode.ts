@@ -7,4 +7,5 @@ export { UnlockScreen } from '../screens/UnlockScreen';
 export { backendApi } from '../services/backendApi';
 export { readAusdBalance } from '../services/chainRpc';
 export { OstrimAuthService } from '../services/deviceWallet';
+export { UpdateModal } from '../widgets/UpdateModal';
 export { SignedIn } from './SignedIn';

@@ -4,3 +4,5 @@ export const loadSignedIn = (): Promise<typeof import('./SignedIn')> =>
   Promise.resolve(require('./SignedIn'));
 export const loadUnlockScreen = (): Promise<typeof import('../screens/UnlockScreen')> =>
   Promise.resolve(require('../screens/UnlockScreen'));
+export const loadUpdateModal = (): Promise<typeof import('../widgets/UpdateModal')> =>
+  Promise.resolve(require('../widgets/UpdateModal'));

@@ -1,4 +1,5 @@
-// The unlock screen and the signed-in screens, fetched with the rest of the deferred code when
+// The unlock screen, the signed-in screens and the update offer, fetched with the rest of the deferred code when
 // first shown, so the first screen (onboarding) does not wait for their code.
 export const loadSignedIn = () => import('./deferredCode');
 export const loadUnlockScreen = () => import('./deferredCode');
+export const loadUpdateModal = () => import('./deferredCode');

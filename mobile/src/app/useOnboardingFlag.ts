@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { readOnboardingCompleted } from '../services/onboardingFlag';
+import { readOnboardingCompleted, readOnboardingCompletedNow } from '../services/onboardingFlag';
 
 /**
- * Whether onboarding was completed: null until the wallet service first answers. Asked again each
+ * Whether onboarding was completed: read at once where the flag is in plain storage (the web), else
+ * null until the first check answers. Asked again each
  * time `isAuthenticated` changes; the previous answer stands until the newest check answers, and an
  * older check that answers late is dropped.
  */
 export function useOnboardingFlag(isAuthenticated: boolean) {
-  const [completed, setCompleted] = useState<boolean | null>(null);
+  const [completed, setCompleted] = useState<boolean | null>(readOnboardingCompletedNow);
   const latestCheck = useRef(0);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change of sign-in state is what triggers the check

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { telemetryFields } from '../flows/telemetry/telemetryUpdate';
+import { type ConnectionObservations, useConnectionStore } from '../store/connectionStore';
+import type { FaucetOutcome } from '../store/faucetOutcome';
 import type { ActivePosition } from '../store/types';
-import { useAppStore } from '../store/useAppStore';
+import { type AppState, useAppStore } from '../store/useAppStore';
 import { heldPosition } from '../testing/heldPosition';
 import { HomeScreen } from './HomeScreen';
 
@@ -23,43 +25,69 @@ jest.mock('../widgets/brand', () => ({
 jest.mock('lucide-react-native/icons/trending-up', () => mockCounted('apyChip'));
 jest.mock('lucide-react-native/icons/activity', () => mockCounted('statusLine'));
 
-const mockHealth = {
-  isConnected: false,
-  blockNumber: null as number | null,
-  rpcLatencyMs: null as number | null,
-};
 const mockQuote: { quote: unknown } = { quote: null };
-const mockStream = { isConnected: false };
-jest.mock('../flows/watchers/useBackendHealth', () => ({ useBackendHealth: () => mockHealth }));
 jest.mock('../flows/watchers/useLiveQuote', () => ({ useLiveQuote: () => mockQuote }));
-jest.mock('../flows/telemetry/useTelemetry', () => ({ useTelemetry: jest.fn(() => mockStream) }));
 
 const ADDRESS = '0x1234567890abcdef1234567890abcdef1234abcd';
+const NOW = Date.parse('2026-12-24T14:00:00Z');
 
 const openPosition = (fields: Partial<ActivePosition> = {}): ActivePosition =>
   heldPosition({ perpQuantity: 45, perpMarkPrice: 10.5, marginRatio: 0.62, ...fields });
 
 const initial = useAppStore.getState();
-const claimFaucet = jest.fn(async () => true);
+const claimFaucet = jest.fn(async (): Promise<FaucetOutcome> => CLAIMED);
+const CLAIMED: FaucetOutcome = {
+  claimed: true,
+  amountAusd: 1000,
+  txHash: `0x${'ab'.repeat(32)}`,
+  totalBalanceAusd: 1000,
+};
 
-function signIn(fields: { walletBalanceAusd?: number; activePosition?: ActivePosition | null } = {}) {
+function signIn(
+  fields: Partial<
+    Pick<AppState, 'walletBalanceAusd' | 'activePosition' | 'balanceKnown' | 'positionsKnown'>
+  > = {},
+) {
   useAppStore.setState({
     ...initial,
     isAuthenticated: true,
     userAddress: ADDRESS,
     walletBalanceAusd: 0,
     activePosition: null,
+    balanceKnown: true,
+    positionsKnown: true,
     claimFaucet,
     ...fields,
   });
 }
 
+/** What the live sources observed: the backend's health and the stream's last frame. */
+function observe(fields: Partial<ConnectionObservations> & { streamOpen?: boolean } = {}) {
+  const { streamOpen = false, ...observed } = fields;
+  useConnectionStore.setState({
+    health: null,
+    backendUp: null,
+    backendSeenAt: null,
+    frameAt: null,
+    followingSince: null,
+    indexerUp: null,
+    now: NOW,
+    ...observed,
+  });
+  useAppStore.setState({ wsConnected: streamOpen });
+}
+
+const healthy = (block: number, latency: number) => ({
+  health: { status: 'ok', monad: { connected: true, blockNumber: block, rpcLatencyMs: latency } },
+  backendUp: true,
+  backendSeenAt: NOW,
+});
+
 beforeEach(() => {
   for (const key of Object.keys(mockRenders)) delete mockRenders[key];
-  Object.assign(mockHealth, { isConnected: false, blockNumber: null, rpcLatencyMs: null });
   mockQuote.quote = null;
-  mockStream.isConnected = false;
-  claimFaucet.mockReset().mockResolvedValue(true);
+  observe();
+  claimFaucet.mockReset().mockResolvedValue(CLAIMED);
 });
 
 describe('HomeScreen', () => {
@@ -83,8 +111,7 @@ describe('HomeScreen', () => {
   test('a funded wallet with an open position shows the three legs and its yield', () => {
     signIn({ walletBalanceAusd: 1234.5, activePosition: openPosition({ netDeltaDollars: -2.5 }) });
     mockQuote.quote = { telemetry: { netEstimatedApr: 0.3 } };
-    Object.assign(mockHealth, { isConnected: true, blockNumber: 987654, rpcLatencyMs: 12 });
-    mockStream.isConnected = true;
+    observe({ ...healthy(987654, 12), followingSince: NOW - 5000, frameAt: NOW - 500, streamOpen: true });
     render(<HomeScreen />);
     expect(screen.queryByText('1-Tap Testnet Faucet')).toBeNull();
     expect(screen.getByText('$2,234.50')).toBeTruthy();
@@ -122,7 +149,6 @@ describe('HomeScreen', () => {
   });
 
   test.each([
-    ['Deposit', { activeTab: 'earn' }],
     ['Earn', { activeTab: 'earn' }],
     ['Security', { isRiskGuardModalOpen: true }],
     ['Unwind', { isUnwindModalOpen: true }],
@@ -136,47 +162,118 @@ describe('HomeScreen', () => {
     expect(useAppStore.getState()).toMatchObject(expected);
   });
 
-  test('the wallet pill signs out at once', () => {
+  test('the wallet pill opens a menu: copy, receive, lock', () => {
     signIn();
     render(<HomeScreen />);
-    fireEvent.press(screen.getByRole('button', { name: 'Wallet 0x1234...abcd, sign out' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Wallet 0x1234...abcd, menu' }));
+    // Opening the menu signs nobody out.
+    expect(useAppStore.getState().isAuthenticated).toBe(true);
+    expect(screen.getByRole('menuitem', { name: 'Copy address' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Receive AUSD' }));
+    expect(screen.getByTestId('receive-address')).toHaveTextContent(ADDRESS);
+    expect(screen.getByLabelText('Wallet address QR code')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Wallet 0x1234...abcd, menu' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Lock wallet' }));
     expect(useAppStore.getState()).toMatchObject({ isAuthenticated: false, userAddress: null });
   });
 
+  test('Deposit shows where to send AUSD instead of the earn screen', () => {
+    signIn({ walletBalanceAusd: 1 });
+    render(<HomeScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'Deposit' }));
+    expect(useAppStore.getState().activeTab).toBe('home');
+    expect(screen.getByTestId('receive-address')).toHaveTextContent(ADDRESS);
+  });
+
+  describe('before the first reads answer', () => {
+    test('no balance figure, no faucet card and no starter card: placeholders instead', () => {
+      signIn({ balanceKnown: false, positionsKnown: false });
+      render(<HomeScreen />);
+      expect(screen.queryByText('$0.00')).toBeNull();
+      expect(screen.queryByText('1-Tap Testnet Faucet')).toBeNull();
+      expect(screen.queryByText('Dollar Carry Strategy')).toBeNull();
+      expect(screen.getByLabelText('Loading balance')).toBeTruthy();
+      expect(screen.getByLabelText('Loading position')).toBeTruthy();
+    });
+
+    test('a known balance with the position still unknown keeps the total back', () => {
+      signIn({ walletBalanceAusd: 500, positionsKnown: false });
+      render(<HomeScreen />);
+      expect(screen.queryByText('$500.00')).toBeNull();
+      expect(screen.getByLabelText('Loading balance')).toBeTruthy();
+    });
+  });
+
+  describe('connection', () => {
+    test('with the backend gone: banner with the last good time, amber dot, stale figures, offline line', () => {
+      signIn({ walletBalanceAusd: 1, activePosition: openPosition() });
+      observe({
+        ...healthy(414, 5),
+        backendUp: false,
+        backendSeenAt: NOW - 20_000,
+        followingSince: NOW - 60_000,
+        frameAt: NOW - 19_000,
+      });
+      render(<HomeScreen />);
+      expect(screen.getByTestId('connection-banner')).toHaveTextContent(
+        /^Backend unreachable — reconnecting · last data /,
+      );
+      expect(screen.getByLabelText('Monad Testnet, not connected')).toBeTruthy();
+      expect(screen.getByText('Figures stale')).toBeTruthy();
+      expect(screen.getByText('Offline · Last block #414 · Chain 10143')).toBeTruthy();
+    });
+
+    test('all answering: no banner, a lit dot, no stale mark', () => {
+      signIn({ walletBalanceAusd: 1, activePosition: openPosition() });
+      observe({ ...healthy(414, 5), followingSince: NOW - 60_000, frameAt: NOW - 1000, streamOpen: true });
+      render(<HomeScreen />);
+      expect(screen.queryByTestId('connection-banner')).toBeNull();
+      expect(screen.getByLabelText('Monad Testnet, connected')).toBeTruthy();
+      expect(screen.queryByText('Figures stale')).toBeNull();
+      expect(screen.getByText('Quillmark Audited')).toBeTruthy();
+    });
+  });
+
+  test('an unwind under way keeps the position, marked closing, with Unwind disabled', () => {
+    signIn({ walletBalanceAusd: 1, activePosition: openPosition() });
+    useAppStore.setState({ closingPositionId: 'pos-1' });
+    render(<HomeScreen />);
+    expect(screen.getByText('Closing…')).toBeTruthy();
+    expect(screen.getByText('MON Spot Long')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Unwind' })).toBeDisabled();
+  });
+
   describe('faucet card', () => {
-    test('claims, shows the busy form meanwhile, then moves to earn', async () => {
+    test('claims once at a time and stays, showing the amount with a transaction link', async () => {
       signIn();
-      let finish: (claimed: boolean) => void = () => undefined;
-      claimFaucet.mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
+      let finish: (outcome: FaucetOutcome) => void = () => undefined;
+      claimFaucet.mockImplementation(() => new Promise<FaucetOutcome>((resolve) => (finish = resolve)));
       render(<HomeScreen />);
       fireEvent.press(screen.getByRole('button', { name: '1-Tap Testnet Faucet, claim' }));
       expect(screen.queryByText('Claim')).toBeNull();
       fireEvent.press(screen.getByRole('button', { name: '1-Tap Testnet Faucet, claim' }));
       expect(claimFaucet).toHaveBeenCalledTimes(1);
-      await act(async () => finish(true));
-      expect(useAppStore.getState().activeTab).toBe('earn');
+      await act(async () => finish(CLAIMED));
+      expect(useAppStore.getState().activeTab).toBe('home');
+      expect(screen.getByText('Claimed $1,000.00 AUSD')).toBeTruthy();
+      expect(screen.getByRole('link', { name: 'View faucet transaction on Monadscan' })).toBeTruthy();
     });
 
-    test('a failed claim stays on home with a notice for 4000 ms', async () => {
-      jest.useFakeTimers();
-      try {
-        signIn();
-        claimFaucet.mockResolvedValue(false);
-        render(<HomeScreen />);
-        await act(async () =>
-          fireEvent.press(screen.getByRole('button', { name: '1-Tap Testnet Faucet, claim' })),
-        );
-        expect(screen.getByText('Faucet unavailable, try again later')).toBeTruthy();
-        expect(useAppStore.getState().activeTab).toBe('home');
-        expect(screen.getByText('Claim')).toBeTruthy();
-        act(() => jest.advanceTimersByTime(3999));
-        expect(screen.getByText('Faucet unavailable, try again later')).toBeTruthy();
-        act(() => jest.advanceTimersByTime(1));
-        expect(screen.queryByText('Faucet unavailable, try again later')).toBeNull();
-        expect(screen.getByText('Claim $1,000 AUSD & gas to start earning')).toBeTruthy();
-      } finally {
-        jest.useRealTimers();
-      }
+    test('a refusal says why and keeps the card to try again', async () => {
+      signIn();
+      claimFaucet.mockResolvedValue({
+        claimed: false,
+        code: null,
+        message: 'Faucet is empty',
+        retryAt: null,
+      });
+      render(<HomeScreen />);
+      await act(async () =>
+        fireEvent.press(screen.getByRole('button', { name: '1-Tap Testnet Faucet, claim' })),
+      );
+      expect(screen.getByText('Faucet is empty')).toBeTruthy();
+      expect(screen.getByText('Claim')).toBeTruthy();
     });
   });
 

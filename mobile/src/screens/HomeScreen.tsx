@@ -10,13 +10,13 @@ import Sparkles from 'lucide-react-native/icons/sparkles';
 import TrendingUp from 'lucide-react-native/icons/trending-up';
 import Zap from 'lucide-react-native/icons/zap';
 import { memo, type ReactNode, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTelemetry } from '../flows/telemetry/useTelemetry';
-import { useMountedRef } from '../flows/useMountedRef';
-import { useTimers } from '../flows/useTimers';
-import { useBackendHealth } from '../flows/watchers/useBackendHealth';
+import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useConnection } from '../flows/connection/useConnection';
+import { useFaucetClaim } from '../flows/faucet/useFaucetClaim';
+import { useRefresh } from '../flows/useRefresh';
 import { useLiveQuote } from '../flows/watchers/useLiveQuote';
 import type { MarketQuote } from '../services/backendTypes';
+import { useConnectionStore } from '../store/connectionStore';
 import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
@@ -25,6 +25,9 @@ import { Card } from '../widgets/Card';
 import { Dot } from '../widgets/Dot';
 import { Pill } from '../widgets/Pill';
 import { ScreenColumn } from '../widgets/ScreenColumn';
+import { Skeleton } from '../widgets/Skeleton';
+import { ConnectionNotice } from './connection/ConnectionNotice';
+import { FaucetNotice } from './home/FaucetNotice';
 import {
   apyChipText,
   apyFraction,
@@ -38,27 +41,28 @@ import {
   totalBalanceText,
   walletPillText,
 } from './home/homeFigures';
+import { type WalletSheet, WalletSheets } from './home/WalletSheets';
 
 /** The home screen quotes the yield of a fixed 1000 AUSD deposit. */
 const QUOTE_AMOUNT = 1000;
-const FAUCET_ERROR_MS = 4000;
 
 // Each part below reads only the store fields it shows, so a telemetry frame redraws the rows whose
 // figures it changed and nothing else.
 
 const useActive = () => useAppStore((s) => isPositionActive(s.activePosition));
 
-const Header = memo(function Header({ networkConnected }: { networkConnected: boolean }) {
+const Header = memo(function Header({ onOpenSheet }: { onOpenSheet: (sheet: WalletSheet) => void }) {
   const userAddress = useAppStore((s) => s.userAddress);
-  const logout = useAppStore((s) => s.logout);
   const setActiveTab = useAppStore((s) => s.setActiveTab);
+  const { networkHealthy } = useConnection();
   const pill = walletPillText(userAddress);
   return (
     <View style={styles.header}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Wallet ${pill}, sign out`}
-        onPress={logout}
+        accessibilityLabel={`Wallet ${pill}, menu`}
+        accessibilityHint="Copy address, receive or lock"
+        onPress={() => onOpenSheet('menu')}
         style={styles.walletPill}
       >
         <Shield size={16} color={colors.lime} />
@@ -66,8 +70,11 @@ const Header = memo(function Header({ networkConnected }: { networkConnected: bo
         <ChevronDown size={14} color={colors.textSecondary} />
       </Pressable>
       <View style={styles.headerRight}>
-        <View style={styles.networkBadge}>
-          <Dot color={networkConnected ? colors.lime : colors.amber} size={7} />
+        <View
+          style={styles.networkBadge}
+          accessibilityLabel={`Monad Testnet, ${networkHealthy ? 'connected' : 'not connected'}`}
+        >
+          <Dot color={networkHealthy ? colors.lime : colors.amber} size={7} />
           <Text style={styles.networkText}>Monad Testnet</Text>
         </View>
         <Pressable
@@ -84,73 +91,48 @@ const Header = memo(function Header({ networkConnected }: { networkConnected: bo
 });
 
 /**
- * Claims testnet AUSD, then moves on to the start earning screen. A failed claim keeps the user here
- * with a short notice instead of moving on as if funds had arrived.
+ * Offered only once the balance is known to be empty. A claim stays on this screen and says what
+ * came of it: the amount with its transaction, or the refusal with the time of the next chance.
  */
-const FaucetCard = memo(function FaucetCard() {
-  const empty = useAppStore((s) => !(s.walletBalanceAusd > 0));
-  const claimFaucet = useAppStore((s) => s.claimFaucet);
-  const setActiveTab = useAppStore((s) => s.setActiveTab);
-  const [busy, setBusy] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const alive = useMountedRef();
-  const { later, cancel } = useTimers();
-
-  if (!empty) return null;
-
-  const claim = async () => {
-    if (busy) return;
-    setBusy(true);
-    setFailed(false);
-    cancel('failure');
-    const claimed = await claimFaucet();
-    if (!alive.current) return;
-    setBusy(false);
-    if (claimed) {
-      setActiveTab('earn');
-      return;
-    }
-    setFailed(true);
-    later('failure', FAUCET_ERROR_MS, () => setFailed(false));
-  };
-
+const FaucetSection = memo(function FaucetSection() {
+  const knownEmpty = useAppStore((s) => s.balanceKnown && !(s.walletBalanceAusd > 0));
+  const { busy, outcome, claim } = useFaucetClaim();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="1-Tap Testnet Faucet, claim"
-      accessibilityState={{ busy }}
-      onPress={claim}
-      style={styles.faucetCard}
-    >
-      <AusdLogo size={36} />
-      <View style={styles.faucetTexts}>
-        <Text style={styles.faucetTitle}>1-Tap Testnet Faucet</Text>
-        {failed ? (
-          <Text style={styles.faucetError} numberOfLines={1}>
-            Faucet unavailable, try again later
-          </Text>
-        ) : (
-          <Text style={styles.faucetLine} numberOfLines={1}>
-            Claim $1,000 AUSD & gas to start earning
-          </Text>
-        )}
-      </View>
-      <View style={styles.claimPill}>
-        {busy ? (
-          <ActivityIndicator size="small" color={colors.textDark} />
-        ) : (
-          <Text style={styles.claimText}>Claim</Text>
-        )}
-      </View>
-    </Pressable>
+    <>
+      {knownEmpty && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="1-Tap Testnet Faucet, claim"
+          accessibilityState={{ busy }}
+          onPress={() => void claim()}
+          style={styles.faucetCard}
+        >
+          <AusdLogo size={36} />
+          <View style={styles.faucetTexts}>
+            <Text style={styles.faucetTitle}>1-Tap Testnet Faucet</Text>
+            <Text style={styles.faucetLine}>Claim $1,000 AUSD & gas to start earning</Text>
+          </View>
+          <View style={styles.claimPill}>
+            {busy ? (
+              <ActivityIndicator size="small" color={colors.textDark} />
+            ) : (
+              <Text style={styles.claimText}>Claim</Text>
+            )}
+          </View>
+        </Pressable>
+      )}
+      {outcome !== null && <FaucetNotice outcome={outcome} />}
+    </>
   );
 });
 
 const TotalBalance = memo(function TotalBalance() {
+  const known = useAppStore((s) => s.balanceKnown && (s.positionsKnown || s.activePosition !== null));
   const wallet = useAppStore((s) => s.walletBalanceAusd);
   const activeDeposit = useAppStore((s) =>
     s.activePosition && isPositionActive(s.activePosition) ? s.activePosition.depositAmount : null,
   );
+  if (!known) return <Skeleton width={200} height={46} label="Loading balance" />;
   return (
     <View style={styles.totalRow}>
       <Text style={styles.totalText}>{totalBalanceText(wallet, activeDeposit)}</Text>
@@ -220,8 +202,8 @@ function CircleAction({
   );
 }
 
-const ActionRow = memo(function ActionRow() {
-  const active = useActive();
+const ActionRow = memo(function ActionRow({ onOpenSheet }: { onOpenSheet: (sheet: WalletSheet) => void }) {
+  const active = useAppStore((s) => isPositionActive(s.activePosition) && s.closingPositionId === null);
   const setActiveTab = useAppStore((s) => s.setActiveTab);
   const openRiskGuardModal = useAppStore((s) => s.openRiskGuardModal);
   const openUnwindModal = useAppStore((s) => s.openUnwindModal);
@@ -230,7 +212,7 @@ const ActionRow = memo(function ActionRow() {
       <CircleAction
         label="Deposit"
         icon={<ArrowDownLeft size={22} color={colors.textPrimary} />}
-        onPress={() => setActiveTab('earn')}
+        onPress={() => onOpenSheet('receive')}
       />
       <CircleAction
         label="Earn"
@@ -354,17 +336,33 @@ function StarterCard() {
 
 const Allocation = memo(function Allocation() {
   const active = useActive();
-  if (!active) return <StarterCard />;
+  const known = useAppStore((s) => s.positionsKnown);
+  const closing = useAppStore((s) => s.closingPositionId !== null);
+  const { figuresStale } = useConnection();
+  if (!active) {
+    return known ? <StarterCard /> : <Skeleton width="100%" height={150} label="Loading position" />;
+  }
   return (
     <View style={styles.section}>
       <View style={styles.sectionHeader}>
         <Text style={styles.sectionTitle}>Asset Allocation</Text>
-        <Pill fill={colors.limeMuted} size="small">
-          <Lock size={12} color={colors.lime} />
-          <Text style={styles.auditText}>Quillmark Audited</Text>
-        </Pill>
+        {closing ? (
+          <Pill fill={colors.crimsonSoft} size="small">
+            <ActivityIndicator size="small" color={colors.crimson} />
+            <Text style={styles.closingText}>Closing…</Text>
+          </Pill>
+        ) : figuresStale ? (
+          <Pill fill={colors.amberSoft} size="small">
+            <Text style={styles.staleText}>Figures stale</Text>
+          </Pill>
+        ) : (
+          <Pill fill={colors.limeMuted} size="small">
+            <Lock size={12} color={colors.lime} />
+            <Text style={styles.auditText}>Quillmark Audited</Text>
+          </Pill>
+        )}
       </View>
-      <Card style={styles.legCard}>
+      <Card style={[styles.legCard, (figuresStale || closing) && styles.staleCard]}>
         <SpotRow />
         <View style={styles.hairline} />
         <PerpRow />
@@ -375,32 +373,43 @@ const Allocation = memo(function Allocation() {
   );
 });
 
-const LiveStatusLine = memo(function LiveStatusLine(props: {
-  streamConnected: boolean;
-  blockNumber: number | null;
-  rpcLatencyMs: number | null;
-}) {
+const LiveStatusLine = memo(function LiveStatusLine() {
+  const health = useConnectionStore((s) => s.health);
+  const streamOpen = useAppStore((s) => s.wsConnected);
+  const connection = useConnection();
+  const live = streamOpen && connection.stream === 'live';
   return (
     <View style={styles.statusLine}>
-      <Dot color={props.streamConnected ? colors.lime : colors.amber} size={7} />
+      <Dot color={live && connection.networkHealthy ? colors.lime : colors.amber} size={7} />
       <ActivityIcon size={14} color={colors.textTertiary} />
       <Text style={styles.statusText}>
-        {liveStatusText(props.streamConnected, props.blockNumber, props.rpcLatencyMs)}
+        {liveStatusText(connection.backend === 'down', live, health?.monad)}
       </Text>
     </View>
   );
 });
 
 export function HomeScreen() {
-  const positionId = useAppStore((s) => (s.activePosition?.positionId ? s.activePosition.positionId : null));
-  const health = useBackendHealth();
   const { quote } = useLiveQuote(QUOTE_AMOUNT);
-  const { isConnected: streamConnected } = useTelemetry(positionId);
+  const resync = useAppStore((s) => s.resync);
+  const [sheet, setSheet] = useState<WalletSheet>(null);
+  const { refreshing, refresh } = useRefresh(resync);
 
   return (
-    <ScreenColumn bottomSpace={110}>
-      <Header networkConnected={health.isConnected} />
-      <FaucetCard />
+    <ScreenColumn
+      bottomSpace={110}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={refresh}
+          tintColor={colors.lime}
+          colors={[colors.lime]}
+        />
+      }
+    >
+      <Header onOpenSheet={setSheet} />
+      <ConnectionNotice />
+      <FaucetSection />
       <View style={styles.balanceBlock}>
         <Text style={styles.balanceLabel}>Total Balance</Text>
         <TotalBalance />
@@ -409,13 +418,10 @@ export function HomeScreen() {
           <DeltaChip />
         </View>
       </View>
-      <ActionRow />
+      <ActionRow onOpenSheet={setSheet} />
       <Allocation />
-      <LiveStatusLine
-        streamConnected={streamConnected}
-        blockNumber={health.blockNumber}
-        rpcLatencyMs={health.rpcLatencyMs}
-      />
+      <LiveStatusLine />
+      <WalletSheets open={sheet} onOpen={setSheet} />
     </ScreenColumn>
   );
 }
@@ -468,7 +474,6 @@ const styles = StyleSheet.create({
   faucetTexts: { flex: 1, gap: space.xxs },
   faucetTitle: { color: colors.textPrimary, fontSize: 14, fontWeight: '700' },
   faucetLine: { color: colors.textSecondary, fontSize: 12 },
-  faucetError: { color: colors.crimson, fontSize: 12 },
   claimPill: {
     minWidth: 64,
     alignItems: 'center',
@@ -503,6 +508,9 @@ const styles = StyleSheet.create({
   sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
   auditText: { color: colors.lime, fontSize: 11, fontWeight: '700' },
+  closingText: { color: colors.crimson, fontSize: 11, fontWeight: '700' },
+  staleText: { color: colors.amber, fontSize: 11, fontWeight: '700' },
+  staleCard: { borderColor: colors.amber },
   card: { gap: space.sm },
   legCard: { paddingVertical: space.xs },
   legRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.md },

@@ -15,14 +15,22 @@ jest.mock('../flows/position/usePosition', () => ({ usePosition: () => mockContr
 jest.mock('../flows/watchers/useLiveQuote', () => ({ useLiveQuote: () => mockQuote }));
 
 const initial = useAppStore.getState();
-const fetchLiveBalance = jest.fn(async () => undefined);
+const resync = jest.fn(async () => undefined);
 
 const open = (fields: Partial<ActivePosition> = {}): ActivePosition =>
   heldPosition({ perpQuantity: 45, ...fields });
 
-function show(position: ActivePosition | null, walletBalanceAusd = 0) {
+function show(position: ActivePosition | null, walletBalanceAusd = 0, known = true) {
   mockController.position = position;
-  useAppStore.setState({ ...initial, activeTab: 'portfolio', walletBalanceAusd, fetchLiveBalance });
+  useAppStore.setState({
+    ...initial,
+    activeTab: 'portfolio',
+    walletBalanceAusd,
+    activePosition: position,
+    balanceKnown: known,
+    positionsKnown: known,
+    resync,
+  });
   render(<PortfolioScreen />);
 }
 
@@ -31,7 +39,7 @@ beforeEach(() => {
   mockController.executeRebalance.mockReset();
   mockController.openUnwindModal.mockReset();
   mockQuote.quote = null;
-  fetchLiveBalance.mockClear();
+  resync.mockClear();
 });
 
 describe('PortfolioScreen', () => {
@@ -90,10 +98,16 @@ describe('PortfolioScreen', () => {
     expect(mockController.openUnwindModal).toHaveBeenCalledWith(true);
   });
 
-  test('the refresh button re-reads the balance', async () => {
+  test('the refresh button reads the balance and the position again', async () => {
     show(null);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Refresh balance' })));
-    expect(fetchLiveBalance).toHaveBeenCalledTimes(1);
+    expect(resync).toHaveBeenCalledTimes(1);
+  });
+
+  test('before the first reads answer, a placeholder stands where the net worth goes', () => {
+    show(null, 0, false);
+    expect(screen.queryByText('$0.00')).toBeNull();
+    expect(screen.getByLabelText('Loading net worth')).toBeTruthy();
   });
 
   describe('Rebalance Hedge', () => {

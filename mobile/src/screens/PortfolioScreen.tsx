@@ -6,6 +6,7 @@ import Wallet from 'lucide-react-native/icons/wallet';
 import Zap from 'lucide-react-native/icons/zap';
 import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useConnection } from '../flows/connection/useConnection';
 import { usePosition } from '../flows/position/usePosition';
 import { useMountedRef } from '../flows/useMountedRef';
 import { useTimers } from '../flows/useTimers';
@@ -19,6 +20,8 @@ import { Card } from '../widgets/Card';
 import { Dot } from '../widgets/Dot';
 import { Pill } from '../widgets/Pill';
 import { ScreenColumn } from '../widgets/ScreenColumn';
+import { Skeleton } from '../widgets/Skeleton';
+import { ConnectionNotice } from './connection/ConnectionNotice';
 import {
   allocationCountText,
   apyBadgeText,
@@ -74,7 +77,9 @@ type RebalanceNote = { text: string; ok: boolean } | null;
 
 export function PortfolioScreen() {
   const walletBalance = useAppStore((s) => s.walletBalanceAusd);
-  const fetchLiveBalance = useAppStore((s) => s.fetchLiveBalance);
+  const resync = useAppStore((s) => s.resync);
+  const figuresKnown = useAppStore((s) => s.balanceKnown && (s.positionsKnown || s.activePosition !== null));
+  const { figuresStale } = useConnection();
   const setActiveTab = useAppStore((s) => s.setActiveTab);
   const { position, error, executeRebalance, openUnwindModal } = usePosition();
   const { quote } = useLiveQuote(QUOTE_AMOUNT);
@@ -90,7 +95,8 @@ export function PortfolioScreen() {
   const refresh = async () => {
     setRefreshing(true);
     try {
-      await fetchLiveBalance();
+      // The balance and the position both read again: what a pull promises.
+      await resync();
     } catch {
       // The store keeps whatever balance it could read.
     } finally {
@@ -148,6 +154,8 @@ export function PortfolioScreen() {
         </Pressable>
       </View>
 
+      <ConnectionNotice />
+
       <Card style={styles.card}>
         <View style={styles.worthTop}>
           <Text style={styles.label}>Total Net Worth</Text>
@@ -156,7 +164,14 @@ export function PortfolioScreen() {
             <Text style={styles.apyText}>{apyBadgeText(f.apyFraction)}</Text>
           </Pill>
         </View>
-        <Text style={styles.worth}>{dollarText(f.netWorth)}</Text>
+        {figuresKnown ? (
+          <Text style={styles.worth}>{dollarText(f.netWorth)}</Text>
+        ) : (
+          <Skeleton width={220} height={40} label="Loading net worth" />
+        )}
+        {f.hasPosition && figuresStale && (
+          <Text style={styles.stale}>Figures stale · waiting for live data</Text>
+        )}
         <Text style={styles.worthLine}>{worthLine(f)}</Text>
         <View style={styles.statusBox}>
           <View style={styles.statusLeft}>
@@ -297,6 +312,7 @@ export function PortfolioScreen() {
 }
 
 const styles = StyleSheet.create({
+  stale: { color: colors.amber, fontSize: 13, fontWeight: '600' },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headerTexts: { gap: space.xxs },
   overline: { color: colors.textTertiary, fontSize: 11, fontWeight: '700', letterSpacing: 1 },

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useConnectionStore } from '../store/connectionStore';
 import type { ActivePosition } from '../store/types';
 import { DEFAULT_POSITION, useAppStore } from '../store/useAppStore';
 import { colors, tierHighlights } from '../theme';
@@ -16,8 +17,25 @@ const defended = (fields: Partial<ActivePosition> = {}): ActivePosition => ({
   ...fields,
 });
 
-function show(activePosition: ActivePosition | null) {
-  useAppStore.setState({ ...initial, activeTab: 'portfolio', isRiskGuardModalOpen: true, activePosition });
+const NOW = Date.parse('2026-12-24T14:00:00Z');
+
+/** The backend answering and frames arriving, unless the backend is said to be down. */
+function show(activePosition: ActivePosition | null, backendUp = true) {
+  useAppStore.setState({
+    ...initial,
+    activeTab: 'portfolio',
+    isRiskGuardModalOpen: true,
+    activePosition,
+    wsConnected: backendUp,
+  });
+  useConnectionStore.setState({
+    health: { status: 'ok', monad: { connected: true } },
+    backendUp,
+    backendSeenAt: NOW - 30_000,
+    followingSince: NOW - 60_000,
+    frameAt: backendUp ? NOW - 500 : NOW - 30_000,
+    now: NOW,
+  });
   render(<PositionScreen />);
 }
 
@@ -43,6 +61,14 @@ describe('PositionScreen', () => {
     expect(litCards()).toEqual([]);
     fireEvent.press(screen.getByRole('button', { name: 'Open Delta-Neutral Carry' }));
     expect(useAppStore.getState()).toMatchObject({ isRiskGuardModalOpen: false, activeTab: 'earn' });
+  });
+
+  test('with the backend gone the guard is not claimed active and the figures are the last known', () => {
+    show(defended(), false);
+    expect(screen.queryByText('Defense Active')).toBeNull();
+    expect(screen.getByText('Guard status unknown — reconnecting')).toBeTruthy();
+    expect(screen.getByTestId('connection-banner')).toHaveTextContent(/^Backend unreachable/);
+    expect(screen.getByText('Last known · Liq Price: $21.1640 · MMR: 5.0%')).toBeTruthy();
   });
 
   test.each([

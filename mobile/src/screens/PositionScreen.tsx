@@ -1,5 +1,6 @@
 import Zap from 'lucide-react-native/icons/zap';
 import { StyleSheet, Text, View } from 'react-native';
+import { useConnection } from '../flows/connection/useConnection';
 import { usePosition } from '../flows/position/usePosition';
 import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space, tierHighlights } from '../theme';
@@ -9,6 +10,7 @@ import { Dot } from '../widgets/Dot';
 import { Pill } from '../widgets/Pill';
 import { ScreenColumn } from '../widgets/ScreenColumn';
 import { ScreenHeader } from '../widgets/ScreenHeader';
+import { ConnectionNotice } from './connection/ConnectionNotice';
 import {
   distanceText,
   gaugeFill,
@@ -56,6 +58,30 @@ const TIER_CARDS: readonly TierCard[] = [
   },
 ];
 
+/**
+ * "Defense Active" only while the backend answers and the stream is fresh: with either gone the
+ * app cannot vouch for what the guard is doing.
+ */
+function guardBadge(defending: boolean, guardKnown: boolean) {
+  if (!defending) {
+    return {
+      label: 'Standby',
+      fill: colors.surfaceInput,
+      dot: colors.textTertiary,
+      text: colors.textSecondary,
+    };
+  }
+  if (!guardKnown) {
+    return {
+      label: 'Guard status unknown — reconnecting',
+      fill: colors.amberSoft,
+      dot: colors.amber,
+      text: colors.amber,
+    };
+  }
+  return { label: 'Defense Active', fill: colors.limeMuted, dot: colors.lime, text: colors.lime };
+}
+
 export function PositionScreen() {
   const { position, openUnwindModal, openRiskGuardModal } = usePosition();
   const setActiveTab = useAppStore((s) => s.setActiveTab);
@@ -63,6 +89,8 @@ export function PositionScreen() {
   const { defending } = figures;
   const highlighted = highlightedTier(defending, figures.tier);
   const zone = zoneLabel(figures.tier);
+  const { guardKnown, figuresStale } = useConnection();
+  const badge = guardBadge(defending, guardKnown);
 
   const unwind = () => {
     openRiskGuardModal(false);
@@ -81,14 +109,13 @@ export function PositionScreen() {
         title="Risk Guard Monitor"
         subtitle="Real-time margin defense & liquidation immunity powered by Monad's 1-second blocks."
         badge={
-          <Pill fill={defending ? colors.limeMuted : colors.surfaceInput}>
-            <Dot color={defending ? colors.lime : colors.textTertiary} size={7} />
-            <Text style={[styles.statusText, { color: defending ? colors.lime : colors.textSecondary }]}>
-              {defending ? 'Defense Active' : 'Standby'}
-            </Text>
+          <Pill fill={badge.fill}>
+            <Dot color={badge.dot} size={7} />
+            <Text style={[styles.statusText, { color: badge.text }]}>{badge.label}</Text>
           </Pill>
         }
       />
+      <ConnectionNotice />
 
       <Card style={styles.card}>
         <Text style={styles.gaugeLabel}>Distance to Exchange Liquidation</Text>
@@ -96,7 +123,11 @@ export function PositionScreen() {
           <>
             <Text style={styles.distance}>{distanceText(figures.distance)}</Text>
             <Text style={styles.gaugeLine}>
-              <Text style={zone.tone ? { color: colors[zone.tone] } : null}>{zone.label}</Text>
+              {figuresStale ? (
+                <Text style={{ color: colors.amber }}>Last known</Text>
+              ) : (
+                <Text style={zone.tone ? { color: colors[zone.tone] } : null}>{zone.label}</Text>
+              )}
               {` · Liq Price: ${figures.liquidationPriceText} · MMR: 5.0%`}
             </Text>
           </>

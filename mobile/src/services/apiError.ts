@@ -3,11 +3,14 @@ export class ApiError extends Error {
   override readonly name = 'ApiError';
   readonly code: string;
   readonly status: number;
+  /** For a refusal that passes with time (a faucet cool-down): when to try again, ms since the epoch. */
+  readonly retryAt: number | null;
 
-  constructor(code: string, message: string, status: number) {
+  constructor(code: string, message: string, status: number, retryAt: number | null = null) {
     super(message);
     this.code = code;
     this.status = status;
+    this.retryAt = retryAt;
   }
 }
 

@@ -36,7 +36,8 @@ function replyError(body: unknown, status: number): ApiError {
   const error = asRecord(asRecord(body)?.error);
   const code = typeof error?.code === 'string' ? error.code : 'HTTP_ERROR';
   const message = typeof error?.message === 'string' ? error.message : `HTTP ${status}`;
-  return new ApiError(code, message, status);
+  const retryAt = typeof error?.retryAt === 'number' && Number.isFinite(error.retryAt) ? error.retryAt : null;
+  return new ApiError(code, message, status, retryAt);
 }
 
 /**

@@ -84,8 +84,10 @@ export interface FaucetBalance {
 }
 
 export interface FaucetClaim {
+  amountAusd?: number;
+  txHash?: string;
   totalBalanceAusd?: number;
-  data?: { totalBalanceAusd?: number };
+  data?: { amountAusd?: number; txHash?: string; totalBalanceAusd?: number };
 }
 
 /** EIP-2612 permit for exactly the deposit: base units as decimal text, deadline in unix seconds. */

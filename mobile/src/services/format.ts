@@ -1,10 +1,13 @@
 // Display formatting shared by the screens. Figures are converted to numbers first; a value that
 // cannot be read as a finite number is the caller's concern (see `zeroFilled`).
 
-const moneyFormat = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+// Created on first use: building a formatter at module load is one of the costliest steps of a
+// throttled web start, and the first screen shows no money.
+let moneyFormat: Intl.NumberFormat | undefined;
 
 /** en-US grouping with exactly two fraction digits: 1234.5 gives "1,234.50". */
 export function money(value: number): string {
+  moneyFormat ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   return moneyFormat.format(value);
 }
 

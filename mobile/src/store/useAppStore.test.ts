@@ -100,7 +100,6 @@ describe('hydration at sign-in', () => {
   });
 
   test.each([
-    ['only CLOSED entries', [backend({ state: 'CLOSED' })]],
     ['a non-array reply', { positions: [backend({})] }],
     ['a list of junk', [null, 3, 'ACTIVE']],
   ])('a reply with %s keeps the position already held', async (_name, reply) => {
@@ -111,16 +110,69 @@ describe('hydration at sign-in', () => {
     expect(useAppStore.getState().activePosition?.positionId).toBe('kept');
   });
 
-  test('a failed request logs the warning and changes nothing', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    api.positions.mockRejectedValue(new ApiError('NETWORK', 'Cannot reach the Varnelle backend', 0));
+  test('a readable reply without an active position clears one closed meanwhile, but not one closing', async () => {
+    useAppStore.getState().updatePosition({ positionId: 'gone' });
+    api.positions.mockResolvedValue([backend({ positionId: 'gone', state: 'CLOSED' })]);
     useAppStore.getState().authenticate(ADDRESS);
     await flush();
-    expect(useAppStore.getState().activePosition).toBeNull();
-    expect(warn).toHaveBeenCalledWith(
-      'Failed to hydrate positions on auth: ApiError: Cannot reach the Varnelle backend',
-    );
-    warn.mockRestore();
+    expect(useAppStore.getState()).toMatchObject({ activePosition: null, positionsKnown: true });
+
+    useAppStore.getState().updatePosition({ positionId: 'closing' });
+    useAppStore.getState().markClosing('closing');
+    useAppStore.getState().hydratePositions();
+    await flush();
+    expect(useAppStore.getState().activePosition?.positionId).toBe('closing');
+  });
+
+  test('while the backend cannot be reached the read is retried with backoff until it answers', async () => {
+    jest.useFakeTimers();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const down = new ApiError('NETWORK', 'Cannot reach the Varnelle backend', 0);
+      api.positions
+        .mockRejectedValueOnce(down)
+        .mockRejectedValueOnce(down)
+        .mockResolvedValue([backend({})]);
+      useAppStore.getState().authenticate(ADDRESS);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(useAppStore.getState()).toMatchObject({ activePosition: null, positionsKnown: false });
+      // Warned once, not on every retry.
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn).toHaveBeenCalledWith(
+        'Failed to hydrate positions on auth: ApiError: Cannot reach the Varnelle backend',
+      );
+      await jest.advanceTimersByTimeAsync(999);
+      expect(api.positions).toHaveBeenCalledTimes(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(api.positions).toHaveBeenCalledTimes(2);
+      await jest.advanceTimersByTimeAsync(1999);
+      expect(api.positions).toHaveBeenCalledTimes(2);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(useAppStore.getState()).toMatchObject({
+        activePosition: { positionId: 'p1' },
+        positionsKnown: true,
+      });
+      expect(warn).toHaveBeenCalledTimes(1);
+    } finally {
+      warn.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+
+  test('logout stops the retries', async () => {
+    jest.useFakeTimers();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      api.positions.mockRejectedValue(new ApiError('NETWORK', 'down', 0));
+      useAppStore.getState().authenticate(ADDRESS);
+      await jest.advanceTimersByTimeAsync(0);
+      useAppStore.getState().logout();
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(api.positions).toHaveBeenCalledTimes(1);
+    } finally {
+      warn.mockRestore();
+      jest.useRealTimers();
+    }
   });
 
   test.each([
@@ -203,26 +255,74 @@ describe('fetchLiveBalance', () => {
 });
 
 describe('claimFaucet', () => {
-  test('without an address yields false and sends nothing', async () => {
-    await expect(useAppStore.getState().claimFaucet()).resolves.toBe(false);
+  test('without an address it is refused and sends nothing', async () => {
+    await expect(useAppStore.getState().claimFaucet()).resolves.toMatchObject({ claimed: false });
     expect(api.claimFaucet).not.toHaveBeenCalled();
   });
 
-  test('writes the claimed balance, re-reads the balance and yields true', async () => {
+  test('yields the amount and transaction, writes the claimed balance and re-reads it', async () => {
     useAppStore.setState({ userAddress: ADDRESS });
-    api.claimFaucet.mockResolvedValue({ data: { totalBalanceAusd: 1500 } });
+    const txHash = `0x${'cd'.repeat(32)}`;
+    api.claimFaucet.mockResolvedValue({ data: { amountAusd: 1000, txHash, totalBalanceAusd: 1500 } });
     chainBalance.mockRejectedValue(new Error('x'));
     api.getFaucetBalance.mockRejectedValue(new Error('x'));
-    await expect(useAppStore.getState().claimFaucet()).resolves.toBe(true);
-    expect(useAppStore.getState()).toMatchObject({ walletBalanceAusd: 1500, isFetchingBalance: false });
+    await expect(useAppStore.getState().claimFaucet()).resolves.toEqual({
+      claimed: true,
+      amountAusd: 1000,
+      txHash,
+      totalBalanceAusd: 1500,
+    });
+    expect(useAppStore.getState()).toMatchObject({
+      walletBalanceAusd: 1500,
+      balanceKnown: true,
+      isFetchingBalance: false,
+    });
     expect(chainBalance).toHaveBeenCalledWith(ADDRESS);
   });
 
-  test('a refused claim yields false and keeps the balance', async () => {
+  test.each([
+    [
+      'a cool-down with the time of the next claim',
+      new ApiError('FAUCET_COOLDOWN', 'Try later', 429, 1_800_000_000_000),
+      { code: 'FAUCET_COOLDOWN', message: 'Try later', retryAt: 1_800_000_000_000 },
+    ],
+    [
+      'a cool-down without it',
+      new ApiError('FAUCET_COOLDOWN', 'Try later', 429),
+      { code: 'FAUCET_COOLDOWN', retryAt: null },
+    ],
+    [
+      'a failure that is not the backend speaking',
+      new TypeError('boom'),
+      { code: null, message: 'Faucet unavailable, try again later' },
+    ],
+  ])('a refused claim keeps the balance and says why: %s', async (_name, failure, expected) => {
     useAppStore.setState({ userAddress: ADDRESS, walletBalanceAusd: 3 });
-    api.claimFaucet.mockRejectedValue(new ApiError('RATE_LIMITED', 'Try later', 429));
-    await expect(useAppStore.getState().claimFaucet()).resolves.toBe(false);
+    api.claimFaucet.mockRejectedValue(failure);
+    await expect(useAppStore.getState().claimFaucet()).resolves.toMatchObject({
+      claimed: false,
+      ...expected,
+    });
     expect(useAppStore.getState()).toMatchObject({ walletBalanceAusd: 3, isFetchingBalance: false });
+  });
+});
+
+describe('settleUnwind', () => {
+  test('the cleared position and the new balance land together, never one without the other', async () => {
+    useAppStore.setState({ userAddress: ADDRESS, walletBalanceAusd: 250, closingPositionId: 'p1' });
+    useAppStore.getState().updatePosition({ positionId: 'p1', depositAmount: 250 });
+    const read = deferred<number>();
+    chainBalance.mockReturnValue(read.promise);
+    const seen: Array<[number, string | null]> = [];
+    const unsubscribe = useAppStore.subscribe((s) =>
+      seen.push([s.walletBalanceAusd, s.activePosition?.positionId ?? null]),
+    );
+    const settled = useAppStore.getState().settleUnwind('p1');
+    read.resolve(499.75);
+    await settled;
+    unsubscribe();
+    expect(seen).toEqual([[499.75, null]]);
+    expect(useAppStore.getState().closingPositionId).toBeNull();
   });
 });
 

@@ -1,9 +1,10 @@
 import { create } from 'zustand';
 import { log } from '../platform/log';
-import type { BackendPosition, FaucetBalance, FaucetClaim } from '../services/backendTypes';
+import type { BackendPosition, FaucetBalance } from '../services/backendTypes';
 import { decimalOr, parseDecimal } from '../services/decimal';
 import { loadStoreServices } from '../services/loadStoreServices';
 import { nonEmptyText } from '../services/wireValues';
+import { type FaucetOutcome, faucetOutcome, faucetRefusal } from './faucetOutcome';
 import type { ActivePosition, TabKey } from './types';
 
 export interface AppState {
@@ -17,13 +18,26 @@ export interface AppState {
   activePosition: ActivePosition | null;
   wsConnected: boolean;
   wsPositionId: string | null;
+  /** A balance read has answered since sign-in; until then no balance figure is shown. */
+  balanceKnown: boolean;
+  /** The backend has answered which position the user holds; until then none is assumed. */
+  positionsKnown: boolean;
+  /** The position whose unwind is under way: shown as closing until the new balance has arrived. */
+  closingPositionId: string | null;
 
   authenticate: (address: string) => void;
   logout: () => void;
   setActiveTab: (tab: TabKey) => void;
   setWalletBalance: (balance: number) => void;
   fetchLiveBalance: () => Promise<void>;
-  claimFaucet: () => Promise<boolean>;
+  claimFaucet: () => Promise<FaucetOutcome>;
+  /** Reads the held position from the backend, retrying with backoff while it cannot be reached. */
+  hydratePositions: () => Promise<void>;
+  /** After the backend came back, or on a pull: the balance and the position read again. */
+  resync: () => Promise<void>;
+  markClosing: (positionId: string | null) => void;
+  /** The unwind was accepted: the new balance is read, then it and the cleared position land together. */
+  settleUnwind: (positionId: string) => Promise<void>;
   updatePosition: (fields: Partial<ActivePosition>) => void;
   openUnwindModal: (open: boolean) => void;
   openRiskGuardModal: (open: boolean) => void;
@@ -82,13 +96,15 @@ export function hydratedPosition(position: BackendPosition): ActivePosition {
   };
 }
 
-function firstActive(reply: unknown): BackendPosition | null {
-  if (!Array.isArray(reply)) return null;
-  const found = reply.find(
-    (item): item is BackendPosition =>
-      typeof item === 'object' && item !== null && (item as BackendPosition).state === 'ACTIVE',
-  );
-  return found ?? null;
+/**
+ * The reply's first ACTIVE position; undefined when the reply is not a readable list (then nothing
+ * is concluded from it), null when it is one and holds no active position.
+ */
+function firstActive(reply: unknown): BackendPosition | null | undefined {
+  if (!Array.isArray(reply) || !reply.every((item) => typeof item === 'object' && item !== null)) {
+    return undefined;
+  }
+  return (reply as BackendPosition[]).find((item) => item.state === 'ACTIVE') ?? null;
 }
 
 /** A non-negative finite amount, or null when the value could not be read. */
@@ -102,11 +118,35 @@ function faucetAmount(reply: FaucetBalance | null | undefined): number | null {
   return readableAmount(reply?.balanceAusd ?? reply?.data?.balanceAusd);
 }
 
-function claimedAmount(reply: FaucetClaim | null | undefined): number | null {
-  return readableAmount(reply?.totalBalanceAusd ?? reply?.data?.totalBalanceAusd);
+const orNull = <T>(promise: Promise<T>): Promise<T | null> => promise.catch(() => null);
+
+/** The wallet's AUSD balance: the larger of the chain's and the backend's answers, null when neither came. */
+async function readBalance(address: string): Promise<number | null> {
+  // Services that cannot be loaded read as neither source readable.
+  const services = await orNull(loadStoreServices());
+  if (services === null) return null;
+  const { backendApi, readAusdBalance } = services;
+  const [onChain, faucet] = await Promise.all([
+    orNull(readAusdBalance(address)),
+    orNull(backendApi.getFaucetBalance(address)).then(faucetAmount),
+  ]);
+  const readable = [onChain, faucet].filter((value): value is number => value !== null);
+  return readable.length > 0 ? Math.max(...readable) : null;
 }
 
-const orNull = <T>(promise: Promise<T>): Promise<T | null> => promise.catch(() => null);
+// Position reads at sign-in retry while the backend cannot be reached: 1 s, doubling, at most 15 s.
+const HYDRATE_FIRST_RETRY_MS = 1000;
+const HYDRATE_MAX_RETRY_MS = 15000;
+let hydrationRetry: ReturnType<typeof setTimeout> | null = null;
+
+function cancelHydrationRetry(): void {
+  if (hydrationRetry !== null) clearTimeout(hydrationRetry);
+  hydrationRetry = null;
+}
+
+export function hydrationRetryMs(attempt: number): number {
+  return Math.min(HYDRATE_FIRST_RETRY_MS * 2 ** attempt, HYDRATE_MAX_RETRY_MS);
+}
 
 export const useAppStore = create<AppState>()((set, get) => {
   /** Applies a reply only while the user it was asked for is still the signed-in one. */
@@ -123,24 +163,76 @@ export const useAppStore = create<AppState>()((set, get) => {
     activePosition: null,
     wsConnected: false,
     wsPositionId: null,
+    balanceKnown: false,
+    positionsKnown: false,
+    closingPositionId: null,
 
     authenticate: (address) => {
-      set({ isAuthenticated: true, userAddress: address, isFetchingBalance: true });
+      set({
+        isAuthenticated: true,
+        userAddress: address,
+        isFetchingBalance: true,
+        balanceKnown: false,
+        positionsKnown: false,
+      });
       void get().fetchLiveBalance();
-      loadStoreServices()
-        .then(({ backendApi }) => backendApi.positions(address))
-        .then(
-          (reply) => {
-            const active = firstActive(reply);
-            if (active === null || !stillFor(address)) return;
-            const position = hydratedPosition(active);
-            set({ activePosition: position, wsPositionId: position.positionId });
-          },
-          (error: unknown) => log.warn('Failed to hydrate positions on auth:', error),
-        );
+      void get().hydratePositions();
     },
 
-    logout: () =>
+    hydratePositions: () => {
+      cancelHydrationRetry();
+      const address = get().userAddress;
+      if (address === null) return Promise.resolve();
+      // Settles once the first read has ended; retries go on behind it.
+      const attempt = (tries: number): Promise<void> =>
+        loadStoreServices()
+          .then(({ backendApi }) => backendApi.positions(address))
+          .then(
+            (reply) => {
+              if (!stillFor(address)) return;
+              const active = firstActive(reply);
+              const held = get().activePosition;
+              if (active === undefined) {
+                set({ positionsKnown: true });
+              } else if (active !== null) {
+                const position = hydratedPosition(active);
+                set({ activePosition: position, wsPositionId: position.positionId, positionsKnown: true });
+              } else if (held !== null && held.positionId !== get().closingPositionId) {
+                // Closed on the backend's side while the app could not see it (the guard's own unwind).
+                set({ activePosition: null, wsPositionId: null, positionsKnown: true });
+              } else {
+                set({ positionsKnown: true });
+              }
+            },
+            (error: unknown) => {
+              if (!stillFor(address)) return;
+              if (tries === 0) log.warn('Failed to hydrate positions on auth:', error);
+              hydrationRetry = setTimeout(() => void attempt(tries + 1), hydrationRetryMs(tries));
+            },
+          );
+      return attempt(0);
+    },
+
+    resync: async () => {
+      await Promise.all([get().fetchLiveBalance(), get().hydratePositions()]);
+    },
+
+    markClosing: (positionId) => set({ closingPositionId: positionId }),
+
+    settleUnwind: async (positionId) => {
+      const address = get().userAddress;
+      const balance = address === null ? null : await readBalance(address);
+      if (address !== null && !stillFor(address)) return;
+      const stillHeld = get().activePosition?.positionId === positionId;
+      set({
+        ...(balance !== null ? { walletBalanceAusd: balance, balanceKnown: true } : {}),
+        ...(stillHeld ? { activePosition: null, wsPositionId: null } : {}),
+        closingPositionId: null,
+      });
+    },
+
+    logout: () => {
+      cancelHydrationRetry();
       set({
         isAuthenticated: false,
         userAddress: null,
@@ -148,7 +240,11 @@ export const useAppStore = create<AppState>()((set, get) => {
         activePosition: null,
         wsConnected: false,
         wsPositionId: null,
-      }),
+        balanceKnown: false,
+        positionsKnown: false,
+        closingPositionId: null,
+      });
+    },
 
     setActiveTab: (tab) => set({ activeTab: tab }),
     setWalletBalance: (balance) => set({ walletBalanceAusd: balance }),
@@ -158,17 +254,9 @@ export const useAppStore = create<AppState>()((set, get) => {
       if (address === null) return;
       set({ isFetchingBalance: true });
       try {
-        // Services that cannot be loaded read as neither source readable.
-        const services = await orNull(loadStoreServices());
-        if (services === null) return;
-        const { backendApi, readAusdBalance } = services;
-        const [onChain, faucet] = await Promise.all([
-          orNull(readAusdBalance(address)),
-          orNull(backendApi.getFaucetBalance(address)).then(faucetAmount),
-        ]);
+        const balance = await readBalance(address);
         // With neither source readable the last known balance stays rather than showing 0.
-        const readable = [onChain, faucet].filter((value): value is number => value !== null);
-        if (readable.length > 0 && stillFor(address)) set({ walletBalanceAusd: Math.max(...readable) });
+        if (balance !== null && stillFor(address)) set({ walletBalanceAusd: balance, balanceKnown: true });
       } finally {
         set({ isFetchingBalance: false });
       }
@@ -176,17 +264,18 @@ export const useAppStore = create<AppState>()((set, get) => {
 
     claimFaucet: async () => {
       const address = get().userAddress;
-      if (address === null) return false;
+      if (address === null) return faucetRefusal(null);
       set({ isFetchingBalance: true });
       try {
         const { backendApi } = await loadStoreServices();
-        const reply = await backendApi.claimFaucet(address);
-        const claimed = claimedAmount(reply);
-        if (claimed !== null && claimed !== 0 && stillFor(address)) set({ walletBalanceAusd: claimed });
+        const outcome = faucetOutcome(await backendApi.claimFaucet(address));
+        if (outcome.claimed && outcome.totalBalanceAusd !== null && stillFor(address)) {
+          set({ walletBalanceAusd: outcome.totalBalanceAusd, balanceKnown: true });
+        }
         await get().fetchLiveBalance();
-        return true;
-      } catch {
-        return false;
+        return outcome;
+      } catch (failure) {
+        return faucetRefusal(failure);
       } finally {
         set({ isFetchingBalance: false });
       }

@@ -45,6 +45,7 @@ export const brandColors = {
   monadGradientStart: '#836EF9',
   monadGradientEnd: '#4D28D4',
   white: '#FFFFFF',
+  black: '#000000',
   modalBackdrop: 'rgba(0, 0, 0, 0.75)',
 } as const;
 

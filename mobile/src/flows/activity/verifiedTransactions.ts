@@ -1,12 +1,14 @@
 import { type Deployment, deployment } from '../../services/deployment';
 
-export type ActivityType = 'OPEN_HEDGE' | 'UNWIND' | 'GUARD_EVENT' | 'REBALANCE' | 'DEPLOY';
+export type ActivityType = 'OPEN_HEDGE' | 'UNWIND' | 'GUARD_EVENT' | 'REBALANCE' | 'DEPLOY' | 'FAUCET';
 
 /** One display-ready row of the activity feed: every text is composed where the item is built. */
 export interface ActivityItem {
   id: string;
   type: ActivityType;
   title: string;
+  /** When it happened, ms since the epoch; null when no source said. */
+  time?: number | null;
   timestamp: string;
   amount: string;
   txHash: string;

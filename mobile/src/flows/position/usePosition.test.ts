@@ -3,6 +3,7 @@ import { ApiError } from '../../services/apiError';
 import { backendApi } from '../../services/backendApi';
 import type { ActivePosition } from '../../store/types';
 import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
+import { deferred } from '../../testing/deferred';
 import { usePosition } from './usePosition';
 
 jest.mock('../../services/backendApi', () => ({
@@ -41,10 +42,15 @@ const backendPosition = {
 };
 
 // The balance read is the store's own concern; here only whether it is asked for matters.
-const fetchLiveBalance = jest.fn(async () => {});
+const settleUnwind = jest.fn(async (_positionId: string) => {
+  useAppStore.setState({ activePosition: null, closingPositionId: null });
+});
 beforeEach(() => {
   jest.resetAllMocks();
-  useAppStore.setState({ userAddress: OWNER, activePosition: held, fetchLiveBalance });
+  settleUnwind.mockImplementation(async () => {
+    useAppStore.setState({ activePosition: null, closingPositionId: null });
+  });
+  useAppStore.setState({ userAddress: OWNER, activePosition: held, closingPositionId: null, settleUnwind });
 });
 
 describe('usePosition', () => {
@@ -153,22 +159,27 @@ describe('usePosition', () => {
   });
 
   it('unwinds with the default reason and derived credentials, and clears the position once accepted', async () => {
-    api.unwind.mockResolvedValue({});
+    const answer = deferred<unknown>();
+    api.unwind.mockReturnValue(answer.promise);
     const { result } = renderHook(() => usePosition());
     let accepted = false;
-    await act(async () => {
+    const running = act(async () => {
       accepted = await result.current.executeUnwind();
     });
+    // Until the backend has answered the position stays, marked as closing.
+    expect(store()).toMatchObject({ activePosition: held, closingPositionId: 'p1' });
+    answer.resolve({});
+    await running;
+    expect(accepted).toBe(true);
     expect(api.unwind).toHaveBeenCalledWith({
       positionId: 'p1',
       reason: 'MANUAL_1_TAP_UNWIND',
       apiKey: 'vn_AbCdEf01_session',
       apiSecretHex: 'ab'.repeat(32),
     });
-    expect(accepted).toBe(true);
     expect(store().activePosition).toBeNull();
     // The returned capital shows in the balance.
-    expect(fetchLiveBalance).toHaveBeenCalledTimes(1);
+    expect(settleUnwind).toHaveBeenCalledWith('p1');
   });
 
   it('sends the build-time trade credentials when the build supplies them', async () => {
@@ -204,8 +215,8 @@ describe('usePosition', () => {
       accepted = await result.current.executeUnwind('TIER_3');
     });
     expect(accepted).toBe(false);
-    expect(store().activePosition).toBe(held);
-    expect(fetchLiveBalance).not.toHaveBeenCalled();
+    expect(store()).toMatchObject({ activePosition: held, closingPositionId: null });
+    expect(settleUnwind).not.toHaveBeenCalled();
     expect(result.current).toMatchObject({ error: message, isLoading: false });
   });
 

@@ -94,18 +94,20 @@ export function usePosition(): PositionController {
         setIsLoading(true);
         setError(null);
       });
+      const store = useAppStore.getState();
+      // The position stays on screen, marked as closing, until the backend has answered and the
+      // returned capital shows in the balance: never a moment with neither.
+      store.markClosing(positionId);
       try {
         await backendApi.unwind({
           positionId,
           reason,
-          ...unwindCredentials(useAppStore.getState().userAddress),
+          ...unwindCredentials(store.userAddress),
         });
-        // Only an accepted unwind clears the position, and only the one that was unwound.
-        if (heldPositionId() === positionId) useAppStore.getState().resetPosition();
-        // The capital is back in the wallet: read the balance again so no screen shows the old one.
-        void useAppStore.getState().fetchLiveBalance();
+        await store.settleUnwind(positionId);
         return true;
       } catch (failure) {
+        useAppStore.getState().markClosing(null);
         local(() => setError(failureMessage(failure, 'Unwind failed')));
         return false;
       } finally {

@@ -121,6 +121,31 @@ describe('telemetry stream', () => {
     expect(sockets).toHaveLength(12);
   });
 
+  it('revive reconnects at once, also after giving up, with a fresh count; an open stream is left alone', () => {
+    const { stream, sockets, clock, last } = setup();
+    stream.start('p');
+    for (let i = 0; i <= MAX_RECONNECT_ATTEMPTS; i++) {
+      last().handlers.onClose();
+      clock.advance(60_000);
+    }
+    expect(sockets).toHaveLength(11);
+    stream.revive();
+    expect(sockets).toHaveLength(12);
+    // The count starts again: a loss now waits the first delay.
+    last().handlers.onClose();
+    expect(clock.pending).toEqual([reconnectDelayMs(0)]);
+    // While waiting, a revive cancels the wait and connects now.
+    stream.revive();
+    expect(clock.pending).toEqual([]);
+    expect(sockets).toHaveLength(13);
+    last().handlers.onOpen();
+    stream.revive();
+    expect(sockets).toHaveLength(13);
+    stream.teardown();
+    stream.revive();
+    expect(sockets).toHaveLength(13);
+  });
+
   it('waits 2000 ms again after a connection opened following three failures', () => {
     const { stream, clock, last } = setup();
     stream.start('p');

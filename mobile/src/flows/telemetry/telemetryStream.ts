@@ -48,6 +48,17 @@ export class TelemetryStream {
     this.connect();
   }
 
+  /**
+   * Connects again at once when no connection is open or opening, with a fresh attempt count: the
+   * backend is known to answer again, so waiting out the back-off (or having given up) helps nobody.
+   */
+  revive(): void {
+    if (!this.running || this.socket !== null) return;
+    this.cancelReconnect?.();
+    this.attempts = 0;
+    this.connect();
+  }
+
   teardown(): void {
     this.running = false;
     this.cancelReconnect?.();

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { telemetryUrl } from '../../services/backendApi';
+import { useConnectionStore } from '../../store/connectionStore';
 import { useAppStore } from '../../store/useAppStore';
 import { type SocketHandlers, type StreamSocket, TelemetryStream } from './telemetryStream';
 import type { StreamPositionId } from './telemetryUpdate';
@@ -29,15 +30,22 @@ function createStream(): TelemetryStream {
     connect: openWebSocket,
     schedule: scheduleTimer,
     setConnected: setWsConnected,
-    applyUpdate: applyTelemetryUpdate,
+    applyUpdate: (fields) => {
+      applyTelemetryUpdate(fields);
+      useConnectionStore.getState().noteFrame(Date.now());
+    },
   });
 }
 
 /**
  * Keeps the store's active position live from the backend's telemetry stream for `positionId`
- * (none or "" for no stream). Yields the store's connection flag.
+ * (none or "" for no stream). Yields the store's connection flag. A change of `revival` (the
+ * backend came back) reconnects at once, also a stream that had given up.
  */
-export function useTelemetryWebSocket(positionId: StreamPositionId | null | undefined): {
+export function useTelemetryWebSocket(
+  positionId: StreamPositionId | null | undefined,
+  revival = 0,
+): {
   isConnected: boolean;
 } {
   const isConnected = useAppStore((s) => s.wsConnected);
@@ -50,6 +58,10 @@ export function useTelemetryWebSocket(positionId: StreamPositionId | null | unde
     current.start(followed);
     return () => current.teardown();
   }, [followed]);
+
+  useEffect(() => {
+    if (revival > 0) stream.current?.revive();
+  }, [revival]);
 
   return { isConnected };
 }

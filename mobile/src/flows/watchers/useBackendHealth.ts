@@ -1,5 +1,6 @@
 import { backendApi } from '../../services/backendApi';
 import type { BackendHealth } from '../../services/backendTypes';
+import { useConnectionStore } from '../../store/connectionStore';
 import { usePolledValue } from './usePolledValue';
 
 const HEALTH_POLL_MS = 5000;
@@ -33,10 +34,23 @@ function healthFigures(health: BackendHealth | null, isLoading: boolean) {
   };
 }
 
-/** The backend's health, polled every 5000 ms while the screen exists. */
+/** One health poll whose answer, or failure, is noted in the app's connection observations. */
+async function observedHealth(): Promise<BackendHealth> {
+  const { noteHealth, noteBackendDown } = useConnectionStore.getState();
+  try {
+    const health = await backendApi.health();
+    noteHealth(health, Date.now());
+    return health;
+  } catch (failure) {
+    noteBackendDown();
+    throw failure;
+  }
+}
+
+/** The backend's health, polled every 5000 ms while its user exists. */
 export function useBackendHealth(): BackendHealthWatch {
   const { value, isLoading, error, refetch } = usePolledValue(
-    backendApi.health,
+    observedHealth,
     HEALTH_POLL_MS,
     'Cannot reach backend',
   );

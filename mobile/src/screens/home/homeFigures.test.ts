@@ -88,12 +88,17 @@ describe('home figures', () => {
   });
 
   test.each([
-    [true, 12345678, 42, 'WS Live · Block #12345678 · RPC 42ms · Chain 10143'],
-    [false, null, null, 'Polling · Block # · RPC ms · Chain 10143'],
-    [false, 7, null, 'Polling · Block #7 · RPC ms · Chain 10143'],
-  ])('status line (stream %p, block %p, latency %p)', (live, block, latency, expected) => {
-    expect(liveStatusText(live, block, latency)).toBe(expected);
-  });
+    [false, true, 12345678, 42, 'WS Live · Block #12345678 · RPC 42ms · Chain 10143'],
+    [false, false, undefined, undefined, 'Polling · Block # · RPC ms · Chain 10143'],
+    [false, false, 7, 0, 'Polling · Block #7 · RPC ms · Chain 10143'],
+    // The backend gone: its last block is said to be the last one, and no latency is claimed.
+    [true, false, 414, 5, 'Offline · Last block #414 · Chain 10143'],
+  ])(
+    'status line (backend down %p, stream live %p, block %p, latency %p)',
+    (down, live, block, latency, expected) => {
+      expect(liveStatusText(down, live, { blockNumber: block, rpcLatencyMs: latency })).toBe(expected);
+    },
+  );
 
   test.each([
     ['0x1234567890abcdef1234567890abcdef1234abcd', '0x1234...abcd'],

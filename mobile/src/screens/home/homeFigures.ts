@@ -94,11 +94,23 @@ export function reserveLineText(marginRatio: number, tier: string | null | undef
   return `Margin: ${fixedText(ratio === null ? null : ratio * 100, 0)}% · ${tierLabel(tier)}`;
 }
 
+/**
+ * The live status line. "WS Live" only while telemetry frames arrive; with the backend gone the
+ * block and latency are its last report, said to be so.
+ */
 export function liveStatusText(
-  streamConnected: boolean,
-  blockNumber: number | null | undefined,
-  rpcLatencyMs: number | null | undefined,
+  backendDown: boolean,
+  streamLive: boolean,
+  monad: { blockNumber?: number; rpcLatencyMs?: number } | undefined,
 ): string {
-  const mode = streamConnected ? 'WS Live' : 'Polling';
-  return `${mode} · Block #${blockNumber ?? ''} · RPC ${rpcLatencyMs ?? ''}ms · Chain 10143`;
+  const block = presentFigure(monad?.blockNumber) ?? '';
+  if (backendDown) return `Offline · Last block #${block} · Chain 10143`;
+  const mode = streamLive ? 'WS Live' : 'Polling';
+  const latency = presentFigure(monad?.rpcLatencyMs) ?? '';
+  return `${mode} · Block #${block} · RPC ${latency}ms · Chain 10143`;
+}
+
+/** A figure the backend reported (absent or 0 is none). */
+function presentFigure(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : null;
 }

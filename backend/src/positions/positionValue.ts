@@ -1,0 +1,25 @@
+import { unitsToUsd } from '../util/units.ts';
+import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
+import type { Position } from './position.ts';
+
+/**
+ * What closing the position now would pay out, in USD: the reserve, the short's margin (which
+ * already holds settled funding, top-ups and realised PnL), funding not yet settled, the short's
+ * unrealised PnL at the live mark, and the spot sold into the book. The spot sale and the short's
+ * close pay their fees, and the sale walks the book below the best bid, so those costs are taken
+ * off here once. Null when the spot could not be priced (not enough depth on the book).
+ */
+export function currentValueUsd(p: Position, spot: SpotVenue, perp: PerpVenue): number | null {
+  const mark = perp.markPrice();
+  const shortUsd =
+    unitsToUsd(p.reserveUnits + p.marginUnits) +
+    p.fundingPendingUsd +
+    p.perpQty * (p.perpEntryPrice - mark) -
+    p.perpQty * mark * (perp.feeBps() / 10_000);
+  if (p.spotQty <= 0) return Math.max(0, shortUsd);
+  try {
+    return Math.max(0, shortUsd + spot.previewSell(p.spotQty).quoteUsd);
+  } catch {
+    return null;
+  }
+}

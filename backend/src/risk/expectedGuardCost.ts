@@ -1,0 +1,81 @@
+import { TIER_2_BELOW } from './metrics.ts';
+import { DELEVERAGE_FRACTION, MAX_DELEVERAGE_STEPS } from './riskGuard.ts';
+
+/** Standard normal distribution function (Abramowitz and Stegun 7.1.26, error below 1.5e-7). */
+export function normalCdf(z: number): number {
+  const x = Math.abs(z) / Math.SQRT2;
+  const t = 1 / (1 + 0.3275911 * x);
+  const poly =
+    t * (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429))));
+  const erf = 1 - poly * Math.exp(-x * x);
+  return z >= 0 ? (1 + erf) / 2 : (1 - erf) / 2;
+}
+
+/**
+ * Chance that a driftless price with yearly volatility `volatility` touches `multiple` times its
+ * start within `years` (the reflection principle: twice the chance of ending beyond it).
+ */
+export function touchProbability(multiple: number, volatility: number, years: number): number {
+  if (multiple <= 1) return 1;
+  const spread = volatility * Math.sqrt(years);
+  if (!(spread > 0)) return 0;
+  return Math.min(1, 2 * normalCdf(-Math.log(multiple) / spread));
+}
+
+export interface GuardCostInput {
+  /** Short notional at entry (USD). */
+  notionalUsd: number;
+  marginUsd: number;
+  reserveUsd: number;
+  /** Yearly volatility expected over the hold. */
+  volatility: number;
+  horizonDays: number;
+  /** Fees and slippage of selling and closing one USD of both legs. */
+  tradeCostRate: number;
+  /** Yearly funding the position earns on its notional. */
+  fundingApr: number;
+}
+
+export interface GuardCostEstimate {
+  /** Expected fees and lost funding of the Tier 2 steps over the hold (USD). */
+  expectedUsd: number;
+  /** Price multiple of the first Tier 2 step and its chance of being reached within the hold. */
+  firstStepMultiple: number;
+  firstStepProbability: number;
+}
+
+/**
+ * The expected cost of the guard's Tier 2 steps over a hold: the price levels at which each step
+ * fires on a steady climb (the reserve spent first, each step restoring the ratio from the Tier 2
+ * line), each weighted by the chance of reaching it. A step costs its trades and the funding the
+ * closed fifth no longer earns for the rest of the hold (half of it, on average). Tier 1 moves
+ * reserve only and costs nothing.
+ */
+export function expectedGuardCost(input: GuardCostInput): GuardCostEstimate {
+  const { notionalUsd: n, volatility, horizonDays, tradeCostRate, fundingApr } = input;
+  const years = horizonDays / 365;
+  if (!(n > 0))
+    return { expectedUsd: 0, firstStepMultiple: Number.POSITIVE_INFINITY, firstStepProbability: 0 };
+  // Equity as a function of the price multiple x while q (share of the entry quantity) is held:
+  // equityAt1 − q·n·(x − 1); the step fires where that equals TIER_2_BELOW · q·n·x.
+  let q = 1;
+  let equityAtEntryPrice = input.marginUsd + input.reserveUsd;
+  let expectedUsd = 0;
+  let firstStepMultiple = Number.POSITIVE_INFINITY;
+  let firstStepProbability = 0;
+  for (let step = 0; step < MAX_DELEVERAGE_STEPS; step++) {
+    const x = (equityAtEntryPrice + q * n) / ((1 + TIER_2_BELOW) * q * n);
+    const probability = touchProbability(x, volatility, years);
+    const closedNotional = DELEVERAGE_FRACTION * q * n * x;
+    expectedUsd += probability * closedNotional * (tradeCostRate + (fundingApr * years) / 2);
+    if (step === 0) {
+      firstStepMultiple = x;
+      firstStepProbability = probability;
+    }
+    // After the step: equity at x plus the sale proceeds, carried back to entry-price terms.
+    const equityAtX = TIER_2_BELOW * q * n * x + closedNotional * (1 - tradeCostRate);
+    q *= 1 - DELEVERAGE_FRACTION;
+    equityAtEntryPrice = equityAtX + q * n * (x - 1);
+  }
+  return { expectedUsd, firstStepMultiple, firstStepProbability };
+}

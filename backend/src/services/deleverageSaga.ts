@@ -1,0 +1,112 @@
+import { randomUUID } from 'node:crypto';
+import { ServiceError } from '../errors.ts';
+import { type Position, QTY_DIGITS } from '../positions/position.ts';
+import { DELEVERAGE_FRACTION } from '../risk/riskGuard.ts';
+import type { GuardEvent, Rebalance } from '../storage/repository.ts';
+import { roundTo, usdToUnits } from '../util/units.ts';
+import { SagaJournal, type StepData } from './journal.ts';
+import type { TradingContext } from './tradingContext.ts';
+
+interface DeleverageInput extends StepData {
+  positionId: string;
+  marginRatioBps: number;
+  /** The legs when the decision was taken, and how much of each this step trims. */
+  oldSpotQty: number;
+  oldPerpQty: number;
+  sellQty: number;
+  closeQty: number;
+  eventId: string;
+  timestamp: number;
+}
+
+/** Closing part of the short realises its PnL (less the fee) into margin. */
+export function realisedShortUnits(
+  position: Position,
+  fill: { baseQty: number; price: number; feeUsd: number },
+): number {
+  return usdToUnits(fill.baseQty * (position.perpEntryPrice - fill.price) - fill.feeUsd);
+}
+
+/**
+ * Tier 2 as a saga: sell a fifth of the spot, close a fifth of the short, then apply both fills
+ * to the position with its guard event. Each fill is journalled, and the position changes only
+ * in the last step, which a restart can tell apart (the legs still as they were) and finish once.
+ */
+export class DeleverageSaga {
+  constructor(private readonly ctx: TradingContext) {}
+
+  async begin(position: Position, ratio: number): Promise<string> {
+    const sagaId = randomUUID();
+    const input: DeleverageInput = {
+      positionId: position.positionId,
+      marginRatioBps: Math.round(ratio * 10_000),
+      oldSpotQty: position.spotQty,
+      oldPerpQty: position.perpQty,
+      sellQty: roundTo(position.spotQty * DELEVERAGE_FRACTION, QTY_DIGITS),
+      closeQty: roundTo(position.perpQty * DELEVERAGE_FRACTION, QTY_DIGITS),
+      eventId: `ge_${sagaId}`,
+      timestamp: this.ctx.now(),
+    };
+    await this.ctx.repo.startSaga(sagaId, 'DELEVERAGE', input);
+    return sagaId;
+  }
+
+  async resume(sagaId: string, position: Position, withFaults: boolean): Promise<void> {
+    const { ctx } = this;
+    const saga = await ctx.repo.getSaga(sagaId);
+    if (!saga) throw new ServiceError('POSITION_NOT_FOUND', 'Deleverage not found', 404);
+    if (saga.status !== 'RUNNING') return;
+    const input = saga.input as DeleverageInput;
+    const journal = new SagaJournal(ctx.repo, sagaId, withFaults ? ctx.faults : undefined, saga.steps);
+    const sold = await journal.run('SELL_SPOT', async () => ({ ...(await ctx.spot.sell(input.sellQty)) }));
+    const closed = await journal.run('CLOSE_SHORT', async () => ({
+      ...(await ctx.perp.closeShort(input.closeQty)),
+    }));
+    await journal.run('APPLY', async () => {
+      const untouched = position.spotQty === input.oldSpotQty && position.perpQty === input.oldPerpQty;
+      if (untouched) {
+        position.spotQty = roundTo(input.oldSpotQty - Number(sold.baseQty), QTY_DIGITS);
+        position.marginUnits +=
+          usdToUnits(Number(sold.quoteUsd)) +
+          realisedShortUnits(position, {
+            baseQty: Number(closed.baseQty),
+            price: Number(closed.price),
+            feeUsd: Number(closed.feeUsd),
+          });
+        position.perpQty = roundTo(input.oldPerpQty - Number(closed.baseQty), QTY_DIGITS);
+        position.guardLevel = Math.max(position.guardLevel, 2);
+        await ctx.repo.savePosition(position);
+      }
+      const { guardHistory } = await ctx.repo.history(position.positionId);
+      if (!guardHistory.some((e) => e.id === input.eventId)) {
+        await ctx.repo.addGuardEvent(this.event(input), this.rebalance(input, position));
+      }
+      return { applied: true };
+    });
+    await ctx.repo.finishSaga(sagaId, 'DONE');
+  }
+
+  private event(input: DeleverageInput): GuardEvent {
+    return {
+      id: input.eventId,
+      positionId: input.positionId,
+      tier: 2,
+      action: 'DELEVERAGE_20_PERCENT',
+      timestamp: input.timestamp,
+      marginRatioBps: input.marginRatioBps,
+    };
+  }
+
+  private rebalance(input: DeleverageInput, position: Position): Rebalance {
+    return {
+      id: `rb_${input.eventId}`,
+      positionId: input.positionId,
+      timestamp: input.timestamp,
+      oldSpotQty: input.oldSpotQty,
+      newSpotQty: position.spotQty,
+      oldPerpQty: input.oldPerpQty,
+      newPerpQty: position.perpQty,
+      reason: 'TIER_2_DELEVERAGE',
+    };
+  }
+}

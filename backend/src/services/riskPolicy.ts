@@ -1,0 +1,81 @@
+import type { Repository } from '../storage/repository.ts';
+import type { StrategyParams } from './strategyParams.ts';
+
+/** An owner's risk policy as the settings screen saves it. */
+export interface RiskPolicy {
+  maxLeverage: number;
+  maxSlippageBps: number;
+  fundingFloorBps: number;
+  maxDriftBps: number;
+  reserveBufferBps: number;
+}
+
+/** What applies to an owner who never saved a policy: the settings screen's starting choices. */
+export const DEFAULT_POLICY: Readonly<RiskPolicy> = {
+  maxLeverage: 1,
+  maxSlippageBps: 50,
+  fundingFloorBps: 200,
+  maxDriftBps: 100,
+  reserveBufferBps: 1000,
+};
+
+/** The stored canonical body of a policy, with defaults for any field it lacks or holds badly. */
+export function parsePolicyBody(body: string): RiskPolicy {
+  let raw: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (parsed && typeof parsed === 'object') raw = parsed as Record<string, unknown>;
+  } catch {
+    // An unreadable record counts as no policy.
+  }
+  const field = (key: keyof RiskPolicy): number => {
+    const value = raw[key];
+    return typeof value === 'number' && Number.isInteger(value) ? value : DEFAULT_POLICY[key];
+  };
+  return {
+    maxLeverage: field('maxLeverage'),
+    maxSlippageBps: field('maxSlippageBps'),
+    fundingFloorBps: field('fundingFloorBps'),
+    maxDriftBps: field('maxDriftBps'),
+    reserveBufferBps: field('reserveBufferBps'),
+  };
+}
+
+/** The deposit split a reserve share gives: the reserve, and the rest halved between the legs. */
+export function splitParams(params: StrategyParams, reserveBufferBps: number): StrategyParams {
+  const reserveFraction = reserveBufferBps / 10_000;
+  return { ...params, reserveFraction, spotFraction: (1 - reserveFraction) / 2 };
+}
+
+/** Whether the trailing funding (a yearly fraction) is under the owner's floor. */
+export const fundingBelowFloor = (policy: RiskPolicy, trailingFundingApr: number): boolean =>
+  trailingFundingApr < policy.fundingFloorBps / 10_000;
+
+/**
+ * Policies by owner, read from the repository once and then held, so the per-block pass can look
+ * them up without a database round trip. Saving goes through `set`, which keeps the copy current.
+ */
+export class PolicyBook {
+  private readonly held = new Map<string, RiskPolicy>();
+
+  constructor(private readonly repo: Repository) {}
+
+  async load(owner: string): Promise<RiskPolicy> {
+    const key = owner.toLowerCase();
+    const known = this.held.get(key);
+    if (known) return known;
+    const record = await this.repo.getPolicy(key);
+    const policy = record ? parsePolicyBody(record.body) : { ...DEFAULT_POLICY };
+    this.held.set(key, policy);
+    return policy;
+  }
+
+  /** The held policy, or the default for an owner not loaded yet. */
+  current(owner: string): RiskPolicy {
+    return this.held.get(owner.toLowerCase()) ?? DEFAULT_POLICY;
+  }
+
+  set(owner: string, policy: RiskPolicy): void {
+    this.held.set(owner.toLowerCase(), policy);
+  }
+}

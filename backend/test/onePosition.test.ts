@@ -1,0 +1,199 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import { scriptedProcess } from '../src/market/priceProcess.ts';
+import { DEFAULT_POLICY } from '../src/services/riskPolicy.ts';
+import { SagaAbandoned } from '../src/services/tradingContext.ts';
+import { unitsToUsd } from '../src/util/units.ts';
+import { alice, appHarness, bob, entryBody, signedHeaders, signedPost } from './support/appHarness.ts';
+import { entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
+import { MemoryChain } from './support/memoryChain.ts';
+
+const tmp = tempDir();
+after(() => tmp.remove());
+let files = 0;
+const FUNDED = 10_000_000_000n;
+
+async function funded(
+  options: { chain?: MemoryChain; faults?: (p: string) => void; prices?: number[] } = {},
+) {
+  const chain = options.chain ?? new MemoryChain();
+  chain.credit(OWNER, FUNDED);
+  const prices = scriptedProcess(options.prices ?? [10]);
+  const h = await harness({
+    file: `${tmp.dir}/one-${files++}.sqlite`,
+    chain,
+    faults: options.faults,
+    market: testMarket(prices),
+  });
+  return { ...h, prices };
+}
+
+describe('one carry position per owner', () => {
+  test('a second deposit adds to the open position: balances and legs are the sums, prices the weighted averages', async () => {
+    const h = await funded({ prices: [10, 12] });
+    const first = { ...(await h.service.enter(entry(1_000_000_000n))) };
+    h.market.tick();
+    const second = await h.service.enter(entry(500_000_000n));
+    assert.equal(second.positionId, first.positionId);
+    const open = await h.service.list(OWNER);
+    assert.equal(open.filter((p) => p.state === 'ACTIVE').length, 1);
+    assert.equal(second.depositUnits, 1_500_000_000);
+    assert.equal(second.reserveUnits, 150_000_000);
+    assert.equal(second.spotQty, second.perpQty);
+    const addedQty = second.spotQty - first.spotQty;
+    assert.ok(
+      addedQty > 0 && addedQty < first.spotQty / 2,
+      'the added half-size deposit bought at a higher price',
+    );
+    const weighted = (first.spotQty * first.spotEntryPrice + addedQty * 12) / second.spotQty;
+    assert.ok(Math.abs(second.spotEntryPrice - weighted) < 0.01, `${second.spotEntryPrice} vs ${weighted}`);
+    assert.ok(second.spotEntryPrice > first.spotEntryPrice && second.spotEntryPrice < 12);
+    assert.deepEqual(
+      h.chain.ledger.map((l) => [l.kind, l.positionId, l.amount]),
+      [
+        ['OPEN', first.positionId, 1_000_000_000n],
+        ['OPEN', first.positionId, 500_000_000n],
+      ],
+    );
+    assert.equal(h.chain.balance(OWNER), FUNDED - 1_500_000_000n);
+    assert.equal((await h.repo.getPosition(first.positionId))?.depositUnits, 1_500_000_000);
+  });
+
+  test('while an entry runs on the position, another entry and an unwind answer POSITION_BUSY', async () => {
+    const h = await funded();
+    const open = await h.service.enter(entry(1_000_000_000n));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    h.ctx.faults = async (point) => {
+      if (point === 'before:BUY_SPOT') await held;
+    };
+    const adding = h.service.enter(entry(200_000_000n));
+    await assert.rejects(h.service.enter(entry(300_000_000n)), { code: 'POSITION_BUSY', status: 409 });
+    await assert.rejects(h.service.unwind(open.positionId, 'USER'), { code: 'POSITION_BUSY' });
+    release();
+    assert.equal((await adding).depositUnits, 1_200_000_000);
+  });
+
+  test('two first entries at once open one position; the other is refused busy and takes nothing', async () => {
+    const h = await funded();
+    const results = await Promise.allSettled([
+      h.service.enter(entry(1_000_000_000n)),
+      h.service.enter(entry(1_000_000_000n)),
+    ]);
+    assert.deepEqual(
+      results.map((r) => (r.status === 'fulfilled' ? 'ok' : (r.reason as { code: string }).code)),
+      ['ok', 'POSITION_BUSY'],
+    );
+    assert.equal(h.chain.balance(OWNER), FUNDED - 1_000_000_000n);
+  });
+
+  test('an addition interrupted before its record step is merged exactly once at restart', async () => {
+    const chain = new MemoryChain();
+    const h = await funded({ chain });
+    await h.service.enter(entry(1_000_000_000n));
+    h.ctx.faults = (point) => {
+      if (point === 'before:RECORD') throw new SagaAbandoned(point);
+    };
+    await assert.rejects(h.service.enter(entry(250_000_000n)), SagaAbandoned);
+    await h.repo.close();
+    const restarted = await harness({ file: h.file, chain });
+    const [p] = await restarted.repo.listPositions(OWNER);
+    assert.equal(p?.depositUnits, 1_250_000_000);
+    assert.equal(p?.reserveUnits, 125_000_000);
+    const again = await harness({ file: h.file, chain });
+    assert.equal((await again.repo.listPositions(OWNER))[0]?.depositUnits, 1_250_000_000);
+  });
+});
+
+describe('the position value', () => {
+  test('is what an unwind at the same prices pays back, to the cent', async () => {
+    const h = await funded({ prices: [10, 10.7] });
+    const p = await h.service.enter(entry(1_000_000_000n));
+    for (let i = 0; i < 30; i++) await h.service.onBlock(h.market.tick());
+    const before = p.currentValueUsd;
+    assert.ok(typeof before === 'number' && before > 990 && before < 1000, String(before));
+    const closed = await h.service.unwind(p.positionId, 'USER');
+    assert.equal(before.toFixed(2), unitsToUsd(closed.returnedUnits ?? 0).toFixed(2));
+  });
+});
+
+describe('the owner risk policy', () => {
+  test('sets the reserve, caps entry and unwind slippage, and flags funding under the floor', async () => {
+    const h = await funded();
+    h.service.policies.set(OWNER, { ...DEFAULT_POLICY, reserveBufferBps: 2000, maxSlippageBps: 20 });
+    // The request allows far more slippage than the policy; the policy wins.
+    h.chain.credit(OWNER, 10n ** 15n);
+    await assert.rejects(h.service.enter(entry(2_000_000_000_000n, 1000)), { code: 'SLIPPAGE_EXCEEDED' });
+    const p = await h.service.enter(entry(1_000_000_000n));
+    assert.equal(p.reserveUnits, 200_000_000);
+    assert.ok(Math.abs(p.spotQty * p.spotEntryPrice - 400) < 0.5);
+    assert.equal(p.fundingBelowFloor, false);
+
+    h.service.policies.set(OWNER, { ...DEFAULT_POLICY, fundingFloorBps: 5000, maxSlippageBps: 1 });
+    await h.service.onBlock(h.market.tick());
+    assert.equal(p.fundingBelowFloor, true, 'a 20% carry is under a 50% floor');
+    await assert.rejects(h.service.unwind(p.positionId, 'USER'), { code: 'SLIPPAGE_EXCEEDED', status: 409 });
+    assert.equal(p.state, 'ACTIVE');
+  });
+
+  test('a signed read gives the saved policy back, the defaults before any, and only to its owner', async () => {
+    const app = await appHarness(`${tmp.dir}/policy-${files++}.sqlite`);
+    const url = `/api/v1/settings/policy?owner=${alice.address}`;
+    const read = async (account = alice) =>
+      app.app.inject({ method: 'GET', url, headers: await signedHeaders(account, 'GET', url, '') });
+    const initial = JSON.parse((await read()).body).data;
+    assert.equal(initial.saved, false);
+    assert.equal(initial.reserveBufferBps, DEFAULT_POLICY.reserveBufferBps);
+    const saved = {
+      ownerAddress: alice.address,
+      maxLeverage: 1,
+      maxSlippageBps: 100,
+      fundingFloorBps: 0,
+      maxDriftBps: 100,
+      reserveBufferBps: 1500,
+    };
+    assert.equal((await signedPost(app.app, alice, '/api/v1/settings/policy', saved)).statusCode, 200);
+    const back = JSON.parse((await read()).body).data;
+    assert.deepEqual(
+      [back.saved, back.reserveBufferBps, back.maxSlippageBps, back.fundingFloorBps],
+      [true, 1500, 100, 0],
+    );
+    assert.equal((await read(bob)).statusCode, 403);
+    assert.equal((await app.app.inject({ method: 'GET', url })).statusCode, 401);
+
+    // The next entry follows the saved reserve, and the quote prices the same split.
+    app.chain.credit(alice.address, FUNDED);
+    const entered = JSON.parse(
+      (await signedPost(app.app, alice, '/api/v1/strategy/enter', entryBody(alice.address, 1000))).body,
+    ).data;
+    assert.equal(entered.reserveBufferAusd, '150');
+    const quoted = JSON.parse(
+      (
+        await app.app.inject({
+          url: '/api/v1/market/quote?marketId=MON&amount=1000&leverage=1&reserveBufferBps=1500',
+        })
+      ).body,
+    ).data;
+    assert.equal(quoted.reserveBufferAusd, 150);
+    assert.equal(typeof entered.currentValueAusd, 'number');
+    await app.app.close();
+  });
+
+  test('the deposit converts exactly and must equal the permit', async () => {
+    const app = await appHarness(`${tmp.dir}/exact-${files++}.sqlite`);
+    app.chain.credit(alice.address, FUNDED);
+    const body = entryBody(alice.address, 0.000001);
+    const ok = await signedPost(app.app, alice, '/api/v1/strategy/enter', {
+      ...body,
+      depositAmount: 1000.000001,
+    });
+    assert.equal(
+      JSON.parse(ok.body).error?.code,
+      'INVALID_PERMIT',
+      'a permit for 0.000001 does not cover 1000.000001',
+    );
+    await app.app.close();
+  });
+});

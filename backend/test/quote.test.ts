@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { scriptedProcess } from '../src/market/priceProcess.ts';
+import { expectedGuardCost, touchProbability } from '../src/risk/expectedGuardCost.ts';
+import { priceEntry, type QuoteContext, quote } from '../src/services/quoteService.ts';
+import { DEFAULT_STRATEGY } from '../src/services/strategyParams.ts';
+import { PaperPerpVenue, PaperSpotVenue } from '../src/venues/paperVenues.ts';
+import { testMarket } from './support/harness.ts';
+
+/** Hourly funding of a week spread evenly from 0% to 40% a year. */
+const EVEN_HISTORY = Array.from({ length: 169 }, (_, i) => (0.4 * i) / 168);
+
+function context(options: { basisBps?: number; volatility?: number; history?: number[] } = {}): QuoteContext {
+  const market = testMarket(scriptedProcess([10]), options.basisBps ?? 0);
+  return {
+    spot: new PaperSpotVenue(market, 5),
+    perp: new PaperPerpVenue(market, 4),
+    params: DEFAULT_STRATEGY,
+    trailingFundingApr: () => 0.2,
+    fundingHistory: () => options.history ?? EVEN_HISTORY,
+    volatility: () => options.volatility ?? 0.8,
+  };
+}
+
+describe('the quote prices every cost the position is expected to pay', () => {
+  test('the expected cost is the round trip, the basis and the guard costs; the APR nets all of them', () => {
+    const priced = priceEntry(context({ basisBps: 5 }), 10_000);
+    const c = priced.costs;
+    const notional = priced.buy.baseQty * priced.mark;
+    assert.ok(Math.abs(c.basisDragUsd - notional * (5 / 10_005)) < 1e-3, `basis ${c.basisDragUsd}`);
+    assert.ok(c.expectedGuardCostUsd > 0);
+    assert.ok(
+      Math.abs(c.expectedCostUsd - (c.roundTripCostUsd + c.basisDragUsd + c.expectedGuardCostUsd)) < 1e-5,
+    );
+    assert.ok(Math.abs(priced.costApr - (c.expectedCostUsd / 10_000) * (365 / 30)) < 1e-8);
+    assert.ok(Math.abs(priced.netEstimatedApr - (0.2 * priced.hedgedFraction - priced.costApr)) < 1e-12);
+    // Break-even: the days of carry at the trailing rate that pay the expected costs.
+    assert.ok(Math.abs(c.breakEvenDays! - c.expectedCostUsd / ((0.2 * notional) / 365)) < 0.01);
+  });
+
+  test('the basis drag is zero without a basis, and the guard costs grow with volatility', () => {
+    const flat = priceEntry(context({ volatility: 0 }), 10_000).costs;
+    assert.equal(flat.basisDragUsd, 0);
+    assert.equal(flat.expectedGuardCostUsd, 0);
+    const calm = priceEntry(context({ volatility: 0.8 }), 10_000).costs.expectedGuardCostUsd;
+    const wild = priceEntry(context({ volatility: 2 }), 10_000).costs.expectedGuardCostUsd;
+    assert.ok(calm > 0 && wild > 3 * calm, `0.8: ${calm}, 2.0: ${wild}`);
+  });
+
+  test('the APR range comes from the 10th and 90th percentile of the funding history', () => {
+    const priced = priceEntry(context(), 10_000);
+    const range = priced.estimatedAprRange!;
+    assert.ok(Math.abs(range.low - (0.04 * priced.hedgedFraction - priced.costApr)) < 1e-9);
+    assert.ok(Math.abs(range.high - (0.36 * priced.hedgedFraction - priced.costApr)) < 1e-9);
+    assert.ok(range.low < priced.netEstimatedApr && priced.netEstimatedApr < range.high);
+    // Without any history there is no range to show, rather than a made-up one.
+    const none = quote(context({ history: [] }), 10_000, 1);
+    assert.equal('estimatedAprRange' in none, false);
+    assert.deepEqual(quote(context(), 10_000, 1).telemetry.estimatedAprRange, {
+      low: Number(range.low.toFixed(6)),
+      high: Number(range.high.toFixed(6)),
+    });
+  });
+
+  test('the gap cover: the default split survives a +100% jump, a split without reserve does not', () => {
+    const ctx = context();
+    assert.ok(priceEntry(ctx, 10_000).gapCover.survivesJumpPercent > 100);
+    const bare = { ...ctx, params: { ...DEFAULT_STRATEGY, reserveFraction: 0, spotFraction: 0.5 } };
+    const gap = priceEntry(bare, 10_000).gapCover;
+    assert.ok(gap.survivesJumpPercent < 100, `${gap.survivesJumpPercent}`);
+    assert.equal(gap.costApr, 0, 'no reserve, no reserve drag');
+  });
+});
+
+describe('expected guard costs', () => {
+  test('the chance of touching a level follows the reflection principle', () => {
+    // One yearly volatility over a year to e times the start: 2 · N(−1).
+    assert.ok(Math.abs(touchProbability(Math.E, 1, 1) - 0.317311) < 1e-5);
+    assert.equal(touchProbability(0.9, 1, 1), 1);
+    assert.equal(touchProbability(2, 0, 1), 0);
+  });
+
+  test('the first Tier 2 step of the 10 / 45 / 45 split fires about 59% up', () => {
+    const estimate = expectedGuardCost({
+      notionalUsd: 450,
+      marginUsd: 450,
+      reserveUsd: 100,
+      volatility: 0.8,
+      horizonDays: 30,
+      tradeCostRate: 0.001,
+      fundingApr: 0.2,
+    });
+    assert.ok(Math.abs(estimate.firstStepMultiple - 1000 / 630) < 1e-9);
+    assert.ok(estimate.firstStepProbability > 0.02 && estimate.firstStepProbability < 0.06);
+  });
+});

@@ -1,0 +1,285 @@
+// One table of cases, run against both stores: the embedded SQLite file and a real PostgreSQL.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Position } from '../src/positions/position.ts';
+import { openRepository } from '../src/storage/openRepository.ts';
+import { PgRepository } from '../src/storage/pgRepository.ts';
+import type { Repository } from '../src/storage/repository.ts';
+import { SqliteRepository } from '../src/storage/sqliteRepository.ts';
+import { quietLog, tempDir } from './support/harness.ts';
+import { type PostgresServer, postgresMissing, startPostgres } from './support/postgres.ts';
+
+const OWNER = '0xAbCd000000000000000000000000000000000001';
+
+function position(overrides: Partial<Position> = {}): Position {
+  return {
+    positionId: 'pos-1',
+    owner: OWNER,
+    marketId: 'MON',
+    state: 'ACTIVE',
+    // Beyond 2^32 and 2^53 / 1000: catches a store that truncates or returns big integers as text.
+    depositUnits: 9_007_199_254_740,
+    reserveUnits: 900_719_925_474,
+    marginUnits: 4_053_239_664_633,
+    fundingSettledUnits: -1_234_567,
+    fundingPendingUsd: 0.012345,
+    spotQty: 123.456789012,
+    spotEntryPrice: 10.123456,
+    spotTxHash: '0xspot',
+    perpQty: 123.456789012,
+    perpEntryPrice: 10.130001,
+    costApr: 0.004321,
+    guardLevel: 1,
+    openedAt: 1_766_000_000_000,
+    closedAt: null,
+    returnedUnits: null,
+    closeTxHash: null,
+    closeReason: null,
+    currentTier: 'TIER_1_TOPUP',
+    marginRatio: 0.5512,
+    netDeltaDollars: -1.25,
+    distanceToLiquidationPercent: 61.5,
+    estimatedApr: 0.1875,
+    revision: 0,
+    ...overrides,
+  };
+}
+
+const closed = (p: Position): Position => ({
+  ...p,
+  state: 'CLOSED',
+  closedAt: p.openedAt + 3_600_000,
+  returnedUnits: 8_999_000_000_000,
+  closeTxHash: '0xclose',
+  closeReason: 'USER',
+  marginRatio: 0.4321,
+  netDeltaDollars: 0.5,
+  distanceToLiquidationPercent: 12.25,
+  estimatedApr: 0.0423,
+});
+
+type Case = [name: string, run: (repo: Repository) => Promise<void>];
+
+const cases: Case[] = [
+  [
+    'a position reads back as written, open or closed, live figures included',
+    async (repo) => {
+      const open = position();
+      const done = closed(position({ positionId: 'pos-0', openedAt: open.openedAt - 1 }));
+      await repo.insertPosition(open);
+      await repo.insertPosition({ ...done, state: 'ACTIVE', closedAt: null });
+      await repo.savePosition(done);
+      assert.deepEqual(await repo.getPosition('pos-1'), { ...open, owner: OWNER.toLowerCase() });
+      assert.deepEqual(await repo.getPosition('pos-0'), { ...done, owner: OWNER.toLowerCase() });
+      assert.equal(await repo.getPosition('nope'), null);
+      assert.deepEqual(
+        (await repo.listPositions(OWNER.toUpperCase().replace('0X', '0x'))).map((p) => p.positionId),
+        ['pos-0', 'pos-1'],
+      );
+      assert.deepEqual(
+        (await repo.openPositions()).map((p) => p.positionId),
+        ['pos-1'],
+      );
+    },
+  ],
+  [
+    'savePositions writes every position of the batch',
+    async (repo) => {
+      const ps = ['a', 'b', 'c'].map((id, i) => position({ positionId: id, openedAt: i }));
+      for (const p of ps) await repo.insertPosition(p);
+      await repo.savePositions(ps.map((p, i) => ({ ...p, marginUnits: 1000 + i, fundingSettledUnits: i })));
+      const back = await repo.openPositions();
+      assert.deepEqual(back.map((p) => [p.positionId, p.marginUnits, p.fundingSettledUnits]).sort(), [
+        ['a', 1000, 0],
+        ['b', 1001, 1],
+        ['c', 1002, 2],
+      ]);
+    },
+  ],
+  [
+    'guard history keeps the write order; an event and its rebalance are written together or not at all',
+    async (repo) => {
+      await repo.insertPosition(position());
+      const event = (id: string, timestamp: number) => ({
+        id,
+        positionId: 'pos-1',
+        tier: 1,
+        action: 'TOPUP',
+        timestamp,
+        marginRatioBps: 5400,
+      });
+      const rebalance = (id: string, positionId = 'pos-1') => ({
+        id,
+        positionId,
+        timestamp: 5,
+        oldSpotQty: 1.5,
+        newSpotQty: 1.25,
+        oldPerpQty: 1.5,
+        newPerpQty: 1.25,
+        reason: 'DRIFT',
+      });
+      await repo.addGuardEvent(event('e-late', 9));
+      await repo.addGuardEvent(event('e-b', 5), rebalance('r-1'));
+      await repo.addGuardEvent(event('e-a', 5));
+      await repo.addRebalance(rebalance('r-2'));
+      await assert.rejects(
+        repo.addGuardEvent(event('e-orphaned', 7), rebalance('r-bad', 'missing-position')),
+      );
+      const { guardHistory, rebalanceHistory } = await repo.history('pos-1');
+      assert.deepEqual(
+        guardHistory.map((e) => e.id),
+        ['e-b', 'e-a', 'e-late'],
+      );
+      assert.deepEqual(guardHistory[0], event('e-b', 5));
+      assert.deepEqual(rebalanceHistory, [rebalance('r-1'), rebalance('r-2')]);
+    },
+  ],
+  [
+    'a saga journals its steps in order; a step written again keeps its place',
+    async (repo) => {
+      await repo.startSaga('s-1', 'ENTRY', { owner: OWNER, units: '5000000' });
+      await repo.startSaga('s-2', 'UNWIND', { positionId: 'pos-1' });
+      await repo.recordStep('s-1', 'pull', 'STARTED', {});
+      await repo.recordStep('s-1', 'spot', 'STARTED', { qty: '1.5' });
+      await repo.recordStep('s-1', 'pull', 'DONE', { txHash: '0xabc' });
+      await repo.finishSaga('s-2', 'DONE');
+      assert.deepEqual(await repo.runningSagas(), [
+        {
+          sagaId: 's-1',
+          kind: 'ENTRY',
+          status: 'RUNNING',
+          input: { owner: OWNER, units: '5000000' },
+          steps: [
+            { step: 'pull', status: 'DONE', data: { txHash: '0xabc' } },
+            { step: 'spot', status: 'STARTED', data: { qty: '1.5' } },
+          ],
+        },
+      ]);
+      assert.equal((await repo.getSaga('s-2'))?.status, 'DONE');
+      assert.equal(await repo.getSaga('missing'), null);
+      await assert.rejects(repo.startSaga('s-1', 'ENTRY', {}), 'a saga id is written once');
+    },
+  ],
+  [
+    'the first trade secret bound to an owner stays bound; a signature is accepted once until pruned',
+    async (repo) => {
+      assert.equal(await repo.bindSecretHash(OWNER, 'h1', 1), 'h1');
+      assert.equal(await repo.bindSecretHash(OWNER.toLowerCase(), 'h2', 2), 'h1');
+      assert.equal(await repo.rememberSignature('sig', 100), true);
+      assert.equal(await repo.rememberSignature('sig', 100), false);
+      await repo.pruneSignatures(100);
+      assert.equal(await repo.rememberSignature('sig', 100), false, 'not yet expired at its expiry time');
+      await repo.pruneSignatures(101);
+      assert.equal(await repo.rememberSignature('sig', 200), true);
+    },
+  ],
+  [
+    'faucet claims, policies and settings are kept per key and replaced in place',
+    async (repo) => {
+      assert.equal(await repo.lastFaucetClaim(OWNER), null);
+      await repo.recordFaucetClaim(OWNER, 1_766_000_000_001);
+      await repo.recordFaucetClaim(OWNER.toLowerCase(), 1_766_000_000_002);
+      assert.equal(await repo.lastFaucetClaim(OWNER), 1_766_000_000_002);
+
+      assert.equal(await repo.getPolicy(OWNER), null);
+      const policy = {
+        owner: OWNER,
+        body: '{"reserve":0.1}',
+        policyHash: '0xp1',
+        onchainTxHash: null,
+        updatedAt: 1,
+      };
+      await repo.savePolicy(policy);
+      await repo.savePolicy({ ...policy, policyHash: '0xp2', onchainTxHash: '0xtx', updatedAt: 2 });
+      assert.deepEqual(await repo.getPolicy(OWNER), {
+        ...policy,
+        owner: OWNER.toLowerCase(),
+        policyHash: '0xp2',
+        onchainTxHash: '0xtx',
+        updatedAt: 2,
+      });
+
+      assert.equal(await repo.getMeta('k'), null);
+      await repo.setMeta('k', 'one');
+      await repo.setMeta('k', 'two');
+      assert.equal(await repo.getMeta('k'), 'two');
+    },
+  ],
+];
+
+interface Store {
+  name: string;
+  skip: string | false;
+  open(): Promise<Repository>;
+}
+
+const tmp = tempDir();
+let server: PostgresServer | null = null;
+let files = 0;
+
+const stores: Store[] = [
+  {
+    name: 'SQLite',
+    skip: false,
+    open: async () => new SqliteRepository(join(tmp.dir, `repo-${++files}.sqlite`)),
+  },
+  {
+    name: 'PostgreSQL',
+    skip: postgresMissing ?? false,
+    open: async () => PgRepository.open(await (server as PostgresServer).createDatabase()),
+  },
+];
+
+before(async () => {
+  if (!postgresMissing) server = await startPostgres();
+});
+after(async () => {
+  await server?.stop();
+  tmp.remove();
+});
+
+for (const store of stores) {
+  describe(`repository on ${store.name}`, { skip: store.skip }, () => {
+    for (const [name, run] of cases) {
+      test(name, async () => {
+        const repo = await store.open();
+        try {
+          await run(repo);
+        } finally {
+          await repo.close();
+        }
+      });
+    }
+  });
+}
+
+describe('PostgreSQL database', { skip: postgresMissing ?? false }, () => {
+  test('instances starting together on an empty database migrate it once and share it', async () => {
+    const url = await (server as PostgresServer).createDatabase();
+    const repos = await Promise.all([1, 2, 3].map(() => PgRepository.open(url)));
+    await repos[0]?.setMeta('seen', 'yes');
+    assert.equal(await repos[2]?.getMeta('seen'), 'yes');
+    const versions = await repos[1]?.pool.query('SELECT version FROM schema_migrations ORDER BY version');
+    assert.deepEqual(
+      versions?.rows.map((r) => r.version),
+      [1, 2, 3],
+    );
+    await Promise.all(repos.map((r) => r.close()));
+  });
+
+  test('a database recorded for another chain is refused, the same chain is reopened', async () => {
+    const store = { dataDir: tmp.dir, databaseUrl: await (server as PostgresServer).createDatabase() };
+    const identity = { chainId: 10143, ledger: '0xLedger', deploymentBlockHash: '0xaaa' };
+    const first = await openRepository(store, identity, quietLog);
+    await first.repo.recordFaucetClaim(OWNER, 7);
+    await first.repo.close();
+    const again = await openRepository(store, { ...identity, ledger: '0xledger' }, quietLog);
+    assert.equal(await again.repo.lastFaucetClaim(OWNER), 7);
+    await again.repo.close();
+    await assert.rejects(
+      openRepository(store, { ...identity, deploymentBlockHash: '0xbbb' }, quietLog),
+      /another chain/,
+    );
+  });
+});

@@ -1,0 +1,53 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useConnectionStore } from '../../store/connectionStore';
+import { useAppStore } from '../../store/useAppStore';
+import { useTelemetry } from '../telemetry/useTelemetry';
+import { useBackendHealth } from '../watchers/useBackendHealth';
+import { type ConnectionState, connectionState } from './connectionState';
+
+const CLOCK_TICK_MS = 1000;
+
+/** The app's connection state, recomputed as observations arrive and as the clock ticks. */
+export function useConnection(): ConnectionState {
+  const observations = useConnectionStore();
+  const streamOpen = useAppStore((s) => s.wsConnected);
+  return useMemo(() => connectionState(observations, streamOpen), [observations, streamOpen]);
+}
+
+const followedId = (s: ReturnType<typeof useAppStore.getState>) => s.activePosition?.positionId || null;
+
+/**
+ * The live sources of the signed-in app, whichever screen is in front (the risk guard monitor
+ * included): the backend health poll, the telemetry stream of the held position and the clock.
+ * When the backend answers again after being unreachable, the balance and the position are read
+ * again and the stream reconnects at once.
+ */
+export function useLiveConnection(): void {
+  const positionId = useAppStore(followedId);
+  const [revival, setRevival] = useState(0);
+  const wasDown = useRef(false);
+  useBackendHealth();
+  useTelemetry(positionId, revival);
+
+  useEffect(() => {
+    const { resetConnection, tick } = useConnectionStore.getState();
+    resetConnection();
+    const timer = setInterval(() => tick(Date.now()), CLOCK_TICK_MS);
+    const unsubscribe = useConnectionStore.subscribe((state) => {
+      if (state.backendUp === false) wasDown.current = true;
+      else if (state.backendUp === true && wasDown.current) {
+        wasDown.current = false;
+        setRevival((n) => n + 1);
+        void useAppStore.getState().resync();
+      }
+    });
+    return () => {
+      clearInterval(timer);
+      unsubscribe();
+    };
+  }, []);
+
+  useEffect(() => {
+    useConnectionStore.getState().noteFollowing(positionId !== null, Date.now());
+  }, [positionId]);
+}

@@ -1,0 +1,44 @@
+import ExternalLink from 'lucide-react-native/icons/external-link';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { openUrl } from '../../platform/openUrl';
+import { txUrl } from '../../services/backendApi';
+import type { FaucetOutcome } from '../../store/faucetOutcome';
+import { colors, radius, space } from '../../theme';
+import { faucetNoticeText } from './faucetNoticeText';
+
+/** What the last faucet claim came to: amount and transaction link, or the refusal and next chance. */
+export function FaucetNotice({ outcome }: { outcome: FaucetOutcome }) {
+  const tone = outcome.claimed ? colors.lime : colors.amber;
+  const txHash = outcome.claimed ? outcome.txHash : null;
+  return (
+    <View
+      testID="faucet-notice"
+      accessibilityRole={outcome.claimed ? 'text' : 'alert'}
+      accessibilityLiveRegion="polite"
+      style={[
+        styles.box,
+        { borderColor: tone, backgroundColor: outcome.claimed ? colors.limeSoft : colors.amberSoft },
+      ]}
+    >
+      <Text style={[styles.text, { color: tone }]}>{faucetNoticeText(outcome)}</Text>
+      {txHash !== null && (
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="View faucet transaction on Monadscan"
+          onPress={() => void openUrl(txUrl(txHash)).catch(() => undefined)}
+          style={styles.link}
+        >
+          <Text style={styles.linkText}>View transaction</Text>
+          <ExternalLink size={14} color={colors.lime} />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { borderWidth: 1, borderRadius: radius.md, padding: space.md, gap: space.xs },
+  text: { fontSize: 13, fontWeight: '600', lineHeight: 18 },
+  link: { flexDirection: 'row', alignItems: 'center', gap: space.xs, minHeight: 44, alignSelf: 'flex-start' },
+  linkText: { color: colors.lime, fontSize: 13, fontWeight: '700' },
+});

@@ -1,0 +1,100 @@
+import Copy from 'lucide-react-native/icons/copy';
+import Lock from 'lucide-react-native/icons/lock';
+import QrCodeIcon from 'lucide-react-native/icons/qr-code';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useTimers } from '../../flows/useTimers';
+import { copyText } from '../../platform/clipboard';
+import { useAppStore } from '../../store/useAppStore';
+import { colors, space } from '../../theme';
+import { ActionButton } from '../../widgets/ActionButton';
+import { QrCode } from '../../widgets/QrCode';
+import { Sheet, SheetItem } from '../../widgets/Sheet';
+
+const COPIED_MS = 2000;
+
+/** Copies the wallet address; `copied` holds for two seconds after a copy the system accepted. */
+function useCopyAddress(address: string | null) {
+  const [copied, setCopied] = useState(false);
+  const { later } = useTimers();
+  const copy = async () => {
+    if (address === null) return;
+    try {
+      await copyText(address);
+      setCopied(true);
+      later('copied', COPIED_MS, () => setCopied(false));
+    } catch {
+      setCopied(false);
+    }
+  };
+  return { copied, copy };
+}
+
+export type WalletSheet = 'menu' | 'receive' | null;
+
+/** The wallet pill's menu and the receive sheet; `open` says which shows. */
+export function WalletSheets({ open, onOpen }: { open: WalletSheet; onOpen: (sheet: WalletSheet) => void }) {
+  const address = useAppStore((s) => s.userAddress);
+  const logout = useAppStore((s) => s.logout);
+  const { copied, copy } = useCopyAddress(address);
+  const close = () => onOpen(null);
+  return (
+    <>
+      <Sheet visible={open === 'menu'} title="Wallet" onClose={close} testID="wallet-menu">
+        <Text style={styles.address} selectable>
+          {address ?? 'Not Connected'}
+        </Text>
+        <SheetItem
+          label={copied ? 'Address copied' : 'Copy address'}
+          icon={<Copy size={18} color={colors.lime} />}
+          onPress={() => void copy()}
+        />
+        <SheetItem
+          label="Receive AUSD"
+          icon={<QrCodeIcon size={18} color={colors.lime} />}
+          onPress={() => onOpen('receive')}
+        />
+        <SheetItem
+          label="Lock wallet"
+          tone="danger"
+          icon={<Lock size={18} color={colors.crimson} />}
+          onPress={() => {
+            close();
+            logout();
+          }}
+        />
+      </Sheet>
+      <Sheet visible={open === 'receive'} title="Receive AUSD" onClose={close} testID="receive-sheet">
+        <Text style={styles.hint}>
+          Send AUSD on Monad Testnet (chain 10143) to this address. Other networks' tokens are lost.
+        </Text>
+        {address !== null && (
+          <View style={styles.qr}>
+            <QrCode value={address} size={208} label="Wallet address QR code" />
+          </View>
+        )}
+        <Text style={styles.address} selectable testID="receive-address">
+          {address ?? 'Not Connected'}
+        </Text>
+        <ActionButton
+          label={copied ? 'Address copied' : 'Copy address'}
+          icon={<Copy size={16} color={colors.textDark} />}
+          onPress={() => void copy()}
+          disabled={address === null}
+        />
+      </Sheet>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  address: {
+    color: colors.textPrimary,
+    fontSize: 14,
+    fontFamily: 'monospace',
+    textAlign: 'center',
+    paddingVertical: space.xs,
+  },
+  qr: { alignSelf: 'center' },
+  hint: { color: colors.textSecondary, fontSize: 13, lineHeight: 19 },
+});
