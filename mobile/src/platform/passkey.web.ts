@@ -18,9 +18,16 @@ function prfOf(credential: PublicKeyCredential): PrfOutputs | undefined {
   return (credential.getClientExtensionResults() as { prf?: PrfOutputs }).prf;
 }
 
+/** A passkey belongs to a domain name; a page opened by IP address cannot make one. */
+function onDomainName(): boolean {
+  const host = globalThis.location?.hostname ?? '';
+  return host !== '' && !/^[\d.]+$/.test(host) && !host.includes(':') && !host.startsWith('[');
+}
+
 const browserPasskey: PasskeyPrf = {
   async isAvailable() {
     const api = globalThis.PublicKeyCredential;
+    if (!onDomainName()) return false;
     if (api === undefined || globalThis.navigator?.credentials === undefined) return false;
     return api.isUserVerifyingPlatformAuthenticatorAvailable().catch(() => false);
   },

@@ -2,6 +2,7 @@ import type { Hex } from 'viem';
 import { type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import { isWeb } from '../platform/isWeb';
 import { getLocalAuth, type LocalAuth } from '../platform/localAuth';
+import { log } from '../platform/log';
 import { getPasskey } from '../platform/passkey';
 import { getSecureStorage, type SecureStorage } from '../platform/secureStorage';
 import { erasePasscode, hasPasscode, setPasscode, verifyPasscode } from './appPasscode';
@@ -119,6 +120,13 @@ interface StoredItems {
 interface SealedSecrets {
   keyHex: string;
   phrase: string | null;
+}
+
+/** A browser's refusal of a passkey step, in the app's words; the browser's own goes to the log. */
+function passkeyFailure(failure: unknown): unknown {
+  if (!(failure instanceof DOMException)) return failure;
+  log.warn('Passkey step failed:', failure);
+  return new Error(PASSKEY_FAILED_MESSAGE);
 }
 
 /** Items a wallet may have stored, key-bearing ones first so a failed erase never leaves the key alone. */
@@ -279,9 +287,7 @@ export class OstrimAuthService {
       try {
         plaintext = await openSealedWallet(items.sealed, { passkey: getPasskey(), passphrase: secret });
       } catch (failure) {
-        throw items.sealed.method === 'passkey' && failure instanceof DOMException
-          ? new Error(PASSKEY_FAILED_MESSAGE)
-          : failure;
+        throw passkeyFailure(failure);
       }
       const opened = JSON.parse(plaintext) as SealedSecrets;
       return { keyHex: opened.keyHex, phrase: opened.phrase, address: addressOfKey(opened.keyHex) };
@@ -328,7 +334,7 @@ export class OstrimAuthService {
             ? await sealWithNewPasskey(plaintext, passkey, `Varnelle ${secrets.address.slice(0, 10)}`)
             : await sealWithPassphrase(plaintext, secret ?? '');
       } catch (failure) {
-        throw failure instanceof DOMException ? new Error(PASSKEY_FAILED_MESSAGE) : failure;
+        throw passkeyFailure(failure);
       }
       writes.push([SEALED_WALLET_STORAGE_KEY, JSON.stringify(sealed)]);
     } else {

@@ -63,7 +63,7 @@ describe('reading what the user restores from', () => {
   test.each([
     ['nothing', '   ', 'Enter your recovery phrase'],
     ['a word outside the list', ABANDON_12.replace('about', 'aboot'), '"aboot" (word 12)'],
-    ['a bad checksum', 'abandon '.repeat(11) + 'abandon', 'checksum does not match'],
+    ['a bad checksum', `${'abandon '.repeat(11)}abandon`, 'checksum does not match'],
     ['a swapped pair of words', `about ${'abandon '.repeat(11).trim()}`, 'checksum does not match'],
     ['13 words', `${ABANDON_12} abandon`, 'this one has 13'],
     ['a key of zeros', '0'.repeat(64), 'not a valid private key'],
