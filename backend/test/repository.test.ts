@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Position } from '../src/positions/position.ts';
+import { migrationFiles, PG_MIGRATIONS } from '../src/storage/migrate.ts';
 import { openRepository } from '../src/storage/openRepository.ts';
 import { PgRepository } from '../src/storage/pgRepository.ts';
 import type { Repository } from '../src/storage/repository.ts';
@@ -263,7 +264,7 @@ describe('PostgreSQL database', { skip: postgresMissing ?? false }, () => {
     const versions = await repos[1]?.pool.query('SELECT version FROM schema_migrations ORDER BY version');
     assert.deepEqual(
       versions?.rows.map((r) => r.version),
-      [1, 2, 3],
+      migrationFiles(PG_MIGRATIONS).map((m) => m.version),
     );
     await Promise.all(repos.map((r) => r.close()));
   });

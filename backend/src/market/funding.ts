@@ -17,6 +17,13 @@ export interface FundingOptions {
   seed: number;
 }
 
+/** What another process needs to carry the funding on from a block. */
+export interface FundingSnapshot {
+  rateApr: number;
+  settledAprs: number[];
+  blockInHour: number;
+}
+
 /** Yearly rate of each coming funding hour (0 is the first hour after `follow`). */
 export type FundingPath = (hour: number) => number;
 
@@ -71,6 +78,16 @@ export class FundingProcess {
     this.path = path;
     this.pathHour = 0;
     this.rateApr = path(this.pathHour);
+  }
+
+  snapshot(): FundingSnapshot {
+    return { rateApr: this.rateApr, settledAprs: [...this.settledAprs], blockInHour: this.blockInHour };
+  }
+
+  restore(s: FundingSnapshot): void {
+    this.rateApr = s.rateApr;
+    this.settledAprs.splice(0, this.settledAprs.length, ...s.settledAprs.slice(-this.historyHours));
+    this.blockInHour = s.blockInHour;
   }
 
   /** Advances one block; returns true when this block closed a funding hour. */

@@ -141,6 +141,27 @@ export class PositionService {
   }
 
   /**
+   * A follower's view of the open positions, as the leader last stored them, with the live figures
+   * recomputed at the (mirrored) market. A position that left the set closed on the leader: its
+   * last frame carries the stored close, and its owner's closed list is read again.
+   */
+  async mirror(open: readonly Position[]): Promise<void> {
+    const { book, repo } = this.ctx;
+    const ids = new Set(open.map((p) => p.positionId));
+    for (const gone of [...book.all()].filter((p) => !ids.has(p.positionId))) {
+      const stored = await repo.getPosition(gone.positionId);
+      if (stored) Object.assign(gone, stored);
+      book.remove(gone.positionId);
+      this.closedByOwner.delete(gone.owner.toLowerCase());
+    }
+    for (const p of open) {
+      if (!book.get(p.positionId)) await this.policies.load(p.owner);
+      book.add(p);
+    }
+    this.refreshAll();
+  }
+
+  /**
    * Opens the owner's carry position, or adds to the open one: an owner holds one position. The
    * owner's policy sets the reserve share and caps the entry's slippage.
    */
