@@ -260,10 +260,13 @@ describe('a new user in the browser', {
 
   step('resets the wallet back to onboarding', async () => {
     await button('Reset Wallet').click();
-    await see(/^AUSD balance: \$[\d,]+\.\d{2}$/);
-    await see('Position: none');
+    // The backend tells the position only to a signed request, so the dialog unlocks the key first.
     // The unlock screen has a passphrase field of its own under the dialog.
     await page.getByLabel('Passphrase', { exact: true }).last().fill(PASSPHRASE);
+    await button('Unlock to Continue').click();
+    await see(/^AUSD balance: \$[\d,]+\.\d{2}$/);
+    await see('Position: none');
+    await phone.screenshot('reset-dialog');
     await button('Erase Wallet').click();
     await see('How It Works');
     await phone.screenshot('onboarding-after-reset');

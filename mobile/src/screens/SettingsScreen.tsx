@@ -25,10 +25,9 @@ import { Card } from '../widgets/Card';
 import { Pill } from '../widgets/Pill';
 import { ScreenColumn } from '../widgets/ScreenColumn';
 import { ScreenHeader } from '../widgets/ScreenHeader';
-import { SecretInput } from '../widgets/SecretInput';
 import { BackupCheck } from './entry/BackupCheck';
 import { PhraseGrid } from './entry/PhraseGrid';
-import { typedSecretLabel } from './entry/protection';
+import { ReAuthField } from './entry/ReAuthField';
 import { ResetWalletDialog } from './entry/ResetWalletDialog';
 import { type ClipboardAccess, copySecret } from './settings/clipboardWipe';
 import { INITIAL_CHOICES, POLICY_CARDS, type PolicyChoices, policyRecord } from './settings/policyChoices';
@@ -94,7 +93,6 @@ export function SettingsScreen() {
     void refreshWallet();
   }, []);
   const protection = wallet?.protection ?? 'device';
-  const secretLabel = typedSecretLabel(protection);
   const { later, cancel } = useTimers();
 
   const keysShown = revealed && credentials !== null;
@@ -324,14 +322,7 @@ export function SettingsScreen() {
               the screen.
             </Text>
           </View>
-          {secretLabel !== null && (
-            <SecretInput
-              label={secretLabel}
-              value={secret}
-              onChangeText={setSecret}
-              numeric={protection === 'passcode'}
-            />
-          )}
+          <ReAuthField protection={protection} secret={secret} onSecret={setSecret} />
           {exportError !== null && (
             <Text style={styles.exportError} accessibilityRole="alert">
               {exportError}
@@ -396,6 +387,7 @@ export function SettingsScreen() {
           visible={resetOpen}
           address={userAddress}
           protection={protection}
+          keyHeld={true}
           onClose={() => setResetOpen(false)}
           onReset={() => {
             setResetOpen(false);

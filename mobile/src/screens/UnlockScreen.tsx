@@ -15,11 +15,11 @@ import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { MonadLogo } from '../widgets/brand';
 import { Pill } from '../widgets/Pill';
-import { SecretInput } from '../widgets/SecretInput';
 import { unlockAndSignIn } from './entry/enrollment';
 import { monoFont } from './entry/monoFont';
 import { ProtectionFields } from './entry/ProtectionFields';
-import { newSecretProblem, protectionLabel, typedSecretLabel } from './entry/protection';
+import { newSecretProblem, protectionLabel } from './entry/protection';
+import { ReAuthField } from './entry/ReAuthField';
 import { ResetWalletDialog } from './entry/ResetWalletDialog';
 import { useWalletPreview } from './entry/useWalletPreview';
 
@@ -44,7 +44,6 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
   const label = protectionLabel(protection, capabilities);
   // A wallet kept by an older build gets its protection set here before it opens.
   const settingUp = status !== null && !status.protectionReady;
-  const secretLabel = typedSecretLabel(protection);
 
   const handleUnlock = async () => {
     setError(null);
@@ -160,15 +159,14 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
             />
           </View>
         )}
-        {!settingUp && secretLabel !== null && (
+        {!settingUp && (
           <View style={styles.setup}>
-            <SecretInput
+            <ReAuthField
               testID="unlock-secret"
-              label={secretLabel}
-              value={secret}
-              onChangeText={setSecret}
-              numeric={protection === 'passcode'}
-              onSubmitEditing={handleUnlock}
+              protection={protection}
+              secret={secret}
+              onSecret={setSecret}
+              onSubmit={handleUnlock}
             />
           </View>
         )}
@@ -201,6 +199,8 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
         visible={resetOpen}
         address={address}
         protection={protection}
+        // A wallet never protected has nothing to unlock with; it is erased as before.
+        keyHeld={settingUp}
         onClose={() => setResetOpen(false)}
         onReset={() => {
           setResetOpen(false);

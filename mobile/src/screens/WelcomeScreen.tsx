@@ -8,11 +8,11 @@ import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { Pill } from '../widgets/Pill';
-import { SecretInput } from '../widgets/SecretInput';
 import { BackupCheck } from './entry/BackupCheck';
 import { unlockAndSignIn } from './entry/enrollment';
 import { ProtectionFields } from './entry/ProtectionFields';
-import { newSecretProblem, protectionLabel, typedSecretLabel } from './entry/protection';
+import { newSecretProblem, protectionLabel } from './entry/protection';
+import { ReAuthField } from './entry/ReAuthField';
 import { ResetWalletDialog } from './entry/ResetWalletDialog';
 import { RestoreForm } from './entry/RestoreForm';
 import { useWalletPreview } from './entry/useWalletPreview';
@@ -87,13 +87,16 @@ export function WelcomeScreen() {
         return true;
       },
     );
-    if (failure !== null) setError(failure);
+    if (failure !== null) {
+      setError(failure);
+      // A refused protection (a passkey without PRF) may have changed what the next try uses.
+      void refresh();
+    }
     setBusy(false);
   };
 
   const primaryLabel = step !== 3 ? PRIMARY[step] : restoring ? 'Restore Wallet' : `Unlock Vault (${label})`;
   const onPrimary = step === 3 ? handleBiometricEnrollment : () => setStep(step === 1 ? 2 : 3);
-  const secretLabel = typedSecretLabel(protection);
 
   if (backup !== null) {
     const done = async (confirmed: boolean) => {
@@ -165,13 +168,8 @@ export function WelcomeScreen() {
             onRepeated={setRepeated}
           />
         )}
-        {step === 3 && !settingUp && !restoring && secretLabel !== null && (
-          <SecretInput
-            label={secretLabel}
-            value={secret}
-            onChangeText={setSecret}
-            numeric={protection === 'passcode'}
-          />
+        {step === 3 && !settingUp && !restoring && (
+          <ReAuthField protection={protection} secret={secret} onSecret={setSecret} />
         )}
         {step === 3 && error !== null && (
           <View style={styles.errorBanner} accessibilityRole="alert" testID="onboarding-error">
@@ -209,6 +207,7 @@ export function WelcomeScreen() {
           visible={resetOpen}
           address={address}
           protection={protection}
+          keyHeld={!(status?.protectionReady ?? true)}
           onClose={() => setResetOpen(false)}
           onReset={() => {
             setResetOpen(false);

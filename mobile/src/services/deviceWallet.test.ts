@@ -416,6 +416,23 @@ describe('in a browser', () => {
     expect(store.items.has('vn_sealed_wallet_v1')).toBe(true);
   });
 
+  test('a passkey without PRF support is not used: the next try seals under a passphrase', async () => {
+    const passkey = {
+      ...fakePasskey(),
+      register: async () => ({ credentialId: 'no-prf', prfEnabled: false }),
+    };
+    const { Service, store } = setup({}, { web: true, auth: null, passkey });
+    await expect(Service.createWallet()).resolves.toEqual({
+      success: false,
+      error: 'This passkey cannot seal the wallet (no PRF support). Use a passphrase instead.',
+    });
+    expect(store.items.size).toBe(0);
+    await expect(Service.walletStatus()).resolves.toMatchObject({ protection: 'passphrase' });
+    await expect(Service.createWallet({ secret: 'correct horse battery' })).resolves.toMatchObject({
+      success: true,
+    });
+  });
+
   test('without a passkey a long passphrase seals it; short or wrong ones are refused', async () => {
     const { Service, store } = setup({}, { web: true, auth: null });
     await expect(Service.walletStatus()).resolves.toMatchObject({ protection: 'passphrase' });

@@ -10,6 +10,7 @@ import { addressOfKey, createWalletSecrets, secretsFromPhrase, type WalletSecret
 import { ONBOARDING_STORAGE_KEY, readOnboardingCompleted, writeOnboardingCompleted } from './onboardingFlag';
 import { PrfSecretVault } from './secretVault';
 import {
+  NO_PRF_MESSAGE,
   openSealedWallet,
   readSealedWallet,
   SEALED_WALLET_STORAGE_KEY,
@@ -144,6 +145,8 @@ export class OstrimAuthService {
 
   private static sessionKeyHex: string | null = null;
   private static walletAddress: string | null = null;
+  /** Set once a passkey of this browser turned out to have no PRF: new wallets use a passphrase. */
+  private static passkeyWithoutPrf = false;
   /** Operations that write or erase run one after another. */
   private static queue: Promise<unknown> = Promise.resolve();
 
@@ -205,7 +208,8 @@ export class OstrimAuthService {
   private static async newProtection(): Promise<ProtectionKind> {
     if (isWeb) {
       const passkey = getPasskey();
-      return passkey !== null && (await passkey.isAvailable().catch(() => false)) ? 'passkey' : 'passphrase';
+      if (passkey === null || OstrimAuthService.passkeyWithoutPrf) return 'passphrase';
+      return (await passkey.isAvailable().catch(() => false)) ? 'passkey' : 'passphrase';
     }
     return (await OstrimAuthService.deviceSecurity()) === 'none' ? 'passcode' : 'device';
   }
@@ -334,6 +338,8 @@ export class OstrimAuthService {
             ? await sealWithNewPasskey(plaintext, passkey, `Varnelle ${secrets.address.slice(0, 10)}`)
             : await sealWithPassphrase(plaintext, secret ?? '');
       } catch (failure) {
+        if (failure instanceof Error && failure.message === NO_PRF_MESSAGE)
+          OstrimAuthService.passkeyWithoutPrf = true;
         throw passkeyFailure(failure);
       }
       writes.push([SEALED_WALLET_STORAGE_KEY, JSON.stringify(sealed)]);

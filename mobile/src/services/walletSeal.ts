@@ -47,7 +47,8 @@ export async function sealWithNewPasskey(
   passkey: PasskeyPrf,
   userName: string,
 ): Promise<SealedWallet> {
-  const { credentialId } = await passkey.register(userName);
+  const { credentialId, prfEnabled } = await passkey.register(userName);
+  if (!prfEnabled) throw new Error(NO_PRF_MESSAGE);
   const salt = randomBytes(32);
   const vault = await PrfSecretVault.seal(plaintext, credentialId, await prfKey(passkey, credentialId, salt));
   return { method: 'passkey', prfSaltB64: base64.encode(salt), vault };

@@ -1,6 +1,6 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { readRestoreInput, type WalletSecrets } from '../../services/hdWallet';
+import { type RestoreInput, readRestoreInput, type WalletSecrets } from '../../services/hdWallet';
 import { colors, radius, space } from '../../theme';
 import { monoFont } from './monoFont';
 
@@ -10,11 +10,13 @@ import { monoFont } from './monoFont';
  */
 export function RestoreForm({ onSecrets }: { onSecrets: (secrets: WalletSecrets | null) => void }) {
   const [text, setText] = useState('');
-  const read = useMemo(() => (text.trim() === '' ? null : readRestoreInput(text)), [text]);
+  // Read once per change: deriving from a phrase stretches it (BIP-39's 2048 rounds).
+  const [read, setRead] = useState<RestoreInput | null>(null);
 
   const change = (next: string) => {
     setText(next);
     const result = next.trim() === '' ? null : readRestoreInput(next);
+    setRead(result);
     onSecrets(result?.ok ? result.secrets : null);
   };
 

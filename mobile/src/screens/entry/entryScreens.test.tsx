@@ -216,6 +216,7 @@ describe('WelcomeScreen', () => {
     expect(screen.queryByLabelText('Recovery phrase or private key')).toBeNull();
     expect(primary().props.accessibilityState.disabled).toBe(true);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reset Wallet' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Unlock to Continue' })));
     expect(screen.getByTestId('reset-balance')).toHaveTextContent('AUSD balance: $499.75');
   });
 
@@ -350,11 +351,15 @@ describe('UnlockScreen', () => {
     });
   });
 
-  test('the reset dialog states the funds, refuses while a position is open, and erases only when confirmed again', async () => {
+  test('the reset dialog unlocks first, states the funds, refuses while a position is open, and erases only when confirmed again', async () => {
     const onResetOnboarding = jest.fn(() => calls.push('back to onboarding'));
     render(<UnlockScreen onResetOnboarding={onResetOnboarding} />);
     await act(async () => {});
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reset Wallet' })));
+    expect(screen.queryByTestId('reset-balance')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Unlock to Continue' })));
+    expect(unlock).toHaveBeenCalledWith('Authenticate to see what this wallet holds', undefined);
+    expect(authenticate).not.toHaveBeenCalled();
     expect(screen.getByTestId('reset-balance')).toHaveTextContent('AUSD balance: $499.75');
     expect(screen.getByTestId('reset-position')).toHaveTextContent('Position: $500.00 open');
     expect(screen.getByText(/Back up first/)).toBeTruthy();
@@ -363,6 +368,23 @@ describe('UnlockScreen', () => {
     expect(screen.getByText(/Erasing anyway/)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Erase Wallet' })));
     expect(calls).toEqual(['reset', 'back to onboarding']);
+  });
+
+  test('the reset dialog shows nothing of the funds until unlocked, and drops the key again on cancel', async () => {
+    const wipe = jest.spyOn(OstrimAuthService, 'wipeSession').mockImplementation(() => {});
+    unlock.mockResolvedValueOnce({ success: false, error: 'Authentication cancelled by user' });
+    render(<UnlockScreen />);
+    await act(async () => {});
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reset Wallet' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Unlock to Continue' })));
+    expect(screen.getByText('Authentication cancelled by user')).toBeTruthy();
+    expect(screen.queryByTestId('reset-balance')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Unlock to Continue' })));
+    expect(screen.getByTestId('reset-balance')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    expect(wipe).toHaveBeenCalledTimes(1);
+    expect(reset).not.toHaveBeenCalled();
+    wipe.mockRestore();
   });
 
   test('a reset whose re-authentication fails erases nothing and says why; unreadable funds are not shown as 0', async () => {
@@ -376,9 +398,10 @@ describe('UnlockScreen', () => {
     render(<UnlockScreen onResetOnboarding={onResetOnboarding} />);
     await act(async () => {});
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reset Wallet' })));
+    fireEvent.changeText(screen.getAllByLabelText('App passcode').at(-1) as never, '000000');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Unlock to Continue' })));
     expect(screen.getByTestId('reset-balance')).toHaveTextContent('AUSD balance: could not be read');
     expect(screen.getByTestId('reset-position')).toHaveTextContent('Position: none');
-    fireEvent.changeText(screen.getAllByLabelText('App passcode').at(-1) as never, '000000');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Erase Wallet' })));
     expect(reset).toHaveBeenCalledWith('000000');
     expect(screen.getByText('Wrong passcode. 4 tries left before a pause.')).toBeTruthy();
