@@ -24,7 +24,10 @@ async function serveOurs(): Promise<void> {
   const { clonePositions } = await import('../backend/test/support/clonePositions.ts');
   const dir = mkdtempSync(join(tmpdir(), 'varnelle-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
-  const h = await appHarness(join(dir, 'bench.sqlite'), { perIpPerMinute: 1e9 });
+  const h = await appHarness(join(dir, 'bench.sqlite'), {
+    perIpPerMinute: 1e9,
+    streams: { maxConnectionsPerIp: 1e9, maxFramesPer10s: 1e9 },
+  });
   h.chain.credit(alice.address, 10n ** 12n);
   const opened = JSON.parse(
     (await signedPost(h.app, alice, '/api/v1/strategy/enter', entryBody(alice.address, 1000))).body,
@@ -86,6 +89,11 @@ async function serveBare(): Promise<void> {
 /** A client process: opens its sockets, subscribes, then records the lag of MEASURED_BLOCKS blocks. */
 async function client(port: number, ids: string[], first: number, count: number): Promise<void> {
   const { default: WebSocket } = await import('ws');
+  const { issueStreamToken } = await import('../backend/src/telemetry/streamToken.ts');
+  const { STREAM_TOKEN_KEY } = await import('../backend/test/support/appHarness.ts');
+  // The subscribe token the backend's signed call would hand out (the bare server ignores it).
+  const token = (positionId: string) =>
+    issueStreamToken(STREAM_TOKEN_KEY, { owner: 'bench', positionId, expiresAt: Date.now() + 3_600_000 });
   const lags: number[] = [];
   let subscribed = 0;
   let startBlock = Number.POSITIVE_INFINITY;
@@ -94,7 +102,13 @@ async function client(port: number, ids: string[], first: number, count: number)
     const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/telemetry`);
     sockets.push(socket);
     socket.on('open', () =>
-      socket.send(JSON.stringify({ action: 'subscribe', positionId: ids[i % ids.length] })),
+      socket.send(
+        JSON.stringify({
+          action: 'subscribe',
+          positionId: ids[i % ids.length],
+          token: token(ids[i % ids.length] ?? ''),
+        }),
+      ),
     );
     socket.on('message', (data) => {
       const frame = JSON.parse(String(data)) as { type: string; block: number; timestamp: number };

@@ -169,20 +169,23 @@ describe('a new user in the browser', {
     await phone.screenshot('portfolio-closed');
   });
 
-  step('lists the opening and the closing in the activity', async () => {
+  step('lists the claim, the opening and the closing in the activity, one row each', async () => {
     await page.getByRole('tab', { name: 'Activity' }).click();
     await see('Onchain Activity');
     // The indexer follows the chain a block or two behind the unwind, so Sync is pressed again
-    // until the closing has reached it, as a person would.
-    const closed = text(/^On-Chain Hedge Closed/);
-    for (let attempt = 1; !(await closed.isVisible()); attempt++) {
+    // until both ledger records have reached it, as a person would.
+    const onLedger = page
+      .getByText('Recorded on the Quillmark ledger', { exact: true })
+      .filter({ visible: true });
+    for (let attempt = 1; (await onLedger.count()) < 2; attempt++) {
+      if (attempt > 10) assert.fail('the ledger records of the opening and the closing never arrived');
       await button('Sync').click();
-      await closed.waitFor({ timeout: 2000 }).catch((error) => {
-        if (attempt >= 10) throw error;
-      });
+      await page.waitForTimeout(1000);
     }
-    await see(/^Dual-Leg Hedge Opened/);
-    await see(/^On-Chain Hedge Opened/);
+    // The app's, the backend's and the indexer's records of each event make one row.
+    for (const title of ['Hedge Opened', 'Hedge Closed', 'Testnet Faucet Claim']) {
+      assert.equal(await page.getByText(title, { exact: true }).filter({ visible: true }).count(), 1, title);
+    }
     await phone.screenshot('activity');
   });
 

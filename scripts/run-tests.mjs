@@ -29,7 +29,8 @@ function run(step) {
   });
 }
 
-// jest prints "Tests:  3 failed, 40 passed, 43 total"; node's runner prints "# pass 12" and "# fail 0".
+// jest prints "Tests:  3 failed, 40 passed, 43 total"; node's runner prints "# pass 12", "# fail 0" and
+// "# cancelled 0" (a test cancelled by a failed hook did not pass, so it counts as failed).
 function counts(out) {
   const jest = [...out.matchAll(/^Tests:\s+(.*)$/gm)].pop();
   if (jest) {
@@ -38,7 +39,7 @@ function counts(out) {
   }
   const sum = (word) =>
     [...out.matchAll(new RegExp(`^# ${word} (\\d+)$`, 'gm'))].reduce((n, m) => n + Number(m[1]), 0);
-  return { passed: sum('pass'), failed: sum('fail') };
+  return { passed: sum('pass'), failed: sum('fail') + sum('cancelled') };
 }
 
 let passed = 0;

@@ -4,7 +4,10 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import { ServiceError } from './errors.ts';
 import type { AppDeps } from './routes/context.ts';
+import { forwardCommands } from './routes/forwarding.ts';
+import { ownerRoutes } from './routes/ownerRoutes.ts';
 import { readRoutes } from './routes/readRoutes.ts';
+import { signatureHooks } from './routes/signatureHooks.ts';
 import { signedRoutes } from './routes/signedRoutes.ts';
 import { streamRoutes } from './routes/streamRoutes.ts';
 
@@ -122,8 +125,11 @@ export async function buildApp(deps: AppDeps, options: { logger?: FastifyServerO
   });
 
   // Stage 4: routes. The WebSocket plugin lives in its own scope so its hooks stay off the REST routes.
+  if (deps.leaderUrl) forwardCommands(app, deps.leaderUrl);
   readRoutes(app, deps);
-  signedRoutes(app, deps);
+  const signed = signatureHooks(app, deps);
+  ownerRoutes(app, deps, signed);
+  signedRoutes(app, deps, signed);
   await app.register(async (streams) => {
     await streams.register(websocket, { options: { maxPayload: 4096 } });
     streamRoutes(streams, deps);

@@ -4,6 +4,7 @@ import type { PositionBook } from './positions/positionBook.ts';
 import type { PositionService } from './services/positionService.ts';
 import type { Logger } from './services/tradingContext.ts';
 import type { MarketStream } from './telemetry/marketStream.ts';
+import type { TelemetryPublisher } from './telemetry/natsTelemetry.ts';
 import type { TelemetryHub } from './telemetry/telemetryHub.ts';
 
 export interface BlockClockDeps {
@@ -12,8 +13,12 @@ export interface BlockClockDeps {
   book: PositionBook;
   telemetry: TelemetryHub;
   marketStream: MarketStream;
+  /** Publishes every position's frame for the telemetry gateways; absent without NATS. */
+  publisher?: TelemetryPublisher | null;
   tickMs: number;
   log: Logger;
+  /** Runs beside each block's follow-up: several instances publish the block for the others. */
+  publish?: (tick: MarketTick) => Promise<void>;
 }
 
 /**
@@ -42,18 +47,25 @@ export class BlockClock {
   /** One block, end to end. */
   step(): Promise<MarketTick> {
     const run = async () => {
-      const { market, positions, book, telemetry, marketStream, log } = this.deps;
+      const { market, positions, book, telemetry, marketStream, publisher, log } = this.deps;
       const tick = market.tick();
       // The guard pass runs synchronously inside onBlock; frames go out right after it, and the
       // slower follow-up (storage, deleverage, emergency unwinds) finishes while they travel.
       const followUp = positions.onBlock(tick);
       telemetry.broadcast(tick, (id) => book.live(id));
+      publisher?.publishBlock(tick, book.all());
       book.clearClosed();
       marketStream.broadcast(market.book, tick);
+      const published = this.deps.publish?.(tick);
       try {
         await followUp;
       } catch (error) {
         log.error({ err: describe(error) }, 'block processing failed');
+      }
+      try {
+        await published;
+      } catch (error) {
+        log.error({ err: describe(error) }, 'block not published');
       }
       return tick;
     };

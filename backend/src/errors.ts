@@ -11,3 +11,11 @@ export class ServiceError extends Error {
 
 /** The message of a failure, for log lines. */
 export const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** 503 on an instance that follows while no leader can take a command. */
+export const leaderUnavailable = (): ServiceError =>
+  new ServiceError(
+    'LEADER_UNAVAILABLE',
+    'No backend instance is leading right now; try again in a moment',
+    503,
+  );

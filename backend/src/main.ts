@@ -5,6 +5,9 @@ import { buildApp, loggerOptions } from './app.ts';
 import { BlockClock } from './blockClock.ts';
 import type { ChainGateway } from './chain/chainGateway.ts';
 import { ViemGateway } from './chain/viemGateway.ts';
+import { ClusterNode } from './cluster/clusterNode.ts';
+import { fencedChain } from './cluster/fencedChain.ts';
+import { LeaderLease } from './cluster/leaderLease.ts';
 import { gbmProcess, scriptedProcess } from './market/priceProcess.ts';
 import { SimulatedMarket } from './market/simulatedMarket.ts';
 import { PositionBook } from './positions/positionBook.ts';
@@ -13,7 +16,10 @@ import { DEFAULT_STRATEGY } from './services/strategyParams.ts';
 import type { FaultHook } from './services/tradingContext.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { openRepository } from './storage/openRepository.ts';
+import { PgRepository } from './storage/pgRepository.ts';
 import { MarketStream } from './telemetry/marketStream.ts';
+import { connectNats, TelemetryPublisher } from './telemetry/natsTelemetry.ts';
+import { streamTokenKey } from './telemetry/streamToken.ts';
 import { TelemetryHub } from './telemetry/telemetryHub.ts';
 import { PaperPerpVenue, PaperSpotVenue } from './venues/paperVenues.ts';
 
@@ -100,6 +106,16 @@ export async function startBackend(
     throw new Error('VARNELLE_VAULT_KEY does not belong to the vault address of the deployment manifest');
   }
   const { repo } = await openRepository(settings, await chainIdentity(chain), log);
+  // Over PostgreSQL every instance is one of several: only the leader runs the clock, the sagas
+  // and the sends, each checked against its fencing token.
+  const lease = repo instanceof PgRepository ? new LeaderLease(repo.pool, settings.databaseUrl) : null;
+  const gateway = lease ? fencedChain(chain, () => lease.stillLeads()) : chain;
+  if (lease && settings.streamTokenKey === '') {
+    log.warn(
+      {},
+      'VARNELLE_STREAM_TOKEN_KEY is not set: a telemetry token from this instance is good on this instance only',
+    );
+  }
 
   const market = simulatedMarket(settings);
   const spot = new PaperSpotVenue(market, settings.fees.spotTakerBps);
@@ -111,7 +127,7 @@ export async function startBackend(
   const volatility = () => market.volatility;
   const positions = new PositionService({
     repo,
-    chain,
+    chain: gateway,
     spot,
     perp,
     book,
@@ -123,14 +139,22 @@ export async function startBackend(
     log,
     faults: options.faults,
   });
-  await positions.start();
-
-  const telemetry = new TelemetryHub();
-  const marketStream = new MarketStream();
+  const telemetry = new TelemetryHub(settings.streams.maxBufferedBytes);
+  // Gateways verify subscribe tokens with the key alone, so with NATS the key must be shared.
+  if (settings.natsServers.length > 0 && settings.streamTokenKey === '')
+    throw new Error(
+      'VARNELLE_NATS_URL is set: set VARNELLE_STREAM_TOKEN_KEY too, the key the gateways share',
+    );
+  const publisher =
+    settings.natsServers.length > 0
+      ? new TelemetryPublisher(await connectNats(settings.natsServers, 'varnelle-backend'))
+      : null;
+  const marketStream = new MarketStream(settings.streams.maxBufferedBytes);
+  let cluster: ClusterNode | null = null;
   const app = await buildApp(
     {
       repo,
-      chain,
+      chain: gateway,
       positions,
       book,
       market,
@@ -141,7 +165,11 @@ export async function startBackend(
       faucet: settings.faucet,
       rateLimit: settings.rateLimit,
       corsOrigins: settings.corsOrigins,
+      audience: { chainId: manifest.chainId, ledgerAddress: manifest.addresses.ledger },
+      streamToken: { key: streamTokenKey(settings.streamTokenKey), ttlMs: settings.streamTokenTtlMs },
+      streams: settings.streams,
       now: () => Date.now(),
+      leaderUrl: lease ? () => (cluster as ClusterNode).leaderUrl() : undefined,
     },
     { logger: loggerOptions(settings.logLevel) },
   );
@@ -151,17 +179,41 @@ export async function startBackend(
     book,
     telemetry,
     marketStream,
+    publisher,
     tickMs: settings.market.tickMs,
     log,
+    publish: lease ? () => (cluster as ClusterNode).publish() : undefined,
   });
+  if (repo instanceof PgRepository && lease) {
+    cluster = new ClusterNode({
+      repo,
+      lease,
+      connectionString: settings.databaseUrl,
+      market,
+      positions,
+      book,
+      clock,
+      telemetry,
+      marketStream,
+      log,
+      pollMs: Math.max(50, Math.round(settings.market.tickMs / 4)),
+    });
+  } else {
+    await positions.start();
+  }
   const pruner = setInterval(() => void repo.pruneSignatures(Date.now()).catch(() => {}), 60_000);
   await app.listen({ host: settings.host, port: settings.port });
-  clock.start();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const url = `http://${settings.host}:${port}`;
+  if (cluster && lease) {
+    lease.url = url;
+    await cluster.start();
+  } else {
+    clock.start();
+  }
   log.info(
-    { url, ledger: manifest.addresses.ledger, openPositions: book.size },
+    { url, ledger: manifest.addresses.ledger, openPositions: book.size, role: cluster?.role ?? 'LEADER' },
     'Varnelle backend listening',
   );
 
@@ -171,7 +223,9 @@ export async function startBackend(
     close: () => {
       closing ??= (async () => {
         clearInterval(pruner);
+        await cluster?.stop();
         await clock.stop();
+        await publisher?.close();
         await app.close();
         await chain.close();
         await positions.recovered;

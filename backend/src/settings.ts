@@ -2,6 +2,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devAccounts } from '@varnelle/chain';
 import type { Hash } from './chain/chainGateway.ts';
+import { natsServers } from './telemetry/natsTelemetry.ts';
 
 const backendDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,10 +33,48 @@ export interface Settings {
     path: number[];
   };
   fees: { spotTakerBps: number; perpTakerBps: number };
-  faucet: { amountAusd: number; gasWei: bigint; cooldownMs: number };
+  faucet: FaucetSettings;
   rateLimit: { perIpPerMinute: number; perAddressPerMinute: number };
+  /** HMAC key of telemetry subscribe tokens (64 hex digits); empty: a random key for this process. */
+  streamTokenKey: string;
+  /**
+   * NATS servers (VARNELLE_NATS_URL, nats://host:port, comma-separated for several): when set, the
+   * backend also publishes every position's telemetry frame each block for telemetry gateways.
+   * Empty: no NATS; the backend's own /ws/telemetry is all there is.
+   */
+  natsServers: string[];
+  /** Where a telemetry gateway process listens (port 0: any free port). */
+  gateway: { host: string; port: number };
+  streamTokenTtlMs: number;
+  streams: StreamLimits;
   /** Browser origins (the app's web build) allowed to call the REST routes; native apps send none. */
   corsOrigins: string[];
+}
+
+/** Claims allowed in the last hour and the last day. */
+export interface ClaimBudget {
+  perHour: number;
+  perDay: number;
+}
+
+export interface FaucetSettings {
+  amountAusd: number;
+  gasWei: bigint;
+  cooldownMs: number;
+  perAddress: ClaimBudget;
+  perIp: ClaimBudget;
+  overall: ClaimBudget;
+  /** Below this native balance the minter keeps its gas for itself and the faucet refuses. */
+  minterGasFloorWei: bigint;
+}
+
+export interface StreamLimits {
+  /** Open /ws connections (both streams together) per client IP. */
+  maxConnectionsPerIp: number;
+  /** Frames a client may send on one socket in ten seconds before it is closed. */
+  maxFramesPer10s: number;
+  /** A reader whose unsent data pass this is cut off. */
+  maxBufferedBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -74,6 +113,15 @@ function wholeNumber(env: Env, name: string, fallback: number): number {
     throw new Error(`${name} must be a positive whole number, got ${JSON.stringify(env[name])}`);
   }
   return value;
+}
+
+const monToWei = (mon: number): bigint => BigInt(Math.round(mon * 1e6)) * 10n ** 12n;
+
+function budget(env: Env, prefix: string, perHour: number, perDay: number): ClaimBudget {
+  return {
+    perHour: wholeNumber(env, `${prefix}_PER_HOUR`, perHour),
+    perDay: wholeNumber(env, `${prefix}_PER_DAY`, perDay),
+  };
 }
 
 /** A postgres:// URL or nothing; its text never reaches an error or a log, since it may hold a password. */
@@ -141,13 +189,29 @@ export function readSettings(env: Env = process.env): Settings {
     },
     faucet: {
       amountAusd: wholeNumber(env, 'VARNELLE_FAUCET_AUSD', 1000),
-      gasWei: BigInt(Math.round(num(env, 'VARNELLE_FAUCET_GAS_MON', 0.05) * 1e6)) * 10n ** 12n,
+      gasWei: monToWei(num(env, 'VARNELLE_FAUCET_GAS_MON', 0.05)),
       cooldownMs: num(env, 'VARNELLE_FAUCET_COOLDOWN_MS', 3_600_000),
+      perAddress: budget(env, 'VARNELLE_FAUCET_ADDRESS', 1, 3),
+      perIp: budget(env, 'VARNELLE_FAUCET_IP', 5, 20),
+      overall: budget(env, 'VARNELLE_FAUCET_TOTAL', 200, 2000),
+      minterGasFloorWei: monToWei(num(env, 'VARNELLE_FAUCET_MINTER_GAS_FLOOR_MON', 1)),
     },
     rateLimit: {
       perIpPerMinute: num(env, 'VARNELLE_RATE_LIMIT_IP_PER_MINUTE', 600),
       perAddressPerMinute: num(env, 'VARNELLE_RATE_LIMIT_ADDRESS_PER_MINUTE', 60),
     },
     corsOrigins: origins(env, 'VARNELLE_CORS_ORIGINS', LOCAL_WEB_ORIGINS),
+    streamTokenKey: env.VARNELLE_STREAM_TOKEN_KEY ?? '',
+    natsServers: natsServers(env.VARNELLE_NATS_URL ?? '', 'VARNELLE_NATS_URL'),
+    gateway: {
+      host: env.VARNELLE_GATEWAY_HOST ?? '127.0.0.1',
+      port: num(env, 'VARNELLE_GATEWAY_PORT', 0),
+    },
+    streamTokenTtlMs: wholeNumber(env, 'VARNELLE_STREAM_TOKEN_TTL_MS', 300_000),
+    streams: {
+      maxConnectionsPerIp: wholeNumber(env, 'VARNELLE_WS_MAX_CONNECTIONS_PER_IP', 32),
+      maxFramesPer10s: wholeNumber(env, 'VARNELLE_WS_MAX_FRAMES_PER_10S', 50),
+      maxBufferedBytes: wholeNumber(env, 'VARNELLE_WS_MAX_BUFFERED_BYTES', 1 << 20),
+    },
   };
 }

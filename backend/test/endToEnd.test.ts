@@ -57,11 +57,13 @@ const balance = async (address: `0x${string}`) =>
     args: [address],
   })) as bigint;
 
+const audience = () => ({ chainId: manifest.chainId, ledgerAddress: manifest.addresses.ledger });
+
 async function signedPost(account: PrivateKeyAccount, path: string, body: object) {
   const text = JSON.stringify(body);
   const response = await fetch(`${backend.url}${path}`, {
     method: 'POST',
-    headers: await signedHeaders(account, 'POST', path, text),
+    headers: await signedHeaders(account, 'POST', path, text, Date.now(), audience()),
     body: text,
   });
   return {
@@ -73,6 +75,12 @@ async function signedPost(account: PrivateKeyAccount, path: string, body: object
     },
   };
 }
+
+/** A read of the owner's own data, signed as the app signs it. */
+const ownersRead = async (account: PrivateKeyAccount, path: string) =>
+  fetch(`${backend.url}${path}`, {
+    headers: await signedHeaders(account, 'GET', path, '', Date.now(), audience()),
+  });
 
 async function permit(account: PrivateKeyAccount, value: bigint, spender = manifest.addresses.vault) {
   const nonce = (await client().readContract({
@@ -145,10 +153,13 @@ describe('against a real local chain', () => {
     const receipt = await client().getTransactionReceipt({ hash: openTx });
     assert.equal(receipt.to?.toLowerCase(), manifest.addresses.ledger.toLowerCase());
 
+    const granted = await signedPost(user, '/api/v1/telemetry/token', { positionId });
+    assert.equal(granted.status, 200, JSON.stringify(granted.body));
+    const token = String(granted.body.data.token);
     const socket = new WebSocket(`${backend.url.replace('http', 'ws')}/ws/telemetry`);
     const update = await new Promise<Record<string, unknown>>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('no telemetry')), 5000);
-      socket.on('open', () => socket.send(JSON.stringify({ action: 'subscribe', positionId })));
+      socket.on('open', () => socket.send(JSON.stringify({ action: 'subscribe', positionId, token })));
       socket.on('message', (data) => {
         const frame = JSON.parse(String(data));
         if (frame.type === 'TELEMETRY_UPDATE') {
@@ -181,9 +192,9 @@ describe('against a real local chain', () => {
       mine.map((e) => e.eventName),
       ['HedgeOpened', 'HedgeClosed'],
     );
-    const positions = (await (
-      await fetch(`${backend.url}/api/v1/positions?owner=${user.address}`)
-    ).json()) as { data: Array<{ state: string }> };
+    const positions = (await (await ownersRead(user, `/api/v1/positions?owner=${user.address}`)).json()) as {
+      data: Array<{ state: string }>;
+    };
     assert.deepEqual(
       positions.data.map((p) => p.state),
       ['CLOSED'],
@@ -193,9 +204,7 @@ describe('against a real local chain', () => {
   test('a restart on the same chain keeps the database; the positions are still there', async () => {
     await backend.close();
     backend = await startBackend(settings);
-    const positions = (await (
-      await fetch(`${backend.url}/api/v1/positions?owner=${user.address}`)
-    ).json()) as {
+    const positions = (await (await ownersRead(user, `/api/v1/positions?owner=${user.address}`)).json()) as {
       data: Array<{ state: string }>;
     };
     assert.deepEqual(

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Position } from '../src/positions/position.ts';
+import { migrationFiles, PG_MIGRATIONS } from '../src/storage/migrate.ts';
 import { openRepository } from '../src/storage/openRepository.ts';
 import { PgRepository } from '../src/storage/pgRepository.ts';
 import type { Repository } from '../src/storage/repository.ts';
@@ -118,6 +119,7 @@ const cases: Case[] = [
         oldPerpQty: 1.5,
         newPerpQty: 1.25,
         reason: 'DRIFT',
+        costUsd: 0.012345,
       });
       await repo.addGuardEvent(event('e-late', 9));
       await repo.addGuardEvent(event('e-b', 5), rebalance('r-1'));
@@ -263,7 +265,7 @@ describe('PostgreSQL database', { skip: postgresMissing ?? false }, () => {
     const versions = await repos[1]?.pool.query('SELECT version FROM schema_migrations ORDER BY version');
     assert.deepEqual(
       versions?.rows.map((r) => r.version),
-      [1, 2, 3],
+      migrationFiles(PG_MIGRATIONS).map((m) => m.version),
     );
     await Promise.all(repos.map((r) => r.close()));
   });

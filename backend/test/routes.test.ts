@@ -9,6 +9,7 @@ import {
   bob,
   entryBody,
   SECRET,
+  signedGet,
   signedHeaders,
   signedPost,
   WEB_ORIGIN,
@@ -165,11 +166,11 @@ describe('strategy', () => {
 
   test('positions, position and history read back; unwind closes and returns the capital', async () => {
     const opened = json(await enter(500)).data;
-    const list = json(await h.app.inject({ url: `/api/v1/positions?owner=${alice.address}` })).data;
+    const list = json(await signedGet(h.app, alice, `/api/v1/positions?owner=${alice.address}`)).data;
     assert.ok(list.some((p: { positionId: string }) => p.positionId === opened.positionId));
-    const one = json(await h.app.inject({ url: `/api/v1/position/${opened.positionId}` })).data;
+    const one = json(await signedGet(h.app, alice, `/api/v1/position/${opened.positionId}`)).data;
     assert.equal(one.positionId, opened.positionId);
-    const history = json(await h.app.inject({ url: `/api/v1/position/${opened.positionId}/history` })).data;
+    const history = json(await signedGet(h.app, alice, `/api/v1/position/${opened.positionId}/history`)).data;
     assert.deepEqual([history.guardHistory, history.rebalanceHistory], [[], []]);
 
     const before = h.chain.balance(alice.address);
@@ -182,7 +183,7 @@ describe('strategy', () => {
     const unwound = await signedPost(h.app, alice, '/api/v1/strategy/unwind', unwindBody);
     assert.equal(unwound.statusCode, 200, unwound.body);
     assert.ok(h.chain.balance(alice.address) - before > 499_000_000n);
-    const closed = json(await h.app.inject({ url: `/api/v1/position/${opened.positionId}` })).data;
+    const closed = json(await signedGet(h.app, alice, `/api/v1/position/${opened.positionId}`)).data;
     assert.equal(closed.state, 'CLOSED');
     assert.ok(closed.closedAt);
     const again = await signedPost(h.app, alice, '/api/v1/strategy/unwind', unwindBody);
@@ -200,7 +201,7 @@ describe('strategy', () => {
     const body = { positionId: opened.positionId, reason: 'MANUAL_USER_REBALANCE' };
     const response = await signedPost(h.app, alice, '/api/v1/strategy/rebalance', body);
     assert.equal(response.statusCode, 200, response.body);
-    const history = json(await h.app.inject({ url: `/api/v1/position/${opened.positionId}/history` })).data;
+    const history = json(await signedGet(h.app, alice, `/api/v1/position/${opened.positionId}/history`)).data;
     assert.equal(history.rebalanceHistory[0].reason, 'MANUAL_USER_REBALANCE');
     assert.match(history.rebalanceHistory[0].oldSpotQty, /^\d+\.\d+$/);
   });
@@ -404,7 +405,8 @@ describe('bad input is a 400 naming the field, never a 500', () => {
   ];
   for (const [url, field] of gets) {
     test(`GET ${url}`, async () => {
-      const response = await h.app.inject({ url });
+      // Signed, so the owner's reads get as far as their input checks; public reads ignore the headers.
+      const response = await signedGet(h.app, alice, url);
       assert.equal(response.statusCode, 400, response.body);
       assert.equal(json(response).error.code, 'INVALID_REQUEST');
       assert.match(json(response).error.message, field);

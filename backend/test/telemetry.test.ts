@@ -1,13 +1,27 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import { type AppHarness, alice, appHarness, entryBody, SECRET, signedPost } from './support/appHarness.ts';
+import { MarketStream } from '../src/telemetry/marketStream.ts';
+import { issueStreamToken, verifyStreamToken } from '../src/telemetry/streamToken.ts';
+import { TelemetryHub } from '../src/telemetry/telemetryHub.ts';
+import {
+  type AppHarness,
+  alice,
+  appHarness,
+  bob,
+  entryBody,
+  SECRET,
+  STREAM_TOKEN_KEY,
+  signedPost,
+  WEB_ORIGIN,
+} from './support/appHarness.ts';
 import { tempDir } from './support/harness.ts';
 
 const tmp = tempDir();
 let h: AppHarness;
 let wsBase: string;
 let positionId: string;
+let bobsPositionId: string;
 
 before(async () => {
   h = await appHarness(`${tmp.dir}/telemetry.sqlite`);
@@ -16,21 +30,31 @@ before(async () => {
   wsBase = address.replace('http', 'ws');
   const opened = await signedPost(h.app, alice, '/api/v1/strategy/enter', entryBody(alice.address, 1000));
   positionId = JSON.parse(opened.body).data.positionId;
+  h.chain.credit(bob.address, 10_000_000_000n);
+  const bobs = await signedPost(h.app, bob, '/api/v1/strategy/enter', entryBody(bob.address, 500));
+  bobsPositionId = JSON.parse(bobs.body).data.positionId;
 });
 after(async () => {
   await h.app.close();
   tmp.remove();
 });
 
+/** The subscribe token the owner's signed call returns. */
+async function tokenFor(id: string, account = alice) {
+  const reply = await signedPost(h.app, account, '/api/v1/telemetry/token', { positionId: id });
+  return { status: reply.statusCode, ...JSON.parse(reply.body) };
+}
+
 /** A client that keeps every frame it receives. */
-async function client(path = '/ws/telemetry') {
-  const socket = new WebSocket(`${wsBase}${path}`);
+async function client(path = '/ws/telemetry', base = () => wsBase) {
+  const socket = new WebSocket(`${base()}${path}`);
   const frames: Array<Record<string, unknown>> = [];
   let waiter: (() => void) | null = null;
   socket.on('message', (data) => {
     frames.push(JSON.parse(String(data)));
     waiter?.();
   });
+  const closed = new Promise<number>((resolve) => socket.once('close', resolve));
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);
     socket.once('error', reject);
@@ -51,6 +75,11 @@ async function client(path = '/ws/telemetry') {
     socket,
     frames,
     until,
+    closed,
+    subscribe: async (id = positionId) =>
+      socket.send(
+        JSON.stringify({ action: 'subscribe', positionId: id, token: (await tokenFor(id)).data.token }),
+      ),
     send: (value: unknown) => socket.send(typeof value === 'string' ? value : JSON.stringify(value)),
   };
 }
@@ -58,7 +87,7 @@ async function client(path = '/ws/telemetry') {
 describe('telemetry stream', () => {
   test('after a subscribe, one TELEMETRY_UPDATE per block with the fields the app reads', async () => {
     const c = await client();
-    c.send({ action: 'subscribe', positionId });
+    await c.subscribe();
     await c.until(1);
     assert.deepEqual(c.frames[0], { type: 'SUBSCRIBED', positionId });
     await h.clock.step();
@@ -90,23 +119,24 @@ describe('telemetry stream', () => {
       { action: 'dance', positionId },
       { action: 'subscribe' },
       [1],
-      { action: 'subscribe', positionId: 'pos_unknown' },
+      { action: 'subscribe', positionId, token: 'forged' },
     ];
     for (const frame of bad) c.send(frame);
     const frames = await c.until(bad.length);
     assert.deepEqual(
       frames.map((f) => f.code),
-      ['INVALID_MESSAGE', 'INVALID_MESSAGE', 'INVALID_MESSAGE', 'INVALID_MESSAGE', 'POSITION_NOT_FOUND'],
+      ['INVALID_MESSAGE', 'INVALID_MESSAGE', 'INVALID_MESSAGE', 'INVALID_MESSAGE', 'UNAUTHORIZED'],
     );
     assert.equal(c.socket.readyState, WebSocket.OPEN);
-    c.send({ action: 'subscribe', positionId });
+    await c.subscribe();
     assert.equal((await c.until(bad.length + 1)).at(-1)?.type, 'SUBSCRIBED');
     c.socket.close();
   });
 
   test('many subscribers of one position each get exactly one frame per block', async () => {
     const clients = await Promise.all(Array.from({ length: 40 }, () => client()));
-    for (const c of clients) c.send({ action: 'subscribe', positionId });
+    const { token } = (await tokenFor(positionId)).data;
+    for (const c of clients) c.send({ action: 'subscribe', positionId, token });
     await Promise.all(clients.map((c) => c.until(1)));
     await h.clock.step();
     await Promise.all(clients.map((c) => c.until(2)));
@@ -119,7 +149,7 @@ describe('telemetry stream', () => {
 
   test('an unwound position sends a last CLOSED frame, then no more', async () => {
     const c = await client();
-    c.send({ action: 'subscribe', positionId });
+    await c.subscribe();
     await c.until(1);
     const body = { positionId, reason: 'USER_INITIATED_UNWIND', apiKey: 'k', apiSecretHex: SECRET };
     assert.equal((await signedPost(h.app, alice, '/api/v1/strategy/unwind', body)).statusCode, 200);
@@ -140,5 +170,163 @@ describe('telemetry stream', () => {
     assert.equal(first?.type, 'ORDER_BOOK');
     assert.ok(Array.isArray(second?.asks) && (second.asks as unknown[]).length > 0);
     c.socket.close();
+  });
+});
+
+describe('who may follow a position', () => {
+  test('a subscribe needs a current token for that very position, from its owner', async () => {
+    const now = Date.now();
+    const forged = (key: Buffer, id: string, expiresAt: number) =>
+      issueStreamToken(key, { owner: alice.address, positionId: id, expiresAt });
+    const c = await client();
+    const bobsToken = (await tokenFor(bobsPositionId, bob)).data.token;
+    const refused: unknown[] = [
+      { action: 'subscribe', positionId },
+      { action: 'subscribe', positionId, token: bobsToken },
+      { action: 'subscribe', positionId, token: forged(STREAM_TOKEN_KEY, positionId, now - 1) },
+      { action: 'subscribe', positionId, token: forged(Buffer.alloc(32, 9), positionId, now + 60_000) },
+    ];
+    for (const frame of refused) c.send(frame);
+    const frames = await c.until(refused.length);
+    assert.deepEqual(
+      frames.map((f) => f.code),
+      refused.map(() => 'UNAUTHORIZED'),
+    );
+    assert.equal(h.telemetry.subscriberCount, 0);
+    c.socket.close();
+
+    assert.equal((await tokenFor(bobsPositionId, alice)).status, 403, 'no token for another owner');
+    const unsigned = await h.app.inject({
+      method: 'POST',
+      url: '/api/v1/telemetry/token',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ positionId }),
+    });
+    assert.equal(unsigned.statusCode, 401);
+  });
+
+  test('a token verifies with the key alone and names one position until it expires', () => {
+    const token = issueStreamToken(STREAM_TOKEN_KEY, {
+      owner: alice.address,
+      positionId: 'p1',
+      expiresAt: 2000,
+    });
+    assert.equal(verifyStreamToken(STREAM_TOKEN_KEY, token, 'p1', 1999)?.owner, alice.address.toLowerCase());
+    const [payload, mac] = token.split('.');
+    const widened = Buffer.from(JSON.stringify({ sub: alice.address, pid: 'p1', exp: 9e15 })).toString(
+      'base64url',
+    );
+    for (const [bad, id, at] of [
+      [token, 'p1', 2000],
+      [token, 'p2', 1000],
+      [`${widened}.${mac}`, 'p1', 1000],
+      [`${payload}.${mac}.x`, 'p1', 1000],
+      [payload, 'p1', 1000],
+    ] as const) {
+      assert.equal(verifyStreamToken(STREAM_TOKEN_KEY, bad, id, at), null, `${bad} ${id} ${at}`);
+    }
+  });
+});
+
+/** An app with its own limits, listening on a free port. */
+async function limitedApp(streams: NonNullable<Parameters<typeof appHarness>[1]>['streams']) {
+  const app = await appHarness(`${tmp.dir}/limited-${Math.random()}.sqlite`, { streams });
+  const base = (await app.app.listen({ host: '127.0.0.1', port: 0 })).replace('http', 'ws');
+  return { ...app, base };
+}
+
+/** The HTTP status an upgrade is refused with, or 101 when it opens. */
+function upgradeStatus(url: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, { headers });
+    socket.once('open', () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    socket.once('error', reject);
+  });
+}
+
+describe('stream limits', () => {
+  test('both streams refuse a browser origin that is not configured and take none or the web build', async () => {
+    for (const path of ['/ws/telemetry', '/ws/market']) {
+      assert.equal(await upgradeStatus(`${wsBase}${path}`, { origin: 'https://evil.example' }), 403, path);
+      assert.equal(await upgradeStatus(`${wsBase}${path}`, { origin: WEB_ORIGIN }), 101, path);
+      assert.equal(await upgradeStatus(`${wsBase}${path}`), 101, path);
+    }
+  });
+
+  test('open connections per client are capped across both streams, and a closed one frees its place', async () => {
+    const limited = await limitedApp({ maxConnectionsPerIp: 3 });
+    const open = [
+      await client('/ws/telemetry', () => limited.base),
+      await client('/ws/market', () => limited.base),
+      await client('/ws/telemetry', () => limited.base),
+    ];
+    for (const path of ['/ws/telemetry', '/ws/market']) {
+      assert.equal(await upgradeStatus(`${limited.base}${path}`), 429, path);
+    }
+    open[0]?.socket.close();
+    await open[0]?.closed;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(await upgradeStatus(`${limited.base}/ws/market`), 101);
+    for (const c of open) c.socket.close();
+    await limited.app.close();
+  });
+
+  test('a socket that floods frames is closed with a policy violation', async () => {
+    const limited = await limitedApp({ maxFramesPer10s: 5 });
+    for (const path of ['/ws/telemetry', '/ws/market']) {
+      const c = await client(path, () => limited.base);
+      for (let i = 0; i < 50; i++) c.send({ action: 'unsubscribe', positionId: 'p' });
+      assert.equal(await c.closed, 1008, path);
+      assert.ok(c.frames.length <= 6, `${path}: ${c.frames.length} replies to 50 frames`);
+    }
+    await limited.app.close();
+  });
+
+  test('a reader that stops reading is cut off on both streams; the others still get their frame', async () => {
+    const fakeSocket = (bufferedAmount: number) => ({
+      readyState: 1,
+      bufferedAmount,
+      sent: 0,
+      terminated: false,
+      send() {
+        this.sent++;
+      },
+      terminate() {
+        this.terminated = true;
+      },
+    });
+    const tick = h.market.state;
+    const hub = new TelemetryHub(1000);
+    const market = new MarketStream(1000);
+    const [slow, reading, slowBook, readingBook] = [
+      fakeSocket(5000),
+      fakeSocket(10),
+      fakeSocket(5000),
+      fakeSocket(0),
+    ];
+    hub.subscribe(slow, bobsPositionId);
+    hub.subscribe(reading, bobsPositionId);
+    market.add(slowBook);
+    market.add(readingBook);
+    const live = h.ctx.book.get(bobsPositionId);
+    assert.equal(live?.state, 'ACTIVE');
+    for (let i = 0; i < 2; i++) {
+      hub.broadcast(tick, () => live);
+      market.broadcast(h.market.book, tick);
+    }
+    assert.deepEqual(
+      [slow, reading, slowBook, readingBook].map((s) => [s.terminated, s.sent]),
+      [
+        [true, 0],
+        [false, 2],
+        [true, 0],
+        [false, 2],
+      ],
+    );
+    assert.equal(hub.subscriberCount, 1);
   });
 });

@@ -17,7 +17,7 @@ export const CHROMIUM_FLAGS = [
   '--disable-quic',
 ];
 
-function executable(path: string): boolean {
+export function executable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
     return true;

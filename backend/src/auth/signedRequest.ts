@@ -7,13 +7,34 @@ import type { Repository } from '../storage/repository.ts';
 const SIGNATURE_MAX_AGE_MS = 5 * 60 * 1000;
 const SIGNATURE = /^0x[0-9a-fA-F]{130}$/;
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+/** Half the order of secp256k1: a canonical signature's s is at most this. */
+const HALF_CURVE_ORDER = 0x7fffffffffffffffffffffffffffffff5d576e7357a4501ddfe92f46681b20a0n;
 
 export const sha256Hex = (text: string | Uint8Array): string =>
   createHash('sha256').update(text).digest('hex');
 
+/** The deployment a signature is meant for: a request signed for another chain or ledger is refused. */
+export interface SigningAudience {
+  chainId: number;
+  ledgerAddress: Address;
+}
+
 /** The text the device wallet signs for one request. */
-export const requestMessage = (method: string, path: string, timestamp: string, body: string): string =>
-  `varnelle-request-v1\n${method.toUpperCase()} ${path}\n${timestamp}\n${sha256Hex(body)}`;
+export const requestMessage = (
+  audience: SigningAudience,
+  method: string,
+  path: string,
+  timestamp: string,
+  body: string,
+): string =>
+  [
+    'varnelle-request-v2',
+    String(audience.chainId),
+    getAddress(audience.ledgerAddress),
+    `${method.toUpperCase()} ${path}`,
+    timestamp,
+    sha256Hex(body),
+  ].join('\n');
 
 export interface SignedRequestParts {
   method: string;
@@ -32,13 +53,35 @@ function header(parts: SignedRequestParts, name: string): string {
 }
 
 /**
- * Checks the three X-Varnelle-* headers: an EIP-191 signature by the named address over method,
- * path, timestamp and body hash, at most five minutes off, never seen before. Yields the signer.
+ * Only one spelling of each signature is accepted: v 27 or 28 and the low s. Otherwise the same
+ * signed text could be presented as up to four different signatures.
+ */
+function requireCanonical(signature: string): void {
+  const s = BigInt(`0x${signature.slice(66, 130)}`);
+  const v = Number.parseInt(signature.slice(130, 132), 16);
+  if (v !== 27 && v !== 28) throw unauthorized('X-Varnelle-Signature must end in v 27 or 28');
+  if (s > HALF_CURVE_ORDER) throw unauthorized('X-Varnelle-Signature must use the low s value');
+}
+
+export interface VerifyOptions {
+  /**
+   * Whether the request is remembered so it cannot be sent twice. Reads change nothing and two
+   * identical reads may share a millisecond, so they are checked against the time window only.
+   */
+  once: boolean;
+}
+
+/**
+ * Checks the three X-Varnelle-* headers: a canonical EIP-191 signature by the named address over
+ * this deployment, method, path, timestamp and body hash, at most five minutes off and (for
+ * state-changing requests) never seen before. Yields the signer.
  */
 export async function verifySignedRequest(
   parts: SignedRequestParts,
+  audience: SigningAudience,
   repo: Repository,
   now: number,
+  options: VerifyOptions = { once: true },
 ): Promise<Address> {
   const address = header(parts, 'x-varnelle-address');
   const timestamp = header(parts, 'x-varnelle-timestamp');
@@ -47,27 +90,29 @@ export async function verifySignedRequest(
   if (!/^\d{1,16}$/.test(timestamp))
     throw unauthorized('X-Varnelle-Timestamp must be milliseconds since the epoch');
   if (!SIGNATURE.test(signature)) throw unauthorized('X-Varnelle-Signature is not a 65-byte signature');
+  requireCanonical(signature);
   const signedAt = Number(timestamp);
   if (Math.abs(now - signedAt) > SIGNATURE_MAX_AGE_MS) {
     throw unauthorized('Request signature has expired; check the device clock and try again');
   }
+  const message = requestMessage(audience, parts.method, parts.url, timestamp, parts.rawBody);
   let signer: Address;
   try {
-    signer = await recoverMessageAddress({
-      message: requestMessage(parts.method, parts.url, timestamp, parts.rawBody),
-      signature: signature as Hash,
-    });
+    signer = await recoverMessageAddress({ message, signature: signature as Hash });
   } catch {
     throw unauthorized('Request signature is not valid');
   }
   if (!isAddressEqual(signer, address as Address)) {
-    throw unauthorized('Request signature does not match X-Varnelle-Address');
+    throw unauthorized('Request signature does not match X-Varnelle-Address for this service');
   }
-  const fresh = await repo.rememberSignature(
-    sha256Hex(signature.toLowerCase()),
-    signedAt + SIGNATURE_MAX_AGE_MS,
-  );
-  if (!fresh) throw unauthorized('Request signature was already used');
+  if (options.once) {
+    // Keyed on what was signed and by whom, never on the signature's spelling.
+    const fresh = await repo.rememberSignature(
+      sha256Hex(`${signer.toLowerCase()}\n${sha256Hex(message)}`),
+      signedAt + SIGNATURE_MAX_AGE_MS,
+    );
+    if (!fresh) throw unauthorized('Request signature was already used');
+  }
   return getAddress(signer);
 }
 

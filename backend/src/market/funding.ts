@@ -17,8 +17,15 @@ export interface FundingOptions {
   seed: number;
 }
 
-/** Yearly rate of each coming funding hour (0 is the first hour after `follow`). */
-export type FundingPath = (hour: number) => number;
+/** What another process needs to carry the funding on from a block. */
+export interface FundingSnapshot {
+  rateApr: number;
+  settledAprs: number[];
+  blockInHour: number;
+}
+
+/** Yearly rate of each coming funding hour (0 is the first hour after `follow`); undefined: the random walk's. */
+export type FundingPath = (hour: number) => number | undefined;
 
 const DEFAULT_HISTORY_HOURS = 7 * 24;
 
@@ -70,7 +77,17 @@ export class FundingProcess {
   follow(path: FundingPath): void {
     this.path = path;
     this.pathHour = 0;
-    this.rateApr = path(this.pathHour);
+    this.rateApr = path(this.pathHour) ?? this.rateApr;
+  }
+
+  snapshot(): FundingSnapshot {
+    return { rateApr: this.rateApr, settledAprs: [...this.settledAprs], blockInHour: this.blockInHour };
+  }
+
+  restore(s: FundingSnapshot): void {
+    this.rateApr = s.rateApr;
+    this.settledAprs.splice(0, this.settledAprs.length, ...s.settledAprs.slice(-this.historyHours));
+    this.blockInHour = s.blockInHour;
   }
 
   /** Advances one block; returns true when this block closed a funding hour. */
@@ -86,12 +103,10 @@ export class FundingProcess {
     const { meanApr, volatilityApr, meanReversionPerHour } = this.options;
     this.settledAprs.push(this.rateApr);
     if (this.settledAprs.length > this.historyHours) this.settledAprs.shift();
-    if (this.path) {
-      this.pathHour++;
-      this.rateApr = this.path(this.pathHour);
-    } else {
-      this.rateApr += meanReversionPerHour * (meanApr - this.rateApr) + volatilityApr * this.normal();
-    }
+    const scripted = this.path?.(++this.pathHour);
+    this.rateApr =
+      scripted ??
+      this.rateApr + meanReversionPerHour * (meanApr - this.rateApr) + volatilityApr * this.normal();
   }
 }
 

@@ -5,6 +5,8 @@ const SECONDS_PER_YEAR = 365 * 24 * 3600;
 /** Yields the MON mid price of each successive block. */
 export interface PriceProcess {
   next(): number;
+  /** Carries the path on from `price` (a market restored from another process's last block). */
+  resumeAt?(price: number): void;
 }
 
 export interface GbmOptions {
@@ -28,6 +30,9 @@ export function gbmProcess(options: GbmOptions): PriceProcess {
     next() {
       price *= Math.exp(driftTerm + shockScale * normal());
       return price;
+    },
+    resumeAt(at) {
+      price = at;
     },
   };
 }

@@ -1,4 +1,4 @@
-import { type FundingOptions, FundingProcess } from './funding.ts';
+import { type FundingOptions, FundingProcess, type FundingSnapshot } from './funding.ts';
 import { type BookOptions, OrderBook } from './orderBook.ts';
 import type { PriceProcess } from './priceProcess.ts';
 
@@ -25,6 +25,13 @@ export interface MarketTick {
   hourlyFundingRate: number;
   /** True when this block closed a funding hour and funding is to be settled. */
   fundingSettled: boolean;
+}
+
+/** The market as one block left it: enough for another process to show it or carry it on. */
+export interface MarketSnapshot {
+  tick: MarketTick;
+  funding: FundingSnapshot;
+  hourlyCloses: number[];
 }
 
 /**
@@ -87,6 +94,23 @@ export class SimulatedMarket {
     const n = closes.length - 1;
     const variance = (sumSquares - (sum * sum) / n) / (n - 1);
     return Math.sqrt(Math.max(variance, 0) * HOURS_PER_YEAR);
+  }
+
+  snapshot(): MarketSnapshot {
+    return {
+      tick: { ...this.current },
+      funding: this.funding.snapshot(),
+      hourlyCloses: [...this.hourlyCloses],
+    };
+  }
+
+  /** Takes the state of another process's market: the same block, prices, book, funding and history. */
+  restore(s: MarketSnapshot): void {
+    this.funding.restore(s.funding);
+    this.hourlyCloses.splice(0, this.hourlyCloses.length, ...s.hourlyCloses);
+    this.prices.resumeAt?.(s.tick.spotPrice);
+    this.book.refresh(s.tick.spotPrice);
+    this.current = { ...s.tick };
   }
 
   private build(block: number, timestamp: number, spot: number, fundingSettled: boolean): MarketTick {

@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { requireOwner, type SigningAudience } from '../auth/signedRequest.ts';
 import type { Address, ChainGateway } from '../chain/chainGateway.ts';
+import { ServiceError } from '../errors.ts';
 import type { SimulatedMarket } from '../market/simulatedMarket.ts';
 import type { PositionBook } from '../positions/positionBook.ts';
 import type { PositionService } from '../services/positionService.ts';
@@ -21,8 +23,15 @@ export interface AppDeps {
   versionFile: string;
   faucet: Settings['faucet'];
   rateLimit: Settings['rateLimit'];
+  /** Browser origins allowed on REST (CORS) and on the stream upgrades. */
   corsOrigins: Settings['corsOrigins'];
+  /** The chain and ledger signed requests must name. */
+  audience: SigningAudience;
+  streamToken: { key: Buffer; ttlMs: number };
+  streams: Settings['streams'];
   now: () => number;
+  /** With several instances: the leader's URL, or null while this instance leads (commands are forwarded). */
+  leaderUrl?: () => Promise<string | null>;
 }
 
 declare module 'fastify' {
@@ -40,3 +49,11 @@ export const signerOf = (request: FastifyRequest): Address => {
   if (!request.signer) throw new Error('signed route reached without a verified signer');
   return request.signer;
 };
+
+/** The position named by a request: 404 when there is none, 403 unless the signer owns it. */
+export async function ownedPosition(deps: AppDeps, request: FastifyRequest, positionId: string) {
+  const position = await deps.positions.get(positionId);
+  if (!position) throw new ServiceError('POSITION_NOT_FOUND', 'Position not found', 404);
+  requireOwner(signerOf(request), position.owner);
+  return position;
+}

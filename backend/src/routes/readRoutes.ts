@@ -5,13 +5,12 @@ import { formatUnits } from 'viem';
 import { z } from 'zod';
 import type { Address } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
-import { toBackendPosition } from '../positions/format.ts';
 import { quote } from '../services/quoteService.ts';
 import { splitParams } from '../services/riskPolicy.ts';
 import { bookView } from '../telemetry/marketStream.ts';
 import { LruMap } from '../util/lruMap.ts';
 import { type AppDeps, ok } from './context.ts';
-import { addressParams, ownerQuery, positionParams, quoteQuery } from './schemas.ts';
+import { addressParams, quoteQuery } from './schemas.ts';
 import { parseInput } from './validation.ts';
 
 const appVersionInfo = z.object({
@@ -25,7 +24,7 @@ const appVersionInfo = z.object({
 const chainUnavailable = () =>
   new ServiceError('CHAIN_UNAVAILABLE', 'The chain node cannot be reached right now', 503);
 
-/** The unsigned reads. */
+/** The unsigned reads of public data. */
 export function readRoutes(app: FastifyInstance, deps: AppDeps): void {
   app.get('/api/v1/health', async (_request, reply) => {
     const started = performance.now();
@@ -73,38 +72,6 @@ export function readRoutes(app: FastifyInstance, deps: AppDeps): void {
   app.get('/api/v1/market/book', async (_request, reply) =>
     ok(reply, bookView(deps.market.book, deps.market.state)),
   );
-
-  app.get('/api/v1/positions', async (request, reply) => {
-    const { owner } = parseInput(ownerQuery, request.query, 'query');
-    return ok(reply, (await deps.positions.list(owner)).map(toBackendPosition));
-  });
-
-  app.get('/api/v1/position/:positionId', async (request, reply) => {
-    const { positionId } = parseInput(positionParams, request.params, 'path');
-    const position = await deps.positions.get(positionId);
-    if (!position) throw new ServiceError('POSITION_NOT_FOUND', 'Position not found', 404);
-    return ok(reply, toBackendPosition(position));
-  });
-
-  app.get('/api/v1/position/:positionId/history', async (request, reply) => {
-    const { positionId } = parseInput(positionParams, request.params, 'path');
-    if (!(await deps.positions.get(positionId)))
-      throw new ServiceError('POSITION_NOT_FOUND', 'Position not found', 404);
-    const history = await deps.repo.history(positionId);
-    return ok(reply, {
-      positionId,
-      guardHistory: history.guardHistory.map(({ positionId: _, ...event }) => event),
-      rebalanceHistory: history.rebalanceHistory.map((r) => ({
-        id: r.id,
-        timestamp: r.timestamp,
-        oldSpotQty: r.oldSpotQty.toFixed(9),
-        newSpotQty: r.newSpotQty.toFixed(9),
-        oldPerpQty: r.oldPerpQty.toFixed(9),
-        newPerpQty: r.newPerpQty.toFixed(9),
-        reason: r.reason,
-      })),
-    });
-  });
 
   app.get('/api/v1/faucet/balance/:address', async (request, reply) => {
     const { address } = parseInput(addressParams, request.params, 'path');

@@ -1,8 +1,7 @@
-import type {} from '@fastify/rate-limit';
 import { AUSD_DECIMALS } from '@varnelle/chain';
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { formatUnits, keccak256, parseUnits, toHex } from 'viem';
-import { requireOwner, verifySignedRequest } from '../auth/signedRequest.ts';
+import { requireOwner } from '../auth/signedRequest.ts';
 import { checkTradeSecret } from '../auth/tradeSecret.ts';
 import type { Address, Hash } from '../chain/chainGateway.ts';
 import { sendAll } from '../chain/sendAll.ts';
@@ -10,46 +9,20 @@ import { ServiceError } from '../errors.ts';
 import { toBackendPosition } from '../positions/format.ts';
 import { chainRefusal } from '../services/entrySaga.ts';
 import { parsePolicyBody } from '../services/riskPolicy.ts';
-import { type AppDeps, ok, signerOf } from './context.ts';
-import { enterBody, faucetClaimBody, ownerQuery, policyBody, rebalanceBody, unwindBody } from './schemas.ts';
+import { type AppDeps, ok, ownedPosition, signerOf } from './context.ts';
+import { enterBody, faucetClaimBody, policyBody, rebalanceBody, unwindBody } from './schemas.ts';
+import type { signatureHooks } from './signatureHooks.ts';
 import { parseInput } from './validation.ts';
 
 const AUSD = 10n ** BigInt(AUSD_DECIMALS);
 
 /** The state-changing routes: each needs the X-Varnelle-* signature of the owner. */
-export function signedRoutes(app: FastifyInstance, deps: AppDeps): void {
-  const verify: preHandlerAsyncHookHandler = async (request) => {
-    request.signer = await verifySignedRequest(
-      { method: request.method, url: request.url, headers: request.headers, rawBody: request.rawBody },
-      deps.repo,
-      deps.now(),
-    );
-  };
-  // The per-IP limit has already run on this request, so the per-address one is checked by hand.
-  const addressLimit = app.createRateLimit({
-    max: deps.rateLimit.perAddressPerMinute,
-    timeWindow: 60_000,
-    keyGenerator: (request: FastifyRequest) => `address:${String(request.signer).toLowerCase()}`,
-  });
-  const perAddress: preHandlerAsyncHookHandler = async (request) => {
-    const limit = await addressLimit(request);
-    if (!limit.isAllowed && limit.isExceeded) {
-      throw new ServiceError(
-        'RATE_LIMITED',
-        'Too many requests from this wallet; try again in a minute',
-        429,
-      );
-    }
-  };
-  const guarded = { preHandler: [verify, perAddress] };
-
-  /** The position named by the body, refused with 403 unless the signer owns it. */
-  const ownedPosition = async (request: FastifyRequest, positionId: string) => {
-    const position = await deps.positions.get(positionId);
-    if (!position) throw new ServiceError('POSITION_NOT_FOUND', 'Position not found', 404);
-    requireOwner(signerOf(request), position.owner);
-    return position;
-  };
+export function signedRoutes(
+  app: FastifyInstance,
+  deps: AppDeps,
+  signed: ReturnType<typeof signatureHooks>,
+): void {
+  const guarded = signed.write;
 
   app.post('/api/v1/strategy/enter', guarded, async (request, reply) => {
     const body = parseInput(enterBody, request.body, 'body');
@@ -76,7 +49,7 @@ export function signedRoutes(app: FastifyInstance, deps: AppDeps): void {
 
   app.post('/api/v1/strategy/unwind', guarded, async (request, reply) => {
     const body = parseInput(unwindBody, request.body, 'body');
-    const position = await ownedPosition(request, body.positionId);
+    const position = await ownedPosition(deps, request, body.positionId);
     await checkTradeSecret(deps.repo, signerOf(request), body.apiSecretHex, deps.now());
     const closed = await deps.positions.unwind(position.positionId, body.reason);
     return ok(reply, toBackendPosition(closed));
@@ -84,7 +57,7 @@ export function signedRoutes(app: FastifyInstance, deps: AppDeps): void {
 
   app.post('/api/v1/strategy/rebalance', guarded, async (request, reply) => {
     const body = parseInput(rebalanceBody, request.body, 'body');
-    await ownedPosition(request, body.positionId);
+    await ownedPosition(deps, request, body.positionId);
     const rebalance = await deps.positions.rebalance(body.positionId, body.reason);
     return ok(reply, {
       id: rebalance.id,
@@ -93,6 +66,7 @@ export function signedRoutes(app: FastifyInstance, deps: AppDeps): void {
       oldSpotQty: rebalance.oldSpotQty.toFixed(9),
       newSpotQty: rebalance.newSpotQty.toFixed(9),
       reason: rebalance.reason,
+      ...(rebalance.costUsd !== null ? { costAusd: rebalance.costUsd.toFixed(6) } : {}),
     });
   });
 
@@ -130,19 +104,6 @@ export function signedRoutes(app: FastifyInstance, deps: AppDeps): void {
     } finally {
       claiming.delete(key);
     }
-  });
-
-  // The owner's saved policy (or the defaults that apply without one); a signed read, as it is theirs.
-  app.get('/api/v1/settings/policy', guarded, async (request, reply) => {
-    const { owner } = parseInput(ownerQuery, request.query, 'query');
-    requireOwner(signerOf(request), owner);
-    const record = await deps.repo.getPolicy(owner);
-    return ok(reply, {
-      ownerAddress: owner,
-      ...(await deps.positions.policies.load(owner)),
-      saved: record !== null,
-      ...(record?.onchainTxHash ? { onchainTxHash: record.onchainTxHash } : {}),
-    });
   });
 
   app.post('/api/v1/settings/policy', guarded, async (request, reply) => {

@@ -1,6 +1,8 @@
 import pg from 'pg';
 import type { Hash, SignedTx } from '../chain/chainGateway.ts';
+import type { MarketSnapshot } from '../market/simulatedMarket.ts';
 import type { Position } from '../positions/position.ts';
+import { usdToUnits } from '../util/units.ts';
 import { migrationFiles, PG_MIGRATIONS } from './migrate.ts';
 import type {
   GuardEvent,
@@ -57,10 +59,20 @@ const positionValues = (p: Position) => {
 };
 
 const rebalanceInsert =
-  'INSERT INTO rebalances (id, position_id, timestamp, old_spot_qty, new_spot_qty, old_perp_qty, new_perp_qty, reason) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)';
+  'INSERT INTO rebalances (id, position_id, timestamp, old_spot_qty, new_spot_qty, old_perp_qty, new_perp_qty, reason, cost_units) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)';
 const rebalanceValues = (rebalance: Rebalance) => {
   const r = rebalanceRow(rebalance);
-  return [r.id, r.positionId, r.timestamp, r.oldSpotQty, r.newSpotQty, r.oldPerpQty, r.newPerpQty, r.reason];
+  return [
+    r.id,
+    r.positionId,
+    r.timestamp,
+    r.oldSpotQty,
+    r.newSpotQty,
+    r.oldPerpQty,
+    r.newPerpQty,
+    r.reason,
+    r.costUnits,
+  ];
 };
 
 /** Runs `work` in one transaction on one pooled connection. */
@@ -108,6 +120,16 @@ export async function migratePg(pool: pg.Pool, dir: string = PG_MIGRATIONS): Pro
   });
 }
 
+/** Thrown by a fenced write of an instance that is not, or no longer, the leader. */
+export class Deposed extends Error {
+  constructor() {
+    super('this instance is not the leader: the write was refused');
+  }
+}
+
+/** Followers LISTEN here: the leader names each block it has published. */
+export const BLOCK_CHANNEL = 'varnelle_block';
+
 /** A connection pool to the database named by `url`, reading BIGINT columns as numbers. */
 export function pgPool(url: string, max = 10): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max, types });
@@ -118,7 +140,75 @@ export function pgPool(url: string, max = 10): pg.Pool {
 
 /** PostgreSQL storage: the same tables and units as SQLite, for several instances over one database. */
 export class PgRepository implements Repository {
+  /** The fencing token this instance holds, or null; unset when one instance owns the database. */
+  private fence: (() => number | null) | null = null;
+
   private constructor(readonly pool: pg.Pool) {}
+
+  /**
+   * From now on every write of the trading state (positions, guard events, the saga journal) runs
+   * in a transaction that first checks `token()` against the lease row, sharing its lock: a new
+   * leader's token bump waits for such a write to finish, and after it the old token is refused.
+   */
+  fenceWith(token: () => number | null): void {
+    this.fence = token;
+  }
+
+  private async fenced<T>(work: (on: Queryable) => Promise<T>, atomic = false): Promise<T> {
+    const fence = this.fence;
+    if (!fence && !atomic) return work(this.pool);
+    return inTransaction(this.pool, async (client) => {
+      if (fence) {
+        const held = fence();
+        const [row] = (
+          await client.query<{ token: number }>('SELECT token FROM leader_lease WHERE id = 1 FOR SHARE')
+        ).rows;
+        if (held === null || row?.token !== held) throw new Deposed();
+      }
+      return work(client);
+    });
+  }
+
+  /**
+   * The leader's end of a block: the live figures of the open positions (so followers and the next
+   * leader read what this one measured, accrued funding included) and the market snapshot, then a
+   * notification to the followers, all at one commit.
+   */
+  async publishBlock(snapshot: MarketSnapshot, open: readonly Position[]): Promise<void> {
+    await this.fenced(async (on) => {
+      if (open.length > 0) {
+        await on.query(
+          `UPDATE positions SET funding_pending_units = v.pending, margin_ratio = v.ratio, net_delta_dollars = v.delta,
+             distance_to_liquidation_percent = v.distance, estimated_apr = v.apr, current_tier = v.tier
+           FROM unnest($1::text[], $2::bigint[], $3::float8[], $4::float8[], $5::float8[], $6::float8[], $7::text[])
+             AS v (id, pending, ratio, delta, distance, apr, tier)
+           WHERE positions.position_id = v.id AND positions.state = 'ACTIVE'`,
+          [
+            open.map((p) => p.positionId),
+            open.map((p) => usdToUnits(p.fundingPendingUsd)),
+            open.map((p) => p.marginRatio),
+            open.map((p) => p.netDeltaDollars),
+            open.map((p) => p.distanceToLiquidationPercent),
+            open.map((p) => p.estimatedApr),
+            open.map((p) => p.currentTier),
+          ],
+        );
+      }
+      const text = JSON.stringify(snapshot);
+      await on.query(
+        `INSERT INTO market_state (id, token, snapshot, updated_at) VALUES (1, $1, $2, $3)
+         ON CONFLICT (id) DO UPDATE SET token = excluded.token, snapshot = excluded.snapshot, updated_at = excluded.updated_at`,
+        [this.fence?.() ?? 0, text, Date.now()],
+      );
+      // The snapshot may outgrow a notification's 8000 bytes: followers read it from the row.
+      await on.query('SELECT pg_notify($1, $2)', [BLOCK_CHANNEL, String(snapshot.tick.block)]);
+    }, true);
+  }
+
+  async lastMarketSnapshot(): Promise<MarketSnapshot | null> {
+    const [row] = await this.rows<{ snapshot: string }>('SELECT snapshot FROM market_state WHERE id = 1');
+    return row ? (JSON.parse(row.snapshot) as MarketSnapshot) : null;
+  }
 
   static async open(url: string, options: { poolSize?: number } = {}): Promise<PgRepository> {
     const pool = pgPool(url, options.poolSize);
@@ -152,17 +242,17 @@ export class PgRepository implements Repository {
   }
 
   async insertPosition(p: Position): Promise<void> {
-    await this.pool.query(positionInsert, positionValues(p));
+    await this.fenced((on) => on.query(positionInsert, positionValues(p)));
   }
 
   async savePosition(p: Position): Promise<void> {
-    await this.pool.query(positionUpdate, positionValues(p));
+    await this.fenced((on) => on.query(positionUpdate, positionValues(p)));
   }
 
   async savePositions(ps: readonly Position[]): Promise<void> {
-    await inTransaction(this.pool, async (client) => {
-      for (const p of ps) await client.query(positionUpdate, positionValues(p));
-    });
+    await this.fenced(async (on) => {
+      for (const p of ps) await on.query(positionUpdate, positionValues(p));
+    }, true);
   }
 
   async getPosition(positionId: string): Promise<Position | null> {
@@ -190,17 +280,17 @@ export class PgRepository implements Repository {
   }
 
   async addGuardEvent(event: GuardEvent, rebalance?: Rebalance): Promise<void> {
-    await inTransaction(this.pool, async (client) => {
+    await this.fenced(async (client) => {
       await client.query(
         'INSERT INTO guard_events (id, position_id, tier, action, timestamp, margin_ratio_bps) VALUES ($1, $2, $3, $4, $5, $6)',
         [event.id, event.positionId, event.tier, event.action, event.timestamp, event.marginRatioBps],
       );
       if (rebalance) await client.query(rebalanceInsert, rebalanceValues(rebalance));
-    });
+    }, true);
   }
 
   async addRebalance(rebalance: Rebalance): Promise<void> {
-    await this.pool.query(rebalanceInsert, rebalanceValues(rebalance));
+    await this.fenced((on) => on.query(rebalanceInsert, rebalanceValues(rebalance)));
   }
 
   async history(positionId: string) {
@@ -213,9 +303,11 @@ export class PgRepository implements Repository {
 
   async startSaga(sagaId: string, kind: string, input: Record<string, unknown>): Promise<void> {
     const now = Date.now();
-    await this.pool.query(
-      "INSERT INTO sagas (saga_id, kind, status, input, created_at, updated_at) VALUES ($1, $2, 'RUNNING', $3, $4, $4)",
-      [sagaId, kind, JSON.stringify(input), now],
+    await this.fenced((on) =>
+      on.query(
+        "INSERT INTO sagas (saga_id, kind, status, input, created_at, updated_at) VALUES ($1, $2, 'RUNNING', $3, $4, $4)",
+        [sagaId, kind, JSON.stringify(input), now],
+      ),
     );
   }
 
@@ -225,20 +317,24 @@ export class PgRepository implements Repository {
     status: StepStatus,
     data: Record<string, unknown>,
   ): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO saga_steps (saga_id, step, status, data, seq, updated_at)
+    await this.fenced((on) =>
+      on.query(
+        `INSERT INTO saga_steps (saga_id, step, status, data, seq, updated_at)
        VALUES ($1, $2, $3, $4, (SELECT COUNT(*) FROM saga_steps WHERE saga_id = $1), $5)
        ON CONFLICT (saga_id, step) DO UPDATE SET status = excluded.status, data = excluded.data, updated_at = excluded.updated_at`,
-      [sagaId, step, status, JSON.stringify(data), Date.now()],
+        [sagaId, step, status, JSON.stringify(data), Date.now()],
+      ),
     );
   }
 
   async finishSaga(sagaId: string, status: Exclude<SagaStatus, 'RUNNING'>): Promise<void> {
-    await this.pool.query('UPDATE sagas SET status = $1, updated_at = $2 WHERE saga_id = $3', [
-      status,
-      Date.now(),
-      sagaId,
-    ]);
+    await this.fenced((on) =>
+      on.query('UPDATE sagas SET status = $1, updated_at = $2 WHERE saga_id = $3', [
+        status,
+        Date.now(),
+        sagaId,
+      ]),
+    );
   }
 
   async runningSagas(): Promise<SagaRecord[]> {
@@ -308,11 +404,14 @@ export class PgRepository implements Repository {
     return row ? policyFromRow(row) : null;
   }
 
+  /** Fenced: a transaction is journalled before it is sent, so a deposed leader never sends. */
   async recordTx(tx: SignedTx): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO signed_txs (hash, account, nonce, raw, signed_block, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (hash) DO NOTHING`,
-      [tx.hash, tx.from.toLowerCase(), tx.nonce, tx.raw, tx.block, Date.now()],
+    await this.fenced((on) =>
+      on.query(
+        `INSERT INTO signed_txs (hash, account, nonce, raw, signed_block, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (hash) DO NOTHING`,
+        [tx.hash, tx.from.toLowerCase(), tx.nonce, tx.raw, tx.block, Date.now()],
+      ),
     );
   }
 
@@ -324,7 +423,7 @@ export class PgRepository implements Repository {
   }
 
   async markTxSettled(hash: Hash): Promise<void> {
-    await this.pool.query('UPDATE signed_txs SET settled = 1 WHERE hash = $1', [hash]);
+    await this.fenced((on) => on.query('UPDATE signed_txs SET settled = 1 WHERE hash = $1', [hash]));
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,6 @@
 import type { OrderBook } from '../market/orderBook.ts';
 import type { MarketTick } from '../market/simulatedMarket.ts';
+import { cutOffSlowReader, DEFAULT_MAX_BUFFERED_BYTES } from './streamLimits.ts';
 import type { Subscriber } from './telemetryHub.ts';
 
 const BOOK_DEPTH = 10;
@@ -27,6 +28,9 @@ export function bookView(book: OrderBook, tick: MarketTick) {
 export class MarketStream {
   private readonly sockets = new Set<Subscriber>();
 
+  /** `maxBufferedBytes`: a reader with more unsent data than this is cut off. */
+  constructor(private readonly maxBufferedBytes = DEFAULT_MAX_BUFFERED_BYTES) {}
+
   add(socket: Subscriber): void {
     this.sockets.add(socket);
   }
@@ -38,6 +42,10 @@ export class MarketStream {
   broadcast(book: OrderBook, tick: MarketTick): void {
     if (this.sockets.size === 0) return;
     const frame = JSON.stringify({ type: 'ORDER_BOOK', ...bookView(book, tick) });
-    for (const socket of this.sockets) if (socket.readyState === 1) socket.send(frame);
+    for (const socket of this.sockets) {
+      if (socket.readyState !== 1) continue;
+      if (cutOffSlowReader(socket, this.maxBufferedBytes)) this.sockets.delete(socket);
+      else socket.send(frame);
+    }
   }
 }

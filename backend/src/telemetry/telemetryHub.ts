@@ -4,11 +4,11 @@ import type { MarketTick } from '../market/simulatedMarket.ts';
 import { liveValueAusd } from '../positions/format.ts';
 import type { Position } from '../positions/position.ts';
 import { roundTo, unitsToText, unitsToUsd } from '../util/units.ts';
+import { type Closable, cutOffSlowReader, DEFAULT_MAX_BUFFERED_BYTES } from './streamLimits.ts';
 
 /** The part of a WebSocket the hub uses; `ws` sockets fit it. */
-export interface Subscriber {
+export interface Subscriber extends Closable {
   readonly readyState: number;
-  readonly bufferedAmount: number;
   send(data: string): void;
 }
 
@@ -40,12 +40,10 @@ function framed(text: string): Buffer {
 }
 
 const OPEN = 1;
-/** A subscriber that stops reading is skipped rather than allowed to grow the send buffer. */
-const MAX_BUFFERED_BYTES = 1 << 20;
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 16;
 
 /** One "TELEMETRY_UPDATE" frame for a position at this block. */
-function telemetryFrame(p: Position, tick: MarketTick): string {
+export function telemetryFrame(p: Position, tick: MarketTick): string {
   return JSON.stringify({
     type: 'TELEMETRY_UPDATE',
     positionId: p.positionId,
@@ -70,11 +68,18 @@ function telemetryFrame(p: Position, tick: MarketTick): string {
 /**
  * Subscriptions by position. Every block one pass builds each followed position's frame once
  * and sends it to all its subscribers; there is one timer for all sockets, not one per socket.
+ * A telemetry gateway uses the same hub with frames that arrive ready-made (`deliver`).
  */
 export class TelemetryHub {
+  /** Told when a position gains its first subscriber (true) or loses its last (false). */
+  onFollowChange: ((positionId: string, followed: boolean) => void) | null = null;
+
   private readonly byPosition = new Map<string, Set<Subscriber>>();
   private readonly bySocket = new Map<Subscriber, Set<string>>();
   private readonly writers = new WeakMap<Subscriber, ((framed: Buffer) => void) | null>();
+
+  /** `maxBufferedBytes`: a subscriber with more unsent data than this is cut off. */
+  constructor(private readonly maxBufferedBytes = DEFAULT_MAX_BUFFERED_BYTES) {}
 
   get subscriberCount(): number {
     return this.bySocket.size;
@@ -93,6 +98,7 @@ export class TelemetryHub {
     if (!sockets) {
       sockets = new Set();
       this.byPosition.set(positionId, sockets);
+      this.onFollowChange?.(positionId, true);
     }
     sockets.add(socket);
     return true;
@@ -102,7 +108,10 @@ export class TelemetryHub {
     this.bySocket.get(socket)?.delete(positionId);
     const sockets = this.byPosition.get(positionId);
     sockets?.delete(socket);
-    if (sockets?.size === 0) this.byPosition.delete(positionId);
+    if (sockets?.size === 0) {
+      this.byPosition.delete(positionId);
+      this.onFollowChange?.(positionId, false);
+    }
   }
 
   drop(socket: Subscriber): void {
@@ -113,25 +122,36 @@ export class TelemetryHub {
   /** Sends this block's frame to every subscriber; a closed position gets its last frame and is let go. */
   broadcast(tick: MarketTick, lookup: (positionId: string) => Position | undefined): number {
     let sent = 0;
-    for (const [positionId, sockets] of this.byPosition) {
+    for (const positionId of [...this.byPosition.keys()]) {
       const position = lookup(positionId);
-      if (!position) continue;
-      const frame = telemetryFrame(position, tick);
-      let bytes: Buffer | null = null;
-      for (const socket of sockets) {
-        if (socket.readyState !== OPEN || socket.bufferedAmount > MAX_BUFFERED_BYTES) continue;
-        const write = this.writers.get(socket);
-        if (write) {
-          bytes ??= framed(frame);
-          write(bytes);
-        } else {
-          socket.send(frame);
-        }
-        sent++;
-      }
-      if (position.state === 'CLOSED')
-        for (const socket of [...sockets]) this.unsubscribe(socket, positionId);
+      if (position)
+        sent += this.deliver(positionId, telemetryFrame(position, tick), position.state === 'CLOSED');
     }
+    return sent;
+  }
+
+  /** Sends one frame to the position's subscribers; `last` lets them go afterwards. */
+  deliver(positionId: string, frame: string, last: boolean): number {
+    const sockets = this.byPosition.get(positionId);
+    if (!sockets) return 0;
+    let sent = 0;
+    let bytes: Buffer | null = null;
+    for (const socket of [...sockets]) {
+      if (socket.readyState !== OPEN) continue;
+      if (cutOffSlowReader(socket, this.maxBufferedBytes)) {
+        this.drop(socket);
+        continue;
+      }
+      const write = this.writers.get(socket);
+      if (write) {
+        bytes ??= framed(frame);
+        write(bytes);
+      } else {
+        socket.send(frame);
+      }
+      sent++;
+    }
+    if (last) for (const socket of [...sockets]) this.unsubscribe(socket, positionId);
     return sent;
   }
 }

@@ -21,4 +21,8 @@ export class LruMap<K, V> {
       if (!oldest.done) this.map.delete(oldest.value);
     }
   }
+
+  delete(key: K): void {
+    this.map.delete(key);
+  }
 }

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
-import { buildApp } from '../../src/app.ts';
-import { requestMessage } from '../../src/auth/signedRequest.ts';
+import { type AppDeps, buildApp } from '../../src/app.ts';
+import { requestMessage, type SigningAudience } from '../../src/auth/signedRequest.ts';
 import { BlockClock } from '../../src/blockClock.ts';
 import { DEFAULT_STRATEGY } from '../../src/services/strategyParams.ts';
 import { MarketStream } from '../../src/telemetry/marketStream.ts';
+import type { TelemetryPublisher } from '../../src/telemetry/natsTelemetry.ts';
 import { TelemetryHub } from '../../src/telemetry/telemetryHub.ts';
 import { type Harness, harness, quietLog } from './harness.ts';
 
@@ -13,6 +14,13 @@ export const alice = privateKeyToAccount(
 );
 export const bob = privateKeyToAccount('0x2000000000000000000000000000000000000000000000000000000000000002');
 export const SECRET = 'ab'.repeat(32);
+/** The deployment these tests' requests are signed for. */
+export const AUDIENCE: SigningAudience = {
+  chainId: 10143,
+  ledgerAddress: '0x5FbDB2315678afecb367f032d93F642f64180aa3',
+};
+/** The key of the telemetry tokens in these tests. */
+export const STREAM_TOKEN_KEY = Buffer.alloc(32, 7);
 /** The origin of the app's web build in these tests. */
 export const WEB_ORIGIN = 'http://127.0.0.1:8081';
 
@@ -28,12 +36,24 @@ export async function appHarness(
     perAddressPerMinute?: number;
     perIpPerMinute?: number;
     corsOrigins?: string[];
+    streams?: Partial<AppDeps['streams']>;
+    faucet?: Partial<AppDeps['faucet']>;
+    now?: () => number;
     logger?: FastifyServerOptions['logger'];
+    /** Publishes every block's frames to NATS, as the backend does when NATS is configured. */
+    publisher?: TelemetryPublisher;
   } = {},
 ) {
   const h = await harness({ file });
-  const telemetry = new TelemetryHub();
-  const marketStream = new MarketStream();
+  const streams = {
+    maxConnectionsPerIp: 1000,
+    maxFramesPer10s: 1000,
+    maxBufferedBytes: 1 << 20,
+    ...options.streams,
+  };
+  const telemetry = new TelemetryHub(streams.maxBufferedBytes);
+  const marketStream = new MarketStream(streams.maxBufferedBytes);
+  const now = options.now ?? (() => Date.now());
   const app = await buildApp(
     {
       repo: h.repo,
@@ -52,13 +72,25 @@ export async function appHarness(
       telemetry,
       marketStream,
       versionFile: new URL('../../config/app-version.json', import.meta.url).pathname,
-      faucet: { amountAusd: 1000, gasWei: 10n ** 16n, cooldownMs: 3_600_000 },
+      faucet: {
+        amountAusd: 1000,
+        gasWei: 10n ** 16n,
+        cooldownMs: 3_600_000,
+        perAddress: { perHour: 1, perDay: 3 },
+        perIp: { perHour: 1000, perDay: 1000 },
+        overall: { perHour: 1000, perDay: 1000 },
+        minterGasFloorWei: 10n ** 18n,
+        ...options.faucet,
+      },
       rateLimit: {
         perIpPerMinute: options.perIpPerMinute ?? 10_000,
         perAddressPerMinute: options.perAddressPerMinute ?? 1000,
       },
       corsOrigins: options.corsOrigins ?? [WEB_ORIGIN],
-      now: () => Date.now(),
+      audience: AUDIENCE,
+      streamToken: { key: STREAM_TOKEN_KEY, ttlMs: 300_000 },
+      streams,
+      now,
     },
     { logger: options.logger },
   );
@@ -68,6 +100,7 @@ export async function appHarness(
     book: h.ctx.book,
     telemetry,
     marketStream,
+    publisher: options.publisher,
     tickMs: 1000,
     log: quietLog,
   });
@@ -81,9 +114,10 @@ export async function signedHeaders(
   url: string,
   body: string,
   timestamp = Date.now(),
+  audience: SigningAudience = AUDIENCE,
 ): Promise<Record<string, string>> {
   const signature = await account.signMessage({
-    message: requestMessage(method, url, String(timestamp), body),
+    message: requestMessage(audience, method, url, String(timestamp), body),
   });
   return {
     'content-type': 'application/json',
@@ -104,6 +138,12 @@ export async function signedPost(
   const payload = JSON.stringify(body);
   const headers = await signedHeaders(account, 'POST', url, payload, options.timestamp);
   return app.inject({ method: 'POST', url, payload, headers });
+}
+
+/** A signed GET through inject (an owner's read). */
+export async function signedGet(app: FastifyInstance, account: PrivateKeyAccount, url: string) {
+  const headers = await signedHeaders(account, 'GET', url, '');
+  return app.inject({ method: 'GET', url, headers });
 }
 
 let permits = 0;

@@ -19,6 +19,7 @@ function domProps(props: SvgProps): Record<string, unknown> {
 }
 
 function element(tag: string) {
+  // biome-ignore lint/correctness/noComponentHookFactories: runs once per tag at module load, never during a render
   const Element = forwardRef((props: SvgProps, ref: Ref<Element>) =>
     createElement(tag, { ...domProps(props), ref }),
   );

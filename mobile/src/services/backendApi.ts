@@ -10,6 +10,8 @@ import type {
   PolicySaveResult,
   PositionHistory,
   RiskPolicy,
+  SavedPolicy,
+  TelemetryToken,
   UnwindRecord,
 } from './backendTypes';
 import { API_URL_SETTING, config } from './config';
@@ -72,14 +74,20 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
 }
 
 /**
- * A state-changing POST, signed over its exact body text by the device wallet. Without a usable
- * key it goes unsigned, and the backend refuses it with its own message.
+ * A request signed by the device wallet: a state-changing POST over its exact body text, or a read
+ * of the owner's own data (a GET over the empty body). Without a usable key it goes unsigned, and
+ * the backend refuses it with its own message.
  */
-async function signedPost<T>(path: string, body: object): Promise<T> {
-  const text = JSON.stringify(body);
-  const headers = await signatureHeaders('POST', path, text).catch(() => ({}));
-  return request<T>(path, { method: 'POST', body: text, headers });
+async function signedRequest<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  const headers = await signatureHeaders(method, path, text ?? '').catch(() => ({}));
+  return request<T>(path, { method, body: text, headers });
 }
+
+const signedPost = <T>(path: string, body: object): Promise<T> => signedRequest<T>('POST', path, body);
+
+/** A read of the owner's own data (positions, history, policy), signed by the device wallet. */
+export const signedGet = <T>(path: string): Promise<T> => signedRequest<T>('GET', path);
 
 const segment = (value: string | number): string => encodeURIComponent(String(value));
 
@@ -93,13 +101,21 @@ export const backendApi = {
 
   book: () => request<unknown>('/api/v1/market/book'),
 
-  positions: (ownerAddress: string) => request<unknown>(`/api/v1/positions?owner=${segment(ownerAddress)}`),
+  positions: (ownerAddress: string) => signedGet<unknown>(`/api/v1/positions?owner=${segment(ownerAddress)}`),
 
   position: (positionId: string) =>
-    request<BackendPosition | null>(`/api/v1/position/${segment(positionId)}`),
+    signedGet<BackendPosition | null>(`/api/v1/position/${segment(positionId)}`),
 
   history: (positionId: string) =>
-    request<PositionHistory>(`/api/v1/position/${segment(positionId)}/history`),
+    signedGet<PositionHistory>(`/api/v1/position/${segment(positionId)}/history`),
+
+  /** The risk policy that applies to the owner (the defaults until one is saved). */
+  policy: (ownerAddress: string) =>
+    signedGet<SavedPolicy>(`/api/v1/settings/policy?owner=${segment(ownerAddress)}`),
+
+  /** A short-lived token that lets the telemetry stream follow the owner's position. */
+  telemetryToken: (positionId: string) =>
+    signedPost<TelemetryToken>('/api/v1/telemetry/token', { positionId }),
 
   enter: (entry: EntryRecord) =>
     signedPost<BackendPosition>('/api/v1/strategy/enter', {

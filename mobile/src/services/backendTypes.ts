@@ -130,3 +130,16 @@ export interface RiskPolicy {
 export interface PolicySaveResult {
   onchainTxHash?: string;
 }
+
+/** The owner's policy as the backend applies it: the saved one, or the defaults when `saved` is false. */
+export interface SavedPolicy extends RiskPolicy {
+  saved: boolean;
+  onchainTxHash?: string;
+}
+
+/** The grant to follow one position on the telemetry stream until `expiresAt` (ms since epoch). */
+export interface TelemetryToken {
+  positionId: string;
+  token: string;
+  expiresAt: number;
+}

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { verifyMessage } from 'viem';
+import { getAddress, verifyMessage } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { installFetch } from '../testing/fakeFetch';
 import { dropTestKey, holdTestKey, TEST_ADDRESS, TEST_KEY } from '../testing/heldKey';
 import { backendApi } from './backendApi';
+import { config } from './config';
 import { requestSigningText, signRequest } from './requestSigning';
 
 const account = privateKeyToAccount(`0x${TEST_KEY}`);
@@ -11,11 +12,15 @@ const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').di
 
 afterEach(dropTestKey);
 
-test('the signed text names method, path with query, time and body hash', () => {
-  expect(requestSigningText('POST', '/api/v1/x?y=1', 1700000000000, '{"a":"é"}')).toBe(
-    `varnelle-request-v1\nPOST /api/v1/x?y=1\n1700000000000\n${sha256Hex('{"a":"é"}')}`,
+test('the signed text names the deployment, method, path with query, time and body hash', () => {
+  const audience = { chainId: 10143, ledgerAddress: '0x5fbdb2315678afecb367f032d93f642f64180aa3' };
+  expect(requestSigningText('POST', '/api/v1/x?y=1', 1700000000000, '{"a":"é"}', audience)).toBe(
+    `varnelle-request-v2\n10143\n0x5FbDB2315678afecb367f032d93F642f64180aa3\nPOST /api/v1/x?y=1\n1700000000000\n${sha256Hex('{"a":"é"}')}`,
   );
-  expect(requestSigningText('POST', '/p', 1, '')).toBe(`varnelle-request-v1\nPOST /p\n1\n${sha256Hex('')}`);
+  expect(requestSigningText('GET', '/p', 1, '')).toBe(
+    `varnelle-request-v2\n${config.chainId}\n${getAddress(config.ledgerAddress)}\nGET /p\n1\n${sha256Hex('')}`,
+  );
+  expect(() => requestSigningText('GET', '/p', 1, '', { chainId: 1, ledgerAddress: '' })).toThrow();
 });
 
 test('headers carry the checksummed address, the time and a signature viem verifies', async () => {
@@ -45,6 +50,11 @@ const signedCalls: [string, () => Promise<unknown>][] = [
   ],
   ['unwind', () => backendApi.unwind({ positionId: 'p', reason: 'R', apiKey: 'k', apiSecretHex: 's' })],
   ['rebalance', () => backendApi.rebalance('p')],
+  ['telemetryToken', () => backendApi.telemetryToken('p')],
+  ['positions', () => backendApi.positions(TEST_ADDRESS)],
+  ['position', () => backendApi.position('p')],
+  ['history', () => backendApi.history('p')],
+  ['policy', () => backendApi.policy(TEST_ADDRESS)],
   ['claimFaucet', () => backendApi.claimFaucet(TEST_ADDRESS)],
   [
     'savePolicy',
@@ -66,8 +76,13 @@ describe.each(signedCalls)('%s', (_name, call) => {
     const calls = installFetch(() => ({ body: { success: true, data: {} } }));
     await call();
     const sent = calls[0]!;
-    const path = new URL(sent.url).pathname;
-    const signed = requestSigningText('POST', path, Number(sent.headers['X-Varnelle-Timestamp']), sent.body!);
+    const url = new URL(sent.url);
+    const signed = requestSigningText(
+      sent.method,
+      url.pathname + url.search,
+      Number(sent.headers['X-Varnelle-Timestamp']),
+      sent.body ?? '',
+    );
     const signature = sent.headers['X-Varnelle-Signature'] as `0x${string}`;
     expect(sent.headers['X-Varnelle-Address']).toBe(TEST_ADDRESS);
     await expect(verifyMessage({ address: TEST_ADDRESS, message: signed, signature })).resolves.toBe(true);
@@ -80,10 +95,15 @@ describe.each(signedCalls)('%s', (_name, call) => {
   });
 });
 
-test('reads are never signed', async () => {
+test('reads of public data are never signed', async () => {
   await holdTestKey();
   const calls = installFetch(() => ({ body: { success: true, data: [] } }));
-  await backendApi.positions(TEST_ADDRESS);
   await backendApi.health();
-  expect(calls.map((c) => Object.keys(c.headers))).toEqual([['Content-Type'], ['Content-Type']]);
+  await backendApi.quote(100, 1);
+  await backendApi.getFaucetBalance(TEST_ADDRESS);
+  expect(calls.map((c) => Object.keys(c.headers))).toEqual([
+    ['Content-Type'],
+    ['Content-Type'],
+    ['Content-Type'],
+  ]);
 });

@@ -1,15 +1,42 @@
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
+import { getAddress } from 'viem';
 import type { PrivateKeyAccount } from 'viem/accounts';
+import { config } from './config';
 import { loadWalletService } from './loadWalletService';
 
+/** The deployment a request is signed for, so the signature is worthless to any other one. */
+export interface SigningAudience {
+  chainId: number;
+  ledgerAddress: string;
+}
+
+const buildAudience = (): SigningAudience => ({
+  chainId: config.chainId,
+  ledgerAddress: config.ledgerAddress,
+});
+
 /**
- * The text a state-changing request is signed over (EIP-191 personal_sign): method, path with its
- * query, the time in milliseconds and the SHA-256 of the exact body text, so none can be altered
- * or replayed later without the backend noticing.
+ * The text a request is signed over (EIP-191 personal_sign): the chain id and ledger of this
+ * deployment, method, path with its query, the time in milliseconds and the SHA-256 of the exact
+ * body text, so none can be altered, replayed later or sent to another deployment unnoticed.
+ * Throws when the ledger address is not an address.
  */
-export function requestSigningText(method: string, path: string, timestampMs: number, body: string): string {
-  return `varnelle-request-v1\n${method} ${path}\n${timestampMs}\n${bytesToHex(sha256(utf8ToBytes(body)))}`;
+export function requestSigningText(
+  method: string,
+  path: string,
+  timestampMs: number,
+  body: string,
+  audience: SigningAudience = buildAudience(),
+): string {
+  return [
+    'varnelle-request-v2',
+    String(audience.chainId),
+    getAddress(audience.ledgerAddress),
+    `${method} ${path}`,
+    String(timestampMs),
+    bytesToHex(sha256(utf8ToBytes(body))),
+  ].join('\n');
 }
 
 export async function signRequest(

@@ -1,184 +1,119 @@
 import { parseDeployment } from '../../services/deployment';
-import { activityTime, historyItems, indexerItems, positionListItems } from './activityItems';
+import { entryActivity } from '../strategy/strategyActivity';
+import { historyItems, indexerItems, positionListItems } from './activityItems';
+import { activityTime } from './activityTime';
 import { indexerQuery } from './indexerQuery';
 import { mergeActivity } from './mergeActivity';
-import { type ActivityItem, buildVerifiedTransactions } from './verifiedTransactions';
+import { buildVerifiedTransactions } from './verifiedTransactions';
 
 const HASH = (digit: string) => `0x${digit.repeat(64)}`;
+const OPENED = '2026-10-12T16:16:00Z';
+const CLOSED = '2026-10-12T18:00:00Z';
 
-describe('history items', () => {
-  it('lists guard events newest first, then rebalances newest first, equal times in reply order', () => {
+describe('source items', () => {
+  it('guard events and rebalances: texts, and never a link for an id that is not a transaction', () => {
     const items = historyItems({
+      guardHistory: [{ id: 'g1', tier: 1, action: 'TOPUP', timestamp: 200, marginRatioBps: 950 }],
       rebalanceHistory: [
         { id: 'r1', timestamp: 100, oldSpotQty: '45', newSpotQty: '44.999', reason: 'MANUAL_USER_REBALANCE' },
-        { id: 'r2', timestamp: 300, oldSpotQty: '1', newSpotQty: '2', reason: 'DRIFT' },
-      ],
-      guardHistory: [
-        { id: 'g1', tier: 1, action: 'TOPUP', timestamp: 200, marginRatioBps: 950 },
-        { id: 'g2', tier: 'TIER_2', action: 'DELEVERAGE', timestamp: 500, marginRatioBps: 7000 },
-        { id: 'g3', tier: 3, action: 'EMERGENCY', timestamp: 200, marginRatioBps: 1 },
       ],
     });
-    expect(items.map((i) => i.id)).toEqual([
-      'guard-g2',
-      'guard-g1',
-      'guard-g3',
-      'rebalance-r2',
-      'rebalance-r1',
+    expect(items).toMatchObject([
+      {
+        id: 'guard-g1',
+        type: 'GUARD_EVENT',
+        title: 'Risk Guard — Tier 1 Triggered (TOPUP)',
+        amount: 'Margin 9.5%',
+        txHash: '',
+        time: 200,
+      },
+      {
+        id: 'rebalance-r1',
+        type: 'REBALANCE',
+        title: 'Rebalance — Spot 45.00 → 45.00 MON',
+        amount: 'MANUAL USER REBALANCE',
+        txHash: '',
+      },
     ]);
-    expect(items[1]).toMatchObject({
-      type: 'GUARD_EVENT',
-      title: 'Risk Guard — Tier 1 Triggered (TOPUP)',
-      amount: 'Margin 9.5%',
-      txHash: 'g1',
-      blockNumber: 0,
-      isPositive: false,
-    });
-    expect(items[4]).toMatchObject({
-      type: 'REBALANCE',
-      title: 'Rebalance — Spot 45.00 → 45.00 MON',
-      amount: 'MANUAL USER REBALANCE',
-      txHash: 'r1',
-      isPositive: true,
-    });
   });
 
-  it.each([
-    ['no lists', {}],
-    ['lists of the wrong type', { guardHistory: 'x', rebalanceHistory: 7 }],
-    ['a reply that is not an object', 'nonsense'],
-    ['null', null],
-  ])('gives nothing for %s', (_label, reply) => {
-    expect(historyItems(reply)).toEqual([]);
-  });
-
-  it('keeps the items read before an unreadable entry and drops the rest of the reply', () => {
+  it('keeps the items read before an unreadable entry and shows unreadable figures as a dash', () => {
     const items = historyItems({
       guardHistory: [
-        { id: 'g1', tier: 1, action: 'A', timestamp: 2, marginRatioBps: 100 },
+        { id: 'g1', tier: 1, action: 'A', timestamp: 2, marginRatioBps: 'x' },
         { tier: 1, action: 'no id', timestamp: 1, marginRatioBps: 100 },
       ],
       rebalanceHistory: [{ id: 'r1', timestamp: 1, oldSpotQty: '1', newSpotQty: '1', reason: 'X' }],
     });
-    expect(items.map((i) => i.id)).toEqual(['guard-g1']);
+    expect(items.map((i) => [i.id, i.amount])).toEqual([['guard-g1', 'Margin —%']]);
   });
 
-  it('shows unreadable figures as a dash, never as 0', () => {
-    const [item] = historyItems({
-      guardHistory: [{ id: 'g', tier: 1, action: 'A', timestamp: 1, marginRatioBps: 'x' }],
-    });
-    expect(item?.amount).toBe('Margin —%');
-  });
-});
-
-describe('position list items', () => {
-  const opened = '2026-10-12T16:16:00Z';
-
-  it('gives the opening then the unwind of each position, in reply order, deposits without grouping', () => {
+  it('positions: an opening for each, a closing once ended, keyed by the event, links only on real hashes', () => {
     const items = positionListItems([
       {
         positionId: 'p1',
         state: 'CLOSED',
         initialDepositAusd: '1000',
-        openedAt: opened,
-        closedAt: 1_760_000_000_000,
+        returnedAusd: '999.75',
+        openedAt: OPENED,
+        closedAt: CLOSED,
         spotLeg: { txHash: HASH('a') },
+        closeTxHash: HASH('c'),
       },
       {
         positionId: 'p2',
         state: 'ACTIVE',
         initialDepositAusd: 250.5,
-        openedAt: opened,
-        spotLeg: { txHash: HASH('b') },
+        openedAt: OPENED,
+        spotLeg: { txHash: 'pos_0233' },
       },
+      { positionId: 'p3', state: 'LIQUIDATED', initialDepositAusd: '10', openedAt: OPENED, closedAt: CLOSED },
     ]);
-    expect(items.map((i) => [i.id, i.type, i.txHash])).toEqual([
-      ['hedge-p1', 'OPEN_HEDGE', HASH('a')],
-      ['unwind-p1', 'UNWIND', 'p1'],
-      ['hedge-p2', 'OPEN_HEDGE', HASH('b')],
+    expect(items.map((i) => [i.id, i.title, i.amount, i.txHash])).toEqual([
+      ['open-p1', 'Hedge Opened', '$1,000.00 AUSD', HASH('a')],
+      ['close-p1', 'Hedge Closed', '$999.75 AUSD returned', HASH('c')],
+      ['open-p2', 'Hedge Opened', '$250.50 AUSD', ''],
+      ['open-p3', 'Hedge Opened', '$10.00 AUSD', ''],
+      ['close-p3', 'Position Liquidated', 'Deposit $10.00 AUSD', ''],
     ]);
-    expect(items[0]).toMatchObject({
-      title: 'Dual-Leg Hedge Opened — $1000.00 AUSD',
-      amount: '$1000.00 AUSD',
-      isPositive: false,
-    });
-    expect(items[1]).toMatchObject({ title: 'Position Unwound — $1000.00 AUSD', isPositive: true });
-    expect(items[2]?.amount).toBe('$250.50 AUSD');
+    expect(items[0]?.time).toBe(Date.parse(OPENED));
   });
 
-  it.each([
-    [
-      'a closed position without a spot hash gives only the unwind',
-      { state: 'CLOSED', closedAt: opened, spotLeg: { txHash: '' } },
-      ['unwind-p'],
-    ],
-    [
-      'a closed position without closedAt gives no unwind',
-      { state: 'CLOSED', spotLeg: { txHash: HASH('c') } },
-      ['hedge-p'],
-    ],
-    ['a missing spot leg gives no opening', { state: 'ACTIVE' }, []],
-    ['a spot hash of the wrong type gives no opening', { state: 'ACTIVE', spotLeg: { txHash: 12 } }, []],
-  ])('%s', (_label, fields, ids) => {
-    expect(
-      positionListItems([{ positionId: 'p', initialDepositAusd: '1', ...fields }]).map((i) => i.id),
-    ).toEqual(ids);
-  });
-
-  it.each([null, 'text', { positions: [] }, 42])(
-    'gives nothing for a reply that is not a list (%p)',
-    (reply) => {
-      expect(positionListItems(reply)).toEqual([]);
-    },
-  );
-});
-
-describe('indexer items', () => {
-  it('gives openings in reply order, then closings, amounts from base units', () => {
+  it('indexer records: the ledger transaction (not the "hash-logIndex" id), exact amounts', () => {
     const items = indexerItems({
       data: {
-        hedgeClosed: [
-          {
-            id: HASH('2'),
-            owner: '0x',
-            positionId: '7',
-            returnedAmount: '1000123456',
-            db_write_timestamp: '2026-10-12T16:17:00Z',
-          },
-        ],
         openHedge: [
           {
-            id: HASH('1'),
+            id: `${HASH('1')}-0`,
             positionId: '7',
             depositAmount: '1500000',
-            db_write_timestamp: '2026-10-12T16:16:00Z',
+            transactionHash: HASH('1'),
+            db_write_timestamp: OPENED,
           },
           {
-            id: HASH('3'),
+            id: `${HASH('3')}-2`,
             positionId: '8',
             depositAmount: '340282366920938463463374607431768211455',
             db_write_timestamp: 'bad',
           },
         ],
+        hedgeClosed: [
+          {
+            id: 'x',
+            positionId: '7',
+            returnedAmount: '1000123456',
+            transactionHash: HASH('2'),
+            db_write_timestamp: CLOSED,
+          },
+        ],
       },
-      errors: [{ message: 'ignored' }],
     });
-    expect(items.map((i) => [i.id, i.amount, i.txHash])).toEqual([
-      ['envio-open-7', '$1.50 AUSD', HASH('1')],
-      ['envio-open-8', '$340282366920938463463374607431768.21 AUSD', HASH('3')],
-      ['envio-close-7', '$1000.12 AUSD', HASH('2')],
+    expect(items.map((i) => [i.id, i.amount, i.txHash, i.onchain])).toEqual([
+      ['open-7', '$1.50 AUSD', HASH('1'), true],
+      ['open-8', '$340,282,366,920,938,463,463,374,607,431,768.21 AUSD', HASH('3'), true],
+      ['close-7', '$1,000.12 AUSD returned', HASH('2'), true],
     ]);
-    expect(items[0]).toMatchObject({
-      title: 'On-Chain Hedge Opened — Quillmark Verified',
-      type: 'OPEN_HEDGE',
-      isPositive: false,
-    });
-    expect(items[2]).toMatchObject({
-      title: 'On-Chain Hedge Closed — Capital Returned',
-      type: 'UNWIND',
-      isPositive: true,
-    });
-    expect(items[1]?.timestamp).toBe('');
+    expect(items[1]).toMatchObject({ time: null, timestamp: '' });
   });
 
   it.each([{}, { data: null }, { data: { openHedge: null } }, 'not json'])(
@@ -187,107 +122,113 @@ describe('indexer items', () => {
       expect(indexerItems(reply)).toEqual([]);
     },
   );
-
-  it('shows an amount that is not a whole number of base units as a dash', () => {
-    const [item] = indexerItems({
-      data: { openHedge: [{ id: 'x', positionId: '1', depositAmount: '1.5e6' }] },
-    });
-    expect(item?.amount).toBe('$— AUSD');
-  });
 });
 
-describe('activity time', () => {
-  it('renders month, day, hour and minute without year or seconds', () => {
-    const text = activityTime(Date.UTC(2026, 9, 12, 16, 16, 42));
-    expect(text).toMatch(/Oct/);
-    expect(text).not.toMatch(/2026|42/);
+describe('merge into the user history', () => {
+  const device = entryActivity(500, HASH('a'), 'p1', Date.parse('2026-10-12T16:15:58Z'));
+  const backend = positionListItems([
+    {
+      positionId: 'p1',
+      state: 'CLOSED',
+      initialDepositAusd: '500',
+      returnedAusd: '499.75',
+      openedAt: OPENED,
+      closedAt: CLOSED,
+      spotLeg: { txHash: HASH('a') },
+    },
+    {
+      positionId: 'p0',
+      state: 'CLOSED',
+      initialDepositAusd: '20',
+      openedAt: '2026-10-11T10:00:00Z',
+      closedAt: '2026-10-11T11:00:00Z',
+    },
+  ]);
+  const indexed = indexerItems({
+    data: {
+      openHedge: [
+        {
+          id: 'a-0',
+          positionId: 'p1',
+          depositAmount: '500000000',
+          transactionHash: HASH('b'),
+          db_write_timestamp: '2026-10-12T16:16:05Z',
+        },
+      ],
+      hedgeClosed: [
+        {
+          id: 'c-0',
+          positionId: 'p1',
+          returnedAmount: '499750000',
+          transactionHash: HASH('c'),
+          db_write_timestamp: '2026-10-12T18:00:04Z',
+        },
+      ],
+    },
   });
 
-  it.each([undefined, null, {}, 'not a date'])('is empty for %p', (value) => {
-    expect(activityTime(value)).toBe('');
+  it('one row per event, newest first, the device record worded, the ledger transaction linked', () => {
+    const rows = mergeActivity([[device], backend, [], indexed]);
+    expect(rows.map((r) => [r.id, r.txHash, r.onchain])).toEqual([
+      ['close-p1', HASH('c'), true],
+      ['open-p1', HASH('b'), true],
+      ['close-p0', '', false],
+      ['open-p0', '', false],
+    ]);
+    // The device's own time of the entry, not the later time the indexer stored it.
+    expect(rows[1]?.time).toBe(device.time);
+    expect(rows[1]?.timestamp).toBe(activityTime(device.time));
+    expect(rows[0]?.amount).toBe('$499.75 AUSD returned');
+  });
+
+  it('rows without a time go last in the order they came', () => {
+    const rows = mergeActivity([
+      indexerItems({ data: { openHedge: [{ id: 'z', positionId: 'q', depositAmount: '1' }] } }),
+      backend,
+    ]);
+    expect(rows.map((r) => r.id)).toEqual(['close-p1', 'open-p1', 'close-p0', 'open-p0', 'open-q']);
+  });
+
+  it('every row, whatever its source, writes its time the one way', () => {
+    for (const row of mergeActivity([[device], backend, indexed])) {
+      expect(row.timestamp).toBe(activityTime(row.time));
+    }
+    // Month, day, hours and minutes; never a fixed zone such as "UTC".
+    expect(activityTime(Date.parse(OPENED))).toBe(
+      new Date(OPENED).toLocaleString(undefined, {
+        month: 'short',
+        day: 'numeric',
+        hour: '2-digit',
+        minute: '2-digit',
+      }),
+    );
   });
 });
 
 describe('indexer query', () => {
-  it('asks for the lower-cased owner in both places with the fixed layout', () => {
-    const query = indexerQuery('0xAbCdEF0000000000000000000000000000000001');
-    const lines = query.split('\n');
-    expect(lines).toHaveLength(16);
-    expect(query.endsWith('\n')).toBe(false);
-    expect(lines[1]).toBe(
-      '          openHedge(where: { owner: { _eq: "0xabcdef0000000000000000000000000000000001" } }, order_by: { db_write_timestamp: desc }, limit: 20) {',
-    );
-    expect(lines[8]).toBe(
-      '          hedgeClosed(where: { owner: { _eq: "0xabcdef0000000000000000000000000000000001" } }, order_by: { db_write_timestamp: desc }, limit: 20) {',
-    );
-    expect(lines.map((l) => l.length - l.trimStart().length)).toEqual([
-      0, 10, 12, 12, 12, 12, 12, 10, 10, 12, 12, 12, 12, 12, 10, 8,
-    ]);
-    expect(lines[12]?.trim()).toBe('returnedAmount');
+  it('asks for the lower-cased owner in both places, with the transaction of each record', () => {
+    const query = indexerQuery('0xABCDEF0000000000000000000000000000000001');
+    expect(query.match(/"0xabcdef0000000000000000000000000000000001"/g)).toHaveLength(2);
+    expect(query.match(/^ {12}transactionHash$/gm)).toHaveLength(2);
+    expect(query).not.toMatch(/ABCDEF/);
   });
 });
 
-const item = (id: string, txHash: string): ActivityItem => ({
-  id,
-  type: 'OPEN_HEDGE',
-  title: id,
-  timestamp: '',
-  amount: '',
-  txHash,
-  blockNumber: 0,
-  isPositive: false,
-});
+describe('protocol proofs', () => {
+  const manifest = parseDeployment({
+    addresses: {},
+    verifiedTransactions: {
+      ledgerDeployment: { hash: HASH('d'), blockNumber: 3 },
+      openHedge: { hash: HASH('e'), blockNumber: 5 },
+    },
+  });
 
-describe('verified transactions and merge', () => {
-  const verified = buildVerifiedTransactions(
-    parseDeployment({
-      verifiedTransactions: {
-        ledgerDeployment: { hash: HASH('D'), blockNumber: 3 },
-        openHedge: { hash: HASH('e'), blockNumber: 9 },
-        closeHedge: { hash: HASH('f'), blockNumber: 11 },
-      },
-    }).verifiedTransactions,
-  );
-
-  it('takes hashes and blocks from the manifest in the fixed order', () => {
-    expect(verified.map((v) => [v.id, v.txHash, v.blockNumber])).toEqual([
-      ['tx-hedge-verified', HASH('e'), 9],
-      ['tx-unwind-verified', HASH('f'), 11],
-      ['tx-deploy-verified', HASH('d'), 3],
+  it('take hashes and blocks from the manifest and leave out a row it lacks', () => {
+    expect(
+      buildVerifiedTransactions(manifest.verifiedTransactions).map((p) => [p.id, p.txHash, p.timestamp]),
+    ).toEqual([
+      ['proof-deploy', HASH('d'), 'Block #3'],
+      ['proof-open', HASH('e'), 'Block #5'],
     ]);
-    expect(verified[0]).toMatchObject({
-      amount: '$1,000.00 AUSD',
-      timestamp: 'Oct 12, 16:16 UTC',
-      isPositive: false,
-    });
-  });
-
-  it('leaves out a row whose transaction the manifest lacks instead of inventing a hash', () => {
-    const partial = buildVerifiedTransactions(
-      parseDeployment({ verifiedTransactions: { openHedge: { hash: 'bad', blockNumber: 1 } } })
-        .verifiedTransactions,
-    );
-    expect(partial).toEqual([]);
-  });
-
-  it('keeps the earliest item per key, hashes and ids sharing one key space', () => {
-    const merged = mergeActivity(
-      [
-        item('session', HASH('a')),
-        item('hedge-1', HASH('a')),
-        item('guard-x', 'x'),
-        item('rebalance-x', 'x'),
-        item('x', ''),
-        item('no-hash', ''),
-        item('no-hash', ''),
-      ],
-      verified,
-    );
-    expect(merged.map((i) => i.id)).toEqual(['session', 'guard-x', 'no-hash', ...verified.map((v) => v.id)]);
-  });
-
-  it('lets a live item with a verified hash suppress that verified row', () => {
-    const merged = mergeActivity([item('envio-open-1', HASH('e'))], verified);
-    expect(merged.map((i) => i.id)).toEqual(['envio-open-1', 'tx-unwind-verified', 'tx-deploy-verified']);
   });
 });

@@ -1,28 +1,49 @@
 import { parseDecimal } from '../../services/decimal';
-import { fixedText, readable, UNREADABLE } from '../../services/format';
+import { fixedText, money, readable, UNREADABLE } from '../../services/format';
 import { asRecord } from '../../services/wireValues';
-import type { ActivityItem } from './verifiedTransactions';
+import { activityMillis, activityTime } from './activityTime';
+import type { ActivityItem, ActivityType } from './verifiedTransactions';
 
 /** A source entry that cannot be read; the rest of that source's reply is dropped. */
 class UnreadableEntry extends Error {}
 
-const TIME_PARTS: Intl.DateTimeFormatOptions = {
-  month: 'short',
-  day: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-};
+const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
 
-/** A backend or indexer time (ISO text or epoch milliseconds) in the device's locale; "" if unreadable. */
-export function activityTime(value: unknown): string {
-  if (typeof value !== 'string' && typeof value !== 'number') return '';
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleString(undefined, TIME_PARTS);
+/** Only a real transaction hash is ever linked to the explorer; anything else reads as none. */
+export function txHashOrNone(value: unknown): string {
+  return typeof value === 'string' && TX_HASH.test(value) ? value : '';
 }
 
-/** Fixed-point without grouping; a figure that could not be read shows as a dash, never as 0. */
-function fixed(value: number, digits: number): string {
-  return fixedText(readable(value), digits);
+/** The event an opening or a closing of a position records, the same whichever source tells it. */
+export const openEvent = (positionId: string) => `open-${positionId}`;
+export const closeEvent = (positionId: string) => `close-${positionId}`;
+
+interface ItemFields {
+  id: string;
+  type: ActivityType;
+  title: string;
+  time: unknown;
+  amount: string;
+  txHash?: unknown;
+  isPositive: boolean;
+  onchain?: boolean;
+}
+
+/** An item with its time read and written the feed's one way. */
+export function activityItem(fields: ItemFields): ActivityItem {
+  const time = activityMillis(fields.time);
+  return {
+    id: fields.id,
+    type: fields.type,
+    title: fields.title,
+    time,
+    timestamp: activityTime(time),
+    amount: fields.amount,
+    txHash: txHashOrNone(fields.txHash),
+    blockNumber: 0,
+    isPositive: fields.isPositive,
+    onchain: fields.onchain ?? false,
+  };
 }
 
 function entry(value: unknown): Record<string, unknown> {
@@ -42,120 +63,118 @@ function shownAsIs(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
+/** An AUSD amount in the app's money format; a dash when it could not be read, never 0. */
+export function ausdText(value: number | null): string {
+  return value === null ? `${UNREADABLE} AUSD` : `$${money(value)} AUSD`;
+}
+
+/** A decimal text or number of whole AUSD; null when unreadable. */
+function decimalAusd(value: unknown): number | null {
+  return readable(parseDecimal(value));
+}
+
 /**
- * Whole AUSD base units (6 decimals, decimal text) as AUSD with two decimals, computed exactly so
- * that amounts beyond a double's precision still show their digits; a dash when unreadable.
+ * Whole AUSD base units (6 decimals, decimal text) in the money format, computed exactly so that
+ * amounts beyond a double's precision still show their digits; a dash when unreadable.
  */
 function baseUnitsAusdText(value: unknown): string {
   const digits = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
-  if (typeof digits !== 'string' || !/^\s*\d+\s*$/.test(digits)) return UNREADABLE;
+  if (typeof digits !== 'string' || !/^\s*\d+\s*$/.test(digits)) return `${UNREADABLE} AUSD`;
   const cents = (BigInt(digits.trim()) + 5000n) / 10000n;
-  return `${cents / 100n}.${String(cents % 100n).padStart(2, '0')}`;
-}
-
-/** Newest first by a numeric time; equal (or unreadable) times keep their reply order. */
-function newestFirst(entries: readonly unknown[], timeOf: (e: unknown) => unknown): unknown[] {
-  const time = (e: unknown): number => {
-    const t = Number(timeOf(e));
-    return Number.isFinite(t) ? t : Number.NEGATIVE_INFINITY;
-  };
-  return entries
-    .map((e, index) => ({ e, index, t: time(e) }))
-    .sort((a, b) => (a.t === b.t ? a.index - b.index : b.t > a.t ? 1 : -1))
-    .map(({ e }) => e);
+  const whole = String(cents / 100n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `$${whole}.${String(cents % 100n).padStart(2, '0')} AUSD`;
 }
 
 function guardItem(value: unknown): ActivityItem {
   const e = entry(value);
-  const id = idOf(e, 'id');
-  return {
-    id: `guard-${id}`,
+  return activityItem({
+    id: `guard-${idOf(e, 'id')}`,
     type: 'GUARD_EVENT',
     title: `Risk Guard — Tier ${shownAsIs(e.tier)} Triggered (${shownAsIs(e.action)})`,
-    timestamp: activityTime(e.timestamp),
-    amount: `Margin ${fixed(parseDecimal(e.marginRatioBps) / 100, 1)}%`,
-    txHash: id,
-    blockNumber: 0,
+    time: e.timestamp,
+    amount: `Margin ${fixedText(readable(parseDecimal(e.marginRatioBps) / 100), 1)}%`,
+    txHash: e.txHash,
     isPositive: false,
-  };
+  });
 }
 
 function rebalanceItem(value: unknown): ActivityItem {
   const e = entry(value);
-  const id = idOf(e, 'id');
-  const oldQty = fixed(parseDecimal(e.oldSpotQty), 2);
-  const newQty = fixed(parseDecimal(e.newSpotQty), 2);
-  return {
-    id: `rebalance-${id}`,
+  const quantity = (field: string) => fixedText(readable(parseDecimal(e[field])), 2);
+  return activityItem({
+    id: `rebalance-${idOf(e, 'id')}`,
     type: 'REBALANCE',
-    title: `Rebalance — Spot ${oldQty} → ${newQty} MON`,
-    timestamp: activityTime(e.timestamp),
+    title: `Rebalance — Spot ${quantity('oldSpotQty')} → ${quantity('newSpotQty')} MON`,
+    time: e.timestamp,
     amount: shownAsIs(e.reason).replaceAll('_', ' '),
-    txHash: id,
-    blockNumber: 0,
+    txHash: e.txHash,
     isPositive: true,
-  };
+  });
 }
 
 function positionItems(value: unknown): ActivityItem[] {
   const p = entry(value);
   const positionId = idOf(p, 'positionId');
-  const deposit = `$${fixed(parseDecimal(p.initialDepositAusd), 2)} AUSD`;
-  const items: ActivityItem[] = [];
-  const spotTxHash = asRecord(p.spotLeg)?.txHash;
-  if (typeof spotTxHash === 'string' && spotTxHash !== '') {
-    items.push({
-      id: `hedge-${positionId}`,
+  const deposit = ausdText(decimalAusd(p.initialDepositAusd));
+  const items = [
+    activityItem({
+      id: openEvent(positionId),
       type: 'OPEN_HEDGE',
-      title: `Dual-Leg Hedge Opened — ${deposit}`,
-      timestamp: activityTime(p.openedAt),
+      title: 'Hedge Opened',
+      time: p.openedAt,
       amount: deposit,
-      txHash: spotTxHash,
-      blockNumber: 0,
+      txHash: asRecord(p.spotLeg)?.txHash,
       isPositive: false,
-    });
-  }
-  if (p.state === 'CLOSED' && p.closedAt !== undefined && p.closedAt !== null) {
-    items.push({
-      id: `unwind-${positionId}`,
-      type: 'UNWIND',
-      title: `Position Unwound — ${deposit}`,
-      timestamp: activityTime(p.closedAt),
-      amount: deposit,
-      txHash: positionId,
-      blockNumber: 0,
-      isPositive: true,
-    });
+    }),
+  ];
+  if (p.closedAt !== undefined && p.closedAt !== null && p.state !== 'ACTIVE') {
+    const returned = p.returnedAusd === undefined ? null : decimalAusd(p.returnedAusd);
+    items.push(
+      activityItem({
+        id: closeEvent(positionId),
+        type: 'UNWIND',
+        title: p.state === 'LIQUIDATED' ? 'Position Liquidated' : 'Hedge Closed',
+        time: p.closedAt,
+        amount: returned === null ? `Deposit ${deposit}` : `${ausdText(returned)} returned`,
+        txHash: p.closeTxHash,
+        isPositive: true,
+      }),
+    );
   }
   return items;
 }
 
+/** The ledger records an event in transaction `transactionHash`; its id is that hash and a log index. */
+function ledgerTxHash(e: Record<string, unknown>): unknown {
+  return e.transactionHash ?? (typeof e.id === 'string' ? e.id.split('-')[0] : undefined);
+}
+
 function indexerOpenItem(value: unknown): ActivityItem {
   const e = entry(value);
-  return {
-    id: `envio-open-${idOf(e, 'positionId')}`,
+  return activityItem({
+    id: openEvent(idOf(e, 'positionId')),
     type: 'OPEN_HEDGE',
-    title: 'On-Chain Hedge Opened — Quillmark Verified',
-    timestamp: activityTime(e.db_write_timestamp),
-    amount: `$${baseUnitsAusdText(e.depositAmount)} AUSD`,
-    txHash: idOf(e, 'id'),
-    blockNumber: 0,
+    title: 'Hedge Opened',
+    time: e.db_write_timestamp,
+    amount: baseUnitsAusdText(e.depositAmount),
+    txHash: ledgerTxHash(e),
     isPositive: false,
-  };
+    onchain: true,
+  });
 }
 
 function indexerCloseItem(value: unknown): ActivityItem {
   const e = entry(value);
-  return {
-    id: `envio-close-${idOf(e, 'positionId')}`,
+  return activityItem({
+    id: closeEvent(idOf(e, 'positionId')),
     type: 'UNWIND',
-    title: 'On-Chain Hedge Closed — Capital Returned',
-    timestamp: activityTime(e.db_write_timestamp),
-    amount: `$${baseUnitsAusdText(e.returnedAmount)} AUSD`,
-    txHash: idOf(e, 'id'),
-    blockNumber: 0,
+    title: 'Hedge Closed',
+    time: e.db_write_timestamp,
+    amount: `${baseUnitsAusdText(e.returnedAmount)} returned`,
+    txHash: ledgerTxHash(e),
     isPositive: true,
-  };
+    onchain: true,
+  });
 }
 
 function list(value: unknown): readonly unknown[] {
@@ -184,22 +203,21 @@ const one =
   (entry: unknown): (() => ActivityItem[]) =>
   () => [toItem(entry)];
 
-/** Guard events newest first, then rebalances newest first. */
+/** The position's guard events, then its rebalances. */
 export function historyItems(history: unknown): ActivityItem[] {
   const h = asRecord(history) ?? {};
-  const timeOf = (e: unknown) => asRecord(e)?.timestamp;
   return collect([
-    ...newestFirst(list(h.guardHistory), timeOf).map(one(guardItem)),
-    ...newestFirst(list(h.rebalanceHistory), timeOf).map(one(rebalanceItem)),
+    ...list(h.guardHistory).map(one(guardItem)),
+    ...list(h.rebalanceHistory).map(one(rebalanceItem)),
   ]);
 }
 
-/** Each position's opening and then its unwind, in reply order; a reply that is not a list gives none. */
+/** Each position's opening and, once it has ended, its closing; a reply that is not a list gives none. */
 export function positionListItems(positions: unknown): ActivityItem[] {
   return collect(list(positions).map((p) => () => positionItems(p)));
 }
 
-/** Every indexed opening in reply order, then every indexed closing. */
+/** Every indexed opening, then every indexed closing. */
 export function indexerItems(reply: unknown): ActivityItem[] {
   const data = asRecord(asRecord(reply)?.data) ?? {};
   return collect([

@@ -1,21 +1,37 @@
+import { activityTime } from './activityTime';
 import type { ActivityItem } from './verifiedTransactions';
 
 /**
- * Finishes a refresh's working list: the verified rows whose hash no item carries yet go at the
- * end, then duplicates are dropped in favour of the earliest item. An item is keyed by its hash, or
- * by its id when it has none; hashes and ids share one key space.
+ * One row per event, newest first. `sources` come in order of trust for wording and time (the
+ * device's own log, then the backend, then the indexer); the records of one event (same id) merge:
+ * the first record's texts and time, the ledger's transaction when the indexer has the event (else
+ * the first real hash any record carries), and "on chain" when any record is the indexer's. Rows
+ * without a time go last, in the order they came.
  */
-export function mergeActivity(
-  working: readonly ActivityItem[],
-  verified: readonly ActivityItem[],
-): ActivityItem[] {
-  const hashes = new Set(working.map((item) => item.txHash));
-  const withVerified = [...working, ...verified.filter((item) => !hashes.has(item.txHash))];
-  const seen = new Set<string>();
-  return withVerified.filter((item) => {
-    const key = item.txHash === '' ? item.id : item.txHash;
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
+export function mergeActivity(sources: readonly (readonly ActivityItem[])[]): ActivityItem[] {
+  const rows = new Map<string, ActivityItem>();
+  for (const item of sources.flat()) {
+    const held = rows.get(item.id);
+    if (held === undefined) {
+      rows.set(item.id, item);
+      continue;
+    }
+    const time = held.time ?? item.time;
+    rows.set(item.id, {
+      ...held,
+      time,
+      timestamp: activityTime(time),
+      txHash: (item.onchain && item.txHash) || held.txHash || item.txHash,
+      onchain: held.onchain || item.onchain,
+    });
+  }
+  return [...rows.values()]
+    .map((row, index) => ({ row, index }))
+    .sort((a, b) => {
+      if (a.row.time === b.row.time) return a.index - b.index;
+      if (a.row.time === null) return 1;
+      if (b.row.time === null) return -1;
+      return b.row.time - a.row.time;
+    })
+    .map(({ row }) => row);
 }

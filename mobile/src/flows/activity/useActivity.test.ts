@@ -1,125 +1,142 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { backendApi } from '../../services/backendApi';
+import { useConnectionStore } from '../../store/connectionStore';
 import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
 import { deferred } from '../../testing/deferred';
+import { entryActivity } from '../strategy/strategyActivity';
 import { recordSessionActivity } from './sessionActivity';
 import { useActivity } from './useActivity';
-import { type ActivityItem, VERIFIED_ONCHAIN_TRANSACTIONS } from './verifiedTransactions';
+import type { ActivityItem } from './verifiedTransactions';
 
 jest.mock('../../services/backendApi', () => ({
   backendApi: { history: jest.fn(), positions: jest.fn() },
 }));
 jest.mock('../../services/config', () => ({ config: { envioUrl: 'http://127.0.0.1:1/v1/graphql' } }));
-jest.mock('./verifiedTransactions', () => ({
-  VERIFIED_ONCHAIN_TRANSACTIONS: [
-    {
-      id: 'tx-hedge-verified',
-      type: 'OPEN_HEDGE',
-      title: '',
-      timestamp: '',
-      amount: '',
-      txHash: `0x${'e'.repeat(64)}`,
-      blockNumber: 9,
-      isPositive: false,
-    },
-  ],
-}));
 
 const api = jest.mocked(backendApi);
 const OWNER = '0x00000000000000000000000000000000000000aa';
+const HASH = (digit: string) => `0x${digit.repeat(64)}`;
 const fetchMock = jest.fn();
 
 const ids = (items: ActivityItem[]) => items.map((i) => i.id);
-const verifiedIds = VERIFIED_ONCHAIN_TRANSACTIONS.map((v) => v.id);
+const answering = (body: unknown, ok = true) => ({ ok, status: ok ? 200 : 500, json: async () => body });
+const indexed = (positionId: string, transactionHash: string) => ({
+  data: {
+    openHedge: [
+      {
+        id: `${transactionHash}-0`,
+        positionId,
+        depositAmount: '1000000',
+        transactionHash,
+        db_write_timestamp: '2026-10-12T16:16:05Z',
+      },
+    ],
+    hedgeClosed: [],
+  },
+});
 
 beforeEach(() => {
   jest.clearAllMocks();
   global.fetch = fetchMock;
   useAppStore.setState({ userAddress: null, activePosition: null });
+  api.positions.mockResolvedValue([]);
+  fetchMock.mockResolvedValue(answering({ data: { openHedge: [], hedgeClosed: [] } }));
 });
 
 describe('useActivity', () => {
-  it('asks nothing without user or position and shows the verified rows', async () => {
+  it('without a user asks nothing and lists nothing of the user; the proofs stay apart', async () => {
     const { result } = renderHook(() => useActivity());
     await waitFor(() => expect(result.current.isLoading).toBe(false));
-    expect(ids(result.current.activities)).toEqual(verifiedIds);
-    expect(api.history).not.toHaveBeenCalled();
+    expect(result.current.activities).toEqual([]);
+    expect(result.current.indexer).toBe('off');
+    expect(result.current.proofs.every((p) => p.id.startsWith('proof-'))).toBe(true);
     expect(api.positions).not.toHaveBeenCalled();
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
-  it('groups items by source in the order the sources answer, session log first, duplicates dropped', async () => {
-    recordSessionActivity({
-      id: 'enter-1',
-      type: 'OPEN_HEDGE',
-      title: '',
-      timestamp: '',
-      amount: '',
-      txHash: `0x${'a'.repeat(64)}`,
-      blockNumber: 0,
-      isPositive: false,
-    });
+  it("merges the device's, the backend's and the indexer's records of one entry into one row", async () => {
+    recordSessionActivity(entryActivity(1, HASH('a'), 'p1', Date.parse('2026-10-12T16:16:00Z')));
     useAppStore.setState({ userAddress: OWNER, activePosition: { ...DEFAULT_POSITION, positionId: 'p1' } });
-    const history = deferred<unknown>();
-    const positions = deferred<unknown>();
-    const indexer = deferred<unknown>();
-    api.history.mockReturnValue(history.promise as never);
-    api.positions.mockReturnValue(positions.promise);
-    fetchMock.mockReturnValue(indexer.promise);
-
-    const { result } = renderHook(() => useActivity());
-    await act(async () => {
-      indexer.resolve({
-        json: async () => ({
-          data: { openHedge: [{ id: `0x${'e'.repeat(64)}`, positionId: 'p1', depositAmount: '1000000' }] },
-        }),
-      });
-      await indexer.promise;
-    });
-    await act(async () => {
-      positions.resolve([
+    api.positions.mockResolvedValue([
+      {
+        positionId: 'p1',
+        state: 'ACTIVE',
+        initialDepositAusd: '1',
+        openedAt: '2026-10-12T16:16:01Z',
+        spotLeg: { txHash: HASH('a') },
+      },
+    ]);
+    api.history.mockResolvedValue({
+      guardHistory: [
         {
-          positionId: 'p1',
-          state: 'ACTIVE',
-          initialDepositAusd: '1',
-          spotLeg: { txHash: `0x${'a'.repeat(64)}` },
+          id: 'g1',
+          tier: 1,
+          action: 'A',
+          timestamp: Date.parse('2026-10-13T00:00:00Z'),
+          marginRatioBps: 100,
         },
-      ]);
-      history.resolve({
-        guardHistory: [{ id: 'g1', tier: 1, action: 'A', timestamp: 1, marginRatioBps: 100 }],
-      });
-    });
-    await waitFor(() =>
-      expect(ids(result.current.activities)).toEqual(['enter-1', 'envio-open-p1', 'guard-g1']),
-    );
-
+      ],
+    } as never);
+    fetchMock.mockResolvedValue(answering(indexed('p1', HASH('b'))));
+    const { result } = renderHook(() => useActivity());
+    await waitFor(() => expect(ids(result.current.activities)).toEqual(['guard-g1', 'open-p1']));
+    expect(result.current.activities[1]).toMatchObject({ txHash: HASH('b'), onchain: true });
+    expect(result.current.indexer).toBe('ok');
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
     expect(url).toBe('http://127.0.0.1:1/v1/graphql');
-    expect(init.method).toBe('POST');
     expect(JSON.parse(String(init.body)).query).toContain(`_eq: "${OWNER}"`);
   });
 
-  it('lets a failing source contribute nothing and leaves no error', async () => {
+  it.each([
+    ['refused', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['answering with an error', () => Promise.resolve(answering({ errors: [{ message: 'boom' }] }, false))],
+    ['answering without data', () => Promise.resolve(answering({ errors: [{ message: 'limit' }] }))],
+  ])('an indexer %s is reported, and its last records stay shown', async (_name, failure) => {
     useAppStore.setState({ userAddress: OWNER });
-    api.positions.mockRejectedValue(new Error('Cannot reach the Varnelle backend'));
-    fetchMock.mockResolvedValue({ json: async () => Promise.reject(new SyntaxError('bad json')) });
+    fetchMock.mockResolvedValueOnce(answering(indexed('p1', HASH('b'))));
     const { result } = renderHook(() => useActivity());
-    await waitFor(() => expect(api.positions).toHaveBeenCalled());
+    await waitFor(() => expect(ids(result.current.activities)).toEqual(['open-p1']));
+    fetchMock.mockImplementationOnce(failure);
+    await act(() => result.current.refetch());
+    expect(result.current.indexer).toBe('unavailable');
+    expect(useConnectionStore.getState().indexerUp).toBe(false);
+    expect(ids(result.current.activities)).toEqual(['open-p1']);
+    // Retry: the indexer answers again.
+    await act(() => result.current.refetch());
+    expect(result.current.indexer).toBe('ok');
+    expect(useConnectionStore.getState().indexerUp).toBe(true);
+  });
+
+  it('shows progress during every refresh, also with rows already listed', async () => {
+    useAppStore.setState({ userAddress: OWNER });
+    api.positions.mockResolvedValue([
+      { positionId: 'p', state: 'ACTIVE', initialDepositAusd: '1', openedAt: 1 },
+    ]);
+    const { result } = renderHook(() => useActivity());
+    await waitFor(() => expect(result.current.activities).toHaveLength(1));
     await waitFor(() => expect(result.current.isLoading).toBe(false));
-    expect(result.current.error).toBeNull();
-    expect(ids(result.current.activities).slice(-1)).toEqual(verifiedIds);
+    const hanging = deferred<unknown>();
+    fetchMock.mockReturnValueOnce(hanging.promise);
+    let refresh: Promise<void> = Promise.resolve();
+    act(() => {
+      refresh = result.current.refetch();
+    });
+    expect(result.current.isLoading).toBe(true);
+    await act(async () => {
+      hanging.resolve(answering({ data: {} }));
+      await refresh;
+    });
+    expect(result.current.isLoading).toBe(false);
   });
 
   it('refreshes again when the position changes, and ignores a refresh for the old inputs', async () => {
     useAppStore.setState({ userAddress: OWNER, activePosition: { ...DEFAULT_POSITION, positionId: 'old' } });
     const oldHistory = deferred<unknown>();
     api.history.mockReturnValueOnce(oldHistory.promise as never);
-    api.positions.mockResolvedValue([]);
-    fetchMock.mockResolvedValue({ json: async () => ({}) });
     const { result } = renderHook(() => useActivity());
     api.history.mockResolvedValueOnce({
       guardHistory: [{ id: 'new', tier: 1, action: 'A', timestamp: 1, marginRatioBps: 1 }],
-    });
+    } as never);
     act(() => useAppStore.setState({ activePosition: { ...DEFAULT_POSITION, positionId: 'new' } }));
     const guards = () => ids(result.current.activities).filter((id) => id.startsWith('guard-'));
     await waitFor(() => expect(guards()).toEqual(['guard-new']));
@@ -132,10 +149,8 @@ describe('useActivity', () => {
     expect(api.history).toHaveBeenNthCalledWith(2, 'new');
   });
 
-  it('runs an independent refresh on refetch and applies nothing after unmount', async () => {
+  it('applies nothing after unmount', async () => {
     useAppStore.setState({ userAddress: OWNER });
-    api.positions.mockResolvedValue([]);
-    fetchMock.mockResolvedValue({ json: async () => ({}) });
     const { result, unmount } = renderHook(() => useActivity());
     await waitFor(() => expect(api.positions).toHaveBeenCalledTimes(1));
     const late = deferred<unknown>();
@@ -143,7 +158,6 @@ describe('useActivity', () => {
     await act(async () => {
       void result.current.refetch();
     });
-    expect(api.positions).toHaveBeenCalledTimes(2);
     const shown = result.current.activities;
     unmount();
     await act(async () => {

@@ -1,5 +1,5 @@
 import type { FaucetOutcome } from '../../store/faucetOutcome';
-import { activityTime } from '../activity/activityTime';
+import { activityItem, ausdText } from '../activity/activityItems';
 import type { ActivityItem } from '../activity/verifiedTransactions';
 
 /** The session log's record of a faucet claim, with the claim's transaction when the backend named it. */
@@ -7,16 +7,13 @@ export function faucetActivity(
   outcome: Extract<FaucetOutcome, { claimed: true }>,
   now = Date.now(),
 ): ActivityItem {
-  const amount = outcome.amountAusd === null ? 'Testnet AUSD' : `+$${outcome.amountAusd.toFixed(2)} AUSD`;
-  return {
-    id: `faucet-${now}`,
+  return activityItem({
+    id: `faucet-${outcome.txHash ?? now}`,
     type: 'FAUCET',
     title: 'Testnet Faucet Claim',
     time: now,
-    timestamp: activityTime(now),
-    amount,
-    txHash: outcome.txHash ?? '',
-    blockNumber: 0,
+    amount: outcome.amountAusd === null ? 'Testnet AUSD' : `+${ausdText(outcome.amountAusd)}`,
+    txHash: outcome.txHash,
     isPositive: true,
-  };
+  });
 }

@@ -1,33 +1,32 @@
+import { activityItem, ausdText, closeEvent, openEvent } from '../activity/activityItems';
 import type { ActivityItem } from '../activity/verifiedTransactions';
 
-/** The local time as hours and minutes, two digits each, in the device's locale. */
-function clockTime(now: Date): string {
-  return now.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
-}
-
-export function entryActivity(depositAmount: number, txHash: string, now = new Date()): ActivityItem {
-  const deposit = depositAmount.toFixed(2);
-  return {
-    id: `enter-${now.getTime()}`,
+/** The device's record of an entry; it merges with the backend's and the ledger's record of it. */
+export function entryActivity(
+  depositAmount: number,
+  txHash: string,
+  positionId: string | null,
+  now = Date.now(),
+): ActivityItem {
+  return activityItem({
+    id: positionId === null ? `enter-${now}` : openEvent(positionId),
     type: 'OPEN_HEDGE',
-    title: `Dual-Leg Hedge Opened ($${deposit} AUSD)`,
-    timestamp: clockTime(now),
-    amount: `$${deposit} AUSD`,
+    title: 'Hedge Opened',
+    time: now,
+    amount: ausdText(depositAmount),
     txHash,
-    blockNumber: 0,
     isPositive: false,
-  };
+  });
 }
 
-export function unwindActivity(txHash: string, now = new Date()): ActivityItem {
-  return {
-    id: `unwind-${now.getTime()}`,
+export function unwindActivity(txHash: string, positionId: string, now = Date.now()): ActivityItem {
+  return activityItem({
+    id: closeEvent(positionId),
     type: 'UNWIND',
-    title: '1-Tap Position Unwind (Kuru + Perpl closed)',
-    timestamp: clockTime(now),
-    amount: 'Capital Returned',
+    title: 'Hedge Closed',
+    time: now,
+    amount: 'Capital returned',
     txHash,
-    blockNumber: 0,
     isPositive: true,
-  };
+  });
 }

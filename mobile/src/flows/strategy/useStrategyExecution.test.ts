@@ -70,8 +70,10 @@ describe('enterStrategy', () => {
     });
     expect(sessionActivity()).toHaveLength(before + 1);
     expect(sessionActivity()[0]).toMatchObject({
+      // Keyed by the position, so the backend's and the ledger's records of it merge with it.
+      id: 'open-p9',
       type: 'OPEN_HEDGE',
-      title: 'Dual-Leg Hedge Opened ($250.00 AUSD)',
+      title: 'Hedge Opened',
       amount: '$250.00 AUSD',
       txHash: `0x${'9'.repeat(64)}`,
       isPositive: false,
@@ -112,8 +114,11 @@ describe('enterStrategy', () => {
 
   it('records the entry hash when the reply carries none, else an empty hash', async () => {
     api.enter.mockResolvedValue({ positionId: 'a' });
+    await enter({ ...entry, spotTxHash: `0x${'c'.repeat(64)}` } as typeof entry);
+    expect(sessionActivity()[0]?.txHash).toBe(`0x${'c'.repeat(64)}`);
+    // Only a real transaction hash is kept, so nothing else is ever linked as one.
     await enter({ ...entry, spotTxHash: '0xabc' } as typeof entry);
-    expect(sessionActivity()[0]?.txHash).toBe('0xabc');
+    expect(sessionActivity()[0]?.txHash).toBe('');
     api.enter.mockResolvedValue({ positionId: 'b' });
     await enter();
     expect(sessionActivity()[0]?.txHash).toBe('');
@@ -177,9 +182,11 @@ describe('unwindStrategy', () => {
     });
     expect(useAppStore.getState().activePosition).toBeNull();
     expect(sessionActivity()[0]).toMatchObject({
+      id: 'close-p1',
       type: 'UNWIND',
-      txHash: 'p1',
-      amount: 'Capital Returned',
+      // A position id is not a transaction: no hash, so no link.
+      txHash: '',
+      amount: 'Capital returned',
       isPositive: true,
     });
     expect(fetchLiveBalance).toHaveBeenCalled();

@@ -57,7 +57,13 @@ export async function enterStrategy(entry: EntryRequest): Promise<EntryResult> {
     });
     const store = useAppStore.getState();
     store.updatePosition(enteredPosition(reply, entry.depositAmount));
-    recordSessionActivity(entryActivity(entry.depositAmount, spotTxHashOf(reply) ?? entry.spotTxHash ?? ''));
+    recordSessionActivity(
+      entryActivity(
+        entry.depositAmount,
+        spotTxHashOf(reply) ?? entry.spotTxHash ?? '',
+        useAppStore.getState().activePosition?.positionId ?? null,
+      ),
+    );
     await store.fetchLiveBalance();
     return { success: true, position: reply };
   } catch (failure) {
@@ -77,7 +83,7 @@ export async function unwindStrategy(unwind: UnwindRequest): Promise<UnwindResul
       filledSellQty: unwind.filledSellQty,
     });
     store.resetPosition();
-    recordSessionActivity(unwindActivity(unwind.spotSellTxHash || unwind.positionId));
+    recordSessionActivity(unwindActivity(unwind.spotSellTxHash ?? '', unwind.positionId));
     await store.fetchLiveBalance();
     return { success: true };
   } catch (failure) {

@@ -61,6 +61,7 @@ function setup(overrides: Partial<StreamDeps> = {}) {
     schedule: clock.schedule,
     setConnected: (c) => connected.push(c),
     applyUpdate: (f) => updates.push(f),
+    token: async (id) => `token-for-${id}`,
     ...overrides,
   });
   const last = () => sockets[sockets.length - 1]!;
@@ -83,12 +84,39 @@ describe('telemetry stream', () => {
     expect(sockets).toHaveLength(0);
   });
 
-  it('on open resets the counter, reports connected, then subscribes', () => {
+  it('on open resets the counter, reports connected, then subscribes with a token for the position', async () => {
     const { stream, last, connected } = setup();
     stream.start('p-1');
     last().handlers.onOpen();
     expect(connected).toEqual([true]);
-    expect(last().sent).toEqual(['{"action":"subscribe","positionId":"p-1"}']);
+    await Promise.resolve();
+    expect(last().sent).toEqual(['{"action":"subscribe","positionId":"p-1","token":"token-for-p-1"}']);
+  });
+
+  it('closes the connection when no token can be had, and sends nothing on a connection replaced meanwhile', async () => {
+    let refuse = true;
+    let release: (token: string) => void = () => undefined;
+    const { stream, last, sockets } = setup({
+      token: () =>
+        refuse ? Promise.reject(new Error('401')) : new Promise<string>((resolve) => (release = resolve)),
+    });
+    stream.start('p');
+    last().handlers.onOpen();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(last().closed).toBe(true);
+    expect(last().sent).toEqual([]);
+
+    refuse = false;
+    stream.teardown();
+    stream.start('p');
+    last().handlers.onOpen();
+    const slow = last();
+    stream.teardown();
+    release('late');
+    await Promise.resolve();
+    expect(slow.sent).toEqual([]);
+    expect(sockets).toHaveLength(2);
   });
 
   it('reconnects ten times on the schedule without an open, then gives up', () => {
@@ -233,7 +261,7 @@ describe('telemetry stream', () => {
     }
     expect(updates).toHaveLength(1);
     expect(last().closed).toBe(false);
-    expect(subscribeFrame(7)).toBe('{"action":"subscribe","positionId":7}');
+    expect(subscribeFrame(7, 't')).toBe('{"action":"subscribe","positionId":7,"token":"t"}');
   });
 });
 

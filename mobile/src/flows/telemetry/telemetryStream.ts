@@ -26,11 +26,15 @@ export interface StreamDeps {
   schedule: (run: () => void, ms: number) => () => void;
   setConnected: (connected: boolean) => void;
   applyUpdate: (fields: Partial<TelemetryFields>) => void;
+  /** The owner's signed grant to follow the position, asked for on every open. */
+  token: (positionId: StreamPositionId) => Promise<string>;
 }
 
 /**
- * The telemetry connection for one user of the stream: follows one position id at a time, keeps
- * `setConnected` true exactly while open, and reconnects on the schedule of the reconnect policy.
+ * The telemetry connection for one user of the stream: follows one position id at a time (the
+ * subscribe carries a fresh token from the owner's signed call), keeps `setConnected` true exactly
+ * while open, and reconnects on the schedule of the reconnect policy. A token that cannot be had
+ * closes the connection, which then reconnects like any other drop.
  * The attempt counter lives as long as the stream and is reset only by a successful open.
  */
 export class TelemetryStream {
@@ -82,7 +86,14 @@ export class TelemetryStream {
           if (!isCurrent()) return;
           this.attempts = 0;
           this.deps.setConnected(true);
-          socket?.send(subscribeFrame(positionId));
+          this.deps.token(positionId).then(
+            (token) => {
+              if (isCurrent()) socket?.send(subscribeFrame(positionId, token));
+            },
+            () => {
+              if (isCurrent()) socket?.close();
+            },
+          );
         },
         onMessage: (data) => {
           if (!isCurrent()) return;

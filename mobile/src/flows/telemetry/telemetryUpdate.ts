@@ -29,9 +29,9 @@ export type TelemetryFields = Pick<
   | 'accruedFundingEst'
 >;
 
-/** The subscribe request for one position, keys in the order the backend expects. */
-export function subscribeFrame(positionId: StreamPositionId): string {
-  return JSON.stringify({ action: 'subscribe', positionId });
+/** The subscribe request for one position with its token, keys in the order the backend expects. */
+export function subscribeFrame(positionId: StreamPositionId, token: string): string {
+  return JSON.stringify({ action: 'subscribe', positionId, token });
 }
 
 /**

@@ -2,7 +2,10 @@ import { act, renderHook } from '@testing-library/react-native';
 import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
 import { useTelemetry } from './useTelemetry';
 
-jest.mock('../../services/backendApi', () => ({ telemetryUrl: 'ws://127.0.0.1:1/ws/telemetry' }));
+jest.mock('../../services/backendApi', () => ({
+  telemetryUrl: 'ws://127.0.0.1:1/ws/telemetry',
+  backendApi: { telemetryToken: async (positionId: string) => ({ positionId, token: 'tok', expiresAt: 0 }) },
+}));
 
 /** Stands in for the runtime's WebSocket; tests fire its events by hand. */
 class FakeWebSocket {
@@ -40,12 +43,13 @@ afterEach(() => {
 });
 
 describe('useTelemetry', () => {
-  it('follows the position through the runtime WebSocket and merges updates into the store', () => {
+  it('follows the position through the runtime WebSocket and merges updates into the store', async () => {
     const { result } = renderHook(() => useTelemetry('p1'));
     expect(last().url).toBe('ws://127.0.0.1:1/ws/telemetry');
     act(() => last().onopen?.());
     expect(result.current.isConnected).toBe(true);
-    expect(last().sent).toEqual(['{"action":"subscribe","positionId":"p1"}']);
+    await act(async () => undefined);
+    expect(last().sent).toEqual(['{"action":"subscribe","positionId":"p1","token":"tok"}']);
     act(() =>
       last().onmessage?.({
         data: JSON.stringify({

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { telemetryUrl } from '../../services/backendApi';
+import { backendApi, telemetryUrl } from '../../services/backendApi';
 import { useConnectionStore } from '../../store/connectionStore';
 import { useAppStore } from '../../store/useAppStore';
 import { type SocketHandlers, type StreamSocket, TelemetryStream } from './telemetryStream';
@@ -34,6 +34,7 @@ function createStream(): TelemetryStream {
       applyTelemetryUpdate(fields);
       useConnectionStore.getState().noteFrame(Date.now());
     },
+    token: async (positionId) => (await backendApi.telemetryToken(String(positionId))).token,
   });
 }
 

@@ -1,0 +1,157 @@
+import pg from 'pg';
+import type { BlockClock } from '../blockClock.ts';
+import { describe, leaderUnavailable } from '../errors.ts';
+import type { SimulatedMarket } from '../market/simulatedMarket.ts';
+import type { PositionBook } from '../positions/positionBook.ts';
+import type { PositionService } from '../services/positionService.ts';
+import type { Logger } from '../services/tradingContext.ts';
+import { BLOCK_CHANNEL, type PgRepository } from '../storage/pgRepository.ts';
+import type { MarketStream } from '../telemetry/marketStream.ts';
+import type { TelemetryHub } from '../telemetry/telemetryHub.ts';
+import type { LeaderLease } from './leaderLease.ts';
+
+export type Role = 'LEADER' | 'FOLLOWER';
+
+export interface ClusterDeps {
+  repo: PgRepository;
+  lease: LeaderLease;
+  connectionString: string;
+  market: SimulatedMarket;
+  positions: PositionService;
+  book: PositionBook;
+  clock: BlockClock;
+  telemetry: TelemetryHub;
+  marketStream: MarketStream;
+  log: Logger;
+  /** How often a follower tries to take the lead. */
+  pollMs: number;
+}
+
+/**
+ * One instance of several over one database. The leader runs the block clock, the market, the
+ * guard and every saga, and publishes each block; followers mirror the published blocks (market,
+ * open positions, telemetry) for their readers, forward commands to the leader, and keep trying
+ * the lease, so that when the leader dies one of them takes over within a block or two: it carries
+ * the market on from the last published block, reloads the positions, finishes the sagas the old
+ * leader left in the journal, and starts guarding.
+ */
+export class ClusterNode {
+  private current: Role = 'FOLLOWER';
+  private listener: pg.Client | null = null;
+  private poller: NodeJS.Timeout | null = null;
+  private promoting: Promise<void> | null = null;
+  private mirroring: Promise<void> | null = null;
+  /** A published block not mirrored yet. */
+  private behind = false;
+  private stopped = false;
+
+  constructor(private readonly deps: ClusterDeps) {
+    deps.repo.fenceWith(() => deps.lease.token);
+    deps.lease.onLost(() => {
+      deps.log.error({}, 'leader lease lost; stopping the block clock and following');
+      this.current = 'FOLLOWER';
+      void deps.clock.stop();
+    });
+  }
+
+  get role(): Role {
+    return this.current;
+  }
+
+  /** Where commands go: null while this instance leads, else the leader's URL; 503 when none leads. */
+  leaderUrl = async (): Promise<string | null> => {
+    if (this.current === 'LEADER') return null;
+    const { url, holder } = await this.deps.lease.leader();
+    if (!url || holder === this.deps.lease.instanceId) throw leaderUnavailable();
+    return url;
+  };
+
+  /** Follows the published blocks, then takes the lead at once if it is free. */
+  async start(): Promise<void> {
+    const snapshot = await this.deps.repo.lastMarketSnapshot();
+    if (snapshot) this.deps.market.restore(snapshot);
+    await this.listen();
+    await this.deps.positions.mirror(await this.deps.repo.openPositions());
+    await this.tryLead();
+    this.poller = setInterval(() => void this.tryLead(), this.deps.pollMs);
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.poller) clearInterval(this.poller);
+    await this.promoting?.catch(() => {});
+    await this.deps.clock.stop();
+    await this.mirroring?.catch(() => {});
+    await this.listener?.end().catch(() => {});
+    await this.deps.lease.release();
+  }
+
+  private tryLead(): Promise<void> {
+    if (this.current === 'LEADER' || this.stopped) return Promise.resolve();
+    this.promoting ??= (async () => {
+      try {
+        if (await this.deps.lease.tryAcquire()) await this.promote();
+      } catch (error) {
+        this.deps.log.warn({ err: describe(error) }, 'leader lease not reachable; will retry');
+      } finally {
+        this.promoting = null;
+      }
+    })();
+    return this.promoting;
+  }
+
+  private async promote(): Promise<void> {
+    const { repo, market, positions, clock, log, lease } = this.deps;
+    await this.mirroring?.catch(() => {});
+    const snapshot = await repo.lastMarketSnapshot();
+    if (snapshot) market.restore(snapshot);
+    this.current = 'LEADER';
+    // start() reloads the open positions and settles every saga the previous leader left running.
+    await positions.start();
+    if (this.stopped || lease.token === null) return;
+    clock.start();
+    // The first guard pass runs now rather than a block from now: the positions waited long enough.
+    void clock.step().catch(() => {});
+    log.info({ token: lease.token, block: market.state.block }, 'leading: block clock and guard running');
+  }
+
+  /** The leader's share of a block: what followers and the next leader carry on from. */
+  publish = async (): Promise<void> => {
+    if (this.current !== 'LEADER') return;
+    await this.deps.repo.publishBlock(this.deps.market.snapshot(), [...this.deps.book.all()]);
+  };
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.deps.connectionString });
+    client.on('error', (error) => this.deps.log.warn({ err: describe(error) }, 'block listener failed'));
+    client.on('notification', (message) => {
+      if (message.channel !== BLOCK_CHANNEL || !message.payload || this.current === 'LEADER') return;
+      this.behind = true;
+      this.mirroring ??= this.drain();
+    });
+    await client.connect();
+    await client.query(`LISTEN ${BLOCK_CHANNEL}`);
+    this.listener = client;
+  }
+
+  /** Mirrors the newest published block; blocks that arrive while one is mirrored collapse into the latest. */
+  private async drain(): Promise<void> {
+    const { repo, market, positions, book, telemetry, marketStream, log } = this.deps;
+    try {
+      while (this.behind && this.current === 'FOLLOWER') {
+        this.behind = false;
+        const snapshot = await repo.lastMarketSnapshot();
+        if (!snapshot) continue;
+        market.restore(snapshot);
+        await positions.mirror(await repo.openPositions());
+        telemetry.broadcast(snapshot.tick, (id) => book.live(id));
+        book.clearClosed();
+        marketStream.broadcast(market.book, snapshot.tick);
+      }
+    } catch (error) {
+      log.warn({ err: describe(error) }, 'published block not mirrored');
+    } finally {
+      this.mirroring = null;
+    }
+  }
+}

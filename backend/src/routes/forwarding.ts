@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { ServiceError, leaderUnavailable as unavailable } from '../errors.ts';
+
+/** Marks a request one instance passed to another, so it is never passed on again. */
+const FORWARDED = 'x-varnelle-forwarded';
+/** The headers a command needs at the leader: its body type and its signature. */
+const PASSED_HEADERS = ['content-type', 'x-varnelle-address', 'x-varnelle-timestamp', 'x-varnelle-signature'];
+/**
+ * The commands that change the trading state or send on chain; other POSTs (a telemetry token is
+ * a signed read) are answered where they arrive.
+ */
+const COMMAND_PATHS = ['/api/v1/strategy/', '/api/v1/faucet/claim', '/api/v1/settings/policy'];
+/** An entry or unwind waits for the chain; the leader's answer may take as long. */
+const FORWARD_TIMEOUT_MS = 180_000;
+
+const isCommand = (method: string, url: string) =>
+  method === 'POST' && COMMAND_PATHS.some((path) => url.startsWith(path));
+
+/**
+ * On a follower, every command goes to the leader as received: the same path, body text and
+ * signature headers, so the leader checks the signature and answers; its reply is passed back as is.
+ * Reads stay here. `leaderUrl` is null while this instance leads.
+ */
+export function forwardCommands(app: FastifyInstance, leaderUrl: () => Promise<string | null>): void {
+  app.addHook('preValidation', async (request, reply) => {
+    if (!isCommand(request.method, request.url)) return;
+    const target = await leaderUrl();
+    if (target === null) return;
+    if (request.headers[FORWARDED]) throw unavailable();
+    // Only a path is passed on: a request line naming another host must not pick the destination.
+    if (!request.url.startsWith('/') || request.url.startsWith('//')) {
+      throw new ServiceError('INVALID_REQUEST', 'path: must be a path on this server');
+    }
+    const headers: Record<string, string> = { [FORWARDED]: '1' };
+    for (const name of PASSED_HEADERS) {
+      const value = request.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    let response: Response;
+    try {
+      response = await fetch(new URL(request.url, target), {
+        method: 'POST',
+        headers,
+        body: request.rawBody,
+        signal: AbortSignal.timeout(FORWARD_TIMEOUT_MS),
+      });
+    } catch {
+      throw unavailable();
+    }
+    const text = await response.text();
+    return reply
+      .code(response.status)
+      .header('content-type', response.headers.get('content-type') ?? 'application/json')
+      .send(text);
+  });
+}

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { requireOwner } from '../auth/signedRequest.ts';
+import { toBackendPosition } from '../positions/format.ts';
+import { issueStreamToken } from '../telemetry/streamToken.ts';
+import { type AppDeps, ok, ownedPosition, signerOf } from './context.ts';
+import { ownerQuery, positionParams, streamTokenBody } from './schemas.ts';
+import type { signatureHooks } from './signatureHooks.ts';
+import { parseInput } from './validation.ts';
+
+/** Reads of one owner's data, each signed by that owner, and the grant to follow a position live. */
+export function ownerRoutes(
+  app: FastifyInstance,
+  deps: AppDeps,
+  signed: ReturnType<typeof signatureHooks>,
+): void {
+  app.get('/api/v1/positions', signed.read, async (request, reply) => {
+    const { owner } = parseInput(ownerQuery, request.query, 'query');
+    requireOwner(signerOf(request), owner);
+    return ok(reply, (await deps.positions.list(owner)).map(toBackendPosition));
+  });
+
+  app.get('/api/v1/position/:positionId', signed.read, async (request, reply) => {
+    const { positionId } = parseInput(positionParams, request.params, 'path');
+    return ok(reply, toBackendPosition(await ownedPosition(deps, request, positionId)));
+  });
+
+  app.get('/api/v1/position/:positionId/history', signed.read, async (request, reply) => {
+    const { positionId } = parseInput(positionParams, request.params, 'path');
+    await ownedPosition(deps, request, positionId);
+    const history = await deps.repo.history(positionId);
+    return ok(reply, {
+      positionId,
+      guardHistory: history.guardHistory.map(({ positionId: _, ...event }) => event),
+      rebalanceHistory: history.rebalanceHistory.map((r) => ({
+        id: r.id,
+        timestamp: r.timestamp,
+        oldSpotQty: r.oldSpotQty.toFixed(9),
+        newSpotQty: r.newSpotQty.toFixed(9),
+        oldPerpQty: r.oldPerpQty.toFixed(9),
+        newPerpQty: r.newPerpQty.toFixed(9),
+        reason: r.reason,
+        ...(r.costUsd !== null ? { costAusd: r.costUsd.toFixed(6) } : {}),
+      })),
+    });
+  });
+
+  // The owner's saved policy (or the defaults that apply without one); a signed read, as it is theirs.
+  app.get('/api/v1/settings/policy', signed.read, async (request, reply) => {
+    const { owner } = parseInput(ownerQuery, request.query, 'query');
+    requireOwner(signerOf(request), owner);
+    const record = await deps.repo.getPolicy(owner);
+    return ok(reply, {
+      ownerAddress: owner,
+      ...(await deps.positions.policies.load(owner)),
+      saved: record !== null,
+      ...(record?.onchainTxHash ? { onchainTxHash: record.onchainTxHash } : {}),
+    });
+  });
+
+  /** A token the telemetry stream takes in the subscribe frame, valid for a few minutes. */
+  app.post('/api/v1/telemetry/token', signed.write, async (request, reply) => {
+    const { positionId } = parseInput(streamTokenBody, request.body, 'body');
+    const position = await ownedPosition(deps, request, positionId);
+    const expiresAt = deps.now() + deps.streamToken.ttlMs;
+    const token = issueStreamToken(deps.streamToken.key, {
+      owner: position.owner,
+      positionId,
+      expiresAt,
+    });
+    return ok(reply, { positionId, token, expiresAt });
+  });
+}

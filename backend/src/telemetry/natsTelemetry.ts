@@ -1,0 +1,86 @@
+import { connect, type NatsConnection, type Subscription } from 'nats';
+import type { MarketTick } from '../market/simulatedMarket.ts';
+import type { Position } from '../positions/position.ts';
+import { telemetryFrame } from './telemetryHub.ts';
+
+// Telemetry over NATS: the backend publishes each position's frame once per block on the
+// position's own subject, and any number of telemetry gateways subscribe to the subjects their
+// sockets follow. NATS keeps one publisher's messages on a subject in order, so each gateway sees a
+// position's frames in block order.
+
+const SUBJECT_PREFIX = 'varnelle.telemetry.';
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** The subject of one position's frames (position ids are [A-Za-z0-9_-], valid subject tokens). */
+export const telemetrySubject = (positionId: string) => `${SUBJECT_PREFIX}${positionId}`;
+
+/** A nats:// URL (or a comma-separated list for a cluster); its text never reaches an error or a log. */
+export function natsServers(raw: string, settingName: string): string[] {
+  const servers = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const server of servers) {
+    if (!URL.canParse(server) || new URL(server).protocol !== 'nats:')
+      throw new Error(`${settingName} must be nats://host:port (comma-separated for several servers)`);
+  }
+  return servers;
+}
+
+/** A connection that reconnects for as long as the process runs; frames sent meanwhile are buffered. */
+export function connectNats(servers: string[], name: string): Promise<NatsConnection> {
+  return connect({
+    servers,
+    name,
+    maxReconnectAttempts: -1,
+    reconnectTimeWait: 250,
+    waitOnFirstConnect: true,
+  });
+}
+
+export class TelemetryPublisher {
+  constructor(private readonly nats: NatsConnection) {}
+
+  /** One frame per position this block, closed ones included (their last frame); the count sent. */
+  publishBlock(tick: MarketTick, positions: Iterable<Position>): number {
+    let published = 0;
+    for (const position of positions) {
+      this.nats.publish(
+        telemetrySubject(position.positionId),
+        encoder.encode(telemetryFrame(position, tick)),
+      );
+      published++;
+    }
+    return published;
+  }
+
+  /** Sends what is still buffered, then closes. */
+  close(): Promise<void> {
+    return this.nats.drain();
+  }
+}
+
+/** Follows one position's frames; the callback gets each frame's text and whether it is the last. */
+export function followPosition(
+  nats: NatsConnection,
+  positionId: string,
+  onFrame: (frame: string, last: boolean) => void,
+): Subscription {
+  return nats.subscribe(telemetrySubject(positionId), {
+    callback: (error, message) => {
+      if (error) return;
+      const frame = decoder.decode(message.data);
+      onFrame(frame, isLastFrame(frame));
+    },
+  });
+}
+
+/** A closed position's frame is its last. */
+function isLastFrame(frame: string): boolean {
+  try {
+    return (JSON.parse(frame) as { state?: unknown }).state === 'CLOSED';
+  } catch {
+    return false;
+  }
+}
