@@ -9,6 +9,8 @@ import { openPhoneBrowser, type PhoneBrowser, startTestWorld, type TestWorld } f
 import { ausd, phoneSteps, UI_TIMEOUT_MS } from './phoneSteps.ts';
 
 const chromiumPath = findChromium();
+// This browser has no passkey authenticator, so the wallet is sealed under a passphrase.
+const PASSPHRASE = 'earn journey passphrase 2026';
 const FIRST_AUSD = 600;
 const ADDED_AUSD = 200;
 
@@ -81,7 +83,10 @@ describe('what the user sees is what the user owns', {
     await page.goto(world.urls.web);
     await button('Next: DEX Integrations').click();
     await button('Next: Security & Launch').click();
-    await button(/^Unlock Vault/).click();
+    await page.getByLabel('New passphrase').fill(PASSPHRASE);
+    await page.getByLabel('Repeat passphrase').fill(PASSPHRASE);
+    await button('Unlock Vault (Passphrase)').click();
+    await button('Back Up Later').click();
     await button('1-Tap Testnet Faucet, claim').click();
     await see(`Claimed ${ausd(1000)}`);
     await page.getByRole('tab', { name: 'Earn' }).click();
@@ -103,7 +108,8 @@ describe('what the user sees is what the user owns', {
     await button('Save Settings').click();
     await see(/^Policy Anchored Onchain: 0x[0-9a-f]{8}\.\.\.$/);
     await page.reload();
-    await button('Enter App').click({ timeout: UI_TIMEOUT_MS });
+    await page.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE, { timeout: UI_TIMEOUT_MS });
+    await button('Enter App').click();
     await openSettings();
     await see('Settings & Safety');
     // The card's value reads the saved 20% beside the 20% option: two texts, not one.
