@@ -1,6 +1,8 @@
 // GET quote and GET positions: requests per second of the backend against a bare fastify route
 // serving the same JSON, both measured in this run on this machine. Each server runs in its own
-// child process; load comes from worker threads with keep-alive connections.
+// child process; load comes from worker threads with keep-alive connections. The positions read is
+// the owner's signed GET, the same headers on every request (reads are checked against the time
+// window only), so the figure includes the signature check on each request.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,7 +23,9 @@ const self = fileURLToPath(import.meta.url);
 
 /** The backend with one owner holding two closed positions and one open one. */
 async function serveOurs(): Promise<void> {
-  const { appHarness, entryBody, signedPost, alice } = await import('../backend/test/support/appHarness.ts');
+  const { appHarness, entryBody, signedHeaders, signedPost, alice } = await import(
+    '../backend/test/support/appHarness.ts'
+  );
   const dir = mkdtempSync(join(tmpdir(), 'varnelle-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
   const h = await appHarness(join(dir, 'bench.sqlite'), { perAddressPerMinute: 1e9, perIpPerMinute: 1e9 });
@@ -35,7 +39,11 @@ async function serveOurs(): Promise<void> {
   await h.app.listen({ host: '127.0.0.1', port: 0 });
   const address = h.app.server.address();
   process.stdout.write(
-    `${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, owner: alice.address })}\n`,
+    `${JSON.stringify({
+      port: typeof address === 'object' && address ? address.port : 0,
+      owner: alice.address,
+      positionsHeaders: await signedHeaders(alice, 'GET', `/api/v1/positions?owner=${alice.address}`, ''),
+    })}\n`,
   );
 }
 
@@ -54,7 +62,14 @@ async function serveBare(bodiesFile: string): Promise<void> {
   );
 }
 
-function startServer(args: string[]): Promise<{ child: ChildProcess; port: number; owner?: string }> {
+interface Served {
+  child: ChildProcess;
+  port: number;
+  owner?: string;
+  positionsHeaders?: Record<string, string>;
+}
+
+function startServer(args: string[]): Promise<Served> {
   const child = spawn(process.execPath, ['--import', 'tsx', self, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -76,7 +91,7 @@ function startServer(args: string[]): Promise<{ child: ChildProcess; port: numbe
 const LOAD_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { Agent, get } = require('node:http');
-const { port, path, seconds, connections } = workerData;
+const { port, path, headers, seconds, connections } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: connections });
 const deadline = Date.now() + seconds * 1000;
 let done = 0;
@@ -84,7 +99,7 @@ let failed = 0;
 const loop = () => new Promise((resolve) => {
   const next = () => {
     if (Date.now() >= deadline) return resolve();
-    get({ host: '127.0.0.1', port, path, agent }, (res) => {
+    get({ host: '127.0.0.1', port, path, headers, agent }, (res) => {
       if (res.statusCode === 200) done++; else failed++;
       res.resume();
       res.on('end', next);
@@ -98,7 +113,7 @@ Promise.all(Array.from({ length: connections }, loop)).then(() => {
 });
 `;
 
-async function load(port: number, path: string): Promise<number> {
+async function load(port: number, path: string, headers: Record<string, string> = {}): Promise<number> {
   const results = await Promise.all(
     Array.from(
       { length: WORKERS },
@@ -106,7 +121,7 @@ async function load(port: number, path: string): Promise<number> {
         new Promise<{ done: number; failed: number }>((resolve, reject) => {
           const worker = new Worker(LOAD_WORKER, {
             eval: true,
-            workerData: { port, path, seconds: SECONDS, connections: CONNECTIONS_PER_WORKER },
+            workerData: { port, path, headers, seconds: SECONDS, connections: CONNECTIONS_PER_WORKER },
           });
           worker.once('message', resolve);
           worker.once('error', reject);
@@ -118,8 +133,8 @@ async function load(port: number, path: string): Promise<number> {
   return results.reduce((s, r) => s + r.done, 0) / SECONDS;
 }
 
-async function fetchJson(port: number, path: string): Promise<unknown> {
-  const response = await fetch(`http://127.0.0.1:${port}${path}`);
+async function fetchJson(port: number, path: string, headers: Record<string, string> = {}): Promise<unknown> {
+  const response = await fetch(`http://127.0.0.1:${port}${path}`, { headers });
   return response.json();
 }
 
@@ -129,7 +144,8 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'varnelle-bench-bodies-'));
   const bodiesFile = join(dir, 'bodies.json');
   const bodies: Record<string, unknown> = {};
-  for (const path of Object.values(routes)) bodies[path] = await fetchJson(ours.port, path);
+  const headersFor = (path: string) => (path === routes.positions ? ours.positionsHeaders : undefined);
+  for (const path of Object.values(routes)) bodies[path] = await fetchJson(ours.port, path, headersFor(path));
   writeFileSync(bodiesFile, JSON.stringify(bodies));
   const bare = await startServer(['serve-bare', bodiesFile]);
   try {
@@ -139,8 +155,8 @@ async function main(): Promise<void> {
     for (const [name, path] of Object.entries(routes)) {
       const runs: Array<{ ours: number; bare: number }> = [];
       for (let round = 0; round < ROUNDS; round++) {
-        const bareRate = await load(bare.port, path);
-        const ourRate = await load(ours.port, path);
+        const bareRate = await load(bare.port, path, headersFor(path));
+        const ourRate = await load(ours.port, path, headersFor(path));
         runs.push({ ours: ourRate, bare: bareRate });
       }
       const ratios = runs.map((r) => r.ours / r.bare).sort((a, b) => a - b);

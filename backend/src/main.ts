@@ -107,6 +107,12 @@ export async function startBackend(
   // and the sends, each checked against its fencing token.
   const lease = repo instanceof PgRepository ? new LeaderLease(repo.pool, settings.databaseUrl) : null;
   const gateway = lease ? fencedChain(chain, () => lease.stillLeads()) : chain;
+  if (lease && settings.streamTokenKey === '') {
+    log.warn(
+      {},
+      'VARNELLE_STREAM_TOKEN_KEY is not set: a telemetry token from this instance is good on this instance only',
+    );
+  }
 
   const market = simulatedMarket(settings);
   const spot = new PaperSpotVenue(market, settings.fees.spotTakerBps);

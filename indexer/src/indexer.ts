@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import type { Manifest } from '@varnelle/chain';
 import { createPublicClient, http } from 'viem';
 import { Follower } from './follower.ts';
+import { DEFAULT_LIMITS, type QueryLimits } from './queryGuard.ts';
 import { type GraphqlServer, startGraphqlServer } from './server.ts';
 import { HedgeStore } from './store.ts';
 
@@ -18,6 +19,8 @@ export interface IndexerOptions {
   pollIntervalMs?: number;
   blockRange?: number;
   onError?: (error: unknown) => void;
+  /** Cost limits of the GraphQL server; the defaults when left out. */
+  limits?: QueryLimits;
 }
 
 export interface RunningIndexer {
@@ -50,7 +53,7 @@ export async function startIndexer(options: IndexerOptions): Promise<RunningInde
   await follower.verifyChain().catch(onError);
   let server: GraphqlServer;
   try {
-    server = await startGraphqlServer(store, options.port);
+    server = await startGraphqlServer(store, options.port, options.limits ?? DEFAULT_LIMITS);
   } catch (error) {
     store.close();
     throw error;

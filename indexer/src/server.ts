@@ -2,10 +2,14 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createYoga } from 'graphql-yoga';
+import { DEFAULT_LIMITS, type QueryLimits, queryGuardPlugins, requestTooLarge } from './queryGuard.ts';
 import { createLedgerSchema } from './schema.ts';
 import type { HedgeStore } from './store.ts';
 
 export const GRAPHQL_PATH = '/v1/graphql';
+
+/** How much of a refused body is read (and thrown away) before the connection is cut instead. */
+const MAX_DRAINED_BYTES = 64 * 1024 * 1024;
 
 export interface GraphqlServer {
   url: string;
@@ -13,8 +17,13 @@ export interface GraphqlServer {
   close(): Promise<void>;
 }
 
-export function startGraphqlServer(store: HedgeStore, port: number): Promise<GraphqlServer> {
+export function startGraphqlServer(
+  store: HedgeStore,
+  port: number,
+  limits: QueryLimits = DEFAULT_LIMITS,
+): Promise<GraphqlServer> {
   const yoga = createYoga({
+    plugins: queryGuardPlugins(limits),
     schema: createLedgerSchema(store),
     graphqlEndpoint: GRAPHQL_PATH,
     // Offline service: no GraphiQL page (it loads from a CDN) and no landing page.
@@ -28,7 +37,29 @@ export function startGraphqlServer(store: HedgeStore, port: number): Promise<Gra
     // echoing the caller's origin with credentials allowed).
     cors: { origin: '*', credentials: false, methods: ['GET', 'POST'] },
   });
-  const server: Server = createServer(yoga);
+  const server: Server = createServer((request, response) => {
+    const refusal = requestTooLarge(request, limits.maxBodyBytes);
+    if (refusal) {
+      const status = refusal === 'too-large' ? 413 : 411;
+      const message =
+        refusal === 'too-large'
+          ? `Request larger than ${limits.maxBodyBytes} bytes`
+          : 'Content-Length required';
+      // The body is drained unparsed before the refusal is sent, so the client reads the refusal
+      // instead of a reset connection; a sender that goes on past the drain limit is cut off.
+      let drained = 0;
+      request.on('data', (chunk: Buffer) => {
+        drained += chunk.length;
+        if (drained > MAX_DRAINED_BYTES) request.destroy();
+      });
+      request.on('end', () => {
+        response.writeHead(status, { 'content-type': 'application/json' });
+        response.end(JSON.stringify({ errors: [{ message }] }));
+      });
+      return;
+    }
+    void yoga(request, response);
+  });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { DEFAULT_LIMITS } from '../src/queryGuard.ts';
 import { readSettings } from '../src/settings.ts';
 
 const defaults = { dbPath: '/data/indexer.sqlite', confirmations: 0, pollIntervalMs: 1000, blockRange: 1000 };
@@ -14,6 +15,7 @@ describe('indexer settings', () => {
       confirmations: 0,
       pollIntervalMs: 1000,
       blockRange: 1000,
+      limits: DEFAULT_LIMITS,
     });
   });
 

@@ -110,6 +110,8 @@ export class ClusterNode {
     await positions.start();
     if (this.stopped || lease.token === null) return;
     clock.start();
+    // The first guard pass runs now rather than a block from now: the positions waited long enough.
+    void clock.step().catch(() => {});
     log.info({ token: lease.token, block: market.state.block }, 'leading: block clock and guard running');
   }
 

@@ -159,9 +159,7 @@ export function SettingsScreen() {
             <Text style={styles.cardTitle}>{card.title}</Text>
             <Text style={styles.cardValue}>{card.valueText(choices[card.key])}</Text>
           </View>
-          <Text style={styles.cardDescription} numberOfLines={1}>
-            {card.description}
-          </Text>
+          <Text style={styles.cardDescription}>{card.description}</Text>
           <View style={styles.options}>
             {card.options.map((option) => {
               const selected = choices[card.key] === option;
@@ -316,7 +314,7 @@ export function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  violetTagText: { color: colors.monadViolet, fontSize: 11, fontWeight: '700' },
+  violetTagText: { color: colors.monadVioletLight, fontSize: 11, fontWeight: '700' },
   subtitle: { color: colors.textSecondary, fontSize: 13, lineHeight: 19 },
   card: { gap: space.sm },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
@@ -332,7 +330,8 @@ const styles = StyleSheet.create({
     borderColor: colors.borderSubtle,
     backgroundColor: colors.surfaceInput,
     borderRadius: radius.sm,
-    paddingVertical: space.sm,
+    minHeight: 44,
+    paddingVertical: space.xs,
     paddingHorizontal: space.xs,
   },
   optionSelected: { borderColor: colors.lime, backgroundColor: colors.limeSoft },

@@ -228,8 +228,8 @@ const styles = StyleSheet.create({
   accountLabel: { color: colors.textTertiary, fontSize: 10, fontWeight: '700', letterSpacing: 1 },
   accountAddress: { color: colors.textPrimary, fontFamily: monoFont, fontSize: 14 },
   copy: {
-    width: 36,
-    height: 36,
+    width: 44,
+    height: 44,
     borderRadius: radius.sm,
     backgroundColor: colors.surfaceCardElevated,
     alignItems: 'center',

@@ -110,9 +110,9 @@ const styles = StyleSheet.create({
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.lime },
   networkText: { color: colors.textSecondary, fontSize: 11, fontWeight: '600' },
   back: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: colors.surfaceCard,
     alignItems: 'center',
     justifyContent: 'center',
