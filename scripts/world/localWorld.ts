@@ -9,7 +9,7 @@ import {
   deployLocal,
   type Manifest,
   manifestText,
-  setIntervalMining,
+  mineOnInterval,
   startLocalNode,
   writeManifest,
 } from '../../chain/src/index.ts';
@@ -31,7 +31,8 @@ export interface WorldPorts {
 export const DEFAULT_PORTS: WorldPorts = { chain: 8545, indexer: 8080, backend: 48392, web: 8081 };
 
 const BLOCK_INTERVAL_MS = 1000;
-const ANSWER_TIMEOUT_MS = 30_000;
+// Minutes, not seconds: each service starts on a machine that may be loaded.
+const ANSWER_TIMEOUT_MS = 180_000;
 
 export interface WorldOptions {
   ports: WorldPorts;
@@ -116,7 +117,7 @@ export class LocalWorldRunner {
     const node = await startLocalNode({ port: ports.chain });
     this.track('chain', () => node.stop());
     const manifest = await deployLocal(node.rpcUrl);
-    await setIntervalMining(node.rpcUrl, BLOCK_INTERVAL_MS);
+    await mineOnInterval(node.rpcUrl, BLOCK_INTERVAL_MS);
     const manifestFile = join(dataDir, 'manifest.json');
     await writeFile(manifestFile, manifestText(manifest));
     if (this.options.writeLocalManifest) writeManifest(manifest);
