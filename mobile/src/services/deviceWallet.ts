@@ -125,7 +125,8 @@ interface SealedSecrets {
 
 /** A browser's refusal of a passkey step, in the app's words; the browser's own goes to the log. */
 function passkeyFailure(failure: unknown): unknown {
-  if (!(failure instanceof DOMException)) return failure;
+  // The phone's JavaScript engine has no DOMException at all.
+  if (typeof DOMException === 'undefined' || !(failure instanceof DOMException)) return failure;
   log.warn('Passkey step failed:', failure);
   return new Error(PASSKEY_FAILED_MESSAGE);
 }
