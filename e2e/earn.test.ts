@@ -22,7 +22,7 @@ let owner = '';
 /** The app's own exchanges with the backend, as the backend answered them. */
 const replies: { path: string; body: unknown }[] = [];
 
-const { step, button, see } = phoneSteps(() => phone);
+const { step, button, see, appReady } = phoneSteps(() => phone);
 const money = (amount: number) =>
   `$${amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 const dataOf = (path: string) =>
@@ -81,6 +81,7 @@ describe('what the user sees is what the user owns', {
 
   step('a new wallet claims testnet AUSD', async () => {
     await page.goto(world.urls.web);
+    await appReady();
     await button('Next: DEX Integrations').click();
     await button('Next: Security & Launch').click();
     await page.getByLabel('New passphrase').fill(PASSPHRASE);
@@ -108,6 +109,7 @@ describe('what the user sees is what the user owns', {
     await button('Save Settings').click();
     await see(/^Policy Anchored Onchain: 0x[0-9a-f]{8}\.\.\.$/);
     await page.reload();
+    await appReady();
     await page.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE, { timeout: UI_TIMEOUT_MS });
     await button('Enter App').click();
     await openSettings();

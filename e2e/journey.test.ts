@@ -35,7 +35,7 @@ let walletAddress = '';
 /** The short address the home screen's wallet pill shows. */
 let homeShortAddress = '';
 
-const { step, button, text, see } = phoneSteps(() => phone);
+const { step, button, text, see, appReady } = phoneSteps(() => phone);
 
 async function walletAusd(): Promise<number> {
   const client = createPublicClient({ transport: http(world.urls.rpc) });
@@ -78,6 +78,7 @@ describe('a new user in the browser', {
   step('walks the three onboarding steps and unlocks the vault', async () => {
     await page.goto(world.urls.web);
     await see('How It Works');
+    await appReady();
     assert.equal(await pageBackground(), 'rgb(19, 19, 19)');
     await phone.screenshot('onboarding-step1');
     await button('Next: DEX Integrations').click();
@@ -103,7 +104,7 @@ describe('a new user in the browser', {
     await button('1-Tap Testnet Faucet, claim').click();
     // A successful claim says what arrived, with its transaction, and the card goes.
     await see(`Claimed $${FAUCET_AUSD.toLocaleString('en-US')}.00 AUSD`);
-    await page.getByRole('link', { name: 'View faucet transaction on Monadscan' }).waitFor();
+    await page.getByRole('link', { name: 'View transaction on Monadscan' }).waitFor();
     await text('1-Tap Testnet Faucet').waitFor({ state: 'hidden' });
     await page.getByRole('tab', { name: 'Earn' }).click();
     await see('Start Earning');
@@ -226,6 +227,7 @@ describe('a new user in the browser', {
 
   step('after a reload the unlock screen shows the same address', async () => {
     await page.reload();
+    await appReady();
     await page.getByRole('heading', { name: 'App Locked' }).waitFor({ timeout: UI_TIMEOUT_MS });
     // The address shows "0x..." until the wallet has been read from storage.
     const address = page.getByTestId('unlock-address').filter({ hasText: SHORT_ADDRESS });

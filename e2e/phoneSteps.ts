@@ -41,7 +41,11 @@ export function phoneSteps(current: () => PhoneBrowser | undefined) {
       .first();
   const see = (value: string | RegExp) => text(value).waitFor({ state: 'visible', timeout: UI_TIMEOUT_MS });
 
-  return { step, button, text, see };
+  /** The entry screens are in the page before the code: controls answer once the app has taken over. */
+  const appReady = () =>
+    page().locator('html[data-app-ready]').waitFor({ state: 'attached', timeout: UI_TIMEOUT_MS });
+
+  return { step, button, text, see, appReady };
 }
 
 /** An amount as the app shows money: "$1,000.00 AUSD". */
