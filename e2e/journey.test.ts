@@ -59,6 +59,9 @@ const text = (value: string | RegExp) =>
     .filter({ visible: true })
     .first();
 const see = (value: string | RegExp) => text(value).waitFor({ state: 'visible', timeout: UI_TIMEOUT_MS });
+/** The entry screens are in the page before the code: controls answer once the app has taken over. */
+const appReady = () =>
+  page.locator('html[data-app-ready]').waitFor({ state: 'attached', timeout: UI_TIMEOUT_MS });
 
 async function walletAusd(): Promise<number> {
   const client = createPublicClient({ transport: http(world.urls.rpc) });
@@ -101,6 +104,7 @@ describe('a new user in the browser', {
   step('walks the three onboarding steps and unlocks the vault', async () => {
     await page.goto(world.urls.web);
     await see('How It Works');
+    await appReady();
     assert.equal(await pageBackground(), 'rgb(19, 19, 19)');
     await phone.screenshot('onboarding-step1');
     await button('Next: DEX Integrations').click();
@@ -126,7 +130,7 @@ describe('a new user in the browser', {
     await button('1-Tap Testnet Faucet, claim').click();
     // A successful claim says what arrived, with its transaction, and the card goes.
     await see(`Claimed $${FAUCET_AUSD.toLocaleString('en-US')}.00 AUSD`);
-    await page.getByRole('link', { name: 'View faucet transaction on Monadscan' }).waitFor();
+    await page.getByRole('link', { name: 'View transaction on Monadscan' }).waitFor();
     await text('1-Tap Testnet Faucet').waitFor({ state: 'hidden' });
     await page.getByRole('tab', { name: 'Earn' }).click();
     await see('Start Earning');
@@ -246,6 +250,7 @@ describe('a new user in the browser', {
 
   step('after a reload the unlock screen shows the same address', async () => {
     await page.reload();
+    await appReady();
     await page.getByRole('heading', { name: 'App Locked' }).waitFor({ timeout: UI_TIMEOUT_MS });
     // The address shows "0x..." until the wallet has been read from storage.
     const address = page.getByTestId('unlock-address').filter({ hasText: SHORT_ADDRESS });
