@@ -16,7 +16,7 @@ const BLOCK_MS = 1000;
 const FAILOVER_ROUNDS = Number(process.env.BENCH_FAILOVER_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const LOAD_ROUNDS = 3;
-const WORKERS = 4;
+const WORKERS = 6;
 const CONNECTIONS_PER_WORKER = 32;
 const WAIT_MS = 180_000;
 

@@ -22,6 +22,8 @@ const UI_TIMEOUT_MS = 20_000;
 // Outages are noticed by the health poll (every 5 s) and the stream's reconnect back-off.
 const RECOVERY_TIMEOUT_MS = 60_000;
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+// This browser has no passkey authenticator, so the wallet is sealed under a passphrase.
+const PASSPHRASE = 'honest states passphrase';
 
 let world: TestWorld;
 let phone: PhoneBrowser;
@@ -101,9 +103,14 @@ describe('honest states in the browser', {
     await see('The DEXs We Connect To');
     await check('onboarding 2');
     await button('Next: Security & Launch').click();
-    await see('No Seed Phrases. Real Security.');
+    await see('Your Keys. Real Security.');
+    await page.getByLabel('New passphrase').fill(PASSPHRASE);
+    await page.getByLabel('Repeat passphrase').fill(PASSPHRASE);
     await check('onboarding 3');
-    await button(/^Unlock Vault/).click();
+    await button('Unlock Vault (Passphrase)').click();
+    await see('Back Up Your Recovery Phrase');
+    await check('backup check');
+    await button('Back Up Later').click();
     await button(/^Wallet 0x.*, menu$/).waitFor({ timeout: UI_TIMEOUT_MS });
     await see('1-Tap Testnet Faucet');
     await check('home, new wallet');
@@ -241,6 +248,7 @@ describe('honest states in the browser', {
       await world.stopService('backend');
       await page.reload();
       await page.getByRole('heading', { name: 'App Locked' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE);
       await check('unlock');
       await button('Enter App').click();
       await button(/^Wallet 0x.*, menu$/).waitFor({ timeout: UI_TIMEOUT_MS });
@@ -270,7 +278,7 @@ describe('honest states in the browser', {
   });
 
   // Not a step: reports every screen the journey reached.
-  it('every screen keeps text contrast at 4.5:1, touch targets at 44 x 44 and no text cut short', (t) => {
+  it('every screen keeps text contrast at 4.5:1, touch targets at 44 x 44, names with their visible labels and no text cut short', (t) => {
     if (audit.size === 0) return t.skip('no screen was reached');
     const failures = [...audit].flatMap(([screen, findings]) =>
       findings.map((f) => `${screen}: ${f.what} ${f.detail} "${f.text}"`),

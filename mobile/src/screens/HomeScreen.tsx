@@ -262,7 +262,12 @@ function LegRow({ mark, name, venue, value, amount, valueColor, onPress }: LegRo
   );
   if (!onPress) return <View style={styles.legRow}>{content}</View>;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={styles.legRow}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${name}, ${venue}, ${value}, ${amount}`}
+      onPress={onPress}
+      style={styles.legRow}
+    >
       {content}
     </Pressable>
   );

@@ -41,9 +41,22 @@ export function useLiveConnection(): void {
         void useAppStore.getState().resync();
       }
     });
+    // A stream that opens again after a loss may have missed a change (a guard step, a close).
+    let streamWasOpen = useAppStore.getState().wsConnected;
+    let streamLost = false;
+    const unsubscribeStream = useAppStore.subscribe((state) => {
+      if (state.wsConnected === streamWasOpen) return;
+      streamWasOpen = state.wsConnected;
+      if (!state.wsConnected) streamLost = state.activePosition !== null;
+      else if (streamLost) {
+        streamLost = false;
+        void useAppStore.getState().resync();
+      }
+    });
     return () => {
       clearInterval(timer);
       unsubscribe();
+      unsubscribeStream();
     };
   }, []);
 
