@@ -154,8 +154,8 @@ describe('HomeScreen', () => {
     ['Security', { isRiskGuardModalOpen: true }],
     ['Unwind', { isUnwindModalOpen: true }],
     ['Settings', { activeTab: 'settings' }],
-    [/^MON Spot Long, Kuru CLOB, \$450\.00, 45\.0 MON$/, { activeTab: 'spot' }],
-    [/^MON Perp 1x Short, Perpl Market 64, \$472\.50, -45\.0 MON$/, { isRiskGuardModalOpen: true }],
+    [/^MON Spot Long, Kuru CLOB, \$450\.00, 45\.00 MON$/, { activeTab: 'spot' }],
+    [/^MON Perp 1x Short, Perpl Market 64, \$472\.50, -45\.00 MON$/, { isRiskGuardModalOpen: true }],
   ])('pressing %p leads on', (name, expected) => {
     signIn({ walletBalanceAusd: 1, activePosition: openPosition() });
     render(<HomeScreen />);

@@ -92,7 +92,8 @@ export function PositionScreen() {
   const highlighted = highlightedTier(defending, figures.tier);
   const zone = zoneLabel(figures.tier);
   const warning = fundingWarning(position);
-  const { guardKnown, figuresStale } = useConnection();
+  const guardKnown = useConnection((c) => c.guardKnown);
+  const figuresStale = useConnection((c) => c.figuresStale);
   const badge = guardBadge(defending, guardKnown);
 
   const unwind = () => {
