@@ -278,7 +278,7 @@ describe('honest states in the browser', {
   });
 
   // Not a step: reports every screen the journey reached.
-  it('every screen keeps text contrast at 4.5:1, touch targets at 44 x 44 and no text cut short', (t) => {
+  it('every screen keeps text contrast at 4.5:1, touch targets at 44 x 44, names with their visible labels and no text cut short', (t) => {
     if (audit.size === 0) return t.skip('no screen was reached');
     const failures = [...audit].flatMap(([screen, findings]) =>
       findings.map((f) => `${screen}: ${f.what} ${f.detail} "${f.text}"`),

@@ -130,7 +130,7 @@ describe('a new user in the browser', {
     await button('1-Tap Testnet Faucet, claim').click();
     // A successful claim says what arrived, with its transaction, and the card goes.
     await see(`Claimed $${FAUCET_AUSD.toLocaleString('en-US')}.00 AUSD`);
-    await page.getByRole('link', { name: 'View faucet transaction on Monadscan' }).waitFor();
+    await page.getByRole('link', { name: 'View transaction on Monadscan' }).waitFor();
     await text('1-Tap Testnet Faucet').waitFor({ state: 'hidden' });
     await page.getByRole('tab', { name: 'Earn' }).click();
     await see('Start Earning');

@@ -153,8 +153,8 @@ describe('HomeScreen', () => {
     ['Security', { isRiskGuardModalOpen: true }],
     ['Unwind', { isUnwindModalOpen: true }],
     ['Settings', { activeTab: 'settings' }],
-    ['MON Spot Long', { activeTab: 'spot' }],
-    ['MON Perp 1x Short', { isRiskGuardModalOpen: true }],
+    [/^MON Spot Long, Kuru CLOB, \$450\.00, 45\.0 MON$/, { activeTab: 'spot' }],
+    [/^MON Perp 1x Short, Perpl Market 64, \$472\.50, -45\.0 MON$/, { isRiskGuardModalOpen: true }],
   ])('pressing %p leads on', (name, expected) => {
     signIn({ walletBalanceAusd: 1, activePosition: openPosition() });
     render(<HomeScreen />);
@@ -257,7 +257,7 @@ describe('HomeScreen', () => {
       await act(async () => finish(CLAIMED));
       expect(useAppStore.getState().activeTab).toBe('home');
       expect(screen.getByText('Claimed $1,000.00 AUSD')).toBeTruthy();
-      expect(screen.getByRole('link', { name: 'View faucet transaction on Monadscan' })).toBeTruthy();
+      expect(screen.getByRole('link', { name: 'View transaction on Monadscan' })).toBeTruthy();
     });
 
     test('a refusal says why and keeps the card to try again', async () => {

@@ -124,6 +124,35 @@ describe('hydration at sign-in', () => {
     expect(useAppStore.getState().activePosition?.positionId).toBe('closing');
   });
 
+  test.each([
+    [
+      'an entry made meanwhile',
+      () => useAppStore.getState().updatePosition({ positionId: 'entered' }),
+      'entered',
+    ],
+    [
+      'an unwind settled meanwhile',
+      async () => {
+        useAppStore.setState({ closingPositionId: 'p1' });
+        await useAppStore.getState().settleUnwind('p1');
+      },
+      null,
+    ],
+  ])('a position read asked before %s is dropped', async (_name, meanwhile, expected) => {
+    api.positions.mockResolvedValueOnce([backend({})]);
+    useAppStore.getState().authenticate(ADDRESS);
+    await flush();
+    expect(useAppStore.getState().activePosition?.positionId).toBe('p1');
+    // The backend still lists p1 as active (or nothing at all) when asked just before the change.
+    const late = deferred<unknown>();
+    api.positions.mockReturnValueOnce(late.promise);
+    void useAppStore.getState().hydratePositions();
+    await meanwhile();
+    late.resolve(expected === null ? [backend({})] : []);
+    await flush();
+    expect(useAppStore.getState().activePosition?.positionId ?? null).toBe(expected);
+  });
+
   test('while the backend cannot be reached the read is retried with backoff until it answers', async () => {
     jest.useFakeTimers();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});

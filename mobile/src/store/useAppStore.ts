@@ -138,6 +138,9 @@ async function readBalance(address: string): Promise<number | null> {
 const HYDRATE_FIRST_RETRY_MS = 1000;
 const HYDRATE_MAX_RETRY_MS = 15000;
 let hydrationRetry: ReturnType<typeof setTimeout> | null = null;
+// Bumped whenever the app itself changes which position is held (an entry, an unwind, a sign-out):
+// a position read that was asked before then is older than what the app knows and is dropped.
+let positionEpoch = 0;
 
 function cancelHydrationRetry(): void {
   if (hydrationRetry !== null) clearTimeout(hydrationRetry);
@@ -184,12 +187,13 @@ export const useAppStore = create<AppState>()((set, get) => {
       const address = get().userAddress;
       if (address === null) return Promise.resolve();
       // Settles once the first read has ended; retries go on behind it.
-      const attempt = (tries: number): Promise<void> =>
-        loadStoreServices()
+      const attempt = (tries: number): Promise<void> => {
+        const asked = positionEpoch;
+        return loadStoreServices()
           .then(({ backendApi }) => backendApi.positions(address))
           .then(
             (reply) => {
-              if (!stillFor(address)) return;
+              if (!stillFor(address) || asked !== positionEpoch) return;
               const active = firstActive(reply);
               const held = get().activePosition;
               if (active === undefined) {
@@ -210,6 +214,7 @@ export const useAppStore = create<AppState>()((set, get) => {
               hydrationRetry = setTimeout(() => void attempt(tries + 1), hydrationRetryMs(tries));
             },
           );
+      };
       return attempt(0);
     },
 
@@ -224,6 +229,7 @@ export const useAppStore = create<AppState>()((set, get) => {
       const balance = address === null ? null : await readBalance(address);
       if (address !== null && !stillFor(address)) return;
       const stillHeld = get().activePosition?.positionId === positionId;
+      if (stillHeld) positionEpoch += 1;
       set({
         ...(balance !== null ? { walletBalanceAusd: balance, balanceKnown: true } : {}),
         ...(stillHeld ? { activePosition: null, wsPositionId: null } : {}),
@@ -233,6 +239,7 @@ export const useAppStore = create<AppState>()((set, get) => {
 
     logout: () => {
       cancelHydrationRetry();
+      positionEpoch += 1;
       set({
         isAuthenticated: false,
         userAddress: null,
@@ -282,11 +289,19 @@ export const useAppStore = create<AppState>()((set, get) => {
     },
 
     updatePosition: (fields) =>
-      set((state) => ({ activePosition: { ...(state.activePosition ?? DEFAULT_POSITION), ...fields } })),
+      set((state) => {
+        const held = state.activePosition;
+        if (held === null || ('positionId' in fields && fields.positionId !== held.positionId))
+          positionEpoch += 1;
+        return { activePosition: { ...(held ?? DEFAULT_POSITION), ...fields } };
+      }),
 
     openUnwindModal: (open) => set({ isUnwindModalOpen: open }),
     openRiskGuardModal: (open) => set({ isRiskGuardModalOpen: open }),
-    resetPosition: () => set({ activePosition: null, wsPositionId: null }),
+    resetPosition: () => {
+      positionEpoch += 1;
+      set({ activePosition: null, wsPositionId: null });
+    },
     setWsConnected: (connected) => set({ wsConnected: connected }),
 
     applyTelemetryUpdate: (fields) =>
