@@ -1,7 +1,6 @@
 import ExternalLink from 'lucide-react-native/icons/external-link';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { openUrl } from '../../platform/openUrl';
-import { txUrl } from '../../services/backendApi';
+import { openTransaction } from '../../flows/explorer/openTransaction';
 import type { FaucetOutcome } from '../../store/faucetOutcome';
 import { colors, radius, space } from '../../theme';
 import { faucetNoticeText } from './faucetNoticeText';
@@ -25,7 +24,7 @@ export function FaucetNotice({ outcome }: { outcome: FaucetOutcome }) {
         <Pressable
           accessibilityRole="link"
           accessibilityLabel="View transaction on Monadscan"
-          onPress={() => void openUrl(txUrl(txHash)).catch(() => undefined)}
+          onPress={() => openTransaction(txHash)}
           style={styles.link}
         >
           <Text style={styles.linkText}>View transaction</Text>
