@@ -1,32 +1,58 @@
-// 10,000 telemetry subscribers fed by one backend process at one frame per block: frame lag
-// (arrival time minus the block's timestamp) at p50/p99/max, against a bare `ws` server pushing a
-// frame of the same size to the same sockets from one timer, measured in the same run.
-// 1,000 open positions with 10 subscribers each; clients run in separate processes.
+// Telemetry fan-out at one frame per block, frame lag = arrival time minus the block's timestamp,
+// at p50/p99/max, in up to four forms measured in one run:
+//   bare      a bare `ws` server pushing a same-sized frame from one timer (the baseline)
+//   backend   the backend's own /ws/telemetry, BENCH_SUBSCRIBERS sockets (10,000)
+//   gateways  the backend publishing to nats-server, BENCH_GATEWAYS gateway processes serving
+//             BENCH_SUBSCRIBERS sockets
+//   large     the same with BENCH_LARGE_SUBSCRIBERS sockets (100,000)
+// BENCH_POSITIONS open positions (1,000) share the subscribers evenly. Clients run in separate
+// processes and open their sockets from several loopback addresses (127.0.0.2 ...), since one
+// address pair runs out of ports; every socket checks its frames arrive in block order, none lost.
+//
+//   npm run telemetry -w bench                 # all four forms
+//   BENCH_FORMS=bare,large npm run telemetry -w bench
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const POSITIONS = Number(process.env.BENCH_POSITIONS ?? 1000);
-const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 10_000);
-const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? 8);
-const MEASURED_BLOCKS = Number(process.env.BENCH_BLOCKS ?? 10);
+const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const POSITIONS = env('BENCH_POSITIONS', 1000);
+const SUBSCRIBERS = env('BENCH_SUBSCRIBERS', 10_000);
+const LARGE_SUBSCRIBERS = env('BENCH_LARGE_SUBSCRIBERS', 100_000);
+const GATEWAYS = env('BENCH_GATEWAYS', 8);
+const CLIENT_PROCESSES = env('BENCH_CLIENT_PROCESSES', 8);
+const LOOPBACK_ADDRESSES = env('BENCH_LOOPBACK_ADDRESSES', 8);
+const MEASURED_BLOCKS = env('BENCH_BLOCKS', 10);
+const FORMS = (process.env.BENCH_FORMS ?? 'bare,backend,gateways,large').split(',');
+/** A form that has not finished by then is reported as failed rather than left running. */
+const FORM_TIMEOUT_MS = env('BENCH_FORM_TIMEOUT_MS', 600_000);
+/** After a client's first socket has all its blocks, the others get this long for theirs. */
+const STRAGGLER_GRACE_MS = 5_000;
+const GOALS = { backend: 50, gateways: 50, large: 250 } as Record<string, number>;
 const self = fileURLToPath(import.meta.url);
+const gatewayMain = fileURLToPath(new URL('../backend/src/gatewayMain.ts', import.meta.url));
 
 function announce(value: unknown): void {
   process.stdout.write(`${JSON.stringify(value)}\n`);
 }
 
-/** The backend's block clock and telemetry hub over POSITIONS open positions. */
+/** The backend's block clock and telemetry hub over POSITIONS open positions; with BENCH_NATS_URL it publishes too. */
 async function serveOurs(): Promise<void> {
   const { appHarness, alice, entryBody, signedPost } = await import('../backend/test/support/appHarness.ts');
   const { clonePositions } = await import('../backend/test/support/clonePositions.ts');
+  const { connectNats, TelemetryPublisher } = await import('../backend/src/telemetry/natsTelemetry.ts');
   const dir = mkdtempSync(join(tmpdir(), 'varnelle-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  const natsUrl = process.env.BENCH_NATS_URL;
+  const publisher = natsUrl
+    ? new TelemetryPublisher(await connectNats([natsUrl], 'bench-backend'))
+    : undefined;
   const h = await appHarness(join(dir, 'bench.sqlite'), {
     perIpPerMinute: 1e9,
     streams: { maxConnectionsPerIp: 1e9, maxFramesPer10s: 1e9 },
+    publisher,
   });
   h.chain.credit(alice.address, 10n ** 12n);
   const opened = JSON.parse(
@@ -86,64 +112,87 @@ async function serveBare(): Promise<void> {
   });
 }
 
-/** A client process: opens its sockets, subscribes, then records the lag of MEASURED_BLOCKS blocks. */
-async function client(port: number, ids: string[], first: number, count: number): Promise<void> {
+/** A client process: opens its sockets, subscribes, then records MEASURED_BLOCKS blocks on each. */
+async function client(spec: {
+  urls: string[];
+  addresses: string[];
+  ids: string[];
+  first: number;
+  count: number;
+}) {
   const { default: WebSocket } = await import('ws');
   const { issueStreamToken } = await import('../backend/src/telemetry/streamToken.ts');
   const { STREAM_TOKEN_KEY } = await import('../backend/test/support/appHarness.ts');
+  const { urls, addresses, ids, first, count } = spec;
   // The subscribe token the backend's signed call would hand out (the bare server ignores it).
   const token = (positionId: string) =>
     issueStreamToken(STREAM_TOKEN_KEY, { owner: 'bench', positionId, expiresAt: Date.now() + 3_600_000 });
   const lags: number[] = [];
+  const lastBlock = new Float64Array(count).fill(-1);
+  let outOfOrder = 0;
+  let finished = 0;
   let subscribed = 0;
   let startBlock = Number.POSITIVE_INFINITY;
   const sockets: import('ws').WebSocket[] = [];
-  for (let i = first; i < first + count; i++) {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/telemetry`);
+  let reported = false;
+  const report = () => {
+    if (reported) return;
+    reported = true;
+    announce({ lags, outOfOrder, expected: count * MEASURED_BLOCKS });
+    for (const s of sockets) s.terminate();
+    process.exit(0);
+  };
+  for (let k = 0; k < count; k++) {
+    const i = first + k;
+    const positionId = ids[i % ids.length] as string;
+    const socket = new WebSocket(urls[i % urls.length] as string, {
+      localAddress: addresses[i % addresses.length],
+    });
     sockets.push(socket);
     socket.on('open', () =>
-      socket.send(
-        JSON.stringify({
-          action: 'subscribe',
-          positionId: ids[i % ids.length],
-          token: token(ids[i % ids.length] ?? ''),
-        }),
-      ),
+      socket.send(JSON.stringify({ action: 'subscribe', positionId, token: token(positionId) })),
     );
+    socket.on('error', () => {});
     socket.on('message', (data) => {
       const frame = JSON.parse(String(data)) as { type: string; block: number; timestamp: number };
       if (frame.type === 'SUBSCRIBED') {
         subscribed++;
         return;
       }
-      if (frame.type !== 'TELEMETRY_UPDATE') return;
-      if (subscribed < count) return;
+      if (frame.type !== 'TELEMETRY_UPDATE' || subscribed < count) return;
       // Start at the first block after every socket of this process is subscribed.
       if (startBlock === Number.POSITIVE_INFINITY) startBlock = frame.block + 1;
-      if (frame.block >= startBlock && frame.block < startBlock + MEASURED_BLOCKS)
+      const end = startBlock + MEASURED_BLOCKS;
+      const last = lastBlock[k] as number;
+      if (frame.block >= startBlock && frame.block < end) {
+        // Within the window each socket must see every block once, each after the one before.
+        if (last >= startBlock && frame.block !== last + 1) outOfOrder++;
         lags.push(Date.now() - frame.timestamp);
-      if (frame.block >= startBlock + MEASURED_BLOCKS) {
-        announce({ lags });
-        for (const s of sockets) s.terminate();
-        process.exit(0);
+      }
+      lastBlock[k] = frame.block;
+      if (frame.block >= end - 1 && last < end - 1) {
+        finished++;
+        if (finished === 1) setTimeout(report, STRAGGLER_GRACE_MS);
+        if (finished === count) report();
       }
     });
-    // Pace the opening so the server's accept queue is not flooded.
-    if (i % 200 === 199) await new Promise((resolve) => setTimeout(resolve, 50));
+    // Pace the opening so the servers' accept queues are not flooded.
+    if (k % 200 === 199) await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
 interface Child {
   child: ChildProcess;
-  /** The first line the process prints (its port, or a client's lags). */
+  /** The first line the process prints (its address, or a client's results). */
   first: Promise<Record<string, unknown>>;
   /** Every line printed so far. */
   lines: Array<Record<string, unknown>>;
 }
 
-function run(args: string[]): Child {
-  const child = spawn(process.execPath, ['--import', 'tsx', self, ...args], {
+function run(args: string[], extraEnv: Record<string, string> = {}, script = self): Child {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...extraEnv },
   });
   const lines: Array<Record<string, unknown>> = [];
   const first = new Promise<Record<string, unknown>>((resolve, reject) => {
@@ -156,7 +205,7 @@ function run(args: string[]): Child {
       }
       if (lines[0]) resolve(lines[0]);
     });
-    child.once('exit', (code) => reject(new Error(`${args[0]} exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${args[0] ?? script} exited with ${code}`)));
   });
   return { child, first, lines };
 }
@@ -164,26 +213,79 @@ function run(args: string[]): Child {
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 
-async function measure(
-  mode: 'serve-ours' | 'serve-bare',
-): Promise<{ p50: number; p99: number; max: number; frames: number; sendLoopMs: number[] }> {
-  const server = run([mode]);
-  try {
-    const { port, ids } = (await server.first) as { port: number; ids: string[] };
-    const per = Math.ceil(SUBSCRIBERS / CLIENT_PROCESSES);
+interface Result {
+  p50: number;
+  p99: number;
+  max: number;
+  frames: number;
+  lost: number;
+  outOfOrder: number;
+  sendLoopMs: number[];
+}
+
+/** Client source addresses: 127.0.0.2, 127.0.0.3, ... */
+const loopbacks = () => Array.from({ length: LOOPBACK_ADDRESSES }, (_, i) => `127.0.0.${i + 2}`);
+
+async function measure(form: string, subscribers: number): Promise<Result> {
+  const children: Child[] = [];
+  const start = (args: string[], extraEnv?: Record<string, string>, script?: string) => {
+    const c = run(args, extraEnv, script);
+    children.push(c);
+    return c;
+  };
+  let nats: { url: string; stop(): Promise<void> } | null = null;
+  const timeout = new Promise<never>((_, reject) =>
+    setTimeout(
+      () => reject(new Error(`${form}: not done within ${FORM_TIMEOUT_MS} ms`)),
+      FORM_TIMEOUT_MS,
+    ).unref(),
+  );
+  const work = async (): Promise<Result> => {
+    let urls: string[];
+    let server: Child;
+    if (form === 'bare') {
+      server = start(['serve-bare']);
+      urls = [`ws://127.0.0.1:${(await server.first).port}/ws/telemetry`];
+    } else if (form === 'backend') {
+      server = start(['serve-ours']);
+      urls = [`ws://127.0.0.1:${(await server.first).port}/ws/telemetry`];
+    } else {
+      const { findNatsServer, startNatsServer } = await import('../scripts/world/natsServer.ts');
+      const executable = findNatsServer();
+      if (!executable) throw new Error('nats-server is not installed (apt-get install nats-server)');
+      nats = await startNatsServer(executable);
+      const { STREAM_TOKEN_KEY } = await import('../backend/test/support/appHarness.ts');
+      server = start(['serve-ours'], { BENCH_NATS_URL: nats.url });
+      const gatewayEnv = {
+        VARNELLE_NATS_URL: nats.url,
+        VARNELLE_STREAM_TOKEN_KEY: STREAM_TOKEN_KEY.toString('hex'),
+        VARNELLE_GATEWAY_PORT: '0',
+        VARNELLE_WS_MAX_CONNECTIONS_PER_IP: '1000000000',
+        VARNELLE_WS_MAX_FRAMES_PER_10S: '1000000000',
+        VARNELLE_LOG_LEVEL: 'warn',
+      };
+      const gateways = Array.from({ length: GATEWAYS }, () => start([], gatewayEnv, gatewayMain));
+      urls = (await Promise.all(gateways.map((g) => g.first))).map((line) => String(line.gateway));
+    }
+    const { ids } = (await server.first) as { ids: string[] };
+    const per = Math.ceil(subscribers / CLIENT_PROCESSES);
     const clients = Array.from({ length: CLIENT_PROCESSES }, (_, k) =>
-      run([
+      start([
         'client',
-        String(port),
-        JSON.stringify(ids),
-        String(k * per),
-        String(Math.min(per, SUBSCRIBERS - k * per)),
+        JSON.stringify({
+          urls,
+          addresses: loopbacks(),
+          ids,
+          first: k * per,
+          count: Math.max(0, Math.min(per, subscribers - k * per)),
+        }),
       ]),
     );
     const results = await Promise.all(clients.map((c) => c.first));
     const lags = results.flatMap((r) => r.lags as number[]).sort((a, b) => a - b);
+    const expected = results.reduce((n, r) => n + Number(r.expected), 0);
     const sendLoopMs = server.lines
-      .filter((l) => Number(l.sent) >= SUBSCRIBERS)
+      .filter((l) => Number(l.sent) >= subscribers)
       .map((l) => Number(l.broadcastMs))
       .sort((a, b) => a - b);
     return {
@@ -191,35 +293,60 @@ async function measure(
       p99: percentile(lags, 0.99),
       max: lags.at(-1) ?? 0,
       frames: lags.length,
+      lost: expected - lags.length,
+      outOfOrder: results.reduce((n, r) => n + Number(r.outOfOrder), 0),
       sendLoopMs,
     };
+  };
+  try {
+    return await Promise.race([work(), timeout]);
   } finally {
-    server.child.kill();
+    for (const c of children) c.child.kill('SIGKILL');
+    await (nats as { stop(): Promise<void> } | null)?.stop();
   }
 }
 
 async function main(): Promise<void> {
   console.log(
-    `telemetry: ${SUBSCRIBERS} subscribers over ${POSITIONS} positions, ${MEASURED_BLOCKS} blocks measured, one frame per block`,
+    `telemetry: ${POSITIONS} positions, ${MEASURED_BLOCKS} blocks measured, one frame per block; ` +
+      `${CLIENT_PROCESSES} client processes over ${LOOPBACK_ADDRESSES} loopback addresses, ${GATEWAYS} gateways`,
   );
-  const bare = await measure('serve-bare');
-  const ours = await measure('serve-ours');
-  const line = (name: string, r: typeof ours) =>
-    `${name.padEnd(14)} frames ${String(r.frames).padStart(7)}   lag p50 ${r.p50} ms   p99 ${r.p99} ms   max ${r.max} ms`;
-  console.log(line('backend', ours));
-  const loop = ours.sendLoopMs;
-  console.log(
-    `backend send loop for all ${SUBSCRIBERS} frames of a block: median ${percentile(loop, 0.5).toFixed(0)} ms, max ${(loop.at(-1) ?? 0).toFixed(0)} ms`,
-  );
-  console.log(line('bare ws', bare));
-  console.log(
-    `p99 ratio backend/bare ${(ours.p99 / Math.max(bare.p99, 1)).toFixed(2)}   goal: backend p99 < 100 ms`,
-  );
+  const results: Record<string, Result> = {};
+  const sizes: Record<string, number> = {
+    bare: SUBSCRIBERS,
+    backend: SUBSCRIBERS,
+    gateways: SUBSCRIBERS,
+    large: LARGE_SUBSCRIBERS,
+  };
+  for (const form of FORMS) {
+    const subscribers = sizes[form];
+    if (subscribers === undefined) throw new Error(`unknown form ${form}; known: ${Object.keys(sizes)}`);
+    const r = await measure(form, subscribers);
+    results[form] = r;
+    const goal = GOALS[form];
+    console.log(
+      `${form.padEnd(9)} ${String(subscribers).padStart(7)} subscribers  frames ${String(r.frames).padStart(8)}  ` +
+        `lost ${r.lost}  out of order ${r.outOfOrder}  lag p50 ${r.p50} ms  p99 ${r.p99} ms  max ${r.max} ms` +
+        (goal === undefined
+          ? ''
+          : `  (goal p99 < ${goal} ms: ${r.p99 < goal && r.lost === 0 ? 'met' : 'missed'})`),
+    );
+    if (form === 'backend' && r.sendLoopMs.length > 0)
+      console.log(
+        `          backend send loop per block: median ${percentile(r.sendLoopMs, 0.5).toFixed(0)} ms, max ${(r.sendLoopMs.at(-1) ?? 0).toFixed(0)} ms`,
+      );
+  }
+  const bare = results.bare;
+  if (bare)
+    for (const form of ['backend', 'gateways', 'large'])
+      if (results[form])
+        console.log(
+          `p99 ratio ${form}/bare ${((results[form] as Result).p99 / Math.max(bare.p99, 1)).toFixed(2)}`,
+        );
 }
 
-const [mode, ...rest] = process.argv.slice(2);
+const [mode, arg] = process.argv.slice(2);
 if (mode === 'serve-ours') await serveOurs();
 else if (mode === 'serve-bare') await serveBare();
-else if (mode === 'client')
-  await client(Number(rest[0]), JSON.parse(rest[1] ?? '[]'), Number(rest[2]), Number(rest[3]));
+else if (mode === 'client') await client(JSON.parse(arg ?? '{}'));
 else await main();

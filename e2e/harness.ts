@@ -7,7 +7,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../scripts/world/chromium.ts';
-import { type LocalWorld, LocalWorldRunner, type WorldPorts } from '../scripts/world/localWorld.ts';
+import {
+  type LocalWorld,
+  LocalWorldRunner,
+  type RestartableService,
+  type WorldPorts,
+} from '../scripts/world/localWorld.ts';
 import { freePort } from '../scripts/world/ports.ts';
 
 export const artifactsDir = join(dirname(fileURLToPath(import.meta.url)), 'artifacts');
@@ -29,6 +34,10 @@ async function freePorts(): Promise<WorldPorts> {
 
 export interface TestWorld extends LocalWorld {
   stop(): Promise<void>;
+  /** Takes the backend or the indexer down (its port then refuses connections); data is kept. */
+  stopService(name: RestartableService): Promise<void>;
+  /** Brings a stopped service back on its port and waits until it answers. */
+  startService(name: RestartableService): Promise<void>;
 }
 
 export async function startTestWorld(): Promise<TestWorld> {
@@ -44,7 +53,12 @@ export async function startTestWorld(): Promise<TestWorld> {
     await rm(dataDir, { recursive: true, force: true });
   };
   try {
-    return { ...(await runner.start()), stop };
+    return {
+      ...(await runner.start()),
+      stop,
+      stopService: (name) => runner.stopService(name),
+      startService: (name) => runner.startService(name),
+    };
   } catch (error) {
     await stop();
     throw error;
@@ -103,4 +117,113 @@ export async function crossOriginRefusal(backendUrl: string, webOrigin: string):
   const allowed = reply.headers.get('access-control-allow-origin');
   if (reply.ok && (allowed === '*' || allowed === webOrigin)) return null;
   return `the backend answers the browser's CORS preflight from ${webOrigin} with HTTP ${reply.status} and no matching Access-Control-Allow-Origin, so the web build cannot reach it`;
+}
+
+/** One control or text of the page that misses the accessibility floor. */
+export interface AuditFinding {
+  what: string;
+  text: string;
+  detail: string;
+}
+
+/**
+ * Checks what the page shows now, computed in the page: every visible text has a contrast of at
+ * least 4.5:1 against what is drawn behind it (colours with alpha and ancestors' opacity blended),
+ * every visible control (button, link, tab, menu item, text field) is at least 44 x 44 px, and no
+ * text is cut short.
+ * Controls marked disabled are left out, as the contrast rule leaves out inactive controls.
+ */
+export function auditPage(page: Page): Promise<AuditFinding[]> {
+  // Sent as source text: the TypeScript loader wraps named functions in a `__name` helper that the
+  // page does not have, so the text brings a stand-in along.
+  return page.evaluate(`(() => { const __name = (f) => f; return (${auditInPage.toString()})(); })()`);
+}
+
+function auditInPage(): AuditFinding[] {
+  {
+    type Rgba = [number, number, number, number];
+    const parse = (value: string): Rgba => {
+      const parts = value.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+      return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
+    };
+    const over = (top: Rgba, below: Rgba): Rgba => {
+      const a = top[3];
+      return [0, 1, 2].map((i) => (top[i] as number) * a + (below[i] as number) * (1 - a)).concat(1) as Rgba;
+    };
+    const luminance = (c: Rgba) => {
+      const [r, g, b] = [c[0], c[1], c[2]].map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * (r as number) + 0.7152 * (g as number) + 0.0722 * (b as number);
+    };
+    const ratio = (a: Rgba, b: Rgba) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return ((hi as number) + 0.05) / ((lo as number) + 0.05);
+    };
+    const chain = (el: Element): Element[] => {
+      const out: Element[] = [];
+      for (let node: Element | null = el; node; node = node.parentElement) out.push(node);
+      return out;
+    };
+    // What is drawn behind an element: the backgrounds of its ancestors, blended from the page up.
+    const backdrop = (el: Element): Rgba => {
+      let colour: Rgba = [255, 255, 255, 1];
+      for (const node of chain(el).reverse())
+        colour = over(parse(getComputedStyle(node).backgroundColor), colour);
+      return colour;
+    };
+    const opacity = (el: Element) =>
+      chain(el).reduce((o, node) => o * Number(getComputedStyle(node).opacity), 1);
+    const disabled = (el: Element) => el.closest('[aria-disabled="true"],[disabled]') !== null;
+    const visible = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      return (
+        box.width > 0 &&
+        box.height > 0 &&
+        el.checkVisibility({ opacityProperty: false, visibilityProperty: true })
+      );
+    };
+    const findings: { what: string; text: string; detail: string }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const seen = new Set<Element>();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      const text = node.textContent?.trim() ?? '';
+      if (!el || text === '' || seen.has(el) || !visible(el) || disabled(el)) continue;
+      seen.add(el);
+      const behind = backdrop(el);
+      const fg = parse(getComputedStyle(el).color);
+      const shown = over([fg[0], fg[1], fg[2], fg[3] * opacity(el)], behind);
+      const contrast = ratio(shown, behind);
+      if (contrast < 4.5)
+        findings.push({ what: 'contrast', text: text.slice(0, 60), detail: contrast.toFixed(2) });
+      // A text cut short (an ellipsis or a clamp) hides what it says.
+      const style = getComputedStyle(el);
+      const cuts = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
+      if (cuts && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+        findings.push({
+          what: 'clipped',
+          text: text.slice(0, 60),
+          detail: `${el.scrollWidth}>${el.clientWidth}`,
+        });
+      }
+    }
+    const controls = document.querySelectorAll(
+      '[role="button"],[role="link"],[role="tab"],[role="menuitem"],a,button,input,textarea',
+    );
+    for (const el of controls) {
+      if (!visible(el) || disabled(el)) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width < 44 || box.height < 44) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
+        findings.push({
+          what: 'target',
+          text: name.slice(0, 60),
+          detail: `${Math.round(box.width)}x${Math.round(box.height)}`,
+        });
+      }
+    }
+    return findings;
+  }
 }

@@ -3,11 +3,11 @@
 // Controls are found the way a screen reader user finds them: by role and accessible name.
 import assert from 'node:assert/strict';
 import { after, before, describe, it, type TestContext } from 'node:test';
-import { mnemonicToEntropy, validateMnemonic } from '@scure/bip39';
+import { validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english';
 import type { Page } from 'playwright-core';
-import { bytesToHex, createPublicClient, erc20Abi, getAddress, http } from 'viem';
-import { privateKeyToAccount } from 'viem/accounts';
+import { createPublicClient, erc20Abi, getAddress, http } from 'viem';
+import { mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
 import { findChromium } from '../scripts/world/chromium.ts';
 import { portIsFree } from '../scripts/world/ports.ts';
 import {
@@ -25,6 +25,8 @@ const DEPOSIT_AUSD = 500;
 const FAUCET_AUSD = 1000;
 const SHORT_ADDRESS = /^0x[0-9a-fA-F]{4}\.\.\.[0-9a-fA-F]{4}$/;
 const shortAddress = (address: string) => `${address.slice(0, 6)}...${address.slice(-4)}`;
+// This browser has no passkey authenticator, so the wallet is sealed under a passphrase.
+const PASSPHRASE = 'journey passphrase 2026';
 
 let world: TestWorld;
 let phone: PhoneBrowser;
@@ -57,6 +59,9 @@ const text = (value: string | RegExp) =>
     .filter({ visible: true })
     .first();
 const see = (value: string | RegExp) => text(value).waitFor({ state: 'visible', timeout: UI_TIMEOUT_MS });
+/** The entry screens are in the page before the code: controls answer once the app has taken over. */
+const appReady = () =>
+  page.locator('html[data-app-ready]').waitFor({ state: 'attached', timeout: UI_TIMEOUT_MS });
 
 async function walletAusd(): Promise<number> {
   const client = createPublicClient({ transport: http(world.urls.rpc) });
@@ -99,16 +104,21 @@ describe('a new user in the browser', {
   step('walks the three onboarding steps and unlocks the vault', async () => {
     await page.goto(world.urls.web);
     await see('How It Works');
+    await appReady();
     assert.equal(await pageBackground(), 'rgb(19, 19, 19)');
     await phone.screenshot('onboarding-step1');
     await button('Next: DEX Integrations').click();
     await see('The DEXs We Connect To');
     await phone.screenshot('onboarding-step2');
     await button('Next: Security & Launch').click();
-    await see('No Seed Phrases. Real Security.');
-    await page.getByTestId('onboarding-address').filter({ hasText: SHORT_ADDRESS }).waitFor();
+    await see('Your Keys. Real Security.');
+    await see(/weaker protection/);
+    await page.getByLabel('New passphrase').fill(PASSPHRASE);
+    await page.getByLabel('Repeat passphrase').fill(PASSPHRASE);
     await phone.screenshot('onboarding-step3');
-    await button(/^Unlock Vault/).click();
+    await button('Unlock Vault (Passphrase)').click();
+    await see('Back Up Your Recovery Phrase');
+    await button('Back Up Later').click();
     const pill = button(/^Wallet 0x.*, menu$/);
     await pill.waitFor({ timeout: UI_TIMEOUT_MS });
     homeShortAddress = ((await pill.getAttribute('aria-label')) ?? '').replace(/^Wallet (.*), menu$/, '$1');
@@ -200,7 +210,10 @@ describe('a new user in the browser', {
   step('reveals the key of the signed-in wallet as 24 numbered words, and hides it', async () => {
     await page.getByRole('tab', { name: 'Home' }).click();
     await button('Settings').click();
+    await see(/not backed up yet/);
     await button('Reveal Secret Keys').click();
+    await page.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE);
+    await button('I Understand, Reveal').click();
     await see('24-WORD RECOVERY PHRASE');
     const privateKey =
       (await page
@@ -220,9 +233,9 @@ describe('a new user in the browser', {
     assert.equal(tiles.length, 24, `24 numbered words, got ${tiles.join(' ')}`);
     const phrase = tiles.join(' ');
     assert.ok(validateMnemonic(phrase, wordlist), 'the words are a valid BIP-39 phrase');
-    // The phrase is the key itself as BIP-39 entropy.
-    assert.equal(bytesToHex(mnemonicToEntropy(phrase, wordlist)), privateKey);
+    // Any standard wallet opens the same account from the phrase as from the key.
     walletAddress = privateKeyToAccount(privateKey as `0x${string}`).address;
+    assert.equal(mnemonicToAccount(phrase).address, walletAddress);
     assert.equal(shortAddress(walletAddress), homeShortAddress, 'the revealed key is the wallet signed in');
     await phone.screenshot('settings-keys');
     await button('Hide Secret Keys').click();
@@ -237,6 +250,7 @@ describe('a new user in the browser', {
 
   step('after a reload the unlock screen shows the same address', async () => {
     await page.reload();
+    await appReady();
     await page.getByRole('heading', { name: 'App Locked' }).waitFor({ timeout: UI_TIMEOUT_MS });
     // The address shows "0x..." until the wallet has been read from storage.
     const address = page.getByTestId('unlock-address').filter({ hasText: SHORT_ADDRESS });
@@ -250,16 +264,21 @@ describe('a new user in the browser', {
   });
 
   step('resets the wallet back to onboarding', async () => {
-    page.once('dialog', (dialog) => void dialog.accept());
     await button('Reset Wallet').click();
+    // The backend tells the position only to a signed request, so the dialog unlocks the key first.
+    // The unlock screen has a passphrase field of its own under the dialog.
+    await page.getByLabel('Passphrase', { exact: true }).last().fill(PASSPHRASE);
+    await button('Unlock to Continue').click();
+    await see(/^AUSD balance: \$[\d,]+\.\d{2}$/);
+    await see('Position: none');
+    await phone.screenshot('reset-dialog');
+    await button('Erase Wallet').click();
     await see('How It Works');
     await phone.screenshot('onboarding-after-reset');
-    // The old key is gone: onboarding offers a wallet with a new address.
+    // The old key is gone: onboarding offers to make a new wallet.
     await button('Next: DEX Integrations').click();
     await button('Next: Security & Launch').click();
-    const offered = page.getByTestId('onboarding-address');
-    await offered.filter({ hasText: SHORT_ADDRESS }).waitFor();
-    assert.notEqual(await offered.textContent(), shortAddress(walletAddress));
+    await page.getByTestId('onboarding-address').filter({ hasText: 'New wallet' }).waitFor();
   });
 
   // Not a step of the journey: it holds however far the journey got.

@@ -8,7 +8,7 @@ import { ViemGateway } from './chain/viemGateway.ts';
 import { ClusterNode } from './cluster/clusterNode.ts';
 import { fencedChain } from './cluster/fencedChain.ts';
 import { LeaderLease } from './cluster/leaderLease.ts';
-import { gbmProcess } from './market/priceProcess.ts';
+import { gbmProcess, scriptedProcess } from './market/priceProcess.ts';
 import { SimulatedMarket } from './market/simulatedMarket.ts';
 import { PositionBook } from './positions/positionBook.ts';
 import { PositionService } from './services/positionService.ts';
@@ -30,7 +30,8 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
-const STARTUP_ATTEMPTS = 30;
+// Three minutes: the local world may start the node a moment before the backend, on a loaded machine.
+const STARTUP_ATTEMPTS = 360;
 
 /** Waits for the chain node, since the local world may start it a moment before the backend. */
 async function chainIdentity(chain: ChainGateway) {
@@ -50,13 +51,15 @@ const blocksPerHour = (settings: Settings): number => Math.round(3_600_000 / set
 function simulatedMarket(settings: Settings): SimulatedMarket {
   const m = settings.market;
   return new SimulatedMarket(
-    gbmProcess({
-      startPrice: m.startPrice,
-      volatility: m.volatility,
-      drift: m.drift,
-      tickSeconds: m.tickMs / 1000,
-      seed: m.seed,
-    }),
+    m.path.length > 0
+      ? scriptedProcess(m.path)
+      : gbmProcess({
+          startPrice: m.startPrice,
+          volatility: m.volatility,
+          drift: m.drift,
+          tickSeconds: m.tickMs / 1000,
+          seed: m.seed,
+        }),
     {
       basisBps: m.basisBps,
       assumedVolatility: m.volatility,
@@ -107,6 +110,12 @@ export async function startBackend(
   // and the sends, each checked against its fencing token.
   const lease = repo instanceof PgRepository ? new LeaderLease(repo.pool, settings.databaseUrl) : null;
   const gateway = lease ? fencedChain(chain, () => lease.stillLeads()) : chain;
+  if (lease && settings.streamTokenKey === '') {
+    log.warn(
+      {},
+      'VARNELLE_STREAM_TOKEN_KEY is not set: a telemetry token from this instance is good on this instance only',
+    );
+  }
 
   const market = simulatedMarket(settings);
   const spot = new PaperSpotVenue(market, settings.fees.spotTakerBps);
@@ -228,8 +237,20 @@ export async function startBackend(
 }
 
 const isMain = process.argv[1] !== undefined && import.meta.url === new URL(`file://${process.argv[1]}`).href;
+/**
+ * For fault-injection runs only: VARNELLE_FAULT_EXIT_AT names a saga point ("signed:PAY_OUT",
+ * "after:BUY_SPOT", ...) at which the process kills itself the first time it is reached, as a crash
+ * would stop it at exactly that instant.
+ */
+function exitAt(point: string | undefined): FaultHook | undefined {
+  if (!point) return undefined;
+  return (reached) => {
+    if (reached === point) process.kill(process.pid, 'SIGKILL');
+  };
+}
+
 if (isMain) {
-  const backend = await startBackend(readSettings());
+  const backend = await startBackend(readSettings(), { faults: exitAt(process.env.VARNELLE_FAULT_EXIT_AT) });
   const stop = () => {
     void backend.close().then(() => process.exit(0));
   };

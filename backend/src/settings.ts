@@ -29,6 +29,8 @@ export interface Settings {
     basisBps: number;
     fundingMeanApr: number;
     fundingVolatilityApr: number;
+    /** A scripted price path (one price a block, the last one held) in place of the random one. */
+    path: number[];
   };
   fees: { spotTakerBps: number; perpTakerBps: number };
   faucet: FaucetSettings;
@@ -132,6 +134,20 @@ function databaseUrl(env: Env): string {
   return raw;
 }
 
+/** "10*20,16": twenty blocks at 10, then 16 from there on. Empty: no scripted path. */
+function pricePath(raw: string): number[] {
+  if (raw.trim() === '') return [];
+  return raw.split(',').flatMap((part) => {
+    const [price, times = '1'] = part.split('*');
+    const value = Number(price);
+    const count = Number(times);
+    if (!(value > 0) || !Number.isSafeInteger(count) || count < 1) {
+      throw new Error(`VARNELLE_MARKET_PATH: "${part}" is not a price or price*blocks`);
+    }
+    return Array<number>(count).fill(value);
+  });
+}
+
 function key(env: Env, name: string, fallback: Hash): Hash {
   const raw = env[name] ?? fallback;
   if (!/^0x[0-9a-fA-F]{64}$/.test(raw)) throw new Error(`${name} must be a 32-byte hex private key`);
@@ -164,6 +180,7 @@ export function readSettings(env: Env = process.env): Settings {
       basisBps: num(env, 'VARNELLE_PERP_BASIS_BPS', 5),
       fundingMeanApr: num(env, 'VARNELLE_FUNDING_MEAN_APR', 0.25),
       fundingVolatilityApr: num(env, 'VARNELLE_FUNDING_VOLATILITY_APR', 0.08),
+      path: pricePath(env.VARNELLE_MARKET_PATH ?? ''),
     },
     fees: {
       spotTakerBps: num(env, 'VARNELLE_SPOT_FEE_BPS', 5),

@@ -30,18 +30,27 @@ describe('the quote prices every cost the position is expected to pay', () => {
     assert.ok(Math.abs(c.basisDragUsd - notional * (5 / 10_005)) < 1e-3, `basis ${c.basisDragUsd}`);
     assert.ok(c.expectedGuardCostUsd > 0);
     assert.ok(
-      Math.abs(c.expectedCostUsd - (c.roundTripCostUsd + c.basisDragUsd + c.expectedGuardCostUsd)) < 1e-5,
+      Math.abs(
+        c.expectedCostUsd -
+          (c.roundTripCostUsd + c.basisDragUsd + c.expectedGuardCostUsd + c.expectedResizeCostUsd),
+      ) < 1e-5,
     );
     assert.ok(Math.abs(priced.costApr - (c.expectedCostUsd / 10_000) * (365 / 30)) < 1e-8);
     assert.ok(Math.abs(priced.netEstimatedApr - (0.2 * priced.hedgedFraction - priced.costApr)) < 1e-12);
+    assert.ok(c.maxCostUsd > c.expectedCostUsd, 'the worst case sits above the expectation');
     // Break-even: the days of carry at the trailing rate that pay the expected costs.
     assert.ok(Math.abs(c.breakEvenDays! - c.expectedCostUsd / ((0.2 * notional) / 365)) < 0.01);
   });
 
-  test('the basis drag is zero without a basis, and the guard costs grow with volatility', () => {
+  test('the basis drag is zero without a basis, and the guard and re-size costs grow with volatility', () => {
     const flat = priceEntry(context({ volatility: 0 }), 10_000).costs;
     assert.equal(flat.basisDragUsd, 0);
     assert.equal(flat.expectedGuardCostUsd, 0);
+    assert.equal(flat.expectedResizeCostUsd, 0);
+    // ±20% bands (ln 1.25 wide) left at 2.0 yearly volatility over 30 days: about 6.6 times.
+    const wildCosts = priceEntry(context({ volatility: 2 }), 10_000).costs;
+    assert.ok(Math.abs(wildCosts.expectedResizes - (4 * 30) / 365 / Math.log(1.25) ** 2) < 0.01);
+    assert.ok(wildCosts.expectedResizeCostUsd > 0);
     const calm = priceEntry(context({ volatility: 0.8 }), 10_000).costs.expectedGuardCostUsd;
     const wild = priceEntry(context({ volatility: 2 }), 10_000).costs.expectedGuardCostUsd;
     assert.ok(calm > 0 && wild > 3 * calm, `0.8: ${calm}, 2.0: ${wild}`);

@@ -119,6 +119,7 @@ const cases: Case[] = [
         oldPerpQty: 1.5,
         newPerpQty: 1.25,
         reason: 'DRIFT',
+        costUsd: 0.012345,
       });
       await repo.addGuardEvent(event('e-late', 9));
       await repo.addGuardEvent(event('e-b', 5), rebalance('r-1'));

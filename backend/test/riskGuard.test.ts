@@ -4,6 +4,7 @@ import { scriptedProcess } from '../src/market/priceProcess.ts';
 import { toBackendPosition } from '../src/positions/format.ts';
 import type { Position } from '../src/positions/position.ts';
 import { liquidationPrice, marginRatio } from '../src/risk/metrics.ts';
+import { capitalUsd } from '../src/risk/resize.ts';
 import { type DeleverageQuote, planGuard } from '../src/risk/riskGuard.ts';
 import { belowMaintenance, liquidateShort } from '../src/venues/perpLiquidation.ts';
 import { entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
@@ -15,11 +16,20 @@ let files = 0;
 /** Opens a position of `depositUnits` at 10 and replays `path` (one price per block) through the guard. */
 async function runPath(path: number[], depositUnits = 1_000_000_000n) {
   const prices = scriptedProcess([10]);
-  const h = await harness({ file: `${tmp.dir}/guard-${files++}.sqlite`, market: testMarket(prices) });
+  // One-second blocks on a virtual clock that the service reads too.
+  let clock = Date.UTC(2026, 0, 1);
+  const h = await harness({
+    file: `${tmp.dir}/guard-${files++}.sqlite`,
+    market: testMarket(prices),
+    now: () => clock,
+  });
   h.chain.credit(OWNER, depositUnits);
   const opened = await h.service.enter(entry(depositUnits));
   prices.push(...path);
-  for (let i = 0; i < path.length; i++) await h.service.onBlock(h.market.tick());
+  for (let i = 0; i < path.length; i++) {
+    clock += 1000;
+    await h.service.onBlock(h.market.tick(clock));
+  }
   const position = (await h.service.get(opened.positionId))!;
   const history = await h.repo.history(opened.positionId);
   return { h, position, history, actions: history.guardHistory.map((e) => e.action) };
@@ -246,5 +256,68 @@ describe('the paper perp liquidates below maintenance', () => {
     assert.ok(position.returnedUnits! < spotProceeds);
     assert.equal(h.chain.balance(OWNER), BigInt(position.returnedUnits!));
     assert.equal(h.chain.ledger.at(-1)?.kind, 'CLOSE');
+  });
+});
+
+describe('re-size, drift rebalance and exact entry prices', () => {
+  const resizes = [
+    { name: 'a lasting halving grows the hedge back', price: 5, reason: 'RESIZE_AFTER_FALL' },
+    {
+      name: 'a lasting +30% rise shrinks it back and refills the reserve',
+      price: 13,
+      reason: 'RESIZE_AFTER_RISE',
+    },
+  ];
+  for (const c of resizes) {
+    test(`${c.name} to its target split, recorded with its cost`, async () => {
+      // An hour and a bit at the new price: the move has lasted long enough to act on.
+      const { position, history } = await runPath(Array(3700).fill(c.price));
+      const price = c.price;
+      const resizes = history.rebalanceHistory.filter((r) => r.reason.startsWith('RESIZE'));
+      assert.deepEqual(
+        resizes.map((r) => r.reason),
+        [c.reason],
+        'one re-size, and once back on target it stays',
+      );
+      assert.ok(resizes[0]!.costUsd! > 0);
+      assert.equal(position.spotQty, position.perpQty);
+      const capital = capitalUsd(position, price, price);
+      const notional = position.perpQty * price;
+      assert.ok(Math.abs(notional / (0.45 * capital) - 1) < 0.01, `notional ${notional} of ${capital}`);
+      assert.ok(Math.abs(position.reserveUnits / 1e6 / (0.1 * capital) - 1) < 0.01, 'the reserve is back');
+      assert.ok(marginRatio(position, price) >= 0.99, `ratio ${marginRatio(position, price)}`);
+    });
+  }
+
+  test('a swing that comes back within the hour is not re-sized', async () => {
+    const swing = [...Array(1800).fill(5), ...Array(1800).fill(10)];
+    const { history } = await runPath(swing);
+    assert.deepEqual(history.rebalanceHistory, []);
+  });
+
+  test('legs drifted beyond the policy are brought back together', async () => {
+    const prices = scriptedProcess([10]);
+    const h = await harness({ file: `${tmp.dir}/drift-${files++}.sqlite`, market: testMarket(prices) });
+    h.chain.credit(OWNER, 1_000_000_000n);
+    const opened = await h.service.enter(entry(1_000_000_000n));
+    // Within the default 100 bps nothing happens; beyond it one rebalance trims the larger leg.
+    opened.spotQty = opened.perpQty * 1.005;
+    await h.service.onBlock(h.market.tick());
+    assert.equal((await h.repo.history(opened.positionId)).rebalanceHistory.length, 0);
+    opened.spotQty = opened.perpQty * 1.02;
+    await h.service.onBlock(h.market.tick());
+    const [rebalance] = (await h.repo.history(opened.positionId)).rebalanceHistory;
+    assert.equal(rebalance?.reason, 'DRIFT_ABOVE_POLICY');
+    assert.ok(rebalance.costUsd! > 0);
+    assert.equal(opened.spotQty, opened.perpQty);
+  });
+
+  test('the perp entry price is kept and stored unrounded', async () => {
+    const prices = scriptedProcess([10.123456789123]);
+    const h = await harness({ file: `${tmp.dir}/exact-${files++}.sqlite`, market: testMarket(prices, 5) });
+    h.chain.credit(OWNER, 1_000_000_000n);
+    const opened = await h.service.enter(entry(1_000_000_000n));
+    assert.equal(opened.perpEntryPrice, h.market.state.markPrice);
+    assert.equal((await h.repo.getPosition(opened.positionId))?.perpEntryPrice, opened.perpEntryPrice);
   });
 });

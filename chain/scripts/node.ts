@@ -2,7 +2,7 @@
 // deterministic deployment (deployments/local.json rewritten), then one block a second like Monad.
 // Runs until Ctrl-C or SIGTERM, then stops the node.
 import { deployLocal } from '../src/deploy.ts';
-import { setIntervalMining, startLocalNode } from '../src/localNode.ts';
+import { mineOnInterval, startLocalNode } from '../src/localNode.ts';
 import { writeManifest } from '../src/manifest.ts';
 
 const BLOCK_INTERVAL_MS = 1000;
@@ -30,7 +30,7 @@ process.on('SIGTERM', stop);
 try {
   const manifest = await deployLocal(node.rpcUrl);
   const path = writeManifest(manifest);
-  await setIntervalMining(node.rpcUrl, BLOCK_INTERVAL_MS);
+  await mineOnInterval(node.rpcUrl, BLOCK_INTERVAL_MS);
   console.log(`local chain ready at ${node.rpcUrl} (chain id ${manifest.chainId}); manifest ${path}`);
 } catch (error) {
   console.error('local chain failed to start:', error);

@@ -15,8 +15,8 @@ export {
   freePort,
   LOCAL_CHAIN_ID,
   type LocalNode,
+  mineOnInterval,
   rpc,
-  setIntervalMining,
   startLocalNode,
 } from './localNode.ts';
 export {

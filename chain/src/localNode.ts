@@ -13,7 +13,8 @@ const hardhatCli = join(
 );
 
 export const LOCAL_CHAIN_ID = 10143;
-const START_TIMEOUT_MS = 30_000;
+// Minutes, not seconds: on a loaded machine the node has taken over 30 s to start.
+const START_TIMEOUT_MS = 180_000;
 const STOP_TIMEOUT_MS = 5_000;
 
 export interface LocalNode {
@@ -35,8 +36,14 @@ export async function rpc<T>(rpcUrl: string, method: string, params: unknown[] =
   return body.result as T;
 }
 
-/** Mines one block every `intervalMs` milliseconds, besides the block each transaction gets. */
-export async function setIntervalMining(rpcUrl: string, intervalMs: number): Promise<void> {
+/**
+ * Mines like Monad from now on: one block every `intervalMs` milliseconds holding every transaction
+ * sent since the last, and no block of its own per transaction. Automine must go too: left on beside
+ * the interval, every transaction still gets its own block a second after the last, and under load
+ * the chain clock runs ahead of the wall clock.
+ */
+export async function mineOnInterval(rpcUrl: string, intervalMs: number): Promise<void> {
+  await rpc(rpcUrl, 'evm_setAutomine', [false]);
   await rpc(rpcUrl, 'evm_setIntervalMining', [intervalMs]);
 }
 

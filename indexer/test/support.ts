@@ -34,7 +34,7 @@ export async function postGraphql(url: string, body: unknown): Promise<GraphqlRe
   return { status: response.status, ...((await response.json()) as Omit<GraphqlReply, 'status'>) };
 }
 
-export async function waitFor(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 10_000) {
+export async function waitFor(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 120_000) {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);

@@ -39,5 +39,5 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 }
 
 export async function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS, timeout: 180_000 });
 }

@@ -9,7 +9,7 @@ import {
   deployLocal,
   type Manifest,
   manifestText,
-  setIntervalMining,
+  mineOnInterval,
   startLocalNode,
   writeManifest,
 } from '../../chain/src/index.ts';
@@ -31,7 +31,8 @@ export interface WorldPorts {
 export const DEFAULT_PORTS: WorldPorts = { chain: 8545, indexer: 8080, backend: 48392, web: 8081 };
 
 const BLOCK_INTERVAL_MS = 1000;
-const ANSWER_TIMEOUT_MS = 30_000;
+// Minutes, not seconds: each service starts on a machine that may be loaded.
+const ANSWER_TIMEOUT_MS = 180_000;
 
 export interface WorldOptions {
   ports: WorldPorts;
@@ -90,9 +91,14 @@ function appBuildEnv(urls: WorldUrls, manifest: Manifest): Record<string, string
  * Starts the pieces in order and stops, newest first, whatever had started when `stop` is called,
  * also in the middle of a start.
  */
+/** The services a test may take down and bring back while the rest of the world runs. */
+export type RestartableService = 'backend' | 'indexer';
+
 export class LocalWorldRunner {
   private readonly started: Stoppable[] = [];
   private stopped = false;
+  /** How each restartable service was started, so it can be started again the same way. */
+  private readonly starters = new Map<RestartableService, () => Promise<void>>();
 
   constructor(private readonly options: WorldOptions) {}
 
@@ -111,16 +117,18 @@ export class LocalWorldRunner {
     const node = await startLocalNode({ port: ports.chain });
     this.track('chain', () => node.stop());
     const manifest = await deployLocal(node.rpcUrl);
-    await setIntervalMining(node.rpcUrl, BLOCK_INTERVAL_MS);
+    await mineOnInterval(node.rpcUrl, BLOCK_INTERVAL_MS);
     const manifestFile = join(dataDir, 'manifest.json');
     await writeFile(manifestFile, manifestText(manifest));
     if (this.options.writeLocalManifest) writeManifest(manifest);
 
     // The services and the web build need only the deployment, so they start side by side.
     log('starting the indexer and the backend, building the app for the web...');
+    this.starters.set('indexer', () => this.startIndexer(urls, manifest, join(dataDir, 'indexer.sqlite')));
+    this.starters.set('backend', () => this.startBackend(urls, manifestFile, join(dataDir, 'backend')));
     await Promise.all([
-      this.startIndexer(urls, manifest, join(dataDir, 'indexer.sqlite')),
-      this.startBackend(urls, manifestFile, join(dataDir, 'backend')),
+      this.startService('indexer'),
+      this.startService('backend'),
       this.serveApp(urls, manifest, join(dataDir, 'web')),
     ]);
     return { ports, urls, manifest };
@@ -140,6 +148,25 @@ export class LocalWorldRunner {
         console.error(`stopping ${piece.name} failed:`, error);
       }
     }
+  }
+
+  /**
+   * Stops one running service and leaves the rest of the world up: its data stays, so a later
+   * `startService` brings it back where it was (an outage, as a phone would see it).
+   */
+  async stopService(name: RestartableService): Promise<void> {
+    const index = this.started.findIndex((piece) => piece.name === name);
+    if (index < 0) throw new Error(`${name} is not running`);
+    const [piece] = this.started.splice(index, 1);
+    await piece?.stop();
+  }
+
+  /** Starts a service of this world (again), waiting until it answers. */
+  async startService(name: RestartableService): Promise<void> {
+    const start = this.starters.get(name);
+    if (!start) throw new Error(`${name} is not part of this world yet`);
+    if (this.started.some((piece) => piece.name === name)) throw new Error(`${name} is already running`);
+    await start();
   }
 
   private track(name: string, stop: () => Promise<unknown>): void {

@@ -1,5 +1,6 @@
 // Builds an Expo project (for the web, or the Android bundle) with the offline settings this machine needs: no network
 // look-ups, no telemetry, and no rewrite of the project's tsconfig.
+import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,8 +28,17 @@ export interface ExportOptions {
 
 export type ExportPlatform = 'web' | 'android';
 
-export function exportWeb(options: ExportOptions): Promise<void> {
-  return exportExpo('web', options);
+/**
+ * The web build; a project with a `scripts/prerender.mts` (the app) then gets its entry screens
+ * pre-rendered into index.html, as its own `export:web` script does.
+ */
+export async function exportWeb(options: ExportOptions): Promise<void> {
+  await exportExpo('web', options);
+  const prerender = join(options.projectDir, 'scripts', 'prerender.mts');
+  if (existsSync(prerender)) {
+    const { prerenderInto } = (await import(prerender)) as { prerenderInto(outDir: string): Promise<void> };
+    await prerenderInto(options.outDir);
+  }
 }
 
 /** `expo export` for one platform; extra arguments (e.g. `--no-bytecode`) are passed on. */

@@ -106,10 +106,14 @@ export class ClusterNode {
     const snapshot = await repo.lastMarketSnapshot();
     if (snapshot) market.restore(snapshot);
     this.current = 'LEADER';
-    // start() reloads the open positions and settles every saga the previous leader left running.
+    // start() reloads the open positions and policies (the old leader may have changed them) and
+    // settles every saga the previous leader left running.
+    positions.policies.forgetAll();
     await positions.start();
     if (this.stopped || lease.token === null) return;
     clock.start();
+    // The first guard pass runs now rather than a block from now: the positions waited long enough.
+    void clock.step().catch(() => {});
     log.info({ token: lease.token, block: market.state.block }, 'leading: block clock and guard running');
   }
 

@@ -24,8 +24,8 @@ export interface FundingSnapshot {
   blockInHour: number;
 }
 
-/** Yearly rate of each coming funding hour (0 is the first hour after `follow`). */
-export type FundingPath = (hour: number) => number;
+/** Yearly rate of each coming funding hour (0 is the first hour after `follow`); undefined: the random walk's. */
+export type FundingPath = (hour: number) => number | undefined;
 
 const DEFAULT_HISTORY_HOURS = 7 * 24;
 
@@ -77,7 +77,7 @@ export class FundingProcess {
   follow(path: FundingPath): void {
     this.path = path;
     this.pathHour = 0;
-    this.rateApr = path(this.pathHour);
+    this.rateApr = path(this.pathHour) ?? this.rateApr;
   }
 
   snapshot(): FundingSnapshot {
@@ -103,12 +103,10 @@ export class FundingProcess {
     const { meanApr, volatilityApr, meanReversionPerHour } = this.options;
     this.settledAprs.push(this.rateApr);
     if (this.settledAprs.length > this.historyHours) this.settledAprs.shift();
-    if (this.path) {
-      this.pathHour++;
-      this.rateApr = this.path(this.pathHour);
-    } else {
-      this.rateApr += meanReversionPerHour * (meanApr - this.rateApr) + volatilityApr * this.normal();
-    }
+    const scripted = this.path?.(++this.pathHour);
+    this.rateApr =
+      scripted ??
+      this.rateApr + meanReversionPerHour * (meanApr - this.rateApr) + volatilityApr * this.normal();
   }
 }
 

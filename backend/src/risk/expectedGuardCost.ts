@@ -42,6 +42,13 @@ export interface GuardCostEstimate {
   /** Price multiple of the first Tier 2 step and its chance of being reached within the hold. */
   firstStepMultiple: number;
   firstStepProbability: number;
+  /**
+   * Trade costs if the price climbs through every step (probability one): the steps' trades, and
+   * the exit of the larger notional left at the last step's price beyond the entry notional's.
+   */
+  worstUsd: number;
+  /** Price multiple of the last step of that climb. */
+  lastStepMultiple: number;
 }
 
 /**
@@ -54,8 +61,16 @@ export interface GuardCostEstimate {
 export function expectedGuardCost(input: GuardCostInput): GuardCostEstimate {
   const { notionalUsd: n, volatility, horizonDays, tradeCostRate, fundingApr } = input;
   const years = horizonDays / 365;
-  if (!(n > 0))
-    return { expectedUsd: 0, firstStepMultiple: Number.POSITIVE_INFINITY, firstStepProbability: 0 };
+  if (!(n > 0)) {
+    const never = Number.POSITIVE_INFINITY;
+    return {
+      expectedUsd: 0,
+      firstStepMultiple: never,
+      firstStepProbability: 0,
+      worstUsd: 0,
+      lastStepMultiple: 1,
+    };
+  }
   // Equity as a function of the price multiple x while q (share of the entry quantity) is held:
   // equityAt1 − q·n·(x − 1); the step fires where that equals TIER_2_BELOW · q·n·x.
   let q = 1;
@@ -63,11 +78,14 @@ export function expectedGuardCost(input: GuardCostInput): GuardCostEstimate {
   let expectedUsd = 0;
   let firstStepMultiple = Number.POSITIVE_INFINITY;
   let firstStepProbability = 0;
+  let worstUsd = 0;
+  let x = 1;
   for (let step = 0; step < MAX_DELEVERAGE_STEPS; step++) {
-    const x = (equityAtEntryPrice + q * n) / ((1 + TIER_2_BELOW) * q * n);
+    x = (equityAtEntryPrice + q * n) / ((1 + TIER_2_BELOW) * q * n);
     const probability = touchProbability(x, volatility, years);
     const closedNotional = DELEVERAGE_FRACTION * q * n * x;
     expectedUsd += probability * closedNotional * (tradeCostRate + (fundingApr * years) / 2);
+    worstUsd += closedNotional * tradeCostRate;
     if (step === 0) {
       firstStepMultiple = x;
       firstStepProbability = probability;
@@ -77,5 +95,6 @@ export function expectedGuardCost(input: GuardCostInput): GuardCostEstimate {
     q *= 1 - DELEVERAGE_FRACTION;
     equityAtEntryPrice = equityAtX + q * n * (x - 1);
   }
-  return { expectedUsd, firstStepMultiple, firstStepProbability };
+  worstUsd += Math.max(q * n * x - n, 0) * tradeCostRate;
+  return { expectedUsd, firstStepMultiple, firstStepProbability, worstUsd, lastStepMultiple: x };
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ServiceError, leaderUnavailable as unavailable } from '../errors.ts';
+import { leaderUnavailable as unavailable } from '../errors.ts';
 
 /** Marks a request one instance passed to another, so it is never passed on again. */
 const FORWARDED = 'x-varnelle-forwarded';
@@ -13,6 +13,7 @@ const COMMAND_PATHS = ['/api/v1/strategy/', '/api/v1/faucet/claim', '/api/v1/set
 /** An entry or unwind waits for the chain; the leader's answer may take as long. */
 const FORWARD_TIMEOUT_MS = 180_000;
 
+/** Matching on the path prefix also means a request line naming another host is never passed on. */
 const isCommand = (method: string, url: string) =>
   method === 'POST' && COMMAND_PATHS.some((path) => url.startsWith(path));
 
@@ -27,10 +28,6 @@ export function forwardCommands(app: FastifyInstance, leaderUrl: () => Promise<s
     const target = await leaderUrl();
     if (target === null) return;
     if (request.headers[FORWARDED]) throw unavailable();
-    // Only a path is passed on: a request line naming another host must not pick the destination.
-    if (!request.url.startsWith('/') || request.url.startsWith('//')) {
-      throw new ServiceError('INVALID_REQUEST', 'path: must be a path on this server');
-    }
     const headers: Record<string, string> = { [FORWARDED]: '1' };
     for (const name of PASSED_HEADERS) {
       const value = request.headers[name];

@@ -39,6 +39,7 @@ export function ownerRoutes(
         oldPerpQty: r.oldPerpQty.toFixed(9),
         newPerpQty: r.newPerpQty.toFixed(9),
         reason: r.reason,
+        ...(r.costUsd !== null ? { costAusd: r.costUsd.toFixed(6) } : {}),
       })),
     });
   });

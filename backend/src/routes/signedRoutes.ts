@@ -69,6 +69,7 @@ export function signedRoutes(
       oldSpotQty: rebalance.oldSpotQty.toFixed(9),
       newSpotQty: rebalance.newSpotQty.toFixed(9),
       reason: rebalance.reason,
+      ...(rebalance.costUsd !== null ? { costAusd: rebalance.costUsd.toFixed(6) } : {}),
     });
   });
 

@@ -4,6 +4,7 @@ import { type Position, QTY_DIGITS } from '../positions/position.ts';
 import { DELEVERAGE_FRACTION } from '../risk/riskGuard.ts';
 import type { GuardEvent, Rebalance } from '../storage/repository.ts';
 import { roundTo, usdToUnits } from '../util/units.ts';
+import { fillCostUsd, type SpotFill } from '../venues/venues.ts';
 import { SagaJournal, type StepData } from './journal.ts';
 import type { TradingContext } from './tradingContext.ts';
 
@@ -79,7 +80,14 @@ export class DeleverageSaga {
       }
       const { guardHistory } = await ctx.repo.history(position.positionId);
       if (!guardHistory.some((e) => e.id === input.eventId)) {
-        await ctx.repo.addGuardEvent(this.event(input), this.rebalance(input, position));
+        const costUsd =
+          fillCostUsd({
+            baseQty: Number(sold.baseQty),
+            feeUsd: Number(sold.feeUsd),
+            avgPrice: Number(sold.avgPrice),
+            midPrice: Number(sold.midPrice),
+          } as SpotFill) + Number(closed.feeUsd);
+        await ctx.repo.addGuardEvent(this.event(input), this.rebalance(input, position, costUsd));
       }
       return { applied: true };
     });
@@ -97,7 +105,7 @@ export class DeleverageSaga {
     };
   }
 
-  private rebalance(input: DeleverageInput, position: Position): Rebalance {
+  private rebalance(input: DeleverageInput, position: Position, costUsd: number): Rebalance {
     return {
       id: `rb_${input.eventId}`,
       positionId: input.positionId,
@@ -107,6 +115,7 @@ export class DeleverageSaga {
       oldPerpQty: input.oldPerpQty,
       newPerpQty: position.perpQty,
       reason: 'TIER_2_DELEVERAGE',
+      costUsd,
     };
   }
 }

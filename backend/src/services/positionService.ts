@@ -5,11 +5,20 @@ import type { MarketTick } from '../market/simulatedMarket.ts';
 import { LIQUIDATED, type Position, QTY_DIGITS } from '../positions/position.ts';
 import { currentValueUsd } from '../positions/positionValue.ts';
 import { blockFundingUsd, marginRatio, refreshMetrics } from '../risk/metrics.ts';
+import {
+  legDriftBps,
+  planResize,
+  RESIZE_AFTER_MS,
+  RESIZE_BAND,
+  type ResizePlan,
+  rearmReserve,
+} from '../risk/resize.ts';
 import { applyTopUp, planGuard } from '../risk/riskGuard.ts';
 import type { GuardEvent, Rebalance, SagaRecord } from '../storage/repository.ts';
 import { LruMap } from '../util/lruMap.ts';
 import { roundTo, usdToUnits } from '../util/units.ts';
 import { belowMaintenance, liquidateShort } from '../venues/perpLiquidation.ts';
+import { fillCostUsd } from '../venues/venues.ts';
 import { DeleverageSaga, realisedShortUnits } from './deleverageSaga.ts';
 import { type EntryRequest, EntrySaga, RollbackPending } from './entrySaga.ts';
 import { isAbandoned } from './journal.ts';
@@ -20,7 +29,9 @@ import { UnwindSaga } from './unwindSaga.ts';
 /** Follow-up work of a guard pass that needs the venues or the chain. */
 type GuardTask =
   | { kind: 'DELEVERAGE'; position: Position; ratio: number; steps: number }
-  | { kind: 'EMERGENCY' | 'LIQUIDATED'; position: Position; ratio: number };
+  | { kind: 'EMERGENCY' | 'LIQUIDATED'; position: Position; ratio: number }
+  | { kind: 'RESIZE'; position: Position; plan: ResizePlan; reserveShare: number }
+  | { kind: 'REBALANCE'; position: Position };
 
 const bps = (ratio: number) => Math.round(ratio * 10_000);
 
@@ -37,6 +48,7 @@ const legChange = (
   id: string,
   timestamp: number,
   reason: string,
+  costUsd: number,
 ): Rebalance => ({
   id,
   positionId: position.positionId,
@@ -46,6 +58,7 @@ const legChange = (
   oldPerpQty,
   newPerpQty: position.perpQty,
   reason,
+  costUsd,
 });
 
 /** Positions: entry, unwind, rebalance, the per-block funding accrual and the risk guard. */
@@ -65,6 +78,8 @@ export class PositionService {
   recovered: Promise<void> = Promise.resolve();
   /** Entries whose rollback could not finish: retried until it does. */
   private readonly pendingRollbacks = new Set<string>();
+  /** When each position's notional left its re-size band (block time), while it stays outside. */
+  private readonly offTargetSince = new Map<string, number>();
   /** Closed positions per owner, so the positions read needs no database round trip once warm. */
   private readonly closedByOwner = new LruMap<string, Position[]>(10_000);
   /** Owners with an entry under way, so two entries at once cannot open two positions. */
@@ -264,6 +279,7 @@ export class PositionService {
     try {
       const closed = await this.unwindSaga.resume(sagaId, true);
       this.pendingUnwinds.delete(position.positionId);
+      this.offTargetSince.delete(position.positionId);
       const cached = this.closedByOwner.get(closed.owner.toLowerCase());
       if (cached && !cached.some((p) => p.positionId === closed.positionId)) cached.push(closed);
       return closed;
@@ -316,16 +332,27 @@ export class PositionService {
       const oldSpot = position.spotQty;
       const oldPerp = position.perpQty;
       const excess = roundTo(position.spotQty - position.perpQty, QTY_DIGITS);
+      let costUsd = 0;
       if (excess > 0) {
         const sold = await ctx.spot.sell(excess);
         position.spotQty = roundTo(position.spotQty - sold.baseQty, QTY_DIGITS);
         position.reserveUnits += usdToUnits(sold.quoteUsd);
+        costUsd = fillCostUsd(sold);
       } else if (excess < 0) {
         const fill = await ctx.perp.closeShort(-excess);
         position.marginUnits += realisedShortUnits(position, fill);
         position.perpQty = roundTo(position.perpQty - fill.baseQty, QTY_DIGITS);
+        costUsd = fillCostUsd(fill);
       }
-      const rebalance = legChange(position, oldSpot, oldPerp, `rb_${randomUUID()}`, ctx.now(), reason);
+      const rebalance = legChange(
+        position,
+        oldSpot,
+        oldPerp,
+        `rb_${randomUUID()}`,
+        ctx.now(),
+        reason,
+        costUsd,
+      );
       await ctx.repo.savePosition(position);
       await ctx.repo.addRebalance(rebalance);
       this.refresh(position);
@@ -391,7 +418,7 @@ export class PositionService {
       spotSaleProceeds: (qty) => spot.previewSell(qty).quoteUsd,
       perpFeeBps: perp.feeBps(),
     });
-    if (!plan) return null;
+    if (!plan) return this.sizeTask(p, tick);
     if (plan.emergency) return { kind: 'EMERGENCY', position: p, ratio: plan.ratio };
     if (plan.topUpUnits > 0) {
       applyTopUp(p, plan.topUpUnits);
@@ -399,6 +426,28 @@ export class PositionService {
     }
     if (plan.deleverageSteps === 0) return null;
     return { kind: 'DELEVERAGE', position: p, ratio: marginRatio(p, mark), steps: plan.deleverageSteps };
+  }
+
+  /** With the margin healthy: a re-size after a fall, or a rebalance when the legs drifted apart. */
+  private sizeTask(p: Position, tick: MarketTick): GuardTask | null {
+    const policy = this.policies.current(p.owner);
+    if (legDriftBps(p) > policy.maxDriftBps) return { kind: 'REBALANCE', position: p };
+    const reserveShare = policy.reserveBufferBps / 10_000;
+    const plan = planResize(p, tick.spotPrice, tick.markPrice, {
+      hedgedShare: (1 - reserveShare) / 2,
+      reserveShare,
+      band: RESIZE_BAND,
+    });
+    if (!plan) {
+      this.offTargetSince.delete(p.positionId);
+      return null;
+    }
+    // Only a lasting move is worth the trades: a swing that comes back within the hour is left alone.
+    const since = this.offTargetSince.get(p.positionId) ?? tick.timestamp;
+    this.offTargetSince.set(p.positionId, since);
+    if (tick.timestamp - since < RESIZE_AFTER_MS) return null;
+    this.offTargetSince.delete(p.positionId);
+    return { kind: 'RESIZE', position: p, plan, reserveShare };
   }
 
   /** Runs a block's guard pass and its follow-up work, persisting what changed. */
@@ -419,7 +468,9 @@ export class PositionService {
             await this.deleverage(task.position, marginRatio(task.position, this.ctx.perp.markPrice()));
           }
         } else if (task.kind === 'EMERGENCY') await this.emergencyUnwind(task.position, task.ratio);
-        else await this.closeLiquidated(task.position);
+        else if (task.kind === 'LIQUIDATED') await this.closeLiquidated(task.position);
+        else if (task.kind === 'RESIZE') await this.resize(task.position, task.plan, task.reserveShare);
+        else await this.rebalance(task.position.positionId, 'DRIFT_ABOVE_POLICY');
       } catch (error) {
         this.ctx.log.error(
           { positionId: task.position.positionId, err: describe(error) },
@@ -449,6 +500,52 @@ export class PositionService {
   private async emergencyUnwind(position: Position, ratio: number): Promise<void> {
     const event = this.guardEvent(position, 3, 'EMERGENCY_UNWIND', ratio, this.ctx.now());
     await this.exclusive(position, () => this.close(position, 'TIER_3_EMERGENCY_UNWIND', event));
+  }
+
+  /**
+   * Re-size after a large move: after a fall, buys spot with margin the short no longer needs and
+   * shorts the same quantity; after a rise, sells and closes the excess into margin. Margin beyond
+   * 1x then refills the reserve. Recorded with its reason and cost.
+   */
+  private async resize(position: Position, plan: ResizePlan, reserveShare: number): Promise<void> {
+    await this.exclusive(position, async () => {
+      const { ctx } = this;
+      const oldSpot = position.spotQty;
+      const oldPerp = position.perpQty;
+      let costUsd: number;
+      if (plan.kind === 'GROW') {
+        const bought = await ctx.spot.buy(plan.spendUsd);
+        const opened = await ctx.perp.openShort(roundTo(bought.baseQty, QTY_DIGITS));
+        position.marginUnits -= usdToUnits(bought.quoteUsd + opened.feeUsd);
+        position.perpEntryPrice =
+          (position.perpQty * position.perpEntryPrice + opened.baseQty * opened.price) /
+          (position.perpQty + opened.baseQty);
+        position.spotQty = roundTo(position.spotQty + bought.baseQty, QTY_DIGITS);
+        position.perpQty = roundTo(position.perpQty + opened.baseQty, QTY_DIGITS);
+        costUsd = fillCostUsd(bought) + fillCostUsd(opened);
+      } else {
+        const sold = await ctx.spot.sell(roundTo(plan.qty, QTY_DIGITS));
+        position.spotQty = roundTo(position.spotQty - sold.baseQty, QTY_DIGITS);
+        position.marginUnits += usdToUnits(sold.quoteUsd);
+        const closed = await ctx.perp.closeShort(roundTo(plan.qty, QTY_DIGITS));
+        position.marginUnits += realisedShortUnits(position, closed);
+        position.perpQty = roundTo(position.perpQty - closed.baseQty, QTY_DIGITS);
+        costUsd = fillCostUsd(sold) + fillCostUsd(closed);
+      }
+      rearmReserve(position, ctx.spot.midPrice(), ctx.perp.markPrice(), reserveShare);
+      const rebalance = legChange(
+        position,
+        oldSpot,
+        oldPerp,
+        `rb_${randomUUID()}`,
+        ctx.now(),
+        plan.kind === 'GROW' ? 'RESIZE_AFTER_FALL' : 'RESIZE_AFTER_RISE',
+        costUsd,
+      );
+      await ctx.repo.savePosition(position);
+      await ctx.repo.addRebalance(rebalance);
+      this.refresh(position);
+    });
   }
 
   /** After a liquidation the short is gone: the spot is sold and what is left goes back to the owner. */

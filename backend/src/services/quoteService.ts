@@ -1,6 +1,7 @@
 import { percentile } from '../market/funding.ts';
 import { expectedGuardCost } from '../risk/expectedGuardCost.ts';
 import { survivableJump } from '../risk/gapCover.ts';
+import { expectedResizes, RESIZE_BAND } from '../risk/resize.ts';
 import { roundTo } from '../util/units.ts';
 import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
 import type { StrategyParams } from './strategyParams.ts';
@@ -55,7 +56,11 @@ export function priceEntry(ctx: QuoteContext, amountUsd: number) {
     fundingApr: trailingFundingApr,
   });
   const roundTripCostUsd = buy.feeUsd + entrySlippageUsd + perpFeeUsd + exitCostUsd;
-  const expectedCostUsd = roundTripCostUsd + basisDragUsd + guard.expectedUsd;
+  // Each re-size trades about the band's share of the notional on both legs.
+  const resizes = expectedResizes(ctx.volatility?.() ?? 0, params.costHorizonDays / 365);
+  const resizeCostUsd =
+    resizes * RESIZE_BAND * notionalUsd * (notionalUsd > 0 ? exitCostUsd / notionalUsd : 0);
+  const expectedCostUsd = roundTripCostUsd + basisDragUsd + guard.expectedUsd + resizeCostUsd;
   const hedgedFraction = amountUsd > 0 ? notionalUsd / amountUsd : 0;
   const toApr = (usd: number) => (amountUsd > 0 ? (usd / amountUsd) * (365 / params.costHorizonDays) : 0);
   const costApr = toApr(expectedCostUsd);
@@ -85,8 +90,18 @@ export function priceEntry(ctx: QuoteContext, amountUsd: number) {
       exitNotionalUsd: roundTo(notionalUsd, 6),
       basisDragUsd: roundTo(basisDragUsd, 6),
       expectedGuardCostUsd: roundTo(guard.expectedUsd, 6),
+      expectedResizes: roundTo(resizes, 2),
+      expectedResizeCostUsd: roundTo(resizeCostUsd, 6),
       roundTripCostUsd: roundTo(roundTripCostUsd, 6),
       expectedCostUsd: roundTo(expectedCostUsd, 6),
+      /** The costs if the price climbs through every guard step before the exit (re-sizes as expected). */
+      maxCostUsd: roundTo(
+        roundTripCostUsd +
+          basisDragUsd * Math.max(1, guard.lastStepMultiple - 1) +
+          guard.worstUsd +
+          resizeCostUsd,
+        6,
+      ),
       costApr: roundTo(costApr, 6),
       costHorizonDays: params.costHorizonDays,
       /** Days of carry at the trailing rate that pay the expected costs back; null when it never does. */

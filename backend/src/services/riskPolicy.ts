@@ -78,4 +78,9 @@ export class PolicyBook {
   set(owner: string, policy: RiskPolicy): void {
     this.held.set(owner.toLowerCase(), policy);
   }
+
+  /** Drops the held copies: the next load reads the store (another instance may have changed them). */
+  forgetAll(): void {
+    this.held.clear();
+  }
 }

@@ -60,10 +60,20 @@ const positionValues = (p: Position) => {
 };
 
 const rebalanceInsert =
-  'INSERT INTO rebalances (id, position_id, timestamp, old_spot_qty, new_spot_qty, old_perp_qty, new_perp_qty, reason) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)';
+  'INSERT INTO rebalances (id, position_id, timestamp, old_spot_qty, new_spot_qty, old_perp_qty, new_perp_qty, reason, cost_units) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)';
 const rebalanceValues = (rebalance: Rebalance) => {
   const r = rebalanceRow(rebalance);
-  return [r.id, r.positionId, r.timestamp, r.oldSpotQty, r.newSpotQty, r.oldPerpQty, r.newPerpQty, r.reason];
+  return [
+    r.id,
+    r.positionId,
+    r.timestamp,
+    r.oldSpotQty,
+    r.newSpotQty,
+    r.oldPerpQty,
+    r.newPerpQty,
+    r.reason,
+    r.costUnits,
+  ];
 };
 
 /** Runs `work` in one transaction on one pooled connection. */

@@ -147,6 +147,7 @@ export const rebalanceRow = (r: Rebalance) => ({
   newSpotQty: decimalText(r.newSpotQty, QTY_DIGITS),
   oldPerpQty: decimalText(r.oldPerpQty, QTY_DIGITS),
   newPerpQty: decimalText(r.newPerpQty, QTY_DIGITS),
+  costUnits: r.costUsd === null ? null : usdToUnits(r.costUsd),
 });
 
 export const guardEventFromRow = (r: Record<string, unknown>): GuardEvent => ({
@@ -167,6 +168,7 @@ export const rebalanceFromRow = (r: Record<string, unknown>): Rebalance => ({
   oldPerpQty: Number(r.old_perp_qty),
   newPerpQty: Number(r.new_perp_qty),
   reason: String(r.reason),
+  costUsd: r.cost_units === null || r.cost_units === undefined ? null : unitsToUsd(Number(r.cost_units)),
 });
 
 export interface SagaRow {

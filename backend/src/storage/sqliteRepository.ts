@@ -60,7 +60,7 @@ export class SqliteRepository implements Repository {
         'INSERT INTO guard_events (id, position_id, tier, action, timestamp, margin_ratio_bps) VALUES (@id, @positionId, @tier, @action, @timestamp, @marginRatioBps)',
       ),
       addRebalance: db.prepare(
-        'INSERT INTO rebalances (id, position_id, timestamp, old_spot_qty, new_spot_qty, old_perp_qty, new_perp_qty, reason) VALUES (@id, @positionId, @timestamp, @oldSpotQty, @newSpotQty, @oldPerpQty, @newPerpQty, @reason)',
+        'INSERT INTO rebalances (id, position_id, timestamp, old_spot_qty, new_spot_qty, old_perp_qty, new_perp_qty, reason, cost_units) VALUES (@id, @positionId, @timestamp, @oldSpotQty, @newSpotQty, @oldPerpQty, @newPerpQty, @reason, @costUnits)',
       ),
       guardHistory: db.prepare('SELECT * FROM guard_events WHERE position_id = ? ORDER BY timestamp, rowid'),
       rebalanceHistory: db.prepare(

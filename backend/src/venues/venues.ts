@@ -12,6 +12,10 @@ export interface SpotFill {
   txHash?: string;
 }
 
+/** What a fill cost beyond the mid: fees, and for a spot fill the slippage (USD). */
+export const fillCostUsd = (fill: SpotFill | PerpFill): number =>
+  fill.feeUsd + ('midPrice' in fill ? Math.abs(fill.avgPrice - fill.midPrice) * fill.baseQty : 0);
+
 /** A perp trade: opening or closing part of the short. */
 export interface PerpFill {
   baseQty: number;

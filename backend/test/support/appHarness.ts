@@ -42,6 +42,8 @@ export async function appHarness(
     logger?: FastifyServerOptions['logger'];
     /** Publishes every block's frames to NATS, as the backend does when NATS is configured. */
     publisher?: TelemetryPublisher;
+    /** Makes the app a follower that passes commands to this leader (null: it leads). */
+    leaderUrl?: AppDeps['leaderUrl'];
   } = {},
 ) {
   const h = await harness({ file });
@@ -90,6 +92,7 @@ export async function appHarness(
       streamToken: { key: STREAM_TOKEN_KEY, ttlMs: 300_000 },
       streams,
       now,
+      leaderUrl: options.leaderUrl,
     },
     { logger: options.logger },
   );

@@ -50,6 +50,8 @@ export async function harness(options: {
   chain?: MemoryChain;
   market?: SimulatedMarket;
   faults?: FaultHook;
+  /** The service's clock; a virtual one drives simulations faster than real time. */
+  now?: () => number;
   /** Leave the recovery of sagas left running to finish in the background. */
   background?: boolean;
 }): Promise<Harness> {
@@ -66,7 +68,7 @@ export async function harness(options: {
     trailingFundingApr: () => market.trailingFundingApr,
     fundingHistory: () => market.fundingHistory(),
     volatility: () => market.volatility,
-    now: () => Date.now(),
+    now: options.now ?? (() => Date.now()),
     log: quietLog,
     faults: options.faults,
   };

@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense } from 'react';
-import { StatusBar as NativeStatusBar, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { lazy, Suspense, useEffect } from 'react';
+import { StatusBar as NativeStatusBar, Platform, StyleSheet, View } from 'react-native';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppUpdater } from '../flows/updater/useAppUpdater';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
 import { useAppStore } from '../store/useAppStore';
@@ -26,13 +26,32 @@ function DarkStatusBar() {
   return <StatusBar style="light" />;
 }
 
+// A browser page has no notch: the first frame is drawn at once with no insets (which the provider
+// would otherwise wait a frame to measure), and the same on the server that pre-renders it.
+const WEB_METRICS: Metrics = {
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+};
+
 /** The root: the safe-area measurements every screen may read, around the entry gate. */
 export function App() {
+  useMarkInteractive();
   return (
-    <SafeAreaProvider style={styles.page}>
+    <SafeAreaProvider style={styles.page} initialMetrics={Platform.OS === 'web' ? WEB_METRICS : undefined}>
       <EntryGate />
     </SafeAreaProvider>
   );
+}
+
+/**
+ * On the web the first screen is in the page as pre-rendered HTML before the code arrives; once the
+ * app has taken it over, `<html data-app-ready>` says the controls answer (browser tests wait for it).
+ */
+function useMarkInteractive() {
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined')
+      document.documentElement.dataset.appReady = 'true';
+  }, []);
 }
 
 /** Entry gate, screen host, hardware back button and the update offer. */

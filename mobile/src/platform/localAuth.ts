@@ -1,11 +1,16 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 import type { LocalAuth } from './localAuthTypes';
 
-export type { AuthKind, LocalAuth, LocalAuthPrompt, LocalAuthResult } from './localAuthTypes';
+export type { AuthKind, DeviceSecurity, LocalAuth, LocalAuthPrompt, LocalAuthResult } from './localAuthTypes';
 
 const expoLocalAuth: LocalAuth = {
   hasHardware: () => LocalAuthentication.hasHardwareAsync(),
   isEnrolled: () => LocalAuthentication.isEnrolledAsync(),
+  async securityLevel() {
+    const level = await LocalAuthentication.getEnrolledLevelAsync();
+    if (level === LocalAuthentication.SecurityLevel.NONE) return 'none';
+    return level === LocalAuthentication.SecurityLevel.SECRET ? 'passcode' : 'biometric';
+  },
   async supportedKinds() {
     const types = await LocalAuthentication.supportedAuthenticationTypesAsync();
     return types.map((type) => {

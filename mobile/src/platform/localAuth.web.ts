@@ -1,6 +1,6 @@
 import type { LocalAuth } from './localAuthTypes';
 
-export type { AuthKind, LocalAuth, LocalAuthPrompt, LocalAuthResult } from './localAuthTypes';
+export type { AuthKind, DeviceSecurity, LocalAuth, LocalAuthPrompt, LocalAuthResult } from './localAuthTypes';
 
 // A browser offers no local authentication; the wallet service then unlocks without a prompt.
 let override: LocalAuth | null = null;

@@ -438,7 +438,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: radius.pill,
     paddingHorizontal: space.md,
-    paddingVertical: space.sm,
+    minHeight: 44,
   },
   walletText: { color: colors.textPrimary, fontSize: 13, fontWeight: '600' },
   networkBadge: {
@@ -452,9 +452,9 @@ const styles = StyleSheet.create({
   },
   networkText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
   iconButton: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.surface,

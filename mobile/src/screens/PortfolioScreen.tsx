@@ -262,10 +262,7 @@ export function PortfolioScreen() {
       {shown ? (
         <View style={[styles.note, !shown.ok && styles.noteFailed]}>
           {shown.ok ? <ShieldCheck size={16} color={colors.lime} /> : null}
-          <Text
-            style={[styles.noteText, { color: shown.ok ? colors.lime : colors.crimson }]}
-            numberOfLines={1}
-          >
+          <Text style={[styles.noteText, { color: shown.ok ? colors.lime : colors.crimson }]}>
             {shown.text}
           </Text>
         </View>
@@ -318,8 +315,8 @@ const styles = StyleSheet.create({
   overline: { color: colors.textTertiary, fontSize: 11, fontWeight: '700', letterSpacing: 1 },
   title: { color: colors.textPrimary, fontSize: 26, fontWeight: '800' },
   squareButton: {
-    width: 40,
-    height: 40,
+    width: 44,
+    height: 44,
     borderRadius: radius.sm,
     alignItems: 'center',
     justifyContent: 'center',

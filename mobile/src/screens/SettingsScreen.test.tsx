@@ -22,7 +22,13 @@ jest.mock('../platform/clipboard', () => ({
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(async () => undefined) }));
 jest.mock('../platform/log', () => ({ log: { warn: jest.fn(), error: jest.fn() } }));
 jest.mock('../flows/updater/useAppUpdater', () => ({ fetchVersionReply: jest.fn() }));
-jest.mock('../services/deviceWallet', () => ({ OstrimAuthService: { exportWalletCredentials: jest.fn() } }));
+jest.mock('../services/deviceWallet', () => ({
+  OstrimAuthService: {
+    exportWalletCredentials: jest.fn(),
+    walletStatus: jest.fn(),
+    confirmBackup: jest.fn(),
+  },
+}));
 jest.mock('../services/backendApi', () => ({ backendApi: { savePolicy: jest.fn() } }));
 
 const WORDS = Array.from({ length: 24 }, (_, i) => `word${i + 1}`);
@@ -39,9 +45,25 @@ function show() {
 const press = (name: string | RegExp) =>
   act(async () => fireEvent.press(screen.getByRole('button', { name })));
 
+/** Revealing goes through its warning step. */
+async function reveal() {
+  await press('Reveal Secret Keys');
+  await press('I Understand, Reveal');
+}
+
+const STATUS = {
+  address: ADDRESS,
+  protection: 'device',
+  protectionReady: true,
+  hasPhrase: true,
+  needsBackup: false,
+};
+
 beforeEach(() => {
   jest.clearAllMocks();
   jest.mocked(OstrimAuthService.exportWalletCredentials).mockResolvedValue(CREDENTIALS);
+  jest.mocked(OstrimAuthService.walletStatus).mockResolvedValue(STATUS as never);
+  jest.mocked(OstrimAuthService.confirmBackup).mockResolvedValue(undefined);
   jest.mocked(backendApi.savePolicy).mockResolvedValue({});
 });
 
@@ -110,7 +132,7 @@ describe('SettingsScreen policy', () => {
 describe('SettingsScreen keys', () => {
   test('reveal shows 24 numbered words and blocks screen capture; hide removes them', async () => {
     show();
-    await press('Reveal Secret Keys');
+    await reveal();
     expect(screen.getByText(CREDENTIALS.privateKey)).toBeTruthy();
     expect(screen.getByText('01')).toBeTruthy();
     expect(screen.getByText('24')).toBeTruthy();
@@ -123,17 +145,61 @@ describe('SettingsScreen keys', () => {
     expect(screen.queryByText(CREDENTIALS.privateKey)).toBeNull();
     expect(screen.queryByText('word1')).toBeNull();
     expect(allowScreenCaptureAsync).toHaveBeenCalledTimes(1);
-    await press('Reveal Secret Keys');
+    await reveal();
     expect(OstrimAuthService.exportWalletCredentials).toHaveBeenCalledTimes(2);
   });
 
-  test('a failed export shows nothing and logs a warning without the secret', async () => {
+  test('nothing is exported before the warning is accepted; an app passcode is passed along', async () => {
+    jest
+      .mocked(OstrimAuthService.walletStatus)
+      .mockResolvedValue({ ...STATUS, protection: 'passcode' } as never);
+    show();
+    await act(async () => {});
+    await press('Reveal Secret Keys');
+    expect(screen.getByTestId('reveal-warning')).toBeTruthy();
+    expect(OstrimAuthService.exportWalletCredentials).not.toHaveBeenCalled();
+    await press('Cancel');
+    expect(screen.queryByTestId('reveal-warning')).toBeNull();
+    await press('Reveal Secret Keys');
+    fireEvent.changeText(screen.getByLabelText('App passcode'), '135790');
+    await press('I Understand, Reveal');
+    expect(OstrimAuthService.exportWalletCredentials).toHaveBeenCalledWith('135790');
+  });
+
+  test('a wallet without a phrase shows its key alone', async () => {
+    jest
+      .mocked(OstrimAuthService.exportWalletCredentials)
+      .mockResolvedValue({ ...CREDENTIALS, seedPhrase: null });
+    show();
+    await reveal();
+    expect(screen.getByText(CREDENTIALS.privateKey)).toBeTruthy();
+    expect(screen.queryByText(/RECOVERY PHRASE/)).toBeNull();
+    expect(screen.getByTestId('no-phrase')).toBeTruthy();
+  });
+
+  test('the backup reminder stands until the three words are picked in order', async () => {
+    jest.mocked(OstrimAuthService.walletStatus).mockResolvedValue({ ...STATUS, needsBackup: true } as never);
+    show();
+    await act(async () => {});
+    expect(screen.getByTestId('backup-reminder')).toBeTruthy();
+    await press('Back Up Now');
+    await press('I Understand, Reveal');
+    await press('Show My Recovery Phrase');
+    await press('I Wrote It Down');
+    const asked = (screen.getByText(/^Tap word #/).props.children as string).match(/#(\d+)/g) ?? [];
+    jest.mocked(OstrimAuthService.walletStatus).mockResolvedValue(STATUS as never);
+    for (const position of asked) await press(`Word ${WORDS[Number(position.slice(1)) - 1]}`);
+    expect(OstrimAuthService.confirmBackup).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('backup-reminder')).toBeNull();
+  });
+
+  test('a failed export shows why and logs a warning without the secret', async () => {
     jest
       .mocked(OstrimAuthService.exportWalletCredentials)
       .mockRejectedValue(new Error('Authentication cancelled by user'));
     show();
-    await press('Reveal Secret Keys');
-    expect(screen.getByRole('button', { name: 'Reveal Secret Keys' })).toBeEnabled();
+    await reveal();
+    expect(screen.getByText('Authentication cancelled by user')).toBeTruthy();
     expect(screen.queryByText('PRIVATE KEY')).toBeNull();
     expect(log.warn).toHaveBeenCalledWith('Failed to export credentials:', expect.any(Error));
     expect(preventScreenCaptureAsync).not.toHaveBeenCalled();
@@ -146,7 +212,7 @@ describe('SettingsScreen keys', () => {
     jest.useFakeTimers();
     try {
       show();
-      await press('Reveal Secret Keys');
+      await reveal();
       jest.mocked(readText).mockResolvedValue(secret);
       await press(label);
       expect(copyText).toHaveBeenLastCalledWith(secret);

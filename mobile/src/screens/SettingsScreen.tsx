@@ -9,7 +9,7 @@ import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import Save from 'lucide-react-native/icons/save';
 import SlidersHorizontal from 'lucide-react-native/icons/sliders-horizontal';
 import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useMountedRef } from '../flows/useMountedRef';
 import { useTimers } from '../flows/useTimers';
@@ -17,7 +17,7 @@ import { copyText, readText } from '../platform/clipboard';
 import { log } from '../platform/log';
 import { openUrl } from '../platform/openUrl';
 import { backendApi } from '../services/backendApi';
-import { OstrimAuthService, type WalletCredentials } from '../services/deviceWallet';
+import { OstrimAuthService, type WalletCredentials, type WalletStatus } from '../services/deviceWallet';
 import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
@@ -25,6 +25,10 @@ import { Card } from '../widgets/Card';
 import { Pill } from '../widgets/Pill';
 import { ScreenColumn } from '../widgets/ScreenColumn';
 import { ScreenHeader } from '../widgets/ScreenHeader';
+import { BackupCheck } from './entry/BackupCheck';
+import { PhraseGrid } from './entry/PhraseGrid';
+import { ReAuthField } from './entry/ReAuthField';
+import { ResetWalletDialog } from './entry/ResetWalletDialog';
 import { type ClipboardAccess, copySecret } from './settings/clipboardWipe';
 import { INITIAL_CHOICES, POLICY_CARDS, type PolicyChoices, policyRecord } from './settings/policyChoices';
 import {
@@ -70,7 +74,25 @@ export function SettingsScreen() {
   const [keyCopied, setKeyCopied] = useState(false);
   const [phraseCopied, setPhraseCopied] = useState(false);
   const [updateStatus, setUpdateStatus] = useState<string | null>(null);
+  const [wallet, setWallet] = useState<WalletStatus | null>(null);
+  // Revealing takes a warning step first; the backup check reveals too, then asks for three words.
+  const [revealIntent, setRevealIntent] = useState<'keys' | 'backup' | null>(null);
+  const [backingUp, setBackingUp] = useState(false);
+  const [secret, setSecret] = useState('');
+  const [exportError, setExportError] = useState<string | null>(null);
+  const [resetOpen, setResetOpen] = useState(false);
   const alive = useMountedRef();
+
+  const refreshWallet = () =>
+    OstrimAuthService.walletStatus().then(
+      (status) => alive.current && setWallet(status),
+      () => undefined,
+    );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the screen is built
+  useEffect(() => {
+    void refreshWallet();
+  }, []);
+  const protection = wallet?.protection ?? 'device';
   const { later, cancel } = useTimers();
 
   const keysShown = revealed && credentials !== null;
@@ -85,22 +107,42 @@ export function SettingsScreen() {
     setSaving(false);
   };
 
-  const handleToggleReveal = async () => {
+  const handleToggleReveal = () => {
     if (revealed) {
       setRevealed(false);
+      setBackingUp(false);
       return;
     }
+    setExportError(null);
+    setRevealIntent(revealIntent === null ? 'keys' : null);
+  };
+
+  const handleReveal = async () => {
     setExporting(true);
+    setExportError(null);
     try {
-      const exported = await OstrimAuthService.exportWalletCredentials();
+      const exported = await OstrimAuthService.exportWalletCredentials(secret || undefined);
       if (!alive.current) return;
       setCredentials(exported);
-      setRevealed(true);
+      setBackingUp(revealIntent === 'backup' && exported.seedPhrase !== null);
+      setRevealed(revealIntent !== 'backup');
+      setRevealIntent(null);
+      setSecret('');
     } catch (failure) {
       log.warn('Failed to export credentials:', failure);
+      if (alive.current)
+        setExportError(
+          failure instanceof Error && failure.message ? failure.message : 'The keys could not be read.',
+        );
     } finally {
       if (alive.current) setExporting(false);
     }
+  };
+
+  const finishBackup = async (confirmed: boolean) => {
+    setBackingUp(false);
+    if (confirmed) await OstrimAuthService.confirmBackup().catch(() => undefined);
+    await refreshWallet();
   };
 
   const copy = async (secret: string | undefined, setCopied: (copied: boolean) => void, key: string) => {
@@ -136,7 +178,7 @@ export function SettingsScreen() {
     later('update', UPDATE_STATUS_MS, () => setUpdateStatus(null));
   };
 
-  const words = credentials?.seedPhrase.split(' ') ?? [];
+  const phrase = credentials?.seedPhrase ?? null;
 
   return (
     <ScreenColumn bottomSpace={130}>
@@ -159,9 +201,7 @@ export function SettingsScreen() {
             <Text style={styles.cardTitle}>{card.title}</Text>
             <Text style={styles.cardValue}>{card.valueText(choices[card.key])}</Text>
           </View>
-          <Text style={styles.cardDescription} numberOfLines={1}>
-            {card.description}
-          </Text>
+          <Text style={styles.cardDescription}>{card.description}</Text>
           <View style={styles.options}>
             {card.options.map((option) => {
               const selected = choices[card.key] === option;
@@ -220,10 +260,38 @@ export function SettingsScreen() {
       <Text style={styles.subtitle}>
         Export your private key and recovery phrase to back up or use your wallet in MetaMask.
       </Text>
+      {wallet?.needsBackup && !backingUp ? (
+        <View style={styles.warning} testID="backup-reminder">
+          <TriangleAlert size={16} color={colors.amber} />
+          <Text style={styles.warningText}>
+            Your recovery phrase is not backed up yet. Without it a lost phone means lost funds.
+          </Text>
+          <ActionButton
+            label="Back Up Now"
+            onPress={() => {
+              setExportError(null);
+              setRevealed(false);
+              setRevealIntent('backup');
+            }}
+            variant="secondary"
+          />
+        </View>
+      ) : null}
+      {backingUp && phrase !== null ? (
+        <BackupCheck
+          phrase={phrase}
+          onConfirmed={() => void finishBackup(true)}
+          onLater={() => void finishBackup(false)}
+        />
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={revealed ? 'Hide Secret Keys' : 'Reveal Secret Keys'}
-        accessibilityState={{ disabled: exporting, busy: exporting }}
+        accessibilityState={{
+          disabled: exporting,
+          busy: exporting,
+          expanded: revealed || revealIntent !== null,
+        }}
         disabled={exporting}
         onPress={handleToggleReveal}
         style={[styles.toggle, { backgroundColor: revealed ? colors.glassFillLight : colors.limeSoft }]}
@@ -242,6 +310,26 @@ export function SettingsScreen() {
           </>
         )}
       </Pressable>
+
+      {revealIntent !== null ? (
+        <View style={styles.revealStep} testID="reveal-warning">
+          <View style={styles.warning}>
+            <TriangleAlert size={16} color={colors.amber} />
+            <Text style={styles.warningText}>
+              Anyone who sees your keys can take your funds. Make sure no one is watching and nothing records
+              the screen.
+            </Text>
+          </View>
+          <ReAuthField protection={protection} secret={secret} onSecret={setSecret} />
+          {exportError !== null && (
+            <Text style={styles.exportError} accessibilityRole="alert">
+              {exportError}
+            </Text>
+          )}
+          <ActionButton label="I Understand, Reveal" onPress={handleReveal} busy={exporting} />
+          <ActionButton label="Cancel" onPress={() => setRevealIntent(null)} variant="text" />
+        </View>
+      ) : null}
 
       {keysShown ? (
         <>
@@ -266,27 +354,44 @@ export function SettingsScreen() {
               </Text>
             </View>
           </Card>
-          <Card style={styles.card}>
-            <View style={styles.cardTop}>
-              <Text style={styles.secretHeading}>24-WORD RECOVERY PHRASE</Text>
-              <CopyControl
-                label="Copy Phrase"
-                copied={phraseCopied}
-                onPress={() => copy(credentials.seedPhrase, setPhraseCopied, 'phrase')}
-              />
-            </View>
-            <View style={styles.wordGrid}>
-              {words.map((word, index) => (
-                // Words may repeat in a phrase, so their position is the key.
-                // biome-ignore lint/suspicious/noArrayIndexKey: the order of the words is fixed
-                <View key={index} style={styles.wordTile}>
-                  <Text style={styles.wordIndex}>{String(index + 1).padStart(2, '0')}</Text>
-                  <Text style={styles.word}>{word}</Text>
-                </View>
-              ))}
-            </View>
-          </Card>
+          {phrase !== null ? (
+            <Card style={styles.card}>
+              <View style={styles.cardTop}>
+                <Text style={styles.secretHeading}>{`${phrase.split(' ').length}-WORD RECOVERY PHRASE`}</Text>
+                <CopyControl
+                  label="Copy Phrase"
+                  copied={phraseCopied}
+                  onPress={() => copy(phrase, setPhraseCopied, 'phrase')}
+                />
+              </View>
+              <PhraseGrid phrase={phrase} />
+            </Card>
+          ) : (
+            <Text style={styles.subtitle} testID="no-phrase">
+              This wallet has no recovery phrase: back up its private key.
+            </Text>
+          )}
         </>
+      ) : null}
+
+      <ActionButton
+        label="Reset Wallet"
+        onPress={() => setResetOpen(true)}
+        variant="danger"
+        disabled={userAddress === null}
+      />
+      {userAddress !== null ? (
+        <ResetWalletDialog
+          visible={resetOpen}
+          address={userAddress}
+          protection={protection}
+          keyHeld={true}
+          onClose={() => setResetOpen(false)}
+          onReset={() => {
+            setResetOpen(false);
+            useAppStore.getState().logout();
+          }}
+        />
       ) : null}
 
       <View style={styles.divider} />
@@ -316,7 +421,7 @@ export function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  violetTagText: { color: colors.monadViolet, fontSize: 11, fontWeight: '700' },
+  violetTagText: { color: colors.monadVioletLight, fontSize: 11, fontWeight: '700' },
   subtitle: { color: colors.textSecondary, fontSize: 13, lineHeight: 19 },
   card: { gap: space.sm },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
@@ -332,7 +437,8 @@ const styles = StyleSheet.create({
     borderColor: colors.borderSubtle,
     backgroundColor: colors.surfaceInput,
     borderRadius: radius.sm,
-    paddingVertical: space.sm,
+    minHeight: 44,
+    paddingVertical: space.xs,
     paddingHorizontal: space.xs,
   },
   optionSelected: { borderColor: colors.lime, backgroundColor: colors.limeSoft },
@@ -373,24 +479,13 @@ const styles = StyleSheet.create({
     padding: space.md,
   },
   warningText: { flex: 1, color: colors.amber, fontSize: 12, lineHeight: 17, opacity: 0.9 },
+  revealStep: { gap: space.sm },
+  exportError: { color: colors.crimson, fontSize: 13 },
   secretHeading: { color: colors.textSecondary, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
   copyControl: { flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingVertical: space.xxs },
   copyText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
   inset: { backgroundColor: colors.surfaceInput, borderRadius: radius.sm, padding: space.md },
   privateKey: { color: colors.lime, fontFamily: 'monospace', fontSize: 12, lineHeight: 18 },
-  wordGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: space.sm },
-  wordTile: {
-    width: '31.5%',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.xs + space.xxs,
-    backgroundColor: colors.surfaceInput,
-    borderRadius: radius.xs,
-    paddingHorizontal: space.sm,
-    paddingVertical: space.sm,
-  },
-  wordIndex: { color: colors.textTertiary, fontFamily: 'monospace', fontSize: 10 },
-  word: { color: colors.textPrimary, fontSize: 12, fontWeight: '600', flexShrink: 1 },
   productionDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.lime },
   productionText: { color: colors.lime, fontSize: 11, fontWeight: '700' },
   versionLine: { color: colors.textTertiary, fontSize: 12 },

@@ -150,7 +150,7 @@ export function StartEarningScreen() {
           />
         </Card>
 
-        {executionError ? <StatusBanner message={executionError} tone="error" numberOfLines={2} /> : null}
+        {executionError ? <StatusBanner message={executionError} tone="error" /> : null}
 
         <ActionButton
           label={buttonLabel}
@@ -209,6 +209,8 @@ const styles = StyleSheet.create({
   preset: {
     flex: 1,
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 44,
     borderColor: colors.borderSubtle,
     borderWidth: 1,
     borderRadius: radius.sm,

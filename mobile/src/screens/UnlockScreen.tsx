@@ -9,15 +9,18 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useTimers } from '../flows/useTimers';
 import { copyText } from '../platform/clipboard';
 import { log } from '../platform/log';
-import { OstrimAuthService } from '../services/deviceWallet';
 import { shortAddress } from '../services/format';
+import { loadWalletService } from '../services/loadWalletService';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { MonadLogo } from '../widgets/brand';
 import { Pill } from '../widgets/Pill';
-import { confirmDestructive } from './entry/confirmAlert';
 import { unlockAndSignIn } from './entry/enrollment';
 import { monoFont } from './entry/monoFont';
+import { ProtectionFields } from './entry/ProtectionFields';
+import { newSecretProblem, protectionLabel } from './entry/protection';
+import { ReAuthField } from './entry/ReAuthField';
+import { ResetWalletDialog } from './entry/ResetWalletDialog';
 import { useWalletPreview } from './entry/useWalletPreview';
 
 const COPIED_MS = 2000;
@@ -32,16 +35,38 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [copied, setCopied] = useState(false);
+  const [secret, setSecret] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const [resetOpen, setResetOpen] = useState(false);
   const { later } = useTimers();
-  const { capabilities, address } = useWalletPreview('Touch ID / Face ID');
+  const { capabilities, status, address } = useWalletPreview('Touch ID / Face ID');
+  const protection = status?.protection ?? 'device';
+  const label = protectionLabel(protection, capabilities);
+  // A wallet kept by an older build gets its protection set here before it opens.
+  const settingUp = status !== null && !status.protectionReady;
 
   const handleUnlock = async () => {
-    setBusy(true);
     setError(null);
-    const failure = await unlockAndSignIn(`Authenticate ${capabilities.label} to access Varnelle`, {
-      noResultError: 'Authentication cancelled or timed out.',
-      failure: 'Failed to trigger device biometrics.',
-    });
+    if (settingUp) {
+      const problem = newSecretProblem(protection, secret, repeated);
+      if (problem !== null) {
+        setError(problem);
+        return;
+      }
+    }
+    setBusy(true);
+    const service = await loadWalletService();
+    const typed = secret || undefined;
+    const failure = await unlockAndSignIn(
+      () =>
+        settingUp
+          ? service.protectStoredWallet(typed)
+          : service.unlockVault(`Authenticate ${label} to access Varnelle`, typed),
+      {
+        noResultError: 'Authentication cancelled or timed out.',
+        failure: 'Failed to trigger device biometrics.',
+      },
+    );
     if (failure !== null) setError(failure);
     setBusy(false);
   };
@@ -59,17 +84,7 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
     later('copied', COPIED_MS, () => setCopied(false));
   };
 
-  const handleResetWallet = () =>
-    confirmDestructive({
-      title: 'Reset Enclave Wallet?',
-      message: 'This will clear the current local passkey credentials and return to the intro setup screen.',
-      cancelText: 'Cancel',
-      confirmText: 'Reset',
-      onConfirm: async () => {
-        await OstrimAuthService.resetWallet();
-        onResetOnboarding?.();
-      },
-    });
+  const handleResetWallet = () => setResetOpen(true);
 
   return (
     <View style={styles.screen}>
@@ -90,7 +105,7 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
             <Pressable
               testID="unlock-circle"
               accessibilityRole="button"
-              accessibilityLabel={`Unlock with ${capabilities.label}`}
+              accessibilityLabel={`Unlock with ${label}`}
               accessibilityState={{ disabled: busy, busy }}
               disabled={busy}
               onPress={handleUnlock}
@@ -133,6 +148,29 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
           </Pressable>
         </View>
 
+        {settingUp && (
+          <View style={styles.setup}>
+            <ProtectionFields
+              kind={protection}
+              secret={secret}
+              repeated={repeated}
+              onSecret={setSecret}
+              onRepeated={setRepeated}
+            />
+          </View>
+        )}
+        {!settingUp && (
+          <View style={styles.setup}>
+            <ReAuthField
+              testID="unlock-secret"
+              protection={protection}
+              secret={secret}
+              onSecret={setSecret}
+              onSubmit={handleUnlock}
+            />
+          </View>
+        )}
+
         {error !== null && (
           <View style={styles.errorBox} accessibilityRole="alert" testID="unlock-error">
             <Text style={styles.errorText} numberOfLines={2}>
@@ -157,6 +195,18 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
           icon={<RotateCcw size={16} color={colors.textTertiary} />}
         />
       </View>
+      <ResetWalletDialog
+        visible={resetOpen}
+        address={address}
+        protection={protection}
+        // A wallet never protected has nothing to unlock with; it is erased as before.
+        keyHeld={settingUp}
+        onClose={() => setResetOpen(false)}
+        onReset={() => {
+          setResetOpen(false);
+          onResetOnboarding?.();
+        }}
+      />
     </View>
   );
 }
@@ -228,8 +278,8 @@ const styles = StyleSheet.create({
   accountLabel: { color: colors.textTertiary, fontSize: 10, fontWeight: '700', letterSpacing: 1 },
   accountAddress: { color: colors.textPrimary, fontFamily: monoFont, fontSize: 14 },
   copy: {
-    width: 36,
-    height: 36,
+    width: 44,
+    height: 44,
     borderRadius: radius.sm,
     backgroundColor: colors.surfaceCardElevated,
     alignItems: 'center',
@@ -243,4 +293,5 @@ const styles = StyleSheet.create({
   },
   errorText: { color: colors.crimson, textAlign: 'center', fontSize: 13 },
   bottom: { gap: space.xs, paddingBottom: space.xl },
+  setup: { alignSelf: 'stretch' },
 });

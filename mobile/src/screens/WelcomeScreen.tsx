@@ -2,11 +2,19 @@ import ArrowRight from 'lucide-react-native/icons/arrow-right';
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { WalletSecrets } from '../services/hdWallet';
 import { loadWalletService } from '../services/loadWalletService';
+import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { Pill } from '../widgets/Pill';
+import { BackupCheck } from './entry/BackupCheck';
 import { unlockAndSignIn } from './entry/enrollment';
+import { ProtectionFields } from './entry/ProtectionFields';
+import { newSecretProblem, protectionLabel } from './entry/protection';
+import { ReAuthField } from './entry/ReAuthField';
+import { ResetWalletDialog } from './entry/ResetWalletDialog';
+import { RestoreForm } from './entry/RestoreForm';
 import { useWalletPreview } from './entry/useWalletPreview';
 import { type OnboardingStep, StepContent } from './entry/WelcomeSteps';
 
@@ -16,28 +24,97 @@ const PRIMARY: Record<OnboardingStep, string> = {
   3: '',
 };
 
-/** The three onboarding steps; the last one enrolls local authentication and signs in. */
+/**
+ * The three onboarding steps. The last one makes the wallet (or restores one, or unlocks the one
+ * already stored), runs the backup check for a new phrase, and signs in.
+ */
 export function WelcomeScreen() {
   const [step, setStep] = useState<OnboardingStep>(1);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const { capabilities, address } = useWalletPreview('Face ID / Passkey');
-  const label = capabilities.label;
+  const [restoring, setRestoring] = useState(false);
+  const [restoreSecrets, setRestoreSecrets] = useState<WalletSecrets | null>(null);
+  const [secret, setSecret] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const [backup, setBackup] = useState<{ phrase: string; address: string } | null>(null);
+  const [resetOpen, setResetOpen] = useState(false);
+  const { capabilities, status, address, refresh } = useWalletPreview('Face ID / Passkey');
+  const protection = status?.protection ?? 'device';
+  const label = protectionLabel(protection, capabilities);
+  const stored = address !== '';
+  const settingUp = !stored || !(status?.protectionReady ?? true);
+
+  const finish = async (signedInAddress: string) => {
+    const service = await loadWalletService();
+    await service.setCompletedOnboarding(true);
+    useAppStore.getState().authenticate(signedInAddress);
+  };
 
   const handleBiometricEnrollment = async () => {
-    setBusy(true);
     setError(null);
+    if (settingUp || restoring) {
+      const problem = newSecretProblem(protection, secret, repeated);
+      if (problem !== null) {
+        setError(problem);
+        return;
+      }
+    }
+    if (restoring && restoreSecrets === null) {
+      setError('Enter a valid recovery phrase or private key first.');
+      return;
+    }
+    setBusy(true);
+    const service = await loadWalletService();
+    const prompt = `Enroll ${label} for Varnelle`;
+    const typed = secret || undefined;
     const failure = await unlockAndSignIn(
-      `Enroll ${label} for Varnelle`,
+      async () => {
+        if (restoring && restoreSecrets !== null)
+          return service.restoreWallet(restoreSecrets, { prompt, secret: typed });
+        if (!stored) return service.createWallet({ prompt, secret: typed });
+        if (!(status?.protectionReady ?? true)) return service.protectStoredWallet(typed);
+        return service.unlockVault(prompt, typed);
+      },
       { noResultError: 'Biometric authentication cancelled.', failure: 'Failed to trigger biometrics.' },
-      async () => (await loadWalletService()).setCompletedOnboarding(true),
+      async (result) => {
+        const phrase = 'phraseToBackUp' in result ? result.phraseToBackUp : undefined;
+        if (typeof phrase === 'string') {
+          // The new phrase is checked before the app opens; onboarding completes after it.
+          setBackup({ phrase, address: result.address });
+          return false;
+        }
+        await service.setCompletedOnboarding(true);
+        return true;
+      },
     );
-    if (failure !== null) setError(failure);
+    if (failure !== null) {
+      setError(failure);
+      // A refused protection (a passkey without PRF) may have changed what the next try uses.
+      void refresh();
+    }
     setBusy(false);
   };
 
-  const primaryLabel = step === 3 ? `Unlock Vault (${label})` : PRIMARY[step];
+  const primaryLabel = step !== 3 ? PRIMARY[step] : restoring ? 'Restore Wallet' : `Unlock Vault (${label})`;
   const onPrimary = step === 3 ? handleBiometricEnrollment : () => setStep(step === 1 ? 2 : 3);
+
+  if (backup !== null) {
+    const done = async (confirmed: boolean) => {
+      if (confirmed) await (await loadWalletService()).confirmBackup().catch(() => undefined);
+      await finish(backup.address);
+    };
+    return (
+      <View style={styles.screen}>
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+          <BackupCheck
+            phrase={backup.phrase}
+            onConfirmed={() => void done(true)}
+            onLater={() => void done(false)}
+          />
+        </ScrollView>
+      </View>
+    );
+  }
 
   return (
     <View style={styles.screen}>
@@ -72,7 +149,28 @@ export function WelcomeScreen() {
       </View>
 
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <StepContent step={step} address={address} />
+        <StepContent step={step} address={restoring ? (restoreSecrets?.address ?? '') : address} />
+        {step === 3 && restoring && stored && (
+          <View style={styles.section}>
+            <Text style={styles.note}>
+              This device already holds a wallet. Erase it first; then restore yours here.
+            </Text>
+            <ActionButton label="Reset Wallet" onPress={() => setResetOpen(true)} variant="danger" />
+          </View>
+        )}
+        {step === 3 && restoring && !stored && <RestoreForm onSecrets={setRestoreSecrets} />}
+        {step === 3 && (settingUp || restoring) && !(restoring && stored) && (
+          <ProtectionFields
+            kind={protection}
+            secret={secret}
+            repeated={repeated}
+            onSecret={setSecret}
+            onRepeated={setRepeated}
+          />
+        )}
+        {step === 3 && !settingUp && !restoring && (
+          <ReAuthField protection={protection} secret={secret} onSecret={setSecret} />
+        )}
         {step === 3 && error !== null && (
           <View style={styles.errorBanner} accessibilityRole="alert" testID="onboarding-error">
             <Text style={styles.errorText}>{error}</Text>
@@ -86,13 +184,37 @@ export function WelcomeScreen() {
           label={primaryLabel}
           onPress={onPrimary}
           busy={step === 3 && busy}
+          disabled={step === 3 && restoring && stored}
           icon={<ArrowRight size={18} color={colors.textDark} />}
           iconPosition="right"
         />
         {step === 2 && (
           <ActionButton label="Back to How It Works" onPress={() => setStep(1)} variant="text" />
         )}
+        {step === 3 && (
+          <ActionButton
+            label={restoring ? 'Make a New Wallet Instead' : 'I Already Have a Wallet'}
+            onPress={() => {
+              setRestoring(!restoring);
+              setError(null);
+            }}
+            variant="text"
+          />
+        )}
       </View>
+      {stored && status !== null && (
+        <ResetWalletDialog
+          visible={resetOpen}
+          address={address}
+          protection={protection}
+          keyHeld={!(status?.protectionReady ?? true)}
+          onClose={() => setResetOpen(false)}
+          onReset={() => {
+            setResetOpen(false);
+            void refresh();
+          }}
+        />
+      )}
     </View>
   );
 }
@@ -110,9 +232,9 @@ const styles = StyleSheet.create({
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.lime },
   networkText: { color: colors.textSecondary, fontSize: 11, fontWeight: '600' },
   back: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: colors.surfaceCard,
     alignItems: 'center',
     justifyContent: 'center',
@@ -122,6 +244,8 @@ const styles = StyleSheet.create({
   stepText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
   scroll: { flex: 1 },
   content: { paddingHorizontal: space.xl, paddingBottom: space.xl, gap: space.md },
+  section: { gap: space.sm },
+  note: { color: colors.textSecondary, fontSize: 13, lineHeight: 18 },
   errorBanner: {
     backgroundColor: colors.crimsonSoft,
     borderColor: colors.crimson,

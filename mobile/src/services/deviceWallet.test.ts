@@ -1,172 +1,299 @@
-import { bytesToHex } from '@noble/hashes/utils';
-import { mnemonicToEntropy } from '@scure/bip39';
-import { wordlist } from '@scure/bip39/wordlists/english';
-import { privateKeyToAccount } from 'viem/accounts';
-import { fakeSecureStorage, scriptedLocalAuth } from '../testing/fakeDevice';
+import { hmac } from '@noble/hashes/hmac';
+import { sha256 } from '@noble/hashes/sha2';
+import { mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
+import type { PasskeyPrf } from '../platform/passkeyTypes';
+import { fakeSecureStorage, type ScriptedLocalAuth, scriptedLocalAuth } from '../testing/fakeDevice';
 
 type Modules = {
   wallet: typeof import('./deviceWallet');
   vault: typeof import('./secretVault');
+  seal: typeof import('./walletSeal');
+  passcode: typeof import('./appPasscode');
   storage: typeof import('../platform/secureStorage');
   auth: typeof import('../platform/localAuth');
+  passkey: typeof import('../platform/passkey');
   crypto: typeof import('../platform/cryptoProvider');
+  hd: typeof import('./hdWallet');
+  tradeSecret: typeof import('./tradeSecret');
 };
 
-/** Fresh copies of the wallet service and its adapters: class-level state starts empty again. */
-function freshModules(): Modules {
+const CHEAP = { N: 2 ** 4, r: 8, p: 1 };
+
+/** Fresh copies of the wallet service and its adapters (class-level state starts empty: a restart). */
+function freshModules(web: boolean): Modules {
   let modules!: Modules;
   jest.isolateModules(() => {
+    jest.doMock('../platform/isWeb', () => ({ isWeb: web }));
     modules = {
       wallet: require('./deviceWallet'),
       vault: require('./secretVault'),
+      seal: require('./walletSeal'),
+      passcode: require('./appPasscode'),
       storage: require('../platform/secureStorage'),
       auth: require('../platform/localAuth'),
+      passkey: require('../platform/passkey'),
       crypto: require('../platform/cryptoProvider'),
+      hd: require('./hdWallet'),
+      tradeSecret: require('./tradeSecret'),
     };
   });
+  modules.passcode.setPasscodeCost(CHEAP);
+  modules.seal.setPassphraseCost(CHEAP);
   return modules;
 }
 
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const KEY_ADDRESS = privateKeyToAccount(`0x${KEY}`).address;
+const LEGACY = { vn_device_seed_v1: KEY, vn_wallet_address_v1: KEY_ADDRESS };
 
 function setup(
   initial: Record<string, string> = {},
-  auth: ReturnType<typeof scriptedLocalAuth> | null = null,
+  options: { auth?: ScriptedLocalAuth | null; web?: boolean; passkey?: PasskeyPrf | null } = {},
 ) {
-  const m = freshModules();
+  const m = freshModules(options.web ?? false);
   const store = fakeSecureStorage(initial);
   m.storage.setSecureStorage(store);
-  m.auth.setLocalAuth(auth);
+  m.auth.setLocalAuth(options.auth === undefined ? scriptedLocalAuth({}) : options.auth);
+  m.passkey.setPasskey(options.passkey ?? null);
   return { ...m, Service: m.wallet.OstrimAuthService, store };
 }
 
-describe('getOrCreateDeviceWallet', () => {
-  test('creates, stores and caches one key; a restart reads it back', async () => {
+/** A restart: the same storage and device, a new process. */
+function restart(
+  store: ReturnType<typeof fakeSecureStorage>,
+  options: { auth?: ScriptedLocalAuth | null; web?: boolean; passkey?: PasskeyPrf | null } = {},
+) {
+  const again = setup({}, options);
+  again.storage.setSecureStorage(store);
+  return { ...again, store };
+}
+
+/** A virtual passkey: PRF = HMAC of the salt under a per-credential secret, given only when `present`. */
+function fakePasskey() {
+  const secrets = new Map<string, Uint8Array>();
+  const passkey = {
+    present: true,
+    evaluations: 0,
+    isAvailable: async () => true,
+    register: async () => {
+      const id = `cred-${secrets.size + 1}`;
+      secrets.set(id, crypto.getRandomValues(new Uint8Array(32)));
+      return { credentialId: id, prfEnabled: true };
+    },
+    evaluate: async (id: string, salt: Uint8Array) => {
+      passkey.evaluations += 1;
+      if (!passkey.present)
+        throw new DOMException('The operation either timed out or was not allowed.', 'NotAllowedError');
+      const secret = secrets.get(id);
+      return secret === undefined ? null : hmac(sha256, secret, salt);
+    },
+  };
+  return passkey;
+}
+
+describe('a new wallet', () => {
+  test('is a 24-word phrase whose standard first account is the wallet, stored before it unlocks', async () => {
     const { Service, store } = setup();
-    const wallet = await Service.getOrCreateDeviceWallet();
-    expect(wallet.seedHex).toMatch(/^[0-9a-f]{64}$/);
-    expect(wallet.address).toBe(privateKeyToAccount(`0x${wallet.seedHex}`).address);
+    const created = await Service.createWallet({ prompt: 'Enroll Fingerprint' });
+    if (!created.success) throw new Error(created.error);
+    const phrase = created.phraseToBackUp as string;
+    expect(phrase.split(' ')).toHaveLength(24);
+    expect(created.address).toBe(mnemonicToAccount(phrase).address);
     expect(Object.fromEntries(store.items)).toEqual({
-      vn_device_seed_v1: wallet.seedHex,
-      vn_wallet_address_v1: wallet.address,
+      vn_device_seed_v1: created.apiKeyHex,
+      vn_recovery_phrase_v1: phrase,
+      vn_wallet_address_v1: created.address,
+      vn_backup_confirmed_v1: 'pending',
     });
-    store.getItem.mockClear();
-    await expect(Service.getOrCreateDeviceWallet()).resolves.toEqual(wallet);
-    expect(store.getItem).not.toHaveBeenCalled();
+    expect(Service.getAccount()?.address).toBe(created.address);
 
-    const restarted = setup(Object.fromEntries(store.items));
-    await expect(restarted.Service.getOrCreateDeviceWallet()).resolves.toEqual(wallet);
+    const credentials = await Service.exportWalletCredentials();
+    expect(credentials).toEqual({
+      address: created.address,
+      privateKey: `0x${created.apiKeyHex}`,
+      seedPhrase: phrase,
+    });
+    expect(privateKeyToAccount(credentials.privateKey as `0x${string}`).address).toBe(created.address);
+
+    const later = restart(store);
+    await expect(later.Service.walletStatus()).resolves.toMatchObject({
+      address: created.address,
+      protection: 'device',
+      hasPhrase: true,
+      needsBackup: true,
+    });
+    await expect(later.Service.unlockVault()).resolves.toMatchObject({
+      success: true,
+      address: created.address,
+    });
+    await later.Service.confirmBackup();
+    await expect(later.Service.walletStatus()).resolves.toMatchObject({ needsBackup: false });
   });
 
-  test('overlapping first calls share one creation', async () => {
+  test.each([
+    ['a write that fails', (s: ReturnType<typeof fakeSecureStorage>) => s.fail.add('setItem')],
+    [
+      'a write the storage silently drops',
+      (s: ReturnType<typeof fakeSecureStorage>) =>
+        s.setItem.mockImplementation(async (key: string, value: string) => {
+          if (key !== 'vn_recovery_phrase_v1') s.items.set(key, value);
+        }),
+    ],
+  ])('%s leaves no usable wallet: creation fails clearly and nothing can sign', async (_name, breakIt) => {
     const { Service, store } = setup();
-    const wallets = await Promise.all([1, 2, 3].map(() => Service.getOrCreateDeviceWallet()));
-    expect(new Set(wallets.map((w) => w.seedHex)).size).toBe(1);
-    expect(store.setItem.mock.calls.filter(([key]) => key === 'vn_device_seed_v1')).toHaveLength(1);
-  });
-
-  test('a stored key with a missing address gets its address derived and written back', async () => {
-    const { Service, store } = setup({ vn_device_seed_v1: KEY });
-    await expect(Service.getOrCreateDeviceWallet()).resolves.toEqual({ address: KEY_ADDRESS, seedHex: KEY });
-    expect(store.items.get('vn_wallet_address_v1')).toBe(KEY_ADDRESS);
-    expect(store.items.get('vn_device_seed_v1')).toBe(KEY);
-  });
-
-  test('a failing read is an error and never leads to a new key over the stored one', async () => {
-    const { Service, store } = setup({ vn_device_seed_v1: KEY, vn_wallet_address_v1: KEY_ADDRESS });
-    store.fail.add('getItem');
-    await expect(Service.getOrCreateDeviceWallet()).rejects.toThrow('Could not read the device wallet');
-    expect(store.setItem).not.toHaveBeenCalled();
+    breakIt(store);
+    const created = await Service.createWallet();
+    expect(created).toEqual({ success: false, error: expect.stringContaining('Could not save the wallet') });
     expect(Service.getSessionKeyHex()).toBeNull();
+    expect(Service.getAccount()).toBeNull();
+    expect(store.items.size).toBe(0);
     store.fail.clear();
-    await expect(Service.getOrCreateDeviceWallet()).resolves.toEqual({ address: KEY_ADDRESS, seedHex: KEY });
+    await expect(Service.unlockVault()).resolves.toMatchObject({ success: false });
   });
 
-  test('a stored key that is not a valid private key fails without being replaced', async () => {
-    const { Service, store } = setup({ vn_device_seed_v1: '0'.repeat(64) });
-    await expect(Service.getOrCreateDeviceWallet()).rejects.toThrow();
-    expect(store.items.get('vn_device_seed_v1')).toBe('0'.repeat(64));
+  test('a cancelled enrollment prompt stores nothing', async () => {
+    const { Service, store } = setup(
+      {},
+      { auth: scriptedLocalAuth({ result: { success: false, error: 'user_cancel' } }) },
+    );
+    await expect(Service.createWallet()).resolves.toEqual({
+      success: false,
+      error: 'Authentication cancelled by user',
+    });
+    expect(store.items.size).toBe(0);
+  });
+
+  test('is refused while a wallet is stored, which stays untouched', async () => {
+    const { Service, store } = setup(LEGACY);
+    await expect(Service.createWallet()).resolves.toMatchObject({
+      success: false,
+      error: expect.stringContaining('Reset it'),
+    });
+    expect(Object.fromEntries(store.items)).toEqual(LEGACY);
+  });
+
+  test('without a secure random source creation fails and nothing is written', async () => {
+    const { Service, store, crypto } = setup();
+    crypto.setRandomSource(null);
+    await expect(Service.createWallet()).resolves.toMatchObject({
+      success: false,
+      error: expect.stringContaining('No secure random source'),
+    });
+    expect(store.setItem).not.toHaveBeenCalled();
+  });
+});
+
+describe('restore', () => {
+  const PHRASE = `${'abandon '.repeat(11)}about`;
+
+  test('from a phrase opens its standard address and needs no backup check', async () => {
+    const { Service, store, hd } = setup();
+    const read = hd.readRestoreInput(PHRASE);
+    if (!read.ok) throw new Error(read.error);
+    await expect(Service.restoreWallet(read.secrets)).resolves.toMatchObject({
+      success: true,
+      address: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
+    });
+    expect(store.items.get('vn_backup_confirmed_v1')).toBe('done');
+    await expect(Service.exportWalletCredentials()).resolves.toMatchObject({ seedPhrase: PHRASE });
+  });
+
+  test('from a key gives the same trade secret and exports the key alone', async () => {
+    const { Service, hd, tradeSecret } = setup();
+    const { deriveTradeSecret } = tradeSecret;
+    const read = hd.readRestoreInput(`0x${KEY}`);
+    if (!read.ok) throw new Error(read.error);
+    await expect(Service.restoreWallet(read.secrets)).resolves.toMatchObject({
+      success: true,
+      address: KEY_ADDRESS,
+    });
+    expect(deriveTradeSecret(Service.getSessionKeyHex() as string)).toBe(deriveTradeSecret(KEY));
+    await expect(Service.exportWalletCredentials()).resolves.toEqual({
+      address: KEY_ADDRESS,
+      privateKey: `0x${KEY}`,
+      seedPhrase: null,
+    });
+    await expect(Service.walletStatus()).resolves.toMatchObject({ hasPhrase: false, needsBackup: false });
+  });
+});
+
+describe('a wallet stored by an older build', () => {
+  test('keeps working: unlocks, exports its key only and skips the backup check', async () => {
+    const { Service } = setup(LEGACY);
+    await expect(Service.walletStatus()).resolves.toEqual({
+      address: KEY_ADDRESS,
+      protection: 'device',
+      protectionReady: true,
+      hasPhrase: false,
+      needsBackup: false,
+    });
+    await expect(Service.unlockVault()).resolves.toEqual({
+      success: true,
+      address: KEY_ADDRESS,
+      apiKeyHex: KEY,
+    });
+    await expect(Service.exportWalletCredentials()).resolves.toEqual({
+      address: KEY_ADDRESS,
+      privateKey: `0x${KEY}`,
+      seedPhrase: null,
+    });
+  });
+
+  test('never exports a stored phrase that restores another address', async () => {
+    const { Service } = setup({ ...LEGACY, vn_recovery_phrase_v1: `${'abandon '.repeat(11)}about` });
+    await expect(Service.exportWalletCredentials()).resolves.toMatchObject({ seedPhrase: null });
   });
 
   test.each([
     ['with a 0x prefix', `0x${KEY}`],
     ['shorter than 64 digits', '1'.repeat(60)],
-    ['longer than 64 digits', `${KEY}ffff`],
-  ])('a stored key %s derives from the normalised key and is returned unchanged', async (_name, stored) => {
+  ])('a stored key %s derives and exports its normalised form', async (_name, stored) => {
     const { Service, wallet } = setup({ vn_device_seed_v1: stored });
     const normalised = wallet.normalizeKeyHex(stored);
-    const got = await Service.getOrCreateDeviceWallet();
-    expect(got).toEqual({ seedHex: stored, address: privateKeyToAccount(`0x${normalised}`).address });
-    expect(Service.getSessionKeyHex()).toBe(stored);
+    const address = privateKeyToAccount(`0x${normalised}`).address;
+    await expect(Service.unlockVault()).resolves.toEqual({ success: true, address, apiKeyHex: stored });
     await expect(Service.exportWalletCredentials()).resolves.toMatchObject({ privateKey: `0x${normalised}` });
   });
 
-  test('a failed key write skips the address write; the wallet lives on in the cache', async () => {
-    const { Service, store } = setup();
-    store.fail.add('setItem');
-    const wallet = await Service.getOrCreateDeviceWallet();
-    expect(store.setItem).toHaveBeenCalledTimes(1);
-    expect(Service.getSessionKeyHex()).toBe(wallet.seedHex);
-  });
-
-  test('without secure storage each process gets a wallet in its cache only', async () => {
-    const { Service, storage } = setup();
-    storage.setSecureStorage(null);
-    const wallet = await Service.getOrCreateDeviceWallet();
-    expect(Service.getActiveAddress()).toBe(wallet.address);
-    await expect(Service.hasCompletedOnboarding()).resolves.toBe(false);
-  });
-
-  test('without a secure random source creation fails and nothing is cached or written', async () => {
-    const { Service, store, crypto } = setup();
-    crypto.setRandomSource(null);
-    await expect(Service.getOrCreateDeviceWallet()).rejects.toThrow('No secure random source');
-    expect(store.setItem).not.toHaveBeenCalled();
-    expect(Service.getSessionKeyHex()).toBeNull();
-  });
-});
-
-describe('checkCapabilities', () => {
-  test.each([
-    ['face and fingerprint', { kinds: ['fingerprint', 'face'] as const }, ['FACE_ID', 'Face ID', true]],
-    ['fingerprint', { kinds: ['fingerprint'] as const }, ['FINGERPRINT', 'Fingerprint', true]],
-    ['iris only', { kinds: ['other'] as const, isEnrolled: false }, ['PASSKEY', 'Device Security', false]],
-  ])('%s', async (_name, script, [type, label, enrolled]) => {
-    const { Service } = setup({}, scriptedLocalAuth({ ...script, kinds: [...script.kinds] }));
-    await expect(Service.checkCapabilities()).resolves.toEqual({
-      hasHardware: true,
-      isEnrolled: enrolled,
-      biometryType: type,
-      label,
-      isWeb: false,
+  test('on a phone without any lock it asks for an app passcode before anything is released', async () => {
+    const { Service } = setup(LEGACY, { auth: scriptedLocalAuth({ isEnrolled: false }) });
+    await expect(Service.walletStatus()).resolves.toMatchObject({
+      protection: 'passcode',
+      protectionReady: false,
     });
-  });
-
-  test.each([
-    ['absent', null],
-    ['failing', scriptedLocalAuth({ failQueries: true })],
-  ])('local authentication %s gives the passkey fallback', async (_name, auth) => {
-    const { Service } = setup({}, auth);
-    await expect(Service.checkCapabilities()).resolves.toEqual({
-      hasHardware: false,
-      isEnrolled: false,
-      biometryType: 'PASSKEY',
-      label: 'Hardware Passkey',
-      isWeb: false,
+    await expect(Service.unlockVault()).resolves.toMatchObject({
+      success: false,
+      error: expect.stringContaining('Protect this wallet'),
     });
-  });
-});
-
-describe('unlockVault', () => {
-  test('prompts, then sets the vault address and yields the stored key', async () => {
-    const auth = scriptedLocalAuth({});
-    const { Service, vault } = setup({ vn_device_seed_v1: KEY, vn_wallet_address_v1: KEY_ADDRESS }, auth);
-    await expect(Service.unlockVault('Use Fingerprint')).resolves.toEqual({
+    await expect(Service.protectStoredWallet('12345')).resolves.toMatchObject({
+      success: false,
+      error: expect.stringContaining('6 digits'),
+    });
+    await expect(Service.protectStoredWallet('246810')).resolves.toMatchObject({
       success: true,
       address: KEY_ADDRESS,
-      apiKeyHex: KEY,
     });
+    await expect(Service.exportWalletCredentials()).rejects.toThrow('Wrong passcode');
+    await expect(Service.exportWalletCredentials('246810')).resolves.toMatchObject({ seedPhrase: null });
+  });
+
+  test('a failing read is an error and never leads to a new key over the stored one', async () => {
+    const { Service, store } = setup(LEGACY);
+    store.fail.add('getItem');
+    await expect(Service.unlockVault()).resolves.toEqual({
+      success: false,
+      error: 'Could not read the device wallet from secure storage',
+    });
+    await expect(Service.createWallet()).resolves.toMatchObject({ success: false });
+    expect(Object.fromEntries(store.items)).toEqual(LEGACY);
+  });
+});
+
+describe('re-authentication on a phone with biometrics', () => {
+  test('unlock prompts with the given text and passcode fallback', async () => {
+    const auth = scriptedLocalAuth({});
+    const { Service, vault } = setup(LEGACY, { auth });
+    await Service.unlockVault('Use Fingerprint');
     expect(auth.prompts).toEqual([
       {
         promptMessage: 'Use Fingerprint',
@@ -178,116 +305,216 @@ describe('unlockVault', () => {
     expect(vault.PrfSecretVault.getActiveAddress()).toBe(KEY_ADDRESS);
   });
 
-  test.each([
-    ['hardware but nothing enrolled', scriptedLocalAuth({ isEnrolled: false })],
-    ['no hardware', scriptedLocalAuth({ hasHardware: false })],
-    ['no local authentication', null],
-  ])('%s unlocks with no prompt', async (_name, auth) => {
-    const { Service } = setup({}, auth);
-    await expect(Service.unlockVault()).resolves.toMatchObject({ success: true });
-    expect(auth?.prompts ?? []).toEqual([]);
+  test('a phone with only a screen lock prompts too', async () => {
+    const auth = scriptedLocalAuth({ isEnrolled: false, level: 'passcode' });
+    const { Service } = setup(LEGACY, { auth });
+    await expect(Service.unlockVault('Unlock')).resolves.toMatchObject({ success: true });
+    expect(auth.prompts).toHaveLength(1);
   });
 
   test.each([
     ['user_cancel', 'Authentication cancelled by user'],
     ['lockout', 'Biometric verification failed'],
-  ])('a prompt failing with %s yields its message and leaves the vault locked', async (code, message) => {
-    const { Service, vault } = setup({}, scriptedLocalAuth({ result: { success: false, error: code } }));
+  ])('a prompt failing with %s refuses unlock, export and reset', async (code, message) => {
+    const { Service, store, vault } = setup(LEGACY, {
+      auth: scriptedLocalAuth({ result: { success: false, error: code } }),
+    });
     await expect(Service.unlockVault()).resolves.toEqual({ success: false, error: message });
+    await expect(Service.exportWalletCredentials()).rejects.toThrow(message);
+    await expect(Service.resetWallet()).rejects.toThrow(message);
+    expect(Object.fromEntries(store.items)).toEqual(LEGACY);
     expect(vault.PrfSecretVault.getActiveAddress()).toBeNull();
   });
+});
 
-  test('a storage failure is reported as the unlock error', async () => {
-    const { Service, store } = setup();
-    store.fail.add('getItem');
-    await expect(Service.unlockVault()).resolves.toEqual({
+describe('re-authentication on a phone without biometrics or screen lock', () => {
+  async function passcodeWallet() {
+    const ctx = setup({}, { auth: scriptedLocalAuth({ hasHardware: false }) });
+    await expect(ctx.Service.walletStatus()).resolves.toMatchObject({
+      address: null,
+      protection: 'passcode',
+    });
+    await expect(ctx.Service.createWallet({ secret: '1234' })).resolves.toMatchObject({
       success: false,
-      error: 'Could not read the device wallet from secure storage',
+      error: expect.stringContaining('at least 6 digits'),
+    });
+    expect(ctx.store.items.size).toBe(0);
+    const created = await ctx.Service.createWallet({ secret: '135790' });
+    if (!created.success) throw new Error(created.error);
+    expect(ctx.store.items.get('vn_app_passcode_v1')).not.toContain('135790');
+    return { ...ctx, address: created.address };
+  }
+
+  test('export and reset refuse without the passcode or with a wrong one, and work with the right one', async () => {
+    const { Service, store, address } = await passcodeWallet();
+    await expect(Service.exportWalletCredentials()).rejects.toThrow('Wrong passcode');
+    await expect(Service.exportWalletCredentials('000000')).rejects.toThrow('Wrong passcode');
+    await expect(Service.resetWallet()).rejects.toThrow('Wrong passcode');
+    expect(store.items.get('vn_wallet_address_v1')).toBe(address);
+    await expect(Service.exportWalletCredentials('135790')).resolves.toMatchObject({ address });
+    await Service.resetWallet('135790');
+    expect(store.items.size).toBe(0);
+    await expect(Service.hasCompletedOnboarding()).resolves.toBe(false);
+  });
+
+  test('wrong entries are counted across restarts and pause further tries', async () => {
+    const { store } = await passcodeWallet();
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    try {
+      for (let i = 0; i < 4; i++) {
+        await expect(
+          restart(store, { auth: null }).Service.unlockVault('x', '999999'),
+        ).resolves.toMatchObject({ success: false });
+      }
+      await expect(restart(store, { auth: null }).Service.unlockVault('x', '999999')).resolves.toEqual({
+        success: false,
+        error: 'Wrong passcode. Try again in 30 seconds.',
+      });
+      // Even the right passcode waits out the pause, in a new process too.
+      await expect(restart(store, { auth: null }).Service.unlockVault('x', '135790')).resolves.toMatchObject({
+        success: false,
+        error: expect.stringContaining('Too many wrong passcodes'),
+      });
+      now.mockReturnValue(1_000_000 + 30_001);
+      await expect(restart(store, { auth: null }).Service.unlockVault('x', '135790')).resolves.toMatchObject({
+        success: true,
+      });
+      expect(store.items.has('vn_passcode_attempts_v1')).toBe(false);
+    } finally {
+      now.mockRestore();
+    }
+  });
+});
+
+describe('in a browser', () => {
+  test('the wallet is sealed under the passkey: storage alone holds no key and opens nothing', async () => {
+    const passkey = fakePasskey();
+    const { Service, store, seal, vault } = setup({}, { web: true, auth: null, passkey });
+    await expect(Service.walletStatus()).resolves.toMatchObject({ protection: 'passkey' });
+    const created = await Service.createWallet();
+    if (!created.success) throw new Error(created.error);
+    const stored = [...store.items.values()].join('\n');
+    expect(stored).not.toContain(created.apiKeyHex);
+    expect(stored).not.toContain((created.phraseToBackUp as string).split(' ').slice(0, 3).join(' '));
+    expect(store.items.has('vn_device_seed_v1')).toBe(false);
+    const record = seal.readSealedWallet(store.items.get('vn_sealed_wallet_v1') ?? null);
+    if (record === null) throw new Error('no sealed record');
+    // Whatever key an attacker with the records guesses, the vault does not open.
+    await expect(vault.PrfSecretVault.unseal(record.vault, '00'.repeat(32))).rejects.toThrow(
+      'Vault decryption failed',
+    );
+
+    const later = restart(store, { web: true, auth: null, passkey });
+    await expect(later.Service.unlockVault()).resolves.toMatchObject({
+      success: true,
+      address: created.address,
+      apiKeyHex: created.apiKeyHex,
+    });
+    passkey.present = false;
+    await expect(later.Service.exportWalletCredentials()).rejects.toThrow('The passkey was not verified');
+    await expect(later.Service.resetWallet()).rejects.toThrow('The passkey was not verified');
+    expect(store.items.has('vn_sealed_wallet_v1')).toBe(true);
+  });
+
+  test('a passkey without PRF support is not used: the next try seals under a passphrase', async () => {
+    const passkey = {
+      ...fakePasskey(),
+      register: async () => ({ credentialId: 'no-prf', prfEnabled: false }),
+    };
+    const { Service, store } = setup({}, { web: true, auth: null, passkey });
+    await expect(Service.createWallet()).resolves.toEqual({
+      success: false,
+      error: 'This passkey cannot seal the wallet (no PRF support). Use a passphrase instead.',
+    });
+    expect(store.items.size).toBe(0);
+    await expect(Service.walletStatus()).resolves.toMatchObject({ protection: 'passphrase' });
+    await expect(Service.createWallet({ secret: 'correct horse battery' })).resolves.toMatchObject({
+      success: true,
     });
   });
 
-  test('an error without a message gives "Failed to unlock vault"', async () => {
-    const auth = scriptedLocalAuth({});
-    auth.authenticate = async () => {
-      throw new Error('');
-    };
-    const { Service } = setup({}, auth);
-    await expect(Service.unlockVault()).resolves.toEqual({ success: false, error: 'Failed to unlock vault' });
+  test('without a passkey a long passphrase seals it; short or wrong ones are refused', async () => {
+    const { Service, store } = setup({}, { web: true, auth: null });
+    await expect(Service.walletStatus()).resolves.toMatchObject({ protection: 'passphrase' });
+    await expect(Service.createWallet({ secret: '123456' })).resolves.toMatchObject({
+      success: false,
+      error: expect.stringContaining('at least 12 characters'),
+    });
+    const created = await Service.createWallet({ secret: 'correct horse battery' });
+    if (!created.success) throw new Error(created.error);
+    const later = restart(store, { web: true, auth: null });
+    await expect(later.Service.unlockVault('x', 'correct horse battery!')).resolves.toEqual({
+      success: false,
+      error: 'Wrong passphrase.',
+    });
+    await expect(later.Service.exportWalletCredentials()).rejects.toThrow('Enter your passphrase');
+    await expect(later.Service.exportWalletCredentials('correct horse battery')).resolves.toMatchObject({
+      address: created.address,
+    });
+  });
+
+  test('a wallet an older build left unsealed is sealed on first unlock and its plain key removed', async () => {
+    const passkey = fakePasskey();
+    const { Service, store } = setup(LEGACY, { web: true, auth: null, passkey });
+    await expect(Service.walletStatus()).resolves.toMatchObject({
+      address: KEY_ADDRESS,
+      protectionReady: false,
+    });
+    await expect(Service.unlockVault()).resolves.toMatchObject({
+      success: false,
+      error: expect.stringContaining('Protect this wallet'),
+    });
+    await expect(Service.protectStoredWallet()).resolves.toMatchObject({
+      success: true,
+      address: KEY_ADDRESS,
+    });
+    expect(store.items.has('vn_device_seed_v1')).toBe(false);
+    await expect(
+      restart(store, { web: true, auth: null, passkey }).Service.unlockVault(),
+    ).resolves.toMatchObject({ apiKeyHex: KEY });
   });
 });
 
-describe('export', () => {
-  test('the 24-word phrase decodes back to the private key', async () => {
-    const auth = scriptedLocalAuth({});
-    const { Service } = setup({ vn_device_seed_v1: KEY, vn_wallet_address_v1: KEY_ADDRESS }, auth);
-    const credentials = await Service.exportWalletCredentials();
-    expect(credentials.privateKey).toBe(`0x${KEY}`);
-    expect(credentials.address).toBe(KEY_ADDRESS);
-    expect(credentials.seedPhrase.split(' ')).toHaveLength(24);
-    expect(`0x${bytesToHex(mnemonicToEntropy(credentials.seedPhrase, wordlist))}`).toBe(
-      credentials.privateKey,
-    );
-    expect(auth.prompts[0]?.promptMessage).toBe('Authenticate to reveal your recovery keys');
-  });
-
+describe('capabilities, onboarding flag and session', () => {
   test.each([
-    ['user_cancel', 'Authentication cancelled by user'],
-    ['authentication_failed', 'Biometric verification failed'],
-  ])('a prompt failing with %s fails the export with the unlock message', async (code, message) => {
-    const { Service } = setup(
-      { vn_device_seed_v1: KEY },
-      scriptedLocalAuth({ result: { success: false, error: code } }),
-    );
-    await expect(Service.exportWalletCredentials()).rejects.toThrow(message);
+    ['face and fingerprint', ['fingerprint', 'face'] as const, 'FACE_ID', 'Face ID'],
+    ['fingerprint', ['fingerprint'] as const, 'FINGERPRINT', 'Fingerprint'],
+    ['iris only', ['other'] as const, 'PASSKEY', 'Device Security'],
+  ])('%s', async (_name, kinds, type, label) => {
+    const { Service } = setup({}, { auth: scriptedLocalAuth({ kinds: [...kinds] }) });
+    await expect(Service.checkCapabilities()).resolves.toMatchObject({ biometryType: type, label });
   });
-});
 
-describe('onboarding flag and reset', () => {
+  test('failing local authentication gives the passkey fallback', async () => {
+    const { Service } = setup({}, { auth: scriptedLocalAuth({ failQueries: true }) });
+    await expect(Service.checkCapabilities()).resolves.toMatchObject({
+      biometryType: 'PASSKEY',
+      label: 'Hardware Passkey',
+    });
+  });
+
   test.each([
     ['true', true],
     ['TRUE', false],
     ['1', false],
-  ])('an item holding %s reads as %s', async (value, expected) => {
+  ])('an onboarding item holding %s reads as %s', async (value, expected) => {
     const { Service } = setup({ vn_onboarding_completed_v1: value });
     await expect(Service.hasCompletedOnboarding()).resolves.toBe(expected);
   });
 
-  test('a failing read counts as not completed, a failing write is ignored', async () => {
-    const { Service, store } = setup({ vn_onboarding_completed_v1: 'true' });
-    store.fail.add('getItem').add('setItem');
-    await expect(Service.hasCompletedOnboarding()).resolves.toBe(false);
-    await expect(Service.setCompletedOnboarding(true)).resolves.toBeUndefined();
-  });
-
-  test('reset clears everything and the next wallet is a new one', async () => {
-    const { Service, store } = setup();
-    const before = await Service.getOrCreateDeviceWallet();
+  test('reset erases every item; wipeSession drops the key and locks the vault', async () => {
+    const { Service, store, vault } = setup();
+    const created = await Service.createWallet();
     await Service.setCompletedOnboarding(true);
+    Service.wipeSession();
+    expect([
+      Service.getSessionKeyHex(),
+      Service.getAccount(),
+      vault.PrfSecretVault.getActiveAddress(),
+    ]).toEqual([null, null, null]);
+    expect(Service.getActiveAddress()).toBe(created.success ? created.address : '');
     await Service.resetWallet();
     expect(store.items.size).toBe(0);
-    expect([Service.getSessionKeyHex(), Service.getActiveAddress()]).toEqual([null, null]);
-    await expect(Service.hasCompletedOnboarding()).resolves.toBe(false);
-    expect((await Service.getOrCreateDeviceWallet()).address).not.toBe(before.address);
-  });
-
-  test('wipeSession drops the key, keeps the address and locks the vault', async () => {
-    const { Service, vault } = setup();
-    const wallet = await Service.getOrCreateDeviceWallet();
-    await Service.unlockVault();
-    Service.wipeSession();
-    expect([Service.getSessionKeyHex(), Service.getActiveAddress(), Service.getAccount()]).toEqual([
-      null,
-      wallet.address,
-      null,
-    ]);
-    expect(vault.PrfSecretVault.getActiveAddress()).toBeNull();
-  });
-
-  test('getAccount signs with the normalised cached key', async () => {
-    const { Service } = setup({ vn_device_seed_v1: `0x${KEY}` });
-    expect(Service.getAccount()).toBeNull();
-    await Service.getOrCreateDeviceWallet();
-    expect(Service.getAccount()?.address).toBe(KEY_ADDRESS);
-    await expect(Service.getPrimaryAddress()).resolves.toBe(KEY_ADDRESS);
+    expect(Service.getActiveAddress()).toBeNull();
   });
 });

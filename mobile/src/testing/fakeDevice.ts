@@ -1,4 +1,10 @@
-import type { AuthKind, LocalAuth, LocalAuthPrompt, LocalAuthResult } from '../platform/localAuthTypes';
+import type {
+  AuthKind,
+  DeviceSecurity,
+  LocalAuth,
+  LocalAuthPrompt,
+  LocalAuthResult,
+} from '../platform/localAuthTypes';
 import type { SecureStorage } from '../platform/secureStorageTypes';
 
 export interface FakeSecureStorage extends SecureStorage {
@@ -44,6 +50,8 @@ export function scriptedLocalAuth(script: {
   hasHardware?: boolean;
   isEnrolled?: boolean;
   kinds?: AuthKind[];
+  /** Defaults to "biometric" with hardware and enrollment, else "none". */
+  level?: DeviceSecurity;
   result?: LocalAuthResult;
   failQueries?: boolean;
 }): ScriptedLocalAuth {
@@ -56,6 +64,10 @@ export function scriptedLocalAuth(script: {
     prompts,
     hasHardware: () => answer(script.hasHardware ?? true),
     isEnrolled: () => answer(script.isEnrolled ?? true),
+    securityLevel: () =>
+      answer(
+        script.level ?? ((script.hasHardware ?? true) && (script.isEnrolled ?? true) ? 'biometric' : 'none'),
+      ),
     supportedKinds: () => answer(script.kinds ?? ['fingerprint']),
     authenticate: async (prompt) => {
       prompts.push(prompt);

@@ -22,6 +22,8 @@ export const colors = {
   limeSoft: 'rgba(159, 232, 37, 0.08)',
   monadViolet: '#836EF9',
   monadVioletSoft: 'rgba(131, 110, 249, 0.12)',
+  // The violet for small text: monadViolet itself reads under 4.5:1 on the dark surfaces.
+  monadVioletLight: '#A99BFF',
   kuruOrange: '#FF5722',
   perplCyan: '#22D3EE',
   agoraGreen: '#9FE825',
@@ -31,7 +33,8 @@ export const colors = {
   crimsonSoft: 'rgba(255, 95, 82, 0.12)',
   textPrimary: '#FFFFFF',
   textSecondary: 'rgba(255, 255, 255, 0.65)',
-  textTertiary: 'rgba(255, 255, 255, 0.38)',
+  // 0.5 is the faintest white that keeps 4.5:1 on every surface up to surfaceCardElevated.
+  textTertiary: 'rgba(255, 255, 255, 0.5)',
   textMuted: 'rgba(255, 255, 255, 0.25)',
   textDark: '#131313',
 } as const;

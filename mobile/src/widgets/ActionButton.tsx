@@ -37,7 +37,7 @@ const LOOK: Record<
     border: colors.crimson,
   },
   // A solid crimson button for the one irreversible step of a confirmation.
-  critical: { background: colors.crimson, pressed: colors.crimson, text: colors.textPrimary },
+  critical: { background: colors.crimson, pressed: colors.crimson, text: colors.textDark },
   text: { background: 'transparent', pressed: colors.glassFillLight, text: colors.textTertiary },
 };
 

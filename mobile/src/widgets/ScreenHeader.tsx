@@ -40,7 +40,14 @@ export function ScreenHeader({ backLabel, onBack, badge, title, subtitle }: Prop
 
 const styles = StyleSheet.create({
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  backButton: { flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingVertical: space.xs },
+  backButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    minHeight: 44,
+    minWidth: 44,
+    paddingRight: space.sm,
+  },
   backText: { color: colors.textSecondary, fontSize: 14, fontWeight: '600' },
   titleBlock: { gap: space.xs },
   title: { color: colors.textPrimary, fontSize: 28, fontWeight: '800' },

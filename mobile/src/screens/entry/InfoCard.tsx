@@ -17,26 +17,23 @@ export function InfoCard({ icon, title, body, beside }: InfoCardProps) {
       {icon}
       <View style={styles.texts}>
         <View style={styles.titleRow}>
-          <Text style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
+          <Text style={styles.title}>{title}</Text>
           {beside}
         </View>
-        <Text style={styles.body} numberOfLines={1} ellipsizeMode="tail">
-          {body}
-        </Text>
+        <Text style={styles.body}>{body}</Text>
       </View>
     </View>
   );
 }
 
-/** A small pill beside a card title, its text in the given colour on a 15% tint of it. */
+/**
+ * A small pill beside a card title: outlined in the given colour on a 15% tint of it, its text in
+ * the primary text colour (the brand colours themselves read too faintly as small text).
+ */
 export function Badge({ text, color, tint }: { text: string; color: string; tint: string }) {
   return (
-    <View style={[styles.badge, { backgroundColor: tint }]}>
-      <Text style={[styles.badgeText, { color }]} numberOfLines={1}>
-        {text}
-      </Text>
+    <View style={[styles.badge, { backgroundColor: tint, borderColor: color }]}>
+      <Text style={styles.badgeText}>{text}</Text>
     </View>
   );
 }
@@ -53,14 +50,15 @@ const styles = StyleSheet.create({
     padding: space.md,
   },
   texts: { flex: 1, gap: space.xxs },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm, flexWrap: 'nowrap' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm, flexWrap: 'wrap' },
   title: { color: colors.textPrimary, fontSize: 15, fontWeight: '700', flexShrink: 1 },
   body: { color: colors.textSecondary, fontSize: 13 },
   badge: {
     borderRadius: radius.pill,
     paddingHorizontal: space.sm,
     paddingVertical: space.xxs,
+    borderWidth: 1,
     flexShrink: 0,
   },
-  badgeText: { fontSize: 10, fontWeight: '700' },
+  badgeText: { color: colors.textPrimary, fontSize: 11, fontWeight: '700' },
 });

@@ -50,9 +50,9 @@ function Picture({ source, height, label }: { source: number; height: number; la
   );
 }
 
-/** "0x1234...abcd", or "Deriving..." while the wallet is still being created. */
+/** "0x1234...abcd", or "New wallet" until one is made or found. */
 function accountText(address: string): string {
-  return address === '' ? 'Deriving...' : shortAddress(address);
+  return address === '' ? 'New wallet' : shortAddress(address);
 }
 
 export function StepContent({ step, address }: { step: OnboardingStep; address: string }) {
@@ -105,10 +105,7 @@ export function StepContent({ step, address }: { step: OnboardingStep; address: 
   }
   return (
     <>
-      <Heading
-        title="No Seed Phrases. Real Security."
-        subtitle="Secured inside your hardware Secure Enclave."
-      />
+      <Heading title="Your Keys. Real Security." subtitle="Secured inside your hardware Secure Enclave." />
       <Picture source={STEP_THREE_PICTURE} height={267} label="A shield guarding the device key" />
       <InfoCard
         icon={tile(Lock)}

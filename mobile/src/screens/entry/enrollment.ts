@@ -1,21 +1,22 @@
 import { failureMessage } from '../../flows/failureMessage';
-import { loadWalletService } from '../../services/loadWalletService';
+import type { UnlockResult } from '../../services/deviceWallet';
 import { useAppStore } from '../../store/useAppStore';
 
 /**
- * Runs the local authentication prompt and, when it succeeds with an address, signs the store in
- * (after `beforeSignIn`, which onboarding uses to write its flag first). Yields the error text to
- * show, or null on success.
+ * Runs an unlocking step (unlock, create, restore, protect) and, when it succeeds with an address,
+ * signs the store in (after `beforeSignIn`, which onboarding uses for its flag and backup check).
+ * Yields the error text to show, or null on success.
  */
 export async function unlockAndSignIn(
-  prompt: string,
+  run: () => Promise<UnlockResult>,
   texts: { noResultError: string; failure: string },
-  beforeSignIn: () => Promise<void> = async () => {},
+  beforeSignIn: (result: UnlockResult & { success: true }) => Promise<boolean> = async () => true,
 ): Promise<string | null> {
   try {
-    const result = await (await loadWalletService()).unlockVault(prompt);
+    const result = await run();
     if (result.success && result.address) {
-      await beforeSignIn();
+      // `beforeSignIn` may hold the sign-in back (the backup check runs first).
+      if ((await beforeSignIn(result)) === false) return null;
       useAppStore.getState().authenticate(result.address);
       return null;
     }

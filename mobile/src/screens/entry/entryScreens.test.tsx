@@ -1,13 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { copyText } from '../../platform/clipboard';
-import { type DeviceCapabilities, OstrimAuthService, type UnlockResult } from '../../services/deviceWallet';
+import {
+  type DeviceCapabilities,
+  OstrimAuthService,
+  type UnlockResult,
+  type WalletStatus,
+} from '../../services/deviceWallet';
+import { loadStoreServices } from '../../services/loadStoreServices';
 import { useAppStore } from '../../store/useAppStore';
 import { deferred } from '../../testing/deferred';
 import { UnlockScreen } from '../UnlockScreen';
 import { WelcomeScreen } from '../WelcomeScreen';
 
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => {}) }));
+jest.mock('../../services/loadStoreServices', () => ({ loadStoreServices: jest.fn() }));
 
 const ADDRESS = '0x1234567890AbCdEf1234567890aBcDeF12345678';
 const FACE_ID: DeviceCapabilities = {
@@ -22,7 +29,19 @@ const calls: string[] = [];
 const authenticate = jest.fn((address: string) => calls.push(`authenticate ${address}`));
 const unlock = jest.spyOn(OstrimAuthService, 'unlockVault');
 const capabilities = jest.spyOn(OstrimAuthService, 'checkCapabilities');
-const wallet = jest.spyOn(OstrimAuthService, 'getOrCreateDeviceWallet');
+const wallet = jest.spyOn(OstrimAuthService, 'walletStatus');
+const create = jest.spyOn(OstrimAuthService, 'createWallet');
+const restore = jest.spyOn(OstrimAuthService, 'restoreWallet');
+const confirmBackup = jest.spyOn(OstrimAuthService, 'confirmBackup');
+const STORED: WalletStatus = {
+  address: ADDRESS,
+  protection: 'device',
+  protectionReady: true,
+  hasPhrase: true,
+  needsBackup: false,
+};
+const NONE: WalletStatus = { ...STORED, address: null };
+const PHRASE = `${'abandon '.repeat(11)}about`;
 const setOnboarded = jest.spyOn(OstrimAuthService, 'setCompletedOnboarding');
 const reset = jest.spyOn(OstrimAuthService, 'resetWallet');
 
@@ -32,7 +51,16 @@ beforeEach(() => {
   useAppStore.setState({ authenticate });
   unlock.mockReset().mockResolvedValue({ success: true, address: ADDRESS, apiKeyHex: 'ab' });
   capabilities.mockReset().mockResolvedValue(FACE_ID);
-  wallet.mockReset().mockResolvedValue({ address: ADDRESS, seedHex: 'ab' });
+  wallet.mockReset().mockResolvedValue(STORED);
+  create
+    .mockReset()
+    .mockResolvedValue({ success: true, address: ADDRESS, apiKeyHex: 'ab', phraseToBackUp: PHRASE });
+  restore.mockReset().mockResolvedValue({ success: true, address: ADDRESS, apiKeyHex: 'ab' });
+  confirmBackup.mockReset().mockResolvedValue(undefined);
+  jest.mocked(loadStoreServices).mockResolvedValue({
+    readAusdBalance: jest.fn(async () => 499.75),
+    backendApi: { positions: jest.fn(async () => [{ state: 'ACTIVE', initialDepositAusd: '500' }]) },
+  } as never);
   setOnboarded.mockReset().mockImplementation(async (flag) => {
     calls.push(`onboarded ${flag}`);
   });
@@ -95,34 +123,101 @@ describe('WelcomeScreen', () => {
 
     fireEvent.press(primary());
     fireEvent.press(screen.getByRole('button', { name: 'Next: Security & Launch' }));
-    expect(screen.getByText('No Seed Phrases. Real Security.')).toBeTruthy();
+    expect(screen.getByText('Your Keys. Real Security.')).toBeTruthy();
     expect(screen.getByText('0x1234...5678')).toBeTruthy();
     expect(barColours()).toEqual(['#9FE825', '#9FE825', '#9FE825']);
     fireEvent.press(screen.getByRole('button', { name: 'Previous step' }));
     expect(screen.getByText('Step 2 of 3')).toBeTruthy();
   });
 
-  test('before the answers arrive: "Deriving..." and the placeholder label, which the prompt uses', async () => {
+  test('before the answers arrive: "New wallet" and the placeholder label, which the prompt uses', async () => {
     capabilities.mockReturnValue(new Promise(() => {}));
     wallet.mockReturnValue(new Promise(() => {}));
     render(<WelcomeScreen />);
     fireEvent.press(primary());
     fireEvent.press(primary());
-    expect(screen.getByText('Deriving...')).toBeTruthy();
+    expect(screen.getByText('New wallet')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Unlock Vault (Face ID / Passkey)' }));
     });
-    expect(unlock).toHaveBeenCalledWith('Enroll Face ID / Passkey for Varnelle');
-    expect(authenticate).toHaveBeenCalledWith(ADDRESS);
+    expect(create).toHaveBeenCalledWith({
+      prompt: 'Enroll Face ID / Passkey for Varnelle',
+      secret: undefined,
+    });
   });
 
-  test('enrollment writes the onboarding flag before signing in', async () => {
+  test('a stored wallet is unlocked; the onboarding flag is written before signing in', async () => {
     await toStepThree();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Unlock Vault (Face ID)' }));
     });
-    expect(unlock).toHaveBeenCalledWith('Enroll Face ID for Varnelle');
+    expect(unlock).toHaveBeenCalledWith('Enroll Face ID for Varnelle', undefined);
+    expect(create).not.toHaveBeenCalled();
     expect(calls).toEqual(['onboarded true', `authenticate ${ADDRESS}`]);
+  });
+
+  test('a new wallet goes through the backup check before the app opens', async () => {
+    wallet.mockResolvedValue(NONE);
+    await toStepThree();
+    await act(async () => fireEvent.press(primary()));
+    expect(authenticate).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show My Recovery Phrase' })));
+    expect(screen.getByText('about')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'I Wrote It Down' })));
+    expect(screen.getByText(/^Tap word #\d+, word #\d+, word #\d+, in that order\.$/)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back Up Later' })));
+    expect(confirmBackup).not.toHaveBeenCalled();
+    expect(calls).toEqual(['onboarded true', `authenticate ${ADDRESS}`]);
+  });
+
+  test('a phone without a lock asks for an app passcode twice before making the wallet', async () => {
+    wallet.mockResolvedValue({ ...NONE, protection: 'passcode' });
+    await toStepThree();
+    fireEvent.changeText(screen.getByLabelText('New app passcode'), '12345');
+    await act(async () => fireEvent.press(primary()));
+    expect(screen.getByTestId('onboarding-error')).toHaveTextContent(/at least 6 digits/);
+    fireEvent.changeText(screen.getByLabelText('New app passcode'), '135790');
+    fireEvent.changeText(screen.getByLabelText('Repeat app passcode'), '135791');
+    await act(async () => fireEvent.press(primary()));
+    expect(screen.getByTestId('onboarding-error')).toHaveTextContent(/differ/);
+    fireEvent.changeText(screen.getByLabelText('Repeat app passcode'), '135790');
+    await act(async () => fireEvent.press(primary()));
+    expect(create).toHaveBeenCalledWith({ prompt: 'Enroll App Passcode for Varnelle', secret: '135790' });
+  });
+
+  test('restore shows the address it opens before anything is replaced, and names a bad word', async () => {
+    wallet.mockResolvedValue(NONE);
+    await toStepThree();
+    fireEvent.press(screen.getByRole('button', { name: 'I Already Have a Wallet' }));
+    fireEvent.changeText(
+      screen.getByLabelText('Recovery phrase or private key'),
+      PHRASE.replace('about', 'aboot'),
+    );
+    expect(screen.getByTestId('restore-error')).toHaveTextContent(/"aboot" \(word 12\)/);
+    fireEvent.changeText(screen.getByLabelText('Recovery phrase or private key'), PHRASE);
+    expect(screen.getByTestId('restore-address')).toHaveTextContent(
+      /This opens 0x9858EfFD232B4033E47d90003D41EC34EcaEda94/,
+    );
+    expect(restore).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Restore Wallet' })));
+    expect(restore).toHaveBeenCalledWith(
+      expect.objectContaining({ address: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94' }),
+      {
+        prompt: 'Enroll Face ID for Varnelle',
+        secret: undefined,
+      },
+    );
+    expect(calls).toEqual(['onboarded true', `authenticate ${ADDRESS}`]);
+  });
+
+  test('restore on a device that holds a wallet offers the reset first', async () => {
+    await toStepThree();
+    fireEvent.press(screen.getByRole('button', { name: 'I Already Have a Wallet' }));
+    expect(screen.queryByLabelText('Recovery phrase or private key')).toBeNull();
+    expect(primary().props.accessibilityState.disabled).toBe(true);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reset Wallet' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Unlock to Continue' })));
+    expect(screen.getByTestId('reset-balance')).toHaveTextContent('AUSD balance: $499.75');
   });
 
   test('while enrolling only the primary button is disabled; a success after going back still signs in', async () => {
@@ -167,7 +262,7 @@ describe('UnlockScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Enter App' }));
     });
-    expect(unlock).toHaveBeenCalledWith('Authenticate Face ID to access Varnelle');
+    expect(unlock).toHaveBeenCalledWith('Authenticate Face ID to access Varnelle', undefined);
     expect(authenticate).toHaveBeenCalledWith(ADDRESS);
   });
 
@@ -177,7 +272,7 @@ describe('UnlockScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('unlock-circle'));
     });
-    expect(unlock).toHaveBeenCalledWith('Authenticate Touch ID / Face ID to access Varnelle');
+    expect(unlock).toHaveBeenCalledWith('Authenticate Touch ID / Face ID to access Varnelle', undefined);
   });
 
   test('while unlocking both unlock controls are disabled with spinners', async () => {
@@ -256,27 +351,60 @@ describe('UnlockScreen', () => {
     });
   });
 
-  test.each([
-    ['Cancel', []],
-    ['Reset', ['reset', 'back to onboarding']],
-  ])('reset alert: choosing %p', async (choice, expected) => {
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  test('the reset dialog unlocks first, states the funds, refuses while a position is open, and erases only when confirmed again', async () => {
     const onResetOnboarding = jest.fn(() => calls.push('back to onboarding'));
     render(<UnlockScreen onResetOnboarding={onResetOnboarding} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Reset Wallet' }));
-    const [title, message, buttons] = alert.mock.calls[0] ?? [];
-    expect(title).toBe('Reset Enclave Wallet?');
-    expect(message).toBe(
-      'This will clear the current local passkey credentials and return to the intro setup screen.',
-    );
-    expect(buttons?.map((b) => [b.text, b.style])).toEqual([
-      ['Cancel', 'cancel'],
-      ['Reset', 'destructive'],
-    ]);
-    await act(async () => {
-      await buttons?.find((b) => b.text === choice)?.onPress?.();
-    });
-    expect(calls).toEqual(expected);
-    alert.mockRestore();
+    await act(async () => {});
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reset Wallet' })));
+    expect(screen.queryByTestId('reset-balance')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Unlock to Continue' })));
+    expect(unlock).toHaveBeenCalledWith('Authenticate to see what this wallet holds', undefined);
+    expect(authenticate).not.toHaveBeenCalled();
+    expect(screen.getByTestId('reset-balance')).toHaveTextContent('AUSD balance: $499.75');
+    expect(screen.getByTestId('reset-position')).toHaveTextContent('Position: $500.00 open');
+    expect(screen.getByText(/Back up first/)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reset' })));
+    expect(reset).not.toHaveBeenCalled();
+    expect(screen.getByText(/Erasing anyway/)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Erase Wallet' })));
+    expect(calls).toEqual(['reset', 'back to onboarding']);
+  });
+
+  test('the reset dialog shows nothing of the funds until unlocked, and drops the key again on cancel', async () => {
+    const wipe = jest.spyOn(OstrimAuthService, 'wipeSession').mockImplementation(() => {});
+    unlock.mockResolvedValueOnce({ success: false, error: 'Authentication cancelled by user' });
+    render(<UnlockScreen />);
+    await act(async () => {});
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reset Wallet' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Unlock to Continue' })));
+    expect(screen.getByText('Authentication cancelled by user')).toBeTruthy();
+    expect(screen.queryByTestId('reset-balance')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Unlock to Continue' })));
+    expect(screen.getByTestId('reset-balance')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    expect(wipe).toHaveBeenCalledTimes(1);
+    expect(reset).not.toHaveBeenCalled();
+    wipe.mockRestore();
+  });
+
+  test('a reset whose re-authentication fails erases nothing and says why; unreadable funds are not shown as 0', async () => {
+    jest.mocked(loadStoreServices).mockResolvedValue({
+      readAusdBalance: jest.fn(async () => Promise.reject(new Error('offline'))),
+      backendApi: { positions: jest.fn(async () => []) },
+    } as never);
+    wallet.mockResolvedValue({ ...STORED, protection: 'passcode' });
+    reset.mockRejectedValue(new Error('Wrong passcode. 4 tries left before a pause.'));
+    const onResetOnboarding = jest.fn();
+    render(<UnlockScreen onResetOnboarding={onResetOnboarding} />);
+    await act(async () => {});
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reset Wallet' })));
+    fireEvent.changeText(screen.getAllByLabelText('App passcode').at(-1) as never, '000000');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Unlock to Continue' })));
+    expect(screen.getByTestId('reset-balance')).toHaveTextContent('AUSD balance: could not be read');
+    expect(screen.getByTestId('reset-position')).toHaveTextContent('Position: none');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Erase Wallet' })));
+    expect(reset).toHaveBeenCalledWith('000000');
+    expect(screen.getByText('Wrong passcode. 4 tries left before a pause.')).toBeTruthy();
+    expect(onResetOnboarding).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import type { DeviceCapabilities } from '../../services/deviceWallet';
+import { useCallback, useEffect, useState } from 'react';
+import type { DeviceCapabilities, WalletStatus } from '../../services/deviceWallet';
 import { loadWalletService } from '../../services/loadWalletService';
 
 /** What the phone offers before `checkCapabilities` has answered; only the label differs per screen. */
@@ -8,12 +8,18 @@ function placeholderCapabilities(label: string): DeviceCapabilities {
 }
 
 /**
- * Starts the capabilities query and the wallet load side by side when the screen opens. Neither
- * failure is reported: the start values stay.
+ * Starts the capabilities query and the stored wallet's status side by side when the screen opens;
+ * neither reads the key. A failure is not reported: the start values stay.
  */
 export function useWalletPreview(placeholderLabel: string) {
   const [capabilities, setCapabilities] = useState(() => placeholderCapabilities(placeholderLabel));
-  const [address, setAddress] = useState('');
+  const [status, setStatus] = useState<WalletStatus | null>(null);
+
+  const refresh = useCallback(async () => {
+    const service = await loadWalletService();
+    const answer = await service.walletStatus().catch(() => null);
+    if (answer !== null) setStatus(answer);
+  }, []);
 
   useEffect(() => {
     let alive = true;
@@ -23,8 +29,8 @@ export function useWalletPreview(placeholderLabel: string) {
         .then((answer) => alive && setCapabilities(answer))
         .catch(() => undefined);
       service
-        .getOrCreateDeviceWallet()
-        .then((wallet) => alive && setAddress(wallet.address))
+        .walletStatus()
+        .then((answer) => alive && setStatus(answer))
         .catch(() => undefined);
     });
     return () => {
@@ -32,5 +38,5 @@ export function useWalletPreview(placeholderLabel: string) {
     };
   }, []);
 
-  return { capabilities, address };
+  return { capabilities, status, address: status?.address ?? '', refresh };
 }

@@ -1,0 +1,74 @@
+import type { Position } from '../positions/position.ts';
+import { unitsToUsd, usdToUnits } from '../util/units.ts';
+import { shortEquityUsd } from './metrics.ts';
+
+/**
+ * A re-size runs when the short's notional leaves [1 − band, 1 / (1 − band)] of its target: below
+ * 80% of it after a fall, above 125% after a rise.
+ */
+export const RESIZE_BAND = 0.2;
+/** How long the notional must stay outside the band before the re-size runs (ms of block time). */
+export const RESIZE_AFTER_MS = 3_600_000;
+
+/** The split a position is kept at: the hedged notional and the reserve, as shares of its capital. */
+export interface SizeTarget {
+  hedgedShare: number;
+  reserveShare: number;
+  band: number;
+}
+
+export type ResizePlan = { kind: 'GROW'; spendUsd: number } | { kind: 'SHRINK'; qty: number };
+
+/** What the position is worth at these prices: spot, the short's equity and the reserve (USD). */
+export const capitalUsd = (p: Position, spot: number, mark: number): number =>
+  p.spotQty * spot + shortEquityUsd(p, mark) + unitsToUsd(p.reserveUnits);
+
+/**
+ * Brings the hedge back to its target notional after a large move. A fall leaves the notional
+ * small and the margin rich: spend margin on spot and short as much again (never below 1x margin).
+ * A rise leaves the notional large: sell and close the excess, the proceeds back into margin.
+ */
+export function planResize(p: Position, spot: number, mark: number, target: SizeTarget): ResizePlan | null {
+  if (p.perpQty <= 0 || spot <= 0 || mark <= 0) return null;
+  const targetNotional = target.hedgedShare * capitalUsd(p, spot, mark);
+  const notional = p.perpQty * mark;
+  if (notional < (1 - target.band) * targetNotional) {
+    // Buying q MON moves q·spot out of the margin and adds q·mark to the notional; stop at 1x.
+    const equity = shortEquityUsd(p, mark);
+    const affordable = ((equity - notional) * spot) / (spot + mark);
+    const spendUsd = Math.min(((targetNotional - notional) / mark) * spot, affordable);
+    return spendUsd > 0 ? { kind: 'GROW', spendUsd } : null;
+  }
+  if (notional > targetNotional / (1 - target.band)) {
+    return { kind: 'SHRINK', qty: (notional - targetNotional) / mark };
+  }
+  return null;
+}
+
+/**
+ * After a re-size, margin beyond 1x of the notional refills the reserve up to its share of the
+ * capital, so the next gap finds the reserve there again. Returns the units moved.
+ */
+export function rearmReserve(p: Position, spot: number, mark: number, reserveShare: number): number {
+  const wanted = usdToUnits(reserveShare * capitalUsd(p, spot, mark)) - p.reserveUnits;
+  const spare = usdToUnits(shortEquityUsd(p, mark) - p.perpQty * mark);
+  const moved = Math.max(Math.min(wanted, spare), 0);
+  p.marginUnits -= moved;
+  p.reserveUnits += moved;
+  return moved;
+}
+
+/** How far apart the legs' quantities are, in basis points of the larger one. */
+export function legDriftBps(p: Position): number {
+  const larger = Math.max(p.spotQty, p.perpQty);
+  return larger > 0 ? (Math.abs(p.spotQty - p.perpQty) / larger) * 10_000 : 0;
+}
+
+/**
+ * Expected number of re-sizes over a hold: a driftless log price leaves a band of half-width
+ * ln(1 / (1 − band)) on average once every (half-width)² / σ² years.
+ */
+export function expectedResizes(volatility: number, years: number, band = RESIZE_BAND): number {
+  const halfWidth = -Math.log(1 - band);
+  return (volatility * volatility * years) / (halfWidth * halfWidth);
+}

@@ -1,0 +1,351 @@
+// The backend as its own process on a chain that mines only on its timer, several wallets entering
+// and unwinding through the signed routes, and the process killed (SIGKILL) at each journalled step
+// and at random moments, then restarted on the same data folder. What is checked at the end are the
+// money invariants, against the chain's events and the database.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { ausdTokenAbi, quillmarkAbi } from '@varnelle/chain';
+import Database from 'better-sqlite3';
+import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
+import {
+  type BackendProcess,
+  type LiveChain,
+  liveEntryBody,
+  signedPostTo,
+  startBackendProcess,
+  startLiveChain,
+} from './support/liveChain.ts';
+
+const BLOCK_MS = 500;
+const FAUCET_UNITS = 1_000_000_000n;
+const SECRET = 'd4'.repeat(32);
+// Kills at the instant a step's transaction is journalled (signed:), sent (sent:), or a step done.
+const SAGA_POINTS = [
+  'signed:PULL_DEPOSIT',
+  'sent:PULL_DEPOSIT',
+  'after:PULL_DEPOSIT',
+  'after:BUY_SPOT',
+  'after:OPEN_SHORT',
+  'signed:LEDGER_OPEN',
+  'sent:LEDGER_OPEN',
+  'after:LEDGER_OPEN',
+  'signed:PAY_OUT',
+  'sent:PAY_OUT',
+  'after:PAY_OUT',
+  'signed:LEDGER_CLOSE',
+  'sent:LEDGER_CLOSE',
+  'before:MARK_CLOSED',
+];
+// The guard's steps: a jump to 16 makes it deleverage every position entered at 10; a jump to 25
+// liquidates them and closes them through the unwind's steps.
+const GUARD_POINTS: Array<{ point: string; jumpTo: number }> = [
+  { point: 'after:SELL_SPOT', jumpTo: 16 },
+  { point: 'before:APPLY', jumpTo: 16 },
+  { point: 'after:APPLY', jumpTo: 16 },
+  { point: 'sent:PAY_OUT', jumpTo: 25 },
+];
+const RANDOM_KILLS = 3;
+
+const dir = mkdtempSync(join(tmpdir(), 'varnelle-faults-'));
+const dataDir = join(dir, 'data');
+const dbFile = join(dataDir, 'varnelle.sqlite');
+const wallets: PrivateKeyAccount[] = Array.from({ length: 4 }, () =>
+  privateKeyToAccount(generatePrivateKey()),
+);
+let chain: LiveChain;
+let backend: BackendProcess | null = null;
+const MARKET = {
+  VARNELLE_MARKET_VOLATILITY: '0',
+  VARNELLE_MARKET_START_PRICE: '10',
+  VARNELLE_BLOCK_MS: '200',
+};
+
+before(async () => {
+  chain = await startLiveChain(dir, BLOCK_MS);
+});
+after(async () => {
+  await backend?.kill();
+  await chain?.node.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** What the database says, read beside the running process. */
+function readDb<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+const openPosition = (owner: string): string | null =>
+  readDb(
+    (db) =>
+      (
+        db
+          .prepare("SELECT position_id FROM positions WHERE owner = ? AND state = 'ACTIVE'")
+          .get(owner.toLowerCase()) as { position_id: string } | undefined
+      )?.position_id ?? null,
+  );
+
+const runningSagas = (): number =>
+  readDb(
+    (db) => (db.prepare("SELECT COUNT(*) AS n FROM sagas WHERE status = 'RUNNING'").get() as { n: number }).n,
+  );
+
+/** One move per wallet, all at once: enter if it holds nothing, unwind what it holds otherwise. */
+async function moveAll(url: string, only: 'ENTER' | 'ANY' = 'ANY'): Promise<void> {
+  await Promise.all(
+    wallets.map(async (wallet) => {
+      const open = openPosition(wallet.address);
+      if (open && only === 'ANY') {
+        await signedPostTo(url, wallet, '/api/v1/strategy/unwind', {
+          positionId: open,
+          reason: 'USER_INITIATED_UNWIND',
+          apiKey: 'k',
+          apiSecretHex: SECRET,
+        });
+      } else if (!open) {
+        const amount = 20 + Math.floor(Math.random() * 40);
+        await signedPostTo(
+          url,
+          wallet,
+          '/api/v1/strategy/enter',
+          await liveEntryBody(chain, wallet, amount, SECRET),
+        );
+      }
+    }),
+  );
+}
+
+/** Traffic until the process is gone or `moves` rounds are done; whether it ended by itself. */
+async function trafficUntilDeath(b: BackendProcess, moves: number): Promise<boolean> {
+  let dead = false;
+  void b.exited.then(() => {
+    dead = true;
+  });
+  for (let i = 0; i < moves && !dead; i++) await moveAll(b.url);
+  return dead;
+}
+
+async function restart(env: Record<string, string> = {}): Promise<BackendProcess> {
+  backend = await startBackendProcess(chain, dataDir, { ...MARKET, ...env });
+  return backend;
+}
+
+describe('fault injection with interval-only blocks', () => {
+  test('kills at every journalled step and at random moments keep every invariant', async () => {
+    const first = await restart();
+    for (const wallet of wallets) {
+      const claim = await signedPostTo(first.url, wallet, '/api/v1/faucet/claim', {
+        recipientAddress: wallet.address,
+      });
+      assert.equal(claim.status, 200, JSON.stringify(claim.body));
+    }
+    await first.kill();
+
+    const notReached: string[] = [];
+    for (const point of SAGA_POINTS) {
+      const b = await restart({ VARNELLE_FAULT_EXIT_AT: point });
+      if (!(await trafficUntilDeath(b, 6))) notReached.push(point);
+      await b.kill();
+    }
+    for (const { point, jumpTo } of GUARD_POINTS) {
+      // Ten seconds at 10 for every wallet to hold a position, then the jump.
+      const b = await restart({ VARNELLE_FAULT_EXIT_AT: point, VARNELLE_MARKET_PATH: `10*50,${jumpTo}` });
+      await moveAll(b.url, 'ENTER');
+      const died = await Promise.race([
+        b.exited.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30_000)),
+      ]);
+      if (!died) notReached.push(`${point} (guard, jump to ${jumpTo})`);
+      await b.kill();
+    }
+    for (let i = 0; i < RANDOM_KILLS; i++) {
+      const b = await restart();
+      const traffic = trafficUntilDeath(b, 4);
+      await new Promise((resolve) => setTimeout(resolve, 500 + Math.random() * 2500));
+      await b.kill();
+      await traffic;
+    }
+
+    // A last start on the same folder settles what was left running.
+    const last = await restart();
+    const deadline = Date.now() + 120_000;
+    while (runningSagas() > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+    await last.stop();
+    await checkInvariants();
+    assert.deepEqual(notReached, [], 'every kill point was reached and killed the process there');
+  });
+});
+
+interface JournalTx {
+  hash: string;
+}
+interface SagaRow {
+  kind: string;
+  status: string;
+  input: Record<string, unknown>;
+  steps: Record<string, Record<string, unknown>>;
+}
+
+const hashOf = (tx: unknown): string | null =>
+  typeof tx === 'object' && tx !== null && typeof (tx as JournalTx).hash === 'string'
+    ? (tx as JournalTx).hash.toLowerCase()
+    : null;
+
+const sorted = (xs: Array<string | null>) => xs.filter((x): x is string => x !== null).sort();
+
+async function checkInvariants(): Promise<void> {
+  const { sagas, positions } = readDb((db) => ({
+    sagas: (
+      db.prepare('SELECT saga_id, kind, status, input FROM sagas').all() as Array<Record<string, string>>
+    ).map(
+      (row): SagaRow => ({
+        kind: row.kind as string,
+        status: row.status as string,
+        input: JSON.parse(row.input as string),
+        steps: Object.fromEntries(
+          (
+            db.prepare('SELECT step, data FROM saga_steps WHERE saga_id = ?').all(row.saga_id) as Array<{
+              step: string;
+              data: string;
+            }>
+          ).map((s) => [s.step, JSON.parse(s.data)]),
+        ),
+      }),
+    ),
+    positions: db.prepare('SELECT * FROM positions').all() as Array<Record<string, string | number | null>>,
+  }));
+  assert.deepEqual(
+    sagas.filter((s) => s.status === 'RUNNING').map((s) => s.kind),
+    [],
+    'no saga left running',
+  );
+  const entries = sagas.filter((s) => s.kind === 'ENTER');
+  const done = entries.filter((s) => s.status === 'DONE');
+  const rolledBack = entries.filter((s) => s.status === 'ROLLED_BACK');
+  const closed = positions.filter((p) => p.state === 'CLOSED');
+  assert.ok(
+    done.length >= wallets.length && closed.length > 0,
+    `${done.length} entries, ${closed.length} closes`,
+  );
+
+  const vault = chain.manifest.addresses.vault.toLowerCase();
+  const transfers = (
+    await chain.client.getContractEvents({
+      address: chain.manifest.addresses.token,
+      abi: ausdTokenAbi,
+      eventName: 'Transfer',
+      fromBlock: 0n,
+    })
+  ).map((e) => {
+    const args = e.args as { from: string; to: string; value: bigint };
+    return {
+      hash: e.transactionHash.toLowerCase(),
+      from: args.from.toLowerCase(),
+      to: args.to.toLowerCase(),
+      value: args.value,
+    };
+  });
+  const owners = new Set(wallets.map((w) => w.address.toLowerCase()));
+
+  // Every deposit that left a wallet belongs to an entry that became a position or was refunded.
+  const deposits = transfers.filter((t) => owners.has(t.from) && t.to === vault);
+  const refunds = rolledBack.map((s) => hashOf(s.steps.PULL_DEPOSIT?.refundTx));
+  assert.deepEqual(
+    sorted(deposits.map((t) => t.hash)),
+    sorted([
+      ...done.map((s) => hashOf(s.steps.PULL_DEPOSIT?.pullTx)),
+      ...rolledBack
+        .filter((s) => hashOf(s.steps.PULL_DEPOSIT?.refundTx))
+        .map((s) => hashOf(s.steps.PULL_DEPOSIT?.pullTx)),
+    ]),
+    'deposits taken: one per entry kept or refunded',
+  );
+  // Every payment to a wallet is one position's close or one refund: nothing paid twice.
+  const payments = transfers.filter((t) => t.from === vault && owners.has(t.to));
+  assert.deepEqual(
+    sorted(payments.map((t) => t.hash)),
+    sorted([...closed.map((p) => String(p.close_tx_hash).toLowerCase()), ...refunds]),
+    'payments made: one per close and one per refund',
+  );
+  for (const p of closed) {
+    const paid = payments.filter((t) => t.hash === String(p.close_tx_hash).toLowerCase());
+    assert.deepEqual(
+      paid.map((t) => [t.to, t.value]),
+      [[String(p.owner), BigInt(Number(p.returned_units))]],
+      `the close of ${p.position_id} paid its owner exactly once`,
+    );
+  }
+  // Each wallet: the faucet, less the entries kept, plus what their closes returned.
+  for (const wallet of wallets) {
+    const owner = wallet.address.toLowerCase();
+    const kept = done
+      .filter((s) => String(s.input.owner).toLowerCase() === owner)
+      .reduce((sum, s) => sum + BigInt(String(s.input.depositUnits)), 0n);
+    const returned = closed
+      .filter((p) => p.owner === owner)
+      .reduce((sum, p) => sum + BigInt(Number(p.returned_units)), 0n);
+    assert.equal(await chain.balance(wallet.address), FAUCET_UNITS - kept + returned, `wallet ${owner}`);
+  }
+  // AUSD is conserved: the supply is what was minted, and the holders add up to it.
+  const zero = '0x0000000000000000000000000000000000000000';
+  const minted = transfers.filter((t) => t.from === zero).reduce((sum, t) => sum + t.value, 0n);
+  const supply = (await chain.client.readContract({
+    address: chain.manifest.addresses.token,
+    abi: ausdTokenAbi,
+    functionName: 'totalSupply',
+  })) as bigint;
+  assert.equal(supply, minted);
+  const holders = new Set(transfers.flatMap((t) => [t.from, t.to]).filter((a) => a !== zero));
+  let held = 0n;
+  for (const holder of holders) held += await chain.balance(holder as `0x${string}`);
+  assert.equal(held, supply, 'wallets and vault add up to the supply');
+
+  // The ledger: one open per kept entry (a top-up is one more), one close per closed position,
+  // and an open undone by a rollback is closed again by it.
+  const ledger = (
+    await chain.client.getContractEvents({
+      address: chain.manifest.addresses.ledger,
+      abi: quillmarkAbi,
+      fromBlock: 0n,
+    })
+  )
+    .map((e) => ({
+      name: e.eventName,
+      hash: e.transactionHash.toLowerCase(),
+      args: e.args as Record<string, unknown>,
+    }))
+    // The deployment's own demonstration hedge belongs to no wallet here.
+    .filter((e) => owners.has(String(e.args.owner).toLowerCase()));
+  const undone = rolledBack.filter((s) => hashOf(s.steps.LEDGER_OPEN?.undoTx));
+  assert.deepEqual(
+    sorted(ledger.filter((e) => e.name === 'HedgeOpened').map((e) => e.hash)),
+    sorted([...done, ...undone].map((s) => hashOf(s.steps.LEDGER_OPEN?.openTx))),
+  );
+  const unwinds = sagas.filter((s) => s.kind === 'UNWIND' && s.status === 'DONE');
+  assert.deepEqual(
+    sorted(ledger.filter((e) => e.name === 'HedgeClosed').map((e) => e.hash)),
+    sorted([
+      ...unwinds.map((s) => hashOf(s.steps.LEDGER_CLOSE?.closeTx)),
+      ...undone.map((s) => hashOf(s.steps.LEDGER_OPEN?.undoTx)),
+    ]),
+  );
+  assert.equal(unwinds.length, closed.length);
+  for (const p of positions) {
+    const opened = ledger
+      .filter((e) => e.name === 'HedgeOpened' && e.args.positionId === p.position_id)
+      .filter((e) => done.some((s) => hashOf(s.steps.LEDGER_OPEN?.openTx) === e.hash))
+      .reduce((sum, e) => sum + BigInt(e.args.depositAmount as bigint), 0n);
+    assert.equal(
+      opened,
+      BigInt(Number(p.deposit_units)),
+      `ledger opens of ${p.position_id} add up to its deposit`,
+    );
+  }
+}

@@ -1,0 +1,205 @@
+// Several backend instances over one PostgreSQL database, on a local chain mining one block a
+// second like Monad:
+// 1. failover: the leader is killed (SIGKILL) and the time until the new leader's first guard pass
+//    (its first published block) is counted in chain blocks (goal <= 3), over a few rounds;
+// 2. reads: quote and positions requests per second spread over two instances against one
+//    instance alone, both measured in this run (goal >= 1.8x).
+// Needs Debian's postgresql (as the tests do).
+import { Worker } from 'node:worker_threads';
+import { parseUnits } from 'viem';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { signedHeaders } from '../backend/test/support/appHarness.ts';
+import { type Instance, startClusterWorld } from '../backend/test/support/clusterWorld.ts';
+import { postgresMissing } from '../backend/test/support/postgres.ts';
+
+const BLOCK_MS = 1000;
+const FAILOVER_ROUNDS = Number(process.env.BENCH_FAILOVER_ROUNDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const LOAD_ROUNDS = 3;
+const WORKERS = 6;
+const CONNECTIONS_PER_WORKER = 32;
+const WAIT_MS = 180_000;
+
+async function rpc(url: string, method: string, params: unknown[] = []): Promise<unknown> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  });
+  return ((await response.json()) as { result: unknown }).result;
+}
+
+async function until<T>(
+  what: string,
+  probe: () => Promise<T | null | undefined | false>,
+  everyMs = 10,
+): Promise<T> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const value = await probe().catch(() => null);
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+}
+
+/** Keep-alive GET load from a worker thread over several instances, connections spread evenly. */
+const LOAD_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { Agent, get } = require('node:http');
+const { targets, path, headers, seconds, connections } = workerData;
+const agent = new Agent({ keepAlive: true, maxSockets: connections });
+const deadline = Date.now() + seconds * 1000;
+let done = 0;
+let failed = 0;
+const loop = (port) => new Promise((resolve) => {
+  const next = () => {
+    if (Date.now() >= deadline) return resolve();
+    get({ host: '127.0.0.1', port, path, headers, agent }, (res) => {
+      if (res.statusCode === 200) done++; else failed++;
+      res.resume();
+      res.on('end', next);
+    }).on('error', () => { failed++; next(); });
+  };
+  next();
+});
+Promise.all(Array.from({ length: connections }, (_, i) => loop(targets[i % targets.length]))).then(() => {
+  agent.destroy();
+  parentPort.postMessage({ done, failed });
+});
+`;
+
+async function load(ports: number[], path: string, headers: Record<string, string>): Promise<number> {
+  const results = await Promise.all(
+    Array.from(
+      { length: WORKERS },
+      () =>
+        new Promise<{ done: number; failed: number }>((resolve, reject) => {
+          const worker = new Worker(LOAD_WORKER, {
+            eval: true,
+            workerData: {
+              targets: ports,
+              path,
+              headers,
+              seconds: SECONDS,
+              connections: CONNECTIONS_PER_WORKER,
+            },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const failed = results.reduce((s, r) => s + r.failed, 0);
+  if (failed > 0) throw new Error(`${failed} requests failed on ${path}`);
+  return results.reduce((s, r) => s + r.done, 0) / SECONDS;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const portOf = (instance: Instance) => Number(new URL(instance.url).port);
+
+async function main(): Promise<void> {
+  if (postgresMissing) {
+    console.log(`backend failover: not run, ${postgresMissing}`);
+    return;
+  }
+  const world = await startClusterWorld(BLOCK_MS);
+  try {
+    // Mine like Monad: a block a second holding every pending transaction.
+    await rpc(world.node.rpcUrl, 'evm_setAutomine', [false]);
+    await rpc(world.node.rpcUrl, 'evm_setIntervalMining', [BLOCK_MS]);
+    const chainBlock = async () => Number(await world.client.getBlockNumber());
+    const lease = async () =>
+      (
+        await world.db.query<{ token: string; url: string }>(
+          'SELECT token, url FROM leader_lease WHERE id = 1',
+        )
+      ).rows[0];
+    const publishedToken = async () =>
+      Number(
+        (await world.db.query<{ token: string }>('SELECT token FROM market_state WHERE id = 1')).rows[0]
+          ?.token,
+      );
+
+    let instances = [await world.start('i0')];
+    await until('a leader', async () => (await lease())?.url === instances[0]?.url);
+    instances.push(await world.start('i1'));
+
+    // A few open positions for the guard to keep and the positions read to show.
+    const owner = privateKeyToAccount(generatePrivateKey());
+    const leader = instances[0] as Instance;
+    const claim = await world.post(leader.url, owner, '/api/v1/faucet/claim', {
+      recipientAddress: owner.address,
+    });
+    if (claim.status !== 200) throw new Error(`faucet: ${JSON.stringify(claim.body)}`);
+    const entered = await world.post(leader.url, owner, '/api/v1/strategy/enter', {
+      marketId: 'MON',
+      ownerAddress: owner.address,
+      depositAmount: 500,
+      leverage: 1,
+      maxSlippageBps: 20,
+      apiKey: 'vn_bench_session',
+      apiSecretHex: 'e5'.repeat(32),
+      permit: await world.permit(owner, parseUnits('500', 6)),
+    });
+    if (entered.status !== 200) throw new Error(`entry: ${JSON.stringify(entered.body)}`);
+
+    console.log(
+      `backend failover: ${FAILOVER_ROUNDS} kills of the leader, chain and backend blocks of ${BLOCK_MS} ms, one open position`,
+    );
+    const blocks: number[] = [];
+    for (let round = 0; round < FAILOVER_ROUNDS; round++) {
+      const current = await lease();
+      const victim = instances.find((i) => i.url === current?.url) as Instance;
+      const token = Number(current?.token);
+      // Wait until the leader has published at least one block, then kill it mid-block.
+      await until('the leader to publish', async () => (await publishedToken()) === token);
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * BLOCK_MS));
+      const blockAtKill = await chainBlock();
+      const killedAt = performance.now();
+      await victim.kill('SIGKILL');
+      await until('the new leader to guard', async () => (await publishedToken()) > token, 5);
+      const ms = performance.now() - killedAt;
+      const chainBlocks = (await chainBlock()) - blockAtKill;
+      blocks.push(chainBlocks);
+      console.log(
+        `  round ${round + 1}: first guard pass of the new leader ${ms.toFixed(0)} ms after the kill = ${chainBlocks} chain block(s)`,
+      );
+      instances = instances.filter((i) => i !== victim);
+      instances.push(await world.start(`i${round + 2}`));
+    }
+    console.log(
+      `  failover median ${median(blocks)} chain block(s), worst ${Math.max(...blocks)} (goal <= 3)`,
+    );
+
+    const audience = { chainId: world.manifest.chainId, ledgerAddress: world.manifest.addresses.ledger };
+    const positionsPath = `/api/v1/positions?owner=${owner.address}`;
+    const routes = {
+      quote: { path: '/api/v1/market/quote?marketId=MON&amount=1000&leverage=1', headers: {} },
+      positions: {
+        path: positionsPath,
+        headers: await signedHeaders(owner, 'GET', positionsPath, '', Date.now(), audience),
+      },
+    };
+    const ports = instances.map(portOf);
+    console.log(
+      `backend reads over instances: ${LOAD_ROUNDS} alternating rounds of ${SECONDS} s, ${WORKERS * CONNECTIONS_PER_WORKER} keep-alive connections`,
+    );
+    for (const [name, route] of Object.entries(routes)) {
+      const runs: Array<{ one: number; two: number }> = [];
+      for (let round = 0; round < LOAD_ROUNDS; round++) {
+        const one = await load([ports[0] as number], route.path, route.headers);
+        const two = await load(ports, route.path, route.headers);
+        runs.push({ one, two });
+      }
+      const rates = runs.map((r) => `${r.two.toFixed(0)}/${r.one.toFixed(0)}`).join(' ');
+      console.log(
+        `  ${name.padEnd(10)} two/one instance req/s per round: ${rates}   median ratio ${median(runs.map((r) => r.two / r.one)).toFixed(2)} (goal >= 1.8)`,
+      );
+    }
+  } finally {
+    await world.close();
+  }
+}
+
+await main();

@@ -1,0 +1,388 @@
+// The carry under stress: the backend's real market, venues, entry and unwind sagas and risk guard
+// driven block by block on a virtual clock (1 s blocks; only the chain is faked) through price
+// paths and funding regimes, at three deposit sizes, each held 30 days. Prints per run whether the
+// short was liquidated, the tiers hit, the largest net delta, final value over deposit, realised
+// against quoted APR and range, fees and slippage, then the goals met or not. `--json` prints the
+// rows as JSON instead. A benchmark, not a test: it measures, it does not pass or fail.
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gbmProcess, type PriceProcess } from '../backend/src/market/priceProcess.ts';
+import { SimulatedMarket } from '../backend/src/market/simulatedMarket.ts';
+import { quote } from '../backend/src/services/quoteService.ts';
+import { unitsToUsd } from '../backend/src/util/units.ts';
+import type { PerpVenue, SpotVenue } from '../backend/src/venues/venues.ts';
+import { entry, harness, OWNER } from '../backend/test/support/harness.ts';
+
+const BLOCK_SECONDS = 1;
+const BLOCKS_PER_HOUR = 3600 / BLOCK_SECONDS;
+const HOLD_DAYS = Number(process.env.STRESS_HOLD_DAYS ?? 30);
+const HOLD_BLOCKS = HOLD_DAYS * 24 * BLOCKS_PER_HOUR;
+/** Flat blocks before a path's event, so the entry happens at the start price. */
+const LEAD_BLOCKS = 60;
+const START_PRICE = 10;
+const SIZES = [100, 10_000, 1_000_000];
+const MAX_DRIFT_BPS = 100;
+const MAX_SLIPPAGE_BPS = 50;
+
+/** A price path as a function of the block number, held flat after its last point. */
+const pathProcess = (priceAt: (block: number) => number): PriceProcess => {
+  let block = 0;
+  return { next: () => priceAt(block++) };
+};
+
+/** Rises (or falls) by `move` evenly in log over an hour after the lead. */
+const overAnHour = (move: number) =>
+  pathProcess((b) => START_PRICE * (1 + move) ** (Math.min(Math.max(b - LEAD_BLOCKS, 0), 3600) / 3600));
+
+const oneBlockJump = (move: number) => pathProcess((b) => START_PRICE * (b > LEAD_BLOCKS ? 1 + move : 1));
+
+/** Ramps from −20% to +20% over ten minutes, then falls back in one block, for a day (from the start price). */
+const sawtooth = () =>
+  pathProcess((b) => {
+    const t = b - LEAD_BLOCKS;
+    if (t < 0 || t >= 86_400) return START_PRICE;
+    return START_PRICE * (0.8 + 0.4 * (((t + 300) % 600) / 600));
+  });
+
+interface PathSpec {
+  name: string;
+  continuous: boolean;
+  /** Yearly volatility the market measured before the entry (what the quote prices with). */
+  volatility?: number;
+  process: () => PriceProcess;
+}
+
+const PATHS: PathSpec[] = [
+  { name: '+30% in 1 h', continuous: true, process: () => overAnHour(0.3) },
+  { name: '+60% in 1 h', continuous: true, process: () => overAnHour(0.6) },
+  { name: '+100% in 1 h', continuous: true, process: () => overAnHour(1) },
+  { name: '-50% in 1 h', continuous: true, process: () => overAnHour(-0.5) },
+  { name: '+70% one block', continuous: false, process: () => oneBlockJump(0.7) },
+  { name: '+100% one block', continuous: false, process: () => oneBlockJump(1) },
+  { name: '±20% sawtooth / 10 min, 1 day', continuous: false, process: sawtooth },
+  {
+    name: 'GBM 0.8 vol',
+    continuous: true,
+    volatility: 0.8,
+    process: () =>
+      gbmProcess({ startPrice: START_PRICE, volatility: 0.8, drift: 0, tickSeconds: BLOCK_SECONDS, seed: 8 }),
+  },
+  {
+    name: 'GBM 2.0 vol',
+    continuous: true,
+    volatility: 2,
+    process: () =>
+      gbmProcess({ startPrice: START_PRICE, volatility: 2, drift: 0, tickSeconds: BLOCK_SECONDS, seed: 20 }),
+  },
+];
+
+type FundingName = 'default' | 'week at -30%' | 'zero' | 'held at quote';
+const FUNDINGS: FundingName[] = ['default', 'week at -30%', 'zero', 'held at quote'];
+
+interface Run {
+  path: string;
+  funding: FundingName;
+  sizeUsd: number;
+}
+
+export interface Row extends Run {
+  continuous: boolean;
+  liquidated: boolean;
+  tiersHit: string[];
+  /** Re-sizes after large moves and drift rebalances. */
+  resizes: number;
+  maxNetDeltaPctOfDeposit: number;
+  maxDriftBpsOfSpot: number;
+  finalOverDeposit: number;
+  realisedApr: number;
+  quotedApr: number;
+  quotedLow: number;
+  quotedHigh: number;
+  quotedCostUsd: number;
+  quotedMaxCostUsd: number;
+  paidCostUsd: number;
+  feesUsd: number;
+  slippageUsd: number;
+  fundingEarnedUsd: number;
+  flaggedBelowFloor: boolean;
+}
+
+/** Counts the fees and slippage of every fill the service makes. */
+function meter(spot: SpotVenue, perp: PerpVenue) {
+  const totals = { feesUsd: 0, slippageUsd: 0 };
+  const spotFill =
+    <A extends unknown[]>(trade: (...a: A) => ReturnType<SpotVenue['buy']>) =>
+    async (...args: A) => {
+      const fill = await trade(...args);
+      totals.feesUsd += fill.feeUsd;
+      totals.slippageUsd += Math.abs(fill.avgPrice - fill.midPrice) * fill.baseQty;
+      return fill;
+    };
+  const perpFill = (trade: (qty: number) => ReturnType<PerpVenue['openShort']>) => async (qty: number) => {
+    const fill = await trade(qty);
+    totals.feesUsd += fill.feeUsd;
+    return fill;
+  };
+  const meteredSpot: SpotVenue = Object.assign(Object.create(spot) as SpotVenue, {
+    buy: spotFill(spot.buy.bind(spot)),
+    sell: spotFill(spot.sell.bind(spot)),
+  });
+  const meteredPerp: PerpVenue = Object.assign(Object.create(perp) as PerpVenue, {
+    openShort: perpFill(perp.openShort.bind(perp)),
+    closeShort: perpFill(perp.closeShort.bind(perp)),
+  });
+  return { spot: meteredSpot, perp: meteredPerp, totals };
+}
+
+async function simulate(run: Run, dir: string, index: number): Promise<Row> {
+  const spec = PATHS.find((p) => p.name === run.path)!;
+  const market = new SimulatedMarket(spec.process(), {
+    basisBps: 5,
+    assumedVolatility: spec.volatility ?? 0.8,
+    book: { levels: 25, levelSpacingBps: 5, halfSpreadBps: 2, baseLevelSize: 5000, levelSizeGrowth: 0.25 },
+    funding: {
+      meanApr: 0.25,
+      volatilityApr: 0.08,
+      meanReversionPerHour: 0.15,
+      blocksPerHour: BLOCKS_PER_HOUR,
+      trailingHours: 24,
+      seed: 42,
+    },
+  });
+  let now = Date.UTC(2026, 0, 1);
+  const nextBlock = () => {
+    now += BLOCK_SECONDS * 1000;
+    return market.tick(now);
+  };
+  for (let b = 0; b < LEAD_BLOCKS; b++) nextBlock();
+  const h = await harness({ file: join(dir, `stress-${index}.sqlite`), market, now: () => now });
+  const metered = meter(h.ctx.spot, h.ctx.perp);
+  h.ctx.spot = metered.spot;
+  h.ctx.perp = metered.perp;
+
+  const quoted = quote(h.ctx, run.sizeUsd, 1);
+  const trailing = quoted.telemetry.trailingFundingApr;
+  if (run.funding === 'week at -30%') market.funding.follow((hour) => (hour < 7 * 24 ? -0.3 : undefined));
+  if (run.funding === 'zero') market.funding.follow(() => 0);
+  if (run.funding === 'held at quote') market.funding.follow(() => trailing);
+
+  const units = BigInt(Math.round(run.sizeUsd * 1e6));
+  h.chain.credit(OWNER, units);
+  const opened = await h.service.enter(entry(units, MAX_SLIPPAGE_BPS));
+  let maxNetDelta = 0;
+  let maxDriftBps = 0;
+  let flagged = false;
+  for (let b = 0; b < HOLD_BLOCKS; b++) {
+    const tick = nextBlock();
+    await h.service.onBlock(tick);
+    const p = h.ctx.book.get(opened.positionId);
+    if (!p) break;
+    const spotValue = p.spotQty * tick.spotPrice;
+    const net = Math.abs(spotValue - p.perpQty * tick.markPrice);
+    if (net > maxNetDelta) maxNetDelta = net;
+    if (spotValue > 0 && (net / spotValue) * 10_000 > maxDriftBps) maxDriftBps = (net / spotValue) * 10_000;
+    if (p.fundingBelowFloor) flagged = true;
+  }
+  const open = h.ctx.book.get(opened.positionId);
+  const closed = open
+    ? await h.service.unwind(opened.positionId, 'USER_REQUESTED')
+    : await h.service.get(opened.positionId);
+  const history = await h.repo.history(opened.positionId);
+  const returnedUsd = unitsToUsd(closed!.returnedUnits ?? 0);
+  const fundingEarnedUsd = unitsToUsd(closed!.fundingSettledUnits);
+  const range = quoted.estimatedAprRange ?? { low: Number.NaN, high: Number.NaN };
+  return {
+    ...run,
+    continuous: spec.continuous,
+    liquidated: history.guardHistory.some((e) => e.action === 'LIQUIDATED'),
+    tiersHit: [...new Set(history.guardHistory.map((e) => e.action))],
+    resizes: history.rebalanceHistory.filter((r) => r.reason !== 'TIER_2_DELEVERAGE').length,
+    maxNetDeltaPctOfDeposit: (maxNetDelta / run.sizeUsd) * 100,
+    maxDriftBpsOfSpot: maxDriftBps,
+    finalOverDeposit: returnedUsd / run.sizeUsd,
+    realisedApr: (returnedUsd / run.sizeUsd - 1) * (365 / HOLD_DAYS),
+    quotedApr: quoted.telemetry.netEstimatedApr,
+    quotedLow: range.low,
+    quotedHigh: range.high,
+    quotedCostUsd: quoted.costs.expectedCostUsd,
+    quotedMaxCostUsd: quoted.costs.maxCostUsd,
+    paidCostUsd: run.sizeUsd + fundingEarnedUsd - returnedUsd,
+    feesUsd: metered.totals.feesUsd,
+    slippageUsd: metered.totals.slippageUsd,
+    fundingEarnedUsd,
+    flaggedBelowFloor: flagged,
+  };
+}
+
+const allRuns: Run[] = PATHS.flatMap((p) =>
+  FUNDINGS.flatMap((funding) => SIZES.map((sizeUsd) => ({ path: p.name, funding, sizeUsd }))),
+);
+
+/** A worker process runs the runs it is handed and sends the rows back. */
+async function work(indexes: number[]): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'varnelle-stress-'));
+  try {
+    for (const i of indexes) process.send!({ i, row: await simulate(allRuns[i]!, dir, i) });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function runAll(): Promise<Row[]> {
+  const workers = Math.max(1, Math.min(Number(process.env.STRESS_WORKERS ?? 8), availableParallelism() - 1));
+  const rows: Row[] = new Array(allRuns.length);
+  const slices = Array.from({ length: workers }, (_, w) =>
+    allRuns.map((_, i) => i).filter((i) => i % workers === w),
+  );
+  let done = 0;
+  await Promise.all(
+    slices.map(
+      (slice) =>
+        new Promise<void>((resolve, reject) => {
+          const child = fork(new URL(import.meta.url).pathname, ['--worker', slice.join(',')], {
+            execArgv: ['--import', 'tsx'],
+          });
+          child.on('message', (m: { i: number; row: Row }) => {
+            rows[m.i] = m.row;
+            done++;
+            if (!json) process.stderr.write(`\r${done}/${allRuns.length} runs`);
+          });
+          child.on('error', reject);
+          child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`worker exited ${code}`))));
+        }),
+    ),
+  );
+  if (!json) process.stderr.write('\n');
+  return rows;
+}
+
+const pct = (x: number, digits = 2) => `${(x * 100).toFixed(digits)}%`;
+const usd = (x: number) => (Math.abs(x) >= 100 ? x.toFixed(0) : x.toFixed(2));
+
+interface Goal {
+  goal: string;
+  met: boolean;
+  detail: string;
+}
+
+function goals(rows: Row[]): Goal[] {
+  const liquidated = rows.filter((r) => r.liquidated);
+  const worstDelta = Math.max(...rows.map((r) => r.maxNetDeltaPctOfDeposit));
+  const worstDrift = Math.max(...rows.map((r) => r.maxDriftBpsOfSpot));
+  const held = rows.filter((r) => r.funding === 'held at quote');
+  const heldOff = held.filter((r) => Math.abs(r.realisedApr - r.quotedApr) > 0.005);
+  const worstHeld = Math.max(...held.map((r) => Math.abs(r.realisedApr - r.quotedApr)));
+  const defaults = rows.filter((r) => r.funding === 'default' && r.continuous);
+  const outside = defaults.filter((r) => r.realisedApr < r.quotedLow || r.realisedApr > r.quotedHigh);
+  const regimes = rows.filter((r) => r.funding === 'zero' || r.funding === 'week at -30%');
+  const silent = regimes.filter((r) => r.realisedApr < r.quotedLow && !r.flaggedBelowFloor);
+  const overCost = rows.filter((r) => r.paidCostUsd > r.quotedMaxCostUsd + 1e-6);
+  const list = (rs: Row[]) =>
+    rs
+      .slice(0, 6)
+      .map((r) => `${r.path} / ${r.funding} / $${r.sizeUsd}`)
+      .join('; ') + (rs.length > 6 ? `; … ${rs.length - 6} more` : '');
+  return [
+    {
+      goal: '0 liquidations across the set',
+      met: liquidated.length === 0,
+      detail: liquidated.length === 0 ? `${rows.length} runs` : list(liquidated),
+    },
+    {
+      goal: '|net delta| ≤ 0.1% of the deposit and ≤ maxDriftBps of the spot leg',
+      met: worstDelta <= 0.1 && worstDrift <= MAX_DRIFT_BPS,
+      detail: `worst ${worstDelta.toFixed(4)}% of deposit, ${worstDrift.toFixed(2)} bps of spot`,
+    },
+    {
+      goal: 'funding held at the quote: realised APR within 0.5 pp of the quote',
+      met: heldOff.length === 0,
+      detail: `worst ${(worstHeld * 100).toFixed(2)} pp${heldOff.length ? `; off: ${list(heldOff)}` : ''}`,
+    },
+    {
+      goal: 'default funding: realised APR inside the quoted range on the continuous paths',
+      met: outside.length === 0,
+      detail: outside.length === 0 ? `${defaults.length} runs` : list(outside),
+    },
+    {
+      goal: 'funding below the range is flagged on the position (fundingBelowFloor)',
+      met: silent.length === 0,
+      detail: silent.length === 0 ? `${regimes.length} runs` : list(silent),
+    },
+    {
+      goal: "no loss beyond the quoted costs (the quote's maxCostUsd)",
+      met: overCost.length === 0,
+      detail: overCost.length === 0 ? `${rows.length} runs` : list(overCost),
+    },
+  ];
+}
+
+function printTable(rows: Row[]): void {
+  const header = [
+    'path',
+    'funding',
+    'deposit',
+    'liquidated',
+    'tiers hit',
+    're-sizes',
+    'max |net Δ| % dep',
+    'final / deposit',
+    'realised APR',
+    'quoted APR [range]',
+    'fees $',
+    'slippage $',
+    'cost paid / expected / max $',
+  ];
+  console.log(`| ${header.join(' | ')} |`);
+  console.log(`| ${header.map(() => '---').join(' | ')} |`);
+  for (const r of rows) {
+    const tiers = r.tiersHit.map((t) =>
+      t.replace('DELEVERAGE_20_PERCENT', 'T2').replace('RESERVE_TOPUP', 'T1'),
+    );
+    console.log(
+      `| ${[
+        r.path,
+        r.funding,
+        `$${r.sizeUsd.toLocaleString('en-US')}`,
+        r.liquidated ? '**yes**' : 'no',
+        tiers.join(' ') || '-',
+        String(r.resizes),
+        r.maxNetDeltaPctOfDeposit.toFixed(4),
+        r.finalOverDeposit.toFixed(4),
+        pct(r.realisedApr),
+        `${pct(r.quotedApr)} [${pct(r.quotedLow, 1)}, ${pct(r.quotedHigh, 1)}]`,
+        usd(r.feesUsd),
+        usd(r.slippageUsd),
+        `${usd(r.paidCostUsd)} / ${usd(r.quotedCostUsd)} / ${usd(r.quotedMaxCostUsd)}`,
+      ].join(' | ')} |`,
+    );
+  }
+}
+
+const json = process.argv.includes('--json');
+const workerAt = process.argv.indexOf('--worker');
+if (workerAt >= 0) {
+  await work(process.argv[workerAt + 1]!.split(',').filter(Boolean).map(Number));
+} else {
+  const started = performance.now();
+  const rows = await runAll();
+  const result = goals(rows);
+  const seconds = (performance.now() - started) / 1000;
+  if (json) {
+    console.log(
+      JSON.stringify(
+        { holdDays: HOLD_DAYS, blockSeconds: BLOCK_SECONDS, seconds, rows, goals: result },
+        null,
+        2,
+      ),
+    );
+  } else {
+    console.log(
+      `${rows.length} runs of ${HOLD_DAYS} days at ${BLOCK_SECONDS} s blocks in ${seconds.toFixed(0)} s\n`,
+    );
+    printTable(rows);
+    console.log('\n| goal | met | detail |\n| --- | --- | --- |');
+    for (const g of result) console.log(`| ${g.goal} | ${g.met ? 'met' : '**not met**'} | ${g.detail} |`);
+  }
+}

@@ -1,0 +1,238 @@
+// The web wallet sealed by a passkey: made with a virtual authenticator that has the PRF extension
+// (the DevTools protocol's WebAuthn domain), unlocked again after a reload, and the stored records
+// shown to open nothing on their own.
+import assert from 'node:assert/strict';
+import { after, before, describe, it, type TestContext } from 'node:test';
+import type { CDPSession, Page } from 'playwright-core';
+import { privateKeyToAccount } from 'viem/accounts';
+import { findChromium } from '../scripts/world/chromium.ts';
+import { openPhoneBrowser, type PhoneBrowser, startTestWorld, type TestWorld } from './harness.ts';
+
+const chromiumPath = findChromium();
+const UI_TIMEOUT_MS = 20_000;
+const STEP_TIMEOUT_MS = 90_000;
+
+let world: TestWorld;
+let phone: PhoneBrowser;
+let page: Page;
+let cdp: CDPSession;
+let authenticatorId = '';
+/** The page's warnings (the app logs a refused passkey step there), for failure reports. */
+const pageWarnings: string[] = [];
+
+const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+const see = (value: string | RegExp) =>
+  page
+    .getByText(value, { exact: typeof value === 'string' })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: UI_TIMEOUT_MS });
+
+let broken = false;
+
+/** One step; once a step fails the later ones are skipped, and the failure's page state is kept. */
+function step(name: string, body: () => Promise<void>) {
+  it(name, { timeout: STEP_TIMEOUT_MS }, async (t: TestContext) => {
+    if (broken) return t.skip('an earlier step failed');
+    try {
+      await body();
+    } catch (error) {
+      broken = true;
+      const shown = await page
+        .getByRole('alert')
+        .allTextContents()
+        .catch(() => []);
+      const logged = [
+        ...pageWarnings.slice(-5),
+        ...(phone?.consoleErrors ?? []).filter((e) => !e.includes('CORS')).slice(-5),
+      ];
+      for (const line of [...shown, ...logged]) t.diagnostic(`page: ${line}`);
+      await phone?.screenshot(`wallet-failed-${name.replace(/\W+/g, '-')}`).catch(() => {});
+      throw error;
+    }
+  });
+}
+
+/** The short address on the home screen's wallet pill, once signed in. */
+async function signedInShortAddress(): Promise<string> {
+  const pill = button(/^Wallet 0x.*, menu$/);
+  await pill.waitFor({ timeout: UI_TIMEOUT_MS });
+  return ((await pill.getAttribute('aria-label')) ?? '').replace(/^Wallet (.*), menu$/, '$1');
+}
+
+/**
+ * Everything the app's storage holds, decrypted as far as the storage itself allows: each item is
+ * opened with the item key kept beside it in IndexedDB, as any script on the page could do; the
+ * page's localStorage is added as it is.
+ */
+function readStoredRecords(): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('varnelle-secure-storage');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const all = (store: string) =>
+      new Promise<{ keys: IDBValidKey[]; values: unknown[] }>((resolve, reject) => {
+        const tx = db.transaction(store, 'readonly').objectStore(store);
+        const keys = tx.getAllKeys();
+        const values = tx.getAll();
+        values.onsuccess = () => resolve({ keys: keys.result, values: values.result });
+        values.onerror = () => reject(values.error);
+      });
+    const itemKey = (await all('keys')).values[0] as CryptoKey;
+    const items = await all('items');
+    const out: Record<string, string> = {};
+    for (const [i, name] of items.keys.entries()) {
+      const record = items.values[i] as { iv: Uint8Array; data: Uint8Array };
+      const plain = await crypto.subtle.decrypt(
+        {
+          name: 'AES-GCM',
+          iv: record.iv as BufferSource,
+          additionalData: new TextEncoder().encode(String(name)),
+        },
+        itemKey,
+        record.data as BufferSource,
+      );
+      out[String(name)] = new TextDecoder().decode(plain);
+    }
+    for (let i = 0; i < localStorage.length; i++) {
+      const name = localStorage.key(i) as string;
+      out[`localStorage ${name}`] = localStorage.getItem(name) ?? '';
+    }
+    return out;
+  });
+}
+
+/** Tries every 32-byte value found in the records as the seal's AES key; true if any opens it. */
+function anyStoredValueOpensTheSeal(records: Record<string, string>): Promise<boolean> {
+  return page.evaluate(async (stored) => {
+    const sealed = JSON.parse(stored.vn_sealed_wallet_v1 ?? 'null');
+    const hex = (text: string): BufferSource =>
+      Uint8Array.from(text.match(/../g) ?? [], (b) => Number.parseInt(b, 16));
+    const b64 = (text: string): BufferSource => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+    const candidates: BufferSource[] = [];
+    for (const text of Object.values(stored)) {
+      for (const match of text.match(/[0-9a-f]{64}/gi) ?? []) candidates.push(hex(match));
+      for (const match of text.match(/[A-Za-z0-9+/]{43}=/g) ?? []) candidates.push(b64(match));
+    }
+    for (const raw of candidates) {
+      const key = await crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['decrypt']);
+      const opened = await crypto.subtle
+        .decrypt(
+          { name: 'AES-GCM', iv: hex(sealed.vault.ivHex), additionalData: hex(sealed.vault.saltHex) },
+          key,
+          b64(sealed.vault.ciphertextB64),
+        )
+        .then(
+          () => true,
+          () => false,
+        );
+      if (opened) return true;
+    }
+    return false;
+  }, records);
+}
+
+describe('a web wallet sealed by a passkey', {
+  skip: chromiumPath
+    ? false
+    : 'no chromium found (VARNELLE_CHROMIUM, or chromium on PATH): install Debian chromium to run the browser wallet test',
+}, () => {
+  let shortAddress = '';
+  // A passkey needs a domain name: the page is opened as localhost, not by its IP address.
+  let appUrl = '';
+
+  before(async () => {
+    world = await startTestWorld();
+    appUrl = world.urls.web.replace('//127.0.0.1', '//localhost');
+    phone = await openPhoneBrowser(chromiumPath as string, appUrl);
+    page = phone.page;
+    // The test runner's TypeScript build names inner functions through a helper; functions sent to
+    // the page for evaluation need it there too.
+    await page.addInitScript('globalThis.__name = (fn) => fn;');
+    page.on('console', (message) => {
+      if (message.type() === 'warning') pageWarnings.push(message.text());
+    });
+    cdp = await phone.context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    ({ authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        hasPrf: true,
+        automaticPresenceSimulation: true,
+      },
+    }));
+  });
+
+  after(async () => {
+    await phone?.browser.close();
+    await world?.stop();
+  });
+
+  step('creates the wallet under a new passkey', async () => {
+    await page.goto(appUrl);
+    await button('Next: DEX Integrations').click();
+    await button('Next: Security & Launch').click();
+    await see(/A passkey on this device seals your wallet/);
+    await button('Unlock Vault (Passkey)').click();
+    await see('Back Up Your Recovery Phrase');
+    await button('Back Up Later').click();
+    shortAddress = await signedInShortAddress();
+    const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
+    assert.equal(credentials.length, 1, 'one passkey was made');
+    await phone.screenshot('wallet-passkey-created');
+  });
+
+  step('after a reload unlocks with the passkey', async () => {
+    await page.reload();
+    await page.getByRole('heading', { name: 'App Locked' }).waitFor({ timeout: UI_TIMEOUT_MS });
+    await page
+      .getByTestId('unlock-address')
+      .filter({ hasText: shortAddress })
+      .waitFor({ timeout: UI_TIMEOUT_MS });
+    await button('Enter App').click();
+    assert.equal(await signedInShortAddress(), shortAddress);
+  });
+
+  step('the stored records alone cannot be decrypted to the key', async () => {
+    await button('Settings').click();
+    await button('Reveal Secret Keys').click();
+    await button('I Understand, Reveal').click();
+    await see('24-WORD RECOVERY PHRASE');
+    const privateKey =
+      (await page
+        .getByText(/^0x[0-9a-f]{64}$/)
+        .first()
+        .textContent()) ?? '';
+    const address = privateKeyToAccount(privateKey as `0x${string}`).address;
+    assert.equal(`${address.slice(0, 6)}...${address.slice(-4)}`, shortAddress);
+
+    const records = await readStoredRecords();
+    const items = Object.keys(records).filter((name) => !name.startsWith('localStorage '));
+    assert.deepEqual(items.sort(), ['vn_backup_confirmed_v1', 'vn_sealed_wallet_v1', 'vn_wallet_address_v1']);
+    const everything = Object.values(records).join('\n');
+    assert.ok(!everything.includes(privateKey.slice(2)), 'no stored record holds the key');
+    assert.equal(await anyStoredValueOpensTheSeal(records), false, 'no stored value opens the sealed wallet');
+  });
+
+  step('without user verification on the passkey the wallet stays locked', async () => {
+    await page.reload();
+    await page.getByRole('heading', { name: 'App Locked' }).waitFor({ timeout: UI_TIMEOUT_MS });
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await button('Enter App').click();
+    await page
+      .getByTestId('unlock-error')
+      .filter({ hasText: 'The passkey was not verified.' })
+      .waitFor({ timeout: UI_TIMEOUT_MS });
+    assert.equal(await button(/^Wallet 0x.*, menu$/).count(), 0);
+  });
+
+  it('raised no uncaught error in the page', () => {
+    assert.deepEqual(phone.pageErrors, []);
+  });
+});

@@ -1,0 +1,38 @@
+import { parseDecimal } from '../../services/decimal';
+import { loadStoreServices } from '../../services/loadStoreServices';
+
+/** What a wallet holds, as far as could be read; null or "unknown" where a read failed. */
+export interface WalletFacts {
+  balanceAusd: number | null;
+  /** The open position's value in AUSD, null when none is open, "unknown" when it could not be read. */
+  positionAusd: number | null | 'unknown';
+}
+
+function openPositionValue(reply: unknown): number | null {
+  if (!Array.isArray(reply)) throw new Error('unreadable positions reply');
+  const open = reply.find(
+    (item): item is Record<string, unknown> =>
+      typeof item === 'object' && item !== null && (item as { state?: unknown }).state === 'ACTIVE',
+  );
+  if (open === undefined) return null;
+  const value = parseDecimal(open.currentValueAusd ?? open.initialDepositAusd);
+  return Number.isNaN(value) ? 0 : value;
+}
+
+/** Reads the balance on chain and the open position from the backend, side by side. */
+export async function readWalletFacts(address: string): Promise<WalletFacts> {
+  const { backendApi, readAusdBalance } = await loadStoreServices();
+  const [balanceAusd, positionAusd] = await Promise.all([
+    readAusdBalance(address).catch(() => null),
+    backendApi
+      .positions(address)
+      .then(openPositionValue)
+      .catch(() => 'unknown' as const),
+  ]);
+  return { balanceAusd, positionAusd };
+}
+
+/** A reset is refused at first while a position is, or may be, open. */
+export function positionMayBeOpen(facts: WalletFacts): boolean {
+  return facts.positionAusd !== null;
+}
