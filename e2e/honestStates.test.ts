@@ -170,6 +170,9 @@ describe('honest states in the browser', {
     await check('earn');
     await button('$500').click();
     await button('1-Tap Open Hedge Position').click();
+    // The cost preview comes first; nothing moves until it is confirmed.
+    await check('earn, cost preview');
+    await button('Confirm Deposit').click();
     await button('Unwind to Cash').waitFor({ timeout: UI_TIMEOUT_MS });
     await check('portfolio, position');
 
@@ -278,7 +281,7 @@ describe('honest states in the browser', {
   });
 
   // Not a step: reports every screen the journey reached.
-  it('every screen keeps text contrast at 4.5:1, touch targets at 44 x 44 and no text cut short', (t) => {
+  it('every screen keeps text contrast at 4.5:1, touch targets at 44 x 44, names with their visible labels and no text cut short', (t) => {
     if (audit.size === 0) return t.skip('no screen was reached');
     const failures = [...audit].flatMap(([screen, findings]) =>
       findings.map((f) => `${screen}: ${f.what} ${f.detail} "${f.text}"`),

@@ -24,7 +24,7 @@ export function FaucetNotice({ outcome }: { outcome: FaucetOutcome }) {
       {txHash !== null && (
         <Pressable
           accessibilityRole="link"
-          accessibilityLabel="View faucet transaction on Monadscan"
+          accessibilityLabel="View transaction on Monadscan"
           onPress={() => void openUrl(txUrl(txHash)).catch(() => undefined)}
           style={styles.link}
         >
