@@ -3,7 +3,7 @@ import ExternalLink from 'lucide-react-native/icons/external-link';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import Shield from 'lucide-react-native/icons/shield';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
-import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useActivity } from '../flows/activity/useActivity';
 import type { ActivityItem } from '../flows/activity/verifiedTransactions';
 import { useRefresh } from '../flows/useRefresh';
@@ -117,17 +117,7 @@ export function ActivityScreen() {
   const { activities, proofs, isLoading, indexer, refetch } = useActivity();
   const { refreshing, refresh } = useRefresh(refetch);
   return (
-    <ScreenColumn
-      bottomSpace={110}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          tintColor={colors.lime}
-          colors={[colors.lime]}
-        />
-      }
-    >
+    <ScreenColumn bottomSpace={110} pull={{ refreshing, onRefresh: refresh }}>
       <View style={styles.header}>
         <Text style={styles.screenTitle} accessibilityRole="header">
           Onchain Activity

@@ -10,7 +10,7 @@ import Sparkles from 'lucide-react-native/icons/sparkles';
 import TrendingUp from 'lucide-react-native/icons/trending-up';
 import Zap from 'lucide-react-native/icons/zap';
 import { memo, type ReactNode, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useConnection } from '../flows/connection/useConnection';
 import { useFaucetClaim } from '../flows/faucet/useFaucetClaim';
 import { useRefresh } from '../flows/useRefresh';
@@ -54,7 +54,7 @@ const useActive = () => useAppStore((s) => isPositionActive(s.activePosition));
 const Header = memo(function Header({ onOpenSheet }: { onOpenSheet: (sheet: WalletSheet) => void }) {
   const userAddress = useAppStore((s) => s.userAddress);
   const setActiveTab = useAppStore((s) => s.setActiveTab);
-  const { networkHealthy } = useConnection();
+  const networkHealthy = useConnection((c) => c.networkHealthy);
   const pill = walletPillText(userAddress);
   return (
     <View style={styles.header}>
@@ -343,7 +343,7 @@ const Allocation = memo(function Allocation() {
   const active = useActive();
   const known = useAppStore((s) => s.positionsKnown);
   const closing = useAppStore((s) => s.closingPositionId !== null);
-  const { figuresStale } = useConnection();
+  const figuresStale = useConnection((c) => c.figuresStale);
   if (!active) {
     return known ? <StarterCard /> : <Skeleton width="100%" height={150} label="Loading position" />;
   }
@@ -381,15 +381,14 @@ const Allocation = memo(function Allocation() {
 const LiveStatusLine = memo(function LiveStatusLine() {
   const health = useConnectionStore((s) => s.health);
   const streamOpen = useAppStore((s) => s.wsConnected);
-  const connection = useConnection();
-  const live = streamOpen && connection.stream === 'live';
+  const backendDown = useConnection((c) => c.backend === 'down');
+  const networkHealthy = useConnection((c) => c.networkHealthy);
+  const live = useConnection((c) => streamOpen && c.stream === 'live');
   return (
     <View style={styles.statusLine}>
-      <Dot color={live && connection.networkHealthy ? colors.lime : colors.amber} size={7} />
+      <Dot color={live && networkHealthy ? colors.lime : colors.amber} size={7} />
       <ActivityIcon size={14} color={colors.textTertiary} />
-      <Text style={styles.statusText}>
-        {liveStatusText(connection.backend === 'down', live, health?.monad)}
-      </Text>
+      <Text style={styles.statusText}>{liveStatusText(backendDown, live, health?.monad)}</Text>
     </View>
   );
 });
@@ -401,17 +400,7 @@ export function HomeScreen() {
   const { refreshing, refresh } = useRefresh(resync);
 
   return (
-    <ScreenColumn
-      bottomSpace={110}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          tintColor={colors.lime}
-          colors={[colors.lime]}
-        />
-      }
-    >
+    <ScreenColumn bottomSpace={110} pull={{ refreshing, onRefresh: refresh }}>
       <Header onOpenSheet={setSheet} />
       <ConnectionNotice />
       <FaucetSection />

@@ -89,7 +89,8 @@ export function PositionScreen() {
   const { defending } = figures;
   const highlighted = highlightedTier(defending, figures.tier);
   const zone = zoneLabel(figures.tier);
-  const { guardKnown, figuresStale } = useConnection();
+  const guardKnown = useConnection((c) => c.guardKnown);
+  const figuresStale = useConnection((c) => c.figuresStale);
   const badge = guardBadge(defending, guardKnown);
 
   const unwind = () => {
