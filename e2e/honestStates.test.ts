@@ -170,6 +170,9 @@ describe('honest states in the browser', {
     await check('earn');
     await button('$500').click();
     await button('1-Tap Open Hedge Position').click();
+    // The cost preview comes first; nothing moves until it is confirmed.
+    await check('earn, cost preview');
+    await button('Confirm Deposit').click();
     await button('Unwind to Cash').waitFor({ timeout: UI_TIMEOUT_MS });
     await check('portfolio, position');
 

@@ -180,9 +180,9 @@ describe('failover between two instances', { skip: postgresMissing ?? false }, (
     assert.ok(first > blockAtKill, `first block of the new leader ${first}, last of the old ${blockAtKill}`);
 
     // The money: every transfer of AUSD against what the database says happened.
-    const { vault, token, ledger } = world.manifest.addresses;
+    const { vault, token, ledger } = world.chain.manifest.addresses;
     const transfers = (
-      await world.client.getLogs({
+      await world.chain.client.getLogs({
         address: token,
         event: parseAbiItem('event Transfer(address indexed from, address indexed to, uint256 value)'),
         fromBlock: 0n,
@@ -192,7 +192,7 @@ describe('failover between two instances', { skip: postgresMissing ?? false }, (
       to: String(log.args.to).toLowerCase(),
       value: log.args.value as bigint,
     }));
-    const ledgerEvents = await world.client.getLogs({
+    const ledgerEvents = await world.chain.client.getLogs({
       address: ledger,
       events: [
         parseAbiItem('event HedgeOpened(address indexed owner, string positionId, uint256 depositAmount)'),
@@ -240,7 +240,7 @@ describe('failover between two instances', { skip: postgresMissing ?? false }, (
         FAUCET -
         mine.filter((p) => p.state === 'ACTIVE').reduce((s, p) => s + BigInt(p.deposit_units), 0n) -
         closed.reduce((s, p) => s + BigInt(p.deposit_units) - BigInt(p.returned_units ?? 0), 0n);
-      assert.equal(await world.balance(user.address), expected, `${user.address}: wallet balance`);
+      assert.equal(await world.chain.balance(user.address), expected, `${user.address}: wallet balance`);
     }
     // A rolled-back entry leaves its ledger open closed at the deposit and no position.
     const known = new Set(positions.map((p) => p.position_id));
@@ -255,8 +255,8 @@ describe('failover between two instances', { skip: postgresMissing ?? false }, (
     // No AUSD appears or vanishes: every holder's balance adds up to the supply.
     const holders = new Set(transfers.flatMap((t) => [t.from, t.to]).filter((x) => !/^0x0{40}$/.test(x)));
     let held = 0n;
-    for (const holder of holders) held += await world.balance(holder as `0x${string}`);
-    const supply = (await world.client.readContract({
+    for (const holder of holders) held += await world.chain.balance(holder as `0x${string}`);
+    const supply = (await world.chain.client.readContract({
       address: token,
       abi: [parseAbiItem('function totalSupply() view returns (uint256)')],
       functionName: 'totalSupply',

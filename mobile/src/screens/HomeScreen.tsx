@@ -17,6 +17,7 @@ import { useRefresh } from '../flows/useRefresh';
 import { useLiveQuote } from '../flows/watchers/useLiveQuote';
 import type { MarketQuote } from '../services/backendTypes';
 import { useConnectionStore } from '../store/connectionStore';
+import { fundingWarning } from '../store/positionValue';
 import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
@@ -26,6 +27,7 @@ import { Dot } from '../widgets/Dot';
 import { Pill } from '../widgets/Pill';
 import { ScreenColumn } from '../widgets/ScreenColumn';
 import { Skeleton } from '../widgets/Skeleton';
+import { StatusBanner } from '../widgets/StatusBanner';
 import { ConnectionNotice } from './connection/ConnectionNotice';
 import { FaucetNotice } from './home/FaucetNotice';
 import {
@@ -129,13 +131,14 @@ const FaucetSection = memo(function FaucetSection() {
 const TotalBalance = memo(function TotalBalance() {
   const known = useAppStore((s) => s.balanceKnown && (s.positionsKnown || s.activePosition !== null));
   const wallet = useAppStore((s) => s.walletBalanceAusd);
-  const activeDeposit = useAppStore((s) =>
-    s.activePosition && isPositionActive(s.activePosition) ? s.activePosition.depositAmount : null,
-  );
+  const state = useAppStore((s) => s.activePosition?.state);
+  const currentValueAusd = useAppStore((s) => s.activePosition?.currentValueAusd ?? null);
   if (!known) return <Skeleton width={200} height={46} label="Loading balance" />;
   return (
     <View style={styles.totalRow}>
-      <Text style={styles.totalText}>{totalBalanceText(wallet, activeDeposit)}</Text>
+      <Text testID="home-total" style={styles.totalText}>
+        {totalBalanceText(wallet, state === undefined ? null : { state, currentValueAusd })}
+      </Text>
       <Text style={styles.totalUnit}>AUSD</Text>
     </View>
   );
@@ -149,6 +152,11 @@ const ApyChip = memo(function ApyChip({ quote }: { quote: MarketQuote | null }) 
       <Text style={styles.chipTextLime}>{apyChipText(apyFraction(positionApr, quote))}</Text>
     </Pill>
   );
+});
+
+const FundingFloorBanner = memo(function FundingFloorBanner() {
+  const warning = useAppStore((s) => fundingWarning(s.activePosition));
+  return warning ? <StatusBanner testID="funding-floor" message={warning} tone="warning" /> : null;
 });
 
 const DeltaChip = memo(function DeltaChip() {
@@ -411,6 +419,7 @@ export function HomeScreen() {
           <ApyChip quote={quote} />
           <DeltaChip />
         </View>
+        <FundingFloorBanner />
       </View>
       <ActionRow onOpenSheet={setSheet} />
       <Allocation />

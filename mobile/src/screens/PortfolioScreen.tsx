@@ -145,7 +145,9 @@ export function PortfolioScreen() {
           </Pill>
         </View>
         {figuresKnown ? (
-          <Text style={styles.worth}>{dollarText(f.netWorth)}</Text>
+          <Text testID="portfolio-net-worth" style={styles.worth}>
+            {dollarText(f.netWorth)}
+          </Text>
         ) : (
           <Skeleton width={220} height={40} label="Loading net worth" />
         )}

@@ -2,6 +2,7 @@ import Zap from 'lucide-react-native/icons/zap';
 import { StyleSheet, Text, View } from 'react-native';
 import { useConnection } from '../flows/connection/useConnection';
 import { usePosition } from '../flows/position/usePosition';
+import { fundingWarning } from '../store/positionValue';
 import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space, tierHighlights } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
@@ -10,6 +11,7 @@ import { Dot } from '../widgets/Dot';
 import { Pill } from '../widgets/Pill';
 import { ScreenColumn } from '../widgets/ScreenColumn';
 import { ScreenHeader } from '../widgets/ScreenHeader';
+import { StatusBanner } from '../widgets/StatusBanner';
 import { ConnectionNotice } from './connection/ConnectionNotice';
 import {
   distanceText,
@@ -89,6 +91,7 @@ export function PositionScreen() {
   const { defending } = figures;
   const highlighted = highlightedTier(defending, figures.tier);
   const zone = zoneLabel(figures.tier);
+  const warning = fundingWarning(position);
   const guardKnown = useConnection((c) => c.guardKnown);
   const figuresStale = useConnection((c) => c.figuresStale);
   const badge = guardBadge(defending, guardKnown);
@@ -131,6 +134,9 @@ export function PositionScreen() {
               )}
               {` · Liq Price: ${figures.liquidationPriceText} · MMR: 5.0%`}
             </Text>
+            {figures.marginRatioText ? (
+              <Text style={styles.gaugeLine}>{`Margin ratio: ${figures.marginRatioText}`}</Text>
+            ) : null}
           </>
         ) : (
           <>
@@ -145,6 +151,8 @@ export function PositionScreen() {
           />
         </View>
       </Card>
+
+      {warning ? <StatusBanner testID="funding-floor" message={warning} tone="warning" /> : null}
 
       <Text style={styles.heading}>3-Tier Defense Escalation Ladder</Text>
       {TIER_CARDS.map((card) => {

@@ -30,7 +30,7 @@ import { PhraseGrid } from './entry/PhraseGrid';
 import { ReAuthField } from './entry/ReAuthField';
 import { ResetWalletDialog } from './entry/ResetWalletDialog';
 import { type ClipboardAccess, copySecret } from './settings/clipboardWipe';
-import { INITIAL_CHOICES, POLICY_CARDS, type PolicyChoices, policyRecord } from './settings/policyChoices';
+import { choicesFromPolicy, POLICY_CARDS, type PolicyChoices, policyRecord } from './settings/policyChoices';
 import {
   type Status,
   savePolicyStatus,
@@ -65,7 +65,11 @@ function CopyControl({ label, copied, onPress }: { label: string; copied: boolea
 export function SettingsScreen() {
   const userAddress = useAppStore((s) => s.userAddress);
   const setActiveTab = useAppStore((s) => s.setActiveTab);
-  const [choices, setChoices] = useState<PolicyChoices>(INITIAL_CHOICES);
+  const savedPolicy = useAppStore((s) => s.riskPolicy);
+  const setRiskPolicy = useAppStore((s) => s.setRiskPolicy);
+  // The saved policy shows until the user picks something else.
+  const [edited, setChoices] = useState<PolicyChoices | null>(null);
+  const choices = edited ?? choicesFromPolicy(savedPolicy);
   const [saving, setSaving] = useState(false);
   const [policyStatus, setPolicyStatus] = useState<Status | null>(null);
   const [credentials, setCredentials] = useState<WalletCredentials | null>(null);
@@ -101,7 +105,10 @@ export function SettingsScreen() {
   const handleSavePolicy = async () => {
     setSaving(true);
     setPolicyStatus(null);
-    const status = await savePolicyStatus(() => backendApi.savePolicy(policyRecord(choices, userAddress)));
+    const record = policyRecord(choices, userAddress);
+    const status = await savePolicyStatus(() => backendApi.savePolicy(record));
+    // What the backend now holds is what the next entry uses.
+    if (status.ok) setRiskPolicy({ ...record, saved: true });
     if (!alive.current) return;
     setPolicyStatus(status);
     setSaving(false);
@@ -212,7 +219,7 @@ export function SettingsScreen() {
                   accessibilityRole="button"
                   accessibilityLabel={`${card.title} ${text}`}
                   accessibilityState={{ selected }}
-                  onPress={() => setChoices((current) => ({ ...current, [card.key]: option }))}
+                  onPress={() => setChoices({ ...choices, [card.key]: option })}
                   style={[styles.option, selected && styles.optionSelected]}
                 >
                   <Text style={[styles.optionText, selected && styles.optionTextSelected]}>{text}</Text>

@@ -94,9 +94,12 @@ const segment = (value: string | number): string => encodeURIComponent(String(va
 export const backendApi = {
   health: () => request<BackendHealth>('/api/v1/health'),
 
-  quote: (amount: number, leverage: number) =>
+  /** A quote; with `reserveBufferBps` it prices the split that reserve share gives. */
+  quote: (amount: number, leverage: number, reserveBufferBps?: number) =>
     request<MarketQuote>(
-      `/api/v1/market/quote?marketId=MON&amount=${segment(amount)}&leverage=${segment(leverage)}`,
+      `/api/v1/market/quote?marketId=MON&amount=${segment(amount)}&leverage=${segment(leverage)}${
+        reserveBufferBps === undefined ? '' : `&reserveBufferBps=${segment(reserveBufferBps)}`
+      }`,
     ),
 
   book: () => request<unknown>('/api/v1/market/book'),

@@ -7,7 +7,12 @@ import { DEFAULT_POSITION, hydratedPosition, useAppStore } from './useAppStore';
 
 jest.mock('../services/chainRpc', () => ({ readAusdBalance: jest.fn() }));
 jest.mock('../services/backendApi', () => ({
-  backendApi: { positions: jest.fn(), getFaucetBalance: jest.fn(), claimFaucet: jest.fn() },
+  backendApi: {
+    positions: jest.fn(),
+    getFaucetBalance: jest.fn(),
+    claimFaucet: jest.fn(),
+    policy: jest.fn(),
+  },
 }));
 
 const api = jest.mocked(backendApi);
@@ -31,6 +36,8 @@ const backend = (fields: Partial<BackendPosition>): BackendPosition => ({
   netDeltaDollars: '-1.5',
   estimatedAccrualUsd: '2.25',
   distanceToLiquidationPercent: 64,
+  currentValueAusd: 1001.75,
+  fundingBelowFloor: true,
   ...fields,
 });
 
@@ -78,6 +85,8 @@ describe('hydration at sign-in', () => {
       estimatedApr: 0.156,
       accruedFundingEst: 2.25,
       distanceToLiquidationPercent: 64,
+      currentValueAusd: 1001.75,
+      fundingBelowFloor: true,
     });
     expect(
       hydratedPosition({
@@ -202,6 +211,27 @@ describe('hydration at sign-in', () => {
       warn.mockRestore();
       jest.useRealTimers();
     }
+  });
+
+  test('the saved risk policy is read at sign-in; an unreadable one is held as unknown', async () => {
+    const saved = {
+      ownerAddress: ADDRESS,
+      maxLeverage: 1,
+      maxSlippageBps: 100,
+      fundingFloorBps: 0,
+      maxDriftBps: 100,
+      reserveBufferBps: 1500,
+      saved: true,
+    };
+    api.policy.mockResolvedValue(saved);
+    useAppStore.getState().authenticate(ADDRESS);
+    await flush();
+    expect(api.policy).toHaveBeenCalledWith(ADDRESS);
+    expect(useAppStore.getState().riskPolicy).toEqual(saved);
+    api.policy.mockResolvedValue({ reserveBufferBps: '1500' } as never);
+    useAppStore.getState().authenticate(ADDRESS);
+    await flush();
+    expect(useAppStore.getState().riskPolicy).toBeNull();
   });
 
   test.each([

@@ -1,10 +1,11 @@
 import { create } from 'zustand';
 import { log } from '../platform/log';
-import type { BackendPosition, FaucetBalance } from '../services/backendTypes';
+import type { BackendPosition, FaucetBalance, SavedPolicy } from '../services/backendTypes';
 import { decimalOr, parseDecimal } from '../services/decimal';
 import { loadStoreServices } from '../services/loadStoreServices';
-import { nonEmptyText } from '../services/wireValues';
+import { asRecord, nonEmptyText } from '../services/wireValues';
 import { type FaucetOutcome, faucetOutcome, faucetRefusal } from './faucetOutcome';
+import { wireValue } from './positionValue';
 import type { ActivePosition, TabKey } from './types';
 
 export interface AppState {
@@ -24,6 +25,8 @@ export interface AppState {
   positionsKnown: boolean;
   /** The position whose unwind is under way: shown as closing until the new balance has arrived. */
   closingPositionId: string | null;
+  /** The owner's risk policy as the backend holds it; null until read (or when it cannot be). */
+  riskPolicy: SavedPolicy | null;
 
   authenticate: (address: string) => void;
   logout: () => void;
@@ -44,6 +47,7 @@ export interface AppState {
   resetPosition: () => void;
   setWsConnected: (connected: boolean) => void;
   applyTelemetryUpdate: (fields: Partial<ActivePosition>) => void;
+  setRiskPolicy: (policy: SavedPolicy | null) => void;
 }
 
 export const DEFAULT_POSITION: Readonly<ActivePosition> = {
@@ -61,7 +65,10 @@ export const DEFAULT_POSITION: Readonly<ActivePosition> = {
   netDeltaDollars: 0,
   estimatedApr: 0,
   accruedFundingEst: 0,
-  distanceToLiquidationPercent: 82,
+  // Unknown until the backend reports it: the risk guard monitor then estimates it itself.
+  distanceToLiquidationPercent: Number.NaN,
+  currentValueAusd: null,
+  fundingBelowFloor: false,
 };
 
 /** Yield figure used at sign-in when the backend gives no estimate of its own for the position. */
@@ -92,7 +99,9 @@ export function hydratedPosition(position: BackendPosition): ActivePosition {
     netDeltaDollars: decimalOr(position.netDeltaDollars, 0),
     estimatedApr: backendApr(position) ?? HYDRATED_APR_FALLBACK,
     accruedFundingEst: decimalOr(position.estimatedAccrualUsd, 0),
-    distanceToLiquidationPercent: decimalOr(position.distanceToLiquidationPercent, 82),
+    distanceToLiquidationPercent: decimalOr(position.distanceToLiquidationPercent, Number.NaN),
+    currentValueAusd: wireValue(position.currentValueAusd),
+    fundingBelowFloor: position.fundingBelowFloor === true,
   };
 }
 
@@ -151,6 +160,14 @@ export function hydrationRetryMs(attempt: number): number {
   return Math.min(HYDRATE_FIRST_RETRY_MS * 2 ** attempt, HYDRATE_MAX_RETRY_MS);
 }
 
+/** A policy reply with every field a whole number, or null for anything else. */
+function readPolicy(reply: unknown): SavedPolicy | null {
+  const policy = asRecord(reply);
+  const fields = ['maxLeverage', 'maxSlippageBps', 'fundingFloorBps', 'maxDriftBps', 'reserveBufferBps'];
+  if (!policy || !fields.every((key) => Number.isInteger(policy[key]))) return null;
+  return policy as unknown as SavedPolicy;
+}
+
 export const useAppStore = create<AppState>()((set, get) => {
   /** Applies a reply only while the user it was asked for is still the signed-in one. */
   const stillFor = (address: string): boolean => get().userAddress === address;
@@ -169,6 +186,7 @@ export const useAppStore = create<AppState>()((set, get) => {
     balanceKnown: false,
     positionsKnown: false,
     closingPositionId: null,
+    riskPolicy: null,
 
     authenticate: (address) => {
       set({
@@ -177,9 +195,18 @@ export const useAppStore = create<AppState>()((set, get) => {
         isFetchingBalance: true,
         balanceKnown: false,
         positionsKnown: false,
+        riskPolicy: null,
       });
       void get().fetchLiveBalance();
       void get().hydratePositions();
+      loadStoreServices()
+        .then(({ backendApi }) => backendApi.policy(address))
+        .then(
+          (policy) => {
+            if (stillFor(address)) set({ riskPolicy: readPolicy(policy) });
+          },
+          (error: unknown) => log.warn('Failed to read the risk policy on auth:', error),
+        );
     },
 
     hydratePositions: () => {
@@ -250,6 +277,7 @@ export const useAppStore = create<AppState>()((set, get) => {
         balanceKnown: false,
         positionsKnown: false,
         closingPositionId: null,
+        riskPolicy: null,
       });
     },
 
@@ -303,6 +331,8 @@ export const useAppStore = create<AppState>()((set, get) => {
       set({ activePosition: null, wsPositionId: null });
     },
     setWsConnected: (connected) => set({ wsConnected: connected }),
+
+    setRiskPolicy: (policy) => set({ riskPolicy: policy }),
 
     applyTelemetryUpdate: (fields) =>
       set((state) =>
