@@ -130,6 +130,9 @@ export class Deposed extends Error {
 /** Followers LISTEN here: the leader names each block it has published. */
 export const BLOCK_CHANNEL = 'varnelle_block';
 
+/** The owner whose risk policy was just saved, for the instances that hold a copy. */
+export const POLICY_CHANNEL = 'varnelle_policy';
+
 /** A connection pool to the database named by `url`, reading BIGINT columns as numbers. */
 export function pgPool(url: string, max = 10): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max, types });
@@ -390,13 +393,18 @@ export class PgRepository implements Repository {
     );
   }
 
+  /** Saves the policy and tells the other instances whose policy changed, at the same commit. */
   async savePolicy(policy: PolicyRecord): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO policies (owner, body, policy_hash, onchain_tx_hash, updated_at) VALUES ($1, $2, $3, $4, $5)
-       ON CONFLICT (owner) DO UPDATE SET body = excluded.body, policy_hash = excluded.policy_hash,
-         onchain_tx_hash = excluded.onchain_tx_hash, updated_at = excluded.updated_at`,
-      [policy.owner.toLowerCase(), policy.body, policy.policyHash, policy.onchainTxHash, policy.updatedAt],
-    );
+    const owner = policy.owner.toLowerCase();
+    await inTransaction(this.pool, async (client) => {
+      await client.query(
+        `INSERT INTO policies (owner, body, policy_hash, onchain_tx_hash, updated_at) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (owner) DO UPDATE SET body = excluded.body, policy_hash = excluded.policy_hash,
+           onchain_tx_hash = excluded.onchain_tx_hash, updated_at = excluded.updated_at`,
+        [owner, policy.body, policy.policyHash, policy.onchainTxHash, policy.updatedAt],
+      );
+      await client.query('SELECT pg_notify($1, $2)', [POLICY_CHANNEL, owner]);
+    });
   }
 
   async getPolicy(owner: string): Promise<PolicyRecord | null> {
