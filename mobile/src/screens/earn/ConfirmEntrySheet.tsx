@@ -1,9 +1,10 @@
 import Zap from 'lucide-react-native/icons/zap';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { colors, radius, space } from '../../theme';
+import { colors, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { DialogCard } from '../../widgets/DialogCard';
 import { StatusBanner } from '../../widgets/StatusBanner';
+import { SummaryBox, SummaryRow } from '../../widgets/SummaryBox';
 import { ENTRY_STEPS, type SheetRow } from './earnFigures';
 
 export type EntryPhase = 'review' | 'running' | 'failed';
@@ -52,14 +53,11 @@ export function ConfirmEntrySheet({ visible, title, rows, phase, error, onConfir
           <Text style={styles.stepText}>Getting the cost preview for this amount…</Text>
         </View>
       ) : (
-        <View style={styles.summary}>
+        <SummaryBox>
           {rows.map((row) => (
-            <View key={row.label} style={styles.row}>
-              <Text style={styles.rowLabel}>{row.label}</Text>
-              <Text style={styles.rowValue}>{row.value}</Text>
-            </View>
+            <SummaryRow key={row.label} label={row.label} value={row.value} />
           ))}
-        </View>
+        </SummaryBox>
       )}
       {error && phase === 'failed' ? <StatusBanner testID="confirm-entry-error" message={error} /> : null}
       <View style={styles.actions}>
@@ -85,17 +83,6 @@ export function ConfirmEntrySheet({ visible, title, rows, phase, error, onConfir
 
 const styles = StyleSheet.create({
   title: { color: colors.textPrimary, fontSize: 20, fontWeight: '700', textAlign: 'center' },
-  summary: {
-    backgroundColor: colors.surfaceInput,
-    borderRadius: radius.md,
-    borderColor: colors.borderSubtle,
-    borderWidth: 1,
-    padding: space.md,
-    gap: space.sm,
-  },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.sm },
-  rowLabel: { color: colors.textSecondary, fontSize: 13, flexShrink: 1 },
-  rowValue: { color: colors.textPrimary, fontSize: 14, fontWeight: '600', textAlign: 'right' },
   steps: { gap: space.sm },
   stepRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   stepIndex: { color: colors.textTertiary, fontSize: 13, fontWeight: '700', width: 18, textAlign: 'center' },
