@@ -12,7 +12,7 @@ import {
   quillmarkAbi,
   startLocalNode,
 } from '@varnelle/chain';
-import { createPublicClient, http, parseUnits } from 'viem';
+import { createPublicClient, createWalletClient, http, parseSignature, parseUnits } from 'viem';
 import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import WebSocket from 'ws';
 import { type RunningBackend, readSettings, type Settings, startBackend } from '../src/main.ts';
@@ -231,5 +231,31 @@ describe('against a real local chain', () => {
       hash: saved.body.data.onchainTxHash as `0x${string}`,
     });
     assert.equal(receipt.status, 'success');
+  });
+
+  test('a permit someone else sent first does not stop the entry, which takes exactly the deposit', async () => {
+    const deposit = parseUnits('300', 6);
+    const signed = await permit(user, deposit);
+    const { r, s, v } = parseSignature(signed.signature);
+    const wallet = createWalletClient({ account: user, transport: http(node.rpcUrl) });
+    const hash = await wallet.writeContract({
+      chain: null,
+      address: manifest.addresses.token,
+      abi: ausdTokenAbi,
+      functionName: 'permit',
+      args: [user.address, manifest.addresses.vault, deposit, BigInt(signed.deadline), Number(v), r, s],
+    });
+    assert.equal((await client().waitForTransactionReceipt({ hash })).status, 'success');
+    const before = await balance(user.address);
+    const entered = await signedPost(user, '/api/v1/strategy/enter', await entry(300, signed));
+    assert.equal(entered.status, 200, JSON.stringify(entered.body));
+    assert.equal(before - (await balance(user.address)), deposit);
+    const allowance = await client().readContract({
+      address: manifest.addresses.token,
+      abi: ausdTokenAbi,
+      functionName: 'allowance',
+      args: [user.address, manifest.addresses.vault],
+    });
+    assert.equal(allowance, 0n, 'no allowance is left standing');
   });
 });

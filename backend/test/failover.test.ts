@@ -114,6 +114,24 @@ describe('failover between two instances', { skip: postgresMissing ?? false }, (
       [[opened[stays.address], 'ACTIVE']],
     );
 
+    // A policy saved through the follower is the one the follower shows, once it has heard of it.
+    const policyPath = `/api/v1/settings/policy?owner=${stays.address}`;
+    const before = await world.get(b.url, stays, policyPath);
+    assert.equal(before.body.data.reserveBufferBps, 1000, JSON.stringify(before.body));
+    const saved = await world.post(b.url, stays, '/api/v1/settings/policy', {
+      ownerAddress: stays.address,
+      maxLeverage: 1,
+      maxSlippageBps: 80,
+      fundingFloorBps: 100,
+      maxDriftBps: 100,
+      reserveBufferBps: 1500,
+    });
+    assert.equal(saved.status, 200, JSON.stringify(saved.body));
+    await until('the follower to show the new policy', async () => {
+      const shown = await world.get(b.url, stays, policyPath);
+      return shown.body.data.maxSlippageBps === 80 && shown.body.data.reserveBufferBps === 1500;
+    });
+
     // An unwind and an entry in flight on the leader; the kill comes once both journals have a finished step.
     const inFlight = [
       world.post(a.url, closes, '/api/v1/strategy/unwind', {

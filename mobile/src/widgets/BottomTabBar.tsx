@@ -41,7 +41,13 @@ export function BottomTabBar() {
               ) : (
                 <View style={styles.dotSpace} />
               )}
-              <Text style={[styles.label, { color: tint }, active && styles.labelActive]}>{label}</Text>
+              {/* The dock is fixed chrome: its labels grow with the font setting only so far. */}
+              <Text
+                maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
+                style={[styles.label, { color: tint }, active && styles.labelActive]}
+              >
+                {label}
+              </Text>
             </Pressable>
           );
         })}
@@ -51,6 +57,7 @@ export function BottomTabBar() {
 }
 
 const DOT = 3.5;
+const TAB_LABEL_MAX_SCALE = 1.3;
 
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 24, right: 24, bottom: 20, alignItems: 'center' },
