@@ -87,7 +87,7 @@ async function signedRequest<T>(method: 'GET' | 'POST', path: string, body?: obj
 const signedPost = <T>(path: string, body: object): Promise<T> => signedRequest<T>('POST', path, body);
 
 /** A read of the owner's own data (positions, history, policy), signed by the device wallet. */
-export const signedGet = <T>(path: string): Promise<T> => signedRequest<T>('GET', path);
+const signedGet = <T>(path: string): Promise<T> => signedRequest<T>('GET', path);
 
 const segment = (value: string | number): string => encodeURIComponent(String(value));
 
