@@ -98,7 +98,7 @@ const Header = memo(function Header({ onOpenSheet }: { onOpenSheet: (sheet: Wall
  */
 const FaucetSection = memo(function FaucetSection() {
   const knownEmpty = useAppStore((s) => s.balanceKnown && !(s.walletBalanceAusd > 0));
-  const { busy, outcome, claim } = useFaucetClaim();
+  const { busy, outcome, claim, dismiss } = useFaucetClaim();
   return (
     <>
       {knownEmpty && (
@@ -123,7 +123,7 @@ const FaucetSection = memo(function FaucetSection() {
           </View>
         </Pressable>
       )}
-      {outcome !== null && <FaucetNotice outcome={outcome} />}
+      {outcome !== null && <FaucetNotice outcome={outcome} onDismiss={dismiss} />}
     </>
   );
 });
