@@ -244,3 +244,44 @@ function auditInPage(): AuditFinding[] {
     return findings;
   }
 }
+
+/**
+ * The page's visible texts enlarged by `scale` (the largest system font setting, which a browser
+ * cannot set for a react-native-web page), then checked: no text cut short and none running past
+ * the right edge of the screen.
+ */
+export function auditLargeText(page: Page, scale: number): Promise<AuditFinding[]> {
+  const run = `(${largeTextInPage.toString()})(${scale}, ${TAB_LABEL_MAX_SCALE})`;
+  return page.evaluate(`(() => { const __name = (f) => f; return ${run}; })()`);
+}
+
+/** The tab bar's labels grow at most this much (their `maxFontSizeMultiplier`, which the web ignores). */
+const TAB_LABEL_MAX_SCALE = 1.3;
+
+function largeTextInPage(scale: number, tabLabelMaxScale: number): AuditFinding[] {
+  const texts = [...document.querySelectorAll('[dir="auto"]')].filter((el) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && (el.textContent ?? '').trim() !== '';
+  }) as HTMLElement[];
+  for (const el of texts) {
+    const style = getComputedStyle(el);
+    const factor = el.closest('[role="tab"]') ? Math.min(scale, tabLabelMaxScale) : scale;
+    el.style.fontSize = `${Number.parseFloat(style.fontSize) * factor}px`;
+    if (style.lineHeight !== 'normal')
+      el.style.lineHeight = `${Number.parseFloat(style.lineHeight) * factor}px`;
+  }
+  const width = document.documentElement.clientWidth;
+  const findings: AuditFinding[] = [];
+  for (const el of texts) {
+    const text = (el.textContent ?? '').trim().slice(0, 60);
+    const style = getComputedStyle(el);
+    const cuts = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
+    if (cuts && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+      findings.push({ what: 'clipped', text, detail: `${el.scrollWidth}>${el.clientWidth}` });
+    }
+    const right = el.getBoundingClientRect().right;
+    if (right > width + 1)
+      findings.push({ what: 'off screen', text, detail: `${Math.round(right)}>${width}` });
+  }
+  return findings;
+}

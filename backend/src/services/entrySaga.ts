@@ -83,8 +83,14 @@ export class EntrySaga {
     const priced = priceEntry({ ...ctx, params }, amountUsd);
     if (priced.buy.slippageBps > req.maxSlippageBps)
       throw slippageExceeded(priced.buy.slippageBps, req.maxSlippageBps);
+    // An allowance of at least the deposit already in place means the permit was sent before
+    // (by anyone: it is public once signed); the deposit is then taken with it and nothing more.
+    let permitted: boolean;
     try {
-      await ctx.chain.checkPermit(req.permit);
+      permitted = (await ctx.chain.vaultAllowance(req.owner)) >= req.depositUnits;
+      if (!permitted) await ctx.chain.checkPermit(req.permit);
+      else if ((await ctx.chain.balanceOf(req.owner)) < req.depositUnits)
+        throw new ChainError('INSUFFICIENT_FUNDS', 'The wallet holds less AUSD than the deposit');
     } catch (error) {
       throw chainRefusal(error);
     }
@@ -111,7 +117,7 @@ export class EntrySaga {
       // the chain refuses after all is rolled back like any other failure.
       await journal.start('PULL_DEPOSIT');
       const deposit = await sendStepTxs(ctx.chain, journal, 'PULL_DEPOSIT', [
-        { key: 'permitTx', intent: { kind: 'PERMIT', permit: req.permit } },
+        ...(permitted ? [] : [{ key: 'permitTx', intent: { kind: 'PERMIT', permit: req.permit } } as const]),
         { key: 'pullTx', intent: { kind: 'PULL', owner: req.owner, amount: req.depositUnits } },
       ]);
       const spotFill = await journal.run('BUY_SPOT', async () => ({

@@ -6,14 +6,13 @@ import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useActivity } from '../flows/activity/useActivity';
 import type { ActivityItem } from '../flows/activity/verifiedTransactions';
+import { openTransaction } from '../flows/explorer/openTransaction';
 import { useRefresh } from '../flows/useRefresh';
-import { openUrl } from '../platform/openUrl';
-import { config } from '../services/config';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { Card, cardSurface } from '../widgets/Card';
 import { ScreenColumn } from '../widgets/ScreenColumn';
-import { shortHash, transactionLink } from './activity/activityLinks';
+import { shortHash } from './activity/activityLinks';
 
 interface PillStyle {
   fill: string;
@@ -33,11 +32,6 @@ function pillStyle(type: string): PillStyle {
     default:
       return { fill: colors.surfaceCardElevated, text: colors.textPrimary };
   }
-}
-
-function openTransaction(txHash: string): void {
-  // Whether the system could open the page is not shown.
-  openUrl(transactionLink(txHash, config.explorerUrl)).catch(() => undefined);
 }
 
 function ActivityCard({ item }: { item: ActivityItem }) {
@@ -204,7 +198,13 @@ const styles = StyleSheet.create({
   onchainRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   onchainText: { color: colors.lime, fontSize: 12, fontWeight: '600' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.borderSubtle, marginTop: space.xs },
-  bottomLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
+  bottomLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.sm,
+  },
   amount: { fontSize: 13, fontWeight: '700', flexShrink: 1 },
   hashRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   hash: { color: colors.lime, fontSize: 12, fontFamily: 'monospace' },

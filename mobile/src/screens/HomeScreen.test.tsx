@@ -259,6 +259,8 @@ describe('HomeScreen', () => {
       expect(useAppStore.getState().activeTab).toBe('home');
       expect(screen.getByText('Claimed $1,000.00 AUSD')).toBeTruthy();
       expect(screen.getByRole('link', { name: 'View transaction on Monadscan' })).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+      expect(screen.queryByText('Claimed $1,000.00 AUSD')).toBeNull();
     });
 
     test('a refusal says why and keeps the card to try again', async () => {

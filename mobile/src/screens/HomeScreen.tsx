@@ -98,7 +98,7 @@ const Header = memo(function Header({ onOpenSheet }: { onOpenSheet: (sheet: Wall
  */
 const FaucetSection = memo(function FaucetSection() {
   const knownEmpty = useAppStore((s) => s.balanceKnown && !(s.walletBalanceAusd > 0));
-  const { busy, outcome, claim } = useFaucetClaim();
+  const { busy, outcome, claim, dismiss } = useFaucetClaim();
   return (
     <>
       {knownEmpty && (
@@ -123,7 +123,7 @@ const FaucetSection = memo(function FaucetSection() {
           </View>
         </Pressable>
       )}
-      {outcome !== null && <FaucetNotice outcome={outcome} />}
+      {outcome !== null && <FaucetNotice outcome={outcome} onDismiss={dismiss} />}
     </>
   );
 });
@@ -430,7 +430,13 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.sm,
+  },
   headerRight: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   walletPill: {
     flexDirection: 'row',
@@ -488,7 +494,7 @@ const styles = StyleSheet.create({
   claimText: { color: colors.textDark, fontSize: 13, fontWeight: '700' },
   balanceBlock: { gap: space.sm, paddingVertical: space.sm },
   balanceLabel: { color: colors.textSecondary, fontSize: 13, fontWeight: '600' },
-  totalRow: { flexDirection: 'row', alignItems: 'baseline', gap: space.sm },
+  totalRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', gap: space.sm },
   totalText: { color: colors.textPrimary, fontSize: 38, fontWeight: '800', letterSpacing: -1 },
   totalUnit: { color: colors.textSecondary, fontSize: 16, fontWeight: '700' },
   chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },

@@ -292,8 +292,8 @@ export function PortfolioScreen() {
 
 const styles = StyleSheet.create({
   stale: { color: colors.amber, fontSize: 13, fontWeight: '600' },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  headerTexts: { gap: space.xxs },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
+  headerTexts: { gap: space.xxs, flexShrink: 1 },
   overline: { color: colors.textTertiary, fontSize: 11, fontWeight: '700', letterSpacing: 1 },
   title: { color: colors.textPrimary, fontSize: 26, fontWeight: '800' },
   squareButton: {
@@ -315,6 +315,8 @@ const styles = StyleSheet.create({
   statusBox: {
     marginTop: space.sm,
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: space.sm,
     alignItems: 'center',
     justifyContent: 'space-between',
     backgroundColor: colors.surfaceInput,
@@ -332,7 +334,13 @@ const styles = StyleSheet.create({
   },
   barFill: { height: '100%', backgroundColor: colors.lime },
   legsLine: { color: colors.textSecondary, fontSize: 12 },
-  sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sectionHeader: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.sm,
+  },
   sectionLeft: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   sectionTitle: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
   sectionCount: { color: colors.textTertiary, fontSize: 12, fontWeight: '600' },

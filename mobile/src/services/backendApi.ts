@@ -3,6 +3,7 @@ import type {
   AppVersionInfo,
   BackendHealth,
   BackendPosition,
+  EntryProgress,
   EntryRecord,
   FaucetBalance,
   FaucetClaim,
@@ -87,7 +88,7 @@ async function signedRequest<T>(method: 'GET' | 'POST', path: string, body?: obj
 const signedPost = <T>(path: string, body: object): Promise<T> => signedRequest<T>('POST', path, body);
 
 /** A read of the owner's own data (positions, history, policy), signed by the device wallet. */
-export const signedGet = <T>(path: string): Promise<T> => signedRequest<T>('GET', path);
+const signedGet = <T>(path: string): Promise<T> => signedRequest<T>('GET', path);
 
 const segment = (value: string | number): string => encodeURIComponent(String(value));
 
@@ -115,6 +116,10 @@ export const backendApi = {
   /** The risk policy that applies to the owner (the defaults until one is saved). */
   policy: (ownerAddress: string) =>
     signedGet<SavedPolicy>(`/api/v1/settings/policy?owner=${segment(ownerAddress)}`),
+
+  /** How far the owner's entry under way has got, step by step. */
+  entryProgress: (ownerAddress: string) =>
+    signedGet<EntryProgress>(`/api/v1/strategy/entry?owner=${segment(ownerAddress)}`),
 
   /** A short-lived token that lets the telemetry stream follow the owner's position. */
   telemetryToken: (positionId: string) =>
