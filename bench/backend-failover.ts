@@ -16,18 +16,9 @@ const BLOCK_MS = 1000;
 const FAILOVER_ROUNDS = Number(process.env.BENCH_FAILOVER_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const LOAD_ROUNDS = 3;
-const WORKERS = 4;
+const WORKERS = 6;
 const CONNECTIONS_PER_WORKER = 32;
 const WAIT_MS = 180_000;
-
-async function rpc(url: string, method: string, params: unknown[] = []): Promise<unknown> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-  });
-  return ((await response.json()) as { result: unknown }).result;
-}
 
 async function until<T>(
   what: string,
@@ -105,10 +96,7 @@ async function main(): Promise<void> {
   }
   const world = await startClusterWorld(BLOCK_MS);
   try {
-    // Mine like Monad: a block a second holding every pending transaction.
-    await rpc(world.node.rpcUrl, 'evm_setAutomine', [false]);
-    await rpc(world.node.rpcUrl, 'evm_setIntervalMining', [BLOCK_MS]);
-    const chainBlock = async () => Number(await world.client.getBlockNumber());
+    const chainBlock = async () => Number(await world.chain.client.getBlockNumber());
     const lease = async () =>
       (
         await world.db.query<{ token: string; url: string }>(
@@ -172,7 +160,10 @@ async function main(): Promise<void> {
       `  failover median ${median(blocks)} chain block(s), worst ${Math.max(...blocks)} (goal <= 3)`,
     );
 
-    const audience = { chainId: world.manifest.chainId, ledgerAddress: world.manifest.addresses.ledger };
+    const audience = {
+      chainId: world.chain.manifest.chainId,
+      ledgerAddress: world.chain.manifest.addresses.ledger,
+    };
     const positionsPath = `/api/v1/positions?owner=${owner.address}`;
     const routes = {
       quote: { path: '/api/v1/market/quote?marketId=MON&amount=1000&leverage=1', headers: {} },

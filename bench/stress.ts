@@ -291,7 +291,7 @@ function goals(rows: Row[]): Goal[] {
       detail: liquidated.length === 0 ? `${rows.length} runs` : list(liquidated),
     },
     {
-      goal: '|net delta| ≤ 0.1% of the deposit and ≤ maxDriftBps of the spot leg',
+      goal: 'abs net delta ≤ 0.1% of the deposit and ≤ maxDriftBps of the spot leg',
       met: worstDelta <= 0.1 && worstDrift <= MAX_DRIFT_BPS,
       detail: `worst ${worstDelta.toFixed(4)}% of deposit, ${worstDrift.toFixed(2)} bps of spot`,
     },
@@ -326,7 +326,7 @@ function printTable(rows: Row[]): void {
     'liquidated',
     'tiers hit',
     're-sizes',
-    'max |net Δ| % dep',
+    'max abs net Δ % dep',
     'final / deposit',
     'realised APR',
     'quoted APR [range]',

@@ -129,8 +129,8 @@ export interface AuditFinding {
 /**
  * Checks what the page shows now, computed in the page: every visible text has a contrast of at
  * least 4.5:1 against what is drawn behind it (colours with alpha and ancestors' opacity blended),
- * every visible control (button, link, tab, menu item, text field) is at least 44 x 44 px, and no
- * text is cut short.
+ * every visible control (button, link, tab, menu item, text field) is at least 44 x 44 px and is
+ * announced by a name that contains its visible label, and no text is cut short.
  * Controls marked disabled are left out, as the contrast rule leaves out inactive controls.
  */
 export function auditPage(page: Page): Promise<AuditFinding[]> {
@@ -215,6 +215,23 @@ function auditInPage(): AuditFinding[] {
     for (const el of controls) {
       if (!visible(el) || disabled(el)) continue;
       const box = el.getBoundingClientRect();
+      // What a speech-input user says is what they see: a control's name contains its visible
+      // label. (Cards of several lines are named by their heading and left out.)
+      const label = el.getAttribute('aria-label')?.toLowerCase();
+      const parts: string[] = [];
+      const inside = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let part = inside.nextNode(); part; part = inside.nextNode()) {
+        const piece = part.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+        if (piece !== '') parts.push(piece);
+      }
+      const seen = parts.join(' ');
+      if (label && seen.length <= 40 && parts.some((piece) => !label.includes(piece.toLowerCase()))) {
+        findings.push({
+          what: 'name',
+          text: seen.slice(0, 60),
+          detail: `announced as "${label.slice(0, 60)}"`,
+        });
+      }
       if (box.width < 44 || box.height < 44) {
         const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
         findings.push({
@@ -226,4 +243,45 @@ function auditInPage(): AuditFinding[] {
     }
     return findings;
   }
+}
+
+/**
+ * The page's visible texts enlarged by `scale` (the largest system font setting, which a browser
+ * cannot set for a react-native-web page), then checked: no text cut short and none running past
+ * the right edge of the screen.
+ */
+export function auditLargeText(page: Page, scale: number): Promise<AuditFinding[]> {
+  const run = `(${largeTextInPage.toString()})(${scale}, ${TAB_LABEL_MAX_SCALE})`;
+  return page.evaluate(`(() => { const __name = (f) => f; return ${run}; })()`);
+}
+
+/** The tab bar's labels grow at most this much (their `maxFontSizeMultiplier`, which the web ignores). */
+const TAB_LABEL_MAX_SCALE = 1.3;
+
+function largeTextInPage(scale: number, tabLabelMaxScale: number): AuditFinding[] {
+  const texts = [...document.querySelectorAll('[dir="auto"]')].filter((el) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && (el.textContent ?? '').trim() !== '';
+  }) as HTMLElement[];
+  for (const el of texts) {
+    const style = getComputedStyle(el);
+    const factor = el.closest('[role="tab"]') ? Math.min(scale, tabLabelMaxScale) : scale;
+    el.style.fontSize = `${Number.parseFloat(style.fontSize) * factor}px`;
+    if (style.lineHeight !== 'normal')
+      el.style.lineHeight = `${Number.parseFloat(style.lineHeight) * factor}px`;
+  }
+  const width = document.documentElement.clientWidth;
+  const findings: AuditFinding[] = [];
+  for (const el of texts) {
+    const text = (el.textContent ?? '').trim().slice(0, 60);
+    const style = getComputedStyle(el);
+    const cuts = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
+    if (cuts && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+      findings.push({ what: 'clipped', text, detail: `${el.scrollWidth}>${el.clientWidth}` });
+    }
+    const right = el.getBoundingClientRect().right;
+    if (right > width + 1)
+      findings.push({ what: 'off screen', text, detail: `${Math.round(right)}>${width}` });
+  }
+  return findings;
 }

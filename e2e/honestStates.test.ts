@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { findChromium } from '../scripts/world/chromium.ts';
 import {
   type AuditFinding,
+  auditLargeText,
   auditPage,
   crossOriginRefusal,
   openPhoneBrowser,
@@ -22,6 +23,8 @@ const UI_TIMEOUT_MS = 20_000;
 // Outages are noticed by the health poll (every 5 s) and the stream's reconnect back-off.
 const RECOVERY_TIMEOUT_MS = 60_000;
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+// Android's largest font size setting (200% since Android 14), as a factor of the normal size.
+const LARGEST_FONT_SCALE = 2;
 // This browser has no passkey authenticator, so the wallet is sealed under a passphrase.
 const PASSPHRASE = 'honest states passphrase';
 
@@ -170,6 +173,9 @@ describe('honest states in the browser', {
     await check('earn');
     await button('$500').click();
     await button('1-Tap Open Hedge Position').click();
+    // The cost preview comes first; nothing moves until it is confirmed.
+    await check('earn, cost preview');
+    await button('Confirm Deposit').click();
     await button('Unwind to Cash').waitFor({ timeout: UI_TIMEOUT_MS });
     await check('portfolio, position');
 
@@ -277,8 +283,26 @@ describe('honest states in the browser', {
     await button('Cancel & Keep Position').click();
   });
 
+  step('at the largest font scale no text is cut short or runs off the screen', async () => {
+    for (const name of ['Home', 'Earn', 'Portfolio', 'Activity']) {
+      await tab(name);
+      await page.waitForTimeout(300);
+      audit.set(`${name.toLowerCase()}, largest text`, await auditLargeText(page, LARGEST_FONT_SCALE));
+    }
+    await tab('Home');
+    await button('Settings').click();
+    await see('Save Settings');
+    audit.set('settings, largest text', await auditLargeText(page, LARGEST_FONT_SCALE));
+    await tab('Home');
+    await button('Security').click();
+    await see('Distance to Exchange Liquidation');
+    audit.set('risk guard monitor, largest text', await auditLargeText(page, LARGEST_FONT_SCALE));
+    // The enlarged texts are the page's own edits: start again clean for anything after this.
+    await page.reload();
+  });
+
   // Not a step: reports every screen the journey reached.
-  it('every screen keeps text contrast at 4.5:1, touch targets at 44 x 44 and no text cut short', (t) => {
+  it('every screen keeps text contrast at 4.5:1, touch targets at 44 x 44, names with their visible labels and no text cut short', (t) => {
     if (audit.size === 0) return t.skip('no screen was reached');
     const failures = [...audit].flatMap(([screen, findings]) =>
       findings.map((f) => `${screen}: ${f.what} ${f.detail} "${f.text}"`),

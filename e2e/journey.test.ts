@@ -2,7 +2,7 @@
 // with its contracts, the indexer, the backend and the app, all on free ports of 127.0.0.1.
 // Controls are found the way a screen reader user finds them: by role and accessible name.
 import assert from 'node:assert/strict';
-import { after, before, describe, it, type TestContext } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english';
 import type { Page } from 'playwright-core';
@@ -17,10 +17,9 @@ import {
   startTestWorld,
   type TestWorld,
 } from './harness.ts';
+import { ausd, phoneSteps, UI_TIMEOUT_MS } from './phoneSteps.ts';
 
 const chromiumPath = findChromium();
-const STEP_TIMEOUT_MS = 60_000;
-const UI_TIMEOUT_MS = 20_000;
 const DEPOSIT_AUSD = 500;
 const FAUCET_AUSD = 1000;
 const SHORT_ADDRESS = /^0x[0-9a-fA-F]{4}\.\.\.[0-9a-fA-F]{4}$/;
@@ -35,33 +34,8 @@ let page: Page;
 let walletAddress = '';
 /** The short address the home screen's wallet pill shows. */
 let homeShortAddress = '';
-let journeyBroken = false;
 
-/** One step of the journey; once a step fails, the later ones are skipped rather than piling up. */
-function step(name: string, body: () => Promise<void>) {
-  it(name, { timeout: STEP_TIMEOUT_MS }, async (t: TestContext) => {
-    if (journeyBroken) return t.skip('an earlier step of the journey failed');
-    try {
-      await body();
-    } catch (error) {
-      journeyBroken = true;
-      for (const line of phone?.consoleErrors.slice(-10) ?? []) t.diagnostic(`page console: ${line}`);
-      await phone?.screenshot(`failed-${name.replace(/\W+/g, '-')}`).catch(() => {});
-      throw error;
-    }
-  });
-}
-
-const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
-const text = (value: string | RegExp) =>
-  page
-    .getByText(value, { exact: typeof value === 'string' })
-    .filter({ visible: true })
-    .first();
-const see = (value: string | RegExp) => text(value).waitFor({ state: 'visible', timeout: UI_TIMEOUT_MS });
-/** The entry screens are in the page before the code: controls answer once the app has taken over. */
-const appReady = () =>
-  page.locator('html[data-app-ready]').waitFor({ state: 'attached', timeout: UI_TIMEOUT_MS });
+const { step, button, text, see, appReady } = phoneSteps(() => phone);
 
 async function walletAusd(): Promise<number> {
   const client = createPublicClient({ transport: http(world.urls.rpc) });
@@ -130,11 +104,11 @@ describe('a new user in the browser', {
     await button('1-Tap Testnet Faucet, claim').click();
     // A successful claim says what arrived, with its transaction, and the card goes.
     await see(`Claimed $${FAUCET_AUSD.toLocaleString('en-US')}.00 AUSD`);
-    await page.getByRole('link', { name: 'View faucet transaction on Monadscan' }).waitFor();
+    await page.getByRole('link', { name: 'View transaction on Monadscan' }).waitFor();
     await text('1-Tap Testnet Faucet').waitFor({ state: 'hidden' });
     await page.getByRole('tab', { name: 'Earn' }).click();
     await see('Start Earning');
-    await see(`Avail: $${FAUCET_AUSD.toFixed(2)} AUSD`);
+    await see(`Avail: ${ausd(FAUCET_AUSD)}`);
   });
 
   step('earns with a preset and opens the hedge', async () => {
@@ -142,12 +116,15 @@ describe('a new user in the browser', {
     assert.equal(await page.getByLabel('Deposit Amount').inputValue(), String(DEPOSIT_AUSD));
     await phone.screenshot('earn-preset');
     await button('1-Tap Open Hedge Position').click();
+    // Nothing moves before the cost preview is confirmed.
+    await see('Leaving your wallet');
+    await button('Confirm Deposit').click();
     // The app switches to the portfolio once the backend has opened the position.
     await button('Unwind to Cash').waitFor({ timeout: UI_TIMEOUT_MS });
     await phone.screenshot('portfolio-open');
     // Exactly the deposit has left the wallet: the app's own on-chain balance read says so.
     await page.getByRole('tab', { name: 'Earn' }).click();
-    await see(`Avail: $${(FAUCET_AUSD - DEPOSIT_AUSD).toFixed(2)} AUSD`);
+    await see(`Avail: ${ausd(FAUCET_AUSD - DEPOSIT_AUSD)}`);
   });
 
   step('home shows the live position', async () => {

@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { ServiceError } from './errors.ts';
 import type { AppDeps } from './routes/context.ts';
 import { forwardCommands } from './routes/forwarding.ts';
@@ -39,16 +39,20 @@ export function loggerOptions(level: string) {
   return { level, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } };
 }
 
-const envelopeError = (code: string, message: string) => ({ success: false, error: { code, message } });
+const envelopeError = (code: string, message: string, retryAt: number | null = null) => ({
+  success: false,
+  error: { code, message, ...(retryAt === null ? {} : { retryAt }) },
+});
 
 /** Maps every failure to the envelope; 5xx details stay in the log, never in the reply. */
 function toReply(error: FastifyError | ServiceError | Error): {
   status: number;
   code: string;
   message: string;
+  retryAt?: number | null;
 } {
   if (error instanceof ServiceError)
-    return { status: error.status, code: error.code, message: error.message };
+    return { status: error.status, code: error.code, message: error.message, retryAt: error.retryAt };
   const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status === 429)
     return { status, code: 'RATE_LIMITED', message: 'Too many requests; slow down and try again' };
@@ -67,6 +71,14 @@ export async function buildApp(deps: AppDeps, options: { logger?: FastifyServerO
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: false,
+    // Refusals before routing (an over-long path parameter, a bad URL) get the envelope too, and
+    // never echo the request back.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 400;
+      const code = status === 414 ? 'URI_TOO_LONG' : 'INVALID_REQUEST';
+      const message = status === 414 ? 'The request address is too long' : 'The request address is malformed';
+      void (reply as FastifyReply).code(status).send(envelopeError(code, message));
+    },
   });
 
   // Stage 1: wire format. JSON bodies are kept as received, since signatures cover the exact text.
@@ -85,7 +97,7 @@ export async function buildApp(deps: AppDeps, options: { logger?: FastifyServerO
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const mapped = toReply(error);
     if (mapped.status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(mapped.status).send(envelopeError(mapped.code, mapped.message));
+    return reply.code(mapped.status).send(envelopeError(mapped.code, mapped.message, mapped.retryAt));
   });
   app.setNotFoundHandler((request, reply) =>
     reply

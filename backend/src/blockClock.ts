@@ -17,6 +17,8 @@ export interface BlockClockDeps {
   publisher?: TelemetryPublisher | null;
   tickMs: number;
   log: Logger;
+  /** Block time; the wall clock unless a simulation drives the blocks on a virtual one. */
+  now?: () => number;
   /** Runs beside each block's follow-up: several instances publish the block for the others. */
   publish?: (tick: MarketTick) => Promise<void>;
 }
@@ -48,7 +50,7 @@ export class BlockClock {
   step(): Promise<MarketTick> {
     const run = async () => {
       const { market, positions, book, telemetry, marketStream, publisher, log } = this.deps;
-      const tick = market.tick();
+      const tick = market.tick(this.deps.now?.() ?? Date.now());
       // The guard pass runs synchronously inside onBlock; frames go out right after it, and the
       // slower follow-up (storage, deleverage, emergency unwinds) finishes while they travel.
       const followUp = positions.onBlock(tick);

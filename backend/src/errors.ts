@@ -1,9 +1,13 @@
-/** A refusal the app shows as is: answered with the envelope's error code and message. */
+/**
+ * A refusal the app shows as is: answered with the envelope's error code and message, and for a
+ * refusal that passes with time, `retryAt` (ms since the epoch) beside them.
+ */
 export class ServiceError extends Error {
   constructor(
     readonly code: string,
     message: string,
     readonly status = 400,
+    readonly retryAt: number | null = null,
   ) {
     super(message);
   }

@@ -60,7 +60,6 @@ export interface ClaimBudget {
 export interface FaucetSettings {
   amountAusd: number;
   gasWei: bigint;
-  cooldownMs: number;
   perAddress: ClaimBudget;
   perIp: ClaimBudget;
   overall: ClaimBudget;
@@ -190,7 +189,6 @@ export function readSettings(env: Env = process.env): Settings {
     faucet: {
       amountAusd: wholeNumber(env, 'VARNELLE_FAUCET_AUSD', 1000),
       gasWei: monToWei(num(env, 'VARNELLE_FAUCET_GAS_MON', 0.05)),
-      cooldownMs: num(env, 'VARNELLE_FAUCET_COOLDOWN_MS', 3_600_000),
       perAddress: budget(env, 'VARNELLE_FAUCET_ADDRESS', 1, 3),
       perIp: budget(env, 'VARNELLE_FAUCET_IP', 5, 20),
       overall: budget(env, 'VARNELLE_FAUCET_TOTAL', 200, 2000),

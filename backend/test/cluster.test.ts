@@ -2,6 +2,7 @@
 // another, and commands passed from a follower to the leader.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
+import { freePort } from '@varnelle/chain';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { leaderUnavailable } from '../src/errors.ts';
 import { gbmProcess } from '../src/market/priceProcess.ts';
@@ -126,14 +127,26 @@ describe('commands on a follower', () => {
     assert.equal(leader.seen.length, 1);
   });
 
-  test('no leader, a dead one, or a command already forwarded once: 503, nothing done here', async () => {
+  test('no leader, a dead one, or a command already forwarded once: 503, and whether it may have started', async () => {
     const live = await standInLeader();
-    const cases: Array<[string, () => Promise<string | null>, Record<string, string>]> = [
-      ['no leader', async () => Promise.reject(leaderUnavailable()), {}],
-      ['dead leader', async () => 'http://127.0.0.1:1', {}],
-      ['forwarded twice', async () => live.url, { 'x-varnelle-forwarded': '1' }],
+    const closedPort = await freePort();
+    // A leader that takes the command and dies before it answers.
+    const dying = Fastify();
+    dying.post('/*', async (request) => {
+      request.raw.socket.destroy();
+      return new Promise(() => {});
+    });
+    await dying.listen({ host: '127.0.0.1', port: 0 });
+    servers.push(dying);
+    const dyingAddress = dying.server.address();
+    const dyingUrl = `http://127.0.0.1:${typeof dyingAddress === 'object' && dyingAddress ? dyingAddress.port : 0}`;
+    const cases: Array<[string, () => Promise<string | null>, Record<string, string>, string]> = [
+      ['no leader', async () => Promise.reject(leaderUnavailable()), {}, 'LEADER_UNAVAILABLE'],
+      ['nobody listening', async () => `http://127.0.0.1:${closedPort}`, {}, 'LEADER_UNAVAILABLE'],
+      ['forwarded twice', async () => live.url, { 'x-varnelle-forwarded': '1' }, 'LEADER_UNAVAILABLE'],
+      ['leader died while handling it', async () => dyingUrl, {}, 'LEADER_LOST'],
     ];
-    for (const [name, leaderUrl, extra] of cases) {
+    for (const [name, leaderUrl, extra, code] of cases) {
       const app = await follower(leaderUrl);
       const reply = await app.inject({
         method: 'POST',
@@ -142,7 +155,7 @@ describe('commands on a follower', () => {
         headers: { ...signed, ...extra },
       });
       assert.equal(reply.statusCode, 503, name);
-      assert.equal(reply.json().error.code, 'LEADER_UNAVAILABLE', name);
+      assert.equal(reply.json().error.code, code, name);
     }
     assert.equal(live.seen.length, 0, 'a forwarded command is never passed on again');
   });

@@ -8,16 +8,17 @@ import {
   freePort,
   type LocalNode,
   type Manifest,
-  PERMIT_TYPES,
+  mineOnInterval,
   quillmarkAbi,
   startLocalNode,
 } from '@varnelle/chain';
-import { createPublicClient, http, parseUnits } from 'viem';
+import { createPublicClient, createWalletClient, http, parseSignature, parseUnits } from 'viem';
 import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import WebSocket from 'ws';
 import { type RunningBackend, readSettings, type Settings, startBackend } from '../src/main.ts';
 import { signedHeaders } from './support/appHarness.ts';
 import { tempDir } from './support/harness.ts';
+import { signPermit } from './support/liveChain.ts';
 
 const tmp = tempDir();
 let node: LocalNode;
@@ -30,6 +31,8 @@ const secret = 'c3'.repeat(32);
 before(async () => {
   node = await startLocalNode({ port: await freePort() });
   manifest = await deployLocal(node.rpcUrl);
+  // Blocks only on the timer from here, as on Monad: every reply below comes once its block is mined.
+  await mineOnInterval(node.rpcUrl, 500);
   const manifestPath = join(tmp.dir, 'local.json');
   writeFileSync(manifestPath, JSON.stringify({ ...manifest, rpcUrl: node.rpcUrl }));
   settings = {
@@ -82,22 +85,8 @@ const ownersRead = async (account: PrivateKeyAccount, path: string) =>
     headers: await signedHeaders(account, 'GET', path, '', Date.now(), audience()),
   });
 
-async function permit(account: PrivateKeyAccount, value: bigint, spender = manifest.addresses.vault) {
-  const nonce = (await client().readContract({
-    address: manifest.addresses.token,
-    abi: ausdTokenAbi,
-    functionName: 'nonces',
-    args: [account.address],
-  })) as bigint;
-  const deadline = BigInt(Math.floor(Date.now() / 1000) + 3600);
-  const signature = await account.signTypedData({
-    domain: manifest.permitDomain,
-    types: PERMIT_TYPES,
-    primaryType: 'Permit',
-    message: { owner: account.address, spender, value, nonce, deadline },
-  });
-  return { value: value.toString(), deadline: Number(deadline), signature };
-}
+const permit = (account: PrivateKeyAccount, value: bigint, spender = manifest.addresses.vault) =>
+  signPermit({ manifest, client: client() }, account, value, spender);
 
 const entry = async (depositAmount: number, signedPermit: Awaited<ReturnType<typeof permit>>) => ({
   marketId: 'MON',
@@ -231,5 +220,31 @@ describe('against a real local chain', () => {
       hash: saved.body.data.onchainTxHash as `0x${string}`,
     });
     assert.equal(receipt.status, 'success');
+  });
+
+  test('a permit someone else sent first does not stop the entry, which takes exactly the deposit', async () => {
+    const deposit = parseUnits('300', 6);
+    const signed = await permit(user, deposit);
+    const { r, s, v } = parseSignature(signed.signature);
+    const wallet = createWalletClient({ account: user, transport: http(node.rpcUrl) });
+    const hash = await wallet.writeContract({
+      chain: null,
+      address: manifest.addresses.token,
+      abi: ausdTokenAbi,
+      functionName: 'permit',
+      args: [user.address, manifest.addresses.vault, deposit, BigInt(signed.deadline), Number(v), r, s],
+    });
+    assert.equal((await client().waitForTransactionReceipt({ hash })).status, 'success');
+    const before = await balance(user.address);
+    const entered = await signedPost(user, '/api/v1/strategy/enter', await entry(300, signed));
+    assert.equal(entered.status, 200, JSON.stringify(entered.body));
+    assert.equal(before - (await balance(user.address)), deposit);
+    const allowance = await client().readContract({
+      address: manifest.addresses.token,
+      abi: ausdTokenAbi,
+      functionName: 'allowance',
+      args: [user.address, manifest.addresses.vault],
+    });
+    assert.equal(allowance, 0n, 'no allowance is left standing');
   });
 });

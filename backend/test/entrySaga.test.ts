@@ -88,7 +88,13 @@ describe('entry saga', () => {
   }
 
   for (const point of FAULT_POINTS) {
-    const finishes = ['sent:LEDGER_OPEN', 'after:LEDGER_OPEN', 'before:RECORD'].includes(point);
+    // The deposit and the ledger write are waited for together: once both are sent, the entry stands.
+    const finishes = [
+      'sent:LEDGER_OPEN',
+      'after:PULL_DEPOSIT',
+      'after:LEDGER_OPEN',
+      'before:RECORD',
+    ].includes(point);
     test(`a crash at ${point} is ${finishes ? 'finished' : 'rolled back'} at restart`, async () => {
       const chain = new MemoryChain();
       const first = await fundedHarness((p) => {

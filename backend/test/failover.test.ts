@@ -114,6 +114,24 @@ describe('failover between two instances', { skip: postgresMissing ?? false }, (
       [[opened[stays.address], 'ACTIVE']],
     );
 
+    // A policy saved through the follower is the one the follower shows, once it has heard of it.
+    const policyPath = `/api/v1/settings/policy?owner=${stays.address}`;
+    const before = await world.get(b.url, stays, policyPath);
+    assert.equal(before.body.data.reserveBufferBps, 1000, JSON.stringify(before.body));
+    const saved = await world.post(b.url, stays, '/api/v1/settings/policy', {
+      ownerAddress: stays.address,
+      maxLeverage: 1,
+      maxSlippageBps: 80,
+      fundingFloorBps: 100,
+      maxDriftBps: 100,
+      reserveBufferBps: 1500,
+    });
+    assert.equal(saved.status, 200, JSON.stringify(saved.body));
+    await until('the follower to show the new policy', async () => {
+      const shown = await world.get(b.url, stays, policyPath);
+      return shown.body.data.maxSlippageBps === 80 && shown.body.data.reserveBufferBps === 1500;
+    });
+
     // An unwind and an entry in flight on the leader; the kill comes once both journals have a finished step.
     const inFlight = [
       world.post(a.url, closes, '/api/v1/strategy/unwind', {
@@ -180,9 +198,9 @@ describe('failover between two instances', { skip: postgresMissing ?? false }, (
     assert.ok(first > blockAtKill, `first block of the new leader ${first}, last of the old ${blockAtKill}`);
 
     // The money: every transfer of AUSD against what the database says happened.
-    const { vault, token, ledger } = world.manifest.addresses;
+    const { vault, token, ledger } = world.chain.manifest.addresses;
     const transfers = (
-      await world.client.getLogs({
+      await world.chain.client.getLogs({
         address: token,
         event: parseAbiItem('event Transfer(address indexed from, address indexed to, uint256 value)'),
         fromBlock: 0n,
@@ -192,7 +210,7 @@ describe('failover between two instances', { skip: postgresMissing ?? false }, (
       to: String(log.args.to).toLowerCase(),
       value: log.args.value as bigint,
     }));
-    const ledgerEvents = await world.client.getLogs({
+    const ledgerEvents = await world.chain.client.getLogs({
       address: ledger,
       events: [
         parseAbiItem('event HedgeOpened(address indexed owner, string positionId, uint256 depositAmount)'),
@@ -240,7 +258,7 @@ describe('failover between two instances', { skip: postgresMissing ?? false }, (
         FAUCET -
         mine.filter((p) => p.state === 'ACTIVE').reduce((s, p) => s + BigInt(p.deposit_units), 0n) -
         closed.reduce((s, p) => s + BigInt(p.deposit_units) - BigInt(p.returned_units ?? 0), 0n);
-      assert.equal(await world.balance(user.address), expected, `${user.address}: wallet balance`);
+      assert.equal(await world.chain.balance(user.address), expected, `${user.address}: wallet balance`);
     }
     // A rolled-back entry leaves its ledger open closed at the deposit and no position.
     const known = new Set(positions.map((p) => p.position_id));
@@ -255,8 +273,8 @@ describe('failover between two instances', { skip: postgresMissing ?? false }, (
     // No AUSD appears or vanishes: every holder's balance adds up to the supply.
     const holders = new Set(transfers.flatMap((t) => [t.from, t.to]).filter((x) => !/^0x0{40}$/.test(x)));
     let held = 0n;
-    for (const holder of holders) held += await world.balance(holder as `0x${string}`);
-    const supply = (await world.client.readContract({
+    for (const holder of holders) held += await world.chain.balance(holder as `0x${string}`);
+    const supply = (await world.chain.client.readContract({
       address: token,
       abi: [parseAbiItem('function totalSupply() view returns (uint256)')],
       functionName: 'totalSupply',

@@ -28,7 +28,7 @@ describe('the quote prices every cost the position is expected to pay', () => {
     const c = priced.costs;
     const notional = priced.buy.baseQty * priced.mark;
     assert.ok(Math.abs(c.basisDragUsd - notional * (5 / 10_005)) < 1e-3, `basis ${c.basisDragUsd}`);
-    assert.ok(c.expectedGuardCostUsd > 0);
+    assert.ok(c.expectedResizeCostUsd > 0);
     assert.ok(
       Math.abs(
         c.expectedCostUsd -
@@ -51,8 +51,8 @@ describe('the quote prices every cost the position is expected to pay', () => {
     const wildCosts = priceEntry(context({ volatility: 2 }), 10_000).costs;
     assert.ok(Math.abs(wildCosts.expectedResizes - (4 * 30) / 365 / Math.log(1.25) ** 2) < 0.01);
     assert.ok(wildCosts.expectedResizeCostUsd > 0);
-    const calm = priceEntry(context({ volatility: 0.8 }), 10_000).costs.expectedGuardCostUsd;
-    const wild = priceEntry(context({ volatility: 2 }), 10_000).costs.expectedGuardCostUsd;
+    const calm = priceEntry(context({ volatility: 0.8 }), 10_000).costs.expectedResizeCostUsd;
+    const wild = priceEntry(context({ volatility: 2 }), 10_000).costs.expectedResizeCostUsd;
     assert.ok(calm > 0 && wild > 3 * calm, `0.8: ${calm}, 2.0: ${wild}`);
   });
 
@@ -101,5 +101,28 @@ describe('expected guard costs', () => {
     });
     assert.ok(Math.abs(estimate.firstStepMultiple - 1000 / 630) < 1e-9);
     assert.ok(estimate.firstStepProbability > 0.02 && estimate.firstStepProbability < 0.06);
+    assert.ok(estimate.expectedUsd > 0 && estimate.worstUsd > estimate.expectedUsd);
+  });
+
+  test('with re-sizing only a rise that outruns the re-size reaches Tier 2', () => {
+    const base = {
+      notionalUsd: 450,
+      marginUsd: 450,
+      reserveUsd: 100,
+      volatility: 4,
+      horizonDays: 30,
+      tradeCostRate: 0.001,
+      fundingApr: 0.2,
+    };
+    const unguarded = expectedGuardCost(base);
+    // From the band's edge (1.25x) to the first step (1.59x) within an hour, ten times over.
+    const resized = expectedGuardCost({
+      ...base,
+      resizing: { episodes: 10, startMultiple: 1.25, windowDays: 1 / 24 },
+    });
+    const once = touchProbability(1000 / 630 / 1.25, 4, 1 / 24 / 365);
+    assert.ok(Math.abs(resized.firstStepProbability - 10 * once) < 1e-12);
+    assert.ok(resized.expectedUsd < unguarded.expectedUsd / 10);
+    assert.equal(resized.worstUsd, unguarded.worstUsd, 'the worst case is the same climb');
   });
 });

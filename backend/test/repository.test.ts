@@ -166,7 +166,9 @@ const cases: Case[] = [
   [
     'the first trade secret bound to an owner stays bound; a signature is accepted once until pruned',
     async (repo) => {
+      assert.equal(await repo.secretHash(OWNER), null);
       assert.equal(await repo.bindSecretHash(OWNER, 'h1', 1), 'h1');
+      assert.equal(await repo.secretHash(OWNER.toLowerCase()), 'h1');
       assert.equal(await repo.bindSecretHash(OWNER.toLowerCase(), 'h2', 2), 'h1');
       assert.equal(await repo.rememberSignature('sig', 100), true);
       assert.equal(await repo.rememberSignature('sig', 100), false);
@@ -177,12 +179,25 @@ const cases: Case[] = [
     },
   ],
   [
-    'faucet claims, policies and settings are kept per key and replaced in place',
+    'faucet payments are kept in time order and a dropped one is gone; policies are replaced in place',
     async (repo) => {
-      assert.equal(await repo.lastFaucetClaim(OWNER), null);
-      await repo.recordFaucetClaim(OWNER, 1_766_000_000_001);
-      await repo.recordFaucetClaim(OWNER.toLowerCase(), 1_766_000_000_002);
-      assert.equal(await repo.lastFaucetClaim(OWNER), 1_766_000_000_002);
+      assert.deepEqual(await repo.faucetGrantsSince(0), []);
+      const late = await repo.recordFaucetGrant({ address: OWNER, ip: '10.0.0.1', at: 1_766_000_000_003 });
+      await repo.recordFaucetGrant({ address: OWNER, ip: '10.0.0.2', at: 1_766_000_000_001 });
+      const dropped = await repo.recordFaucetGrant({
+        address: '0xb0',
+        ip: '10.0.0.1',
+        at: 1_766_000_000_002,
+      });
+      assert.notEqual(late, dropped);
+      await repo.dropFaucetGrant(dropped);
+      assert.deepEqual(await repo.faucetGrantsSince(1_766_000_000_001), [
+        { address: OWNER.toLowerCase(), ip: '10.0.0.1', at: 1_766_000_000_003 },
+      ]);
+      assert.deepEqual(
+        (await repo.faucetGrantsSince(0)).map((g) => g.ip),
+        ['10.0.0.2', '10.0.0.1'],
+      );
 
       assert.equal(await repo.getPolicy(OWNER), null);
       const policy = {
@@ -274,10 +289,10 @@ describe('PostgreSQL database', { skip: postgresMissing ?? false }, () => {
     const store = { dataDir: tmp.dir, databaseUrl: await (server as PostgresServer).createDatabase() };
     const identity = { chainId: 10143, ledger: '0xLedger', deploymentBlockHash: '0xaaa' };
     const first = await openRepository(store, identity, quietLog);
-    await first.repo.recordFaucetClaim(OWNER, 7);
+    await first.repo.recordFaucetGrant({ address: OWNER, ip: '127.0.0.1', at: 7 });
     await first.repo.close();
     const again = await openRepository(store, { ...identity, ledger: '0xledger' }, quietLog);
-    assert.equal(await again.repo.lastFaucetClaim(OWNER), 7);
+    assert.equal((await again.repo.faucetGrantsSince(0))[0]?.at, 7);
     await again.repo.close();
     await assert.rejects(
       openRepository(store, { ...identity, deploymentBlockHash: '0xbbb' }, quietLog),

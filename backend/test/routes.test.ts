@@ -206,6 +206,36 @@ describe('strategy', () => {
     assert.match(history.rebalanceHistory[0].oldSpotQty, /^\d+\.\d+$/);
   });
 
+  test('a permit someone else sent first: the entry takes exactly the deposit with the allowance it left', async () => {
+    const cases: Array<[string, bigint, number]> = [
+      ['the permit itself', 700_000_000n, 200],
+      ['a larger allowance', 5_000_000_000n, 200],
+      ['a smaller allowance', 100_000_000n, 400],
+    ];
+    for (const [name, allowance, status] of cases) {
+      const f = await fresh();
+      f.chain.credit(alice.address, FUNDS);
+      const body = entryBody(alice.address, 700);
+      const permit = {
+        owner: alice.address,
+        value: allowance,
+        deadline: BigInt(body.permit.deadline),
+        signature: body.permit.signature as `0x${string}`,
+      };
+      f.chain.frontRunPermit(permit);
+      const response = await signedPost(f.app, alice, '/api/v1/strategy/enter', body);
+      assert.equal(response.statusCode, status, `${name}: ${response.body}`);
+      if (status === 200) {
+        assert.equal(f.chain.balance(alice.address), FUNDS - 700_000_000n, name);
+        assert.equal(await f.chain.vaultAllowance(alice.address), allowance - 700_000_000n, name);
+      } else {
+        assert.equal(json(response).error.code, 'INVALID_PERMIT', name);
+        assert.equal(f.chain.balance(alice.address), FUNDS, name);
+      }
+      await f.app.close();
+    }
+  });
+
   test('an entry the chain refuses answers its code and keeps nothing', async () => {
     const poor = await fresh();
     const response = await signedPost(
@@ -296,8 +326,15 @@ describe('signed requests', () => {
     assert.match(json(replay).error.message, /already used/);
   });
 
-  test('the trade secret binds on first use; another one is refused later', async () => {
+  test('the trade secret binds on the first entry that succeeds; another one is refused later', async () => {
     const carol = await fresh();
+    // An entry that fails (no funds yet) with someone else's secret binds nothing.
+    const failed = await signedPost(carol.app, alice, url, {
+      ...entryBody(alice.address, 10),
+      apiSecretHex: 'ee'.repeat(32),
+    });
+    assert.equal(json(failed).error.code, 'INSUFFICIENT_FUNDS');
+    assert.equal(await carol.repo.secretHash(alice.address), null);
     carol.chain.credit(alice.address, FUNDS);
     const ok = await signedPost(carol.app, alice, url, entryBody(alice.address, 10));
     assert.equal(ok.statusCode, 200, ok.body);
@@ -437,6 +474,12 @@ describe('bad input is a 400 naming the field, never a 500', () => {
       '/api/v1/strategy/enter',
       { ...entryBody(alice.address, 1), apiSecretHex: 'ab' },
       /apiSecretHex/,
+    ],
+    [
+      'enter with the all-zero secret of no key',
+      '/api/v1/strategy/enter',
+      { ...entryBody(alice.address, 1), apiSecretHex: '0'.repeat(64) },
+      /apiSecretHex: must not be all zeros/,
     ],
     [
       'enter with a bad permit',

@@ -27,17 +27,17 @@ describe('storage', () => {
     const dir = join(tmp.dir, 'fresh');
     const first = { chainId: 10143, ledger: '0xLedger', deploymentBlockHash: '0xaaa' };
     const a = await openSqlite(dir, first, quietLog);
-    await a.repo.recordFaucetClaim('0xabc', 123);
+    await a.repo.recordFaucetGrant({ address: '0xabc', ip: '127.0.0.1', at: 123 });
     await a.repo.close();
 
     const same = await openSqlite(dir, { ...first, ledger: '0xledger' }, quietLog);
     assert.equal(same.archivedAs, null);
-    assert.equal(await same.repo.lastFaucetClaim('0xabc'), 123);
+    assert.equal((await same.repo.faucetGrantsSince(0)).length, 1);
     await same.repo.close();
 
     const fresh = await openSqlite(dir, { ...first, deploymentBlockHash: '0xbbb' }, quietLog);
     assert.ok(fresh.archivedAs && existsSync(fresh.archivedAs));
-    assert.equal(await fresh.repo.lastFaucetClaim('0xabc'), null);
+    assert.deepEqual(await fresh.repo.faucetGrantsSince(0), []);
     await fresh.repo.close();
     assert.equal(readdirSync(dir).filter((f) => f.endsWith('.sqlite')).length, 2);
   });

@@ -3,14 +3,23 @@ import { ServiceError } from '../errors.ts';
 import type { Repository } from '../storage/repository.ts';
 import { sha256Hex } from './signedRequest.ts';
 
+const hashOf = (secretHex: string) => sha256Hex(Buffer.from(secretHex.toLowerCase(), 'hex'));
+
+const mismatch = () =>
+  new ServiceError('TRADE_SECRET_MISMATCH', 'The trade secret does not match this wallet', 403);
+
 /**
- * Binds the owner's trade secret on first use (only its SHA-256 is kept) and compares later
- * ones in constant time.
+ * Compares the presented trade secret with the owner's bound one in constant time (only its
+ * SHA-256 is kept). An owner with none bound yet passes: the first entry that succeeds binds it.
  */
-export async function checkTradeSecret(repo: Repository, owner: string, secretHex: string, now: number) {
-  const presented = sha256Hex(Buffer.from(secretHex.toLowerCase(), 'hex'));
-  const bound = await repo.bindSecretHash(owner, presented, now);
-  if (!timingSafeEqual(Buffer.from(bound, 'hex'), Buffer.from(presented, 'hex'))) {
-    throw new ServiceError('TRADE_SECRET_MISMATCH', 'The trade secret does not match this wallet', 403);
+export async function checkTradeSecret(repo: Repository, owner: string, secretHex: string): Promise<void> {
+  const bound = await repo.secretHash(owner);
+  if (bound !== null && !timingSafeEqual(Buffer.from(bound, 'hex'), Buffer.from(hashOf(secretHex), 'hex'))) {
+    throw mismatch();
   }
+}
+
+/** Binds the secret of an entry that succeeded, unless one is bound already. */
+export async function bindTradeSecret(repo: Repository, owner: string, secretHex: string, now: number) {
+  await repo.bindSecretHash(owner, hashOf(secretHex), now);
 }

@@ -84,6 +84,10 @@ export interface ChainGateway {
   identity(): Promise<ChainIdentity>;
   blockNumber(): Promise<bigint>;
   balanceOf(owner: Address): Promise<bigint>;
+  /** The native balance of the minter, which pays the faucet's gas. */
+  faucetGasBalance(): Promise<bigint>;
+  /** What `owner` already allows the vault to take with `transferFrom`. */
+  vaultAllowance(owner: Address): Promise<bigint>;
   /** Checks a permit without sending anything: INVALID_PERMIT or INSUFFICIENT_FUNDS as ChainError. */
   checkPermit(permit: DepositPermit): Promise<void>;
   /**

@@ -120,6 +120,19 @@ export class ViemGateway implements ChainGateway {
     return this.client.getBlockNumber({ cacheTime: 0 });
   }
 
+  async vaultAllowance(owner: Address): Promise<bigint> {
+    return (await this.client.readContract({
+      address: this.options.tokenAddress,
+      abi: this.options.tokenAbi,
+      functionName: 'allowance',
+      args: [owner, this.vaultAddress],
+    })) as bigint;
+  }
+
+  faucetGasBalance(): Promise<bigint> {
+    return this.client.getBalance({ address: this.minter.address });
+  }
+
   async balanceOf(owner: Address): Promise<bigint> {
     return (await this.client.readContract({
       address: this.options.tokenAddress,

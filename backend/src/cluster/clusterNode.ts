@@ -5,7 +5,7 @@ import type { SimulatedMarket } from '../market/simulatedMarket.ts';
 import type { PositionBook } from '../positions/positionBook.ts';
 import type { PositionService } from '../services/positionService.ts';
 import type { Logger } from '../services/tradingContext.ts';
-import { BLOCK_CHANNEL, type PgRepository } from '../storage/pgRepository.ts';
+import { BLOCK_CHANNEL, type PgRepository, POLICY_CHANNEL } from '../storage/pgRepository.ts';
 import type { MarketStream } from '../telemetry/marketStream.ts';
 import type { TelemetryHub } from '../telemetry/telemetryHub.ts';
 import type { LeaderLease } from './leaderLease.ts';
@@ -127,12 +127,20 @@ export class ClusterNode {
     const client = new pg.Client({ connectionString: this.deps.connectionString });
     client.on('error', (error) => this.deps.log.warn({ err: describe(error) }, 'block listener failed'));
     client.on('notification', (message) => {
+      if (message.channel === POLICY_CHANNEL) {
+        // Saved by the leader (commands go there): a follower reads its copy again.
+        if (message.payload && this.current === 'FOLLOWER') {
+          void this.deps.positions.policies.reload(message.payload).catch(() => {});
+        }
+        return;
+      }
       if (message.channel !== BLOCK_CHANNEL || !message.payload || this.current === 'LEADER') return;
       this.behind = true;
       this.mirroring ??= this.drain();
     });
     await client.connect();
     await client.query(`LISTEN ${BLOCK_CHANNEL}`);
+    await client.query(`LISTEN ${POLICY_CHANNEL}`);
     this.listener = client;
   }
 

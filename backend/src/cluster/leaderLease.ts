@@ -50,12 +50,19 @@ export class LeaderLease {
     ]);
     if (!rows[0]?.ok) return false;
     // The bump waits for any write still fenced by the previous token, then refuses all of them.
-    const bumped = await client.query<{ token: number }>(
-      'UPDATE leader_lease SET token = token + 1, holder = $1, url = $2, since = $3 WHERE id = 1 RETURNING token',
-      [this.instanceId, this.url, Date.now()],
-    );
-    this.held = Number(bumped.rows[0]?.token);
-    return true;
+    try {
+      const bumped = await client.query<{ token: number }>(
+        'UPDATE leader_lease SET token = token + 1, holder = $1, url = $2, since = $3 WHERE id = 1 RETURNING token',
+        [this.instanceId, this.url, Date.now()],
+      );
+      this.held = Number(bumped.rows[0]?.token);
+      return true;
+    } catch (error) {
+      // Holding the lock without a token would keep every instance from leading: let it go.
+      this.client = null;
+      await client.end().catch(() => {});
+      throw error;
+    }
   }
 
   /** The current leader as the lease row names it. */

@@ -34,12 +34,18 @@ export interface GuardCostInput {
   tradeCostRate: number;
   /** Yearly funding the position earns on its notional. */
   fundingApr: number;
+  /**
+   * With re-sizing, a rise is only dangerous while it outruns the re-size: `episodes` times over
+   * the hold the price sits at `startMultiple` of the entry (the band's edge) for `windowDays`
+   * before the hedge is brought back. Without them the whole hold is one climb from the entry.
+   */
+  resizing?: { episodes: number; startMultiple: number; windowDays: number };
 }
 
 export interface GuardCostEstimate {
   /** Expected fees and lost funding of the Tier 2 steps over the hold (USD). */
   expectedUsd: number;
-  /** Price multiple of the first Tier 2 step and its chance of being reached within the hold. */
+  /** Price multiple of the first Tier 2 step and the expected number of times it is reached. */
   firstStepMultiple: number;
   firstStepProbability: number;
   /**
@@ -55,12 +61,18 @@ export interface GuardCostEstimate {
  * The expected cost of the guard's Tier 2 steps over a hold: the price levels at which each step
  * fires on a steady climb (the reserve spent first, each step restoring the ratio from the Tier 2
  * line), each weighted by the chance of reaching it. A step costs its trades and the funding the
- * closed fifth no longer earns for the rest of the hold (half of it, on average). Tier 1 moves
- * reserve only and costs nothing.
+ * closed fifth no longer earns. Tier 1 moves reserve only and costs nothing.
  */
 export function expectedGuardCost(input: GuardCostInput): GuardCostEstimate {
-  const { notionalUsd: n, volatility, horizonDays, tradeCostRate, fundingApr } = input;
+  const { notionalUsd: n, volatility, horizonDays, tradeCostRate, fundingApr, resizing } = input;
   const years = horizonDays / 365;
+  const exposureYears = resizing ? resizing.windowDays / 365 : years;
+  // Funding the closed fifth misses: until the re-size restores it, or half the hold on average.
+  const lostYears = resizing ? exposureYears : years / 2;
+  const chance = (x: number) =>
+    resizing
+      ? resizing.episodes * touchProbability(x / resizing.startMultiple, volatility, exposureYears)
+      : touchProbability(x, volatility, years);
   if (!(n > 0)) {
     const never = Number.POSITIVE_INFINITY;
     return {
@@ -82,9 +94,9 @@ export function expectedGuardCost(input: GuardCostInput): GuardCostEstimate {
   let x = 1;
   for (let step = 0; step < MAX_DELEVERAGE_STEPS; step++) {
     x = (equityAtEntryPrice + q * n) / ((1 + TIER_2_BELOW) * q * n);
-    const probability = touchProbability(x, volatility, years);
+    const probability = chance(x);
     const closedNotional = DELEVERAGE_FRACTION * q * n * x;
-    expectedUsd += probability * closedNotional * (tradeCostRate + (fundingApr * years) / 2);
+    expectedUsd += probability * closedNotional * (tradeCostRate + fundingApr * lostYears);
     worstUsd += closedNotional * tradeCostRate;
     if (step === 0) {
       firstStepMultiple = x;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { leaderUnavailable as unavailable } from '../errors.ts';
+import { ServiceError, leaderUnavailable as unavailable } from '../errors.ts';
 
 /** Marks a request one instance passed to another, so it is never passed on again. */
 const FORWARDED = 'x-varnelle-forwarded';
@@ -12,6 +12,16 @@ const PASSED_HEADERS = ['content-type', 'x-varnelle-address', 'x-varnelle-timest
 const COMMAND_PATHS = ['/api/v1/strategy/', '/api/v1/faucet/claim', '/api/v1/settings/policy'];
 /** An entry or unwind waits for the chain; the leader's answer may take as long. */
 const FORWARD_TIMEOUT_MS = 180_000;
+
+const refused = (error: unknown): boolean =>
+  (error as { cause?: { code?: string } }).cause?.code === 'ECONNREFUSED';
+
+const leaderLost = () =>
+  new ServiceError(
+    'LEADER_LOST',
+    'The backend handling this stopped before it answered; it is finished or undone automatically, so check your position before trying again',
+    503,
+  );
 
 /** Matching on the path prefix also means a request line naming another host is never passed on. */
 const isCommand = (method: string, url: string) =>
@@ -33,21 +43,25 @@ export function forwardCommands(app: FastifyInstance, leaderUrl: () => Promise<s
       const value = request.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
-    let response: Response;
+    let status: number;
+    let type: string;
+    let text: string;
     try {
-      response = await fetch(new URL(request.url, target), {
+      const response = await fetch(new URL(request.url, target), {
         method: 'POST',
         headers,
         body: request.rawBody,
         signal: AbortSignal.timeout(FORWARD_TIMEOUT_MS),
       });
-    } catch {
-      throw unavailable();
+      status = response.status;
+      type = response.headers.get('content-type') ?? 'application/json';
+      text = await response.text();
+    } catch (error) {
+      // Refused: the command never reached a leader. Otherwise it may have started there, and the
+      // next leader finishes or undoes it from the journal: the caller must look before repeating it.
+      if (refused(error)) throw unavailable();
+      throw leaderLost();
     }
-    const text = await response.text();
-    return reply
-      .code(response.status)
-      .header('content-type', response.headers.get('content-type') ?? 'application/json')
-      .send(text);
+    return reply.code(status).header('content-type', type).send(text);
   });
 }

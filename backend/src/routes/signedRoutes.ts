@@ -2,12 +2,13 @@ import { AUSD_DECIMALS } from '@varnelle/chain';
 import type { FastifyInstance } from 'fastify';
 import { formatUnits, keccak256, parseUnits, toHex } from 'viem';
 import { requireOwner } from '../auth/signedRequest.ts';
-import { checkTradeSecret } from '../auth/tradeSecret.ts';
+import { bindTradeSecret, checkTradeSecret } from '../auth/tradeSecret.ts';
 import type { Address, Hash } from '../chain/chainGateway.ts';
 import { sendAll } from '../chain/sendAll.ts';
 import { ServiceError } from '../errors.ts';
 import { toBackendPosition } from '../positions/format.ts';
 import { chainRefusal } from '../services/entrySaga.ts';
+import { FaucetGate } from '../services/faucet.ts';
 import { parsePolicyBody } from '../services/riskPolicy.ts';
 import { type AppDeps, ok, ownedPosition, signerOf } from './context.ts';
 import { enterBody, faucetClaimBody, policyBody, rebalanceBody, unwindBody } from './schemas.ts';
@@ -28,7 +29,7 @@ export function signedRoutes(
     const body = parseInput(enterBody, request.body, 'body');
     const signer = signerOf(request);
     requireOwner(signer, body.ownerAddress);
-    await checkTradeSecret(deps.repo, signer, body.apiSecretHex, deps.now());
+    await checkTradeSecret(deps.repo, signer, body.apiSecretHex);
     if (!body.permit)
       throw new ServiceError('INVALID_PERMIT', 'A deposit permit is required to take the deposit');
     // The amount has at most 6 decimals (the schema checks), so its 6-digit text is exact.
@@ -44,13 +45,15 @@ export function signedRoutes(
         signature: body.permit.signature as Hash,
       },
     });
+    // Bound only now: an entry that failed binds nothing, so it cannot lock the owner out.
+    await bindTradeSecret(deps.repo, signer, body.apiSecretHex, deps.now());
     return ok(reply, toBackendPosition(position));
   });
 
   app.post('/api/v1/strategy/unwind', guarded, async (request, reply) => {
     const body = parseInput(unwindBody, request.body, 'body');
     const position = await ownedPosition(deps, request, body.positionId);
-    await checkTradeSecret(deps.repo, signerOf(request), body.apiSecretHex, deps.now());
+    await checkTradeSecret(deps.repo, signerOf(request), body.apiSecretHex);
     const closed = await deps.positions.unwind(position.positionId, body.reason);
     return ok(reply, toBackendPosition(closed));
   });
@@ -70,40 +73,28 @@ export function signedRoutes(
     });
   });
 
-  /** Faucet claims in flight, so two at once for one address cannot both pass the cool-down check. */
-  const claiming = new Set<string>();
+  const faucet = new FaucetGate(deps.repo, deps.chain, deps.faucet);
   app.post('/api/v1/faucet/claim', guarded, async (request, reply) => {
     const { recipientAddress } = parseInput(faucetClaimBody, request.body, 'body');
     requireOwner(signerOf(request), recipientAddress);
-    const key = recipientAddress.toLowerCase();
-    const now = deps.now();
-    const last = await deps.repo.lastFaucetClaim(key);
-    if (claiming.has(key) || (last !== null && now - last < deps.faucet.cooldownMs)) {
-      const minutes = last === null ? 60 : Math.ceil((deps.faucet.cooldownMs - (now - last)) / 60_000);
-      throw new ServiceError('FAUCET_COOLDOWN', `Faucet already claimed; try again in ${minutes} min`, 429);
-    }
-    claiming.add(key);
-    try {
+    const recipient = recipientAddress as Address;
+    const txHash = await faucet.claim({ address: recipientAddress, ip: request.ip }, deps.now(), () => {
       const amount = BigInt(deps.faucet.amountAusd) * AUSD;
-      const recipient = recipientAddress as Address;
       const gas = deps.faucet.gasWei;
-      const txHash = await sendAll(deps.chain, [
+      return sendAll(deps.chain, [
         { kind: 'MINT', to: recipient, amount },
         ...(gas > 0n ? [{ kind: 'GAS', to: recipient, wei: gas } as const] : []),
       ]).catch((error: unknown) => {
         throw chainRefusal(error);
       });
-      await deps.repo.recordFaucetClaim(key, now);
-      const total = await deps.chain.balanceOf(recipientAddress as Address);
-      return ok(reply, {
-        recipientAddress,
-        amountAusd: deps.faucet.amountAusd,
-        txHash,
-        totalBalanceAusd: Number(formatUnits(total, AUSD_DECIMALS)),
-      });
-    } finally {
-      claiming.delete(key);
-    }
+    });
+    const total = await deps.chain.balanceOf(recipient);
+    return ok(reply, {
+      recipientAddress,
+      amountAusd: deps.faucet.amountAusd,
+      txHash,
+      totalBalanceAusd: Number(formatUnits(total, AUSD_DECIMALS)),
+    });
   });
 
   app.post('/api/v1/settings/policy', guarded, async (request, reply) => {

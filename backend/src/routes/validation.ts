@@ -4,7 +4,10 @@ import { ServiceError } from '../errors.ts';
 export const address = z.string().regex(/^0x[0-9a-fA-F]{40}$/, 'must be an address (0x and 40 hex digits)');
 export const positionId = z.string().regex(/^[A-Za-z0-9_-]{1,80}$/, 'must be a position id');
 export const reasonCode = z.string().regex(/^[A-Z0-9_]{1,64}$/, 'must be upper snake case');
-export const secretHex = z.string().regex(/^[0-9a-fA-F]{64}$/, 'must be 64 hex digits');
+export const secretHex = z
+  .string()
+  .regex(/^[0-9a-fA-F]{64}$/, 'must be 64 hex digits')
+  .refine((hex) => !/^0+$/.test(hex), 'must not be all zeros (the value of no key)');
 export const apiKey = z.string().min(1).max(128);
 /** A decimal number in a query string. */
 export const decimalQuery = z

@@ -10,7 +10,7 @@ import { isAbandoned, SagaJournal, type StepData } from './journal.ts';
 import { priceEntry } from './quoteService.ts';
 import { splitParams } from './riskPolicy.ts';
 import type { TradingContext } from './tradingContext.ts';
-import { StepTxFailed, stepTxs, tookEffect } from './txSteps.ts';
+import { StepTxFailed, sendStepTxs, settleStepTxs, stepTxs, tookEffect } from './txSteps.ts';
 
 export interface EntryRequest {
   owner: Address;
@@ -83,8 +83,14 @@ export class EntrySaga {
     const priced = priceEntry({ ...ctx, params }, amountUsd);
     if (priced.buy.slippageBps > req.maxSlippageBps)
       throw slippageExceeded(priced.buy.slippageBps, req.maxSlippageBps);
+    // An allowance of at least the deposit already in place means the permit was sent before
+    // (by anyone: it is public once signed); the deposit is then taken with it and nothing more.
+    let permitted: boolean;
     try {
-      await ctx.chain.checkPermit(req.permit);
+      permitted = (await ctx.chain.vaultAllowance(req.owner)) >= req.depositUnits;
+      if (!permitted) await ctx.chain.checkPermit(req.permit);
+      else if ((await ctx.chain.balanceOf(req.owner)) < req.depositUnits)
+        throw new ChainError('INSUFFICIENT_FUNDS', 'The wallet holds less AUSD than the deposit');
     } catch (error) {
       throw chainRefusal(error);
     }
@@ -106,16 +112,14 @@ export class EntrySaga {
     await ctx.repo.startSaga(sagaId, 'ENTER', input);
     const journal = new SagaJournal(ctx.repo, sagaId, ctx.faults);
     try {
-      await journal.run('PULL_DEPOSIT', () =>
-        stepTxs(ctx.chain, journal, 'PULL_DEPOSIT', [
-          { key: 'permitTx', intent: { kind: 'PERMIT', permit: req.permit } },
-          { key: 'pullTx', intent: { kind: 'PULL', owner: req.owner, amount: req.depositUnits } },
-        ]).catch((error: unknown) => {
-          throw error instanceof StepTxFailed && error.key === 'permitTx'
-            ? new ChainError('INVALID_PERMIT', 'The token refused the deposit permit')
-            : error;
-        }),
-      );
+      // The deposit goes out first and is waited for together with the ledger write, so both land
+      // in one block; the legs are opened meanwhile (the permit was checked above), and a deposit
+      // the chain refuses after all is rolled back like any other failure.
+      await journal.start('PULL_DEPOSIT');
+      const deposit = await sendStepTxs(ctx.chain, journal, 'PULL_DEPOSIT', [
+        ...(permitted ? [] : [{ key: 'permitTx', intent: { kind: 'PERMIT', permit: req.permit } } as const]),
+        { key: 'pullTx', intent: { kind: 'PULL', owner: req.owner, amount: req.depositUnits } },
+      ]);
       const spotFill = await journal.run('BUY_SPOT', async () => ({
         ...(await ctx.spot.buy(amountUsd * input.spotFraction)),
       }));
@@ -125,19 +129,25 @@ export class EntrySaga {
       await journal.run('OPEN_SHORT', async () => ({
         ...(await ctx.perp.openShort(Number(spotFill.baseQty))),
       }));
-      await journal.run('LEDGER_OPEN', () =>
-        stepTxs(ctx.chain, journal, 'LEDGER_OPEN', [
-          {
-            key: 'openTx',
-            intent: {
-              kind: 'OPEN_HEDGE',
-              owner: req.owner,
-              positionId: input.positionId,
-              amount: req.depositUnits,
-            },
+      await journal.start('LEDGER_OPEN');
+      const ledger = await sendStepTxs(ctx.chain, journal, 'LEDGER_OPEN', [
+        {
+          key: 'openTx',
+          intent: {
+            kind: 'OPEN_HEDGE',
+            owner: req.owner,
+            positionId: input.positionId,
+            amount: req.depositUnits,
           },
-        ]),
-      );
+        },
+      ]);
+      const deposited = await settleStepTxs(ctx.chain, deposit).catch((error: unknown) => {
+        throw error instanceof StepTxFailed && error.key === 'permitTx'
+          ? new ChainError('INVALID_PERMIT', 'The token refused the deposit permit')
+          : error;
+      });
+      await journal.finish('PULL_DEPOSIT', deposited);
+      await journal.finish('LEDGER_OPEN', await settleStepTxs(ctx.chain, ledger));
       return await this.record(sagaId, input, journal);
     } catch (error) {
       if (isAbandoned(error)) throw error;
@@ -159,14 +169,15 @@ export class EntrySaga {
       await this.ctx.repo.finishSaga(saga.sagaId, 'DONE');
       return 'FINISHED';
     }
+    // Finished only when both the deposit and the ledger write went through: they are sent together.
     const ledger = journal.find('LEDGER_OPEN');
+    const deposit = journal.find('PULL_DEPOSIT');
     const rollingBack = journal.find(ROLLBACK) !== undefined;
-    if (
-      !rollingBack &&
-      ledger &&
-      (ledger.status === 'DONE' || (await tookEffect(this.ctx.chain, ledger.data, 'openTx')))
-    ) {
-      if (ledger.status !== 'DONE') await journal.write('LEDGER_OPEN', 'DONE', ledger.data);
+    const tookPlace = async (step: SagaStepRecord | undefined, key: string) =>
+      step !== undefined && (step.status === 'DONE' || (await tookEffect(this.ctx.chain, step.data, key)));
+    if (!rollingBack && (await tookPlace(ledger, 'openTx')) && (await tookPlace(deposit, 'pullTx'))) {
+      if (deposit?.status !== 'DONE') await journal.write('PULL_DEPOSIT', 'DONE', deposit?.data ?? {});
+      if (ledger?.status !== 'DONE') await journal.write('LEDGER_OPEN', 'DONE', ledger?.data ?? {});
       await this.record(saga.sagaId, input, journal);
       return 'FINISHED';
     }

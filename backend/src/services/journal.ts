@@ -27,13 +27,22 @@ export class SagaJournal {
   async run<T extends StepData>(step: string, action: (prior: StepData) => Promise<T>): Promise<StepData> {
     const previous = this.find(step);
     if (previous?.status === 'DONE') return previous.data;
-    const prior = previous?.data ?? {};
+    const data = await action(await this.start(step));
+    await this.finish(step, data);
+    return data;
+  }
+
+  /** Journals that a step begins (keeping what it journalled before); returns that data. */
+  async start(step: string): Promise<StepData> {
+    const prior = this.find(step)?.data ?? {};
     await this.fault(`before:${step}`);
     await this.write(step, 'STARTED', prior);
-    const data = await action(prior);
+    return prior;
+  }
+
+  async finish(step: string, data: StepData): Promise<void> {
     await this.write(step, 'DONE', data);
     await this.fault(`after:${step}`);
-    return data;
   }
 
   async write(step: string, status: SagaStepRecord['status'], data: StepData): Promise<void> {

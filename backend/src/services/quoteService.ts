@@ -1,7 +1,7 @@
 import { percentile } from '../market/funding.ts';
 import { expectedGuardCost } from '../risk/expectedGuardCost.ts';
 import { survivableJump } from '../risk/gapCover.ts';
-import { expectedResizes, RESIZE_BAND } from '../risk/resize.ts';
+import { expectedResizes, RESIZE_AFTER_MS, RESIZE_BAND } from '../risk/resize.ts';
 import { roundTo } from '../util/units.ts';
 import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
 import type { StrategyParams } from './strategyParams.ts';
@@ -46,20 +46,26 @@ export function priceEntry(ctx: QuoteContext, amountUsd: number) {
   const trailingFundingApr = ctx.trailingFundingApr();
   const reserveUsd = amountUsd * params.reserveFraction;
   const marginUsd = amountUsd - reserveUsd - buy.quoteUsd - perpFeeUsd;
+  const volatility = ctx.volatility?.() ?? 0;
+  const tradeCostRate = notionalUsd > 0 ? exitCostUsd / notionalUsd : 0;
+  // Each re-size trades about the band's share of the notional on both legs.
+  const resizes = expectedResizes(volatility, params.costHorizonDays / 365);
+  const resizeCostUsd = resizes * RESIZE_BAND * notionalUsd * tradeCostRate;
   const guard = expectedGuardCost({
     notionalUsd,
     marginUsd,
     reserveUsd,
-    volatility: ctx.volatility?.() ?? 0,
+    volatility,
     horizonDays: params.costHorizonDays,
-    tradeCostRate: notionalUsd > 0 ? exitCostUsd / notionalUsd : 0,
+    tradeCostRate,
     fundingApr: trailingFundingApr,
+    resizing: {
+      episodes: 1 + resizes,
+      startMultiple: 1 / (1 - RESIZE_BAND),
+      windowDays: RESIZE_AFTER_MS / 86_400_000,
+    },
   });
   const roundTripCostUsd = buy.feeUsd + entrySlippageUsd + perpFeeUsd + exitCostUsd;
-  // Each re-size trades about the band's share of the notional on both legs.
-  const resizes = expectedResizes(ctx.volatility?.() ?? 0, params.costHorizonDays / 365);
-  const resizeCostUsd =
-    resizes * RESIZE_BAND * notionalUsd * (notionalUsd > 0 ? exitCostUsd / notionalUsd : 0);
   const expectedCostUsd = roundTripCostUsd + basisDragUsd + guard.expectedUsd + resizeCostUsd;
   const hedgedFraction = amountUsd > 0 ? notionalUsd / amountUsd : 0;
   const toApr = (usd: number) => (amountUsd > 0 ? (usd / amountUsd) * (365 / params.costHorizonDays) : 0);
@@ -115,7 +121,8 @@ export function priceEntry(ctx: QuoteContext, amountUsd: number) {
         2,
       ),
       firstDeleverageAtPercent: roundTo((guard.firstStepMultiple - 1) * 100, 2),
-      firstDeleverageProbability: roundTo(guard.firstStepProbability, 6),
+      /** Expected number of first deleverage steps over the hold. */
+      expectedDeleverages: roundTo(guard.firstStepProbability, 6),
       costApr: roundTo(reserveDragApr, 6),
     },
   };

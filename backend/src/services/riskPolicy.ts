@@ -61,9 +61,12 @@ export class PolicyBook {
   constructor(private readonly repo: Repository) {}
 
   async load(owner: string): Promise<RiskPolicy> {
+    return this.held.get(owner.toLowerCase()) ?? this.reload(owner);
+  }
+
+  /** Reads the owner's policy from the store again (another instance saved it); the old copy serves until then. */
+  async reload(owner: string): Promise<RiskPolicy> {
     const key = owner.toLowerCase();
-    const known = this.held.get(key);
-    if (known) return known;
     const record = await this.repo.getPolicy(key);
     const policy = record ? parsePolicyBody(record.body) : { ...DEFAULT_POLICY };
     this.held.set(key, policy);
@@ -79,7 +82,7 @@ export class PolicyBook {
     this.held.set(owner.toLowerCase(), policy);
   }
 
-  /** Drops the held copies: the next load reads the store (another instance may have changed them). */
+  /** Drops every held copy: the next load reads the store (another instance may have changed them). */
   forgetAll(): void {
     this.held.clear();
   }

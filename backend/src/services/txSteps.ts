@@ -1,4 +1,10 @@
-import { ChainError, type ChainGateway, isSignedTx, type TxIntent } from '../chain/chainGateway.ts';
+import {
+  ChainError,
+  type ChainGateway,
+  isSignedTx,
+  type SignedTx,
+  type TxIntent,
+} from '../chain/chainGateway.ts';
 import type { SagaJournal, StepData } from './journal.ts';
 
 /** A transaction of a step was mined and reverted, or lost its nonce to another one. */
@@ -24,6 +30,26 @@ export async function stepTxs(
   step: string,
   txs: ReadonlyArray<{ key: string; intent: TxIntent }>,
 ): Promise<StepData> {
+  return settleStepTxs(chain, await sendStepTxs(chain, journal, step, txs));
+}
+
+/** A step's transactions signed, journalled and sent, not yet waited for. */
+export interface SentStep {
+  step: string;
+  data: StepData;
+  sent: Array<{ key: string; tx: SignedTx }>;
+}
+
+/**
+ * The first half of `stepTxs`: waits only for transactions journalled earlier (a retry), and signs,
+ * journals and sends the others. Several steps sent this way go into the same block.
+ */
+export async function sendStepTxs(
+  chain: ChainGateway,
+  journal: SagaJournal,
+  step: string,
+  txs: ReadonlyArray<{ key: string; intent: TxIntent }>,
+): Promise<SentStep> {
   const data: StepData = { ...(journal.find(step)?.data ?? {}) };
   const toSend: Array<{ key: string; intent: TxIntent }> = [];
   for (const tx of txs) {
@@ -41,6 +67,11 @@ export async function stepTxs(
     sent.push({ key, tx });
   }
   if (sent.length > 0) await journal.fault(`sent:${step}`);
+  return { step, data, sent };
+}
+
+/** The second half: waits for what `sendStepTxs` sent; a failed one is StepTxFailed. */
+export async function settleStepTxs(chain: ChainGateway, { step, data, sent }: SentStep): Promise<StepData> {
   const settled = await Promise.all(sent.map(async ({ key, tx }) => ({ key, s: await chain.settle(tx) })));
   const failed = settled.find(({ s }) => s !== 'SUCCESS');
   if (failed) throw new StepTxFailed(step, failed.key);

@@ -5,6 +5,7 @@ import type { Position } from '../positions/position.ts';
 import { usdToUnits } from '../util/units.ts';
 import { migrationFiles, PG_MIGRATIONS } from './migrate.ts';
 import type {
+  FaucetGrant,
   GuardEvent,
   PolicyRecord,
   Rebalance,
@@ -129,6 +130,9 @@ export class Deposed extends Error {
 
 /** Followers LISTEN here: the leader names each block it has published. */
 export const BLOCK_CHANNEL = 'varnelle_block';
+
+/** The owner whose risk policy was just saved, for the instances that hold a copy. */
+export const POLICY_CHANNEL = 'varnelle_policy';
 
 /** A connection pool to the database named by `url`, reading BIGINT columns as numbers. */
 export function pgPool(url: string, max = 10): pg.Pool {
@@ -363,6 +367,14 @@ export class PgRepository implements Repository {
     return row.secret_sha256;
   }
 
+  async secretHash(owner: string): Promise<string | null> {
+    const [row] = await this.rows<{ secret_sha256: string }>(
+      'SELECT secret_sha256 FROM trade_secrets WHERE owner = $1',
+      [owner.toLowerCase()],
+    );
+    return row?.secret_sha256 ?? null;
+  }
+
   async rememberSignature(signatureHash: string, expiresAt: number): Promise<boolean> {
     const result = await this.pool.query(
       'INSERT INTO seen_signatures (signature_hash, expires_at) VALUES ($1, $2) ON CONFLICT DO NOTHING',
@@ -375,28 +387,38 @@ export class PgRepository implements Repository {
     await this.pool.query('DELETE FROM seen_signatures WHERE expires_at < $1', [now]);
   }
 
-  async lastFaucetClaim(address: string): Promise<number | null> {
-    const [row] = await this.rows<{ claimed_at: number }>(
-      'SELECT claimed_at FROM faucet_claims WHERE address = $1',
-      [address.toLowerCase()],
+  async recordFaucetGrant(grant: FaucetGrant): Promise<number> {
+    const [row] = await this.rows<{ id: string }>(
+      'INSERT INTO faucet_grants (address, client_ip, granted_at) VALUES ($1, $2, $3) RETURNING id',
+      [grant.address.toLowerCase(), grant.ip, grant.at],
     );
-    return row?.claimed_at ?? null;
+    return Number(row?.id);
   }
 
-  async recordFaucetClaim(address: string, at: number): Promise<void> {
-    await this.pool.query(
-      'INSERT INTO faucet_claims (address, claimed_at) VALUES ($1, $2) ON CONFLICT (address) DO UPDATE SET claimed_at = excluded.claimed_at',
-      [address.toLowerCase(), at],
-    );
+  async dropFaucetGrant(id: number): Promise<void> {
+    await this.pool.query('DELETE FROM faucet_grants WHERE id = $1', [id]);
   }
 
+  async faucetGrantsSince(since: number): Promise<FaucetGrant[]> {
+    const rows = await this.rows<{ address: string; ip: string; at: string | number }>(
+      'SELECT address, client_ip AS ip, granted_at AS at FROM faucet_grants WHERE granted_at > $1 ORDER BY granted_at, id',
+      [since],
+    );
+    return rows.map((row) => ({ address: row.address, ip: row.ip, at: Number(row.at) }));
+  }
+
+  /** Saves the policy and tells the other instances whose policy changed, at the same commit. */
   async savePolicy(policy: PolicyRecord): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO policies (owner, body, policy_hash, onchain_tx_hash, updated_at) VALUES ($1, $2, $3, $4, $5)
-       ON CONFLICT (owner) DO UPDATE SET body = excluded.body, policy_hash = excluded.policy_hash,
-         onchain_tx_hash = excluded.onchain_tx_hash, updated_at = excluded.updated_at`,
-      [policy.owner.toLowerCase(), policy.body, policy.policyHash, policy.onchainTxHash, policy.updatedAt],
-    );
+    const owner = policy.owner.toLowerCase();
+    await inTransaction(this.pool, async (client) => {
+      await client.query(
+        `INSERT INTO policies (owner, body, policy_hash, onchain_tx_hash, updated_at) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (owner) DO UPDATE SET body = excluded.body, policy_hash = excluded.policy_hash,
+           onchain_tx_hash = excluded.onchain_tx_hash, updated_at = excluded.updated_at`,
+        [owner, policy.body, policy.policyHash, policy.onchainTxHash, policy.updatedAt],
+      );
+      await client.query('SELECT pg_notify($1, $2)', [POLICY_CHANNEL, owner]);
+    });
   }
 
   async getPolicy(owner: string): Promise<PolicyRecord | null> {

@@ -40,6 +40,14 @@ export interface SagaRecord {
   steps: SagaStepRecord[];
 }
 
+export interface FaucetGrant {
+  /** Lower-case address paid. */
+  address: string;
+  /** The client the claim came from. */
+  ip: string;
+  at: number;
+}
+
 export interface PolicyRecord {
   owner: string;
   body: string;
@@ -77,12 +85,18 @@ export interface Repository extends TxStore {
 
   /** The stored secret hash of the owner; binds `hash` first when none is stored. */
   bindSecretHash(owner: string, hash: string, now: number): Promise<string>;
+  /** The stored secret hash of the owner, or null while none is bound. */
+  secretHash(owner: string): Promise<string | null>;
   /** Records a signature; false when it was already seen (a replay). */
   rememberSignature(signatureHash: string, expiresAt: number): Promise<boolean>;
   pruneSignatures(now: number): Promise<void>;
 
-  lastFaucetClaim(address: string): Promise<number | null>;
-  recordFaucetClaim(address: string, at: number): Promise<void>;
+  /** Records a faucet payment (before it is sent, so concurrent claims count it); yields its id. */
+  recordFaucetGrant(grant: FaucetGrant): Promise<number>;
+  /** Forgets a recorded payment that was never made. */
+  dropFaucetGrant(id: number): Promise<void>;
+  /** Faucet payments after `since`, oldest first. */
+  faucetGrantsSince(since: number): Promise<FaucetGrant[]>;
 
   savePolicy(policy: PolicyRecord): Promise<void>;
   getPolicy(owner: string): Promise<PolicyRecord | null>;

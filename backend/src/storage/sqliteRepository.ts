@@ -3,6 +3,7 @@ import type { Hash, SignedTx } from '../chain/chainGateway.ts';
 import type { Position } from '../positions/position.ts';
 import { migrate } from './migrate.ts';
 import type {
+  FaucetGrant,
   GuardEvent,
   PolicyRecord,
   Rebalance,
@@ -85,9 +86,12 @@ export class SqliteRepository implements Repository {
         'INSERT INTO seen_signatures (signature_hash, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
       ),
       pruneSignatures: db.prepare('DELETE FROM seen_signatures WHERE expires_at < ?'),
-      lastFaucetClaim: db.prepare('SELECT claimed_at FROM faucet_claims WHERE address = ?'),
-      recordFaucetClaim: db.prepare(
-        'INSERT INTO faucet_claims (address, claimed_at) VALUES (?, ?) ON CONFLICT (address) DO UPDATE SET claimed_at = excluded.claimed_at',
+      recordFaucetGrant: db.prepare(
+        'INSERT INTO faucet_grants (address, client_ip, granted_at) VALUES (?, ?, ?)',
+      ),
+      dropFaucetGrant: db.prepare('DELETE FROM faucet_grants WHERE id = ?'),
+      faucetGrantsSince: db.prepare(
+        'SELECT address, client_ip AS ip, granted_at AS at FROM faucet_grants WHERE granted_at > ? ORDER BY granted_at, id',
       ),
       savePolicy: db.prepare(
         `INSERT INTO policies (owner, body, policy_hash, onchain_tx_hash, updated_at) VALUES (@owner, @body, @policyHash, @onchainTxHash, @updatedAt)
@@ -197,6 +201,11 @@ export class SqliteRepository implements Repository {
     return (this.statements.getSecret.get(key) as { secret_sha256: string }).secret_sha256;
   }
 
+  async secretHash(owner: string): Promise<string | null> {
+    const row = this.statements.getSecret.get(owner.toLowerCase()) as { secret_sha256: string } | undefined;
+    return row?.secret_sha256 ?? null;
+  }
+
   async rememberSignature(signatureHash: string, expiresAt: number): Promise<boolean> {
     return this.statements.rememberSignature.run(signatureHash, expiresAt).changes === 1;
   }
@@ -205,15 +214,17 @@ export class SqliteRepository implements Repository {
     this.statements.pruneSignatures.run(now);
   }
 
-  async lastFaucetClaim(address: string): Promise<number | null> {
-    const row = this.statements.lastFaucetClaim.get(address.toLowerCase()) as
-      | { claimed_at: number }
-      | undefined;
-    return row?.claimed_at ?? null;
+  async recordFaucetGrant(grant: FaucetGrant): Promise<number> {
+    const result = this.statements.recordFaucetGrant.run(grant.address.toLowerCase(), grant.ip, grant.at);
+    return Number(result.lastInsertRowid);
   }
 
-  async recordFaucetClaim(address: string, at: number): Promise<void> {
-    this.statements.recordFaucetClaim.run(address.toLowerCase(), at);
+  async dropFaucetGrant(id: number): Promise<void> {
+    this.statements.dropFaucetGrant.run(id);
+  }
+
+  async faucetGrantsSince(since: number): Promise<FaucetGrant[]> {
+    return this.statements.faucetGrantsSince.all(since) as FaucetGrant[];
   }
 
   async savePolicy(policy: PolicyRecord): Promise<void> {

@@ -77,7 +77,6 @@ export async function appHarness(
       faucet: {
         amountAusd: 1000,
         gasWei: 10n ** 16n,
-        cooldownMs: 3_600_000,
         perAddress: { perHour: 1, perDay: 3 },
         perIp: { perHour: 1000, perDay: 1000 },
         overall: { perHour: 1000, perDay: 1000 },

@@ -2,24 +2,16 @@
 // the world of the failover test and benchmark.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  ausdTokenAbi,
-  deployLocal,
-  freePort,
-  type LocalNode,
-  type Manifest,
-  PERMIT_TYPES,
-  startLocalNode,
-} from '@varnelle/chain';
 import pg from 'pg';
-import { createPublicClient, http } from 'viem';
 import type { PrivateKeyAccount } from 'viem/accounts';
 import { signedHeaders } from './appHarness.ts';
 import { tempDir } from './harness.ts';
+import { type LiveChain, type Reply, signPermit, startLiveChain } from './liveChain.ts';
 import { type PostgresServer, startPostgres } from './postgres.ts';
+
+export type { Reply } from './liveChain.ts';
 
 const RUNNER = fileURLToPath(new URL('./backendProcess.ts', import.meta.url));
 const BACKEND_DIR = fileURLToPath(new URL('../..', import.meta.url));
@@ -37,25 +29,14 @@ export interface Instance {
 }
 
 export interface ClusterWorld {
-  node: LocalNode;
-  manifest: Manifest;
+  chain: LiveChain;
   databaseUrl: string;
   db: pg.Pool;
-  client: ReturnType<typeof createPublicClient>;
   start(name: string, env?: Record<string, string>): Promise<Instance>;
-  balance(address: `0x${string}`): Promise<bigint>;
-  permit(
-    account: PrivateKeyAccount,
-    value: bigint,
-  ): Promise<{ value: string; deadline: number; signature: string }>;
+  permit(account: PrivateKeyAccount, value: bigint): ReturnType<typeof signPermit>;
   post(url: string, account: PrivateKeyAccount, path: string, body: object): Promise<Reply>;
   get(url: string, account: PrivateKeyAccount, path: string): Promise<Reply>;
   close(): Promise<void>;
-}
-
-export interface Reply {
-  status: number;
-  body: { success: boolean; data: Record<string, unknown>; error?: { code: string; message: string } };
 }
 
 function launch(name: string, env: Record<string, string>): Promise<Instance> {
@@ -105,41 +86,29 @@ function launch(name: string, env: Record<string, string>): Promise<Instance> {
   });
 }
 
+/** The chain mines a block every `blockMs` like Monad; the instances' block clocks tick as often. */
 export async function startClusterWorld(blockMs: number): Promise<ClusterWorld> {
   const tmp = tempDir();
-  const node = await startLocalNode({ port: await freePort() });
+  const chain = await startLiveChain(tmp.dir, blockMs);
   let server: PostgresServer | null = null;
   const instances: Instance[] = [];
   try {
-    const manifest = await deployLocal(node.rpcUrl);
-    const manifestPath = join(tmp.dir, 'local.json');
-    writeFileSync(manifestPath, JSON.stringify({ ...manifest, rpcUrl: node.rpcUrl }));
     server = await startPostgres();
     const databaseUrl = await server.createDatabase();
     const db = new pg.Pool({ connectionString: databaseUrl, max: 4 });
-    const client = createPublicClient({ transport: http(node.rpcUrl) });
-    const balance = async (address: `0x${string}`) =>
-      (await client.readContract({
-        address: manifest.addresses.token,
-        abi: ausdTokenAbi,
-        functionName: 'balanceOf',
-        args: [address],
-      })) as bigint;
     const pgServer = server;
+    const { manifest } = chain;
     const audience = { chainId: manifest.chainId, ledgerAddress: manifest.addresses.ledger };
     return {
-      node,
-      manifest,
+      chain,
       databaseUrl,
       db,
-      client,
-      balance,
       async start(name, env = {}) {
         const instance = await launch(name, {
           VARNELLE_DATABASE_URL: databaseUrl,
           VARNELLE_HOST: '127.0.0.1',
           VARNELLE_PORT: '0',
-          VARNELLE_MANIFEST: manifestPath,
+          VARNELLE_MANIFEST: chain.manifestPath,
           VARNELLE_DATA_DIR: join(tmp.dir, name),
           VARNELLE_BLOCK_MS: String(blockMs),
           VARNELLE_LOG_LEVEL: 'warn',
@@ -152,22 +121,7 @@ export async function startClusterWorld(blockMs: number): Promise<ClusterWorld> 
         instances.push(instance);
         return instance;
       },
-      async permit(account, value) {
-        const nonce = (await client.readContract({
-          address: manifest.addresses.token,
-          abi: ausdTokenAbi,
-          functionName: 'nonces',
-          args: [account.address],
-        })) as bigint;
-        const deadline = BigInt(Math.floor(Date.now() / 1000) + 3600);
-        const signature = await account.signTypedData({
-          domain: manifest.permitDomain,
-          types: PERMIT_TYPES,
-          primaryType: 'Permit',
-          message: { owner: account.address, spender: manifest.addresses.vault, value, nonce, deadline },
-        });
-        return { value: value.toString(), deadline: Number(deadline), signature };
-      },
+      permit: (account, value) => signPermit(chain, account, value),
       async post(url, account, path, body) {
         const text = JSON.stringify(body);
         const response = await fetch(`${url}${path}`, {
@@ -187,14 +141,14 @@ export async function startClusterWorld(blockMs: number): Promise<ClusterWorld> 
         for (const instance of instances) await instance.kill('SIGKILL');
         await db.end();
         await pgServer.stop();
-        await node.stop();
+        await chain.node.stop();
         tmp.remove();
       },
     };
   } catch (error) {
     for (const instance of instances) await instance.kill('SIGKILL');
     await server?.stop();
-    await node.stop();
+    await chain.node.stop();
     tmp.remove();
     throw error;
   }

@@ -47,8 +47,13 @@ export async function startLiveChain(dir: string, blockMs: number): Promise<Live
   return { node, manifest, manifestPath, client, balance };
 }
 
-/** An EIP-2612 permit of `value` to the vault, as the app signs it. */
-export async function signPermit(chain: LiveChain, account: PrivateKeyAccount, value: bigint) {
+/** An EIP-2612 permit of `value` to the vault (or `spender`), as the app signs it. */
+export async function signPermit(
+  chain: { manifest: Manifest; client: PublicClient },
+  account: PrivateKeyAccount,
+  value: bigint,
+  spender: `0x${string}` = chain.manifest.addresses.vault,
+) {
   const { manifest, client } = chain;
   const nonce = (await client.readContract({
     address: manifest.addresses.token,
@@ -61,7 +66,7 @@ export async function signPermit(chain: LiveChain, account: PrivateKeyAccount, v
     domain: manifest.permitDomain,
     types: PERMIT_TYPES,
     primaryType: 'Permit',
-    message: { owner: account.address, spender: manifest.addresses.vault, value, nonce, deadline },
+    message: { owner: account.address, spender, value, nonce, deadline },
   });
   return { value: value.toString(), deadline: Number(deadline), signature };
 }

@@ -66,6 +66,22 @@ export class MemoryChain implements ChainGateway {
     return this.balance(owner);
   }
 
+  /** The minter's native balance; tests lower it to reach the faucet's gas floor. */
+  minterGasWei = 10n ** 21n;
+
+  async faucetGasBalance(): Promise<bigint> {
+    return this.minterGasWei;
+  }
+
+  async vaultAllowance(owner: Address): Promise<bigint> {
+    return this.allowances.get(owner.toLowerCase()) ?? 0n;
+  }
+
+  /** Someone else sends the owner's permit first: the allowance stands and the permit is used up. */
+  frontRunPermit(permit: DepositPermit): void {
+    this.apply({ kind: 'PERMIT', permit });
+  }
+
   async checkPermit(permit: DepositPermit): Promise<void> {
     this.maybeFail('checkPermit');
     if (!/^0x[0-9a-f]{130}$/i.test(permit.signature) || this.usedPermits.has(permit.signature)) {
@@ -144,6 +160,7 @@ export class MemoryChain implements ChainGateway {
         this.minted += intent.amount;
         return;
       case 'GAS':
+        this.minterGasWei -= intent.wei;
         return;
       case 'OPEN_HEDGE':
       case 'CLOSE_HEDGE':

@@ -3,17 +3,16 @@ import ExternalLink from 'lucide-react-native/icons/external-link';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import Shield from 'lucide-react-native/icons/shield';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
-import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useActivity } from '../flows/activity/useActivity';
 import type { ActivityItem } from '../flows/activity/verifiedTransactions';
+import { openTransaction } from '../flows/explorer/openTransaction';
 import { useRefresh } from '../flows/useRefresh';
-import { openUrl } from '../platform/openUrl';
-import { config } from '../services/config';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { Card, cardSurface } from '../widgets/Card';
 import { ScreenColumn } from '../widgets/ScreenColumn';
-import { shortHash, transactionLink } from './activity/activityLinks';
+import { shortHash } from './activity/activityLinks';
 
 interface PillStyle {
   fill: string;
@@ -33,11 +32,6 @@ function pillStyle(type: string): PillStyle {
     default:
       return { fill: colors.surfaceCardElevated, text: colors.textPrimary };
   }
-}
-
-function openTransaction(txHash: string): void {
-  // Whether the system could open the page is not shown.
-  openUrl(transactionLink(txHash, config.explorerUrl)).catch(() => undefined);
 }
 
 function ActivityCard({ item }: { item: ActivityItem }) {
@@ -117,17 +111,7 @@ export function ActivityScreen() {
   const { activities, proofs, isLoading, indexer, refetch } = useActivity();
   const { refreshing, refresh } = useRefresh(refetch);
   return (
-    <ScreenColumn
-      bottomSpace={110}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          tintColor={colors.lime}
-          colors={[colors.lime]}
-        />
-      }
-    >
+    <ScreenColumn bottomSpace={110} pull={{ refreshing, onRefresh: refresh }}>
       <View style={styles.header}>
         <Text style={styles.screenTitle} accessibilityRole="header">
           Onchain Activity
@@ -214,7 +198,13 @@ const styles = StyleSheet.create({
   onchainRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   onchainText: { color: colors.lime, fontSize: 12, fontWeight: '600' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.borderSubtle, marginTop: space.xs },
-  bottomLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
+  bottomLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.sm,
+  },
   amount: { fontSize: 13, fontWeight: '700', flexShrink: 1 },
   hashRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   hash: { color: colors.lime, fontSize: 12, fontFamily: 'monospace' },

@@ -114,13 +114,14 @@ describe('HomeScreen', () => {
     observe({ ...healthy(987654, 12), followingSince: NOW - 5000, frameAt: NOW - 500, streamOpen: true });
     render(<HomeScreen />);
     expect(screen.queryByText('1-Tap Testnet Faucet')).toBeNull();
-    expect(screen.getByText('$2,234.50')).toBeTruthy();
+    // The position counts at what the backend says it is worth now, exit costs taken off.
+    expect(screen.getByText('$2,233.25')).toBeTruthy();
     expect(screen.getByText('+18.4% APY (est.)')).toBeTruthy();
-    expect(screen.getByText('Δ = $-2.50 (Neutral)')).toBeTruthy();
+    expect(screen.getByText('Δ = -$2.50 (Neutral)')).toBeTruthy();
     expect(screen.getByText('$450.00')).toBeTruthy();
-    expect(screen.getByText('45.0 MON')).toBeTruthy();
+    expect(screen.getByText('45.00 MON')).toBeTruthy();
     expect(screen.getByText('$472.50')).toBeTruthy();
-    expect(screen.getByText('-45.0 MON')).toBeTruthy();
+    expect(screen.getByText('-45.00 MON')).toBeTruthy();
     expect(screen.getByText('Margin: 62% · Tier Normal')).toBeTruthy();
     expect(screen.getByText('$100.00')).toBeTruthy();
     expect(screen.getByText('WS Live · Block #987654 · RPC 12ms · Chain 10143')).toBeTruthy();
@@ -153,8 +154,8 @@ describe('HomeScreen', () => {
     ['Security', { isRiskGuardModalOpen: true }],
     ['Unwind', { isUnwindModalOpen: true }],
     ['Settings', { activeTab: 'settings' }],
-    ['MON Spot Long', { activeTab: 'spot' }],
-    ['MON Perp 1x Short', { isRiskGuardModalOpen: true }],
+    [/^MON Spot Long, Kuru CLOB, \$450\.00, 45\.00 MON$/, { activeTab: 'spot' }],
+    [/^MON Perp 1x Short, Perpl Market 64, \$472\.50, -45\.00 MON$/, { isRiskGuardModalOpen: true }],
   ])('pressing %p leads on', (name, expected) => {
     signIn({ walletBalanceAusd: 1, activePosition: openPosition() });
     render(<HomeScreen />);
@@ -257,7 +258,9 @@ describe('HomeScreen', () => {
       await act(async () => finish(CLAIMED));
       expect(useAppStore.getState().activeTab).toBe('home');
       expect(screen.getByText('Claimed $1,000.00 AUSD')).toBeTruthy();
-      expect(screen.getByRole('link', { name: 'View faucet transaction on Monadscan' })).toBeTruthy();
+      expect(screen.getByRole('link', { name: 'View transaction on Monadscan' })).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+      expect(screen.queryByText('Claimed $1,000.00 AUSD')).toBeNull();
     });
 
     test('a refusal says why and keeps the card to try again', async () => {
@@ -299,7 +302,7 @@ describe('HomeScreen', () => {
       ['a new mark price', { markPrice: 11 }, ['perpRow'], '$495.00'],
       ['a new margin ratio', { marginRatio: 0.5 }, ['reserveRow'], 'Margin: 50% · Tier Normal'],
       ['a new tier', { tier: 'TIER_1_TOPUP' }, ['reserveRow'], 'Margin: 62% · Tier 1 Top-up'],
-      ['a new net delta', { netDelta: -1.25 }, [], 'Δ = $-1.25 (Neutral)'],
+      ['a new net delta', { netDelta: -1.25 }, [], 'Δ = -$1.25 (Neutral)'],
       ['figures home does not show', { distanceToLiquidationPercent: 60, accruedFundingEst: 3 }, [], null],
     ])('%s', (_name, change, redrawn, shownText) => {
       signIn({ walletBalanceAusd: 1, activePosition: openPosition() });

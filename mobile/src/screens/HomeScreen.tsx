@@ -10,13 +10,14 @@ import Sparkles from 'lucide-react-native/icons/sparkles';
 import TrendingUp from 'lucide-react-native/icons/trending-up';
 import Zap from 'lucide-react-native/icons/zap';
 import { memo, type ReactNode, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useConnection } from '../flows/connection/useConnection';
 import { useFaucetClaim } from '../flows/faucet/useFaucetClaim';
 import { useRefresh } from '../flows/useRefresh';
 import { useLiveQuote } from '../flows/watchers/useLiveQuote';
 import type { MarketQuote } from '../services/backendTypes';
 import { useConnectionStore } from '../store/connectionStore';
+import { fundingWarning } from '../store/positionValue';
 import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
@@ -26,6 +27,7 @@ import { Dot } from '../widgets/Dot';
 import { Pill } from '../widgets/Pill';
 import { ScreenColumn } from '../widgets/ScreenColumn';
 import { Skeleton } from '../widgets/Skeleton';
+import { StatusBanner } from '../widgets/StatusBanner';
 import { ConnectionNotice } from './connection/ConnectionNotice';
 import { FaucetNotice } from './home/FaucetNotice';
 import {
@@ -54,7 +56,7 @@ const useActive = () => useAppStore((s) => isPositionActive(s.activePosition));
 const Header = memo(function Header({ onOpenSheet }: { onOpenSheet: (sheet: WalletSheet) => void }) {
   const userAddress = useAppStore((s) => s.userAddress);
   const setActiveTab = useAppStore((s) => s.setActiveTab);
-  const { networkHealthy } = useConnection();
+  const networkHealthy = useConnection((c) => c.networkHealthy);
   const pill = walletPillText(userAddress);
   return (
     <View style={styles.header}>
@@ -96,7 +98,7 @@ const Header = memo(function Header({ onOpenSheet }: { onOpenSheet: (sheet: Wall
  */
 const FaucetSection = memo(function FaucetSection() {
   const knownEmpty = useAppStore((s) => s.balanceKnown && !(s.walletBalanceAusd > 0));
-  const { busy, outcome, claim } = useFaucetClaim();
+  const { busy, outcome, claim, dismiss } = useFaucetClaim();
   return (
     <>
       {knownEmpty && (
@@ -121,7 +123,7 @@ const FaucetSection = memo(function FaucetSection() {
           </View>
         </Pressable>
       )}
-      {outcome !== null && <FaucetNotice outcome={outcome} />}
+      {outcome !== null && <FaucetNotice outcome={outcome} onDismiss={dismiss} />}
     </>
   );
 });
@@ -129,13 +131,14 @@ const FaucetSection = memo(function FaucetSection() {
 const TotalBalance = memo(function TotalBalance() {
   const known = useAppStore((s) => s.balanceKnown && (s.positionsKnown || s.activePosition !== null));
   const wallet = useAppStore((s) => s.walletBalanceAusd);
-  const activeDeposit = useAppStore((s) =>
-    s.activePosition && isPositionActive(s.activePosition) ? s.activePosition.depositAmount : null,
-  );
+  const state = useAppStore((s) => s.activePosition?.state);
+  const currentValueAusd = useAppStore((s) => s.activePosition?.currentValueAusd ?? null);
   if (!known) return <Skeleton width={200} height={46} label="Loading balance" />;
   return (
     <View style={styles.totalRow}>
-      <Text style={styles.totalText}>{totalBalanceText(wallet, activeDeposit)}</Text>
+      <Text testID="home-total" style={styles.totalText}>
+        {totalBalanceText(wallet, state === undefined ? null : { state, currentValueAusd })}
+      </Text>
       <Text style={styles.totalUnit}>AUSD</Text>
     </View>
   );
@@ -149,6 +152,11 @@ const ApyChip = memo(function ApyChip({ quote }: { quote: MarketQuote | null }) 
       <Text style={styles.chipTextLime}>{apyChipText(apyFraction(positionApr, quote))}</Text>
     </Pill>
   );
+});
+
+const FundingFloorBanner = memo(function FundingFloorBanner() {
+  const warning = useAppStore((s) => fundingWarning(s.activePosition));
+  return warning ? <StatusBanner testID="funding-floor" message={warning} tone="warning" /> : null;
 });
 
 const DeltaChip = memo(function DeltaChip() {
@@ -262,7 +270,12 @@ function LegRow({ mark, name, venue, value, amount, valueColor, onPress }: LegRo
   );
   if (!onPress) return <View style={styles.legRow}>{content}</View>;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={styles.legRow}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${name}, ${venue}, ${value}, ${amount}`}
+      onPress={onPress}
+      style={styles.legRow}
+    >
       {content}
     </Pressable>
   );
@@ -338,7 +351,7 @@ const Allocation = memo(function Allocation() {
   const active = useActive();
   const known = useAppStore((s) => s.positionsKnown);
   const closing = useAppStore((s) => s.closingPositionId !== null);
-  const { figuresStale } = useConnection();
+  const figuresStale = useConnection((c) => c.figuresStale);
   if (!active) {
     return known ? <StarterCard /> : <Skeleton width="100%" height={150} label="Loading position" />;
   }
@@ -376,15 +389,14 @@ const Allocation = memo(function Allocation() {
 const LiveStatusLine = memo(function LiveStatusLine() {
   const health = useConnectionStore((s) => s.health);
   const streamOpen = useAppStore((s) => s.wsConnected);
-  const connection = useConnection();
-  const live = streamOpen && connection.stream === 'live';
+  const backendDown = useConnection((c) => c.backend === 'down');
+  const networkHealthy = useConnection((c) => c.networkHealthy);
+  const live = useConnection((c) => streamOpen && c.stream === 'live');
   return (
     <View style={styles.statusLine}>
-      <Dot color={live && connection.networkHealthy ? colors.lime : colors.amber} size={7} />
+      <Dot color={live && networkHealthy ? colors.lime : colors.amber} size={7} />
       <ActivityIcon size={14} color={colors.textTertiary} />
-      <Text style={styles.statusText}>
-        {liveStatusText(connection.backend === 'down', live, health?.monad)}
-      </Text>
+      <Text style={styles.statusText}>{liveStatusText(backendDown, live, health?.monad)}</Text>
     </View>
   );
 });
@@ -396,17 +408,7 @@ export function HomeScreen() {
   const { refreshing, refresh } = useRefresh(resync);
 
   return (
-    <ScreenColumn
-      bottomSpace={110}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          tintColor={colors.lime}
-          colors={[colors.lime]}
-        />
-      }
-    >
+    <ScreenColumn bottomSpace={110} pull={{ refreshing, onRefresh: refresh }}>
       <Header onOpenSheet={setSheet} />
       <ConnectionNotice />
       <FaucetSection />
@@ -417,6 +419,7 @@ export function HomeScreen() {
           <ApyChip quote={quote} />
           <DeltaChip />
         </View>
+        <FundingFloorBanner />
       </View>
       <ActionRow onOpenSheet={setSheet} />
       <Allocation />
@@ -427,7 +430,13 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.sm,
+  },
   headerRight: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   walletPill: {
     flexDirection: 'row',
@@ -485,7 +494,7 @@ const styles = StyleSheet.create({
   claimText: { color: colors.textDark, fontSize: 13, fontWeight: '700' },
   balanceBlock: { gap: space.sm, paddingVertical: space.sm },
   balanceLabel: { color: colors.textSecondary, fontSize: 13, fontWeight: '600' },
-  totalRow: { flexDirection: 'row', alignItems: 'baseline', gap: space.sm },
+  totalRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', gap: space.sm },
   totalText: { color: colors.textPrimary, fontSize: 38, fontWeight: '800', letterSpacing: -1 },
   totalUnit: { color: colors.textSecondary, fontSize: 16, fontWeight: '700' },
   chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },

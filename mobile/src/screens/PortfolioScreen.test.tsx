@@ -80,10 +80,10 @@ describe('PortfolioScreen', () => {
     mockQuote.quote = { telemetry: { netEstimatedApr: 0.3 } };
     show(open());
     for (const text of [
-      '$1,000.00',
+      '$998.75',
       'Hedged in AUSD on Monad',
       'Balanced · 1.00x',
-      'Spot: $450 · Perp: -$450',
+      'Spot: $450.00 · Perp: -$450.00',
       '4 Allocations',
       '45.00 MON',
       '-45.00 SHORT',

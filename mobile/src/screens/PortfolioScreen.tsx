@@ -5,10 +5,11 @@ import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import Wallet from 'lucide-react-native/icons/wallet';
 import Zap from 'lucide-react-native/icons/zap';
 import { type ReactNode, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useConnection } from '../flows/connection/useConnection';
 import { usePosition } from '../flows/position/usePosition';
 import { useMountedRef } from '../flows/useMountedRef';
+import { useRefresh } from '../flows/useRefresh';
 import { useTimers } from '../flows/useTimers';
 import { useLiveQuote } from '../flows/watchers/useLiveQuote';
 import { dollarText } from '../services/format';
@@ -79,11 +80,12 @@ export function PortfolioScreen() {
   const walletBalance = useAppStore((s) => s.walletBalanceAusd);
   const resync = useAppStore((s) => s.resync);
   const figuresKnown = useAppStore((s) => s.balanceKnown && (s.positionsKnown || s.activePosition !== null));
-  const { figuresStale } = useConnection();
+  const figuresStale = useConnection((c) => c.figuresStale);
   const setActiveTab = useAppStore((s) => s.setActiveTab);
   const { position, error, executeRebalance, openUnwindModal } = usePosition();
   const { quote } = useLiveQuote(QUOTE_AMOUNT);
-  const [refreshing, setRefreshing] = useState(false);
+  // The balance and the position both read again: what a pull promises.
+  const { refreshing, refresh } = useRefresh(resync);
   const [rebalancing, setRebalancing] = useState(false);
   const [note, setNote] = useState<RebalanceNote>(null);
   const [failedRefresh, setFailedRefresh] = useState(false);
@@ -91,18 +93,6 @@ export function PortfolioScreen() {
   const alive = useMountedRef();
 
   const f = portfolioFigures(position, walletBalance, quote);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      // The balance and the position both read again: what a pull promises.
-      await resync();
-    } catch {
-      // The store keeps whatever balance it could read.
-    } finally {
-      if (alive.current) setRefreshing(false);
-    }
-  };
 
   // The confirmation quotes the hedge ratio measured on the position the backend returns after the
   // rebalance; when that read fails, the failure is shown instead.
@@ -128,17 +118,7 @@ export function PortfolioScreen() {
   const reserveLit = f.hasPosition;
 
   return (
-    <ScreenColumn
-      bottomSpace={100}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          tintColor={colors.lime}
-          colors={[colors.lime]}
-        />
-      }
-    >
+    <ScreenColumn bottomSpace={100} pull={{ refreshing, onRefresh: refresh }}>
       <View style={styles.header}>
         <View style={styles.headerTexts}>
           <Text style={styles.overline}>PORTFOLIO OVERVIEW</Text>
@@ -165,7 +145,9 @@ export function PortfolioScreen() {
           </Pill>
         </View>
         {figuresKnown ? (
-          <Text style={styles.worth}>{dollarText(f.netWorth)}</Text>
+          <Text testID="portfolio-net-worth" style={styles.worth}>
+            {dollarText(f.netWorth)}
+          </Text>
         ) : (
           <Skeleton width={220} height={40} label="Loading net worth" />
         )}
@@ -310,8 +292,8 @@ export function PortfolioScreen() {
 
 const styles = StyleSheet.create({
   stale: { color: colors.amber, fontSize: 13, fontWeight: '600' },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  headerTexts: { gap: space.xxs },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
+  headerTexts: { gap: space.xxs, flexShrink: 1 },
   overline: { color: colors.textTertiary, fontSize: 11, fontWeight: '700', letterSpacing: 1 },
   title: { color: colors.textPrimary, fontSize: 26, fontWeight: '800' },
   squareButton: {
@@ -333,6 +315,8 @@ const styles = StyleSheet.create({
   statusBox: {
     marginTop: space.sm,
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: space.sm,
     alignItems: 'center',
     justifyContent: 'space-between',
     backgroundColor: colors.surfaceInput,
@@ -350,7 +334,13 @@ const styles = StyleSheet.create({
   },
   barFill: { height: '100%', backgroundColor: colors.lime },
   legsLine: { color: colors.textSecondary, fontSize: 12 },
-  sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sectionHeader: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.sm,
+  },
   sectionLeft: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   sectionTitle: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
   sectionCount: { color: colors.textTertiary, fontSize: 12, fontWeight: '600' },

@@ -2,6 +2,7 @@ import Zap from 'lucide-react-native/icons/zap';
 import { StyleSheet, Text, View } from 'react-native';
 import { useConnection } from '../flows/connection/useConnection';
 import { usePosition } from '../flows/position/usePosition';
+import { fundingWarning } from '../store/positionValue';
 import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space, tierHighlights } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
@@ -10,6 +11,7 @@ import { Dot } from '../widgets/Dot';
 import { Pill } from '../widgets/Pill';
 import { ScreenColumn } from '../widgets/ScreenColumn';
 import { ScreenHeader } from '../widgets/ScreenHeader';
+import { StatusBanner } from '../widgets/StatusBanner';
 import { ConnectionNotice } from './connection/ConnectionNotice';
 import {
   distanceText,
@@ -89,7 +91,9 @@ export function PositionScreen() {
   const { defending } = figures;
   const highlighted = highlightedTier(defending, figures.tier);
   const zone = zoneLabel(figures.tier);
-  const { guardKnown, figuresStale } = useConnection();
+  const warning = fundingWarning(position);
+  const guardKnown = useConnection((c) => c.guardKnown);
+  const figuresStale = useConnection((c) => c.figuresStale);
   const badge = guardBadge(defending, guardKnown);
 
   const unwind = () => {
@@ -130,6 +134,9 @@ export function PositionScreen() {
               )}
               {` · Liq Price: ${figures.liquidationPriceText} · MMR: 5.0%`}
             </Text>
+            {figures.marginRatioText ? (
+              <Text style={styles.gaugeLine}>{`Margin ratio: ${figures.marginRatioText}`}</Text>
+            ) : null}
           </>
         ) : (
           <>
@@ -144,6 +151,8 @@ export function PositionScreen() {
           />
         </View>
       </Card>
+
+      {warning ? <StatusBanner testID="funding-floor" message={warning} tone="warning" /> : null}
 
       <Text style={styles.heading}>3-Tier Defense Escalation Ladder</Text>
       {TIER_CARDS.map((card) => {
@@ -198,7 +207,13 @@ const styles = StyleSheet.create({
   },
   barFill: { height: '100%', backgroundColor: colors.lime, borderRadius: radius.pill },
   heading: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
-  tierTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
+  tierTop: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.sm,
+  },
   tierPill: { borderRadius: radius.pill, paddingHorizontal: space.sm, paddingVertical: space.xs },
   tierPillText: { color: colors.textPrimary, fontSize: 10, fontWeight: '800', letterSpacing: 0.4 },
   tierRange: { color: colors.textSecondary, fontSize: 11, fontWeight: '600' },

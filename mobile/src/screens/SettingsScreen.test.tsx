@@ -36,8 +36,8 @@ const CREDENTIALS = { address: '0xabc', privateKey: `0x${'7'.repeat(64)}`, seedP
 const ADDRESS = '0x1234567890abcdef1234567890abcdef1234abcd';
 const initial = useAppStore.getState();
 
-function show() {
-  useAppStore.setState({ ...initial, activeTab: 'settings', userAddress: ADDRESS });
+function show(fields: Partial<ReturnType<typeof useAppStore.getState>> = {}) {
+  useAppStore.setState({ ...initial, activeTab: 'settings', userAddress: ADDRESS, ...fields });
   render(<SettingsScreen />);
 }
 
@@ -82,6 +82,34 @@ describe('SettingsScreen policy', () => {
       reserveBufferBps: 1000,
     });
     expect(screen.getByText('Policy Saved to Portable Profile')).toHaveStyle({ color: colors.lime });
+  });
+
+  test('the saved policy read at sign-in shows, and a save becomes the policy the next entry uses', async () => {
+    const saved = {
+      ownerAddress: ADDRESS,
+      maxLeverage: 1,
+      maxSlippageBps: 100,
+      fundingFloorBps: 0,
+      maxDriftBps: 100,
+      reserveBufferBps: 1500,
+      saved: true,
+    };
+    show({ riskPolicy: saved });
+    for (const text of ['100 bps (1.00%)', '0.0%']) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Safety Reserve 15%' })).toHaveProp('accessibilityState', {
+      selected: true,
+    });
+    await press('Safety Reserve 20%');
+    await press('Save Settings');
+    expect(useAppStore.getState().riskPolicy).toMatchObject({ reserveBufferBps: 2000, maxSlippageBps: 100 });
+  });
+
+  test('a policy the backend did not take is not held as the policy', async () => {
+    jest.mocked(backendApi.savePolicy).mockRejectedValue(networkError());
+    show();
+    await press('Safety Reserve 20%');
+    await press('Save Settings');
+    expect(useAppStore.getState().riskPolicy).toBeNull();
   });
 
   test('choices show at once and are sent', async () => {

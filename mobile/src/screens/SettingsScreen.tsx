@@ -11,6 +11,7 @@ import SlidersHorizontal from 'lucide-react-native/icons/sliders-horizontal';
 import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { checkVersion } from '../flows/updater/versionCheck';
 import { useMountedRef } from '../flows/useMountedRef';
 import { useTimers } from '../flows/useTimers';
 import { copyText, readText } from '../platform/clipboard';
@@ -30,7 +31,7 @@ import { PhraseGrid } from './entry/PhraseGrid';
 import { ReAuthField } from './entry/ReAuthField';
 import { ResetWalletDialog } from './entry/ResetWalletDialog';
 import { type ClipboardAccess, copySecret } from './settings/clipboardWipe';
-import { INITIAL_CHOICES, POLICY_CARDS, type PolicyChoices, policyRecord } from './settings/policyChoices';
+import { choicesFromPolicy, POLICY_CARDS, type PolicyChoices, policyRecord } from './settings/policyChoices';
 import {
   type Status,
   savePolicyStatus,
@@ -41,7 +42,6 @@ import {
   VERSION_LINE,
 } from './settings/statusTexts';
 import { useScreenCaptureBlock } from './settings/useScreenCaptureBlock';
-import { checkVersion } from './settings/versionCheck';
 
 const COPIED_MS = 2000;
 const UPDATE_STATUS_MS = 4000;
@@ -65,7 +65,11 @@ function CopyControl({ label, copied, onPress }: { label: string; copied: boolea
 export function SettingsScreen() {
   const userAddress = useAppStore((s) => s.userAddress);
   const setActiveTab = useAppStore((s) => s.setActiveTab);
-  const [choices, setChoices] = useState<PolicyChoices>(INITIAL_CHOICES);
+  const savedPolicy = useAppStore((s) => s.riskPolicy);
+  const setRiskPolicy = useAppStore((s) => s.setRiskPolicy);
+  // The saved policy shows until the user picks something else.
+  const [edited, setChoices] = useState<PolicyChoices | null>(null);
+  const choices = edited ?? choicesFromPolicy(savedPolicy);
   const [saving, setSaving] = useState(false);
   const [policyStatus, setPolicyStatus] = useState<Status | null>(null);
   const [credentials, setCredentials] = useState<WalletCredentials | null>(null);
@@ -101,7 +105,10 @@ export function SettingsScreen() {
   const handleSavePolicy = async () => {
     setSaving(true);
     setPolicyStatus(null);
-    const status = await savePolicyStatus(() => backendApi.savePolicy(policyRecord(choices, userAddress)));
+    const record = policyRecord(choices, userAddress);
+    const status = await savePolicyStatus(() => backendApi.savePolicy(record));
+    // What the backend now holds is what the next entry uses.
+    if (status.ok) setRiskPolicy({ ...record, saved: true });
     if (!alive.current) return;
     setPolicyStatus(status);
     setSaving(false);
@@ -212,7 +219,7 @@ export function SettingsScreen() {
                   accessibilityRole="button"
                   accessibilityLabel={`${card.title} ${text}`}
                   accessibilityState={{ selected }}
-                  onPress={() => setChoices((current) => ({ ...current, [card.key]: option }))}
+                  onPress={() => setChoices({ ...choices, [card.key]: option })}
                   style={[styles.option, selected && styles.optionSelected]}
                 >
                   <Text style={[styles.optionText, selected && styles.optionTextSelected]}>{text}</Text>
@@ -457,7 +464,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.borderLight,
     marginVertical: space.sm,
   },
-  sectionTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sectionTop: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.sm,
+  },
   sectionLeft: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   sectionTitle: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
   enclaveText: { color: colors.lime, fontSize: 11, fontWeight: '700' },

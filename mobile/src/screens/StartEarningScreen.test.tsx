@@ -1,85 +1,143 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { MarketQuote } from '../services/backendTypes';
 import { useAppStore } from '../store/useAppStore';
+import { heldPosition } from '../testing/heldPosition';
 import { StartEarningScreen } from './StartEarningScreen';
 
 const mockExecution = {
   enterStrategy: jest.fn(),
+  clearError: jest.fn(),
   isSubmitting: false,
   executionError: null as string | null,
 };
-const mockQuoteAmounts: unknown[] = [];
+const mockQuoteCalls: unknown[][] = [];
+/** The backend's quote for whatever amount is asked, with a 1.5 AUSD exit cost. */
+const quoteFor = (amount: number, reserveBps = 1000): MarketQuote => ({
+  amount,
+  reserveBufferAusd: (amount * reserveBps) / 10_000,
+  costs: {
+    spotFeeUsd: amount * 0.0002,
+    perpFeeUsd: amount * 0.00018,
+    slippageUsd: amount * 0.0005,
+    slippageBps: 11.1,
+    exitCostUsd: 1.5,
+    reserveDragApr: 0.018,
+  },
+  telemetry: { netEstimatedApr: 0.1642, trailingFundingApr: 0.2 },
+});
 jest.mock('../flows/strategy/useStrategyExecution', () => ({ useStrategyExecution: () => mockExecution }));
 jest.mock('../flows/watchers/useLiveQuote', () => ({
-  useLiveQuote: (amount: unknown) => {
-    mockQuoteAmounts.push(amount);
-    return { quote: null, isLoading: false, error: null, isEstimate: false };
+  useLiveQuote: (amount: number | null, leverage: number, reserveBps: number) => {
+    mockQuoteCalls.push([amount, leverage, reserveBps]);
+    return {
+      quote: amount ? quoteFor(amount, reserveBps) : null,
+      isLoading: false,
+      error: null,
+      isEstimate: false,
+    };
   },
 }));
 
 const ADDRESS = '0x1234567890abcdef1234567890abcdef1234abcd';
 const initial = useAppStore.getState();
 
-function setUp(fields: { userAddress?: string | null; walletBalanceAusd?: number } = {}) {
+function setUp(fields: Partial<ReturnType<typeof useAppStore.getState>> = {}) {
   useAppStore.setState({
     ...initial,
     activeTab: 'earn',
     userAddress: ADDRESS,
-    walletBalanceAusd: 0,
+    walletBalanceAusd: 100_000,
     ...fields,
   });
   render(<StartEarningScreen />);
 }
 
-const amounts = () => screen.getAllByText(/ AUSD$/).map((node) => node.props.children);
-const mainButton = () => screen.getByRole('button', { name: /1-Tap Open Hedge Position|Unlock Vault First/ });
+const allocation = () => screen.getAllByText(/^\$.* AUSD$/).map((node) => node.props.children);
+const mainButton = () =>
+  screen.getByRole('button', { name: /1-Tap Open Hedge Position|Unlock Vault First|Add to position/ });
 const typeAmount = (text: string) => fireEvent.changeText(screen.getByLabelText('Deposit Amount'), text);
+const sheet = () => within(screen.getByTestId('confirm-entry'));
+const openAndConfirm = async () => {
+  fireEvent.press(mainButton());
+  await act(async () => fireEvent.press(sheet().getByRole('button', { name: 'Confirm Deposit' })));
+};
 
 beforeEach(() => {
   mockExecution.enterStrategy.mockReset().mockResolvedValue({ success: true, position: {} });
+  mockExecution.clearError.mockReset();
   mockExecution.isSubmitting = false;
   mockExecution.executionError = null;
-  mockQuoteAmounts.length = 0;
+  mockQuoteCalls.length = 0;
 });
 
-describe('StartEarningScreen', () => {
-  test('starts at 1000 with its chip marked and the split shown', () => {
-    setUp({ walletBalanceAusd: 1234.5 });
-    expect(screen.getByDisplayValue('1000')).toBeTruthy();
-    expect(screen.getByText('Avail: $1234.50 AUSD')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '$1000' })).toHaveProp('accessibilityState', {
-      selected: true,
+describe('the amount field: what is shown is what is sent', () => {
+  test.each([
+    ['1,000', 1000],
+    ['1000.0', 1000],
+    ['  250.5', 250.5],
+    ['12,345.678901', 12345.678901],
+  ])('%p sends %p, after the confirmation', async (text, sent) => {
+    setUp();
+    typeAmount(text);
+    await openAndConfirm();
+    expect(mockExecution.enterStrategy).toHaveBeenCalledWith({
+      ownerAddress: ADDRESS,
+      depositAmount: sent,
+      leverage: 1,
+      maxSlippageBps: 20,
     });
-    expect(amounts()).toEqual(['Avail: $1234.50 AUSD', '$100.00 AUSD', '$450.00 AUSD', '$450.00 AUSD']);
-    expect(mainButton()).toBeEnabled();
-    expect(mockQuoteAmounts.at(-1)).toBe(1000);
+    expect(useAppStore.getState().activeTab).toBe('portfolio');
   });
 
   test.each([
-    ['', '$0.00 AUSD', '$0.00 AUSD', false, null],
-    ['1000.0', '$100.00 AUSD', '$450.00 AUSD', true, null],
-    ['1,000', '$0.10 AUSD', '$0.45 AUSD', true, null],
-    ['  250.5', '$25.05 AUSD', '$112.72 AUSD', true, null],
-    ['-50', '$-5.00 AUSD', '$-22.50 AUSD', false, null],
-    ['abc', '$0.00 AUSD', '$0.00 AUSD', false, null],
-    ['5000', '$500.00 AUSD', '$2250.00 AUSD', true, '$5000'],
-  ])('amount text %p', (text, reserve, leg, enabled, markedChip) => {
+    ['12abc', 'Use digits only, like 1000 or 1,000.50'],
+    ['1e3', 'Use digits only, like 1000 or 1,000.50'],
+    ['-10', 'The amount must be above 0'],
+    ['0.1234567', 'AUSD has at most 6 decimal places'],
+    ['100000.01', 'More than your balance of $100,000.00 AUSD'],
+  ])('%p is refused inline and never sent', (text, reason) => {
     setUp();
     typeAmount(text);
-    expect(amounts().slice(1)).toEqual([reserve, leg, leg]);
-    if (enabled) expect(mainButton()).toBeEnabled();
-    else expect(mainButton()).toBeDisabled();
-    for (const chip of ['$250', '$500', '$1000', '$5000']) {
-      expect(screen.getByRole('button', { name: chip })).toHaveProp('accessibilityState', {
-        selected: chip === markedChip,
-      });
-    }
+    expect(screen.getByTestId('amount-refusal')).toHaveTextContent(reason);
+    expect(screen.getByTestId('entry-blocked')).toHaveTextContent(reason);
+    expect(mainButton()).toBeDisabled();
+    fireEvent.press(mainButton());
+    expect(screen.queryByTestId('confirm-entry')).toBeNull();
+    expect(mockExecution.enterStrategy).not.toHaveBeenCalled();
+    // Nothing is quoted or allocated for a refused amount: no "$-10.00" rows.
+    expect(mockQuoteCalls.at(-1)?.[0]).toBeNull();
+    expect(allocation()).toEqual(['$0.00 AUSD', '$0.00 AUSD', '$0.00 AUSD']);
   });
 
-  test('a preset chip sets the amount text', () => {
+  test('over the balance: a Max control fills in the whole balance', () => {
+    setUp({ walletBalanceAusd: 249.752555 });
+    typeAmount('300');
+    fireEvent.press(screen.getByRole('button', { name: 'Use the whole balance' }));
+    expect(screen.getByDisplayValue('249.752555')).toBeTruthy();
+    expect(mainButton()).toBeEnabled();
+    expect(screen.queryByTestId('amount-refusal')).toBeNull();
+  });
+
+  test('starts at the smaller of 1000 and the balance; presets above the balance are disabled', () => {
+    setUp({ walletBalanceAusd: 500 });
+    expect(screen.getByDisplayValue('500')).toBeTruthy();
+    expect(screen.getByText('Avail: $500.00 AUSD')).toBeTruthy();
+    const enabled = ['$250', '$500', '$1000', '$5000'].map(
+      (name) => !screen.getByRole('button', { name }).props.accessibilityState.disabled,
+    );
+    expect(enabled).toEqual([true, true, false, false]);
+    expect(screen.getByRole('button', { name: '$500' })).toHaveProp('accessibilityState', {
+      selected: true,
+      disabled: false,
+    });
+  });
+
+  test('a changed amount clears the last error', () => {
+    mockExecution.executionError = 'Cannot reach the Varnelle backend';
     setUp();
-    fireEvent.press(screen.getByRole('button', { name: '$250' }));
-    expect(screen.getByDisplayValue('250')).toBeTruthy();
-    expect(amounts().slice(1)).toEqual(['$25.00 AUSD', '$112.50 AUSD', '$112.50 AUSD']);
+    expect(screen.getByText('Cannot reach the Varnelle backend')).toBeTruthy();
+    typeAmount('20');
+    expect(mockExecution.clearError).toHaveBeenCalled();
   });
 
   test('without a wallet the button asks to unlock first and is disabled', () => {
@@ -87,44 +145,92 @@ describe('StartEarningScreen', () => {
     expect(screen.getByText('Unlock Vault First')).toBeTruthy();
     expect(mainButton()).toBeDisabled();
   });
+});
 
-  test('a successful entry, even above the available balance, opens the portfolio', async () => {
-    setUp({ walletBalanceAusd: 0 });
-    fireEvent.press(screen.getByRole('button', { name: '$5000' }));
-    await act(async () => fireEvent.press(mainButton()));
-    expect(mockExecution.enterStrategy).toHaveBeenCalledWith({
-      ownerAddress: ADDRESS,
-      depositAmount: 5000,
-      leverage: 1,
-      maxSlippageBps: 20,
-    });
-    expect(useAppStore.getState().activeTab).toBe('portfolio');
-    expect(screen.getByDisplayValue('5000')).toBeTruthy();
+describe('the confirmation sheet', () => {
+  test("shows the quote's figures for the amount before anything is sent; cancel sends nothing", () => {
+    setUp();
+    typeAmount('2,000');
+    fireEvent.press(mainButton());
+    const q = quoteFor(2000);
+    const texts = sheet()
+      .getAllByText(/\$|%/)
+      .map((node) => node.props.children);
+    expect(texts).toEqual([
+      '$2,000.00 AUSD',
+      'Reserve buffer (10%)',
+      `$${(q.reserveBufferAusd ?? 0).toFixed(2)}`,
+      'Kuru spot long (45%)',
+      '$900.00',
+      'Perpl 1x short (45%)',
+      '$900.00',
+      '$0.40',
+      '$0.36',
+      '$1.00 (11.1 bps)',
+      '$1.50',
+      '1.80% APR',
+      '16.42%',
+    ]);
+    expect(mockExecution.enterStrategy).not.toHaveBeenCalled();
+    fireEvent.press(sheet().getByRole('button', { name: 'Cancel the deposit' }));
+    expect(screen.queryByTestId('confirm-entry')).toBeNull();
+    expect(mockExecution.enterStrategy).not.toHaveBeenCalled();
   });
 
-  test('a failed entry stays on earn and shows the error', async () => {
+  test('while the entry runs its steps show and nothing can start a second one', () => {
+    mockExecution.isSubmitting = true;
+    setUp();
+    expect(mainButton()).toBeDisabled();
+    expect(screen.getByTestId('entry-blocked')).toHaveTextContent('An entry is under way');
+  });
+
+  test('a failed entry keeps the sheet open with the reason and stays on earn', async () => {
     mockExecution.enterStrategy.mockResolvedValue({
       success: false,
       error: 'Cannot reach the Varnelle backend',
     });
     setUp();
-    await act(async () => fireEvent.press(mainButton()));
-    expect(useAppStore.getState().activeTab).toBe('earn');
+    await openAndConfirm();
     mockExecution.executionError = 'Cannot reach the Varnelle backend';
     screen.rerender(<StartEarningScreen />);
-    expect(screen.getByText('Cannot reach the Varnelle backend')).toBeTruthy();
+    expect(useAppStore.getState().activeTab).toBe('earn');
+    expect(screen.getByTestId('confirm-entry-error')).toHaveTextContent('Cannot reach the Varnelle backend');
+  });
+});
+
+describe('policy and the open position', () => {
+  const policy = {
+    ownerAddress: ADDRESS,
+    maxLeverage: 1,
+    maxSlippageBps: 50,
+    fundingFloorBps: 200,
+    maxDriftBps: 100,
+    reserveBufferBps: 2000,
+    saved: true,
+  };
+
+  test('the split, the quote and the slippage limit follow the saved policy', async () => {
+    setUp({ riskPolicy: policy });
+    expect(screen.getByText('20% Reserve Buffer')).toBeTruthy();
+    expect(screen.getByText('Spot asset allocation (40%)')).toBeTruthy();
+    expect(allocation()).toEqual(['$200.00 AUSD', '$400.00 AUSD', '$400.00 AUSD']);
+    expect(mockQuoteCalls.at(-1)).toEqual([1000, 1, 2000]);
+    await openAndConfirm();
+    expect(mockExecution.enterStrategy).toHaveBeenCalledWith(expect.objectContaining({ maxSlippageBps: 50 }));
   });
 
-  test('while submitting the button is disabled with a spinner', () => {
-    mockExecution.isSubmitting = true;
-    setUp();
-    expect(mainButton()).toBeDisabled();
-    expect(screen.queryByText('1-Tap Open Hedge Position')).toBeNull();
+  test('with a position open the button adds to it and the new totals show', () => {
+    setUp({ activePosition: heldPosition() });
+    typeAmount('500');
+    expect(mainButton()).toHaveTextContent('Add to position');
+    expect(screen.getByText('Adding to your open position')).toBeTruthy();
+    expect(screen.getByText('$1,500.00 AUSD')).toBeTruthy();
+    expect(screen.getByText('$150.00 AUSD')).toBeTruthy();
   });
+});
 
-  test('the back button returns home', () => {
-    setUp();
-    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
-    expect(useAppStore.getState().activeTab).toBe('home');
-  });
+test('the back button returns home', () => {
+  setUp();
+  fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+  expect(useAppStore.getState().activeTab).toBe('home');
 });

@@ -1,5 +1,6 @@
 import { bytesToHex } from '@noble/hashes/utils';
 import type { SecureStorage } from '../platform/secureStorage';
+import { passcodeProblem } from './secretRules';
 import { newScryptSettings, type ScryptCost, type ScryptSettings, stretchSecret } from './stretchSecret';
 
 // The app's own passcode, for phones that offer neither biometrics nor a screen lock. Only its
@@ -10,7 +11,6 @@ export const PASSCODE_STORAGE_KEY = 'vn_app_passcode_v1';
 export const PASSCODE_ATTEMPTS_STORAGE_KEY = 'vn_passcode_attempts_v1';
 
 export const PASSCODE_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 1 };
-export const MIN_PASSCODE_DIGITS = 6;
 
 let passcodeCost = PASSCODE_COST;
 
@@ -30,14 +30,6 @@ interface PasscodeRecord extends ScryptSettings {
 interface Attempts {
   failures: number;
   lockedUntil: number;
-}
-
-/** Why a passcode cannot be set, or null when it can. */
-export function passcodeProblem(passcode: string): string | null {
-  if (!/^\d+$/.test(passcode)) return 'The passcode must be digits only.';
-  if (passcode.length < MIN_PASSCODE_DIGITS)
-    return `The passcode needs at least ${MIN_PASSCODE_DIGITS} digits.`;
-  return null;
 }
 
 /** How long the pause lasts after this many wrong entries in a row. */

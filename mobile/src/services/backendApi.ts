@@ -87,16 +87,19 @@ async function signedRequest<T>(method: 'GET' | 'POST', path: string, body?: obj
 const signedPost = <T>(path: string, body: object): Promise<T> => signedRequest<T>('POST', path, body);
 
 /** A read of the owner's own data (positions, history, policy), signed by the device wallet. */
-export const signedGet = <T>(path: string): Promise<T> => signedRequest<T>('GET', path);
+const signedGet = <T>(path: string): Promise<T> => signedRequest<T>('GET', path);
 
 const segment = (value: string | number): string => encodeURIComponent(String(value));
 
 export const backendApi = {
   health: () => request<BackendHealth>('/api/v1/health'),
 
-  quote: (amount: number, leverage: number) =>
+  /** A quote; with `reserveBufferBps` it prices the split that reserve share gives. */
+  quote: (amount: number, leverage: number, reserveBufferBps?: number) =>
     request<MarketQuote>(
-      `/api/v1/market/quote?marketId=MON&amount=${segment(amount)}&leverage=${segment(leverage)}`,
+      `/api/v1/market/quote?marketId=MON&amount=${segment(amount)}&leverage=${segment(leverage)}${
+        reserveBufferBps === undefined ? '' : `&reserveBufferBps=${segment(reserveBufferBps)}`
+      }`,
     ),
 
   book: () => request<unknown>('/api/v1/market/book'),

@@ -35,6 +35,10 @@ export interface BackendPosition {
   distanceToLiquidationPercent?: number;
   /** The backend's net carry estimate for this position, a yearly fraction. */
   estimatedApr?: DecimalText;
+  /** What an unwind now would pay out, exit costs taken off; null when it cannot be priced. */
+  currentValueAusd?: number | null;
+  fundingBelowFloor?: boolean;
+  returnedAusd?: DecimalText;
   openedAt?: string | number;
   closedAt?: string | number;
 }
@@ -44,7 +48,25 @@ export interface BackendHealth {
   monad?: { connected?: boolean; blockNumber?: number; rpcLatencyMs?: number };
 }
 
+export interface QuoteCosts {
+  spotFeeUsd?: number;
+  perpFeeUsd?: number;
+  slippageUsd?: number;
+  slippageBps?: number;
+  exitCostUsd?: number;
+  roundTripCostUsd?: number;
+  costApr?: number;
+  reserveDragApr?: number;
+}
+
 export interface MarketQuote {
+  amount?: number;
+  reserveBufferAusd?: number;
+  spotQuantity?: number;
+  expectedFillPrice?: number;
+  costs?: QuoteCosts;
+  /** Yearly fractions, the 10th to 90th percentile of recent funding, when the backend gives it. */
+  estimatedAprRange?: { low?: number; high?: number };
   telemetry?: { netEstimatedApr?: number; trailingFundingApr?: number };
 }
 

@@ -6,7 +6,14 @@ import { getPasskey } from '../platform/passkey';
 import { getSecureStorage, type SecureStorage } from '../platform/secureStorage';
 import { erasePasscode, hasPasscode, setPasscode, verifyPasscode } from './appPasscode';
 import { type DeviceSigner, deviceSigner } from './deviceSigner';
-import { addressOfKey, createWalletSecrets, secretsFromPhrase, type WalletSecrets } from './hdWallet';
+import {
+  addressOfKey,
+  createWalletSecrets,
+  type RestoreInput,
+  readRestoreInput,
+  secretsFromPhrase,
+  type WalletSecrets,
+} from './hdWallet';
 import { ONBOARDING_STORAGE_KEY, readOnboardingCompleted, writeOnboardingCompleted } from './onboardingFlag';
 import { PrfSecretVault } from './secretVault';
 import {
@@ -403,6 +410,11 @@ export class OstrimAuthService {
     }
     const result = await OstrimAuthService.createOrRestore(secrets, 'pending', options);
     return result.success ? { ...result, phraseToBackUp: secrets.phrase ?? undefined } : result;
+  }
+
+  /** Reads a phrase or key the user gives to restore from (see `restoreWallet`). */
+  static readRestoreInput(text: string): RestoreInput {
+    return readRestoreInput(text);
   }
 
   /** Brings in an existing wallet (phrase or key, already read and checked); refused while one is stored. */

@@ -24,10 +24,39 @@ export function readable(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-/** "$" and the figure in en-US money format, or the unreadable mark. */
-export function dollarText(value: number | null): string {
-  return value === null ? UNREADABLE : `$${money(value)}`;
+/**
+ * The one money format of every screen: the sign before the "$", en-US grouping, two decimals
+ * ("-$1,234.50"). A figure that rounds to zero has no sign, so nothing reads "-$0.00". With
+ * `signed`, a positive figure gets a "+". The unreadable mark for a figure that could not be read.
+ */
+export function dollarText(value: number | null | undefined, signed = false): string {
+  if (value === null || value === undefined || !Number.isFinite(value)) return UNREADABLE;
+  const text = money(Math.abs(value));
+  if (text === money(0)) return `$${text}`;
+  if (value < 0) return `-$${text}`;
+  return `${signed ? '+' : ''}$${text}`;
 }
+
+/** A money figure followed by " AUSD". */
+export function ausdText(value: number | null | undefined, signed = false): string {
+  const text = dollarText(value, signed);
+  return text === UNREADABLE ? UNREADABLE : `${text} AUSD`;
+}
+
+const quantityFormat = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 4 });
+
+/**
+ * A MON quantity, the same text on every screen: en-US grouping, two to four decimals, `sign`
+ * before it unless it rounds to zero.
+ */
+export function quantityFigure(quantity: number | null | undefined, sign: '' | '-' = ''): string {
+  if (quantity === null || quantity === undefined || !Number.isFinite(quantity)) return UNREADABLE;
+  const text = quantityFormat.format(Math.abs(quantity));
+  return `${text !== quantityFormat.format(0) ? sign : ''}${text}`;
+}
+
+export const monText = (quantity: number | null | undefined, sign: '' | '-' = ''): string =>
+  `${quantityFigure(quantity, sign)} MON`;
 
 /** A fixed-point figure, or the unreadable mark. */
 export function fixedText(value: number | null, digits: number): string {

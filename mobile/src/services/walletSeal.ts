@@ -2,6 +2,7 @@ import { bytesToHex } from '@noble/hashes/utils';
 import { base64 } from '@scure/base';
 import { randomBytes } from '../platform/cryptoProvider';
 import type { PasskeyPrf } from '../platform/passkey';
+import { passphraseProblem } from './secretRules';
 import { PrfSecretVault, type SealedVault } from './secretVault';
 import { newScryptSettings, type ScryptCost, type ScryptSettings, stretchSecret } from './stretchSecret';
 
@@ -11,8 +12,6 @@ import { newScryptSettings, type ScryptCost, type ScryptSettings, stretchSecret 
 
 export const SEALED_WALLET_STORAGE_KEY = 'vn_sealed_wallet_v1';
 
-/** An offline guesser holds the sealed record, so a passphrase must be long, not a short PIN. */
-export const MIN_PASSPHRASE_LENGTH = 12;
 export const PASSPHRASE_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 
 let passphraseCost = PASSPHRASE_COST;
@@ -28,12 +27,6 @@ export type SealedWallet =
 
 export const NO_PRF_MESSAGE =
   'This passkey cannot seal the wallet (no PRF support). Use a passphrase instead.';
-
-export function passphraseProblem(passphrase: string): string | null {
-  return passphrase.length < MIN_PASSPHRASE_LENGTH
-    ? `Use a passphrase of at least ${MIN_PASSPHRASE_LENGTH} characters: anyone who copies this browser's storage can try guesses offline.`
-    : null;
-}
 
 async function prfKey(passkey: PasskeyPrf, credentialId: string, salt: Uint8Array): Promise<string> {
   const output = await passkey.evaluate(credentialId, salt);

@@ -17,4 +17,8 @@ export interface ActivePosition {
   estimatedApr: number;
   accruedFundingEst: number;
   distanceToLiquidationPercent: number;
+  /** What the backend would pay out if the position closed now; null until it has said. */
+  currentValueAusd: number | null;
+  /** The backend reports the trailing funding under the owner's policy floor. */
+  fundingBelowFloor: boolean;
 }

@@ -7,7 +7,12 @@ import { DEFAULT_POSITION, hydratedPosition, useAppStore } from './useAppStore';
 
 jest.mock('../services/chainRpc', () => ({ readAusdBalance: jest.fn() }));
 jest.mock('../services/backendApi', () => ({
-  backendApi: { positions: jest.fn(), getFaucetBalance: jest.fn(), claimFaucet: jest.fn() },
+  backendApi: {
+    positions: jest.fn(),
+    getFaucetBalance: jest.fn(),
+    claimFaucet: jest.fn(),
+    policy: jest.fn(),
+  },
 }));
 
 const api = jest.mocked(backendApi);
@@ -31,6 +36,8 @@ const backend = (fields: Partial<BackendPosition>): BackendPosition => ({
   netDeltaDollars: '-1.5',
   estimatedAccrualUsd: '2.25',
   distanceToLiquidationPercent: 64,
+  currentValueAusd: 1001.75,
+  fundingBelowFloor: true,
   ...fields,
 });
 
@@ -78,6 +85,8 @@ describe('hydration at sign-in', () => {
       estimatedApr: 0.156,
       accruedFundingEst: 2.25,
       distanceToLiquidationPercent: 64,
+      currentValueAusd: 1001.75,
+      fundingBelowFloor: true,
     });
     expect(
       hydratedPosition({
@@ -122,6 +131,35 @@ describe('hydration at sign-in', () => {
     useAppStore.getState().hydratePositions();
     await flush();
     expect(useAppStore.getState().activePosition?.positionId).toBe('closing');
+  });
+
+  test.each([
+    [
+      'an entry made meanwhile',
+      () => useAppStore.getState().updatePosition({ positionId: 'entered' }),
+      'entered',
+    ],
+    [
+      'an unwind settled meanwhile',
+      async () => {
+        useAppStore.setState({ closingPositionId: 'p1' });
+        await useAppStore.getState().settleUnwind('p1');
+      },
+      null,
+    ],
+  ])('a position read asked before %s is dropped', async (_name, meanwhile, expected) => {
+    api.positions.mockResolvedValueOnce([backend({})]);
+    useAppStore.getState().authenticate(ADDRESS);
+    await flush();
+    expect(useAppStore.getState().activePosition?.positionId).toBe('p1');
+    // The backend still lists p1 as active (or nothing at all) when asked just before the change.
+    const late = deferred<unknown>();
+    api.positions.mockReturnValueOnce(late.promise);
+    void useAppStore.getState().hydratePositions();
+    await meanwhile();
+    late.resolve(expected === null ? [backend({})] : []);
+    await flush();
+    expect(useAppStore.getState().activePosition?.positionId ?? null).toBe(expected);
   });
 
   test('while the backend cannot be reached the read is retried with backoff until it answers', async () => {
@@ -173,6 +211,27 @@ describe('hydration at sign-in', () => {
       warn.mockRestore();
       jest.useRealTimers();
     }
+  });
+
+  test('the saved risk policy is read at sign-in; an unreadable one is held as unknown', async () => {
+    const saved = {
+      ownerAddress: ADDRESS,
+      maxLeverage: 1,
+      maxSlippageBps: 100,
+      fundingFloorBps: 0,
+      maxDriftBps: 100,
+      reserveBufferBps: 1500,
+      saved: true,
+    };
+    api.policy.mockResolvedValue(saved);
+    useAppStore.getState().authenticate(ADDRESS);
+    await flush();
+    expect(api.policy).toHaveBeenCalledWith(ADDRESS);
+    expect(useAppStore.getState().riskPolicy).toEqual(saved);
+    api.policy.mockResolvedValue({ reserveBufferBps: '1500' } as never);
+    useAppStore.getState().authenticate(ADDRESS);
+    await flush();
+    expect(useAppStore.getState().riskPolicy).toBeNull();
   });
 
   test.each([

@@ -1,10 +1,11 @@
 import { create } from 'zustand';
 import { log } from '../platform/log';
-import type { BackendPosition, FaucetBalance } from '../services/backendTypes';
-import { decimalOr, parseDecimal } from '../services/decimal';
+import type { BackendPosition, FaucetBalance, SavedPolicy } from '../services/backendTypes';
+import { decimalOr } from '../services/decimal';
 import { loadStoreServices } from '../services/loadStoreServices';
-import { nonEmptyText } from '../services/wireValues';
+import { asRecord, nonEmptyText } from '../services/wireValues';
 import { type FaucetOutcome, faucetOutcome, faucetRefusal } from './faucetOutcome';
+import { backendApr, wireValue } from './positionValue';
 import type { ActivePosition, TabKey } from './types';
 
 export interface AppState {
@@ -24,6 +25,8 @@ export interface AppState {
   positionsKnown: boolean;
   /** The position whose unwind is under way: shown as closing until the new balance has arrived. */
   closingPositionId: string | null;
+  /** The owner's risk policy as the backend holds it; null until read (or when it cannot be). */
+  riskPolicy: SavedPolicy | null;
 
   authenticate: (address: string) => void;
   logout: () => void;
@@ -44,6 +47,7 @@ export interface AppState {
   resetPosition: () => void;
   setWsConnected: (connected: boolean) => void;
   applyTelemetryUpdate: (fields: Partial<ActivePosition>) => void;
+  setRiskPolicy: (policy: SavedPolicy | null) => void;
 }
 
 export const DEFAULT_POSITION: Readonly<ActivePosition> = {
@@ -61,17 +65,14 @@ export const DEFAULT_POSITION: Readonly<ActivePosition> = {
   netDeltaDollars: 0,
   estimatedApr: 0,
   accruedFundingEst: 0,
-  distanceToLiquidationPercent: 82,
+  // Unknown until the backend reports it: the risk guard monitor then estimates it itself.
+  distanceToLiquidationPercent: Number.NaN,
+  currentValueAusd: null,
+  fundingBelowFloor: false,
 };
 
 /** Yield figure used at sign-in when the backend gives no estimate of its own for the position. */
 const HYDRATED_APR_FALLBACK = 0.156;
-
-/** The backend's own yearly yield estimate for a position, when its reply carries a readable one. */
-export function backendApr(position: BackendPosition): number | null {
-  const apr = parseDecimal(position.estimatedApr);
-  return Number.isNaN(apr) ? null : apr;
-}
 
 /** Maps a backend position to the store's record at sign-in, with the sign-in fallbacks. */
 export function hydratedPosition(position: BackendPosition): ActivePosition {
@@ -92,7 +93,9 @@ export function hydratedPosition(position: BackendPosition): ActivePosition {
     netDeltaDollars: decimalOr(position.netDeltaDollars, 0),
     estimatedApr: backendApr(position) ?? HYDRATED_APR_FALLBACK,
     accruedFundingEst: decimalOr(position.estimatedAccrualUsd, 0),
-    distanceToLiquidationPercent: decimalOr(position.distanceToLiquidationPercent, 82),
+    distanceToLiquidationPercent: decimalOr(position.distanceToLiquidationPercent, Number.NaN),
+    currentValueAusd: wireValue(position.currentValueAusd),
+    fundingBelowFloor: position.fundingBelowFloor === true,
   };
 }
 
@@ -138,6 +141,9 @@ async function readBalance(address: string): Promise<number | null> {
 const HYDRATE_FIRST_RETRY_MS = 1000;
 const HYDRATE_MAX_RETRY_MS = 15000;
 let hydrationRetry: ReturnType<typeof setTimeout> | null = null;
+// Bumped whenever the app itself changes which position is held (an entry, an unwind, a sign-out):
+// a position read that was asked before then is older than what the app knows and is dropped.
+let positionEpoch = 0;
 
 function cancelHydrationRetry(): void {
   if (hydrationRetry !== null) clearTimeout(hydrationRetry);
@@ -146,6 +152,14 @@ function cancelHydrationRetry(): void {
 
 export function hydrationRetryMs(attempt: number): number {
   return Math.min(HYDRATE_FIRST_RETRY_MS * 2 ** attempt, HYDRATE_MAX_RETRY_MS);
+}
+
+/** A policy reply with every field a whole number, or null for anything else. */
+function readPolicy(reply: unknown): SavedPolicy | null {
+  const policy = asRecord(reply);
+  const fields = ['maxLeverage', 'maxSlippageBps', 'fundingFloorBps', 'maxDriftBps', 'reserveBufferBps'];
+  if (!policy || !fields.every((key) => Number.isInteger(policy[key]))) return null;
+  return policy as unknown as SavedPolicy;
 }
 
 export const useAppStore = create<AppState>()((set, get) => {
@@ -166,6 +180,7 @@ export const useAppStore = create<AppState>()((set, get) => {
     balanceKnown: false,
     positionsKnown: false,
     closingPositionId: null,
+    riskPolicy: null,
 
     authenticate: (address) => {
       set({
@@ -174,9 +189,18 @@ export const useAppStore = create<AppState>()((set, get) => {
         isFetchingBalance: true,
         balanceKnown: false,
         positionsKnown: false,
+        riskPolicy: null,
       });
       void get().fetchLiveBalance();
       void get().hydratePositions();
+      loadStoreServices()
+        .then(({ backendApi }) => backendApi.policy(address))
+        .then(
+          (policy) => {
+            if (stillFor(address)) set({ riskPolicy: readPolicy(policy) });
+          },
+          (error: unknown) => log.warn('Failed to read the risk policy on auth:', error),
+        );
     },
 
     hydratePositions: () => {
@@ -184,12 +208,13 @@ export const useAppStore = create<AppState>()((set, get) => {
       const address = get().userAddress;
       if (address === null) return Promise.resolve();
       // Settles once the first read has ended; retries go on behind it.
-      const attempt = (tries: number): Promise<void> =>
-        loadStoreServices()
+      const attempt = (tries: number): Promise<void> => {
+        const asked = positionEpoch;
+        return loadStoreServices()
           .then(({ backendApi }) => backendApi.positions(address))
           .then(
             (reply) => {
-              if (!stillFor(address)) return;
+              if (!stillFor(address) || asked !== positionEpoch) return;
               const active = firstActive(reply);
               const held = get().activePosition;
               if (active === undefined) {
@@ -210,6 +235,7 @@ export const useAppStore = create<AppState>()((set, get) => {
               hydrationRetry = setTimeout(() => void attempt(tries + 1), hydrationRetryMs(tries));
             },
           );
+      };
       return attempt(0);
     },
 
@@ -224,6 +250,7 @@ export const useAppStore = create<AppState>()((set, get) => {
       const balance = address === null ? null : await readBalance(address);
       if (address !== null && !stillFor(address)) return;
       const stillHeld = get().activePosition?.positionId === positionId;
+      if (stillHeld) positionEpoch += 1;
       set({
         ...(balance !== null ? { walletBalanceAusd: balance, balanceKnown: true } : {}),
         ...(stillHeld ? { activePosition: null, wsPositionId: null } : {}),
@@ -233,6 +260,7 @@ export const useAppStore = create<AppState>()((set, get) => {
 
     logout: () => {
       cancelHydrationRetry();
+      positionEpoch += 1;
       set({
         isAuthenticated: false,
         userAddress: null,
@@ -243,6 +271,7 @@ export const useAppStore = create<AppState>()((set, get) => {
         balanceKnown: false,
         positionsKnown: false,
         closingPositionId: null,
+        riskPolicy: null,
       });
     },
 
@@ -282,12 +311,22 @@ export const useAppStore = create<AppState>()((set, get) => {
     },
 
     updatePosition: (fields) =>
-      set((state) => ({ activePosition: { ...(state.activePosition ?? DEFAULT_POSITION), ...fields } })),
+      set((state) => {
+        const held = state.activePosition;
+        if (held === null || ('positionId' in fields && fields.positionId !== held.positionId))
+          positionEpoch += 1;
+        return { activePosition: { ...(held ?? DEFAULT_POSITION), ...fields } };
+      }),
 
     openUnwindModal: (open) => set({ isUnwindModalOpen: open }),
     openRiskGuardModal: (open) => set({ isRiskGuardModalOpen: open }),
-    resetPosition: () => set({ activePosition: null, wsPositionId: null }),
+    resetPosition: () => {
+      positionEpoch += 1;
+      set({ activePosition: null, wsPositionId: null });
+    },
     setWsConnected: (connected) => set({ wsConnected: connected }),
+
+    setRiskPolicy: (policy) => set({ riskPolicy: policy }),
 
     applyTelemetryUpdate: (fields) =>
       set((state) =>

@@ -1,7 +1,10 @@
 import type { ActivePosition } from '../store/types';
 import { DEFAULT_POSITION } from '../store/useAppStore';
 
-/** An open position of 1000 AUSD, 45 MON bought at 10, for screen and figure tests to vary. */
+/**
+ * An open position of 1000 AUSD, 45 MON bought and shorted at 10, worth 998.75 after exit costs,
+ * for screen and figure tests to vary.
+ */
 export const heldPosition = (fields: Partial<ActivePosition> = {}): ActivePosition => ({
   ...DEFAULT_POSITION,
   positionId: 'pos-1',
@@ -9,6 +12,9 @@ export const heldPosition = (fields: Partial<ActivePosition> = {}): ActivePositi
   reserveBuffer: 100,
   spotQuantity: 45,
   spotPrice: 10,
+  perpQuantity: 45,
+  perpMarkPrice: 10,
   estimatedApr: 0.184,
+  currentValueAusd: 998.75,
   ...fields,
 });

@@ -2,32 +2,45 @@ import OctagonX from 'lucide-react-native/icons/octagon-x';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { usePosition } from '../flows/position/usePosition';
-import { fixed, readable } from '../services/format';
+import { ausdText, readable } from '../services/format';
+import { positionValueAusd } from '../store/positionValue';
 import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from './ActionButton';
 import { DialogCard, IconBadge } from './DialogCard';
 import { StatusBanner } from './StatusBanner';
 
-const DEFAULT_DEPOSIT = 1000;
 const UNWIND_FAILED = 'Unwind failed';
 
-/** What the dialog shows: deposit 1000 and carry 0 stand in for a value the position lacks. */
-export function unwindFigures(deposit: number | null | undefined, carry: number | null | undefined) {
-  const depositValue = readable(deposit ?? DEFAULT_DEPOSIT);
-  const carryValue = readable(carry ?? 0);
-  const capital = depositValue === null || carryValue === null ? null : depositValue + carryValue;
+/**
+ * What the dialog shows: the capital is the position's current value as the backend reports it
+ * (what the unwind pays out, exit costs taken off), unknown until it has; the carry is the funding
+ * accrued so far, signed.
+ */
+export function unwindFigures(capital: number | null | undefined, carry: number | null | undefined) {
   return {
-    capitalText: capital === null ? '—' : `$${fixed(capital, 2)} AUSD`,
-    carryText: carryValue === null ? '—' : `+$${fixed(carryValue, 2)} AUSD`,
+    capitalText: ausdText(capital ?? null),
+    carryText: ausdText(carry === undefined || carry === null ? 0 : readable(carry), true),
   };
 }
 
-function SummaryRow({ label, value, accent = false }: { label: string; value: string; accent?: boolean }) {
+function SummaryRow({
+  label,
+  value,
+  accent = false,
+  testID,
+}: {
+  label: string;
+  value: string;
+  accent?: boolean;
+  testID?: string;
+}) {
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={[styles.rowValue, accent && { color: colors.lime }]}>{value}</Text>
+      <Text testID={testID} style={[styles.rowValue, accent && { color: colors.lime }]}>
+        {value}
+      </Text>
     </View>
   );
 }
@@ -40,12 +53,12 @@ function SummaryRow({ label, value, accent = false }: { label: string; value: st
 export function UnwindModal() {
   const visible = useAppStore((s) => s.isUnwindModalOpen);
   const openUnwindModal = useAppStore((s) => s.openUnwindModal);
-  const deposit = useAppStore((s) => s.activePosition?.depositAmount);
+  const capital = useAppStore((s) => positionValueAusd(s.activePosition));
   const carry = useAppStore((s) => s.activePosition?.accruedFundingEst);
   const { executeUnwind, error } = usePosition();
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
-  const { capitalText, carryText } = unwindFigures(deposit, carry);
+  const { capitalText, carryText } = unwindFigures(capital, carry);
 
   const close = () => {
     setFailed(false);
@@ -79,9 +92,12 @@ export function UnwindModal() {
         </Text>
       </View>
       <View style={styles.summary}>
-        <SummaryRow label="Capital to Return" value={capitalText} accent />
+        <SummaryRow label="Capital to Return" value={capitalText} accent testID="unwind-capital" />
         <SummaryRow label="Accrued Carry Profit" value={carryText} accent />
         <SummaryRow label="Settlement Type" value="Instant Cash Settlement" />
+        <Text style={styles.note}>
+          After exit fees, at the prices of this moment; the unwind pays what the market gives.
+        </Text>
       </View>
       {failed && !busy && <StatusBanner testID="unwind-error" message={error ?? UNWIND_FAILED} />}
       <View style={styles.actions}>
@@ -114,4 +130,5 @@ const styles = StyleSheet.create({
   rowLabel: { color: colors.textSecondary, fontSize: 13 },
   rowValue: { color: colors.textPrimary, fontSize: 14, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
   actions: { gap: space.xs },
+  note: { color: colors.textTertiary, fontSize: 11, lineHeight: 15 },
 });

@@ -25,10 +25,26 @@ describe('UnwindModal', () => {
   });
 
   test.each([
-    [{ depositAmount: 1000, accruedFundingEst: 12.5 }, '$1012.50 AUSD', '+$12.50 AUSD'],
-    [{ depositAmount: 12345.678, accruedFundingEst: 0 }, '$12345.68 AUSD', '+$0.00 AUSD'],
-    [null, '$1000.00 AUSD', '+$0.00 AUSD'],
-    [{ depositAmount: 500, accruedFundingEst: Number.NaN }, '—', '—'],
+    // The capital is the backend's current value of the position, not deposit plus carry.
+    [
+      { depositAmount: 1000, accruedFundingEst: 12.5, currentValueAusd: 1011.25 },
+      '$1,011.25 AUSD',
+      '+$12.50 AUSD',
+    ],
+    [
+      { depositAmount: 12345.678, accruedFundingEst: 0, currentValueAusd: 12340.5 },
+      '$12,340.50 AUSD',
+      '$0.00 AUSD',
+    ],
+    [
+      { depositAmount: 250, accruedFundingEst: -0.004, currentValueAusd: 249.752555 },
+      '$249.75 AUSD',
+      '$0.00 AUSD',
+    ],
+    // Not reported yet, or no position: unknown, never a made-up 1000.
+    [{ depositAmount: 1000, accruedFundingEst: 1 }, '—', '+$1.00 AUSD'],
+    [null, '—', '$0.00 AUSD'],
+    [{ depositAmount: 500, accruedFundingEst: Number.NaN, currentValueAusd: 499 }, '$499.00 AUSD', '—'],
   ])('position %p shows capital %s and carry %s', (position, capital, carry) => {
     openWith(position);
     render(<UnwindModal />);
@@ -37,11 +53,8 @@ describe('UnwindModal', () => {
     expect(screen.getByText('Instant Cash Settlement')).toBeTruthy();
   });
 
-  test('absent figures fall back to 1000 and 0; unreadable ones are never shown as 0', () => {
-    expect(unwindFigures(undefined, null)).toEqual({
-      capitalText: '$1000.00 AUSD',
-      carryText: '+$0.00 AUSD',
-    });
+  test('an absent carry counts as 0; an unknown capital is never shown as a figure', () => {
+    expect(unwindFigures(undefined, null)).toEqual({ capitalText: '—', carryText: '$0.00 AUSD' });
     expect(unwindFigures(Number.NaN, 1).capitalText).toBe('—');
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useConnectionStore } from '../../store/connectionStore';
 import { useAppStore } from '../../store/useAppStore';
 import { useTelemetry } from '../telemetry/useTelemetry';
@@ -7,11 +7,15 @@ import { type ConnectionState, connectionState } from './connectionState';
 
 const CLOCK_TICK_MS = 1000;
 
-/** The app's connection state, recomputed as observations arrive and as the clock ticks. */
-export function useConnection(): ConnectionState {
-  const observations = useConnectionStore();
+/**
+ * One figure of the app's connection state, recomputed as observations arrive and as the clock
+ * ticks; the caller redraws only when that figure changes (so `pick` yields a plain value).
+ */
+export function useConnection<T extends string | number | boolean | null>(
+  pick: (state: ConnectionState) => T,
+): T {
   const streamOpen = useAppStore((s) => s.wsConnected);
-  return useMemo(() => connectionState(observations, streamOpen), [observations, streamOpen]);
+  return useConnectionStore((observations) => pick(connectionState(observations, streamOpen)));
 }
 
 const followedId = (s: ReturnType<typeof useAppStore.getState>) => s.activePosition?.positionId || null;
@@ -41,9 +45,22 @@ export function useLiveConnection(): void {
         void useAppStore.getState().resync();
       }
     });
+    // A stream that opens again after a loss may have missed a change (a guard step, a close).
+    let streamWasOpen = useAppStore.getState().wsConnected;
+    let streamLost = false;
+    const unsubscribeStream = useAppStore.subscribe((state) => {
+      if (state.wsConnected === streamWasOpen) return;
+      streamWasOpen = state.wsConnected;
+      if (!state.wsConnected) streamLost = state.activePosition !== null;
+      else if (streamLost) {
+        streamLost = false;
+        void useAppStore.getState().resync();
+      }
+    });
     return () => {
       clearInterval(timer);
       unsubscribe();
+      unsubscribeStream();
     };
   }, []);
 

@@ -10,6 +10,7 @@ export interface FaucetClaim {
   /** The last claim's outcome, kept until the next claim starts. */
   outcome: FaucetOutcome | null;
   claim: () => Promise<void>;
+  dismiss: () => void;
 }
 
 /** Claims testnet AUSD once at a time and records a successful claim in the session's activity. */
@@ -29,5 +30,6 @@ export function useFaucetClaim(): FaucetClaim {
     setOutcome(result);
   }, [busy, alive]);
 
-  return { busy, outcome, claim };
+  const dismiss = useCallback(() => setOutcome(null), []);
+  return { busy, outcome, claim, dismiss };
 }

@@ -1,8 +1,9 @@
 import { parseDecimal } from '../../services/decimal';
 import { asRecord, plainNumber, plainText } from '../../services/wireValues';
+import { wireValue } from '../../store/positionValue';
 import type { ActivePosition } from '../../store/types';
 
-/** The twelve fields a refresh writes; id, market and yield estimate keep their values. */
+/** The fields a refresh writes; id, market and yield estimate keep their values. */
 export type RefreshedFields = Pick<
   ActivePosition,
   | 'state'
@@ -17,6 +18,8 @@ export type RefreshedFields = Pick<
   | 'netDeltaDollars'
   | 'accruedFundingEst'
   | 'distanceToLiquidationPercent'
+  | 'currentValueAusd'
+  | 'fundingBelowFloor'
 >;
 
 export class MissingLegError extends Error {
@@ -49,5 +52,7 @@ export function refreshedFields(reply: unknown): Partial<RefreshedFields> {
     netDeltaDollars: parseDecimal(position.netDeltaDollars),
     accruedFundingEst: parseDecimal(position.estimatedAccrualUsd),
     distanceToLiquidationPercent: plainNumber(position.distanceToLiquidationPercent),
+    currentValueAusd: wireValue(position.currentValueAusd),
+    fundingBelowFloor: position.fundingBelowFloor === true,
   };
 }

@@ -38,6 +38,7 @@ const backendPosition = {
   netDeltaDollars: '-0.5',
   estimatedAccrualUsd: '1.25',
   distanceToLiquidationPercent: 70,
+  currentValueAusd: 999.12,
   estimatedApr: 0.5,
 };
 
@@ -68,7 +69,7 @@ describe('usePosition', () => {
     expect(result.current.isLoading).toBe(false);
   });
 
-  it('refreshes the twelve fields and keeps id, market and yield estimate', async () => {
+  it('refreshes the position figures and keeps id, market and yield estimate', async () => {
     api.position.mockResolvedValue(backendPosition as never);
     const { result } = renderHook(() => usePosition());
     let outcome: Awaited<ReturnType<typeof result.current.refreshPosition>> | undefined;
@@ -91,6 +92,8 @@ describe('usePosition', () => {
       estimatedApr: 0.2,
       accruedFundingEst: 1.25,
       distanceToLiquidationPercent: 70,
+      currentValueAusd: 999.12,
+      fundingBelowFloor: false,
     });
     expect(outcome).toEqual({ refreshed: true, position: store().activePosition });
   });

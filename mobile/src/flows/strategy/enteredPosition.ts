@@ -1,8 +1,8 @@
 import type { BackendPosition } from '../../services/backendTypes';
 import { decimalOr, parseDecimal } from '../../services/decimal';
 import { asRecord, nonEmptyText } from '../../services/wireValues';
+import { backendApr, wireValue } from '../../store/positionValue';
 import type { ActivePosition } from '../../store/types';
-import { backendApr } from '../../store/useAppStore';
 
 /** Yield figure of a newly entered position when the backend gives no estimate of its own. */
 const ENTRY_APR_FALLBACK = 0.184;
@@ -29,7 +29,8 @@ export function enteredPosition(reply: unknown, depositAmount: number): ActivePo
     positionId: nonEmptyText(position.positionId, null),
     state: 'ACTIVE',
     marketId: 'MON',
-    depositAmount,
+    // An entry that added to the open position answers with the whole position's deposit.
+    depositAmount: decimalOr(position.initialDepositAusd, depositAmount),
     reserveBuffer: decimalOr(position.reserveBufferAusd, depositAmount * 0.1),
     spotQuantity: decimalOr(spot.quantity, legQuantity),
     spotPrice: legPrice(spot.entryPrice),
@@ -40,8 +41,10 @@ export function enteredPosition(reply: unknown, depositAmount: number): ActivePo
     netDeltaDollars:
       netDelta === undefined || netDelta === null || netDelta === '' ? 0 : parseDecimal(netDelta),
     estimatedApr: backendApr(position as BackendPosition) ?? ENTRY_APR_FALLBACK,
-    accruedFundingEst: 0,
-    distanceToLiquidationPercent: decimalOr(position.distanceToLiquidationPercent, 82),
+    accruedFundingEst: decimalOr(position.estimatedAccrualUsd, 0),
+    distanceToLiquidationPercent: decimalOr(position.distanceToLiquidationPercent, Number.NaN),
+    currentValueAusd: wireValue(position.currentValueAusd),
+    fundingBelowFloor: position.fundingBelowFloor === true,
   };
 }
 

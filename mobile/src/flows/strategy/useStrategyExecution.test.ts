@@ -39,6 +39,47 @@ async function enter(request = entry) {
 }
 
 describe('enterStrategy', () => {
+  it('an addition answers with the whole position: the store holds its totals and its value', async () => {
+    const reply = {
+      positionId: 'p9',
+      initialDepositAusd: '1250',
+      reserveBufferAusd: '125',
+      spotLeg: { quantity: '56.2', entryPrice: '10.1' },
+      perpLeg: { quantity: '56.2', entryPrice: '10.1' },
+      currentValueAusd: 1248.4,
+    };
+    api.enter.mockResolvedValue(reply);
+    await enter();
+    expect(useAppStore.getState().activePosition).toMatchObject({
+      depositAmount: 1250,
+      reserveBuffer: 125,
+      spotQuantity: 56.2,
+      currentValueAusd: 1248.4,
+    });
+  });
+
+  it('a second entry while one runs is refused and sends nothing', async () => {
+    let release: (value: unknown) => void = () => {};
+    api.enter.mockReturnValue(
+      new Promise((resolve) => {
+        release = resolve;
+      }) as never,
+    );
+    const { result } = renderHook(() => useStrategyExecution());
+    let first: Promise<unknown> = Promise.resolve();
+    let second: unknown;
+    await act(async () => {
+      first = result.current.enterStrategy(entry);
+      second = await result.current.enterStrategy(entry);
+    });
+    expect(second).toEqual({ success: false, error: 'An entry is already under way' });
+    await act(async () => {
+      release({ positionId: 'p1' });
+      await first;
+    });
+    expect(api.enter).toHaveBeenCalledTimes(1);
+  });
+
   it('sends the entry with derived credentials and the permit last, then stores, records and re-reads', async () => {
     const reply = {
       positionId: 'p9',
@@ -89,10 +130,29 @@ describe('enterStrategy', () => {
       'Cannot reach the Monad RPC node',
     ],
     [
-      'the backend refuses',
+      // Field validation texts are for developers: the screen gets a plain sentence instead.
+      'the backend refuses the fields',
       () =>
-        api.enter.mockRejectedValue(new ApiError('INVALID_REQUEST', 'depositAmount must be positive', 400)),
-      'depositAmount must be positive',
+        api.enter.mockRejectedValue(
+          new ApiError('INVALID_REQUEST', 'depositAmount: must be at most 1000000000', 400),
+        ),
+      'The backend could not accept this entry; check the amount and try again',
+    ],
+    [
+      'the backend refuses with a message meant for the user',
+      () =>
+        api.enter.mockRejectedValue(
+          new ApiError('INSUFFICIENT_FUNDS', 'The wallet holds too little AUSD', 400),
+        ),
+      'The wallet holds too little AUSD',
+    ],
+    [
+      'the position is busy',
+      () =>
+        api.enter.mockRejectedValue(
+          new ApiError('POSITION_BUSY', 'Another operation on this position is under way', 409),
+        ),
+      'Your position is busy with another operation; try again in a moment',
     ],
     ['the failure has no message', () => api.enter.mockRejectedValue(new Error('')), 'Strategy entry failed'],
   ])('changes nothing when %s', async (_label, arrange, message) => {

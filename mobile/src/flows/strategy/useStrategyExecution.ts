@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { ApiError } from '../../services/apiError';
 import { backendApi } from '../../services/backendApi';
 import type { BackendPosition } from '../../services/backendTypes';
 import { signDepositPermit } from '../../services/permit';
@@ -33,15 +34,37 @@ export interface StrategyExecution {
   unwindStrategy: (unwind: UnwindRequest) => Promise<UnwindResult>;
   isSubmitting: boolean;
   executionError: string | null;
+  clearError: () => void;
 }
 
 const USER_UNWIND_REASON = 'USER_INITIATED_UNWIND';
+
+/**
+ * Refusals whose backend text is meant for developers (field validation) or needs the user's next
+ * step spelled out; every other failure shows the backend's own message.
+ */
+const ENTRY_REFUSALS: Record<string, string> = {
+  INVALID_REQUEST: 'The backend could not accept this entry; check the amount and try again',
+  POSITION_BUSY: 'Your position is busy with another operation; try again in a moment',
+  SLIPPAGE_EXCEEDED:
+    'Prices would move more than your slippage tolerance allows; nothing was taken. Try a smaller amount or raise the tolerance in Settings',
+};
+
+export function entryFailureText(failure: unknown): string {
+  const known = failure instanceof ApiError ? ENTRY_REFUSALS[failure.code] : undefined;
+  return known ?? failureMessage(failure, 'Strategy entry failed');
+}
+
+/** One entry at a time from this device, whichever screen starts it. */
+let entryUnderWay = false;
 
 /**
  * Opens the carry position: a permit for exactly the deposit, the signed entry, the position into
  * the store, a session activity line and a balance re-read. Yields a result and never throws.
  */
 export async function enterStrategy(entry: EntryRequest): Promise<EntryResult> {
+  if (entryUnderWay) return { success: false, error: 'An entry is already under way' };
+  entryUnderWay = true;
   try {
     const credentials = tradeCredentialsFor(entry.ownerAddress);
     const permit = await signDepositPermit(entry.ownerAddress, entry.depositAmount);
@@ -67,7 +90,9 @@ export async function enterStrategy(entry: EntryRequest): Promise<EntryResult> {
     await store.fetchLiveBalance();
     return { success: true, position: reply };
   } catch (failure) {
-    return { success: false, error: failureMessage(failure, 'Strategy entry failed') };
+    return { success: false, error: entryFailureText(failure) };
+  } finally {
+    entryUnderWay = false;
   }
 }
 
@@ -116,5 +141,6 @@ export function useStrategyExecution(): StrategyExecution {
     unwindStrategy: useCallback((unwind: UnwindRequest) => submit(() => unwindStrategy(unwind)), [submit]),
     isSubmitting,
     executionError,
+    clearError: useCallback(() => setExecutionError(null), []),
   };
 }

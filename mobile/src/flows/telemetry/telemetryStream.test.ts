@@ -266,7 +266,7 @@ describe('telemetry stream', () => {
 });
 
 describe('telemetry fields', () => {
-  it('converts every field and writes all seven, missing ones as NaN or no value', () => {
+  it('converts every field and writes all nine, missing ones as NaN or no value', () => {
     const frame = (fields: object) =>
       JSON.stringify({ type: 'TELEMETRY_UPDATE', positionId: 'p', ...fields });
     expect(
@@ -279,10 +279,14 @@ describe('telemetry fields', () => {
           netDelta: -2,
           distanceToLiquidationPercent: 40,
           accruedFundingEst: '0.25',
+          currentValueAusd: 1001.25,
+          fundingBelowFloor: true,
         }),
         'p',
       ),
     ).toEqual({
+      currentValueAusd: 1001.25,
+      fundingBelowFloor: true,
       spotPrice: 1000,
       perpMarkPrice: 10.5,
       marginRatio: 0.8,
@@ -292,8 +296,15 @@ describe('telemetry fields', () => {
       accruedFundingEst: 0.25,
     });
     const sparse = telemetryFields(frame({ marginRatio: '0.8', tier: 5, spotPrice: '1e999' }), 'p');
-    expect(Object.keys(sparse ?? {})).toHaveLength(7);
-    expect(sparse).toMatchObject({ marginRatio: undefined, tier: undefined, netDeltaDollars: undefined });
+    expect(Object.keys(sparse ?? {})).toHaveLength(9);
+    // A value the frame does not carry is unknown, never 0.
+    expect(sparse).toMatchObject({
+      marginRatio: undefined,
+      tier: undefined,
+      netDeltaDollars: undefined,
+      currentValueAusd: null,
+      fundingBelowFloor: false,
+    });
     expect(sparse?.spotPrice).toBeNaN();
     expect(sparse?.accruedFundingEst).toBeNaN();
   });

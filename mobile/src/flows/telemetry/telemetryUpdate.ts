@@ -1,5 +1,6 @@
 import { parseDecimal } from '../../services/decimal';
 import { asRecord, plainNumber, plainText } from '../../services/wireValues';
+import { wireValue } from '../../store/positionValue';
 import type { ActivePosition } from '../../store/types';
 
 /** Stream position ids arrive as text or number and are matched by value and type. */
@@ -16,6 +17,8 @@ export interface TelemetryUpdate {
   netDelta?: number;
   distanceToLiquidationPercent?: number;
   accruedFundingEst?: string | number;
+  currentValueAusd?: number | null;
+  fundingBelowFloor?: boolean;
 }
 
 export type TelemetryFields = Pick<
@@ -27,6 +30,8 @@ export type TelemetryFields = Pick<
   | 'netDeltaDollars'
   | 'distanceToLiquidationPercent'
   | 'accruedFundingEst'
+  | 'currentValueAusd'
+  | 'fundingBelowFloor'
 >;
 
 /** The subscribe request for one position with its token, keys in the order the backend expects. */
@@ -36,7 +41,7 @@ export function subscribeFrame(positionId: StreamPositionId, token: string): str
 
 /**
  * The store fields carried by one frame for the followed position, or null for a frame to ignore
- * (not JSON, another type, another position). All seven fields are always given: a missing decimal
+ * (not JSON, another type, another position). All nine fields are always given: a missing decimal
  * reads as NaN and a missing (or wrongly typed) plain field as no value.
  */
 export function telemetryFields(
@@ -60,5 +65,7 @@ export function telemetryFields(
     netDeltaDollars: plainNumber(message.netDelta),
     distanceToLiquidationPercent: plainNumber(message.distanceToLiquidationPercent),
     accruedFundingEst: parseDecimal(message.accruedFundingEst),
+    currentValueAusd: wireValue(message.currentValueAusd),
+    fundingBelowFloor: message.fundingBelowFloor === true,
   };
 }

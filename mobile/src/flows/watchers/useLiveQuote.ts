@@ -16,10 +16,15 @@ function isQuotable(amount: number | null | undefined): amount is number {
 }
 
 /**
- * A market quote for the amount and leverage, fetched again on every change of either. A reply for
+ * A market quote for the amount and leverage (and, when given, the policy's reserve share), fetched
+ * again on every change. A reply for
  * inputs that have since changed, or for a screen that is gone, is dropped.
  */
-export function useLiveQuote(amount: number | null | undefined, leverage = 1): LiveQuote {
+export function useLiveQuote(
+  amount: number | null | undefined,
+  leverage = 1,
+  reserveBufferBps?: number,
+): LiveQuote {
   const [quote, setQuote] = useState<MarketQuote | null>(null);
   const [isLoading, setIsLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -36,7 +41,7 @@ export function useLiveQuote(amount: number | null | undefined, leverage = 1): L
     setIsLoading(true);
     setError(null);
     backendApi
-      .quote(amount, leverage)
+      .quote(amount, leverage, reserveBufferBps)
       .then(
         (reply) => {
           if (!current) return;
@@ -55,7 +60,7 @@ export function useLiveQuote(amount: number | null | undefined, leverage = 1): L
     return () => {
       current = false;
     };
-  }, [amount, leverage]);
+  }, [amount, leverage, reserveBufferBps]);
 
   return { quote, isLoading, error, isEstimate: error === 'BACKEND_OFFLINE' };
 }

@@ -4,7 +4,8 @@ import { ConnectionBanner } from '../../widgets/ConnectionBanner';
 
 /** The offline or reconnecting strip of a screen, present only while live data is missing. */
 export function ConnectionNotice() {
-  const { banner } = useConnection();
-  if (banner === null) return null;
-  return <ConnectionBanner text={bannerText(banner)} offline={banner.kind === 'offline'} />;
+  const text = useConnection((c) => (c.banner === null ? null : bannerText(c.banner)));
+  const offline = useConnection((c) => c.banner?.kind === 'offline');
+  if (text === null) return null;
+  return <ConnectionBanner text={text} offline={offline} />;
 }

@@ -1,25 +1,154 @@
-import { parseDecimal } from '../../services/decimal';
-import { fixed } from '../../services/format';
+import type { MarketQuote, RiskPolicy } from '../../services/backendTypes';
+import { dollarText, fixed } from '../../services/format';
 
 export const PRESET_AMOUNTS = ['250', '500', '1000', '5000'] as const;
-export const INITIAL_AMOUNT_TEXT = '1000';
+const DEFAULT_AMOUNT = 1000;
+/** The largest deposit the backend takes in one entry. */
+const MAX_DEPOSIT = 1_000_000_000;
+const AUSD_DECIMALS = 6;
+/** The reserve share when no policy has been read: 10%. */
+export const DEFAULT_RESERVE_BPS = 1000;
+/** The entry's slippage limit when no policy has been read. */
+export const DEFAULT_SLIPPAGE_BPS = 20;
 
-/** The decimal number at the start of the typed text; 0 when there is none. */
-export function depositAmount(amountText: string): number {
-  const parsed = parseDecimal(amountText);
-  return Number.isNaN(parsed) ? 0 : parsed;
+/** A plain decimal, optionally with en-US grouping commas (every group of three digits). */
+const PLAIN_DECIMAL = /^(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d*))?$/;
+
+export type AmountCheck = { ok: true; amount: number } | { ok: false; reason: string; overBalance: boolean };
+
+const refused = (reason: string, overBalance = false): AmountCheck => ({ ok: false, reason, overBalance });
+
+/**
+ * The typed amount as the number that will be sent, or why it cannot be sent. Only what is shown
+ * is sent: a plain positive decimal with at most 6 fraction digits, commas only as en-US grouping.
+ * Anything else ("12abc", "1e3", "-10", "1,00") is refused rather than read in part.
+ */
+export function checkAmount(text: string, balance: number | null): AmountCheck {
+  const trimmed = text.trim();
+  if (trimmed === '') return refused('Enter an amount');
+  const match = PLAIN_DECIMAL.exec(trimmed);
+  if (!match) {
+    if (/^-/.test(trimmed)) return refused('The amount must be above 0');
+    return refused('Use digits only, like 1000 or 1,000.50');
+  }
+  const fraction = match[2] ?? '';
+  if (fraction.length > AUSD_DECIMALS) return refused('AUSD has at most 6 decimal places');
+  const amount = Number(`${match[1]?.replaceAll(',', '')}${fraction ? `.${fraction}` : ''}`);
+  if (!(amount > 0)) return refused('The amount must be above 0');
+  if (amount > MAX_DEPOSIT) return refused(`At most ${dollarText(MAX_DEPOSIT)} AUSD per deposit`);
+  if (balance !== null && amount > balance) {
+    return refused(`More than your balance of ${dollarText(balance)} AUSD`, true);
+  }
+  return { ok: true, amount };
 }
 
-/** 10% stays liquid as the reserve buffer; the rest is split evenly between the spot and perp legs. */
-export function allocation(deposit: number): { reserve: number; leg: number } {
-  const reserve = deposit * 0.1;
-  return { reserve, leg: (deposit - reserve) / 2 };
+/** An amount as the field shows it: no grouping, no trailing zeros, never more than 6 decimals. */
+export function amountText(amount: number): string {
+  const floored = Math.floor(amount * 10 ** AUSD_DECIMALS + 1e-6) / 10 ** AUSD_DECIMALS;
+  return fixed(floored, AUSD_DECIMALS).replace(/\.?0+$/, '');
 }
 
-export function ausdText(amount: number): string {
-  return `$${fixed(amount, 2)} AUSD`;
+/** The amount the field starts with: 1000, or the whole balance when it is smaller; empty at 0. */
+export function defaultAmountText(balance: number): string {
+  if (!(balance > 0)) return '';
+  return amountText(Math.min(DEFAULT_AMOUNT, balance));
 }
 
-export function canOpenHedge(deposit: number, userAddress: string | null, isSubmitting: boolean): boolean {
-  return deposit > 0 && Boolean(userAddress) && !isSubmitting;
+/** A preset is offered only while the wallet holds at least that much. */
+export function presetAvailable(preset: string, balance: number): boolean {
+  return Number(preset) <= balance;
 }
+
+export interface Split {
+  reservePercent: number;
+  legPercent: number;
+  reserve: number;
+  leg: number;
+}
+
+/** The split the policy's reserve share gives: the reserve, and the rest halved between the legs. */
+export function allocation(deposit: number, reserveBufferBps: number): Split {
+  const reserveFraction = reserveBufferBps / 10_000;
+  const reserve = deposit * reserveFraction;
+  return {
+    reservePercent: reserveFraction * 100,
+    legPercent: ((1 - reserveFraction) / 2) * 100,
+    reserve,
+    leg: (deposit - reserve) / 2,
+  };
+}
+
+/** What the entry uses from the owner's policy, with the defaults while it is not known. */
+export function entryPolicy(policy: RiskPolicy | null | undefined) {
+  return {
+    reserveBufferBps: policy?.reserveBufferBps ?? DEFAULT_RESERVE_BPS,
+    maxSlippageBps: policy?.maxSlippageBps ?? DEFAULT_SLIPPAGE_BPS,
+  };
+}
+
+/** Why the button is disabled, or null when it can be pressed. */
+export function disabledReason(
+  check: AmountCheck,
+  userAddress: string | null,
+  isSubmitting: boolean,
+): string | null {
+  if (!userAddress) return 'Unlock the wallet to deposit';
+  if (isSubmitting) return 'An entry is under way';
+  return check.ok ? null : check.reason;
+}
+
+export const percentText = (value: number): string => `${fixed(value, Number.isInteger(value) ? 0 : 1)}%`;
+
+/** A yearly fraction as a percent with two decimals ("18.40%"). */
+export const aprText = (fraction: number | undefined): string =>
+  typeof fraction === 'number' && Number.isFinite(fraction) ? `${fixed(fraction * 100, 2)}%` : '—';
+
+/** The quote's net APR, with its range when the backend gives one. */
+export function aprLine(quote: MarketQuote): string {
+  const range = quote.estimatedAprRange;
+  const net = aprText(quote.telemetry?.netEstimatedApr);
+  return range && typeof range.low === 'number' && typeof range.high === 'number'
+    ? `${net} (range ${aprText(range.low)} – ${aprText(range.high)})`
+    : net;
+}
+
+export interface SheetRow {
+  label: string;
+  value: string;
+}
+
+/**
+ * The confirmation sheet's figures, all from the backend's quote for exactly this amount: null
+ * while that quote has not arrived (or answered for another amount), so nothing stale is shown.
+ */
+export function confirmationRows(amount: number, quote: MarketQuote | null | undefined): SheetRow[] | null {
+  if (!quote || quote.amount !== amount || typeof quote.reserveBufferAusd !== 'number') return null;
+  const costs = quote.costs ?? {};
+  const reserve = quote.reserveBufferAusd;
+  const leg = (amount - reserve) / 2;
+  const reservePercent = amount > 0 ? (reserve / amount) * 100 : 0;
+  const legPercent = (100 - reservePercent) / 2;
+  const range = quote.estimatedAprRange;
+  const rows: SheetRow[] = [
+    { label: 'Leaving your wallet', value: `${dollarText(amount)} AUSD` },
+    { label: `Reserve buffer (${percentText(reservePercent)})`, value: dollarText(reserve) },
+    { label: `Kuru spot long (${percentText(legPercent)})`, value: dollarText(leg) },
+    { label: `Perpl 1x short (${percentText(legPercent)})`, value: dollarText(leg) },
+    { label: 'Spot fee', value: dollarText(costs.spotFeeUsd) },
+    { label: 'Perp fee', value: dollarText(costs.perpFeeUsd) },
+    {
+      label: 'Expected slippage',
+      value: `${dollarText(costs.slippageUsd)}${typeof costs.slippageBps === 'number' ? ` (${fixed(costs.slippageBps, 1)} bps)` : ''}`,
+    },
+    { label: 'Exit cost (est.)', value: dollarText(costs.exitCostUsd) },
+    { label: 'Reserve drag', value: `${aprText(costs.reserveDragApr)} APR` },
+    { label: 'Net APR (est.)', value: aprText(quote.telemetry?.netEstimatedApr) },
+  ];
+  if (range && typeof range.low === 'number' && typeof range.high === 'number') {
+    rows.push({ label: 'APR range (7 days)', value: `${aprText(range.low)} – ${aprText(range.high)}` });
+  }
+  return rows;
+}
+
+/** The entry's steps as the backend runs them, in order. */
+export const ENTRY_STEPS = ['Deposit pulled', 'Spot bought', 'Short opened', 'Recorded on chain'] as const;

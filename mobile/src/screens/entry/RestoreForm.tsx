@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { type RestoreInput, readRestoreInput, type WalletSecrets } from '../../services/hdWallet';
+import type { RestoreInput, WalletSecrets } from '../../services/hdWallet';
+import { loadWalletService } from '../../services/loadWalletService';
 import { colors, radius, space } from '../../theme';
 import { monoFont } from './monoFont';
 
@@ -10,14 +11,25 @@ import { monoFont } from './monoFont';
  */
 export function RestoreForm({ onSecrets }: { onSecrets: (secrets: WalletSecrets | null) => void }) {
   const [text, setText] = useState('');
-  // Read once per change: deriving from a phrase stretches it (BIP-39's 2048 rounds).
+  // Read once per change, with the wallet code (loaded on first use): deriving from a phrase
+  // stretches it (BIP-39's 2048 rounds). A reading of older text is dropped.
   const [read, setRead] = useState<RestoreInput | null>(null);
+  const latest = useRef('');
 
   const change = (next: string) => {
     setText(next);
-    const result = next.trim() === '' ? null : readRestoreInput(next);
-    setRead(result);
-    onSecrets(result?.ok ? result.secrets : null);
+    latest.current = next;
+    if (next.trim() === '') {
+      setRead(null);
+      onSecrets(null);
+      return;
+    }
+    void loadWalletService().then((service) => {
+      if (latest.current !== next) return;
+      const result = service.readRestoreInput(next);
+      setRead(result);
+      onSecrets(result.ok ? result.secrets : null);
+    });
   };
 
   return (

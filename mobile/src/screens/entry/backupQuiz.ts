@@ -1,5 +1,3 @@
-import { randomBytes } from '../../platform/cryptoProvider';
-
 /** The backup check: pick three of the phrase's words, in the order they appear in it. */
 export interface BackupQuiz {
   /** Zero-based positions asked for, ascending. */
@@ -11,8 +9,11 @@ export interface BackupQuiz {
 const ASKED = 3;
 const OFFERED = 9;
 
+// The start-up installs `crypto.getRandomValues` on every platform; the crypto provider module is
+// not loaded here, so the onboarding screen stays light.
 function randomBelow(n: number): number {
-  return (randomBytes(4).reduce((acc, byte) => acc * 256 + byte, 0) >>> 0) % n;
+  const [value] = crypto.getRandomValues(new Uint32Array(1));
+  return (value as number) % n;
 }
 
 function shuffled<T>(items: T[]): T[] {

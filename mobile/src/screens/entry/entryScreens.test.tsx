@@ -185,16 +185,19 @@ describe('WelcomeScreen', () => {
     expect(create).toHaveBeenCalledWith({ prompt: 'Enroll App Passcode for Varnelle', secret: '135790' });
   });
 
+  /** Types into the restore field and waits for the wallet code to read it. */
+  async function typeRestore(text: string) {
+    fireEvent.changeText(screen.getByLabelText('Recovery phrase or private key'), text);
+    await act(async () => {});
+  }
+
   test('restore shows the address it opens before anything is replaced, and names a bad word', async () => {
     wallet.mockResolvedValue(NONE);
     await toStepThree();
     fireEvent.press(screen.getByRole('button', { name: 'I Already Have a Wallet' }));
-    fireEvent.changeText(
-      screen.getByLabelText('Recovery phrase or private key'),
-      PHRASE.replace('about', 'aboot'),
-    );
+    await typeRestore(PHRASE.replace('about', 'aboot'));
     expect(screen.getByTestId('restore-error')).toHaveTextContent(/"aboot" \(word 12\)/);
-    fireEvent.changeText(screen.getByLabelText('Recovery phrase or private key'), PHRASE);
+    await typeRestore(PHRASE);
     expect(screen.getByTestId('restore-address')).toHaveTextContent(
       /This opens 0x9858EfFD232B4033E47d90003D41EC34EcaEda94/,
     );

@@ -1,6 +1,5 @@
-import { passcodeProblem } from '../../services/appPasscode';
 import type { DeviceCapabilities, ProtectionKind } from '../../services/deviceWallet';
-import { passphraseProblem } from '../../services/walletSeal';
+import { passcodeProblem, passphraseProblem } from '../../services/secretRules';
 
 /** The name of the unlock method, as the buttons show it. */
 export function protectionLabel(kind: ProtectionKind, capabilities: DeviceCapabilities): string {

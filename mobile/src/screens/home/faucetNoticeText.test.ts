@@ -36,6 +36,14 @@ describe('faucetNoticeText', () => {
     expect(faucetNoticeText(outcome, NOW)).toBe(expected);
   });
 
+  test('a spent budget keeps the backend words and adds the time of the next claim', () => {
+    const at = new Date(2026, 11, 24, 16, 45).getTime();
+    const time = new Date(at).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+    expect(faucetNoticeText(refusal('FAUCET_LIMIT', at), NOW)).toBe(
+      `Faucet already claimed; try again in 42 min · next claim at ${time}`,
+    );
+  });
+
   test('a cool-down with retryAt names the time of the next claim, with the day when not today', () => {
     const sameDay = new Date(2026, 11, 24, 15, 30).getTime();
     const nextDay = new Date(2026, 11, 25, 9, 5).getTime();

@@ -11,8 +11,8 @@ function clock(at: number, now: number): string {
 }
 
 /**
- * "Claimed $1,000.00 AUSD", or for a cool-down the time of the next claim when the backend said
- * it (its `retryAt`), and "later" when it did not: the message text is never parsed for a time.
+ * "Claimed $1,000.00 AUSD", or for a refusal the time of the next claim when the backend said it
+ * (its `retryAt`), a cool-down without it "later": the message text is never parsed for a time.
  */
 export function faucetNoticeText(outcome: FaucetOutcome, now = Date.now()): string {
   if (outcome.claimed) {
@@ -20,10 +20,8 @@ export function faucetNoticeText(outcome: FaucetOutcome, now = Date.now()): stri
       ? 'Testnet AUSD claimed'
       : `Claimed $${money(outcome.amountAusd)} AUSD`;
   }
-  if (outcome.code === 'FAUCET_COOLDOWN') {
-    const next =
-      outcome.retryAt !== null && outcome.retryAt > now ? `at ${clock(outcome.retryAt, now)}` : 'later';
-    return `Faucet already claimed · next claim ${next}`;
-  }
-  return outcome.message;
+  const next = outcome.retryAt !== null && outcome.retryAt > now ? `at ${clock(outcome.retryAt, now)}` : null;
+  if (outcome.code === 'FAUCET_COOLDOWN') return `Faucet already claimed · next claim ${next ?? 'later'}`;
+  // Other refusals that pass with time (a spent budget) say when too, after the backend's words.
+  return next === null ? outcome.message : `${outcome.message} · next claim ${next}`;
 }

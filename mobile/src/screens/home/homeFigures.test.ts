@@ -15,13 +15,16 @@ describe('home figures', () => {
   test.each([
     [0, null, '$0.00'],
     [1234.5, null, '$1,234.50'],
-    [0, 1000, '$1,000.00'],
-    [250.25, 1000, '$1,250.25'],
+    // The position counts at what it is worth now, not at what was deposited.
+    [0, { state: 'ACTIVE', currentValueAusd: 999.46 }, '$999.46'],
+    [250.25, { state: 'ACTIVE', currentValueAusd: 1000 }, '$1,250.25'],
     [1234567.891, null, '$1,234,567.89'],
-    // A deposit that could not be read must not shrink the total silently.
-    [10, Number.NaN, '—'],
-  ])('total of wallet %p and active deposit %p reads %p', (wallet, deposit, expected) => {
-    expect(totalBalanceText(wallet, deposit)).toBe(expected);
+    [5, { state: 'CLOSED', currentValueAusd: 1000 }, '$5.00'],
+    // A value not reported yet must not shrink the total silently.
+    [10, { state: 'ACTIVE', currentValueAusd: null }, '—'],
+    [10, { state: 'ACTIVE', currentValueAusd: Number.NaN }, '—'],
+  ])('total of wallet %p and position %p reads %p', (wallet, position, expected) => {
+    expect(totalBalanceText(wallet, position)).toBe(expected);
   });
 
   test.each([
@@ -53,19 +56,22 @@ describe('home figures', () => {
 
   test.each([
     [false, 12, 'Zero Delta'],
-    [true, -2.5, 'Δ = $-2.50 (Neutral)'],
-    [true, 1234.567, 'Δ = $1234.57 (Neutral)'],
+    [true, -2.5, 'Δ = -$2.50 (Neutral)'],
+    [true, 1234.567, 'Δ = $1,234.57 (Neutral)'],
+    [true, -0.001, 'Δ = $0.00 (Neutral)'],
     [true, null, 'Δ = $0.00 (Neutral)'],
-    [true, undefined, 'Δ = $— (Neutral)'],
+    [true, undefined, 'Δ = — (Neutral)'],
   ])('delta chip (active %p, delta %p) reads %p', (active, delta, expected) => {
     expect(deltaChipText(active, delta)).toBe(expected);
   });
 
   test.each([
-    [45, 10, '$450.00', '45.0 MON'],
-    [45, 10.5, '$472.50', '45.0 MON'],
-    [45, 0, '—', '45.0 MON'],
-    [45, Number.NaN, '—', '45.0 MON'],
+    [45, 10, '$450.00', '45.00 MON'],
+    [45, 10.5, '$472.50', '45.00 MON'],
+    [22.4567, 10, '$224.57', '22.4567 MON'],
+    [0.045, 10, '$0.45', '0.045 MON'],
+    [45, 0, '—', '45.00 MON'],
+    [45, Number.NaN, '—', '45.00 MON'],
     [Number.NaN, 10, '—', '— MON'],
   ])('leg of %p MON at %p shows %p and %p', (quantity, price, value, amount) => {
     expect(legValueText(quantity, price)).toBe(value);
@@ -73,7 +79,8 @@ describe('home figures', () => {
   });
 
   test('the perp amount line carries a minus sign', () => {
-    expect(quantityText(45, '-')).toBe('-45.0 MON');
+    expect(quantityText(45, '-')).toBe('-45.00 MON');
+    expect(quantityText(0, '-')).toBe('0.00 MON');
   });
 
   test.each([

@@ -1,13 +1,14 @@
 import type { MarketQuote } from '../../services/backendTypes';
 import {
+  dollarText,
   firstPresent,
-  fixed,
   fixedText,
-  money,
+  monText,
   readable,
   shortAddress,
   UNREADABLE,
 } from '../../services/format';
+import { holdingsAusd } from '../../store/positionValue';
 import type { ActivePosition } from '../../store/types';
 
 /** The open position counts as active only while the backend calls it "ACTIVE". */
@@ -20,16 +21,14 @@ export function walletPillText(userAddress: string | null | undefined): string {
 }
 
 /**
- * Wallet balance plus, while the position is active, its deposit (null when there is none). A
- * deposit that could not be read makes the total unreadable rather than smaller.
+ * Wallet balance plus, while the position is active, what it is worth now (the backend's value).
+ * A value not known yet makes the total unreadable rather than smaller.
  */
 export function totalBalanceText(
   walletBalanceAusd: number,
-  activeDeposit: number | null | undefined,
+  position: Pick<ActivePosition, 'state' | 'currentValueAusd'> | null | undefined,
 ): string {
-  const wallet = readable(walletBalanceAusd);
-  const deposit = activeDeposit === null ? 0 : readable(activeDeposit);
-  return wallet === null || deposit === null ? UNREADABLE : `$${money(wallet + deposit)}`;
+  return dollarText(holdingsAusd(walletBalanceAusd, position));
 }
 
 /**
@@ -56,24 +55,22 @@ export function apyChipText(fraction: number | null): string {
 export function deltaChipText(active: boolean, netDeltaDollars: number | null | undefined): string {
   if (!active) return 'Zero Delta';
   const delta = netDeltaDollars === null ? 0 : readable(netDeltaDollars);
-  return `Δ = $${fixedText(delta, 2)} (Neutral)`;
+  return `Δ = ${dollarText(delta)} (Neutral)`;
 }
 
 /** A leg's dollar value; unreadable when the price is unknown (0 or missing) or the quantity unread. */
 export function legValueText(quantity: number, price: number): string {
   const q = readable(quantity);
   const p = readable(price);
-  return q === null || p === null || p <= 0 ? UNREADABLE : `$${fixed(q * p, 2)}`;
+  return q === null || p === null || p <= 0 ? UNREADABLE : dollarText(q * p);
 }
 
 export function quantityText(quantity: number, sign: '' | '-'): string {
-  const q = readable(quantity);
-  return q === null ? `${UNREADABLE} MON` : `${sign}${fixed(q, 1)} MON`;
+  return monText(readable(quantity), sign);
 }
 
 export function reserveText(reserveBuffer: number): string {
-  const reserve = readable(reserveBuffer);
-  return reserve === null ? UNREADABLE : `$${fixed(reserve, 2)}`;
+  return dollarText(readable(reserveBuffer));
 }
 
 const NORMAL_LABEL = 'Tier Normal';

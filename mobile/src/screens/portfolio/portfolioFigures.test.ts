@@ -45,10 +45,10 @@ describe('portfolio figures', () => {
       position(),
       0,
       {
-        worth: '$1,000.00',
+        worth: '$998.75',
         line: 'Hedged in AUSD on Monad',
         status: 'Balanced · 1.00x',
-        legs: 'Spot: $450 · Perp: -$450',
+        legs: 'Spot: $450.00 · Perp: -$450.00',
         count: '4 Allocations',
       },
     ],
@@ -57,10 +57,10 @@ describe('portfolio figures', () => {
       position(),
       1234.5,
       {
-        worth: '$2,234.50',
+        worth: '$2,233.25',
         line: 'Hedged in AUSD on Monad',
         status: 'Balanced · 1.00x',
-        legs: 'Spot: $450 · Perp: -$450',
+        legs: 'Spot: $450.00 · Perp: -$450.00',
         count: '4 Allocations',
       },
     ],
@@ -123,9 +123,16 @@ describe('portfolio figures', () => {
     expect(quantityLine(portfolioFigures(null, 0, null), '', 'MON')).toBe('Inactive');
   });
 
-  test('an unreadable reserve leaves the dependent money figures unreadable instead of 0', () => {
-    const f = portfolioFigures(position({ reserveBuffer: Number.NaN }), 100, null);
-    expect([dollarText(f.reserve), dollarText(f.perpValue), dollarText(f.netWorth)]).toEqual(['—', '—', '—']);
+  test('unreadable figures stay unreadable instead of 0', () => {
+    const f = portfolioFigures(position({ reserveBuffer: Number.NaN, perpMarkPrice: 0 }), 100, null);
+    expect([dollarText(f.reserve), dollarText(f.perpValue)]).toEqual(['—', '—']);
+    const unvalued = portfolioFigures(position({ currentValueAusd: null }), 100, null);
+    expect(dollarText(unvalued.netWorth)).toBe('—');
+  });
+
+  test('both legs move with the price while the net worth is the position value, not the price', () => {
+    const risen = portfolioFigures(position({ spotPrice: 12, perpMarkPrice: 12 }), 0, null);
+    expect([risen.spotValue, risen.perpValue, risen.netWorth]).toEqual([540, 540, 998.75]);
   });
 
   test.each([

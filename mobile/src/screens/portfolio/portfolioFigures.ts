@@ -1,18 +1,28 @@
 import type { MarketQuote } from '../../services/backendTypes';
 import {
+  ausdText,
+  dollarText,
   firstPresent,
   fixed,
-  fixedText,
-  money,
+  quantityFigure,
   readable,
-  UNREADABLE,
   zeroFilled,
 } from '../../services/format';
+import { holdingsAusd } from '../../store/positionValue';
 import type { ActivePosition } from '../../store/types';
 
 type PortfolioInputs = Pick<
   ActivePosition,
-  'depositAmount' | 'reserveBuffer' | 'spotQuantity' | 'spotPrice' | 'netDeltaDollars' | 'estimatedApr'
+  | 'state'
+  | 'depositAmount'
+  | 'reserveBuffer'
+  | 'spotQuantity'
+  | 'spotPrice'
+  | 'perpQuantity'
+  | 'perpMarkPrice'
+  | 'netDeltaDollars'
+  | 'estimatedApr'
+  | 'currentValueAusd'
 >;
 
 /** Below this a spot price is taken as unknown (e.g. a position loaded without an entry price). */
@@ -30,11 +40,6 @@ export interface PortfolioFigures {
   apyFraction: number;
   spotQuantity: number | null;
 }
-
-const sum = (...values: (number | null)[]): number | null =>
-  values.some((value) => value === null)
-    ? null
-    : values.reduce<number>((total, value) => total + (value ?? 0), 0);
 
 /** A position figure: missing from a record the app built itself counts as 0, unreadable stays null. */
 function positionFigure(value: number | null | undefined): number | null {
@@ -71,8 +76,12 @@ export function portfolioFigures(
   const reserve = positionFigure(position.reserveBuffer);
   const spotQuantity = positionFigure(position.spotQuantity);
   const spotPrice = zeroFilled(position.spotPrice);
-  const perpValue = reserve === null ? null : (deposit - reserve) / 2;
-  // A spot price this low means none was known; the spot leg is then valued like the perp leg.
+  const markPrice = zeroFilled(position.perpMarkPrice);
+  const perpQuantity = positionFigure(position.perpQuantity);
+  const planned = reserve === null ? null : (deposit - reserve) / 2;
+  // Both legs at the live prices (a price this low means none was known: the planned leg amount
+  // stands in), so they move together and the net worth does not follow the MON price.
+  const perpValue = markPrice > MIN_SPOT_PRICE && perpQuantity !== null ? perpQuantity * markPrice : planned;
   const spotValue =
     spotPrice > MIN_SPOT_PRICE ? (spotQuantity === null ? null : spotQuantity * spotPrice) : perpValue;
   return {
@@ -81,7 +90,8 @@ export function portfolioFigures(
     perpValue,
     reserve,
     cash,
-    netWorth: sum(spotValue, perpValue, reserve, cash),
+    // What the position would pay out now, from the backend, plus the cash: the one total.
+    netWorth: holdingsAusd(cash, { state: position.state, currentValueAusd: position.currentValueAusd }),
     netDelta: zeroFilled(position.netDeltaDollars),
     apyFraction,
     spotQuantity,
@@ -106,8 +116,10 @@ export function deltaStatusText(f: PortfolioFigures): string {
 }
 
 export function legsLine(f: PortfolioFigures): string {
-  if (f.hasPosition) return `Spot: $${fixedText(f.spotValue, 0)} · Perp: -$${fixedText(f.perpValue, 0)}`;
-  if (hasFunds(f)) return `Available: $${fixed(f.cash, 2)} AUSD`;
+  if (f.hasPosition) {
+    return `Spot: ${dollarText(f.spotValue)} · Perp: ${dollarText(f.perpValue === null ? null : -f.perpValue)}`;
+  }
+  if (hasFunds(f)) return `Available: ${ausdText(f.cash)}`;
   return 'Deposit or claim testnet funds to get started.';
 }
 
@@ -119,7 +131,7 @@ export function allocationCountText(f: PortfolioFigures): string {
 /** The spot quantity in money format, as the two leg cards show it. */
 export function quantityLine(f: PortfolioFigures, sign: '' | '-', unit: string): string {
   if (!f.hasPosition) return 'Inactive';
-  return f.spotQuantity === null ? `${UNREADABLE} ${unit}` : `${sign}${money(f.spotQuantity)} ${unit}`;
+  return `${quantityFigure(f.spotQuantity, sign)} ${unit}`;
 }
 
 export function apyDotLit(f: PortfolioFigures): boolean {

@@ -36,6 +36,14 @@ describe('risk guard figures', () => {
       'N/A',
       82,
     ],
+    // The backend's figure, from the live margin, is the one its guard acts on: it wins.
+    [
+      'the backend reports a distance',
+      { perpQuantity: 45, perpMarkPrice: 10, distanceToLiquidationPercent: 90.59 },
+      '+90.6%',
+      '$19.0590',
+      90.59,
+    ],
     ['nothing known', { distanceToLiquidationPercent: 0 }, '+0.0%', 'N/A', 0],
     [
       'unreadable figures',
@@ -50,6 +58,11 @@ describe('risk guard figures', () => {
     expect(distanceText(f.distance)).toBe(distance);
     expect(f.liquidationPriceText).toBe(liqPrice);
     expect(gaugeFill(f.distance)).toBeCloseTo(fill, 1);
+  });
+
+  test('the margin ratio shows as the backend reports it, and not while unknown', () => {
+    expect(guardFigures(position({ marginRatio: 0.9874 })).marginRatioText).toBe('98.7%');
+    expect(guardFigures(position({ marginRatio: Number.NaN })).marginRatioText).toBeNull();
   });
 
   test.each([

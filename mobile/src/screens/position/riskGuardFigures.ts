@@ -12,6 +12,7 @@ type GuardInputs = Pick<
   | 'perpMarkPrice'
   | 'tier'
   | 'distanceToLiquidationPercent'
+  | 'marginRatio'
 >;
 
 /** Maintenance margin rate of the Perpl short, shown as "MMR: 5.0%". */
@@ -22,6 +23,8 @@ export interface GuardFigures {
   tier: string;
   distance: number;
   liquidationPriceText: string;
+  /** The short's margin ratio as the backend reports it, as a percent text; null while unknown. */
+  marginRatioText: string | null;
 }
 
 /** The first figure that is present, non-zero and a number; else 0. */
@@ -33,16 +36,26 @@ function isDefending(position: GuardInputs | null | undefined): boolean {
   return position?.state === 'ACTIVE' && zeroFilled(position.depositAmount) > 0;
 }
 
+const known = (value: number | null | undefined): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
 /**
- * Distance from the reference price to the short's liquidation price. Computed from the position's own
- * quantities and prices whenever they are known; the stored distance serves only when they are not.
+ * Distance from the reference price to the short's liquidation price. The backend's own distance
+ * (the figure its risk guard acts on, from the live margin) whenever it is known; the app's
+ * estimate from the position's quantities and prices only when it is not.
  */
 export function guardFigures(position: GuardInputs | null | undefined): GuardFigures {
   const tier = position?.tier ?? 'NORMAL';
   if (!position || !isDefending(position)) {
-    return { defending: false, tier, distance: 0, liquidationPriceText: 'N/A' };
+    return { defending: false, tier, distance: 0, liquidationPriceText: 'N/A', marginRatioText: null };
   }
+  const marginRatioText = known(position.marginRatio) ? `${fixed(position.marginRatio * 100, 1)}%` : null;
   const referencePrice = firstKnown(position.perpMarkPrice, position.spotPrice);
+  const reported = position.distanceToLiquidationPercent;
+  if (known(reported) && reported > 0) {
+    const priceText = referencePrice > 0 ? `$${fixed(referencePrice * (1 + reported / 100), 4)}` : 'N/A';
+    return { defending: true, tier, distance: reported, liquidationPriceText: priceText, marginRatioText };
+  }
   const shortQuantity = firstKnown(position.perpQuantity, position.spotQuantity);
   const deposit = zeroFilled(position.depositAmount);
   const reserve = zeroFilled(position.reserveBuffer);
@@ -55,15 +68,10 @@ export function guardFigures(position: GuardInputs | null | undefined): GuardFig
       tier,
       distance: ((liquidationPrice - referencePrice) / referencePrice) * 100,
       liquidationPriceText: `$${fixed(liquidationPrice, 4)}`,
+      marginRatioText,
     };
   }
-  const stored = zeroFilled(position.distanceToLiquidationPercent);
-  if (stored !== 0) {
-    // Without a known price the liquidation price cannot be placed, though the distance is known.
-    const priceText = referencePrice > 0 ? `$${fixed(referencePrice * (1 + stored / 100), 4)}` : 'N/A';
-    return { defending: true, tier, distance: stored, liquidationPriceText: priceText };
-  }
-  return { defending: true, tier, distance: 0, liquidationPriceText: 'N/A' };
+  return { defending: true, tier, distance: 0, liquidationPriceText: 'N/A', marginRatioText };
 }
 
 export function distanceText(distance: number): string {

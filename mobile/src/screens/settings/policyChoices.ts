@@ -64,6 +64,22 @@ export const POLICY_CARDS: readonly PolicyCard[] = [
   },
 ];
 
+/** The choices a saved policy holds; a value outside a card's options keeps that card's start value. */
+export function choicesFromPolicy(policy: RiskPolicy | null | undefined): PolicyChoices {
+  if (!policy) return INITIAL_CHOICES;
+  const read: PolicyChoices = {
+    leverageCap: policy.maxLeverage,
+    reservePercent: policy.reserveBufferBps / 100,
+    slippageBps: policy.maxSlippageBps,
+    fundingFloorPercent: policy.fundingFloorBps / 100,
+  };
+  const choices = { ...INITIAL_CHOICES };
+  for (const card of POLICY_CARDS) {
+    if (card.options.includes(read[card.key])) choices[card.key] = read[card.key];
+  }
+  return choices;
+}
+
 /** The policy as the backend takes it; percents become basis points. */
 export function policyRecord(choices: PolicyChoices, userAddress: string | null): RiskPolicy {
   return {

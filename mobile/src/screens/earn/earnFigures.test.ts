@@ -1,0 +1,115 @@
+import type { MarketQuote } from '../../services/backendTypes';
+import {
+  allocation,
+  amountText,
+  checkAmount,
+  confirmationRows,
+  defaultAmountText,
+  disabledReason,
+  presetAvailable,
+} from './earnFigures';
+
+describe('the amount field', () => {
+  test.each([
+    ['1000', 1000],
+    ['1,000', 1000],
+    ['1,234,567.5', 1234567.5],
+    ['0.000001', 0.000001],
+    ['  250.75 ', 250.75],
+    ['10.', 10],
+  ])('%p sends exactly %p', (text, amount) => {
+    expect(checkAmount(text, null)).toEqual({ ok: true, amount });
+  });
+
+  test.each([
+    ['', 'Enter an amount'],
+    ['12abc', 'Use digits only, like 1000 or 1,000.50'],
+    ['1e3', 'Use digits only, like 1000 or 1,000.50'],
+    ['1,00', 'Use digits only, like 1000 or 1,000.50'],
+    ['1.000.5', 'Use digits only, like 1000 or 1,000.50'],
+    ['.5', 'Use digits only, like 1000 or 1,000.50'],
+    ['-10', 'The amount must be above 0'],
+    ['0', 'The amount must be above 0'],
+    ['0.0000001', 'AUSD has at most 6 decimal places'],
+    ['9999999999', 'At most $1,000,000,000.00 AUSD per deposit'],
+  ])('%p is refused: %p', (text, reason) => {
+    expect(checkAmount(text, null)).toEqual({ ok: false, reason, overBalance: false });
+  });
+
+  test('an amount above the balance is refused with the balance, and marked for the Max control', () => {
+    expect(checkAmount('500.01', 500)).toEqual({
+      ok: false,
+      reason: 'More than your balance of $500.00 AUSD',
+      overBalance: true,
+    });
+    expect(checkAmount('500', 500)).toEqual({ ok: true, amount: 500 });
+  });
+
+  test('the default is the smaller of 1000 and the balance; presets above the balance are not offered', () => {
+    expect([
+      defaultAmountText(5000),
+      defaultAmountText(500),
+      defaultAmountText(249.7525559),
+      defaultAmountText(0),
+    ]).toEqual(['1000', '500', '249.752555', '']);
+    expect(amountText(0.1 + 0.2)).toBe('0.3');
+    expect(['250', '500', '1000', '5000'].filter((p) => presetAvailable(p, 1000))).toEqual([
+      '250',
+      '500',
+      '1000',
+    ]);
+  });
+
+  test('a disabled button says why', () => {
+    const refused = checkAmount('12abc', 100);
+    expect(disabledReason(refused, '0xabc', false)).toBe('Use digits only, like 1000 or 1,000.50');
+    expect(disabledReason(checkAmount('10', 100), null, false)).toBe('Unlock the wallet to deposit');
+    expect(disabledReason(checkAmount('10', 100), '0xabc', true)).toBe('An entry is under way');
+    expect(disabledReason(checkAmount('10', 100), '0xabc', false)).toBeNull();
+  });
+});
+
+describe('the split and the confirmation sheet', () => {
+  test('the policy reserve share sets the split', () => {
+    expect(allocation(1000, 1000)).toEqual({ reservePercent: 10, legPercent: 45, reserve: 100, leg: 450 });
+    expect(allocation(1000, 1500)).toEqual({ reservePercent: 15, legPercent: 42.5, reserve: 150, leg: 425 });
+  });
+
+  const quote: MarketQuote = {
+    amount: 1000,
+    reserveBufferAusd: 150,
+    costs: {
+      spotFeeUsd: 0.2125,
+      perpFeeUsd: 0.17,
+      slippageUsd: 0.5512,
+      slippageBps: 12.97,
+      exitCostUsd: 1.0234,
+      reserveDragApr: 0.0271,
+    },
+    estimatedAprRange: { low: 0.08, high: 0.22 },
+    telemetry: { netEstimatedApr: 0.1532, trailingFundingApr: 0.18 },
+  };
+
+  test("every figure comes from the quote for this amount, the split from the quote's reserve", () => {
+    expect(confirmationRows(1000, quote)).toEqual([
+      { label: 'Leaving your wallet', value: '$1,000.00 AUSD' },
+      { label: 'Reserve buffer (15%)', value: '$150.00' },
+      { label: 'Kuru spot long (42.5%)', value: '$425.00' },
+      { label: 'Perpl 1x short (42.5%)', value: '$425.00' },
+      { label: 'Spot fee', value: '$0.21' },
+      { label: 'Perp fee', value: '$0.17' },
+      { label: 'Expected slippage', value: '$0.55 (13.0 bps)' },
+      { label: 'Exit cost (est.)', value: '$1.02' },
+      { label: 'Reserve drag', value: '2.71% APR' },
+      { label: 'Net APR (est.)', value: '15.32%' },
+      { label: 'APR range (7 days)', value: '8.00% – 22.00%' },
+    ]);
+  });
+
+  test('no figures while the quote is missing or answers another amount', () => {
+    expect(confirmationRows(1000, null)).toBeNull();
+    expect(confirmationRows(999, quote)).toBeNull();
+    const { estimatedAprRange: _, ...withoutRange } = quote;
+    expect(confirmationRows(1000, withoutRange)?.map((r) => r.label)).not.toContain('APR range (7 days)');
+  });
+});

@@ -1,0 +1,54 @@
+import type { BackendPosition } from '../services/backendTypes';
+import { parseDecimal } from '../services/decimal';
+import type { ActivePosition } from './types';
+
+/**
+ * The one figure for what the open position is worth: the value the backend reports (what an
+ * unwind now would pay out, exit costs taken off). Home, Portfolio, the unwind dialog and the
+ * activity feed all read it from here, so they cannot disagree. Null when no readable value has
+ * arrived yet, so it is shown as unknown rather than as 0.
+ */
+export function positionValueAusd(
+  position: Pick<ActivePosition, 'state' | 'currentValueAusd'> | null | undefined,
+): number | null {
+  if (position?.state !== 'ACTIVE') return null;
+  const value = position.currentValueAusd;
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/**
+ * The wallet balance plus, while a position is active, its value; null when the position's value
+ * (or the balance) could not be read, so the total is never shown smaller than it is.
+ */
+export function holdingsAusd(
+  walletBalanceAusd: number,
+  position: Pick<ActivePosition, 'state' | 'currentValueAusd'> | null | undefined,
+): number | null {
+  if (!Number.isFinite(walletBalanceAusd)) return null;
+  if (position?.state !== 'ACTIVE') return walletBalanceAusd;
+  const value = positionValueAusd(position);
+  return value === null ? null : walletBalanceAusd + value;
+}
+
+/** The warning Home and the risk guard monitor show while funding is under the policy floor. */
+export const FUNDING_FLOOR_WARNING =
+  'Funding is below your minimum funding rate; the carry may not cover its costs. Consider unwinding.';
+
+/** Whether the backend flags the active position's trailing funding under the owner's floor. */
+export function fundingWarning(
+  position: Pick<ActivePosition, 'state' | 'fundingBelowFloor'> | null | undefined,
+): string | null {
+  return position?.state === 'ACTIVE' && position.fundingBelowFloor ? FUNDING_FLOOR_WARNING : null;
+}
+
+/** A position value as it arrives on the wire: a finite number, or null for anything else. */
+export function wireValue(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+}
+
+/** The backend's own yearly yield estimate for a position, when its reply carries a readable one. */
+export function backendApr(position: BackendPosition): number | null {
+  const apr = parseDecimal(position.estimatedApr);
+  return Number.isNaN(apr) ? null : apr;
+}
