@@ -70,10 +70,17 @@ describe('one carry position per owner', () => {
       if (point === 'before:BUY_SPOT') await held;
     };
     const adding = h.service.enter(entry(200_000_000n));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The app follows the entry step by step: the deposit is on its way, the spot not bought yet.
+    assert.deepEqual(await h.service.entryProgress(OWNER), {
+      running: true,
+      steps: [{ step: 'PULL_DEPOSIT', status: 'STARTED' }],
+    });
     await assert.rejects(h.service.enter(entry(300_000_000n)), { code: 'POSITION_BUSY', status: 409 });
     await assert.rejects(h.service.unwind(open.positionId, 'USER'), { code: 'POSITION_BUSY' });
     release();
     assert.equal((await adding).depositUnits, 1_200_000_000);
+    assert.deepEqual(await h.service.entryProgress(OWNER), { running: false, steps: [] });
   });
 
   test('two first entries at once open one position; the other is refused busy and takes nothing', async () => {
@@ -161,6 +168,13 @@ describe('the owner risk policy', () => {
       [true, 1500, 100, 0],
     );
     assert.equal((await read(bob)).statusCode, 403);
+    const progressUrl = `/api/v1/strategy/entry?owner=${alice.address}`;
+    const progress = await app.app.inject({
+      method: 'GET',
+      url: progressUrl,
+      headers: await signedHeaders(alice, 'GET', progressUrl, ''),
+    });
+    assert.deepEqual(JSON.parse(progress.body).data, { running: false, steps: [] });
     assert.equal((await app.app.inject({ method: 'GET', url })).statusCode, 401);
 
     // The next entry follows the saved reserve, and the quote prices the same split.

@@ -3,6 +3,7 @@ import type {
   AppVersionInfo,
   BackendHealth,
   BackendPosition,
+  EntryProgress,
   EntryRecord,
   FaucetBalance,
   FaucetClaim,
@@ -115,6 +116,10 @@ export const backendApi = {
   /** The risk policy that applies to the owner (the defaults until one is saved). */
   policy: (ownerAddress: string) =>
     signedGet<SavedPolicy>(`/api/v1/settings/policy?owner=${segment(ownerAddress)}`),
+
+  /** How far the owner's entry under way has got, step by step. */
+  entryProgress: (ownerAddress: string) =>
+    signedGet<EntryProgress>(`/api/v1/strategy/entry?owner=${segment(ownerAddress)}`),
 
   /** A short-lived token that lets the telemetry stream follow the owner's position. */
   telemetryToken: (positionId: string) =>

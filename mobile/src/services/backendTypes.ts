@@ -149,6 +149,12 @@ export interface RiskPolicy {
   reserveBufferBps: number;
 }
 
+/** How far the owner's entry under way has got: each journalled step with its latest status. */
+export interface EntryProgress {
+  running?: boolean;
+  steps?: { step?: string; status?: string }[];
+}
+
 export interface PolicySaveResult {
   onchainTxHash?: string;
 }
