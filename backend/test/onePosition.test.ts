@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { scriptedProcess } from '../src/market/priceProcess.ts';
+import { toBackendPosition } from '../src/positions/format.ts';
 import { DEFAULT_POLICY } from '../src/services/riskPolicy.ts';
 import { SagaAbandoned } from '../src/services/tradingContext.ts';
+import { TelemetryHub } from '../src/telemetry/telemetryHub.ts';
 import { unitsToUsd } from '../src/util/units.ts';
 import { alice, appHarness, bob, entryBody, signedHeaders, signedPost } from './support/appHarness.ts';
 import { entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
@@ -121,6 +123,18 @@ describe('the position value', () => {
     for (let i = 0; i < 30; i++) await h.service.onBlock(h.market.tick());
     const before = p.currentValueUsd;
     assert.ok(typeof before === 'number' && before > 990 && before < 1000, String(before));
+    // The stream carries the same figure the replies do.
+    const sent: string[] = [];
+    const hub = new TelemetryHub();
+    hub.subscribe(
+      { readyState: 1, bufferedAmount: 0, send: (frame) => void sent.push(frame), terminate() {} },
+      p.positionId,
+    );
+    hub.broadcast(h.market.state, (id) => h.ctx.book.live(id));
+    assert.deepEqual(
+      [JSON.parse(sent[0] ?? '{}').currentValueAusd, JSON.parse(sent[0] ?? '{}').fundingBelowFloor],
+      [toBackendPosition(p).currentValueAusd, false],
+    );
     const closed = await h.service.unwind(p.positionId, 'USER');
     assert.equal(before.toFixed(2), unitsToUsd(closed.returnedUnits ?? 0).toFixed(2));
   });
