@@ -171,4 +171,5 @@ export const backendApi = {
 
 // Stream addresses follow the backend's scheme: http gives ws, https gives wss.
 const streamBase = config.apiUrl.replace(/^http/, 'ws');
-export const telemetryUrl = `${streamBase}/ws/telemetry`;
+// A deployment with telemetry gateways points the position stream at one of them instead.
+export const telemetryUrl = process.env.EXPO_PUBLIC_VARNELLE_TELEMETRY_URL || `${streamBase}/ws/telemetry`;

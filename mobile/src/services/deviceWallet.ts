@@ -1,11 +1,11 @@
 import type { Hex } from 'viem';
-import { type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import { isWeb } from '../platform/isWeb';
 import { getLocalAuth, type LocalAuth } from '../platform/localAuth';
 import { log } from '../platform/log';
 import { getPasskey } from '../platform/passkey';
 import { getSecureStorage, type SecureStorage } from '../platform/secureStorage';
 import { erasePasscode, hasPasscode, setPasscode, verifyPasscode } from './appPasscode';
+import { type DeviceSigner, deviceSigner } from './deviceSigner';
 import {
   addressOfKey,
   createWalletSecrets,
@@ -519,9 +519,9 @@ export class OstrimAuthService {
   }
 
   /** The signing account of the unlocked key, or null when no key is held. */
-  static getAccount(): PrivateKeyAccount | null {
+  static getAccount(): DeviceSigner | null {
     const keyHex = OstrimAuthService.sessionKeyHex;
-    return keyHex ? privateKeyToAccount(`0x${normalizeKeyHex(keyHex)}` as Hex) : null;
+    return keyHex ? deviceSigner(`0x${normalizeKeyHex(keyHex)}` as Hex) : null;
   }
 
   static wipeSession(): void {
