@@ -17,6 +17,7 @@ export {
   type LocalNode,
   mineOnInterval,
   rpc,
+  signalGroup,
   startLocalNode,
 } from './localNode.ts';
 export {

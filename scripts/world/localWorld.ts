@@ -3,8 +3,6 @@
 // served as static files. `npm start` runs it on the default ports; the browser tests on free ones.
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { startBackend } from '../../backend/src/main.ts';
-import { readSettings } from '../../backend/src/settings.ts';
 import {
   deployLocal,
   type Manifest,
@@ -12,7 +10,9 @@ import {
   mineOnInterval,
   startLocalNode,
   writeManifest,
-} from '../../chain/src/index.ts';
+} from '@varnelle/chain';
+import { startBackend } from '../../backend/src/main.ts';
+import { readSettings } from '../../backend/src/settings.ts';
 import { startIndexer } from '../../indexer/src/indexer.ts';
 import { GRAPHQL_PATH } from '../../indexer/src/server.ts';
 import { mobileDir } from './paths.ts';

@@ -10,4 +10,4 @@ export function portIsFree(port: number): Promise<boolean> {
 }
 
 // A port the system picked a moment ago; the chain package already has it for its own tests.
-export { freePort } from '../../chain/src/localNode.ts';
+export { freePort } from '@varnelle/chain';

@@ -1,7 +1,7 @@
 // Child processes started in their own process group, so that stopping one also ends whatever it
 // forked (npm and expo both start node children that outlive a signal sent to the parent alone).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { signalGroup } from '../../chain/src/localNode.ts';
+import { signalGroup } from '@varnelle/chain';
 
 const OUTPUT_TAIL_CHARS = 8000;
 const STOP_GRACE_MS = 5000;

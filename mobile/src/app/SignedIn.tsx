@@ -19,13 +19,20 @@ export function SignedIn() {
       ) : (
         <>
           <TabHost />
-          <BottomTabBar />
+          <Dock />
         </>
       )}
       {/* Kept outside the switch so an unwind under way survives opening or closing the monitor. */}
       <UnwindModal />
     </>
   );
+}
+
+/** The tab dock over the store's tab, in its own component so a tab change redraws only the dock here. */
+function Dock() {
+  const activeTab = useAppStore((s) => s.activeTab);
+  const setActiveTab = useAppStore((s) => s.setActiveTab);
+  return <BottomTabBar activeTab={activeTab} onSelect={setActiveTab} />;
 }
 
 /** Draws nothing; its own redraws on every poll stay out of the screens beside it. */

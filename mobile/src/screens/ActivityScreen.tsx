@@ -6,14 +6,13 @@ import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useActivity } from '../flows/activity/useActivity';
 import type { ActivityItem } from '../flows/activity/verifiedTransactions';
+import { openTransaction } from '../flows/explorer/openTransaction';
 import { useRefresh } from '../flows/useRefresh';
-import { openUrl } from '../platform/openUrl';
-import { config } from '../services/config';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { Card, cardSurface } from '../widgets/Card';
 import { ScreenColumn } from '../widgets/ScreenColumn';
-import { shortHash, transactionLink } from './activity/activityLinks';
+import { shortHash } from './activity/activityLinks';
 
 interface PillStyle {
   fill: string;
@@ -33,11 +32,6 @@ function pillStyle(type: string): PillStyle {
     default:
       return { fill: colors.surfaceCardElevated, text: colors.textPrimary };
   }
-}
-
-function openTransaction(txHash: string): void {
-  // Whether the system could open the page is not shown.
-  openUrl(transactionLink(txHash, config.explorerUrl)).catch(() => undefined);
 }
 
 function ActivityCard({ item }: { item: ActivityItem }) {

@@ -11,6 +11,7 @@ import SlidersHorizontal from 'lucide-react-native/icons/sliders-horizontal';
 import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { checkVersion } from '../flows/updater/versionCheck';
 import { useMountedRef } from '../flows/useMountedRef';
 import { useTimers } from '../flows/useTimers';
 import { copyText, readText } from '../platform/clipboard';
@@ -41,7 +42,6 @@ import {
   VERSION_LINE,
 } from './settings/statusTexts';
 import { useScreenCaptureBlock } from './settings/useScreenCaptureBlock';
-import { checkVersion } from './settings/versionCheck';
 
 const COPIED_MS = 2000;
 const UPDATE_STATUS_MS = 4000;

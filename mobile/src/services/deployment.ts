@@ -1,4 +1,4 @@
-import manifest from '../../../chain/deployments/local.json';
+import manifest from '@varnelle/chain/deployments/local.json';
 import { asRecord, nonEmptyText } from './wireValues';
 
 // The deployment the app is built for: contract addresses, the token's permit domain and the three

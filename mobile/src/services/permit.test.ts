@@ -1,5 +1,5 @@
+import { PERMIT_TYPES } from '@varnelle/chain/permit';
 import { type Hex, recoverTypedDataAddress } from 'viem';
-import { PERMIT_TYPES } from '../../../chain/src/permit';
 import { dropTestKey, holdTestKey, TEST_ADDRESS } from '../testing/heldKey';
 import { readPermitNonce } from './chainRpc';
 import { config } from './config';

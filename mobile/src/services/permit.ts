@@ -1,5 +1,5 @@
+import { PERMIT_TYPES } from '@varnelle/chain/permit';
 import { type Hex, parseUnits } from 'viem';
-import { PERMIT_TYPES } from '../../../chain/src/permit';
 import type { DepositPermit } from './backendTypes';
 import { readPermitNonce } from './chainRpc';
 import { config } from './config';

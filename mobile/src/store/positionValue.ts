@@ -1,3 +1,5 @@
+import type { BackendPosition } from '../services/backendTypes';
+import { parseDecimal } from '../services/decimal';
 import type { ActivePosition } from './types';
 
 /**
@@ -43,4 +45,10 @@ export function fundingWarning(
 export function wireValue(value: unknown): number | null {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) ? n : null;
+}
+
+/** The backend's own yearly yield estimate for a position, when its reply carries a readable one. */
+export function backendApr(position: BackendPosition): number | null {
+  const apr = parseDecimal(position.estimatedApr);
+  return Number.isNaN(apr) ? null : apr;
 }

@@ -1,11 +1,11 @@
 import { create } from 'zustand';
 import { log } from '../platform/log';
 import type { BackendPosition, FaucetBalance, SavedPolicy } from '../services/backendTypes';
-import { decimalOr, parseDecimal } from '../services/decimal';
+import { decimalOr } from '../services/decimal';
 import { loadStoreServices } from '../services/loadStoreServices';
 import { asRecord, nonEmptyText } from '../services/wireValues';
 import { type FaucetOutcome, faucetOutcome, faucetRefusal } from './faucetOutcome';
-import { wireValue } from './positionValue';
+import { backendApr, wireValue } from './positionValue';
 import type { ActivePosition, TabKey } from './types';
 
 export interface AppState {
@@ -73,12 +73,6 @@ export const DEFAULT_POSITION: Readonly<ActivePosition> = {
 
 /** Yield figure used at sign-in when the backend gives no estimate of its own for the position. */
 const HYDRATED_APR_FALLBACK = 0.156;
-
-/** The backend's own yearly yield estimate for a position, when its reply carries a readable one. */
-export function backendApr(position: BackendPosition): number | null {
-  const apr = parseDecimal(position.estimatedApr);
-  return Number.isNaN(apr) ? null : apr;
-}
 
 /** Maps a backend position to the store's record at sign-in, with the sign-in fallbacks. */
 export function hydratedPosition(position: BackendPosition): ActivePosition {

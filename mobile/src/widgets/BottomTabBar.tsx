@@ -4,21 +4,25 @@ import House from 'lucide-react-native/icons/house';
 import Layers from 'lucide-react-native/icons/layers';
 import Zap from 'lucide-react-native/icons/zap';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { TabKey } from '../store/types';
-import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space } from '../theme';
 
-const TABS: readonly { key: TabKey; label: string; Icon: LucideIcon }[] = [
+type DockTab = 'home' | 'earn' | 'portfolio' | 'activity';
+
+const TABS: readonly { key: DockTab; label: string; Icon: LucideIcon }[] = [
   { key: 'home', label: 'Home', Icon: House },
   { key: 'earn', label: 'Earn', Icon: Zap },
   { key: 'portfolio', label: 'Portfolio', Icon: Layers },
   { key: 'activity', label: 'Activity', Icon: Clock },
 ];
 
-/** The floating dock of the four main tabs; "spot" and "settings" mark none of them. */
-export function BottomTabBar() {
-  const activeTab = useAppStore((s) => s.activeTab);
-  const setActiveTab = useAppStore((s) => s.setActiveTab);
+type BottomTabBarProps = {
+  /** The tab shown; any other key (the portfolio's "spot", "settings") marks none of the four. */
+  activeTab: string;
+  onSelect: (tab: DockTab) => void;
+};
+
+/** The floating dock of the four main tabs. */
+export function BottomTabBar({ activeTab, onSelect }: BottomTabBarProps) {
   return (
     <View style={styles.wrap} pointerEvents="box-none">
       <View style={styles.dock} accessibilityRole="tablist">
@@ -32,7 +36,7 @@ export function BottomTabBar() {
               accessibilityRole="tab"
               accessibilityLabel={label}
               accessibilityState={{ selected: active }}
-              onPress={() => setActiveTab(key)}
+              onPress={() => onSelect(key)}
               style={[styles.tab, active && styles.tabActive]}
             >
               <Icon size={20} color={tint} strokeWidth={active ? 2.4 : 1.8} />

@@ -3,21 +3,27 @@ import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import Sparkles from 'lucide-react-native/icons/sparkles';
 import X from 'lucide-react-native/icons/x';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { AppVersionInfo } from '../services/backendTypes';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from './ActionButton';
 import { DialogCard, IconBadge } from './DialogCard';
 
+/** What the dialog shows of a newer build (the version endpoint's reply has these fields). */
+type UpdateOffer = {
+  versionName: string;
+  releaseNotes?: string;
+  minSupportedVersionCode?: number;
+};
+
 type UpdateModalProps = {
   visible: boolean;
-  updateInfo: AppVersionInfo | null;
+  updateInfo: UpdateOffer | null;
   currentVersion: { versionCode: number; versionName: string };
   onInstall: () => void;
   onDismiss: () => void;
 };
 
 /** An update is mandatory when this build is below the lowest one still supported (absent or 0 means 1). */
-function isMandatoryUpdate(info: Pick<AppVersionInfo, 'minSupportedVersionCode'>, currentCode: number) {
+function isMandatoryUpdate(info: Pick<UpdateOffer, 'minSupportedVersionCode'>, currentCode: number) {
   const min = info.minSupportedVersionCode;
   const lowest = typeof min === 'number' && Number.isFinite(min) && min !== 0 ? min : 1;
   return lowest > currentCode;

@@ -1,9 +1,8 @@
 import type { BackendPosition } from '../../services/backendTypes';
 import { decimalOr, parseDecimal } from '../../services/decimal';
 import { asRecord, nonEmptyText } from '../../services/wireValues';
-import { wireValue } from '../../store/positionValue';
+import { backendApr, wireValue } from '../../store/positionValue';
 import type { ActivePosition } from '../../store/types';
-import { backendApr } from '../../store/useAppStore';
 
 /** Yield figure of a newly entered position when the backend gives no estimate of its own. */
 const ENTRY_APR_FALLBACK = 0.184;

@@ -1,8 +1,7 @@
 import ExternalLink from 'lucide-react-native/icons/external-link';
 import X from 'lucide-react-native/icons/x';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { openUrl } from '../../platform/openUrl';
-import { txUrl } from '../../services/backendApi';
+import { openTransaction } from '../../flows/explorer/openTransaction';
 import type { FaucetOutcome } from '../../store/faucetOutcome';
 import { colors, radius, space } from '../../theme';
 import { faucetNoticeText } from './faucetNoticeText';
@@ -36,7 +35,7 @@ export function FaucetNotice({ outcome, onDismiss }: { outcome: FaucetOutcome; o
         <Pressable
           accessibilityRole="link"
           accessibilityLabel="View transaction on Monadscan"
-          onPress={() => void openUrl(txUrl(txHash)).catch(() => undefined)}
+          onPress={() => openTransaction(txHash)}
           style={styles.link}
         >
           <Text style={styles.linkText}>View transaction</Text>

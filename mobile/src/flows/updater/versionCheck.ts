@@ -1,6 +1,6 @@
-import { isDownloadUrl, isNewerBuild } from '../../flows/updater/appVersion';
-import { fetchVersionReply } from '../../flows/updater/useAppUpdater';
 import { asRecord } from '../../services/wireValues';
+import { isDownloadUrl, isNewerBuild } from './appVersion';
+import { fetchVersionReply } from './useAppUpdater';
 
 /** The settings screen waits less for the version endpoint than the start-up check does. */
 export const VERSION_CHECK_TIMEOUT_MS = 5000;

@@ -1,0 +1,148 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+// The folder rules live in the repository's biome.json and run in the lint step. Each case writes a
+// two-line module at `path` in a scratch copy of the repository's layout (the real biome.json, no
+// other file) and lints it with the repository's Biome.
+const repoRoot = join(__dirname, '..', '..');
+const biome = join(repoRoot, 'node_modules', '.bin', 'biome');
+let scratch: string;
+
+beforeAll(() => {
+  scratch = mkdtempSync(join(tmpdir(), 'folder-rules-'));
+  const settings = JSON.parse(readFileSync(join(repoRoot, 'biome.json'), 'utf8'));
+  delete settings.$schema;
+  settings.vcs = { enabled: false };
+  writeFileSync(join(scratch, 'biome.json'), JSON.stringify(settings));
+});
+
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+function lint(path: string, source: string): { refused: boolean; output: string } {
+  const file = join(scratch, path);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, source);
+  try {
+    const run = spawnSync(biome, ['lint', '--max-diagnostics=50', path], { cwd: scratch, encoding: 'utf8' });
+    if (run.error) throw run.error;
+    const output = `${run.stdout}${run.stderr}`;
+    if (!output.includes('Checked 1 file')) throw new Error(`Biome did not lint ${path}:\n${output}`);
+    return { refused: output.includes('lint/style/noRestrictedImports'), output };
+  } finally {
+    rmSync(file);
+  }
+}
+
+const module = (line: string) => `${line}\nexport const used = [probe];\n`;
+
+describe('folder import rules', () => {
+  it.each([
+    [
+      'a widget reading the store',
+      'mobile/src/widgets/Probe.tsx',
+      "import { useAppStore as probe } from '../store/useAppStore';",
+      true,
+    ],
+    [
+      'a widget calling a flow',
+      'mobile/src/widgets/Probe.tsx',
+      "import { usePosition as probe } from '../flows/position/usePosition';",
+      true,
+    ],
+    [
+      'a widget using a service',
+      'mobile/src/widgets/Probe.tsx',
+      "import { money as probe } from '../services/format';",
+      true,
+    ],
+    [
+      'a widget using the theme',
+      'mobile/src/widgets/Probe.tsx',
+      "import { colors as probe } from '../theme';",
+      false,
+    ],
+    [
+      'a screen calling the backend',
+      'mobile/src/screens/Probe.tsx',
+      "import { backendApi as probe } from '../services/backendApi';",
+      true,
+    ],
+    [
+      'a nested screen reading settings',
+      'mobile/src/screens/home/Probe.tsx',
+      "import { config as probe } from '../../services/config';",
+      true,
+    ],
+    [
+      'a screen holding the wallet',
+      'mobile/src/screens/Probe.tsx',
+      "import { OstrimAuthService as probe } from '../services/deviceWallet';",
+      true,
+    ],
+    [
+      'a screen naming a wallet type',
+      'mobile/src/screens/Probe.tsx',
+      "import type { WalletStatus as probe } from '../services/deviceWallet';",
+      false,
+    ],
+    [
+      'a screen formatting money',
+      'mobile/src/screens/Probe.tsx',
+      "import { money as probe } from '../services/format';",
+      false,
+    ],
+    [
+      'a screen over a flow hook',
+      'mobile/src/screens/Probe.tsx',
+      "import { usePosition as probe } from '../flows/position/usePosition';",
+      false,
+    ],
+    [
+      'a service importing app start-up',
+      'mobile/src/services/Probe.ts',
+      "const probe = () => import('../app/deferredCode');",
+      true,
+    ],
+    [
+      'a service reading the store',
+      'mobile/src/services/Probe.ts',
+      "import { useAppStore as probe } from '../store/useAppStore';",
+      true,
+    ],
+    [
+      'a flow taking a store helper',
+      'mobile/src/flows/x/Probe.ts',
+      "import { hydratedPosition as probe } from '../../store/useAppStore';",
+      true,
+    ],
+    [
+      'a flow using the store hook',
+      'mobile/src/flows/x/Probe.ts',
+      "import { useAppStore as probe } from '../../store/useAppStore';",
+      false,
+    ],
+    [
+      'the store importing a flow',
+      'mobile/src/store/Probe.ts',
+      "import { usePosition as probe } from '../flows/position/usePosition';",
+      true,
+    ],
+    [
+      'the theme importing a widget',
+      'mobile/src/theme/Probe.ts',
+      "import { Card as probe } from '../widgets/Card';",
+      true,
+    ],
+    [
+      'a widget test seeding the store',
+      'mobile/src/widgets/Probe.test.tsx',
+      "import { useAppStore as probe } from '../store/useAppStore';",
+      false,
+    ],
+  ])('%s', (_name, path, line, refused) => {
+    const result = lint(path, module(line));
+    if (result.refused !== refused) throw new Error(`expected refused=${refused}:\n${result.output}`);
+  });
+});
