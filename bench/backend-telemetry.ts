@@ -135,13 +135,19 @@ async function client(spec: {
   let startBlock = Number.POSITIVE_INFINITY;
   const sockets: import('ws').WebSocket[] = [];
   let reported = false;
+  const failures: Record<string, number> = {};
   const report = () => {
     if (reported) return;
     reported = true;
-    announce({ lags, outOfOrder, expected: count * MEASURED_BLOCKS });
     for (const s of sockets) s.terminate();
-    process.exit(0);
+    // A pipe takes a long line in pieces: exit only once all of it is written.
+    process.stdout.write(
+      `${JSON.stringify({ lags, outOfOrder, expected: count * MEASURED_BLOCKS, subscribed, failures })}\n`,
+      () => process.exit(0),
+    );
   };
+  // Whatever happens, the process reports what it measured before the form's time is up.
+  setTimeout(report, FORM_TIMEOUT_MS - 30_000);
   for (let k = 0; k < count; k++) {
     const i = first + k;
     const positionId = ids[i % ids.length] as string;
@@ -152,7 +158,10 @@ async function client(spec: {
     socket.on('open', () =>
       socket.send(JSON.stringify({ action: 'subscribe', positionId, token: token(positionId) })),
     );
-    socket.on('error', () => {});
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      const kind = error.code ?? error.message;
+      failures[kind] = (failures[kind] ?? 0) + 1;
+    });
     socket.on('message', (data) => {
       const frame = JSON.parse(String(data)) as { type: string; block: number; timestamp: number };
       if (frame.type === 'SUBSCRIBED') {
@@ -282,6 +291,8 @@ async function measure(form: string, subscribers: number): Promise<Result> {
       ]),
     );
     const results = await Promise.all(clients.map((c) => c.first));
+    const failures = results.map((r) => r.failures).filter((f) => Object.keys(f as object).length > 0);
+    if (failures.length > 0) console.log(`${form}: socket failures ${JSON.stringify(failures)}`);
     const lags = results.flatMap((r) => r.lags as number[]).sort((a, b) => a - b);
     const expected = results.reduce((n, r) => n + Number(r.expected), 0);
     const sendLoopMs = server.lines

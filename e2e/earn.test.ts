@@ -43,6 +43,9 @@ async function deposit(amount: number, action: string) {
   await see(ausd(amount));
   await phone.screenshot(`earn-confirm-${amount}`);
   await button('Confirm Deposit').click();
+  // The entry's steps show while it runs (it waits for at least one block).
+  await page.getByLabel(/^Recorded on chain: /).waitFor({ timeout: UI_TIMEOUT_MS });
+  await phone.screenshot(`earn-running-${amount}`);
   await button('Unwind to Cash').waitFor({ timeout: UI_TIMEOUT_MS });
 }
 

@@ -50,6 +50,7 @@ try {
       `  chain    ${urls.rpc}  (chain id ${manifest.chainId})`,
       `  indexer  ${urls.indexer}`,
       `  backend  ${urls.backend}`,
+      ...(urls.telemetryGateways ?? []).map((url, i) => `  gateway ${i + 1} ${url}`),
       `  app      ${urls.web}`,
       '',
       'Press Ctrl-C to stop everything.',

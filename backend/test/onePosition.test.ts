@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { scriptedProcess } from '../src/market/priceProcess.ts';
+import { toBackendPosition } from '../src/positions/format.ts';
 import { DEFAULT_POLICY } from '../src/services/riskPolicy.ts';
 import { SagaAbandoned } from '../src/services/tradingContext.ts';
+import { TelemetryHub } from '../src/telemetry/telemetryHub.ts';
 import { unitsToUsd } from '../src/util/units.ts';
 import { alice, appHarness, bob, entryBody, signedHeaders, signedPost } from './support/appHarness.ts';
 import { entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
@@ -70,10 +72,17 @@ describe('one carry position per owner', () => {
       if (point === 'before:BUY_SPOT') await held;
     };
     const adding = h.service.enter(entry(200_000_000n));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The app follows the entry step by step: the deposit is on its way, the spot not bought yet.
+    assert.deepEqual(await h.service.entryProgress(OWNER), {
+      running: true,
+      steps: [{ step: 'PULL_DEPOSIT', status: 'STARTED' }],
+    });
     await assert.rejects(h.service.enter(entry(300_000_000n)), { code: 'POSITION_BUSY', status: 409 });
     await assert.rejects(h.service.unwind(open.positionId, 'USER'), { code: 'POSITION_BUSY' });
     release();
     assert.equal((await adding).depositUnits, 1_200_000_000);
+    assert.deepEqual(await h.service.entryProgress(OWNER), { running: false, steps: [] });
   });
 
   test('two first entries at once open one position; the other is refused busy and takes nothing', async () => {
@@ -114,6 +123,18 @@ describe('the position value', () => {
     for (let i = 0; i < 30; i++) await h.service.onBlock(h.market.tick());
     const before = p.currentValueUsd;
     assert.ok(typeof before === 'number' && before > 990 && before < 1000, String(before));
+    // The stream carries the same figure the replies do.
+    const sent: string[] = [];
+    const hub = new TelemetryHub();
+    hub.subscribe(
+      { readyState: 1, bufferedAmount: 0, send: (frame) => void sent.push(frame), terminate() {} },
+      p.positionId,
+    );
+    hub.broadcast(h.market.state, (id) => h.ctx.book.live(id));
+    assert.deepEqual(
+      [JSON.parse(sent[0] ?? '{}').currentValueAusd, JSON.parse(sent[0] ?? '{}').fundingBelowFloor],
+      [toBackendPosition(p).currentValueAusd, false],
+    );
     const closed = await h.service.unwind(p.positionId, 'USER');
     assert.equal(before.toFixed(2), unitsToUsd(closed.returnedUnits ?? 0).toFixed(2));
   });
@@ -161,6 +182,13 @@ describe('the owner risk policy', () => {
       [true, 1500, 100, 0],
     );
     assert.equal((await read(bob)).statusCode, 403);
+    const progressUrl = `/api/v1/strategy/entry?owner=${alice.address}`;
+    const progress = await app.app.inject({
+      method: 'GET',
+      url: progressUrl,
+      headers: await signedHeaders(alice, 'GET', progressUrl, ''),
+    });
+    assert.deepEqual(JSON.parse(progress.body).data, { running: false, steps: [] });
     assert.equal((await app.app.inject({ method: 'GET', url })).statusCode, 401);
 
     // The next entry follows the saved reserve, and the quote prices the same split.

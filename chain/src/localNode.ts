@@ -69,16 +69,30 @@ export function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 // port, and it tells the port the system chose when asked for port 0.
 const READY_LINE = /Started HTTP and WebSocket JSON-RPC server at (http:\/\/127\.0\.0\.1:\d+)\//;
 
+/**
+ * Reads the node's standard output chunk by chunk and returns its address once the ready line has
+ * passed. The line is matched before the kept tail is trimmed: on a loaded machine one chunk can carry
+ * the ready line followed by the whole account listing, and trimming first would cut the line off.
+ */
+export function readyLineReader(): (chunk: string) => string | undefined {
+  let tail = '';
+  return (chunk) => {
+    const text = tail + chunk;
+    const url = READY_LINE.exec(text)?.[1];
+    tail = text.slice(-200);
+    return url;
+  };
+}
+
 function waitUntilListening(child: ChildProcess, errors: () => string): Promise<string> {
   return new Promise((resolve, reject) => {
-    let seen = '';
     const timer = setTimeout(
       () => finish(new Error(`hardhat node did not start within ${START_TIMEOUT_MS} ms: ${errors()}`)),
       START_TIMEOUT_MS,
     );
+    const read = readyLineReader();
     const onData = (chunk: Buffer) => {
-      seen = (seen + chunk.toString()).slice(-200);
-      const url = READY_LINE.exec(seen)?.[1];
+      const url = read(chunk.toString());
       if (url) finish(undefined, url);
     };
     const onExit = (code: number | null) => finish(new Error(`hardhat node exited (${code}): ${errors()}`));

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
-import { rpc, startLocalNode } from '../src/localNode.ts';
+import { readyLineReader, rpc, startLocalNode } from '../src/localNode.ts';
 
 describe('local node', () => {
   test('on port 0 takes a free port, answers with chain id 10143 until stopped, then closes it', async () => {
@@ -24,6 +24,21 @@ describe('local node', () => {
       await assert.rejects(startLocalNode({ port }), /hardhat node exited/);
     } finally {
       squatter.close();
+    }
+  });
+
+  test('finds the ready line however the output is cut into chunks', () => {
+    const ready = 'Started HTTP and WebSocket JSON-RPC server at http://127.0.0.1:41234/\n';
+    const listing = 'Account #0: 0xf39F... (10000 ETH)\nPrivate Key: 0x...\n\n'.repeat(40);
+    const cases: Array<[string, string[]]> = [
+      ['the line and the whole listing in one chunk', [ready + listing]],
+      ['the line split across two chunks', [ready.slice(0, 30), ready.slice(30) + listing]],
+      ['the line after other output', ['Compiling...\n'.repeat(50), ready]],
+    ];
+    for (const [name, chunks] of cases) {
+      const read = readyLineReader();
+      const urls = chunks.map(read).filter(Boolean);
+      assert.deepEqual(urls, ['http://127.0.0.1:41234'], name);
     }
   });
 });

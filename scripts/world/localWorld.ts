@@ -18,6 +18,7 @@ import { GRAPHQL_PATH } from '../../indexer/src/server.ts';
 import { mobileDir } from './paths.ts';
 import { stopAllGroups } from './processGroup.ts';
 import { type StaticSite, serveStatic } from './staticServer.ts';
+import { gatewayCountSetting, startGatewayTier } from './telemetryGateways.ts';
 import { waitUntil } from './waitFor.ts';
 import { exportWeb } from './webExport.ts';
 
@@ -53,6 +54,8 @@ export interface WorldUrls {
   indexer: string;
   backend: string;
   web: string;
+  /** The telemetry gateways' streams, when VARNELLE_TELEMETRY_GATEWAYS asks for them. */
+  telemetryGateways?: string[];
 }
 
 export interface LocalWorld {
@@ -84,6 +87,7 @@ function appBuildEnv(urls: WorldUrls, manifest: Manifest): Record<string, string
     EXPO_PUBLIC_VARNELLE_VAULT_ADDRESS: manifest.addresses.vault,
     EXPO_PUBLIC_VARNELLE_PERMIT_NAME: manifest.permitDomain.name,
     EXPO_PUBLIC_VARNELLE_PERMIT_VERSION: manifest.permitDomain.version,
+    ...(urls.telemetryGateways?.[0] ? { EXPO_PUBLIC_VARNELLE_TELEMETRY_URL: urls.telemetryGateways[0] } : {}),
   };
 }
 
@@ -99,6 +103,8 @@ export class LocalWorldRunner {
   private stopped = false;
   /** How each restartable service was started, so it can be started again the same way. */
   private readonly starters = new Map<RestartableService, () => Promise<void>>();
+  /** The backend's NATS settings while telemetry gateways run. */
+  private telemetryEnv: Record<string, string> = {};
 
   constructor(private readonly options: WorldOptions) {}
 
@@ -121,6 +127,15 @@ export class LocalWorldRunner {
     const manifestFile = join(dataDir, 'manifest.json');
     await writeFile(manifestFile, manifestText(manifest));
     if (this.options.writeLocalManifest) writeManifest(manifest);
+
+    const gatewayCount = gatewayCountSetting();
+    if (gatewayCount > 0) {
+      log(`starting nats-server and ${gatewayCount} telemetry gateway(s)...`);
+      const tier = await startGatewayTier(gatewayCount, urls.web);
+      this.track('telemetry gateways', () => tier.stop());
+      this.telemetryEnv = tier.backendEnv;
+      urls.telemetryGateways = tier.urls;
+    }
 
     // The services and the web build need only the deployment, so they start side by side.
     log('starting the indexer and the backend, building the app for the web...');
@@ -198,6 +213,7 @@ export class LocalWorldRunner {
     const settings = readSettings({
       ...process.env,
       ...this.options.backendEnv,
+      ...this.telemetryEnv,
       VARNELLE_HOST: '127.0.0.1',
       VARNELLE_PORT: String(this.options.ports.backend),
       VARNELLE_DATA_DIR: dataDir,

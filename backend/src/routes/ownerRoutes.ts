@@ -44,6 +44,13 @@ export function ownerRoutes(
     });
   });
 
+  // How far the owner's entry under way has got, step by step.
+  app.get('/api/v1/strategy/entry', signed.read, async (request, reply) => {
+    const { owner } = parseInput(ownerQuery, request.query, 'query');
+    requireOwner(signerOf(request), owner);
+    return ok(reply, await deps.positions.entryProgress(owner));
+  });
+
   // The owner's saved policy (or the defaults that apply without one); a signed read, as it is theirs.
   app.get('/api/v1/settings/policy', signed.read, async (request, reply) => {
     const { owner } = parseInput(ownerQuery, request.query, 'query');

@@ -222,6 +222,24 @@ export class PositionService {
     }
   }
 
+  /**
+   * How far the owner's entry under way has got: its journalled steps with their status, or
+   * `running` false when no entry runs for the owner. The app shows it while it waits.
+   */
+  async entryProgress(
+    owner: string,
+  ): Promise<{ running: boolean; steps: { step: string; status: string }[] }> {
+    const key = owner.toLowerCase();
+    if (!this.entering.has(key)) return { running: false, steps: [] };
+    const saga = (await this.ctx.repo.runningSagas()).find(
+      (s) => s.kind === 'ENTER' && String(s.input.owner).toLowerCase() === key,
+    );
+    // The journal is a log: a step's latest record is its status.
+    const latest = new Map<string, string>();
+    for (const { step, status } of saga?.steps ?? []) latest.set(step, status);
+    return { running: true, steps: [...latest].map(([step, status]) => ({ step, status })) };
+  }
+
   async get(positionId: string): Promise<Position | null> {
     return this.ctx.book.get(positionId) ?? (await this.ctx.repo.getPosition(positionId));
   }

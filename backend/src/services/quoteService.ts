@@ -3,7 +3,7 @@ import { expectedGuardCost } from '../risk/expectedGuardCost.ts';
 import { survivableJump } from '../risk/gapCover.ts';
 import { expectedResizes, RESIZE_AFTER_MS, RESIZE_BAND } from '../risk/resize.ts';
 import { roundTo } from '../util/units.ts';
-import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
+import { fillCostUsd, type PerpVenue, type SpotVenue } from '../venues/venues.ts';
 import type { StrategyParams } from './strategyParams.ts';
 
 export interface QuoteContext {
@@ -37,8 +37,12 @@ export function priceEntry(ctx: QuoteContext, amountUsd: number) {
   const perpFeeUsd = notionalUsd * (perp.feeBps() / 10_000);
   // A driftless price leaves the expected exit notional at the entry one; the guard's steps,
   // which shrink it, are priced with their own costs below.
-  const exit = spot.previewSell(buy.baseQty);
-  const exitCostUsd = exit.feeUsd + Math.abs(exit.midPrice - exit.avgPrice) * exit.baseQty + perpFeeUsd;
+  // Selling `qty` spot and closing as much short: fees and the slippage of that size on the book.
+  const unwindCostUsd = (qty: number) => {
+    const sale = spot.previewSell(qty);
+    return fillCostUsd(sale) + qty * mark * (perp.feeBps() / 10_000);
+  };
+  const exitCostUsd = unwindCostUsd(buy.baseQty);
   const entrySlippageUsd = Math.abs(buy.avgPrice - buy.midPrice) * buy.baseQty;
   // Equal quantities at a mark above spot leave the position short the basis: the premium the
   // short is opened at is what a basis closing against it can take.
@@ -47,7 +51,9 @@ export function priceEntry(ctx: QuoteContext, amountUsd: number) {
   const reserveUsd = amountUsd * params.reserveFraction;
   const marginUsd = amountUsd - reserveUsd - buy.quoteUsd - perpFeeUsd;
   const volatility = ctx.volatility?.() ?? 0;
-  const tradeCostRate = notionalUsd > 0 ? exitCostUsd / notionalUsd : 0;
+  // Guard steps and re-sizes trade about a fifth of the legs: priced at that size, not the whole exit's.
+  const tradeCostRate =
+    notionalUsd > 0 ? unwindCostUsd(buy.baseQty * RESIZE_BAND) / (notionalUsd * RESIZE_BAND) : 0;
   // Each re-size trades about the band's share of the notional on both legs.
   const resizes = expectedResizes(volatility, params.costHorizonDays / 365);
   const resizeCostUsd = resizes * RESIZE_BAND * notionalUsd * tradeCostRate;

@@ -9,6 +9,7 @@ import { telemetryFrame } from './telemetryHub.ts';
 // position's frames in block order.
 
 const SUBJECT_PREFIX = 'varnelle.telemetry.';
+const DRAIN_TIMEOUT_MS = 2000;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -55,9 +56,15 @@ export class TelemetryPublisher {
     return published;
   }
 
-  /** Sends what is still buffered, then closes. */
-  close(): Promise<void> {
-    return this.nats.drain();
+  /**
+   * Sends what is still buffered, then closes; gives up on the buffer after a moment, since with the
+   * server gone a drain would wait for a reconnection that never comes.
+   */
+  async close(): Promise<void> {
+    const drained = this.nats.drain().catch(() => {});
+    const timer = new Promise<void>((resolve) => setTimeout(resolve, DRAIN_TIMEOUT_MS).unref());
+    await Promise.race([drained, timer]);
+    if (!this.nats.isClosed()) await this.nats.close();
   }
 }
 

@@ -26,6 +26,11 @@ const quoteFor = (amount: number, reserveBps = 1000): MarketQuote => ({
   telemetry: { netEstimatedApr: 0.1642, trailingFundingApr: 0.2 },
 });
 jest.mock('../flows/strategy/useStrategyExecution', () => ({ useStrategyExecution: () => mockExecution }));
+let mockSteps: unknown = null;
+jest.mock('../flows/strategy/entryProgress', () => ({
+  ...jest.requireActual('../flows/strategy/entryProgress'),
+  useEntryProgress: () => mockSteps,
+}));
 jest.mock('../flows/watchers/useLiveQuote', () => ({
   useLiveQuote: (amount: number | null, leverage: number, reserveBps: number) => {
     mockQuoteCalls.push([amount, leverage, reserveBps]);
@@ -68,6 +73,7 @@ beforeEach(() => {
   mockExecution.isSubmitting = false;
   mockExecution.executionError = null;
   mockQuoteCalls.length = 0;
+  mockSteps = null;
 });
 
 describe('the amount field: what is shown is what is sent', () => {
@@ -177,9 +183,21 @@ describe('the confirmation sheet', () => {
     expect(mockExecution.enterStrategy).not.toHaveBeenCalled();
   });
 
-  test('while the entry runs its steps show and nothing can start a second one', () => {
-    mockExecution.isSubmitting = true;
+  test('while the entry runs its steps show their progress and nothing can start a second one', () => {
     setUp();
+    fireEvent.press(mainButton());
+    mockExecution.isSubmitting = true;
+    mockSteps = ['done', 'done', 'running', 'waiting'];
+    screen.rerender(<StartEarningScreen />);
+    expect(
+      [
+        'Deposit pulled: done',
+        'Spot bought: done',
+        'Short opened: in progress',
+        'Recorded on chain: waiting',
+      ].map((label) => sheet().queryByLabelText(label) !== null),
+    ).toEqual([true, true, true, true]);
+    expect(sheet().getByRole('button', { name: 'Cancel the deposit' })).toBeDisabled();
     expect(mainButton()).toBeDisabled();
     expect(screen.getByTestId('entry-blocked')).toHaveTextContent('An entry is under way');
   });

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { useContext, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useEntryProgress } from '../flows/strategy/entryProgress';
 import { useStrategyExecution } from '../flows/strategy/useStrategyExecution';
 import { useLiveQuote } from '../flows/watchers/useLiveQuote';
 import { ausdText } from '../services/format';
@@ -100,6 +101,7 @@ export function StartEarningScreen() {
       ? 'Add to position'
       : '1-Tap Open Hedge Position';
   const phase: EntryPhase = isSubmitting ? 'running' : executionError ? 'failed' : 'review';
+  const steps = useEntryProgress(userAddress, isSubmitting);
 
   return (
     <View style={[styles.page, { paddingLeft: insets?.left ?? 0, paddingRight: insets?.right ?? 0 }]}>
@@ -240,6 +242,7 @@ export function StartEarningScreen() {
         title={adding ? 'Confirm Addition' : 'Confirm Deposit'}
         rows={rows}
         phase={phase}
+        steps={steps}
         error={executionError}
         onConfirm={openHedge}
         onCancel={() => {

@@ -7,6 +7,8 @@ import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTimers } from '../flows/useTimers';
+import { unlockAndSignIn } from '../flows/wallet/enrollment';
+import { useWalletPreview } from '../flows/wallet/useWalletPreview';
 import { copyText } from '../platform/clipboard';
 import { log } from '../platform/log';
 import { shortAddress } from '../services/format';
@@ -15,13 +17,11 @@ import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { MonadLogo } from '../widgets/brand';
 import { Pill } from '../widgets/Pill';
-import { unlockAndSignIn } from './entry/enrollment';
 import { monoFont } from './entry/monoFont';
 import { ProtectionFields } from './entry/ProtectionFields';
 import { newSecretProblem, protectionLabel } from './entry/protection';
 import { ReAuthField } from './entry/ReAuthField';
 import { ResetWalletDialog } from './entry/ResetWalletDialog';
-import { useWalletPreview } from './entry/useWalletPreview';
 
 const COPIED_MS = 2000;
 

@@ -2,6 +2,8 @@ import ArrowRight from 'lucide-react-native/icons/arrow-right';
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { unlockAndSignIn } from '../flows/wallet/enrollment';
+import { useWalletPreview } from '../flows/wallet/useWalletPreview';
 import type { WalletSecrets } from '../services/hdWallet';
 import { loadWalletService } from '../services/loadWalletService';
 import { useAppStore } from '../store/useAppStore';
@@ -9,13 +11,11 @@ import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { Pill } from '../widgets/Pill';
 import { BackupCheck } from './entry/BackupCheck';
-import { unlockAndSignIn } from './entry/enrollment';
 import { ProtectionFields } from './entry/ProtectionFields';
 import { newSecretProblem, protectionLabel } from './entry/protection';
 import { ReAuthField } from './entry/ReAuthField';
 import { ResetWalletDialog } from './entry/ResetWalletDialog';
 import { RestoreForm } from './entry/RestoreForm';
-import { useWalletPreview } from './entry/useWalletPreview';
 import { type OnboardingStep, StepContent } from './entry/WelcomeSteps';
 
 const PRIMARY: Record<OnboardingStep, string> = {

@@ -1,8 +1,8 @@
 import { ApiError, networkError } from './apiError';
 import type {
-  AppVersionInfo,
   BackendHealth,
   BackendPosition,
+  EntryProgress,
   EntryRecord,
   FaucetBalance,
   FaucetClaim,
@@ -102,8 +102,6 @@ export const backendApi = {
       }`,
     ),
 
-  book: () => request<unknown>('/api/v1/market/book'),
-
   positions: (ownerAddress: string) => signedGet<unknown>(`/api/v1/positions?owner=${segment(ownerAddress)}`),
 
   position: (positionId: string) =>
@@ -115,6 +113,10 @@ export const backendApi = {
   /** The risk policy that applies to the owner (the defaults until one is saved). */
   policy: (ownerAddress: string) =>
     signedGet<SavedPolicy>(`/api/v1/settings/policy?owner=${segment(ownerAddress)}`),
+
+  /** How far the owner's entry under way has got, step by step. */
+  entryProgress: (ownerAddress: string) =>
+    signedGet<EntryProgress>(`/api/v1/strategy/entry?owner=${segment(ownerAddress)}`),
 
   /** A short-lived token that lets the telemetry stream follow the owner's position. */
   telemetryToken: (positionId: string) =>
@@ -165,12 +167,9 @@ export const backendApi = {
       maxDriftBps: policy.maxDriftBps,
       reserveBufferBps: policy.reserveBufferBps,
     }),
-
-  appVersion: () => request<AppVersionInfo>('/api/v1/app/version'),
 };
 
 // Stream addresses follow the backend's scheme: http gives ws, https gives wss.
 const streamBase = config.apiUrl.replace(/^http/, 'ws');
-export const telemetryUrl = `${streamBase}/ws/telemetry`;
-export const marketWsUrl = `${streamBase}/ws/market`;
-export const txUrl = (txHash: string): string => `${config.explorerUrl}/tx/${txHash}`;
+// A deployment with telemetry gateways points the position stream at one of them instead.
+export const telemetryUrl = process.env.EXPO_PUBLIC_VARNELLE_TELEMETRY_URL || `${streamBase}/ws/telemetry`;

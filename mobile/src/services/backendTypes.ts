@@ -3,12 +3,6 @@
 
 export type DecimalText = string | number;
 
-export interface ApiEnvelope<T = unknown> {
-  success: boolean;
-  data?: T;
-  error?: { code?: string; message?: string };
-}
-
 export interface BackendSpotLeg {
   quantity?: DecimalText;
   entryPrice?: DecimalText;
@@ -147,6 +141,12 @@ export interface RiskPolicy {
   fundingFloorBps: number;
   maxDriftBps: number;
   reserveBufferBps: number;
+}
+
+/** How far the owner's entry under way has got: each journalled step with its latest status. */
+export interface EntryProgress {
+  running?: boolean;
+  steps?: { step?: string; status?: string }[];
 }
 
 export interface PolicySaveResult {

@@ -1,11 +1,11 @@
 import type { Hex } from 'viem';
-import { type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import { isWeb } from '../platform/isWeb';
 import { getLocalAuth, type LocalAuth } from '../platform/localAuth';
 import { log } from '../platform/log';
 import { getPasskey } from '../platform/passkey';
 import { getSecureStorage, type SecureStorage } from '../platform/secureStorage';
 import { erasePasscode, hasPasscode, setPasscode, verifyPasscode } from './appPasscode';
+import { type DeviceSigner, deviceSigner } from './deviceSigner';
 import {
   addressOfKey,
   createWalletSecrets,
@@ -51,11 +51,6 @@ const NO_DEVICE_LOCK_MESSAGE =
   'This phone no longer has a screen lock or biometrics. Set one up in the phone settings to unlock.';
 const PASSKEY_FAILED_MESSAGE = 'The passkey was not verified.';
 
-export interface DeviceWallet {
-  address: string;
-  seedHex: string;
-}
-
 export interface DeviceCapabilities {
   hasHardware: boolean;
   isEnrolled: boolean;
@@ -91,12 +86,6 @@ export interface WalletStatus {
   hasPhrase: boolean;
   /** The phrase was never confirmed as written down. */
   needsBackup: boolean;
-}
-
-export interface CreatedWallet {
-  address: string;
-  /** The new wallet's phrase for the backup check; null when restored (the user already has it). */
-  phraseToBackUp: string | null;
 }
 
 const NO_BIOMETRICS: DeviceCapabilities = {
@@ -530,9 +519,9 @@ export class OstrimAuthService {
   }
 
   /** The signing account of the unlocked key, or null when no key is held. */
-  static getAccount(): PrivateKeyAccount | null {
+  static getAccount(): DeviceSigner | null {
     const keyHex = OstrimAuthService.sessionKeyHex;
-    return keyHex ? privateKeyToAccount(`0x${normalizeKeyHex(keyHex)}` as Hex) : null;
+    return keyHex ? deviceSigner(`0x${normalizeKeyHex(keyHex)}` as Hex) : null;
   }
 
   static wipeSession(): void {

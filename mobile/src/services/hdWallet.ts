@@ -3,7 +3,7 @@ import { HDKey } from '@scure/bip32';
 import { entropyToMnemonic, mnemonicToSeedSync, validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english';
 import type { Hex } from 'viem';
-import { privateKeyToAccount } from 'viem/accounts';
+import { privateKeyToAddress } from 'viem/accounts';
 import { randomBytes } from '../platform/cryptoProvider';
 
 /** The first account of the standard Ethereum path, the one every wallet opens from a phrase. */
@@ -21,7 +21,7 @@ export interface WalletSecrets {
 }
 
 export function addressOfKey(keyHex: string): string {
-  return privateKeyToAccount(`0x${keyHex}` as Hex).address;
+  return privateKeyToAddress(`0x${keyHex}` as Hex);
 }
 
 /** The account at `ACCOUNT_PATH` of a BIP-39 phrase (no passphrase). */

@@ -1,8 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 import { getAddress } from 'viem';
-import type { PrivateKeyAccount } from 'viem/accounts';
 import { config } from './config';
+import type { DeviceSigner } from './deviceSigner';
 import { loadWalletService } from './loadWalletService';
 
 /** The deployment a request is signed for, so the signature is worthless to any other one. */
@@ -40,7 +40,7 @@ export function requestSigningText(
 }
 
 export async function signRequest(
-  account: PrivateKeyAccount,
+  account: DeviceSigner,
   method: string,
   path: string,
   body: string,

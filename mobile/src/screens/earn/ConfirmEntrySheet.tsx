@@ -1,10 +1,13 @@
+import Check from 'lucide-react-native/icons/check';
 import Zap from 'lucide-react-native/icons/zap';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { colors, radius, space } from '../../theme';
+import { ENTRY_STEPS, type StepState } from '../../flows/strategy/entryProgress';
+import { colors, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { DialogCard } from '../../widgets/DialogCard';
 import { StatusBanner } from '../../widgets/StatusBanner';
-import { ENTRY_STEPS, type SheetRow } from './earnFigures';
+import { SummaryBox, SummaryRow } from '../../widgets/SummaryBox';
+import type { SheetRow } from './earnFigures';
 
 export type EntryPhase = 'review' | 'running' | 'failed';
 
@@ -14,6 +17,8 @@ type Props = {
   /** The quote's figures for this amount; null while the quote is on its way. */
   rows: SheetRow[] | null;
   phase: EntryPhase;
+  /** Each step's state as the backend reports it while the entry runs; null until it has. */
+  steps: StepState[] | null;
   error: string | null;
   onConfirm: () => void;
   onCancel: () => void;
@@ -23,7 +28,7 @@ type Props = {
  * What the entry will cost, from the backend's quote, before any money moves; then the entry's
  * steps while it runs. It cannot be dismissed while the entry runs.
  */
-export function ConfirmEntrySheet({ visible, title, rows, phase, error, onConfirm, onCancel }: Props) {
+export function ConfirmEntrySheet({ visible, title, rows, phase, steps, error, onConfirm, onCancel }: Props) {
   const running = phase === 'running';
   return (
     <DialogCard
@@ -35,16 +40,24 @@ export function ConfirmEntrySheet({ visible, title, rows, phase, error, onConfir
       <Text style={styles.title}>{title}</Text>
       {running ? (
         <View style={styles.steps} accessibilityLiveRegion="polite">
-          <View style={styles.stepRow}>
-            <ActivityIndicator size="small" color={colors.lime} />
-            <Text style={styles.stepText}>Opening the hedge. The backend runs these steps in order:</Text>
-          </View>
-          {ENTRY_STEPS.map((step, index) => (
-            <View key={step} style={styles.stepRow}>
-              <Text style={styles.stepIndex}>{index + 1}</Text>
-              <Text style={styles.stepText}>{step}</Text>
-            </View>
-          ))}
+          <Text style={styles.stepText}>Opening the hedge; nothing else can start until it ends.</Text>
+          {ENTRY_STEPS.map(({ label }, index) => {
+            const state = steps?.[index] ?? 'waiting';
+            return (
+              <View key={label} style={styles.stepRow} accessibilityLabel={`${label}: ${STATE_WORDS[state]}`}>
+                <View style={styles.stepMark}>
+                  {state === 'done' ? (
+                    <Check size={16} color={colors.lime} />
+                  ) : state === 'running' ? (
+                    <ActivityIndicator size="small" color={colors.lime} />
+                  ) : (
+                    <Text style={styles.stepIndex}>{index + 1}</Text>
+                  )}
+                </View>
+                <Text style={[styles.stepText, state === 'done' && styles.stepDone]}>{label}</Text>
+              </View>
+            );
+          })}
         </View>
       ) : rows === null ? (
         <View style={styles.stepRow}>
@@ -52,14 +65,11 @@ export function ConfirmEntrySheet({ visible, title, rows, phase, error, onConfir
           <Text style={styles.stepText}>Getting the cost preview for this amount…</Text>
         </View>
       ) : (
-        <View style={styles.summary}>
+        <SummaryBox>
           {rows.map((row) => (
-            <View key={row.label} style={styles.row}>
-              <Text style={styles.rowLabel}>{row.label}</Text>
-              <Text style={styles.rowValue}>{row.value}</Text>
-            </View>
+            <SummaryRow key={row.label} label={row.label} value={row.value} />
           ))}
-        </View>
+        </SummaryBox>
       )}
       {error && phase === 'failed' ? <StatusBanner testID="confirm-entry-error" message={error} /> : null}
       <View style={styles.actions}>
@@ -83,21 +93,14 @@ export function ConfirmEntrySheet({ visible, title, rows, phase, error, onConfir
   );
 }
 
+const STATE_WORDS: Record<StepState, string> = { waiting: 'waiting', running: 'in progress', done: 'done' };
+
 const styles = StyleSheet.create({
   title: { color: colors.textPrimary, fontSize: 20, fontWeight: '700', textAlign: 'center' },
-  summary: {
-    backgroundColor: colors.surfaceInput,
-    borderRadius: radius.md,
-    borderColor: colors.borderSubtle,
-    borderWidth: 1,
-    padding: space.md,
-    gap: space.sm,
-  },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.sm },
-  rowLabel: { color: colors.textSecondary, fontSize: 13, flexShrink: 1 },
-  rowValue: { color: colors.textPrimary, fontSize: 14, fontWeight: '600', textAlign: 'right' },
   steps: { gap: space.sm },
   stepRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  stepMark: { width: 22, alignItems: 'center' },
+  stepDone: { color: colors.textPrimary },
   stepIndex: { color: colors.textTertiary, fontSize: 13, fontWeight: '700', width: 18, textAlign: 'center' },
   stepText: { color: colors.textSecondary, fontSize: 13, flexShrink: 1 },
   actions: { gap: space.xs },

@@ -149,6 +149,3 @@ export function confirmationRows(amount: number, quote: MarketQuote | null | und
   }
   return rows;
 }
-
-/** The entry's steps as the backend runs them, in order. */
-export const ENTRY_STEPS = ['Deposit pulled', 'Spot bought', 'Short opened', 'Recorded on chain'] as const;

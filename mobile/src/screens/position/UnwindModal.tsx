@@ -1,14 +1,15 @@
 import OctagonX from 'lucide-react-native/icons/octagon-x';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { usePosition } from '../flows/position/usePosition';
-import { ausdText, readable } from '../services/format';
-import { positionValueAusd } from '../store/positionValue';
-import { useAppStore } from '../store/useAppStore';
-import { colors, radius, space } from '../theme';
-import { ActionButton } from './ActionButton';
-import { DialogCard, IconBadge } from './DialogCard';
-import { StatusBanner } from './StatusBanner';
+import { usePosition } from '../../flows/position/usePosition';
+import { ausdText, readable } from '../../services/format';
+import { positionValueAusd } from '../../store/positionValue';
+import { useAppStore } from '../../store/useAppStore';
+import { colors, space } from '../../theme';
+import { ActionButton } from '../../widgets/ActionButton';
+import { DialogCard, IconBadge } from '../../widgets/DialogCard';
+import { StatusBanner } from '../../widgets/StatusBanner';
+import { SummaryBox, SummaryRow } from '../../widgets/SummaryBox';
 
 const UNWIND_FAILED = 'Unwind failed';
 
@@ -22,27 +23,6 @@ export function unwindFigures(capital: number | null | undefined, carry: number 
     capitalText: ausdText(capital ?? null),
     carryText: ausdText(carry === undefined || carry === null ? 0 : readable(carry), true),
   };
-}
-
-function SummaryRow({
-  label,
-  value,
-  accent = false,
-  testID,
-}: {
-  label: string;
-  value: string;
-  accent?: boolean;
-  testID?: string;
-}) {
-  return (
-    <View style={styles.row}>
-      <Text style={styles.rowLabel}>{label}</Text>
-      <Text testID={testID} style={[styles.rowValue, accent && { color: colors.lime }]}>
-        {value}
-      </Text>
-    </View>
-  );
 }
 
 /**
@@ -91,14 +71,14 @@ export function UnwindModal() {
           Closes Kuru spot and Perpl short legs simultaneously. All capital converts to unencumbered AUSD.
         </Text>
       </View>
-      <View style={styles.summary}>
+      <SummaryBox>
         <SummaryRow label="Capital to Return" value={capitalText} accent testID="unwind-capital" />
         <SummaryRow label="Accrued Carry Profit" value={carryText} accent />
         <SummaryRow label="Settlement Type" value="Instant Cash Settlement" />
         <Text style={styles.note}>
           After exit fees, at the prices of this moment; the unwind pays what the market gives.
         </Text>
-      </View>
+      </SummaryBox>
       {failed && !busy && <StatusBanner testID="unwind-error" message={error ?? UNWIND_FAILED} />}
       <View style={styles.actions}>
         <ActionButton
@@ -118,17 +98,6 @@ const styles = StyleSheet.create({
   head: { alignItems: 'center', gap: space.sm },
   title: { color: colors.textPrimary, fontSize: 20, fontWeight: '700', textAlign: 'center' },
   body: { color: colors.textSecondary, fontSize: 14, lineHeight: 20, textAlign: 'center' },
-  summary: {
-    backgroundColor: colors.surfaceInput,
-    borderRadius: radius.md,
-    borderColor: colors.borderSubtle,
-    borderWidth: 1,
-    padding: space.md,
-    gap: space.sm,
-  },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.sm },
-  rowLabel: { color: colors.textSecondary, fontSize: 13 },
-  rowValue: { color: colors.textPrimary, fontSize: 14, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
   actions: { gap: space.xs },
   note: { color: colors.textTertiary, fontSize: 11, lineHeight: 15 },
 });
