@@ -1,17 +1,10 @@
-import { createRequire } from 'node:module';
+// libsecp256k1 through the `secp256k1` package's native binding. Its main entry would fall back
+// silently to a pure-JavaScript curve when the binding is missing; importing the binding directly
+// makes a missing build fail at start instead of making every signed request 30 times slower.
+import secp256k1 from 'secp256k1/bindings.js';
 import { hashMessage } from 'viem';
 import { publicKeyToAddress } from 'viem/accounts';
 import type { Address } from '../chain/chainGateway.ts';
-
-/**
- * libsecp256k1 through the `secp256k1` package's native binding. Its main entry would fall back
- * silently to a pure-JavaScript curve when the binding is missing; loading the binding directly
- * makes a missing build fail at start instead of making every signed request 30 times slower.
- */
-interface NativeSecp256k1 {
-  ecdsaRecover(signature: Uint8Array, recovery: number, digest: Uint8Array, compressed: boolean): Uint8Array;
-}
-const secp256k1 = createRequire(import.meta.url)('secp256k1/bindings') as NativeSecp256k1;
 
 const SIGNATURE = /^0x[0-9a-fA-F]{130}$/;
 /** Half the order of secp256k1: a canonical signature's s is at most this. */
