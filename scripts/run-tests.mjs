@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 
 const steps = [
-  { name: 'lint', cmd: 'npx', args: ['biome', 'check', '.'] },
+  { name: 'lint', cmd: 'npm', args: ['run', 'lint'] },
   { name: 'typecheck', cmd: 'npm', args: ['run', 'typecheck', '--workspaces', '--if-present'] },
   { name: 'chain', cmd: 'npm', args: ['test', '-w', 'chain'] },
   { name: 'indexer', cmd: 'npm', args: ['test', '-w', 'indexer'] },

@@ -1,5 +1,5 @@
-// Two backend instances over one PostgreSQL database and a real local chain. The leader is killed
-// (SIGKILL) in the middle of an entry and an unwind; the follower takes the lead, finishes what the
+// Two backend instances over one PostgreSQL database and a real local chain mining like Monad. The
+// leader is killed (SIGKILL) in the middle of an entry and an unwind; the follower takes the lead, finishes what the
 // journal holds, guards every open position, and no AUSD is lost or paid twice.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -10,8 +10,8 @@ import { type ClusterWorld, type Instance, startClusterWorld } from './support/c
 import { postgresMissing } from './support/postgres.ts';
 
 const BLOCK_MS = 250;
-/** Each saga step waits this long after it finishes, so the kill lands inside a saga. */
-const STEP_DELAY_MS = '400';
+/** Where the first leader holds its sagas until it is killed: the third entry and the first payout. */
+const PAUSE_AT = 'after:OPEN_SHORT@3,signed:PAY_OUT@1';
 /** Waits are bounded in minutes: a loaded CI machine is slow, and the assertions are not about time. */
 const WAIT_MS = 180_000;
 const FAUCET = parseUnits('1000', 6);
@@ -79,9 +79,9 @@ async function guardedFrame(url: string, owner: PrivateKeyAccount, positionId: s
 before(async () => {
   if (postgresMissing) return;
   world = await startClusterWorld(BLOCK_MS);
-  a = await world.start('a', { VARNELLE_TEST_STEP_DELAY_MS: STEP_DELAY_MS });
+  a = await world.start('a', { VARNELLE_TEST_PAUSE_AT: PAUSE_AT });
   await until('a to lead', async () => (await leaderUrl()) === a.url);
-  b = await world.start('b', { VARNELLE_TEST_STEP_DELAY_MS: STEP_DELAY_MS });
+  b = await world.start('b');
 });
 after(async () => {
   await world?.close();
@@ -132,29 +132,40 @@ describe('failover between two instances', { skip: postgresMissing ?? false }, (
       return shown.body.data.maxSlippageBps === 80 && shown.body.data.reserveBufferBps === 1500;
     });
 
-    // An unwind and an entry in flight on the leader; the kill comes once both journals have a finished step.
-    const inFlight = [
+    // An entry and an unwind in flight on the leader, each held where a crash hurts most: the entry
+    // with its deposit taken and both legs open but nothing on the ledger, the unwind with its
+    // payout signed and journalled but never sent. Then the leader is killed.
+    const stepDone = (step: string) => async () =>
+      (
+        await world.db.query(
+          "SELECT 1 FROM saga_steps t JOIN sagas s USING (saga_id) WHERE s.status = 'RUNNING' AND t.step = $1 AND t.status = 'DONE'",
+          [step],
+        )
+      ).rows.length === 1;
+    const inFlight = [world.post(a.url, enters, '/api/v1/strategy/enter', await enterBody(enters, 300))];
+    await until('the entry to hold after its short', stepDone('OPEN_SHORT'));
+    inFlight.push(
       world.post(a.url, closes, '/api/v1/strategy/unwind', {
         positionId: opened[closes.address],
         reason: 'USER_INITIATED_UNWIND',
         apiKey: 'k',
         apiSecretHex: SECRET,
       }),
-      world.post(a.url, enters, '/api/v1/strategy/enter', await enterBody(enters, 300)),
-    ].map((reply) => reply.catch(() => null));
-    await until('both sagas under way', async () => {
-      const { rows } = await world.db.query<{ kind: string }>(
-        `SELECT kind FROM sagas s WHERE status = 'RUNNING'
-           AND EXISTS (SELECT 1 FROM saga_steps t WHERE t.saga_id = s.saga_id AND t.status = 'DONE')`,
+    );
+    await until('the unwind to hold with its payout signed', async () => {
+      const { rows } = await world.db.query<{ data: string }>(
+        "SELECT data FROM saga_steps t JOIN sagas s USING (saga_id) WHERE s.status = 'RUNNING' AND t.step = 'PAY_OUT'",
       );
-      return rows.length === 2;
+      const data = rows[0] ? JSON.parse(rows[0].data) : {};
+      return 'payTx' in data || 'mintTx' in data;
     });
+    const replies = inFlight.map((reply) => reply.catch(() => null));
     const blockAtKill = await publishedBlock();
     const tokenAtKill = Number(
       (await world.db.query<{ token: string }>('SELECT token FROM leader_lease WHERE id = 1')).rows[0]?.token,
     );
     await a.kill('SIGKILL');
-    await Promise.all(inFlight);
+    await Promise.all(replies);
 
     await until('b to lead', async () => (await leaderUrl()) === b.url);
     await until('every saga settled', async () => {

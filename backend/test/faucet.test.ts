@@ -97,7 +97,13 @@ describe('faucet budgets', () => {
     const failed = await f.claim(me);
     assert.ok(failed.status >= 400 && failed.status < 600 && failed.status !== 429, JSON.stringify(failed));
     f.clock.now += 1;
-    assert.equal((await f.claim(me)).status, 200, 'the failed payment used none of the budget');
+    f.chain.balanceOf = async () => {
+      throw new Error('node gone after paying');
+    };
+    const paid = await f.claim(me);
+    assert.equal(paid.status, 200, 'the failed payment used none of the budget');
+    assert.match(paid.data.txHash, /^0x/);
+    assert.equal('totalBalanceAusd' in paid.data, false, 'a balance that cannot be read is left out');
     await f.app.close();
   });
 });

@@ -6,6 +6,7 @@ import type { Position } from '../src/positions/position.ts';
 import { liquidationPrice, marginRatio } from '../src/risk/metrics.ts';
 import { capitalUsd } from '../src/risk/resize.ts';
 import { type DeleverageQuote, planGuard } from '../src/risk/riskGuard.ts';
+import { telemetryFrame } from '../src/telemetry/telemetryHub.ts';
 import { belowMaintenance, liquidateShort } from '../src/venues/perpLiquidation.ts';
 import { entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
 
@@ -249,6 +250,7 @@ describe('the paper perp liquidates below maintenance', () => {
     assert.equal(position.state, 'CLOSED');
     assert.equal(position.closeReason, 'LIQUIDATED');
     assert.equal(toBackendPosition(position).state, 'LIQUIDATED');
+    assert.equal(JSON.parse(telemetryFrame(position, h.market.state)).state, 'LIQUIDATED');
     assert.equal(h.ctx.book.size, 0);
     // The account's equity (margin and reserve) is gone; the sold spot comes back to the wallet.
     const spotProceeds = position.spotQty * 25 * 1e6;

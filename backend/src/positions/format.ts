@@ -1,5 +1,5 @@
 import { decimalText, roundTo, unitsToText, unitsToUsd } from '../util/units.ts';
-import { LIQUIDATED, type Position, PRICE_DIGITS, QTY_DIGITS } from './position.ts';
+import { type Position, PRICE_DIGITS, QTY_DIGITS, shownState } from './position.ts';
 
 /** The reply form of a position, rebuilt only when its figures were recomputed or it closed. */
 const forms = new WeakMap<Position, { revision: number; state: string; form: BackendPosition }>();
@@ -21,8 +21,7 @@ export function liveValueAusd(p: Position): number | null {
 function format(p: Position) {
   return {
     positionId: p.positionId,
-    // A liquidation is never shown as an ordinary close.
-    state: p.state === 'CLOSED' && p.closeReason === LIQUIDATED ? LIQUIDATED : p.state,
+    state: shownState(p),
     marketId: p.marketId,
     initialDepositAusd: unitsToText(p.depositUnits),
     reserveBufferAusd: unitsToText(p.reserveUnits),

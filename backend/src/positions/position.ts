@@ -4,6 +4,10 @@ export type PositionState = 'ACTIVE' | 'CLOSED';
 /** Close reason, guard event action and shown state of a position whose short the venue liquidated. */
 export const LIQUIDATED = 'LIQUIDATED';
 
+/** The state the app reads: a liquidation is never shown as an ordinary close. */
+export const shownState = (p: { state: PositionState; closeReason: string | null }) =>
+  p.state === 'CLOSED' && p.closeReason === LIQUIDATED ? LIQUIDATED : p.state;
+
 export const TIER_BY_LEVEL: readonly Tier[] = [
   'NORMAL',
   'TIER_1_TOPUP',

@@ -88,12 +88,13 @@ export function signedRoutes(
         throw chainRefusal(error);
       });
     });
-    const total = await deps.chain.balanceOf(recipient);
+    // The payment went through: a balance that cannot be read now is left out, never made an error.
+    const total = await deps.chain.balanceOf(recipient).catch(() => null);
     return ok(reply, {
       recipientAddress,
       amountAusd: deps.faucet.amountAusd,
       txHash,
-      totalBalanceAusd: Number(formatUnits(total, AUSD_DECIMALS)),
+      ...(total === null ? {} : { totalBalanceAusd: Number(formatUnits(total, AUSD_DECIMALS)) }),
     });
   });
 

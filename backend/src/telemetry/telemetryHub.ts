@@ -2,7 +2,7 @@ import type { Socket } from 'node:net';
 import * as wsModule from 'ws';
 import type { MarketTick } from '../market/simulatedMarket.ts';
 import { liveValueAusd } from '../positions/format.ts';
-import type { Position } from '../positions/position.ts';
+import { type Position, shownState } from '../positions/position.ts';
 import { roundTo, unitsToText, unitsToUsd } from '../util/units.ts';
 import { type Closable, cutOffSlowReader, DEFAULT_MAX_BUFFERED_BYTES } from './streamLimits.ts';
 
@@ -49,7 +49,7 @@ export function telemetryFrame(p: Position, tick: MarketTick): string {
     positionId: p.positionId,
     block: tick.block,
     timestamp: tick.timestamp,
-    state: p.state,
+    state: shownState(p),
     spotPrice: roundTo(tick.spotPrice, 6),
     markPrice: roundTo(tick.markPrice, 6),
     marginRatio: roundTo(p.marginRatio, 4),

@@ -53,7 +53,7 @@ jest.mock('../screens/SettingsScreen', () => ({ SettingsScreen: () => <MockTabSc
 jest.mock('../screens/PositionScreen', () => ({ PositionScreen: () => <MockTabScreen name="monitor" /> }));
 jest.mock('../screens/WelcomeScreen', () => ({ WelcomeScreen: MockWelcomeScreen }));
 jest.mock('../screens/UnlockScreen', () => ({ UnlockScreen: MockUnlockScreen }));
-jest.mock('../widgets/UnwindModal', () => ({ UnwindModal: () => null }));
+jest.mock('../screens/position/UnwindModal', () => ({ UnwindModal: () => null }));
 
 const mockUpdater = {
   isUpdateAvailable: false,

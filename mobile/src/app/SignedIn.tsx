@@ -1,8 +1,8 @@
 import { useLiveConnection } from '../flows/connection/useConnection';
 import { PositionScreen } from '../screens/PositionScreen';
+import { UnwindModal } from '../screens/position/UnwindModal';
 import { useAppStore } from '../store/useAppStore';
 import { BottomTabBar } from '../widgets/BottomTabBar';
-import { UnwindModal } from '../widgets/UnwindModal';
 import { TabHost } from './TabHost';
 
 /**

@@ -1,7 +1,7 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 import type { LocalAuth } from './localAuthTypes';
 
-export type { AuthKind, DeviceSecurity, LocalAuth, LocalAuthPrompt, LocalAuthResult } from './localAuthTypes';
+export type { LocalAuth } from './localAuthTypes';
 
 const expoLocalAuth: LocalAuth = {
   hasHardware: () => LocalAuthentication.hasHardwareAsync(),

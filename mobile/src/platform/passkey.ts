@@ -9,6 +9,7 @@ export function getPasskey(): PasskeyPrf | null {
   return override;
 }
 
+/** Sets the passkey the wallet sees (tests; the phone has none otherwise). @testhook */
 export function setPasskey(passkey: PasskeyPrf | null | undefined): void {
   override = passkey ?? null;
 }

@@ -9,16 +9,17 @@ import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import Save from 'lucide-react-native/icons/save';
 import SlidersHorizontal from 'lucide-react-native/icons/sliders-horizontal';
 import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { usePolicySave } from '../flows/settings/usePolicySave';
 import { checkVersion } from '../flows/updater/versionCheck';
 import { useMountedRef } from '../flows/useMountedRef';
 import { useTimers } from '../flows/useTimers';
+import { useWalletKeys } from '../flows/wallet/useWalletKeys';
 import { copyText, readText } from '../platform/clipboard';
 import { log } from '../platform/log';
 import { openUrl } from '../platform/openUrl';
-import { backendApi } from '../services/backendApi';
-import { OstrimAuthService, type WalletCredentials, type WalletStatus } from '../services/deviceWallet';
+import type { WalletCredentials } from '../services/deviceWallet';
 import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
@@ -33,8 +34,6 @@ import { ResetWalletDialog } from './entry/ResetWalletDialog';
 import { type ClipboardAccess, copySecret } from './settings/clipboardWipe';
 import { choicesFromPolicy, POLICY_CARDS, type PolicyChoices, policyRecord } from './settings/policyChoices';
 import {
-  type Status,
-  savePolicyStatus,
   UP_TO_DATE,
   UPDATE_CHECKING,
   UPDATE_UNREACHABLE,
@@ -66,19 +65,16 @@ export function SettingsScreen() {
   const userAddress = useAppStore((s) => s.userAddress);
   const setActiveTab = useAppStore((s) => s.setActiveTab);
   const savedPolicy = useAppStore((s) => s.riskPolicy);
-  const setRiskPolicy = useAppStore((s) => s.setRiskPolicy);
   // The saved policy shows until the user picks something else.
   const [edited, setChoices] = useState<PolicyChoices | null>(null);
   const choices = edited ?? choicesFromPolicy(savedPolicy);
-  const [saving, setSaving] = useState(false);
-  const [policyStatus, setPolicyStatus] = useState<Status | null>(null);
+  const { saving, status: policyStatus, save: savePolicy } = usePolicySave();
   const [credentials, setCredentials] = useState<WalletCredentials | null>(null);
   const [revealed, setRevealed] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [keyCopied, setKeyCopied] = useState(false);
   const [phraseCopied, setPhraseCopied] = useState(false);
   const [updateStatus, setUpdateStatus] = useState<string | null>(null);
-  const [wallet, setWallet] = useState<WalletStatus | null>(null);
   // Revealing takes a warning step first; the backup check reveals too, then asks for three words.
   const [revealIntent, setRevealIntent] = useState<'keys' | 'backup' | null>(null);
   const [backingUp, setBackingUp] = useState(false);
@@ -87,32 +83,14 @@ export function SettingsScreen() {
   const [resetOpen, setResetOpen] = useState(false);
   const alive = useMountedRef();
 
-  const refreshWallet = () =>
-    OstrimAuthService.walletStatus().then(
-      (status) => alive.current && setWallet(status),
-      () => undefined,
-    );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the screen is built
-  useEffect(() => {
-    void refreshWallet();
-  }, []);
+  const { wallet, refreshWallet, exportCredentials, confirmBackup } = useWalletKeys();
   const protection = wallet?.protection ?? 'device';
   const { later, cancel } = useTimers();
 
   const keysShown = revealed && credentials !== null;
   useScreenCaptureBlock(keysShown);
 
-  const handleSavePolicy = async () => {
-    setSaving(true);
-    setPolicyStatus(null);
-    const record = policyRecord(choices, userAddress);
-    const status = await savePolicyStatus(() => backendApi.savePolicy(record));
-    // What the backend now holds is what the next entry uses.
-    if (status.ok) setRiskPolicy({ ...record, saved: true });
-    if (!alive.current) return;
-    setPolicyStatus(status);
-    setSaving(false);
-  };
+  const handleSavePolicy = () => savePolicy(policyRecord(choices, userAddress));
 
   const handleToggleReveal = () => {
     if (revealed) {
@@ -128,7 +106,7 @@ export function SettingsScreen() {
     setExporting(true);
     setExportError(null);
     try {
-      const exported = await OstrimAuthService.exportWalletCredentials(secret || undefined);
+      const exported = await exportCredentials(secret || undefined);
       if (!alive.current) return;
       setCredentials(exported);
       setBackingUp(revealIntent === 'backup' && exported.seedPhrase !== null);
@@ -148,7 +126,7 @@ export function SettingsScreen() {
 
   const finishBackup = async (confirmed: boolean) => {
     setBackingUp(false);
-    if (confirmed) await OstrimAuthService.confirmBackup().catch(() => undefined);
+    if (confirmed) await confirmBackup().catch(() => undefined);
     await refreshWallet();
   };
 

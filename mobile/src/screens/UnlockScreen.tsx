@@ -7,6 +7,7 @@ import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTimers } from '../flows/useTimers';
+import { useWalletPreview } from '../flows/wallet/useWalletPreview';
 import { copyText } from '../platform/clipboard';
 import { log } from '../platform/log';
 import { shortAddress } from '../services/format';
@@ -21,7 +22,6 @@ import { ProtectionFields } from './entry/ProtectionFields';
 import { newSecretProblem, protectionLabel } from './entry/protection';
 import { ReAuthField } from './entry/ReAuthField';
 import { ResetWalletDialog } from './entry/ResetWalletDialog';
-import { useWalletPreview } from './entry/useWalletPreview';
 
 const COPIED_MS = 2000;
 

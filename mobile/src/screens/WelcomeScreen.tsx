@@ -2,6 +2,7 @@ import ArrowRight from 'lucide-react-native/icons/arrow-right';
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useWalletPreview } from '../flows/wallet/useWalletPreview';
 import type { WalletSecrets } from '../services/hdWallet';
 import { loadWalletService } from '../services/loadWalletService';
 import { useAppStore } from '../store/useAppStore';
@@ -15,7 +16,6 @@ import { newSecretProblem, protectionLabel } from './entry/protection';
 import { ReAuthField } from './entry/ReAuthField';
 import { ResetWalletDialog } from './entry/ResetWalletDialog';
 import { RestoreForm } from './entry/RestoreForm';
-import { useWalletPreview } from './entry/useWalletPreview';
 import { type OnboardingStep, StepContent } from './entry/WelcomeSteps';
 
 const PRIMARY: Record<OnboardingStep, string> = {

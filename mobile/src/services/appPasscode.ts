@@ -14,7 +14,10 @@ export const PASSCODE_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 1 };
 
 let passcodeCost = PASSCODE_COST;
 
-/** Replaces the scrypt cost of new passcodes (tests use a cheap one); `undefined` restores it. */
+/**
+ * Replaces the scrypt cost of new passcodes (tests use a cheap one); `undefined` restores it.
+ * @testhook
+ */
 export function setPasscodeCost(cost: ScryptCost | undefined): void {
   passcodeCost = cost ?? PASSCODE_COST;
 }

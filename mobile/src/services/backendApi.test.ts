@@ -155,8 +155,6 @@ describe('backendApi operations', () => {
     ['history', () => backendApi.history('p?1'), 'GET', '/api/v1/position/p%3F1/history'],
     ['faucet balance', () => backendApi.getFaucetBalance('0x1/..'), 'GET', '/api/v1/faucet/balance/0x1%2F..'],
     ['health', () => backendApi.health(), 'GET', '/api/v1/health'],
-    ['book', () => backendApi.book(), 'GET', '/api/v1/market/book'],
-    ['version', () => backendApi.appVersion(), 'GET', '/api/v1/app/version'],
   ])('%s uses its method and path and sends no body', async (_name, call, method, path) => {
     const calls = installFetch(() => okEnvelope({}));
     await call();
@@ -239,21 +237,16 @@ describe('backendApi operations', () => {
   });
 });
 
-describe('stream and explorer addresses', () => {
+describe('telemetry stream address', () => {
   test.each([
-    ['http://10.0.0.2:48392', 'ws://10.0.0.2:48392/ws/telemetry', 'ws://10.0.0.2:48392/ws/market'],
-    ['https://api.example.org', 'wss://api.example.org/ws/telemetry', 'wss://api.example.org/ws/market'],
-  ])('%s', (apiUrl, telemetry, market) => {
+    ['http://10.0.0.2:48392', 'ws://10.0.0.2:48392/ws/telemetry'],
+    ['https://api.example.org', 'wss://api.example.org/ws/telemetry'],
+  ])('%s', (apiUrl, telemetry) => {
     jest.isolateModules(() => {
       process.env.EXPO_PUBLIC_VARNELLE_API_URL = apiUrl;
       const api = require('./backendApi') as typeof import('./backendApi');
-      expect([api.telemetryUrl, api.marketWsUrl]).toEqual([telemetry, market]);
+      expect(api.telemetryUrl).toBe(telemetry);
     });
     delete process.env.EXPO_PUBLIC_VARNELLE_API_URL;
-  });
-
-  test('txUrl appends the hash to the explorer', () => {
-    const { txUrl } = require('./backendApi') as typeof import('./backendApi');
-    expect(txUrl('0xabc')).toBe(`${config.explorerUrl}/tx/0xabc`);
   });
 });

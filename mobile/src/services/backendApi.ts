@@ -1,6 +1,5 @@
 import { ApiError, networkError } from './apiError';
 import type {
-  AppVersionInfo,
   BackendHealth,
   BackendPosition,
   EntryProgress,
@@ -103,8 +102,6 @@ export const backendApi = {
       }`,
     ),
 
-  book: () => request<unknown>('/api/v1/market/book'),
-
   positions: (ownerAddress: string) => signedGet<unknown>(`/api/v1/positions?owner=${segment(ownerAddress)}`),
 
   position: (positionId: string) =>
@@ -170,13 +167,9 @@ export const backendApi = {
       maxDriftBps: policy.maxDriftBps,
       reserveBufferBps: policy.reserveBufferBps,
     }),
-
-  appVersion: () => request<AppVersionInfo>('/api/v1/app/version'),
 };
 
 // Stream addresses follow the backend's scheme: http gives ws, https gives wss.
 const streamBase = config.apiUrl.replace(/^http/, 'ws');
 // A deployment with telemetry gateways points the position stream at one of them instead.
 export const telemetryUrl = process.env.EXPO_PUBLIC_VARNELLE_TELEMETRY_URL || `${streamBase}/ws/telemetry`;
-export const marketWsUrl = `${streamBase}/ws/market`;
-export const txUrl = (txHash: string): string => `${config.explorerUrl}/tx/${txHash}`;

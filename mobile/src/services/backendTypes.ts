@@ -3,12 +3,6 @@
 
 export type DecimalText = string | number;
 
-export interface ApiEnvelope<T = unknown> {
-  success: boolean;
-  data?: T;
-  error?: { code?: string; message?: string };
-}
-
 export interface BackendSpotLeg {
   quantity?: DecimalText;
   entryPrice?: DecimalText;

@@ -37,25 +37,4 @@ describe('config', () => {
     expect(config.chainId).toBe(10143);
     expect(tradeApiKey).toBe('desk-key');
   });
-
-  test('the default build lacks nothing', () => {
-    expect(loadWith({}).missingConfig()).toEqual([]);
-  });
-
-  test('missingConfig lists exactly the keys left empty', () => {
-    const addresses = {
-      EXPO_PUBLIC_VARNELLE_AUSD_ADDRESS: `0x${'1'.repeat(40)}`,
-      EXPO_PUBLIC_VARNELLE_LEDGER_ADDRESS: `0x${'2'.repeat(40)}`,
-      EXPO_PUBLIC_VARNELLE_VAULT_ADDRESS: `0x${'3'.repeat(40)}`,
-      EXPO_PUBLIC_VARNELLE_PERMIT_NAME: 'AUSD',
-    };
-    expect(loadWith(addresses).missingConfig()).toEqual([]);
-    expect(
-      loadWith({
-        ...addresses,
-        EXPO_PUBLIC_VARNELLE_API_URL: '',
-        EXPO_PUBLIC_VARNELLE_VAULT_ADDRESS: '',
-      }).missingConfig(),
-    ).toEqual(['apiUrl', 'vaultAddress']);
-  });
 });

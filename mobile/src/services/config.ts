@@ -8,7 +8,6 @@ import { deployment } from './deployment';
 export interface AppConfig {
   apiUrl: string;
   envioUrl: string;
-  rpId: string;
   ausdAddress: string;
   ledgerAddress: string;
   vaultAddress: string;
@@ -33,7 +32,6 @@ function withoutTrailingSlash(url: string): string {
 export const config: Readonly<AppConfig> = {
   apiUrl: withoutTrailingSlash(process.env.EXPO_PUBLIC_VARNELLE_API_URL ?? 'http://127.0.0.1:48392'),
   envioUrl: process.env.EXPO_PUBLIC_VARNELLE_INDEXER_URL ?? 'http://127.0.0.1:8080/v1/graphql',
-  rpId: process.env.EXPO_PUBLIC_VARNELLE_RP_ID ?? 'varnelle.app',
   ausdAddress: process.env.EXPO_PUBLIC_VARNELLE_AUSD_ADDRESS ?? deployment.tokenAddress,
   ledgerAddress: process.env.EXPO_PUBLIC_VARNELLE_LEDGER_ADDRESS ?? deployment.ledgerAddress,
   vaultAddress: process.env.EXPO_PUBLIC_VARNELLE_VAULT_ADDRESS ?? deployment.vaultAddress,
@@ -49,18 +47,3 @@ export const config: Readonly<AppConfig> = {
 /** Trade credentials sent with the position controller's unwind; empty unless the build sets them. */
 export const tradeApiKey: string = process.env.EXPO_PUBLIC_VARNELLE_TRADE_API_KEY ?? '';
 export const tradeApiSecretHex: string = process.env.EXPO_PUBLIC_VARNELLE_TRADE_API_SECRET_HEX ?? '';
-
-const REQUIRED_KEYS = [
-  'apiUrl',
-  'ausdAddress',
-  'ledgerAddress',
-  'vaultAddress',
-  'permitDomainName',
-  'rpcUrl',
-  'explorerUrl',
-] as const satisfies readonly (keyof AppConfig)[];
-
-/** The configuration keys that still lack a value in this build. */
-export function missingConfig(): (keyof AppConfig)[] {
-  return REQUIRED_KEYS.filter((key) => config[key] === '');
-}

@@ -51,11 +51,6 @@ const NO_DEVICE_LOCK_MESSAGE =
   'This phone no longer has a screen lock or biometrics. Set one up in the phone settings to unlock.';
 const PASSKEY_FAILED_MESSAGE = 'The passkey was not verified.';
 
-export interface DeviceWallet {
-  address: string;
-  seedHex: string;
-}
-
 export interface DeviceCapabilities {
   hasHardware: boolean;
   isEnrolled: boolean;
@@ -91,12 +86,6 @@ export interface WalletStatus {
   hasPhrase: boolean;
   /** The phrase was never confirmed as written down. */
   needsBackup: boolean;
-}
-
-export interface CreatedWallet {
-  address: string;
-  /** The new wallet's phrase for the backup check; null when restored (the user already has it). */
-  phraseToBackUp: string | null;
 }
 
 const NO_BIOMETRICS: DeviceCapabilities = {

@@ -1,3 +1,4 @@
+import { loadDeferredServices } from './deferredServices';
 import type { StoreServices } from './loadStoreServices';
 
 /**
@@ -6,7 +7,7 @@ import type { StoreServices } from './loadStoreServices';
  * build keeps them off the entry file (they come with the rest of the deferred code).
  */
 export function loadStoreServices(): Promise<StoreServices> {
-  return import('../app/deferredCode').then((m) => ({
+  return loadDeferredServices().then((m) => ({
     backendApi: m.backendApi,
     readAusdBalance: m.readAusdBalance,
   }));

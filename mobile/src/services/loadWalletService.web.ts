@@ -1,3 +1,4 @@
+import { loadDeferredServices } from './deferredServices';
 import type { OstrimAuthService } from './deviceWallet';
 
 /**
@@ -6,5 +7,5 @@ import type { OstrimAuthService } from './deviceWallet';
  * the rest of the deferred code as a separate file).
  */
 export function loadWalletService(): Promise<typeof OstrimAuthService> {
-  return import('../app/deferredCode').then((m) => m.OstrimAuthService);
+  return loadDeferredServices().then((m) => m.OstrimAuthService);
 }

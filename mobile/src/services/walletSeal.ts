@@ -16,7 +16,10 @@ export const PASSPHRASE_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 
 let passphraseCost = PASSPHRASE_COST;
 
-/** Replaces the scrypt cost of new passphrase seals (tests use a cheap one); `undefined` restores it. */
+/**
+ * Replaces the scrypt cost of new passphrase seals (tests use a cheap one); `undefined` restores it.
+ * @testhook
+ */
 export function setPassphraseCost(cost: ScryptCost | undefined): void {
   passphraseCost = cost ?? PASSPHRASE_COST;
 }

@@ -39,8 +39,6 @@ export const colors = {
   textDark: '#131313',
 } as const;
 
-export type ColorToken = keyof typeof colors;
-
 // The few literal colours of individual marks and highlights, kept beside the tokens so screens
 // never spell a raw value themselves.
 export const brandColors = {

@@ -1,4 +1,3 @@
-export { brandColors, type ColorToken, colors, tierHighlights } from './colors';
+export { brandColors, colors, tierHighlights } from './colors';
 export { radius } from './radius';
 export { space } from './space';
-export { spore } from './spore';

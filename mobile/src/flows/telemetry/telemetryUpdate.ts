@@ -6,21 +6,6 @@ import type { ActivePosition } from '../../store/types';
 /** Stream position ids arrive as text or number and are matched by value and type. */
 export type StreamPositionId = string | number;
 
-/** One message of the telemetry stream, as far as the app reads it. */
-export interface TelemetryUpdate {
-  type: 'TELEMETRY_UPDATE';
-  positionId: StreamPositionId;
-  spotPrice?: string | number;
-  markPrice?: string | number;
-  marginRatio?: number;
-  tier?: string;
-  netDelta?: number;
-  distanceToLiquidationPercent?: number;
-  accruedFundingEst?: string | number;
-  currentValueAusd?: number | null;
-  fundingBelowFloor?: boolean;
-}
-
 export type TelemetryFields = Pick<
   ActivePosition,
   | 'spotPrice'

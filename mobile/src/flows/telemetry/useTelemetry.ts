@@ -5,8 +5,6 @@ import { useAppStore } from '../../store/useAppStore';
 import { type SocketHandlers, type StreamSocket, TelemetryStream } from './telemetryStream';
 import type { StreamPositionId } from './telemetryUpdate';
 
-export type { TelemetryUpdate } from './telemetryUpdate';
-
 /** A connection through the runtime's own WebSocket client. */
 function openWebSocket(url: string, handlers: SocketHandlers): StreamSocket {
   const socket = new WebSocket(url);
@@ -43,7 +41,7 @@ function createStream(): TelemetryStream {
  * (none or "" for no stream). Yields the store's connection flag. A change of `revival` (the
  * backend came back) reconnects at once, also a stream that had given up.
  */
-export function useTelemetryWebSocket(
+export function useTelemetry(
   positionId: StreamPositionId | null | undefined,
   revival = 0,
 ): {
@@ -66,5 +64,3 @@ export function useTelemetryWebSocket(
 
   return { isConnected };
 }
-
-export const useTelemetry = useTelemetryWebSocket;

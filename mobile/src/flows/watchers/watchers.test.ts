@@ -2,11 +2,10 @@ import { act, renderHook } from '@testing-library/react-native';
 import { ApiError } from '../../services/apiError';
 import { backendApi } from '../../services/backendApi';
 import { useBackendHealth } from './useBackendHealth';
-import { useLiveOrderbook } from './useLiveOrderbook';
 import { useLiveQuote } from './useLiveQuote';
 
 jest.mock('../../services/backendApi', () => ({
-  backendApi: { health: jest.fn(), book: jest.fn(), quote: jest.fn() },
+  backendApi: { health: jest.fn(), quote: jest.fn() },
 }));
 
 const api = jest.mocked(backendApi);
@@ -68,21 +67,6 @@ describe('useBackendHealth', () => {
     const { result } = renderHook(() => useBackendHealth());
     await flush();
     expect(result.current).toMatchObject({ isConnected: false, blockNumber: null, rpcLatencyMs: null });
-  });
-});
-
-describe('useLiveOrderbook', () => {
-  it('polls every 4000 ms with its own default message', async () => {
-    api.book.mockRejectedValue({});
-    const { result } = renderHook(() => useLiveOrderbook());
-    await flush();
-    await act(async () => jest.advanceTimersByTime(4000));
-    expect(api.book).toHaveBeenCalledTimes(2);
-    expect(result.current).toMatchObject({
-      book: null,
-      error: 'Kuru order book unavailable',
-      isLoading: false,
-    });
   });
 });
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { failureMessage } from '../../flows/failureMessage';
+import { positionMayBeOpen, readWalletFacts, type WalletFacts } from '../../flows/wallet/walletFacts';
 import type { ProtectionKind } from '../../services/deviceWallet';
 import { dollarText } from '../../services/format';
 import { loadWalletService } from '../../services/loadWalletService';
@@ -8,7 +9,6 @@ import { colors, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { DialogCard } from '../../widgets/DialogCard';
 import { ReAuthField } from './ReAuthField';
-import { positionMayBeOpen, readWalletFacts, type WalletFacts } from './walletFacts';
 
 function positionText(facts: WalletFacts): string {
   if (facts.positionAusd === 'unknown') return 'could not be read';

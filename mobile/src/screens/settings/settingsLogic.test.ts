@@ -1,8 +1,8 @@
+import { POLICY_NOT_SAVED, savePolicyStatus } from '../../flows/settings/policySaveStatus';
 import { checkVersion } from '../../flows/updater/versionCheck';
 import { ApiError, networkError } from '../../services/apiError';
 import { copySecret } from './clipboardWipe';
 import { INITIAL_CHOICES, POLICY_CARDS, policyRecord } from './policyChoices';
-import { POLICY_NOT_SAVED, savePolicyStatus } from './statusTexts';
 
 describe('policy record', () => {
   test('the start values', () => {

@@ -1,15 +1,15 @@
 import OctagonX from 'lucide-react-native/icons/octagon-x';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { usePosition } from '../flows/position/usePosition';
-import { ausdText, readable } from '../services/format';
-import { positionValueAusd } from '../store/positionValue';
-import { useAppStore } from '../store/useAppStore';
-import { colors, space } from '../theme';
-import { ActionButton } from './ActionButton';
-import { DialogCard, IconBadge } from './DialogCard';
-import { StatusBanner } from './StatusBanner';
-import { SummaryBox, SummaryRow } from './SummaryBox';
+import { usePosition } from '../../flows/position/usePosition';
+import { ausdText, readable } from '../../services/format';
+import { positionValueAusd } from '../../store/positionValue';
+import { useAppStore } from '../../store/useAppStore';
+import { colors, space } from '../../theme';
+import { ActionButton } from '../../widgets/ActionButton';
+import { DialogCard, IconBadge } from '../../widgets/DialogCard';
+import { StatusBanner } from '../../widgets/StatusBanner';
+import { SummaryBox, SummaryRow } from '../../widgets/SummaryBox';
 
 const UNWIND_FAILED = 'Unwind failed';
 

@@ -1,0 +1,120 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
+import { deferred } from '../../testing/deferred';
+import { UnwindModal, unwindFigures } from './UnwindModal';
+
+const mockExecuteUnwind = jest.fn<Promise<boolean>, [string?]>();
+let mockError: string | null = null;
+
+jest.mock('../../flows/position/usePosition', () => ({
+  usePosition: () => ({ executeUnwind: mockExecuteUnwind, error: mockError }),
+}));
+
+const openWith = (position: Partial<typeof DEFAULT_POSITION> | null) =>
+  useAppStore.setState({
+    isUnwindModalOpen: true,
+    activePosition: position === null ? null : { ...DEFAULT_POSITION, positionId: 'p-1', ...position },
+  });
+
+describe('UnwindModal', () => {
+  beforeEach(() => {
+    mockExecuteUnwind.mockReset();
+    mockError = null;
+  });
+
+  test.each([
+    // The capital is the backend's current value of the position, not deposit plus carry.
+    [
+      { depositAmount: 1000, accruedFundingEst: 12.5, currentValueAusd: 1011.25 },
+      '$1,011.25 AUSD',
+      '+$12.50 AUSD',
+    ],
+    [
+      { depositAmount: 12345.678, accruedFundingEst: 0, currentValueAusd: 12340.5 },
+      '$12,340.50 AUSD',
+      '$0.00 AUSD',
+    ],
+    [
+      { depositAmount: 250, accruedFundingEst: -0.004, currentValueAusd: 249.752555 },
+      '$249.75 AUSD',
+      '$0.00 AUSD',
+    ],
+    // Not reported yet, or no position: unknown, never a made-up 1000.
+    [{ depositAmount: 1000, accruedFundingEst: 1 }, '—', '+$1.00 AUSD'],
+    [null, '—', '$0.00 AUSD'],
+    [{ depositAmount: 500, accruedFundingEst: Number.NaN, currentValueAusd: 499 }, '$499.00 AUSD', '—'],
+  ])('position %p shows capital %s and carry %s', (position, capital, carry) => {
+    openWith(position);
+    render(<UnwindModal />);
+    const values = screen.getAllByText(/AUSD$|^—$/).map((node) => node.props.children);
+    expect(values).toEqual([capital, carry]);
+    expect(screen.getByText('Instant Cash Settlement')).toBeTruthy();
+  });
+
+  test('an absent carry counts as 0; an unknown capital is never shown as a figure', () => {
+    expect(unwindFigures(undefined, null)).toEqual({ capitalText: '—', carryText: '$0.00 AUSD' });
+    expect(unwindFigures(Number.NaN, 1).capitalText).toBe('—');
+  });
+
+  test('a successful unwind shows the spinner, ignores a second press and closes once cleared', async () => {
+    openWith({ depositAmount: 1000 });
+    const pending = deferred<boolean>();
+    mockExecuteUnwind.mockReturnValue(pending.promise);
+    render(<UnwindModal />);
+    fireEvent.press(screen.getByRole('button', { name: 'Execute Immediate Unwind' }));
+    expect(screen.getByTestId('unwind-confirm-spinner')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Execute Immediate Unwind' }));
+    expect(mockExecuteUnwind).toHaveBeenCalledTimes(1);
+    expect(mockExecuteUnwind).toHaveBeenCalledWith('MANUAL_1_TAP_UNWIND');
+    await act(async () => {
+      useAppStore.setState({ activePosition: null });
+      pending.resolve(true);
+    });
+    expect(useAppStore.getState().isUnwindModalOpen).toBe(false);
+    expect(screen.queryByTestId('unwind-error')).toBeNull();
+  });
+
+  test('a failed unwind keeps the dialog open with the error, and the confirm button works again', async () => {
+    openWith({ depositAmount: 1000 });
+    mockError = 'Cannot reach the Varnelle backend';
+    mockExecuteUnwind.mockResolvedValueOnce(false);
+    render(<UnwindModal />);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Execute Immediate Unwind' }));
+    });
+    expect(useAppStore.getState().isUnwindModalOpen).toBe(true);
+    expect(screen.getByTestId('unwind-error')).toHaveTextContent('Cannot reach the Varnelle backend');
+    const confirm = screen.getByRole('button', { name: 'Execute Immediate Unwind' });
+    expect(confirm.props.accessibilityState.disabled).toBe(false);
+
+    mockExecuteUnwind.mockImplementationOnce(async () => {
+      useAppStore.setState({ activePosition: null });
+      return true;
+    });
+    await act(async () => {
+      fireEvent.press(confirm);
+    });
+    expect(mockExecuteUnwind).toHaveBeenCalledTimes(2);
+    expect(useAppStore.getState().isUnwindModalOpen).toBe(false);
+  });
+
+  test('without a position confirming closes the dialog', async () => {
+    openWith(null);
+    mockExecuteUnwind.mockResolvedValue(false);
+    render(<UnwindModal />);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Execute Immediate Unwind' }));
+    });
+    expect(useAppStore.getState().isUnwindModalOpen).toBe(false);
+  });
+
+  test.each(['cancel button', 'back button'])('the %s closes the dialog without any request', (how) => {
+    openWith({ depositAmount: 1000 });
+    render(<UnwindModal />);
+    if (how === 'cancel button')
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel & Keep Position' }));
+    else fireEvent(screen.getByTestId('unwind-modal'), 'requestClose');
+    expect(useAppStore.getState().isUnwindModalOpen).toBe(false);
+    expect(mockExecuteUnwind).not.toHaveBeenCalled();
+  });
+});
