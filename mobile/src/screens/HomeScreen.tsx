@@ -9,7 +9,7 @@ import Shield from 'lucide-react-native/icons/shield';
 import Sparkles from 'lucide-react-native/icons/sparkles';
 import TrendingUp from 'lucide-react-native/icons/trending-up';
 import Zap from 'lucide-react-native/icons/zap';
-import { memo, type ReactNode, useState } from 'react';
+import { type ComponentProps, memo, type ReactNode, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useConnection } from '../flows/connection/useConnection';
 import { useFaucetClaim } from '../flows/faucet/useFaucetClaim';
@@ -21,6 +21,7 @@ import { fundingWarning } from '../store/positionValue';
 import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
+import { AllocationRow } from '../widgets/AllocationRow';
 import { AusdLogo, KuruLogo, PerplLogo } from '../widgets/brand';
 import { Card } from '../widgets/Card';
 import { Dot } from '../widgets/Dot';
@@ -244,35 +245,15 @@ const ActionRow = memo(function ActionRow({ onOpenSheet }: { onOpenSheet: (sheet
   );
 });
 
-interface LegRowProps {
-  mark: ReactNode;
-  name: string;
-  venue: string;
-  value: string;
-  amount: string;
-  valueColor?: string;
-  onPress?: () => void;
-}
+type LegRowProps = ComponentProps<typeof AllocationRow> & { onPress?: () => void };
 
-function LegRow({ mark, name, venue, value, amount, valueColor, onPress }: LegRowProps) {
-  const content = (
-    <>
-      {mark}
-      <View style={styles.legTexts}>
-        <Text style={styles.legName}>{name}</Text>
-        <Text style={styles.legVenue}>{venue}</Text>
-      </View>
-      <View style={styles.legFigures}>
-        <Text style={[styles.legValue, valueColor ? { color: valueColor } : null]}>{value}</Text>
-        <Text style={styles.legAmount}>{amount}</Text>
-      </View>
-    </>
-  );
+function LegRow({ onPress, ...row }: LegRowProps) {
+  const content = <AllocationRow {...row} />;
   if (!onPress) return <View style={styles.legRow}>{content}</View>;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${venue}, ${value}, ${amount}`}
+      accessibilityLabel={`${row.name}, ${row.venue}, ${row.value}, ${row.amount}`}
       onPress={onPress}
       style={styles.legRow}
     >
@@ -522,13 +503,7 @@ const styles = StyleSheet.create({
   staleCard: { borderColor: colors.amber },
   card: { gap: space.sm },
   legCard: { paddingVertical: space.xs },
-  legRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.md },
-  legTexts: { flex: 1, gap: space.xxs },
-  legName: { color: colors.textPrimary, fontSize: 14, fontWeight: '700' },
-  legVenue: { color: colors.textTertiary, fontSize: 12 },
-  legFigures: { alignItems: 'flex-end', gap: space.xxs },
-  legValue: { color: colors.textPrimary, fontSize: 14, fontWeight: '700' },
-  legAmount: { color: colors.textTertiary, fontSize: 12 },
+  legRow: { paddingVertical: space.md },
   hairline: { height: StyleSheet.hairlineWidth, backgroundColor: colors.borderSubtle },
   starterTitle: { color: colors.textPrimary, fontSize: 17, fontWeight: '700' },
   starterLine: { color: colors.textSecondary, fontSize: 13 },

@@ -16,6 +16,7 @@ import { dollarText } from '../services/format';
 import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
+import { AllocationRow } from '../widgets/AllocationRow';
 import { AusdLogo, KuruLogo, PerplLogo } from '../widgets/brand';
 import { Card } from '../widgets/Card';
 import { Dot } from '../widgets/Dot';
@@ -53,17 +54,7 @@ interface AllocationCardProps {
 function AllocationCard({ mark, name, venue, value, quantity, tag, roleLine, dimmed }: AllocationCardProps) {
   return (
     <Card style={[styles.card, styles.allocCard, dimmed && { opacity: 0.65 }]} accessibilityLabel={name}>
-      <View style={styles.allocTop}>
-        {mark}
-        <View style={styles.allocTexts}>
-          <Text style={styles.allocName}>{name}</Text>
-          <Text style={styles.allocVenue}>{venue}</Text>
-        </View>
-        <View style={styles.allocFigures}>
-          <Text style={styles.allocValue}>{value}</Text>
-          <Text style={styles.allocQuantity}>{quantity}</Text>
-        </View>
-      </View>
+      <AllocationRow mark={mark} name={name} venue={venue} value={value} amount={quantity} />
       <View style={styles.allocBottom}>
         <View style={styles.tag}>
           <Text style={styles.tagText}>{tag}</Text>
@@ -349,13 +340,6 @@ const styles = StyleSheet.create({
   emptyLine: { color: colors.textSecondary, fontSize: 13, textAlign: 'center' },
   emptyButton: { alignSelf: 'stretch', marginTop: space.sm },
   allocCard: { gap: space.md },
-  allocTop: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  allocTexts: { flex: 1, gap: space.xxs },
-  allocName: { color: colors.textPrimary, fontSize: 14, fontWeight: '700' },
-  allocVenue: { color: colors.textTertiary, fontSize: 12 },
-  allocFigures: { alignItems: 'flex-end', gap: space.xxs },
-  allocValue: { color: colors.textPrimary, fontSize: 14, fontWeight: '700' },
-  allocQuantity: { color: colors.textTertiary, fontSize: 12 },
   allocBottom: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   tag: {
     backgroundColor: colors.surfaceCardElevated,

@@ -1,4 +1,4 @@
-import { activityItem, ausdText, closeEvent, openEvent } from '../activity/activityItems';
+import { activityItem, ausdText, openEvent } from '../activity/activityItems';
 import type { ActivityItem } from '../activity/verifiedTransactions';
 
 /** The device's record of an entry; it merges with the backend's and the ledger's record of it. */
@@ -16,17 +16,5 @@ export function entryActivity(
     amount: ausdText(depositAmount),
     txHash,
     isPositive: false,
-  });
-}
-
-export function unwindActivity(txHash: string, positionId: string, now = Date.now()): ActivityItem {
-  return activityItem({
-    id: closeEvent(positionId),
-    type: 'UNWIND',
-    title: 'Hedge Closed',
-    time: now,
-    amount: 'Capital returned',
-    txHash,
-    isPositive: true,
   });
 }

@@ -8,7 +8,7 @@ import { recordSessionActivity } from '../activity/sessionActivity';
 import { failureMessage } from '../failureMessage';
 import { useMountedRef } from '../useMountedRef';
 import { enteredPosition, spotTxHashOf } from './enteredPosition';
-import { entryActivity, unwindActivity } from './strategyActivity';
+import { entryActivity } from './strategyActivity';
 import { tradeCredentialsFor } from './tradeCredentials';
 
 export interface EntryRequest {
@@ -20,24 +20,14 @@ export interface EntryRequest {
   filledBaseQty?: number;
 }
 
-export interface UnwindRequest {
-  positionId: string;
-  spotSellTxHash?: string;
-  filledSellQty?: number;
-}
-
 export type EntryResult = { success: true; position: BackendPosition } | { success: false; error: string };
-export type UnwindResult = { success: true } | { success: false; error: string };
 
 export interface StrategyExecution {
   enterStrategy: (entry: EntryRequest) => Promise<EntryResult>;
-  unwindStrategy: (unwind: UnwindRequest) => Promise<UnwindResult>;
   isSubmitting: boolean;
   executionError: string | null;
   clearError: () => void;
 }
-
-const USER_UNWIND_REASON = 'USER_INITIATED_UNWIND';
 
 /**
  * Refusals whose backend text is meant for developers (field validation) or needs the user's next
@@ -96,34 +86,14 @@ export async function enterStrategy(entry: EntryRequest): Promise<EntryResult> {
   }
 }
 
-/** Closes the position through the backend, then clears it locally and re-reads the balance. */
-export async function unwindStrategy(unwind: UnwindRequest): Promise<UnwindResult> {
-  try {
-    const store = useAppStore.getState();
-    await backendApi.unwind({
-      positionId: unwind.positionId,
-      reason: USER_UNWIND_REASON,
-      ...tradeCredentialsFor(store.userAddress),
-      spotSellTxHash: unwind.spotSellTxHash,
-      filledSellQty: unwind.filledSellQty,
-    });
-    store.resetPosition();
-    recordSessionActivity(unwindActivity(unwind.spotSellTxHash ?? '', unwind.positionId));
-    await store.fetchLiveBalance();
-    return { success: true };
-  } catch (failure) {
-    return { success: false, error: failureMessage(failure, 'Unwind failed') };
-  }
-}
-
-/** Entry and unwind for one screen, with that screen's submitting flag and last error. */
+/** Entry for one screen, with that screen's submitting flag and last error. */
 export function useStrategyExecution(): StrategyExecution {
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [executionError, setExecutionError] = useState<string | null>(null);
   const alive = useMountedRef();
 
   const submit = useCallback(
-    async <R extends EntryResult | UnwindResult>(run: () => Promise<R>): Promise<R> => {
+    async <R extends EntryResult>(run: () => Promise<R>): Promise<R> => {
       setIsSubmitting(true);
       setExecutionError(null);
       const result = await run();
@@ -138,7 +108,6 @@ export function useStrategyExecution(): StrategyExecution {
 
   return {
     enterStrategy: useCallback((entry: EntryRequest) => submit(() => enterStrategy(entry)), [submit]),
-    unwindStrategy: useCallback((unwind: UnwindRequest) => submit(() => unwindStrategy(unwind)), [submit]),
     isSubmitting,
     executionError,
     clearError: useCallback(() => setExecutionError(null), []),

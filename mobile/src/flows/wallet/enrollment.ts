@@ -1,6 +1,6 @@
-import { failureMessage } from '../../flows/failureMessage';
 import type { UnlockResult } from '../../services/deviceWallet';
 import { useAppStore } from '../../store/useAppStore';
+import { failureMessage } from '../failureMessage';
 
 /**
  * Runs an unlocking step (unlock, create, restore, protect) and, when it succeeds with an address,

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { colors, space } from '../theme';
+
+type AllocationRowProps = {
+  /** The venue's or the asset's mark, drawn at the row's start. */
+  mark: ReactNode;
+  name: string;
+  venue: string;
+  /** The part's value, already formatted. */
+  value: string;
+  /** What it holds (a quantity or a share), already formatted. */
+  amount: string;
+  valueColor?: string;
+};
+
+/** One part of the position (reserve, spot long, perp short): mark, name and venue, value and amount. */
+export function AllocationRow({ mark, name, venue, value, amount, valueColor }: AllocationRowProps) {
+  return (
+    <View style={styles.row}>
+      {mark}
+      <View style={styles.texts}>
+        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.venue}>{venue}</Text>
+      </View>
+      <View style={styles.figures}>
+        <Text style={[styles.value, valueColor ? { color: valueColor } : null]}>{value}</Text>
+        <Text style={styles.amount}>{amount}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  texts: { flex: 1, gap: space.xxs },
+  name: { color: colors.textPrimary, fontSize: 14, fontWeight: '700' },
+  venue: { color: colors.textTertiary, fontSize: 12 },
+  figures: { alignItems: 'flex-end', gap: space.xxs },
+  value: { color: colors.textPrimary, fontSize: 14, fontWeight: '700' },
+  amount: { color: colors.textTertiary, fontSize: 12 },
+});
