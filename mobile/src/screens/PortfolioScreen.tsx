@@ -4,13 +4,12 @@ import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import Wallet from 'lucide-react-native/icons/wallet';
 import Zap from 'lucide-react-native/icons/zap';
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useConnection } from '../flows/connection/useConnection';
 import { usePosition } from '../flows/position/usePosition';
-import { useMountedRef } from '../flows/useMountedRef';
+import { useRebalance } from '../flows/position/useRebalance';
 import { useRefresh } from '../flows/useRefresh';
-import { useTimers } from '../flows/useTimers';
 import { useLiveQuote } from '../flows/watchers/useLiveQuote';
 import { dollarText } from '../services/format';
 import { useAppStore } from '../store/useAppStore';
@@ -37,8 +36,6 @@ import {
 } from './portfolio/portfolioFigures';
 
 const QUOTE_AMOUNT = 1000;
-const MESSAGE_MS = 4000;
-const REFRESH_FAILED = 'Failed to fetch live position from backend';
 
 interface AllocationCardProps {
   mark: ReactNode;
@@ -65,46 +62,19 @@ function AllocationCard({ mark, name, venue, value, quantity, tag, roleLine, dim
   );
 }
 
-type RebalanceNote = { text: string; ok: boolean } | null;
-
 export function PortfolioScreen() {
   const walletBalance = useAppStore((s) => s.walletBalanceAusd);
   const resync = useAppStore((s) => s.resync);
   const figuresKnown = useAppStore((s) => s.balanceKnown && (s.positionsKnown || s.activePosition !== null));
   const figuresStale = useConnection((c) => c.figuresStale);
   const setActiveTab = useAppStore((s) => s.setActiveTab);
-  const { position, error, executeRebalance, openUnwindModal } = usePosition();
+  const { position, openUnwindModal } = usePosition();
   const { quote } = useLiveQuote(QUOTE_AMOUNT);
   // The balance and the position both read again: what a pull promises.
   const { refreshing, refresh } = useRefresh(resync);
-  const [rebalancing, setRebalancing] = useState(false);
-  const [note, setNote] = useState<RebalanceNote>(null);
-  const [failedRefresh, setFailedRefresh] = useState(false);
-  const { later, cancel } = useTimers();
-  const alive = useMountedRef();
+  const { rebalancing, note: shown, rebalance } = useRebalance(hedgeRatioText);
 
   const f = portfolioFigures(position, walletBalance, quote);
-
-  // The confirmation quotes the hedge ratio measured on the position the backend returns after the
-  // rebalance; when that read fails, the failure is shown instead.
-  const rebalance = async () => {
-    setRebalancing(true);
-    setNote(null);
-    setFailedRefresh(false);
-    cancel('note');
-    const outcome = await executeRebalance();
-    if (!alive.current) return;
-    setRebalancing(false);
-    const ratio = outcome.refreshed ? hedgeRatioText(outcome.position) : null;
-    if (ratio !== null) setNote({ text: ratio, ok: true });
-    else setFailedRefresh(true);
-    later('note', MESSAGE_MS, () => {
-      setNote(null);
-      setFailedRefresh(false);
-    });
-  };
-
-  const shown: RebalanceNote = note ?? (failedRefresh ? { text: error ?? REFRESH_FAILED, ok: false } : null);
   const idleTag = (tag: string) => (f.hasPosition ? tag : 'IDLE');
   const reserveLit = f.hasPosition;
 

@@ -1,10 +1,8 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { failureMessage } from '../../flows/failureMessage';
-import { positionMayBeOpen, readWalletFacts, type WalletFacts } from '../../flows/wallet/walletFacts';
+import { useWalletReset } from '../../flows/wallet/useWalletReset';
+import { positionMayBeOpen, type WalletFacts } from '../../flows/wallet/walletFacts';
 import type { ProtectionKind } from '../../services/deviceWallet';
 import { dollarText } from '../../services/format';
-import { loadWalletService } from '../../services/loadWalletService';
 import { colors, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { DialogCard } from '../../widgets/DialogCard';
@@ -14,8 +12,6 @@ function positionText(facts: WalletFacts): string {
   if (facts.positionAusd === 'unknown') return 'could not be read';
   return facts.positionAusd === null ? 'none' : `${dollarText(facts.positionAusd)} open`;
 }
-
-const RESET_UNLOCK_PROMPT = 'Authenticate to see what this wallet holds';
 
 /**
  * Erasing the wallet: states what it holds, refuses at first while a position is (or may be) open,
@@ -38,65 +34,19 @@ export function ResetWalletDialog({
   onClose: () => void;
   onReset: () => void;
 }) {
-  const [unlocked, setUnlocked] = useState(keyHeld);
-  const [facts, setFacts] = useState<WalletFacts | null>(null);
-  const [confirmedOpen, setConfirmedOpen] = useState(false);
-  const [secret, setSecret] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => {
-    if (!visible) return;
-    setUnlocked(keyHeld);
-    setFacts(null);
-    setConfirmedOpen(false);
-    setSecret('');
-    setError(null);
-  }, [visible, keyHeld]);
-
-  useEffect(() => {
-    if (!visible || !unlocked) return;
-    let alive = true;
-    void readWalletFacts(address).then((read) => alive && setFacts(read));
-    return () => {
-      alive = false;
-    };
-  }, [visible, unlocked, address]);
-
-  const close = async () => {
-    // A key released only to look at the funds is dropped again.
-    if (unlocked && !keyHeld) (await loadWalletService()).wipeSession();
-    onClose();
-  };
-
-  const handleUnlock = async () => {
-    setBusy(true);
-    setError(null);
-    const result = await (await loadWalletService()).unlockVault(RESET_UNLOCK_PROMPT, secret || undefined);
-    if (result.success) setUnlocked(true);
-    else setError(result.error);
-    setBusy(false);
-  };
-
-  const blocked = facts !== null && positionMayBeOpen(facts) && !confirmedOpen;
-
-  const handleReset = async () => {
-    if (facts === null) return;
-    if (blocked) {
-      setConfirmedOpen(true);
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    try {
-      await (await loadWalletService()).resetWallet(secret || undefined);
-      onReset();
-    } catch (failure) {
-      setError(failureMessage(failure, 'The wallet was not erased.'));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const {
+    unlocked,
+    facts,
+    confirmedOpen,
+    secret,
+    setSecret,
+    busy,
+    error,
+    blocked,
+    close,
+    handleUnlock,
+    handleReset,
+  } = useWalletReset({ visible, address, keyHeld, onClose, onReset });
 
   return (
     <DialogCard visible={visible} onBackPress={close} testID="reset-dialog" label="Reset Enclave Wallet?">

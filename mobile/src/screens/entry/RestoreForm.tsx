@@ -1,7 +1,6 @@
-import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import type { RestoreInput, WalletSecrets } from '../../services/hdWallet';
-import { loadWalletService } from '../../services/loadWalletService';
+import { useRestoreInput } from '../../flows/wallet/useRestoreInput';
+import type { WalletSecrets } from '../../services/hdWallet';
 import { colors, radius, space } from '../../theme';
 import { monoFont } from './monoFont';
 
@@ -10,27 +9,7 @@ import { monoFont } from './monoFont';
  * shown before anything is replaced.
  */
 export function RestoreForm({ onSecrets }: { onSecrets: (secrets: WalletSecrets | null) => void }) {
-  const [text, setText] = useState('');
-  // Read once per change, with the wallet code (loaded on first use): deriving from a phrase
-  // stretches it (BIP-39's 2048 rounds). A reading of older text is dropped.
-  const [read, setRead] = useState<RestoreInput | null>(null);
-  const latest = useRef('');
-
-  const change = (next: string) => {
-    setText(next);
-    latest.current = next;
-    if (next.trim() === '') {
-      setRead(null);
-      onSecrets(null);
-      return;
-    }
-    void loadWalletService().then((service) => {
-      if (latest.current !== next) return;
-      const result = service.readRestoreInput(next);
-      setRead(result);
-      onSecrets(result.ok ? result.secrets : null);
-    });
-  };
+  const { text, read, change } = useRestoreInput(onSecrets);
 
   return (
     <View style={styles.box}>

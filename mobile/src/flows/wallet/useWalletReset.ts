@@ -1,0 +1,100 @@
+import { useEffect, useState } from 'react';
+import { loadWalletService } from '../../services/loadWalletService';
+import { failureMessage } from '../failureMessage';
+import { positionMayBeOpen, readWalletFacts, type WalletFacts } from './walletFacts';
+
+const RESET_UNLOCK_PROMPT = 'Authenticate to see what this wallet holds';
+
+/**
+ * The steps of erasing the wallet: unlock first where the key is not held yet (the backend tells a
+ * position only to requests its key signed), read what the wallet holds, refuse at first while a
+ * position is (or may be) open, then erase after the user authenticated again. Each opening of the
+ * dialog (`visible`) starts afresh.
+ */
+export function useWalletReset({
+  visible,
+  address,
+  keyHeld,
+  onClose,
+  onReset,
+}: {
+  visible: boolean;
+  address: string;
+  keyHeld: boolean;
+  onClose: () => void;
+  onReset: () => void;
+}) {
+  const [unlocked, setUnlocked] = useState(keyHeld);
+  const [facts, setFacts] = useState<WalletFacts | null>(null);
+  const [confirmedOpen, setConfirmedOpen] = useState(false);
+  const [secret, setSecret] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (!visible) return;
+    setUnlocked(keyHeld);
+    setFacts(null);
+    setConfirmedOpen(false);
+    setSecret('');
+    setError(null);
+  }, [visible, keyHeld]);
+
+  useEffect(() => {
+    if (!visible || !unlocked) return;
+    let alive = true;
+    void readWalletFacts(address).then((read) => alive && setFacts(read));
+    return () => {
+      alive = false;
+    };
+  }, [visible, unlocked, address]);
+
+  const close = async () => {
+    // A key released only to look at the funds is dropped again.
+    if (unlocked && !keyHeld) (await loadWalletService()).wipeSession();
+    onClose();
+  };
+
+  const handleUnlock = async () => {
+    setBusy(true);
+    setError(null);
+    const result = await (await loadWalletService()).unlockVault(RESET_UNLOCK_PROMPT, secret || undefined);
+    if (result.success) setUnlocked(true);
+    else setError(result.error);
+    setBusy(false);
+  };
+
+  const blocked = facts !== null && positionMayBeOpen(facts) && !confirmedOpen;
+
+  const handleReset = async () => {
+    if (facts === null) return;
+    if (blocked) {
+      setConfirmedOpen(true);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await (await loadWalletService()).resetWallet(secret || undefined);
+      onReset();
+    } catch (failure) {
+      setError(failureMessage(failure, 'The wallet was not erased.'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return {
+    unlocked,
+    facts,
+    confirmedOpen,
+    secret,
+    setSecret,
+    busy,
+    error,
+    blocked,
+    close,
+    handleUnlock,
+    handleReset,
+  };
+}
