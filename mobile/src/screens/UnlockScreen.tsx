@@ -7,12 +7,11 @@ import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTimers } from '../flows/useTimers';
-import { unlockAndSignIn } from '../flows/wallet/enrollment';
+import { unlockStoredWallet } from '../flows/wallet/enrollment';
 import { useWalletPreview } from '../flows/wallet/useWalletPreview';
 import { copyText } from '../platform/clipboard';
 import { log } from '../platform/log';
 import { shortAddress } from '../services/format';
-import { loadWalletService } from '../services/loadWalletService';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { MonadLogo } from '../widgets/brand';
@@ -55,17 +54,10 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
       }
     }
     setBusy(true);
-    const service = await loadWalletService();
-    const typed = secret || undefined;
-    const failure = await unlockAndSignIn(
-      () =>
-        settingUp
-          ? service.protectStoredWallet(typed)
-          : service.unlockVault(`Authenticate ${label} to access Varnelle`, typed),
-      {
-        noResultError: 'Authentication cancelled or timed out.',
-        failure: 'Failed to trigger device biometrics.',
-      },
+    const failure = await unlockStoredWallet(
+      settingUp,
+      `Authenticate ${label} to access Varnelle`,
+      secret || undefined,
     );
     if (failure !== null) setError(failure);
     setBusy(false);

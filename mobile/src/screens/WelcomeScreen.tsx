@@ -2,11 +2,9 @@ import ArrowRight from 'lucide-react-native/icons/arrow-right';
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { unlockAndSignIn } from '../flows/wallet/enrollment';
+import { enrollWallet, finishOnboarding } from '../flows/wallet/enrollment';
 import { useWalletPreview } from '../flows/wallet/useWalletPreview';
 import type { WalletSecrets } from '../services/hdWallet';
-import { loadWalletService } from '../services/loadWalletService';
-import { useAppStore } from '../store/useAppStore';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { Pill } from '../widgets/Pill';
@@ -44,12 +42,6 @@ export function WelcomeScreen() {
   const stored = address !== '';
   const settingUp = !stored || !(status?.protectionReady ?? true);
 
-  const finish = async (signedInAddress: string) => {
-    const service = await loadWalletService();
-    await service.setCompletedOnboarding(true);
-    useAppStore.getState().authenticate(signedInAddress);
-  };
-
   const handleBiometricEnrollment = async () => {
     setError(null);
     if (settingUp || restoring) {
@@ -64,28 +56,15 @@ export function WelcomeScreen() {
       return;
     }
     setBusy(true);
-    const service = await loadWalletService();
-    const prompt = `Enroll ${label} for Varnelle`;
-    const typed = secret || undefined;
-    const failure = await unlockAndSignIn(
-      async () => {
-        if (restoring && restoreSecrets !== null)
-          return service.restoreWallet(restoreSecrets, { prompt, secret: typed });
-        if (!stored) return service.createWallet({ prompt, secret: typed });
-        if (!(status?.protectionReady ?? true)) return service.protectStoredWallet(typed);
-        return service.unlockVault(prompt, typed);
+    const failure = await enrollWallet(
+      {
+        restoreSecrets: restoring ? restoreSecrets : null,
+        stored,
+        protectionReady: status?.protectionReady ?? true,
+        prompt: `Enroll ${label} for Varnelle`,
+        secret: secret || undefined,
       },
-      { noResultError: 'Biometric authentication cancelled.', failure: 'Failed to trigger biometrics.' },
-      async (result) => {
-        const phrase = 'phraseToBackUp' in result ? result.phraseToBackUp : undefined;
-        if (typeof phrase === 'string') {
-          // The new phrase is checked before the app opens; onboarding completes after it.
-          setBackup({ phrase, address: result.address });
-          return false;
-        }
-        await service.setCompletedOnboarding(true);
-        return true;
-      },
+      (phrase, newAddress) => setBackup({ phrase, address: newAddress }),
     );
     if (failure !== null) {
       setError(failure);
@@ -99,10 +78,7 @@ export function WelcomeScreen() {
   const onPrimary = step === 3 ? handleBiometricEnrollment : () => setStep(step === 1 ? 2 : 3);
 
   if (backup !== null) {
-    const done = async (confirmed: boolean) => {
-      if (confirmed) await (await loadWalletService()).confirmBackup().catch(() => undefined);
-      await finish(backup.address);
-    };
+    const done = (confirmed: boolean) => finishOnboarding(backup.address, confirmed);
     return (
       <View style={styles.screen}>
         <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>

@@ -1,4 +1,6 @@
 import type { UnlockResult } from '../../services/deviceWallet';
+import type { WalletSecrets } from '../../services/hdWallet';
+import { loadWalletService } from '../../services/loadWalletService';
 import { useAppStore } from '../../store/useAppStore';
 import { failureMessage } from '../failureMessage';
 
@@ -24,4 +26,74 @@ export async function unlockAndSignIn(
   } catch (failure) {
     return failureMessage(failure, texts.failure);
   }
+}
+
+/**
+ * The lock screen's unlock: a wallet kept by an older build gets its protection set first
+ * (`settingUp`), any other is unlocked with `prompt`. Yields the error text to show, or null.
+ */
+export async function unlockStoredWallet(
+  settingUp: boolean,
+  prompt: string,
+  secret: string | undefined,
+): Promise<string | null> {
+  const service = await loadWalletService();
+  return unlockAndSignIn(
+    () => (settingUp ? service.protectStoredWallet(secret) : service.unlockVault(prompt, secret)),
+    {
+      noResultError: 'Authentication cancelled or timed out.',
+      failure: 'Failed to trigger device biometrics.',
+    },
+  );
+}
+
+/** What onboarding's last step does: restore from `restoreSecrets`, create, protect or unlock. */
+export interface EnrollmentStep {
+  restoreSecrets: WalletSecrets | null;
+  /** A wallet is kept on the device already. */
+  stored: boolean;
+  /** The kept wallet's protection is set (false for one an older build kept). */
+  protectionReady: boolean;
+  prompt: string;
+  secret: string | undefined;
+}
+
+/**
+ * Onboarding's last step. A new wallet's phrase goes to `onNewPhrase` for the backup check and the
+ * sign-in waits for it (`finishOnboarding`); otherwise onboarding completes and the store signs in.
+ * Yields the error text to show, or null.
+ */
+export async function enrollWallet(
+  step: EnrollmentStep,
+  onNewPhrase: (phrase: string, address: string) => void,
+): Promise<string | null> {
+  const service = await loadWalletService();
+  const { prompt, secret } = step;
+  return unlockAndSignIn(
+    async () => {
+      if (step.restoreSecrets !== null) return service.restoreWallet(step.restoreSecrets, { prompt, secret });
+      if (!step.stored) return service.createWallet({ prompt, secret });
+      if (!step.protectionReady) return service.protectStoredWallet(secret);
+      return service.unlockVault(prompt, secret);
+    },
+    { noResultError: 'Biometric authentication cancelled.', failure: 'Failed to trigger biometrics.' },
+    async (result) => {
+      const phrase = 'phraseToBackUp' in result ? result.phraseToBackUp : undefined;
+      if (typeof phrase === 'string') {
+        // The new phrase is checked before the app opens; onboarding completes after it.
+        onNewPhrase(phrase, result.address);
+        return false;
+      }
+      await service.setCompletedOnboarding(true);
+      return true;
+    },
+  );
+}
+
+/** After the backup check: notes a confirmed backup, completes onboarding and signs the store in. */
+export async function finishOnboarding(address: string, backupConfirmed: boolean): Promise<void> {
+  const service = await loadWalletService();
+  if (backupConfirmed) await service.confirmBackup().catch(() => undefined);
+  await service.setCompletedOnboarding(true);
+  useAppStore.getState().authenticate(address);
 }
