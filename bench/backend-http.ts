@@ -1,8 +1,10 @@
 // GET quote and GET positions: requests per second of the backend against a bare fastify route
 // serving the same JSON, both measured in this run on this machine. Each server runs in its own
 // child process; load comes from worker threads with keep-alive connections. The positions read is
-// the owner's signed GET, the same headers on every request (reads are checked against the time
-// window only), so the figure includes the signature check on each request.
+// the owner's signed GET: like the app, which signs every read afresh, the load cycles through a
+// pool of distinct signatures, so every request pays one real signer recovery. Beside the bare
+// route it is also measured against a bare route that checks the same signature with viem's
+// pure-JavaScript recovery (the backend's former path): the least any server doing that costs.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +17,8 @@ const ROUNDS = 3;
 const CONNECTIONS_PER_WORKER = 32;
 const WORKERS = 3;
 const OWNER = '0x1111111111111111111111111111111111111111';
+/** Distinct signed header sets per positions load; each is reused once the pool wraps around. */
+const SIGNATURE_POOL = 256;
 const ROUTES = {
   quote: '/api/v1/market/quote?marketId=MON&amount=1000&leverage=1',
   positions: `/api/v1/positions?owner=${OWNER}`,
@@ -42,16 +46,44 @@ async function serveOurs(): Promise<void> {
     `${JSON.stringify({
       port: typeof address === 'object' && address ? address.port : 0,
       owner: alice.address,
-      positionsHeaders: await signedHeaders(alice, 'GET', `/api/v1/positions?owner=${alice.address}`, ''),
+      positionsHeaders: await Promise.all(
+        Array.from({ length: SIGNATURE_POOL }, (_, i) =>
+          signedHeaders(alice, 'GET', `/api/v1/positions?owner=${alice.address}`, '', Date.now() - i),
+        ),
+      ),
     })}\n`,
   );
 }
 
-/** A bare fastify route per path, answering the body ours gave for it. */
-async function serveBare(bodiesFile: string): Promise<void> {
+/**
+ * A bare fastify route per path, answering the body ours gave for it. With `verify`, a request
+ * carrying a signature is first checked with viem's recoverMessageAddress over the same signed text.
+ */
+async function serveBare(bodiesFile: string, verify: boolean): Promise<void> {
   const { default: Fastify } = await import('fastify');
+  const { isAddressEqual, recoverMessageAddress } = await import('viem');
+  const { requestMessage } = await import('../backend/src/auth/signedRequest.ts');
+  const { AUDIENCE } = await import('../backend/test/support/appHarness.ts');
   const bodies = JSON.parse(readFileSync(bodiesFile, 'utf8')) as Record<string, unknown>;
   const app = Fastify();
+  if (verify) {
+    app.addHook('preHandler', async (request, reply) => {
+      const header = (name: string) => String(request.headers[name] ?? '');
+      const signature = header('x-varnelle-signature');
+      if (signature === '') return;
+      const message = requestMessage(
+        AUDIENCE,
+        request.method,
+        request.url,
+        header('x-varnelle-timestamp'),
+        '',
+      );
+      const signer = await recoverMessageAddress({ message, signature: signature as `0x${string}` });
+      if (!isAddressEqual(signer, header('x-varnelle-address') as `0x${string}`)) {
+        await reply.code(401).send({ success: false });
+      }
+    });
+  }
   for (const [url, body] of Object.entries(bodies)) {
     app.get(url.split('?')[0] ?? url, async () => body);
   }
@@ -66,7 +98,7 @@ interface Served {
   child: ChildProcess;
   port: number;
   owner?: string;
-  positionsHeaders?: Record<string, string>;
+  positionsHeaders?: Array<Record<string, string>>;
 }
 
 function startServer(args: string[]): Promise<Served> {
@@ -91,14 +123,16 @@ function startServer(args: string[]): Promise<Served> {
 const LOAD_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { Agent, get } = require('node:http');
-const { port, path, headers, seconds, connections } = workerData;
+const { port, path, headerSets, seconds, connections } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: connections });
 const deadline = Date.now() + seconds * 1000;
 let done = 0;
 let failed = 0;
+let sent = 0;
 const loop = () => new Promise((resolve) => {
   const next = () => {
     if (Date.now() >= deadline) return resolve();
+    const headers = headerSets[sent++ % headerSets.length];
     get({ host: '127.0.0.1', port, path, headers, agent }, (res) => {
       if (res.statusCode === 200) done++; else failed++;
       res.resume();
@@ -113,7 +147,7 @@ Promise.all(Array.from({ length: connections }, loop)).then(() => {
 });
 `;
 
-async function load(port: number, path: string, headers: Record<string, string> = {}): Promise<number> {
+async function load(port: number, path: string, headerSets: Array<Record<string, string>>): Promise<number> {
   const results = await Promise.all(
     Array.from(
       { length: WORKERS },
@@ -121,7 +155,7 @@ async function load(port: number, path: string, headers: Record<string, string> 
         new Promise<{ done: number; failed: number }>((resolve, reject) => {
           const worker = new Worker(LOAD_WORKER, {
             eval: true,
-            workerData: { port, path, headers, seconds: SECONDS, connections: CONNECTIONS_PER_WORKER },
+            workerData: { port, path, headerSets, seconds: SECONDS, connections: CONNECTIONS_PER_WORKER },
           });
           worker.once('message', resolve);
           worker.once('error', reject);
@@ -138,41 +172,52 @@ async function fetchJson(port: number, path: string, headers: Record<string, str
   return response.json();
 }
 
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
 async function main(): Promise<void> {
   const ours = await startServer(['serve-ours']);
   const routes = { ...ROUTES, positions: `/api/v1/positions?owner=${ours.owner}` };
   const dir = mkdtempSync(join(tmpdir(), 'varnelle-bench-bodies-'));
   const bodiesFile = join(dir, 'bodies.json');
   const bodies: Record<string, unknown> = {};
-  const headersFor = (path: string) => (path === routes.positions ? ours.positionsHeaders : undefined);
-  for (const path of Object.values(routes)) bodies[path] = await fetchJson(ours.port, path, headersFor(path));
+  const headersFor = (path: string) => (path === routes.positions ? (ours.positionsHeaders ?? []) : [{}]);
+  for (const path of Object.values(routes))
+    bodies[path] = await fetchJson(ours.port, path, headersFor(path)[0]);
   writeFileSync(bodiesFile, JSON.stringify(bodies));
   const bare = await startServer(['serve-bare', bodiesFile]);
+  const bareVerifying = await startServer(['serve-bare', bodiesFile, 'verify']);
   try {
     console.log(
-      `backend GET throughput: ${ROUNDS} alternating rounds of ${SECONDS} s, ${WORKERS * CONNECTIONS_PER_WORKER} keep-alive connections`,
+      `backend GET throughput: ${ROUNDS} alternating rounds of ${SECONDS} s, ${WORKERS * CONNECTIONS_PER_WORKER} keep-alive connections, positions signed ${SIGNATURE_POOL} ways`,
     );
     for (const [name, path] of Object.entries(routes)) {
-      const runs: Array<{ ours: number; bare: number }> = [];
+      const signed = path === routes.positions;
+      const runs: Array<{ ours: number; bare: number; bareVerifying: number }> = [];
       for (let round = 0; round < ROUNDS; round++) {
         const bareRate = await load(bare.port, path, headersFor(path));
+        const verifyingRate = signed ? await load(bareVerifying.port, path, headersFor(path)) : 0;
         const ourRate = await load(ours.port, path, headersFor(path));
-        runs.push({ ours: ourRate, bare: bareRate });
+        runs.push({ ours: ourRate, bare: bareRate, bareVerifying: verifyingRate });
       }
-      const ratios = runs.map((r) => r.ours / r.bare).sort((a, b) => a - b);
-      const median = ratios[Math.floor(ratios.length / 2)] ?? 0;
-      const rates = runs.map((r) => `${r.ours.toFixed(0)}/${r.bare.toFixed(0)}`).join(' ');
+      const rates = runs
+        .map((r) => [r.ours, r.bare, ...(signed ? [r.bareVerifying] : [])].map((x) => x.toFixed(0)).join('/'))
+        .join(' ');
+      const againstBare = `median ratio to bare ${median(runs.map((r) => r.ours / r.bare)).toFixed(2)} (goal >= 0.70)`;
+      const againstVerifying = signed
+        ? `, to bare + viem check ${median(runs.map((r) => r.ours / r.bareVerifying)).toFixed(1)}x`
+        : '';
       console.log(
-        `${name.padEnd(10)} backend/bare req/s per round: ${rates}   median ratio ${median.toFixed(2)} (goal >= 0.70)   body ${JSON.stringify(bodies[path]).length} B`,
+        `${name.padEnd(10)} backend/bare${signed ? '/bare + viem check' : ''} req/s per round: ${rates}   ${againstBare}${againstVerifying}   body ${JSON.stringify(bodies[path]).length} B`,
       );
     }
   } finally {
-    ours.child.kill();
-    bare.child.kill();
+    for (const server of [ours, bare, bareVerifying]) server.child.kill();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === 'serve-ours') await serveOurs();
-else if (process.argv[2] === 'serve-bare') await serveBare(process.argv[3] ?? '');
+else if (process.argv[2] === 'serve-bare')
+  await serveBare(process.argv[3] ?? '', process.argv[4] === 'verify');
 else await main();

@@ -30,7 +30,8 @@ const FORMS = (process.env.BENCH_FORMS ?? 'bare,backend,gateways,large').split('
 const FORM_TIMEOUT_MS = env('BENCH_FORM_TIMEOUT_MS', 600_000);
 /** After a client's first socket has all its blocks, the others get this long for theirs. */
 const STRAGGLER_GRACE_MS = 5_000;
-const GOALS = { backend: 50, gateways: 50, large: 250 } as Record<string, number>;
+// The goals are for the gateway forms; the single backend process is shown for comparison.
+const GOALS = { gateways: 50, large: 250 } as Record<string, number>;
 const self = fileURLToPath(import.meta.url);
 const gatewayMain = fileURLToPath(new URL('../backend/src/gatewayMain.ts', import.meta.url));
 

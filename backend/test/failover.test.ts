@@ -103,9 +103,12 @@ describe('failover between two instances', { skip: postgresMissing ?? false }, (
       assert.equal(entered.status, 200, JSON.stringify(entered.body));
       opened[user.address] = String(entered.body.data.positionId);
     }
-    // The follower reads what the leader wrote.
-    const listed = await world.get(b.url, stays, `/api/v1/positions?owner=${stays.address}`);
-    assert.equal(listed.status, 200, JSON.stringify(listed.body));
+    // The follower reads what the leader wrote, from the next block it mirrors (an entry now
+    // takes a single chain block, so the reply can come before that).
+    const listed = await until('the follower to mirror the entry', async () => {
+      const reply = await world.get(b.url, stays, `/api/v1/positions?owner=${stays.address}`);
+      return reply.status === 200 && (reply.body.data as unknown as unknown[]).length > 0 && reply;
+    });
     assert.deepEqual(
       (listed.body.data as unknown as Array<{ positionId: string; state: string }>).map((p) => [
         p.positionId,

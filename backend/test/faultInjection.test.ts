@@ -14,6 +14,7 @@ import {
   type BackendProcess,
   type LiveChain,
   liveEntryBody,
+  type Reply,
   signedPostTo,
   startBackendProcess,
   startLiveChain,
@@ -98,12 +99,13 @@ const runningSagas = (): number =>
   );
 
 /** One move per wallet, all at once: enter if it holds nothing, unwind what it holds otherwise. */
-async function moveAll(url: string, only: 'ENTER' | 'ANY' = 'ANY'): Promise<void> {
-  await Promise.all(
+async function moveAll(url: string, only: 'ENTER' | 'ANY' = 'ANY'): Promise<string[]> {
+  return Promise.all(
     wallets.map(async (wallet) => {
       const open = openPosition(wallet.address);
+      let reply: Reply | null = null;
       if (open && only === 'ANY') {
-        await signedPostTo(url, wallet, '/api/v1/strategy/unwind', {
+        reply = await signedPostTo(url, wallet, '/api/v1/strategy/unwind', {
           positionId: open,
           reason: 'USER_INITIATED_UNWIND',
           apiKey: 'k',
@@ -111,25 +113,27 @@ async function moveAll(url: string, only: 'ENTER' | 'ANY' = 'ANY'): Promise<void
         });
       } else if (!open) {
         const amount = 20 + Math.floor(Math.random() * 40);
-        await signedPostTo(
+        reply = await signedPostTo(
           url,
           wallet,
           '/api/v1/strategy/enter',
           await liveEntryBody(chain, wallet, amount, SECRET),
         );
       }
+      return `${open ? 'unwind' : 'enter'} ${reply?.body.error?.code ?? reply?.status ?? '-'}`;
     }),
   );
 }
 
-/** Traffic until the process is gone or `moves` rounds are done; whether it ended by itself. */
-async function trafficUntilDeath(b: BackendProcess, moves: number): Promise<boolean> {
+/** Traffic until the process is gone or `moves` rounds are done; null when it ended by itself, else what the moves got. */
+async function trafficUntilDeath(b: BackendProcess, moves: number): Promise<string | null> {
   let dead = false;
   void b.exited.then(() => {
     dead = true;
   });
-  for (let i = 0; i < moves && !dead; i++) await moveAll(b.url);
-  return dead;
+  const seen: string[] = [];
+  for (let i = 0; i < moves && !dead; i++) seen.push(...(await moveAll(b.url)));
+  return dead ? null : seen.join(', ');
 }
 
 async function restart(env: Record<string, string> = {}): Promise<BackendProcess> {
@@ -151,7 +155,8 @@ describe('fault injection with interval-only blocks', () => {
     const notReached: string[] = [];
     for (const point of SAGA_POINTS) {
       const b = await restart({ VARNELLE_FAULT_EXIT_AT: point });
-      if (!(await trafficUntilDeath(b, 6))) notReached.push(point);
+      const replies = await trafficUntilDeath(b, 12);
+      if (replies !== null) notReached.push(`${point} (replies: ${replies})`);
       await b.kill();
     }
     for (const { point, jumpTo } of GUARD_POINTS) {

@@ -136,4 +136,30 @@ describe('recovery after a restart', () => {
     assert.equal(chain.submitted.filter((k) => k === 'PAY').length, 1);
     await assert.rejects(restarted.service.unwind(p.positionId, 'AGAIN'), { code: 'POSITION_CLOSED' });
   });
+
+  test('a deposit whose fate cannot be read at restart (node down) is refunded once the node answers', async () => {
+    const chain = new MemoryChain();
+    chain.credit(OWNER, DEPOSIT);
+    const h = await harness({
+      file: `${tmp.dir}/node-down-${files++}.sqlite`,
+      chain,
+      faults: (point) => {
+        if (point === 'sent:PULL_DEPOSIT') throw new SagaAbandoned(point);
+      },
+    });
+    await assert.rejects(h.service.enter(entry(DEPOSIT)), SagaAbandoned);
+    await h.repo.close();
+
+    chain.unreachable = true;
+    const restarted = await harness({ file: h.file, chain });
+    assert.equal((await restarted.repo.runningSagas()).length, 1, 'undecided, so not rolled back blindly');
+    chain.unreachable = false;
+    for (let i = 0; i < 10; i++) await restarted.service.onBlock(restarted.market.tick());
+    assert.deepEqual(await restarted.repo.runningSagas(), []);
+    assert.equal(chain.balance(OWNER), DEPOSIT);
+    assert.deepEqual(
+      chain.submitted.filter((k) => k === 'PULL' || k === 'PAY'),
+      ['PULL', 'PAY'],
+    );
+  });
 });

@@ -1,14 +1,12 @@
 import { createHash } from 'node:crypto';
-import { getAddress, isAddressEqual, recoverMessageAddress } from 'viem';
-import type { Address, Hash } from '../chain/chainGateway.ts';
+import { getAddress, isAddressEqual } from 'viem';
+import type { Address } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
 import type { Repository } from '../storage/repository.ts';
+import { recoverMessageSigner, signatureSpellingFault } from './signerRecovery.ts';
 
 const SIGNATURE_MAX_AGE_MS = 5 * 60 * 1000;
-const SIGNATURE = /^0x[0-9a-fA-F]{130}$/;
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
-/** Half the order of secp256k1: a canonical signature's s is at most this. */
-const HALF_CURVE_ORDER = 0x7fffffffffffffffffffffffffffffff5d576e7357a4501ddfe92f46681b20a0n;
 
 export const sha256Hex = (text: string | Uint8Array): string =>
   createHash('sha256').update(text).digest('hex');
@@ -52,17 +50,6 @@ function header(parts: SignedRequestParts, name: string): string {
   return value;
 }
 
-/**
- * Only one spelling of each signature is accepted: v 27 or 28 and the low s. Otherwise the same
- * signed text could be presented as up to four different signatures.
- */
-function requireCanonical(signature: string): void {
-  const s = BigInt(`0x${signature.slice(66, 130)}`);
-  const v = Number.parseInt(signature.slice(130, 132), 16);
-  if (v !== 27 && v !== 28) throw unauthorized('X-Varnelle-Signature must end in v 27 or 28');
-  if (s > HALF_CURVE_ORDER) throw unauthorized('X-Varnelle-Signature must use the low s value');
-}
-
 export interface VerifyOptions {
   /**
    * Whether the request is remembered so it cannot be sent twice. Reads change nothing and two
@@ -89,8 +76,8 @@ export async function verifySignedRequest(
   if (!ADDRESS.test(address)) throw unauthorized('X-Varnelle-Address is not an address');
   if (!/^\d{1,16}$/.test(timestamp))
     throw unauthorized('X-Varnelle-Timestamp must be milliseconds since the epoch');
-  if (!SIGNATURE.test(signature)) throw unauthorized('X-Varnelle-Signature is not a 65-byte signature');
-  requireCanonical(signature);
+  const spellingFault = signatureSpellingFault(signature);
+  if (spellingFault) throw unauthorized(`X-Varnelle-Signature ${spellingFault}`);
   const signedAt = Number(timestamp);
   if (Math.abs(now - signedAt) > SIGNATURE_MAX_AGE_MS) {
     throw unauthorized('Request signature has expired; check the device clock and try again');
@@ -98,7 +85,7 @@ export async function verifySignedRequest(
   const message = requestMessage(audience, parts.method, parts.url, timestamp, parts.rawBody);
   let signer: Address;
   try {
-    signer = await recoverMessageAddress({ message, signature: signature as Hash });
+    signer = recoverMessageSigner(message, signature);
   } catch {
     throw unauthorized('Request signature is not valid');
   }

@@ -138,7 +138,9 @@ export class PositionService {
   private async recoverOne(saga: SagaRecord, positionId: string): Promise<void> {
     const position = this.ctx.book.get(positionId);
     if (saga.kind === 'ENTER') {
-      if ((await this.entry.recover(saga)) === 'PENDING') this.pendingRollbacks.add(saga.sagaId);
+      // Retried by the block clock while it cannot be settled yet (the node down, say).
+      this.pendingRollbacks.add(saga.sagaId);
+      if ((await this.entry.recover(saga)) !== 'PENDING') this.pendingRollbacks.delete(saga.sagaId);
     } else if (saga.kind === 'UNWIND') {
       if (position) await this.exclusive(position, () => this.close(position, ''), true);
       else {
@@ -336,9 +338,9 @@ export class PositionService {
     }
     for (const sagaId of this.pendingRollbacks) {
       const saga = await this.ctx.repo.getSaga(sagaId);
-      if (saga?.status !== 'RUNNING' || (await this.entry.recover(saga)) !== 'PENDING') {
-        this.pendingRollbacks.delete(sagaId);
-      }
+      const settled =
+        saga?.status !== 'RUNNING' || (await this.entry.recover(saga).catch(() => 'PENDING')) !== 'PENDING';
+      if (settled) this.pendingRollbacks.delete(sagaId);
     }
   }
 

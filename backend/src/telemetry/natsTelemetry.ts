@@ -1,6 +1,7 @@
 import { connect, type NatsConnection, type Subscription } from 'nats';
 import type { MarketTick } from '../market/simulatedMarket.ts';
 import type { Position } from '../positions/position.ts';
+import { LIQUIDATED } from '../positions/position.ts';
 import { telemetryFrame } from './telemetryHub.ts';
 
 // Telemetry over NATS: the backend publishes each position's frame once per block on the
@@ -83,10 +84,11 @@ export function followPosition(
   });
 }
 
-/** A closed position's frame is its last. */
+/** A closed position's frame is its last; a liquidated one is shown as "LIQUIDATED". */
 function isLastFrame(frame: string): boolean {
   try {
-    return (JSON.parse(frame) as { state?: unknown }).state === 'CLOSED';
+    const { state } = JSON.parse(frame) as { state?: unknown };
+    return state === 'CLOSED' || state === LIQUIDATED;
   } catch {
     return false;
   }

@@ -35,6 +35,8 @@ export class MemoryChain implements ChainGateway {
   readonly submitted: TxIntent['kind'][] = [];
   /** AUSD minted by the backend (venue gains, faucet). */
   minted = 0n;
+  /** While true, nothing can be learnt about sent transactions (the node is down). */
+  unreachable = false;
   /** While set, settling waits for it: a block that has not come yet. */
   hold: Promise<void> | null = null;
   /** How many journalled transactions the last start was given to send again. */
@@ -113,6 +115,7 @@ export class MemoryChain implements ChainGateway {
   /** Mines a pooled transaction (or one only journalled before a crash: its bytes are sent again). */
   async settle(tx: SignedTx): Promise<TxSettlement> {
     await this.hold;
+    if (this.unreachable) throw new ChainError('CHAIN_UNAVAILABLE', 'The chain node could not be reached');
     const done = this.mined.get(tx.hash);
     if (done) return done;
     if (this.dropped.has(tx.hash)) return 'DROPPED';
