@@ -1,3 +1,4 @@
+/// <reference path="./secp256k1Bindings.d.ts" />
 // libsecp256k1 through the `secp256k1` package's native binding. Its main entry would fall back
 // silently to a pure-JavaScript curve when the binding is missing; importing the binding directly
 // makes a missing build fail at start instead of making every signed request 30 times slower.
