@@ -4,7 +4,7 @@ import { historyItems, indexerItems, positionListItems } from './activityItems';
 import { activityTime } from './activityTime';
 import { indexerQuery } from './indexerQuery';
 import { mergeActivity } from './mergeActivity';
-import { buildVerifiedTransactions } from './verifiedTransactions';
+import { type ActivityItem, buildVerifiedTransactions } from './verifiedTransactions';
 
 const HASH = (digit: string) => `0x${digit.repeat(64)}`;
 const OPENED = '2026-10-12T16:16:00Z';
@@ -179,6 +179,73 @@ describe('merge into the user history', () => {
     expect(rows[1]?.time).toBe(device.time);
     expect(rows[1]?.timestamp).toBe(activityTime(device.time));
     expect(rows[0]?.amount).toBe('$499.75 AUSD returned');
+  });
+
+  describe('an addition to an open position is a row of its own', () => {
+    const iso = (minute: number) => `2026-10-12T16:${minute}:00Z`;
+    const at = (minute: number) => Date.parse(iso(minute));
+    const opened = entryActivity(400, HASH('a'), 'p2', at(10));
+    // The device knows from the entry's reply that the position held 400 before this addition.
+    const added = entryActivity(200, '', 'p2', at(20), 400);
+    const listed = positionListItems([
+      {
+        positionId: 'p2',
+        state: 'ACTIVE',
+        initialDepositAusd: '600',
+        openedAt: iso(10),
+        spotLeg: { txHash: HASH('a') },
+      },
+    ]);
+    const ledger = indexerItems({
+      data: {
+        openHedge: [
+          {
+            id: 'd-0',
+            positionId: 'p2',
+            depositAmount: '200000000',
+            transactionHash: HASH('d'),
+            db_write_timestamp: iso(21),
+          },
+          {
+            id: 'b-0',
+            positionId: 'p2',
+            depositAmount: '400000000',
+            transactionHash: HASH('b'),
+            db_write_timestamp: iso(11),
+          },
+        ],
+      },
+    });
+    const addition = ['add-p2-400000000', 'Added to Hedge', '$200.00 AUSD'];
+    const opening = ['open-p2', 'Hedge Opened', '$400.00 AUSD'];
+    it.each([
+      [
+        'in the session that made both, before the ledger has them',
+        [[added, opened], listed],
+        [addition, opening],
+      ],
+      [
+        'in that session once the ledger has them',
+        [[added, opened], listed, [], ledger],
+        [addition, opening],
+      ],
+      [
+        'after a restart: the position list holds only the total',
+        [[], listed, [], ledger],
+        [addition, opening],
+      ],
+      ['added after a restart, with the ledger', [[added], listed, [], ledger], [addition, opening]],
+    ])('%s', (_case, sources, expected) => {
+      const rows = mergeActivity(sources as ActivityItem[][]);
+      expect(rows.map((r) => [r.id, r.title, r.amount])).toEqual(expected);
+    });
+    it('links each row to its own ledger transaction', () => {
+      const rows = mergeActivity([[added, opened], listed, [], ledger]);
+      expect(rows.map((r) => [r.txHash, r.onchain])).toEqual([
+        [HASH('d'), true],
+        [HASH('b'), true],
+      ]);
+    });
   });
 
   it('rows without a time go last in the order they came', () => {

@@ -17,6 +17,12 @@ export function txHashOrNone(value: unknown): string {
 /** The event an opening or a closing of a position records, the same whichever source tells it. */
 export const openEvent = (positionId: string) => `open-${positionId}`;
 export const closeEvent = (positionId: string) => `close-${positionId}`;
+/**
+ * A later deposit into an open position. It is keyed by the position's deposit before it, in AUSD
+ * base units: the device knows that from the entry's reply and the ledger from the earlier records.
+ */
+export const addEvent = (positionId: string, priorDepositUnits: bigint) =>
+  `add-${positionId}-${priorDepositUnits}`;
 
 interface ItemFields {
   id: string;
@@ -73,14 +79,19 @@ function decimalAusd(value: unknown): number | null {
   return readable(parseDecimal(value));
 }
 
-/**
- * Whole AUSD base units (6 decimals, decimal text) in the money format, computed exactly so that
- * amounts beyond a double's precision still show their digits; a dash when unreadable.
- */
-function baseUnitsAusdText(value: unknown): string {
+/** Whole AUSD base units (6 decimals) from decimal text or a safe integer; null when unreadable. */
+function baseUnits(value: unknown): bigint | null {
   const digits = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
-  if (typeof digits !== 'string' || !/^\s*\d+\s*$/.test(digits)) return `${UNREADABLE} AUSD`;
-  const cents = (BigInt(digits.trim()) + 5000n) / 10000n;
+  return typeof digits === 'string' && /^\s*\d+\s*$/.test(digits) ? BigInt(digits.trim()) : null;
+}
+
+/**
+ * Base units in the money format, computed exactly so that amounts beyond a double's precision
+ * still show their digits; a dash when unreadable.
+ */
+function baseUnitsAusdText(units: bigint | null): string {
+  if (units === null) return `${UNREADABLE} AUSD`;
+  const cents = (units + 5000n) / 10000n;
   const whole = String(cents / 100n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return `$${whole}.${String(cents % 100n).padStart(2, '0')} AUSD`;
 }
@@ -149,18 +160,54 @@ function ledgerTxHash(e: Record<string, unknown>): unknown {
   return e.transactionHash ?? (typeof e.id === 'string' ? e.id.split('-')[0] : undefined);
 }
 
-function indexerOpenItem(value: unknown): ActivityItem {
+/** A ledger opening record: its item (keyed as the position's opening) and its exact deposit. */
+function indexerOpenRecord(value: unknown): { item: ActivityItem; positionId: string; units: bigint | null } {
   const e = entry(value);
-  return activityItem({
-    id: openEvent(idOf(e, 'positionId')),
+  const positionId = idOf(e, 'positionId');
+  const units = baseUnits(e.depositAmount);
+  const item = activityItem({
+    id: openEvent(positionId),
     type: 'OPEN_HEDGE',
     title: 'Hedge Opened',
     time: e.db_write_timestamp,
-    amount: baseUnitsAusdText(e.depositAmount),
+    amount: baseUnitsAusdText(units),
     txHash: ledgerTxHash(e),
     isPositive: false,
     onchain: true,
   });
+  return { item, positionId, units };
+}
+
+/**
+ * The ledger records a deposit into a position each time: the first opens it, each later one adds
+ * to it. Records come newest first, so they are walked oldest first to know what each one added to;
+ * an addition after an unreadable amount keeps its own transaction as its key.
+ */
+function indexerOpenItems(entries: readonly unknown[]): ActivityItem[] {
+  const records: ReturnType<typeof indexerOpenRecord>[] = [];
+  for (const value of entries) {
+    try {
+      records.push(indexerOpenRecord(value));
+    } catch (error) {
+      if (error instanceof UnreadableEntry) break;
+      throw error;
+    }
+  }
+  const heldBefore = new Map<string, bigint | null>();
+  const items = [...records].reverse().map(({ item, positionId, units }) => {
+    const held = heldBefore.get(positionId);
+    heldBefore.set(
+      positionId,
+      held === undefined ? units : held === null || units === null ? null : held + units,
+    );
+    if (held === undefined) return item;
+    return {
+      ...item,
+      id: held === null ? `add-${item.txHash}` : addEvent(positionId, held),
+      title: 'Added to Hedge',
+    };
+  });
+  return items.reverse();
 }
 
 function indexerCloseItem(value: unknown): ActivityItem {
@@ -170,7 +217,7 @@ function indexerCloseItem(value: unknown): ActivityItem {
     type: 'UNWIND',
     title: 'Hedge Closed',
     time: e.db_write_timestamp,
-    amount: `${baseUnitsAusdText(e.returnedAmount)} returned`,
+    amount: `${baseUnitsAusdText(baseUnits(e.returnedAmount))} returned`,
     txHash: ledgerTxHash(e),
     isPositive: true,
     onchain: true,
@@ -217,11 +264,11 @@ export function positionListItems(positions: unknown): ActivityItem[] {
   return collect(list(positions).map((p) => () => positionItems(p)));
 }
 
-/** Every indexed opening, then every indexed closing. */
+/** Every indexed opening and addition, then every indexed closing. */
 export function indexerItems(reply: unknown): ActivityItem[] {
   const data = asRecord(asRecord(reply)?.data) ?? {};
   return collect([
-    ...list(data.openHedge).map(one(indexerOpenItem)),
+    () => indexerOpenItems(list(data.openHedge)),
     ...list(data.hedgeClosed).map(one(indexerCloseItem)),
   ]);
 }

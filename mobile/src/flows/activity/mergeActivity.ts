@@ -1,12 +1,13 @@
+import { UNREADABLE } from '../../services/format';
 import { activityTime } from './activityTime';
 import type { ActivityItem } from './verifiedTransactions';
 
 /**
  * One row per event, newest first. `sources` come in order of trust for wording and time (the
  * device's own log, then the backend, then the indexer); the records of one event (same id) merge:
- * the first record's texts and time, the ledger's transaction when the indexer has the event (else
- * the first real hash any record carries), and "on chain" when any record is the indexer's. Rows
- * without a time go last, in the order they came.
+ * the first record's texts and time, the ledger's amount when it has a readable one, the ledger's
+ * transaction when the indexer has the event (else the first real hash any record carries), and
+ * "on chain" when any record is the indexer's. Rows without a time go last, in the order they came.
  */
 export function mergeActivity(sources: readonly (readonly ActivityItem[])[]): ActivityItem[] {
   const rows = new Map<string, ActivityItem>();
@@ -21,6 +22,9 @@ export function mergeActivity(sources: readonly (readonly ActivityItem[])[]): Ac
       ...held,
       time,
       timestamp: activityTime(time),
+      // The ledger's amount is what moved; the backend's position list only knows the running total.
+      amount:
+        item.onchain && !held.onchain && !item.amount.startsWith(UNREADABLE) ? item.amount : held.amount,
       txHash: (item.onchain && item.txHash) || held.txHash || item.txHash,
       onchain: held.onchain || item.onchain,
     });

@@ -1,17 +1,28 @@
-import { activityItem, ausdText, openEvent } from '../activity/activityItems';
+import { activityItem, addEvent, ausdText, openEvent } from '../activity/activityItems';
 import type { ActivityItem } from '../activity/verifiedTransactions';
 
-/** The device's record of an entry; it merges with the backend's and the ledger's record of it. */
+/**
+ * The device's record of an entry; it merges with the backend's and the ledger's record of it. An
+ * entry into a position that already held `priorDeposit` AUSD is an addition, a row of its own, so
+ * the opening keeps its own amount.
+ */
 export function entryActivity(
   depositAmount: number,
   txHash: string,
   positionId: string | null,
   now = Date.now(),
+  priorDeposit = 0,
 ): ActivityItem {
+  const adding = positionId !== null && priorDeposit > 0;
   return activityItem({
-    id: positionId === null ? `enter-${now}` : openEvent(positionId),
+    id:
+      positionId === null
+        ? `enter-${now}`
+        : adding
+          ? addEvent(positionId, BigInt(Math.round(priorDeposit * 1e6)))
+          : openEvent(positionId),
     type: 'OPEN_HEDGE',
-    title: 'Hedge Opened',
+    title: adding ? 'Added to Hedge' : 'Hedge Opened',
     time: now,
     amount: ausdText(depositAmount),
     txHash,

@@ -56,6 +56,12 @@ describe('enterStrategy', () => {
       spotQuantity: 56.2,
       currentValueAusd: 1248.4,
     });
+    // The activity records the addition as its own row, keyed by what the position held before.
+    expect(sessionActivity()[0]).toMatchObject({
+      id: `add-p9-${(1250 - entry.depositAmount) * 1e6}`,
+      title: 'Added to Hedge',
+      txHash: '',
+    });
   });
 
   it('a second entry while one runs is refused and sends nothing', async () => {

@@ -69,12 +69,18 @@ export async function enterStrategy(entry: EntryRequest): Promise<EntryResult> {
       permit,
     });
     const store = useAppStore.getState();
-    store.updatePosition(enteredPosition(reply, entry.depositAmount));
+    const entered = enteredPosition(reply, entry.depositAmount);
+    store.updatePosition(entered);
+    // The reply carries the whole position: an addition's prior deposit is the difference, and the
+    // position's transaction is its opening's, not this addition's.
+    const priorDeposit = entered.depositAmount - entry.depositAmount;
     recordSessionActivity(
       entryActivity(
         entry.depositAmount,
-        spotTxHashOf(reply) ?? entry.spotTxHash ?? '',
+        priorDeposit > 0 ? '' : (spotTxHashOf(reply) ?? entry.spotTxHash ?? ''),
         useAppStore.getState().activePosition?.positionId ?? null,
+        Date.now(),
+        priorDeposit,
       ),
     );
     await store.fetchLiveBalance();
