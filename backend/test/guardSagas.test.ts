@@ -162,4 +162,36 @@ describe('recovery after a restart', () => {
       ['PULL', 'PAY'],
     );
   });
+
+  test('the block clock retrying an entry that recovery is still rolling back refunds it once', async () => {
+    const chain = new MemoryChain();
+    chain.credit(OWNER, DEPOSIT);
+    const h = await harness({
+      file: `${tmp.dir}/retry-race-${files++}.sqlite`,
+      chain,
+      faults: (point) => {
+        if (point === 'sent:PULL_DEPOSIT') throw new SagaAbandoned(point);
+      },
+    });
+    await assert.rejects(h.service.enter(entry(DEPOSIT)), SagaAbandoned);
+    await h.repo.close();
+
+    let nextBlock = () => {};
+    chain.hold = new Promise<void>((resolve) => {
+      nextBlock = resolve;
+    });
+    const restarted = await harness({ file: h.file, chain, background: true });
+    // Retries fall due while the recovery still waits to learn whether the deposit arrived.
+    const blocks = (async () => {
+      for (let i = 0; i < 20; i++) await restarted.service.onBlock(restarted.market.tick());
+    })();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    nextBlock();
+    chain.hold = null;
+    await Promise.all([blocks, restarted.service.recovered]);
+    for (let i = 0; i < 10; i++) await restarted.service.onBlock(restarted.market.tick());
+    assert.deepEqual(await restarted.repo.runningSagas(), []);
+    assert.equal(chain.balance(OWNER), DEPOSIT);
+    assert.equal(chain.submitted.filter((k) => k === 'PAY').length, 1, 'one refund');
+  });
 });

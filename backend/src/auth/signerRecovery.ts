@@ -1,10 +1,11 @@
-/// <reference path="./secp256k1Bindings.d.ts" />
-// libsecp256k1 through the `secp256k1` package's native binding. Its main entry would fall back
-// silently to a pure-JavaScript curve when the binding is missing; importing the binding directly
-// makes a missing build fail at start instead of making every signed request 30 times slower.
+/// <reference path="./nativeBindings.d.ts" />
+// libsecp256k1 and Keccak through the native bindings of the `secp256k1` and `keccak` packages.
+// Their main entries would fall back silently to pure JavaScript when a binding is missing;
+// importing the bindings directly makes a missing build fail at start instead of making every
+// signed request 30 times slower.
+import createKeccakHash from 'keccak/bindings.js';
 import secp256k1 from 'secp256k1/bindings.js';
-import { hashMessage } from 'viem';
-import { publicKeyToAddress } from 'viem/accounts';
+import { getAddress } from 'viem';
 import type { Address } from '../chain/chainGateway.ts';
 
 const SIGNATURE = /^0x[0-9a-fA-F]{130}$/;
@@ -26,6 +27,12 @@ export function signatureSpellingFault(signature: string): string | undefined {
 
 export class InvalidSignature extends Error {}
 
+const keccak256 = (data: Buffer | string): Buffer => createKeccakHash('keccak256').update(data).digest();
+
+/** The EIP-191 (personal_sign) digest of a text message. */
+const personalMessageDigest = (message: string): Buffer =>
+  keccak256(`\x19Ethereum Signed Message:\n${Buffer.byteLength(message)}${message}`);
+
 /**
  * The address whose key made this EIP-191 (personal_sign) signature over `message`. Refuses any
  * signature not in its canonical spelling, and one that recovers to no key (r or s zero or out of
@@ -39,11 +46,13 @@ export function recoverMessageSigner(message: string, signature: string): Addres
     publicKey = secp256k1.ecdsaRecover(
       Buffer.from(signature.slice(2, 130), 'hex'),
       Number.parseInt(signature.slice(130, 132), 16) - 27,
-      hashMessage(message, 'bytes'),
+      personalMessageDigest(message),
       false,
     );
   } catch {
     throw new InvalidSignature('Signature recovers to no public key');
   }
-  return publicKeyToAddress(`0x${Buffer.from(publicKey).toString('hex')}`);
+  // An address is the last 20 bytes of the Keccak hash of the key without its 0x04 prefix.
+  const key = Buffer.from(publicKey.buffer, publicKey.byteOffset + 1, 64);
+  return getAddress(`0x${keccak256(key).subarray(12).toString('hex')}`);
 }

@@ -76,6 +76,8 @@ export class PositionService {
   private readonly pendingDeleverages = new Map<string, string>();
   /** Settles when the sagas left by a previous process have been gone through once. */
   recovered: Promise<void> = Promise.resolve();
+  /** Sagas being run by recovery or a retry right now, outside any position's turn. */
+  private readonly settling = new Set<string>();
   /** Entries whose rollback could not finish: retried until it does. */
   private readonly pendingRollbacks = new Set<string>();
   /** When each position's notional left its re-size band (block time), while it stays outside. */
@@ -140,11 +142,11 @@ export class PositionService {
     if (saga.kind === 'ENTER') {
       // Retried by the block clock while it cannot be settled yet (the node down, say).
       this.pendingRollbacks.add(saga.sagaId);
-      if ((await this.entry.recover(saga)) !== 'PENDING') this.pendingRollbacks.delete(saga.sagaId);
+      if ((await this.settleEntry(saga)) !== 'PENDING') this.pendingRollbacks.delete(saga.sagaId);
     } else if (saga.kind === 'UNWIND') {
       if (position) await this.exclusive(position, () => this.close(position, ''), true);
       else {
-        await this.unwindSaga.resume(saga.sagaId, false);
+        await this.alone(saga.sagaId, () => this.unwindSaga.resume(saga.sagaId, false));
         this.pendingUnwinds.delete(positionId);
       }
     } else if (saga.kind === 'DELEVERAGE') {
@@ -322,7 +324,7 @@ export class PositionService {
     for (const [positionId, sagaId] of this.pendingUnwinds) {
       const position = this.ctx.book.get(positionId);
       if (!position) {
-        await this.unwindSaga.resume(sagaId, false).then(
+        await this.alone(sagaId, () => this.unwindSaga.resume(sagaId, false)).then(
           () => this.pendingUnwinds.delete(positionId),
           () => {},
         );
@@ -337,10 +339,31 @@ export class PositionService {
       }
     }
     for (const sagaId of this.pendingRollbacks) {
+      if (this.settling.has(sagaId)) continue;
       const saga = await this.ctx.repo.getSaga(sagaId);
       const settled =
-        saga?.status !== 'RUNNING' || (await this.entry.recover(saga).catch(() => 'PENDING')) !== 'PENDING';
+        saga?.status !== 'RUNNING' || (await this.settleEntry(saga).catch(() => 'PENDING')) !== 'PENDING';
       if (settled) this.pendingRollbacks.delete(sagaId);
+    }
+  }
+
+  /** Finishes or rolls back an interrupted entry, never twice at once (two refunds otherwise). */
+  private settleEntry(saga: SagaRecord): Promise<'FINISHED' | 'ROLLED_BACK' | 'PENDING'> {
+    if (this.settling.has(saga.sagaId)) return Promise.resolve('PENDING');
+    return this.alone(saga.sagaId, () => this.entry.recover(saga));
+  }
+
+  /**
+   * Runs `work` as the one run of that saga: the background recovery and the block clock's retries
+   * would otherwise both sign its next transaction. A saga already running is refused.
+   */
+  private async alone<T>(sagaId: string, work: () => Promise<T>): Promise<T> {
+    if (this.settling.has(sagaId)) throw positionBusy();
+    this.settling.add(sagaId);
+    try {
+      return await work();
+    } finally {
+      this.settling.delete(sagaId);
     }
   }
 

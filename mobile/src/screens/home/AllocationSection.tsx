@@ -1,0 +1,155 @@
+import ArrowRight from 'lucide-react-native/icons/arrow-right';
+import Lock from 'lucide-react-native/icons/lock';
+import Sparkles from 'lucide-react-native/icons/sparkles';
+import { type ComponentProps, memo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useConnection } from '../../flows/connection/useConnection';
+import { useAppStore } from '../../store/useAppStore';
+import { colors, space } from '../../theme';
+import { ActionButton } from '../../widgets/ActionButton';
+import { AllocationRow } from '../../widgets/AllocationRow';
+import { AusdLogo, KuruLogo, PerplLogo } from '../../widgets/brand';
+import { Card } from '../../widgets/Card';
+import { Pill } from '../../widgets/Pill';
+import { Skeleton } from '../../widgets/Skeleton';
+import { isPositionActive, legValueText, quantityText, reserveLineText, reserveText } from './homeFigures';
+
+type LegRowProps = ComponentProps<typeof AllocationRow> & { onPress?: () => void };
+
+function LegRow({ onPress, ...row }: LegRowProps) {
+  const content = <AllocationRow {...row} />;
+  if (!onPress) return <View style={styles.legRow}>{content}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${row.name}, ${row.venue}, ${row.value}, ${row.amount}`}
+      onPress={onPress}
+      style={styles.legRow}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const SpotRow = memo(function SpotRow() {
+  const quantity = useAppStore((s) => s.activePosition?.spotQuantity ?? 0);
+  const price = useAppStore((s) => s.activePosition?.spotPrice ?? 0);
+  const setActiveTab = useAppStore((s) => s.setActiveTab);
+  return (
+    <LegRow
+      mark={<KuruLogo size={36} />}
+      name="MON Spot Long"
+      venue="Kuru CLOB"
+      value={legValueText(quantity, price)}
+      amount={quantityText(quantity, '')}
+      onPress={() => setActiveTab('spot')}
+    />
+  );
+});
+
+const PerpRow = memo(function PerpRow() {
+  const quantity = useAppStore((s) => s.activePosition?.perpQuantity ?? 0);
+  const mark = useAppStore((s) => s.activePosition?.perpMarkPrice ?? 0);
+  const openRiskGuardModal = useAppStore((s) => s.openRiskGuardModal);
+  return (
+    <LegRow
+      mark={<PerplLogo size={36} />}
+      name="MON Perp 1x Short"
+      venue="Perpl Market 64"
+      value={legValueText(quantity, mark)}
+      amount={quantityText(quantity, '-')}
+      onPress={() => openRiskGuardModal(true)}
+    />
+  );
+});
+
+const ReserveRow = memo(function ReserveRow() {
+  const reserve = useAppStore((s) => s.activePosition?.reserveBuffer ?? 0);
+  const marginRatio = useAppStore((s) => s.activePosition?.marginRatio ?? 0);
+  const tier = useAppStore((s) => s.activePosition?.tier);
+  return (
+    <LegRow
+      mark={<AusdLogo size={36} />}
+      name="Reserve Buffer (10%)"
+      venue={reserveLineText(marginRatio, tier)}
+      value={reserveText(reserve)}
+      valueColor={colors.lime}
+      amount="Liquid AUSD"
+    />
+  );
+});
+
+function StarterCard() {
+  const setActiveTab = useAppStore((s) => s.setActiveTab);
+  return (
+    <Card style={styles.card}>
+      <Sparkles size={22} color={colors.lime} />
+      <Text style={styles.starterTitle}>Dollar Carry Strategy</Text>
+      <Text style={styles.starterLine}>Earn high funding yields with zero price exposure.</Text>
+      <ActionButton
+        label="Deposit to Start Earning"
+        onPress={() => setActiveTab('earn')}
+        icon={<ArrowRight size={18} color={colors.textDark} />}
+        iconPosition="right"
+        style={styles.starterButton}
+      />
+    </Card>
+  );
+}
+
+/** The position's three parts, or the starter card when none is open (a placeholder until known). */
+export const AllocationSection = memo(function AllocationSection() {
+  const active = useAppStore((s) => isPositionActive(s.activePosition));
+  const known = useAppStore((s) => s.positionsKnown);
+  const closing = useAppStore((s) => s.closingPositionId !== null);
+  const figuresStale = useConnection((c) => c.figuresStale);
+  if (!active) {
+    return known ? <StarterCard /> : <Skeleton width="100%" height={150} label="Loading position" />;
+  }
+  return (
+    <View style={styles.section}>
+      <View style={styles.sectionHeader}>
+        <Text style={styles.sectionTitle}>Asset Allocation</Text>
+        {closing ? (
+          <Pill fill={colors.crimsonSoft} size="small">
+            <ActivityIndicator size="small" color={colors.crimson} />
+            <Text style={styles.closingText}>Closing…</Text>
+          </Pill>
+        ) : figuresStale ? (
+          <Pill fill={colors.amberSoft} size="small">
+            <Text style={styles.staleText}>Figures stale</Text>
+          </Pill>
+        ) : (
+          <Pill fill={colors.limeMuted} size="small">
+            <Lock size={12} color={colors.lime} />
+            <Text style={styles.auditText}>Quillmark Audited</Text>
+          </Pill>
+        )}
+      </View>
+      <Card style={[styles.legCard, (figuresStale || closing) && styles.staleCard]}>
+        <SpotRow />
+        <View style={styles.hairline} />
+        <PerpRow />
+        <View style={styles.hairline} />
+        <ReserveRow />
+      </Card>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  section: { gap: space.md },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sectionTitle: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
+  auditText: { color: colors.lime, fontSize: 11, fontWeight: '700' },
+  closingText: { color: colors.crimson, fontSize: 11, fontWeight: '700' },
+  staleText: { color: colors.amber, fontSize: 11, fontWeight: '700' },
+  staleCard: { borderColor: colors.amber },
+  card: { gap: space.sm },
+  legCard: { paddingVertical: space.xs },
+  legRow: { paddingVertical: space.md },
+  hairline: { height: StyleSheet.hairlineWidth, backgroundColor: colors.borderSubtle },
+  starterTitle: { color: colors.textPrimary, fontSize: 17, fontWeight: '700' },
+  starterLine: { color: colors.textSecondary, fontSize: 13 },
+  starterButton: { marginTop: space.sm },
+});
