@@ -178,7 +178,7 @@ export class GuardRunner {
   }
 
   /** Tier 3: both legs back to AUSD and the capital back to the owner's wallet, the event journalled with it. */
-  private async emergencyUnwind(position: Position, ratio: number): Promise<void> {
+  async emergencyUnwind(position: Position, ratio: number): Promise<void> {
     const event = this.guardEvent(position, 3, 'EMERGENCY_UNWIND', ratio, this.ctx.now());
     await this.turns.exclusive(position, () =>
       this.commands.close(position, 'TIER_3_EMERGENCY_UNWIND', event),

@@ -101,6 +101,14 @@ export class PositionService {
     return this.commands.rebalance(positionId, reason);
   }
 
+  /**
+   * The guard's Tier 3 step on its own. The ladder seldom reaches it (the venue's liquidation line
+   * usually comes first), so it can be driven directly.
+   */
+  emergencyUnwind(position: Position, ratio: number): Promise<void> {
+    return this.guard.emergencyUnwind(position, ratio);
+  }
+
   /** Runs a block's guard pass and its follow-up work, persisting what changed. */
   onBlock(tick: MarketTick): Promise<void> {
     return this.guard.onBlock(tick);
