@@ -182,6 +182,8 @@ describe('a new user in the browser', {
     await button('Save Settings').click();
     await see(/^Policy Anchored Onchain: 0x[0-9a-f]{8}\.\.\.$/);
     await phone.screenshot('settings-saved');
+    // The build names the backend it talks to: this world's, not the default port.
+    await see(new RegExp(`· VPS Port ${world.ports.backend}$`));
   });
 
   step('reveals the key of the signed-in wallet as 24 numbered words, and hides it', async () => {

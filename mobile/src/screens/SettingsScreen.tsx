@@ -12,6 +12,7 @@ import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { usePolicySave } from '../flows/settings/usePolicySave';
+import { versionLine } from '../flows/updater/appVersion';
 import { checkVersion } from '../flows/updater/versionCheck';
 import { useMountedRef } from '../flows/useMountedRef';
 import { useTimers } from '../flows/useTimers';
@@ -33,13 +34,7 @@ import { ReAuthField } from './entry/ReAuthField';
 import { ResetWalletDialog } from './entry/ResetWalletDialog';
 import { type ClipboardAccess, copySecret } from './settings/clipboardWipe';
 import { choicesFromPolicy, POLICY_CARDS, type PolicyChoices, policyRecord } from './settings/policyChoices';
-import {
-  UP_TO_DATE,
-  UPDATE_CHECKING,
-  UPDATE_UNREACHABLE,
-  updateAvailableText,
-  VERSION_LINE,
-} from './settings/statusTexts';
+import { UP_TO_DATE, UPDATE_CHECKING, UPDATE_UNREACHABLE, updateAvailableText } from './settings/statusTexts';
 import { useScreenCaptureBlock } from './settings/useScreenCaptureBlock';
 
 const COPIED_MS = 2000;
@@ -389,7 +384,7 @@ export function SettingsScreen() {
             <Text style={styles.productionText}>Production</Text>
           </Pill>
         </View>
-        <Text style={styles.versionLine}>{VERSION_LINE}</Text>
+        <Text style={styles.versionLine}>{versionLine()}</Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Check for Updates"

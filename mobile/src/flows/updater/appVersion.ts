@@ -1,5 +1,6 @@
 import appJson from '../../../app.json';
 import type { AppVersionInfo } from '../../services/backendTypes';
+import { config } from '../../services/config';
 import { asRecord } from '../../services/wireValues';
 
 /** The version of this build, read from the same app.json the Android package is built from. */
@@ -36,4 +37,17 @@ const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+\S*$/i;
 /** Only web addresses are handed to the system; any other scheme could start another app. */
 export function isDownloadUrl(url: unknown): url is string {
   return typeof url === 'string' && WEB_ADDRESS.test(url);
+}
+
+/** The app's version and the port of the backend it was built to talk to (its scheme's default when unnamed). */
+export function versionLine(apiUrl: string = config.apiUrl): string {
+  let port = '';
+  try {
+    const url = new URL(apiUrl);
+    port = url.port || (url.protocol === 'https:' ? '443' : url.protocol === 'http:' ? '80' : '');
+  } catch {
+    // An address that is not a URL names no port.
+  }
+  const build = `Version ${CURRENT_APP_VERSION.versionName} (Build ${CURRENT_APP_VERSION.versionCode})`;
+  return port === '' ? build : `${build} · VPS Port ${port}`;
 }

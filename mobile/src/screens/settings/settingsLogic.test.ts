@@ -1,4 +1,5 @@
 import { POLICY_NOT_SAVED, savePolicyStatus } from '../../flows/settings/policySaveStatus';
+import { versionLine } from '../../flows/updater/appVersion';
 import { checkVersion } from '../../flows/updater/versionCheck';
 import { ApiError, networkError } from '../../services/apiError';
 import { copySecret } from './clipboardWipe';
@@ -170,5 +171,16 @@ describe('copied secrets', () => {
     await copySecret('secret words', clipboard);
     await jest.advanceTimersByTimeAsync(60000);
     expect(clipboard.setText).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('version line', () => {
+  test.each([
+    ['http://127.0.0.1:48392', 'Version 1.0.0 (Build 1) · VPS Port 48392'],
+    ['http://127.0.0.1:40423', 'Version 1.0.0 (Build 1) · VPS Port 40423'],
+    ['https://api.varnelle.test', 'Version 1.0.0 (Build 1) · VPS Port 443'],
+    ['not a url', 'Version 1.0.0 (Build 1)'],
+  ])('names the port of the backend the app talks to (%s)', (apiUrl, line) => {
+    expect(versionLine(apiUrl)).toBe(line);
   });
 });

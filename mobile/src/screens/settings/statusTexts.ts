@@ -7,5 +7,3 @@ export const UP_TO_DATE = `Varnelle is up to date (v${CURRENT_APP_VERSION.versio
 export function updateAvailableText(versionName: string): string {
   return `Update available: v${versionName}! Opening download...`;
 }
-
-export const VERSION_LINE = `Version ${CURRENT_APP_VERSION.versionName} (Build ${CURRENT_APP_VERSION.versionCode}) · VPS Port 48392`;
