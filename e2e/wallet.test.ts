@@ -6,7 +6,13 @@ import { after, before, describe, it, type TestContext } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 import { privateKeyToAccount } from 'viem/accounts';
 import { findChromium } from '../scripts/world/chromium.ts';
-import { openPhoneBrowser, type PhoneBrowser, startTestWorld, type TestWorld } from './harness.ts';
+import {
+  crossOriginRefusal,
+  openPhoneBrowser,
+  type PhoneBrowser,
+  startTestWorld,
+  type TestWorld,
+} from './harness.ts';
 
 const chromiumPath = findChromium();
 const UI_TIMEOUT_MS = 20_000;
@@ -146,6 +152,8 @@ describe('a web wallet sealed by a passkey', {
   before(async () => {
     world = await startTestWorld();
     appUrl = world.urls.web.replace('//127.0.0.1', '//localhost');
+    // The app opened by name must reach the backend as well as by address.
+    assert.equal(await crossOriginRefusal(world.urls.backend, appUrl), null);
     phone = await openPhoneBrowser(chromiumPath as string, appUrl);
     page = phone.page;
     // The test runner's TypeScript build names inner functions through a helper; functions sent to

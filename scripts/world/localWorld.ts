@@ -31,6 +31,14 @@ export interface WorldPorts {
 
 export const DEFAULT_PORTS: WorldPorts = { chain: 8545, indexer: 8080, backend: 48392, web: 8081 };
 
+/**
+ * The browser origins of the web build: its 127.0.0.1 address and the same port on localhost (a
+ * passkey needs a domain name, so a passkey user opens the app there), as a comma-separated list.
+ */
+function webOrigins(webUrl: string): string {
+  return [webUrl, webUrl.replace('//127.0.0.1', '//localhost')].join(',');
+}
+
 const BLOCK_INTERVAL_MS = 1000;
 // Minutes, not seconds: each service starts on a machine that may be loaded.
 const ANSWER_TIMEOUT_MS = 180_000;
@@ -131,7 +139,7 @@ export class LocalWorldRunner {
     const gatewayCount = gatewayCountSetting();
     if (gatewayCount > 0) {
       log(`starting nats-server and ${gatewayCount} telemetry gateway(s)...`);
-      const tier = await startGatewayTier(gatewayCount, urls.web);
+      const tier = await startGatewayTier(gatewayCount, webOrigins(urls.web));
       this.track('telemetry gateways', () => tier.stop());
       this.telemetryEnv = tier.backendEnv;
       urls.telemetryGateways = tier.urls;
@@ -219,8 +227,8 @@ export class LocalWorldRunner {
       VARNELLE_DATA_DIR: dataDir,
       VARNELLE_MANIFEST: manifestFile,
       VARNELLE_RPC_URL: urls.rpc,
-      // The web build served beside it is the one browser origin let in.
-      VARNELLE_CORS_ORIGINS: urls.web,
+      // The web build served beside it is the one browser origin let in, by address or by name.
+      VARNELLE_CORS_ORIGINS: webOrigins(urls.web),
     });
     const backend = await startBackend(settings);
     this.track('backend', () => backend.close());

@@ -32,7 +32,7 @@ export interface GatewayTier {
   stop(): Promise<void>;
 }
 
-export async function startGatewayTier(count: number, webOrigin: string): Promise<GatewayTier> {
+export async function startGatewayTier(count: number, webOrigins: string): Promise<GatewayTier> {
   const executable = findNatsServer();
   if (!executable)
     throw new Error(
@@ -58,7 +58,7 @@ export async function startGatewayTier(count: number, webOrigin: string): Promis
           VARNELLE_STREAM_TOKEN_KEY: tokenKey,
           VARNELLE_GATEWAY_HOST: '127.0.0.1',
           VARNELLE_GATEWAY_PORT: String(port),
-          VARNELLE_CORS_ORIGINS: webOrigin,
+          VARNELLE_CORS_ORIGINS: webOrigins,
         },
       });
       gateways.push(gateway);

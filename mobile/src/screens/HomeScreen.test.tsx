@@ -101,7 +101,7 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Zero Delta')).toBeTruthy();
     expect(screen.getByText('Dollar Carry Strategy')).toBeTruthy();
     expect(screen.getByText('0x1234...abcd')).toBeTruthy();
-    expect(screen.getByText('Polling · Block # · RPC ms · Chain 10143')).toBeTruthy();
+    expect(screen.getByText('Polling · Chain 10143')).toBeTruthy();
     const unwind = screen.getByRole('button', { name: 'Unwind' });
     expect(unwind).toBeDisabled();
     fireEvent.press(unwind);

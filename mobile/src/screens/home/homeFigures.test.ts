@@ -96,10 +96,12 @@ describe('home figures', () => {
 
   test.each([
     [false, true, 12345678, 42, 'WS Live · Block #12345678 · RPC 42ms · Chain 10143'],
-    [false, false, undefined, undefined, 'Polling · Block # · RPC ms · Chain 10143'],
-    [false, false, 7, 0, 'Polling · Block #7 · RPC ms · Chain 10143'],
+    // A figure never reported is left out rather than shown as a blank.
+    [false, false, undefined, undefined, 'Polling · Chain 10143'],
+    [false, false, 7, 0, 'Polling · Block #7 · Chain 10143'],
     // The backend gone: its last block is said to be the last one, and no latency is claimed.
     [true, false, 414, 5, 'Offline · Last block #414 · Chain 10143'],
+    [true, false, undefined, undefined, 'Offline · Chain 10143'],
   ])(
     'status line (backend down %p, stream live %p, block %p, latency %p)',
     (down, live, block, latency, expected) => {

@@ -93,18 +93,23 @@ export function reserveLineText(marginRatio: number, tier: string | null | undef
 
 /**
  * The live status line. "WS Live" only while telemetry frames arrive; with the backend gone the
- * block and latency are its last report, said to be so.
+ * block is its last report, said to be so. A figure never reported is left out, not shown blank.
  */
 export function liveStatusText(
   backendDown: boolean,
   streamLive: boolean,
   monad: { blockNumber?: number; rpcLatencyMs?: number } | undefined,
 ): string {
-  const block = presentFigure(monad?.blockNumber) ?? '';
-  if (backendDown) return `Offline · Last block #${block} · Chain 10143`;
-  const mode = streamLive ? 'WS Live' : 'Polling';
-  const latency = presentFigure(monad?.rpcLatencyMs) ?? '';
-  return `${mode} · Block #${block} · RPC ${latency}ms · Chain 10143`;
+  const block = presentFigure(monad?.blockNumber);
+  const latency = presentFigure(monad?.rpcLatencyMs);
+  const parts = backendDown
+    ? ['Offline', block === null ? null : `Last block #${block}`]
+    : [
+        streamLive ? 'WS Live' : 'Polling',
+        block === null ? null : `Block #${block}`,
+        latency === null ? null : `RPC ${latency}ms`,
+      ];
+  return [...parts.filter((part) => part !== null), 'Chain 10143'].join(' · ');
 }
 
 /** A figure the backend reported (absent or 0 is none). */

@@ -1,8 +1,8 @@
+import { copySecret } from '../../flows/settings/clipboardWipe';
 import { POLICY_NOT_SAVED, savePolicyStatus } from '../../flows/settings/policySaveStatus';
 import { versionLine } from '../../flows/updater/appVersion';
 import { checkVersion } from '../../flows/updater/versionCheck';
 import { ApiError, networkError } from '../../services/apiError';
-import { copySecret } from './clipboardWipe';
 import { INITIAL_CHOICES, POLICY_CARDS, policyRecord } from './policyChoices';
 
 describe('policy record', () => {

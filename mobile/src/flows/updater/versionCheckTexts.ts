@@ -1,4 +1,4 @@
-import { CURRENT_APP_VERSION } from '../../flows/updater/appVersion';
+import { CURRENT_APP_VERSION } from './appVersion';
 
 export const UPDATE_CHECKING = 'Checking VPS for updates...';
 export const UPDATE_UNREACHABLE = 'Could not reach the update server';
