@@ -1,0 +1,263 @@
+import { randomUUID } from 'node:crypto';
+import { describe } from '../errors.ts';
+import type { MarketTick } from '../market/simulatedMarket.ts';
+import { LIQUIDATED, type Position, QTY_DIGITS } from '../positions/position.ts';
+import { blockFundingUsd, marginRatio, refreshMetrics } from '../risk/metrics.ts';
+import {
+  legDriftBps,
+  planResize,
+  RESIZE_AFTER_MS,
+  RESIZE_BAND,
+  type ResizePlan,
+  rearmReserve,
+} from '../risk/resize.ts';
+import { applyTopUp, planGuard } from '../risk/riskGuard.ts';
+import type { GuardEvent } from '../storage/repository.ts';
+import { roundTo, usdToUnits } from '../util/units.ts';
+import { belowMaintenance, liquidateShort } from '../venues/perpLiquidation.ts';
+import { fillCostUsd } from '../venues/venues.ts';
+import { DeleverageSaga, realisedShortUnits } from './deleverageSaga.ts';
+import type { LiveFigures } from './liveFigures.ts';
+import { legChange, type PositionCommands } from './positionCommands.ts';
+import type { PositionTurns } from './positionTurns.ts';
+import type { PolicyBook } from './riskPolicy.ts';
+import type { SagaRecovery } from './sagaRecovery.ts';
+import type { TradingContext } from './tradingContext.ts';
+
+/** Follow-up work of a guard pass that needs the venues or the chain. */
+type GuardTask =
+  | { kind: 'DELEVERAGE'; position: Position; ratio: number; steps: number }
+  | { kind: 'EMERGENCY' | 'LIQUIDATED'; position: Position; ratio: number }
+  | { kind: 'RESIZE'; position: Position; plan: ResizePlan; reserveShare: number }
+  | { kind: 'REBALANCE'; position: Position };
+
+const bps = (ratio: number) => Math.round(ratio * 10_000);
+
+const RETRY_EVERY_BLOCKS = 10;
+
+/** The per-block pass: funding accrual, the three-tier risk guard, re-sizing and the retries. */
+export class GuardRunner {
+  private readonly deleverageSaga: DeleverageSaga;
+
+  constructor(
+    private readonly ctx: TradingContext,
+    private readonly turns: PositionTurns,
+    private readonly policies: PolicyBook,
+    private readonly figures: LiveFigures,
+    private readonly commands: PositionCommands,
+    private readonly recovery: SagaRecovery,
+  ) {
+    this.deleverageSaga = new DeleverageSaga(ctx);
+  }
+
+  /**
+   * One block: accrue funding on every open short, settle it into margin when the hour closes,
+   * run the guard, and refresh the live figures. Top-ups happen inside the pass; deleverage and
+   * emergency unwinds need the venues and the chain and are returned to be run after it.
+   */
+  guardPass(tick: MarketTick): { tasks: GuardTask[]; topUps: Position[]; settled: Position[] } {
+    const { ctx, turns } = this;
+    const tasks: GuardTask[] = [];
+    const topUps: Position[] = [];
+    const settled: Position[] = [];
+    const trailing = ctx.trailingFundingApr();
+    for (const p of ctx.book.all()) {
+      // A position being unwound has (some of) its legs closed already: nothing accrues or is guarded.
+      if (turns.pendingUnwinds.has(p.positionId) || turns.recovering.has(p.positionId)) continue;
+      p.fundingPendingUsd += blockFundingUsd(
+        p,
+        tick.markPrice,
+        tick.hourlyFundingRate,
+        ctx.params.blocksPerHour,
+      );
+      if (tick.fundingSettled) {
+        const units = usdToUnits(p.fundingPendingUsd);
+        p.marginUnits += units;
+        p.fundingSettledUnits += units;
+        p.fundingPendingUsd = 0;
+        settled.push(p);
+      }
+      // A deleverage that could not finish is retried before the guard plans anything else.
+      if (!turns.busy.has(p.positionId) && !turns.pendingDeleverages.has(p.positionId)) {
+        const marginBefore = p.marginUnits;
+        const task = this.guardPosition(p, tick);
+        if (task) tasks.push(task);
+        // A top-up or a liquidation changed the stored figures.
+        if (p.marginUnits !== marginBefore || task?.kind === 'LIQUIDATED') topUps.push(p);
+      }
+      refreshMetrics(p, tick.spotPrice, tick.markPrice, trailing);
+      this.figures.refreshValue(p, trailing);
+    }
+    return { tasks, topUps, settled };
+  }
+
+  /**
+   * The venue's maintenance check first (a real venue liquidates before anyone can act), then the
+   * guard's ladder: the top-up happens here, the trades are returned as a task.
+   */
+  private guardPosition(p: Position, tick: MarketTick): GuardTask | null {
+    const { perp, spot } = this.ctx;
+    const mark = tick.markPrice;
+    if (belowMaintenance(p, mark, perp.maintenanceMargin())) {
+      const ratio = marginRatio(p, mark);
+      liquidateShort(p, mark, perp.liquidationFeeBps());
+      this.recordEvent(p, 3, 'LIQUIDATED', ratio, tick.timestamp);
+      return { kind: 'LIQUIDATED', position: p, ratio };
+    }
+    const plan = planGuard(p, mark, {
+      spotSaleProceeds: (qty) => spot.previewSell(qty).quoteUsd,
+      perpFeeBps: perp.feeBps(),
+    });
+    if (!plan) return this.sizeTask(p, tick);
+    if (plan.emergency) return { kind: 'EMERGENCY', position: p, ratio: plan.ratio };
+    if (plan.topUpUnits > 0) {
+      applyTopUp(p, plan.topUpUnits);
+      this.recordEvent(p, 1, 'RESERVE_TOPUP', plan.ratio, tick.timestamp);
+    }
+    if (plan.deleverageSteps === 0) return null;
+    return { kind: 'DELEVERAGE', position: p, ratio: marginRatio(p, mark), steps: plan.deleverageSteps };
+  }
+
+  /** With the margin healthy: a re-size after a fall, or a rebalance when the legs drifted apart. */
+  private sizeTask(p: Position, tick: MarketTick): GuardTask | null {
+    const { offTargetSince } = this.turns;
+    const policy = this.policies.current(p.owner);
+    if (legDriftBps(p) > policy.maxDriftBps) return { kind: 'REBALANCE', position: p };
+    const reserveShare = policy.reserveBufferBps / 10_000;
+    const plan = planResize(p, tick.spotPrice, tick.markPrice, {
+      hedgedShare: (1 - reserveShare) / 2,
+      reserveShare,
+      band: RESIZE_BAND,
+    });
+    if (!plan) {
+      offTargetSince.delete(p.positionId);
+      return null;
+    }
+    // Only a lasting move is worth the trades: a swing that comes back within the hour is left alone.
+    const since = offTargetSince.get(p.positionId) ?? tick.timestamp;
+    offTargetSince.set(p.positionId, since);
+    if (tick.timestamp - since < RESIZE_AFTER_MS) return null;
+    offTargetSince.delete(p.positionId);
+    return { kind: 'RESIZE', position: p, plan, reserveShare };
+  }
+
+  /** Runs a block's guard pass and its follow-up work, persisting what changed. */
+  async onBlock(tick: MarketTick): Promise<void> {
+    const { tasks, topUps, settled } = this.guardPass(tick);
+    const changed = new Set([...topUps, ...settled]);
+    if (changed.size > 0) await this.ctx.repo.savePositions([...changed]);
+    if (tick.block % RETRY_EVERY_BLOCKS === 0 && this.recovery.hasPending()) {
+      await this.recovery.retryPending();
+    }
+    for (const task of tasks) {
+      try {
+        if (task.kind === 'DELEVERAGE') {
+          for (let step = 0; step < task.steps; step++) {
+            await this.deleverage(task.position, marginRatio(task.position, this.ctx.perp.markPrice()));
+          }
+        } else if (task.kind === 'EMERGENCY') await this.emergencyUnwind(task.position, task.ratio);
+        else if (task.kind === 'LIQUIDATED') await this.closeLiquidated(task.position);
+        else if (task.kind === 'RESIZE') await this.resize(task.position, task.plan, task.reserveShare);
+        else await this.commands.rebalance(task.position.positionId, 'DRIFT_ABOVE_POLICY');
+      } catch (error) {
+        this.ctx.log.error(
+          { positionId: task.position.positionId, err: describe(error) },
+          'risk guard action failed',
+        );
+      }
+    }
+  }
+
+  /** Tier 2: sell a fifth of the spot and close a fifth of the short, as a journalled saga. */
+  private async deleverage(position: Position, ratio: number): Promise<void> {
+    await this.turns.exclusive(position, async () => {
+      const sagaId = await this.deleverageSaga.begin(position, ratio);
+      this.turns.pendingDeleverages.set(position.positionId, sagaId);
+      await this.commands.continueDeleverage(position, sagaId);
+    });
+  }
+
+  /** Tier 3: both legs back to AUSD and the capital back to the owner's wallet, the event journalled with it. */
+  async emergencyUnwind(position: Position, ratio: number): Promise<void> {
+    const event = this.guardEvent(position, 3, 'EMERGENCY_UNWIND', ratio, this.ctx.now());
+    await this.turns.exclusive(position, () =>
+      this.commands.close(position, 'TIER_3_EMERGENCY_UNWIND', event),
+    );
+  }
+
+  /**
+   * Re-size after a large move: after a fall, buys spot with margin the short no longer needs and
+   * shorts the same quantity; after a rise, sells and closes the excess into margin. Margin beyond
+   * 1x then refills the reserve. Recorded with its reason and cost.
+   */
+  private async resize(position: Position, plan: ResizePlan, reserveShare: number): Promise<void> {
+    await this.turns.exclusive(position, async () => {
+      const { ctx } = this;
+      const oldSpot = position.spotQty;
+      const oldPerp = position.perpQty;
+      let costUsd: number;
+      if (plan.kind === 'GROW') {
+        const bought = await ctx.spot.buy(plan.spendUsd);
+        const opened = await ctx.perp.openShort(roundTo(bought.baseQty, QTY_DIGITS));
+        position.marginUnits -= usdToUnits(bought.quoteUsd + opened.feeUsd);
+        position.perpEntryPrice =
+          (position.perpQty * position.perpEntryPrice + opened.baseQty * opened.price) /
+          (position.perpQty + opened.baseQty);
+        position.spotQty = roundTo(position.spotQty + bought.baseQty, QTY_DIGITS);
+        position.perpQty = roundTo(position.perpQty + opened.baseQty, QTY_DIGITS);
+        costUsd = fillCostUsd(bought) + fillCostUsd(opened);
+      } else {
+        const sold = await ctx.spot.sell(roundTo(plan.qty, QTY_DIGITS));
+        position.spotQty = roundTo(position.spotQty - sold.baseQty, QTY_DIGITS);
+        position.marginUnits += usdToUnits(sold.quoteUsd);
+        const closed = await ctx.perp.closeShort(roundTo(plan.qty, QTY_DIGITS));
+        position.marginUnits += realisedShortUnits(position, closed);
+        position.perpQty = roundTo(position.perpQty - closed.baseQty, QTY_DIGITS);
+        costUsd = fillCostUsd(sold) + fillCostUsd(closed);
+      }
+      rearmReserve(position, ctx.spot.midPrice(), ctx.perp.markPrice(), reserveShare);
+      const rebalance = legChange(
+        position,
+        oldSpot,
+        oldPerp,
+        `rb_${randomUUID()}`,
+        ctx.now(),
+        plan.kind === 'GROW' ? 'RESIZE_AFTER_FALL' : 'RESIZE_AFTER_RISE',
+        costUsd,
+      );
+      await ctx.repo.savePosition(position);
+      await ctx.repo.addRebalance(rebalance);
+      this.figures.refresh(position);
+    });
+  }
+
+  /** After a liquidation the short is gone: the spot is sold and what is left goes back to the owner. */
+  private async closeLiquidated(position: Position): Promise<void> {
+    await this.turns.exclusive(position, () => this.commands.close(position, LIQUIDATED));
+  }
+
+  private guardEvent(
+    p: Position,
+    tier: number,
+    action: string,
+    ratio: number,
+    timestamp: number,
+  ): GuardEvent {
+    return {
+      id: `ge_${randomUUID()}`,
+      positionId: p.positionId,
+      tier,
+      action,
+      timestamp,
+      marginRatioBps: bps(ratio),
+    };
+  }
+
+  private recordEvent(p: Position, tier: number, action: string, ratio: number, timestamp: number): void {
+    this.ctx.repo
+      .addGuardEvent(this.guardEvent(p, tier, action, ratio, timestamp))
+      .catch((error: unknown) => {
+        this.ctx.log.error({ positionId: p.positionId, err: describe(error) }, 'guard event not stored');
+      });
+  }
+}

@@ -1,0 +1,30 @@
+import type { Position } from '../positions/position.ts';
+import { currentValueUsd } from '../positions/positionValue.ts';
+import { refreshMetrics } from '../risk/metrics.ts';
+import { fundingBelowFloor, type PolicyBook } from './riskPolicy.ts';
+import type { TradingContext } from './tradingContext.ts';
+
+/** The figures of an open position that follow the market: margin ratio, APR, value, funding floor. */
+export class LiveFigures {
+  constructor(
+    private readonly ctx: TradingContext,
+    private readonly policies: PolicyBook,
+  ) {}
+
+  /** Recomputes the position's figures at the venues' current prices. */
+  refresh(p: Position): void {
+    const trailing = this.ctx.trailingFundingApr();
+    refreshMetrics(p, this.ctx.spot.midPrice(), this.ctx.perp.markPrice(), trailing);
+    this.refreshValue(p, trailing);
+  }
+
+  /** The figures that need the venues or the owner's policy: what the position is worth now. */
+  refreshValue(p: Position, trailingFundingApr: number): void {
+    p.currentValueUsd = currentValueUsd(p, this.ctx.spot, this.ctx.perp);
+    p.fundingBelowFloor = fundingBelowFloor(this.policies.current(p.owner), trailingFundingApr);
+  }
+
+  refreshAll(): void {
+    for (const p of this.ctx.book.all()) this.refresh(p);
+  }
+}

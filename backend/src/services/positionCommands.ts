@@ -1,0 +1,236 @@
+import { randomUUID } from 'node:crypto';
+import { describe, ServiceError } from '../errors.ts';
+import { type Position, QTY_DIGITS } from '../positions/position.ts';
+import type { GuardEvent, Rebalance } from '../storage/repository.ts';
+import { roundTo, usdToUnits } from '../util/units.ts';
+import { fillCostUsd } from '../venues/venues.ts';
+import type { ClosedPositions } from './closedPositions.ts';
+import { DeleverageSaga, realisedShortUnits } from './deleverageSaga.ts';
+import { type EntryRequest, EntrySaga, RollbackPending } from './entrySaga.ts';
+import { isAbandoned } from './journal.ts';
+import type { LiveFigures } from './liveFigures.ts';
+import { type PositionTurns, positionBusy } from './positionTurns.ts';
+import type { PolicyBook } from './riskPolicy.ts';
+import type { TradingContext } from './tradingContext.ts';
+import { UnwindSaga } from './unwindSaga.ts';
+
+/** The record of a change to the legs: the quantities before it against the position's now. */
+export const legChange = (
+  position: Position,
+  oldSpotQty: number,
+  oldPerpQty: number,
+  id: string,
+  timestamp: number,
+  reason: string,
+  costUsd: number,
+): Rebalance => ({
+  id,
+  positionId: position.positionId,
+  timestamp,
+  oldSpotQty,
+  newSpotQty: position.spotQty,
+  oldPerpQty,
+  newPerpQty: position.perpQty,
+  reason,
+  costUsd,
+});
+
+/** What changes a position: entry, unwind, rebalance, and the end of an interrupted deleverage. */
+export class PositionCommands {
+  private readonly entry: EntrySaga;
+  private readonly unwindSaga: UnwindSaga;
+  private readonly deleverageSaga: DeleverageSaga;
+
+  constructor(
+    private readonly ctx: TradingContext,
+    private readonly turns: PositionTurns,
+    private readonly policies: PolicyBook,
+    private readonly figures: LiveFigures,
+    private readonly closed: ClosedPositions,
+  ) {
+    this.entry = new EntrySaga(ctx);
+    this.unwindSaga = new UnwindSaga(ctx);
+    this.deleverageSaga = new DeleverageSaga(ctx);
+  }
+
+  /**
+   * Opens the owner's carry position, or adds to the open one: an owner holds one position. The
+   * owner's policy sets the reserve share and caps the entry's slippage.
+   */
+  async enter(req: EntryRequest): Promise<Position> {
+    const { turns } = this;
+    const owner = req.owner.toLowerCase();
+    const open = this.ctx.book.ofOwner(owner)[0];
+    if (
+      turns.entering.has(owner) ||
+      (open &&
+        (turns.busy.has(open.positionId) ||
+          turns.recovering.has(open.positionId) ||
+          turns.pendingUnwinds.has(open.positionId)))
+    ) {
+      throw positionBusy();
+    }
+    turns.entering.add(owner);
+    if (open) turns.busy.add(open.positionId);
+    try {
+      const policy = await this.policies.load(owner);
+      const position = await this.entry.enter({
+        ...req,
+        maxSlippageBps: Math.min(req.maxSlippageBps, policy.maxSlippageBps),
+        reserveBufferBps: policy.reserveBufferBps,
+        addTo: open,
+      });
+      this.figures.refresh(position);
+      return position;
+    } catch (error) {
+      if (error instanceof RollbackPending) {
+        turns.pendingRollbacks.add(error.sagaId);
+        throw new ServiceError(
+          'ENTRY_FAILED',
+          'The position could not be opened; the deposit is being returned to your wallet',
+          503,
+        );
+      }
+      throw error;
+    } finally {
+      turns.entering.delete(owner);
+      if (open) turns.busy.delete(open.positionId);
+    }
+  }
+
+  /**
+   * How far the owner's entry under way has got: its journalled steps with their status, or
+   * `running` false when no entry runs for the owner. The app shows it while it waits.
+   */
+  async entryProgress(
+    owner: string,
+  ): Promise<{ running: boolean; steps: { step: string; status: string }[] }> {
+    const key = owner.toLowerCase();
+    if (!this.turns.entering.has(key)) return { running: false, steps: [] };
+    const saga = (await this.ctx.repo.runningSagas()).find(
+      (s) => s.kind === 'ENTER' && String(s.input.owner).toLowerCase() === key,
+    );
+    // The journal is a log: a step's latest record is its status.
+    const latest = new Map<string, string>();
+    for (const { step, status } of saga?.steps ?? []) latest.set(step, status);
+    return { running: true, steps: [...latest].map(([step, status]) => ({ step, status })) };
+  }
+
+  /**
+   * The owner's own unwind. It is refused with SLIPPAGE_EXCEEDED while selling the spot would slip
+   * more than the owner's policy allows; one already under way is always finished. The guard's
+   * emergency unwind does not come through here and is never held back.
+   */
+  async unwind(positionId: string, reason: string): Promise<Position> {
+    const { turns } = this;
+    const position = await this.openPosition(positionId);
+    if (!turns.pendingUnwinds.has(positionId) && !turns.busy.has(positionId) && position.spotQty > 0) {
+      const allowed = this.policies.current(position.owner).maxSlippageBps;
+      let slippage = 0;
+      try {
+        slippage = this.ctx.spot.previewSell(position.spotQty).slippageBps;
+      } catch {
+        // A book too thin to price the sale is the unwind's own failure to report.
+      }
+      if (slippage > allowed) {
+        throw new ServiceError(
+          'SLIPPAGE_EXCEEDED',
+          `Selling the spot now would slip ${slippage.toFixed(1)} bps, more than the ${allowed} bps your policy allows; try again shortly or raise the slippage tolerance`,
+          409,
+        );
+      }
+    }
+    return turns.exclusive(position, () => this.close(position, reason));
+  }
+
+  /**
+   * Unwinds, or resumes an unwind that could not finish before. One that fails part-way stays
+   * pending: the guard leaves the position alone and the block clock retries it. Runs inside the
+   * position's turn.
+   */
+  async close(position: Position, reason: string, guardEvent?: GuardEvent): Promise<Position> {
+    const { turns } = this;
+    // A deleverage that could not finish changed nothing on the position yet; the unwind supersedes it.
+    const deleverage = turns.pendingDeleverages.get(position.positionId);
+    if (deleverage) {
+      await this.ctx.repo.finishSaga(deleverage, 'FAILED');
+      turns.pendingDeleverages.delete(position.positionId);
+    }
+    const sagaId =
+      turns.pendingUnwinds.get(position.positionId) ??
+      (await this.unwindSaga.begin(position, reason, guardEvent));
+    turns.pendingUnwinds.set(position.positionId, sagaId);
+    try {
+      const closed = await this.unwindSaga.resume(sagaId, true);
+      turns.pendingUnwinds.delete(position.positionId);
+      turns.offTargetSince.delete(position.positionId);
+      this.closed.add(closed);
+      return closed;
+    } catch (error) {
+      if (isAbandoned(error)) throw error;
+      this.ctx.log.error(
+        { positionId: position.positionId, sagaId, err: describe(error) },
+        'unwind incomplete, will retry',
+      );
+      throw new ServiceError(
+        'UNWIND_PENDING',
+        'The unwind has started and finishes automatically; the capital returns to your wallet when it does',
+        503,
+      );
+    }
+  }
+
+  /** Brings the spot and short quantities back to equal by trimming the larger leg. */
+  async rebalance(positionId: string, reason: string): Promise<Rebalance> {
+    const position = await this.openPosition(positionId);
+    return this.turns.exclusive(position, async () => {
+      const { ctx } = this;
+      const oldSpot = position.spotQty;
+      const oldPerp = position.perpQty;
+      const excess = roundTo(position.spotQty - position.perpQty, QTY_DIGITS);
+      let costUsd = 0;
+      if (excess > 0) {
+        const sold = await ctx.spot.sell(excess);
+        position.spotQty = roundTo(position.spotQty - sold.baseQty, QTY_DIGITS);
+        position.reserveUnits += usdToUnits(sold.quoteUsd);
+        costUsd = fillCostUsd(sold);
+      } else if (excess < 0) {
+        const fill = await ctx.perp.closeShort(-excess);
+        position.marginUnits += realisedShortUnits(position, fill);
+        position.perpQty = roundTo(position.perpQty - fill.baseQty, QTY_DIGITS);
+        costUsd = fillCostUsd(fill);
+      }
+      const rebalance = legChange(
+        position,
+        oldSpot,
+        oldPerp,
+        `rb_${randomUUID()}`,
+        ctx.now(),
+        reason,
+        costUsd,
+      );
+      await ctx.repo.savePosition(position);
+      await ctx.repo.addRebalance(rebalance);
+      this.figures.refresh(position);
+      return rebalance;
+    });
+  }
+
+  /**
+   * Runs a deleverage to its end; one that fails stays pending and is retried by the block clock.
+   * Runs inside the position's turn.
+   */
+  async continueDeleverage(position: Position, sagaId: string): Promise<void> {
+    await this.deleverageSaga.resume(sagaId, position, true);
+    this.turns.pendingDeleverages.delete(position.positionId);
+    this.figures.refresh(position);
+  }
+
+  private async openPosition(positionId: string): Promise<Position> {
+    const open = this.ctx.book.get(positionId);
+    if (open) return open;
+    const stored = await this.ctx.repo.getPosition(positionId);
+    if (!stored) throw new ServiceError('POSITION_NOT_FOUND', 'Position not found', 404);
+    throw new ServiceError('POSITION_CLOSED', 'Position is already closed', 409);
+  }
+}
