@@ -1,0 +1,105 @@
+import ArrowDownLeft from 'lucide-react-native/icons/arrow-down-left';
+import OctagonX from 'lucide-react-native/icons/octagon-x';
+import Shield from 'lucide-react-native/icons/shield';
+import Zap from 'lucide-react-native/icons/zap';
+import { memo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAppStore } from '../../store/useAppStore';
+import { colors, space } from '../../theme';
+import { isPositionActive } from './homeFigures';
+import type { WalletSheet } from './WalletSheets';
+
+interface ActionProps {
+  label: string;
+  icon: ReactNode;
+  onPress: () => void;
+  disabled?: boolean;
+  emphasised?: boolean;
+  labelColor?: string;
+}
+
+function CircleAction({
+  label,
+  icon,
+  onPress,
+  disabled = false,
+  emphasised = false,
+  labelColor,
+}: ActionProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.action}
+    >
+      <View
+        style={[
+          styles.actionCircle,
+          emphasised && { backgroundColor: colors.lime },
+          disabled && { opacity: 0.35 },
+        ]}
+      >
+        {icon}
+      </View>
+      <Text style={[styles.actionLabel, labelColor ? { color: labelColor } : null]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Deposit, Earn, Security and Unwind; Unwind only while a position is held and not closing. */
+export const ActionRow = memo(function ActionRow({
+  onOpenSheet,
+}: {
+  onOpenSheet: (sheet: WalletSheet) => void;
+}) {
+  const active = useAppStore((s) => isPositionActive(s.activePosition) && s.closingPositionId === null);
+  const setActiveTab = useAppStore((s) => s.setActiveTab);
+  const openRiskGuardModal = useAppStore((s) => s.openRiskGuardModal);
+  const openUnwindModal = useAppStore((s) => s.openUnwindModal);
+  return (
+    <View style={styles.actionRow}>
+      <CircleAction
+        label="Deposit"
+        icon={<ArrowDownLeft size={22} color={colors.textPrimary} />}
+        onPress={() => onOpenSheet('receive')}
+      />
+      <CircleAction
+        label="Earn"
+        emphasised
+        icon={<Zap size={22} color={colors.textDark} />}
+        onPress={() => setActiveTab('earn')}
+      />
+      <CircleAction
+        label="Security"
+        icon={<Shield size={22} color={colors.textPrimary} />}
+        onPress={() => openRiskGuardModal(true)}
+      />
+      <CircleAction
+        label="Unwind"
+        disabled={!active}
+        labelColor={active ? colors.crimson : colors.textTertiary}
+        icon={<OctagonX size={22} color={active ? colors.crimson : colors.textTertiary} />}
+        onPress={() => openUnwindModal(true)}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  actionRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: space.sm },
+  action: { alignItems: 'center', gap: space.sm, minWidth: 64 },
+  actionCircle: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    borderColor: colors.borderSubtle,
+    borderWidth: 1,
+  },
+  actionLabel: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
+});

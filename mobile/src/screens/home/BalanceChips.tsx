@@ -1,0 +1,46 @@
+import TrendingUp from 'lucide-react-native/icons/trending-up';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { MarketQuote } from '../../services/backendTypes';
+import { useAppStore } from '../../store/useAppStore';
+import { colors, space } from '../../theme';
+import { Dot } from '../../widgets/Dot';
+import { Pill } from '../../widgets/Pill';
+import { apyChipText, apyFraction, deltaChipText, isPositionActive } from './homeFigures';
+
+const ApyChip = memo(function ApyChip({ quote }: { quote: MarketQuote | null }) {
+  const positionApr = useAppStore((s) => s.activePosition?.estimatedApr);
+  return (
+    <Pill fill={colors.surface}>
+      <TrendingUp size={14} color={colors.lime} />
+      <Text style={styles.chipTextLime}>{apyChipText(apyFraction(positionApr, quote))}</Text>
+    </Pill>
+  );
+});
+
+const DeltaChip = memo(function DeltaChip() {
+  const active = useAppStore((s) => isPositionActive(s.activePosition));
+  const netDelta = useAppStore((s) => s.activePosition?.netDeltaDollars);
+  return (
+    <Pill fill={colors.surface}>
+      <Dot color={active ? colors.lime : colors.textTertiary} size={7} />
+      <Text style={styles.chipText}>{deltaChipText(active, netDelta)}</Text>
+    </Pill>
+  );
+});
+
+/** The yield chip (the position's, else the quoted) and the net delta chip under the balance. */
+export function BalanceChips({ quote }: { quote: MarketQuote | null }) {
+  return (
+    <View style={styles.chipRow}>
+      <ApyChip quote={quote} />
+      <DeltaChip />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  chipText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
+  chipTextLime: { color: colors.lime, fontSize: 12, fontWeight: '700' },
+});

@@ -1,0 +1,51 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { MarketQuote } from '../../services/backendTypes';
+import { fundingWarning } from '../../store/positionValue';
+import { useAppStore } from '../../store/useAppStore';
+import { colors, space } from '../../theme';
+import { Skeleton } from '../../widgets/Skeleton';
+import { StatusBanner } from '../../widgets/StatusBanner';
+import { BalanceChips } from './BalanceChips';
+import { totalBalanceText } from './homeFigures';
+
+const TotalBalance = memo(function TotalBalance() {
+  const known = useAppStore((s) => s.balanceKnown && (s.positionsKnown || s.activePosition !== null));
+  const wallet = useAppStore((s) => s.walletBalanceAusd);
+  const state = useAppStore((s) => s.activePosition?.state);
+  const currentValueAusd = useAppStore((s) => s.activePosition?.currentValueAusd ?? null);
+  if (!known) return <Skeleton width={200} height={46} label="Loading balance" />;
+  return (
+    <View style={styles.totalRow}>
+      <Text testID="home-total" style={styles.totalText}>
+        {totalBalanceText(wallet, state === undefined ? null : { state, currentValueAusd })}
+      </Text>
+      <Text style={styles.totalUnit}>AUSD</Text>
+    </View>
+  );
+});
+
+const FundingFloorBanner = memo(function FundingFloorBanner() {
+  const warning = useAppStore((s) => fundingWarning(s.activePosition));
+  return warning ? <StatusBanner testID="funding-floor" message={warning} tone="warning" /> : null;
+});
+
+/** The total balance (wallet plus position), its chips and the funding floor warning. */
+export function BalanceSection({ quote }: { quote: MarketQuote | null }) {
+  return (
+    <View style={styles.balanceBlock}>
+      <Text style={styles.balanceLabel}>Total Balance</Text>
+      <TotalBalance />
+      <BalanceChips quote={quote} />
+      <FundingFloorBanner />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  balanceBlock: { gap: space.sm, paddingVertical: space.sm },
+  balanceLabel: { color: colors.textSecondary, fontSize: 13, fontWeight: '600' },
+  totalRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', gap: space.sm },
+  totalText: { color: colors.textPrimary, fontSize: 38, fontWeight: '800', letterSpacing: -1 },
+  totalUnit: { color: colors.textSecondary, fontSize: 16, fontWeight: '700' },
+});
