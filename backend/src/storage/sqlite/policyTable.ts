@@ -1,0 +1,28 @@
+import type Database from 'better-sqlite3';
+import type { PolicyRecord } from '../repository.ts';
+import { policyFromRow } from '../rows.ts';
+
+/** Owners' saved risk policies, one row per owner. */
+export class PolicyTable {
+  private readonly statements;
+
+  constructor(db: Database.Database) {
+    this.statements = {
+      savePolicy: db.prepare(
+        `INSERT INTO policies (owner, body, policy_hash, onchain_tx_hash, updated_at) VALUES (@owner, @body, @policyHash, @onchainTxHash, @updatedAt)
+         ON CONFLICT (owner) DO UPDATE SET body = excluded.body, policy_hash = excluded.policy_hash,
+           onchain_tx_hash = excluded.onchain_tx_hash, updated_at = excluded.updated_at`,
+      ),
+      getPolicy: db.prepare('SELECT * FROM policies WHERE owner = ?'),
+    };
+  }
+
+  save(policy: PolicyRecord): void {
+    this.statements.savePolicy.run({ ...policy, owner: policy.owner.toLowerCase() });
+  }
+
+  of(owner: string): PolicyRecord | null {
+    const row = this.statements.getPolicy.get(owner.toLowerCase()) as Record<string, unknown> | undefined;
+    return row ? policyFromRow(row) : null;
+  }
+}

@@ -1,0 +1,51 @@
+import type Database from 'better-sqlite3';
+import type { Position } from '../../positions/position.ts';
+import { fromRow, POSITION_COLUMNS, type PositionRow, toRow } from '../rows.ts';
+
+/** The positions aggregate: one row per position, open or closed. */
+export class PositionTable {
+  private readonly statements;
+
+  constructor(private readonly db: Database.Database) {
+    const columns = POSITION_COLUMNS.join(', ');
+    const values = POSITION_COLUMNS.map((c) => `@${c}`).join(', ');
+    const updates = POSITION_COLUMNS.filter((c) => c !== 'position_id')
+      .map((c) => `${c} = @${c}`)
+      .join(', ');
+    this.statements = {
+      insertPosition: db.prepare(`INSERT INTO positions (${columns}) VALUES (${values})`),
+      savePosition: db.prepare(`UPDATE positions SET ${updates} WHERE position_id = @position_id`),
+      getPosition: db.prepare('SELECT * FROM positions WHERE position_id = ?'),
+      listPositions: db.prepare('SELECT * FROM positions WHERE owner = ? ORDER BY opened_at, position_id'),
+      openPositions: db.prepare("SELECT * FROM positions WHERE state = 'ACTIVE'"),
+    };
+  }
+
+  insert(p: Position): void {
+    this.statements.insertPosition.run(toRow(p));
+  }
+
+  save(p: Position): void {
+    this.statements.savePosition.run(toRow(p));
+  }
+
+  /** Saves many positions in one transaction. */
+  saveAll(ps: readonly Position[]): void {
+    this.db.transaction(() => {
+      for (const p of ps) this.statements.savePosition.run(toRow(p));
+    })();
+  }
+
+  get(positionId: string): Position | null {
+    const row = this.statements.getPosition.get(positionId) as PositionRow | undefined;
+    return row ? fromRow(row) : null;
+  }
+
+  ofOwner(owner: string): Position[] {
+    return (this.statements.listPositions.all(owner.toLowerCase()) as PositionRow[]).map(fromRow);
+  }
+
+  open(): Position[] {
+    return (this.statements.openPositions.all() as PositionRow[]).map(fromRow);
+  }
+}
