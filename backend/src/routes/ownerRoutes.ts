@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireOwner } from '../auth/signedRequest.ts';
 import { toBackendPosition } from '../positions/format.ts';
+import { PolicyService } from '../services/policyService.ts';
 import { issueStreamToken } from '../telemetry/streamToken.ts';
 import { type AppDeps, ok, ownedPosition, signerOf } from './context.ts';
 import { ownerQuery, positionParams, streamTokenBody } from './schemas.ts';
@@ -52,16 +53,12 @@ export function ownerRoutes(
   });
 
   // The owner's saved policy (or the defaults that apply without one); a signed read, as it is theirs.
+  const policies = new PolicyService(deps.repo, deps.chain, deps.positions.policies);
   app.get('/api/v1/settings/policy', signed.read, async (request, reply) => {
     const { owner } = parseInput(ownerQuery, request.query, 'query');
     requireOwner(signerOf(request), owner);
-    const record = await deps.repo.getPolicy(owner);
-    return ok(reply, {
-      ownerAddress: owner,
-      ...(await deps.positions.policies.load(owner)),
-      saved: record !== null,
-      ...(record?.onchainTxHash ? { onchainTxHash: record.onchainTxHash } : {}),
-    });
+    const { policy, saved, onchainTxHash } = await policies.read(owner);
+    return ok(reply, { ownerAddress: owner, ...policy, saved, ...(onchainTxHash ? { onchainTxHash } : {}) });
   });
 
   /** A token the telemetry stream takes in the subscribe frame, valid for a few minutes. */

@@ -1,21 +1,17 @@
 import { AUSD_DECIMALS } from '@varnelle/chain';
 import type { FastifyInstance } from 'fastify';
-import { formatUnits, keccak256, parseUnits, toHex } from 'viem';
+import { formatUnits, parseUnits } from 'viem';
 import { requireOwner } from '../auth/signedRequest.ts';
 import { bindTradeSecret, checkTradeSecret } from '../auth/tradeSecret.ts';
 import type { Address, Hash } from '../chain/chainGateway.ts';
-import { sendAll } from '../chain/sendAll.ts';
 import { ServiceError } from '../errors.ts';
 import { toBackendPosition } from '../positions/format.ts';
-import { chainRefusal } from '../services/entrySaga.ts';
-import { FaucetGate } from '../services/faucet.ts';
-import { parsePolicyBody } from '../services/riskPolicy.ts';
+import { FaucetService } from '../services/faucetService.ts';
+import { PolicyService } from '../services/policyService.ts';
 import { type AppDeps, ok, ownedPosition, signerOf } from './context.ts';
 import { enterBody, faucetClaimBody, policyBody, rebalanceBody, unwindBody } from './schemas.ts';
 import type { signatureHooks } from './signatureHooks.ts';
 import { parseInput } from './validation.ts';
-
-const AUSD = 10n ** BigInt(AUSD_DECIMALS);
 
 /** The state-changing routes: each needs the X-Varnelle-* signature of the owner. */
 export function signedRoutes(
@@ -73,57 +69,26 @@ export function signedRoutes(
     });
   });
 
-  const faucet = new FaucetGate(deps.repo, deps.chain, deps.faucet);
+  const faucet = new FaucetService(deps.repo, deps.chain, deps.faucet);
   app.post('/api/v1/faucet/claim', guarded, async (request, reply) => {
     const { recipientAddress } = parseInput(faucetClaimBody, request.body, 'body');
     requireOwner(signerOf(request), recipientAddress);
-    const recipient = recipientAddress as Address;
-    const txHash = await faucet.claim({ address: recipientAddress, ip: request.ip }, deps.now(), () => {
-      const amount = BigInt(deps.faucet.amountAusd) * AUSD;
-      const gas = deps.faucet.gasWei;
-      return sendAll(deps.chain, [
-        { kind: 'MINT', to: recipient, amount },
-        ...(gas > 0n ? [{ kind: 'GAS', to: recipient, wei: gas } as const] : []),
-      ]).catch((error: unknown) => {
-        throw chainRefusal(error);
-      });
-    });
-    // The payment went through: a balance that cannot be read now is left out, never made an error.
-    const total = await deps.chain.balanceOf(recipient).catch(() => null);
+    const paid = await faucet.claim(recipientAddress as Address, request.ip, deps.now());
     return ok(reply, {
       recipientAddress,
-      amountAusd: deps.faucet.amountAusd,
-      txHash,
-      ...(total === null ? {} : { totalBalanceAusd: Number(formatUnits(total, AUSD_DECIMALS)) }),
+      amountAusd: paid.amountAusd,
+      txHash: paid.txHash,
+      ...(paid.totalBalanceUnits === null
+        ? {}
+        : { totalBalanceAusd: Number(formatUnits(paid.totalBalanceUnits, AUSD_DECIMALS)) }),
     });
   });
 
+  const policies = new PolicyService(deps.repo, deps.chain, deps.positions.policies);
   app.post('/api/v1/settings/policy', guarded, async (request, reply) => {
     const policy = parseInput(policyBody, request.body, 'body');
     requireOwner(signerOf(request), policy.ownerAddress);
-    // The hash covers the policy fields in a fixed order, so the same policy always anchors the same hash.
-    const canonical = JSON.stringify({
-      ownerAddress: policy.ownerAddress.toLowerCase(),
-      maxLeverage: policy.maxLeverage,
-      maxSlippageBps: policy.maxSlippageBps,
-      fundingFloorBps: policy.fundingFloorBps,
-      maxDriftBps: policy.maxDriftBps,
-      reserveBufferBps: policy.reserveBufferBps,
-    });
-    const policyHash = keccak256(toHex(canonical));
-    // The policy is kept even when the ledger cannot be reached; the reply then has no
-    // `onchainTxHash`, which the app shows as saved but not anchored.
-    const onchainTxHash = await sendAll(deps.chain, [
-      { kind: 'ANCHOR_POLICY', owner: policy.ownerAddress as Address, policyHash },
-    ]).catch(() => null);
-    await deps.repo.savePolicy({
-      owner: policy.ownerAddress,
-      body: canonical,
-      policyHash,
-      onchainTxHash,
-      updatedAt: deps.now(),
-    });
-    deps.positions.policies.set(policy.ownerAddress, parsePolicyBody(canonical));
+    const { policyHash, onchainTxHash } = await policies.save(policy, deps.now());
     return ok(reply, { ...policy, policyHash, ...(onchainTxHash ? { onchainTxHash } : {}) });
   });
 }
