@@ -16,11 +16,11 @@ import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { MonadLogo } from '../widgets/brand';
 import { Pill } from '../widgets/Pill';
-import { monoFont } from './entry/monoFont';
-import { ProtectionFields } from './entry/ProtectionFields';
-import { newSecretProblem, protectionLabel } from './entry/protection';
-import { ReAuthField } from './entry/ReAuthField';
-import { ResetWalletDialog } from './entry/ResetWalletDialog';
+import { monoFont } from './onboarding/monoFont';
+import { ProtectionFields } from './onboarding/ProtectionFields';
+import { newSecretProblem, protectionLabel } from './onboarding/protection';
+import { ReAuthField } from './onboarding/ReAuthField';
+import { ResetWalletDialog } from './onboarding/ResetWalletDialog';
 
 const COPIED_MS = 2000;
 

@@ -8,13 +8,13 @@ import type { WalletSecrets } from '../services/hdWallet';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { Pill } from '../widgets/Pill';
-import { BackupCheck } from './entry/BackupCheck';
-import { ProtectionFields } from './entry/ProtectionFields';
-import { newSecretProblem, protectionLabel } from './entry/protection';
-import { ReAuthField } from './entry/ReAuthField';
-import { ResetWalletDialog } from './entry/ResetWalletDialog';
-import { RestoreForm } from './entry/RestoreForm';
-import { type OnboardingStep, StepContent } from './entry/WelcomeSteps';
+import { BackupCheck } from './onboarding/BackupCheck';
+import { ProtectionFields } from './onboarding/ProtectionFields';
+import { newSecretProblem, protectionLabel } from './onboarding/protection';
+import { ReAuthField } from './onboarding/ReAuthField';
+import { ResetWalletDialog } from './onboarding/ResetWalletDialog';
+import { RestoreForm } from './onboarding/RestoreForm';
+import { type OnboardingStep, StepContent } from './onboarding/WelcomeSteps';
 
 const PRIMARY: Record<OnboardingStep, string> = {
   1: 'Next: DEX Integrations',

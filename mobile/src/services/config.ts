@@ -7,6 +7,7 @@ import { deployment } from './deployment';
 
 export interface AppConfig {
   apiUrl: string;
+  /** GraphQL address of the ledger indexer (the contract's event history); empty switches it off. */
   envioUrl: string;
   ausdAddress: string;
   ledgerAddress: string;

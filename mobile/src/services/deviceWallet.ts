@@ -133,7 +133,8 @@ const WALLET_ITEMS = [SEED_STORAGE_KEY, SEALED_WALLET_STORAGE_KEY, PHRASE_STORAG
 /**
  * The device wallet: a BIP-39 phrase and its first Ethereum account, kept in secure storage (sealed
  * under a passkey or passphrase in a browser) and released only after the user authenticated.
- * Process-wide; every operation is class-level.
+ * Process-wide; every operation is class-level. (The name is the wallet service's fixed name: read it
+ * as "device wallet service"; "Ostrim Enclave" on screen is the phone's secure storage.)
  */
 export class OstrimAuthService {
   static readonly SEED_STORAGE_KEY = SEED_STORAGE_KEY;

@@ -25,7 +25,11 @@ const UNENCRYPTED_WARNING = '[PrfVault] Unsealing unencrypted dev vault — use 
 const IV_BYTES = 12;
 const SALT_BYTES = 32;
 
-/** Process-wide holder of the last unsealed secret and of the unlocked wallet's address. */
+/**
+ * The secret vault: seals a text under a PRF key (a passkey's pseudo-random function output) with
+ * AES-GCM and opens it again; process-wide holder of the last unsealed secret and of the unlocked
+ * wallet's address.
+ */
 export class PrfSecretVault {
   private static activeSessionKey: string | null = null;
   private static activeAddress: string | null = null;

@@ -1,3 +1,7 @@
+/**
+ * Which screen the tab host shows. 'spot' shows the portfolio too, but with no tab marked: it is
+ * where the home screen's spot row leads.
+ */
 export type TabKey = 'home' | 'earn' | 'portfolio' | 'spot' | 'activity' | 'settings';
 
 /** The open carry position as the store holds it; amounts in AUSD, quantities in MON, prices in USD. */

@@ -13,9 +13,9 @@ import { colors, radius, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { Card } from '../../widgets/Card';
 import { Pill } from '../../widgets/Pill';
-import { BackupCheck } from '../entry/BackupCheck';
-import { PhraseGrid } from '../entry/PhraseGrid';
-import { ReAuthField } from '../entry/ReAuthField';
+import { BackupCheck } from '../onboarding/BackupCheck';
+import { PhraseGrid } from '../onboarding/PhraseGrid';
+import { ReAuthField } from '../onboarding/ReAuthField';
 import { settingsStyles } from './settingsStyles';
 import { useScreenCaptureBlock } from './useScreenCaptureBlock';
 
