@@ -11,7 +11,7 @@ import {
   type ResizePlan,
   rearmReserve,
 } from '../risk/resize.ts';
-import { applyTopUp, planGuard } from '../risk/riskGuard.ts';
+import { applyTopUp, type DeleverageQuote, planGuard } from '../risk/riskGuard.ts';
 import type { GuardEvent } from '../storage/repository.ts';
 import { roundTo, usdToUnits } from '../util/units.ts';
 import { belowMaintenance, liquidateShort } from '../venues/perpLiquidation.ts';
@@ -61,6 +61,11 @@ export class GuardRunner {
     const topUps: Position[] = [];
     const settled: Position[] = [];
     const trailing = ctx.trailingFundingApr();
+    // One quote for the whole pass: a closure per position costs more than the ratio check itself.
+    const quote: DeleverageQuote = {
+      spotSaleProceeds: (qty) => ctx.spot.previewSell(qty).quoteUsd,
+      perpFeeBps: ctx.perp.feeBps(),
+    };
     for (const p of ctx.book.all()) {
       // A position being unwound has (some of) its legs closed already: nothing accrues or is guarded.
       if (turns.pendingUnwinds.has(p.positionId) || turns.recovering.has(p.positionId)) continue;
@@ -80,7 +85,7 @@ export class GuardRunner {
       // A deleverage that could not finish is retried before the guard plans anything else.
       if (!turns.busy.has(p.positionId) && !turns.pendingDeleverages.has(p.positionId)) {
         const marginBefore = p.marginUnits;
-        const task = this.guardPosition(p, tick);
+        const task = this.guardPosition(p, tick, quote);
         if (task) tasks.push(task);
         // A top-up or a liquidation changed the stored figures.
         if (p.marginUnits !== marginBefore || task?.kind === 'LIQUIDATED') topUps.push(p);
@@ -95,8 +100,8 @@ export class GuardRunner {
    * The venue's maintenance check first (a real venue liquidates before anyone can act), then the
    * guard's ladder: the top-up happens here, the trades are returned as a task.
    */
-  private guardPosition(p: Position, tick: MarketTick): GuardTask | null {
-    const { perp, spot } = this.ctx;
+  private guardPosition(p: Position, tick: MarketTick, quote: DeleverageQuote): GuardTask | null {
+    const { perp } = this.ctx;
     const mark = tick.markPrice;
     if (belowMaintenance(p, mark, perp.maintenanceMargin())) {
       const ratio = marginRatio(p, mark);
@@ -104,10 +109,7 @@ export class GuardRunner {
       this.recordEvent(p, 3, 'LIQUIDATED', ratio, tick.timestamp);
       return { kind: 'LIQUIDATED', position: p, ratio };
     }
-    const plan = planGuard(p, mark, {
-      spotSaleProceeds: (qty) => spot.previewSell(qty).quoteUsd,
-      perpFeeBps: perp.feeBps(),
-    });
+    const plan = planGuard(p, mark, quote);
     if (!plan) return this.sizeTask(p, tick);
     if (plan.emergency) return { kind: 'EMERGENCY', position: p, ratio: plan.ratio };
     if (plan.topUpUnits > 0) {

@@ -109,6 +109,14 @@ export class PositionService {
     return this.guard.emergencyUnwind(position, ratio);
   }
 
+  /**
+   * The in-memory half of a block's guard pass alone (funding accrual, tier checks, live figures),
+   * without the follow-up work it schedules: what the risk-guard benchmark times.
+   */
+  guardPass(tick: MarketTick): ReturnType<GuardRunner['guardPass']> {
+    return this.guard.guardPass(tick);
+  }
+
   /** Runs a block's guard pass and its follow-up work, persisting what changed. */
   onBlock(tick: MarketTick): Promise<void> {
     return this.guard.onBlock(tick);
