@@ -132,7 +132,18 @@ async function trafficUntilDeath(b: BackendProcess, moves: number): Promise<stri
     dead = true;
   });
   const seen: string[] = [];
-  for (let i = 0; i < moves && !dead; i++) seen.push(...(await moveAll(b.url)));
+  // Right after a restart the recovered positions answer POSITION_BUSY until their sagas settle,
+  // which takes longer on a loaded machine: such a round moved nothing, so it is not counted (within
+  // a bound, so a point that is truly never reached still ends the loop).
+  const deadline = Date.now() + 120_000;
+  let rounds = 0;
+  while (rounds < moves && !dead && Date.now() < deadline) {
+    const replies = await moveAll(b.url);
+    seen.push(...replies);
+    if (replies.some((reply) => reply.endsWith('POSITION_BUSY')))
+      await new Promise((r) => setTimeout(r, 250));
+    else rounds++;
+  }
   return dead ? null : seen.join(', ');
 }
 
