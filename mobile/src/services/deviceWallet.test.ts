@@ -416,6 +416,21 @@ describe('in a browser', () => {
     expect(store.items.has('vn_sealed_wallet_v1')).toBe(true);
   });
 
+  test('a reset leaves no unsealed secret in the vault', async () => {
+    const passkey = fakePasskey();
+    const { Service, store } = setup({}, { web: true, auth: null, passkey });
+    const created = await Service.createWallet();
+    if (!created.success) throw new Error(created.error);
+    const later = restart(store, { web: true, auth: null, passkey });
+    await expect(later.Service.unlockVault()).resolves.toMatchObject({ success: true });
+    await later.Service.resetWallet();
+    expect(store.items.has('vn_sealed_wallet_v1')).toBe(false);
+    expect([
+      later.vault.PrfSecretVault.getActiveKey(),
+      later.vault.PrfSecretVault.getActiveAddress(),
+    ]).toEqual([null, null]);
+  });
+
   test('a passkey without PRF support is not used: the next try seals under a passphrase', async () => {
     const passkey = {
       ...fakePasskey(),

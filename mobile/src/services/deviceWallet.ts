@@ -496,7 +496,8 @@ export class OstrimAuthService {
       if (status?.address != null && status.protectionReady) {
         await OstrimAuthService.releaseSecrets(RESET_PROMPT, secret);
       }
-      OstrimAuthService.sessionKeyHex = null;
+      // The unsealed secret authentication just released goes with the session.
+      OstrimAuthService.wipeSession();
       OstrimAuthService.walletAddress = null;
       await OstrimAuthService.setCompletedOnboarding(false);
       const storage = OstrimAuthService.getSecureStoreModule();
