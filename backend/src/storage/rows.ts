@@ -184,8 +184,7 @@ export interface StepRow {
   data: string;
 }
 
-export const parseJson = (text: string): Record<string, unknown> =>
-  JSON.parse(text) as Record<string, unknown>;
+const parseJson = (text: string): Record<string, unknown> => JSON.parse(text) as Record<string, unknown>;
 
 export const sagaFromRows = (row: SagaRow, steps: readonly StepRow[]) => ({
   sagaId: row.saga_id,
