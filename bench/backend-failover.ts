@@ -5,12 +5,12 @@
 // 2. reads: quote and positions requests per second spread over two instances against one
 //    instance alone, both measured in this run (goal >= 1.8x).
 // Needs Debian's postgresql (as the tests do).
-import { Worker } from 'node:worker_threads';
 import { parseUnits } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { signedHeaders } from '../backend/test/support/appHarness.ts';
 import { type Instance, startClusterWorld } from '../backend/test/support/clusterWorld.ts';
 import { postgresMissing } from '../backend/test/support/postgres.ts';
+import { loadRate, median } from './httpLoad.ts';
 
 const BLOCK_MS = 1000;
 const FAILOVER_ROUNDS = Number(process.env.BENCH_FAILOVER_ROUNDS ?? 3);
@@ -34,59 +34,15 @@ async function until<T>(
   }
 }
 
-/** Keep-alive GET load from a worker thread over several instances, connections spread evenly. */
-const LOAD_WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { Agent, get } = require('node:http');
-const { targets, path, headers, seconds, connections } = workerData;
-const agent = new Agent({ keepAlive: true, maxSockets: connections });
-const deadline = Date.now() + seconds * 1000;
-let done = 0;
-let failed = 0;
-const loop = (port) => new Promise((resolve) => {
-  const next = () => {
-    if (Date.now() >= deadline) return resolve();
-    get({ host: '127.0.0.1', port, path, headers, agent }, (res) => {
-      if (res.statusCode === 200) done++; else failed++;
-      res.resume();
-      res.on('end', next);
-    }).on('error', () => { failed++; next(); });
-  };
-  next();
-});
-Promise.all(Array.from({ length: connections }, (_, i) => loop(targets[i % targets.length]))).then(() => {
-  agent.destroy();
-  parentPort.postMessage({ done, failed });
-});
-`;
-
-async function load(ports: number[], path: string, headers: Record<string, string>): Promise<number> {
-  const results = await Promise.all(
-    Array.from(
-      { length: WORKERS },
-      () =>
-        new Promise<{ done: number; failed: number }>((resolve, reject) => {
-          const worker = new Worker(LOAD_WORKER, {
-            eval: true,
-            workerData: {
-              targets: ports,
-              path,
-              headers,
-              seconds: SECONDS,
-              connections: CONNECTIONS_PER_WORKER,
-            },
-          });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
-    ),
-  );
-  const failed = results.reduce((s, r) => s + r.failed, 0);
-  if (failed > 0) throw new Error(`${failed} requests failed on ${path}`);
-  return results.reduce((s, r) => s + r.done, 0) / SECONDS;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const load = (ports: number[], path: string, headers: Record<string, string>): Promise<number> =>
+  loadRate({
+    ports,
+    path,
+    headerSets: [headers],
+    workers: WORKERS,
+    connectionsPerWorker: CONNECTIONS_PER_WORKER,
+    seconds: SECONDS,
+  });
 const portOf = (instance: Instance) => Number(new URL(instance.url).port);
 
 async function main(): Promise<void> {

@@ -10,7 +10,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { loadRate, median } from './httpLoad.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = 3;
@@ -116,64 +116,20 @@ function startServer(args: string[]): Promise<Served> {
   });
 }
 
-/**
- * One load worker (plain JavaScript, run with eval so no loader is needed in the thread):
- * keep-alive connections each sending the next request as soon as the last one is answered.
- */
-const LOAD_WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { Agent, get } = require('node:http');
-const { port, path, headerSets, seconds, connections } = workerData;
-const agent = new Agent({ keepAlive: true, maxSockets: connections });
-const deadline = Date.now() + seconds * 1000;
-let done = 0;
-let failed = 0;
-let sent = 0;
-const loop = () => new Promise((resolve) => {
-  const next = () => {
-    if (Date.now() >= deadline) return resolve();
-    const headers = headerSets[sent++ % headerSets.length];
-    get({ host: '127.0.0.1', port, path, headers, agent }, (res) => {
-      if (res.statusCode === 200) done++; else failed++;
-      res.resume();
-      res.on('end', next);
-    }).on('error', () => { failed++; next(); });
-  };
-  next();
-});
-Promise.all(Array.from({ length: connections }, loop)).then(() => {
-  agent.destroy();
-  parentPort.postMessage({ done, failed });
-});
-`;
-
-async function load(port: number, path: string, headerSets: Array<Record<string, string>>): Promise<number> {
-  const results = await Promise.all(
-    Array.from(
-      { length: WORKERS },
-      () =>
-        new Promise<{ done: number; failed: number }>((resolve, reject) => {
-          const worker = new Worker(LOAD_WORKER, {
-            eval: true,
-            workerData: { port, path, headerSets, seconds: SECONDS, connections: CONNECTIONS_PER_WORKER },
-          });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
-    ),
-  );
-  const failed = results.reduce((s, r) => s + r.failed, 0);
-  if (failed > 0) throw new Error(`${failed} requests failed on ${path}`);
-  return results.reduce((s, r) => s + r.done, 0) / SECONDS;
-}
+const load = (port: number, path: string, headerSets: Array<Record<string, string>>): Promise<number> =>
+  loadRate({
+    ports: [port],
+    path,
+    headerSets,
+    workers: WORKERS,
+    connectionsPerWorker: CONNECTIONS_PER_WORKER,
+    seconds: SECONDS,
+  });
 
 async function fetchJson(port: number, path: string, headers: Record<string, string> = {}): Promise<unknown> {
   const response = await fetch(`http://127.0.0.1:${port}${path}`, { headers });
   return response.json();
 }
-
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 async function main(): Promise<void> {
   const ours = await startServer(['serve-ours']);

@@ -6,7 +6,7 @@
 import { DEFAULT_LIMITS } from '../indexer/src/queryGuard.ts';
 import { startGraphqlServer } from '../indexer/src/server.ts';
 import { HedgeStore } from '../indexer/src/store.ts';
-import { appQuery } from '../indexer/test/support.ts';
+import { appQuery, seedOpens } from '../indexer/test/support.ts';
 
 const OWNER = '0xaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';
 const ALIASES = Number(process.env.BENCH_ALIASES ?? 5000);
@@ -22,20 +22,7 @@ const UNLIMITED = {
 };
 
 const store = new HedgeStore(':memory:');
-store.saveBatch(
-  Array.from({ length: 20 }, (_, i) => ({
-    id: `0x${i.toString(16).padStart(64, '0')}-0`,
-    kind: 'open' as const,
-    owner: OWNER,
-    positionId: `pos-${i}`,
-    amount: '1000000',
-    blockNumber: 10 + i,
-    transactionHash: `0x${i.toString(16).padStart(64, '0')}`,
-    logIndex: 0,
-  })),
-  200,
-  new Date(),
-);
+seedOpens(store, OWNER, 20, 200);
 
 const flood = `{ ${Array.from({ length: ALIASES }, (_, i) => `a${i}: openHedge(limit: 20) { id owner positionId }`).join(' ')} }`;
 

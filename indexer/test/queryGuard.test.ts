@@ -5,7 +5,7 @@ import { DEFAULT_LIMITS } from '../src/queryGuard.ts';
 import { type GraphqlServer, startGraphqlServer } from '../src/server.ts';
 import { readSettings } from '../src/settings.ts';
 import { HedgeStore } from '../src/store.ts';
-import { appQuery, postGraphql } from './support.ts';
+import { appQuery, postGraphql, seedOpens } from './support.ts';
 
 const OWNER = '0xaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';
 
@@ -17,20 +17,7 @@ let roomy: GraphqlServer;
 
 before(async () => {
   store = new HedgeStore(':memory:');
-  store.saveBatch(
-    Array.from({ length: 30 }, (_, i) => ({
-      id: `0x${i.toString(16).padStart(64, '0')}-0`,
-      kind: 'open' as const,
-      owner: OWNER,
-      positionId: `pos-${i}`,
-      amount: '1000000',
-      blockNumber: 10 + i,
-      transactionHash: `0x${i.toString(16).padStart(64, '0')}`,
-      logIndex: 0,
-    })),
-    100,
-    new Date(),
-  );
+  seedOpens(store, OWNER, 30, 100);
   local = await startGraphqlServer(store, 0, DEFAULT_LIMITS);
   deployed = await startGraphqlServer(store, 0, { ...DEFAULT_LIMITS, introspection: false });
   roomy = await startGraphqlServer(store, 0, { ...DEFAULT_LIMITS, maxBodyBytes: 16e6, maxTokens: 1e7 });

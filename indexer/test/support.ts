@@ -1,4 +1,24 @@
-// Helpers shared by the indexer's tests: the app's exact query text, GraphQL requests and polling.
+// Helpers shared by the indexer's tests: a seeded store, the app's exact query text, GraphQL
+// requests and polling.
+import type { HedgeStore } from '../src/store.ts';
+
+/** A store holding `count` opens by `owner` (blocks 10 onward), saved as one batch up to `head`. */
+export function seedOpens(store: HedgeStore, owner: string, count: number, head: number): void {
+  store.saveBatch(
+    Array.from({ length: count }, (_, i) => ({
+      id: `0x${i.toString(16).padStart(64, '0')}-0`,
+      kind: 'open' as const,
+      owner,
+      positionId: `pos-${i}`,
+      amount: '1000000',
+      blockNumber: 10 + i,
+      transactionHash: `0x${i.toString(16).padStart(64, '0')}`,
+      logIndex: 0,
+    })),
+    head,
+    new Date(),
+  );
+}
 
 /** The query the app sends, line for line (leading spaces included, no final line feed). */
 export function appQuery(owner: string): string {
