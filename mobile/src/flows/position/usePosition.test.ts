@@ -185,6 +185,27 @@ describe('usePosition', () => {
     expect(settleUnwind).toHaveBeenCalledWith('p1');
   });
 
+  it('a second unwind while the first is under way waits for it instead of sending again', async () => {
+    const answer = deferred<unknown>();
+    api.unwind.mockReturnValue(answer.promise);
+    const first = renderHook(() => usePosition());
+    // A reopened dialog is a new user of the hook.
+    const second = renderHook(() => usePosition());
+    let outcomes: boolean[] = [];
+    const running = act(async () => {
+      outcomes = await Promise.all([
+        first.result.current.executeUnwind(),
+        first.result.current.executeUnwind(),
+        second.result.current.executeUnwind(),
+      ]);
+    });
+    answer.resolve({});
+    await running;
+    expect(api.unwind).toHaveBeenCalledTimes(1);
+    expect(outcomes).toEqual([true, true, true]);
+    expect(store().activePosition).toBeNull();
+  });
+
   it('sends the build-time trade credentials when the build supplies them', async () => {
     api.unwind.mockResolvedValue({});
     Object.assign(settings, { tradeApiKey: 'vn_fixed_session', tradeApiSecretHex: 'cd'.repeat(32) });

@@ -47,6 +47,9 @@ function unwindCredentials(owner: string | null) {
   };
 }
 
+/** Unwinds sent and not yet answered, by position id. */
+const unwindsUnderWay = new Map<string, Promise<boolean>>();
+
 /** The store's active position with refresh, unwind and rebalance, each user with its own busy flag and error. */
 export function usePosition(): PositionController {
   const position = useAppStore((s) => s.activePosition);
@@ -86,10 +89,8 @@ export function usePosition(): PositionController {
     }
   }, [local]);
 
-  const executeUnwind = useCallback(
-    async (reason: string = DEFAULT_UNWIND_REASON): Promise<boolean> => {
-      const positionId = heldPositionId();
-      if (positionId === null) return false;
+  const unwind = useCallback(
+    async (positionId: string, reason: string): Promise<boolean> => {
       local(() => {
         setIsLoading(true);
         setError(null);
@@ -115,6 +116,21 @@ export function usePosition(): PositionController {
       }
     },
     [local],
+  );
+
+  const executeUnwind = useCallback(
+    (reason: string = DEFAULT_UNWIND_REASON): Promise<boolean> => {
+      const positionId = heldPositionId();
+      if (positionId === null) return Promise.resolve(false);
+      // A second tap (or a reopened dialog) while the unwind is under way waits for the same answer
+      // instead of sending the unwind again.
+      const underWay = unwindsUnderWay.get(positionId);
+      if (underWay !== undefined) return underWay;
+      const run = unwind(positionId, reason).finally(() => unwindsUnderWay.delete(positionId));
+      unwindsUnderWay.set(positionId, run);
+      return run;
+    },
+    [unwind],
   );
 
   const executeRebalance = useCallback(async (): Promise<RefreshOutcome> => {
