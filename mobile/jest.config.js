@@ -7,6 +7,10 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.timeouts.ts'],
+  // CI shares its machine: a suite's first render also loads and transforms its modules, which
+  // has taken over 5 s there, so a test gets a minute before it counts as hung.
+  testTimeout: 60_000,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble|@scure|viem|ox|abitype|zustand)',
   ],
