@@ -4,6 +4,7 @@ import { scriptedProcess } from '../src/market/priceProcess.ts';
 import { SagaAbandoned } from '../src/services/tradingContext.ts';
 import { entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
 import { MemoryChain } from './support/memoryChain.ts';
+import { sameQty, venueLegs } from './support/venueLegs.ts';
 
 const tmp = tempDir();
 after(() => tmp.remove());
@@ -33,7 +34,9 @@ async function guarded(path: number[], crashAt?: string) {
 describe('guard steps survive a crash', () => {
   const deleveragePoints = [
     'before:SELL_SPOT',
+    'ordered:SELL_SPOT',
     'after:SELL_SPOT',
+    'ordered:CLOSE_SHORT',
     'after:CLOSE_SHORT',
     'before:APPLY',
     'after:APPLY',
@@ -59,8 +62,41 @@ describe('guard steps survive a crash', () => {
       assert.ok(Math.abs(position.marginUnits - expected.marginUnits) <= 1, 'both fills applied, once');
       assert.equal((await restarted.repo.getPosition(p.positionId))?.spotQty, expected.spotQty);
       assert.deepEqual(await restarted.repo.runningSagas(), []);
+      // The venues hold what the position says: each fifth was sold and closed once.
+      const legs = venueLegs(h.file);
+      assert.ok(
+        sameQty(legs.spot, position.spotQty) && sameQty(legs.perp, position.perpQty),
+        JSON.stringify(legs),
+      );
     });
   }
+
+  test('an unwind of a position whose deleverage sold but failed finishes the deleverage first', async () => {
+    let failed = false;
+    const chain = new MemoryChain();
+    chain.credit(OWNER, DEPOSIT);
+    const prices = scriptedProcess([10]);
+    const h = await harness({
+      file: `${tmp.dir}/guard-saga-${files++}.sqlite`,
+      chain,
+      market: testMarket(prices),
+      faults: (point) => {
+        if (point === 'after:SELL_SPOT' && !failed) {
+          failed = true;
+          throw new Error('perp venue down');
+        }
+      },
+    });
+    const p = await h.service.enter(entry(DEPOSIT));
+    prices.push(16);
+    await h.service.onBlock(h.market.tick());
+    assert.equal((await h.repo.runningSagas()).length, 1, 'the deleverage waits for a retry');
+    const closed = await h.service.unwind(p.positionId, 'USER_INITIATED_UNWIND');
+    assert.equal(closed.state, 'CLOSED');
+    const legs = venueLegs(h.file);
+    assert.ok(sameQty(legs.spot, 0) && sameQty(legs.perp, 0), `nothing sold twice: ${JSON.stringify(legs)}`);
+    assert.deepEqual(await h.repo.runningSagas(), []);
+  });
 
   // The ladder reaches Tier 3 only when even the deleverage steps cannot help, which the paper
   // venues' liquidation line nearly always pre-empts, so the step is driven directly here.

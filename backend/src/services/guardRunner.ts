@@ -197,10 +197,11 @@ export class GuardRunner {
       const { ctx } = this;
       const oldSpot = position.spotQty;
       const oldPerp = position.perpQty;
+      const id = `rb_${randomUUID()}`;
       let costUsd: number;
       if (plan.kind === 'GROW') {
-        const bought = await ctx.spot.buy(plan.spendUsd);
-        const opened = await ctx.perp.openShort(roundTo(bought.baseQty, QTY_DIGITS));
+        const bought = await ctx.spot.buy(plan.spendUsd, `${id}:BUY_SPOT`);
+        const opened = await ctx.perp.openShort(roundTo(bought.baseQty, QTY_DIGITS), `${id}:OPEN_SHORT`);
         position.marginUnits -= usdToUnits(bought.quoteUsd + opened.feeUsd);
         position.perpEntryPrice =
           (position.perpQty * position.perpEntryPrice + opened.baseQty * opened.price) /
@@ -209,10 +210,10 @@ export class GuardRunner {
         position.perpQty = roundTo(position.perpQty + opened.baseQty, QTY_DIGITS);
         costUsd = fillCostUsd(bought) + fillCostUsd(opened);
       } else {
-        const sold = await ctx.spot.sell(roundTo(plan.qty, QTY_DIGITS));
+        const sold = await ctx.spot.sell(roundTo(plan.qty, QTY_DIGITS), `${id}:SELL_SPOT`);
         position.spotQty = roundTo(position.spotQty - sold.baseQty, QTY_DIGITS);
         position.marginUnits += usdToUnits(sold.quoteUsd);
-        const closed = await ctx.perp.closeShort(roundTo(plan.qty, QTY_DIGITS));
+        const closed = await ctx.perp.closeShort(roundTo(plan.qty, QTY_DIGITS), `${id}:CLOSE_SHORT`);
         position.marginUnits += realisedShortUnits(position, closed);
         position.perpQty = roundTo(position.perpQty - closed.baseQty, QTY_DIGITS);
         costUsd = fillCostUsd(sold) + fillCostUsd(closed);
@@ -222,7 +223,7 @@ export class GuardRunner {
         position,
         oldSpot,
         oldPerp,
-        `rb_${randomUUID()}`,
+        id,
         ctx.now(),
         plan.kind === 'GROW' ? 'RESIZE_AFTER_FALL' : 'RESIZE_AFTER_RISE',
         costUsd,

@@ -150,12 +150,11 @@ export class PositionCommands {
    */
   async close(position: Position, reason: string, guardEvent?: GuardEvent): Promise<Position> {
     const { turns } = this;
-    // A deleverage that could not finish changed nothing on the position yet; the unwind supersedes it.
+    // A deleverage that could not finish may have traded already: its orders are finished and
+    // applied to the legs first (repeats answer with their recorded fills), so the unwind closes
+    // what is left on the venues, never the legs as they were before it.
     const deleverage = turns.pendingDeleverages.get(position.positionId);
-    if (deleverage) {
-      await this.ctx.repo.finishSaga(deleverage, 'FAILED');
-      turns.pendingDeleverages.delete(position.positionId);
-    }
+    if (deleverage) await this.continueDeleverage(position, deleverage);
     const sagaId =
       turns.pendingUnwinds.get(position.positionId) ??
       (await this.unwindSaga.begin(position, reason, guardEvent));
@@ -188,27 +187,20 @@ export class PositionCommands {
       const oldSpot = position.spotQty;
       const oldPerp = position.perpQty;
       const excess = roundTo(position.spotQty - position.perpQty, QTY_DIGITS);
+      const id = `rb_${randomUUID()}`;
       let costUsd = 0;
       if (excess > 0) {
-        const sold = await ctx.spot.sell(excess);
+        const sold = await ctx.spot.sell(excess, `${id}:SELL_SPOT`);
         position.spotQty = roundTo(position.spotQty - sold.baseQty, QTY_DIGITS);
         position.reserveUnits += usdToUnits(sold.quoteUsd);
         costUsd = fillCostUsd(sold);
       } else if (excess < 0) {
-        const fill = await ctx.perp.closeShort(-excess);
+        const fill = await ctx.perp.closeShort(-excess, `${id}:CLOSE_SHORT`);
         position.marginUnits += realisedShortUnits(position, fill);
         position.perpQty = roundTo(position.perpQty - fill.baseQty, QTY_DIGITS);
         costUsd = fillCostUsd(fill);
       }
-      const rebalance = legChange(
-        position,
-        oldSpot,
-        oldPerp,
-        `rb_${randomUUID()}`,
-        ctx.now(),
-        reason,
-        costUsd,
-      );
+      const rebalance = legChange(position, oldSpot, oldPerp, id, ctx.now(), reason, costUsd);
       await ctx.repo.savePosition(position);
       await ctx.repo.addRebalance(rebalance);
       this.figures.refresh(position);

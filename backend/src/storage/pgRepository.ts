@@ -3,6 +3,7 @@ import type { Hash, SignedTx } from '../chain/chainGateway.ts';
 import type { MarketSnapshot } from '../market/simulatedMarket.ts';
 import type { Position } from '../positions/position.ts';
 import { usdToUnits } from '../util/units.ts';
+import type { VenueOrder } from '../venues/venues.ts';
 import { migrationFiles, PG_MIGRATIONS } from './migrate.ts';
 import type {
   FaucetGrant,
@@ -28,6 +29,7 @@ import {
   sagaFromRows,
   signedTxFromRow,
   toRow,
+  venueOrderFromRow,
 } from './rows.ts';
 
 const INT8_OID = 20;
@@ -424,6 +426,23 @@ export class PgRepository implements Repository {
   async getPolicy(owner: string): Promise<PolicyRecord | null> {
     const [row] = await this.rows('SELECT * FROM policies WHERE owner = $1', [owner.toLowerCase()]);
     return row ? policyFromRow(row) : null;
+  }
+
+  async venueOrder(orderId: string): Promise<VenueOrder | null> {
+    const [row] = await this.rows('SELECT * FROM venue_orders WHERE order_id = $1', [orderId]);
+    return row ? venueOrderFromRow(row) : null;
+  }
+
+  /** Fenced: only the leader trades. */
+  async recordVenueOrder(order: VenueOrder): Promise<void> {
+    await this.fenced((on) =>
+      on.query('INSERT INTO venue_orders (order_id, side, fill, executed_at) VALUES ($1, $2, $3, $4)', [
+        order.orderId,
+        order.side,
+        JSON.stringify(order.fill),
+        order.executedAt,
+      ]),
+    );
   }
 
   /** Fenced: a transaction is journalled before it is sent, so a deposed leader never sends. */

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Hash, SignedTx } from '../chain/chainGateway.ts';
 import type { Position } from '../positions/position.ts';
+import type { VenueOrder } from '../venues/venues.ts';
 import { migrate } from './migrate.ts';
 import type {
   FaucetGrant,
@@ -18,6 +19,7 @@ import { PolicyTable } from './sqlite/policyTable.ts';
 import { PositionTable } from './sqlite/positionTable.ts';
 import { SagaJournal } from './sqlite/sagaJournal.ts';
 import { SecretTable } from './sqlite/secretTable.ts';
+import { VenueOrderTable } from './sqlite/venueOrderTable.ts';
 
 /**
  * SQLite storage: WAL journal, synchronous FULL so an acknowledged write survives a power cut.
@@ -32,6 +34,7 @@ export class SqliteRepository implements Repository {
   private readonly secrets: SecretTable;
   private readonly faucet: FaucetTable;
   private readonly policies: PolicyTable;
+  private readonly venueOrders: VenueOrderTable;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -53,6 +56,7 @@ export class SqliteRepository implements Repository {
     this.secrets = new SecretTable(db);
     this.faucet = new FaucetTable(db);
     this.policies = new PolicyTable(db);
+    this.venueOrders = new VenueOrderTable(db);
   }
 
   async getMeta(key: string): Promise<string | null> {
@@ -171,6 +175,14 @@ export class SqliteRepository implements Repository {
 
   async markTxSettled(hash: Hash): Promise<void> {
     this.sagas.markTxSettled(hash);
+  }
+
+  async venueOrder(orderId: string): Promise<VenueOrder | null> {
+    return this.venueOrders.get(orderId);
+  }
+
+  async recordVenueOrder(order: VenueOrder): Promise<void> {
+    this.venueOrders.insert(order);
   }
 
   async close(): Promise<void> {

@@ -9,7 +9,7 @@ import { PositionService } from '../../src/services/positionService.ts';
 import { DEFAULT_STRATEGY } from '../../src/services/strategyParams.ts';
 import type { FaultHook, Logger, TradingContext } from '../../src/services/tradingContext.ts';
 import { SqliteRepository } from '../../src/storage/sqliteRepository.ts';
-import { PaperPerpVenue, PaperSpotVenue } from '../../src/venues/paperVenues.ts';
+import { DEFAULT_PERP_MARGIN, PaperPerpVenue, PaperSpotVenue } from '../../src/venues/paperVenues.ts';
 import { MemoryChain } from './memoryChain.ts';
 
 export const OWNER: Address = '0x1111111111111111111111111111111111111111';
@@ -61,8 +61,8 @@ export async function harness(options: {
   const ctx: TradingContext = {
     repo,
     chain,
-    spot: new PaperSpotVenue(market, 5),
-    perp: new PaperPerpVenue(market, 4),
+    spot: new PaperSpotVenue(market, 5, repo),
+    perp: new PaperPerpVenue(market, 4, DEFAULT_PERP_MARGIN, repo),
     book: new PositionBook(),
     params: DEFAULT_STRATEGY,
     trailingFundingApr: () => market.trailingFundingApr,
