@@ -100,6 +100,14 @@ const openPosition = (owner: string): string | null =>
       )?.position_id ?? null,
   );
 
+/** The venue orders whose ids start with one of `prefixes`, for a failure's story. */
+const venueOrders = (prefixes: string[]) =>
+  readDb((db) =>
+    (db.prepare('SELECT order_id, side, fill FROM venue_orders').all() as Array<{ order_id: string }>).filter(
+      (o) => prefixes.some((prefix) => o.order_id.startsWith(prefix)),
+    ),
+  );
+
 const runningSagas = (): number =>
   readDb(
     (db) => (db.prepare("SELECT COUNT(*) AS n FROM sagas WHERE status = 'RUNNING'").get() as { n: number }).n,
@@ -371,21 +379,29 @@ async function checkInvariants(): Promise<void> {
   assert.equal(unwinds.length, closed.length);
 
   // The venues hold what the positions say: every leg order traded once, every undo once. A short
-  // the venue liquidated left without an order of ours, so only its spot is compared.
+  // the venue liquidated (guard level 3; its event is written after the fact, so a kill can lose
+  // it) left without an order of ours, so only its spot is compared.
   for (const p of positions) {
-    const ids = sagas.filter((s) => s.input.positionId === p.position_id).map((s) => `${s.sagaId}:`);
+    // Its sagas' orders, and those of its drift rebalances (which name the position).
+    const ids = [
+      `${p.position_id}:`,
+      ...sagas.filter((s) => s.input.positionId === p.position_id).map((s) => `${s.sagaId}:`),
+    ];
     const legs = venueLegs(dbFile, ids);
     const active = p.state === 'ACTIVE';
     const want = { spot: active ? Number(p.spot_qty) : 0, perp: active ? Number(p.perp_qty) : 0 };
-    assert.ok(
-      sameQty(legs.spot, want.spot),
-      `spot of ${p.position_id} on the venue: ${legs.spot} for ${want.spot}`,
-    );
-    if (!liquidated.has(String(p.position_id))) {
-      assert.ok(
-        sameQty(legs.perp, want.perp),
-        `short of ${p.position_id} (${p.state}, ${p.close_reason}) on the venue: ${legs.perp} for ${want.perp}; ${JSON.stringify(sagas.filter((s) => s.input.positionId === p.position_id).map((s) => [s.kind, s.status, s.steps.CLOSE_SHORT, s.steps.SELL_SPOT]))}`,
-      );
+    // On a mismatch, what happened to the position, to tell which order went astray.
+    const story = () =>
+      JSON.stringify({
+        position: p,
+        sagas: sagas.filter((s) => s.input.positionId === p.position_id),
+        orders: venueOrders(ids),
+      });
+    if (!sameQty(legs.spot, want.spot))
+      assert.fail(`spot on the venue ${legs.spot} for ${want.spot}: ${story()}`);
+    const wasLiquidated = liquidated.has(String(p.position_id)) || Number(p.guard_level) >= 3;
+    if (!wasLiquidated && !sameQty(legs.perp, want.perp)) {
+      assert.fail(`short on the venue ${legs.perp} for ${want.perp}: ${story()}`);
     }
   }
   const rolledBackLegs = venueLegs(

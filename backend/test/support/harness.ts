@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Address, Hash } from '../../src/chain/chainGateway.ts';
 import { type PriceProcess, scriptedProcess } from '../../src/market/priceProcess.ts';
 import { SimulatedMarket } from '../../src/market/simulatedMarket.ts';
+import type { Position } from '../../src/positions/position.ts';
 import { PositionBook } from '../../src/positions/positionBook.ts';
 import { PositionService } from '../../src/services/positionService.ts';
 import { DEFAULT_STRATEGY } from '../../src/services/strategyParams.ts';
@@ -92,3 +93,40 @@ export const entry = (units: bigint, maxSlippageBps = 20) => ({
   maxSlippageBps,
   permit: permitFor(OWNER, units),
 });
+
+/**
+ * A short of 45 MON entered at 10 (notional 450) with the old 10 / 45 / 45 split and nothing
+ * posted beyond it: margin 450, reserve 100.
+ */
+export function classicPosition(overrides: Partial<Position> = {}): Position {
+  return {
+    positionId: 'pos_fixture',
+    owner: OWNER.toLowerCase(),
+    marketId: 'MON',
+    state: 'ACTIVE',
+    depositUnits: 1_000_000_000,
+    reserveUnits: 100_000_000,
+    marginUnits: 450_000_000,
+    fundingSettledUnits: 0,
+    fundingPendingUsd: 0,
+    spotQty: 45,
+    spotEntryPrice: 10,
+    spotTxHash: null,
+    perpQty: 45,
+    perpEntryPrice: 10,
+    costApr: 0,
+    guardLevel: 0,
+    openedAt: 0,
+    closedAt: null,
+    returnedUnits: null,
+    closeTxHash: null,
+    closeReason: null,
+    currentTier: 'NORMAL',
+    marginRatio: 1,
+    netDeltaDollars: 0,
+    distanceToLiquidationPercent: 0,
+    estimatedApr: 0,
+    revision: 0,
+    ...overrides,
+  };
+}
