@@ -27,7 +27,7 @@ describe('storage', () => {
     const dir = join(tmp.dir, 'fresh');
     const first = { chainId: 10143, ledger: '0xLedger', deploymentBlockHash: '0xaaa' };
     const a = await openSqlite(dir, first, quietLog);
-    await a.repo.recordFaucetGrant({ address: '0xabc', ip: '127.0.0.1', at: 123 });
+    await a.repo.recordFaucetGrant({ address: '0xabc', ip: '127.0.0.1', at: 123, amountUnits: 1n });
     await a.repo.close();
 
     const same = await openSqlite(dir, { ...first, ledger: '0xledger' }, quietLog);

@@ -6,6 +6,8 @@ import { usdToUnits } from '../util/units.ts';
 import { migrationFiles, PG_MIGRATIONS } from './migrate.ts';
 import type {
   FaucetGrant,
+  FaucetGrantRecord,
+  FaucetGrantStatus,
   GuardEvent,
   PolicyRecord,
   Rebalance,
@@ -15,6 +17,8 @@ import type {
   StepStatus,
 } from './repository.ts';
 import {
+  FAUCET_GRANT_COLUMNS,
+  faucetGrantFromRow,
   fromRow,
   guardEventFromRow,
   POSITION_COLUMNS,
@@ -387,24 +391,43 @@ export class PgRepository implements Repository {
     await this.pool.query('DELETE FROM seen_signatures WHERE expires_at < $1', [now]);
   }
 
-  async recordFaucetGrant(grant: FaucetGrant): Promise<number> {
+  async recordFaucetGrant(grant: FaucetGrant & { amountUnits: bigint }): Promise<number> {
     const [row] = await this.rows<{ id: string }>(
-      'INSERT INTO faucet_grants (address, client_ip, granted_at) VALUES ($1, $2, $3) RETURNING id',
-      [grant.address.toLowerCase(), grant.ip, grant.at],
+      "INSERT INTO faucet_grants (address, client_ip, granted_at, amount_units, status) VALUES ($1, $2, $3, $4, 'PENDING') RETURNING id",
+      [grant.address.toLowerCase(), grant.ip, grant.at, grant.amountUnits.toString()],
     );
     return Number(row?.id);
+  }
+
+  async addFaucetGrantTx(id: number, tx: SignedTx): Promise<void> {
+    await this.pool.query('UPDATE faucet_grants SET txs = (txs::jsonb || $2::jsonb)::text WHERE id = $1', [
+      id,
+      JSON.stringify([tx]),
+    ]);
+  }
+
+  async settleFaucetGrant(id: number, status: Exclude<FaucetGrantStatus, 'PENDING'>): Promise<void> {
+    await this.pool.query('UPDATE faucet_grants SET status = $2 WHERE id = $1', [id, status]);
   }
 
   async dropFaucetGrant(id: number): Promise<void> {
     await this.pool.query('DELETE FROM faucet_grants WHERE id = $1', [id]);
   }
 
-  async faucetGrantsSince(since: number): Promise<FaucetGrant[]> {
-    const rows = await this.rows<{ address: string; ip: string; at: string | number }>(
-      'SELECT address, client_ip AS ip, granted_at AS at FROM faucet_grants WHERE granted_at > $1 ORDER BY granted_at, id',
+  async faucetGrantsSince(since: number): Promise<FaucetGrantRecord[]> {
+    const rows = await this.rows<Record<string, unknown>>(
+      `SELECT ${FAUCET_GRANT_COLUMNS} FROM faucet_grants WHERE granted_at > $1 ORDER BY granted_at, id`,
       [since],
     );
-    return rows.map((row) => ({ address: row.address, ip: row.ip, at: Number(row.at) }));
+    return rows.map(faucetGrantFromRow);
+  }
+
+  async faucetGrantsOf(address: string, limit: number): Promise<FaucetGrantRecord[]> {
+    const rows = await this.rows<Record<string, unknown>>(
+      `SELECT ${FAUCET_GRANT_COLUMNS} FROM faucet_grants WHERE address = $1 ORDER BY granted_at DESC, id DESC LIMIT $2`,
+      [address.toLowerCase(), limit],
+    );
+    return rows.map(faucetGrantFromRow);
   }
 
   /** Saves the policy and tells the other instances whose policy changed, at the same commit. */

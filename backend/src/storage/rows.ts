@@ -1,4 +1,4 @@
-import type { Address, Hash, SignedTx } from '../chain/chainGateway.ts';
+import { type Address, type Hash, isSignedTx, type SignedTx } from '../chain/chainGateway.ts';
 // Row shapes shared by both stores: the same column names, the same integer base units and the
 // same decimal text, so a position reads back identically from SQLite and PostgreSQL.
 import {
@@ -9,7 +9,14 @@ import {
   type Tier,
 } from '../positions/position.ts';
 import { decimalText, unitsToUsd, usdToUnits } from '../util/units.ts';
-import type { GuardEvent, Rebalance, SagaStatus, StepStatus } from './repository.ts';
+import type {
+  FaucetGrantRecord,
+  FaucetGrantStatus,
+  GuardEvent,
+  Rebalance,
+  SagaStatus,
+  StepStatus,
+} from './repository.ts';
 
 export interface PositionRow {
   position_id: string;
@@ -218,3 +225,26 @@ export const signedTxFromRow = (r: SignedTxRow): SignedTx => ({
   nonce: Number(r.nonce),
   block: Number(r.signed_block),
 });
+
+/** The columns of a faucet grant as both stores select them. */
+export const FAUCET_GRANT_COLUMNS =
+  'id, address, client_ip AS ip, granted_at AS at, amount_units, txs, status';
+
+const GRANT_STATUSES: readonly FaucetGrantStatus[] = ['PENDING', 'PAID', 'PARTIAL'];
+
+export const faucetGrantFromRow = (r: Record<string, unknown>): FaucetGrantRecord => {
+  const status = String(r.status) as FaucetGrantStatus;
+  if (!GRANT_STATUSES.includes(status)) throw new Error(`stored faucet grant has unknown status ${status}`);
+  const txs: unknown = JSON.parse(String(r.txs));
+  if (!Array.isArray(txs) || !txs.every(isSignedTx)) throw new Error('stored faucet grant has malformed txs');
+  return {
+    id: Number(r.id),
+    address: String(r.address),
+    ip: String(r.ip),
+    at: Number(r.at),
+    amountUnits:
+      r.amount_units === null || r.amount_units === undefined ? null : BigInt(r.amount_units as number),
+    txs,
+    status,
+  };
+};
