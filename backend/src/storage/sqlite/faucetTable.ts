@@ -1,7 +1,10 @@
 import type Database from 'better-sqlite3';
 import type { SignedTx } from '../../chain/chainGateway.ts';
 import type { FaucetGrant, FaucetGrantRecord, FaucetGrantStatus } from '../repository.ts';
-import { FAUCET_GRANT_COLUMNS, faucetGrantFromRow } from '../rows.ts';
+import { FAUCET_GRANT_COLUMNS, FAUCET_GRANT_SELECT, faucetGrantFromRow, faucetGrantRow } from '../rows.ts';
+import { insertSql } from './insertSql.ts';
+
+type GrantRow = Parameters<typeof faucetGrantFromRow>[0];
 
 /** The faucet's grants: counted against its budgets and read back by their recipients. */
 export class FaucetTable {
@@ -9,29 +12,21 @@ export class FaucetTable {
 
   constructor(db: Database.Database) {
     this.statements = {
-      record: db.prepare(
-        "INSERT INTO faucet_grants (address, client_ip, granted_at, amount_units, status) VALUES (?, ?, ?, ?, 'PENDING')",
-      ),
+      record: db.prepare(insertSql('faucet_grants', FAUCET_GRANT_COLUMNS)),
       addTx: db.prepare("UPDATE faucet_grants SET txs = json_insert(txs, '$[#]', json(?)) WHERE id = ?"),
       settle: db.prepare('UPDATE faucet_grants SET status = ? WHERE id = ?'),
       drop: db.prepare('DELETE FROM faucet_grants WHERE id = ?'),
       since: db.prepare(
-        `SELECT ${FAUCET_GRANT_COLUMNS} FROM faucet_grants WHERE granted_at > ? ORDER BY granted_at, id`,
+        `SELECT ${FAUCET_GRANT_SELECT} FROM faucet_grants WHERE granted_at > ? ORDER BY granted_at, id`,
       ),
       of: db.prepare(
-        `SELECT ${FAUCET_GRANT_COLUMNS} FROM faucet_grants WHERE address = ? ORDER BY granted_at DESC, id DESC LIMIT ?`,
+        `SELECT ${FAUCET_GRANT_SELECT} FROM faucet_grants WHERE address = ? ORDER BY granted_at DESC, id DESC LIMIT ?`,
       ),
     };
   }
 
   record(grant: FaucetGrant & { amountUnits: bigint }): number {
-    const result = this.statements.record.run(
-      grant.address.toLowerCase(),
-      grant.ip,
-      grant.at,
-      grant.amountUnits,
-    );
-    return Number(result.lastInsertRowid);
+    return Number(this.statements.record.run(faucetGrantRow(grant)).lastInsertRowid);
   }
 
   addTx(id: number, tx: SignedTx): void {
@@ -47,12 +42,10 @@ export class FaucetTable {
   }
 
   since(since: number): FaucetGrantRecord[] {
-    return this.statements.since.all(since).map((r) => faucetGrantFromRow(r as Record<string, unknown>));
+    return (this.statements.since.all(since) as GrantRow[]).map(faucetGrantFromRow);
   }
 
   of(address: string, limit: number): FaucetGrantRecord[] {
-    return this.statements.of
-      .all(address.toLowerCase(), limit)
-      .map((r) => faucetGrantFromRow(r as Record<string, unknown>));
+    return (this.statements.of.all(address.toLowerCase(), limit) as GrantRow[]).map(faucetGrantFromRow);
   }
 }
