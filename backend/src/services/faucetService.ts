@@ -1,10 +1,9 @@
 import { AUSD_DECIMALS } from '@varnelle/chain';
 import type { Address, ChainGateway, Hash } from '../chain/chainGateway.ts';
 import { sendAll } from '../chain/sendAll.ts';
-import { ServiceError } from '../errors.ts';
+import { chainRefusal, ServiceError } from '../errors.ts';
 import type { FaucetSettings } from '../settings.ts';
 import type { Repository } from '../storage/repository.ts';
-import { chainRefusal } from './entrySaga.ts';
 import { FaucetGate } from './faucet.ts';
 
 const AUSD = 10n ** BigInt(AUSD_DECIMALS);
