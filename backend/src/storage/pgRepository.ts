@@ -13,6 +13,8 @@ import { SagaJournal } from './pg/sagaJournal.ts';
 import { SecretTable } from './pg/secretTable.ts';
 import type {
   FaucetGrant,
+  FaucetGrantRecord,
+  FaucetGrantStatus,
   GuardEvent,
   PolicyRecord,
   Rebalance,
@@ -156,16 +158,28 @@ export class PgRepository implements Repository {
     return this.secrets.pruneSignatures(now);
   }
 
-  recordFaucetGrant(grant: FaucetGrant): Promise<number> {
+  recordFaucetGrant(grant: FaucetGrant & { amountUnits: bigint }): Promise<number> {
     return this.faucet.record(grant);
+  }
+
+  addFaucetGrantTx(id: number, tx: SignedTx): Promise<void> {
+    return this.faucet.addTx(id, tx);
+  }
+
+  settleFaucetGrant(id: number, status: Exclude<FaucetGrantStatus, 'PENDING'>): Promise<void> {
+    return this.faucet.settle(id, status);
   }
 
   dropFaucetGrant(id: number): Promise<void> {
     return this.faucet.drop(id);
   }
 
-  faucetGrantsSince(since: number): Promise<FaucetGrant[]> {
+  faucetGrantsSince(since: number): Promise<FaucetGrantRecord[]> {
     return this.faucet.since(since);
+  }
+
+  faucetGrantsOf(address: string, limit: number): Promise<FaucetGrantRecord[]> {
+    return this.faucet.of(address, limit);
   }
 
   savePolicy(policy: PolicyRecord): Promise<void> {

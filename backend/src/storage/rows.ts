@@ -1,4 +1,4 @@
-import type { Address, Hash, SignedTx } from '../chain/chainGateway.ts';
+import { type Address, type Hash, isSignedTx, type SignedTx } from '../chain/chainGateway.ts';
 // Row shapes shared by both stores: the same column names, the same integer base units and the
 // same decimal text, so a position reads back identically from SQLite and PostgreSQL.
 import {
@@ -11,6 +11,8 @@ import {
 import { decimalText, unitsToUsd, usdToUnits } from '../util/units.ts';
 import type {
   FaucetGrant,
+  FaucetGrantRecord,
+  FaucetGrantStatus,
   GuardEvent,
   PolicyRecord,
   Rebalance,
@@ -292,21 +294,50 @@ export interface FaucetGrantRow {
   address: string;
   client_ip: string;
   granted_at: number;
+  /** AUSD base units as decimal text, so no store rounds them; NULL on grants from before amounts. */
+  amount_units: string | null;
+  status: FaucetGrantStatus;
 }
 
-export const FAUCET_GRANT_COLUMNS: readonly (keyof FaucetGrantRow)[] = ['address', 'client_ip', 'granted_at'];
+export const FAUCET_GRANT_COLUMNS: readonly (keyof FaucetGrantRow)[] = [
+  'address',
+  'client_ip',
+  'granted_at',
+  'amount_units',
+  'status',
+];
 
-export const faucetGrantRow = (g: FaucetGrant): FaucetGrantRow => ({
+/** What a grant is read back with: its row, its id and the transactions added to it since. */
+export const FAUCET_GRANT_SELECT = `id, ${FAUCET_GRANT_COLUMNS.join(', ')}, txs`;
+
+/** A new grant: pending until its payment is settled. */
+export const faucetGrantRow = (g: FaucetGrant & { amountUnits: bigint }): FaucetGrantRow => ({
   address: g.address.toLowerCase(),
   client_ip: g.ip,
   granted_at: g.at,
+  amount_units: g.amountUnits.toString(),
+  status: 'PENDING',
 });
 
-export const faucetGrantFromRow = (r: FaucetGrantRow): FaucetGrant => ({
-  address: r.address,
-  ip: r.client_ip,
-  at: Number(r.granted_at),
-});
+const GRANT_STATUSES: readonly FaucetGrantStatus[] = ['PENDING', 'PAID', 'PARTIAL'];
+
+export const faucetGrantFromRow = (
+  r: Omit<FaucetGrantRow, 'amount_units'> & { id: number; amount_units: string | number | null; txs: string },
+): FaucetGrantRecord => {
+  if (!GRANT_STATUSES.includes(r.status))
+    throw new Error(`stored faucet grant has unknown status ${r.status}`);
+  const txs: unknown = JSON.parse(r.txs);
+  if (!Array.isArray(txs) || !txs.every(isSignedTx)) throw new Error('stored faucet grant has malformed txs');
+  return {
+    id: Number(r.id),
+    address: r.address,
+    ip: r.client_ip,
+    at: Number(r.granted_at),
+    amountUnits: r.amount_units === null ? null : BigInt(r.amount_units),
+    txs,
+    status: r.status,
+  };
+};
 
 /** A signed transaction as stored until it is mined. */
 export interface SignedTxRow {
