@@ -1,22 +1,22 @@
 import { readFile } from 'node:fs/promises';
 import { AUSD_DECIMALS } from '@varnelle/chain';
+import {
+  type AppVersionReply,
+  addressParams,
+  appVersionReply,
+  type BookReply,
+  type FaucetBalanceReply,
+  type HealthReply,
+  type QuoteReply,
+  quoteQuery,
+} from '@varnelle/contract';
 import type { FastifyInstance } from 'fastify';
 import { formatUnits } from 'viem';
-import { z } from 'zod';
 import type { Address } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
 import { bookView } from '../telemetry/marketStream.ts';
 import { type AppDeps, ok, type RouteServices } from './context.ts';
-import { addressParams, quoteQuery } from './schemas.ts';
 import { parseInput } from './validation.ts';
-
-const appVersionInfo = z.object({
-  versionCode: z.number().int().positive(),
-  versionName: z.string().min(1),
-  apkUrl: z.url(),
-  releaseNotes: z.string(),
-  minSupportedVersionCode: z.number().int().nonnegative().optional(),
-});
 
 /** The unsigned reads of public data. */
 export function readRoutes(app: FastifyInstance, deps: AppDeps, services: RouteServices): void {
@@ -33,7 +33,7 @@ export function readRoutes(app: FastifyInstance, deps: AppDeps, services: RouteS
     } catch {
       monad = { connected: false, blockNumber: null, rpcLatencyMs: null };
     }
-    return ok(reply, {
+    return ok<HealthReply>(reply, {
       status: monad.connected ? 'ok' : 'degraded',
       monad,
       market: { block: deps.market.state.block, spotPrice: deps.market.state.spotPrice.toFixed(6) },
@@ -44,17 +44,17 @@ export function readRoutes(app: FastifyInstance, deps: AppDeps, services: RouteS
 
   app.get('/api/v1/market/quote', async (request, reply) => {
     const q = parseInput(quoteQuery, request.query, 'query');
-    return ok(reply, services.quotes.get(q.amount, q.leverage, q.reserveBufferBps));
+    return ok<QuoteReply>(reply, services.quotes.get(q.amount, q.leverage, q.reserveBufferBps));
   });
 
   app.get('/api/v1/market/book', async (_request, reply) =>
-    ok(reply, bookView(deps.market.book, deps.market.state)),
+    ok<BookReply>(reply, bookView(deps.market.book, deps.market.state)),
   );
 
   app.get('/api/v1/faucet/balance/:address', async (request, reply) => {
     const { address } = parseInput(addressParams, request.params, 'path');
     const units = await services.faucet.balance(address as Address);
-    return ok(reply, {
+    return ok<FaucetBalanceReply>(reply, {
       address,
       balanceAusd: Number(formatUnits(units, AUSD_DECIMALS)),
       balanceUnits: units.toString(),
@@ -62,12 +62,12 @@ export function readRoutes(app: FastifyInstance, deps: AppDeps, services: RouteS
   });
 
   app.get('/api/v1/app/version', async (_request, reply) => {
-    let info: z.infer<typeof appVersionInfo>;
+    let info: AppVersionReply;
     try {
-      info = appVersionInfo.parse(JSON.parse(await readFile(deps.versionFile, 'utf8')));
+      info = appVersionReply.parse(JSON.parse(await readFile(deps.versionFile, 'utf8')));
     } catch {
       throw new ServiceError('VERSION_UNAVAILABLE', 'Version information is not available', 503);
     }
-    return ok(reply, info);
+    return ok<AppVersionReply>(reply, info);
   });
 }

@@ -1,11 +1,21 @@
 import { AUSD_DECIMALS } from '@varnelle/chain';
+import {
+  enterBody,
+  type FaucetClaimReply,
+  faucetClaimBody,
+  type PolicySaveReply,
+  type PositionReply,
+  policyBody,
+  type RebalanceReply,
+  rebalanceBody,
+  unwindBody,
+} from '@varnelle/contract';
 import type { FastifyInstance } from 'fastify';
 import { formatUnits } from 'viem';
 import { requireOwner } from '../auth/signedRequest.ts';
 import type { Address } from '../chain/chainGateway.ts';
 import { toBackendPosition } from '../positions/format.ts';
 import { type AppDeps, ok, ownedPosition, type RouteServices, signerOf } from './context.ts';
-import { enterBody, faucetClaimBody, policyBody, rebalanceBody, unwindBody } from './schemas.ts';
 import type { signatureHooks } from './signatureHooks.ts';
 import { parseInput } from './validation.ts';
 
@@ -23,7 +33,7 @@ export function signedRoutes(
     const signer = signerOf(request);
     requireOwner(signer, body.ownerAddress);
     const position = await services.strategy.enter(signer, body);
-    return ok(reply, toBackendPosition(position));
+    return ok<PositionReply>(reply, toBackendPosition(position));
   });
 
   app.post('/api/v1/strategy/unwind', guarded, async (request, reply) => {
@@ -35,14 +45,14 @@ export function signedRoutes(
       body.reason,
       body.apiSecretHex,
     );
-    return ok(reply, toBackendPosition(closed));
+    return ok<PositionReply>(reply, toBackendPosition(closed));
   });
 
   app.post('/api/v1/strategy/rebalance', guarded, async (request, reply) => {
     const body = parseInput(rebalanceBody, request.body, 'body');
     await ownedPosition(deps, request, body.positionId);
     const rebalance = await deps.positions.rebalance(body.positionId, body.reason);
-    return ok(reply, {
+    return ok<RebalanceReply>(reply, {
       id: rebalance.id,
       positionId: rebalance.positionId,
       timestamp: rebalance.timestamp,
@@ -57,7 +67,7 @@ export function signedRoutes(
     const { recipientAddress } = parseInput(faucetClaimBody, request.body, 'body');
     requireOwner(signerOf(request), recipientAddress);
     const paid = await services.faucet.claim(recipientAddress as Address, request.ip, deps.now());
-    return ok(reply, {
+    return ok<FaucetClaimReply>(reply, {
       recipientAddress,
       amountAusd: paid.amountAusd,
       txHash: paid.txHash,
@@ -71,6 +81,6 @@ export function signedRoutes(
     const policy = parseInput(policyBody, request.body, 'body');
     requireOwner(signerOf(request), policy.ownerAddress);
     const { policyHash, onchainTxHash } = await services.policies.save(policy, deps.now());
-    return ok(reply, { ...policy, policyHash, ...(onchainTxHash ? { onchainTxHash } : {}) });
+    return ok<PolicySaveReply>(reply, { ...policy, policyHash, ...(onchainTxHash ? { onchainTxHash } : {}) });
   });
 }
