@@ -1,5 +1,6 @@
 import {
   type EntryProgressReply,
+  type FaucetGrantReply,
   type HistoryReply,
   ownerQuery,
   type PolicyReply,
@@ -83,7 +84,7 @@ export function ownerRoutes(
     const { owner } = parseInput(ownerQuery, request.query, 'query');
     requireOwner(signerOf(request), owner);
     const grants = await deps.repo.faucetGrantsOf(owner, FAUCET_GRANTS_READ);
-    return ok(
+    return ok<FaucetGrantReply[]>(
       reply,
       grants.map((g) => ({
         id: String(g.id),
