@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { gbmProcess, type PriceProcess } from '../backend/src/market/priceProcess.ts';
 import { SimulatedMarket } from '../backend/src/market/simulatedMarket.ts';
 import { quote } from '../backend/src/services/quoteService.ts';
-import { unitsToUsd } from '../backend/src/util/units.ts';
+import { unitsToUsd, usdToUnits } from '../backend/src/util/units.ts';
 import type { PerpVenue, SpotVenue } from '../backend/src/venues/venues.ts';
 import { entry, harness, OWNER } from '../backend/test/support/harness.ts';
 
@@ -168,7 +168,7 @@ async function simulate(run: Run, dir: string, index: number): Promise<Row> {
   if (run.funding === 'zero') market.funding.follow(() => 0);
   if (run.funding === 'held at quote') market.funding.follow(() => trailing);
 
-  const units = BigInt(Math.round(run.sizeUsd * 1e6));
+  const units = usdToUnits(run.sizeUsd);
   h.chain.credit(OWNER, units);
   const opened = await h.service.enter(entry(units, MAX_SLIPPAGE_BPS));
   let maxNetDelta = 0;
@@ -190,7 +190,7 @@ async function simulate(run: Run, dir: string, index: number): Promise<Row> {
     ? await h.service.unwind(opened.positionId, 'USER_REQUESTED')
     : await h.service.get(opened.positionId);
   const history = await h.repo.history(opened.positionId);
-  const returnedUsd = unitsToUsd(closed!.returnedUnits ?? 0);
+  const returnedUsd = unitsToUsd(closed!.returnedUnits ?? 0n);
   const fundingEarnedUsd = unitsToUsd(closed!.fundingSettledUnits);
   const range = quoted.estimatedAprRange ?? { low: Number.NaN, high: Number.NaN };
   return {

@@ -1,5 +1,6 @@
 import { unitsToUsd } from '../util/units.ts';
 import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
+import { pendingFundingUsd } from './fundingAccrual.ts';
 import type { Position } from './position.ts';
 
 /**
@@ -13,7 +14,7 @@ export function currentValueUsd(p: Position, spot: SpotVenue, perp: PerpVenue): 
   const mark = perp.markPrice();
   const shortUsd =
     unitsToUsd(p.reserveUnits + p.marginUnits) +
-    p.fundingPendingUsd +
+    pendingFundingUsd(p) +
     p.perpQty * (p.perpEntryPrice - mark) -
     p.perpQty * mark * (perp.feeBps() / 10_000);
   if (p.spotQty <= 0) return Math.max(0, shortUsd);

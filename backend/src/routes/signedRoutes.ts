@@ -8,6 +8,7 @@ import { ServiceError } from '../errors.ts';
 import { toBackendPosition } from '../positions/format.ts';
 import { FaucetService } from '../services/faucetService.ts';
 import { PolicyService } from '../services/policyService.ts';
+import { unitsToFixed } from '../util/units.ts';
 import { type AppDeps, ok, ownedPosition, signerOf } from './context.ts';
 import { enterBody, faucetClaimBody, policyBody, rebalanceBody, unwindBody } from './schemas.ts';
 import type { signatureHooks } from './signatureHooks.ts';
@@ -65,7 +66,7 @@ export function signedRoutes(
       oldSpotQty: rebalance.oldSpotQty.toFixed(9),
       newSpotQty: rebalance.newSpotQty.toFixed(9),
       reason: rebalance.reason,
-      ...(rebalance.costUsd !== null ? { costAusd: rebalance.costUsd.toFixed(6) } : {}),
+      ...(rebalance.costUnits !== null ? { costAusd: unitsToFixed(rebalance.costUnits) } : {}),
     });
   });
 

@@ -24,7 +24,7 @@ interface DeleverageInput extends StepData {
 export function realisedShortUnits(
   position: Position,
   fill: { baseQty: number; price: number; feeUsd: number },
-): number {
+): bigint {
   return usdToUnits(fill.baseQty * (position.perpEntryPrice - fill.price) - fill.feeUsd);
 }
 
@@ -115,7 +115,7 @@ export class DeleverageSaga {
       oldPerpQty: input.oldPerpQty,
       newPerpQty: position.perpQty,
       reason: 'TIER_2_DELEVERAGE',
-      costUsd,
+      costUnits: usdToUnits(costUsd),
     };
   }
 }

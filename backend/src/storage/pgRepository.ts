@@ -1,8 +1,8 @@
 import pg from 'pg';
 import type { Hash, SignedTx } from '../chain/chainGateway.ts';
 import type { MarketSnapshot } from '../market/simulatedMarket.ts';
+import { FUNDING_SCALE } from '../positions/fundingAccrual.ts';
 import type { Position } from '../positions/position.ts';
-import { usdToUnits } from '../util/units.ts';
 import { migrationFiles, PG_MIGRATIONS } from './migrate.ts';
 import type {
   FaucetGrant,
@@ -182,14 +182,15 @@ export class PgRepository implements Repository {
     await this.fenced(async (on) => {
       if (open.length > 0) {
         await on.query(
-          `UPDATE positions SET funding_pending_units = v.pending, margin_ratio = v.ratio, net_delta_dollars = v.delta,
+          `UPDATE positions SET funding_pending_units = v.pending, funding_pending_carry = v.carry, margin_ratio = v.ratio, net_delta_dollars = v.delta,
              distance_to_liquidation_percent = v.distance, estimated_apr = v.apr, current_tier = v.tier
-           FROM unnest($1::text[], $2::bigint[], $3::float8[], $4::float8[], $5::float8[], $6::float8[], $7::text[])
-             AS v (id, pending, ratio, delta, distance, apr, tier)
+           FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::float8[], $5::float8[], $6::float8[], $7::float8[], $8::text[])
+             AS v (id, pending, carry, ratio, delta, distance, apr, tier)
            WHERE positions.position_id = v.id AND positions.state = 'ACTIVE'`,
           [
             open.map((p) => p.positionId),
-            open.map((p) => usdToUnits(p.fundingPendingUsd)),
+            open.map((p) => String(p.fundingPendingFine / FUNDING_SCALE)),
+            open.map((p) => String(p.fundingPendingFine % FUNDING_SCALE)),
             open.map((p) => p.marginRatio),
             open.map((p) => p.netDeltaDollars),
             open.map((p) => p.distanceToLiquidationPercent),
