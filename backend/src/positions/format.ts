@@ -1,3 +1,4 @@
+import type { PositionReply } from '@varnelle/contract';
 import { decimalText, roundTo, unitsToFixed, unitsToText } from '../util/units.ts';
 import { accruedFundingUnits } from './fundingAccrual.ts';
 import { type Position, PRICE_DIGITS, QTY_DIGITS, shownState } from './position.ts';
@@ -19,7 +20,7 @@ export function liveValueAusd(p: Position): number | null {
   return p.state === 'ACTIVE' && typeof p.currentValueUsd === 'number' ? roundTo(p.currentValueUsd, 6) : null;
 }
 
-function format(p: Position) {
+function format(p: Position): PositionReply {
   return {
     positionId: p.positionId,
     state: shownState(p),
@@ -53,4 +54,4 @@ function format(p: Position) {
   };
 }
 
-export type BackendPosition = ReturnType<typeof format>;
+export type BackendPosition = PositionReply;

@@ -6,8 +6,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTimers } from '../../flows/useTimers';
 import { copyText } from '../../platform/clipboard';
 import { useAppStore } from '../../store/useAppStore';
-import { colors, space } from '../../theme';
+import { colors } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
+import { AddressLines } from '../../widgets/AddressLines';
 import { QrCode } from '../../widgets/QrCode';
 import { Sheet, SheetItem } from '../../widgets/Sheet';
 
@@ -41,9 +42,7 @@ export function WalletSheets({ open, onOpen }: { open: WalletSheet; onOpen: (she
   return (
     <>
       <Sheet visible={open === 'menu'} title="Wallet" onClose={close} testID="wallet-menu">
-        <Text style={styles.address} selectable>
-          {address ?? 'Not Connected'}
-        </Text>
+        <AddressLines address={address ?? 'Not Connected'} />
         <SheetItem
           label={copied ? 'Address copied' : 'Copy address'}
           icon={<Copy size={18} color={colors.lime} />}
@@ -73,9 +72,7 @@ export function WalletSheets({ open, onOpen }: { open: WalletSheet; onOpen: (she
             <QrCode value={address} size={208} label="Wallet address QR code" />
           </View>
         )}
-        <Text style={styles.address} selectable testID="receive-address">
-          {address ?? 'Not Connected'}
-        </Text>
+        <AddressLines address={address ?? 'Not Connected'} testID="receive-address" />
         <ActionButton
           label={copied ? 'Address copied' : 'Copy address'}
           icon={<Copy size={16} color={colors.textDark} />}
@@ -88,13 +85,6 @@ export function WalletSheets({ open, onOpen }: { open: WalletSheet; onOpen: (she
 }
 
 const styles = StyleSheet.create({
-  address: {
-    color: colors.textPrimary,
-    fontSize: 14,
-    fontFamily: 'monospace',
-    textAlign: 'center',
-    paddingVertical: space.xs,
-  },
   qr: { alignSelf: 'center' },
   hint: { color: colors.textSecondary, fontSize: 13, lineHeight: 19 },
 });
