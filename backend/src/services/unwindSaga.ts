@@ -3,6 +3,7 @@ import { type Address, isSignedTx } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
 import { fineToUnits, settleRest } from '../positions/fundingAccrual.ts';
 import type { Position } from '../positions/position.ts';
+import { realisedShortUnits } from '../positions/positionValue.ts';
 import type { GuardEvent } from '../storage/repository.ts';
 import { maxUnits, unitsOf, usdToUnits } from '../util/units.ts';
 import { SagaJournal, type StepData } from './journal.ts';
@@ -120,16 +121,23 @@ export class UnwindSaga {
     return position;
   }
 
-  /** Reserve plus margin plus what the two legs' closes realised, never below zero. */
+  /**
+   * Reserve plus margin plus what the two legs' closes realised plus the funding not yet settled,
+   * never below zero. The short's PnL is rounded as a deleverage rounds it, the funding as its
+   * settlement does.
+   */
   private returnedUnits(position: Position, short: StepData, spot: StepData): bigint {
-    const realisedUsd =
-      Number(short.baseQty) * (position.perpEntryPrice - Number(short.price)) - Number(short.feeUsd);
+    const shortFill = {
+      baseQty: Number(short.baseQty),
+      price: Number(short.price),
+      feeUsd: Number(short.feeUsd),
+    };
     return maxUnits(
       0n,
       position.reserveUnits +
         position.marginUnits +
+        realisedShortUnits(position, shortFill) +
         fineToUnits(position.fundingPendingFine) +
-        usdToUnits(realisedUsd) +
         usdToUnits(Number(spot.quoteUsd)),
     );
   }
