@@ -37,6 +37,9 @@ export interface Settings {
   rateLimit: { perIpPerMinute: number; perAddressPerMinute: number };
   /** HMAC key of telemetry subscribe tokens (64 hex digits); empty: a random key for this process. */
   streamTokenKey: string;
+  /** HMAC key of owner read tokens (64 hex digits); empty: a random key for this process. */
+  readTokenKey: string;
+  readTokenTtlMs: number;
   /**
    * NATS servers (VARNELLE_NATS_URL, nats://host:port, comma-separated for several): when set, the
    * backend also publishes every position's telemetry frame each block for telemetry gateways.
@@ -200,6 +203,8 @@ export function readSettings(env: Env = process.env): Settings {
     },
     corsOrigins: origins(env, 'VARNELLE_CORS_ORIGINS', LOCAL_WEB_ORIGINS),
     streamTokenKey: env.VARNELLE_STREAM_TOKEN_KEY ?? '',
+    readTokenKey: env.VARNELLE_READ_TOKEN_KEY ?? '',
+    readTokenTtlMs: wholeNumber(env, 'VARNELLE_READ_TOKEN_TTL_MS', 600_000),
     natsServers: natsServers(env.VARNELLE_NATS_URL ?? '', 'VARNELLE_NATS_URL'),
     gateway: {
       host: env.VARNELLE_GATEWAY_HOST ?? '127.0.0.1',

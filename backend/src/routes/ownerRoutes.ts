@@ -1,14 +1,18 @@
 import type { FastifyInstance } from 'fastify';
+import { issueReadToken } from '../auth/readToken.ts';
 import { requireOwner } from '../auth/signedRequest.ts';
 import { toBackendPosition } from '../positions/format.ts';
 import { PolicyService } from '../services/policyService.ts';
 import { issueStreamToken } from '../telemetry/streamToken.ts';
 import { type AppDeps, ok, ownedPosition, signerOf } from './context.ts';
-import { ownerQuery, positionParams, streamTokenBody } from './schemas.ts';
+import { ownerQuery, positionParams, readTokenBody, streamTokenBody } from './schemas.ts';
 import type { signatureHooks } from './signatureHooks.ts';
 import { parseInput } from './validation.ts';
 
-/** Reads of one owner's data, each signed by that owner, and the grant to follow a position live. */
+/**
+ * Reads of one owner's data, each signed by that owner or carrying their read token, the read
+ * token itself and the grant to follow a position live.
+ */
 export function ownerRoutes(
   app: FastifyInstance,
   deps: AppDeps,
@@ -72,5 +76,16 @@ export function ownerRoutes(
       expiresAt,
     });
     return ok(reply, { positionId, token, expiresAt });
+  });
+
+  /** A token that stands in for the owner's signature on their reads for a few minutes. */
+  app.post('/api/v1/auth/read-token', signed.write, async (request, reply) => {
+    const { ownerAddress } = parseInput(readTokenBody, request.body, 'body');
+    const owner = signerOf(request);
+    requireOwner(owner, ownerAddress);
+    const expiresInMs = deps.readToken.ttlMs;
+    const expiresAt = deps.now() + expiresInMs;
+    const token = issueReadToken(deps.readToken.key, deps.audience, owner, expiresAt);
+    return ok(reply, { ownerAddress: owner, token, expiresAt, expiresInMs });
   });
 }

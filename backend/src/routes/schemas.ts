@@ -46,6 +46,7 @@ export const unwindBody = z.strictObject({
 export const rebalanceBody = z.strictObject({ positionId, reason: reasonCode });
 export const faucetClaimBody = z.strictObject({ recipientAddress: address });
 export const streamTokenBody = z.strictObject({ positionId });
+export const readTokenBody = z.strictObject({ ownerAddress: address });
 
 const reserveBufferBps = z.number().int().min(1000).max(2000);
 
