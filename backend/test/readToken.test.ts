@@ -45,6 +45,7 @@ const readsOf = (owner: string) => [
   `/api/v1/position/${positionId}/history`,
   `/api/v1/settings/policy?owner=${owner}`,
   `/api/v1/strategy/entry?owner=${owner}`,
+  `/api/v1/faucet/grants?owner=${owner}`,
 ];
 
 async function tokenFor(account: typeof alice): Promise<{ token: string; expiresAt: number }> {

@@ -6,6 +6,7 @@ import type {
   EntryRecord,
   FaucetBalance,
   FaucetClaim,
+  FaucetGrant,
   MarketQuote,
   PolicySaveResult,
   PositionHistory,
@@ -102,7 +103,7 @@ const isStaleToken = (error: unknown): boolean =>
   error instanceof ApiError && error.status === 401 && STALE_TOKEN_CODES.has(error.code);
 
 /**
- * A read of the owner's own data (positions, history, policy) with the owner's read token, fetched
+ * A read of the owner's own data (positions, history, policy, faucet grants) with the owner's read token, fetched
  * or renewed as needed and renewed once more when the backend refuses it as stale. When the backend
  * refuses the token request (a rate limit, say) the read is signed instead; without a held key it
  * goes unsigned and the backend refuses it with its own message.
@@ -197,6 +198,10 @@ export const backendApi = {
 
   claimFaucet: (recipientAddress: string) =>
     signedPost<FaucetClaim>('/api/v1/faucet/claim', { recipientAddress }),
+
+  /** The owner's faucet grants, newest first; an owner read, as they are the owner's. */
+  faucetGrants: (ownerAddress: string) =>
+    ownerGet<FaucetGrant[]>(`/api/v1/faucet/grants?owner=${segment(ownerAddress)}`),
 
   getFaucetBalance: (address: string) => request<FaucetBalance>(`/api/v1/faucet/balance/${segment(address)}`),
 
