@@ -109,6 +109,11 @@ const ownerReads: [string, () => Promise<unknown>, string][] = [
     () => backendApi.entryProgress(TEST_ADDRESS),
     `/api/v1/strategy/entry?owner=${TEST_ADDRESS}`,
   ],
+  [
+    'faucetGrants',
+    () => backendApi.faucetGrants(TEST_ADDRESS),
+    `/api/v1/faucet/grants?owner=${TEST_ADDRESS}`,
+  ],
 ];
 
 const refusal = (status: number, code: string): ScriptedReply => ({
