@@ -17,6 +17,7 @@ import { requireOwner } from '../auth/signedRequest.ts';
 import { toBackendPosition } from '../positions/format.ts';
 import { PolicyService } from '../services/policyService.ts';
 import { issueStreamToken } from '../telemetry/streamToken.ts';
+import { unitsToFixed } from '../util/units.ts';
 import { type AppDeps, ok, ownedPosition, signerOf } from './context.ts';
 import type { signatureHooks } from './signatureHooks.ts';
 import { parseInput } from './validation.ts';
@@ -59,7 +60,7 @@ export function ownerRoutes(
         oldPerpQty: r.oldPerpQty.toFixed(9),
         newPerpQty: r.newPerpQty.toFixed(9),
         reason: r.reason,
-        ...(r.costUsd !== null ? { costAusd: r.costUsd.toFixed(6) } : {}),
+        ...(r.costUnits !== null ? { costAusd: unitsToFixed(r.costUnits) } : {}),
       })),
     });
   });
