@@ -3,7 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { ServiceError } from './errors.ts';
-import type { AppDeps } from './routes/context.ts';
+import { type AppDeps, routeServices } from './routes/context.ts';
 import { forwardCommands } from './routes/forwarding.ts';
 import { ownerRoutes } from './routes/ownerRoutes.ts';
 import { readRoutes } from './routes/readRoutes.ts';
@@ -18,6 +18,7 @@ const BODY_LIMIT_BYTES = 16 * 1024;
 /** Log paths that may hold a secret: the trade secret, signatures, permits and keys never reach a log line. */
 const REDACTED_LOG_PATHS = [
   'req.headers["x-varnelle-signature"]',
+  'req.headers.authorization',
   'apiSecretHex',
   '*.apiSecretHex',
   'signature',
@@ -110,7 +111,13 @@ export async function buildApp(deps: AppDeps, options: { logger?: FastifyServerO
   await app.register(cors, {
     origin: deps.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'X-Varnelle-Address', 'X-Varnelle-Timestamp', 'X-Varnelle-Signature'],
+    allowedHeaders: [
+      'Content-Type',
+      'X-Varnelle-Address',
+      'X-Varnelle-Timestamp',
+      'X-Varnelle-Signature',
+      'Authorization',
+    ],
     credentials: false,
     maxAge: 600,
   });
@@ -138,10 +145,11 @@ export async function buildApp(deps: AppDeps, options: { logger?: FastifyServerO
 
   // Stage 4: routes. The WebSocket plugin lives in its own scope so its hooks stay off the REST routes.
   if (deps.leaderUrl) forwardCommands(app, deps.leaderUrl);
-  readRoutes(app, deps);
+  const services = routeServices(deps);
+  readRoutes(app, deps, services);
   const signed = signatureHooks(app, deps);
-  ownerRoutes(app, deps, signed);
-  signedRoutes(app, deps, signed);
+  ownerRoutes(app, deps, signed, services);
+  signedRoutes(app, deps, signed, services);
   await app.register(async (streams) => {
     await streams.register(websocket, { options: { maxPayload: 4096 } });
     streamRoutes(streams, deps);

@@ -1,10 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
 import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import type { AppDeps } from '../src/app.ts';
-import { budgetRefusal } from '../src/services/faucet.ts';
+import { ChainError } from '../src/chain/chainGateway.ts';
+import type { ServiceError } from '../src/errors.ts';
+import { budgetRefusal, FaucetGate } from '../src/services/faucet.ts';
+import { SqliteRepository } from '../src/storage/sqliteRepository.ts';
 import { appHarness, signedHeaders } from './support/appHarness.ts';
 import { tempDir } from './support/harness.ts';
+import { MemoryChain } from './support/memoryChain.ts';
 
 const tmp = tempDir();
 after(() => tmp.remove());
@@ -108,6 +113,41 @@ describe('faucet budgets', () => {
   });
 });
 
+test('a wallet reads back its own grants, newest first: amount in base units, transactions, status', async () => {
+  const f = await faucetApp({ perAddress: { perHour: 5, perDay: 5 } });
+  const [me] = wallets(1) as [PrivateKeyAccount];
+  const paid = await f.claim(me);
+  f.clock.now += 1000;
+  // The node stops answering between the send and the receipt: the second grant stays pending.
+  const submit = f.chain.submit.bind(f.chain);
+  f.chain.submit = async (intent, onSigned) => {
+    const tx = await submit(intent, onSigned);
+    f.chain.unreachable = true;
+    return tx;
+  };
+  assert.equal((await f.claim(me)).error.code, 'FAUCET_PENDING');
+  await f.claim(wallets(1)[0] as PrivateKeyAccount);
+
+  const url = `/api/v1/faucet/grants?owner=${me.address}`;
+  const headers = await signedHeaders(me, 'GET', url, '', f.clock.now);
+  const grants = JSON.parse((await f.app.inject({ url, headers })).body).data;
+  assert.deepEqual(
+    grants.map((g: { status: string; amountUnits: string; txHashes: string[]; grantedAt: number }) => [
+      g.status,
+      g.amountUnits,
+      g.txHashes.length,
+      g.grantedAt,
+    ]),
+    [
+      ['PENDING', '1000000000', 2, f.clock.now],
+      ['PAID', '1000000000', 2, f.clock.now - 1000],
+    ],
+  );
+  assert.equal(grants[1].txHashes[0], paid.data.txHash, "the claim's transaction is the grant's first");
+  assert.equal('ip' in grants[0], false, 'the client address is not handed out');
+  await f.app.close();
+});
+
 test('budgetRefusal takes the later of the hourly and daily limits', () => {
   const now = 10 * 24 * HOUR;
   const settings = {
@@ -129,5 +169,180 @@ test('budgetRefusal takes the later of the hourly and daily limits', () => {
   for (const [times, retryAt] of cases) {
     const refusal = budgetRefusal(times.map(grant), { address: '0xA', ip: 'y' }, settings, now);
     assert.equal(refusal?.retryAt ?? null, retryAt, JSON.stringify(times));
+  }
+});
+
+describe('faucet payments: a grant is dropped only when nothing of it can have had an effect', () => {
+  const settings = {
+    amountAusd: 1000,
+    gasWei: 10n ** 16n,
+    minterGasFloorWei: 0n,
+    perAddress: { perHour: 2, perDay: 10 },
+    perIp: { perHour: 100, perDay: 100 },
+    overall: { perHour: 100, perDay: 100 },
+  };
+  const RECIPIENT = '0x00000000000000000000000000000000000000b1';
+
+  /** A gate over a fresh store and chain; `restart` is a new gate over the same store and chain. */
+  function faucetGate() {
+    const repo = new SqliteRepository(`${tmp.dir}/gate-${files++}.sqlite`);
+    const chain = new MemoryChain();
+    const gate = () => new FaucetGate(repo, chain, settings, 50);
+    let current = gate();
+    type Reply = { paid?: string; code?: string; status?: number; retryAt?: number | null };
+    const claim = (now: number): Promise<Reply> =>
+      current.claim({ address: RECIPIENT, ip: '10.0.0.1' }, now).then(
+        (hash) => ({ paid: hash }),
+        (error: ServiceError) => ({ code: error.code, status: error.status, retryAt: error.retryAt }),
+      );
+    return {
+      repo,
+      chain,
+      claim,
+      restart: () => {
+        current = gate();
+      },
+      grants: async () =>
+        (await repo.faucetGrantsSince(0)).map((g) => [g.status, g.txs.length, g.amountUnits]),
+    };
+  }
+
+  test('a wait that fails after sending keeps the grant; the wallet is not paid twice, and it settles later', async () => {
+    const f = faucetGate();
+    const t0 = 1_766_000_000_000;
+    // The node stops answering between the send and the receipt.
+    const submit = f.chain.submit.bind(f.chain);
+    f.chain.submit = async (intent, onSigned) => {
+      const tx = await submit(intent, onSigned);
+      f.chain.unreachable = true;
+      return tx;
+    };
+    assert.deepEqual(await f.claim(t0), { code: 'FAUCET_PENDING', status: 504, retryAt: t0 + 60_000 });
+    assert.deepEqual(await f.grants(), [['PENDING', 2, 1000n * AUSD]]);
+
+    f.chain.submit = submit;
+    const again = await f.claim(t0 + 1000);
+    assert.deepEqual(again, { code: 'FAUCET_COOLDOWN', status: 429, retryAt: t0 + 1000 + 60_000 });
+    assert.deepEqual(f.chain.submitted, ['MINT', 'GAS'], 'nothing more was sent');
+
+    // After a restart the journalled bytes are mined; the next claim settles the earlier grant first.
+    f.restart();
+    f.chain.unreachable = false;
+    assert.match(String((await f.claim(t0 + 2000)).paid), /^0x/);
+    assert.deepEqual(await f.grants(), [
+      ['PAID', 2, 1000n * AUSD],
+      ['PAID', 2, 1000n * AUSD],
+    ]);
+    assert.equal(f.chain.balance(RECIPIENT), 2000n * AUSD, 'two grants, two payments');
+    assert.equal((await f.claim(t0 + 3000)).code, 'FAUCET_COOLDOWN', 'both count against the budget');
+    await f.repo.close();
+  });
+
+  test('a grant whose wait failed is settled in the background once the chain answers again', async () => {
+    const f = faucetGate();
+    const settle = f.chain.settle.bind(f.chain);
+    let failingWaits = 2;
+    f.chain.settle = async (tx) => {
+      if (failingWaits-- > 0) throw new ChainError('CHAIN_UNAVAILABLE', 'receipt wait timed out');
+      return settle(tx);
+    };
+    assert.equal((await f.claim(1)).code, 'FAUCET_PENDING');
+    for (let i = 0; i < 100 && (await f.grants())[0]?.[0] === 'PENDING'; i++) await delay(10);
+    assert.deepEqual(await f.grants(), [['PAID', 2, 1000n * AUSD]]);
+    await f.repo.close();
+  });
+
+  test('a claim being paid is not taken for one left unsettled: a second claim meanwhile is paid too', async () => {
+    const f = faucetGate();
+    let release = () => {};
+    f.chain.hold = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const first = f.claim(1);
+    while (f.chain.submitted.length < 2) await delay(1);
+    const second = f.claim(2);
+    await delay(100);
+    release();
+    const replies = await Promise.all([first, second]);
+    assert.ok(
+      replies.every((r) => r.paid),
+      JSON.stringify(replies),
+    );
+    assert.deepEqual(await f.grants(), [
+      ['PAID', 2, 1000n * AUSD],
+      ['PAID', 2, 1000n * AUSD],
+    ]);
+    await f.repo.close();
+  });
+
+  test("after a restart any claim settles every wallet's grants left unsettled; one never signed is dropped", async () => {
+    const f = faucetGate();
+    const other = '0x00000000000000000000000000000000000000c2';
+    // Left by a process that stopped: one grant before signing, one whose mint was signed and sent.
+    await f.repo.recordFaucetGrant({ address: RECIPIENT, ip: '10.0.0.1', at: 1, amountUnits: 1n });
+    const sent = await f.repo.recordFaucetGrant({ address: other, ip: '10.0.0.9', at: 1, amountUnits: 5n });
+    await f.chain.submit({ kind: 'MINT', to: other, amount: 5n }, (tx) => f.repo.addFaucetGrantTx(sent, tx));
+    f.restart();
+    assert.match(String((await f.claim(2)).paid), /^0x/);
+    for (let i = 0; i < 100 && (await f.grants()).some(([status]) => status === 'PENDING'); i++)
+      await delay(10);
+    // The other wallet's gas was never signed: only part of its grant was paid.
+    assert.deepEqual(await f.grants(), [
+      ['PARTIAL', 1, 5n],
+      ['PAID', 2, 1000n * AUSD],
+    ]);
+    assert.equal(f.chain.balance(other), 5n);
+    await f.repo.close();
+  });
+
+  const outcomes: Array<{
+    name: string;
+    fault: (chain: MemoryChain) => void;
+    code: string;
+    grants: unknown[];
+    minted: bigint;
+  }> = [
+    {
+      name: 'the mint refused before broadcast',
+      fault: (chain) => {
+        chain.failNext = 'MINT';
+      },
+      code: 'CHAIN_UNAVAILABLE',
+      grants: [],
+      minted: 0n,
+    },
+    {
+      name: 'both dropped (their nonces used by others)',
+      fault: (chain) => {
+        const submit = chain.submit.bind(chain);
+        chain.submit = async (intent, onSigned) => {
+          const tx = await submit(intent, onSigned);
+          if (intent.kind === 'GAS') chain.dropPending();
+          return tx;
+        };
+      },
+      code: 'FAUCET_FAILED',
+      grants: [],
+      minted: 0n,
+    },
+    {
+      name: 'the gas refused after the mint was sent',
+      fault: (chain) => {
+        chain.failNext = 'GAS';
+      },
+      code: 'FAUCET_PARTIAL',
+      grants: [['PARTIAL', 1, 1000n * AUSD]],
+      minted: 1000n * AUSD,
+    },
+  ];
+  for (const c of outcomes) {
+    test(`${c.name}: ${c.code}, and the grant ${c.grants.length === 0 ? 'is dropped' : 'is kept'}`, async () => {
+      const f = faucetGate();
+      c.fault(f.chain);
+      assert.equal((await f.claim(1)).code, c.code);
+      assert.deepEqual(await f.grants(), c.grants);
+      assert.equal(f.chain.minted, c.minted);
+      await f.repo.close();
+    });
   }
 });

@@ -61,7 +61,8 @@ describe('guard steps survive a crash', () => {
       assert.equal(rebalanceHistory.length, 1);
       assert.equal(position.spotQty, expected.spotQty);
       assert.equal(position.perpQty, expected.perpQty);
-      assert.ok(Math.abs(position.marginUnits - expected.marginUnits) <= 1, 'both fills applied, once');
+      const off = position.marginUnits - expected.marginUnits;
+      assert.ok(off >= -1n && off <= 1n, 'both fills applied, once');
       assert.equal((await restarted.repo.getPosition(p.positionId))?.spotQty, expected.spotQty);
       assert.deepEqual(await restarted.repo.runningSagas(), []);
       // The venues hold what the position says: each fifth was sold and closed once.
@@ -239,9 +240,9 @@ describe('a re-size as a saga', () => {
   const bigPosition = (): Position =>
     classicPosition({
       positionId: 'pos_big',
-      depositUnits: 5_555_000_000_000,
-      reserveUnits: 555_000_000_000,
-      marginUnits: 2_500_000_000_000,
+      depositUnits: 5_555_000_000_000n,
+      reserveUnits: 555_000_000_000n,
+      marginUnits: 2_500_000_000_000n,
       spotQty: 250_000,
       perpQty: 250_000,
     });
@@ -321,11 +322,9 @@ describe('a re-size as a saga', () => {
         sameQty(legs.spot, position.spotQty - 250_000) && sameQty(legs.perp, position.perpQty - 250_000),
       );
       assert.ok(sameQty(position.spotQty, expected.spotQty), `${position.spotQty} for ${expected.spotQty}`);
-      assert.ok(
-        Math.abs(
-          position.marginUnits + position.reserveUnits - expected.marginUnits - expected.reserveUnits,
-        ) <= 2,
-      );
+      const capital = (p: Position) => p.marginUnits + p.reserveUnits;
+      const off = capital(position) - capital(expected);
+      assert.ok(off >= -2n && off <= 2n, `capital off by ${off} units`);
     });
   }
 

@@ -20,11 +20,12 @@ function position(overrides: Partial<Position> = {}): Position {
     marketId: 'MON',
     state: 'ACTIVE',
     // Beyond 2^32 and 2^53 / 1000: catches a store that truncates or returns big integers as text.
-    depositUnits: 9_007_199_254_740,
-    reserveUnits: 900_719_925_474,
-    marginUnits: 4_053_239_664_633,
-    fundingSettledUnits: -1_234_567,
-    fundingPendingUsd: 0.012345,
+    depositUnits: 9_007_199_254_740n,
+    reserveUnits: 900_719_925_474n,
+    marginUnits: 4_053_239_664_633n,
+    fundingSettledUnits: -1_234_567n,
+    // 12345 whole units and a sub-unit remainder: both must come back exactly.
+    fundingPendingFine: 12_345_678_901_234_567_890n,
     spotQty: 123.456789012,
     spotEntryPrice: 10.123456,
     spotTxHash: '0xspot',
@@ -47,11 +48,19 @@ function position(overrides: Partial<Position> = {}): Position {
   };
 }
 
+const signedTx = (hash: string, nonce: number) => ({
+  hash: hash as `0x${string}`,
+  raw: `${hash}ff` as `0x${string}`,
+  from: '0x00000000000000000000000000000000000000aa' as const,
+  nonce,
+  block: 7,
+});
+
 const closed = (p: Position): Position => ({
   ...p,
   state: 'CLOSED',
   closedAt: p.openedAt + 3_600_000,
-  returnedUnits: 8_999_000_000_000,
+  returnedUnits: 8_999_000_000_000n,
   closeTxHash: '0xclose',
   closeReason: 'USER',
   marginRatio: 0.4321,
@@ -89,12 +98,14 @@ const cases: Case[] = [
     async (repo) => {
       const ps = ['a', 'b', 'c'].map((id, i) => position({ positionId: id, openedAt: i }));
       for (const p of ps) await repo.insertPosition(p);
-      await repo.savePositions(ps.map((p, i) => ({ ...p, marginUnits: 1000 + i, fundingSettledUnits: i })));
+      await repo.savePositions(
+        ps.map((p, i) => ({ ...p, marginUnits: 1000n + BigInt(i), fundingSettledUnits: BigInt(i) })),
+      );
       const back = await repo.openPositions();
       assert.deepEqual(back.map((p) => [p.positionId, p.marginUnits, p.fundingSettledUnits]).sort(), [
-        ['a', 1000, 0],
-        ['b', 1001, 1],
-        ['c', 1002, 2],
+        ['a', 1000n, 0n],
+        ['b', 1001n, 1n],
+        ['c', 1002n, 2n],
       ]);
     },
   ],
@@ -119,7 +130,7 @@ const cases: Case[] = [
         oldPerpQty: 1.5,
         newPerpQty: 1.25,
         reason: 'DRIFT',
-        costUsd: 0.012345,
+        costUnits: 12_345n,
       });
       await repo.addGuardEvent(event('e-late', 9));
       await repo.addGuardEvent(event('e-b', 5), rebalance('r-1'));
@@ -179,25 +190,67 @@ const cases: Case[] = [
     },
   ],
   [
-    'faucet payments are kept in time order and a dropped one is gone; policies are replaced in place',
+    'faucet grants keep amount, transactions and status, in time order; a dropped one is gone; policies are replaced in place',
     async (repo) => {
       assert.deepEqual(await repo.faucetGrantsSince(0), []);
-      const late = await repo.recordFaucetGrant({ address: OWNER, ip: '10.0.0.1', at: 1_766_000_000_003 });
-      await repo.recordFaucetGrant({ address: OWNER, ip: '10.0.0.2', at: 1_766_000_000_001 });
+      // Beyond 2^32 base units: catches a store that truncates the amount.
+      const amountUnits = 5_000_000_000_000n;
+      const late = await repo.recordFaucetGrant({
+        address: OWNER,
+        ip: '10.0.0.1',
+        at: 1_766_000_000_003,
+        amountUnits,
+      });
+      const early = await repo.recordFaucetGrant({
+        address: OWNER,
+        ip: '10.0.0.2',
+        at: 1_766_000_000_001,
+        amountUnits: 1n,
+      });
       const dropped = await repo.recordFaucetGrant({
         address: '0xb0',
         ip: '10.0.0.1',
         at: 1_766_000_000_002,
+        amountUnits,
       });
       assert.notEqual(late, dropped);
+      const mint = signedTx('0xm1', 41);
+      const gas = signedTx('0xg1', 42);
+      await repo.addFaucetGrantTx(late, mint);
+      await repo.addFaucetGrantTx(late, gas);
+      await repo.settleFaucetGrant(early, 'PARTIAL');
       await repo.dropFaucetGrant(dropped);
-      assert.deepEqual(await repo.faucetGrantsSince(1_766_000_000_001), [
-        { address: OWNER.toLowerCase(), ip: '10.0.0.1', at: 1_766_000_000_003 },
-      ]);
+      const lateRecord = {
+        id: late,
+        address: OWNER.toLowerCase(),
+        ip: '10.0.0.1',
+        at: 1_766_000_000_003,
+        amountUnits,
+        txs: [mint, gas],
+        status: 'PENDING',
+      };
+      assert.deepEqual(await repo.faucetGrantsSince(1_766_000_000_001), [lateRecord]);
       assert.deepEqual(
-        (await repo.faucetGrantsSince(0)).map((g) => g.ip),
-        ['10.0.0.2', '10.0.0.1'],
+        (await repo.faucetGrantsSince(0)).map((g) => [g.ip, g.status]),
+        [
+          ['10.0.0.2', 'PARTIAL'],
+          ['10.0.0.1', 'PENDING'],
+        ],
       );
+      await repo.settleFaucetGrant(late, 'PAID');
+      assert.deepEqual(
+        (await repo.faucetGrantsOf(OWNER.toUpperCase().replace('0X', '0x'), 10)).map((g) => [g.id, g.status]),
+        [
+          [late, 'PAID'],
+          [early, 'PARTIAL'],
+        ],
+        'newest first, whatever the address case',
+      );
+      assert.deepEqual(
+        (await repo.faucetGrantsOf(OWNER, 1)).map((g) => g.id),
+        [late],
+      );
+      assert.deepEqual(await repo.faucetGrantsOf('0xb0', 10), []);
 
       assert.equal(await repo.getPolicy(OWNER), null);
       const policy = {
@@ -289,7 +342,7 @@ describe('PostgreSQL database', { skip: postgresMissing ?? false }, () => {
     const store = { dataDir: tmp.dir, databaseUrl: await (server as PostgresServer).createDatabase() };
     const identity = { chainId: 10143, ledger: '0xLedger', deploymentBlockHash: '0xaaa' };
     const first = await openRepository(store, identity, quietLog);
-    await first.repo.recordFaucetGrant({ address: OWNER, ip: '127.0.0.1', at: 7 });
+    await first.repo.recordFaucetGrant({ address: OWNER, ip: '127.0.0.1', at: 7, amountUnits: 1n });
     await first.repo.close();
     const again = await openRepository(store, { ...identity, ledger: '0xledger' }, quietLog);
     assert.equal((await again.repo.faucetGrantsSince(0))[0]?.at, 7);

@@ -1,4 +1,6 @@
-import { decimalText, roundTo, unitsToText, unitsToUsd } from '../util/units.ts';
+import type { PositionReply } from '@varnelle/contract';
+import { decimalText, roundTo, unitsToFixed, unitsToText } from '../util/units.ts';
+import { accruedFundingUnits } from './fundingAccrual.ts';
 import { type Position, PRICE_DIGITS, QTY_DIGITS, shownState } from './position.ts';
 
 /** The reply form of a position, rebuilt only when its figures were recomputed or it closed. */
@@ -18,7 +20,7 @@ export function liveValueAusd(p: Position): number | null {
   return p.state === 'ACTIVE' && typeof p.currentValueUsd === 'number' ? roundTo(p.currentValueUsd, 6) : null;
 }
 
-function format(p: Position) {
+function format(p: Position): PositionReply {
   return {
     positionId: p.positionId,
     state: shownState(p),
@@ -40,7 +42,7 @@ function format(p: Position) {
     marginRatio: roundTo(p.marginRatio, 4),
     currentTier: p.currentTier,
     netDeltaDollars: decimalText(p.netDeltaDollars, 2),
-    estimatedAccrualUsd: decimalText(unitsToUsd(p.fundingSettledUnits) + p.fundingPendingUsd, 6),
+    estimatedAccrualUsd: unitsToFixed(accruedFundingUnits(p)),
     distanceToLiquidationPercent: roundTo(p.distanceToLiquidationPercent, 2),
     estimatedApr: roundTo(p.estimatedApr, 4),
     currentValueAusd: liveValueAusd(p),
@@ -52,4 +54,4 @@ function format(p: Position) {
   };
 }
 
-export type BackendPosition = ReturnType<typeof format>;
+export type BackendPosition = PositionReply;

@@ -1,6 +1,18 @@
-import { unitsToUsd } from '../util/units.ts';
+import { unitsToUsd, usdToUnits } from '../util/units.ts';
 import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
+import { pendingFundingUsd } from './fundingAccrual.ts';
 import type { Position } from './position.ts';
+
+/**
+ * What closing part (or all) of the short realises, less the fee, in base units: what a deleverage
+ * adds to the margin and an unwind pays out.
+ */
+export function realisedShortUnits(
+  position: Position,
+  fill: { baseQty: number; price: number; feeUsd: number },
+): bigint {
+  return usdToUnits(fill.baseQty * (position.perpEntryPrice - fill.price) - fill.feeUsd);
+}
 
 /**
  * What closing the position now would pay out, in USD: the reserve, the short's margin (which
@@ -13,7 +25,7 @@ export function currentValueUsd(p: Position, spot: SpotVenue, perp: PerpVenue): 
   const mark = perp.markPrice();
   const shortUsd =
     unitsToUsd(p.reserveUnits + p.marginUnits) +
-    p.fundingPendingUsd +
+    pendingFundingUsd(p) +
     p.perpQty * (p.perpEntryPrice - mark) -
     p.perpQty * mark * (perp.feeBps() / 10_000);
   if (p.spotQty <= 0) return Math.max(0, shortUsd);

@@ -1,35 +1,55 @@
+import {
+  type EntryProgressReply,
+  type FaucetGrantReply,
+  type HistoryReply,
+  ownerQuery,
+  type PolicyReply,
+  type PositionReply,
+  positionParams,
+  type ReadTokenReply,
+  readTokenBody,
+  streamTokenBody,
+  type TelemetryTokenReply,
+} from '@varnelle/contract';
 import type { FastifyInstance } from 'fastify';
+import { issueReadToken } from '../auth/readToken.ts';
 import { requireOwner } from '../auth/signedRequest.ts';
 import { toBackendPosition } from '../positions/format.ts';
-import { PolicyService } from '../services/policyService.ts';
 import { issueStreamToken } from '../telemetry/streamToken.ts';
-import { type AppDeps, ok, ownedPosition, signerOf } from './context.ts';
-import { ownerQuery, positionParams, streamTokenBody } from './schemas.ts';
+import { unitsToFixed } from '../util/units.ts';
+import { type AppDeps, ok, ownedPosition, type RouteServices, signerOf } from './context.ts';
 import type { signatureHooks } from './signatureHooks.ts';
 import { parseInput } from './validation.ts';
 
-/** Reads of one owner's data, each signed by that owner, and the grant to follow a position live. */
+/** How many of an owner's latest faucet grants the grants read returns. */
+const FAUCET_GRANTS_READ = 50;
+
+/**
+ * Reads of one owner's data, each signed by that owner or carrying their read token, the read
+ * token itself and the grant to follow a position live.
+ */
 export function ownerRoutes(
   app: FastifyInstance,
   deps: AppDeps,
   signed: ReturnType<typeof signatureHooks>,
+  services: RouteServices,
 ): void {
   app.get('/api/v1/positions', signed.read, async (request, reply) => {
     const { owner } = parseInput(ownerQuery, request.query, 'query');
     requireOwner(signerOf(request), owner);
-    return ok(reply, (await deps.positions.list(owner)).map(toBackendPosition));
+    return ok<PositionReply[]>(reply, (await deps.positions.list(owner)).map(toBackendPosition));
   });
 
   app.get('/api/v1/position/:positionId', signed.read, async (request, reply) => {
     const { positionId } = parseInput(positionParams, request.params, 'path');
-    return ok(reply, toBackendPosition(await ownedPosition(deps, request, positionId)));
+    return ok<PositionReply>(reply, toBackendPosition(await ownedPosition(deps, request, positionId)));
   });
 
   app.get('/api/v1/position/:positionId/history', signed.read, async (request, reply) => {
     const { positionId } = parseInput(positionParams, request.params, 'path');
     await ownedPosition(deps, request, positionId);
     const history = await deps.repo.history(positionId);
-    return ok(reply, {
+    return ok<HistoryReply>(reply, {
       positionId,
       guardHistory: history.guardHistory.map(({ positionId: _, ...event }) => event),
       rebalanceHistory: history.rebalanceHistory.map((r) => ({
@@ -40,7 +60,7 @@ export function ownerRoutes(
         oldPerpQty: r.oldPerpQty.toFixed(9),
         newPerpQty: r.newPerpQty.toFixed(9),
         reason: r.reason,
-        ...(r.costUsd !== null ? { costAusd: r.costUsd.toFixed(6) } : {}),
+        ...(r.costUnits !== null ? { costAusd: unitsToFixed(r.costUnits) } : {}),
       })),
     });
   });
@@ -49,16 +69,37 @@ export function ownerRoutes(
   app.get('/api/v1/strategy/entry', signed.read, async (request, reply) => {
     const { owner } = parseInput(ownerQuery, request.query, 'query');
     requireOwner(signerOf(request), owner);
-    return ok(reply, await deps.positions.entryProgress(owner));
+    return ok<EntryProgressReply>(reply, await deps.positions.entryProgress(owner));
   });
 
   // The owner's saved policy (or the defaults that apply without one); a signed read, as it is theirs.
-  const policies = new PolicyService(deps.repo, deps.chain, deps.positions.policies);
   app.get('/api/v1/settings/policy', signed.read, async (request, reply) => {
     const { owner } = parseInput(ownerQuery, request.query, 'query');
     requireOwner(signerOf(request), owner);
-    const { policy, saved, onchainTxHash } = await policies.read(owner);
-    return ok(reply, { ownerAddress: owner, ...policy, saved, ...(onchainTxHash ? { onchainTxHash } : {}) });
+    const { policy, saved, onchainTxHash } = await services.policies.read(owner);
+    return ok<PolicyReply>(reply, {
+      ownerAddress: owner,
+      ...policy,
+      saved,
+      ...(onchainTxHash ? { onchainTxHash } : {}),
+    });
+  });
+
+  // The owner's faucet grants, newest first: the amount, the transactions and whether they settled.
+  app.get('/api/v1/faucet/grants', signed.read, async (request, reply) => {
+    const { owner } = parseInput(ownerQuery, request.query, 'query');
+    requireOwner(signerOf(request), owner);
+    const grants = await deps.repo.faucetGrantsOf(owner, FAUCET_GRANTS_READ);
+    return ok<FaucetGrantReply[]>(
+      reply,
+      grants.map((g) => ({
+        id: String(g.id),
+        grantedAt: g.at,
+        amountUnits: g.amountUnits === null ? null : g.amountUnits.toString(),
+        txHashes: g.txs.map((tx) => tx.hash),
+        status: g.status,
+      })),
+    );
   });
 
   /** A token the telemetry stream takes in the subscribe frame, valid for a few minutes. */
@@ -71,6 +112,17 @@ export function ownerRoutes(
       positionId,
       expiresAt,
     });
-    return ok(reply, { positionId, token, expiresAt });
+    return ok<TelemetryTokenReply>(reply, { positionId, token, expiresAt });
+  });
+
+  /** A token that stands in for the owner's signature on their reads for a few minutes. */
+  app.post('/api/v1/auth/read-token', signed.write, async (request, reply) => {
+    const { ownerAddress } = parseInput(readTokenBody, request.body, 'body');
+    const owner = signerOf(request);
+    requireOwner(owner, ownerAddress);
+    const expiresInMs = deps.readToken.ttlMs;
+    const expiresAt = deps.now() + expiresInMs;
+    const token = issueReadToken(deps.readToken.key, deps.audience, owner, expiresAt);
+    return ok<ReadTokenReply>(reply, { ownerAddress: owner, token, expiresAt, expiresInMs });
   });
 }

@@ -1,31 +1,25 @@
 import { readFile } from 'node:fs/promises';
 import { AUSD_DECIMALS } from '@varnelle/chain';
+import {
+  type AppVersionReply,
+  addressParams,
+  appVersionReply,
+  type BookReply,
+  type FaucetBalanceReply,
+  type HealthReply,
+  type QuoteReply,
+  quoteQuery,
+} from '@varnelle/contract';
 import type { FastifyInstance } from 'fastify';
 import { formatUnits } from 'viem';
-import { z } from 'zod';
 import type { Address } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
-import { quote } from '../services/quoteService.ts';
-import { splitParams } from '../services/riskPolicy.ts';
 import { bookView } from '../telemetry/marketStream.ts';
-import { LruMap } from '../util/lruMap.ts';
-import { type AppDeps, ok } from './context.ts';
-import { addressParams, quoteQuery } from './schemas.ts';
+import { type AppDeps, ok, type RouteServices } from './context.ts';
 import { parseInput } from './validation.ts';
 
-const appVersionInfo = z.object({
-  versionCode: z.number().int().positive(),
-  versionName: z.string().min(1),
-  apkUrl: z.url(),
-  releaseNotes: z.string(),
-  minSupportedVersionCode: z.number().int().nonnegative().optional(),
-});
-
-const chainUnavailable = () =>
-  new ServiceError('CHAIN_UNAVAILABLE', 'The chain node cannot be reached right now', 503);
-
 /** The unsigned reads of public data. */
-export function readRoutes(app: FastifyInstance, deps: AppDeps): void {
+export function readRoutes(app: FastifyInstance, deps: AppDeps, services: RouteServices): void {
   app.get('/api/v1/health', async (_request, reply) => {
     const started = performance.now();
     let monad: { connected: boolean; blockNumber: number | null; rpcLatencyMs: number | null };
@@ -39,7 +33,7 @@ export function readRoutes(app: FastifyInstance, deps: AppDeps): void {
     } catch {
       monad = { connected: false, blockNumber: null, rpcLatencyMs: null };
     }
-    return ok(reply, {
+    return ok<HealthReply>(reply, {
       status: monad.connected ? 'ok' : 'degraded',
       monad,
       market: { block: deps.market.state.block, spotPrice: deps.market.state.spotPrice.toFixed(6) },
@@ -48,37 +42,19 @@ export function readRoutes(app: FastifyInstance, deps: AppDeps): void {
     });
   });
 
-  // A quote depends only on the book (and the funding history, which moves with it each block).
-  const quotes = new LruMap<string, ReturnType<typeof quote>>(1000);
   app.get('/api/v1/market/quote', async (request, reply) => {
     const q = parseInput(quoteQuery, request.query, 'query');
-    const key = `${deps.market.book.revision}|${q.amount}|${q.leverage}|${q.reserveBufferBps ?? ''}`;
-    let priced = quotes.get(key);
-    if (!priced) {
-      const ctx =
-        q.reserveBufferBps === undefined
-          ? deps.quote
-          : { ...deps.quote, params: splitParams(deps.quote.params, q.reserveBufferBps) };
-      try {
-        priced = quote(ctx, q.amount, q.leverage);
-      } catch {
-        throw new ServiceError('INSUFFICIENT_LIQUIDITY', 'The order book cannot fill this amount', 400);
-      }
-      quotes.set(key, priced);
-    }
-    return ok(reply, priced);
+    return ok<QuoteReply>(reply, services.quotes.get(q.amount, q.leverage, q.reserveBufferBps));
   });
 
   app.get('/api/v1/market/book', async (_request, reply) =>
-    ok(reply, bookView(deps.market.book, deps.market.state)),
+    ok<BookReply>(reply, bookView(deps.market.book, deps.market.state)),
   );
 
   app.get('/api/v1/faucet/balance/:address', async (request, reply) => {
     const { address } = parseInput(addressParams, request.params, 'path');
-    const units = await deps.chain.balanceOf(address as Address).catch(() => {
-      throw chainUnavailable();
-    });
-    return ok(reply, {
+    const units = await services.faucet.balance(address as Address);
+    return ok<FaucetBalanceReply>(reply, {
       address,
       balanceAusd: Number(formatUnits(units, AUSD_DECIMALS)),
       balanceUnits: units.toString(),
@@ -86,12 +62,12 @@ export function readRoutes(app: FastifyInstance, deps: AppDeps): void {
   });
 
   app.get('/api/v1/app/version', async (_request, reply) => {
-    let info: z.infer<typeof appVersionInfo>;
+    let info: AppVersionReply;
     try {
-      info = appVersionInfo.parse(JSON.parse(await readFile(deps.versionFile, 'utf8')));
+      info = appVersionReply.parse(JSON.parse(await readFile(deps.versionFile, 'utf8')));
     } catch {
       throw new ServiceError('VERSION_UNAVAILABLE', 'Version information is not available', 503);
     }
-    return ok(reply, info);
+    return ok<AppVersionReply>(reply, info);
   });
 }

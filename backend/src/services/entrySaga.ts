@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { type Address, ChainError, type DepositPermit, isSignedTx } from '../chain/chainGateway.ts';
-import { describe, ServiceError } from '../errors.ts';
+import { chainRefusal, describe, ServiceError } from '../errors.ts';
 import { type Position, PRICE_DIGITS, QTY_DIGITS } from '../positions/position.ts';
 import { refreshMetrics } from '../risk/metrics.ts';
 import type { SagaRecord, SagaStepRecord } from '../storage/repository.ts';
 import { roundTo, unitsToUsd, usdToUnits } from '../util/units.ts';
-import { VenueError } from '../venues/paperVenues.ts';
 import { isAbandoned, SagaJournal, type StepData } from './journal.ts';
 import { priceEntry } from './quoteService.ts';
 import { splitParams } from './riskPolicy.ts';
@@ -50,19 +49,6 @@ export class RollbackPending extends Error {
 
 const newPositionId = (): string => `pos_${randomUUID().replaceAll('-', '').slice(0, 20)}`;
 
-/** Maps chain refusals of the deposit to the codes the app shows; other failures become 502/503. */
-export function chainRefusal(error: unknown): ServiceError {
-  if (error instanceof ServiceError) return error;
-  if (error instanceof ChainError) {
-    if (error.code === 'INVALID_PERMIT' || error.code === 'INSUFFICIENT_FUNDS') {
-      return new ServiceError(error.code, error.message, 400);
-    }
-    return new ServiceError('CHAIN_UNAVAILABLE', 'The chain node could not complete the transaction', 503);
-  }
-  if (error instanceof VenueError) return new ServiceError('VENUE_UNAVAILABLE', error.message, 503);
-  return new ServiceError('ENTRY_FAILED', 'The position could not be opened; nothing was kept', 500);
-}
-
 /**
  * Opens a carry position as a saga: take the deposit with the permit, buy spot, open the short,
  * write `openHedge`, record the position. An entry for an owner with an open position runs the
@@ -77,7 +63,7 @@ export class EntrySaga {
     if (req.permit.value !== req.depositUnits) {
       throw new ServiceError('INVALID_PERMIT', 'The permit must be for exactly the deposit amount');
     }
-    const amountUsd = unitsToUsd(Number(req.depositUnits));
+    const amountUsd = unitsToUsd(req.depositUnits);
     const params =
       req.reserveBufferBps === undefined ? ctx.params : splitParams(ctx.params, req.reserveBufferBps);
     const priced = priceEntry({ ...ctx, params }, amountUsd);
@@ -280,7 +266,7 @@ const ledgerTxHash = (tx: unknown): string | null => (isSignedTx(tx) ? tx.hash :
  */
 function alreadyRecorded(existing: Position, input: EntryInput): boolean {
   if (input.priorDepositUnits === undefined) return true;
-  return existing.depositUnits >= Number(input.priorDepositUnits) + Number(input.depositUnits);
+  return existing.depositUnits >= BigInt(input.priorDepositUnits) + BigInt(input.depositUnits);
 }
 
 /** Size-weighted average of two entry prices. */
@@ -294,9 +280,8 @@ const weighted = (qtyA: number, priceA: number, qtyB: number, priceB: number): n
 export function addLegs(open: Position, added: Position): void {
   open.spotEntryPrice = weighted(open.spotQty, open.spotEntryPrice, added.spotQty, added.spotEntryPrice);
   open.perpEntryPrice = weighted(open.perpQty, open.perpEntryPrice, added.perpQty, added.perpEntryPrice);
-  open.costApr =
-    (open.costApr * open.depositUnits + added.costApr * added.depositUnits) /
-    (open.depositUnits + added.depositUnits);
+  const [openShare, addedShare] = [Number(open.depositUnits), Number(added.depositUnits)];
+  open.costApr = (open.costApr * openShare + added.costApr * addedShare) / (openShare + addedShare);
   open.depositUnits += added.depositUnits;
   open.reserveUnits += added.reserveUnits;
   open.marginUnits += added.marginUnits;
@@ -307,8 +292,8 @@ export function addLegs(open: Position, added: Position): void {
 function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Position {
   const spot = journal.find('BUY_SPOT')?.data ?? {};
   const perp = journal.find('OPEN_SHORT')?.data ?? {};
-  const depositUnits = Number(input.depositUnits);
-  const reserveUnits = Number(input.reserveUnits);
+  const depositUnits = BigInt(input.depositUnits);
+  const reserveUnits = BigInt(input.reserveUnits);
   const spotCostUnits = usdToUnits(Number(spot.quoteUsd));
   const perpFeeUnits = usdToUnits(Number(perp.feeUsd));
   const spotQty = roundTo(Number(spot.baseQty), QTY_DIGITS);
@@ -320,8 +305,8 @@ function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Po
     depositUnits,
     reserveUnits,
     marginUnits: depositUnits - reserveUnits - spotCostUnits - perpFeeUnits,
-    fundingSettledUnits: 0,
-    fundingPendingUsd: 0,
+    fundingSettledUnits: 0n,
+    fundingPendingFine: 0n,
     spotQty,
     spotEntryPrice: roundTo(Number(spot.avgPrice), PRICE_DIGITS),
     spotTxHash: ledgerTxHash(journal.find('LEDGER_OPEN')?.data.openTx),

@@ -1,18 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import { describe } from '../errors.ts';
 import type { MarketTick } from '../market/simulatedMarket.ts';
+import { blockFundingFine, settleHour } from '../positions/fundingAccrual.ts';
 import { LIQUIDATED, type Position } from '../positions/position.ts';
-import { blockFundingUsd, marginRatio, refreshMetrics } from '../risk/metrics.ts';
+import { marginRatio, refreshMetrics } from '../risk/metrics.ts';
 import { legDriftBps, planResize, RESIZE_AFTER_MS, RESIZE_BAND, type ResizePlan } from '../risk/resize.ts';
 import { applyTopUp, type DeleverageQuote, planGuard } from '../risk/riskGuard.ts';
 import type { GuardEvent } from '../storage/repository.ts';
-import { usdToUnits } from '../util/units.ts';
 import { belowMaintenance, liquidateShort } from '../venues/perpLiquidation.ts';
 import { DeleverageSaga } from './deleverageSaga.ts';
 import type { LiveFigures } from './liveFigures.ts';
 import type { PositionCommands } from './positionCommands.ts';
 import type { PositionTurns } from './positionTurns.ts';
-import type { PolicyBook } from './riskPolicy.ts';
+import type { PolicyBook, RiskPolicy } from './riskPolicy.ts';
 import type { SagaRecovery } from './sagaRecovery.ts';
 import type { TradingContext } from './tradingContext.ts';
 
@@ -62,29 +62,28 @@ export class GuardRunner {
     for (const p of ctx.book.all()) {
       // A position being unwound has (some of) its legs closed already: nothing accrues or is guarded.
       if (turns.pendingUnwinds.has(p.positionId) || turns.recovering.has(p.positionId)) continue;
-      p.fundingPendingUsd += blockFundingUsd(
+      p.fundingPendingFine += blockFundingFine(
         p,
         tick.markPrice,
         tick.hourlyFundingRate,
         ctx.params.blocksPerHour,
       );
       if (tick.fundingSettled) {
-        const units = usdToUnits(p.fundingPendingUsd);
-        p.marginUnits += units;
-        p.fundingSettledUnits += units;
-        p.fundingPendingUsd = 0;
+        settleHour(p);
         settled.push(p);
       }
+      // One look-up per position and block: the guard's drift limit and the funding floor share it.
+      const policy = this.policies.current(p.owner);
       // A deleverage that could not finish is retried before the guard plans anything else.
       if (!turns.busy.has(p.positionId) && !turns.pendingDeleverages.has(p.positionId)) {
         const marginBefore = p.marginUnits;
-        const task = this.guardPosition(p, tick, quote);
+        const task = this.guardPosition(p, tick, quote, policy);
         if (task) tasks.push(task);
         // A top-up or a liquidation changed the stored figures.
         if (p.marginUnits !== marginBefore || task?.kind === 'LIQUIDATED') topUps.push(p);
       }
       refreshMetrics(p, tick.spotPrice, tick.markPrice, trailing);
-      this.figures.refreshValue(p, trailing);
+      this.figures.refreshValue(p, trailing, policy);
     }
     return { tasks, topUps, settled };
   }
@@ -93,7 +92,12 @@ export class GuardRunner {
    * The venue's maintenance check first (a real venue liquidates before anyone can act), then the
    * guard's ladder: the top-up happens here, the trades are returned as a task.
    */
-  private guardPosition(p: Position, tick: MarketTick, quote: DeleverageQuote): GuardTask | null {
+  private guardPosition(
+    p: Position,
+    tick: MarketTick,
+    quote: DeleverageQuote,
+    policy: RiskPolicy,
+  ): GuardTask | null {
     const { perp } = this.ctx;
     const mark = tick.markPrice;
     if (belowMaintenance(p, mark, perp.maintenanceMargin())) {
@@ -103,9 +107,9 @@ export class GuardRunner {
       return { kind: 'LIQUIDATED', position: p, ratio };
     }
     const plan = planGuard(p, mark, quote);
-    if (!plan) return this.sizeTask(p, tick);
+    if (!plan) return this.sizeTask(p, tick, policy);
     if (plan.emergency) return { kind: 'EMERGENCY', position: p, ratio: plan.ratio };
-    if (plan.topUpUnits > 0) {
+    if (plan.topUpUnits > 0n) {
       applyTopUp(p, plan.topUpUnits);
       this.recordEvent(p, 1, 'RESERVE_TOPUP', plan.ratio, tick.timestamp);
     }
@@ -114,12 +118,11 @@ export class GuardRunner {
   }
 
   /** With the margin healthy: a re-size after a fall, or a rebalance when the legs drifted apart. */
-  private sizeTask(p: Position, tick: MarketTick): GuardTask | null {
+  private sizeTask(p: Position, tick: MarketTick, policy: RiskPolicy): GuardTask | null {
     const { offTargetSince, pendingResizes } = this.turns;
     // A re-size under way takes its next slice from this block's book before anything else is planned.
     const resizing = pendingResizes.get(p.positionId);
     if (resizing) return { kind: 'RESIZE_STEP', position: p, sagaId: resizing };
-    const policy = this.policies.current(p.owner);
     if (legDriftBps(p) > policy.maxDriftBps) return { kind: 'REBALANCE', position: p };
     const reserveShare = policy.reserveBufferBps / 10_000;
     const plan = planResize(p, tick.spotPrice, tick.markPrice, {

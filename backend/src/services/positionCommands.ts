@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { describe, ServiceError } from '../errors.ts';
 import { type Position, QTY_DIGITS } from '../positions/position.ts';
+import { realisedShortUnits } from '../positions/positionValue.ts';
 import type { ResizePlan } from '../risk/resize.ts';
 import type { GuardEvent, Rebalance } from '../storage/repository.ts';
 import { roundTo, usdToUnits } from '../util/units.ts';
 import { fillCostUsd } from '../venues/venues.ts';
 import type { ClosedPositions } from './closedPositions.ts';
-import { DeleverageSaga, realisedShortUnits } from './deleverageSaga.ts';
+import { DeleverageSaga } from './deleverageSaga.ts';
 import { type EntryRequest, EntrySaga, RollbackPending } from './entrySaga.ts';
 import { isAbandoned } from './journal.ts';
 import type { LiveFigures } from './liveFigures.ts';
@@ -16,7 +17,7 @@ import type { PolicyBook } from './riskPolicy.ts';
 import type { TradingContext } from './tradingContext.ts';
 import { UnwindSaga } from './unwindSaga.ts';
 
-/** The record of a change to the legs: the quantities before it against the position's now. */
+/** The record of a change to the legs: the quantities before it against the position's now, and its cost. */
 export const legChange = (
   position: Position,
   oldSpotQty: number,
@@ -34,7 +35,7 @@ export const legChange = (
   oldPerpQty,
   newPerpQty: position.perpQty,
   reason,
-  costUsd,
+  costUnits: usdToUnits(costUsd),
 });
 
 /** What changes a position: entry, unwind, rebalance, and the end of an interrupted deleverage. */

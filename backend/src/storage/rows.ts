@@ -1,4 +1,5 @@
-import type { Address, Hash, SignedTx } from '../chain/chainGateway.ts';
+import { type Address, type Hash, isSignedTx, type SignedTx } from '../chain/chainGateway.ts';
+import { FUNDING_SCALE } from '../positions/fundingAccrual.ts';
 // Row shapes shared by both stores: the same column names, the same integer base units and the
 // same decimal text, so a position reads back identically from SQLite and PostgreSQL.
 import {
@@ -8,10 +9,12 @@ import {
   QTY_DIGITS,
   type Tier,
 } from '../positions/position.ts';
-import { decimalText, unitsToUsd, usdToUnits } from '../util/units.ts';
+import { decimalText, unitsOf } from '../util/units.ts';
 import type { OrderSide, VenueOrder } from '../venues/venues.ts';
 import type {
   FaucetGrant,
+  FaucetGrantRecord,
+  FaucetGrantStatus,
   GuardEvent,
   PolicyRecord,
   Rebalance,
@@ -25,11 +28,14 @@ export interface PositionRow {
   owner: string;
   market_id: string;
   state: PositionState;
-  deposit_units: number;
-  reserve_units: number;
-  margin_units: number;
-  funding_settled_units: number;
-  funding_pending_units: number;
+  // Base units go in as bigint and come back as SQLite's or PostgreSQL's integer form.
+  deposit_units: bigint | number;
+  reserve_units: bigint | number;
+  margin_units: bigint | number;
+  funding_settled_units: bigint | number;
+  /** Whole units of the pending funding, and the sub-unit remainder in 10^-15 parts of a unit. */
+  funding_pending_units: bigint | number;
+  funding_pending_carry: bigint | number;
   spot_qty: string;
   spot_entry_price: string;
   spot_tx_hash: string | null;
@@ -40,7 +46,7 @@ export interface PositionRow {
   current_tier: Tier;
   opened_at: number;
   closed_at: number | null;
-  returned_units: number | null;
+  returned_units: bigint | number | null;
   close_tx_hash: string | null;
   close_reason: string | null;
   /** The live figures as last measured; a closed position keeps those of its last block. */
@@ -60,6 +66,7 @@ export const POSITION_COLUMNS: readonly (keyof PositionRow)[] = [
   'margin_units',
   'funding_settled_units',
   'funding_pending_units',
+  'funding_pending_carry',
   'spot_qty',
   'spot_entry_price',
   'spot_tx_hash',
@@ -88,7 +95,8 @@ export const toRow = (p: Position): PositionRow => ({
   reserve_units: p.reserveUnits,
   margin_units: p.marginUnits,
   funding_settled_units: p.fundingSettledUnits,
-  funding_pending_units: usdToUnits(p.fundingPendingUsd),
+  funding_pending_units: p.fundingPendingFine / FUNDING_SCALE,
+  funding_pending_carry: p.fundingPendingFine % FUNDING_SCALE,
   spot_qty: decimalText(p.spotQty, QTY_DIGITS),
   spot_entry_price: decimalText(p.spotEntryPrice, PRICE_DIGITS),
   spot_tx_hash: p.spotTxHash,
@@ -125,11 +133,12 @@ export const fromRow = (r: PositionRow): Position => ({
   owner: r.owner,
   marketId: marketOf(r.market_id),
   state: r.state,
-  depositUnits: Number(r.deposit_units),
-  reserveUnits: Number(r.reserve_units),
-  marginUnits: Number(r.margin_units),
-  fundingSettledUnits: Number(r.funding_settled_units),
-  fundingPendingUsd: unitsToUsd(Number(r.funding_pending_units)),
+  depositUnits: unitsOf(r.deposit_units),
+  reserveUnits: unitsOf(r.reserve_units),
+  marginUnits: unitsOf(r.margin_units),
+  fundingSettledUnits: unitsOf(r.funding_settled_units),
+  fundingPendingFine:
+    unitsOf(r.funding_pending_units) * FUNDING_SCALE + unitsOf(r.funding_pending_carry ?? 0),
   spotQty: Number(r.spot_qty),
   spotEntryPrice: Number(r.spot_entry_price),
   spotTxHash: r.spot_tx_hash,
@@ -139,7 +148,7 @@ export const fromRow = (r: PositionRow): Position => ({
   guardLevel: Number(r.guard_level),
   openedAt: Number(r.opened_at),
   closedAt: num(r.closed_at),
-  returnedUnits: num(r.returned_units),
+  returnedUnits: r.returned_units === null ? null : unitsOf(r.returned_units),
   closeTxHash: r.close_tx_hash,
   closeReason: r.close_reason,
   currentTier: r.current_tier,
@@ -186,7 +195,7 @@ export interface RebalanceRow {
   old_perp_qty: string;
   new_perp_qty: string;
   reason: string;
-  cost_units: number | null;
+  cost_units: bigint | number | null;
 }
 
 export const REBALANCE_COLUMNS: readonly (keyof RebalanceRow)[] = [
@@ -210,7 +219,7 @@ export const rebalanceRow = (r: Rebalance): RebalanceRow => ({
   old_perp_qty: decimalText(r.oldPerpQty, QTY_DIGITS),
   new_perp_qty: decimalText(r.newPerpQty, QTY_DIGITS),
   reason: r.reason,
-  cost_units: r.costUsd === null ? null : usdToUnits(r.costUsd),
+  cost_units: r.costUnits,
 });
 
 export const guardEventFromRow = (r: Record<string, unknown>): GuardEvent => ({
@@ -231,7 +240,7 @@ export const rebalanceFromRow = (r: Record<string, unknown>): Rebalance => ({
   oldPerpQty: Number(r.old_perp_qty),
   newPerpQty: Number(r.new_perp_qty),
   reason: String(r.reason),
-  costUsd: r.cost_units === null || r.cost_units === undefined ? null : unitsToUsd(Number(r.cost_units)),
+  costUnits: r.cost_units === null || r.cost_units === undefined ? null : unitsOf(r.cost_units),
 });
 
 export interface SagaRow {
@@ -293,21 +302,50 @@ export interface FaucetGrantRow {
   address: string;
   client_ip: string;
   granted_at: number;
+  /** AUSD base units as decimal text, so no store rounds them; NULL on grants from before amounts. */
+  amount_units: string | null;
+  status: FaucetGrantStatus;
 }
 
-export const FAUCET_GRANT_COLUMNS: readonly (keyof FaucetGrantRow)[] = ['address', 'client_ip', 'granted_at'];
+export const FAUCET_GRANT_COLUMNS: readonly (keyof FaucetGrantRow)[] = [
+  'address',
+  'client_ip',
+  'granted_at',
+  'amount_units',
+  'status',
+];
 
-export const faucetGrantRow = (g: FaucetGrant): FaucetGrantRow => ({
+/** What a grant is read back with: its row, its id and the transactions added to it since. */
+export const FAUCET_GRANT_SELECT = `id, ${FAUCET_GRANT_COLUMNS.join(', ')}, txs`;
+
+/** A new grant: pending until its payment is settled. */
+export const faucetGrantRow = (g: FaucetGrant & { amountUnits: bigint }): FaucetGrantRow => ({
   address: g.address.toLowerCase(),
   client_ip: g.ip,
   granted_at: g.at,
+  amount_units: g.amountUnits.toString(),
+  status: 'PENDING',
 });
 
-export const faucetGrantFromRow = (r: FaucetGrantRow): FaucetGrant => ({
-  address: r.address,
-  ip: r.client_ip,
-  at: Number(r.granted_at),
-});
+const GRANT_STATUSES: readonly FaucetGrantStatus[] = ['PENDING', 'PAID', 'PARTIAL'];
+
+export const faucetGrantFromRow = (
+  r: Omit<FaucetGrantRow, 'amount_units'> & { id: number; amount_units: string | number | null; txs: string },
+): FaucetGrantRecord => {
+  if (!GRANT_STATUSES.includes(r.status))
+    throw new Error(`stored faucet grant has unknown status ${r.status}`);
+  const txs: unknown = JSON.parse(r.txs);
+  if (!Array.isArray(txs) || !txs.every(isSignedTx)) throw new Error('stored faucet grant has malformed txs');
+  return {
+    id: Number(r.id),
+    address: r.address,
+    ip: r.client_ip,
+    at: Number(r.granted_at),
+    amountUnits: r.amount_units === null ? null : BigInt(r.amount_units),
+    txs,
+    status: r.status,
+  };
+};
 
 /** A signed transaction as stored until it is mined. */
 export interface SignedTxRow {

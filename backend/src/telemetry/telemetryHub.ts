@@ -1,7 +1,9 @@
 import type { Socket } from 'node:net';
+import type { TelemetryUpdateFrame } from '@varnelle/contract';
 import * as wsModule from 'ws';
 import type { MarketTick } from '../market/simulatedMarket.ts';
 import { liveValueAusd } from '../positions/format.ts';
+import { accruedFundingUnits } from '../positions/fundingAccrual.ts';
 import { type Position, shownState } from '../positions/position.ts';
 import { roundTo, unitsToText, unitsToUsd } from '../util/units.ts';
 import { type Closable, cutOffSlowReader, DEFAULT_MAX_BUFFERED_BYTES } from './streamLimits.ts';
@@ -44,7 +46,7 @@ export const MAX_SUBSCRIPTIONS_PER_SOCKET = 16;
 
 /** One "TELEMETRY_UPDATE" frame for a position at this block. */
 export function telemetryFrame(p: Position, tick: MarketTick): string {
-  return JSON.stringify({
+  const frame: TelemetryUpdateFrame = {
     type: 'TELEMETRY_UPDATE',
     positionId: p.positionId,
     block: tick.block,
@@ -56,13 +58,14 @@ export function telemetryFrame(p: Position, tick: MarketTick): string {
     tier: p.currentTier,
     netDelta: roundTo(p.netDeltaDollars, 2),
     distanceToLiquidationPercent: roundTo(p.distanceToLiquidationPercent, 2),
-    accruedFundingEst: roundTo(unitsToUsd(p.fundingSettledUnits) + p.fundingPendingUsd, 6),
+    accruedFundingEst: unitsToUsd(accruedFundingUnits(p)),
     reserveBufferAusd: unitsToText(p.reserveUnits),
     estimatedApr: roundTo(p.estimatedApr, 4),
     currentValueAusd: liveValueAusd(p),
     fundingBelowFloor: p.state === 'ACTIVE' && p.fundingBelowFloor === true,
     fundingRateHourly: tick.hourlyFundingRate,
-  });
+  };
+  return JSON.stringify(frame);
 }
 
 /**
