@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { getAddress, verifyMessage } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
+import { sampleReply } from '../testing/backendReplies';
 import { installFetch } from '../testing/fakeFetch';
 import { dropTestKey, holdTestKey, TEST_ADDRESS, TEST_KEY } from '../testing/heldKey';
 import { backendApi } from './backendApi';
@@ -73,7 +74,7 @@ const signedCalls: [string, () => Promise<unknown>][] = [
 describe.each(signedCalls)('%s', (_name, call) => {
   test('is signed over the exact body and path it sends', async () => {
     await holdTestKey();
-    const calls = installFetch(() => ({ body: { success: true, data: {} } }));
+    const calls = installFetch((call) => ({ body: { success: true, data: sampleReply(call) } }));
     await call();
     const sent = calls[0]!;
     const url = new URL(sent.url);
@@ -89,7 +90,7 @@ describe.each(signedCalls)('%s', (_name, call) => {
   });
 
   test('goes unsigned when no key is held', async () => {
-    const calls = installFetch(() => ({ body: { success: true, data: {} } }));
+    const calls = installFetch((call) => ({ body: { success: true, data: sampleReply(call) } }));
     await call();
     expect(Object.keys(calls[0]!.headers)).toEqual(['Content-Type']);
   });
@@ -97,7 +98,7 @@ describe.each(signedCalls)('%s', (_name, call) => {
 
 test('reads of public data are never signed', async () => {
   await holdTestKey();
-  const calls = installFetch(() => ({ body: { success: true, data: [] } }));
+  const calls = installFetch((call) => ({ body: { success: true, data: sampleReply(call) } }));
   await backendApi.health();
   await backendApi.quote(100, 1);
   await backendApi.getFaucetBalance(TEST_ADDRESS);
