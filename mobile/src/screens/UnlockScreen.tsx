@@ -1,82 +1,34 @@
-import Check from 'lucide-react-native/icons/check';
-import Copy from 'lucide-react-native/icons/copy';
-import FingerprintPattern from 'lucide-react-native/icons/fingerprint-pattern';
 import LockOpen from 'lucide-react-native/icons/lock-open';
 import RotateCcw from 'lucide-react-native/icons/rotate-ccw';
-import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTimers } from '../flows/useTimers';
-import { unlockStoredWallet } from '../flows/wallet/enrollment';
-import { useWalletPreview } from '../flows/wallet/useWalletPreview';
-import { copyText } from '../platform/clipboard';
-import { log } from '../platform/log';
-import { shortAddress } from '../services/format';
+import { StyleSheet, Text, View } from 'react-native';
+import { useUnlock } from '../flows/wallet/useUnlock';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
 import { MonadLogo } from '../widgets/brand';
 import { Pill } from '../widgets/Pill';
-import { monoFont } from './onboarding/monoFont';
 import { ProtectionFields } from './onboarding/ProtectionFields';
-import { newSecretProblem, protectionLabel } from './onboarding/protection';
 import { ReAuthField } from './onboarding/ReAuthField';
 import { ResetWalletDialog } from './onboarding/ResetWalletDialog';
-
-const COPIED_MS = 2000;
-
-/** "0x1234...abcd", or "0x..." while the address is not yet known. */
-function vaultAccountText(address: string): string {
-  return address === '' ? '0x...' : shortAddress(address);
-}
+import { UnlockCircle } from './onboarding/UnlockCircle';
+import { VaultAccountRow } from './onboarding/VaultAccountRow';
 
 /** The lock in front of the app for a returning user: unlock, copy the address, or reset the wallet. */
 export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => void }) {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [copied, setCopied] = useState(false);
-  const [secret, setSecret] = useState('');
-  const [repeated, setRepeated] = useState('');
+  const {
+    address,
+    protection,
+    label,
+    settingUp,
+    secret,
+    setSecret,
+    repeated,
+    setRepeated,
+    busy,
+    error,
+    unlock,
+  } = useUnlock();
   const [resetOpen, setResetOpen] = useState(false);
-  const { later } = useTimers();
-  const { capabilities, status, address } = useWalletPreview('Touch ID / Face ID');
-  const protection = status?.protection ?? 'device';
-  const label = protectionLabel(protection, capabilities);
-  // A wallet kept by an older build gets its protection set here before it opens.
-  const settingUp = status !== null && !status.protectionReady;
-
-  const handleUnlock = async () => {
-    setError(null);
-    if (settingUp) {
-      const problem = newSecretProblem(protection, secret, repeated);
-      if (problem !== null) {
-        setError(problem);
-        return;
-      }
-    }
-    setBusy(true);
-    const failure = await unlockStoredWallet(
-      settingUp,
-      `Authenticate ${label} to access Varnelle`,
-      secret || undefined,
-    );
-    if (failure !== null) setError(failure);
-    setBusy(false);
-  };
-
-  // The check mark confirms a copy, so it shows only once the clipboard has taken the address.
-  const handleCopyAddress = async () => {
-    if (address === '') return;
-    try {
-      await copyText(address);
-    } catch (failure) {
-      log.warn('Failed to copy the wallet address:', failure);
-      return;
-    }
-    setCopied(true);
-    later('copied', COPIED_MS, () => setCopied(false));
-  };
-
-  const handleResetWallet = () => setResetOpen(true);
 
   return (
     <View style={styles.screen}>
@@ -92,53 +44,13 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
       </View>
 
       <View style={styles.centre}>
-        <View style={styles.haloOuter}>
-          <View style={styles.haloInner}>
-            <Pressable
-              testID="unlock-circle"
-              accessibilityRole="button"
-              accessibilityLabel={`Unlock with ${label}`}
-              accessibilityState={{ disabled: busy, busy }}
-              disabled={busy}
-              onPress={handleUnlock}
-              style={styles.unlockButton}
-            >
-              {busy ? (
-                <ActivityIndicator testID="unlock-circle-spinner" size="large" color={colors.lime} />
-              ) : (
-                <FingerprintPattern size={40} color={colors.lime} />
-              )}
-            </Pressable>
-          </View>
-        </View>
+        <UnlockCircle label={label} busy={busy} onPress={unlock} />
         <Text style={styles.title} accessibilityRole="header">
           App Locked
         </Text>
         <Text style={styles.subtitle}>Authenticate with biometrics or PIN to access your vault.</Text>
 
-        <View style={styles.account}>
-          <ShieldCheck size={20} color={colors.lime} />
-          <View style={styles.accountTexts}>
-            <Text style={styles.accountLabel}>VAULT ACCOUNT</Text>
-            <Text testID="unlock-address" style={styles.accountAddress}>
-              {vaultAccountText(address)}
-            </Text>
-          </View>
-          <Pressable
-            testID="unlock-copy"
-            accessibilityRole="button"
-            accessibilityLabel={copied ? 'Address copied' : 'Copy wallet address'}
-            onPress={handleCopyAddress}
-            hitSlop={8}
-            style={styles.copy}
-          >
-            {copied ? (
-              <Check size={18} color={colors.lime} />
-            ) : (
-              <Copy size={18} color={colors.textSecondary} />
-            )}
-          </Pressable>
-        </View>
+        <VaultAccountRow address={address} />
 
         {settingUp && (
           <View style={styles.setup}>
@@ -158,7 +70,7 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
               protection={protection}
               secret={secret}
               onSecret={setSecret}
-              onSubmit={handleUnlock}
+              onSubmit={unlock}
             />
           </View>
         )}
@@ -176,13 +88,13 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
         <ActionButton
           testID="unlock-enter"
           label="Enter App"
-          onPress={handleUnlock}
+          onPress={unlock}
           busy={busy}
           icon={<LockOpen size={18} color={colors.textDark} />}
         />
         <ActionButton
           label="Reset Wallet"
-          onPress={handleResetWallet}
+          onPress={() => setResetOpen(true)}
           variant="text"
           icon={<RotateCcw size={16} color={colors.textTertiary} />}
         />
@@ -203,8 +115,6 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
   );
 }
 
-const UNLOCK = 86;
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg, paddingHorizontal: space.xl },
   brandRow: {
@@ -218,65 +128,8 @@ const styles = StyleSheet.create({
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.lime },
   networkText: { color: colors.lime, fontSize: 11, fontWeight: '700' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md },
-  haloOuter: {
-    width: 140,
-    height: 140,
-    borderRadius: 70,
-    backgroundColor: colors.limeMuted,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: space.md,
-  },
-  haloInner: {
-    width: 110,
-    height: 110,
-    borderRadius: 55,
-    backgroundColor: colors.limeSoft,
-    borderColor: colors.limeGlow,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  unlockButton: {
-    width: UNLOCK,
-    height: UNLOCK,
-    borderRadius: UNLOCK / 2,
-    borderWidth: 2,
-    borderColor: colors.lime,
-    backgroundColor: colors.surfaceCard,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: colors.lime,
-    shadowOpacity: 0.5,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 0 },
-    elevation: 8,
-  },
   title: { color: colors.textPrimary, fontSize: 26, fontWeight: '800' },
   subtitle: { color: colors.textSecondary, fontSize: 14, textAlign: 'center', lineHeight: 20 },
-  account: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.md,
-    backgroundColor: colors.surfaceCard,
-    borderColor: colors.borderCard,
-    borderWidth: 1,
-    borderRadius: radius.lg,
-    padding: space.md,
-    marginTop: space.sm,
-  },
-  accountTexts: { flex: 1, gap: space.xxs },
-  accountLabel: { color: colors.textTertiary, fontSize: 10, fontWeight: '700', letterSpacing: 1 },
-  accountAddress: { color: colors.textPrimary, fontFamily: monoFont, fontSize: 14 },
-  copy: {
-    width: 44,
-    height: 44,
-    borderRadius: radius.sm,
-    backgroundColor: colors.surfaceCardElevated,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   errorBox: {
     alignSelf: 'stretch',
     backgroundColor: colors.crimsonSoft,

@@ -3,6 +3,7 @@ import {
   entryProgressReply,
   faucetBalanceReply,
   faucetClaimReply,
+  faucetGrantsReply,
   healthReply,
   historyReply,
   type PolicyBody,
@@ -189,6 +190,10 @@ export const backendApi = {
 
   claimFaucet: (recipientAddress: string) =>
     signedPost(faucetClaimReply, '/api/v1/faucet/claim', { recipientAddress }),
+
+  /** The owner's faucet grants, newest first; a signed read, as they are the owner's. */
+  faucetGrants: (ownerAddress: string) =>
+    signedGet(faucetGrantsReply, `/api/v1/faucet/grants?owner=${segment(ownerAddress)}`),
 
   getFaucetBalance: (address: string) =>
     read(faucetBalanceReply, `/api/v1/faucet/balance/${segment(address)}`),

@@ -2,6 +2,7 @@ import {
   entryProgressReply,
   faucetBalanceReply,
   faucetClaimReply,
+  faucetGrantsReply,
   healthReply,
   historyReply,
   policyReply,
@@ -183,6 +184,10 @@ export function sampleReply({ url, method }: { url: string; method: string }): u
   if (path === '/api/v1/telemetry/token')
     return parse(telemetryTokenReply, { positionId: 'pos-1', token: 'tok', expiresAt: 1_767_225_900_000 });
   if (path === '/api/v1/faucet/claim') return faucetClaimFixture();
+  if (path === '/api/v1/faucet/grants')
+    return parse(faucetGrantsReply, [
+      { id: '1', grantedAt: 1_767_225_600_000, amountUnits: '1000000000', txHashes: [HASH], status: 'PAID' },
+    ]);
   if (path.startsWith('/api/v1/faucet/balance/')) return faucetBalanceFixture();
   throw new Error(`no sample reply for ${method} ${path}`);
 }

@@ -1,35 +1,14 @@
 import Copy from 'lucide-react-native/icons/copy';
 import Lock from 'lucide-react-native/icons/lock';
 import QrCodeIcon from 'lucide-react-native/icons/qr-code';
-import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useTimers } from '../../flows/useTimers';
-import { copyText } from '../../platform/clipboard';
+import { useCopyAddress } from '../../flows/wallet/useCopyAddress';
 import { useAppStore } from '../../store/useAppStore';
 import { colors } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { AddressLines } from '../../widgets/AddressLines';
 import { QrCode } from '../../widgets/QrCode';
 import { Sheet, SheetItem } from '../../widgets/Sheet';
-
-const COPIED_MS = 2000;
-
-/** Copies the wallet address; `copied` holds for two seconds after a copy the system accepted. */
-function useCopyAddress(address: string | null) {
-  const [copied, setCopied] = useState(false);
-  const { later } = useTimers();
-  const copy = async () => {
-    if (address === null) return;
-    try {
-      await copyText(address);
-      setCopied(true);
-      later('copied', COPIED_MS, () => setCopied(false));
-    } catch {
-      setCopied(false);
-    }
-  };
-  return { copied, copy };
-}
 
 export type WalletSheet = 'menu' | 'receive' | null;
 
