@@ -12,6 +12,7 @@ import {
   positionReply,
   positionsReply,
   quoteReply,
+  readTokenReply,
   rebalanceReply,
   replyError,
   telemetryTokenReply,
@@ -20,7 +21,8 @@ import {
 import { type core, safeParse } from 'zod/mini';
 import { ApiError, INVALID_REPLY, networkError } from './apiError';
 import { API_URL_SETTING, config } from './config';
-import { signatureHeaders } from './requestSigning';
+import { ReadTokenHolder } from './readToken';
+import { heldAccount, signatureHeaders } from './requestSigning';
 
 /**
  * What the app sends to open a position. The market is always MON and is added on the way out; the
@@ -121,8 +123,49 @@ async function signedRequest<S extends core.$ZodType>(
 const signedPost = <S extends core.$ZodType>(schema: S, path: string, body: object) =>
   signedRequest(schema, 'POST', path, body);
 
-/** A read of the owner's own data (positions, history, policy), signed by the device wallet. */
-const signedGet = <S extends core.$ZodType>(schema: S, path: string) => signedRequest(schema, 'GET', path);
+/** The owner's read token, obtained with one signed request and kept in memory only. */
+export const readTokens = new ReadTokenHolder((ownerAddress) =>
+  signedPost(readTokenReply, '/api/v1/auth/read-token', { ownerAddress }),
+);
+
+/** The refusals of a read token that a fresh one mends (the old one ran out, or the backend restarted). */
+const STALE_TOKEN_CODES = new Set(['TOKEN_EXPIRED', 'TOKEN_INVALID']);
+
+const withToken = <S extends core.$ZodType>(schema: S, path: string, token: string) =>
+  read(schema, path, { headers: { Authorization: `Bearer ${token}` } });
+
+const isStaleToken = (error: unknown): boolean =>
+  error instanceof ApiError && error.status === 401 && STALE_TOKEN_CODES.has(error.code);
+
+/**
+ * A read of the owner's own data (positions, history, policy, faucet grants) with the owner's read token, fetched
+ * or renewed as needed and renewed once more when the backend refuses it as stale. When the backend
+ * refuses the token request (a rate limit, say) the read is signed instead; without a held key it
+ * goes unsigned and the backend refuses it with its own message.
+ */
+async function ownerGet<S extends core.$ZodType>(schema: S, path: string): Promise<core.output<S>> {
+  const account = await heldAccount().catch(() => null);
+  if (account === null) return signedRequest(schema, 'GET', path);
+  const attempt = async (): Promise<core.output<S>> => {
+    const token = await readTokens.tokenFor(account.address).catch((error: unknown) => {
+      if (error instanceof ApiError && error.status === 0) throw error;
+      return null;
+    });
+    if (token === null) return signedRequest(schema, 'GET', path);
+    try {
+      return await withToken(schema, path, token);
+    } catch (error) {
+      if (isStaleToken(error)) readTokens.drop(token);
+      throw error;
+    }
+  };
+  try {
+    return await attempt();
+  } catch (error) {
+    if (!isStaleToken(error)) throw error;
+    return attempt();
+  }
+}
 
 const segment = (value: string | number): string => encodeURIComponent(String(value));
 
@@ -139,19 +182,19 @@ export const backendApi = {
     ),
 
   positions: (ownerAddress: string) =>
-    signedGet(positionsReply, `/api/v1/positions?owner=${segment(ownerAddress)}`),
+    ownerGet(positionsReply, `/api/v1/positions?owner=${segment(ownerAddress)}`),
 
-  position: (positionId: string) => signedGet(positionReply, `/api/v1/position/${segment(positionId)}`),
+  position: (positionId: string) => ownerGet(positionReply, `/api/v1/position/${segment(positionId)}`),
 
-  history: (positionId: string) => signedGet(historyReply, `/api/v1/position/${segment(positionId)}/history`),
+  history: (positionId: string) => ownerGet(historyReply, `/api/v1/position/${segment(positionId)}/history`),
 
   /** The risk policy that applies to the owner (the defaults until one is saved). */
   policy: (ownerAddress: string) =>
-    signedGet(policyReply, `/api/v1/settings/policy?owner=${segment(ownerAddress)}`),
+    ownerGet(policyReply, `/api/v1/settings/policy?owner=${segment(ownerAddress)}`),
 
   /** How far the owner's entry under way has got, step by step. */
   entryProgress: (ownerAddress: string) =>
-    signedGet(entryProgressReply, `/api/v1/strategy/entry?owner=${segment(ownerAddress)}`),
+    ownerGet(entryProgressReply, `/api/v1/strategy/entry?owner=${segment(ownerAddress)}`),
 
   /** A short-lived token that lets the telemetry stream follow the owner's position. */
   telemetryToken: (positionId: string) =>
@@ -191,9 +234,9 @@ export const backendApi = {
   claimFaucet: (recipientAddress: string) =>
     signedPost(faucetClaimReply, '/api/v1/faucet/claim', { recipientAddress }),
 
-  /** The owner's faucet grants, newest first; a signed read, as they are the owner's. */
+  /** The owner's faucet grants, newest first; an owner read, as they are the owner's. */
   faucetGrants: (ownerAddress: string) =>
-    signedGet(faucetGrantsReply, `/api/v1/faucet/grants?owner=${segment(ownerAddress)}`),
+    ownerGet(faucetGrantsReply, `/api/v1/faucet/grants?owner=${segment(ownerAddress)}`),
 
   getFaucetBalance: (address: string) =>
     read(faucetBalanceReply, `/api/v1/faucet/balance/${segment(address)}`),
