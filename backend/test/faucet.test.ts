@@ -2,9 +2,12 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import type { AppDeps } from '../src/app.ts';
-import { budgetRefusal } from '../src/services/faucet.ts';
+import type { ServiceError } from '../src/errors.ts';
+import { budgetRefusal, FaucetGate } from '../src/services/faucet.ts';
+import { SqliteRepository } from '../src/storage/sqliteRepository.ts';
 import { appHarness, signedHeaders } from './support/appHarness.ts';
 import { tempDir } from './support/harness.ts';
+import { MemoryChain } from './support/memoryChain.ts';
 
 const tmp = tempDir();
 after(() => tmp.remove());
@@ -129,5 +132,132 @@ test('budgetRefusal takes the later of the hourly and daily limits', () => {
   for (const [times, retryAt] of cases) {
     const refusal = budgetRefusal(times.map(grant), { address: '0xA', ip: 'y' }, settings, now);
     assert.equal(refusal?.retryAt ?? null, retryAt, JSON.stringify(times));
+  }
+});
+
+describe('faucet payments: a grant is dropped only when nothing of it can have had an effect', () => {
+  const settings = {
+    amountAusd: 1000,
+    gasWei: 10n ** 16n,
+    minterGasFloorWei: 0n,
+    perAddress: { perHour: 2, perDay: 10 },
+    perIp: { perHour: 100, perDay: 100 },
+    overall: { perHour: 100, perDay: 100 },
+  };
+  const RECIPIENT = '0x00000000000000000000000000000000000000b1';
+
+  /** A gate over a fresh store and chain; `restart` is a new gate over the same store and chain. */
+  function faucetGate() {
+    const repo = new SqliteRepository(`${tmp.dir}/gate-${files++}.sqlite`);
+    const chain = new MemoryChain();
+    const gate = () => new FaucetGate(repo, chain, settings, 50);
+    let current = gate();
+    type Reply = { paid?: string; code?: string; status?: number; retryAt?: number | null };
+    const claim = (now: number): Promise<Reply> =>
+      current.claim({ address: RECIPIENT, ip: '10.0.0.1' }, now).then(
+        (hash) => ({ paid: hash }),
+        (error: ServiceError) => ({ code: error.code, status: error.status, retryAt: error.retryAt }),
+      );
+    return {
+      repo,
+      chain,
+      claim,
+      restart: () => {
+        current = gate();
+      },
+      grants: async () =>
+        (await repo.faucetGrantsSince(0)).map((g) => [g.status, g.txs.length, g.amountUnits]),
+    };
+  }
+
+  test('a wait that fails after sending keeps the grant; the wallet is not paid twice, and it settles later', async () => {
+    const f = faucetGate();
+    const t0 = 1_766_000_000_000;
+    // The node stops answering between the send and the receipt.
+    const submit = f.chain.submit.bind(f.chain);
+    f.chain.submit = async (intent, onSigned) => {
+      const tx = await submit(intent, onSigned);
+      f.chain.unreachable = true;
+      return tx;
+    };
+    assert.deepEqual(await f.claim(t0), { code: 'FAUCET_PENDING', status: 504, retryAt: t0 + 60_000 });
+    assert.deepEqual(await f.grants(), [['PENDING', 2, 1000n * AUSD]]);
+
+    f.chain.submit = submit;
+    const again = await f.claim(t0 + 1000);
+    assert.deepEqual(again, { code: 'FAUCET_COOLDOWN', status: 429, retryAt: t0 + 1000 + 60_000 });
+    assert.deepEqual(f.chain.submitted, ['MINT', 'GAS'], 'nothing more was sent');
+
+    // After a restart the journalled bytes are mined; the next claim settles the earlier grant first.
+    f.restart();
+    f.chain.unreachable = false;
+    assert.match(String((await f.claim(t0 + 2000)).paid), /^0x/);
+    assert.deepEqual(await f.grants(), [
+      ['PAID', 2, 1000n * AUSD],
+      ['PAID', 2, 1000n * AUSD],
+    ]);
+    assert.equal(f.chain.balance(RECIPIENT), 2000n * AUSD, 'two grants, two payments');
+    assert.equal((await f.claim(t0 + 3000)).code, 'FAUCET_COOLDOWN', 'both count against the budget');
+    await f.repo.close();
+  });
+
+  test('a grant left before anything was signed is dropped by the next claim, which is paid', async () => {
+    const f = faucetGate();
+    await f.repo.recordFaucetGrant({ address: RECIPIENT, ip: '10.0.0.1', at: 1, amountUnits: 1n });
+    f.restart();
+    assert.match(String((await f.claim(2)).paid), /^0x/);
+    assert.deepEqual(await f.grants(), [['PAID', 2, 1000n * AUSD]]);
+    await f.repo.close();
+  });
+
+  const outcomes: Array<{
+    name: string;
+    fault: (chain: MemoryChain) => void;
+    code: string;
+    grants: unknown[];
+    minted: bigint;
+  }> = [
+    {
+      name: 'the mint refused before broadcast',
+      fault: (chain) => {
+        chain.failNext = 'MINT';
+      },
+      code: 'CHAIN_UNAVAILABLE',
+      grants: [],
+      minted: 0n,
+    },
+    {
+      name: 'both dropped (their nonces used by others)',
+      fault: (chain) => {
+        const submit = chain.submit.bind(chain);
+        chain.submit = async (intent, onSigned) => {
+          const tx = await submit(intent, onSigned);
+          if (intent.kind === 'GAS') chain.dropPending();
+          return tx;
+        };
+      },
+      code: 'FAUCET_FAILED',
+      grants: [],
+      minted: 0n,
+    },
+    {
+      name: 'the gas refused after the mint was sent',
+      fault: (chain) => {
+        chain.failNext = 'GAS';
+      },
+      code: 'FAUCET_PARTIAL',
+      grants: [['PARTIAL', 1, 1000n * AUSD]],
+      minted: 1000n * AUSD,
+    },
+  ];
+  for (const c of outcomes) {
+    test(`${c.name}: ${c.code}, and the grant ${c.grants.length === 0 ? 'is dropped' : 'is kept'}`, async () => {
+      const f = faucetGate();
+      c.fault(f.chain);
+      assert.equal((await f.claim(1)).code, c.code);
+      assert.deepEqual(await f.grants(), c.grants);
+      assert.equal(f.chain.minted, c.minted);
+      await f.repo.close();
+    });
   }
 });

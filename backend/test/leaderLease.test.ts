@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { LeaderLease } from '../src/cluster/leaderLease.ts';
-import { Deposed, PgRepository } from '../src/storage/pgRepository.ts';
+import { Deposed } from '../src/storage/pg/fence.ts';
+import { PgRepository } from '../src/storage/pgRepository.ts';
 import { type PostgresServer, postgresMissing, startPostgres } from './support/postgres.ts';
 
 let server: PostgresServer | null = null;

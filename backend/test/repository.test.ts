@@ -47,6 +47,14 @@ function position(overrides: Partial<Position> = {}): Position {
   };
 }
 
+const signedTx = (hash: string, nonce: number) => ({
+  hash: hash as `0x${string}`,
+  raw: `${hash}ff` as `0x${string}`,
+  from: '0x00000000000000000000000000000000000000aa' as const,
+  nonce,
+  block: 7,
+});
+
 const closed = (p: Position): Position => ({
   ...p,
   state: 'CLOSED',
@@ -179,25 +187,67 @@ const cases: Case[] = [
     },
   ],
   [
-    'faucet payments are kept in time order and a dropped one is gone; policies are replaced in place',
+    'faucet grants keep amount, transactions and status, in time order; a dropped one is gone; policies are replaced in place',
     async (repo) => {
       assert.deepEqual(await repo.faucetGrantsSince(0), []);
-      const late = await repo.recordFaucetGrant({ address: OWNER, ip: '10.0.0.1', at: 1_766_000_000_003 });
-      await repo.recordFaucetGrant({ address: OWNER, ip: '10.0.0.2', at: 1_766_000_000_001 });
+      // Beyond 2^32 base units: catches a store that truncates the amount.
+      const amountUnits = 5_000_000_000_000n;
+      const late = await repo.recordFaucetGrant({
+        address: OWNER,
+        ip: '10.0.0.1',
+        at: 1_766_000_000_003,
+        amountUnits,
+      });
+      const early = await repo.recordFaucetGrant({
+        address: OWNER,
+        ip: '10.0.0.2',
+        at: 1_766_000_000_001,
+        amountUnits: 1n,
+      });
       const dropped = await repo.recordFaucetGrant({
         address: '0xb0',
         ip: '10.0.0.1',
         at: 1_766_000_000_002,
+        amountUnits,
       });
       assert.notEqual(late, dropped);
+      const mint = signedTx('0xm1', 41);
+      const gas = signedTx('0xg1', 42);
+      await repo.addFaucetGrantTx(late, mint);
+      await repo.addFaucetGrantTx(late, gas);
+      await repo.settleFaucetGrant(early, 'PARTIAL');
       await repo.dropFaucetGrant(dropped);
-      assert.deepEqual(await repo.faucetGrantsSince(1_766_000_000_001), [
-        { address: OWNER.toLowerCase(), ip: '10.0.0.1', at: 1_766_000_000_003 },
-      ]);
+      const lateRecord = {
+        id: late,
+        address: OWNER.toLowerCase(),
+        ip: '10.0.0.1',
+        at: 1_766_000_000_003,
+        amountUnits,
+        txs: [mint, gas],
+        status: 'PENDING',
+      };
+      assert.deepEqual(await repo.faucetGrantsSince(1_766_000_000_001), [lateRecord]);
       assert.deepEqual(
-        (await repo.faucetGrantsSince(0)).map((g) => g.ip),
-        ['10.0.0.2', '10.0.0.1'],
+        (await repo.faucetGrantsSince(0)).map((g) => [g.ip, g.status]),
+        [
+          ['10.0.0.2', 'PARTIAL'],
+          ['10.0.0.1', 'PENDING'],
+        ],
       );
+      await repo.settleFaucetGrant(late, 'PAID');
+      assert.deepEqual(
+        (await repo.faucetGrantsOf(OWNER.toUpperCase().replace('0X', '0x'), 10)).map((g) => [g.id, g.status]),
+        [
+          [late, 'PAID'],
+          [early, 'PARTIAL'],
+        ],
+        'newest first, whatever the address case',
+      );
+      assert.deepEqual(
+        (await repo.faucetGrantsOf(OWNER, 1)).map((g) => g.id),
+        [late],
+      );
+      assert.deepEqual(await repo.faucetGrantsOf('0xb0', 10), []);
 
       assert.equal(await repo.getPolicy(OWNER), null);
       const policy = {
@@ -289,7 +339,7 @@ describe('PostgreSQL database', { skip: postgresMissing ?? false }, () => {
     const store = { dataDir: tmp.dir, databaseUrl: await (server as PostgresServer).createDatabase() };
     const identity = { chainId: 10143, ledger: '0xLedger', deploymentBlockHash: '0xaaa' };
     const first = await openRepository(store, identity, quietLog);
-    await first.repo.recordFaucetGrant({ address: OWNER, ip: '127.0.0.1', at: 7 });
+    await first.repo.recordFaucetGrant({ address: OWNER, ip: '127.0.0.1', at: 7, amountUnits: 1n });
     await first.repo.close();
     const again = await openRepository(store, { ...identity, ledger: '0xledger' }, quietLog);
     assert.equal((await again.repo.faucetGrantsSince(0))[0]?.at, 7);

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { migrate } from '../src/storage/migrate.ts';
+import { migrate, SQLITE_MIGRATIONS } from '../src/storage/migrate.ts';
 import { openSqlite } from '../src/storage/openRepository.ts';
+import { FaucetTable } from '../src/storage/sqlite/faucetTable.ts';
 import { quietLog, tempDir } from './support/harness.ts';
 
 const tmp = tempDir();
@@ -27,7 +28,7 @@ describe('storage', () => {
     const dir = join(tmp.dir, 'fresh');
     const first = { chainId: 10143, ledger: '0xLedger', deploymentBlockHash: '0xaaa' };
     const a = await openSqlite(dir, first, quietLog);
-    await a.repo.recordFaucetGrant({ address: '0xabc', ip: '127.0.0.1', at: 123 });
+    await a.repo.recordFaucetGrant({ address: '0xabc', ip: '127.0.0.1', at: 123, amountUnits: 1n });
     await a.repo.close();
 
     const same = await openSqlite(dir, { ...first, ledger: '0xledger' }, quietLog);
@@ -40,6 +41,24 @@ describe('storage', () => {
     assert.deepEqual(await fresh.repo.faucetGrantsSince(0), []);
     await fresh.repo.close();
     assert.equal(readdirSync(dir).filter((f) => f.endsWith('.sqlite')).length, 2);
+  });
+
+  test('grants recorded before amounts and transactions were kept read back as paid, amount unknown', () => {
+    const before = join(tmp.dir, 'before-grant-records');
+    mkdirSync(before);
+    for (const file of readdirSync(SQLITE_MIGRATIONS).filter((f) => f < '007')) {
+      copyFileSync(join(SQLITE_MIGRATIONS, file), join(before, file));
+    }
+    const db = new Database(':memory:');
+    migrate(db, before);
+    db.prepare(
+      "INSERT INTO faucet_grants (address, client_ip, granted_at) VALUES ('0xabc', '10.0.0.1', 5)",
+    ).run();
+    migrate(db);
+    assert.deepEqual(new FaucetTable(db).of('0xABC', 10), [
+      { id: 1, address: '0xabc', ip: '10.0.0.1', at: 5, amountUnits: null, txs: [], status: 'PAID' },
+    ]);
+    db.close();
   });
 
   test('migrations run in number order, once', () => {

@@ -1,7 +1,18 @@
-import type { ChainGateway } from '../chain/chainGateway.ts';
+import { AUSD_DECIMALS } from '@varnelle/chain';
+import {
+  type Address,
+  ChainError,
+  type ChainGateway,
+  type Hash,
+  type TxIntent,
+} from '../chain/chainGateway.ts';
+import { type BatchEffect, batchEffect, sendBatch, settleEach } from '../chain/sendAll.ts';
 import { ServiceError } from '../errors.ts';
 import type { FaucetSettings } from '../settings.ts';
-import type { FaucetGrant, Repository } from '../storage/repository.ts';
+import type { FaucetGrant, FaucetGrantRecord, Repository } from '../storage/repository.ts';
+import { chainRefusal } from './entrySaga.ts';
+
+const AUSD = 10n ** BigInt(AUSD_DECIMALS);
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -68,40 +79,149 @@ export function budgetRefusal(
   return null;
 }
 
+/** The refusal of a payment that is known to have had no effect: nothing was paid. */
+function paymentRefusal(error: unknown): ServiceError {
+  if (error instanceof ServiceError || error instanceof ChainError) return chainRefusal(error);
+  return new ServiceError(
+    'FAUCET_FAILED',
+    'The faucet payment did not go through; nothing was paid, so you can claim again',
+    503,
+  );
+}
+
+/** How long a claim waits for an earlier grant to the same wallet, left unsettled, to settle. */
+const EARLIER_SETTLE_WAIT_MS = 2_000;
+/** When a wallet whose earlier grant is still unsettled is told to look again. */
+const UNSETTLED_RETRY_MS = 60_000;
+
+const GRANT_STATUS: Record<Exclude<BatchEffect, 'NONE' | 'UNKNOWN'>, 'PAID' | 'PARTIAL'> = {
+  ALL: 'PAID',
+  SOME: 'PARTIAL',
+};
+
+/** Resolves after `ms` at the latest, whether or not `work` has finished. */
+function atMost(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([work.then(() => undefined), late]).finally(() => clearTimeout(timer));
+}
+
 /**
- * The faucet's gate: budgets counted from the recorded payments and a floor on the minter's gas.
- * A claim that passes is recorded before it is paid, under a lock, so concurrent claims cannot
- * all pass the same count; a payment that fails is forgotten again.
+ * The faucet's gate: budgets counted from the recorded grants and a floor on the minter's gas.
+ * A claim that passes is recorded before it is paid, under a lock, so concurrent claims cannot all
+ * pass the same count. Each signed transaction is added to the grant before it is sent. The grant
+ * is dropped only when no transaction of it can have had any effect; a payment whose outcome is not
+ * known (sent, then the wait failed or the process stopped) keeps its grant PENDING, and the
+ * wallet's next claim settles it first: its signed bytes are sent again until they are mined.
  */
 export class FaucetGate {
   private queue: Promise<unknown> = Promise.resolve();
+  /** Grants this gate is paying right now: pending, but not left unsettled. */
+  private readonly paying = new Set<number>();
+  private readonly settling = new Map<number, Promise<void>>();
 
   constructor(
     private readonly repo: Repository,
-    private readonly chain: Pick<ChainGateway, 'faucetGasBalance'>,
+    private readonly chain: Pick<ChainGateway, 'faucetGasBalance' | 'submit' | 'settle'>,
     private readonly settings: FaucetSettings,
+    private readonly earlierSettleWaitMs = EARLIER_SETTLE_WAIT_MS,
   ) {}
 
-  /** Runs `pay` when the claim fits; refuses with `retryAt` otherwise. */
-  async claim<T>(claim: { address: string; ip: string }, now: number, pay: () => Promise<T>): Promise<T> {
+  /** Pays `claim.address` when the claim fits; yields the first transaction's hash. */
+  async claim(claim: { address: Address; ip: string }, now: number): Promise<Hash> {
+    await this.settleEarlier(claim.address, now);
     const id = await this.reserve(claim, now);
+    this.paying.add(id);
     try {
-      return await pay();
-    } catch (error) {
-      await this.repo.dropFaucetGrant(id);
-      throw error;
+      const report = await sendBatch(this.chain, this.paymentTo(claim.address), (tx) =>
+        this.repo.addFaucetGrantTx(id, tx),
+      );
+      await this.conclude(id, report.effect);
+      const [first] = report.sent;
+      if (report.effect === 'ALL' && first) return first.hash;
+      if (report.effect === 'UNKNOWN') {
+        throw new ServiceError(
+          'FAUCET_PENDING',
+          'The faucet payment was sent but is not confirmed yet; it counts as your claim until it is. Look again in 1 min',
+          504,
+          now + UNSETTLED_RETRY_MS,
+        );
+      }
+      if (report.effect === 'SOME') {
+        throw new ServiceError(
+          'FAUCET_PARTIAL',
+          'Only part of the faucet payment went through; it counts as your claim',
+          502,
+        );
+      }
+      throw paymentRefusal(report.error);
+    } finally {
+      this.paying.delete(id);
     }
+  }
+
+  private get amountUnits(): bigint {
+    return BigInt(this.settings.amountAusd) * AUSD;
+  }
+
+  /** The AUSD, then the gas when one is set, from the minter. */
+  private paymentTo(recipient: Address): TxIntent[] {
+    const gas = this.settings.gasWei;
+    return [
+      { kind: 'MINT', to: recipient, amount: this.amountUnits },
+      ...(gas > 0n ? [{ kind: 'GAS', to: recipient, wei: gas } as const] : []),
+    ];
+  }
+
+  /** Keeps the grant with its status, or drops it when nothing of it can have had an effect. */
+  private async conclude(id: number, effect: BatchEffect): Promise<void> {
+    if (effect === 'NONE') await this.repo.dropFaucetGrant(id);
+    else if (effect !== 'UNKNOWN') await this.repo.settleFaucetGrant(id, GRANT_STATUS[effect]);
+  }
+
+  /** Waits a little for the wallet's grants left unsettled to settle, each once at a time. */
+  private async settleEarlier(address: string, now: number): Promise<void> {
+    const unsettled = this.unsettled(await this.repo.faucetGrantsSince(now - DAY_MS), address);
+    await Promise.all(unsettled.map((grant) => atMost(this.settle(grant), this.earlierSettleWaitMs)));
+  }
+
+  private unsettled(grants: readonly FaucetGrantRecord[], address: string): FaucetGrantRecord[] {
+    const wallet = address.toLowerCase();
+    return grants.filter((g) => g.address === wallet && g.status === 'PENDING' && !this.paying.has(g.id));
+  }
+
+  private settle(grant: FaucetGrantRecord): Promise<void> {
+    let settling = this.settling.get(grant.id);
+    if (!settling) {
+      settling = (async () => {
+        const { outcomes } = await settleEach(this.chain, grant.txs);
+        // A transaction never signed (the process stopped before it) was never sent.
+        const expected = this.paymentTo(grant.address as Address).length;
+        while (outcomes.length < expected) outcomes.push('NOT_SENT');
+        await this.conclude(grant.id, batchEffect(outcomes));
+      })()
+        .catch(() => undefined)
+        .finally(() => this.settling.delete(grant.id));
+      this.settling.set(grant.id, settling);
+    }
+    return settling;
   }
 
   private reserve(claim: { address: string; ip: string }, now: number): Promise<number> {
     const next = this.queue.then(async () => {
-      const refusal = budgetRefusal(
-        await this.repo.faucetGrantsSince(now - DAY_MS),
-        claim,
-        this.settings,
-        now,
-      );
+      const grants = await this.repo.faucetGrantsSince(now - DAY_MS);
+      const refusal = budgetRefusal(grants, claim, this.settings, now);
       if (refusal) throw refusal;
+      if (this.unsettled(grants, claim.address).length > 0) {
+        throw new ServiceError(
+          'FAUCET_COOLDOWN',
+          'Your last faucet claim is not confirmed yet; try again in 1 min',
+          429,
+          now + UNSETTLED_RETRY_MS,
+        );
+      }
       const gas = await this.chain.faucetGasBalance().catch(() => {
         throw new ServiceError('CHAIN_UNAVAILABLE', 'The chain node cannot be reached right now', 503);
       });
@@ -114,7 +234,12 @@ export class FaucetGate {
           now + HOUR_MS,
         );
       }
-      return this.repo.recordFaucetGrant({ address: claim.address.toLowerCase(), ip: claim.ip, at: now });
+      return this.repo.recordFaucetGrant({
+        address: claim.address.toLowerCase(),
+        ip: claim.ip,
+        at: now,
+        amountUnits: this.amountUnits,
+      });
     });
     this.queue = next.catch(() => undefined);
     return next;

@@ -1,13 +1,8 @@
-import { AUSD_DECIMALS } from '@varnelle/chain';
 import type { Address, ChainGateway, Hash } from '../chain/chainGateway.ts';
-import { sendAll } from '../chain/sendAll.ts';
 import { ServiceError } from '../errors.ts';
 import type { FaucetSettings } from '../settings.ts';
 import type { Repository } from '../storage/repository.ts';
-import { chainRefusal } from './entrySaga.ts';
 import { FaucetGate } from './faucet.ts';
-
-const AUSD = 10n ** BigInt(AUSD_DECIMALS);
 
 /** A paid claim: what was sent, and the recipient's balance after it when it could be read. */
 export interface FaucetPayment {
@@ -30,16 +25,7 @@ export class FaucetService {
 
   /** Pays `recipient` when the claim fits the budgets; refuses with the time to retry otherwise. */
   async claim(recipient: Address, ip: string, now: number): Promise<FaucetPayment> {
-    const txHash = await this.gate.claim({ address: recipient, ip }, now, () => {
-      const amount = BigInt(this.settings.amountAusd) * AUSD;
-      const gas = this.settings.gasWei;
-      return sendAll(this.chain, [
-        { kind: 'MINT', to: recipient, amount },
-        ...(gas > 0n ? [{ kind: 'GAS', to: recipient, wei: gas } as const] : []),
-      ]).catch((error: unknown) => {
-        throw chainRefusal(error);
-      });
-    });
+    const txHash = await this.gate.claim({ address: recipient, ip }, now);
     // The payment went through: a balance that cannot be read now is left out, never made an error.
     const totalBalanceUnits = await this.chain.balanceOf(recipient).catch(() => null);
     return { amountAusd: this.settings.amountAusd, txHash, totalBalanceUnits };

@@ -1,4 +1,4 @@
-import type { TxStore } from '../chain/chainGateway.ts';
+import type { SignedTx, TxStore } from '../chain/chainGateway.ts';
 import type { Position } from '../positions/position.ts';
 
 export interface GuardEvent {
@@ -48,6 +48,23 @@ export interface FaucetGrant {
   at: number;
 }
 
+/**
+ * PENDING: recorded before paying, or paid with an outcome not known yet (its transactions may
+ * still be mined). PAID: every transaction succeeded. PARTIAL: some succeeded, the others are known
+ * to have had no effect. A grant whose transactions all had no effect is dropped, not kept.
+ */
+export type FaucetGrantStatus = 'PENDING' | 'PAID' | 'PARTIAL';
+
+/** A faucet grant as kept: the budget record and the recipient's record of the claim. */
+export interface FaucetGrantRecord extends FaucetGrant {
+  id: number;
+  /** AUSD base units granted; null on grants recorded before amounts were kept. */
+  amountUnits: bigint | null;
+  /** The transactions that pay it, in the order they were signed. */
+  txs: SignedTx[];
+  status: FaucetGrantStatus;
+}
+
 export interface PolicyRecord {
   owner: string;
   body: string;
@@ -91,12 +108,21 @@ export interface Repository extends TxStore {
   rememberSignature(signatureHash: string, expiresAt: number): Promise<boolean>;
   pruneSignatures(now: number): Promise<void>;
 
-  /** Records a faucet payment (before it is sent, so concurrent claims count it); yields its id. */
-  recordFaucetGrant(grant: FaucetGrant): Promise<number>;
-  /** Forgets a recorded payment that was never made. */
+  /**
+   * Records a PENDING faucet grant before anything is sent, so concurrent claims count it; yields
+   * its id.
+   */
+  recordFaucetGrant(grant: FaucetGrant & { amountUnits: bigint }): Promise<number>;
+  /** Adds a signed transaction to a grant, before it is sent. */
+  addFaucetGrantTx(id: number, tx: SignedTx): Promise<void>;
+  /** Marks a grant as settled once the outcome of all its transactions is known. */
+  settleFaucetGrant(id: number, status: Exclude<FaucetGrantStatus, 'PENDING'>): Promise<void>;
+  /** Forgets a grant whose payment is known to have had no effect. */
   dropFaucetGrant(id: number): Promise<void>;
-  /** Faucet payments after `since`, oldest first. */
-  faucetGrantsSince(since: number): Promise<FaucetGrant[]>;
+  /** Faucet grants after `since`, oldest first. */
+  faucetGrantsSince(since: number): Promise<FaucetGrantRecord[]>;
+  /** The latest `limit` grants to `address`, newest first. */
+  faucetGrantsOf(address: string, limit: number): Promise<FaucetGrantRecord[]>;
 
   savePolicy(policy: PolicyRecord): Promise<void>;
   getPolicy(owner: string): Promise<PolicyRecord | null>;

@@ -1,4 +1,4 @@
-import type { Address, Hash, SignedTx } from '../chain/chainGateway.ts';
+import { type Address, type Hash, isSignedTx, type SignedTx } from '../chain/chainGateway.ts';
 // Row shapes shared by both stores: the same column names, the same integer base units and the
 // same decimal text, so a position reads back identically from SQLite and PostgreSQL.
 import {
@@ -9,7 +9,17 @@ import {
   type Tier,
 } from '../positions/position.ts';
 import { decimalText, unitsToUsd, usdToUnits } from '../util/units.ts';
-import type { GuardEvent, Rebalance, SagaStatus, StepStatus } from './repository.ts';
+import type {
+  FaucetGrant,
+  FaucetGrantRecord,
+  FaucetGrantStatus,
+  GuardEvent,
+  PolicyRecord,
+  Rebalance,
+  SagaRecord,
+  SagaStatus,
+  StepStatus,
+} from './repository.ts';
 
 export interface PositionRow {
   position_id: string;
@@ -141,13 +151,67 @@ export const fromRow = (r: PositionRow): Position => ({
   revision: 0,
 });
 
-export const rebalanceRow = (r: Rebalance) => ({
-  ...r,
-  oldSpotQty: decimalText(r.oldSpotQty, QTY_DIGITS),
-  newSpotQty: decimalText(r.newSpotQty, QTY_DIGITS),
-  oldPerpQty: decimalText(r.oldPerpQty, QTY_DIGITS),
-  newPerpQty: decimalText(r.newPerpQty, QTY_DIGITS),
-  costUnits: r.costUsd === null ? null : usdToUnits(r.costUsd),
+export interface GuardEventRow {
+  id: string;
+  position_id: string;
+  tier: number;
+  action: string;
+  timestamp: number;
+  margin_ratio_bps: number;
+}
+
+export const GUARD_EVENT_COLUMNS: readonly (keyof GuardEventRow)[] = [
+  'id',
+  'position_id',
+  'tier',
+  'action',
+  'timestamp',
+  'margin_ratio_bps',
+];
+
+export const guardEventRow = (e: GuardEvent): GuardEventRow => ({
+  id: e.id,
+  position_id: e.positionId,
+  tier: e.tier,
+  action: e.action,
+  timestamp: e.timestamp,
+  margin_ratio_bps: e.marginRatioBps,
+});
+
+export interface RebalanceRow {
+  id: string;
+  position_id: string;
+  timestamp: number;
+  old_spot_qty: string;
+  new_spot_qty: string;
+  old_perp_qty: string;
+  new_perp_qty: string;
+  reason: string;
+  cost_units: number | null;
+}
+
+export const REBALANCE_COLUMNS: readonly (keyof RebalanceRow)[] = [
+  'id',
+  'position_id',
+  'timestamp',
+  'old_spot_qty',
+  'new_spot_qty',
+  'old_perp_qty',
+  'new_perp_qty',
+  'reason',
+  'cost_units',
+];
+
+export const rebalanceRow = (r: Rebalance): RebalanceRow => ({
+  id: r.id,
+  position_id: r.positionId,
+  timestamp: r.timestamp,
+  old_spot_qty: decimalText(r.oldSpotQty, QTY_DIGITS),
+  new_spot_qty: decimalText(r.newSpotQty, QTY_DIGITS),
+  old_perp_qty: decimalText(r.oldPerpQty, QTY_DIGITS),
+  new_perp_qty: decimalText(r.newPerpQty, QTY_DIGITS),
+  reason: r.reason,
+  cost_units: r.costUsd === null ? null : usdToUnits(r.costUsd),
 });
 
 export const guardEventFromRow = (r: Record<string, unknown>): GuardEvent => ({
@@ -186,7 +250,7 @@ export interface StepRow {
 
 const parseJson = (text: string): Record<string, unknown> => JSON.parse(text) as Record<string, unknown>;
 
-export const sagaFromRows = (row: SagaRow, steps: readonly StepRow[]) => ({
+export const sagaFromRows = (row: SagaRow, steps: readonly StepRow[]): SagaRecord => ({
   sagaId: row.saga_id,
   kind: row.kind,
   status: row.status,
@@ -194,13 +258,86 @@ export const sagaFromRows = (row: SagaRow, steps: readonly StepRow[]) => ({
   steps: steps.map((s) => ({ step: s.step, status: s.status, data: parseJson(s.data) })),
 });
 
-export const policyFromRow = (row: Record<string, unknown>) => ({
+export interface PolicyRow {
+  owner: string;
+  body: string;
+  policy_hash: string;
+  onchain_tx_hash: string | null;
+  updated_at: number;
+}
+
+export const POLICY_COLUMNS: readonly (keyof PolicyRow)[] = [
+  'owner',
+  'body',
+  'policy_hash',
+  'onchain_tx_hash',
+  'updated_at',
+];
+
+export const policyRow = (p: PolicyRecord): PolicyRow => ({
+  owner: p.owner.toLowerCase(),
+  body: p.body,
+  policy_hash: p.policyHash,
+  onchain_tx_hash: p.onchainTxHash,
+  updated_at: p.updatedAt,
+});
+
+export const policyFromRow = (row: Record<string, unknown>): PolicyRecord => ({
   owner: String(row.owner),
   body: String(row.body),
   policyHash: String(row.policy_hash),
   onchainTxHash: row.onchain_tx_hash === null ? null : String(row.onchain_tx_hash),
   updatedAt: Number(row.updated_at),
 });
+
+export interface FaucetGrantRow {
+  address: string;
+  client_ip: string;
+  granted_at: number;
+  /** AUSD base units as decimal text, so no store rounds them; NULL on grants from before amounts. */
+  amount_units: string | null;
+  status: FaucetGrantStatus;
+}
+
+export const FAUCET_GRANT_COLUMNS: readonly (keyof FaucetGrantRow)[] = [
+  'address',
+  'client_ip',
+  'granted_at',
+  'amount_units',
+  'status',
+];
+
+/** What a grant is read back with: its row, its id and the transactions added to it since. */
+export const FAUCET_GRANT_SELECT = `id, ${FAUCET_GRANT_COLUMNS.join(', ')}, txs`;
+
+/** A new grant: pending until its payment is settled. */
+export const faucetGrantRow = (g: FaucetGrant & { amountUnits: bigint }): FaucetGrantRow => ({
+  address: g.address.toLowerCase(),
+  client_ip: g.ip,
+  granted_at: g.at,
+  amount_units: g.amountUnits.toString(),
+  status: 'PENDING',
+});
+
+const GRANT_STATUSES: readonly FaucetGrantStatus[] = ['PENDING', 'PAID', 'PARTIAL'];
+
+export const faucetGrantFromRow = (
+  r: Omit<FaucetGrantRow, 'amount_units'> & { id: number; amount_units: string | number | null; txs: string },
+): FaucetGrantRecord => {
+  if (!GRANT_STATUSES.includes(r.status))
+    throw new Error(`stored faucet grant has unknown status ${r.status}`);
+  const txs: unknown = JSON.parse(r.txs);
+  if (!Array.isArray(txs) || !txs.every(isSignedTx)) throw new Error('stored faucet grant has malformed txs');
+  return {
+    id: Number(r.id),
+    address: r.address,
+    ip: r.client_ip,
+    at: Number(r.granted_at),
+    amountUnits: r.amount_units === null ? null : BigInt(r.amount_units),
+    txs,
+    status: r.status,
+  };
+};
 
 /** A signed transaction as stored until it is mined. */
 export interface SignedTxRow {
@@ -211,6 +348,29 @@ export interface SignedTxRow {
   signed_block: number;
 }
 
+/** What is written with a signed transaction: when it was journalled, besides the transaction. */
+export interface NewSignedTxRow extends SignedTxRow {
+  created_at: number;
+}
+
+export const SIGNED_TX_COLUMNS: readonly (keyof NewSignedTxRow)[] = [
+  'hash',
+  'account',
+  'nonce',
+  'raw',
+  'signed_block',
+  'created_at',
+];
+
+export const signedTxRow = (tx: SignedTx, now: number): NewSignedTxRow => ({
+  hash: tx.hash,
+  account: tx.from.toLowerCase(),
+  nonce: tx.nonce,
+  raw: tx.raw,
+  signed_block: tx.block,
+  created_at: now,
+});
+
 export const signedTxFromRow = (r: SignedTxRow): SignedTx => ({
   hash: r.hash as Hash,
   raw: r.raw as Hash,
@@ -218,3 +378,6 @@ export const signedTxFromRow = (r: SignedTxRow): SignedTx => ({
   nonce: Number(r.nonce),
   block: Number(r.signed_block),
 });
+
+/** The values of `row` in the order of `columns`, for positional parameters. */
+export const valuesOf = <R>(row: R, columns: readonly (keyof R)[]): unknown[] => columns.map((c) => row[c]);

@@ -4,6 +4,8 @@ import type { Position } from '../positions/position.ts';
 import { migrate } from './migrate.ts';
 import type {
   FaucetGrant,
+  FaucetGrantRecord,
+  FaucetGrantStatus,
   GuardEvent,
   PolicyRecord,
   Rebalance,
@@ -141,16 +143,28 @@ export class SqliteRepository implements Repository {
     this.secrets.pruneSignatures(now);
   }
 
-  async recordFaucetGrant(grant: FaucetGrant): Promise<number> {
+  async recordFaucetGrant(grant: FaucetGrant & { amountUnits: bigint }): Promise<number> {
     return this.faucet.record(grant);
+  }
+
+  async addFaucetGrantTx(id: number, tx: SignedTx): Promise<void> {
+    this.faucet.addTx(id, tx);
+  }
+
+  async settleFaucetGrant(id: number, status: Exclude<FaucetGrantStatus, 'PENDING'>): Promise<void> {
+    this.faucet.settle(id, status);
   }
 
   async dropFaucetGrant(id: number): Promise<void> {
     this.faucet.drop(id);
   }
 
-  async faucetGrantsSince(since: number): Promise<FaucetGrant[]> {
+  async faucetGrantsSince(since: number): Promise<FaucetGrantRecord[]> {
     return this.faucet.since(since);
+  }
+
+  async faucetGrantsOf(address: string, limit: number): Promise<FaucetGrantRecord[]> {
+    return this.faucet.of(address, limit);
   }
 
   async savePolicy(policy: PolicyRecord): Promise<void> {

@@ -1,12 +1,9 @@
 import { Platform } from 'react-native';
 import { secureRandom } from '../platform/secureRandom';
-import { decodeBase64, encodeBase64 } from './base64';
 
 type RuntimeGlobals = {
   crypto?: Partial<Crypto>;
   window?: { crypto?: Partial<Crypto> };
-  btoa?: (text: string) => string;
-  atob?: (text: string) => string;
 };
 
 /**
@@ -26,11 +23,6 @@ export function installCryptoProvider(
   if (scope.window && scope.window.crypto !== provider) scope.window.crypto = provider;
 }
 
-export function installBase64(scope: RuntimeGlobals): void {
-  if (typeof scope.btoa !== 'function') scope.btoa = encodeBase64;
-  if (typeof scope.atob !== 'function') scope.atob = decodeBase64;
-}
-
 /** In a browser the page itself is dark, with no margin, at full height. */
 export function styleWebPage(doc: Document): void {
   const root = doc.getElementById('root');
@@ -45,6 +37,5 @@ export function styleWebPage(doc: Document): void {
 export function prepareRuntime(): void {
   const scope = globalThis as unknown as RuntimeGlobals;
   installCryptoProvider(scope, secureRandom);
-  installBase64(scope);
   if (Platform.OS === 'web' && typeof document !== 'undefined') styleWebPage(document);
 }

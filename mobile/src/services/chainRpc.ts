@@ -21,7 +21,12 @@ export class ChainReadError extends Error {
   override readonly name = 'ChainReadError';
 }
 
-/** One JSON-RPC `eth_call` at `rpcUrl`; yields the raw `result`, "" when the reply carries none. */
+/**
+ * One JSON-RPC `eth_call` at `rpcUrl`; yields the raw `result`, "" when the reply carries none.
+ * A plain fetch rather than viem's client and `readContract`: even the minimal client (`createClient`
+ * with the `http` transport) adds about 400 KB to the Android bytecode bundle and 60 KB gzip to the
+ * web build's JavaScript, for two one-word reads.
+ */
 async function ethCall(to: string, data: Hex): Promise<string> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), CHAIN_READ_TIMEOUT_MS);

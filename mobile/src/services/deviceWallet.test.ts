@@ -532,4 +532,35 @@ describe('capabilities, onboarding flag and session', () => {
     expect(store.items.size).toBe(0);
     expect(Service.getActiveAddress()).toBeNull();
   });
+
+  // Deletions go key first: the first refused leaves the whole wallet, the last only its leftovers.
+  test.each([
+    ['the key', 1, true],
+    ['the address, after the key', 4, false],
+  ])(
+    'a reset whose deletion of %s is refused fails clearly and leaves the state as stored',
+    async (_name, refused, walletStays) => {
+      const { Service, store } = setup();
+      const created = await Service.createWallet();
+      if (!created.success) throw new Error(created.error);
+      await Service.setCompletedOnboarding(true);
+      const deletions = store.deleteItem.getMockImplementation();
+      let count = 0;
+      store.deleteItem.mockImplementation(async (key: string) => {
+        count += 1;
+        if (count === refused) throw new Error('secure storage deleteItem failed');
+        await deletions?.(key);
+      });
+      await expect(Service.resetWallet()).rejects.toThrow('The wallet was not fully erased');
+      const status = await Service.walletStatus();
+      expect(status.address).toBe(walletStays ? created.address : null);
+      expect(Service.getActiveAddress()).toBe(walletStays ? created.address : null);
+      expect(Service.getAccount() !== null).toBe(walletStays);
+      await expect(Service.hasCompletedOnboarding()).resolves.toBe(walletStays);
+      // Another reset finishes the erase.
+      await Service.resetWallet();
+      expect(store.items.size).toBe(0);
+      expect(Service.getActiveAddress()).toBeNull();
+    },
+  );
 });

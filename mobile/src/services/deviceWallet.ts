@@ -46,6 +46,8 @@ const NO_STORAGE_MESSAGE = 'This device has no secure storage to keep a wallet i
 const WALLET_PRESENT_MESSAGE =
   'A wallet is already on this device. Reset it before making or restoring another.';
 const NO_WALLET_MESSAGE = 'No wallet is stored on this device.';
+const ERASE_FAILED_MESSAGE =
+  'The wallet was not fully erased: secure storage refused to delete it. Try Reset again.';
 export const NEEDS_PROTECTION_MESSAGE = 'Protect this wallet first: set how it is unlocked.';
 const NO_DEVICE_LOCK_MESSAGE =
   'This phone no longer has a screen lock or biometrics. Set one up in the phone settings to unlock.';
@@ -488,7 +490,9 @@ export class OstrimAuthService {
 
   /**
    * Erases the wallet after authentication (a wallet from an older build that was never protected
-   * needs none, as before). Fails, erasing nothing, when authentication fails.
+   * needs none, as before). Fails, erasing nothing, when authentication fails. Fails too when secure
+   * storage refuses a deletion: the wallet then stays as far as it is still stored (address, session
+   * and onboarding flag kept while its key is there), and another reset finishes the erase.
    */
   static resetWallet(secret?: string): Promise<void> {
     return OstrimAuthService.exclusive(async () => {
@@ -496,20 +500,33 @@ export class OstrimAuthService {
       if (status?.address != null && status.protectionReady) {
         await OstrimAuthService.releaseSecrets(RESET_PROMPT, secret);
       }
+      const storage = OstrimAuthService.getSecureStoreModule();
+      if (storage !== null) {
+        try {
+          for (const key of WALLET_ITEMS) await storage.deleteItem(key);
+          await storage.deleteItem(BACKUP_STORAGE_KEY);
+          await erasePasscode(storage);
+        } catch (failure) {
+          await OstrimAuthService.settleFailedErase();
+          log.warn('Wallet erase failed:', messageOf(failure));
+          throw new Error(ERASE_FAILED_MESSAGE);
+        }
+      }
       // The unsealed secret authentication just released goes with the session.
       OstrimAuthService.wipeSession();
       OstrimAuthService.walletAddress = null;
       await OstrimAuthService.setCompletedOnboarding(false);
-      const storage = OstrimAuthService.getSecureStoreModule();
-      if (storage === null) return;
-      try {
-        for (const key of WALLET_ITEMS) await storage.deleteItem(key);
-        await storage.deleteItem(BACKUP_STORAGE_KEY);
-        await erasePasscode(storage);
-      } catch {
-        // Left for the next reset; a failed key deletion keeps the address beside it.
-      }
     });
+  }
+
+  /** After a refused deletion: a wallet whose key is gone is gone; one whose key is still stored stays. */
+  private static async settleFailedErase(): Promise<void> {
+    const left = await OstrimAuthService.walletStatus().catch(() => null);
+    if (left !== null && left.address === null) {
+      OstrimAuthService.wipeSession();
+      OstrimAuthService.walletAddress = null;
+      await OstrimAuthService.setCompletedOnboarding(false).catch(() => undefined);
+    }
   }
 
   static getSessionKeyHex(): string | null {

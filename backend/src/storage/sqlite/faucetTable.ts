@@ -1,32 +1,51 @@
 import type Database from 'better-sqlite3';
-import type { FaucetGrant } from '../repository.ts';
+import type { SignedTx } from '../../chain/chainGateway.ts';
+import type { FaucetGrant, FaucetGrantRecord, FaucetGrantStatus } from '../repository.ts';
+import { FAUCET_GRANT_COLUMNS, FAUCET_GRANT_SELECT, faucetGrantFromRow, faucetGrantRow } from '../rows.ts';
+import { insertSql } from './insertSql.ts';
 
-/** The faucet's recorded payments, counted against its budgets. */
+type GrantRow = Parameters<typeof faucetGrantFromRow>[0];
+
+/** The faucet's grants: counted against its budgets and read back by their recipients. */
 export class FaucetTable {
   private readonly statements;
 
   constructor(db: Database.Database) {
     this.statements = {
-      recordFaucetGrant: db.prepare(
-        'INSERT INTO faucet_grants (address, client_ip, granted_at) VALUES (?, ?, ?)',
+      record: db.prepare(insertSql('faucet_grants', FAUCET_GRANT_COLUMNS)),
+      addTx: db.prepare("UPDATE faucet_grants SET txs = json_insert(txs, '$[#]', json(?)) WHERE id = ?"),
+      settle: db.prepare('UPDATE faucet_grants SET status = ? WHERE id = ?'),
+      drop: db.prepare('DELETE FROM faucet_grants WHERE id = ?'),
+      since: db.prepare(
+        `SELECT ${FAUCET_GRANT_SELECT} FROM faucet_grants WHERE granted_at > ? ORDER BY granted_at, id`,
       ),
-      dropFaucetGrant: db.prepare('DELETE FROM faucet_grants WHERE id = ?'),
-      faucetGrantsSince: db.prepare(
-        'SELECT address, client_ip AS ip, granted_at AS at FROM faucet_grants WHERE granted_at > ? ORDER BY granted_at, id',
+      of: db.prepare(
+        `SELECT ${FAUCET_GRANT_SELECT} FROM faucet_grants WHERE address = ? ORDER BY granted_at DESC, id DESC LIMIT ?`,
       ),
     };
   }
 
-  record(grant: FaucetGrant): number {
-    const result = this.statements.recordFaucetGrant.run(grant.address.toLowerCase(), grant.ip, grant.at);
-    return Number(result.lastInsertRowid);
+  record(grant: FaucetGrant & { amountUnits: bigint }): number {
+    return Number(this.statements.record.run(faucetGrantRow(grant)).lastInsertRowid);
+  }
+
+  addTx(id: number, tx: SignedTx): void {
+    this.statements.addTx.run(JSON.stringify(tx), id);
+  }
+
+  settle(id: number, status: FaucetGrantStatus): void {
+    this.statements.settle.run(status, id);
   }
 
   drop(id: number): void {
-    this.statements.dropFaucetGrant.run(id);
+    this.statements.drop.run(id);
   }
 
-  since(since: number): FaucetGrant[] {
-    return this.statements.faucetGrantsSince.all(since) as FaucetGrant[];
+  since(since: number): FaucetGrantRecord[] {
+    return (this.statements.since.all(since) as GrantRow[]).map(faucetGrantFromRow);
+  }
+
+  of(address: string, limit: number): FaucetGrantRecord[] {
+    return (this.statements.of.all(address.toLowerCase(), limit) as GrantRow[]).map(faucetGrantFromRow);
   }
 }

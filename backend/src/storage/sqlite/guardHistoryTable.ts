@@ -1,6 +1,14 @@
 import type Database from 'better-sqlite3';
 import type { GuardEvent, Rebalance } from '../repository.ts';
-import { guardEventFromRow, rebalanceFromRow, rebalanceRow } from '../rows.ts';
+import {
+  GUARD_EVENT_COLUMNS,
+  guardEventFromRow,
+  guardEventRow,
+  REBALANCE_COLUMNS,
+  rebalanceFromRow,
+  rebalanceRow,
+} from '../rows.ts';
+import { insertSql } from './insertSql.ts';
 
 /** A position's guard history: the guard's events and every change to the legs. */
 export class GuardHistoryTable {
@@ -8,12 +16,8 @@ export class GuardHistoryTable {
 
   constructor(private readonly db: Database.Database) {
     this.statements = {
-      addGuardEvent: db.prepare(
-        'INSERT INTO guard_events (id, position_id, tier, action, timestamp, margin_ratio_bps) VALUES (@id, @positionId, @tier, @action, @timestamp, @marginRatioBps)',
-      ),
-      addRebalance: db.prepare(
-        'INSERT INTO rebalances (id, position_id, timestamp, old_spot_qty, new_spot_qty, old_perp_qty, new_perp_qty, reason, cost_units) VALUES (@id, @positionId, @timestamp, @oldSpotQty, @newSpotQty, @oldPerpQty, @newPerpQty, @reason, @costUnits)',
-      ),
+      addGuardEvent: db.prepare(insertSql('guard_events', GUARD_EVENT_COLUMNS)),
+      addRebalance: db.prepare(insertSql('rebalances', REBALANCE_COLUMNS)),
       guardHistory: db.prepare('SELECT * FROM guard_events WHERE position_id = ? ORDER BY timestamp, rowid'),
       rebalanceHistory: db.prepare(
         'SELECT * FROM rebalances WHERE position_id = ? ORDER BY timestamp, rowid',
@@ -24,7 +28,7 @@ export class GuardHistoryTable {
   /** The event, with the change to the legs it made when there is one, in one transaction. */
   addEvent(event: GuardEvent, rebalance?: Rebalance): void {
     this.db.transaction(() => {
-      this.statements.addGuardEvent.run(event);
+      this.statements.addGuardEvent.run(guardEventRow(event));
       if (rebalance) this.statements.addRebalance.run(rebalanceRow(rebalance));
     })();
   }

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { PolicyRecord } from '../repository.ts';
-import { policyFromRow } from '../rows.ts';
+import { POLICY_COLUMNS, policyFromRow, policyRow } from '../rows.ts';
+import { insertSql } from './insertSql.ts';
 
 /** Owners' saved risk policies, one row per owner. */
 export class PolicyTable {
@@ -9,7 +10,7 @@ export class PolicyTable {
   constructor(db: Database.Database) {
     this.statements = {
       savePolicy: db.prepare(
-        `INSERT INTO policies (owner, body, policy_hash, onchain_tx_hash, updated_at) VALUES (@owner, @body, @policyHash, @onchainTxHash, @updatedAt)
+        `${insertSql('policies', POLICY_COLUMNS)}
          ON CONFLICT (owner) DO UPDATE SET body = excluded.body, policy_hash = excluded.policy_hash,
            onchain_tx_hash = excluded.onchain_tx_hash, updated_at = excluded.updated_at`,
       ),
@@ -18,7 +19,7 @@ export class PolicyTable {
   }
 
   save(policy: PolicyRecord): void {
-    this.statements.savePolicy.run({ ...policy, owner: policy.owner.toLowerCase() });
+    this.statements.savePolicy.run(policyRow(policy));
   }
 
   of(owner: string): PolicyRecord | null {

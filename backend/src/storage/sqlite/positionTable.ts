@@ -1,19 +1,18 @@
 import type Database from 'better-sqlite3';
 import type { Position } from '../../positions/position.ts';
 import { fromRow, POSITION_COLUMNS, type PositionRow, toRow } from '../rows.ts';
+import { insertSql } from './insertSql.ts';
 
 /** The positions aggregate: one row per position, open or closed. */
 export class PositionTable {
   private readonly statements;
 
   constructor(private readonly db: Database.Database) {
-    const columns = POSITION_COLUMNS.join(', ');
-    const values = POSITION_COLUMNS.map((c) => `@${c}`).join(', ');
     const updates = POSITION_COLUMNS.filter((c) => c !== 'position_id')
       .map((c) => `${c} = @${c}`)
       .join(', ');
     this.statements = {
-      insertPosition: db.prepare(`INSERT INTO positions (${columns}) VALUES (${values})`),
+      insertPosition: db.prepare(insertSql('positions', POSITION_COLUMNS)),
       savePosition: db.prepare(`UPDATE positions SET ${updates} WHERE position_id = @position_id`),
       getPosition: db.prepare('SELECT * FROM positions WHERE position_id = ?'),
       listPositions: db.prepare('SELECT * FROM positions WHERE owner = ? ORDER BY opened_at, position_id'),

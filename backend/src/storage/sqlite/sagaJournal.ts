@@ -1,7 +1,16 @@
 import type Database from 'better-sqlite3';
 import type { Hash, SignedTx } from '../../chain/chainGateway.ts';
 import type { SagaRecord, SagaStatus, StepStatus } from '../repository.ts';
-import { type SagaRow, type SignedTxRow, type StepRow, sagaFromRows, signedTxFromRow } from '../rows.ts';
+import {
+  type SagaRow,
+  SIGNED_TX_COLUMNS,
+  type SignedTxRow,
+  type StepRow,
+  sagaFromRows,
+  signedTxFromRow,
+  signedTxRow,
+} from '../rows.ts';
+import { insertSql } from './insertSql.ts';
 
 /** The sagas with their journalled steps, and the signed transactions not yet settled on chain. */
 export class SagaJournal {
@@ -21,10 +30,7 @@ export class SagaJournal {
       runningSagas: db.prepare("SELECT * FROM sagas WHERE status = 'RUNNING' ORDER BY created_at"),
       getSaga: db.prepare('SELECT * FROM sagas WHERE saga_id = ?'),
       sagaSteps: db.prepare('SELECT step, status, data FROM saga_steps WHERE saga_id = ? ORDER BY seq'),
-      recordTx: db.prepare(
-        `INSERT INTO signed_txs (hash, account, nonce, raw, signed_block, created_at)
-         VALUES (@hash, @account, @nonce, @raw, @block, @now) ON CONFLICT (hash) DO NOTHING`,
-      ),
+      recordTx: db.prepare(`${insertSql('signed_txs', SIGNED_TX_COLUMNS)} ON CONFLICT (hash) DO NOTHING`),
       unsettledTxs: db.prepare(
         'SELECT hash, account, nonce, raw, signed_block FROM signed_txs WHERE settled = 0 ORDER BY account, nonce',
       ),
@@ -55,14 +61,7 @@ export class SagaJournal {
   }
 
   recordTx(tx: SignedTx): void {
-    this.statements.recordTx.run({
-      hash: tx.hash,
-      account: tx.from.toLowerCase(),
-      nonce: tx.nonce,
-      raw: tx.raw,
-      block: tx.block,
-      now: Date.now(),
-    });
+    this.statements.recordTx.run(signedTxRow(tx, Date.now()));
   }
 
   unsettledTxs(): SignedTx[] {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { loadWalletService } from '../../services/loadWalletService';
 import { failureMessage } from '../failureMessage';
+import { useSingleFlight } from '../useSingleFlight';
 import { positionMayBeOpen, readWalletFacts, type WalletFacts } from './walletFacts';
 
 const RESET_UNLOCK_PROMPT = 'Authenticate to see what this wallet holds';
@@ -55,18 +56,24 @@ export function useWalletReset({
     onClose();
   };
 
-  const handleUnlock = async () => {
+  const handleUnlock = useSingleFlight(async () => {
     setBusy(true);
     setError(null);
-    const result = await (await loadWalletService()).unlockVault(RESET_UNLOCK_PROMPT, secret || undefined);
-    if (result.success) setUnlocked(true);
-    else setError(result.error);
-    setBusy(false);
-  };
+    try {
+      const result = await (await loadWalletService()).unlockVault(RESET_UNLOCK_PROMPT, secret || undefined);
+      if (result.success) setUnlocked(true);
+      else setError(result.error);
+    } catch (failure) {
+      setError(failureMessage(failure, 'The wallet was not unlocked.'));
+    } finally {
+      setBusy(false);
+    }
+  });
 
   const blocked = facts !== null && positionMayBeOpen(facts) && !confirmedOpen;
 
-  const handleReset = async () => {
+  // One erase at a time: a second quick tap joins the running one instead of starting another.
+  const handleReset = useSingleFlight(async () => {
     if (facts === null) return;
     if (blocked) {
       setConfirmedOpen(true);
@@ -82,7 +89,7 @@ export function useWalletReset({
     } finally {
       setBusy(false);
     }
-  };
+  });
 
   return {
     unlocked,

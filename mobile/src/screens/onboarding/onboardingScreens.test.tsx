@@ -390,6 +390,29 @@ describe('UnlockScreen', () => {
     wipe.mockRestore();
   });
 
+  test('two quick taps on Erase Wallet start one reset, and the screen leaves once when it ends', async () => {
+    jest.mocked(loadStoreServices).mockResolvedValue({
+      readAusdBalance: jest.fn(async () => 12),
+      backendApi: { positions: jest.fn(async () => []) },
+    } as never);
+    const erase = deferred<void>();
+    reset.mockImplementation(() => erase.promise);
+    const onResetOnboarding = jest.fn();
+    render(<UnlockScreen onResetOnboarding={onResetOnboarding} />);
+    await act(async () => {});
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reset Wallet' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Unlock to Continue' })));
+    const eraseButton = screen.getByRole('button', { name: 'Erase Wallet' });
+    await act(async () => {
+      fireEvent.press(eraseButton);
+      fireEvent.press(eraseButton);
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Erase Wallet' })));
+    expect(reset).toHaveBeenCalledTimes(1);
+    await act(async () => erase.resolve());
+    expect(onResetOnboarding).toHaveBeenCalledTimes(1);
+  });
+
   test('a reset whose re-authentication fails erases nothing and says why; unreadable funds are not shown as 0', async () => {
     jest.mocked(loadStoreServices).mockResolvedValue({
       readAusdBalance: jest.fn(async () => Promise.reject(new Error('offline'))),
