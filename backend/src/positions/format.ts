@@ -1,3 +1,4 @@
+import type { PositionReply } from '@varnelle/contract';
 import { decimalText, roundTo, unitsToText, unitsToUsd } from '../util/units.ts';
 import { type Position, PRICE_DIGITS, QTY_DIGITS, shownState } from './position.ts';
 
@@ -18,7 +19,7 @@ export function liveValueAusd(p: Position): number | null {
   return p.state === 'ACTIVE' && typeof p.currentValueUsd === 'number' ? roundTo(p.currentValueUsd, 6) : null;
 }
 
-function format(p: Position) {
+function format(p: Position): PositionReply {
   return {
     positionId: p.positionId,
     state: shownState(p),
@@ -52,4 +53,4 @@ function format(p: Position) {
   };
 }
 
-export type BackendPosition = ReturnType<typeof format>;
+export type BackendPosition = PositionReply;

@@ -41,8 +41,8 @@ declare module 'fastify' {
   }
 }
 
-/** The success envelope. */
-export const ok = (reply: FastifyReply, data: unknown, status = 200) =>
+/** The success envelope; `T` is the reply's type in the shared contract, so a reply that drifts from it does not compile. */
+export const ok = <T>(reply: FastifyReply, data: T, status = 200) =>
   reply.code(status).send({ success: true, data });
 
 export const signerOf = (request: FastifyRequest): Address => {

@@ -1,10 +1,19 @@
+import {
+  type EntryProgressReply,
+  type HistoryReply,
+  ownerQuery,
+  type PolicyReply,
+  type PositionReply,
+  positionParams,
+  streamTokenBody,
+  type TelemetryTokenReply,
+} from '@varnelle/contract';
 import type { FastifyInstance } from 'fastify';
 import { requireOwner } from '../auth/signedRequest.ts';
 import { toBackendPosition } from '../positions/format.ts';
 import { PolicyService } from '../services/policyService.ts';
 import { issueStreamToken } from '../telemetry/streamToken.ts';
 import { type AppDeps, ok, ownedPosition, signerOf } from './context.ts';
-import { ownerQuery, positionParams, streamTokenBody } from './schemas.ts';
 import type { signatureHooks } from './signatureHooks.ts';
 import { parseInput } from './validation.ts';
 
@@ -17,19 +26,19 @@ export function ownerRoutes(
   app.get('/api/v1/positions', signed.read, async (request, reply) => {
     const { owner } = parseInput(ownerQuery, request.query, 'query');
     requireOwner(signerOf(request), owner);
-    return ok(reply, (await deps.positions.list(owner)).map(toBackendPosition));
+    return ok<PositionReply[]>(reply, (await deps.positions.list(owner)).map(toBackendPosition));
   });
 
   app.get('/api/v1/position/:positionId', signed.read, async (request, reply) => {
     const { positionId } = parseInput(positionParams, request.params, 'path');
-    return ok(reply, toBackendPosition(await ownedPosition(deps, request, positionId)));
+    return ok<PositionReply>(reply, toBackendPosition(await ownedPosition(deps, request, positionId)));
   });
 
   app.get('/api/v1/position/:positionId/history', signed.read, async (request, reply) => {
     const { positionId } = parseInput(positionParams, request.params, 'path');
     await ownedPosition(deps, request, positionId);
     const history = await deps.repo.history(positionId);
-    return ok(reply, {
+    return ok<HistoryReply>(reply, {
       positionId,
       guardHistory: history.guardHistory.map(({ positionId: _, ...event }) => event),
       rebalanceHistory: history.rebalanceHistory.map((r) => ({
@@ -49,7 +58,7 @@ export function ownerRoutes(
   app.get('/api/v1/strategy/entry', signed.read, async (request, reply) => {
     const { owner } = parseInput(ownerQuery, request.query, 'query');
     requireOwner(signerOf(request), owner);
-    return ok(reply, await deps.positions.entryProgress(owner));
+    return ok<EntryProgressReply>(reply, await deps.positions.entryProgress(owner));
   });
 
   // The owner's saved policy (or the defaults that apply without one); a signed read, as it is theirs.
@@ -58,7 +67,12 @@ export function ownerRoutes(
     const { owner } = parseInput(ownerQuery, request.query, 'query');
     requireOwner(signerOf(request), owner);
     const { policy, saved, onchainTxHash } = await policies.read(owner);
-    return ok(reply, { ownerAddress: owner, ...policy, saved, ...(onchainTxHash ? { onchainTxHash } : {}) });
+    return ok<PolicyReply>(reply, {
+      ownerAddress: owner,
+      ...policy,
+      saved,
+      ...(onchainTxHash ? { onchainTxHash } : {}),
+    });
   });
 
   /** A token the telemetry stream takes in the subscribe frame, valid for a few minutes. */
@@ -71,6 +85,6 @@ export function ownerRoutes(
       positionId,
       expiresAt,
     });
-    return ok(reply, { positionId, token, expiresAt });
+    return ok<TelemetryTokenReply>(reply, { positionId, token, expiresAt });
   });
 }

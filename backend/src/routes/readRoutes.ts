@@ -1,8 +1,17 @@
 import { readFile } from 'node:fs/promises';
 import { AUSD_DECIMALS } from '@varnelle/chain';
+import {
+  type AppVersionReply,
+  addressParams,
+  appVersionReply,
+  type BookReply,
+  type FaucetBalanceReply,
+  type HealthReply,
+  type QuoteReply,
+  quoteQuery,
+} from '@varnelle/contract';
 import type { FastifyInstance } from 'fastify';
 import { formatUnits } from 'viem';
-import { z } from 'zod';
 import type { Address } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
 import { quote } from '../services/quoteService.ts';
@@ -10,16 +19,7 @@ import { splitParams } from '../services/riskPolicy.ts';
 import { bookView } from '../telemetry/marketStream.ts';
 import { LruMap } from '../util/lruMap.ts';
 import { type AppDeps, ok } from './context.ts';
-import { addressParams, quoteQuery } from './schemas.ts';
 import { parseInput } from './validation.ts';
-
-const appVersionInfo = z.object({
-  versionCode: z.number().int().positive(),
-  versionName: z.string().min(1),
-  apkUrl: z.url(),
-  releaseNotes: z.string(),
-  minSupportedVersionCode: z.number().int().nonnegative().optional(),
-});
 
 const chainUnavailable = () =>
   new ServiceError('CHAIN_UNAVAILABLE', 'The chain node cannot be reached right now', 503);
@@ -39,7 +39,7 @@ export function readRoutes(app: FastifyInstance, deps: AppDeps): void {
     } catch {
       monad = { connected: false, blockNumber: null, rpcLatencyMs: null };
     }
-    return ok(reply, {
+    return ok<HealthReply>(reply, {
       status: monad.connected ? 'ok' : 'degraded',
       monad,
       market: { block: deps.market.state.block, spotPrice: deps.market.state.spotPrice.toFixed(6) },
@@ -66,11 +66,11 @@ export function readRoutes(app: FastifyInstance, deps: AppDeps): void {
       }
       quotes.set(key, priced);
     }
-    return ok(reply, priced);
+    return ok<QuoteReply>(reply, priced);
   });
 
   app.get('/api/v1/market/book', async (_request, reply) =>
-    ok(reply, bookView(deps.market.book, deps.market.state)),
+    ok<BookReply>(reply, bookView(deps.market.book, deps.market.state)),
   );
 
   app.get('/api/v1/faucet/balance/:address', async (request, reply) => {
@@ -78,7 +78,7 @@ export function readRoutes(app: FastifyInstance, deps: AppDeps): void {
     const units = await deps.chain.balanceOf(address as Address).catch(() => {
       throw chainUnavailable();
     });
-    return ok(reply, {
+    return ok<FaucetBalanceReply>(reply, {
       address,
       balanceAusd: Number(formatUnits(units, AUSD_DECIMALS)),
       balanceUnits: units.toString(),
@@ -86,12 +86,12 @@ export function readRoutes(app: FastifyInstance, deps: AppDeps): void {
   });
 
   app.get('/api/v1/app/version', async (_request, reply) => {
-    let info: z.infer<typeof appVersionInfo>;
+    let info: AppVersionReply;
     try {
-      info = appVersionInfo.parse(JSON.parse(await readFile(deps.versionFile, 'utf8')));
+      info = appVersionReply.parse(JSON.parse(await readFile(deps.versionFile, 'utf8')));
     } catch {
       throw new ServiceError('VERSION_UNAVAILABLE', 'Version information is not available', 503);
     }
-    return ok(reply, info);
+    return ok<AppVersionReply>(reply, info);
   });
 }

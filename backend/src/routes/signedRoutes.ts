@@ -1,4 +1,15 @@
 import { AUSD_DECIMALS } from '@varnelle/chain';
+import {
+  enterBody,
+  type FaucetClaimReply,
+  faucetClaimBody,
+  type PolicySaveReply,
+  type PositionReply,
+  policyBody,
+  type RebalanceReply,
+  rebalanceBody,
+  unwindBody,
+} from '@varnelle/contract';
 import type { FastifyInstance } from 'fastify';
 import { formatUnits, parseUnits } from 'viem';
 import { requireOwner } from '../auth/signedRequest.ts';
@@ -9,7 +20,6 @@ import { toBackendPosition } from '../positions/format.ts';
 import { FaucetService } from '../services/faucetService.ts';
 import { PolicyService } from '../services/policyService.ts';
 import { type AppDeps, ok, ownedPosition, signerOf } from './context.ts';
-import { enterBody, faucetClaimBody, policyBody, rebalanceBody, unwindBody } from './schemas.ts';
 import type { signatureHooks } from './signatureHooks.ts';
 import { parseInput } from './validation.ts';
 
@@ -43,7 +53,7 @@ export function signedRoutes(
     });
     // Bound only now: an entry that failed binds nothing, so it cannot lock the owner out.
     await bindTradeSecret(deps.repo, signer, body.apiSecretHex, deps.now());
-    return ok(reply, toBackendPosition(position));
+    return ok<PositionReply>(reply, toBackendPosition(position));
   });
 
   app.post('/api/v1/strategy/unwind', guarded, async (request, reply) => {
@@ -51,14 +61,14 @@ export function signedRoutes(
     const position = await ownedPosition(deps, request, body.positionId);
     await checkTradeSecret(deps.repo, signerOf(request), body.apiSecretHex);
     const closed = await deps.positions.unwind(position.positionId, body.reason);
-    return ok(reply, toBackendPosition(closed));
+    return ok<PositionReply>(reply, toBackendPosition(closed));
   });
 
   app.post('/api/v1/strategy/rebalance', guarded, async (request, reply) => {
     const body = parseInput(rebalanceBody, request.body, 'body');
     await ownedPosition(deps, request, body.positionId);
     const rebalance = await deps.positions.rebalance(body.positionId, body.reason);
-    return ok(reply, {
+    return ok<RebalanceReply>(reply, {
       id: rebalance.id,
       positionId: rebalance.positionId,
       timestamp: rebalance.timestamp,
@@ -74,7 +84,7 @@ export function signedRoutes(
     const { recipientAddress } = parseInput(faucetClaimBody, request.body, 'body');
     requireOwner(signerOf(request), recipientAddress);
     const paid = await faucet.claim(recipientAddress as Address, request.ip, deps.now());
-    return ok(reply, {
+    return ok<FaucetClaimReply>(reply, {
       recipientAddress,
       amountAusd: paid.amountAusd,
       txHash: paid.txHash,
@@ -89,6 +99,6 @@ export function signedRoutes(
     const policy = parseInput(policyBody, request.body, 'body');
     requireOwner(signerOf(request), policy.ownerAddress);
     const { policyHash, onchainTxHash } = await policies.save(policy, deps.now());
-    return ok(reply, { ...policy, policyHash, ...(onchainTxHash ? { onchainTxHash } : {}) });
+    return ok<PolicySaveReply>(reply, { ...policy, policyHash, ...(onchainTxHash ? { onchainTxHash } : {}) });
   });
 }

@@ -1,3 +1,4 @@
+import type { QuoteReply } from '@varnelle/contract';
 import { percentile } from '../market/funding.ts';
 import { expectedGuardCost } from '../risk/expectedGuardCost.ts';
 import { survivableJump } from '../risk/gapCover.ts';
@@ -138,7 +139,7 @@ const roundRange = (range: { low: number; high: number } | null) =>
   range ? { low: roundTo(range.low, 6), high: roundTo(range.high, 6) } : undefined;
 
 /** The quote reply: the two figures the app reads under `telemetry`, plus the cost break-down. */
-export function quote(ctx: QuoteContext, amountUsd: number, leverage: number) {
+export function quote(ctx: QuoteContext, amountUsd: number, leverage: number): QuoteReply {
   const priced = priceEntry(ctx, amountUsd);
   const estimatedAprRange = roundRange(priced.estimatedAprRange);
   return {

@@ -1,3 +1,4 @@
+import type { BookReply } from '@varnelle/contract';
 import type { OrderBook } from '../market/orderBook.ts';
 import type { MarketTick } from '../market/simulatedMarket.ts';
 import { cutOffSlowReader, DEFAULT_MAX_BUFFERED_BYTES } from './streamLimits.ts';
@@ -6,7 +7,7 @@ import type { Subscriber } from './telemetryHub.ts';
 const BOOK_DEPTH = 10;
 
 /** The order book as the book route and the market stream show it. */
-export function bookView(book: OrderBook, tick: MarketTick) {
+export function bookView(book: OrderBook, tick: MarketTick): BookReply {
   const snapshot = book.snapshot(BOOK_DEPTH);
   const level = (l: { price: number; size: number }) => ({
     price: l.price.toFixed(6),

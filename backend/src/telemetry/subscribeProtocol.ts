@@ -1,24 +1,10 @@
+import { type TelemetryClientFrame, telemetryClientFrame } from '@varnelle/contract';
 import type { RawData } from 'ws';
-import { z } from 'zod';
-import { positionId } from '../routes/validation.ts';
+import { safeParse } from 'zod/mini';
 import { MAX_SUBSCRIPTIONS_PER_SOCKET } from './telemetryHub.ts';
 
 // What a telemetry client sends and is answered, the same on the backend's /ws/telemetry and on a
 // telemetry gateway's, so a client can be pointed at either.
-
-const clientFrame = z.discriminatedUnion('action', [
-  z.strictObject({
-    action: z.literal('subscribe'),
-    positionId: z.union([positionId, z.number().int().nonnegative().transform(String)]),
-    token: z.string().max(512).optional(),
-  }),
-  z.strictObject({
-    action: z.literal('unsubscribe'),
-    positionId: z.union([positionId, z.number().int().nonnegative().transform(String)]),
-  }),
-]);
-
-export type TelemetryClientFrame = z.infer<typeof clientFrame>;
 
 export const errorFrame = (code: string, message: string) => JSON.stringify({ type: 'ERROR', code, message });
 
@@ -39,9 +25,12 @@ export const telemetryReplies = {
 /** One client frame, or null for anything else (binary, not JSON, unknown shape). */
 export function readClientFrame(data: RawData, isBinary: boolean): TelemetryClientFrame | null {
   if (isBinary) return null;
+  let frame: unknown;
   try {
-    return clientFrame.parse(JSON.parse(data.toString()));
+    frame = JSON.parse(data.toString());
   } catch {
     return null;
   }
+  const parsed = safeParse(telemetryClientFrame, frame);
+  return parsed.success ? parsed.data : null;
 }

@@ -1,4 +1,5 @@
 import type { Socket } from 'node:net';
+import type { TelemetryUpdateFrame } from '@varnelle/contract';
 import * as wsModule from 'ws';
 import type { MarketTick } from '../market/simulatedMarket.ts';
 import { liveValueAusd } from '../positions/format.ts';
@@ -44,7 +45,7 @@ export const MAX_SUBSCRIPTIONS_PER_SOCKET = 16;
 
 /** One "TELEMETRY_UPDATE" frame for a position at this block. */
 export function telemetryFrame(p: Position, tick: MarketTick): string {
-  return JSON.stringify({
+  const frame: TelemetryUpdateFrame = {
     type: 'TELEMETRY_UPDATE',
     positionId: p.positionId,
     block: tick.block,
@@ -62,7 +63,8 @@ export function telemetryFrame(p: Position, tick: MarketTick): string {
     currentValueAusd: liveValueAusd(p),
     fundingBelowFloor: p.state === 'ACTIVE' && p.fundingBelowFloor === true,
     fundingRateHourly: tick.hourlyFundingRate,
-  });
+  };
+  return JSON.stringify(frame);
 }
 
 /**

@@ -1,8 +1,10 @@
+import { useState } from 'react';
 import { useLiveConnection } from '../flows/connection/useConnection';
 import { PositionScreen } from '../screens/PositionScreen';
 import { UnwindModal } from '../screens/position/UnwindModal';
 import { useAppStore } from '../store/useAppStore';
 import { BottomTabBar } from '../widgets/BottomTabBar';
+import { DockInsetContext } from '../widgets/dockInset';
 import { TabHost } from './TabHost';
 
 /**
@@ -11,16 +13,17 @@ import { TabHost } from './TabHost';
  */
 export function SignedIn() {
   const riskGuardOpen = useAppStore((s) => s.isRiskGuardModalOpen);
+  const [dockInset, setDockInset] = useState(0);
   return (
     <>
       <LiveSources />
       {riskGuardOpen ? (
         <PositionScreen />
       ) : (
-        <>
+        <DockInsetContext.Provider value={dockInset}>
           <TabHost />
-          <Dock />
-        </>
+          <Dock onCoverHeight={setDockInset} />
+        </DockInsetContext.Provider>
       )}
       {/* Kept outside the switch so an unwind under way survives opening or closing the monitor. */}
       <UnwindModal />
@@ -29,10 +32,10 @@ export function SignedIn() {
 }
 
 /** The tab dock over the store's tab, in its own component so a tab change redraws only the dock here. */
-function Dock() {
+function Dock({ onCoverHeight }: { onCoverHeight: (height: number) => void }) {
   const activeTab = useAppStore((s) => s.activeTab);
   const setActiveTab = useAppStore((s) => s.setActiveTab);
-  return <BottomTabBar activeTab={activeTab} onSelect={setActiveTab} />;
+  return <BottomTabBar activeTab={activeTab} onSelect={setActiveTab} onCoverHeight={onCoverHeight} />;
 }
 
 /** Draws nothing; its own redraws on every poll stay out of the screens beside it. */

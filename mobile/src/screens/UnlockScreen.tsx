@@ -6,11 +6,8 @@ import RotateCcw from 'lucide-react-native/icons/rotate-ccw';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTimers } from '../flows/useTimers';
-import { unlockStoredWallet } from '../flows/wallet/enrollment';
-import { useWalletPreview } from '../flows/wallet/useWalletPreview';
-import { copyText } from '../platform/clipboard';
-import { log } from '../platform/log';
+import { useCopyAddress } from '../flows/wallet/useCopyAddress';
+import { useUnlock } from '../flows/wallet/useUnlock';
 import { shortAddress } from '../services/format';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
@@ -18,11 +15,8 @@ import { MonadLogo } from '../widgets/brand';
 import { Pill } from '../widgets/Pill';
 import { monoFont } from './onboarding/monoFont';
 import { ProtectionFields } from './onboarding/ProtectionFields';
-import { newSecretProblem, protectionLabel } from './onboarding/protection';
 import { ReAuthField } from './onboarding/ReAuthField';
 import { ResetWalletDialog } from './onboarding/ResetWalletDialog';
-
-const COPIED_MS = 2000;
 
 /** "0x1234...abcd", or "0x..." while the address is not yet known. */
 function vaultAccountText(address: string): string {
@@ -31,52 +25,21 @@ function vaultAccountText(address: string): string {
 
 /** The lock in front of the app for a returning user: unlock, copy the address, or reset the wallet. */
 export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => void }) {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [copied, setCopied] = useState(false);
-  const [secret, setSecret] = useState('');
-  const [repeated, setRepeated] = useState('');
+  const {
+    address,
+    protection,
+    label,
+    settingUp,
+    secret,
+    setSecret,
+    repeated,
+    setRepeated,
+    busy,
+    error,
+    unlock,
+  } = useUnlock();
+  const { copied, copy } = useCopyAddress(address === '' ? null : address);
   const [resetOpen, setResetOpen] = useState(false);
-  const { later } = useTimers();
-  const { capabilities, status, address } = useWalletPreview('Touch ID / Face ID');
-  const protection = status?.protection ?? 'device';
-  const label = protectionLabel(protection, capabilities);
-  // A wallet kept by an older build gets its protection set here before it opens.
-  const settingUp = status !== null && !status.protectionReady;
-
-  const handleUnlock = async () => {
-    setError(null);
-    if (settingUp) {
-      const problem = newSecretProblem(protection, secret, repeated);
-      if (problem !== null) {
-        setError(problem);
-        return;
-      }
-    }
-    setBusy(true);
-    const failure = await unlockStoredWallet(
-      settingUp,
-      `Authenticate ${label} to access Varnelle`,
-      secret || undefined,
-    );
-    if (failure !== null) setError(failure);
-    setBusy(false);
-  };
-
-  // The check mark confirms a copy, so it shows only once the clipboard has taken the address.
-  const handleCopyAddress = async () => {
-    if (address === '') return;
-    try {
-      await copyText(address);
-    } catch (failure) {
-      log.warn('Failed to copy the wallet address:', failure);
-      return;
-    }
-    setCopied(true);
-    later('copied', COPIED_MS, () => setCopied(false));
-  };
-
-  const handleResetWallet = () => setResetOpen(true);
 
   return (
     <View style={styles.screen}>
@@ -100,7 +63,7 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
               accessibilityLabel={`Unlock with ${label}`}
               accessibilityState={{ disabled: busy, busy }}
               disabled={busy}
-              onPress={handleUnlock}
+              onPress={unlock}
               style={styles.unlockButton}
             >
               {busy ? (
@@ -128,7 +91,7 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
             testID="unlock-copy"
             accessibilityRole="button"
             accessibilityLabel={copied ? 'Address copied' : 'Copy wallet address'}
-            onPress={handleCopyAddress}
+            onPress={copy}
             hitSlop={8}
             style={styles.copy}
           >
@@ -158,7 +121,7 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
               protection={protection}
               secret={secret}
               onSecret={setSecret}
-              onSubmit={handleUnlock}
+              onSubmit={unlock}
             />
           </View>
         )}
@@ -176,13 +139,13 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
         <ActionButton
           testID="unlock-enter"
           label="Enter App"
-          onPress={handleUnlock}
+          onPress={unlock}
           busy={busy}
           icon={<LockOpen size={18} color={colors.textDark} />}
         />
         <ActionButton
           label="Reset Wallet"
-          onPress={handleResetWallet}
+          onPress={() => setResetOpen(true)}
           variant="text"
           icon={<RotateCcw size={16} color={colors.textTertiary} />}
         />

@@ -19,12 +19,19 @@ type BottomTabBarProps = {
   /** The tab shown; any other key (the portfolio's "spot", "settings") marks none of the four. */
   activeTab: string;
   onSelect: (tab: DockTab) => void;
+  /** The height the dock covers from the bottom of the screen, each time its layout changes. */
+  onCoverHeight?: (height: number) => void;
 };
 
 /** The floating dock of the four main tabs. */
-export function BottomTabBar({ activeTab, onSelect }: BottomTabBarProps) {
+export function BottomTabBar({ activeTab, onSelect, onCoverHeight }: BottomTabBarProps) {
   return (
-    <View style={styles.wrap} pointerEvents="box-none">
+    <View
+      testID="tab-dock"
+      style={styles.wrap}
+      pointerEvents="box-none"
+      onLayout={(event) => onCoverHeight?.(Math.ceil(event.nativeEvent.layout.height + DOCK_BOTTOM))}
+    >
       <View style={styles.dock} accessibilityRole="tablist">
         {TABS.map(({ key, label, Icon }) => {
           const active = key === activeTab;
@@ -61,10 +68,11 @@ export function BottomTabBar({ activeTab, onSelect }: BottomTabBarProps) {
 }
 
 const DOT = 3.5;
+const DOCK_BOTTOM = 20;
 const TAB_LABEL_MAX_SCALE = 1.3;
 
 const styles = StyleSheet.create({
-  wrap: { position: 'absolute', left: 24, right: 24, bottom: 20, alignItems: 'center' },
+  wrap: { position: 'absolute', left: 24, right: 24, bottom: DOCK_BOTTOM, alignItems: 'center' },
   dock: {
     width: '100%',
     maxWidth: 380,

@@ -1,10 +1,14 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { colors, space } from '../theme';
+import { useDockInset } from './dockInset';
 
 interface Props {
   children: ReactNode;
-  /** Empty space after the content, so the last rows scroll clear of the floating tab bar. */
+  /**
+   * Empty space after the content. Where the floating tab dock shows, the column ends at least a
+   * gap above the dock's measured height, whichever is more.
+   */
   bottomSpace: number;
   /** Pull to refresh: the spinner shows while `refreshing` holds. */
   pull?: { refreshing: boolean; onRefresh: () => void };
@@ -12,6 +16,8 @@ interface Props {
 
 /** The one vertically scrolling column a main screen lays its content in. */
 export function ScreenColumn({ children, bottomSpace, pull }: Props) {
+  const dockInset = useDockInset();
+  const endSpace = dockInset > 0 ? Math.max(bottomSpace, dockInset + space.lg) : bottomSpace;
   return (
     <ScrollView
       style={styles.scroll}
@@ -29,7 +35,7 @@ export function ScreenColumn({ children, bottomSpace, pull }: Props) {
       keyboardShouldPersistTaps="handled"
     >
       {children}
-      <View style={{ height: bottomSpace }} />
+      <View style={{ height: endSpace }} testID="column-end" />
     </ScrollView>
   );
 }

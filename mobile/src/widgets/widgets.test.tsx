@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { ActionButton } from './ActionButton';
+import { AddressLines, addressLines } from './AddressLines';
 
 describe('ActionButton', () => {
   test.each([
@@ -26,5 +27,23 @@ describe('ActionButton', () => {
   test('a separate screen-reader label can name the control', () => {
     render(<ActionButton label="Copy" accessibilityLabel="Copy wallet address" onPress={() => {}} />);
     expect(screen.getByRole('button', { name: 'Copy wallet address' })).toBeTruthy();
+  });
+});
+
+describe('AddressLines', () => {
+  const ADDRESS = '0x1234567890AbCdEf1234567890aBcDeF12345678';
+
+  test.each([
+    ['a 0x address', ADDRESS, ['0x1234567890AbCdEf123', '4567890aBcDeF12345678']],
+    ['a placeholder', 'Not Connected', ['Not Connected']],
+    ['text that only looks like an address', `${ADDRESS}9`, [`${ADDRESS}9`]],
+  ])('%s', (_name, text, lines) => {
+    expect(addressLines(text)).toEqual(lines);
+  });
+
+  test('shows both halves in order and reads out the whole address', () => {
+    render(<AddressLines address={ADDRESS} testID="address" />);
+    expect(screen.getByTestId('address')).toHaveTextContent(ADDRESS);
+    expect(screen.getByLabelText(ADDRESS)).toBeTruthy();
   });
 });

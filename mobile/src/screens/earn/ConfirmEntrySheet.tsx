@@ -1,15 +1,14 @@
 import Check from 'lucide-react-native/icons/check';
 import Zap from 'lucide-react-native/icons/zap';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import type { SheetRow } from '../../flows/strategy/earnFigures';
 import { ENTRY_STEPS, type StepState } from '../../flows/strategy/entryProgress';
+import type { EntryPhase } from '../../flows/strategy/useEntryForm';
 import { colors, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { DialogCard } from '../../widgets/DialogCard';
 import { StatusBanner } from '../../widgets/StatusBanner';
 import { SummaryBox, SummaryRow } from '../../widgets/SummaryBox';
-import type { SheetRow } from './earnFigures';
-
-export type EntryPhase = 'review' | 'running' | 'failed';
 
 type Props = {
   visible: boolean;

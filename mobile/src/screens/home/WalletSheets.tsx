@@ -1,34 +1,14 @@
 import Copy from 'lucide-react-native/icons/copy';
 import Lock from 'lucide-react-native/icons/lock';
 import QrCodeIcon from 'lucide-react-native/icons/qr-code';
-import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useTimers } from '../../flows/useTimers';
-import { copyText } from '../../platform/clipboard';
+import { useCopyAddress } from '../../flows/wallet/useCopyAddress';
 import { useAppStore } from '../../store/useAppStore';
-import { colors, space } from '../../theme';
+import { colors } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
+import { AddressLines } from '../../widgets/AddressLines';
 import { QrCode } from '../../widgets/QrCode';
 import { Sheet, SheetItem } from '../../widgets/Sheet';
-
-const COPIED_MS = 2000;
-
-/** Copies the wallet address; `copied` holds for two seconds after a copy the system accepted. */
-function useCopyAddress(address: string | null) {
-  const [copied, setCopied] = useState(false);
-  const { later } = useTimers();
-  const copy = async () => {
-    if (address === null) return;
-    try {
-      await copyText(address);
-      setCopied(true);
-      later('copied', COPIED_MS, () => setCopied(false));
-    } catch {
-      setCopied(false);
-    }
-  };
-  return { copied, copy };
-}
 
 export type WalletSheet = 'menu' | 'receive' | null;
 
@@ -41,9 +21,7 @@ export function WalletSheets({ open, onOpen }: { open: WalletSheet; onOpen: (she
   return (
     <>
       <Sheet visible={open === 'menu'} title="Wallet" onClose={close} testID="wallet-menu">
-        <Text style={styles.address} selectable>
-          {address ?? 'Not Connected'}
-        </Text>
+        <AddressLines address={address ?? 'Not Connected'} />
         <SheetItem
           label={copied ? 'Address copied' : 'Copy address'}
           icon={<Copy size={18} color={colors.lime} />}
@@ -73,9 +51,7 @@ export function WalletSheets({ open, onOpen }: { open: WalletSheet; onOpen: (she
             <QrCode value={address} size={208} label="Wallet address QR code" />
           </View>
         )}
-        <Text style={styles.address} selectable testID="receive-address">
-          {address ?? 'Not Connected'}
-        </Text>
+        <AddressLines address={address ?? 'Not Connected'} testID="receive-address" />
         <ActionButton
           label={copied ? 'Address copied' : 'Copy address'}
           icon={<Copy size={16} color={colors.textDark} />}
@@ -88,13 +64,6 @@ export function WalletSheets({ open, onOpen }: { open: WalletSheet; onOpen: (she
 }
 
 const styles = StyleSheet.create({
-  address: {
-    color: colors.textPrimary,
-    fontSize: 14,
-    fontFamily: 'monospace',
-    textAlign: 'center',
-    paddingVertical: space.xs,
-  },
   qr: { alignSelf: 'center' },
   hint: { color: colors.textSecondary, fontSize: 13, lineHeight: 19 },
 });

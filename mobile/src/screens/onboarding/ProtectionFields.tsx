@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { protectionNote, typedSecretLabel } from '../../flows/wallet/protection';
 import type { ProtectionKind } from '../../services/deviceWallet';
 import { colors, space } from '../../theme';
 import { SecretInput } from '../../widgets/SecretInput';
-import { protectionNote, typedSecretLabel } from './protection';
 
 /** The note on a new wallet's protection and, where it needs one, the secret typed twice. */
 export function ProtectionFields({

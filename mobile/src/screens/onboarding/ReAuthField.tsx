@@ -1,6 +1,6 @@
+import { typedSecretLabel } from '../../flows/wallet/protection';
 import type { ProtectionKind } from '../../services/deviceWallet';
 import { SecretInput } from '../../widgets/SecretInput';
-import { typedSecretLabel } from './protection';
 
 /**
  * Where the wallet's protection is a typed secret (app passcode, passphrase), the field to type it;

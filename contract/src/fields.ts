@@ -1,0 +1,24 @@
+import { z } from 'zod/mini';
+
+// Field rules shared by requests and replies. Messages are the text a refused request names its
+// field with, so they are written for the person who sent it.
+
+export const address = z
+  .string()
+  .check(z.regex(/^0x[0-9a-fA-F]{40}$/, 'must be an address (0x and 40 hex digits)'));
+export const positionId = z.string().check(z.regex(/^[A-Za-z0-9_-]{1,80}$/, 'must be a position id'));
+export const reasonCode = z.string().check(z.regex(/^[A-Z0-9_]{1,64}$/, 'must be upper snake case'));
+export const secretHex = z.string().check(
+  z.regex(/^[0-9a-fA-F]{64}$/, 'must be 64 hex digits'),
+  z.refine((hex) => !/^0+$/.test(hex), 'must not be all zeros (the value of no key)'),
+);
+export const apiKey = z.string().check(z.minLength(1), z.maxLength(128));
+
+/** A decimal number in a query string, read as a number. */
+export const decimalQuery = z.pipe(
+  z.string().check(z.regex(/^\d+(\.\d+)?$/, 'must be a decimal number')),
+  z.transform(Number),
+);
+
+/** An amount, quantity or price as exact decimal text ("1000.5", "-0.25"): money never travels as a float. */
+export const decimalText = z.string().check(z.regex(/^-?\d+(\.\d+)?$/, 'must be decimal text'));

@@ -1,0 +1,215 @@
+import { z } from 'zod/mini';
+import { address, decimalText } from './fields.ts';
+
+// The `data` of each success reply. Objects keep the fields listed here and drop any others, so a
+// backend that adds a field stays readable by an app that does not know it yet.
+
+const num = z.number();
+const text = z.string();
+const optionalNumber = z.optional(num);
+
+export const healthReply = z.object({
+  status: text,
+  monad: z.object({
+    connected: z.boolean(),
+    blockNumber: z.nullable(num),
+    rpcLatencyMs: z.nullable(num),
+  }),
+  market: z.object({ block: num, spotPrice: decimalText }),
+  openPositions: num,
+  telemetrySubscribers: num,
+});
+
+const aprRange = z.object({ low: num, high: num });
+
+export const quoteReply = z.object({
+  marketId: text,
+  amount: num,
+  leverage: num,
+  spotPrice: num,
+  markPrice: num,
+  expectedFillPrice: num,
+  spotQuantity: num,
+  reserveBufferAusd: num,
+  costs: z.object({
+    spotFeeUsd: num,
+    perpFeeUsd: num,
+    slippageUsd: num,
+    slippageBps: num,
+    exitCostUsd: num,
+    exitNotionalUsd: num,
+    basisDragUsd: num,
+    expectedGuardCostUsd: num,
+    expectedResizes: num,
+    expectedResizeCostUsd: num,
+    roundTripCostUsd: num,
+    expectedCostUsd: num,
+    maxCostUsd: num,
+    costApr: num,
+    costHorizonDays: num,
+    /** Days of carry that pay the expected costs back; null when the carry never does. */
+    breakEvenDays: z.nullable(num),
+    reserveDragApr: num,
+  }),
+  gapCover: z.object({
+    survivesJumpPercent: num,
+    firstDeleverageAtPercent: num,
+    expectedDeleverages: num,
+    costApr: num,
+  }),
+  /** Yearly fractions, the 10th to 90th percentile of recent funding, when there is enough history. */
+  estimatedAprRange: z.optional(aprRange),
+  telemetry: z.object({
+    trailingFundingApr: num,
+    netEstimatedApr: num,
+    estimatedAprRange: z.optional(aprRange),
+    fundingRateHourly: num,
+  }),
+});
+
+const bookLevel = z.object({ price: decimalText, size: decimalText });
+
+export const bookReply = z.object({
+  marketId: text,
+  venue: text,
+  block: num,
+  timestamp: num,
+  midPrice: decimalText,
+  markPrice: decimalText,
+  asks: z.array(bookLevel),
+  bids: z.array(bookLevel),
+});
+
+/** A position: amounts, quantities and prices as decimal text, ratios as numbers, times as ISO text. */
+export const positionReply = z.object({
+  positionId: text,
+  state: text,
+  marketId: text,
+  initialDepositAusd: decimalText,
+  reserveBufferAusd: decimalText,
+  spotLeg: z.object({
+    venue: text,
+    quantity: decimalText,
+    entryPrice: decimalText,
+    txHash: z.optional(text),
+  }),
+  perpLeg: z.object({
+    venue: text,
+    perpMarketId: num,
+    quantity: decimalText,
+    entryPrice: decimalText,
+  }),
+  marginRatio: num,
+  currentTier: text,
+  netDeltaDollars: decimalText,
+  estimatedAccrualUsd: decimalText,
+  distanceToLiquidationPercent: num,
+  /** The net carry estimate, a yearly fraction. */
+  estimatedApr: num,
+  /** What an unwind now would pay out, exit costs taken off; null once closed or when it cannot be priced. */
+  currentValueAusd: z.nullable(num),
+  fundingBelowFloor: z.boolean(),
+  openedAt: text,
+  closedAt: z.optional(text),
+  returnedAusd: z.optional(decimalText),
+  closeTxHash: z.optional(text),
+});
+
+export const positionsReply = z.array(positionReply);
+
+const guardEvent = z.object({
+  id: text,
+  tier: num,
+  action: text,
+  timestamp: num,
+  marginRatioBps: num,
+});
+
+const rebalanceFields = {
+  id: text,
+  timestamp: num,
+  oldSpotQty: decimalText,
+  newSpotQty: decimalText,
+  reason: text,
+  costAusd: z.optional(decimalText),
+};
+
+export const historyReply = z.object({
+  positionId: text,
+  guardHistory: z.array(guardEvent),
+  rebalanceHistory: z.array(
+    z.object({ ...rebalanceFields, oldPerpQty: decimalText, newPerpQty: decimalText }),
+  ),
+});
+
+export const rebalanceReply = z.object({ ...rebalanceFields, positionId: text });
+
+/** How far the owner's entry under way has got: each journalled step with its latest status. */
+export const entryProgressReply = z.object({
+  running: z.boolean(),
+  steps: z.array(z.object({ step: text, status: text })),
+});
+
+const policyFields = {
+  ownerAddress: address,
+  maxLeverage: num,
+  maxSlippageBps: num,
+  fundingFloorBps: num,
+  maxDriftBps: num,
+  reserveBufferBps: num,
+};
+
+/** The owner's policy as the backend applies it: the saved one, or the defaults when `saved` is false. */
+export const policyReply = z.object({ ...policyFields, saved: z.boolean(), onchainTxHash: z.optional(text) });
+
+export const policySaveReply = z.object({
+  ...policyFields,
+  policyHash: text,
+  onchainTxHash: z.optional(text),
+});
+
+/** The grant to follow one position on the telemetry stream until `expiresAt` (ms since the epoch). */
+export const telemetryTokenReply = z.object({ positionId: text, token: text, expiresAt: num });
+
+export const faucetBalanceReply = z.object({
+  address,
+  balanceAusd: num,
+  balanceUnits: z.string().check(z.regex(/^\d+$/)),
+});
+
+export const faucetClaimReply = z.object({
+  recipientAddress: address,
+  amountAusd: num,
+  txHash: text,
+  /** The wallet's balance after the claim, when it could be read. */
+  totalBalanceAusd: optionalNumber,
+});
+
+export const appVersionReply = z.object({
+  versionCode: z.number().check(z.int(), z.positive()),
+  versionName: z.string().check(z.minLength(1)),
+  apkUrl: z.url(),
+  releaseNotes: text,
+  minSupportedVersionCode: z.optional(z.number().check(z.int(), z.nonnegative())),
+});
+
+/** The refusal envelope's error: a code, the message shown as is, and for a cool-down when to retry. */
+export const replyError = z.object({
+  code: text,
+  message: text,
+  retryAt: z.optional(num),
+});
+
+export type HealthReply = z.output<typeof healthReply>;
+export type QuoteReply = z.output<typeof quoteReply>;
+export type BookReply = z.output<typeof bookReply>;
+export type PositionReply = z.output<typeof positionReply>;
+export type HistoryReply = z.output<typeof historyReply>;
+export type RebalanceReply = z.output<typeof rebalanceReply>;
+export type EntryProgressReply = z.output<typeof entryProgressReply>;
+export type PolicyReply = z.output<typeof policyReply>;
+export type PolicySaveReply = z.output<typeof policySaveReply>;
+export type TelemetryTokenReply = z.output<typeof telemetryTokenReply>;
+export type FaucetBalanceReply = z.output<typeof faucetBalanceReply>;
+export type FaucetClaimReply = z.output<typeof faucetClaimReply>;
+export type AppVersionReply = z.output<typeof appVersionReply>;

@@ -1,0 +1,48 @@
+import { z } from 'zod/mini';
+import { decimalText } from './fields.ts';
+import { bookReply } from './replies.ts';
+
+// What the backend's streams send. /ws/telemetry: one update per block for each followed position,
+// and an answer to every client frame; /ws/market: the order book every block.
+
+const num = z.number();
+
+export const telemetryUpdateFrame = z.object({
+  type: z.literal('TELEMETRY_UPDATE'),
+  positionId: z.string(),
+  block: num,
+  timestamp: num,
+  state: z.string(),
+  spotPrice: num,
+  markPrice: num,
+  marginRatio: num,
+  tier: z.string(),
+  netDelta: num,
+  distanceToLiquidationPercent: num,
+  accruedFundingEst: num,
+  reserveBufferAusd: decimalText,
+  estimatedApr: num,
+  /** What an unwind now would pay out; null once closed or when it cannot be priced. */
+  currentValueAusd: z.nullable(num),
+  fundingBelowFloor: z.boolean(),
+  fundingRateHourly: num,
+});
+
+export const subscriptionFrame = z.object({
+  type: z.enum(['SUBSCRIBED', 'UNSUBSCRIBED']),
+  positionId: z.string(),
+});
+
+export const streamErrorFrame = z.object({ type: z.literal('ERROR'), code: z.string(), message: z.string() });
+
+/** Every frame /ws/telemetry sends. */
+export const telemetryServerFrame = z.discriminatedUnion('type', [
+  telemetryUpdateFrame,
+  subscriptionFrame,
+  streamErrorFrame,
+]);
+
+export const orderBookFrame = z.object({ type: z.literal('ORDER_BOOK'), ...bookReply.def.shape });
+
+export type TelemetryUpdateFrame = z.output<typeof telemetryUpdateFrame>;
+export type TelemetryServerFrame = z.output<typeof telemetryServerFrame>;

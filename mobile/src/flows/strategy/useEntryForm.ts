@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { useAppStore } from '../../store/useAppStore';
+import { useLiveQuote } from '../watchers/useLiveQuote';
+import {
+  allocation,
+  checkAmount,
+  confirmationRows,
+  defaultAmountText,
+  disabledReason,
+  entryPolicy,
+} from './earnFigures';
+import { useEntryProgress } from './entryProgress';
+import { useStrategyExecution } from './useStrategyExecution';
+
+export type EntryPhase = 'review' | 'running' | 'failed';
+
+/**
+ * The deposit form of the earn screen: the amount field (which follows the balance until the user
+ * types), its check, the split and quote for it, the confirmation sheet and the entry itself. A
+ * successful entry closes the sheet and shows the portfolio.
+ */
+export function useEntryForm() {
+  const userAddress = useAppStore((s) => s.userAddress);
+  const walletBalance = useAppStore((s) => s.walletBalanceAusd);
+  const policy = useAppStore((s) => s.riskPolicy);
+  const position = useAppStore((s) => s.activePosition);
+  const setActiveTab = useAppStore((s) => s.setActiveTab);
+  const { enterStrategy, isSubmitting, executionError, clearError } = useStrategyExecution();
+  // Until the user types, the amount follows the balance: 1000, or all of it when that is less.
+  const [typed, setTyped] = useState<string | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const fieldText = typed ?? defaultAmountText(walletBalance);
+
+  const check = checkAmount(fieldText, walletBalance);
+  const deposit = check.ok ? check.amount : 0;
+  const { reserveBufferBps, maxSlippageBps } = entryPolicy(policy);
+  const split = allocation(deposit, reserveBufferBps);
+  const { quote } = useLiveQuote(check.ok ? deposit : null, 1, reserveBufferBps);
+  const adding = position?.state === 'ACTIVE' && (position.depositAmount ?? 0) > 0 ? position : null;
+  const steps = useEntryProgress(userAddress, isSubmitting);
+
+  const changeAmount = (text: string) => {
+    setTyped(text);
+    clearError();
+  };
+
+  const openSheet = () => {
+    clearError();
+    setSheetOpen(true);
+  };
+
+  const closeSheet = () => {
+    clearError();
+    setSheetOpen(false);
+  };
+
+  const openHedge = async () => {
+    if (!userAddress || !check.ok) return;
+    const result = await enterStrategy({
+      ownerAddress: userAddress,
+      depositAmount: check.amount,
+      leverage: 1,
+      maxSlippageBps,
+    });
+    if (result.success) {
+      setSheetOpen(false);
+      setActiveTab('portfolio');
+    }
+  };
+
+  const phase: EntryPhase = isSubmitting ? 'running' : executionError ? 'failed' : 'review';
+
+  return {
+    userAddress,
+    walletBalance,
+    fieldText,
+    check,
+    deposit,
+    split,
+    quote,
+    adding,
+    blocked: disabledReason(check, userAddress, isSubmitting),
+    rows: confirmationRows(deposit, quote),
+    isSubmitting,
+    executionError,
+    sheetOpen,
+    phase,
+    steps,
+    changeAmount,
+    openSheet,
+    closeSheet,
+    openHedge,
+  };
+}

@@ -1,0 +1,154 @@
+import Layers from 'lucide-react-native/icons/layers';
+import Wallet from 'lucide-react-native/icons/wallet';
+import Zap from 'lucide-react-native/icons/zap';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { dollarText } from '../../services/format';
+import { useAppStore } from '../../store/useAppStore';
+import { colors, radius, space } from '../../theme';
+import { ActionButton } from '../../widgets/ActionButton';
+import { AllocationRow } from '../../widgets/AllocationRow';
+import { AusdLogo, KuruLogo, PerplLogo } from '../../widgets/brand';
+import { Card } from '../../widgets/Card';
+import { Dot } from '../../widgets/Dot';
+import { allocationCountText, type PortfolioFigures, quantityLine } from './portfolioFigures';
+
+interface AllocationCardProps {
+  mark: ReactNode;
+  name: string;
+  venue: string;
+  value: string;
+  quantity: string;
+  tag: string;
+  roleLine: string;
+  dimmed: boolean;
+}
+
+function AllocationCard({ mark, name, venue, value, quantity, tag, roleLine, dimmed }: AllocationCardProps) {
+  return (
+    <Card style={[styles.card, styles.allocCard, dimmed && { opacity: 0.65 }]} accessibilityLabel={name}>
+      <AllocationRow mark={mark} name={name} venue={venue} value={value} amount={quantity} />
+      <View style={styles.allocBottom}>
+        <View style={styles.tag}>
+          <Text style={styles.tagText}>{tag}</Text>
+        </View>
+        <Text style={styles.role}>{roleLine}</Text>
+      </View>
+    </Card>
+  );
+}
+
+/** Where nothing is held yet: an invitation to start. */
+function NoDeposits() {
+  const setActiveTab = useAppStore((s) => s.setActiveTab);
+  return (
+    <Card style={[styles.card, styles.emptyCard]}>
+      <Wallet size={26} color={colors.textTertiary} />
+      <Text style={styles.emptyTitle}>No Active Deposits</Text>
+      <Text style={styles.emptyLine}>
+        Claim testnet AUSD or deposit funds to start earning yields automatically.
+      </Text>
+      <ActionButton
+        label="Start Earning"
+        onPress={() => setActiveTab('earn')}
+        icon={<Zap size={16} color={colors.textDark} />}
+        style={styles.emptyButton}
+      />
+    </Card>
+  );
+}
+
+/** The four places the money sits (spot leg, perp leg, reserve, cash), or the empty card. */
+export function AllocationCards({ f }: { f: PortfolioFigures }) {
+  const idleTag = (tag: string) => (f.hasPosition ? tag : 'IDLE');
+  return (
+    <>
+      <View style={styles.sectionHeader}>
+        <View style={styles.sectionLeft}>
+          <Layers size={16} color={colors.textSecondary} />
+          <Text style={styles.sectionTitle}>Asset Allocation</Text>
+        </View>
+        <Text style={styles.sectionCount}>{allocationCountText(f)}</Text>
+      </View>
+      {!f.hasPosition && !((f.netWorth ?? 0) > 0) ? (
+        <NoDeposits />
+      ) : (
+        <>
+          <AllocationCard
+            mark={<KuruLogo size={36} />}
+            name="Kuru Spot MON"
+            venue="Kuru CLOB · Spot Long"
+            value={dollarText(f.spotValue)}
+            quantity={quantityLine(f, '', 'MON')}
+            tag={idleTag('LONG LEG')}
+            roleLine="Physical spot backing perp short"
+            dimmed={!f.hasPosition}
+          />
+          <AllocationCard
+            mark={<PerplLogo size={36} />}
+            name="Perpl MON-PERP"
+            venue="Perpl DEX · 1x Short"
+            value={dollarText(f.perpValue)}
+            quantity={quantityLine(f, '-', 'SHORT')}
+            tag={idleTag('SHORT LEG')}
+            roleLine="Funding rate arbitrage hedge"
+            dimmed={!f.hasPosition}
+          />
+          <AllocationCard
+            mark={
+              <View style={styles.markSlot}>
+                <Dot color={f.hasPosition ? colors.agoraGreen : colors.borderSubtle} size={14} />
+              </View>
+            }
+            name="Liquidation Reserve (10%)"
+            venue="Quillmark · 10% Buffer"
+            value={dollarText(f.reserve)}
+            quantity={(f.reserve ?? 0) > 0 ? 'Buffer Active' : 'Idle'}
+            tag={idleTag('RISK GUARD')}
+            roleLine="Automated liquidation defense"
+            dimmed={!f.hasPosition}
+          />
+          <AllocationCard
+            mark={<AusdLogo size={36} />}
+            name="Available Cash"
+            venue="Agora AUSD · Liquid Wallet"
+            value={dollarText(f.cash)}
+            quantity={f.cash > 0 ? 'Liquid Cash' : '0.00 AUSD'}
+            tag="UNALLOCATED"
+            roleLine="Liquid capital ready to deploy"
+            dimmed={false}
+          />
+        </>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: space.sm },
+  sectionHeader: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.sm,
+  },
+  sectionLeft: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  sectionTitle: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
+  sectionCount: { color: colors.textTertiary, fontSize: 12, fontWeight: '600' },
+  emptyCard: { alignItems: 'center', paddingVertical: space.xxl },
+  emptyTitle: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
+  emptyLine: { color: colors.textSecondary, fontSize: 13, textAlign: 'center' },
+  emptyButton: { alignSelf: 'stretch', marginTop: space.sm },
+  allocCard: { gap: space.md },
+  allocBottom: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  tag: {
+    backgroundColor: colors.surfaceCardElevated,
+    borderRadius: radius.xs,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xxs,
+  },
+  tagText: { color: colors.textSecondary, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
+  role: { color: colors.textTertiary, fontSize: 12, flexShrink: 1 },
+  markSlot: { width: 36, alignItems: 'center' },
+});
