@@ -3,7 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { ServiceError } from './errors.ts';
-import type { AppDeps } from './routes/context.ts';
+import { type AppDeps, routeServices } from './routes/context.ts';
 import { forwardCommands } from './routes/forwarding.ts';
 import { ownerRoutes } from './routes/ownerRoutes.ts';
 import { readRoutes } from './routes/readRoutes.ts';
@@ -138,10 +138,11 @@ export async function buildApp(deps: AppDeps, options: { logger?: FastifyServerO
 
   // Stage 4: routes. The WebSocket plugin lives in its own scope so its hooks stay off the REST routes.
   if (deps.leaderUrl) forwardCommands(app, deps.leaderUrl);
-  readRoutes(app, deps);
+  const services = routeServices(deps);
+  readRoutes(app, deps, services);
   const signed = signatureHooks(app, deps);
   ownerRoutes(app, deps, signed);
-  signedRoutes(app, deps, signed);
+  signedRoutes(app, deps, signed, services);
   await app.register(async (streams) => {
     await streams.register(websocket, { options: { maxPayload: 4096 } });
     streamRoutes(streams, deps);

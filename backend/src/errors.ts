@@ -1,3 +1,6 @@
+import { ChainError } from './chain/chainGateway.ts';
+import { VenueError } from './venues/paperVenues.ts';
+
 /**
  * A refusal the app shows as is: answered with the envelope's error code and message, and for a
  * refusal that passes with time, `retryAt` (ms since the epoch) beside them.
@@ -23,3 +26,19 @@ export const leaderUnavailable = (): ServiceError =>
     'No backend instance is leading right now; try again in a moment',
     503,
   );
+
+/**
+ * Maps a failed chain or venue step (the deposit, a faucet payment) to the codes the app shows: a
+ * refused permit or a short balance as 400, an unreachable node or venue as 503, anything else 500.
+ */
+export function chainRefusal(error: unknown): ServiceError {
+  if (error instanceof ServiceError) return error;
+  if (error instanceof ChainError) {
+    if (error.code === 'INVALID_PERMIT' || error.code === 'INSUFFICIENT_FUNDS') {
+      return new ServiceError(error.code, error.message, 400);
+    }
+    return new ServiceError('CHAIN_UNAVAILABLE', 'The chain node could not complete the transaction', 503);
+  }
+  if (error instanceof VenueError) return new ServiceError('VENUE_UNAVAILABLE', error.message, 503);
+  return new ServiceError('ENTRY_FAILED', 'The position could not be opened; nothing was kept', 500);
+}

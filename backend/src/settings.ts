@@ -1,8 +1,8 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devAccounts } from '@varnelle/chain';
+import { z } from 'zod';
 import type { Hash } from './chain/chainGateway.ts';
-import { natsServers } from './telemetry/natsTelemetry.ts';
 
 const backendDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -81,135 +81,230 @@ type Env = Record<string, string | undefined>;
 /** The web build that `npm start` serves beside the backend. */
 const LOCAL_WEB_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
 
-/** A comma-separated list of exact origins (scheme, host, port); "*" is refused, since any site could then act. */
-function origins(env: Env, name: string, fallback: string[]): string[] {
-  const raw = env[name];
-  if (raw === undefined) return fallback;
-  const list = raw
+/** An empty setting counts as unset, so its default applies. */
+const blankAsUnset = (value: unknown) => (value === '' ? undefined : value);
+
+/** A number read from its decimal text: unset or empty takes `fallback`, `valid` says what is accepted. */
+const numeric = (fallback: number, valid: z.ZodType<number, number>) =>
+  z.preprocess(blankAsUnset, z.string().trim().transform(Number).pipe(valid).default(fallback));
+
+const aNumber = (fallback: number) => numeric(fallback, z.number({ error: 'must be a number' }));
+
+const atLeastZero = (fallback: number) =>
+  numeric(fallback, z.number({ error: 'must be a number' }).nonnegative({ error: 'must be 0 or more' }));
+
+const aboveZero = (fallback: number) =>
+  numeric(fallback, z.number({ error: 'must be a number' }).positive({ error: 'must be greater than 0' }));
+
+/** A positive whole number: the faucet mints whole AUSD, so a fraction would fail every claim later. */
+const WHOLE = 'must be a positive whole number';
+const wholeNumber = (fallback: number) =>
+  numeric(fallback, z.number({ error: WHOLE }).int({ error: WHOLE }).positive({ error: WHOLE }));
+
+const PORT = 'must be a whole number from 0 to 65535 (0: any free port)';
+const port = (fallback: number) =>
+  numeric(
+    fallback,
+    z.number({ error: PORT }).int({ error: PORT }).min(0, { error: PORT }).max(65535, { error: PORT }),
+  );
+
+const text = (fallback: string) => z.string().default(fallback);
+
+const privateKey = (fallback: Hash) =>
+  z
+    .string()
+    .regex(/^0x[0-9a-fA-F]{64}$/, { error: 'must be a 32-byte hex private key' })
+    .default(fallback)
+    .transform((raw) => raw as Hash);
+
+/** The entries of a comma-separated list, trimmed, empty ones dropped. */
+const listEntries = (raw: string): string[] =>
+  raw
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
-  for (const entry of list) {
-    if (!URL.canParse(entry) || new URL(entry).origin !== entry) {
-      throw new Error(`${name}: ${JSON.stringify(entry)} is not an origin like http://127.0.0.1:8081`);
+
+const isOrigin = (entry: string) => URL.canParse(entry) && new URL(entry).origin === entry;
+
+/** Exact origins (scheme, host, port), comma-separated; "*" is refused, since any site could then act. */
+const origins = z
+  .string()
+  .default(LOCAL_WEB_ORIGINS.join(','))
+  .transform(listEntries)
+  .pipe(
+    z.array(
+      z
+        .string()
+        .refine(isOrigin, { error: 'must be exact origins like http://127.0.0.1:8081, comma-separated' }),
+    ),
+  );
+
+const schemeOf = (raw: string) => (URL.canParse(raw) ? new URL(raw).protocol : '');
+
+/** A postgres:// URL or nothing. */
+const databaseUrl = z
+  .string()
+  .default('')
+  .refine((raw) => raw === '' || schemeOf(raw) === 'postgres:' || schemeOf(raw) === 'postgresql:', {
+    error: 'must be a postgres:// or postgresql:// URL',
+  });
+
+/** nats:// URLs, comma-separated for a cluster; none: no NATS. */
+const natsUrls = z
+  .string()
+  .default('')
+  .transform(listEntries)
+  .refine((servers) => servers.every((server) => schemeOf(server) === 'nats:'), {
+    error: 'must be nats://host:port (comma-separated for several servers)',
+  });
+
+/** One price, or price*blocks: that price for that many blocks. */
+const pathPart = /^\s*([^*]+?)\s*(?:\*\s*(\d+)\s*)?$/;
+const expandPart = (part: string): number[] | null => {
+  const [, price = '', times = '1'] = pathPart.exec(part) ?? [];
+  const value = Number(price);
+  const count = Number(times);
+  return value > 0 && Number.isSafeInteger(count) && count >= 1 ? Array<number>(count).fill(value) : null;
+};
+
+/** "10*20,16": twenty blocks at 10, then 16 from there on. Empty: no scripted path. */
+const pricePath = z
+  .string()
+  .default('')
+  .transform((raw, ctx) => {
+    if (raw.trim() === '') return [];
+    const parts = raw.split(',').map(expandPart);
+    if (parts.some((part) => part === null)) {
+      ctx.addIssue({
+        code: 'custom',
+        message: 'must be prices or price*blocks, comma-separated (e.g. 10*20,16)',
+      });
+      return z.NEVER;
     }
-  }
-  return list;
-}
+    return (parts as number[][]).flat();
+  });
 
-function num(env: Env, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value)) throw new Error(`${name} must be a number, got ${JSON.stringify(raw)}`);
-  return value;
-}
+/** Every VARNELLE_* setting, with the local world's defaults. */
+const environment = z.object({
+  VARNELLE_HOST: text('127.0.0.1'),
+  VARNELLE_PORT: port(48392),
+  VARNELLE_DATA_DIR: text('./data'),
+  VARNELLE_DATABASE_URL: databaseUrl,
+  VARNELLE_RPC_URL: text(''),
+  VARNELLE_MANIFEST: text(join(backendDir, '..', 'chain', 'deployments', 'local.json')),
+  // The defaults are the local world's public development accounts; any other deployment sets its own keys.
+  VARNELLE_OPERATOR_KEY: privateKey(devAccounts.operator.privateKey),
+  VARNELLE_VAULT_KEY: privateKey(devAccounts.vault.privateKey),
+  VARNELLE_MINTER_KEY: privateKey(devAccounts.minter.privateKey),
+  VARNELLE_VERSION_FILE: text(join(backendDir, 'config', 'app-version.json')),
+  VARNELLE_LOG_LEVEL: text('info'),
+  VARNELLE_MARKET_SEED: aNumber(42),
+  VARNELLE_MARKET_START_PRICE: aboveZero(10),
+  VARNELLE_MARKET_VOLATILITY: atLeastZero(0.8),
+  VARNELLE_MARKET_DRIFT: aNumber(0),
+  VARNELLE_BLOCK_MS: aboveZero(1000),
+  VARNELLE_PERP_BASIS_BPS: aNumber(5),
+  VARNELLE_FUNDING_MEAN_APR: aNumber(0.25),
+  VARNELLE_FUNDING_VOLATILITY_APR: atLeastZero(0.08),
+  VARNELLE_MARKET_PATH: pricePath,
+  VARNELLE_SPOT_FEE_BPS: atLeastZero(5),
+  VARNELLE_PERP_FEE_BPS: atLeastZero(4),
+  VARNELLE_FAUCET_AUSD: wholeNumber(1000),
+  VARNELLE_FAUCET_GAS_MON: atLeastZero(0.05),
+  VARNELLE_FAUCET_ADDRESS_PER_HOUR: wholeNumber(1),
+  VARNELLE_FAUCET_ADDRESS_PER_DAY: wholeNumber(3),
+  VARNELLE_FAUCET_IP_PER_HOUR: wholeNumber(5),
+  VARNELLE_FAUCET_IP_PER_DAY: wholeNumber(20),
+  VARNELLE_FAUCET_TOTAL_PER_HOUR: wholeNumber(200),
+  VARNELLE_FAUCET_TOTAL_PER_DAY: wholeNumber(2000),
+  VARNELLE_FAUCET_MINTER_GAS_FLOOR_MON: atLeastZero(1),
+  VARNELLE_RATE_LIMIT_IP_PER_MINUTE: wholeNumber(600),
+  VARNELLE_RATE_LIMIT_ADDRESS_PER_MINUTE: wholeNumber(60),
+  VARNELLE_CORS_ORIGINS: origins,
+  VARNELLE_STREAM_TOKEN_KEY: text(''),
+  VARNELLE_NATS_URL: natsUrls,
+  VARNELLE_GATEWAY_HOST: text('127.0.0.1'),
+  VARNELLE_GATEWAY_PORT: port(0),
+  VARNELLE_STREAM_TOKEN_TTL_MS: wholeNumber(300_000),
+  VARNELLE_WS_MAX_CONNECTIONS_PER_IP: wholeNumber(32),
+  VARNELLE_WS_MAX_FRAMES_PER_10S: wholeNumber(50),
+  VARNELLE_WS_MAX_BUFFERED_BYTES: wholeNumber(1 << 20),
+});
 
-/** A positive whole number: the faucet mints whole AUSD, so a fraction would fail every claim later. */
-function wholeNumber(env: Env, name: string, fallback: number): number {
-  const value = num(env, name, fallback);
-  if (!Number.isSafeInteger(value) || value <= 0) {
-    throw new Error(`${name} must be a positive whole number, got ${JSON.stringify(env[name])}`);
+/** Settings whose text may hold a key or a password: a refusal never repeats what was given. */
+const SECRET_SETTINGS = new Set([
+  'VARNELLE_OPERATOR_KEY',
+  'VARNELLE_VAULT_KEY',
+  'VARNELLE_MINTER_KEY',
+  'VARNELLE_DATABASE_URL',
+  'VARNELLE_NATS_URL',
+  'VARNELLE_STREAM_TOKEN_KEY',
+]);
+
+/** One line per bad setting: its name, what it must be and, unless it may be secret, what it was. */
+function refusal(error: z.ZodError, env: Env): Error {
+  const lines = new Map<string, string>();
+  for (const issue of error.issues) {
+    const name = String(issue.path[0]);
+    if (lines.has(name)) continue;
+    const given = SECRET_SETTINGS.has(name) ? '' : `, got ${JSON.stringify(env[name])}`;
+    lines.set(name, `${name} ${issue.message}${given}`);
   }
-  return value;
+  return new Error([...lines.values()].join('; '));
 }
 
 const monToWei = (mon: number): bigint => BigInt(Math.round(mon * 1e6)) * 10n ** 12n;
 
-function budget(env: Env, prefix: string, perHour: number, perDay: number): ClaimBudget {
-  return {
-    perHour: wholeNumber(env, `${prefix}_PER_HOUR`, perHour),
-    perDay: wholeNumber(env, `${prefix}_PER_DAY`, perDay),
-  };
-}
-
-/** A postgres:// URL or nothing; its text never reaches an error or a log, since it may hold a password. */
-function databaseUrl(env: Env): string {
-  const raw = env.VARNELLE_DATABASE_URL ?? '';
-  if (raw === '') return '';
-  const scheme = URL.canParse(raw) ? new URL(raw).protocol : '';
-  if (scheme !== 'postgres:' && scheme !== 'postgresql:') {
-    throw new Error('VARNELLE_DATABASE_URL must be a postgres:// or postgresql:// URL');
-  }
-  return raw;
-}
-
-/** "10*20,16": twenty blocks at 10, then 16 from there on. Empty: no scripted path. */
-function pricePath(raw: string): number[] {
-  if (raw.trim() === '') return [];
-  return raw.split(',').flatMap((part) => {
-    const [price, times = '1'] = part.split('*');
-    const value = Number(price);
-    const count = Number(times);
-    if (!(value > 0) || !Number.isSafeInteger(count) || count < 1) {
-      throw new Error(`VARNELLE_MARKET_PATH: "${part}" is not a price or price*blocks`);
-    }
-    return Array<number>(count).fill(value);
-  });
-}
-
-function key(env: Env, name: string, fallback: Hash): Hash {
-  const raw = env[name] ?? fallback;
-  if (!/^0x[0-9a-fA-F]{64}$/.test(raw)) throw new Error(`${name} must be a 32-byte hex private key`);
-  return raw as Hash;
-}
-
 /** Settings from VARNELLE_* environment variables, with the local world's defaults. */
 export function readSettings(env: Env = process.env): Settings {
+  const parsed = environment.safeParse(env);
+  if (!parsed.success) throw refusal(parsed.error, env);
+  const e = parsed.data;
   return {
-    host: env.VARNELLE_HOST ?? '127.0.0.1',
-    port: num(env, 'VARNELLE_PORT', 48392),
-    dataDir: resolve(env.VARNELLE_DATA_DIR ?? './data'),
-    databaseUrl: databaseUrl(env),
-    rpcUrl: env.VARNELLE_RPC_URL ?? '',
-    manifestPath: resolve(
-      env.VARNELLE_MANIFEST ?? join(backendDir, '..', 'chain', 'deployments', 'local.json'),
-    ),
-    // The defaults are the local world's public development accounts; any other deployment sets its own keys.
-    operatorKey: key(env, 'VARNELLE_OPERATOR_KEY', devAccounts.operator.privateKey),
-    vaultKey: key(env, 'VARNELLE_VAULT_KEY', devAccounts.vault.privateKey),
-    minterKey: key(env, 'VARNELLE_MINTER_KEY', devAccounts.minter.privateKey),
-    versionFile: resolve(env.VARNELLE_VERSION_FILE ?? join(backendDir, 'config', 'app-version.json')),
-    logLevel: env.VARNELLE_LOG_LEVEL ?? 'info',
+    host: e.VARNELLE_HOST,
+    port: e.VARNELLE_PORT,
+    dataDir: resolve(e.VARNELLE_DATA_DIR),
+    databaseUrl: e.VARNELLE_DATABASE_URL,
+    rpcUrl: e.VARNELLE_RPC_URL,
+    manifestPath: resolve(e.VARNELLE_MANIFEST),
+    operatorKey: e.VARNELLE_OPERATOR_KEY,
+    vaultKey: e.VARNELLE_VAULT_KEY,
+    minterKey: e.VARNELLE_MINTER_KEY,
+    versionFile: resolve(e.VARNELLE_VERSION_FILE),
+    logLevel: e.VARNELLE_LOG_LEVEL,
     market: {
-      seed: num(env, 'VARNELLE_MARKET_SEED', 42),
-      startPrice: num(env, 'VARNELLE_MARKET_START_PRICE', 10),
-      volatility: num(env, 'VARNELLE_MARKET_VOLATILITY', 0.8),
-      drift: num(env, 'VARNELLE_MARKET_DRIFT', 0),
-      tickMs: num(env, 'VARNELLE_BLOCK_MS', 1000),
-      basisBps: num(env, 'VARNELLE_PERP_BASIS_BPS', 5),
-      fundingMeanApr: num(env, 'VARNELLE_FUNDING_MEAN_APR', 0.25),
-      fundingVolatilityApr: num(env, 'VARNELLE_FUNDING_VOLATILITY_APR', 0.08),
-      path: pricePath(env.VARNELLE_MARKET_PATH ?? ''),
+      seed: e.VARNELLE_MARKET_SEED,
+      startPrice: e.VARNELLE_MARKET_START_PRICE,
+      volatility: e.VARNELLE_MARKET_VOLATILITY,
+      drift: e.VARNELLE_MARKET_DRIFT,
+      tickMs: e.VARNELLE_BLOCK_MS,
+      basisBps: e.VARNELLE_PERP_BASIS_BPS,
+      fundingMeanApr: e.VARNELLE_FUNDING_MEAN_APR,
+      fundingVolatilityApr: e.VARNELLE_FUNDING_VOLATILITY_APR,
+      path: e.VARNELLE_MARKET_PATH,
     },
-    fees: {
-      spotTakerBps: num(env, 'VARNELLE_SPOT_FEE_BPS', 5),
-      perpTakerBps: num(env, 'VARNELLE_PERP_FEE_BPS', 4),
-    },
+    fees: { spotTakerBps: e.VARNELLE_SPOT_FEE_BPS, perpTakerBps: e.VARNELLE_PERP_FEE_BPS },
     faucet: {
-      amountAusd: wholeNumber(env, 'VARNELLE_FAUCET_AUSD', 1000),
-      gasWei: monToWei(num(env, 'VARNELLE_FAUCET_GAS_MON', 0.05)),
-      perAddress: budget(env, 'VARNELLE_FAUCET_ADDRESS', 1, 3),
-      perIp: budget(env, 'VARNELLE_FAUCET_IP', 5, 20),
-      overall: budget(env, 'VARNELLE_FAUCET_TOTAL', 200, 2000),
-      minterGasFloorWei: monToWei(num(env, 'VARNELLE_FAUCET_MINTER_GAS_FLOOR_MON', 1)),
+      amountAusd: e.VARNELLE_FAUCET_AUSD,
+      gasWei: monToWei(e.VARNELLE_FAUCET_GAS_MON),
+      perAddress: { perHour: e.VARNELLE_FAUCET_ADDRESS_PER_HOUR, perDay: e.VARNELLE_FAUCET_ADDRESS_PER_DAY },
+      perIp: { perHour: e.VARNELLE_FAUCET_IP_PER_HOUR, perDay: e.VARNELLE_FAUCET_IP_PER_DAY },
+      overall: { perHour: e.VARNELLE_FAUCET_TOTAL_PER_HOUR, perDay: e.VARNELLE_FAUCET_TOTAL_PER_DAY },
+      minterGasFloorWei: monToWei(e.VARNELLE_FAUCET_MINTER_GAS_FLOOR_MON),
     },
     rateLimit: {
-      perIpPerMinute: num(env, 'VARNELLE_RATE_LIMIT_IP_PER_MINUTE', 600),
-      perAddressPerMinute: num(env, 'VARNELLE_RATE_LIMIT_ADDRESS_PER_MINUTE', 60),
+      perIpPerMinute: e.VARNELLE_RATE_LIMIT_IP_PER_MINUTE,
+      perAddressPerMinute: e.VARNELLE_RATE_LIMIT_ADDRESS_PER_MINUTE,
     },
-    corsOrigins: origins(env, 'VARNELLE_CORS_ORIGINS', LOCAL_WEB_ORIGINS),
-    streamTokenKey: env.VARNELLE_STREAM_TOKEN_KEY ?? '',
-    natsServers: natsServers(env.VARNELLE_NATS_URL ?? '', 'VARNELLE_NATS_URL'),
-    gateway: {
-      host: env.VARNELLE_GATEWAY_HOST ?? '127.0.0.1',
-      port: num(env, 'VARNELLE_GATEWAY_PORT', 0),
-    },
-    streamTokenTtlMs: wholeNumber(env, 'VARNELLE_STREAM_TOKEN_TTL_MS', 300_000),
+    corsOrigins: e.VARNELLE_CORS_ORIGINS,
+    streamTokenKey: e.VARNELLE_STREAM_TOKEN_KEY,
+    natsServers: e.VARNELLE_NATS_URL,
+    gateway: { host: e.VARNELLE_GATEWAY_HOST, port: e.VARNELLE_GATEWAY_PORT },
+    streamTokenTtlMs: e.VARNELLE_STREAM_TOKEN_TTL_MS,
     streams: {
-      maxConnectionsPerIp: wholeNumber(env, 'VARNELLE_WS_MAX_CONNECTIONS_PER_IP', 32),
-      maxFramesPer10s: wholeNumber(env, 'VARNELLE_WS_MAX_FRAMES_PER_10S', 50),
-      maxBufferedBytes: wholeNumber(env, 'VARNELLE_WS_MAX_BUFFERED_BYTES', 1 << 20),
+      maxConnectionsPerIp: e.VARNELLE_WS_MAX_CONNECTIONS_PER_IP,
+      maxFramesPer10s: e.VARNELLE_WS_MAX_FRAMES_PER_10S,
+      maxBufferedBytes: e.VARNELLE_WS_MAX_BUFFERED_BYTES,
     },
   };
 }

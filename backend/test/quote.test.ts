@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { scriptedProcess } from '../src/market/priceProcess.ts';
 import { expectedGuardCost, touchProbability } from '../src/risk/expectedGuardCost.ts';
+import { QuoteCache } from '../src/services/quoteCache.ts';
 import { priceEntry, type QuoteContext, quote } from '../src/services/quoteService.ts';
 import { DEFAULT_STRATEGY } from '../src/services/strategyParams.ts';
 import { PaperPerpVenue, PaperSpotVenue } from '../src/venues/paperVenues.ts';
@@ -124,5 +125,35 @@ describe('expected guard costs', () => {
     assert.ok(Math.abs(resized.firstStepProbability - 10 * once) < 1e-12);
     assert.ok(resized.expectedUsd < unguarded.expectedUsd / 10);
     assert.equal(resized.worstUsd, unguarded.worstUsd, 'the worst case is the same climb');
+  });
+});
+
+describe('quotes are priced once per state of the book', () => {
+  function cached() {
+    const market = testMarket(scriptedProcess([10]));
+    const spot = new PaperSpotVenue(market, 5);
+    const ctx = { ...context(), spot, perp: new PaperPerpVenue(market, 4) };
+    return { spot, quotes: new QuoteCache(ctx, () => market.book.revision) };
+  }
+
+  test('the same request is answered from the cache until a trade moves the book', async () => {
+    const { spot, quotes } = cached();
+    const first = quotes.get(10_000, 1);
+    assert.equal(quotes.get(10_000, 1), first);
+    await spot.buy(50_000);
+    const after = quotes.get(10_000, 1);
+    assert.notEqual(after, first);
+    assert.ok(after.expectedFillPrice > first.expectedFillPrice, 'priced against the book the trade left');
+  });
+
+  test('the reserve share is part of the request: each share is priced with its own split', () => {
+    const { quotes } = cached();
+    assert.equal(quotes.get(10_000, 1).reserveBufferAusd, 1000);
+    assert.equal(quotes.get(10_000, 1, 2000).reserveBufferAusd, 2000);
+    assert.equal(quotes.get(10_000, 1, 1500).reserveBufferAusd, 1500);
+  });
+
+  test('an amount the book cannot fill is refused as such', () => {
+    assert.throws(() => cached().quotes.get(900_000_000, 1), { code: 'INSUFFICIENT_LIQUIDITY', status: 400 });
   });
 });

@@ -1,6 +1,17 @@
-import { unitsToUsd } from '../util/units.ts';
+import { unitsToUsd, usdToUnits } from '../util/units.ts';
 import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
 import type { Position } from './position.ts';
+
+/**
+ * What closing part (or all) of the short realises, less the fee, in base units: what a deleverage
+ * adds to the margin and an unwind pays out.
+ */
+export function realisedShortUnits(
+  position: Position,
+  fill: { baseQty: number; price: number; feeUsd: number },
+): number {
+  return usdToUnits(fill.baseQty * (position.perpEntryPrice - fill.price) - fill.feeUsd);
+}
 
 /**
  * What closing the position now would pay out, in USD: the reserve, the short's margin (which

@@ -4,8 +4,12 @@ import type { Address, ChainGateway } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
 import type { SimulatedMarket } from '../market/simulatedMarket.ts';
 import type { PositionBook } from '../positions/positionBook.ts';
+import { FaucetService } from '../services/faucetService.ts';
+import { PolicyService } from '../services/policyService.ts';
 import type { PositionService } from '../services/positionService.ts';
+import { QuoteCache } from '../services/quoteCache.ts';
 import type { QuoteContext } from '../services/quoteService.ts';
+import { StrategyService } from '../services/strategyService.ts';
 import type { Settings } from '../settings.ts';
 import type { Repository } from '../storage/repository.ts';
 import type { MarketStream } from '../telemetry/marketStream.ts';
@@ -33,6 +37,21 @@ export interface AppDeps {
   /** With several instances: the leader's URL, or null while this instance leads (commands are forwarded). */
   leaderUrl?: () => Promise<string | null>;
 }
+
+/** The services the handlers translate requests for, one of each per app. */
+export interface RouteServices {
+  strategy: StrategyService;
+  quotes: QuoteCache;
+  faucet: FaucetService;
+  policies: PolicyService;
+}
+
+export const routeServices = (deps: AppDeps): RouteServices => ({
+  strategy: new StrategyService(deps.repo, deps.positions, deps.now),
+  quotes: new QuoteCache(deps.quote, () => deps.market.book.revision),
+  faucet: new FaucetService(deps.repo, deps.chain, deps.faucet),
+  policies: new PolicyService(deps.repo, deps.chain, deps.positions.policies),
+});
 
 declare module 'fastify' {
   interface FastifyRequest {

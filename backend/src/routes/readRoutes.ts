@@ -14,18 +14,12 @@ import type { FastifyInstance } from 'fastify';
 import { formatUnits } from 'viem';
 import type { Address } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
-import { quote } from '../services/quoteService.ts';
-import { splitParams } from '../services/riskPolicy.ts';
 import { bookView } from '../telemetry/marketStream.ts';
-import { LruMap } from '../util/lruMap.ts';
-import { type AppDeps, ok } from './context.ts';
+import { type AppDeps, ok, type RouteServices } from './context.ts';
 import { parseInput } from './validation.ts';
 
-const chainUnavailable = () =>
-  new ServiceError('CHAIN_UNAVAILABLE', 'The chain node cannot be reached right now', 503);
-
 /** The unsigned reads of public data. */
-export function readRoutes(app: FastifyInstance, deps: AppDeps): void {
+export function readRoutes(app: FastifyInstance, deps: AppDeps, services: RouteServices): void {
   app.get('/api/v1/health', async (_request, reply) => {
     const started = performance.now();
     let monad: { connected: boolean; blockNumber: number | null; rpcLatencyMs: number | null };
@@ -48,25 +42,9 @@ export function readRoutes(app: FastifyInstance, deps: AppDeps): void {
     });
   });
 
-  // A quote depends only on the book (and the funding history, which moves with it each block).
-  const quotes = new LruMap<string, ReturnType<typeof quote>>(1000);
   app.get('/api/v1/market/quote', async (request, reply) => {
     const q = parseInput(quoteQuery, request.query, 'query');
-    const key = `${deps.market.book.revision}|${q.amount}|${q.leverage}|${q.reserveBufferBps ?? ''}`;
-    let priced = quotes.get(key);
-    if (!priced) {
-      const ctx =
-        q.reserveBufferBps === undefined
-          ? deps.quote
-          : { ...deps.quote, params: splitParams(deps.quote.params, q.reserveBufferBps) };
-      try {
-        priced = quote(ctx, q.amount, q.leverage);
-      } catch {
-        throw new ServiceError('INSUFFICIENT_LIQUIDITY', 'The order book cannot fill this amount', 400);
-      }
-      quotes.set(key, priced);
-    }
-    return ok<QuoteReply>(reply, priced);
+    return ok<QuoteReply>(reply, services.quotes.get(q.amount, q.leverage, q.reserveBufferBps));
   });
 
   app.get('/api/v1/market/book', async (_request, reply) =>
@@ -75,9 +53,7 @@ export function readRoutes(app: FastifyInstance, deps: AppDeps): void {
 
   app.get('/api/v1/faucet/balance/:address', async (request, reply) => {
     const { address } = parseInput(addressParams, request.params, 'path');
-    const units = await deps.chain.balanceOf(address as Address).catch(() => {
-      throw chainUnavailable();
-    });
+    const units = await services.faucet.balance(address as Address);
     return ok<FaucetBalanceReply>(reply, {
       address,
       balanceAusd: Number(formatUnits(units, AUSD_DECIMALS)),

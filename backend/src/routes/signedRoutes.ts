@@ -11,15 +11,11 @@ import {
   unwindBody,
 } from '@varnelle/contract';
 import type { FastifyInstance } from 'fastify';
-import { formatUnits, parseUnits } from 'viem';
+import { formatUnits } from 'viem';
 import { requireOwner } from '../auth/signedRequest.ts';
-import { bindTradeSecret, checkTradeSecret } from '../auth/tradeSecret.ts';
-import type { Address, Hash } from '../chain/chainGateway.ts';
-import { ServiceError } from '../errors.ts';
+import type { Address } from '../chain/chainGateway.ts';
 import { toBackendPosition } from '../positions/format.ts';
-import { FaucetService } from '../services/faucetService.ts';
-import { PolicyService } from '../services/policyService.ts';
-import { type AppDeps, ok, ownedPosition, signerOf } from './context.ts';
+import { type AppDeps, ok, ownedPosition, type RouteServices, signerOf } from './context.ts';
 import type { signatureHooks } from './signatureHooks.ts';
 import { parseInput } from './validation.ts';
 
@@ -28,6 +24,7 @@ export function signedRoutes(
   app: FastifyInstance,
   deps: AppDeps,
   signed: ReturnType<typeof signatureHooks>,
+  services: RouteServices,
 ): void {
   const guarded = signed.write;
 
@@ -35,32 +32,19 @@ export function signedRoutes(
     const body = parseInput(enterBody, request.body, 'body');
     const signer = signerOf(request);
     requireOwner(signer, body.ownerAddress);
-    await checkTradeSecret(deps.repo, signer, body.apiSecretHex);
-    if (!body.permit)
-      throw new ServiceError('INVALID_PERMIT', 'A deposit permit is required to take the deposit');
-    // The amount has at most 6 decimals (the schema checks), so its 6-digit text is exact.
-    const depositUnits = parseUnits(body.depositAmount.toFixed(AUSD_DECIMALS), AUSD_DECIMALS);
-    const position = await deps.positions.enter({
-      owner: signer,
-      depositUnits,
-      maxSlippageBps: body.maxSlippageBps,
-      permit: {
-        owner: signer,
-        value: BigInt(body.permit.value),
-        deadline: BigInt(body.permit.deadline),
-        signature: body.permit.signature as Hash,
-      },
-    });
-    // Bound only now: an entry that failed binds nothing, so it cannot lock the owner out.
-    await bindTradeSecret(deps.repo, signer, body.apiSecretHex, deps.now());
+    const position = await services.strategy.enter(signer, body);
     return ok<PositionReply>(reply, toBackendPosition(position));
   });
 
   app.post('/api/v1/strategy/unwind', guarded, async (request, reply) => {
     const body = parseInput(unwindBody, request.body, 'body');
     const position = await ownedPosition(deps, request, body.positionId);
-    await checkTradeSecret(deps.repo, signerOf(request), body.apiSecretHex);
-    const closed = await deps.positions.unwind(position.positionId, body.reason);
+    const closed = await services.strategy.unwind(
+      signerOf(request),
+      position.positionId,
+      body.reason,
+      body.apiSecretHex,
+    );
     return ok<PositionReply>(reply, toBackendPosition(closed));
   });
 
@@ -79,11 +63,10 @@ export function signedRoutes(
     });
   });
 
-  const faucet = new FaucetService(deps.repo, deps.chain, deps.faucet);
   app.post('/api/v1/faucet/claim', guarded, async (request, reply) => {
     const { recipientAddress } = parseInput(faucetClaimBody, request.body, 'body');
     requireOwner(signerOf(request), recipientAddress);
-    const paid = await faucet.claim(recipientAddress as Address, request.ip, deps.now());
+    const paid = await services.faucet.claim(recipientAddress as Address, request.ip, deps.now());
     return ok<FaucetClaimReply>(reply, {
       recipientAddress,
       amountAusd: paid.amountAusd,
@@ -94,11 +77,10 @@ export function signedRoutes(
     });
   });
 
-  const policies = new PolicyService(deps.repo, deps.chain, deps.positions.policies);
   app.post('/api/v1/settings/policy', guarded, async (request, reply) => {
     const policy = parseInput(policyBody, request.body, 'body');
     requireOwner(signerOf(request), policy.ownerAddress);
-    const { policyHash, onchainTxHash } = await policies.save(policy, deps.now());
+    const { policyHash, onchainTxHash } = await services.policies.save(policy, deps.now());
     return ok<PolicySaveReply>(reply, { ...policy, policyHash, ...(onchainTxHash ? { onchainTxHash } : {}) });
   });
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { ServiceError } from '../errors.ts';
 import { type Position, QTY_DIGITS } from '../positions/position.ts';
+import { realisedShortUnits } from '../positions/positionValue.ts';
 import { DELEVERAGE_FRACTION } from '../risk/riskGuard.ts';
 import type { GuardEvent, Rebalance } from '../storage/repository.ts';
 import { roundTo, usdToUnits } from '../util/units.ts';
@@ -18,14 +19,6 @@ interface DeleverageInput extends StepData {
   closeQty: number;
   eventId: string;
   timestamp: number;
-}
-
-/** Closing part of the short realises its PnL (less the fee) into margin. */
-export function realisedShortUnits(
-  position: Position,
-  fill: { baseQty: number; price: number; feeUsd: number },
-): number {
-  return usdToUnits(fill.baseQty * (position.perpEntryPrice - fill.price) - fill.feeUsd);
 }
 
 /**

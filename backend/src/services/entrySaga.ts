@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { type Address, ChainError, type DepositPermit, isSignedTx } from '../chain/chainGateway.ts';
-import { describe, ServiceError } from '../errors.ts';
+import { chainRefusal, describe, ServiceError } from '../errors.ts';
 import { type Position, PRICE_DIGITS, QTY_DIGITS } from '../positions/position.ts';
 import { refreshMetrics } from '../risk/metrics.ts';
 import type { SagaRecord, SagaStepRecord } from '../storage/repository.ts';
 import { roundTo, unitsToUsd, usdToUnits } from '../util/units.ts';
-import { VenueError } from '../venues/paperVenues.ts';
 import { isAbandoned, SagaJournal, type StepData } from './journal.ts';
 import { priceEntry } from './quoteService.ts';
 import { splitParams } from './riskPolicy.ts';
@@ -49,19 +48,6 @@ export class RollbackPending extends Error {
 }
 
 const newPositionId = (): string => `pos_${randomUUID().replaceAll('-', '').slice(0, 20)}`;
-
-/** Maps chain refusals of the deposit to the codes the app shows; other failures become 502/503. */
-export function chainRefusal(error: unknown): ServiceError {
-  if (error instanceof ServiceError) return error;
-  if (error instanceof ChainError) {
-    if (error.code === 'INVALID_PERMIT' || error.code === 'INSUFFICIENT_FUNDS') {
-      return new ServiceError(error.code, error.message, 400);
-    }
-    return new ServiceError('CHAIN_UNAVAILABLE', 'The chain node could not complete the transaction', 503);
-  }
-  if (error instanceof VenueError) return new ServiceError('VENUE_UNAVAILABLE', error.message, 503);
-  return new ServiceError('ENTRY_FAILED', 'The position could not be opened; nothing was kept', 500);
-}
 
 /**
  * Opens a carry position as a saga: take the deposit with the permit, buy spot, open the short,

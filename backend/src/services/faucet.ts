@@ -7,10 +7,9 @@ import {
   type TxIntent,
 } from '../chain/chainGateway.ts';
 import { type BatchEffect, batchEffect, sendBatch, settleEach } from '../chain/sendAll.ts';
-import { ServiceError } from '../errors.ts';
+import { chainRefusal, ServiceError } from '../errors.ts';
 import type { FaucetSettings } from '../settings.ts';
 import type { FaucetGrant, FaucetGrantRecord, Repository } from '../storage/repository.ts';
-import { chainRefusal } from './entrySaga.ts';
 
 const AUSD = 10n ** BigInt(AUSD_DECIMALS);
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { describe } from '../errors.ts';
 import type { MarketTick } from '../market/simulatedMarket.ts';
 import { LIQUIDATED, type Position, QTY_DIGITS } from '../positions/position.ts';
+import { realisedShortUnits } from '../positions/positionValue.ts';
 import { blockFundingUsd, marginRatio, refreshMetrics } from '../risk/metrics.ts';
 import {
   legDriftBps,
@@ -16,11 +17,11 @@ import type { GuardEvent } from '../storage/repository.ts';
 import { roundTo, usdToUnits } from '../util/units.ts';
 import { belowMaintenance, liquidateShort } from '../venues/perpLiquidation.ts';
 import { fillCostUsd } from '../venues/venues.ts';
-import { DeleverageSaga, realisedShortUnits } from './deleverageSaga.ts';
+import { DeleverageSaga } from './deleverageSaga.ts';
 import type { LiveFigures } from './liveFigures.ts';
 import { legChange, type PositionCommands } from './positionCommands.ts';
 import type { PositionTurns } from './positionTurns.ts';
-import type { PolicyBook } from './riskPolicy.ts';
+import type { PolicyBook, RiskPolicy } from './riskPolicy.ts';
 import type { SagaRecovery } from './sagaRecovery.ts';
 import type { TradingContext } from './tradingContext.ts';
 
@@ -82,16 +83,18 @@ export class GuardRunner {
         p.fundingPendingUsd = 0;
         settled.push(p);
       }
+      // One look-up per position and block: the guard's drift limit and the funding floor share it.
+      const policy = this.policies.current(p.owner);
       // A deleverage that could not finish is retried before the guard plans anything else.
       if (!turns.busy.has(p.positionId) && !turns.pendingDeleverages.has(p.positionId)) {
         const marginBefore = p.marginUnits;
-        const task = this.guardPosition(p, tick, quote);
+        const task = this.guardPosition(p, tick, quote, policy);
         if (task) tasks.push(task);
         // A top-up or a liquidation changed the stored figures.
         if (p.marginUnits !== marginBefore || task?.kind === 'LIQUIDATED') topUps.push(p);
       }
       refreshMetrics(p, tick.spotPrice, tick.markPrice, trailing);
-      this.figures.refreshValue(p, trailing);
+      this.figures.refreshValue(p, trailing, policy);
     }
     return { tasks, topUps, settled };
   }
@@ -100,7 +103,12 @@ export class GuardRunner {
    * The venue's maintenance check first (a real venue liquidates before anyone can act), then the
    * guard's ladder: the top-up happens here, the trades are returned as a task.
    */
-  private guardPosition(p: Position, tick: MarketTick, quote: DeleverageQuote): GuardTask | null {
+  private guardPosition(
+    p: Position,
+    tick: MarketTick,
+    quote: DeleverageQuote,
+    policy: RiskPolicy,
+  ): GuardTask | null {
     const { perp } = this.ctx;
     const mark = tick.markPrice;
     if (belowMaintenance(p, mark, perp.maintenanceMargin())) {
@@ -110,7 +118,7 @@ export class GuardRunner {
       return { kind: 'LIQUIDATED', position: p, ratio };
     }
     const plan = planGuard(p, mark, quote);
-    if (!plan) return this.sizeTask(p, tick);
+    if (!plan) return this.sizeTask(p, tick, policy);
     if (plan.emergency) return { kind: 'EMERGENCY', position: p, ratio: plan.ratio };
     if (plan.topUpUnits > 0) {
       applyTopUp(p, plan.topUpUnits);
@@ -121,9 +129,8 @@ export class GuardRunner {
   }
 
   /** With the margin healthy: a re-size after a fall, or a rebalance when the legs drifted apart. */
-  private sizeTask(p: Position, tick: MarketTick): GuardTask | null {
+  private sizeTask(p: Position, tick: MarketTick, policy: RiskPolicy): GuardTask | null {
     const { offTargetSince } = this.turns;
-    const policy = this.policies.current(p.owner);
     if (legDriftBps(p) > policy.maxDriftBps) return { kind: 'REBALANCE', position: p };
     const reserveShare = policy.reserveBufferBps / 10_000;
     const plan = planResize(p, tick.spotPrice, tick.markPrice, {

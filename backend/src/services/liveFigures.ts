@@ -1,7 +1,7 @@
 import type { Position } from '../positions/position.ts';
 import { currentValueUsd } from '../positions/positionValue.ts';
 import { refreshMetrics } from '../risk/metrics.ts';
-import { fundingBelowFloor, type PolicyBook } from './riskPolicy.ts';
+import { fundingBelowFloor, type PolicyBook, type RiskPolicy } from './riskPolicy.ts';
 import type { TradingContext } from './tradingContext.ts';
 
 /** The figures of an open position that follow the market: margin ratio, APR, value, funding floor. */
@@ -15,13 +15,13 @@ export class LiveFigures {
   refresh(p: Position): void {
     const trailing = this.ctx.trailingFundingApr();
     refreshMetrics(p, this.ctx.spot.midPrice(), this.ctx.perp.markPrice(), trailing);
-    this.refreshValue(p, trailing);
+    this.refreshValue(p, trailing, this.policies.current(p.owner));
   }
 
-  /** The figures that need the venues or the owner's policy: what the position is worth now. */
-  refreshValue(p: Position, trailingFundingApr: number): void {
+  /** The figures that need the venues or the owner's policy (`policy`): what the position is worth now. */
+  refreshValue(p: Position, trailingFundingApr: number, policy: RiskPolicy): void {
     p.currentValueUsd = currentValueUsd(p, this.ctx.spot, this.ctx.perp);
-    p.fundingBelowFloor = fundingBelowFloor(this.policies.current(p.owner), trailingFundingApr);
+    p.fundingBelowFloor = fundingBelowFloor(policy, trailingFundingApr);
   }
 
   refreshAll(): void {

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { describe, ServiceError } from '../errors.ts';
 import { type Position, QTY_DIGITS } from '../positions/position.ts';
+import { realisedShortUnits } from '../positions/positionValue.ts';
 import type { GuardEvent, Rebalance } from '../storage/repository.ts';
 import { roundTo, usdToUnits } from '../util/units.ts';
 import { fillCostUsd } from '../venues/venues.ts';
 import type { ClosedPositions } from './closedPositions.ts';
-import { DeleverageSaga, realisedShortUnits } from './deleverageSaga.ts';
+import { DeleverageSaga } from './deleverageSaga.ts';
 import { type EntryRequest, EntrySaga, RollbackPending } from './entrySaga.ts';
 import { isAbandoned } from './journal.ts';
 import type { LiveFigures } from './liveFigures.ts';

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { type Address, isSignedTx } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
 import type { Position } from '../positions/position.ts';
+import { realisedShortUnits } from '../positions/positionValue.ts';
 import type { GuardEvent } from '../storage/repository.ts';
 import { usdToUnits } from '../util/units.ts';
 import { SagaJournal, type StepData } from './journal.ts';
@@ -118,17 +119,23 @@ export class UnwindSaga {
     return position;
   }
 
-  /** Reserve plus margin plus what the two legs' closes realised, never below zero. */
+  /**
+   * Reserve plus margin plus what the two legs' closes realised plus the funding not yet settled,
+   * never below zero. The short's PnL and the funding are rounded as a deleverage and the funding
+   * settlement round them.
+   */
   private returnedUnits(position: Position, short: StepData, spot: StepData): number {
-    const realisedUsd =
-      Number(short.baseQty) * (position.perpEntryPrice - Number(short.price)) -
-      Number(short.feeUsd) +
-      position.fundingPendingUsd;
+    const shortFill = {
+      baseQty: Number(short.baseQty),
+      price: Number(short.price),
+      feeUsd: Number(short.feeUsd),
+    };
     return Math.max(
       0,
       position.reserveUnits +
         position.marginUnits +
-        usdToUnits(realisedUsd) +
+        realisedShortUnits(position, shortFill) +
+        usdToUnits(position.fundingPendingUsd) +
         usdToUnits(Number(spot.quoteUsd)),
     );
   }

@@ -17,19 +17,6 @@ const decoder = new TextDecoder();
 /** The subject of one position's frames (position ids are [A-Za-z0-9_-], valid subject tokens). */
 export const telemetrySubject = (positionId: string) => `${SUBJECT_PREFIX}${positionId}`;
 
-/** A nats:// URL (or a comma-separated list for a cluster); its text never reaches an error or a log. */
-export function natsServers(raw: string, settingName: string): string[] {
-  const servers = raw
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
-  for (const server of servers) {
-    if (!URL.canParse(server) || new URL(server).protocol !== 'nats:')
-      throw new Error(`${settingName} must be nats://host:port (comma-separated for several servers)`);
-  }
-  return servers;
-}
-
 /** A connection that reconnects for as long as the process runs; frames sent meanwhile are buffered. */
 export function connectNats(servers: string[], name: string): Promise<NatsConnection> {
   return connect({

@@ -1,20 +1,16 @@
 import ArrowRight from 'lucide-react-native/icons/arrow-right';
-import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { enrollWallet, finishOnboarding } from '../flows/wallet/enrollment';
-import { newSecretProblem, protectionLabel } from '../flows/wallet/protection';
-import { useWalletPreview } from '../flows/wallet/useWalletPreview';
-import type { WalletSecrets } from '../services/hdWallet';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type OnboardingStep, useOnboarding } from '../flows/wallet/useOnboarding';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from '../widgets/ActionButton';
-import { Pill } from '../widgets/Pill';
 import { BackupCheck } from './onboarding/BackupCheck';
 import { ProtectionFields } from './onboarding/ProtectionFields';
 import { ReAuthField } from './onboarding/ReAuthField';
 import { ResetWalletDialog } from './onboarding/ResetWalletDialog';
 import { RestoreForm } from './onboarding/RestoreForm';
-import { type OnboardingStep, StepContent } from './onboarding/WelcomeSteps';
+import { StepHeader } from './onboarding/StepHeader';
+import { StepContent } from './onboarding/WelcomeSteps';
 
 const PRIMARY: Record<OnboardingStep, string> = {
   1: 'Next: DEX Integrations',
@@ -27,65 +23,22 @@ const PRIMARY: Record<OnboardingStep, string> = {
  * already stored), runs the backup check for a new phrase, and signs in.
  */
 export function WelcomeScreen() {
-  const [step, setStep] = useState<OnboardingStep>(1);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [restoring, setRestoring] = useState(false);
-  const [restoreSecrets, setRestoreSecrets] = useState<WalletSecrets | null>(null);
-  const [secret, setSecret] = useState('');
-  const [repeated, setRepeated] = useState('');
-  const [backup, setBackup] = useState<{ phrase: string; address: string } | null>(null);
+  const o = useOnboarding();
+  const { step, setStep, restoring, stored, protection, secret, repeated, address, status } = o;
   const [resetOpen, setResetOpen] = useState(false);
-  const { capabilities, status, address, refresh } = useWalletPreview('Face ID / Passkey');
-  const protection = status?.protection ?? 'device';
-  const label = protectionLabel(protection, capabilities);
-  const stored = address !== '';
-  const settingUp = !stored || !(status?.protectionReady ?? true);
 
-  const handleBiometricEnrollment = async () => {
-    setError(null);
-    if (settingUp || restoring) {
-      const problem = newSecretProblem(protection, secret, repeated);
-      if (problem !== null) {
-        setError(problem);
-        return;
-      }
-    }
-    if (restoring && restoreSecrets === null) {
-      setError('Enter a valid recovery phrase or private key first.');
-      return;
-    }
-    setBusy(true);
-    const failure = await enrollWallet(
-      {
-        restoreSecrets: restoring ? restoreSecrets : null,
-        stored,
-        protectionReady: status?.protectionReady ?? true,
-        prompt: `Enroll ${label} for Varnelle`,
-        secret: secret || undefined,
-      },
-      (phrase, newAddress) => setBackup({ phrase, address: newAddress }),
-    );
-    if (failure !== null) {
-      setError(failure);
-      // A refused protection (a passkey without PRF) may have changed what the next try uses.
-      void refresh();
-    }
-    setBusy(false);
-  };
+  const primaryLabel =
+    step !== 3 ? PRIMARY[step] : restoring ? 'Restore Wallet' : `Unlock Vault (${o.label})`;
+  const onPrimary = step === 3 ? o.enroll : () => setStep(step === 1 ? 2 : 3);
 
-  const primaryLabel = step !== 3 ? PRIMARY[step] : restoring ? 'Restore Wallet' : `Unlock Vault (${label})`;
-  const onPrimary = step === 3 ? handleBiometricEnrollment : () => setStep(step === 1 ? 2 : 3);
-
-  if (backup !== null) {
-    const done = (confirmed: boolean) => finishOnboarding(backup.address, confirmed);
+  if (o.backup !== null) {
     return (
       <View style={styles.screen}>
         <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
           <BackupCheck
-            phrase={backup.phrase}
-            onConfirmed={() => void done(true)}
-            onLater={() => void done(false)}
+            phrase={o.backup.phrase}
+            onConfirmed={() => o.finishBackup(true)}
+            onLater={() => o.finishBackup(false)}
           />
         </ScrollView>
       </View>
@@ -94,38 +47,10 @@ export function WelcomeScreen() {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        {step === 1 ? (
-          <Pill fill={colors.surfaceCard} size="small">
-            <View style={styles.dot} />
-            <Text style={styles.networkText}>Monad Testnet 10143</Text>
-          </Pill>
-        ) : (
-          <Pressable
-            testID="onboarding-back"
-            accessibilityRole="button"
-            accessibilityLabel="Previous step"
-            onPress={() => setStep(step === 3 ? 2 : 1)}
-            style={styles.back}
-            hitSlop={6}
-          >
-            <ChevronLeft size={20} color={colors.textPrimary} />
-          </Pressable>
-        )}
-        <View style={styles.progress} accessibilityLabel={`Step ${step} of 3`}>
-          {[1, 2, 3].map((i) => (
-            <View
-              key={i}
-              testID={`progress-${i}`}
-              style={[styles.bar, { backgroundColor: step >= i ? colors.lime : colors.surfaceCardElevated }]}
-            />
-          ))}
-        </View>
-        <Text style={styles.stepText}>{`Step ${step} of 3`}</Text>
-      </View>
+      <StepHeader step={step} onBack={() => setStep(step === 3 ? 2 : 1)} />
 
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <StepContent step={step} address={restoring ? (restoreSecrets?.address ?? '') : address} />
+        <StepContent step={step} address={restoring ? (o.restoreSecrets?.address ?? '') : address} />
         {step === 3 && restoring && stored && (
           <View style={styles.section}>
             <Text style={styles.note}>
@@ -134,22 +59,22 @@ export function WelcomeScreen() {
             <ActionButton label="Reset Wallet" onPress={() => setResetOpen(true)} variant="danger" />
           </View>
         )}
-        {step === 3 && restoring && !stored && <RestoreForm onSecrets={setRestoreSecrets} />}
-        {step === 3 && (settingUp || restoring) && !(restoring && stored) && (
+        {step === 3 && restoring && !stored && <RestoreForm onSecrets={o.setRestoreSecrets} />}
+        {step === 3 && (o.settingUp || restoring) && !(restoring && stored) && (
           <ProtectionFields
             kind={protection}
             secret={secret}
             repeated={repeated}
-            onSecret={setSecret}
-            onRepeated={setRepeated}
+            onSecret={o.setSecret}
+            onRepeated={o.setRepeated}
           />
         )}
-        {step === 3 && !settingUp && !restoring && (
-          <ReAuthField protection={protection} secret={secret} onSecret={setSecret} />
+        {step === 3 && !o.settingUp && !restoring && (
+          <ReAuthField protection={protection} secret={secret} onSecret={o.setSecret} />
         )}
-        {step === 3 && error !== null && (
+        {step === 3 && o.error !== null && (
           <View style={styles.errorBanner} accessibilityRole="alert" testID="onboarding-error">
-            <Text style={styles.errorText}>{error}</Text>
+            <Text style={styles.errorText}>{o.error}</Text>
           </View>
         )}
       </ScrollView>
@@ -159,7 +84,7 @@ export function WelcomeScreen() {
           testID="onboarding-primary"
           label={primaryLabel}
           onPress={onPrimary}
-          busy={step === 3 && busy}
+          busy={step === 3 && o.busy}
           disabled={step === 3 && restoring && stored}
           icon={<ArrowRight size={18} color={colors.textDark} />}
           iconPosition="right"
@@ -170,10 +95,7 @@ export function WelcomeScreen() {
         {step === 3 && (
           <ActionButton
             label={restoring ? 'Make a New Wallet Instead' : 'I Already Have a Wallet'}
-            onPress={() => {
-              setRestoring(!restoring);
-              setError(null);
-            }}
+            onPress={o.toggleRestoring}
             variant="text"
           />
         )}
@@ -187,7 +109,7 @@ export function WelcomeScreen() {
           onClose={() => setResetOpen(false)}
           onReset={() => {
             setResetOpen(false);
-            void refresh();
+            void o.refresh();
           }}
         />
       )}
@@ -197,27 +119,6 @@ export function WelcomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: space.md,
-    paddingHorizontal: space.xl,
-    paddingVertical: space.md,
-  },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.lime },
-  networkText: { color: colors.textSecondary, fontSize: 11, fontWeight: '600' },
-  back: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: colors.surfaceCard,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  progress: { flexDirection: 'row', gap: space.xs, flex: 1, justifyContent: 'center' },
-  bar: { width: 22, height: 4, borderRadius: 2 },
-  stepText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
   scroll: { flex: 1 },
   content: { paddingHorizontal: space.xl, paddingBottom: space.xl, gap: space.md },
   section: { gap: space.sm },

@@ -6,14 +6,13 @@ import Shield from 'lucide-react-native/icons/shield';
 import TrendingUp from 'lucide-react-native/icons/trending-up';
 import Zap from 'lucide-react-native/icons/zap';
 import { Image, StyleSheet, Text, View } from 'react-native';
+import type { OnboardingStep } from '../../flows/wallet/useOnboarding';
 import { shortAddress } from '../../services/format';
 import { colors, radius, space } from '../../theme';
 import { KuruLogo, PerplLogo } from '../../widgets/brand';
 import { IconTile } from '../../widgets/IconTile';
 import { Badge, InfoCard } from './InfoCard';
 import { monoFont } from './monoFont';
-
-export type OnboardingStep = 1 | 2 | 3;
 
 const STEP_ONE_PICTURE = require('../../../assets/onboarding/step1.jpg');
 const STEP_THREE_PICTURE = require('../../../assets/onboarding/step3.jpg');

@@ -1,0 +1,60 @@
+import { AUSD_DECIMALS } from '@varnelle/chain';
+import { parseUnits } from 'viem';
+import { bindTradeSecret, checkTradeSecret } from '../auth/tradeSecret.ts';
+import type { Address, Hash } from '../chain/chainGateway.ts';
+import { ServiceError } from '../errors.ts';
+import type { Position } from '../positions/position.ts';
+import type { Repository } from '../storage/repository.ts';
+import type { PositionService } from './positionService.ts';
+
+/** An owner's order to open (or add to) a carry position, as the app sends it. */
+export interface EntryOrder {
+  /** Whole AUSD with at most 6 decimals. */
+  depositAmount: number;
+  maxSlippageBps: number;
+  apiSecretHex: string;
+  /** The owner's permit for the vault to take the deposit. */
+  permit?: { value: string; deadline: number | string; signature: string };
+}
+
+/** The owner's position commands that need the trade secret: entering and unwinding. */
+export class StrategyService {
+  constructor(
+    private readonly repo: Repository,
+    private readonly positions: PositionService,
+    private readonly now: () => number,
+  ) {}
+
+  /**
+   * Opens a position for `owner` (the verified signer) once the trade secret matches the bound one;
+   * a first entry that succeeds binds it.
+   */
+  async enter(owner: Address, order: EntryOrder): Promise<Position> {
+    await checkTradeSecret(this.repo, owner, order.apiSecretHex);
+    const { permit } = order;
+    if (!permit) throw new ServiceError('INVALID_PERMIT', 'A deposit permit is required to take the deposit');
+    const position = await this.positions.enter({
+      owner,
+      depositUnits: depositUnits(order.depositAmount),
+      maxSlippageBps: order.maxSlippageBps,
+      permit: {
+        owner,
+        value: BigInt(permit.value),
+        deadline: BigInt(permit.deadline),
+        signature: permit.signature as Hash,
+      },
+    });
+    // Bound only now: an entry that failed binds nothing, so it cannot lock the owner out.
+    await bindTradeSecret(this.repo, owner, order.apiSecretHex, this.now());
+    return position;
+  }
+
+  /** Unwinds the position of `owner` once the trade secret matches. */
+  async unwind(owner: Address, positionId: string, reason: string, apiSecretHex: string): Promise<Position> {
+    await checkTradeSecret(this.repo, owner, apiSecretHex);
+    return this.positions.unwind(positionId, reason);
+  }
+}
+
+/** AUSD with at most 6 decimals (the route's schema checks) as base units: its 6-digit text is exact. */
+const depositUnits = (amount: number): bigint => parseUnits(amount.toFixed(AUSD_DECIMALS), AUSD_DECIMALS);
