@@ -255,6 +255,17 @@ describePhone('honest states in the browser', {}, (session) => {
     },
   );
 
+  step('after the reload the faucet claim is still in the activity, once, with its transaction', async () => {
+    await tab('Activity');
+    await page
+      .getByRole('link', {
+        name: /^Testnet Faucet Claim, \+\$[\d,]+\.\d{2} AUSD, view transaction on Monadscan$/,
+      })
+      .waitFor({ timeout: UI_TIMEOUT_MS });
+    assert.equal(await visibleText('Testnet Faucet Claim').count(), 1);
+    await tab('Home');
+  });
+
   step('settings and the unwind dialog', async () => {
     await button('Settings').click();
     await see('Save Settings');

@@ -111,6 +111,41 @@ describe('faucet budgets', () => {
   });
 });
 
+test('a wallet reads back its own grants, newest first: amount in base units, transactions, status', async () => {
+  const f = await faucetApp({ perAddress: { perHour: 5, perDay: 5 } });
+  const [me] = wallets(1) as [PrivateKeyAccount];
+  const paid = await f.claim(me);
+  f.clock.now += 1000;
+  // The node stops answering between the send and the receipt: the second grant stays pending.
+  const submit = f.chain.submit.bind(f.chain);
+  f.chain.submit = async (intent, onSigned) => {
+    const tx = await submit(intent, onSigned);
+    f.chain.unreachable = true;
+    return tx;
+  };
+  assert.equal((await f.claim(me)).error.code, 'FAUCET_PENDING');
+  await f.claim(wallets(1)[0] as PrivateKeyAccount);
+
+  const url = `/api/v1/faucet/grants?owner=${me.address}`;
+  const headers = await signedHeaders(me, 'GET', url, '', f.clock.now);
+  const grants = JSON.parse((await f.app.inject({ url, headers })).body).data;
+  assert.deepEqual(
+    grants.map((g: { status: string; amountUnits: string; txHashes: string[]; grantedAt: number }) => [
+      g.status,
+      g.amountUnits,
+      g.txHashes.length,
+      g.grantedAt,
+    ]),
+    [
+      ['PENDING', '1000000000', 2, f.clock.now],
+      ['PAID', '1000000000', 2, f.clock.now - 1000],
+    ],
+  );
+  assert.equal(grants[1].txHashes[0], paid.data.txHash, "the claim's transaction is the grant's first");
+  assert.equal('ip' in grants[0], false, 'the client address is not handed out');
+  await f.app.close();
+});
+
 test('budgetRefusal takes the later of the hourly and daily limits', () => {
   const now = 10 * 24 * HOUR;
   const settings = {

@@ -136,6 +136,7 @@ const ROUTES: Array<[string, () => string]> = [
   ['GET', () => `/api/v1/settings/policy?owner=${segment()}`],
   ['GET', () => `/api/v1/strategy/entry?owner=${segment()}`],
   ['GET', () => `/api/v1/faucet/balance/${segment()}`],
+  ['GET', () => `/api/v1/faucet/grants?owner=${segment()}`],
   ['GET', () => '/api/v1/app/version'],
   ['POST', () => '/api/v1/strategy/enter'],
   ['POST', () => '/api/v1/strategy/unwind'],

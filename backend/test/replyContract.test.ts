@@ -83,6 +83,7 @@ const routes: [string, () => Promise<unknown>, core.$ZodType][] = [
     contract.faucetClaimReply,
   ],
   ['faucet balance', get(`/api/v1/faucet/balance/${alice.address}`), contract.faucetBalanceReply],
+  ['faucet grants', signedRead(() => `/api/v1/faucet/grants?${owner}`), contract.faucetGrantsReply],
   ['default policy', signedRead(() => `/api/v1/settings/policy?${owner}`), contract.policyReply],
   ['policy save', post('/api/v1/settings/policy', () => policy), contract.policySaveReply],
   ['saved policy', signedRead(() => `/api/v1/settings/policy?${owner}`), contract.policyReply],

@@ -179,6 +179,7 @@ describe("an owner's data are read only with the owner's signature", () => {
     `/api/v1/position/${positionId}`,
     `/api/v1/position/${positionId}/history`,
     `/api/v1/settings/policy?owner=${alice.address}`,
+    `/api/v1/faucet/grants?owner=${alice.address}`,
   ];
 
   test('unsigned reads are refused, and another wallet is refused', async () => {

@@ -185,6 +185,20 @@ export const faucetClaimReply = z.object({
   totalBalanceAusd: optionalNumber,
 });
 
+/** One of the owner's faucet grants: what was granted, the transactions that pay it, and their state. */
+export const faucetGrantReply = z.object({
+  id: text,
+  grantedAt: num,
+  /** AUSD base units as decimal text; null on grants recorded before amounts were kept. */
+  amountUnits: z.nullable(z.string().check(z.regex(/^\d+$/))),
+  txHashes: z.array(text),
+  /** PENDING: sent, not known to be mined yet; PARTIAL: only some of its transactions succeeded. */
+  status: z.enum(['PENDING', 'PAID', 'PARTIAL']),
+});
+
+/** The owner's faucet grants, newest first. */
+export const faucetGrantsReply = z.array(faucetGrantReply);
+
 export const appVersionReply = z.object({
   versionCode: z.number().check(z.int(), z.positive()),
   versionName: z.string().check(z.minLength(1)),
@@ -212,4 +226,5 @@ export type PolicySaveReply = z.output<typeof policySaveReply>;
 export type TelemetryTokenReply = z.output<typeof telemetryTokenReply>;
 export type FaucetBalanceReply = z.output<typeof faucetBalanceReply>;
 export type FaucetClaimReply = z.output<typeof faucetClaimReply>;
+export type FaucetGrantReply = z.output<typeof faucetGrantReply>;
 export type AppVersionReply = z.output<typeof appVersionReply>;

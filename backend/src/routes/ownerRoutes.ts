@@ -1,5 +1,6 @@
 import {
   type EntryProgressReply,
+  type FaucetGrantReply,
   type HistoryReply,
   ownerQuery,
   type PolicyReply,
@@ -16,6 +17,9 @@ import { issueStreamToken } from '../telemetry/streamToken.ts';
 import { type AppDeps, ok, ownedPosition, signerOf } from './context.ts';
 import type { signatureHooks } from './signatureHooks.ts';
 import { parseInput } from './validation.ts';
+
+/** How many of an owner's latest faucet grants the grants read returns. */
+const FAUCET_GRANTS_READ = 50;
 
 /** Reads of one owner's data, each signed by that owner, and the grant to follow a position live. */
 export function ownerRoutes(
@@ -73,6 +77,23 @@ export function ownerRoutes(
       saved,
       ...(onchainTxHash ? { onchainTxHash } : {}),
     });
+  });
+
+  // The owner's faucet grants, newest first: the amount, the transactions and whether they settled.
+  app.get('/api/v1/faucet/grants', signed.read, async (request, reply) => {
+    const { owner } = parseInput(ownerQuery, request.query, 'query');
+    requireOwner(signerOf(request), owner);
+    const grants = await deps.repo.faucetGrantsOf(owner, FAUCET_GRANTS_READ);
+    return ok<FaucetGrantReply[]>(
+      reply,
+      grants.map((g) => ({
+        id: String(g.id),
+        grantedAt: g.at,
+        amountUnits: g.amountUnits === null ? null : g.amountUnits.toString(),
+        txHashes: g.txs.map((tx) => tx.hash),
+        status: g.status,
+      })),
+    );
   });
 
   /** A token the telemetry stream takes in the subscribe frame, valid for a few minutes. */

@@ -154,6 +154,7 @@ describe('backendApi operations', () => {
     ['position', () => backendApi.position('a/b c'), 'GET', '/api/v1/position/a%2Fb%20c'],
     ['history', () => backendApi.history('p?1'), 'GET', '/api/v1/position/p%3F1/history'],
     ['faucet balance', () => backendApi.getFaucetBalance('0x1/..'), 'GET', '/api/v1/faucet/balance/0x1%2F..'],
+    ['faucet grants', () => backendApi.faucetGrants('0xAb&c'), 'GET', '/api/v1/faucet/grants?owner=0xAb%26c'],
     ['health', () => backendApi.health(), 'GET', '/api/v1/health'],
   ])('%s uses its method and path and sends no body', async (_name, call, method, path) => {
     const calls = installFetch(() => okEnvelope({}));

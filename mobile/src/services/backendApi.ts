@@ -6,6 +6,7 @@ import type {
   EntryRecord,
   FaucetBalance,
   FaucetClaim,
+  FaucetGrant,
   MarketQuote,
   PolicySaveResult,
   PositionHistory,
@@ -155,6 +156,10 @@ export const backendApi = {
 
   claimFaucet: (recipientAddress: string) =>
     signedPost<FaucetClaim>('/api/v1/faucet/claim', { recipientAddress }),
+
+  /** The owner's faucet grants, newest first; a signed read, as they are the owner's. */
+  faucetGrants: (ownerAddress: string) =>
+    signedGet<FaucetGrant[]>(`/api/v1/faucet/grants?owner=${segment(ownerAddress)}`),
 
   getFaucetBalance: (address: string) => request<FaucetBalance>(`/api/v1/faucet/balance/${segment(address)}`),
 

@@ -106,6 +106,15 @@ export interface FaucetClaim {
   data?: { amountAusd?: number; txHash?: string; totalBalanceAusd?: number };
 }
 
+/** One of the owner's faucet grants: AUSD base units as decimal text (null when not kept), newest first. */
+export interface FaucetGrant {
+  id: string;
+  grantedAt: number;
+  amountUnits: string | null;
+  txHashes: string[];
+  status: 'PENDING' | 'PAID' | 'PARTIAL';
+}
+
 /** EIP-2612 permit for exactly the deposit: base units as decimal text, deadline in unix seconds. */
 export interface DepositPermit {
   value: string;

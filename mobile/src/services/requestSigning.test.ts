@@ -56,6 +56,7 @@ const signedCalls: [string, () => Promise<unknown>][] = [
   ['history', () => backendApi.history('p')],
   ['policy', () => backendApi.policy(TEST_ADDRESS)],
   ['claimFaucet', () => backendApi.claimFaucet(TEST_ADDRESS)],
+  ['faucetGrants', () => backendApi.faucetGrants(TEST_ADDRESS)],
   [
     'savePolicy',
     () =>

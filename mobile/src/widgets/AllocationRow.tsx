@@ -9,8 +9,8 @@ type AllocationRowProps = {
   venue: string;
   /** The part's value, already formatted. */
   value: string;
-  /** What it holds (a quantity or a share), already formatted. */
-  amount: string;
+  /** What it holds (a quantity or a share), already formatted; a preview of a deposit has none. */
+  amount?: string;
   valueColor?: string;
 };
 
@@ -25,7 +25,7 @@ export function AllocationRow({ mark, name, venue, value, amount, valueColor }: 
       </View>
       <View style={styles.figures}>
         <Text style={[styles.value, valueColor ? { color: valueColor } : null]}>{value}</Text>
-        <Text style={styles.amount}>{amount}</Text>
+        {amount !== undefined && <Text style={styles.amount}>{amount}</Text>}
       </View>
     </View>
   );

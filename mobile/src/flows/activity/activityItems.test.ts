@@ -1,6 +1,7 @@
 import { parseDeployment } from '../../services/deployment';
+import { faucetActivity } from '../faucet/faucetActivity';
 import { entryActivity } from '../strategy/strategyActivity';
-import { historyItems, indexerItems, positionListItems } from './activityItems';
+import { faucetGrantItems, historyItems, indexerItems, positionListItems } from './activityItems';
 import { activityTime } from './activityTime';
 import { indexerQuery } from './indexerQuery';
 import { mergeActivity } from './mergeActivity';
@@ -122,6 +123,75 @@ describe('source items', () => {
       expect(indexerItems(reply)).toEqual([]);
     },
   );
+});
+
+describe('faucet grants', () => {
+  const grant = (fields: Record<string, unknown>) => ({
+    id: '7',
+    grantedAt: Date.parse(OPENED),
+    amountUnits: '1000000000',
+    txHashes: [HASH('f'), HASH('e')],
+    status: 'PAID',
+    ...fields,
+  });
+
+  it.each([
+    ['paid', {}, [`faucet-${HASH('f')}`, 'Testnet Faucet Claim', '+$1,000.00 AUSD', HASH('f')]],
+    [
+      'pending',
+      { status: 'PENDING' },
+      [`faucet-${HASH('f')}`, 'Testnet Faucet Claim — confirming', '+$1,000.00 AUSD', HASH('f')],
+    ],
+    [
+      'partly paid',
+      { status: 'PARTIAL', txHashes: [HASH('f')] },
+      [`faucet-${HASH('f')}`, 'Testnet Faucet Claim — partly paid', '+$1,000.00 AUSD', HASH('f')],
+    ],
+    [
+      'exact beyond a double',
+      { amountUnits: '9007199254740993000001' },
+      [`faucet-${HASH('f')}`, 'Testnet Faucet Claim', '+$9,007,199,254,740,993.00 AUSD', HASH('f')],
+    ],
+    [
+      'amount not kept',
+      { amountUnits: null },
+      [`faucet-${HASH('f')}`, 'Testnet Faucet Claim', 'Testnet AUSD', HASH('f')],
+    ],
+    [
+      'no transaction signed yet',
+      { status: 'PENDING', txHashes: [] },
+      ['faucet-grant-7', 'Testnet Faucet Claim — confirming', '+$1,000.00 AUSD', ''],
+    ],
+    [
+      'not a real hash',
+      { txHashes: ['0x12'] },
+      ['faucet-grant-7', 'Testnet Faucet Claim', '+$1,000.00 AUSD', ''],
+    ],
+  ])('%s', (_name, fields, [id, title, amount, txHash]) => {
+    const [item] = faucetGrantItems([grant(fields)]);
+    expect([item?.id, item?.title, item?.amount, item?.txHash]).toEqual([id, title, amount, txHash]);
+    expect(item?.time).toBe(Date.parse(OPENED));
+  });
+
+  it('an unknown status drops that grant and the rest; a reply that is not a list gives none', () => {
+    expect(faucetGrantItems([grant({}), grant({ status: 'REFUNDED' }), grant({ id: '8' })])).toHaveLength(1);
+    expect(faucetGrantItems({ error: 'x' })).toEqual([]);
+  });
+
+  it("the device's record of a claim and the stored grant are one row, linked to the claim's transaction", () => {
+    const device = faucetActivity(
+      { claimed: true, amountAusd: 1000, txHash: HASH('f'), totalBalanceAusd: 1000 },
+      Date.parse(OPENED) + 2000,
+    );
+    const rows = mergeActivity([
+      [device],
+      faucetGrantItems([grant({}), grant({ id: '6', txHashes: [HASH('d')] })]),
+    ]);
+    expect(rows.map((r) => [r.id, r.txHash, r.amount])).toEqual([
+      [`faucet-${HASH('f')}`, HASH('f'), '+$1,000.00 AUSD'],
+      [`faucet-${HASH('d')}`, HASH('d'), '+$1,000.00 AUSD'],
+    ]);
+  });
 });
 
 describe('merge into the user history', () => {

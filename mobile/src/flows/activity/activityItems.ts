@@ -24,6 +24,12 @@ export const closeEvent = (positionId: string) => `close-${positionId}`;
 export const addEvent = (positionId: string, priorDepositUnits: bigint) =>
   `add-${positionId}-${priorDepositUnits}`;
 
+/** A faucet grant, keyed by its first transaction: the claim's reply names the same one. */
+export const faucetEvent = (txHash: string) => `faucet-${txHash}`;
+
+/** A faucet row's amount: what was granted, or the plain word when no amount is known. */
+export const faucetAmountText = (amount: string | null) => (amount === null ? 'Testnet AUSD' : `+${amount}`);
+
 interface ItemFields {
   id: string;
   type: ActivityType;
@@ -224,6 +230,29 @@ function indexerCloseItem(value: unknown): ActivityItem {
   });
 }
 
+const FAUCET_TITLES: Record<string, string> = {
+  PAID: 'Testnet Faucet Claim',
+  PENDING: 'Testnet Faucet Claim — confirming',
+  PARTIAL: 'Testnet Faucet Claim — partly paid',
+};
+
+function faucetGrantItem(value: unknown): ActivityItem {
+  const g = entry(value);
+  const title = FAUCET_TITLES[String(g.status)];
+  if (title === undefined) throw new UnreadableEntry('faucet grant with an unknown status');
+  const txHash = txHashOrNone(list(g.txHashes)[0]);
+  const units = baseUnits(g.amountUnits);
+  return activityItem({
+    id: txHash ? faucetEvent(txHash) : `faucet-grant-${idOf(g, 'id')}`,
+    type: 'FAUCET',
+    title,
+    time: g.grantedAt,
+    amount: faucetAmountText(units === null ? null : baseUnitsAusdText(units)),
+    txHash,
+    isPositive: true,
+  });
+}
+
 function list(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
 }
@@ -262,6 +291,11 @@ export function historyItems(history: unknown): ActivityItem[] {
 /** Each position's opening and, once it has ended, its closing; a reply that is not a list gives none. */
 export function positionListItems(positions: unknown): ActivityItem[] {
   return collect(list(positions).map((p) => () => positionItems(p)));
+}
+
+/** The backend's record of the owner's faucet grants. */
+export function faucetGrantItems(grants: unknown): ActivityItem[] {
+  return collect(list(grants).map(one(faucetGrantItem)));
 }
 
 /** Every indexed opening and addition, then every indexed closing. */

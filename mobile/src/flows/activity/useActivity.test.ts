@@ -9,7 +9,7 @@ import { useActivity } from './useActivity';
 import type { ActivityItem } from './verifiedTransactions';
 
 jest.mock('../../services/backendApi', () => ({
-  backendApi: { history: jest.fn(), positions: jest.fn() },
+  backendApi: { history: jest.fn(), positions: jest.fn(), faucetGrants: jest.fn() },
 }));
 jest.mock('../../services/config', () => ({ config: { envioUrl: 'http://127.0.0.1:1/v1/graphql' } }));
 
@@ -40,6 +40,7 @@ beforeEach(() => {
   global.fetch = fetchMock;
   useAppStore.setState({ userAddress: null, activePosition: null });
   api.positions.mockResolvedValue([]);
+  api.faucetGrants.mockResolvedValue([]);
   fetchMock.mockResolvedValue(answering({ data: { openHedge: [], hedgeClosed: [] } }));
 });
 
@@ -105,6 +106,31 @@ describe('useActivity', () => {
     await act(() => result.current.refetch());
     expect(result.current.indexer).toBe('ok');
     expect(useConnectionStore.getState().indexerUp).toBe(true);
+  });
+
+  it("lists the owner's stored faucet grants, so a claim is still there after a reload", async () => {
+    useAppStore.setState({ userAddress: OWNER });
+    api.faucetGrants.mockResolvedValue([
+      {
+        id: '1',
+        grantedAt: Date.parse('2026-10-14T00:00:00Z'),
+        amountUnits: '1000000000',
+        txHashes: [HASH('f')],
+        status: 'PAID',
+      },
+    ]);
+    const { result } = renderHook(() => useActivity());
+    await waitFor(() => expect(ids(result.current.activities)).toContain(`faucet-${HASH('f')}`));
+    expect(api.faucetGrants).toHaveBeenCalledWith(OWNER);
+    expect(result.current.activities[0]).toMatchObject({
+      type: 'FAUCET',
+      amount: '+$1,000.00 AUSD',
+      txHash: HASH('f'),
+    });
+    // The grants read failing takes nothing else away.
+    api.faucetGrants.mockRejectedValue(new Error('offline'));
+    await act(() => result.current.refetch());
+    expect(result.current.error).toBeNull();
   });
 
   it('shows progress during every refresh, also with rows already listed', async () => {

@@ -4,7 +4,7 @@ import { config } from '../../services/config';
 import { useConnectionStore } from '../../store/connectionStore';
 import { useAppStore } from '../../store/useAppStore';
 import { failureMessage } from '../failureMessage';
-import { historyItems, indexerItems, positionListItems } from './activityItems';
+import { faucetGrantItems, historyItems, indexerItems, positionListItems } from './activityItems';
 import { fetchIndexerRecords } from './indexerQuery';
 import { mergeActivity } from './mergeActivity';
 import { sessionActivity } from './sessionActivity';
@@ -39,7 +39,7 @@ interface Loaded {
 }
 
 /**
- * One refresh: the session log, the backend's position list and history, and the indexer, asked
+ * One refresh: the session log, the backend's position list, history and faucet grants, and the indexer, asked
  * together and merged into one row per event. A failing backend source contributes nothing; an
  * indexer that fails keeps the items it gave last time (`lastIndexed`) and is reported.
  */
@@ -54,14 +54,28 @@ async function loadActivity(
   const positions = userAddress
     ? backendApi.positions(userAddress).then(positionListItems, none)
     : Promise.resolve<ActivityItem[]>([]);
+  const grants = userAddress
+    ? backendApi.faucetGrants(userAddress).then(faucetGrantItems, none)
+    : Promise.resolve<ActivityItem[]>([]);
   const indexerAsked = userAddress !== null && envioUrl !== '';
   const indexed = indexerAsked
     ? fetchIndexerRecords(envioUrl, userAddress).then(indexerItems, () => null)
     : Promise.resolve<ActivityItem[] | null>([]);
-  const [fromHistory, fromPositions, fromIndexer] = await Promise.all([history, positions, indexed]);
+  const [fromHistory, fromPositions, fromGrants, fromIndexer] = await Promise.all([
+    history,
+    positions,
+    grants,
+    indexed,
+  ]);
   const indexer: IndexerReach = !indexerAsked ? 'off' : fromIndexer === null ? 'unavailable' : 'ok';
   return {
-    activities: mergeActivity([sessionActivity(), fromPositions, fromHistory, fromIndexer ?? lastIndexed]),
+    activities: mergeActivity([
+      sessionActivity(),
+      fromPositions,
+      fromHistory,
+      fromGrants,
+      fromIndexer ?? lastIndexed,
+    ]),
     indexer,
     indexed: fromIndexer,
   };

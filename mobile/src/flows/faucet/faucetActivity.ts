@@ -1,5 +1,5 @@
 import type { FaucetOutcome } from '../../store/faucetOutcome';
-import { activityItem, ausdText } from '../activity/activityItems';
+import { activityItem, ausdText, faucetAmountText, faucetEvent } from '../activity/activityItems';
 import type { ActivityItem } from '../activity/verifiedTransactions';
 
 /** The session log's record of a faucet claim, with the claim's transaction when the backend named it. */
@@ -8,11 +8,11 @@ export function faucetActivity(
   now = Date.now(),
 ): ActivityItem {
   return activityItem({
-    id: `faucet-${outcome.txHash ?? now}`,
+    id: outcome.txHash === null ? `faucet-session-${now}` : faucetEvent(outcome.txHash),
     type: 'FAUCET',
     title: 'Testnet Faucet Claim',
     time: now,
-    amount: outcome.amountAusd === null ? 'Testnet AUSD' : `+${ausdText(outcome.amountAusd)}`,
+    amount: faucetAmountText(outcome.amountAusd === null ? null : ausdText(outcome.amountAusd)),
     txHash: outcome.txHash,
     isPositive: true,
   });

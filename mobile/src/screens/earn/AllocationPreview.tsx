@@ -1,35 +1,12 @@
-import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { aprLine, percentText, type Split } from '../../flows/strategy/earnFigures';
 import type { MarketQuote } from '../../services/backendTypes';
 import { ausdText } from '../../services/format';
 import type { ActivePosition } from '../../store/types';
 import { colors, space } from '../../theme';
+import { AllocationRow } from '../../widgets/AllocationRow';
 import { AusdLogo, KuruLogo, PerplLogo } from '../../widgets/brand';
 import { Card } from '../../widgets/Card';
-
-function PreviewRow({
-  mark,
-  title,
-  line,
-  amount,
-}: {
-  mark: ReactNode;
-  title: string;
-  line: string;
-  amount: string;
-}) {
-  return (
-    <View style={styles.row}>
-      {mark}
-      <View style={styles.texts}>
-        <Text style={styles.title}>{title}</Text>
-        <Text style={styles.line}>{line}</Text>
-      </View>
-      <Text style={styles.amount}>{amount}</Text>
-    </View>
-  );
-}
 
 const Hairline = () => <View style={styles.hairline} />;
 
@@ -52,25 +29,25 @@ export function AllocationPreview({
     <>
       <Card style={styles.card}>
         <Text style={styles.cardTitle}>Automated Allocation</Text>
-        <PreviewRow
+        <AllocationRow
           mark={<AusdLogo size={32} />}
-          title={`${percentText(split.reservePercent)} Reserve Buffer`}
-          line="Liquidation & margin buffer"
-          amount={ausdText(split.reserve)}
+          name={`${percentText(split.reservePercent)} Reserve Buffer`}
+          venue="Liquidation & margin buffer"
+          value={ausdText(split.reserve)}
         />
         <Hairline />
-        <PreviewRow
+        <AllocationRow
           mark={<KuruLogo size={32} />}
-          title="Kuru Spot MON (Long)"
-          line={`Spot asset allocation (${percentText(split.legPercent)})`}
-          amount={ausdText(split.leg)}
+          name="Kuru Spot MON (Long)"
+          venue={`Spot asset allocation (${percentText(split.legPercent)})`}
+          value={ausdText(split.leg)}
         />
         <Hairline />
-        <PreviewRow
+        <AllocationRow
           mark={<PerplLogo size={32} />}
-          title="Perpl 1x Short (Market 64)"
-          line={`Delta-neutral hedge (${percentText(split.legPercent)})`}
-          amount={ausdText(split.leg)}
+          name="Perpl 1x Short (Market 64)"
+          venue={`Delta-neutral hedge (${percentText(split.legPercent)})`}
+          value={ausdText(split.leg)}
         />
         {quote?.amount === deposit && typeof quote.telemetry?.netEstimatedApr === 'number' ? (
           <Text style={styles.line}>{`Net APR (est.): ${aprLine(quote)}`}</Text>
@@ -79,18 +56,18 @@ export function AllocationPreview({
       {adding ? (
         <Card style={styles.card}>
           <Text style={styles.cardTitle}>Adding to your open position</Text>
-          <PreviewRow
+          <AllocationRow
             mark={<AusdLogo size={32} />}
-            title="Deposited"
-            line={`Now ${ausdText(adding.depositAmount)}`}
-            amount={`${ausdText(adding.depositAmount + deposit)}`}
+            name="Deposited"
+            venue={`Now ${ausdText(adding.depositAmount)}`}
+            value={`${ausdText(adding.depositAmount + deposit)}`}
           />
           <Hairline />
-          <PreviewRow
+          <AllocationRow
             mark={<AusdLogo size={32} />}
-            title="Reserve buffer"
-            line={`Now ${ausdText(adding.reserveBuffer)}`}
-            amount={ausdText(adding.reserveBuffer + split.reserve)}
+            name="Reserve buffer"
+            venue={`Now ${ausdText(adding.reserveBuffer)}`}
+            value={ausdText(adding.reserveBuffer + split.reserve)}
           />
         </Card>
       ) : null}
@@ -101,10 +78,6 @@ export function AllocationPreview({
 const styles = StyleSheet.create({
   card: { gap: space.md },
   cardTitle: { color: colors.textPrimary, fontSize: 15, fontWeight: '700' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  texts: { flex: 1, gap: space.xxs },
-  title: { color: colors.textPrimary, fontSize: 14, fontWeight: '600' },
   line: { color: colors.textTertiary, fontSize: 12 },
-  amount: { color: colors.textPrimary, fontSize: 13, fontWeight: '700' },
   hairline: { height: StyleSheet.hairlineWidth, backgroundColor: colors.borderSubtle },
 });

@@ -1,0 +1,207 @@
+import type { Hash, SignedTx } from '../chain/chainGateway.ts';
+import type { Position } from '../positions/position.ts';
+import type {
+  FaucetGrant,
+  FaucetGrantRecord,
+  FaucetGrantStatus,
+  GuardEvent,
+  PolicyRecord,
+  Rebalance,
+  Repository,
+  SagaRecord,
+  SagaStatus,
+  StepStatus,
+} from './repository.ts';
+
+/** SQLite answers at once, PostgreSQL with a promise: each aggregate may do either. */
+type Awaitable<T> = T | Promise<T>;
+
+/** One repository per aggregate, over the one connection (or pool) of a store. */
+export interface Aggregates {
+  meta: {
+    get(key: string): Awaitable<string | null>;
+    set(key: string, value: string): Awaitable<void>;
+  };
+  positions: {
+    insert(p: Position): Awaitable<void>;
+    save(p: Position): Awaitable<void>;
+    saveAll(ps: readonly Position[]): Awaitable<void>;
+    get(positionId: string): Awaitable<Position | null>;
+    ofOwner(owner: string): Awaitable<Position[]>;
+    open(): Awaitable<Position[]>;
+  };
+  guardHistory: {
+    addEvent(event: GuardEvent, rebalance?: Rebalance): Awaitable<void>;
+    addRebalance(rebalance: Rebalance): Awaitable<void>;
+    of(positionId: string): Awaitable<{ guardHistory: GuardEvent[]; rebalanceHistory: Rebalance[] }>;
+  };
+  sagas: {
+    start(sagaId: string, kind: string, input: Record<string, unknown>): Awaitable<void>;
+    recordStep(
+      sagaId: string,
+      step: string,
+      status: StepStatus,
+      data: Record<string, unknown>,
+    ): Awaitable<void>;
+    finish(sagaId: string, status: Exclude<SagaStatus, 'RUNNING'>): Awaitable<void>;
+    running(): Awaitable<SagaRecord[]>;
+    get(sagaId: string): Awaitable<SagaRecord | null>;
+    recordTx(tx: SignedTx): Awaitable<void>;
+    unsettledTxs(): Awaitable<SignedTx[]>;
+    markTxSettled(hash: Hash): Awaitable<void>;
+  };
+  secrets: {
+    bind(owner: string, hash: string, now: number): Awaitable<string>;
+    of(owner: string): Awaitable<string | null>;
+    rememberSignature(signatureHash: string, expiresAt: number): Awaitable<boolean>;
+    pruneSignatures(now: number): Awaitable<void>;
+  };
+  faucet: {
+    record(grant: FaucetGrant & { amountUnits: bigint }): Awaitable<number>;
+    addTx(id: number, tx: SignedTx): Awaitable<void>;
+    settle(id: number, status: Exclude<FaucetGrantStatus, 'PENDING'>): Awaitable<void>;
+    drop(id: number): Awaitable<void>;
+    since(since: number): Awaitable<FaucetGrantRecord[]>;
+    of(address: string, limit: number): Awaitable<FaucetGrantRecord[]>;
+  };
+  policies: {
+    save(policy: PolicyRecord): Awaitable<void>;
+    of(owner: string): Awaitable<PolicyRecord | null>;
+  };
+}
+
+/** The repository interface over a store's aggregates: each call goes to the aggregate it belongs to. */
+export abstract class AggregateRepository implements Repository {
+  constructor(private readonly stores: Aggregates) {}
+
+  abstract close(): Promise<void>;
+
+  async getMeta(key: string): Promise<string | null> {
+    return this.stores.meta.get(key);
+  }
+
+  async setMeta(key: string, value: string): Promise<void> {
+    await this.stores.meta.set(key, value);
+  }
+
+  async insertPosition(p: Position): Promise<void> {
+    await this.stores.positions.insert(p);
+  }
+
+  async savePosition(p: Position): Promise<void> {
+    await this.stores.positions.save(p);
+  }
+
+  async savePositions(ps: readonly Position[]): Promise<void> {
+    await this.stores.positions.saveAll(ps);
+  }
+
+  async getPosition(positionId: string): Promise<Position | null> {
+    return this.stores.positions.get(positionId);
+  }
+
+  async listPositions(owner: string): Promise<Position[]> {
+    return this.stores.positions.ofOwner(owner);
+  }
+
+  async openPositions(): Promise<Position[]> {
+    return this.stores.positions.open();
+  }
+
+  async addGuardEvent(event: GuardEvent, rebalance?: Rebalance): Promise<void> {
+    await this.stores.guardHistory.addEvent(event, rebalance);
+  }
+
+  async addRebalance(rebalance: Rebalance): Promise<void> {
+    await this.stores.guardHistory.addRebalance(rebalance);
+  }
+
+  async history(positionId: string): Promise<{ guardHistory: GuardEvent[]; rebalanceHistory: Rebalance[] }> {
+    return this.stores.guardHistory.of(positionId);
+  }
+
+  async startSaga(sagaId: string, kind: string, input: Record<string, unknown>): Promise<void> {
+    await this.stores.sagas.start(sagaId, kind, input);
+  }
+
+  async recordStep(
+    sagaId: string,
+    step: string,
+    status: StepStatus,
+    data: Record<string, unknown>,
+  ): Promise<void> {
+    await this.stores.sagas.recordStep(sagaId, step, status, data);
+  }
+
+  async finishSaga(sagaId: string, status: Exclude<SagaStatus, 'RUNNING'>): Promise<void> {
+    await this.stores.sagas.finish(sagaId, status);
+  }
+
+  async runningSagas(): Promise<SagaRecord[]> {
+    return this.stores.sagas.running();
+  }
+
+  async getSaga(sagaId: string): Promise<SagaRecord | null> {
+    return this.stores.sagas.get(sagaId);
+  }
+
+  async recordTx(tx: SignedTx): Promise<void> {
+    await this.stores.sagas.recordTx(tx);
+  }
+
+  async unsettledTxs(): Promise<SignedTx[]> {
+    return this.stores.sagas.unsettledTxs();
+  }
+
+  async markTxSettled(hash: Hash): Promise<void> {
+    await this.stores.sagas.markTxSettled(hash);
+  }
+
+  async bindSecretHash(owner: string, hash: string, now: number): Promise<string> {
+    return this.stores.secrets.bind(owner, hash, now);
+  }
+
+  async secretHash(owner: string): Promise<string | null> {
+    return this.stores.secrets.of(owner);
+  }
+
+  async rememberSignature(signatureHash: string, expiresAt: number): Promise<boolean> {
+    return this.stores.secrets.rememberSignature(signatureHash, expiresAt);
+  }
+
+  async pruneSignatures(now: number): Promise<void> {
+    await this.stores.secrets.pruneSignatures(now);
+  }
+
+  async recordFaucetGrant(grant: FaucetGrant & { amountUnits: bigint }): Promise<number> {
+    return this.stores.faucet.record(grant);
+  }
+
+  async addFaucetGrantTx(id: number, tx: SignedTx): Promise<void> {
+    await this.stores.faucet.addTx(id, tx);
+  }
+
+  async settleFaucetGrant(id: number, status: Exclude<FaucetGrantStatus, 'PENDING'>): Promise<void> {
+    await this.stores.faucet.settle(id, status);
+  }
+
+  async dropFaucetGrant(id: number): Promise<void> {
+    await this.stores.faucet.drop(id);
+  }
+
+  async faucetGrantsSince(since: number): Promise<FaucetGrantRecord[]> {
+    return this.stores.faucet.since(since);
+  }
+
+  async faucetGrantsOf(address: string, limit: number): Promise<FaucetGrantRecord[]> {
+    return this.stores.faucet.of(address, limit);
+  }
+
+  async savePolicy(policy: PolicyRecord): Promise<void> {
+    await this.stores.policies.save(policy);
+  }
+
+  async getPolicy(owner: string): Promise<PolicyRecord | null> {
+    return this.stores.policies.of(owner);
+  }
+}
