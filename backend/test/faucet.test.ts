@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
 import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import type { AppDeps } from '../src/app.ts';
+import { ChainError } from '../src/chain/chainGateway.ts';
 import type { ServiceError } from '../src/errors.ts';
 import { budgetRefusal, FaucetGate } from '../src/services/faucet.ts';
 import { SqliteRepository } from '../src/storage/sqliteRepository.ts';
@@ -233,6 +235,20 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
     ]);
     assert.equal(f.chain.balance(RECIPIENT), 2000n * AUSD, 'two grants, two payments');
     assert.equal((await f.claim(t0 + 3000)).code, 'FAUCET_COOLDOWN', 'both count against the budget');
+    await f.repo.close();
+  });
+
+  test('a grant whose wait failed is settled in the background once the chain answers again', async () => {
+    const f = faucetGate();
+    const settle = f.chain.settle.bind(f.chain);
+    let failingWaits = 2;
+    f.chain.settle = async (tx) => {
+      if (failingWaits-- > 0) throw new ChainError('CHAIN_UNAVAILABLE', 'receipt wait timed out');
+      return settle(tx);
+    };
+    assert.equal((await f.claim(1)).code, 'FAUCET_PENDING');
+    for (let i = 0; i < 100 && (await f.grants())[0]?.[0] === 'PENDING'; i++) await delay(10);
+    assert.deepEqual(await f.grants(), [['PAID', 2, 1000n * AUSD]]);
     await f.repo.close();
   });
 

@@ -112,8 +112,8 @@ function atMost(work: Promise<unknown>, ms: number): Promise<void> {
  * A claim that passes is recorded before it is paid, under a lock, so concurrent claims cannot all
  * pass the same count. Each signed transaction is added to the grant before it is sent. The grant
  * is dropped only when no transaction of it can have had any effect; a payment whose outcome is not
- * known (sent, then the wait failed or the process stopped) keeps its grant PENDING, and the
- * wallet's next claim settles it first: its signed bytes are sent again until they are mined.
+ * known (sent, then the wait failed or the process stopped) keeps its grant PENDING: it is waited
+ * for again in the background, and the wallet's next claim settles it first (after a restart too).
  */
 export class FaucetGate {
   private queue: Promise<unknown> = Promise.resolve();
@@ -141,6 +141,9 @@ export class FaucetGate {
       const [first] = report.sent;
       if (report.effect === 'ALL' && first) return first.hash;
       if (report.effect === 'UNKNOWN') {
+        // Waiting goes on in the background: the gateway sends the bytes again until they are mined.
+        this.paying.delete(id);
+        void this.settle({ id, address: claim.address.toLowerCase(), txs: report.sent });
         throw new ServiceError(
           'FAUCET_PENDING',
           'The faucet payment was sent but is not confirmed yet; it counts as your claim until it is. Look again in 1 min',
@@ -191,7 +194,7 @@ export class FaucetGate {
     return grants.filter((g) => g.address === wallet && g.status === 'PENDING' && !this.paying.has(g.id));
   }
 
-  private settle(grant: FaucetGrantRecord): Promise<void> {
+  private settle(grant: Pick<FaucetGrantRecord, 'id' | 'address' | 'txs'>): Promise<void> {
     let settling = this.settling.get(grant.id);
     if (!settling) {
       settling = (async () => {
