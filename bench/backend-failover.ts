@@ -1,3 +1,4 @@
+import { AUSD_DECIMALS } from '@varnelle/chain';
 // Several backend instances over one PostgreSQL database, on a local chain mining one block a
 // second like Monad:
 // 1. failover: the leader is killed (SIGKILL) and the time until the new leader's first guard pass
@@ -85,7 +86,7 @@ async function main(): Promise<void> {
       maxSlippageBps: 20,
       apiKey: 'vn_bench_session',
       apiSecretHex: 'e5'.repeat(32),
-      permit: await world.permit(owner, parseUnits('500', 6)),
+      permit: await world.permit(owner, parseUnits('500', AUSD_DECIMALS)),
     });
     if (entered.status !== 200) throw new Error(`entry: ${JSON.stringify(entered.body)}`);
 

@@ -1,10 +1,11 @@
 // GET quote and GET positions: requests per second of the backend against a bare fastify route
 // serving the same JSON, both measured in this run on this machine. Each server runs in its own
 // child process; load comes from worker threads with keep-alive connections. The positions read is
-// the owner's signed GET: like the app, which signs every read afresh, the load cycles through a
-// pool of distinct signatures, so every request pays one real signer recovery. Beside the bare
-// route it is also measured against a bare route that checks the same signature with viem's
-// pure-JavaScript recovery (the backend's former path): the least any server doing that costs.
+// measured twice. With the owner's read token (what the app sends): one HMAC check per request.
+// As a signed GET (what older apps send): the load cycles through a pool of distinct signatures,
+// so every request pays one real signer recovery; beside the bare route that one is also measured
+// against a bare route that checks the same signature with viem's pure-JavaScript recovery (the
+// backend's former path): the least any server doing that costs.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,13 +18,9 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = 3;
 const CONNECTIONS_PER_WORKER = 32;
 const WORKERS = 3;
-const OWNER = '0x1111111111111111111111111111111111111111';
 /** Distinct signed header sets per positions load; each is reused once the pool wraps around. */
 const SIGNATURE_POOL = 256;
-const ROUTES = {
-  quote: '/api/v1/market/quote?marketId=MON&amount=1000&leverage=1',
-  positions: `/api/v1/positions?owner=${OWNER}`,
-};
+const QUOTE = '/api/v1/market/quote?marketId=MON&amount=1000&leverage=1';
 const self = fileURLToPath(import.meta.url);
 
 /** The backend with one owner holding two closed positions and one open one. */
@@ -43,10 +40,12 @@ async function serveOurs(): Promise<void> {
   }
   await h.app.listen({ host: '127.0.0.1', port: 0 });
   const address = h.app.server.address();
+  const issued = await signedPost(h.app, alice, '/api/v1/auth/read-token', { ownerAddress: alice.address });
   process.stdout.write(
     `${JSON.stringify({
       port: typeof address === 'object' && address ? address.port : 0,
       owner: alice.address,
+      tokenHeaders: { authorization: `Bearer ${JSON.parse(issued.body).data.token}` },
       positionsHeaders: await Promise.all(
         Array.from({ length: SIGNATURE_POOL }, (_, i) =>
           signedHeaders(alice, 'GET', `/api/v1/positions?owner=${alice.address}`, '', Date.now() - i),
@@ -99,6 +98,7 @@ interface Served {
   child: ChildProcess;
   port: number;
   owner?: string;
+  tokenHeaders?: Record<string, string>;
   positionsHeaders?: Array<Record<string, string>>;
 }
 
@@ -132,29 +132,49 @@ async function fetchJson(port: number, path: string, headers: Record<string, str
   return response.json();
 }
 
+interface Row {
+  name: string;
+  path: string;
+  headerSets: Array<Record<string, string>>;
+  /** Also measured against the bare route that recovers the signer with viem. */
+  signed: boolean;
+}
+
 async function main(): Promise<void> {
   const ours = await startServer(['serve-ours']);
-  const routes = { ...ROUTES, positions: `/api/v1/positions?owner=${ours.owner}` };
+  const positions = `/api/v1/positions?owner=${ours.owner}`;
+  const rows: Row[] = [
+    { name: 'quote', path: QUOTE, headerSets: [{}], signed: false },
+    { name: 'positions (read token)', path: positions, headerSets: [ours.tokenHeaders ?? {}], signed: false },
+    {
+      name: 'positions (signed GET)',
+      path: positions,
+      headerSets: ours.positionsHeaders ?? [],
+      signed: true,
+    },
+  ];
   const dir = mkdtempSync(join(tmpdir(), 'varnelle-bench-bodies-'));
   const bodiesFile = join(dir, 'bodies.json');
   const bodies: Record<string, unknown> = {};
-  const headersFor = (path: string) => (path === routes.positions ? (ours.positionsHeaders ?? []) : [{}]);
-  for (const path of Object.values(routes))
-    bodies[path] = await fetchJson(ours.port, path, headersFor(path)[0]);
+  for (const row of rows) {
+    const body = await fetchJson(ours.port, row.path, row.headerSets[0]);
+    if (bodies[row.path] !== undefined && JSON.stringify(bodies[row.path]) !== JSON.stringify(body))
+      throw new Error(`${row.name} answered differently from the other read of ${row.path}`);
+    bodies[row.path] = body;
+  }
   writeFileSync(bodiesFile, JSON.stringify(bodies));
   const bare = await startServer(['serve-bare', bodiesFile]);
   const bareVerifying = await startServer(['serve-bare', bodiesFile, 'verify']);
   try {
     console.log(
-      `backend GET throughput: ${ROUNDS} alternating rounds of ${SECONDS} s, ${WORKERS * CONNECTIONS_PER_WORKER} keep-alive connections, positions signed ${SIGNATURE_POOL} ways`,
+      `backend GET throughput: ${ROUNDS} alternating rounds of ${SECONDS} s, ${WORKERS * CONNECTIONS_PER_WORKER} keep-alive connections, signed GET signed ${SIGNATURE_POOL} ways`,
     );
-    for (const [name, path] of Object.entries(routes)) {
-      const signed = path === routes.positions;
+    for (const { name, path, headerSets, signed } of rows) {
       const runs: Array<{ ours: number; bare: number; bareVerifying: number }> = [];
       for (let round = 0; round < ROUNDS; round++) {
-        const bareRate = await load(bare.port, path, headersFor(path));
-        const verifyingRate = signed ? await load(bareVerifying.port, path, headersFor(path)) : 0;
-        const ourRate = await load(ours.port, path, headersFor(path));
+        const bareRate = await load(bare.port, path, headerSets);
+        const verifyingRate = signed ? await load(bareVerifying.port, path, headerSets) : 0;
+        const ourRate = await load(ours.port, path, headerSets);
         runs.push({ ours: ourRate, bare: bareRate, bareVerifying: verifyingRate });
       }
       const rates = runs
@@ -165,7 +185,7 @@ async function main(): Promise<void> {
         ? `, to bare + viem check ${median(runs.map((r) => r.ours / r.bareVerifying)).toFixed(1)}x`
         : '';
       console.log(
-        `${name.padEnd(10)} backend/bare${signed ? '/bare + viem check' : ''} req/s per round: ${rates}   ${againstBare}${againstVerifying}   body ${JSON.stringify(bodies[path]).length} B`,
+        `${name.padEnd(23)} backend/bare${signed ? '/bare + viem check' : ''} req/s per round: ${rates}   ${againstBare}${againstVerifying}   body ${JSON.stringify(bodies[path]).length} B`,
       );
     }
   } finally {

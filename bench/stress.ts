@@ -10,8 +10,10 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gbmProcess, type PriceProcess } from '../backend/src/market/priceProcess.ts';
 import { SimulatedMarket } from '../backend/src/market/simulatedMarket.ts';
+import { accruedFundingUnits } from '../backend/src/positions/fundingAccrual.ts';
+import type { Position } from '../backend/src/positions/position.ts';
 import { quote } from '../backend/src/services/quoteService.ts';
-import { unitsToUsd } from '../backend/src/util/units.ts';
+import { unitsToUsd, usdToUnits } from '../backend/src/util/units.ts';
 import type { PerpVenue, SpotVenue } from '../backend/src/venues/venues.ts';
 import { entry, harness, OWNER } from '../backend/test/support/harness.ts';
 
@@ -107,6 +109,29 @@ export interface Row extends Run {
   slippageUsd: number;
   fundingEarnedUsd: number;
   flaggedBelowFloor: boolean;
+  /** Largest gap, in base units, between the position's accrued funding and the ledger's, over all blocks. */
+  fundingLedgerGapUnits: number;
+}
+
+/**
+ * A funding ledger kept beside the backend's, in other arithmetic: each block's funding on the
+ * short as it stood before the block, in compensated double sums, never rounded until compared.
+ */
+function fundingLedger() {
+  let sum = 0;
+  let lost = 0;
+  return {
+    accrue(perpQty: number, mark: number, hourlyRate: number): void {
+      const y = (perpQty * mark * hourlyRate) / BLOCKS_PER_HOUR - lost;
+      const t = sum + y;
+      lost = t - sum - y;
+      sum = t;
+    },
+    /** Distance in base units from the funding the position counts, settled and pending. */
+    gap(p: Position): number {
+      return Math.abs(Number(accruedFundingUnits(p)) - Math.round(sum * 1e6));
+    },
+  };
 }
 
 /** Counts the fees and slippage of every fill the service makes. */
@@ -168,17 +193,22 @@ async function simulate(run: Run, dir: string, index: number): Promise<Row> {
   if (run.funding === 'zero') market.funding.follow(() => 0);
   if (run.funding === 'held at quote') market.funding.follow(() => trailing);
 
-  const units = BigInt(Math.round(run.sizeUsd * 1e6));
+  const units = usdToUnits(run.sizeUsd);
   h.chain.credit(OWNER, units);
   const opened = await h.service.enter(entry(units, MAX_SLIPPAGE_BPS));
   let maxNetDelta = 0;
   let maxDriftBps = 0;
   let flagged = false;
+  const ledger = fundingLedger();
+  let ledgerGap = 0;
   for (let b = 0; b < HOLD_BLOCKS; b++) {
     const tick = nextBlock();
+    const heldQty = h.ctx.book.get(opened.positionId)?.perpQty ?? 0;
     await h.service.onBlock(tick);
+    ledger.accrue(heldQty, tick.markPrice, tick.hourlyFundingRate);
     const p = h.ctx.book.get(opened.positionId);
     if (!p) break;
+    ledgerGap = Math.max(ledgerGap, ledger.gap(p));
     const spotValue = p.spotQty * tick.spotPrice;
     const net = Math.abs(spotValue - p.perpQty * tick.markPrice);
     if (net > maxNetDelta) maxNetDelta = net;
@@ -189,8 +219,9 @@ async function simulate(run: Run, dir: string, index: number): Promise<Row> {
   const closed = open
     ? await h.service.unwind(opened.positionId, 'USER_REQUESTED')
     : await h.service.get(opened.positionId);
+  ledgerGap = Math.max(ledgerGap, ledger.gap(closed!));
   const history = await h.repo.history(opened.positionId);
-  const returnedUsd = unitsToUsd(closed!.returnedUnits ?? 0);
+  const returnedUsd = unitsToUsd(closed!.returnedUnits ?? 0n);
   const fundingEarnedUsd = unitsToUsd(closed!.fundingSettledUnits);
   const range = quoted.estimatedAprRange ?? { low: Number.NaN, high: Number.NaN };
   return {
@@ -213,6 +244,7 @@ async function simulate(run: Run, dir: string, index: number): Promise<Row> {
     slippageUsd: metered.totals.slippageUsd,
     fundingEarnedUsd,
     flaggedBelowFloor: flagged,
+    fundingLedgerGapUnits: ledgerGap,
   };
 }
 
@@ -279,6 +311,8 @@ function goals(rows: Row[]): Goal[] {
   const regimes = rows.filter((r) => r.funding === 'zero' || r.funding === 'week at -30%');
   const silent = regimes.filter((r) => r.realisedApr < r.quotedLow && !r.flaggedBelowFloor);
   const overCost = rows.filter((r) => r.paidCostUsd > r.quotedMaxCostUsd + 1e-6);
+  const offLedger = rows.filter((r) => r.fundingLedgerGapUnits > 1);
+  const worstGap = Math.max(...rows.map((r) => r.fundingLedgerGapUnits));
   const list = (rs: Row[]) =>
     rs
       .slice(0, 6)
@@ -309,6 +343,11 @@ function goals(rows: Row[]): Goal[] {
       goal: 'funding below the range is flagged on the position (fundingBelowFloor)',
       met: silent.length === 0,
       detail: silent.length === 0 ? `${regimes.length} runs` : list(silent),
+    },
+    {
+      goal: 'funding figures matched an independent ledger in every block (within one base unit)',
+      met: offLedger.length === 0,
+      detail: `worst ${worstGap} units${offLedger.length ? `; off: ${list(offLedger)}` : ''}`,
     },
     {
       goal: "no loss beyond the quoted costs (the quote's maxCostUsd)",

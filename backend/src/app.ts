@@ -18,6 +18,7 @@ const BODY_LIMIT_BYTES = 16 * 1024;
 /** Log paths that may hold a secret: the trade secret, signatures, permits and keys never reach a log line. */
 const REDACTED_LOG_PATHS = [
   'req.headers["x-varnelle-signature"]',
+  'req.headers.authorization',
   'apiSecretHex',
   '*.apiSecretHex',
   'signature',
@@ -110,7 +111,13 @@ export async function buildApp(deps: AppDeps, options: { logger?: FastifyServerO
   await app.register(cors, {
     origin: deps.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'X-Varnelle-Address', 'X-Varnelle-Timestamp', 'X-Varnelle-Signature'],
+    allowedHeaders: [
+      'Content-Type',
+      'X-Varnelle-Address',
+      'X-Varnelle-Timestamp',
+      'X-Varnelle-Signature',
+      'Authorization',
+    ],
     credentials: false,
     maxAge: 600,
   });

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { ausdTokenAbi, parseManifest, quillmarkAbi } from '@varnelle/chain';
 import pino from 'pino';
 import { buildApp, loggerOptions } from './app.ts';
+import { readTokenKey } from './auth/readToken.ts';
 import { BlockClock } from './blockClock.ts';
 import type { ChainGateway } from './chain/chainGateway.ts';
 import { ViemGateway } from './chain/viemGateway.ts';
@@ -110,11 +111,14 @@ export async function startBackend(
   // and the sends, each checked against its fencing token.
   const lease = repo instanceof PgRepository ? new LeaderLease(repo.pool, settings.databaseUrl) : null;
   const gateway = lease ? fencedChain(chain, () => lease.stillLeads()) : chain;
-  if (lease && settings.streamTokenKey === '') {
-    log.warn(
-      {},
-      'VARNELLE_STREAM_TOKEN_KEY is not set: a telemetry token from this instance is good on this instance only',
-    );
+  // Tokens sealed under a random per-process key are refused by every other instance.
+  const tokenKeys = [
+    ['VARNELLE_STREAM_TOKEN_KEY', settings.streamTokenKey, 'telemetry token'],
+    ['VARNELLE_READ_TOKEN_KEY', settings.readTokenKey, 'read token'],
+  ];
+  for (const [setting, value, kind] of lease ? tokenKeys : []) {
+    if (value === '')
+      log.warn({}, `${setting} is not set: a ${kind} from this instance is good on this instance only`);
   }
 
   const market = simulatedMarket(settings);
@@ -167,6 +171,7 @@ export async function startBackend(
       corsOrigins: settings.corsOrigins,
       audience: { chainId: manifest.chainId, ledgerAddress: manifest.addresses.ledger },
       streamToken: { key: streamTokenKey(settings.streamTokenKey), ttlMs: settings.streamTokenTtlMs },
+      readToken: { key: readTokenKey(settings.readTokenKey), ttlMs: settings.readTokenTtlMs },
       streams: settings.streams,
       now: () => Date.now(),
       leaderUrl: lease ? () => (cluster as ClusterNode).leaderUrl() : undefined,

@@ -37,6 +37,9 @@ export interface Settings {
   rateLimit: { perIpPerMinute: number; perAddressPerMinute: number };
   /** HMAC key of telemetry subscribe tokens (64 hex digits); empty: a random key for this process. */
   streamTokenKey: string;
+  /** HMAC key of owner read tokens (64 hex digits); empty: a random key for this process. */
+  readTokenKey: string;
+  readTokenTtlMs: number;
   /**
    * NATS servers (VARNELLE_NATS_URL, nats://host:port, comma-separated for several): when set, the
    * backend also publishes every position's telemetry frame each block for telemetry gateways.
@@ -222,6 +225,8 @@ const environment = z.object({
   VARNELLE_RATE_LIMIT_ADDRESS_PER_MINUTE: wholeNumber(60),
   VARNELLE_CORS_ORIGINS: origins,
   VARNELLE_STREAM_TOKEN_KEY: text(''),
+  VARNELLE_READ_TOKEN_KEY: text(''),
+  VARNELLE_READ_TOKEN_TTL_MS: wholeNumber(600_000),
   VARNELLE_NATS_URL: natsUrls,
   VARNELLE_GATEWAY_HOST: text('127.0.0.1'),
   VARNELLE_GATEWAY_PORT: port(0),
@@ -239,6 +244,7 @@ const SECRET_SETTINGS = new Set([
   'VARNELLE_DATABASE_URL',
   'VARNELLE_NATS_URL',
   'VARNELLE_STREAM_TOKEN_KEY',
+  'VARNELLE_READ_TOKEN_KEY',
 ]);
 
 /** One line per bad setting: its name, what it must be and, unless it may be secret, what it was. */
@@ -298,6 +304,8 @@ export function readSettings(env: Env = process.env): Settings {
     },
     corsOrigins: e.VARNELLE_CORS_ORIGINS,
     streamTokenKey: e.VARNELLE_STREAM_TOKEN_KEY,
+    readTokenKey: e.VARNELLE_READ_TOKEN_KEY,
+    readTokenTtlMs: e.VARNELLE_READ_TOKEN_TTL_MS,
     natsServers: e.VARNELLE_NATS_URL,
     gateway: { host: e.VARNELLE_GATEWAY_HOST, port: e.VARNELLE_GATEWAY_PORT },
     streamTokenTtlMs: e.VARNELLE_STREAM_TOKEN_TTL_MS,

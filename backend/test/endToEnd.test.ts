@@ -3,6 +3,7 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
+  AUSD_DECIMALS,
   ausdTokenAbi,
   deployLocal,
   freePort,
@@ -112,10 +113,10 @@ describe('against a real local chain', () => {
     const claim = await signedPost(user, '/api/v1/faucet/claim', { recipientAddress: user.address });
     assert.equal(claim.status, 200, JSON.stringify(claim.body));
     assert.equal(claim.body.data.totalBalanceAusd, 1000);
-    assert.equal(await balance(user.address), parseUnits('1000', 6));
+    assert.equal(await balance(user.address), parseUnits('1000', AUSD_DECIMALS));
     assert.ok((await client().getBalance({ address: user.address })) > 0n, 'the faucet sends gas too');
 
-    const deposit = parseUnits('400', 6);
+    const deposit = parseUnits('400', AUSD_DECIMALS);
     const wrongSpender = await signedPost(
       user,
       '/api/v1/strategy/enter',
@@ -125,10 +126,10 @@ describe('against a real local chain', () => {
     const tooMuch = await signedPost(
       user,
       '/api/v1/strategy/enter',
-      await entry(4000, await permit(user, parseUnits('4000', 6))),
+      await entry(4000, await permit(user, parseUnits('4000', AUSD_DECIMALS))),
     );
     assert.equal(tooMuch.body.error?.code, 'INSUFFICIENT_FUNDS');
-    assert.equal(await balance(user.address), parseUnits('1000', 6), 'refusals move nothing');
+    assert.equal(await balance(user.address), parseUnits('1000', AUSD_DECIMALS), 'refusals move nothing');
 
     const entered = await signedPost(
       user,
@@ -137,7 +138,7 @@ describe('against a real local chain', () => {
     );
     assert.equal(entered.status, 200, JSON.stringify(entered.body));
     const positionId = String(entered.body.data.positionId);
-    assert.equal(await balance(user.address), parseUnits('600', 6));
+    assert.equal(await balance(user.address), parseUnits('600', AUSD_DECIMALS));
     const openTx = (entered.body.data.spotLeg as { txHash: `0x${string}` }).txHash;
     const receipt = await client().getTransactionReceipt({ hash: openTx });
     assert.equal(receipt.to?.toLowerCase(), manifest.addresses.ledger.toLowerCase());
@@ -169,7 +170,10 @@ describe('against a real local chain', () => {
     });
     assert.equal(unwound.status, 200, JSON.stringify(unwound.body));
     const back = await balance(user.address);
-    assert.ok(back > parseUnits('999', 6) && back < parseUnits('1001', 6), `wallet holds ${back}`);
+    assert.ok(
+      back > parseUnits('999', AUSD_DECIMALS) && back < parseUnits('1001', AUSD_DECIMALS),
+      `wallet holds ${back}`,
+    );
 
     const events = await client().getContractEvents({
       address: manifest.addresses.ledger,
@@ -223,7 +227,7 @@ describe('against a real local chain', () => {
   });
 
   test('a permit someone else sent first does not stop the entry, which takes exactly the deposit', async () => {
-    const deposit = parseUnits('300', 6);
+    const deposit = parseUnits('300', AUSD_DECIMALS);
     const signed = await permit(user, deposit);
     const { r, s, v } = parseSignature(signed.signature);
     const wallet = createWalletClient({ account: user, transport: http(node.rpcUrl) });

@@ -45,7 +45,7 @@ describe('entry saga', () => {
     const p = await h.service.enter(entry(DEPOSIT));
     assert.equal(h.chain.balance(OWNER), FUNDED - DEPOSIT);
     assert.equal(h.chain.balance(h.chain.vaultAddress), DEPOSIT);
-    assert.equal(p.reserveUnits, 100_000_000);
+    assert.equal(p.reserveUnits, 100_000_000n);
     assert.ok(Math.abs(p.spotQty * p.spotEntryPrice - 450) < 0.5);
     assert.equal(p.spotQty, p.perpQty);
     assert.deepEqual(h.chain.ledger, [

@@ -3,6 +3,7 @@
 // journal holds, guards every open position, and no AUSD is lost or paid twice.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { AUSD_DECIMALS } from '@varnelle/chain';
 import { parseAbiItem, parseUnits } from 'viem';
 import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import WebSocket from 'ws';
@@ -14,7 +15,7 @@ const BLOCK_MS = 250;
 const PAUSE_AT = 'after:OPEN_SHORT@3,signed:PAY_OUT@1';
 /** Waits are bounded in minutes: a loaded CI machine is slow, and the assertions are not about time. */
 const WAIT_MS = 180_000;
-const FAUCET = parseUnits('1000', 6);
+const FAUCET = parseUnits('1000', AUSD_DECIMALS);
 const SECRET = 'd4'.repeat(32);
 
 let world: ClusterWorld;
@@ -49,7 +50,7 @@ const enterBody = async (user: PrivateKeyAccount, ausd: number) => ({
   maxSlippageBps: 20,
   apiKey: `vn_${user.address.slice(2, 10)}_session`,
   apiSecretHex: SECRET,
-  permit: await world.permit(user, parseUnits(String(ausd), 6)),
+  permit: await world.permit(user, parseUnits(String(ausd), AUSD_DECIMALS)),
 });
 
 /** The next telemetry frame of a position from an instance, for a block after `afterBlock`. */

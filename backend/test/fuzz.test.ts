@@ -144,14 +144,22 @@ const ROUTES: Array<[string, () => string]> = [
   ['POST', () => '/api/v1/faucet/claim'],
   ['POST', () => '/api/v1/settings/policy'],
   ['POST', () => '/api/v1/telemetry/token'],
+  ['POST', () => '/api/v1/auth/read-token'],
   ['GET', () => `/api/v1/${segment()}`],
 ];
 
-/** Headers: none, malformed signature headers, or a valid signature by the owner over what is sent. */
+/**
+ * Headers: none, malformed signature headers, an odd read token, or a valid signature by the owner
+ * over what is sent.
+ */
 async function headers(method: string, url: string, payload: string): Promise<Record<string, string>> {
   const roll = random();
   if (roll < 0.5) return signedHeaders(alice, method, url, payload);
-  if (roll < 0.8) {
+  if (roll < 0.7) {
+    const token = String(pick(strings()));
+    return { authorization: pick([`Bearer ${token}`, `Bearer ${token}.${token}`, `Basic ${token}`, token]) };
+  }
+  if (roll < 0.85) {
     return {
       'content-type': pick(['application/json', 'text/plain', 'application/json; charset=utf-8', '']),
       'x-varnelle-address': String(pick(strings())),

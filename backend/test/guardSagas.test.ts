@@ -56,7 +56,8 @@ describe('guard steps survive a crash', () => {
       assert.equal(rebalanceHistory.length, 1);
       assert.equal(position.spotQty, expected.spotQty);
       assert.equal(position.perpQty, expected.perpQty);
-      assert.ok(Math.abs(position.marginUnits - expected.marginUnits) <= 1, 'both fills applied, once');
+      const off = position.marginUnits - expected.marginUnits;
+      assert.ok(off >= -1n && off <= 1n, 'both fills applied, once');
       assert.equal((await restarted.repo.getPosition(p.positionId))?.spotQty, expected.spotQty);
       assert.deepEqual(await restarted.repo.runningSagas(), []);
     });

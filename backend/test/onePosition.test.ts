@@ -39,8 +39,8 @@ describe('one carry position per owner', () => {
     assert.equal(second.positionId, first.positionId);
     const open = await h.service.list(OWNER);
     assert.equal(open.filter((p) => p.state === 'ACTIVE').length, 1);
-    assert.equal(second.depositUnits, 1_500_000_000);
-    assert.equal(second.reserveUnits, 150_000_000);
+    assert.equal(second.depositUnits, 1_500_000_000n);
+    assert.equal(second.reserveUnits, 150_000_000n);
     assert.equal(second.spotQty, second.perpQty);
     const addedQty = second.spotQty - first.spotQty;
     assert.ok(
@@ -58,7 +58,7 @@ describe('one carry position per owner', () => {
       ],
     );
     assert.equal(h.chain.balance(OWNER), FUNDED - 1_500_000_000n);
-    assert.equal((await h.repo.getPosition(first.positionId))?.depositUnits, 1_500_000_000);
+    assert.equal((await h.repo.getPosition(first.positionId))?.depositUnits, 1_500_000_000n);
   });
 
   test('while an entry runs on the position, another entry and an unwind answer POSITION_BUSY', async () => {
@@ -81,7 +81,7 @@ describe('one carry position per owner', () => {
     await assert.rejects(h.service.enter(entry(300_000_000n)), { code: 'POSITION_BUSY', status: 409 });
     await assert.rejects(h.service.unwind(open.positionId, 'USER'), { code: 'POSITION_BUSY' });
     release();
-    assert.equal((await adding).depositUnits, 1_200_000_000);
+    assert.equal((await adding).depositUnits, 1_200_000_000n);
     assert.deepEqual(await h.service.entryProgress(OWNER), { running: false, steps: [] });
   });
 
@@ -109,10 +109,10 @@ describe('one carry position per owner', () => {
     await h.repo.close();
     const restarted = await harness({ file: h.file, chain });
     const [p] = await restarted.repo.listPositions(OWNER);
-    assert.equal(p?.depositUnits, 1_250_000_000);
-    assert.equal(p?.reserveUnits, 125_000_000);
+    assert.equal(p?.depositUnits, 1_250_000_000n);
+    assert.equal(p?.reserveUnits, 125_000_000n);
     const again = await harness({ file: h.file, chain });
-    assert.equal((await again.repo.listPositions(OWNER))[0]?.depositUnits, 1_250_000_000);
+    assert.equal((await again.repo.listPositions(OWNER))[0]?.depositUnits, 1_250_000_000n);
   });
 });
 
@@ -136,7 +136,7 @@ describe('the position value', () => {
       [toBackendPosition(p).currentValueAusd, false],
     );
     const closed = await h.service.unwind(p.positionId, 'USER');
-    assert.equal(before.toFixed(2), unitsToUsd(closed.returnedUnits ?? 0).toFixed(2));
+    assert.equal(before.toFixed(2), unitsToUsd(closed.returnedUnits ?? 0n).toFixed(2));
   });
 });
 
@@ -148,7 +148,7 @@ describe('the owner risk policy', () => {
     h.chain.credit(OWNER, 10n ** 15n);
     await assert.rejects(h.service.enter(entry(2_000_000_000_000n, 1000)), { code: 'SLIPPAGE_EXCEEDED' });
     const p = await h.service.enter(entry(1_000_000_000n));
-    assert.equal(p.reserveUnits, 200_000_000);
+    assert.equal(p.reserveUnits, 200_000_000n);
     assert.ok(Math.abs(p.spotQty * p.spotEntryPrice - 400) < 0.5);
     assert.equal(p.fundingBelowFloor, false);
 

@@ -106,6 +106,11 @@ const routes: [string, () => Promise<unknown>, core.$ZodType][] = [
   ],
   ['history after a rebalance', signedRead(atPosition('/history')), contract.historyReply],
   ['telemetry token', post('/api/v1/telemetry/token', () => ({ positionId })), contract.telemetryTokenReply],
+  [
+    'read token',
+    post('/api/v1/auth/read-token', () => ({ ownerAddress: alice.address })),
+    contract.readTokenReply,
+  ],
   ['open position', signedRead(atPosition()), contract.positionReply],
   [
     'unwind',

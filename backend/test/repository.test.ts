@@ -20,11 +20,12 @@ function position(overrides: Partial<Position> = {}): Position {
     marketId: 'MON',
     state: 'ACTIVE',
     // Beyond 2^32 and 2^53 / 1000: catches a store that truncates or returns big integers as text.
-    depositUnits: 9_007_199_254_740,
-    reserveUnits: 900_719_925_474,
-    marginUnits: 4_053_239_664_633,
-    fundingSettledUnits: -1_234_567,
-    fundingPendingUsd: 0.012345,
+    depositUnits: 9_007_199_254_740n,
+    reserveUnits: 900_719_925_474n,
+    marginUnits: 4_053_239_664_633n,
+    fundingSettledUnits: -1_234_567n,
+    // 12345 whole units and a sub-unit remainder: both must come back exactly.
+    fundingPendingFine: 12_345_678_901_234_567_890n,
     spotQty: 123.456789012,
     spotEntryPrice: 10.123456,
     spotTxHash: '0xspot',
@@ -59,7 +60,7 @@ const closed = (p: Position): Position => ({
   ...p,
   state: 'CLOSED',
   closedAt: p.openedAt + 3_600_000,
-  returnedUnits: 8_999_000_000_000,
+  returnedUnits: 8_999_000_000_000n,
   closeTxHash: '0xclose',
   closeReason: 'USER',
   marginRatio: 0.4321,
@@ -97,12 +98,14 @@ const cases: Case[] = [
     async (repo) => {
       const ps = ['a', 'b', 'c'].map((id, i) => position({ positionId: id, openedAt: i }));
       for (const p of ps) await repo.insertPosition(p);
-      await repo.savePositions(ps.map((p, i) => ({ ...p, marginUnits: 1000 + i, fundingSettledUnits: i })));
+      await repo.savePositions(
+        ps.map((p, i) => ({ ...p, marginUnits: 1000n + BigInt(i), fundingSettledUnits: BigInt(i) })),
+      );
       const back = await repo.openPositions();
       assert.deepEqual(back.map((p) => [p.positionId, p.marginUnits, p.fundingSettledUnits]).sort(), [
-        ['a', 1000, 0],
-        ['b', 1001, 1],
-        ['c', 1002, 2],
+        ['a', 1000n, 0n],
+        ['b', 1001n, 1n],
+        ['c', 1002n, 2n],
       ]);
     },
   ],
@@ -127,7 +130,7 @@ const cases: Case[] = [
         oldPerpQty: 1.5,
         newPerpQty: 1.25,
         reason: 'DRIFT',
-        costUsd: 0.012345,
+        costUnits: 12_345n,
       });
       await repo.addGuardEvent(event('e-late', 9));
       await repo.addGuardEvent(event('e-b', 5), rebalance('r-1'));

@@ -7,6 +7,7 @@ import { liquidationPrice, marginRatio } from '../src/risk/metrics.ts';
 import { capitalUsd } from '../src/risk/resize.ts';
 import { type DeleverageQuote, planGuard } from '../src/risk/riskGuard.ts';
 import { telemetryFrame } from '../src/telemetry/telemetryHub.ts';
+import { unitsToUsd, usdToUnits } from '../src/util/units.ts';
 import { belowMaintenance, liquidateShort } from '../src/venues/perpLiquidation.ts';
 import { entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
 
@@ -46,11 +47,11 @@ function classicPosition(overrides: Partial<Position> = {}): Position {
     owner: OWNER.toLowerCase(),
     marketId: 'MON',
     state: 'ACTIVE',
-    depositUnits: 1_000_000_000,
-    reserveUnits: 100_000_000,
-    marginUnits: 450_000_000,
-    fundingSettledUnits: 0,
-    fundingPendingUsd: 0,
+    depositUnits: 1_000_000_000n,
+    reserveUnits: 100_000_000n,
+    marginUnits: 450_000_000n,
+    fundingSettledUnits: 0n,
+    fundingPendingFine: 0n,
     spotQty: 45,
     spotEntryPrice: 10,
     spotTxHash: null,
@@ -101,7 +102,7 @@ describe('the guard ladder, in order within one block', () => {
     {
       name: 'Tier 1 zone, reserve spent: nothing to do',
       mark: 14,
-      position: { reserveUnits: 0 },
+      position: { reserveUnits: 0n },
       topUp: false,
       steps: 0,
       emergency: false,
@@ -109,7 +110,7 @@ describe('the guard ladder, in order within one block', () => {
     {
       name: 'Tier 2 zone, reserve spent: one step',
       mark: 15.5,
-      position: { reserveUnits: 0 },
+      position: { reserveUnits: 0n },
       topUp: false,
       steps: 1,
       emergency: false,
@@ -117,7 +118,7 @@ describe('the guard ladder, in order within one block', () => {
     {
       name: 'equity deep below zero: no number of steps reaches the Tier 3 line, so unwind',
       mark: 40,
-      position: { reserveUnits: 0 },
+      position: { reserveUnits: 0n },
       topUp: false,
       steps: 4,
       emergency: true,
@@ -193,7 +194,7 @@ describe('risk guard on scripted price paths', () => {
     const { h, position } = await runPath([13]);
     const stored = await h.repo.getPosition(position.positionId);
     assert.equal(stored?.marginUnits, position.marginUnits);
-    assert.equal(stored?.reserveUnits, 0);
+    assert.equal(stored?.reserveUnits, 0n);
     assert.equal(stored?.guardLevel, 1);
   });
 });
@@ -232,15 +233,15 @@ describe('the paper perp liquidates below maintenance', () => {
       assert.ok(Math.abs(result.feeUsd - c.fee) < 1e-6, `fee at ${c.mark}: ${result.feeUsd}`);
       assert.ok(Math.abs(result.remainingUsd - c.left) < 1e-6, `left at ${c.mark}`);
       assert.equal(p.perpQty, 0);
-      assert.equal(p.marginUnits, Math.round(c.left * 1e6));
-      assert.equal(p.reserveUnits, 0, 'the posted reserve went into the liquidation');
+      assert.equal(p.marginUnits, usdToUnits(c.left));
+      assert.equal(p.reserveUnits, 0n, 'the posted reserve went into the liquidation');
     }
   });
 
   test('the posted reserve keeps the account above maintenance where the margin alone would not be', () => {
     // At +100% the position's own margin is gone (equity 0), the reserve leaves 100 of 900.
     assert.equal(belowMaintenance(classicPosition(), 20, 0.05), false);
-    assert.equal(belowMaintenance(classicPosition({ reserveUnits: 0 }), 20, 0.05), true);
+    assert.equal(belowMaintenance(classicPosition({ reserveUnits: 0n }), 20, 0.05), true);
     assert.equal(belowMaintenance(classicPosition(), 21.2, 0.05), true);
   });
 
@@ -281,12 +282,15 @@ describe('re-size, drift rebalance and exact entry prices', () => {
         [c.reason],
         'one re-size, and once back on target it stays',
       );
-      assert.ok(resizes[0]!.costUsd! > 0);
+      assert.ok(resizes[0]!.costUnits! > 0n);
       assert.equal(position.spotQty, position.perpQty);
       const capital = capitalUsd(position, price, price);
       const notional = position.perpQty * price;
       assert.ok(Math.abs(notional / (0.45 * capital) - 1) < 0.01, `notional ${notional} of ${capital}`);
-      assert.ok(Math.abs(position.reserveUnits / 1e6 / (0.1 * capital) - 1) < 0.01, 'the reserve is back');
+      assert.ok(
+        Math.abs(unitsToUsd(position.reserveUnits) / (0.1 * capital) - 1) < 0.01,
+        'the reserve is back',
+      );
       assert.ok(marginRatio(position, price) >= 0.99, `ratio ${marginRatio(position, price)}`);
     });
   }
@@ -310,7 +314,7 @@ describe('re-size, drift rebalance and exact entry prices', () => {
     await h.service.onBlock(h.market.tick());
     const [rebalance] = (await h.repo.history(opened.positionId)).rebalanceHistory;
     assert.equal(rebalance?.reason, 'DRIFT_ABOVE_POLICY');
-    assert.ok(rebalance.costUsd! > 0);
+    assert.ok(rebalance.costUnits! > 0n);
     assert.equal(opened.spotQty, opened.perpQty);
   });
 

@@ -553,7 +553,7 @@ describe('bad input is a 400 naming the field, never a 500', () => {
 });
 
 describe('logs', () => {
-  test('no trade secret, signature or permit reaches a log line', async () => {
+  test('no trade secret, signature, permit or read token reaches a log line', async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -567,9 +567,18 @@ describe('logs', () => {
     const response = await signedPost(logged.app, alice, '/api/v1/strategy/enter', body);
     assert.equal(response.statusCode, 200);
     await signedPost(logged.app, alice, '/api/v1/strategy/enter', { ...body, apiSecretHex: 'ef'.repeat(32) });
+    const issued = await signedPost(logged.app, alice, '/api/v1/auth/read-token', {
+      ownerAddress: alice.address,
+    });
+    const { token } = json(issued).data;
+    const read = await logged.app.inject({
+      url: `/api/v1/positions?owner=${alice.address}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(read.statusCode, 200);
     const all = lines.join('');
     assert.ok(lines.length > 0);
-    for (const secret of [SECRET, 'ef'.repeat(32), body.permit.signature.slice(2)])
+    for (const secret of [SECRET, 'ef'.repeat(32), body.permit.signature.slice(2), token.split('.')[1]])
       assert.ok(!all.includes(secret));
     assert.ok(!/0x[0-9a-f]{130}/i.test(all), 'no signature in the log');
     await logged.app.close();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { scriptedProcess } from '../src/market/priceProcess.ts';
 import { SagaAbandoned } from '../src/services/tradingContext.ts';
+import { unitsToUsd } from '../src/util/units.ts';
 import { entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
 import { MemoryChain } from './support/memoryChain.ts';
 
@@ -57,11 +58,14 @@ describe('unwind', () => {
     const { h, p } = await opened();
     const marginBefore = p.marginUnits;
     for (let i = 0; i < 3599; i++) await h.service.onBlock(h.market.tick());
-    assert.ok(p.fundingPendingUsd > 0 && p.fundingSettledUnits === 0);
+    assert.ok(p.fundingPendingFine > 0n && p.fundingSettledUnits === 0n);
     await h.service.onBlock(h.market.tick());
     // 450 USD short at 20% a year for one hour.
     const expected = (450 * 0.2) / 8760;
-    assert.ok(Math.abs(p.fundingSettledUnits / 1e6 - expected) < expected * 0.01, `${p.fundingSettledUnits}`);
+    assert.ok(
+      Math.abs(unitsToUsd(p.fundingSettledUnits) - expected) < expected * 0.01,
+      `${p.fundingSettledUnits}`,
+    );
     assert.equal(p.marginUnits - marginBefore, p.fundingSettledUnits);
     assert.equal((await h.repo.getPosition(p.positionId))?.fundingSettledUnits, p.fundingSettledUnits);
   });

@@ -21,8 +21,8 @@ import { devAccounts } from './devAccounts.ts';
 import { ausdTokenAbi, ausdTokenBytecode, quillmarkAbi, quillmarkBytecode } from './generated/contracts.ts';
 import { LOCAL_CHAIN_ID } from './localNode.ts';
 import type { Manifest, VerifiedTransaction } from './manifest.ts';
+import { AUSD_DECIMALS } from './units.ts';
 
-export const AUSD_DECIMALS = 6;
 /** AUSD minted to the vault at deploy, from which it pays carry on unwinds. */
 export const VAULT_FUNDING = parseUnits('1000000', AUSD_DECIMALS);
 

@@ -1,7 +1,6 @@
 // The local chain as a library: typed contract ABIs, the local node, the deployment and its manifest.
 
 export {
-  AUSD_DECIMALS,
   type DeployOptions,
   demonstrationHedge,
   deployContracts,
@@ -30,3 +29,4 @@ export {
   writeManifest,
 } from './manifest.ts';
 export { PERMIT_TYPES } from './permit.ts';
+export { AUSD_DECIMALS, AUSD_UNIT } from './units.ts';

@@ -171,6 +171,17 @@ export const policySaveReply = z.object({
 /** The grant to follow one position on the telemetry stream until `expiresAt` (ms since the epoch). */
 export const telemetryTokenReply = z.object({ positionId: text, token: text, expiresAt: num });
 
+/**
+ * The owner's read token: sent as `Authorization: Bearer` on their reads until `expiresAt` (ms since
+ * the epoch on the backend's clock), that is for `expiresInMs` from when it was issued.
+ */
+export const readTokenReply = z.object({
+  ownerAddress: address,
+  token: text,
+  expiresAt: num,
+  expiresInMs: num,
+});
+
 export const faucetBalanceReply = z.object({
   address,
   balanceAusd: num,
@@ -224,6 +235,7 @@ export type EntryProgressReply = z.output<typeof entryProgressReply>;
 export type PolicyReply = z.output<typeof policyReply>;
 export type PolicySaveReply = z.output<typeof policySaveReply>;
 export type TelemetryTokenReply = z.output<typeof telemetryTokenReply>;
+export type ReadTokenReply = z.output<typeof readTokenReply>;
 export type FaucetBalanceReply = z.output<typeof faucetBalanceReply>;
 export type FaucetClaimReply = z.output<typeof faucetClaimReply>;
 export type FaucetGrantReply = z.output<typeof faucetGrantReply>;

@@ -51,6 +51,7 @@ export const unwindBody = z.strictObject({
 export const rebalanceBody = z.strictObject({ positionId, reason: reasonCode });
 export const faucetClaimBody = z.strictObject({ recipientAddress: address });
 export const streamTokenBody = z.strictObject({ positionId });
+export const readTokenBody = z.strictObject({ ownerAddress: address });
 
 const reserveBufferBps = wholeNumber(1000, 2000);
 

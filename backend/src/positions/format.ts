@@ -1,5 +1,6 @@
 import type { PositionReply } from '@varnelle/contract';
-import { decimalText, roundTo, unitsToText, unitsToUsd } from '../util/units.ts';
+import { decimalText, roundTo, unitsToFixed, unitsToText } from '../util/units.ts';
+import { accruedFundingUnits } from './fundingAccrual.ts';
 import { type Position, PRICE_DIGITS, QTY_DIGITS, shownState } from './position.ts';
 
 /** The reply form of a position, rebuilt only when its figures were recomputed or it closed. */
@@ -41,7 +42,7 @@ function format(p: Position): PositionReply {
     marginRatio: roundTo(p.marginRatio, 4),
     currentTier: p.currentTier,
     netDeltaDollars: decimalText(p.netDeltaDollars, 2),
-    estimatedAccrualUsd: decimalText(unitsToUsd(p.fundingSettledUnits) + p.fundingPendingUsd, 6),
+    estimatedAccrualUsd: unitsToFixed(accruedFundingUnits(p)),
     distanceToLiquidationPercent: roundTo(p.distanceToLiquidationPercent, 2),
     estimatedApr: roundTo(p.estimatedApr, 4),
     currentValueAusd: liveValueAusd(p),

@@ -20,7 +20,7 @@ export const QTY_DIGITS = 9;
 export const PRICE_DIGITS = 6;
 
 /**
- * One carry position. AUSD balances are whole base units; MON quantities and prices are numbers
+ * One carry position. AUSD balances are bigint base units; MON quantities and prices are numbers
  * rounded to QTY_DIGITS / PRICE_DIGITS. The live figures at the end are recomputed every block.
  */
 export interface Position {
@@ -28,13 +28,13 @@ export interface Position {
   owner: string;
   marketId: 'MON';
   state: PositionState;
-  depositUnits: number;
-  reserveUnits: number;
+  depositUnits: bigint;
+  reserveUnits: bigint;
   /** Margin of the short: deposit share, top-ups, realised PnL and settled funding. */
-  marginUnits: number;
-  fundingSettledUnits: number;
-  /** Funding accrued in the running hour, not yet settled (an estimate, in USD). */
-  fundingPendingUsd: number;
+  marginUnits: bigint;
+  fundingSettledUnits: bigint;
+  /** Funding accrued and not yet settled, in 10^-15 parts of a base unit (see fundingAccrual.ts). */
+  fundingPendingFine: bigint;
   spotQty: number;
   spotEntryPrice: number;
   spotTxHash: string | null;
@@ -46,7 +46,7 @@ export interface Position {
   guardLevel: number;
   openedAt: number;
   closedAt: number | null;
-  returnedUnits: number | null;
+  returnedUnits: bigint | null;
   closeTxHash: string | null;
   closeReason: string | null;
   currentTier: Tier;

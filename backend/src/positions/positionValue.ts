@@ -1,5 +1,6 @@
 import { unitsToUsd, usdToUnits } from '../util/units.ts';
 import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
+import { pendingFundingUsd } from './fundingAccrual.ts';
 import type { Position } from './position.ts';
 
 /**
@@ -9,7 +10,7 @@ import type { Position } from './position.ts';
 export function realisedShortUnits(
   position: Position,
   fill: { baseQty: number; price: number; feeUsd: number },
-): number {
+): bigint {
   return usdToUnits(fill.baseQty * (position.perpEntryPrice - fill.price) - fill.feeUsd);
 }
 
@@ -24,7 +25,7 @@ export function currentValueUsd(p: Position, spot: SpotVenue, perp: PerpVenue): 
   const mark = perp.markPrice();
   const shortUsd =
     unitsToUsd(p.reserveUnits + p.marginUnits) +
-    p.fundingPendingUsd +
+    pendingFundingUsd(p) +
     p.perpQty * (p.perpEntryPrice - mark) -
     p.perpQty * mark * (perp.feeBps() / 10_000);
   if (p.spotQty <= 0) return Math.max(0, shortUsd);

@@ -1,3 +1,4 @@
+import { pendingFundingUsd } from '../positions/fundingAccrual.ts';
 import { type Position, TIER_BY_LEVEL, type Tier } from '../positions/position.ts';
 import { unitsToUsd } from '../util/units.ts';
 import { DEFAULT_PERP_MARGIN } from '../venues/paperVenues.ts';
@@ -10,7 +11,7 @@ export const TIER_3_BELOW = 0.25;
 
 /** Short equity: margin plus unrealised PnL plus funding not yet settled (USD). */
 export function shortEquityUsd(p: Position, mark: number): number {
-  return unitsToUsd(p.marginUnits) + p.fundingPendingUsd + p.perpQty * (p.perpEntryPrice - mark);
+  return unitsToUsd(p.marginUnits) + pendingFundingUsd(p) + p.perpQty * (p.perpEntryPrice - mark);
 }
 
 /** Margin ratio of the short: equity over current notional; 1 at entry. */
@@ -24,7 +25,7 @@ export function liquidationPrice(p: Position): number {
   if (p.perpQty <= 0) return Number.POSITIVE_INFINITY;
   // The venue counts the reserve posted beside the margin (see gapCover.ts).
   const cushion =
-    unitsToUsd(p.marginUnits + p.reserveUnits) + p.fundingPendingUsd + p.perpQty * p.perpEntryPrice;
+    unitsToUsd(p.marginUnits + p.reserveUnits) + pendingFundingUsd(p) + p.perpQty * p.perpEntryPrice;
   return cushion / ((1 + MAINTENANCE_MARGIN) * p.perpQty);
 }
 
@@ -37,7 +38,7 @@ function zoneLevel(ratio: number): number {
 }
 
 export function currentTier(p: Position, ratio: number): Tier {
-  const sticky = p.reserveUnits === 0 ? p.guardLevel : 0;
+  const sticky = p.reserveUnits === 0n ? p.guardLevel : 0;
   return TIER_BY_LEVEL[Math.max(zoneLevel(ratio), sticky)] ?? 'NORMAL';
 }
 
@@ -47,7 +48,7 @@ export function refreshMetrics(
   spot: number,
   mark: number,
   trailingFundingApr: number,
-  hedgedFraction = p.depositUnits > 0 ? (p.perpQty * mark) / unitsToUsd(p.depositUnits) : 0,
+  hedgedFraction = p.depositUnits > 0n ? (p.perpQty * mark) / unitsToUsd(p.depositUnits) : 0,
 ): void {
   const ratio = marginRatio(p, mark);
   p.marginRatio = ratio;
@@ -58,11 +59,3 @@ export function refreshMetrics(
   p.estimatedApr = trailingFundingApr * hedgedFraction - p.costApr;
   p.revision++;
 }
-
-/** Funding earned by the short over one block at the hourly rate (USD). */
-export const blockFundingUsd = (
-  p: Position,
-  mark: number,
-  hourlyRate: number,
-  blocksPerHour: number,
-): number => (p.perpQty * mark * hourlyRate) / blocksPerHour;

@@ -1,5 +1,5 @@
 import type { Position } from '../positions/position.ts';
-import { unitsToUsd, usdToUnits } from '../util/units.ts';
+import { maxUnits, minUnits, unitsToUsd, usdToUnits } from '../util/units.ts';
 import { shortEquityUsd } from './metrics.ts';
 
 /**
@@ -49,10 +49,10 @@ export function planResize(p: Position, spot: number, mark: number, target: Size
  * After a re-size, margin beyond 1x of the notional refills the reserve up to its share of the
  * capital, so the next gap finds the reserve there again. Returns the units moved.
  */
-export function rearmReserve(p: Position, spot: number, mark: number, reserveShare: number): number {
+export function rearmReserve(p: Position, spot: number, mark: number, reserveShare: number): bigint {
   const wanted = usdToUnits(reserveShare * capitalUsd(p, spot, mark)) - p.reserveUnits;
   const spare = usdToUnits(shortEquityUsd(p, mark) - p.perpQty * mark);
-  const moved = Math.max(Math.min(wanted, spare), 0);
+  const moved = maxUnits(minUnits(wanted, spare), 0n);
   p.marginUnits -= moved;
   p.reserveUnits += moved;
   return moved;

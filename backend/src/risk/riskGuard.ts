@@ -1,5 +1,5 @@
 import type { Position } from '../positions/position.ts';
-import { unitsToUsd, usdToUnits } from '../util/units.ts';
+import { maxUnits, minUnits, unitsToUsd, usdToUnits } from '../util/units.ts';
 import { marginRatio, shortEquityUsd, TIER_1_BELOW, TIER_2_BELOW, TIER_3_BELOW } from './metrics.ts';
 
 /** Share of both legs that one Tier 2 step sells and closes. */
@@ -12,7 +12,7 @@ export interface GuardPlan {
   /** Margin ratio that triggered the plan. */
   ratio: number;
   /** Reserve units moved into margin first (Tier 1); 0 when none. */
-  topUpUnits: number;
+  topUpUnits: bigint;
   /** Tier 2 steps after the top-up, each selling and closing DELEVERAGE_FRACTION of what is left. */
   deleverageSteps: number;
   /** Tier 3: the top-up and the allowed steps cannot lift the ratio back to the Tier 3 line. */
@@ -54,9 +54,9 @@ export function planGuard(p: Position, mark: number, quote: DeleverageQuote): Gu
   if (ratio >= TIER_1_BELOW || p.perpQty <= 0) return null;
   const notional = p.perpQty * mark;
   let equity = shortEquityUsd(p, mark);
-  let topUpUnits = 0;
-  if (p.reserveUnits > 0) {
-    topUpUnits = Math.min(p.reserveUnits, Math.max(usdToUnits(notional - equity), 1));
+  let topUpUnits = 0n;
+  if (p.reserveUnits > 0n) {
+    topUpUnits = minUnits(p.reserveUnits, maxUnits(usdToUnits(notional - equity), 1n));
     equity += unitsToUsd(topUpUnits);
   }
   let projectedRatio = equity / notional;
@@ -67,7 +67,7 @@ export function planGuard(p: Position, mark: number, quote: DeleverageQuote): Gu
     projectedRatio = ratioAfterDeleverage(p, mark, equity, fraction, quote);
   }
   // With reserve left and the ratio only in the Tier 1 zone, the top-up alone is the answer.
-  if (topUpUnits === 0 && deleverageSteps === 0) return null;
+  if (topUpUnits === 0n && deleverageSteps === 0) return null;
   return {
     ratio,
     topUpUnits,
@@ -78,8 +78,8 @@ export function planGuard(p: Position, mark: number, quote: DeleverageQuote): Gu
 }
 
 /** Moves reserve AUSD into the short's margin (Tier 1). */
-export function applyTopUp(p: Position, units: number): void {
-  const moved = Math.min(units, p.reserveUnits);
+export function applyTopUp(p: Position, units: bigint): void {
+  const moved = minUnits(units, p.reserveUnits);
   p.reserveUnits -= moved;
   p.marginUnits += moved;
   p.guardLevel = Math.max(p.guardLevel, 1);

@@ -32,6 +32,8 @@ export interface AppDeps {
   /** The chain and ledger signed requests must name. */
   audience: SigningAudience;
   streamToken: { key: Buffer; ttlMs: number };
+  /** HMAC key and lifetime of owner read tokens. */
+  readToken: { key: Buffer; ttlMs: number };
   streams: Settings['streams'];
   now: () => number;
   /** With several instances: the leader's URL, or null while this instance leads (commands are forwarded). */

@@ -6,14 +6,18 @@ import {
   type PolicyReply,
   type PositionReply,
   positionParams,
+  type ReadTokenReply,
+  readTokenBody,
   streamTokenBody,
   type TelemetryTokenReply,
 } from '@varnelle/contract';
 import type { FastifyInstance } from 'fastify';
+import { issueReadToken } from '../auth/readToken.ts';
 import { requireOwner } from '../auth/signedRequest.ts';
 import { toBackendPosition } from '../positions/format.ts';
 import { PolicyService } from '../services/policyService.ts';
 import { issueStreamToken } from '../telemetry/streamToken.ts';
+import { unitsToFixed } from '../util/units.ts';
 import { type AppDeps, ok, ownedPosition, signerOf } from './context.ts';
 import type { signatureHooks } from './signatureHooks.ts';
 import { parseInput } from './validation.ts';
@@ -21,7 +25,10 @@ import { parseInput } from './validation.ts';
 /** How many of an owner's latest faucet grants the grants read returns. */
 const FAUCET_GRANTS_READ = 50;
 
-/** Reads of one owner's data, each signed by that owner, and the grant to follow a position live. */
+/**
+ * Reads of one owner's data, each signed by that owner or carrying their read token, the read
+ * token itself and the grant to follow a position live.
+ */
 export function ownerRoutes(
   app: FastifyInstance,
   deps: AppDeps,
@@ -53,7 +60,7 @@ export function ownerRoutes(
         oldPerpQty: r.oldPerpQty.toFixed(9),
         newPerpQty: r.newPerpQty.toFixed(9),
         reason: r.reason,
-        ...(r.costUsd !== null ? { costAusd: r.costUsd.toFixed(6) } : {}),
+        ...(r.costUnits !== null ? { costAusd: unitsToFixed(r.costUnits) } : {}),
       })),
     });
   });
@@ -107,5 +114,16 @@ export function ownerRoutes(
       expiresAt,
     });
     return ok<TelemetryTokenReply>(reply, { positionId, token, expiresAt });
+  });
+
+  /** A token that stands in for the owner's signature on their reads for a few minutes. */
+  app.post('/api/v1/auth/read-token', signed.write, async (request, reply) => {
+    const { ownerAddress } = parseInput(readTokenBody, request.body, 'body');
+    const owner = signerOf(request);
+    requireOwner(owner, ownerAddress);
+    const expiresInMs = deps.readToken.ttlMs;
+    const expiresAt = deps.now() + expiresInMs;
+    const token = issueReadToken(deps.readToken.key, deps.audience, owner, expiresAt);
+    return ok<ReadTokenReply>(reply, { ownerAddress: owner, token, expiresAt, expiresInMs });
   });
 }

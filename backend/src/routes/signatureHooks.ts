@@ -1,14 +1,18 @@
 import type {} from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { readTokenVerifier } from '../auth/readToken.ts';
 import { verifySignedRequest } from '../auth/signedRequest.ts';
 import { ServiceError } from '../errors.ts';
 import type { AppDeps } from './context.ts';
 
 /**
  * The preHandlers of signed routes. `write`: the signature is checked, remembered (so it cannot be
- * replayed) and counted against the per-address limit. `read`: the signature and its time window
- * only, since reads change nothing and the app repeats them.
+ * replayed) and counted against the per-address limit. `read`: an owner read token
+ * (`Authorization: Bearer`), or else the signature and its time window only, since reads change
+ * nothing and the app repeats them.
  */
+const BEARER = /^Bearer ([A-Za-z0-9_.-]{1,512})$/;
+
 export function signatureHooks(app: FastifyInstance, deps: AppDeps) {
   const verifier =
     (once: boolean): preHandlerAsyncHookHandler =>
@@ -21,6 +25,17 @@ export function signatureHooks(app: FastifyInstance, deps: AppDeps) {
         { once },
       );
     };
+  const signedRead = verifier(false);
+  const verifyReadToken = readTokenVerifier(deps.readToken.key, deps.audience);
+  const read: preHandlerAsyncHookHandler = async function (request, reply) {
+    const authorization = request.headers.authorization;
+    if (authorization === undefined) return signedRead.call(this, request, reply);
+    const token = BEARER.exec(authorization)?.[1];
+    if (token === undefined) {
+      throw new ServiceError('TOKEN_INVALID', 'Authorization must be "Bearer <read token>"', 401);
+    }
+    request.signer = verifyReadToken(token, deps.now());
+  };
   // The per-IP limit has already run on this request, so the per-address one is checked by hand.
   const addressLimit = app.createRateLimit({
     max: deps.rateLimit.perAddressPerMinute,
@@ -39,6 +54,6 @@ export function signatureHooks(app: FastifyInstance, deps: AppDeps) {
   };
   return {
     write: { preHandler: [verifier(true), perAddress] },
-    read: { preHandler: [verifier(false)] },
+    read: { preHandler: [read] },
   };
 }

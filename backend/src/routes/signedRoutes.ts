@@ -15,6 +15,7 @@ import { formatUnits } from 'viem';
 import { requireOwner } from '../auth/signedRequest.ts';
 import type { Address } from '../chain/chainGateway.ts';
 import { toBackendPosition } from '../positions/format.ts';
+import { unitsToFixed } from '../util/units.ts';
 import { type AppDeps, ok, ownedPosition, type RouteServices, signerOf } from './context.ts';
 import type { signatureHooks } from './signatureHooks.ts';
 import { parseInput } from './validation.ts';
@@ -59,7 +60,7 @@ export function signedRoutes(
       oldSpotQty: rebalance.oldSpotQty.toFixed(9),
       newSpotQty: rebalance.newSpotQty.toFixed(9),
       reason: rebalance.reason,
-      ...(rebalance.costUsd !== null ? { costAusd: rebalance.costUsd.toFixed(6) } : {}),
+      ...(rebalance.costUnits !== null ? { costAusd: unitsToFixed(rebalance.costUnits) } : {}),
     });
   });
 

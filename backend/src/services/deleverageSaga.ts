@@ -108,7 +108,7 @@ export class DeleverageSaga {
       oldPerpQty: input.oldPerpQty,
       newPerpQty: position.perpQty,
       reason: 'TIER_2_DELEVERAGE',
-      costUsd,
+      costUnits: usdToUnits(costUsd),
     };
   }
 }

@@ -63,7 +63,7 @@ export class EntrySaga {
     if (req.permit.value !== req.depositUnits) {
       throw new ServiceError('INVALID_PERMIT', 'The permit must be for exactly the deposit amount');
     }
-    const amountUsd = unitsToUsd(Number(req.depositUnits));
+    const amountUsd = unitsToUsd(req.depositUnits);
     const params =
       req.reserveBufferBps === undefined ? ctx.params : splitParams(ctx.params, req.reserveBufferBps);
     const priced = priceEntry({ ...ctx, params }, amountUsd);
@@ -253,7 +253,7 @@ const ledgerTxHash = (tx: unknown): string | null => (isSignedTx(tx) ? tx.hash :
  */
 function alreadyRecorded(existing: Position, input: EntryInput): boolean {
   if (input.priorDepositUnits === undefined) return true;
-  return existing.depositUnits >= Number(input.priorDepositUnits) + Number(input.depositUnits);
+  return existing.depositUnits >= BigInt(input.priorDepositUnits) + BigInt(input.depositUnits);
 }
 
 /** Size-weighted average of two entry prices. */
@@ -267,9 +267,8 @@ const weighted = (qtyA: number, priceA: number, qtyB: number, priceB: number): n
 export function addLegs(open: Position, added: Position): void {
   open.spotEntryPrice = weighted(open.spotQty, open.spotEntryPrice, added.spotQty, added.spotEntryPrice);
   open.perpEntryPrice = weighted(open.perpQty, open.perpEntryPrice, added.perpQty, added.perpEntryPrice);
-  open.costApr =
-    (open.costApr * open.depositUnits + added.costApr * added.depositUnits) /
-    (open.depositUnits + added.depositUnits);
+  const [openShare, addedShare] = [Number(open.depositUnits), Number(added.depositUnits)];
+  open.costApr = (open.costApr * openShare + added.costApr * addedShare) / (openShare + addedShare);
   open.depositUnits += added.depositUnits;
   open.reserveUnits += added.reserveUnits;
   open.marginUnits += added.marginUnits;
@@ -280,8 +279,8 @@ export function addLegs(open: Position, added: Position): void {
 function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Position {
   const spot = journal.find('BUY_SPOT')?.data ?? {};
   const perp = journal.find('OPEN_SHORT')?.data ?? {};
-  const depositUnits = Number(input.depositUnits);
-  const reserveUnits = Number(input.reserveUnits);
+  const depositUnits = BigInt(input.depositUnits);
+  const reserveUnits = BigInt(input.reserveUnits);
   const spotCostUnits = usdToUnits(Number(spot.quoteUsd));
   const perpFeeUnits = usdToUnits(Number(perp.feeUsd));
   const spotQty = roundTo(Number(spot.baseQty), QTY_DIGITS);
@@ -293,8 +292,8 @@ function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Po
     depositUnits,
     reserveUnits,
     marginUnits: depositUnits - reserveUnits - spotCostUnits - perpFeeUnits,
-    fundingSettledUnits: 0,
-    fundingPendingUsd: 0,
+    fundingSettledUnits: 0n,
+    fundingPendingFine: 0n,
     spotQty,
     spotEntryPrice: roundTo(Number(spot.avgPrice), PRICE_DIGITS),
     spotTxHash: ledgerTxHash(journal.find('LEDGER_OPEN')?.data.openTx),

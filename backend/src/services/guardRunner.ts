@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { describe } from '../errors.ts';
 import type { MarketTick } from '../market/simulatedMarket.ts';
+import { blockFundingFine, settleHour } from '../positions/fundingAccrual.ts';
 import { LIQUIDATED, type Position, QTY_DIGITS } from '../positions/position.ts';
 import { realisedShortUnits } from '../positions/positionValue.ts';
-import { blockFundingUsd, marginRatio, refreshMetrics } from '../risk/metrics.ts';
+import { marginRatio, refreshMetrics } from '../risk/metrics.ts';
 import {
   legDriftBps,
   planResize,
@@ -70,17 +71,14 @@ export class GuardRunner {
     for (const p of ctx.book.all()) {
       // A position being unwound has (some of) its legs closed already: nothing accrues or is guarded.
       if (turns.pendingUnwinds.has(p.positionId) || turns.recovering.has(p.positionId)) continue;
-      p.fundingPendingUsd += blockFundingUsd(
+      p.fundingPendingFine += blockFundingFine(
         p,
         tick.markPrice,
         tick.hourlyFundingRate,
         ctx.params.blocksPerHour,
       );
       if (tick.fundingSettled) {
-        const units = usdToUnits(p.fundingPendingUsd);
-        p.marginUnits += units;
-        p.fundingSettledUnits += units;
-        p.fundingPendingUsd = 0;
+        settleHour(p);
         settled.push(p);
       }
       // One look-up per position and block: the guard's drift limit and the funding floor share it.
@@ -120,7 +118,7 @@ export class GuardRunner {
     const plan = planGuard(p, mark, quote);
     if (!plan) return this.sizeTask(p, tick, policy);
     if (plan.emergency) return { kind: 'EMERGENCY', position: p, ratio: plan.ratio };
-    if (plan.topUpUnits > 0) {
+    if (plan.topUpUnits > 0n) {
       applyTopUp(p, plan.topUpUnits);
       this.recordEvent(p, 1, 'RESERVE_TOPUP', plan.ratio, tick.timestamp);
     }

@@ -15,7 +15,7 @@ import type { PolicyBook } from './riskPolicy.ts';
 import type { TradingContext } from './tradingContext.ts';
 import { UnwindSaga } from './unwindSaga.ts';
 
-/** The record of a change to the legs: the quantities before it against the position's now. */
+/** The record of a change to the legs: the quantities before it against the position's now, and its cost. */
 export const legChange = (
   position: Position,
   oldSpotQty: number,
@@ -33,7 +33,7 @@ export const legChange = (
   oldPerpQty,
   newPerpQty: position.perpQty,
   reason,
-  costUsd,
+  costUnits: usdToUnits(costUsd),
 });
 
 /** What changes a position: entry, unwind, rebalance, and the end of an interrupted deleverage. */

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { type Address, isSignedTx } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
+import { fineToUnits, settleRest } from '../positions/fundingAccrual.ts';
 import type { Position } from '../positions/position.ts';
 import { realisedShortUnits } from '../positions/positionValue.ts';
 import type { GuardEvent } from '../storage/repository.ts';
-import { usdToUnits } from '../util/units.ts';
+import { maxUnits, unitsOf, usdToUnits } from '../util/units.ts';
 import { SagaJournal, type StepData } from './journal.ts';
 import type { TradingContext } from './tradingContext.ts';
 import { stepTxs } from './txSteps.ts';
@@ -76,42 +77,43 @@ export class UnwindSaga {
       position.spotQty > 0 ? { ...(await ctx.spot.sell(position.spotQty)) } : { baseQty: 0, quoteUsd: 0 },
     );
     const payout = await journal.run('PAY_OUT', async (prior) => {
-      // The amount is fixed the first time and journalled, so a retry pays the same.
-      let returnedUnits = Number(prior.returnedUnits);
-      if (!Number.isFinite(returnedUnits)) {
+      // The amount is fixed the first time and journalled (as decimal digits), so a retry pays the same.
+      let returnedUnits: bigint;
+      if (prior.returnedUnits !== undefined) returnedUnits = unitsOf(prior.returnedUnits);
+      else {
         returnedUnits = this.returnedUnits(position, short, spot);
-        await journal.write('PAY_OUT', 'STARTED', { ...prior, returnedUnits });
+        await journal.write('PAY_OUT', 'STARTED', { ...prior, returnedUnits: String(returnedUnits) });
       }
       // A gain of the paper venues is settled as AUSD newly minted into the vault first.
-      const gain = BigInt(returnedUnits) - BigInt(position.depositUnits);
+      const gain = returnedUnits - position.depositUnits;
       if (gain > 0n) {
         await stepTxs(ctx.chain, journal, 'PAY_OUT', [
           { key: 'mintTx', intent: { kind: 'MINT', to: ctx.chain.vaultAddress, amount: gain } },
         ]);
       }
       return stepTxs(ctx.chain, journal, 'PAY_OUT', [
-        { key: 'payTx', intent: { kind: 'PAY', to: owner, amount: BigInt(returnedUnits) } },
+        { key: 'payTx', intent: { kind: 'PAY', to: owner, amount: returnedUnits } },
       ]);
     });
-    const paid = Number(payout.returnedUnits);
+    const paid = unitsOf(payout.returnedUnits);
     await journal.run('LEDGER_CLOSE', () =>
       stepTxs(ctx.chain, journal, 'LEDGER_CLOSE', [
         {
           key: 'closeTx',
-          intent: { kind: 'CLOSE_HEDGE', owner, positionId: position.positionId, amount: BigInt(paid) },
+          intent: { kind: 'CLOSE_HEDGE', owner, positionId: position.positionId, amount: paid },
         },
       ]),
     );
 
     await journal.fault('before:MARK_CLOSED');
+    // The pending funding was paid out with the margin (see returnedUnits): it now counts as settled.
+    settleRest(position);
     Object.assign(position, {
       state: 'CLOSED',
       closedAt: ctx.now(),
       returnedUnits: paid,
       closeTxHash: isSignedTx(payout.payTx) ? payout.payTx.hash : null,
       closeReason: input.reason,
-      fundingSettledUnits: position.fundingSettledUnits + usdToUnits(position.fundingPendingUsd),
-      fundingPendingUsd: 0,
     } satisfies Partial<Position>);
     await ctx.repo.savePosition(position);
     await ctx.repo.finishSaga(journal.sagaId, 'DONE');
@@ -121,21 +123,21 @@ export class UnwindSaga {
 
   /**
    * Reserve plus margin plus what the two legs' closes realised plus the funding not yet settled,
-   * never below zero. The short's PnL and the funding are rounded as a deleverage and the funding
-   * settlement round them.
+   * never below zero. The short's PnL is rounded as a deleverage rounds it, the funding as its
+   * settlement does.
    */
-  private returnedUnits(position: Position, short: StepData, spot: StepData): number {
+  private returnedUnits(position: Position, short: StepData, spot: StepData): bigint {
     const shortFill = {
       baseQty: Number(short.baseQty),
       price: Number(short.price),
       feeUsd: Number(short.feeUsd),
     };
-    return Math.max(
-      0,
+    return maxUnits(
+      0n,
       position.reserveUnits +
         position.marginUnits +
         realisedShortUnits(position, shortFill) +
-        usdToUnits(position.fundingPendingUsd) +
+        fineToUnits(position.fundingPendingFine) +
         usdToUnits(Number(spot.quoteUsd)),
     );
   }

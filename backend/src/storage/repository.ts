@@ -19,8 +19,8 @@ export interface Rebalance {
   oldPerpQty: number;
   newPerpQty: number;
   reason: string;
-  /** Fees and slippage of the trades, in USD; null on records written before costs were kept. */
-  costUsd: number | null;
+  /** Fees and slippage of the trades, in base units; null on records written before costs were kept. */
+  costUnits: bigint | null;
 }
 
 export type SagaStatus = 'RUNNING' | 'DONE' | 'ROLLED_BACK' | 'FAILED';

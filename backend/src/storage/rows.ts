@@ -1,4 +1,5 @@
 import { type Address, type Hash, isSignedTx, type SignedTx } from '../chain/chainGateway.ts';
+import { FUNDING_SCALE } from '../positions/fundingAccrual.ts';
 // Row shapes shared by both stores: the same column names, the same integer base units and the
 // same decimal text, so a position reads back identically from SQLite and PostgreSQL.
 import {
@@ -8,7 +9,7 @@ import {
   QTY_DIGITS,
   type Tier,
 } from '../positions/position.ts';
-import { decimalText, unitsToUsd, usdToUnits } from '../util/units.ts';
+import { decimalText, unitsOf } from '../util/units.ts';
 import type {
   FaucetGrant,
   FaucetGrantRecord,
@@ -26,11 +27,14 @@ export interface PositionRow {
   owner: string;
   market_id: string;
   state: PositionState;
-  deposit_units: number;
-  reserve_units: number;
-  margin_units: number;
-  funding_settled_units: number;
-  funding_pending_units: number;
+  // Base units go in as bigint and come back as SQLite's or PostgreSQL's integer form.
+  deposit_units: bigint | number;
+  reserve_units: bigint | number;
+  margin_units: bigint | number;
+  funding_settled_units: bigint | number;
+  /** Whole units of the pending funding, and the sub-unit remainder in 10^-15 parts of a unit. */
+  funding_pending_units: bigint | number;
+  funding_pending_carry: bigint | number;
   spot_qty: string;
   spot_entry_price: string;
   spot_tx_hash: string | null;
@@ -41,7 +45,7 @@ export interface PositionRow {
   current_tier: Tier;
   opened_at: number;
   closed_at: number | null;
-  returned_units: number | null;
+  returned_units: bigint | number | null;
   close_tx_hash: string | null;
   close_reason: string | null;
   /** The live figures as last measured; a closed position keeps those of its last block. */
@@ -61,6 +65,7 @@ export const POSITION_COLUMNS: readonly (keyof PositionRow)[] = [
   'margin_units',
   'funding_settled_units',
   'funding_pending_units',
+  'funding_pending_carry',
   'spot_qty',
   'spot_entry_price',
   'spot_tx_hash',
@@ -89,7 +94,8 @@ export const toRow = (p: Position): PositionRow => ({
   reserve_units: p.reserveUnits,
   margin_units: p.marginUnits,
   funding_settled_units: p.fundingSettledUnits,
-  funding_pending_units: usdToUnits(p.fundingPendingUsd),
+  funding_pending_units: p.fundingPendingFine / FUNDING_SCALE,
+  funding_pending_carry: p.fundingPendingFine % FUNDING_SCALE,
   spot_qty: decimalText(p.spotQty, QTY_DIGITS),
   spot_entry_price: decimalText(p.spotEntryPrice, PRICE_DIGITS),
   spot_tx_hash: p.spotTxHash,
@@ -126,11 +132,12 @@ export const fromRow = (r: PositionRow): Position => ({
   owner: r.owner,
   marketId: marketOf(r.market_id),
   state: r.state,
-  depositUnits: Number(r.deposit_units),
-  reserveUnits: Number(r.reserve_units),
-  marginUnits: Number(r.margin_units),
-  fundingSettledUnits: Number(r.funding_settled_units),
-  fundingPendingUsd: unitsToUsd(Number(r.funding_pending_units)),
+  depositUnits: unitsOf(r.deposit_units),
+  reserveUnits: unitsOf(r.reserve_units),
+  marginUnits: unitsOf(r.margin_units),
+  fundingSettledUnits: unitsOf(r.funding_settled_units),
+  fundingPendingFine:
+    unitsOf(r.funding_pending_units) * FUNDING_SCALE + unitsOf(r.funding_pending_carry ?? 0),
   spotQty: Number(r.spot_qty),
   spotEntryPrice: Number(r.spot_entry_price),
   spotTxHash: r.spot_tx_hash,
@@ -140,7 +147,7 @@ export const fromRow = (r: PositionRow): Position => ({
   guardLevel: Number(r.guard_level),
   openedAt: Number(r.opened_at),
   closedAt: num(r.closed_at),
-  returnedUnits: num(r.returned_units),
+  returnedUnits: r.returned_units === null ? null : unitsOf(r.returned_units),
   closeTxHash: r.close_tx_hash,
   closeReason: r.close_reason,
   currentTier: r.current_tier,
@@ -187,7 +194,7 @@ export interface RebalanceRow {
   old_perp_qty: string;
   new_perp_qty: string;
   reason: string;
-  cost_units: number | null;
+  cost_units: bigint | number | null;
 }
 
 export const REBALANCE_COLUMNS: readonly (keyof RebalanceRow)[] = [
@@ -211,7 +218,7 @@ export const rebalanceRow = (r: Rebalance): RebalanceRow => ({
   old_perp_qty: decimalText(r.oldPerpQty, QTY_DIGITS),
   new_perp_qty: decimalText(r.newPerpQty, QTY_DIGITS),
   reason: r.reason,
-  cost_units: r.costUsd === null ? null : usdToUnits(r.costUsd),
+  cost_units: r.costUnits,
 });
 
 export const guardEventFromRow = (r: Record<string, unknown>): GuardEvent => ({
@@ -232,7 +239,7 @@ export const rebalanceFromRow = (r: Record<string, unknown>): Rebalance => ({
   oldPerpQty: Number(r.old_perp_qty),
   newPerpQty: Number(r.new_perp_qty),
   reason: String(r.reason),
-  costUsd: r.cost_units === null || r.cost_units === undefined ? null : unitsToUsd(Number(r.cost_units)),
+  costUnits: r.cost_units === null || r.cost_units === undefined ? null : unitsOf(r.cost_units),
 });
 
 export interface SagaRow {

@@ -3,6 +3,7 @@ import type { TelemetryUpdateFrame } from '@varnelle/contract';
 import * as wsModule from 'ws';
 import type { MarketTick } from '../market/simulatedMarket.ts';
 import { liveValueAusd } from '../positions/format.ts';
+import { accruedFundingUnits } from '../positions/fundingAccrual.ts';
 import { type Position, shownState } from '../positions/position.ts';
 import { roundTo, unitsToText, unitsToUsd } from '../util/units.ts';
 import { type Closable, cutOffSlowReader, DEFAULT_MAX_BUFFERED_BYTES } from './streamLimits.ts';
@@ -57,7 +58,7 @@ export function telemetryFrame(p: Position, tick: MarketTick): string {
     tier: p.currentTier,
     netDelta: roundTo(p.netDeltaDollars, 2),
     distanceToLiquidationPercent: roundTo(p.distanceToLiquidationPercent, 2),
-    accruedFundingEst: roundTo(unitsToUsd(p.fundingSettledUnits) + p.fundingPendingUsd, 6),
+    accruedFundingEst: unitsToUsd(accruedFundingUnits(p)),
     reserveBufferAusd: unitsToText(p.reserveUnits),
     estimatedApr: roundTo(p.estimatedApr, 4),
     currentValueAusd: liveValueAusd(p),

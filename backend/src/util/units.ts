@@ -1,20 +1,61 @@
-import { AUSD_DECIMALS } from '@varnelle/chain';
+import { AUSD_DECIMALS, AUSD_UNIT } from '@varnelle/chain/units';
 
-/** Balances are held as whole AUSD base units in safe integers. */
-const SCALE = 10 ** AUSD_DECIMALS;
+/**
+ * AUSD amounts are held and summed as bigint base units; a number of dollars appears only where a
+ * venue prices a fill (a float by nature) and where a figure is shown.
+ */
 
-export const usdToUnits = (usd: number): number => Math.round(usd * SCALE);
-export const unitsToUsd = (units: number): number => units / SCALE;
+const DECIMAL = /^(\d+)(?:\.(\d+))?(?:e([+-]?\d+))?$/;
 
-/** Exact decimal text of a base-unit amount ("1000.5" for 1000500000); amounts are safe integers. */
-export function unitsToText(units: number): string {
-  const abs = Math.abs(Math.trunc(units));
-  const whole = Math.floor(abs / SCALE);
-  const fraction = String(abs % SCALE)
-    .padStart(AUSD_DECIMALS, '0')
-    .replace(/0+$/, '');
-  return `${units < 0 && abs > 0 ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
+/**
+ * Base units of a dollar figure, rounded half away from zero at the sixth decimal of the figure as
+ * it prints (1.0000005 is 1000001 units, where `Math.round(x * 1e6)` gives 1000000). Refuses NaN
+ * and infinities, which would otherwise become a silent 0 or a crash far from their cause.
+ */
+export function usdToUnits(usd: number): bigint {
+  if (!Number.isFinite(usd)) throw new RangeError(`not an AUSD amount: ${usd}`);
+  const match = DECIMAL.exec(String(Math.abs(usd)));
+  if (!match) throw new RangeError(`not an AUSD amount: ${usd}`);
+  const [, whole, fraction = '', exponent = '0'] = match;
+  const digits = BigInt(whole + fraction);
+  const shift = Number(exponent) - fraction.length + AUSD_DECIMALS;
+  let units: bigint;
+  if (shift >= 0) units = digits * 10n ** BigInt(shift);
+  else {
+    const divisor = 10n ** BigInt(-shift);
+    units = digits / divisor;
+    if ((digits % divisor) * 2n >= divisor) units += 1n;
+  }
+  return usd < 0 ? -units : units;
 }
+
+/** The dollar figure of base units, for ratios and display: the double nearest the exact amount. */
+export const unitsToUsd = (units: bigint): number => Number(unitsToText(units));
+
+/** Exact decimal text of a base-unit amount ("1000.5" for 1000500000n), trailing zeros dropped. */
+export function unitsToText(units: bigint): string {
+  return unitsToFixed(units).replace(/\.?0+$/, '');
+}
+
+/** Exact decimal text with all six fraction digits ("1000.500000"). */
+export function unitsToFixed(units: bigint): string {
+  const abs = units < 0n ? -units : units;
+  const fraction = String(abs % AUSD_UNIT).padStart(AUSD_DECIMALS, '0');
+  return `${units < 0n ? '-' : ''}${abs / AUSD_UNIT}.${fraction}`;
+}
+
+/** Base units read back from storage or a journal: a bigint, a safe integer or decimal digits. */
+export function unitsOf(value: unknown): bigint {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+  if (typeof value === 'string' && /^-?\d+$/.test(value)) return BigInt(value);
+  throw new RangeError(`not a base-unit amount: ${String(value)}`);
+}
+
+/** The smaller of two amounts. */
+export const minUnits = (a: bigint, b: bigint): bigint => (a < b ? a : b);
+/** The larger of two amounts. */
+export const maxUnits = (a: bigint, b: bigint): bigint => (a > b ? a : b);
 
 /** Fixed-point decimal text for quantities and prices, without exponent notation. */
 export function decimalText(value: number, fractionDigits: number): string {

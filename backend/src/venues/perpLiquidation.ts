@@ -1,3 +1,4 @@
+import { settleRest } from '../positions/fundingAccrual.ts';
 import type { Position } from '../positions/position.ts';
 import { shortEquityUsd } from '../risk/metrics.ts';
 import { unitsToUsd, usdToUnits } from '../util/units.ts';
@@ -35,10 +36,10 @@ export function liquidateShort(p: Position, mark: number, feeBps: number): Liqui
   const equityUsd = accountEquityUsd(p, mark);
   const feeUsd = Math.min(Math.max(equityUsd, 0), notional * (feeBps / 10_000));
   const closedQty = p.perpQty;
-  p.fundingSettledUnits += usdToUnits(p.fundingPendingUsd);
-  p.fundingPendingUsd = 0;
+  // The pending funding is part of the equity the margin is set to below.
+  settleRest(p);
   p.marginUnits = usdToUnits(Math.max(equityUsd - feeUsd, 0));
-  p.reserveUnits = 0;
+  p.reserveUnits = 0n;
   p.perpQty = 0;
   p.guardLevel = 3;
   return { mark, closedQty, equityUsd, feeUsd, remainingUsd: unitsToUsd(p.marginUnits) };

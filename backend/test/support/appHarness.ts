@@ -21,6 +21,8 @@ export const AUDIENCE: SigningAudience = {
 };
 /** The key of the telemetry tokens in these tests. */
 export const STREAM_TOKEN_KEY = Buffer.alloc(32, 7);
+/** The key of the owner read tokens in these tests. */
+export const READ_TOKEN_KEY = Buffer.alloc(32, 9);
 /** The origin of the app's web build in these tests. */
 export const WEB_ORIGIN = 'http://127.0.0.1:8081';
 
@@ -39,6 +41,7 @@ export async function appHarness(
     streams?: Partial<AppDeps['streams']>;
     faucet?: Partial<AppDeps['faucet']>;
     now?: () => number;
+    readTokenTtlMs?: number;
     logger?: FastifyServerOptions['logger'];
     /** Publishes every block's frames to NATS, as the backend does when NATS is configured. */
     publisher?: TelemetryPublisher;
@@ -90,6 +93,7 @@ export async function appHarness(
       corsOrigins: options.corsOrigins ?? [WEB_ORIGIN],
       audience: AUDIENCE,
       streamToken: { key: STREAM_TOKEN_KEY, ttlMs: 300_000 },
+      readToken: { key: READ_TOKEN_KEY, ttlMs: options.readTokenTtlMs ?? 600_000 },
       streams,
       now,
       leaderUrl: options.leaderUrl,

@@ -16,7 +16,8 @@ import type {
   UnwindRecord,
 } from './backendTypes';
 import { API_URL_SETTING, config } from './config';
-import { signatureHeaders } from './requestSigning';
+import { type ReadTokenGrant, ReadTokenHolder } from './readToken';
+import { heldAccount, signatureHeaders } from './requestSigning';
 import { asRecord } from './wireValues';
 
 const REQUEST_TIMEOUT_MS = 10000;
@@ -87,8 +88,49 @@ async function signedRequest<T>(method: 'GET' | 'POST', path: string, body?: obj
 
 const signedPost = <T>(path: string, body: object): Promise<T> => signedRequest<T>('POST', path, body);
 
-/** A read of the owner's own data (positions, history, policy), signed by the device wallet. */
-const signedGet = <T>(path: string): Promise<T> => signedRequest<T>('GET', path);
+/** The owner's read token, obtained with one signed request and kept in memory only. */
+export const readTokens = new ReadTokenHolder((ownerAddress) =>
+  signedPost<ReadTokenGrant>('/api/v1/auth/read-token', { ownerAddress }),
+);
+
+/** The refusals of a read token that a fresh one mends (the old one ran out, or the backend restarted). */
+const STALE_TOKEN_CODES = new Set(['TOKEN_EXPIRED', 'TOKEN_INVALID']);
+
+const withToken = <T>(path: string, token: string): Promise<T> =>
+  request<T>(path, { headers: { Authorization: `Bearer ${token}` } });
+
+const isStaleToken = (error: unknown): boolean =>
+  error instanceof ApiError && error.status === 401 && STALE_TOKEN_CODES.has(error.code);
+
+/**
+ * A read of the owner's own data (positions, history, policy, faucet grants) with the owner's read token, fetched
+ * or renewed as needed and renewed once more when the backend refuses it as stale. When the backend
+ * refuses the token request (a rate limit, say) the read is signed instead; without a held key it
+ * goes unsigned and the backend refuses it with its own message.
+ */
+async function ownerGet<T>(path: string): Promise<T> {
+  const account = await heldAccount().catch(() => null);
+  if (account === null) return signedRequest<T>('GET', path);
+  const attempt = async (): Promise<T> => {
+    const token = await readTokens.tokenFor(account.address).catch((error: unknown) => {
+      if (error instanceof ApiError && error.status === 0) throw error;
+      return null;
+    });
+    if (token === null) return signedRequest<T>('GET', path);
+    try {
+      return await withToken<T>(path, token);
+    } catch (error) {
+      if (isStaleToken(error)) readTokens.drop(token);
+      throw error;
+    }
+  };
+  try {
+    return await attempt();
+  } catch (error) {
+    if (!isStaleToken(error)) throw error;
+    return attempt();
+  }
+}
 
 const segment = (value: string | number): string => encodeURIComponent(String(value));
 
@@ -103,21 +145,21 @@ export const backendApi = {
       }`,
     ),
 
-  positions: (ownerAddress: string) => signedGet<unknown>(`/api/v1/positions?owner=${segment(ownerAddress)}`),
+  positions: (ownerAddress: string) => ownerGet<unknown>(`/api/v1/positions?owner=${segment(ownerAddress)}`),
 
   position: (positionId: string) =>
-    signedGet<BackendPosition | null>(`/api/v1/position/${segment(positionId)}`),
+    ownerGet<BackendPosition | null>(`/api/v1/position/${segment(positionId)}`),
 
   history: (positionId: string) =>
-    signedGet<PositionHistory>(`/api/v1/position/${segment(positionId)}/history`),
+    ownerGet<PositionHistory>(`/api/v1/position/${segment(positionId)}/history`),
 
   /** The risk policy that applies to the owner (the defaults until one is saved). */
   policy: (ownerAddress: string) =>
-    signedGet<SavedPolicy>(`/api/v1/settings/policy?owner=${segment(ownerAddress)}`),
+    ownerGet<SavedPolicy>(`/api/v1/settings/policy?owner=${segment(ownerAddress)}`),
 
   /** How far the owner's entry under way has got, step by step. */
   entryProgress: (ownerAddress: string) =>
-    signedGet<EntryProgress>(`/api/v1/strategy/entry?owner=${segment(ownerAddress)}`),
+    ownerGet<EntryProgress>(`/api/v1/strategy/entry?owner=${segment(ownerAddress)}`),
 
   /** A short-lived token that lets the telemetry stream follow the owner's position. */
   telemetryToken: (positionId: string) =>
@@ -157,9 +199,9 @@ export const backendApi = {
   claimFaucet: (recipientAddress: string) =>
     signedPost<FaucetClaim>('/api/v1/faucet/claim', { recipientAddress }),
 
-  /** The owner's faucet grants, newest first; a signed read, as they are the owner's. */
+  /** The owner's faucet grants, newest first; an owner read, as they are the owner's. */
   faucetGrants: (ownerAddress: string) =>
-    signedGet<FaucetGrant[]>(`/api/v1/faucet/grants?owner=${segment(ownerAddress)}`),
+    ownerGet<FaucetGrant[]>(`/api/v1/faucet/grants?owner=${segment(ownerAddress)}`),
 
   getFaucetBalance: (address: string) => request<FaucetBalance>(`/api/v1/faucet/balance/${segment(address)}`),
 

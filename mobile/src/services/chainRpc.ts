@@ -1,4 +1,14 @@
-import { concatHex, decodeAbiParameters, encodeAbiParameters, type Hex, keccak256, slice, toHex } from 'viem';
+import { AUSD_DECIMALS } from '@varnelle/chain/units';
+import {
+  concatHex,
+  decodeAbiParameters,
+  encodeAbiParameters,
+  formatUnits,
+  type Hex,
+  keccak256,
+  slice,
+  toHex,
+} from 'viem';
 import { config } from './config';
 
 const CHAIN_READ_TIMEOUT_MS = 5000;
@@ -14,7 +24,6 @@ const ownerCallData = (selector: Hex, owner: string): Hex =>
   concatHex([selector, encodeAbiParameters([{ type: 'address' }], [owner.toLowerCase() as Hex])]);
 
 const HEX_QUANTITY = /^0x[0-9a-fA-F]+$/;
-const AUSD_BASE_UNITS = 1_000_000;
 
 /** A chain read that produced no usable answer (no connection, time-out, error reply, bad result). */
 export class ChainReadError extends Error {
@@ -62,7 +71,7 @@ export async function readAusdBalance(owner: string): Promise<number> {
   const result = await ethCall(config.ausdAddress, ownerCallData(BALANCE_OF, owner));
   if (result === '' || result === '0x') return 0;
   if (!HEX_QUANTITY.test(result)) throw new ChainReadError('balanceOf result is not hexadecimal');
-  const balance = Number(BigInt(result)) / AUSD_BASE_UNITS;
+  const balance = Number(formatUnits(BigInt(result), AUSD_DECIMALS));
   if (!Number.isFinite(balance)) throw new ChainReadError('balanceOf result is out of range');
   return balance;
 }

@@ -1,4 +1,5 @@
 import { PERMIT_TYPES } from '@varnelle/chain/permit';
+import { AUSD_DECIMALS } from '@varnelle/chain/units';
 import { type Hex, parseUnits } from 'viem';
 import type { DepositPermit } from './backendTypes';
 import { readPermitNonce } from './chainRpc';
@@ -8,7 +9,6 @@ import { OstrimAuthService } from './deviceWallet';
 export const RPC_UNREACHABLE_MESSAGE = 'Cannot reach the Monad RPC node';
 /** How long the backend has to submit the permit. */
 const PERMIT_LIFETIME_SECONDS = 30 * 60;
-const AUSD_DECIMALS = 6;
 
 /** AUSD base units of a whole-AUSD amount (6 decimals). */
 export function depositBaseUnits(depositAmount: number): bigint {

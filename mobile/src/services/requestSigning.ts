@@ -56,12 +56,17 @@ export async function signRequest(
   };
 }
 
+/** The device key the wallet service holds, or null while it holds none (locked or no wallet). */
+export async function heldAccount(): Promise<DeviceSigner | null> {
+  return (await loadWalletService()).getAccount();
+}
+
 /** Signature headers from the device key the wallet service holds; none when it holds no key. */
 export async function signatureHeaders(
   method: string,
   path: string,
   body: string,
 ): Promise<Record<string, string>> {
-  const account = (await loadWalletService()).getAccount();
+  const account = await heldAccount();
   return account === null ? {} : signRequest(account, method, path, body);
 }

@@ -25,14 +25,15 @@ export class BlockPublication {
       if (open.length > 0) {
         const rows = open.map(toRow);
         await on.query(
-          `UPDATE positions SET funding_pending_units = v.pending, margin_ratio = v.ratio, net_delta_dollars = v.delta,
+          `UPDATE positions SET funding_pending_units = v.pending, funding_pending_carry = v.carry, margin_ratio = v.ratio, net_delta_dollars = v.delta,
              distance_to_liquidation_percent = v.distance, estimated_apr = v.apr, current_tier = v.tier
-           FROM unnest($1::text[], $2::bigint[], $3::float8[], $4::float8[], $5::float8[], $6::float8[], $7::text[])
-             AS v (id, pending, ratio, delta, distance, apr, tier)
+           FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::float8[], $5::float8[], $6::float8[], $7::float8[], $8::text[])
+             AS v (id, pending, carry, ratio, delta, distance, apr, tier)
            WHERE positions.position_id = v.id AND positions.state = 'ACTIVE'`,
           [
             rows.map((r) => r.position_id),
             rows.map((r) => r.funding_pending_units),
+            rows.map((r) => r.funding_pending_carry),
             rows.map((r) => r.margin_ratio),
             rows.map((r) => r.net_delta_dollars),
             rows.map((r) => r.distance_to_liquidation_percent),

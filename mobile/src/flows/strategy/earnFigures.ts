@@ -1,3 +1,4 @@
+import { AUSD_DECIMALS } from '@varnelle/chain/units';
 import type { MarketQuote, RiskPolicy } from '../../services/backendTypes';
 import { dollarText, fixed } from '../../services/format';
 
@@ -5,7 +6,6 @@ export const PRESET_AMOUNTS = ['250', '500', '1000', '5000'] as const;
 const DEFAULT_AMOUNT = 1000;
 /** The largest deposit the backend takes in one entry. */
 const MAX_DEPOSIT = 1_000_000_000;
-const AUSD_DECIMALS = 6;
 /** The reserve share when no policy has been read: 10%. */
 export const DEFAULT_RESERVE_BPS = 1000;
 /** The entry's slippage limit when no policy has been read. */

@@ -1,3 +1,4 @@
+import { depositBaseUnits } from '../../services/permit';
 import { activityItem, addEvent, ausdText, openEvent } from '../activity/activityItems';
 import type { ActivityItem } from '../activity/verifiedTransactions';
 
@@ -19,7 +20,7 @@ export function entryActivity(
       positionId === null
         ? `enter-${now}`
         : adding
-          ? addEvent(positionId, BigInt(Math.round(priorDeposit * 1e6)))
+          ? addEvent(positionId, depositBaseUnits(priorDeposit))
           : openEvent(positionId),
     type: 'OPEN_HEDGE',
     title: adding ? 'Added to Hedge' : 'Hedge Opened',

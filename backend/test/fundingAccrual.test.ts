@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { blockFundingFine, settleHour, settleRest } from '../src/positions/fundingAccrual.ts';
+import type { Position } from '../src/positions/position.ts';
+
+const BLOCKS_PER_HOUR = 3600;
+const HOURS = 30 * 24;
+const HOURS_PER_YEAR = 365 * 24;
+
+/** Only the fields funding reads and writes. */
+const short = (perpQty: number): Position =>
+  ({
+    positionId: 'pos_funding',
+    perpQty,
+    marginUnits: 0n,
+    fundingSettledUnits: 0n,
+    fundingPendingFine: 0n,
+  }) as Position;
+
+/** n / d rounded half away from zero. */
+const roundDiv = (n: bigint, d: bigint): bigint =>
+  n < 0n ? -((-n * 2n + d) / (2n * d)) : (n * 2n + d) / (2n * d);
+
+/**
+ * The former accounting, kept here as the baseline: dollars summed as doubles block by block,
+ * rounded to whole units at every hourly settlement, the fraction dropped.
+ */
+function floatPath(notionalUsd: number, hourlyRate: number): bigint {
+  let settled = 0;
+  let pending = 0;
+  for (let hour = 0; hour < HOURS; hour++) {
+    for (let b = 0; b < BLOCKS_PER_HOUR; b++) pending += (notionalUsd * hourlyRate) / BLOCKS_PER_HOUR;
+    settled += Math.round(pending * 1e6);
+    pending = 0;
+  }
+  return BigInt(settled);
+}
+
+describe('funding accrued over 30 days of 1 s blocks', () => {
+  const cases = [
+    { name: 'a 450 USD short at 20% a year', qty: 45, mark: 10, aprBps: 2000n },
+    { name: 'a 100 USD short paying 30% a year', qty: 10, mark: 10, aprBps: -3000n },
+    { name: 'a 1e9 USD short at 10% a year', qty: 1e8, mark: 10, aprBps: 1000n },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: the block-by-block sum is the one-off rate × notional × time`, () => {
+      const hourlyRate = Number(c.aprBps) / 10_000 / HOURS_PER_YEAR;
+      const p = short(c.qty);
+      let margin = 0n;
+      for (let hour = 0; hour < HOURS; hour++) {
+        for (let b = 0; b < BLOCKS_PER_HOUR; b++) {
+          p.fundingPendingFine += blockFundingFine(p, c.mark, hourlyRate, BLOCKS_PER_HOUR);
+        }
+        margin += settleHour(p);
+      }
+      settleRest(p);
+      // notional (base units) × APR × 30/365, in integers.
+      const notionalUnits = BigInt(c.qty * c.mark) * 1_000_000n;
+      const once = roundDiv(notionalUnits * c.aprBps * 30n, 10_000n * 365n);
+      assert.equal(p.fundingSettledUnits, once);
+      assert.equal(p.marginUnits, margin, 'what settled hourly went into margin');
+      assert.ok(margin - once <= 1n && once - margin <= 1n, 'at most the last fraction was still pending');
+      const old = floatPath(c.qty * c.mark, hourlyRate);
+      assert.notEqual(old, once, `the float path drifts: ${old} against ${once}`);
+    });
+  }
+
+  test('an hourly settlement pays whole units and carries the fraction, a close rounds it', () => {
+    const p = short(1);
+    p.fundingPendingFine = 2_600_000_000_000_000n; // 2.6 units
+    assert.equal(settleHour(p), 2n);
+    assert.equal(p.fundingPendingFine, 600_000_000_000_000n);
+    p.fundingPendingFine -= 1_000_000_000_000_000n; // a negative hour: -0.4 units pending
+    assert.equal(settleHour(p), 0n, 'under a unit is carried, not paid');
+    assert.equal(settleRest(p), 0n);
+    p.fundingPendingFine = -1_500_000_000_000_000n;
+    assert.equal(settleRest(p), -2n, 'half away from zero');
+    assert.deepEqual([p.fundingSettledUnits, p.fundingPendingFine, p.marginUnits], [0n, 0n, 2n]);
+  });
+
+  test('a funding figure that is not a number is refused, not accrued', () => {
+    assert.throws(() => blockFundingFine(short(1), Number.NaN, 0.00001, BLOCKS_PER_HOUR), RangeError);
+  });
+});
