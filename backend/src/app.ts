@@ -148,7 +148,7 @@ export async function buildApp(deps: AppDeps, options: { logger?: FastifyServerO
   const services = routeServices(deps);
   readRoutes(app, deps, services);
   const signed = signatureHooks(app, deps);
-  ownerRoutes(app, deps, signed);
+  ownerRoutes(app, deps, signed, services);
   signedRoutes(app, deps, signed, services);
   await app.register(async (streams) => {
     await streams.register(websocket, { options: { maxPayload: 4096 } });

@@ -252,12 +252,46 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
     await f.repo.close();
   });
 
-  test('a grant left before anything was signed is dropped by the next claim, which is paid', async () => {
+  test('a claim being paid is not taken for one left unsettled: a second claim meanwhile is paid too', async () => {
     const f = faucetGate();
+    let release = () => {};
+    f.chain.hold = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const first = f.claim(1);
+    while (f.chain.submitted.length < 2) await delay(1);
+    const second = f.claim(2);
+    await delay(100);
+    release();
+    const replies = await Promise.all([first, second]);
+    assert.ok(
+      replies.every((r) => r.paid),
+      JSON.stringify(replies),
+    );
+    assert.deepEqual(await f.grants(), [
+      ['PAID', 2, 1000n * AUSD],
+      ['PAID', 2, 1000n * AUSD],
+    ]);
+    await f.repo.close();
+  });
+
+  test("after a restart any claim settles every wallet's grants left unsettled; one never signed is dropped", async () => {
+    const f = faucetGate();
+    const other = '0x00000000000000000000000000000000000000c2';
+    // Left by a process that stopped: one grant before signing, one whose mint was signed and sent.
     await f.repo.recordFaucetGrant({ address: RECIPIENT, ip: '10.0.0.1', at: 1, amountUnits: 1n });
+    const sent = await f.repo.recordFaucetGrant({ address: other, ip: '10.0.0.9', at: 1, amountUnits: 5n });
+    await f.chain.submit({ kind: 'MINT', to: other, amount: 5n }, (tx) => f.repo.addFaucetGrantTx(sent, tx));
     f.restart();
     assert.match(String((await f.claim(2)).paid), /^0x/);
-    assert.deepEqual(await f.grants(), [['PAID', 2, 1000n * AUSD]]);
+    for (let i = 0; i < 100 && (await f.grants()).some(([status]) => status === 'PENDING'); i++)
+      await delay(10);
+    // The other wallet's gas was never signed: only part of its grant was paid.
+    assert.deepEqual(await f.grants(), [
+      ['PARTIAL', 1, 5n],
+      ['PAID', 2, 1000n * AUSD],
+    ]);
+    assert.equal(f.chain.balance(other), 5n);
     await f.repo.close();
   });
 

@@ -15,10 +15,9 @@ import type { FastifyInstance } from 'fastify';
 import { issueReadToken } from '../auth/readToken.ts';
 import { requireOwner } from '../auth/signedRequest.ts';
 import { toBackendPosition } from '../positions/format.ts';
-import { PolicyService } from '../services/policyService.ts';
 import { issueStreamToken } from '../telemetry/streamToken.ts';
 import { unitsToFixed } from '../util/units.ts';
-import { type AppDeps, ok, ownedPosition, signerOf } from './context.ts';
+import { type AppDeps, ok, ownedPosition, type RouteServices, signerOf } from './context.ts';
 import type { signatureHooks } from './signatureHooks.ts';
 import { parseInput } from './validation.ts';
 
@@ -33,6 +32,7 @@ export function ownerRoutes(
   app: FastifyInstance,
   deps: AppDeps,
   signed: ReturnType<typeof signatureHooks>,
+  services: RouteServices,
 ): void {
   app.get('/api/v1/positions', signed.read, async (request, reply) => {
     const { owner } = parseInput(ownerQuery, request.query, 'query');
@@ -73,11 +73,10 @@ export function ownerRoutes(
   });
 
   // The owner's saved policy (or the defaults that apply without one); a signed read, as it is theirs.
-  const policies = new PolicyService(deps.repo, deps.chain, deps.positions.policies);
   app.get('/api/v1/settings/policy', signed.read, async (request, reply) => {
     const { owner } = parseInput(ownerQuery, request.query, 'query');
     requireOwner(signerOf(request), owner);
-    const { policy, saved, onchainTxHash } = await policies.read(owner);
+    const { policy, saved, onchainTxHash } = await services.policies.read(owner);
     return ok<PolicyReply>(reply, {
       ownerAddress: owner,
       ...policy,

@@ -132,7 +132,6 @@ export class FaucetGate {
   async claim(claim: { address: Address; ip: string }, now: number): Promise<Hash> {
     await this.settleEarlier(claim.address, now);
     const id = await this.reserve(claim, now);
-    this.paying.add(id);
     try {
       const report = await sendBatch(this.chain, this.paymentTo(claim.address), (tx) =>
         this.repo.addFaucetGrantTx(id, tx),
@@ -184,14 +183,31 @@ export class FaucetGate {
   }
 
   /** Waits a little for the wallet's grants left unsettled to settle, each once at a time. */
+  /**
+   * Waits a little for the wallet's grants left unsettled to settle; other wallets' ones (left by a
+   * restart) are settled in the background meanwhile, each grant once at a time.
+   */
   private async settleEarlier(address: string, now: number): Promise<void> {
-    const unsettled = this.unsettled(await this.repo.faucetGrantsSince(now - DAY_MS), address);
-    await Promise.all(unsettled.map((grant) => atMost(this.settle(grant), this.earlierSettleWaitMs)));
+    // Read under the lock: a grant recorded there is already marked as being paid.
+    const unsettled = await this.serialized(async () =>
+      this.unsettled(await this.repo.faucetGrantsSince(now - DAY_MS)),
+    );
+    const wallet = address.toLowerCase();
+    await Promise.all(
+      unsettled.map((grant) => {
+        const settling = this.settle(grant);
+        return grant.address === wallet ? atMost(settling, this.earlierSettleWaitMs) : undefined;
+      }),
+    );
   }
 
-  private unsettled(grants: readonly FaucetGrantRecord[], address: string): FaucetGrantRecord[] {
-    const wallet = address.toLowerCase();
-    return grants.filter((g) => g.address === wallet && g.status === 'PENDING' && !this.paying.has(g.id));
+  /** The grants left PENDING that no claim of this gate is paying now; of one wallet when given. */
+  private unsettled(grants: readonly FaucetGrantRecord[], address?: string): FaucetGrantRecord[] {
+    const wallet = address?.toLowerCase();
+    return grants.filter(
+      (g) =>
+        g.status === 'PENDING' && !this.paying.has(g.id) && (wallet === undefined || g.address === wallet),
+    );
   }
 
   private settle(grant: Pick<FaucetGrantRecord, 'id' | 'address' | 'txs'>): Promise<void> {
@@ -211,8 +227,15 @@ export class FaucetGate {
     return settling;
   }
 
+  /** Runs `work` after every earlier one has finished: budget counts and new grants meet one by one. */
+  private serialized<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
   private reserve(claim: { address: string; ip: string }, now: number): Promise<number> {
-    const next = this.queue.then(async () => {
+    return this.serialized(async () => {
       const grants = await this.repo.faucetGrantsSince(now - DAY_MS);
       const refusal = budgetRefusal(grants, claim, this.settings, now);
       if (refusal) throw refusal;
@@ -236,14 +259,14 @@ export class FaucetGate {
           now + HOUR_MS,
         );
       }
-      return this.repo.recordFaucetGrant({
+      const id = await this.repo.recordFaucetGrant({
         address: claim.address.toLowerCase(),
         ip: claim.ip,
         at: now,
         amountUnits: this.amountUnits,
       });
+      this.paying.add(id);
+      return id;
     });
-    this.queue = next.catch(() => undefined);
-    return next;
   }
 }

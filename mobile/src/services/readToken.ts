@@ -1,10 +1,7 @@
+import type { ReadTokenReply } from '@varnelle/contract';
+
 /** What the backend answers for a read token. */
-export interface ReadTokenGrant {
-  ownerAddress: string;
-  token: string;
-  expiresAt: number;
-  expiresInMs: number;
-}
+export type ReadTokenGrant = ReadTokenReply;
 
 interface Held {
   owner: string;
@@ -68,7 +65,7 @@ export class ReadTokenHolder {
       renewAt: askedAt + grant.expiresInMs - renewalLead(grant.expiresInMs),
     };
     // A clear() while this was under way wins: the token is handed to its caller but not kept.
-    if (this.pending?.owner === owner) this.held = held;
+    if (this.pending && sameOwner(this.pending.owner, owner)) this.held = held;
     return held;
   }
 

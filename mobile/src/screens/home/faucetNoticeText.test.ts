@@ -32,6 +32,11 @@ describe('faucetNoticeText', () => {
       'Faucet already claimed · next claim later',
     ],
     ['another refusal', refusal('FAUCET_EMPTY', null), 'Faucet already claimed; try again in 42 min'],
+    [
+      'a payment sent, not confirmed yet',
+      refusal('FAUCET_PENDING', NOW + 60_000),
+      'Faucet already claimed; try again in 42 min',
+    ],
   ])('%s', (_name, outcome, expected) => {
     expect(faucetNoticeText(outcome, NOW)).toBe(expected);
   });

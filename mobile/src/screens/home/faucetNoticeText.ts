@@ -20,6 +20,8 @@ export function faucetNoticeText(outcome: FaucetOutcome, now = Date.now()): stri
       ? 'Testnet AUSD claimed'
       : `Claimed $${money(outcome.amountAusd)} AUSD`;
   }
+  // A payment sent but not confirmed: its retryAt is when to look again, not a next claim.
+  if (outcome.code === 'FAUCET_PENDING') return outcome.message;
   const next = outcome.retryAt !== null && outcome.retryAt > now ? `at ${clock(outcome.retryAt, now)}` : null;
   if (outcome.code === 'FAUCET_COOLDOWN') return `Faucet already claimed · next claim ${next ?? 'later'}`;
   // Other refusals that pass with time (a spent budget) say when too, after the backend's words.
