@@ -11,7 +11,8 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { signedHeaders } from '../backend/test/support/appHarness.ts';
 import { type Instance, startClusterWorld } from '../backend/test/support/clusterWorld.ts';
 import { postgresMissing } from '../backend/test/support/postgres.ts';
-import { loadRate, median } from './httpLoad.ts';
+import { loadRate } from './httpLoad.ts';
+import { median } from './stats.ts';
 
 const BLOCK_MS = 1000;
 const FAILOVER_ROUNDS = Number(process.env.BENCH_FAILOVER_ROUNDS ?? 3);

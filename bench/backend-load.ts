@@ -20,6 +20,7 @@ import {
   startBackendProcess,
   startLiveChain,
 } from '../backend/test/support/liveChain.ts';
+import { quantile } from './stats.ts';
 
 const BLOCK_MS = 1000;
 const PHASE_MS = Number(process.env.BENCH_SECONDS ?? 12) * 1000;
@@ -31,11 +32,6 @@ const ENV = {
   VARNELLE_LOG_LEVEL: 'error',
 };
 
-const quantile = (xs: number[], q: number): number => {
-  if (xs.length === 0) return Number.NaN;
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
-};
 const ms = (x: number) => `${Math.round(x)} ms`;
 const blocks = (x: number) => (x / BLOCK_MS).toFixed(2);
 

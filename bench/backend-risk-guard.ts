@@ -8,6 +8,7 @@ import { scriptedProcess } from '../backend/src/market/priceProcess.ts';
 import { marginRatio } from '../backend/src/risk/metrics.ts';
 import { clonePositions } from '../backend/test/support/clonePositions.ts';
 import { entry, harness, OWNER, testMarket } from '../backend/test/support/harness.ts';
+import { median } from './stats.ts';
 
 const POSITIONS = Number(process.env.BENCH_POSITIONS ?? 100_000);
 const PASSES = 30;
@@ -35,9 +36,7 @@ try {
     for (const p of positions) sink += marginRatio(p, tick.markPrice);
     bare.push(performance.now() - started);
   }
-  const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-  const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)] ?? 0;
-  const worst = (xs: number[]) => sorted(xs).at(-1) ?? 0;
+  const worst = (xs: number[]) => Math.max(...xs);
   console.log(`risk guard: ${POSITIONS} open positions, ${PASSES} passes (checksum ${sink.toFixed(0)})`);
   // The first passes run while V8 compiles the loop and settles the positions' field layout
   // (their first fractional funding figures); they are shown apart from the steady state.

@@ -16,6 +16,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { median, quantile } from './stats.ts';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const POSITIONS = env('BENCH_POSITIONS', 1000);
@@ -220,9 +221,6 @@ function run(args: string[], extraEnv: Record<string, string> = {}, script = sel
   return { child, first, lines };
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
-
 interface Result {
   p50: number;
   p99: number;
@@ -301,8 +299,8 @@ async function measure(form: string, subscribers: number): Promise<Result> {
       .map((l) => Number(l.broadcastMs))
       .sort((a, b) => a - b);
     return {
-      p50: percentile(lags, 0.5),
-      p99: percentile(lags, 0.99),
+      p50: quantile(lags, 0.5),
+      p99: quantile(lags, 0.99),
       max: lags.at(-1) ?? 0,
       frames: lags.length,
       lost: expected - lags.length,
@@ -345,7 +343,7 @@ async function main(): Promise<void> {
     );
     if (form === 'backend' && r.sendLoopMs.length > 0)
       console.log(
-        `          backend send loop per block: median ${percentile(r.sendLoopMs, 0.5).toFixed(0)} ms, max ${(r.sendLoopMs.at(-1) ?? 0).toFixed(0)} ms`,
+        `          backend send loop per block: median ${median(r.sendLoopMs).toFixed(0)} ms, max ${(r.sendLoopMs.at(-1) ?? 0).toFixed(0)} ms`,
       );
   }
   const bare = results.bare;

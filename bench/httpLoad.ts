@@ -60,6 +60,3 @@ export async function loadRate(options: LoadOptions): Promise<number> {
   if (failed > 0) throw new Error(`${failed} requests failed on ${path}`);
   return results.reduce((s, r) => s + r.done, 0) / seconds;
 }
-
-export const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;

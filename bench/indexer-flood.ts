@@ -7,6 +7,7 @@ import { DEFAULT_LIMITS } from '../indexer/src/queryGuard.ts';
 import { startGraphqlServer } from '../indexer/src/server.ts';
 import { HedgeStore } from '../indexer/src/store.ts';
 import { appQuery, seedOpens } from '../indexer/test/support.ts';
+import { median } from './stats.ts';
 
 const OWNER = '0xaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';
 const ALIASES = Number(process.env.BENCH_ALIASES ?? 5000);
@@ -36,8 +37,6 @@ async function post(url: string, query: string): Promise<{ ms: number; bytes: nu
   const text = await response.text();
   return { ms: performance.now() - started, bytes: text.length, status: response.status };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 async function measure(url: string) {
   const normal: number[] = [];

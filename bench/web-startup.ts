@@ -14,6 +14,7 @@ import { mobileDir } from '../scripts/world/paths.ts';
 import { serveStatic } from '../scripts/world/staticServer.ts';
 import { exportWeb, gzipJsBytes } from '../scripts/world/webExport.ts';
 import { BARE_TEXT, writeBareApp } from './bareExpoApp.ts';
+import { median } from './stats.ts';
 
 const VIEWPORT = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
@@ -64,14 +65,6 @@ async function timeFirstText(browser: Browser, url: string, text: string): Promi
   } finally {
     await context.close();
   }
-}
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

@@ -1,12 +1,14 @@
 // The browser tests' local world: every service on ports picked free at start (never the defaults
 // of `npm start`, so a running local world is left alone), a data folder of its own, and Chromium
 // with a phone-sized page.
+import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { after, before, describe } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../scripts/world/chromium.ts';
+import { findChromium, launchChromium } from '../scripts/world/chromium.ts';
 import {
   type LocalWorld,
   LocalWorldRunner,
@@ -14,9 +16,15 @@ import {
   type WorldPorts,
 } from '../scripts/world/localWorld.ts';
 import { freePort } from '../scripts/world/ports.ts';
+import { READY_TIMEOUT_MS } from '../scripts/world/waitFor.ts';
 
 export const artifactsDir = join(dirname(fileURLToPath(import.meta.url)), 'artifacts');
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/**
+ * How long the page may take to show what a step waits for. Waits are on conditions, so this costs
+ * nothing when the app is quick; it is this long because a loaded machine renders a screen slowly.
+ */
+export const UI_TIMEOUT_MS = 120_000;
 
 async function freePorts(): Promise<WorldPorts> {
   const taken = new Set<number>();
@@ -81,6 +89,8 @@ export async function openPhoneBrowser(chromiumPath: string, appUrl: string): Pr
   await mkdir(artifactsDir, { recursive: true });
   const browser = await launchChromium(chromiumPath);
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1 });
+  // Every action and wait without a limit of its own gets this one, not Playwright's 30 s.
+  context.setDefaultTimeout(UI_TIMEOUT_MS);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl });
   const page = await context.newPage();
   const pageErrors: string[] = [];
@@ -97,6 +107,75 @@ export async function openPhoneBrowser(chromiumPath: string, appUrl: string): Pr
     return path;
   };
   return { browser, context, page, pageErrors, consoleErrors, screenshot };
+}
+
+/** The local world and a phone-sized browser with the app open in it, as one suite's steps use them. */
+export interface PhoneSession {
+  world: TestWorld;
+  phone: PhoneBrowser;
+  page: Page;
+  /** The address the page opened the app at. */
+  appUrl: string;
+}
+
+export interface PhoneSuiteOptions {
+  /** The address to open the app at, when not the world's own web address. */
+  appUrl?: (world: TestWorld) => string;
+  /** Runs once the page exists, before the app is opened in it (listeners, init scripts, devices). */
+  prepare?: (session: PhoneSession) => Promise<void> | void;
+}
+
+/**
+ * A suite of browser steps against a local world of its own. Its `before` starts the world,
+ * checks that the browser may reach the backend from the app's origin, opens Chromium at phone size
+ * and loads the app until it has taken over the page; its `after` closes the browser and stops the
+ * world. `body` gets the started session through a getter; without Chromium the suite is skipped
+ * with the reason.
+ */
+export function describePhone(
+  name: string,
+  options: PhoneSuiteOptions,
+  body: (session: () => PhoneSession) => void,
+): void {
+  const chromiumPath = findChromium();
+  let session: PhoneSession | undefined;
+  let world: TestWorld | undefined;
+  let phone: PhoneBrowser | undefined;
+  const current = () => {
+    if (!session) throw new Error('the local world and the browser have not started');
+    return session;
+  };
+  describe(name, {
+    skip: chromiumPath
+      ? false
+      : 'no chromium found (VARNELLE_CHROMIUM, or chromium on PATH): install Debian chromium to run the browser tests',
+  }, () => {
+    before(async () => {
+      world = await startTestWorld();
+      const appUrl = options.appUrl?.(world) ?? world.urls.web;
+      // Without this the browser blocks every backend call of the page; say so plainly up front.
+      assert.equal(await crossOriginRefusal(world.urls.backend, appUrl), null);
+      phone = await openPhoneBrowser(chromiumPath as string, appUrl);
+      const started: PhoneSession = { world, phone, page: phone.page, appUrl };
+      await options.prepare?.(started);
+      await phone.page.goto(appUrl, { timeout: READY_TIMEOUT_MS });
+      // The entry screens are in the page before the code: controls answer once the app has taken over.
+      await phone.page
+        .locator('html[data-app-ready]')
+        .waitFor({ state: 'attached', timeout: READY_TIMEOUT_MS });
+      session = started;
+    });
+
+    after(async () => {
+      try {
+        await phone?.browser.close();
+      } finally {
+        await world?.stop();
+      }
+    });
+
+    body(current);
+  });
 }
 
 /**

@@ -3,25 +3,22 @@
 // indexer refused, a new wallet's history, one row per event, the wallet menu and receive sheet,
 // and a contrast and touch-target check of every screen. Nothing here reloads the page unless said.
 import assert from 'node:assert/strict';
-import { after, before, describe, it, type TestContext } from 'node:test';
+import { before, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { findChromium } from '../scripts/world/chromium.ts';
 import {
   type AuditFinding,
   auditLargeText,
   auditPage,
-  crossOriginRefusal,
-  openPhoneBrowser,
+  describePhone,
   type PhoneBrowser,
-  startTestWorld,
   type TestWorld,
+  UI_TIMEOUT_MS,
 } from './harness.ts';
+import { phoneSteps } from './phoneSteps.ts';
 
-const chromiumPath = findChromium();
-const STEP_TIMEOUT_MS = 120_000;
-const UI_TIMEOUT_MS = 20_000;
-// Outages are noticed by the health poll (every 5 s) and the stream's reconnect back-off.
-const RECOVERY_TIMEOUT_MS = 60_000;
+// Outages are noticed by the health poll (every 5 s) and the stream's reconnect back-off; minutes,
+// as a loaded machine restarts the backend slowly.
+const RECOVERY_TIMEOUT_MS = 180_000;
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 // Android's largest font size setting (200% since Android 14), as a factor of the normal size.
 const LARGEST_FONT_SCALE = 2;
@@ -31,39 +28,42 @@ const PASSPHRASE = 'honest states passphrase';
 let world: TestWorld;
 let phone: PhoneBrowser;
 let page: Page;
-let broken = false;
 /** Everything the screens failed of the accessibility floor, by screen. */
 const audit = new Map<string, AuditFinding[]>();
 
-function step(name: string, body: () => Promise<void>) {
-  it(name, { timeout: STEP_TIMEOUT_MS }, async (t: TestContext) => {
-    if (broken) return t.skip('an earlier step failed');
-    try {
-      await body();
-    } catch (error) {
-      broken = true;
-      for (const line of phone?.consoleErrors.slice(-10) ?? []) t.diagnostic(`page console: ${line}`);
-      await phone?.screenshot(`honest-failed-${name.replace(/\W+/g, '-')}`).catch(() => {});
-      throw error;
-    }
-  });
-}
-
-const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
-const visibleText = (value: string | RegExp) =>
-  page.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true });
-const see = (value: string | RegExp, timeout = UI_TIMEOUT_MS) =>
-  visibleText(value).first().waitFor({ state: 'visible', timeout });
-const gone = (value: string | RegExp, timeout = RECOVERY_TIMEOUT_MS) =>
-  visibleText(value).first().waitFor({ state: 'hidden', timeout });
+const { step, button, visibleText, see, gone, pressUntilShown } = phoneSteps(() => phone, {
+  shotPrefix: 'honest-',
+});
 const tab = (name: string) => page.getByRole('tab', { name }).click();
 const banner = () => page.getByTestId('connection-banner').filter({ visible: true });
 
+/**
+ * Waits until nothing on the screen moves: no CSS animation runs, and the inline opacity and
+ * transform that a script-driven fade writes are the same at two looks a quarter second apart.
+ */
+async function settled() {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.evaluate(() => {
+    delete (window as unknown as { __lastFrame?: string }).__lastFrame;
+  });
+  await page.waitForFunction(
+    () => {
+      const held = window as unknown as { __lastFrame?: string };
+      const frame = [...document.querySelectorAll<HTMLElement>('[style]')]
+        .map((el) => `${el.style.opacity}|${el.style.transform}`)
+        .join(',');
+      const still = held.__lastFrame === frame;
+      held.__lastFrame = frame;
+      return still;
+    },
+    undefined,
+    { polling: 250 },
+  );
+}
+
 /** Audits the screen once its entrance animations (a sheet fading in) have finished. */
 async function check(screen: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  // A dialog's fade is driven from script rather than as a CSS animation; it lasts 300 ms.
-  await page.waitForTimeout(500);
+  await settled();
   audit.set(screen, await auditPage(page));
 }
 
@@ -81,25 +81,12 @@ async function assertNotReloaded() {
   );
 }
 
-describe('honest states in the browser', {
-  skip: chromiumPath
-    ? false
-    : 'no chromium found (VARNELLE_CHROMIUM, or chromium on PATH): install Debian chromium to run it',
-}, () => {
-  before(async () => {
-    world = await startTestWorld();
-    phone = await openPhoneBrowser(chromiumPath as string, world.urls.web);
-    page = phone.page;
-    assert.equal(await crossOriginRefusal(world.urls.backend, world.urls.web), null);
-  });
-
-  after(async () => {
-    await phone?.browser.close();
-    await world?.stop();
+describePhone('honest states in the browser', {}, (session) => {
+  before(() => {
+    ({ world, phone, page } = session());
   });
 
   step('a new wallet: onboarding, then a history with no trades of its own', async () => {
-    await page.goto(world.urls.web);
     await see('How It Works');
     await check('onboarding 1');
     await button('Next: DEX Integrations').click();
@@ -181,11 +168,7 @@ describe('honest states in the browser', {
 
     await tab('Activity');
     const onLedger = visibleText('Recorded on the Quillmark ledger');
-    for (let attempt = 1; (await onLedger.count()) < 1; attempt++) {
-      if (attempt > 15) assert.fail('the ledger record of the opening never arrived');
-      await button('Sync').click();
-      await page.waitForTimeout(1000);
-    }
+    await pressUntilShown(button('Sync'), onLedger, 1, 'the ledger record of the opening never arrived');
     // The device's, the backend's and the indexer's records of the opening are one row.
     assert.equal(await visibleText('Hedge Opened').count(), 1);
     assert.equal(await visibleText('Testnet Faucet Claim').count(), 1);
@@ -201,7 +184,7 @@ describe('honest states in the browser', {
     await check('activity, indexer down');
     await world.startService('indexer');
     await button('Retry').click();
-    await gone('Onchain history unavailable');
+    await gone('Onchain history unavailable', RECOVERY_TIMEOUT_MS);
   });
 
   step(
@@ -236,7 +219,7 @@ describe('honest states in the browser', {
 
       await world.startService('backend');
       await banner().waitFor({ state: 'hidden', timeout: RECOVERY_TIMEOUT_MS });
-      await gone('Figures stale · waiting for live data');
+      await gone('Figures stale · waiting for live data', RECOVERY_TIMEOUT_MS);
       await tab('Home');
       await see(/^WS Live · Block #\d+/, RECOVERY_TIMEOUT_MS);
       await page.getByLabel('Monad Testnet, connected').waitFor({ timeout: RECOVERY_TIMEOUT_MS });
@@ -297,7 +280,9 @@ describe('honest states in the browser', {
   step('at the largest font scale no text is cut short or runs off the screen', async () => {
     for (const name of ['Home', 'Earn', 'Portfolio', 'Activity']) {
       await tab(name);
-      await page.waitForTimeout(300);
+      // The dock marks the tab shown with a dot (the web build does not announce it as selected).
+      await page.getByRole('tab', { name }).locator('[data-testid$="-dot"]').waitFor();
+      await settled();
       audit.set(`${name.toLowerCase()}, largest text`, await auditLargeText(page, LARGEST_FONT_SCALE));
     }
     await tab('Home');

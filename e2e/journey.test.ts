@@ -2,24 +2,16 @@
 // with its contracts, the indexer, the backend and the app, all on free ports of 127.0.0.1.
 // Controls are found the way a screen reader user finds them: by role and accessible name.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, it } from 'node:test';
 import { validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english';
 import type { Page } from 'playwright-core';
 import { createPublicClient, erc20Abi, getAddress, http } from 'viem';
 import { mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
-import { findChromium } from '../scripts/world/chromium.ts';
 import { portIsFree } from '../scripts/world/ports.ts';
-import {
-  crossOriginRefusal,
-  openPhoneBrowser,
-  type PhoneBrowser,
-  startTestWorld,
-  type TestWorld,
-} from './harness.ts';
-import { ausd, phoneSteps, UI_TIMEOUT_MS } from './phoneSteps.ts';
+import { describePhone, type PhoneBrowser, type TestWorld, UI_TIMEOUT_MS } from './harness.ts';
+import { ausd, phoneSteps } from './phoneSteps.ts';
 
-const chromiumPath = findChromium();
 const DEPOSIT_AUSD = 500;
 const FAUCET_AUSD = 1000;
 const SHORT_ADDRESS = /^0x[0-9a-fA-F]{4}\.\.\.[0-9a-fA-F]{4}$/;
@@ -35,7 +27,7 @@ let walletAddress = '';
 /** The short address the home screen's wallet pill shows. */
 let homeShortAddress = '';
 
-const { step, button, text, see, appReady } = phoneSteps(() => phone);
+const { step, button, text, see, appReady, pressUntilShown } = phoneSteps(() => phone);
 
 async function walletAusd(): Promise<number> {
   const client = createPublicClient({ transport: http(world.urls.rpc) });
@@ -53,22 +45,12 @@ async function pageBackground(): Promise<string> {
   return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 }
 
-describe('a new user in the browser', {
-  skip: chromiumPath
-    ? false
-    : 'no chromium found (VARNELLE_CHROMIUM, or chromium on PATH): install Debian chromium to run the browser journey',
-}, () => {
-  before(async () => {
-    world = await startTestWorld();
-    phone = await openPhoneBrowser(chromiumPath as string, world.urls.web);
-    page = phone.page;
-    // Without this the browser blocks every backend call of the page; say so plainly up front.
-    assert.equal(await crossOriginRefusal(world.urls.backend, world.urls.web), null);
+describePhone('a new user in the browser', {}, (session) => {
+  before(() => {
+    ({ world, phone, page } = session());
   });
 
   after(async () => {
-    await phone?.browser.close();
-    await world?.stop();
     // Stopping leaves nothing behind: every port of the world is free again.
     for (const [name, port] of Object.entries(world?.ports ?? {})) {
       assert.ok(await portIsFree(port), `${name} still listens on ${port} after the stop`);
@@ -76,7 +58,6 @@ describe('a new user in the browser', {
   });
 
   step('walks the three onboarding steps and unlocks the vault', async () => {
-    await page.goto(world.urls.web);
     await see('How It Works');
     await appReady();
     assert.equal(await pageBackground(), 'rgb(19, 19, 19)');
@@ -164,11 +145,12 @@ describe('a new user in the browser', {
     const onLedger = page
       .getByText('Recorded on the Quillmark ledger', { exact: true })
       .filter({ visible: true });
-    for (let attempt = 1; (await onLedger.count()) < 2; attempt++) {
-      if (attempt > 10) assert.fail('the ledger records of the opening and the closing never arrived');
-      await button('Sync').click();
-      await page.waitForTimeout(1000);
-    }
+    await pressUntilShown(
+      button('Sync'),
+      onLedger,
+      2,
+      'the ledger records of the opening and the closing never arrived',
+    );
     // The app's, the backend's and the indexer's records of each event make one row.
     for (const title of ['Hedge Opened', 'Hedge Closed', 'Testnet Faucet Claim']) {
       assert.equal(await page.getByText(title, { exact: true }).filter({ visible: true }).count(), 1, title);

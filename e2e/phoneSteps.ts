@@ -1,14 +1,24 @@
 // Steps of a browser journey: once one fails the later ones are skipped, with the page's last
 // console errors and a screenshot of where it stood. Controls are found the way a screen reader
 // user finds them: by role and accessible name.
+import assert from 'node:assert/strict';
 import { it, type TestContext } from 'node:test';
-import type { Page } from 'playwright-core';
-import type { PhoneBrowser } from './harness.ts';
+import type { Locator, Page } from 'playwright-core';
+import { type PhoneBrowser, UI_TIMEOUT_MS } from './harness.ts';
 
-export const STEP_TIMEOUT_MS = 60_000;
-export const UI_TIMEOUT_MS = 20_000;
+/** A step's own limit: a backstop well above the waits inside it, for a step that hangs. */
+const STEP_TIMEOUT_MS = 300_000;
+/** How often a refresh is pressed again while what it should bring has not come. */
+const PRESS_AGAIN_MS = 1000;
 
-export function phoneSteps(current: () => PhoneBrowser | undefined) {
+export interface StepOptions {
+  /** Starts the names of the failure screenshots, so that suites do not overwrite each other's. */
+  shotPrefix?: string;
+  /** More lines for a failure report (what the page shows or logged), read when a step fails. */
+  diagnostics?: () => Promise<string[]>;
+}
+
+export function phoneSteps(current: () => PhoneBrowser | undefined, options: StepOptions = {}) {
   let broken = false;
   const page = (): Page => {
     const phone = current();
@@ -24,9 +34,13 @@ export function phoneSteps(current: () => PhoneBrowser | undefined) {
         await body();
       } catch (error) {
         broken = true;
-        const phone = current();
-        for (const line of phone?.consoleErrors.slice(-10) ?? []) t.diagnostic(`page console: ${line}`);
-        await phone?.screenshot(`failed-${name.replace(/\W+/g, '-')}`).catch(() => {});
+        const shown = current();
+        const report = options.diagnostics
+          ? await options.diagnostics().catch(() => [])
+          : (shown?.consoleErrors.slice(-10) ?? []).map((line) => `page console: ${line}`);
+        for (const line of report) t.diagnostic(line);
+        const shot = `${options.shotPrefix ?? ''}failed-${name.replace(/\W+/g, '-')}`;
+        await shown?.screenshot(shot).catch(() => {});
         throw error;
       }
     });
@@ -34,18 +48,38 @@ export function phoneSteps(current: () => PhoneBrowser | undefined) {
 
   const button = (name: string | RegExp) =>
     page().getByRole('button', { name, exact: typeof name === 'string' });
-  const text = (value: string | RegExp) =>
+  /** Every visible text that matches, for counting. */
+  const visibleText = (value: string | RegExp) =>
     page()
       .getByText(value, { exact: typeof value === 'string' })
-      .filter({ visible: true })
-      .first();
-  const see = (value: string | RegExp) => text(value).waitFor({ state: 'visible', timeout: UI_TIMEOUT_MS });
+      .filter({ visible: true });
+  const text = (value: string | RegExp) => visibleText(value).first();
+  const see = (value: string | RegExp, timeout = UI_TIMEOUT_MS) =>
+    text(value).waitFor({ state: 'visible', timeout });
+  const gone = (value: string | RegExp, timeout = UI_TIMEOUT_MS) =>
+    text(value).waitFor({ state: 'hidden', timeout });
 
   /** The entry screens are in the page before the code: controls answer once the app has taken over. */
   const appReady = () =>
     page().locator('html[data-app-ready]').waitFor({ state: 'attached', timeout: UI_TIMEOUT_MS });
 
-  return { step, button, text, see, appReady };
+  /**
+   * Presses `refresh` until `target` is shown `count` times, as a person would: again each second
+   * while it has not come, for up to the UI limit; then fails with `missing`.
+   */
+  async function pressUntilShown(refresh: Locator, target: Locator, count: number, missing: string) {
+    const deadline = Date.now() + UI_TIMEOUT_MS;
+    while ((await target.count()) < count) {
+      if (Date.now() > deadline) assert.fail(missing);
+      await refresh.click();
+      await target
+        .nth(count - 1)
+        .waitFor({ state: 'attached', timeout: PRESS_AGAIN_MS })
+        .catch(() => {});
+    }
+  }
+
+  return { step, button, visibleText, text, see, gone, appReady, pressUntilShown };
 }
 
 /** An amount as the app shows money: "$1,000.00 AUSD". */

@@ -15,23 +15,44 @@ function alive(pid: number): boolean {
   }
 }
 
-async function printedPid(output: () => string): Promise<number> {
-  for (let i = 0; i < 100; i++) {
-    const match = output().match(/^(\d+)$/m);
-    if (match) return Number(match[1]);
+// A loaded machine may take seconds to fork a shell or end a process: these are limits, not pauses.
+const LIMIT_MS = 60_000;
+
+/** Polls `probe` every 20 ms until it gives a value; fails with `what` after the limit. */
+async function eventually<T>(what: () => string, probe: () => T | undefined): Promise<T> {
+  const deadline = Date.now() + LIMIT_MS;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(what());
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  throw new Error(`no pid printed: ${output()}`);
 }
+
+const printedPid = (output: () => string): Promise<number> =>
+  eventually(
+    () => `no pid printed: ${output()}`,
+    () => {
+      const match = output().match(/^(\d+)$/m);
+      return match ? Number(match[1]) : undefined;
+    },
+  );
 
 describe('process groups', () => {
   it('stop ends the children a command started in the background, not only the command', async () => {
-    const proc = startGroup('sh', ['-c', 'sleep 60 & echo $!; wait'], { cwd: process.cwd() });
+    // The child sleeps far longer than the wait below, so only the stop can end it in time.
+    const proc = startGroup('sh', ['-c', 'sleep 600 & echo $!; wait'], { cwd: process.cwd() });
     const grandchild = await printedPid(proc.output);
-    assert.ok(alive(grandchild));
-    await proc.stop();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    assert.equal(alive(grandchild), false, 'the background child outlived the stop');
+    try {
+      assert.ok(alive(grandchild));
+      await proc.stop();
+      await eventually(
+        () => 'the background child outlived the stop',
+        () => (alive(grandchild) ? undefined : true),
+      );
+    } finally {
+      if (alive(grandchild)) process.kill(grandchild, 'SIGKILL');
+    }
   });
 
   it('runToEnd reports a failed command with what it printed', async () => {

@@ -2,23 +2,12 @@
 // (the DevTools protocol's WebAuthn domain), unlocked again after a reload, and the stored records
 // shown to open nothing on their own.
 import assert from 'node:assert/strict';
-import { after, before, describe, it, type TestContext } from 'node:test';
+import { before, it } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 import { privateKeyToAccount } from 'viem/accounts';
-import { findChromium } from '../scripts/world/chromium.ts';
-import {
-  crossOriginRefusal,
-  openPhoneBrowser,
-  type PhoneBrowser,
-  startTestWorld,
-  type TestWorld,
-} from './harness.ts';
+import { describePhone, type PhoneBrowser, type PhoneSession, UI_TIMEOUT_MS } from './harness.ts';
+import { phoneSteps } from './phoneSteps.ts';
 
-const chromiumPath = findChromium();
-const UI_TIMEOUT_MS = 20_000;
-const STEP_TIMEOUT_MS = 90_000;
-
-let world: TestWorld;
 let phone: PhoneBrowser;
 let page: Page;
 let cdp: CDPSession;
@@ -26,38 +15,21 @@ let authenticatorId = '';
 /** The page's warnings (the app logs a refused passkey step there), for failure reports. */
 const pageWarnings: string[] = [];
 
-const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
-const see = (value: string | RegExp) =>
-  page
-    .getByText(value, { exact: typeof value === 'string' })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'visible', timeout: UI_TIMEOUT_MS });
-
-let broken = false;
-
-/** One step; once a step fails the later ones are skipped, and the failure's page state is kept. */
-function step(name: string, body: () => Promise<void>) {
-  it(name, { timeout: STEP_TIMEOUT_MS }, async (t: TestContext) => {
-    if (broken) return t.skip('an earlier step failed');
-    try {
-      await body();
-    } catch (error) {
-      broken = true;
-      const shown = await page
-        .getByRole('alert')
-        .allTextContents()
-        .catch(() => []);
-      const logged = [
-        ...pageWarnings.slice(-5),
-        ...(phone?.consoleErrors ?? []).filter((e) => !e.includes('CORS')).slice(-5),
-      ];
-      for (const line of [...shown, ...logged]) t.diagnostic(`page: ${line}`);
-      await phone?.screenshot(`wallet-failed-${name.replace(/\W+/g, '-')}`).catch(() => {});
-      throw error;
-    }
-  });
-}
+const { step, button, see } = phoneSteps(() => phone, {
+  shotPrefix: 'wallet-',
+  // What the page showed as an alert and logged (the passkey steps' refusals are warnings).
+  diagnostics: async () => {
+    const shown = await page
+      .getByRole('alert')
+      .allTextContents()
+      .catch(() => []);
+    const logged = [
+      ...pageWarnings.slice(-5),
+      ...(phone?.consoleErrors ?? []).filter((e) => !e.includes('CORS')).slice(-5),
+    ];
+    return [...shown, ...logged].map((line) => `page: ${line}`);
+  },
+});
 
 /** The short address on the home screen's wallet pill, once signed in. */
 async function signedInShortAddress(): Promise<string> {
@@ -140,107 +112,114 @@ function anyStoredValueOpensTheSeal(records: Record<string, string>): Promise<bo
   }, records);
 }
 
-describe('a web wallet sealed by a passkey', {
-  skip: chromiumPath
-    ? false
-    : 'no chromium found (VARNELLE_CHROMIUM, or chromium on PATH): install Debian chromium to run the browser wallet test',
-}, () => {
-  let shortAddress = '';
-  // A passkey needs a domain name: the page is opened as localhost, not by its IP address.
-  let appUrl = '';
+/**
+ * A virtual authenticator with user verification and the PRF extension, added before the app opens;
+ * the page's warnings are kept for failure reports.
+ */
+async function addPasskeyDevice({ phone, page }: PhoneSession) {
+  // The test runner's TypeScript build names inner functions through a helper; functions sent to
+  // the page for evaluation need it there too.
+  await page.addInitScript('globalThis.__name = (fn) => fn;');
+  page.on('console', (message) => {
+    if (message.type() === 'warning') pageWarnings.push(message.text());
+  });
+  cdp = await phone.context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  ({ authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      hasPrf: true,
+      automaticPresenceSimulation: true,
+    },
+  }));
+}
 
-  before(async () => {
-    world = await startTestWorld();
-    appUrl = world.urls.web.replace('//127.0.0.1', '//localhost');
-    // The app opened by name must reach the backend as well as by address.
-    assert.equal(await crossOriginRefusal(world.urls.backend, appUrl), null);
-    phone = await openPhoneBrowser(chromiumPath as string, appUrl);
-    page = phone.page;
-    // The test runner's TypeScript build names inner functions through a helper; functions sent to
-    // the page for evaluation need it there too.
-    await page.addInitScript('globalThis.__name = (fn) => fn;');
-    page.on('console', (message) => {
-      if (message.type() === 'warning') pageWarnings.push(message.text());
+// A passkey needs a domain name: the page is opened as localhost, not by its IP address (the
+// backend must let the app in by name as well as by address).
+describePhone(
+  'a web wallet sealed by a passkey',
+  {
+    appUrl: (world) => world.urls.web.replace('//127.0.0.1', '//localhost'),
+    prepare: addPasskeyDevice,
+  },
+  (session) => {
+    let shortAddress = '';
+
+    before(() => {
+      ({ phone, page } = session());
     });
-    cdp = await phone.context.newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    ({ authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        hasPrf: true,
-        automaticPresenceSimulation: true,
-      },
-    }));
-  });
 
-  after(async () => {
-    await phone?.browser.close();
-    await world?.stop();
-  });
+    step('creates the wallet under a new passkey', async () => {
+      await button('Next: DEX Integrations').click();
+      await button('Next: Security & Launch').click();
+      await see(/A passkey on this device seals your wallet/);
+      await button('Unlock Vault (Passkey)').click();
+      await see('Back Up Your Recovery Phrase');
+      await button('Back Up Later').click();
+      shortAddress = await signedInShortAddress();
+      const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
+      assert.equal(credentials.length, 1, 'one passkey was made');
+      await phone.screenshot('wallet-passkey-created');
+    });
 
-  step('creates the wallet under a new passkey', async () => {
-    await page.goto(appUrl);
-    await button('Next: DEX Integrations').click();
-    await button('Next: Security & Launch').click();
-    await see(/A passkey on this device seals your wallet/);
-    await button('Unlock Vault (Passkey)').click();
-    await see('Back Up Your Recovery Phrase');
-    await button('Back Up Later').click();
-    shortAddress = await signedInShortAddress();
-    const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
-    assert.equal(credentials.length, 1, 'one passkey was made');
-    await phone.screenshot('wallet-passkey-created');
-  });
+    step('after a reload unlocks with the passkey', async () => {
+      await page.reload();
+      await page.getByRole('heading', { name: 'App Locked' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page
+        .getByTestId('unlock-address')
+        .filter({ hasText: shortAddress })
+        .waitFor({ timeout: UI_TIMEOUT_MS });
+      await button('Enter App').click();
+      assert.equal(await signedInShortAddress(), shortAddress);
+    });
 
-  step('after a reload unlocks with the passkey', async () => {
-    await page.reload();
-    await page.getByRole('heading', { name: 'App Locked' }).waitFor({ timeout: UI_TIMEOUT_MS });
-    await page
-      .getByTestId('unlock-address')
-      .filter({ hasText: shortAddress })
-      .waitFor({ timeout: UI_TIMEOUT_MS });
-    await button('Enter App').click();
-    assert.equal(await signedInShortAddress(), shortAddress);
-  });
+    step('the stored records alone cannot be decrypted to the key', async () => {
+      await button('Settings').click();
+      await button('Reveal Secret Keys').click();
+      await button('I Understand, Reveal').click();
+      await see('24-WORD RECOVERY PHRASE');
+      const privateKey =
+        (await page
+          .getByText(/^0x[0-9a-f]{64}$/)
+          .first()
+          .textContent()) ?? '';
+      const address = privateKeyToAccount(privateKey as `0x${string}`).address;
+      assert.equal(`${address.slice(0, 6)}...${address.slice(-4)}`, shortAddress);
 
-  step('the stored records alone cannot be decrypted to the key', async () => {
-    await button('Settings').click();
-    await button('Reveal Secret Keys').click();
-    await button('I Understand, Reveal').click();
-    await see('24-WORD RECOVERY PHRASE');
-    const privateKey =
-      (await page
-        .getByText(/^0x[0-9a-f]{64}$/)
-        .first()
-        .textContent()) ?? '';
-    const address = privateKeyToAccount(privateKey as `0x${string}`).address;
-    assert.equal(`${address.slice(0, 6)}...${address.slice(-4)}`, shortAddress);
+      const records = await readStoredRecords();
+      const items = Object.keys(records).filter((name) => !name.startsWith('localStorage '));
+      assert.deepEqual(items.sort(), [
+        'vn_backup_confirmed_v1',
+        'vn_sealed_wallet_v1',
+        'vn_wallet_address_v1',
+      ]);
+      const everything = Object.values(records).join('\n');
+      assert.ok(!everything.includes(privateKey.slice(2)), 'no stored record holds the key');
+      assert.equal(
+        await anyStoredValueOpensTheSeal(records),
+        false,
+        'no stored value opens the sealed wallet',
+      );
+    });
 
-    const records = await readStoredRecords();
-    const items = Object.keys(records).filter((name) => !name.startsWith('localStorage '));
-    assert.deepEqual(items.sort(), ['vn_backup_confirmed_v1', 'vn_sealed_wallet_v1', 'vn_wallet_address_v1']);
-    const everything = Object.values(records).join('\n');
-    assert.ok(!everything.includes(privateKey.slice(2)), 'no stored record holds the key');
-    assert.equal(await anyStoredValueOpensTheSeal(records), false, 'no stored value opens the sealed wallet');
-  });
+    step('without user verification on the passkey the wallet stays locked', async () => {
+      await page.reload();
+      await page.getByRole('heading', { name: 'App Locked' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+      await button('Enter App').click();
+      await page
+        .getByTestId('unlock-error')
+        .filter({ hasText: 'The passkey was not verified.' })
+        .waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await button(/^Wallet 0x.*, menu$/).count(), 0);
+    });
 
-  step('without user verification on the passkey the wallet stays locked', async () => {
-    await page.reload();
-    await page.getByRole('heading', { name: 'App Locked' }).waitFor({ timeout: UI_TIMEOUT_MS });
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
-    await button('Enter App').click();
-    await page
-      .getByTestId('unlock-error')
-      .filter({ hasText: 'The passkey was not verified.' })
-      .waitFor({ timeout: UI_TIMEOUT_MS });
-    assert.equal(await button(/^Wallet 0x.*, menu$/).count(), 0);
-  });
-
-  it('raised no uncaught error in the page', () => {
-    assert.deepEqual(phone.pageErrors, []);
-  });
-});
+    it('raised no uncaught error in the page', () => {
+      assert.deepEqual(phone.pageErrors, []);
+    });
+  },
+);

@@ -3,6 +3,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
+import { READY_TIMEOUT_MS } from './waitFor.ts';
 
 const NAMES = ['chromium', 'chromium-browser'];
 
@@ -39,5 +40,5 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 }
 
 export async function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS, timeout: 180_000 });
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS, timeout: READY_TIMEOUT_MS });
 }

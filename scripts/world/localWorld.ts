@@ -19,7 +19,7 @@ import { mobileDir } from './paths.ts';
 import { stopAllGroups } from './processGroup.ts';
 import { type StaticSite, serveStatic } from './staticServer.ts';
 import { gatewayCountSetting, startGatewayTier } from './telemetryGateways.ts';
-import { waitUntil } from './waitFor.ts';
+import { PROBE_TIMEOUT_MS, READY_TIMEOUT_MS, waitUntil } from './waitFor.ts';
 import { exportWeb } from './webExport.ts';
 
 export interface WorldPorts {
@@ -40,8 +40,6 @@ function webOrigins(webUrl: string): string {
 }
 
 const BLOCK_INTERVAL_MS = 1000;
-// Minutes, not seconds: each service starts on a machine that may be loaded.
-const ANSWER_TIMEOUT_MS = 180_000;
 
 export interface WorldOptions {
   ports: WorldPorts;
@@ -78,7 +76,7 @@ interface Stoppable {
 }
 
 async function answersJson(url: string, init?: RequestInit): Promise<boolean> {
-  const response = await fetch(url, { ...init, signal: AbortSignal.timeout(2000) });
+  const response = await fetch(url, { ...init, signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) });
   await response.text();
   return response.ok;
 }
@@ -213,7 +211,7 @@ export class LocalWorldRunner {
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ query: '{ __typename }' }),
         }),
-      ANSWER_TIMEOUT_MS,
+      READY_TIMEOUT_MS,
     );
   }
 
@@ -235,7 +233,7 @@ export class LocalWorldRunner {
     await waitUntil(
       `the backend at ${urls.backend}`,
       () => answersJson(`${urls.backend}/api/v1/health`),
-      ANSWER_TIMEOUT_MS,
+      READY_TIMEOUT_MS,
     );
   }
 
@@ -248,6 +246,6 @@ export class LocalWorldRunner {
     });
     const site: StaticSite = await serveStatic(outDir, this.options.ports.web);
     this.track('web', () => site.close());
-    await waitUntil(`the app at ${urls.web}`, () => answersJson(urls.web), ANSWER_TIMEOUT_MS);
+    await waitUntil(`the app at ${urls.web}`, () => answersJson(urls.web), READY_TIMEOUT_MS);
   }
 }

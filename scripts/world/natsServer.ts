@@ -5,11 +5,10 @@ import { delimiter, join } from 'node:path';
 import { executable } from './chromium.ts';
 import { freePort } from './ports.ts';
 import { type GroupProcess, startGroup } from './processGroup.ts';
-import { waitUntil } from './waitFor.ts';
+import { PROBE_TIMEOUT_MS, READY_TIMEOUT_MS, waitUntil } from './waitFor.ts';
 
 // Debian installs it in /usr/sbin, which is not on every user's PATH.
 const EXTRA_DIRS = ['/usr/sbin', '/usr/local/sbin'];
-const READY_TIMEOUT_MS = 180_000;
 
 export function findNatsServer(env: NodeJS.ProcessEnv = process.env): string | null {
   const setting = env.VARNELLE_NATS_SERVER;
@@ -37,7 +36,7 @@ function greets(port: number): Promise<boolean> {
       if (error) reject(error);
       else resolve(ok);
     };
-    socket.setTimeout(2000, () => done(false));
+    socket.setTimeout(PROBE_TIMEOUT_MS, () => done(false));
     socket.once('data', (chunk) => done(chunk.toString().startsWith('INFO')));
     socket.once('error', (error) => done(false, error));
   });

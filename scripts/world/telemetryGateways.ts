@@ -8,9 +8,8 @@ import { findNatsServer, startNatsServer } from './natsServer.ts';
 import { repoRoot } from './paths.ts';
 import { freePort } from './ports.ts';
 import { type GroupProcess, startGroup } from './processGroup.ts';
-import { waitUntil } from './waitFor.ts';
+import { READY_TIMEOUT_MS, waitUntil } from './waitFor.ts';
 
-const READY_TIMEOUT_MS = 180_000;
 const gatewayMain = join(repoRoot, 'backend', 'src', 'gatewayMain.ts');
 
 export function gatewayCountSetting(env: NodeJS.ProcessEnv = process.env): number {

@@ -1,4 +1,8 @@
 const POLL_MS = 250;
+/** How long a service may take to start answering: minutes, as the machine may be loaded. */
+export const READY_TIMEOUT_MS = 180_000;
+/** One probe's own limit, so that a service that answers slowly on a loaded machine still counts. */
+export const PROBE_TIMEOUT_MS = 15_000;
 
 /** Polls `probe` until it resolves true; rejects with the last failure after `timeoutMs`. */
 export async function waitUntil(

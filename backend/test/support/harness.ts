@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Address, Hash } from '../../src/chain/chainGateway.ts';
 import { type PriceProcess, scriptedProcess } from '../../src/market/priceProcess.ts';
 import { SimulatedMarket } from '../../src/market/simulatedMarket.ts';
+import { pendingFunding } from '../../src/positions/fundingAccrual.ts';
 import type { Position } from '../../src/positions/position.ts';
 import { PositionBook } from '../../src/positions/positionBook.ts';
 import { PositionService } from '../../src/services/positionService.ts';
@@ -108,7 +109,7 @@ export function classicPosition(overrides: Partial<Position> = {}): Position {
     reserveUnits: 100_000_000n,
     marginUnits: 450_000_000n,
     fundingSettledUnits: 0n,
-    fundingPendingFine: 0n,
+    ...pendingFunding(0n),
     spotQty: 45,
     spotEntryPrice: 10,
     spotTxHash: null,
