@@ -12,6 +12,7 @@ export const secretHex = z.string().check(
   z.regex(/^[0-9a-fA-F]{64}$/, 'must be 64 hex digits'),
   z.refine((hex) => !/^0+$/.test(hex), 'must not be all zeros (the value of no key)'),
 );
+export const txHash = z.string().check(z.regex(/^0x[0-9a-fA-F]{64}$/, 'must be a transaction hash'));
 export const apiKey = z.string().check(z.minLength(1), z.maxLength(128));
 
 /** A decimal number in a query string, read as a number. */

@@ -1,12 +1,13 @@
 import { z } from 'zod/mini';
-import { address, decimalText } from './fields.ts';
+import { address, decimalText, txHash } from './fields.ts';
 
 // The `data` of each success reply. Objects keep the fields listed here and drop any others, so a
 // backend that adds a field stays readable by an app that does not know it yet.
 
 const num = z.number();
 const text = z.string();
-const optionalNumber = z.optional(num);
+/** An amount of AUSD that cannot be below zero (a balance, a payout). */
+const amount = z.number().check(z.nonnegative());
 
 export const healthReply = z.object({
   status: text,
@@ -184,16 +185,16 @@ export const readTokenReply = z.object({
 
 export const faucetBalanceReply = z.object({
   address,
-  balanceAusd: num,
+  balanceAusd: amount,
   balanceUnits: z.string().check(z.regex(/^\d+$/)),
 });
 
 export const faucetClaimReply = z.object({
   recipientAddress: address,
-  amountAusd: num,
-  txHash: text,
+  amountAusd: amount,
+  txHash,
   /** The wallet's balance after the claim, when it could be read. */
-  totalBalanceAusd: optionalNumber,
+  totalBalanceAusd: z.optional(amount),
 });
 
 /** One of the owner's faucet grants: what was granted, the transactions that pay it, and their state. */
@@ -218,11 +219,14 @@ export const appVersionReply = z.object({
   minSupportedVersionCode: z.optional(z.number().check(z.int(), z.nonnegative())),
 });
 
-/** The refusal envelope's error: a code, the message shown as is, and for a cool-down when to retry. */
+/**
+ * The refusal envelope's error: a code, the message shown as is, and for a cool-down when to retry.
+ * An unreadable retry time is read as none, so the refusal is still shown with its message.
+ */
 export const replyError = z.object({
   code: text,
   message: text,
-  retryAt: z.optional(num),
+  retryAt: z.catch(z.optional(num), undefined),
 });
 
 export type HealthReply = z.output<typeof healthReply>;

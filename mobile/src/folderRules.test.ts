@@ -114,7 +114,7 @@ describe('folder import rules', () => {
     [
       'a flow taking a store helper',
       'mobile/src/flows/x/Probe.ts',
-      "import { hydratedPosition as probe } from '../../store/useAppStore';",
+      "import { DEFAULT_POSITION as probe } from '../../store/useAppStore';",
       true,
     ],
     [
@@ -133,6 +133,36 @@ describe('folder import rules', () => {
       'the theme importing a widget',
       'mobile/src/theme/Probe.ts',
       "import { Card as probe } from '../widgets/Card';",
+      true,
+    ],
+    [
+      'a service checking a reply with a contract schema',
+      'mobile/src/services/Probe.ts',
+      "import { positionReply as probe } from '@varnelle/contract';",
+      false,
+    ],
+    [
+      'a flow applying a contract schema itself',
+      'mobile/src/flows/x/Probe.ts',
+      "import { positionReply as probe } from '@varnelle/contract';",
+      true,
+    ],
+    [
+      'a screen taking a reply type from the contract',
+      'mobile/src/screens/Probe.tsx',
+      "import type { QuoteReply as probe } from '@varnelle/contract';",
+      false,
+    ],
+    [
+      'the store parsing with zod',
+      'mobile/src/store/Probe.ts',
+      "import { safeParse as probe } from 'zod/mini';",
+      true,
+    ],
+    [
+      'a widget typed by the contract',
+      'mobile/src/widgets/Probe.tsx',
+      "import type { PositionReply as probe } from '@varnelle/contract';",
       true,
     ],
     [

@@ -4,6 +4,7 @@ import { type ConnectionObservations, useConnectionStore } from '../store/connec
 import type { FaucetOutcome } from '../store/faucetOutcome';
 import type { ActivePosition } from '../store/types';
 import { type AppState, useAppStore } from '../store/useAppStore';
+import { healthFixture, telemetryUpdateFixture } from '../testing/backendReplies';
 import { heldPosition } from '../testing/heldPosition';
 import { HomeScreen } from './HomeScreen';
 
@@ -78,7 +79,7 @@ function observe(fields: Partial<ConnectionObservations> & { streamOpen?: boolea
 }
 
 const healthy = (block: number, latency: number) => ({
-  health: { status: 'ok', monad: { connected: true, blockNumber: block, rpcLatencyMs: latency } },
+  health: healthFixture({ monad: { connected: true, blockNumber: block, rpcLatencyMs: latency } }),
   backendUp: true,
   backendSeenAt: NOW,
 });
@@ -289,12 +290,10 @@ describe('HomeScreen', () => {
       netDelta: 0.5,
       distanceToLiquidationPercent: 80,
       accruedFundingEst: 1,
+      currentValueAusd: null,
     };
     const frame = (fields: Partial<typeof base>) =>
-      telemetryFields(
-        JSON.stringify({ type: 'TELEMETRY_UPDATE', positionId: 'pos-1', ...base, ...fields }),
-        'pos-1',
-      );
+      telemetryFields(JSON.stringify(telemetryUpdateFixture({ ...base, ...fields })), 'pos-1');
 
     test.each([
       ['the same figures again', {}, [], null],

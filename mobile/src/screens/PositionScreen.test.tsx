@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useConnectionStore } from '../store/connectionStore';
 import type { ActivePosition } from '../store/types';
 import { DEFAULT_POSITION, useAppStore } from '../store/useAppStore';
+import { healthFixture } from '../testing/backendReplies';
 import { colors, tierHighlights } from '../theme';
 import { PositionScreen } from './PositionScreen';
 
@@ -29,7 +30,7 @@ function show(activePosition: ActivePosition | null, backendUp = true) {
     wsConnected: backendUp,
   });
   useConnectionStore.setState({
-    health: { status: 'ok', monad: { connected: true } },
+    health: healthFixture(),
     backendUp,
     backendSeenAt: NOW - 30_000,
     followingSince: NOW - 60_000,

@@ -8,6 +8,7 @@ import { networkError } from '../services/apiError';
 import { backendApi } from '../services/backendApi';
 import { OstrimAuthService } from '../services/deviceWallet';
 import { useAppStore } from '../store/useAppStore';
+import { policySaveFixture } from '../testing/backendReplies';
 import { colors } from '../theme';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -64,7 +65,7 @@ beforeEach(() => {
   jest.mocked(OstrimAuthService.exportWalletCredentials).mockResolvedValue(CREDENTIALS);
   jest.mocked(OstrimAuthService.walletStatus).mockResolvedValue(STATUS as never);
   jest.mocked(OstrimAuthService.confirmBackup).mockResolvedValue(undefined);
-  jest.mocked(backendApi.savePolicy).mockResolvedValue({});
+  jest.mocked(backendApi.savePolicy).mockResolvedValue(policySaveFixture({ onchainTxHash: undefined }));
 });
 
 describe('SettingsScreen policy', () => {
@@ -138,7 +139,10 @@ describe('SettingsScreen policy', () => {
     let answer: () => void = () => undefined;
     jest
       .mocked(backendApi.savePolicy)
-      .mockImplementation(() => new Promise((resolve) => (answer = () => resolve({}))));
+      .mockImplementation(
+        () =>
+          new Promise((resolve) => (answer = () => resolve(policySaveFixture({ onchainTxHash: undefined })))),
+      );
     show();
     fireEvent.press(screen.getByRole('button', { name: 'Save Settings' }));
     expect(screen.getByRole('button', { name: 'Save Settings' })).toBeDisabled();

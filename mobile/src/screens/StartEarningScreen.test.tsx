@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { MarketQuote } from '../services/backendTypes';
+import type { QuoteReply } from '@varnelle/contract';
 import { useAppStore } from '../store/useAppStore';
+import { quoteFixture } from '../testing/backendReplies';
 import { heldPosition } from '../testing/heldPosition';
 import { StartEarningScreen } from './StartEarningScreen';
 
@@ -12,19 +13,20 @@ const mockExecution = {
 };
 const mockQuoteCalls: unknown[][] = [];
 /** The backend's quote for whatever amount is asked, with a 1.5 AUSD exit cost. */
-const quoteFor = (amount: number, reserveBps = 1000): MarketQuote => ({
-  amount,
-  reserveBufferAusd: (amount * reserveBps) / 10_000,
-  costs: {
-    spotFeeUsd: amount * 0.0002,
-    perpFeeUsd: amount * 0.00018,
-    slippageUsd: amount * 0.0005,
-    slippageBps: 11.1,
-    exitCostUsd: 1.5,
-    reserveDragApr: 0.018,
-  },
-  telemetry: { netEstimatedApr: 0.1642, trailingFundingApr: 0.2 },
-});
+const quoteFor = (amount: number, reserveBps = 1000): QuoteReply =>
+  quoteFixture({
+    amount,
+    reserveBufferAusd: (amount * reserveBps) / 10_000,
+    costs: {
+      spotFeeUsd: amount * 0.0002,
+      perpFeeUsd: amount * 0.00018,
+      slippageUsd: amount * 0.0005,
+      slippageBps: 11.1,
+      exitCostUsd: 1.5,
+      reserveDragApr: 0.018,
+    },
+    telemetry: { netEstimatedApr: 0.1642, trailingFundingApr: 0.2 },
+  });
 jest.mock('../flows/strategy/useStrategyExecution', () => ({ useStrategyExecution: () => mockExecution }));
 let mockSteps: unknown = null;
 jest.mock('../flows/strategy/entryProgress', () => ({

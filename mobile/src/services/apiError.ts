@@ -14,6 +14,9 @@ export class ApiError extends Error {
   }
 }
 
+/** The code of a reply that does not match the shared contract: no figure is taken from it. */
+export const INVALID_REPLY = 'INVALID_REPLY';
+
 const NETWORK_ERROR_MESSAGE = 'Cannot reach the Varnelle backend';
 
 export function networkError(): ApiError {

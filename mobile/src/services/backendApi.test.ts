@@ -1,3 +1,4 @@
+import { faucetBalanceFixture, positionFixture, sampleReply } from '../testing/backendReplies';
 import { hangingFetch, installFetch } from '../testing/fakeFetch';
 import { ApiError } from './apiError';
 import { backendApi, request } from './backendApi';
@@ -157,7 +158,7 @@ describe('backendApi operations', () => {
     ['faucet grants', () => backendApi.faucetGrants('0xAb&c'), 'GET', '/api/v1/faucet/grants?owner=0xAb%26c'],
     ['health', () => backendApi.health(), 'GET', '/api/v1/health'],
   ])('%s uses its method and path and sends no body', async (_name, call, method, path) => {
-    const calls = installFetch(() => okEnvelope({}));
+    const calls = installFetch((sent) => okEnvelope(sampleReply(sent)));
     await call();
     expect(calls[0]).toMatchObject({ method, url: `${config.apiUrl}${path}`, body: undefined });
   });
@@ -232,9 +233,68 @@ describe('backendApi operations', () => {
       '{"ownerAddress":"0xabc","maxLeverage":1,"maxSlippageBps":50,"fundingFloorBps":200,"maxDriftBps":100,"reserveBufferBps":1000}',
     ],
   ])('%s posts its body with keys in order', async (_name, call, path, body) => {
-    const calls = installFetch(() => okEnvelope({}));
+    const calls = installFetch((sent) => okEnvelope(sampleReply(sent)));
     await call();
     expect(calls[0]).toMatchObject({ method: 'POST', url: `${config.apiUrl}${path}`, body });
+  });
+});
+
+describe('replies are read whole with the shared contract', () => {
+  const { marginRatio: _ratio, ...withoutRatio } = positionFixture();
+  test.each([
+    ['a position without its margin ratio', () => backendApi.position('p'), withoutRatio, 'marginRatio'],
+    [
+      'a deposit sent as a number instead of decimal text',
+      () => backendApi.position('p'),
+      { ...positionFixture(), initialDepositAusd: 1000 },
+      'initialDepositAusd',
+    ],
+    [
+      'one unreadable position in the list',
+      () => backendApi.positions('0xabc'),
+      [positionFixture(), { ...positionFixture(), spotLeg: null }],
+      '1.spotLeg',
+    ],
+    [
+      'a negative balance',
+      () => backendApi.getFaucetBalance('0xabc'),
+      { ...faucetBalanceFixture(), balanceAusd: -1 },
+      'balanceAusd',
+    ],
+    ['a quote with no data', () => backendApi.quote(100, 1), null, 'data'],
+    ['a health reply without the chain', () => backendApi.health(), { status: 'ok' }, 'monad'],
+  ])('%s fails as INVALID_REPLY naming the field', async (_name, call, data, field) => {
+    installFetch(() => okEnvelope(data));
+    const error = await failure(call());
+    expect([error.code, error.status]).toEqual(['INVALID_REPLY', 200]);
+    expect(error.message).toBe(`The Varnelle backend sent a reply this app cannot read (${field})`);
+  });
+
+  test('a matching reply comes back as sent, fields the app does not know dropped', async () => {
+    const position = positionFixture();
+    installFetch(() => okEnvelope({ ...position, addedLater: 1 }));
+    await expect(backendApi.position('p')).resolves.toEqual(position);
+  });
+
+  test('a refusal carries the time it passes at; an unreadable time is none, the message still shown', async () => {
+    const cooldown = { code: 'FAUCET_COOLDOWN', message: 'Try again later' };
+    installFetch(() => ({
+      status: 429,
+      body: { success: false, error: { ...cooldown, retryAt: 1_800_000_000_000 } },
+    }));
+    const refused = await failure(backendApi.claimFaucet('0xabc'));
+    expect([refused.code, refused.message, refused.retryAt]).toEqual([
+      'FAUCET_COOLDOWN',
+      'Try again later',
+      1_800_000_000_000,
+    ]);
+    installFetch(() => ({ status: 429, body: { success: false, error: { ...cooldown, retryAt: 'soon' } } }));
+    const unread = await failure(backendApi.claimFaucet('0xabc'));
+    expect([unread.code, unread.message, unread.retryAt]).toEqual([
+      'FAUCET_COOLDOWN',
+      'Try again later',
+      null,
+    ]);
   });
 });
 

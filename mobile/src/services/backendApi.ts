@@ -1,24 +1,34 @@
-import { ApiError, networkError } from './apiError';
-import type {
-  BackendHealth,
-  BackendPosition,
-  EntryProgress,
-  EntryRecord,
-  FaucetBalance,
-  FaucetClaim,
-  FaucetGrant,
-  MarketQuote,
-  PolicySaveResult,
-  PositionHistory,
-  RiskPolicy,
-  SavedPolicy,
-  TelemetryToken,
-  UnwindRecord,
-} from './backendTypes';
+import {
+  type EnterBody,
+  entryProgressReply,
+  faucetBalanceReply,
+  faucetClaimReply,
+  faucetGrantsReply,
+  healthReply,
+  historyReply,
+  type PolicyBody,
+  policyReply,
+  policySaveReply,
+  positionReply,
+  positionsReply,
+  quoteReply,
+  readTokenReply,
+  rebalanceReply,
+  replyError,
+  telemetryTokenReply,
+  type UnwindBody,
+} from '@varnelle/contract';
+import { type core, safeParse } from 'zod/mini';
+import { ApiError, INVALID_REPLY, networkError } from './apiError';
 import { API_URL_SETTING, config } from './config';
-import { type ReadTokenGrant, ReadTokenHolder } from './readToken';
+import { ReadTokenHolder } from './readToken';
 import { heldAccount, signatureHeaders } from './requestSigning';
-import { asRecord } from './wireValues';
+
+/**
+ * What the app sends to open a position. The market is always MON and is added on the way out; the
+ * leverage is the user's choice as a number, and the backend refuses any it does not offer.
+ */
+export type EntryRecord = Omit<EnterBody, 'marketId' | 'leverage'> & { leverage: number };
 
 const REQUEST_TIMEOUT_MS = 10000;
 
@@ -36,19 +46,22 @@ function parseBody(text: string): unknown {
   }
 }
 
-function replyError(body: unknown, status: number): ApiError {
-  const error = asRecord(asRecord(body)?.error);
-  const code = typeof error?.code === 'string' ? error.code : 'HTTP_ERROR';
-  const message = typeof error?.message === 'string' ? error.message : `HTTP ${status}`;
-  const retryAt = typeof error?.retryAt === 'number' && Number.isFinite(error.retryAt) ? error.retryAt : null;
-  return new ApiError(code, message, status, retryAt);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The refusal as the envelope states it, or the bare HTTP status when its error cannot be read. */
+function refusal(body: unknown, status: number): ApiError {
+  const error = safeParse(replyError, isRecord(body) ? body.error : undefined);
+  if (!error.success) return new ApiError('HTTP_ERROR', `HTTP ${status}`, status);
+  const { code, message, retryAt } = error.data;
+  return new ApiError(code, message, status, retryAt ?? null);
 }
 
 /**
  * One exchange with the backend: JSON content type, a 10000 ms limit, the envelope unwrapped.
  * Fails only with `ApiError`.
  */
-export async function request<T>(path: string, options: RequestOptions = {}): Promise<T> {
+export async function request(path: string, options: RequestOptions = {}): Promise<unknown> {
   if (config.apiUrl === '') {
     throw new ApiError('NOT_CONFIGURED', `${API_URL_SETTING} is not set`, 0);
   }
@@ -62,11 +75,10 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
       signal: controller.signal,
     });
     const body = parseBody(await response.text());
-    const envelope = asRecord(body);
-    if (response.status >= 200 && response.status <= 299 && envelope?.success === true) {
-      return ('data' in envelope ? envelope.data : envelope) as T;
+    if (response.status >= 200 && response.status <= 299 && isRecord(body) && body.success === true) {
+      return 'data' in body ? body.data : body;
     }
-    throw replyError(body, response.status);
+    throw refusal(body, response.status);
   } catch (error) {
     if (error instanceof ApiError) throw error;
     throw networkError();
@@ -76,28 +88,51 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
 }
 
 /**
+ * The reply's `data` read with its schema from the shared contract: whole, or not at all. A reply
+ * that does not match (a field missing or of another type) fails as INVALID_REPLY, so no figure is
+ * ever taken from half a reply.
+ */
+async function read<S extends core.$ZodType>(
+  schema: S,
+  path: string,
+  options?: RequestOptions,
+): Promise<core.output<S>> {
+  const data = await request(path, options);
+  const parsed = safeParse(schema, data);
+  if (parsed.success) return parsed.data;
+  const field = parsed.error.issues[0]?.path.join('.') || 'data';
+  throw new ApiError(INVALID_REPLY, `The Varnelle backend sent a reply this app cannot read (${field})`, 200);
+}
+
+/**
  * A request signed by the device wallet: a state-changing POST over its exact body text, or a read
  * of the owner's own data (a GET over the empty body). Without a usable key it goes unsigned, and
  * the backend refuses it with its own message.
  */
-async function signedRequest<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
+async function signedRequest<S extends core.$ZodType>(
+  schema: S,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: object,
+): Promise<core.output<S>> {
   const text = body === undefined ? undefined : JSON.stringify(body);
   const headers = await signatureHeaders(method, path, text ?? '').catch(() => ({}));
-  return request<T>(path, { method, body: text, headers });
+  return read(schema, path, { method, body: text, headers });
 }
 
-const signedPost = <T>(path: string, body: object): Promise<T> => signedRequest<T>('POST', path, body);
+const signedPost = <S extends core.$ZodType>(schema: S, path: string, body: object) =>
+  signedRequest(schema, 'POST', path, body);
 
 /** The owner's read token, obtained with one signed request and kept in memory only. */
 export const readTokens = new ReadTokenHolder((ownerAddress) =>
-  signedPost<ReadTokenGrant>('/api/v1/auth/read-token', { ownerAddress }),
+  signedPost(readTokenReply, '/api/v1/auth/read-token', { ownerAddress }),
 );
 
 /** The refusals of a read token that a fresh one mends (the old one ran out, or the backend restarted). */
 const STALE_TOKEN_CODES = new Set(['TOKEN_EXPIRED', 'TOKEN_INVALID']);
 
-const withToken = <T>(path: string, token: string): Promise<T> =>
-  request<T>(path, { headers: { Authorization: `Bearer ${token}` } });
+const withToken = <S extends core.$ZodType>(schema: S, path: string, token: string) =>
+  read(schema, path, { headers: { Authorization: `Bearer ${token}` } });
 
 const isStaleToken = (error: unknown): boolean =>
   error instanceof ApiError && error.status === 401 && STALE_TOKEN_CODES.has(error.code);
@@ -108,17 +143,17 @@ const isStaleToken = (error: unknown): boolean =>
  * refuses the token request (a rate limit, say) the read is signed instead; without a held key it
  * goes unsigned and the backend refuses it with its own message.
  */
-async function ownerGet<T>(path: string): Promise<T> {
+async function ownerGet<S extends core.$ZodType>(schema: S, path: string): Promise<core.output<S>> {
   const account = await heldAccount().catch(() => null);
-  if (account === null) return signedRequest<T>('GET', path);
-  const attempt = async (): Promise<T> => {
+  if (account === null) return signedRequest(schema, 'GET', path);
+  const attempt = async (): Promise<core.output<S>> => {
     const token = await readTokens.tokenFor(account.address).catch((error: unknown) => {
       if (error instanceof ApiError && error.status === 0) throw error;
       return null;
     });
-    if (token === null) return signedRequest<T>('GET', path);
+    if (token === null) return signedRequest(schema, 'GET', path);
     try {
-      return await withToken<T>(path, token);
+      return await withToken(schema, path, token);
     } catch (error) {
       if (isStaleToken(error)) readTokens.drop(token);
       throw error;
@@ -135,38 +170,38 @@ async function ownerGet<T>(path: string): Promise<T> {
 const segment = (value: string | number): string => encodeURIComponent(String(value));
 
 export const backendApi = {
-  health: () => request<BackendHealth>('/api/v1/health'),
+  health: () => read(healthReply, '/api/v1/health'),
 
   /** A quote; with `reserveBufferBps` it prices the split that reserve share gives. */
   quote: (amount: number, leverage: number, reserveBufferBps?: number) =>
-    request<MarketQuote>(
+    read(
+      quoteReply,
       `/api/v1/market/quote?marketId=MON&amount=${segment(amount)}&leverage=${segment(leverage)}${
         reserveBufferBps === undefined ? '' : `&reserveBufferBps=${segment(reserveBufferBps)}`
       }`,
     ),
 
-  positions: (ownerAddress: string) => ownerGet<unknown>(`/api/v1/positions?owner=${segment(ownerAddress)}`),
+  positions: (ownerAddress: string) =>
+    ownerGet(positionsReply, `/api/v1/positions?owner=${segment(ownerAddress)}`),
 
-  position: (positionId: string) =>
-    ownerGet<BackendPosition | null>(`/api/v1/position/${segment(positionId)}`),
+  position: (positionId: string) => ownerGet(positionReply, `/api/v1/position/${segment(positionId)}`),
 
-  history: (positionId: string) =>
-    ownerGet<PositionHistory>(`/api/v1/position/${segment(positionId)}/history`),
+  history: (positionId: string) => ownerGet(historyReply, `/api/v1/position/${segment(positionId)}/history`),
 
   /** The risk policy that applies to the owner (the defaults until one is saved). */
   policy: (ownerAddress: string) =>
-    ownerGet<SavedPolicy>(`/api/v1/settings/policy?owner=${segment(ownerAddress)}`),
+    ownerGet(policyReply, `/api/v1/settings/policy?owner=${segment(ownerAddress)}`),
 
   /** How far the owner's entry under way has got, step by step. */
   entryProgress: (ownerAddress: string) =>
-    ownerGet<EntryProgress>(`/api/v1/strategy/entry?owner=${segment(ownerAddress)}`),
+    ownerGet(entryProgressReply, `/api/v1/strategy/entry?owner=${segment(ownerAddress)}`),
 
   /** A short-lived token that lets the telemetry stream follow the owner's position. */
   telemetryToken: (positionId: string) =>
-    signedPost<TelemetryToken>('/api/v1/telemetry/token', { positionId }),
+    signedPost(telemetryTokenReply, '/api/v1/telemetry/token', { positionId }),
 
   enter: (entry: EntryRecord) =>
-    signedPost<BackendPosition>('/api/v1/strategy/enter', {
+    signedPost(positionReply, '/api/v1/strategy/enter', {
       marketId: 'MON',
       ownerAddress: entry.ownerAddress,
       depositAmount: entry.depositAmount,
@@ -183,8 +218,8 @@ export const backendApi = {
       },
     }),
 
-  unwind: (unwind: UnwindRecord) =>
-    signedPost<unknown>('/api/v1/strategy/unwind', {
+  unwind: (unwind: UnwindBody) =>
+    signedPost(positionReply, '/api/v1/strategy/unwind', {
       positionId: unwind.positionId,
       reason: unwind.reason,
       apiKey: unwind.apiKey,
@@ -194,19 +229,20 @@ export const backendApi = {
     }),
 
   rebalance: (positionId: string) =>
-    signedPost<unknown>('/api/v1/strategy/rebalance', { positionId, reason: 'MANUAL_USER_REBALANCE' }),
+    signedPost(rebalanceReply, '/api/v1/strategy/rebalance', { positionId, reason: 'MANUAL_USER_REBALANCE' }),
 
   claimFaucet: (recipientAddress: string) =>
-    signedPost<FaucetClaim>('/api/v1/faucet/claim', { recipientAddress }),
+    signedPost(faucetClaimReply, '/api/v1/faucet/claim', { recipientAddress }),
 
   /** The owner's faucet grants, newest first; an owner read, as they are the owner's. */
   faucetGrants: (ownerAddress: string) =>
-    ownerGet<FaucetGrant[]>(`/api/v1/faucet/grants?owner=${segment(ownerAddress)}`),
+    ownerGet(faucetGrantsReply, `/api/v1/faucet/grants?owner=${segment(ownerAddress)}`),
 
-  getFaucetBalance: (address: string) => request<FaucetBalance>(`/api/v1/faucet/balance/${segment(address)}`),
+  getFaucetBalance: (address: string) =>
+    read(faucetBalanceReply, `/api/v1/faucet/balance/${segment(address)}`),
 
-  savePolicy: (policy: RiskPolicy) =>
-    signedPost<PolicySaveResult>('/api/v1/settings/policy', {
+  savePolicy: (policy: PolicyBody) =>
+    signedPost(policySaveReply, '/api/v1/settings/policy', {
       ownerAddress: policy.ownerAddress,
       maxLeverage: policy.maxLeverage,
       maxSlippageBps: policy.maxSlippageBps,

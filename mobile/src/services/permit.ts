@@ -1,7 +1,7 @@
 import { PERMIT_TYPES } from '@varnelle/chain/permit';
 import { AUSD_DECIMALS } from '@varnelle/chain/units';
+import type { DepositPermit } from '@varnelle/contract';
 import { type Hex, parseUnits } from 'viem';
-import type { DepositPermit } from './backendTypes';
 import { readPermitNonce } from './chainRpc';
 import { config } from './config';
 import { OstrimAuthService } from './deviceWallet';

@@ -1,10 +1,7 @@
+import type { ReadTokenReply } from '@varnelle/contract';
+
 /** What the backend answers for a read token. */
-export interface ReadTokenGrant {
-  ownerAddress: string;
-  token: string;
-  expiresAt: number;
-  expiresInMs: number;
-}
+export type ReadTokenGrant = ReadTokenReply;
 
 interface Held {
   owner: string;

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { getAddress, verifyMessage } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
+import { sampleReply } from '../testing/backendReplies';
 import { type FetchCall, installFetch, type ScriptedReply } from '../testing/fakeFetch';
 import { dropTestKey, holdTestKey, TEST_ADDRESS, TEST_KEY } from '../testing/heldKey';
 import { backendApi, readTokens } from './backendApi';
@@ -85,13 +86,13 @@ const signedCalls: [string, () => Promise<unknown>][] = [
 describe.each(signedCalls)('%s', (_name, call) => {
   test('is signed over the exact body and path it sends', async () => {
     await holdTestKey();
-    const calls = installFetch(() => ({ body: { success: true, data: {} } }));
+    const calls = installFetch((call) => ({ body: { success: true, data: sampleReply(call) } }));
     await call();
     await verifySigned(calls[0]!);
   });
 
   test('goes unsigned when no key is held', async () => {
-    const calls = installFetch(() => ({ body: { success: true, data: {} } }));
+    const calls = installFetch((call) => ({ body: { success: true, data: sampleReply(call) } }));
     await call();
     expect(Object.keys(calls[0]!.headers)).toEqual(['Content-Type']);
   });
@@ -123,7 +124,9 @@ const refusal = (status: number, code: string): ScriptedReply => ({
 
 /** A backend that issues token-1, token-2, … and answers reads with `read` (ok by default). */
 function tokenBackend(
-  read: (call: FetchCall, reads: number) => ScriptedReply = () => ({ body: { success: true, data: [] } }),
+  read: (call: FetchCall, reads: number) => ScriptedReply = (call) => ({
+    body: { success: true, data: sampleReply(call) },
+  }),
 ) {
   let issued = 0;
   let reads = 0;
@@ -216,7 +219,7 @@ describe('owner read token refusals', () => {
 
 test('reads of public data are never signed', async () => {
   await holdTestKey();
-  const calls = installFetch(() => ({ body: { success: true, data: [] } }));
+  const calls = installFetch((call) => ({ body: { success: true, data: sampleReply(call) } }));
   await backendApi.health();
   await backendApi.quote(100, 1);
   await backendApi.getFaucetBalance(TEST_ADDRESS);

@@ -1,5 +1,5 @@
+import type { HealthReply } from '@varnelle/contract';
 import { create } from 'zustand';
-import type { BackendHealth } from '../services/backendTypes';
 
 /**
  * What the app has observed about the parties it talks to, written by the live sources of the
@@ -8,7 +8,7 @@ import type { BackendHealth } from '../services/backendTypes';
  */
 export interface ConnectionObservations {
   /** The last health reply, kept through failures so its figures can be shown as stale. */
-  health: BackendHealth | null;
+  health: HealthReply | null;
   /** Whether the last health poll was answered; null before the first poll ended. */
   backendUp: boolean | null;
   /** When the backend last answered. */
@@ -24,7 +24,7 @@ export interface ConnectionObservations {
 }
 
 interface ConnectionStore extends ConnectionObservations {
-  noteHealth: (health: BackendHealth, at: number) => void;
+  noteHealth: (health: HealthReply, at: number) => void;
   noteBackendDown: () => void;
   noteFrame: (at: number) => void;
   noteFollowing: (following: boolean, at: number) => void;

@@ -1,5 +1,3 @@
-import type { BackendPosition } from '../services/backendTypes';
-import { parseDecimal } from '../services/decimal';
 import type { ActivePosition } from './types';
 
 /**
@@ -39,16 +37,4 @@ export function fundingWarning(
   position: Pick<ActivePosition, 'state' | 'fundingBelowFloor'> | null | undefined,
 ): string | null {
   return position?.state === 'ACTIVE' && position.fundingBelowFloor ? FUNDING_FLOOR_WARNING : null;
-}
-
-/** A position value as it arrives on the wire: a finite number, or null for anything else. */
-export function wireValue(value: unknown): number | null {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : null;
-}
-
-/** The backend's own yearly yield estimate for a position, when its reply carries a readable one. */
-export function backendApr(position: BackendPosition): number | null {
-  const apr = parseDecimal(position.estimatedApr);
-  return Number.isNaN(apr) ? null : apr;
 }

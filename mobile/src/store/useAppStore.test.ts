@@ -1,9 +1,11 @@
-import { ApiError } from '../services/apiError';
+import type { FaucetBalanceReply, PositionReply } from '@varnelle/contract';
+import { ApiError, INVALID_REPLY } from '../services/apiError';
 import { backendApi } from '../services/backendApi';
-import type { BackendPosition, FaucetBalance } from '../services/backendTypes';
 import { readAusdBalance } from '../services/chainRpc';
+import { faucetBalanceFixture, faucetClaimFixture, positionFixture } from '../testing/backendReplies';
 import { deferred } from '../testing/deferred';
-import { DEFAULT_POSITION, hydratedPosition, useAppStore } from './useAppStore';
+import { positionFromReply } from './positionFromReply';
+import { DEFAULT_POSITION, useAppStore } from './useAppStore';
 
 jest.mock('../services/chainRpc', () => ({ readAusdBalance: jest.fn() }));
 jest.mock('../services/backendApi', () => ({
@@ -23,29 +25,30 @@ const OTHER = '0x00000000000000000000000000000000000000b2';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const backend = (fields: Partial<BackendPosition>): BackendPosition => ({
-  positionId: 'p1',
-  state: 'ACTIVE',
-  marketId: 'MON',
-  initialDepositAusd: '1000.50',
-  reserveBufferAusd: '100',
-  spotLeg: { quantity: '45', entryPrice: '10.2' },
-  perpLeg: { quantity: '45', entryPrice: '10.3' },
-  marginRatio: 0.9,
-  currentTier: 'TIER_1_TOPUP',
-  netDeltaDollars: '-1.5',
-  estimatedAccrualUsd: '2.25',
-  distanceToLiquidationPercent: 64,
-  currentValueAusd: 1001.75,
-  fundingBelowFloor: true,
-  ...fields,
-});
+const backend = (fields: Parameters<typeof positionFixture>[0]) =>
+  positionFixture({
+    positionId: 'p1',
+    initialDepositAusd: '1000.50',
+    spotLeg: { quantity: '45', entryPrice: '10.2' },
+    perpLeg: { quantity: '45', entryPrice: '10.3' },
+    currentTier: 'TIER_1_TOPUP',
+    netDeltaDollars: '-1.5',
+    estimatedAccrualUsd: '2.25',
+    estimatedApr: 0.072,
+    currentValueAusd: 1001.75,
+    fundingBelowFloor: true,
+    ...fields,
+  });
+
+/** What the client edge throws for a reply that does not match the contract. */
+const unreadableReply = () =>
+  new ApiError(INVALID_REPLY, 'The Varnelle backend sent a reply this app cannot read (x)', 200);
 
 beforeEach(() => {
   useAppStore.setState(initial, true);
   jest.resetAllMocks();
   chainBalance.mockResolvedValue(0);
-  api.getFaucetBalance.mockResolvedValue({ balanceAusd: 0 });
+  api.getFaucetBalance.mockResolvedValue(faucetBalanceFixture());
   api.positions.mockResolvedValue([]);
 });
 
@@ -68,8 +71,8 @@ describe('hydration at sign-in', () => {
     expect(api.positions).toHaveBeenCalledWith(ADDRESS);
   });
 
-  test('maps every field, with the sign-in fallbacks for zero, missing or unreadable values', () => {
-    expect(hydratedPosition(backend({}))).toEqual({
+  test('maps every field of the reply', () => {
+    expect(positionFromReply(backend({}))).toEqual({
       positionId: 'p1',
       state: 'ACTIVE',
       marketId: 'MON',
@@ -82,41 +85,29 @@ describe('hydration at sign-in', () => {
       marginRatio: 0.9,
       tier: 'TIER_1_TOPUP',
       netDeltaDollars: -1.5,
-      estimatedApr: 0.156,
+      estimatedApr: 0.072,
       accruedFundingEst: 2.25,
       distanceToLiquidationPercent: 64,
       currentValueAusd: 1001.75,
       fundingBelowFloor: true,
     });
-    expect(
-      hydratedPosition({
-        state: 'ACTIVE',
-        marginRatio: 0,
-        distanceToLiquidationPercent: 0,
-        initialDepositAusd: 'abc',
-        netDeltaDollars: '1e999',
-        spotLeg: 'broken' as unknown as BackendPosition['spotLeg'],
-      }),
-    ).toEqual({ ...DEFAULT_POSITION, estimatedApr: 0.156 });
   });
 
-  test.each([
-    ['a fraction', 0.072, 0.072],
-    ['a decimal text', '0.091', 0.091],
-    ['an unreadable value', 'n/a', 0.156],
-  ])('the yield is the backend estimate when the reply carries one: %s', (_name, estimatedApr, expected) => {
-    expect(hydratedPosition(backend({ estimatedApr })).estimatedApr).toBe(expected);
-  });
-
-  test.each([
-    ['a non-array reply', { positions: [backend({})] }],
-    ['a list of junk', [null, 3, 'ACTIVE']],
-  ])('a reply with %s keeps the position already held', async (_name, reply) => {
-    useAppStore.getState().updatePosition({ positionId: 'kept' });
-    api.positions.mockResolvedValue(reply);
-    useAppStore.getState().authenticate(ADDRESS);
-    await flush();
-    expect(useAppStore.getState().activePosition?.positionId).toBe('kept');
+  test('an unreadable reply keeps the position already held and is not asked again', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      useAppStore.getState().updatePosition({ positionId: 'kept' });
+      api.positions.mockRejectedValue(unreadableReply());
+      useAppStore.getState().authenticate(ADDRESS);
+      await flush();
+      expect(useAppStore.getState()).toMatchObject({
+        activePosition: { positionId: 'kept' },
+        positionsKnown: true,
+      });
+      expect(api.positions).toHaveBeenCalledTimes(1);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   test('a readable reply without an active position clears one closed meanwhile, but not one closing', async () => {
@@ -153,7 +144,7 @@ describe('hydration at sign-in', () => {
     await flush();
     expect(useAppStore.getState().activePosition?.positionId).toBe('p1');
     // The backend still lists p1 as active (or nothing at all) when asked just before the change.
-    const late = deferred<unknown>();
+    const late = deferred<PositionReply[]>();
     api.positions.mockReturnValueOnce(late.promise);
     void useAppStore.getState().hydratePositions();
     await meanwhile();
@@ -228,7 +219,7 @@ describe('hydration at sign-in', () => {
     await flush();
     expect(api.policy).toHaveBeenCalledWith(ADDRESS);
     expect(useAppStore.getState().riskPolicy).toEqual(saved);
-    api.policy.mockResolvedValue({ reserveBufferBps: '1500' } as never);
+    api.policy.mockRejectedValue(unreadableReply());
     useAppStore.getState().authenticate(ADDRESS);
     await flush();
     expect(useAppStore.getState().riskPolicy).toBeNull();
@@ -238,7 +229,7 @@ describe('hydration at sign-in', () => {
     ['after logout', () => useAppStore.getState().logout()],
     ['after signing in with another address', () => useAppStore.getState().authenticate(OTHER)],
   ])('a reply arriving %s is not applied', async (_name, intervene) => {
-    const first = deferred<unknown>();
+    const first = deferred<PositionReply[]>();
     api.positions.mockReturnValueOnce(first.promise).mockResolvedValue([]);
     useAppStore.getState().authenticate(ADDRESS);
     intervene();
@@ -258,7 +249,7 @@ describe('fetchLiveBalance', () => {
     [
       'the larger of chain and faucet',
       () => Promise.resolve(12.5),
-      () => Promise.resolve({ balanceAusd: 1000 }),
+      () => Promise.resolve(faucetBalanceFixture({ balanceAusd: 1000 })),
       1000,
     ],
     [
@@ -268,12 +259,12 @@ describe('fetchLiveBalance', () => {
       12.5,
     ],
     [
-      'the faucet value from its data member',
+      'the faucet value when the chain read fails',
       () => Promise.reject(new Error('x')),
-      () => Promise.resolve({ data: { balanceAusd: 40 } }),
+      () => Promise.resolve(faucetBalanceFixture({ balanceAusd: 40 })),
       40,
     ],
-    ['a real zero from both', () => Promise.resolve(0), () => Promise.resolve({ balanceAusd: 0 }), 0],
+    ['a real zero from both', () => Promise.resolve(0), () => Promise.resolve(faucetBalanceFixture()), 0],
     [
       'the previous value when both fail',
       () => Promise.reject(new Error('x')),
@@ -281,15 +272,15 @@ describe('fetchLiveBalance', () => {
       77,
     ],
     [
-      'the previous value when the faucet reply holds no balance',
+      'the previous value when the faucet reply cannot be read',
       () => Promise.reject(new Error('x')),
-      () => Promise.resolve({}),
+      () => Promise.reject(unreadableReply()),
       77,
     ],
   ])('stores %s', async (_name, chain, faucet, expected) => {
     signedIn(77);
     chainBalance.mockImplementation(chain);
-    api.getFaucetBalance.mockImplementation(faucet as () => Promise<FaucetBalance>);
+    api.getFaucetBalance.mockImplementation(faucet as () => Promise<FaucetBalanceReply>);
     await useAppStore.getState().fetchLiveBalance();
     expect(useAppStore.getState().walletBalanceAusd).toBe(expected);
     expect(useAppStore.getState().isFetchingBalance).toBe(false);
@@ -322,7 +313,9 @@ describe('claimFaucet', () => {
   test('yields the amount and transaction, writes the claimed balance and re-reads it', async () => {
     useAppStore.setState({ userAddress: ADDRESS });
     const txHash = `0x${'cd'.repeat(32)}`;
-    api.claimFaucet.mockResolvedValue({ data: { amountAusd: 1000, txHash, totalBalanceAusd: 1500 } });
+    api.claimFaucet.mockResolvedValue(
+      faucetClaimFixture({ amountAusd: 1000, txHash, totalBalanceAusd: 1500 }),
+    );
     chainBalance.mockRejectedValue(new Error('x'));
     api.getFaucetBalance.mockRejectedValue(new Error('x'));
     await expect(useAppStore.getState().claimFaucet()).resolves.toEqual({

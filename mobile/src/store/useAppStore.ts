@@ -1,11 +1,10 @@
+import type { PolicyReply, PositionReply } from '@varnelle/contract';
 import { create } from 'zustand';
 import { log } from '../platform/log';
-import type { BackendPosition, FaucetBalance, SavedPolicy } from '../services/backendTypes';
-import { decimalOr } from '../services/decimal';
+import { ApiError, INVALID_REPLY } from '../services/apiError';
 import { loadStoreServices } from '../services/loadStoreServices';
-import { asRecord, nonEmptyText } from '../services/wireValues';
 import { type FaucetOutcome, faucetOutcome, faucetRefusal } from './faucetOutcome';
-import { backendApr, wireValue } from './positionValue';
+import { positionFromReply } from './positionFromReply';
 import type { ActivePosition, TabKey } from './types';
 
 export interface AppState {
@@ -26,7 +25,7 @@ export interface AppState {
   /** The position whose unwind is under way: shown as closing until the new balance has arrived. */
   closingPositionId: string | null;
   /** The owner's risk policy as the backend holds it; null until read (or when it cannot be). */
-  riskPolicy: SavedPolicy | null;
+  riskPolicy: PolicyReply | null;
 
   authenticate: (address: string) => void;
   logout: () => void;
@@ -47,7 +46,7 @@ export interface AppState {
   resetPosition: () => void;
   setWsConnected: (connected: boolean) => void;
   applyTelemetryUpdate: (fields: Partial<ActivePosition>) => void;
-  setRiskPolicy: (policy: SavedPolicy | null) => void;
+  setRiskPolicy: (policy: PolicyReply | null) => void;
 }
 
 export const DEFAULT_POSITION: Readonly<ActivePosition> = {
@@ -71,55 +70,12 @@ export const DEFAULT_POSITION: Readonly<ActivePosition> = {
   fundingBelowFloor: false,
 };
 
-/** Yield figure used at sign-in when the backend gives no estimate of its own for the position. */
-const HYDRATED_APR_FALLBACK = 0.156;
+/** The reply's first ACTIVE position, or null when it holds none. */
+const firstActive = (positions: PositionReply[]): PositionReply | null =>
+  positions.find((item) => item.state === 'ACTIVE') ?? null;
 
-/** Maps a backend position to the store's record at sign-in, with the sign-in fallbacks. */
-export function hydratedPosition(position: BackendPosition): ActivePosition {
-  const spot = position.spotLeg ?? {};
-  const perp = position.perpLeg ?? {};
-  return {
-    positionId: nonEmptyText(position.positionId, '') || null,
-    state: 'ACTIVE',
-    marketId: nonEmptyText(position.marketId, 'MON'),
-    depositAmount: decimalOr(position.initialDepositAusd, 0),
-    reserveBuffer: decimalOr(position.reserveBufferAusd, 0),
-    spotQuantity: decimalOr(spot.quantity, 0),
-    spotPrice: decimalOr(spot.entryPrice, 0),
-    perpQuantity: decimalOr(perp.quantity, 0),
-    perpMarkPrice: decimalOr(perp.entryPrice, 0),
-    marginRatio: decimalOr(position.marginRatio, 1),
-    tier: nonEmptyText(position.currentTier, 'NORMAL'),
-    netDeltaDollars: decimalOr(position.netDeltaDollars, 0),
-    estimatedApr: backendApr(position) ?? HYDRATED_APR_FALLBACK,
-    accruedFundingEst: decimalOr(position.estimatedAccrualUsd, 0),
-    distanceToLiquidationPercent: decimalOr(position.distanceToLiquidationPercent, Number.NaN),
-    currentValueAusd: wireValue(position.currentValueAusd),
-    fundingBelowFloor: position.fundingBelowFloor === true,
-  };
-}
-
-/**
- * The reply's first ACTIVE position; undefined when the reply is not a readable list (then nothing
- * is concluded from it), null when it is one and holds no active position.
- */
-function firstActive(reply: unknown): BackendPosition | null | undefined {
-  if (!Array.isArray(reply) || !reply.every((item) => typeof item === 'object' && item !== null)) {
-    return undefined;
-  }
-  return (reply as BackendPosition[]).find((item) => item.state === 'ACTIVE') ?? null;
-}
-
-/** A non-negative finite amount, or null when the value could not be read. */
-function readableAmount(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  const amount = Number(value);
-  return Number.isFinite(amount) && amount >= 0 ? amount : null;
-}
-
-function faucetAmount(reply: FaucetBalance | null | undefined): number | null {
-  return readableAmount(reply?.balanceAusd ?? reply?.data?.balanceAusd);
-}
+/** A reply the backend sent that the app cannot read: asking again would read the same. */
+const unreadable = (error: unknown): boolean => error instanceof ApiError && error.code === INVALID_REPLY;
 
 const orNull = <T>(promise: Promise<T>): Promise<T | null> => promise.catch(() => null);
 
@@ -131,7 +87,7 @@ async function readBalance(address: string): Promise<number | null> {
   const { backendApi, readAusdBalance } = services;
   const [onChain, faucet] = await Promise.all([
     orNull(readAusdBalance(address)),
-    orNull(backendApi.getFaucetBalance(address)).then(faucetAmount),
+    orNull(backendApi.getFaucetBalance(address).then((reply) => reply.balanceAusd)),
   ]);
   const readable = [onChain, faucet].filter((value): value is number => value !== null);
   return readable.length > 0 ? Math.max(...readable) : null;
@@ -152,14 +108,6 @@ function cancelHydrationRetry(): void {
 
 export function hydrationRetryMs(attempt: number): number {
   return Math.min(HYDRATE_FIRST_RETRY_MS * 2 ** attempt, HYDRATE_MAX_RETRY_MS);
-}
-
-/** A policy reply with every field a whole number, or null for anything else. */
-function readPolicy(reply: unknown): SavedPolicy | null {
-  const policy = asRecord(reply);
-  const fields = ['maxLeverage', 'maxSlippageBps', 'fundingFloorBps', 'maxDriftBps', 'reserveBufferBps'];
-  if (!policy || !fields.every((key) => Number.isInteger(policy[key]))) return null;
-  return policy as unknown as SavedPolicy;
 }
 
 export const useAppStore = create<AppState>()((set, get) => {
@@ -197,7 +145,7 @@ export const useAppStore = create<AppState>()((set, get) => {
         .then(({ backendApi }) => backendApi.policy(address))
         .then(
           (policy) => {
-            if (stillFor(address)) set({ riskPolicy: readPolicy(policy) });
+            if (stillFor(address)) set({ riskPolicy: policy });
           },
           (error: unknown) => log.warn('Failed to read the risk policy on auth:', error),
         );
@@ -217,10 +165,8 @@ export const useAppStore = create<AppState>()((set, get) => {
               if (!stillFor(address) || asked !== positionEpoch) return;
               const active = firstActive(reply);
               const held = get().activePosition;
-              if (active === undefined) {
-                set({ positionsKnown: true });
-              } else if (active !== null) {
-                const position = hydratedPosition(active);
+              if (active !== null) {
+                const position = positionFromReply(active);
                 set({ activePosition: position, wsPositionId: position.positionId, positionsKnown: true });
               } else if (held !== null && held.positionId !== get().closingPositionId) {
                 // Closed on the backend's side while the app could not see it (the guard's own unwind).
@@ -231,6 +177,12 @@ export const useAppStore = create<AppState>()((set, get) => {
             },
             (error: unknown) => {
               if (!stillFor(address)) return;
+              // An unreadable list concludes nothing about the position, and reading it again would not help.
+              if (unreadable(error)) {
+                log.warn('Unreadable positions reply on auth:', error);
+                set({ positionsKnown: true });
+                return;
+              }
               if (tries === 0) log.warn('Failed to hydrate positions on auth:', error);
               hydrationRetry = setTimeout(() => void attempt(tries + 1), hydrationRetryMs(tries));
             },

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import type { AppVersionInfo } from '../services/backendTypes';
+import type { AppVersionReply } from '@varnelle/contract';
 import { UpdateModal } from './UpdateModal';
 
 describe('UpdateModal', () => {
-  const info = (min?: number): AppVersionInfo => ({
+  const info = (min?: number): AppVersionReply => ({
     versionCode: 2,
     versionName: '1.1.0',
     apkUrl: 'https://example.test/app.apk',
@@ -12,7 +12,7 @@ describe('UpdateModal', () => {
   });
   const current = { versionCode: 1, versionName: '1.0.0' };
 
-  function show(updateInfo: AppVersionInfo | null, visible = true) {
+  function show(updateInfo: AppVersionReply | null, visible = true) {
     const onInstall = jest.fn();
     const onDismiss = jest.fn();
     render(

@@ -1,7 +1,9 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { PositionReply } from '@varnelle/contract';
 import { backendApi } from '../../services/backendApi';
 import { useConnectionStore } from '../../store/connectionStore';
 import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
+import { positionFixture } from '../../testing/backendReplies';
 import { deferred } from '../../testing/deferred';
 import { entryActivity } from '../strategy/strategyActivity';
 import { recordSessionActivity } from './sessionActivity';
@@ -59,13 +61,12 @@ describe('useActivity', () => {
     recordSessionActivity(entryActivity(1, HASH('a'), 'p1', Date.parse('2026-10-12T16:16:00Z')));
     useAppStore.setState({ userAddress: OWNER, activePosition: { ...DEFAULT_POSITION, positionId: 'p1' } });
     api.positions.mockResolvedValue([
-      {
+      positionFixture({
         positionId: 'p1',
-        state: 'ACTIVE',
         initialDepositAusd: '1',
         openedAt: '2026-10-12T16:16:01Z',
         spotLeg: { txHash: HASH('a') },
-      },
+      }),
     ]);
     api.history.mockResolvedValue({
       guardHistory: [
@@ -136,7 +137,7 @@ describe('useActivity', () => {
   it('shows progress during every refresh, also with rows already listed', async () => {
     useAppStore.setState({ userAddress: OWNER });
     api.positions.mockResolvedValue([
-      { positionId: 'p', state: 'ACTIVE', initialDepositAusd: '1', openedAt: 1 },
+      positionFixture({ positionId: 'p', initialDepositAusd: '1', openedAt: '1970-01-01T00:00:00.001Z' }),
     ]);
     const { result } = renderHook(() => useActivity());
     await waitFor(() => expect(result.current.activities).toHaveLength(1));
@@ -179,7 +180,7 @@ describe('useActivity', () => {
     useAppStore.setState({ userAddress: OWNER });
     const { result, unmount } = renderHook(() => useActivity());
     await waitFor(() => expect(api.positions).toHaveBeenCalledTimes(1));
-    const late = deferred<unknown>();
+    const late = deferred<PositionReply[]>();
     api.positions.mockReturnValueOnce(late.promise);
     await act(async () => {
       void result.current.refetch();
@@ -187,7 +188,14 @@ describe('useActivity', () => {
     const shown = result.current.activities;
     unmount();
     await act(async () => {
-      late.resolve([{ positionId: 'x', state: 'CLOSED', closedAt: 1, initialDepositAusd: '1' }]);
+      late.resolve([
+        positionFixture({
+          positionId: 'x',
+          state: 'CLOSED',
+          closedAt: '1970-01-01T00:00:00.001Z',
+          initialDepositAusd: '1',
+        }),
+      ]);
     });
     expect(result.current.activities).toBe(shown);
   });

@@ -1,11 +1,10 @@
 import type { ConnectionObservations } from '../../store/connectionStore';
+import { healthFixture } from '../../testing/backendReplies';
 import { bannerText, connectionState, STALE_AFTER_MS } from './connectionState';
 
 const NOW = Date.parse('2026-12-24T14:00:00Z');
-const monad = (connected: boolean) => ({
-  status: 'ok',
-  monad: { connected, blockNumber: 9, rpcLatencyMs: 3 },
-});
+const monad = (connected: boolean) =>
+  healthFixture({ monad: { connected, blockNumber: 9, rpcLatencyMs: 3 } });
 
 function observed(fields: Partial<ConnectionObservations> = {}): ConnectionObservations {
   return {

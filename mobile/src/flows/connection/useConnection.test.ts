@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { useConnectionStore } from '../../store/connectionStore';
 import { useAppStore } from '../../store/useAppStore';
+import { healthFixture } from '../../testing/backendReplies';
 import { heldPosition } from '../../testing/heldPosition';
 import { useTelemetry } from '../telemetry/useTelemetry';
 import { useLiveConnection } from './useConnection';
@@ -10,7 +11,7 @@ jest.mock('../telemetry/useTelemetry', () => ({ useTelemetry: jest.fn(() => ({ i
 
 const telemetry = jest.mocked(useTelemetry);
 const resync = jest.fn(async () => undefined);
-const health = { status: 'ok', monad: { connected: true } };
+const health = healthFixture();
 
 beforeEach(() => {
   jest.clearAllMocks();

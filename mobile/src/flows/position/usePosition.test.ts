@@ -1,8 +1,10 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { ApiError } from '../../services/apiError';
+import type { PositionReply } from '@varnelle/contract';
+import { ApiError, INVALID_REPLY } from '../../services/apiError';
 import { backendApi } from '../../services/backendApi';
 import type { ActivePosition } from '../../store/types';
 import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
+import { positionFixture, rebalanceFixture } from '../../testing/backendReplies';
 import { deferred } from '../../testing/deferred';
 import { usePosition } from './usePosition';
 
@@ -26,9 +28,8 @@ const held: ActivePosition = {
 };
 const store = () => useAppStore.getState();
 
-const backendPosition = {
+const backendPosition = positionFixture({
   positionId: 'p1',
-  state: 'ACTIVE',
   initialDepositAusd: '1000.5',
   reserveBufferAusd: '100',
   spotLeg: { quantity: '45', entryPrice: '10.1' },
@@ -40,7 +41,7 @@ const backendPosition = {
   distanceToLiquidationPercent: 70,
   currentValueAusd: 999.12,
   estimatedApr: 0.5,
-};
+});
 
 // The balance read is the store's own concern; here only whether it is asked for matters.
 const settleUnwind = jest.fn(async (_positionId: string) => {
@@ -70,7 +71,7 @@ describe('usePosition', () => {
   });
 
   it('refreshes the position figures and keeps id, market and yield estimate', async () => {
-    api.position.mockResolvedValue(backendPosition as never);
+    api.position.mockResolvedValue(backendPosition);
     const { result } = renderHook(() => usePosition());
     let outcome: Awaited<ReturnType<typeof result.current.refreshPosition>> | undefined;
     await act(async () => {
@@ -98,25 +99,18 @@ describe('usePosition', () => {
     expect(outcome).toEqual({ refreshed: true, position: store().activePosition });
   });
 
-  it('writes no sign-in fallbacks: a missing ratio has no value, a missing accrual is NaN', async () => {
-    const { marginRatio: _m, estimatedAccrualUsd: _e, ...sparse } = backendPosition;
-    api.position.mockResolvedValue(sparse as never);
-    const { result } = renderHook(() => usePosition());
-    await act(() => result.current.refreshPosition());
-    expect(store().activePosition?.marginRatio).toBeUndefined();
-    expect(store().activePosition?.accruedFundingEst).toBeNaN();
-  });
-
   it.each([
     [
-      'a reply without perpLeg',
-      () => api.position.mockResolvedValue({ ...backendPosition, perpLeg: undefined } as never),
-      'Live position is missing its spot or perp leg',
-    ],
-    [
-      'a reply that is not a position',
-      () => api.position.mockResolvedValue('oops' as never),
-      'Live position is missing its spot or perp leg',
+      'a reply the client edge could not read',
+      () =>
+        api.position.mockRejectedValue(
+          new ApiError(
+            INVALID_REPLY,
+            'The Varnelle backend sent a reply this app cannot read (perpLeg)',
+            200,
+          ),
+        ),
+      'The Varnelle backend sent a reply this app cannot read (perpLeg)',
     ],
     [
       'a failed read',
@@ -136,17 +130,9 @@ describe('usePosition', () => {
     expect(result.current).toMatchObject({ error: message, isLoading: false });
   });
 
-  it('changes nothing and sets no error on an empty reply', async () => {
-    api.position.mockResolvedValue(null);
-    const { result } = renderHook(() => usePosition());
-    await act(() => result.current.refreshPosition());
-    expect(store().activePosition).toBe(held);
-    expect(result.current.error).toBeNull();
-  });
-
   it('ignores a refresh reply that arrives after the position was replaced', async () => {
-    let answer!: (value: unknown) => void;
-    api.position.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    const reply = deferred<PositionReply>();
+    api.position.mockReturnValue(reply.promise);
     const { result } = renderHook(() => usePosition());
     let pending!: Promise<unknown>;
     act(() => {
@@ -155,14 +141,14 @@ describe('usePosition', () => {
     const replacement = { ...held, positionId: 'p2' };
     act(() => useAppStore.setState({ activePosition: replacement }));
     await act(async () => {
-      answer(backendPosition);
+      reply.resolve(backendPosition);
       await pending;
     });
     expect(store().activePosition).toBe(replacement);
   });
 
   it('unwinds with the default reason and derived credentials, and clears the position once accepted', async () => {
-    const answer = deferred<unknown>();
+    const answer = deferred<PositionReply>();
     api.unwind.mockReturnValue(answer.promise);
     const { result } = renderHook(() => usePosition());
     let accepted = false;
@@ -171,7 +157,7 @@ describe('usePosition', () => {
     });
     // Until the backend has answered the position stays, marked as closing.
     expect(store()).toMatchObject({ activePosition: held, closingPositionId: 'p1' });
-    answer.resolve({});
+    answer.resolve(positionFixture({ positionId: 'p1', state: 'CLOSED' }));
     await running;
     expect(accepted).toBe(true);
     expect(api.unwind).toHaveBeenCalledWith({
@@ -186,7 +172,7 @@ describe('usePosition', () => {
   });
 
   it('a second unwind while the first is under way waits for it instead of sending again', async () => {
-    const answer = deferred<unknown>();
+    const answer = deferred<PositionReply>();
     api.unwind.mockReturnValue(answer.promise);
     const first = renderHook(() => usePosition());
     // A reopened dialog is a new user of the hook.
@@ -199,7 +185,7 @@ describe('usePosition', () => {
         second.result.current.executeUnwind(),
       ]);
     });
-    answer.resolve({});
+    answer.resolve(positionFixture({ positionId: 'p1', state: 'CLOSED' }));
     await running;
     expect(api.unwind).toHaveBeenCalledTimes(1);
     expect(outcomes).toEqual([true, true, true]);
@@ -207,7 +193,7 @@ describe('usePosition', () => {
   });
 
   it('sends the build-time trade credentials when the build supplies them', async () => {
-    api.unwind.mockResolvedValue({});
+    api.unwind.mockResolvedValue(positionFixture({ positionId: 'p1', state: 'CLOSED' }));
     Object.assign(settings, { tradeApiKey: 'vn_fixed_session', tradeApiSecretHex: 'cd'.repeat(32) });
     const { result } = renderHook(() => usePosition());
     await act(() => result.current.executeUnwind('TIER_3_EMERGENCY'));
@@ -248,8 +234,8 @@ describe('usePosition', () => {
     api.rebalance.mockRejectedValue(new Error('busy'));
     api.position.mockResolvedValue({
       ...backendPosition,
-      spotLeg: { quantity: '46', entryPrice: '10' },
-    } as never);
+      spotLeg: { ...backendPosition.spotLeg, quantity: '46' },
+    });
     const { result } = renderHook(() => usePosition());
     let outcome: Awaited<ReturnType<typeof result.current.executeRebalance>> | undefined;
     await act(async () => {
@@ -262,7 +248,7 @@ describe('usePosition', () => {
   });
 
   it('reports a rebalance whose refresh failed as not refreshed', async () => {
-    api.rebalance.mockResolvedValue({});
+    api.rebalance.mockResolvedValue(rebalanceFixture({ positionId: 'p1' }));
     api.position.mockRejectedValue(new ApiError('NETWORK', 'Cannot reach the Varnelle backend', 0));
     const { result } = renderHook(() => usePosition());
     let outcome: Awaited<ReturnType<typeof result.current.executeRebalance>> | undefined;

@@ -76,7 +76,6 @@ export function usePosition(): PositionController {
     });
     try {
       const reply = await backendApi.position(positionId);
-      if (reply === null || reply === undefined) return NOT_REFRESHED;
       // A reply for a position that has since been closed or replaced writes nothing.
       if (heldPositionId() !== positionId) return NOT_REFRESHED;
       useAppStore.getState().updatePosition(refreshedFields(reply));

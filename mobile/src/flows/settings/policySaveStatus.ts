@@ -1,5 +1,5 @@
-import { ApiError } from '../../services/apiError';
-import type { PolicySaveResult } from '../../services/backendTypes';
+import type { PolicySaveReply } from '@varnelle/contract';
+import { ApiError, INVALID_REPLY } from '../../services/apiError';
 
 export interface Status {
   text: string;
@@ -8,29 +8,28 @@ export interface Status {
 
 export const POLICY_NOT_SAVED = 'Could not reach the backend: policy not saved';
 
-function savedStatus(result: PolicySaveResult | null | undefined): Status {
-  if (typeof result !== 'object' || result === null) return { text: POLICY_NOT_SAVED, ok: false };
+function savedStatus(result: PolicySaveReply): Status {
   const hash = result.onchainTxHash;
-  return typeof hash === 'string' && hash !== ''
+  return hash !== undefined && hash !== ''
     ? { text: `Policy Anchored Onchain: ${hash.slice(0, 10)}...`, ok: true }
     : { text: 'Policy Saved to Portable Profile', ok: true };
 }
 
 /**
  * Nothing may read as saved unless the backend said so. No reply at all, or a success status whose
- * body is not a readable envelope, means the backend's answer is unknown; a refusal is shown with
+ * body is not a readable envelope or not the reply the contract describes, means the backend's answer is unknown; a refusal is shown with
  * the backend's own message, or "Unknown error" when it gave none.
  */
 function failedStatus(failure: unknown): Status {
   if (!(failure instanceof ApiError) || failure.status === 0) return { text: POLICY_NOT_SAVED, ok: false };
-  const explained = failure.code !== 'HTTP_ERROR';
+  const explained = failure.code !== 'HTTP_ERROR' && failure.code !== INVALID_REPLY;
   if (!explained && failure.status >= 200 && failure.status <= 299)
     return { text: POLICY_NOT_SAVED, ok: false };
   const reason = explained && failure.message ? failure.message : 'Unknown error';
   return { text: `Failed to save policy: ${reason}`, ok: false };
 }
 
-export async function savePolicyStatus(save: () => Promise<PolicySaveResult | null>): Promise<Status> {
+export async function savePolicyStatus(save: () => Promise<PolicySaveReply>): Promise<Status> {
   try {
     return savedStatus(await save());
   } catch (failure) {

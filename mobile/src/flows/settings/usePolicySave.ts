@@ -1,6 +1,6 @@
+import type { PolicyBody } from '@varnelle/contract';
 import { useState } from 'react';
 import { backendApi } from '../../services/backendApi';
-import type { RiskPolicy } from '../../services/backendTypes';
 import { useAppStore } from '../../store/useAppStore';
 import { useMountedRef } from '../useMountedRef';
 import { type Status, savePolicyStatus } from './policySaveStatus';
@@ -12,7 +12,7 @@ export function usePolicySave() {
   const [status, setStatus] = useState<Status | null>(null);
   const alive = useMountedRef();
 
-  const save = async (record: RiskPolicy) => {
+  const save = async (record: PolicyBody) => {
     setSaving(true);
     setStatus(null);
     const result = await savePolicyStatus(() => backendApi.savePolicy(record));

@@ -1,4 +1,5 @@
-import type { MarketQuote } from '../../services/backendTypes';
+import type { QuoteReply } from '@varnelle/contract';
+import { quoteFixture } from '../../testing/backendReplies';
 import {
   allocation,
   amountText,
@@ -75,7 +76,7 @@ describe('the split and the confirmation sheet', () => {
     expect(allocation(1000, 1500)).toEqual({ reservePercent: 15, legPercent: 42.5, reserve: 150, leg: 425 });
   });
 
-  const quote: MarketQuote = {
+  const quote: QuoteReply = quoteFixture({
     amount: 1000,
     reserveBufferAusd: 150,
     costs: {
@@ -88,7 +89,7 @@ describe('the split and the confirmation sheet', () => {
     },
     estimatedAprRange: { low: 0.08, high: 0.22 },
     telemetry: { netEstimatedApr: 0.1532, trailingFundingApr: 0.18 },
-  };
+  });
 
   test("every figure comes from the quote for this amount, the split from the quote's reserve", () => {
     expect(confirmationRows(1000, quote)).toEqual([

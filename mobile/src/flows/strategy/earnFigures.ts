@@ -1,5 +1,5 @@
 import { AUSD_DECIMALS } from '@varnelle/chain/units';
-import type { MarketQuote, RiskPolicy } from '../../services/backendTypes';
+import type { PolicyBody, QuoteReply } from '@varnelle/contract';
 import { dollarText, fixed } from '../../services/format';
 
 export const PRESET_AMOUNTS = ['250', '500', '1000', '5000'] as const;
@@ -79,7 +79,9 @@ export function allocation(deposit: number, reserveBufferBps: number): Split {
 }
 
 /** What the entry uses from the owner's policy, with the defaults while it is not known. */
-export function entryPolicy(policy: RiskPolicy | null | undefined) {
+export function entryPolicy(
+  policy: Pick<PolicyBody, 'reserveBufferBps' | 'maxSlippageBps'> | null | undefined,
+) {
   return {
     reserveBufferBps: policy?.reserveBufferBps ?? DEFAULT_RESERVE_BPS,
     maxSlippageBps: policy?.maxSlippageBps ?? DEFAULT_SLIPPAGE_BPS,
@@ -104,7 +106,7 @@ export const aprText = (fraction: number | undefined): string =>
   typeof fraction === 'number' && Number.isFinite(fraction) ? `${fixed(fraction * 100, 2)}%` : '—';
 
 /** The quote's net APR, with its range when the backend gives one. */
-export function aprLine(quote: MarketQuote): string {
+export function aprLine(quote: QuoteReply): string {
   const range = quote.estimatedAprRange;
   const net = aprText(quote.telemetry?.netEstimatedApr);
   return range && typeof range.low === 'number' && typeof range.high === 'number'
@@ -121,7 +123,7 @@ export interface SheetRow {
  * The confirmation sheet's figures, all from the backend's quote for exactly this amount: null
  * while that quote has not arrived (or answered for another amount), so nothing stale is shown.
  */
-export function confirmationRows(amount: number, quote: MarketQuote | null | undefined): SheetRow[] | null {
+export function confirmationRows(amount: number, quote: QuoteReply | null | undefined): SheetRow[] | null {
   if (!quote || quote.amount !== amount || typeof quote.reserveBufferAusd !== 'number') return null;
   const costs = quote.costs ?? {};
   const reserve = quote.reserveBufferAusd;

@@ -17,12 +17,6 @@ describe('entry progress', () => {
       },
       ['running', 'done', 'done', 'running'],
     ],
-    [
-      'a reply that is not a progress record',
-      { steps: 'x' } as never,
-      ['waiting', 'waiting', 'waiting', 'waiting'],
-    ],
-    ['no reply', null, ['waiting', 'waiting', 'waiting', 'waiting']],
   ])('%s', (_name, progress, expected) => {
     expect(entryStepStates(progress)).toEqual(expected);
   });

@@ -1,7 +1,6 @@
+import type { EntryProgressReply } from '@varnelle/contract';
 import { useEffect, useState } from 'react';
 import { backendApi } from '../../services/backendApi';
-import type { EntryProgress } from '../../services/backendTypes';
-import { asRecord } from '../../services/wireValues';
 
 export type StepState = 'waiting' | 'running' | 'done';
 
@@ -19,13 +18,8 @@ const POLL_MS = 1000;
  * Each step's state from the backend's journal: done once journalled done, running once begun
  * (a transaction sent and not yet in a block, a trade under way), waiting otherwise.
  */
-export function entryStepStates(progress: EntryProgress | null | undefined): StepState[] {
-  const status = new Map<string, string>();
-  for (const entry of Array.isArray(progress?.steps) ? progress.steps : []) {
-    const record = asRecord(entry);
-    if (typeof record?.step === 'string' && typeof record.status === 'string')
-      status.set(record.step, record.status);
-  }
+export function entryStepStates(progress: EntryProgressReply): StepState[] {
+  const status = new Map(progress.steps.map(({ step, status }) => [step, status]));
   return ENTRY_STEPS.map(({ step }) => {
     const state = status.get(step);
     if (state === 'DONE') return 'done';
@@ -46,7 +40,7 @@ export function useEntryProgress(owner: string | null, active: boolean): StepSta
     const ask = () =>
       backendApi.entryProgress(owner).then(
         (progress) => {
-          if (current && progress?.running) setStates(entryStepStates(progress));
+          if (current && progress.running) setStates(entryStepStates(progress));
         },
         () => {},
       );

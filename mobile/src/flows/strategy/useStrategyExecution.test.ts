@@ -1,11 +1,13 @@
 import { act, renderHook } from '@testing-library/react-native';
+import type { PositionReply } from '@varnelle/contract';
 import { ApiError } from '../../services/apiError';
 import { backendApi } from '../../services/backendApi';
 import { RPC_UNREACHABLE_MESSAGE, signDepositPermit } from '../../services/permit';
 import { apiSecretHex } from '../../services/tradeSecret';
-import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
+import { useAppStore } from '../../store/useAppStore';
+import { positionFixture } from '../../testing/backendReplies';
+import { deferred } from '../../testing/deferred';
 import { sessionActivity } from '../activity/sessionActivity';
-import { enteredPosition } from './enteredPosition';
 import { useStrategyExecution } from './useStrategyExecution';
 
 jest.mock('../../services/backendApi', () => ({ backendApi: { enter: jest.fn(), unwind: jest.fn() } }));
@@ -21,6 +23,9 @@ const PERMIT = { value: '250000000', deadline: 1_900_000_000, signature: `0x${'1
 const SECRET = 'f'.repeat(64);
 const fetchLiveBalance = jest.fn(async () => undefined);
 const entry = { ownerAddress: OWNER, depositAmount: 250, leverage: 1, maxSlippageBps: 20 };
+/** The reply to a first entry of 250 AUSD. */
+const opened = (fields: Parameters<typeof positionFixture>[0]) =>
+  positionFixture({ initialDepositAusd: '250', reserveBufferAusd: '25', ...fields });
 
 beforeEach(() => {
   jest.resetAllMocks();
@@ -40,14 +45,14 @@ async function enter(request = entry) {
 
 describe('enterStrategy', () => {
   it('an addition answers with the whole position: the store holds its totals and its value', async () => {
-    const reply = {
+    const reply = positionFixture({
       positionId: 'p9',
       initialDepositAusd: '1250',
       reserveBufferAusd: '125',
       spotLeg: { quantity: '56.2', entryPrice: '10.1' },
       perpLeg: { quantity: '56.2', entryPrice: '10.1' },
       currentValueAusd: 1248.4,
-    };
+    });
     api.enter.mockResolvedValue(reply);
     await enter();
     expect(useAppStore.getState().activePosition).toMatchObject({
@@ -65,12 +70,8 @@ describe('enterStrategy', () => {
   });
 
   it('a second entry while one runs is refused and sends nothing', async () => {
-    let release: (value: unknown) => void = () => {};
-    api.enter.mockReturnValue(
-      new Promise((resolve) => {
-        release = resolve;
-      }) as never,
-    );
+    const reply = deferred<PositionReply>();
+    api.enter.mockReturnValue(reply.promise);
     const { result } = renderHook(() => useStrategyExecution());
     let first: Promise<unknown> = Promise.resolve();
     let second: unknown;
@@ -80,17 +81,17 @@ describe('enterStrategy', () => {
     });
     expect(second).toEqual({ success: false, error: 'An entry is already under way' });
     await act(async () => {
-      release({ positionId: 'p1' });
+      reply.resolve(opened({ positionId: 'p1' }));
       await first;
     });
     expect(api.enter).toHaveBeenCalledTimes(1);
   });
 
   it('sends the entry with derived credentials and the permit last, then stores, records and re-reads', async () => {
-    const reply = {
+    const reply = opened({
       positionId: 'p9',
       spotLeg: { quantity: '11', entryPrice: '10.5', txHash: `0x${'9'.repeat(64)}` },
-    };
+    });
     api.enter.mockResolvedValue(reply);
     const before = sessionActivity().length;
     const { outcome, result } = await enter();
@@ -179,52 +180,14 @@ describe('enterStrategy', () => {
   });
 
   it('records the entry hash when the reply carries none, else an empty hash', async () => {
-    api.enter.mockResolvedValue({ positionId: 'a' });
+    api.enter.mockResolvedValue(opened({ positionId: 'a', spotLeg: { txHash: undefined } }));
     await enter({ ...entry, spotTxHash: `0x${'c'.repeat(64)}` } as typeof entry);
     expect(sessionActivity()[0]?.txHash).toBe(`0x${'c'.repeat(64)}`);
     // Only a real transaction hash is kept, so nothing else is ever linked as one.
     await enter({ ...entry, spotTxHash: '0xabc' } as typeof entry);
     expect(sessionActivity()[0]?.txHash).toBe('');
-    api.enter.mockResolvedValue({ positionId: 'b' });
+    api.enter.mockResolvedValue(opened({ positionId: 'b', spotLeg: { txHash: undefined } }));
     await enter();
     expect(sessionActivity()[0]?.txHash).toBe('');
-  });
-});
-
-describe('entered position', () => {
-  it('falls back to the planned split for a bare reply', () => {
-    expect(enteredPosition({ reserveBufferAusd: '0' }, 1000)).toEqual({
-      ...DEFAULT_POSITION,
-      depositAmount: 1000,
-      reserveBuffer: 100,
-      spotQuantity: 45,
-      spotPrice: 10,
-      perpQuantity: 45,
-      perpMarkPrice: 10,
-      estimatedApr: 0.184,
-    });
-  });
-
-  it.each([
-    ['a text "0" price reads as 0', { spotLeg: { entryPrice: '0' } }, { spotPrice: 0 }],
-    ['the number 0 price falls back to 10', { spotLeg: { entryPrice: 0 } }, { spotPrice: 10 }],
-    ['an unreadable net delta reads as NaN', { netDeltaDollars: 'n/a' }, { netDeltaDollars: Number.NaN }],
-    ['the backend yield estimate wins', { estimatedApr: '0.071' }, { estimatedApr: 0.071 }],
-    [
-      'a zero margin ratio falls back to 1',
-      { marginRatio: 0, currentTier: '' },
-      { marginRatio: 1, tier: 'NORMAL' },
-    ],
-    [
-      'legs of the wrong type fall back',
-      { spotLeg: 'x', perpLeg: [1] },
-      { spotQuantity: 4.5, perpMarkPrice: 10 },
-    ],
-  ])('%s', (_label, reply, expected) => {
-    expect(enteredPosition(reply, 100)).toMatchObject(expected);
-  });
-
-  it('survives a reply that is not an object', () => {
-    expect(enteredPosition('oops', 100)).toMatchObject({ positionId: null, reserveBuffer: 10 });
   });
 });

@@ -1,13 +1,13 @@
+import type { PositionReply } from '@varnelle/contract';
 import { useCallback, useState } from 'react';
 import { ApiError } from '../../services/apiError';
 import { backendApi } from '../../services/backendApi';
-import type { BackendPosition } from '../../services/backendTypes';
 import { signDepositPermit } from '../../services/permit';
+import { positionFromReply } from '../../store/positionFromReply';
 import { useAppStore } from '../../store/useAppStore';
 import { recordSessionActivity } from '../activity/sessionActivity';
 import { failureMessage } from '../failureMessage';
 import { useMountedRef } from '../useMountedRef';
-import { enteredPosition, spotTxHashOf } from './enteredPosition';
 import { entryActivity } from './strategyActivity';
 import { tradeCredentialsFor } from './tradeCredentials';
 
@@ -20,7 +20,7 @@ export interface EntryRequest {
   filledBaseQty?: number;
 }
 
-export type EntryResult = { success: true; position: BackendPosition } | { success: false; error: string };
+export type EntryResult = { success: true; position: PositionReply } | { success: false; error: string };
 
 export interface StrategyExecution {
   enterStrategy: (entry: EntryRequest) => Promise<EntryResult>;
@@ -69,7 +69,7 @@ export async function enterStrategy(entry: EntryRequest): Promise<EntryResult> {
       permit,
     });
     const store = useAppStore.getState();
-    const entered = enteredPosition(reply, entry.depositAmount);
+    const entered = positionFromReply(reply);
     store.updatePosition(entered);
     // The reply carries the whole position: an addition's prior deposit is the difference, and the
     // position's transaction is its opening's, not this addition's.
@@ -77,7 +77,7 @@ export async function enterStrategy(entry: EntryRequest): Promise<EntryResult> {
     recordSessionActivity(
       entryActivity(
         entry.depositAmount,
-        priorDeposit > 0 ? '' : (spotTxHashOf(reply) ?? entry.spotTxHash ?? ''),
+        priorDeposit > 0 ? '' : reply.spotLeg.txHash || entry.spotTxHash || '',
         useAppStore.getState().activePosition?.positionId ?? null,
         Date.now(),
         priorDeposit,

@@ -1,3 +1,4 @@
+import { telemetryUpdateFixture } from '../../testing/backendReplies';
 import { MAX_RECONNECT_ATTEMPTS, reconnectDelayMs } from './reconnectPolicy';
 import { type SocketHandlers, type StreamDeps, TelemetryStream } from './telemetryStream';
 import { subscribeFrame, telemetryFields } from './telemetryUpdate';
@@ -208,7 +209,7 @@ describe('telemetry stream', () => {
     expect(first.closed).toBe(true);
     expect(connected).toEqual([true, false]);
     first.handlers.onOpen();
-    first.handlers.onMessage(JSON.stringify({ type: 'TELEMETRY_UPDATE', positionId: 'p', spotPrice: '1' }));
+    first.handlers.onMessage(JSON.stringify(telemetryUpdateFixture({ positionId: 'p' })));
     first.handlers.onClose();
     clock.advance(60_000);
     expect(sockets).toHaveLength(1);
@@ -248,43 +249,39 @@ describe('telemetry stream', () => {
 
   it('merges only updates for its position, keeping the connection on bad frames', () => {
     const { stream, last, updates } = setup();
-    stream.start(7);
+    stream.start('p7');
     last().handlers.onOpen();
     for (const frame of [
       'not json',
-      JSON.stringify({ type: 'PONG', positionId: 7 }),
-      JSON.stringify({ type: 'TELEMETRY_UPDATE', positionId: '7', spotPrice: 1 }),
+      JSON.stringify({ type: 'PONG', positionId: 'p7' }),
+      JSON.stringify(telemetryUpdateFixture({ positionId: 'p8' })),
       new ArrayBuffer(4),
-      JSON.stringify({ type: 'TELEMETRY_UPDATE', positionId: 7, spotPrice: ' 12.5abc', markPrice: 13 }),
+      JSON.stringify({ ...telemetryUpdateFixture({ positionId: 'p7' }), spotPrice: '12.5' }),
+      JSON.stringify(telemetryUpdateFixture({ positionId: 'p7', spotPrice: 12.5 })),
     ]) {
       last().handlers.onMessage(frame);
     }
-    expect(updates).toHaveLength(1);
+    expect(updates).toEqual([expect.objectContaining({ spotPrice: 12.5 })]);
     expect(last().closed).toBe(false);
     expect(subscribeFrame(7, 't')).toBe('{"action":"subscribe","positionId":7,"token":"t"}');
   });
 });
 
 describe('telemetry fields', () => {
-  it('converts every field and writes all nine, missing ones as NaN or no value', () => {
-    const frame = (fields: object) =>
-      JSON.stringify({ type: 'TELEMETRY_UPDATE', positionId: 'p', ...fields });
-    expect(
-      telemetryFields(
-        frame({
-          spotPrice: '1e3',
-          markPrice: 10.5,
-          marginRatio: 0.8,
-          tier: 'TIER_1_TOPUP',
-          netDelta: -2,
-          distanceToLiquidationPercent: 40,
-          accruedFundingEst: '0.25',
-          currentValueAusd: 1001.25,
-          fundingBelowFloor: true,
-        }),
-        'p',
-      ),
-    ).toEqual({
+  it('reads the nine figures of an update for the followed position', () => {
+    const update = telemetryUpdateFixture({
+      positionId: 'p',
+      spotPrice: 1000,
+      markPrice: 10.5,
+      marginRatio: 0.8,
+      tier: 'TIER_1_TOPUP',
+      netDelta: -2,
+      distanceToLiquidationPercent: 40,
+      accruedFundingEst: 0.25,
+      currentValueAusd: 1001.25,
+      fundingBelowFloor: true,
+    });
+    expect(telemetryFields(JSON.stringify(update), 'p')).toEqual({
       currentValueAusd: 1001.25,
       fundingBelowFloor: true,
       spotPrice: 1000,
@@ -295,18 +292,19 @@ describe('telemetry fields', () => {
       distanceToLiquidationPercent: 40,
       accruedFundingEst: 0.25,
     });
-    const sparse = telemetryFields(frame({ marginRatio: '0.8', tier: 5, spotPrice: '1e999' }), 'p');
-    expect(Object.keys(sparse ?? {})).toHaveLength(9);
-    // A value the frame does not carry is unknown, never 0.
-    expect(sparse).toMatchObject({
-      marginRatio: undefined,
-      tier: undefined,
-      netDeltaDollars: undefined,
+    expect(telemetryFields(JSON.stringify({ ...update, currentValueAusd: null }), 'p')).toMatchObject({
       currentValueAusd: null,
-      fundingBelowFloor: false,
     });
-    expect(sparse?.spotPrice).toBeNaN();
-    expect(sparse?.accruedFundingEst).toBeNaN();
+  });
+
+  // An update the contract does not describe is dropped whole: no figure is taken from half a frame.
+  it.each([
+    ['a figure as text', { marginRatio: '0.8' }],
+    ['a figure missing', { accruedFundingEst: undefined }],
+    ['a tier of the wrong type', { tier: 5 }],
+  ])('ignores an update with %s', (_name, fields) => {
+    const frame = JSON.stringify({ ...telemetryUpdateFixture({ positionId: 'p' }), ...fields });
+    expect(telemetryFields(frame, 'p')).toBeNull();
   });
 
   it.each(['null', '[1]', '"TELEMETRY_UPDATE"', '{"type":"TELEMETRY_UPDATE"}'])('ignores %s', (frame) => {

@@ -1,6 +1,4 @@
-import { parseDecimal } from '../../services/decimal';
-import { asRecord, plainNumber, plainText } from '../../services/wireValues';
-import { wireValue } from '../../store/positionValue';
+import { readTelemetryUpdate } from '../../services/telemetryFrames';
 import type { ActivePosition } from '../../store/types';
 
 /** Stream position ids arrive as text or number and are matched by value and type. */
@@ -26,31 +24,20 @@ export function subscribeFrame(positionId: StreamPositionId, token: string): str
 
 /**
  * The store fields carried by one frame for the followed position, or null for a frame to ignore
- * (not JSON, another type, another position). All nine fields are always given: a missing decimal
- * reads as NaN and a missing (or wrongly typed) plain field as no value.
+ * (not an update, not one the contract describes, another position).
  */
-export function telemetryFields(
-  frame: unknown,
-  positionId: StreamPositionId,
-): Partial<TelemetryFields> | null {
-  if (typeof frame !== 'string') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(frame);
-  } catch {
-    return null;
-  }
-  const message = asRecord(parsed);
-  if (message?.type !== 'TELEMETRY_UPDATE' || message.positionId !== positionId) return null;
+export function telemetryFields(frame: unknown, positionId: StreamPositionId): TelemetryFields | null {
+  const update = readTelemetryUpdate(frame);
+  if (update === null || update.positionId !== positionId) return null;
   return {
-    spotPrice: parseDecimal(message.spotPrice),
-    perpMarkPrice: parseDecimal(message.markPrice),
-    marginRatio: plainNumber(message.marginRatio),
-    tier: plainText(message.tier),
-    netDeltaDollars: plainNumber(message.netDelta),
-    distanceToLiquidationPercent: plainNumber(message.distanceToLiquidationPercent),
-    accruedFundingEst: parseDecimal(message.accruedFundingEst),
-    currentValueAusd: wireValue(message.currentValueAusd),
-    fundingBelowFloor: message.fundingBelowFloor === true,
+    spotPrice: update.spotPrice,
+    perpMarkPrice: update.markPrice,
+    marginRatio: update.marginRatio,
+    tier: update.tier,
+    netDeltaDollars: update.netDelta,
+    distanceToLiquidationPercent: update.distanceToLiquidationPercent,
+    accruedFundingEst: update.accruedFundingEst,
+    currentValueAusd: update.currentValueAusd,
+    fundingBelowFloor: update.fundingBelowFloor,
   };
 }

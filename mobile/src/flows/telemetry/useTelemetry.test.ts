@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
+import { telemetryUpdateFixture } from '../../testing/backendReplies';
 import { useTelemetry } from './useTelemetry';
 
 jest.mock('../../services/backendApi', () => ({
@@ -52,12 +53,9 @@ describe('useTelemetry', () => {
     expect(last().sent).toEqual(['{"action":"subscribe","positionId":"p1","token":"tok"}']);
     act(() =>
       last().onmessage?.({
-        data: JSON.stringify({
-          type: 'TELEMETRY_UPDATE',
-          positionId: 'p1',
-          spotPrice: '11.5',
-          tier: 'TIER_1_TOPUP',
-        }),
+        data: JSON.stringify(
+          telemetryUpdateFixture({ positionId: 'p1', spotPrice: 11.5, tier: 'TIER_1_TOPUP' }),
+        ),
       }),
     );
     expect(useAppStore.getState().activePosition).toMatchObject({

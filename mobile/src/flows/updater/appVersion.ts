@@ -1,5 +1,5 @@
+import type { AppVersionReply } from '@varnelle/contract';
 import appJson from '../../../app.json';
-import type { AppVersionInfo } from '../../services/backendTypes';
 import { config } from '../../services/config';
 import { asRecord } from '../../services/wireValues';
 
@@ -10,7 +10,7 @@ export const CURRENT_APP_VERSION: Readonly<{ versionCode: number; versionName: s
 });
 
 /** What one version reply says: nothing usable, or whether it offers a newer build. */
-export type VersionCheck = { kind: 'unusable' } | { kind: 'checked'; newer: AppVersionInfo | null };
+export type VersionCheck = { kind: 'unusable' } | { kind: 'checked'; newer: AppVersionReply | null };
 
 /**
  * Reads the version endpoint's envelope. Only a successful reply with a `data` record counts; a
@@ -22,7 +22,7 @@ export function readVersionReply(body: unknown, currentCode = CURRENT_APP_VERSIO
   if (envelope?.success !== true || !data) return { kind: 'unusable' };
   return {
     kind: 'checked',
-    newer: isNewerBuild(data.versionCode, currentCode) ? (data as unknown as AppVersionInfo) : null,
+    newer: isNewerBuild(data.versionCode, currentCode) ? (data as unknown as AppVersionReply) : null,
   };
 }
 

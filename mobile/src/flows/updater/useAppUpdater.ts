@@ -1,7 +1,7 @@
+import type { AppVersionReply } from '@varnelle/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { Alert, Platform } from 'react-native';
 import { canOpenUrl, openUrl } from '../../platform/openUrl';
-import type { AppVersionInfo } from '../../services/backendTypes';
 import { config } from '../../services/config';
 import { failureMessage } from '../failureMessage';
 import { useMountedRef } from '../useMountedRef';
@@ -11,7 +11,7 @@ export const VERSION_CHECK_TIMEOUT_MS = 6000;
 
 export interface AppUpdater {
   isUpdateAvailable: boolean;
-  updateInfo: AppVersionInfo | null;
+  updateInfo: AppVersionReply | null;
   isChecking: boolean;
   checkForUpdates: () => Promise<void>;
   triggerInstall: () => Promise<void>;
@@ -41,7 +41,7 @@ function showUpdateError(detail: string): void {
 
 /** Looks for a newer build once when created; offers it until dismissed for the rest of the run. */
 export function useAppUpdater(): AppUpdater {
-  const [updateInfo, setUpdateInfo] = useState<AppVersionInfo | null>(null);
+  const [updateInfo, setUpdateInfo] = useState<AppVersionReply | null>(null);
   const [isAvailable, setIsAvailable] = useState(false);
   const [isChecking, setIsChecking] = useState(false);
   const [isDismissed, setIsDismissed] = useState(false);

@@ -1,12 +1,12 @@
+import type { HealthReply } from '@varnelle/contract';
 import { backendApi } from '../../services/backendApi';
-import type { BackendHealth } from '../../services/backendTypes';
 import { useConnectionStore } from '../../store/connectionStore';
 import { usePolledValue } from './usePolledValue';
 
 const HEALTH_POLL_MS = 5000;
 
 export interface BackendHealthWatch {
-  health: BackendHealth | null;
+  health: HealthReply | null;
   isLoading: boolean;
   error: string | null;
   isConnected: boolean;
@@ -23,7 +23,7 @@ function presentFigure(value: unknown): number | null {
 }
 
 /** The figures a screen shows, derived from the last health reply. */
-function healthFigures(health: BackendHealth | null, isLoading: boolean) {
+function healthFigures(health: HealthReply | null, isLoading: boolean) {
   const monad = typeof health?.monad === 'object' && health.monad !== null ? health.monad : undefined;
   return {
     isConnected: monad?.connected === true,
@@ -35,7 +35,7 @@ function healthFigures(health: BackendHealth | null, isLoading: boolean) {
 }
 
 /** One health poll whose answer, or failure, is noted in the app's connection observations. */
-async function observedHealth(): Promise<BackendHealth> {
+async function observedHealth(): Promise<HealthReply> {
   const { noteHealth, noteBackendDown } = useConnectionStore.getState();
   try {
     const health = await backendApi.health();

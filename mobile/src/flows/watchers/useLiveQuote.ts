@@ -1,10 +1,10 @@
+import type { QuoteReply } from '@varnelle/contract';
 import { useEffect, useState } from 'react';
 import { backendApi } from '../../services/backendApi';
-import type { MarketQuote } from '../../services/backendTypes';
 import { failureMessage } from '../failureMessage';
 
 export interface LiveQuote {
-  quote: MarketQuote | null;
+  quote: QuoteReply | null;
   isLoading: boolean;
   error: string | null;
   isEstimate: boolean;
@@ -25,7 +25,7 @@ export function useLiveQuote(
   leverage = 1,
   reserveBufferBps?: number,
 ): LiveQuote {
-  const [quote, setQuote] = useState<MarketQuote | null>(null);
+  const [quote, setQuote] = useState<QuoteReply | null>(null);
   const [isLoading, setIsLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
 

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { ApiError } from '../../services/apiError';
 import { backendApi } from '../../services/backendApi';
+import { healthFixture, quoteFixture } from '../../testing/backendReplies';
 import { useBackendHealth } from './useBackendHealth';
 import { useLiveQuote } from './useLiveQuote';
 
@@ -33,10 +34,9 @@ describe('useBackendHealth', () => {
   });
 
   it('polls every 5000 ms, keeps the last good health on failure, and stops when the screen goes away', async () => {
-    api.health.mockResolvedValueOnce({
-      status: 'degraded',
-      monad: { connected: true, blockNumber: 0, rpcLatencyMs: 12 },
-    });
+    api.health.mockResolvedValueOnce(
+      healthFixture({ status: 'degraded', monad: { connected: true, blockNumber: 0, rpcLatencyMs: 12 } }),
+    );
     api.health.mockRejectedValueOnce(new Error(''));
     const { result, unmount } = renderHook(() => useBackendHealth());
     await flush();
@@ -103,12 +103,13 @@ describe('useLiveQuote', () => {
   });
 
   it('clears the quote on failure with a default message', async () => {
-    api.quote.mockResolvedValueOnce({ telemetry: {} }).mockRejectedValueOnce(new Error(''));
+    const quote = quoteFixture({ amount: 5 });
+    api.quote.mockResolvedValueOnce(quote).mockRejectedValueOnce(new Error(''));
     const { result, rerender } = renderHook(({ a }: { a: number }) => useLiveQuote(a, 1), {
       initialProps: { a: 5 },
     });
     await flush();
-    expect(result.current.quote).toEqual({ telemetry: {} });
+    expect(result.current.quote).toEqual(quote);
     rerender({ a: 6 });
     await flush();
     expect(result.current).toMatchObject({

@@ -1,6 +1,6 @@
+import type { QuoteReply } from '@varnelle/contract';
 import { StyleSheet, Text, View } from 'react-native';
 import { aprLine, percentText, type Split } from '../../flows/strategy/earnFigures';
-import type { MarketQuote } from '../../services/backendTypes';
 import { ausdText } from '../../services/format';
 import type { ActivePosition } from '../../store/types';
 import { colors, space } from '../../theme';
@@ -22,7 +22,7 @@ export function AllocationPreview({
 }: {
   deposit: number;
   split: Split;
-  quote: MarketQuote | null;
+  quote: QuoteReply | null;
   adding: ActivePosition | null;
 }) {
   return (

@@ -1,14 +1,14 @@
+import type { QuoteReply } from '@varnelle/contract';
 import TrendingUp from 'lucide-react-native/icons/trending-up';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { MarketQuote } from '../../services/backendTypes';
 import { useAppStore } from '../../store/useAppStore';
 import { colors, space } from '../../theme';
 import { Dot } from '../../widgets/Dot';
 import { Pill } from '../../widgets/Pill';
 import { apyChipText, apyFraction, deltaChipText, isPositionActive } from './homeFigures';
 
-const ApyChip = memo(function ApyChip({ quote }: { quote: MarketQuote | null }) {
+const ApyChip = memo(function ApyChip({ quote }: { quote: QuoteReply | null }) {
   const positionApr = useAppStore((s) => s.activePosition?.estimatedApr);
   return (
     <Pill fill={colors.surface}>
@@ -30,7 +30,7 @@ const DeltaChip = memo(function DeltaChip() {
 });
 
 /** The yield chip (the position's, else the quoted) and the net delta chip under the balance. */
-export function BalanceChips({ quote }: { quote: MarketQuote | null }) {
+export function BalanceChips({ quote }: { quote: QuoteReply | null }) {
   return (
     <View style={styles.chipRow}>
       <ApyChip quote={quote} />

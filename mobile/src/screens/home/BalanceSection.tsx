@@ -1,6 +1,6 @@
+import type { QuoteReply } from '@varnelle/contract';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { MarketQuote } from '../../services/backendTypes';
 import { fundingWarning } from '../../store/positionValue';
 import { useAppStore } from '../../store/useAppStore';
 import { colors, space } from '../../theme';
@@ -31,7 +31,7 @@ const FundingFloorBanner = memo(function FundingFloorBanner() {
 });
 
 /** The total balance (wallet plus position), its chips and the funding floor warning. */
-export function BalanceSection({ quote }: { quote: MarketQuote | null }) {
+export function BalanceSection({ quote }: { quote: QuoteReply | null }) {
   return (
     <View style={styles.balanceBlock}>
       <Text style={styles.balanceLabel}>Total Balance</Text>

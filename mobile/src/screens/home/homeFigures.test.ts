@@ -1,4 +1,4 @@
-import type { MarketQuote } from '../../services/backendTypes';
+import type { QuoteReply } from '@varnelle/contract';
 import {
   apyChipText,
   apyFraction,
@@ -42,7 +42,7 @@ describe('home figures', () => {
     ['quote without telemetry', undefined, {}, null],
   ])('APY: %s', (_name, positionApr, quote, expected) => {
     // Wire replies may carry null where the type says number.
-    expect(apyFraction(positionApr, quote as unknown as MarketQuote)).toBe(expected);
+    expect(apyFraction(positionApr, quote as unknown as QuoteReply)).toBe(expected);
   });
 
   test.each([

@@ -1,4 +1,4 @@
-import type { MarketQuote } from '../../services/backendTypes';
+import type { QuoteReply } from '@varnelle/contract';
 import {
   dollarText,
   firstPresent,
@@ -37,7 +37,7 @@ export function totalBalanceText(
  */
 export function apyFraction(
   positionApr: number | null | undefined,
-  quote: MarketQuote | null | undefined,
+  quote: QuoteReply | null | undefined,
 ): number | null {
   const telemetry = quote?.telemetry;
   const chosen = firstPresent(positionApr, telemetry?.netEstimatedApr);
@@ -98,7 +98,7 @@ export function reserveLineText(marginRatio: number, tier: string | null | undef
 export function liveStatusText(
   backendDown: boolean,
   streamLive: boolean,
-  monad: { blockNumber?: number; rpcLatencyMs?: number } | undefined,
+  monad: { blockNumber?: number | null; rpcLatencyMs?: number | null } | undefined,
 ): string {
   const block = presentFigure(monad?.blockNumber);
   const latency = presentFigure(monad?.rpcLatencyMs);

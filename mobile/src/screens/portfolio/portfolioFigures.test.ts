@@ -1,5 +1,6 @@
-import type { MarketQuote } from '../../services/backendTypes';
+import type { QuoteReply } from '@varnelle/contract';
 import { dollarText } from '../../services/format';
+import { quoteFixture } from '../../testing/backendReplies';
 import { heldPosition } from '../../testing/heldPosition';
 import {
   allocationCountText,
@@ -105,12 +106,11 @@ describe('portfolio figures', () => {
     expect(deltaStatusText(portfolioFigures(position({ netDeltaDollars }), 0, null))).toBe(expected);
   });
 
-  const quote: MarketQuote = { telemetry: { netEstimatedApr: 0.3, trailingFundingApr: 0.4 } };
+  const quote: QuoteReply = quoteFixture({ telemetry: { netEstimatedApr: 0.3, trailingFundingApr: 0.4 } });
   test.each([
     ['position estimate', position({ estimatedApr: 0.156 }), quote, '15.6% Est. APY'],
     ['a present 0 is kept', position({ estimatedApr: 0 }), quote, '0.0% Est. APY'],
     ['quote net estimate', null, quote, '30.0% Est. APY'],
-    ['quote trailing rate', null, { telemetry: { trailingFundingApr: 0.4 } }, '40.0% Est. APY'],
     ['nothing known', null, null, '0.0% Est. APY'],
   ])('APY badge: %s', (_name, p, q, expected) => {
     expect(apyBadgeText(portfolioFigures(p, 0, q).apyFraction)).toBe(expected);

@@ -1,4 +1,4 @@
-import type { MarketQuote } from '../../services/backendTypes';
+import type { QuoteReply } from '@varnelle/contract';
 import {
   ausdText,
   dollarText,
@@ -49,7 +49,7 @@ function positionFigure(value: number | null | undefined): number | null {
 export function portfolioFigures(
   position: PortfolioInputs | null | undefined,
   walletBalanceAusd: number,
-  quote: MarketQuote | null | undefined,
+  quote: QuoteReply | null | undefined,
 ): PortfolioFigures {
   const hasPosition = !!position && zeroFilled(position.depositAmount) > 0;
   const cash = zeroFilled(walletBalanceAusd);

@@ -1,4 +1,4 @@
-import type { RiskPolicy } from '../../services/backendTypes';
+import type { PolicyBody, PolicyReply } from '@varnelle/contract';
 import { fixed } from '../../services/format';
 
 export interface PolicyChoices {
@@ -65,7 +65,7 @@ export const POLICY_CARDS: readonly PolicyCard[] = [
 ];
 
 /** The choices a saved policy holds; a value outside a card's options keeps that card's start value. */
-export function choicesFromPolicy(policy: RiskPolicy | null | undefined): PolicyChoices {
+export function choicesFromPolicy(policy: PolicyReply | null | undefined): PolicyChoices {
   if (!policy) return INITIAL_CHOICES;
   const read: PolicyChoices = {
     leverageCap: policy.maxLeverage,
@@ -81,7 +81,7 @@ export function choicesFromPolicy(policy: RiskPolicy | null | undefined): Policy
 }
 
 /** The policy as the backend takes it; percents become basis points. */
-export function policyRecord(choices: PolicyChoices, userAddress: string | null): RiskPolicy {
+export function policyRecord(choices: PolicyChoices, userAddress: string | null): PolicyBody {
   return {
     ownerAddress: userAddress || ZERO_ADDRESS,
     maxLeverage: choices.leverageCap,

@@ -2,7 +2,8 @@ import { copySecret } from '../../flows/settings/clipboardWipe';
 import { POLICY_NOT_SAVED, savePolicyStatus } from '../../flows/settings/policySaveStatus';
 import { versionLine } from '../../flows/updater/appVersion';
 import { checkVersion } from '../../flows/updater/versionCheck';
-import { ApiError, networkError } from '../../services/apiError';
+import { ApiError, INVALID_REPLY, networkError } from '../../services/apiError';
+import { policySaveFixture } from '../../testing/backendReplies';
 import { INITIAL_CHOICES, POLICY_CARDS, policyRecord } from './policyChoices';
 
 describe('policy record', () => {
@@ -55,18 +56,35 @@ describe('policy save status', () => {
   test.each([
     [
       'anchored on chain',
-      () => Promise.resolve({ onchainTxHash: `0x${'1'.repeat(64)}` }),
+      () => Promise.resolve(policySaveFixture({ onchainTxHash: `0x${'1'.repeat(64)}` })),
       'Policy Anchored Onchain: 0x11111111...',
       true,
     ],
-    ['saved without a hash', () => Promise.resolve({}), 'Policy Saved to Portable Profile', true],
     [
-      'saved with an empty hash',
-      () => Promise.resolve({ onchainTxHash: '' }),
+      'saved without a hash',
+      () => Promise.resolve(policySaveFixture({ onchainTxHash: undefined })),
       'Policy Saved to Portable Profile',
       true,
     ],
-    ['a reply without a readable result', () => Promise.resolve(null), POLICY_NOT_SAVED, false],
+    [
+      'saved with an empty hash',
+      () => Promise.resolve(policySaveFixture({ onchainTxHash: '' })),
+      'Policy Saved to Portable Profile',
+      true,
+    ],
+    [
+      'a success whose reply the contract does not describe',
+      () =>
+        Promise.reject(
+          new ApiError(
+            INVALID_REPLY,
+            'The Varnelle backend sent a reply this app cannot read (policyHash)',
+            200,
+          ),
+        ),
+      POLICY_NOT_SAVED,
+      false,
+    ],
     [
       'refused with a message',
       () => Promise.reject(new ApiError('INVALID_REQUEST', 'maxLeverage must be 1 or 2', 400)),
