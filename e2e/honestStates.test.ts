@@ -280,8 +280,7 @@ describePhone('honest states in the browser', {}, (session) => {
   step('at the largest font scale no text is cut short or runs off the screen', async () => {
     for (const name of ['Home', 'Earn', 'Portfolio', 'Activity']) {
       await tab(name);
-      // The dock marks the tab shown with a dot (the web build does not announce it as selected).
-      await page.getByRole('tab', { name }).locator('[data-testid$="-dot"]').waitFor();
+      await page.getByRole('tab', { name, selected: true }).waitFor();
       await settled();
       audit.set(`${name.toLowerCase()}, largest text`, await auditLargeText(page, LARGEST_FONT_SCALE));
     }

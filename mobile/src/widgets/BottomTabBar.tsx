@@ -43,6 +43,8 @@ export function BottomTabBar({ activeTab, onSelect, onCoverHeight }: BottomTabBa
               accessibilityRole="tab"
               accessibilityLabel={label}
               accessibilityState={{ selected: active }}
+              // react-native-web ignores accessibilityState.selected; the ARIA prop reaches the page.
+              aria-selected={active}
               onPress={() => onSelect(key)}
               style={[styles.tab, active && styles.tabActive]}
             >
