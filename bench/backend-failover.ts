@@ -11,6 +11,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { signedHeaders } from '../backend/test/support/appHarness.ts';
 import { type Instance, startClusterWorld } from '../backend/test/support/clusterWorld.ts';
 import { postgresMissing } from '../backend/test/support/postgres.ts';
+import { READY_TIMEOUT_MS, waitUntil } from '../scripts/world/waitFor.ts';
 import { loadRate } from './httpLoad.ts';
 import { median } from './stats.ts';
 
@@ -20,21 +21,11 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const LOAD_ROUNDS = 3;
 const WORKERS = 6;
 const CONNECTIONS_PER_WORKER = 32;
-const WAIT_MS = 180_000;
+/** Polled this often: the failover time is read off these waits, to the block. */
+const POLL_MS = 10;
 
-async function until<T>(
-  what: string,
-  probe: () => Promise<T | null | undefined | false>,
-  everyMs = 10,
-): Promise<T> {
-  const deadline = Date.now() + WAIT_MS;
-  for (;;) {
-    const value = await probe().catch(() => null);
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, everyMs));
-  }
-}
+const until = (what: string, probe: () => Promise<boolean>, pollMs = POLL_MS) =>
+  waitUntil(what, probe, READY_TIMEOUT_MS, pollMs);
 
 const load = (ports: number[], path: string, headers: Record<string, string>): Promise<number> =>
   loadRate({

@@ -10,12 +10,11 @@ import { createPublicClient, erc20Abi, getAddress, http } from 'viem';
 import { mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
 import { portIsFree } from '../scripts/world/ports.ts';
 import { describePhone, type PhoneBrowser, type TestWorld, UI_TIMEOUT_MS } from './harness.ts';
-import { ausd, phoneSteps } from './phoneSteps.ts';
+import { ausd, phoneSteps, shortAddress } from './phoneSteps.ts';
 
 const DEPOSIT_AUSD = 500;
 const FAUCET_AUSD = 1000;
 const SHORT_ADDRESS = /^0x[0-9a-fA-F]{4}\.\.\.[0-9a-fA-F]{4}$/;
-const shortAddress = (address: string) => `${address.slice(0, 6)}...${address.slice(-4)}`;
 // This browser has no passkey authenticator, so the wallet is sealed under a passphrase.
 const PASSPHRASE = 'journey passphrase 2026';
 
@@ -27,7 +26,9 @@ let walletAddress = '';
 /** The short address the home screen's wallet pill shows. */
 let homeShortAddress = '';
 
-const { step, button, text, see, appReady, pressUntilShown } = phoneSteps(() => phone);
+const { step, button, text, see, appReady, pressUntilShown, signedInShortAddress, revealedKey } = phoneSteps(
+  () => phone,
+);
 
 async function walletAusd(): Promise<number> {
   const client = createPublicClient({ transport: http(world.urls.rpc) });
@@ -74,9 +75,7 @@ describePhone('a new user in the browser', {}, (session) => {
     await button('Unlock Vault (Passphrase)').click();
     await see('Back Up Your Recovery Phrase');
     await button('Back Up Later').click();
-    const pill = button(/^Wallet 0x.*, menu$/);
-    await pill.waitFor({ timeout: UI_TIMEOUT_MS });
-    homeShortAddress = ((await pill.getAttribute('aria-label')) ?? '').replace(/^Wallet (.*), menu$/, '$1');
+    homeShortAddress = await signedInShortAddress();
     assert.match(homeShortAddress, SHORT_ADDRESS);
     await phone.screenshot('home-new-wallet');
   });
@@ -176,11 +175,7 @@ describePhone('a new user in the browser', {}, (session) => {
     await page.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE);
     await button('I Understand, Reveal').click();
     await see('24-WORD RECOVERY PHRASE');
-    const privateKey =
-      (await page
-        .getByText(/^0x[0-9a-f]{64}$/)
-        .first()
-        .textContent()) ?? '';
+    const privateKey = await revealedKey();
     const tiles = await page.evaluate(() => {
       // Each tile is a two-digit position followed by its word.
       const texts = [...document.querySelectorAll('div[dir="auto"]')].map((el) => el.textContent ?? '');
@@ -195,7 +190,7 @@ describePhone('a new user in the browser', {}, (session) => {
     const phrase = tiles.join(' ');
     assert.ok(validateMnemonic(phrase, wordlist), 'the words are a valid BIP-39 phrase');
     // Any standard wallet opens the same account from the phrase as from the key.
-    walletAddress = privateKeyToAccount(privateKey as `0x${string}`).address;
+    walletAddress = privateKeyToAccount(privateKey).address;
     assert.equal(mnemonicToAccount(phrase).address, walletAddress);
     assert.equal(shortAddress(walletAddress), homeShortAddress, 'the revealed key is the wallet signed in');
     await phone.screenshot('settings-keys');

@@ -79,8 +79,36 @@ export function phoneSteps(current: () => PhoneBrowser | undefined, options: Ste
     }
   }
 
-  return { step, button, visibleText, text, see, gone, appReady, pressUntilShown };
+  /** The short address on the home screen's wallet pill, once signed in. */
+  async function signedInShortAddress(): Promise<string> {
+    const pill = button(/^Wallet 0x.*, menu$/);
+    await pill.waitFor({ timeout: UI_TIMEOUT_MS });
+    return ((await pill.getAttribute('aria-label')) ?? '').replace(/^Wallet (.*), menu$/, '$1');
+  }
+
+  /** The private key the settings screen shows once the secret keys are revealed. */
+  const revealedKey = async () =>
+    ((await page()
+      .getByText(/^0x[0-9a-f]{64}$/)
+      .first()
+      .textContent()) ?? '') as `0x${string}`;
+
+  return {
+    step,
+    button,
+    visibleText,
+    text,
+    see,
+    gone,
+    appReady,
+    pressUntilShown,
+    signedInShortAddress,
+    revealedKey,
+  };
 }
+
+/** An address as the app shortens it: "0x1234...abcd". */
+export const shortAddress = (address: string) => `${address.slice(0, 6)}...${address.slice(-4)}`;
 
 /** An amount as the app shows money: "$1,000.00 AUSD". */
 export const ausd = (amount: number) =>

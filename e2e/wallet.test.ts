@@ -6,7 +6,7 @@ import { before, it } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 import { privateKeyToAccount } from 'viem/accounts';
 import { describePhone, type PhoneBrowser, type PhoneSession, UI_TIMEOUT_MS } from './harness.ts';
-import { phoneSteps } from './phoneSteps.ts';
+import { phoneSteps, shortAddress as shortened } from './phoneSteps.ts';
 
 let phone: PhoneBrowser;
 let page: Page;
@@ -15,7 +15,7 @@ let authenticatorId = '';
 /** The page's warnings (the app logs a refused passkey step there), for failure reports. */
 const pageWarnings: string[] = [];
 
-const { step, button, see } = phoneSteps(() => phone, {
+const { step, button, see, signedInShortAddress, revealedKey } = phoneSteps(() => phone, {
   shotPrefix: 'wallet-',
   // What the page showed as an alert and logged (the passkey steps' refusals are warnings).
   diagnostics: async () => {
@@ -30,13 +30,6 @@ const { step, button, see } = phoneSteps(() => phone, {
     return [...shown, ...logged].map((line) => `page: ${line}`);
   },
 });
-
-/** The short address on the home screen's wallet pill, once signed in. */
-async function signedInShortAddress(): Promise<string> {
-  const pill = button(/^Wallet 0x.*, menu$/);
-  await pill.waitFor({ timeout: UI_TIMEOUT_MS });
-  return ((await pill.getAttribute('aria-label')) ?? '').replace(/^Wallet (.*), menu$/, '$1');
-}
 
 /**
  * Everything the app's storage holds, decrypted as far as the storage itself allows: each item is
@@ -182,13 +175,9 @@ describePhone(
       await button('Reveal Secret Keys').click();
       await button('I Understand, Reveal').click();
       await see('24-WORD RECOVERY PHRASE');
-      const privateKey =
-        (await page
-          .getByText(/^0x[0-9a-f]{64}$/)
-          .first()
-          .textContent()) ?? '';
-      const address = privateKeyToAccount(privateKey as `0x${string}`).address;
-      assert.equal(`${address.slice(0, 6)}...${address.slice(-4)}`, shortAddress);
+      const privateKey = await revealedKey();
+      const address = privateKeyToAccount(privateKey).address;
+      assert.equal(shortened(address), shortAddress);
 
       const records = await readStoredRecords();
       const items = Object.keys(records).filter((name) => !name.startsWith('localStorage '));

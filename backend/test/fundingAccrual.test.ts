@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { blockFundingFine, settleHour, settleRest } from '../src/positions/fundingAccrual.ts';
+import { accrueBlock, pendingFunding, settleHour, settleRest } from '../src/positions/fundingAccrual.ts';
 import type { Position } from '../src/positions/position.ts';
 
 const BLOCKS_PER_HOUR = 3600;
@@ -14,7 +14,7 @@ const short = (perpQty: number): Position =>
     perpQty,
     marginUnits: 0n,
     fundingSettledUnits: 0n,
-    fundingPendingFine: 0n,
+    ...pendingFunding(0n),
   }) as Position;
 
 /** n / d rounded half away from zero. */
@@ -49,7 +49,7 @@ describe('funding accrued over 30 days of 1 s blocks', () => {
       let margin = 0n;
       for (let hour = 0; hour < HOURS; hour++) {
         for (let b = 0; b < BLOCKS_PER_HOUR; b++) {
-          p.fundingPendingFine += blockFundingFine(p, c.mark, hourlyRate, BLOCKS_PER_HOUR);
+          accrueBlock(p, c.mark, hourlyRate, BLOCKS_PER_HOUR);
         }
         margin += settleHour(p);
       }
@@ -70,6 +70,7 @@ describe('funding accrued over 30 days of 1 s blocks', () => {
     p.fundingPendingFine = 2_600_000_000_000_000n; // 2.6 units
     assert.equal(settleHour(p), 2n);
     assert.equal(p.fundingPendingFine, 600_000_000_000_000n);
+    assert.equal(p.fundingPendingUsd, 0.0000006, 'the dollar figure follows');
     p.fundingPendingFine -= 1_000_000_000_000_000n; // a negative hour: -0.4 units pending
     assert.equal(settleHour(p), 0n, 'under a unit is carried, not paid');
     assert.equal(settleRest(p), 0n);
@@ -79,6 +80,6 @@ describe('funding accrued over 30 days of 1 s blocks', () => {
   });
 
   test('a funding figure that is not a number is refused, not accrued', () => {
-    assert.throws(() => blockFundingFine(short(1), Number.NaN, 0.00001, BLOCKS_PER_HOUR), RangeError);
+    assert.throws(() => accrueBlock(short(1), Number.NaN, 0.00001, BLOCKS_PER_HOUR), RangeError);
   });
 });

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { pendingFunding } from '../src/positions/fundingAccrual.ts';
 import type { Position } from '../src/positions/position.ts';
 import { migrationFiles, PG_MIGRATIONS } from '../src/storage/migrate.ts';
 import { openRepository } from '../src/storage/openRepository.ts';
@@ -25,7 +26,7 @@ function position(overrides: Partial<Position> = {}): Position {
     marginUnits: 4_053_239_664_633n,
     fundingSettledUnits: -1_234_567n,
     // 12345 whole units and a sub-unit remainder: both must come back exactly.
-    fundingPendingFine: 12_345_678_901_234_567_890n,
+    ...pendingFunding(12_345_678_901_234_567_890n),
     spotQty: 123.456789012,
     spotEntryPrice: 10.123456,
     spotTxHash: '0xspot',

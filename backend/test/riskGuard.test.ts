@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { scriptedProcess } from '../src/market/priceProcess.ts';
 import { toBackendPosition } from '../src/positions/format.ts';
+import { pendingFunding } from '../src/positions/fundingAccrual.ts';
 import type { Position } from '../src/positions/position.ts';
 import { liquidationPrice, marginRatio } from '../src/risk/metrics.ts';
 import { capitalUsd } from '../src/risk/resize.ts';
@@ -51,7 +52,7 @@ function classicPosition(overrides: Partial<Position> = {}): Position {
     reserveUnits: 100_000_000n,
     marginUnits: 450_000_000n,
     fundingSettledUnits: 0n,
-    fundingPendingFine: 0n,
+    ...pendingFunding(0n),
     spotQty: 45,
     spotEntryPrice: 10,
     spotTxHash: null,

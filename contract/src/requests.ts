@@ -1,13 +1,19 @@
+import { AUSD_DECIMALS } from '@varnelle/chain/units';
 import { z } from 'zod/mini';
 import { address, apiKey, decimalQuery, positionId, reasonCode, secretHex } from './fields.ts';
 
 const MAX_DEPOSIT_AUSD = 1_000_000_000;
 
-/** Whole AUSD with at most 6 decimals. */
+const AUSD_SCALE = 10 ** AUSD_DECIMALS;
+
+/** Whole AUSD with at most AUSD's decimals. */
 const ausdAmount = z.number().check(
   z.positive('must be greater than 0'),
   z.lte(MAX_DEPOSIT_AUSD, `must be at most ${MAX_DEPOSIT_AUSD}`),
-  z.refine((n) => Math.abs(n * 1e6 - Math.round(n * 1e6)) < 1e-3, 'must have at most 6 decimals'),
+  z.refine(
+    (n) => Math.abs(n * AUSD_SCALE - Math.round(n * AUSD_SCALE)) < 1e-3,
+    `must have at most ${AUSD_DECIMALS} decimals`,
+  ),
 );
 
 const leverage = z.literal(1, 'only 1x is offered');

@@ -4,21 +4,26 @@ export const READY_TIMEOUT_MS = 180_000;
 /** One probe's own limit, so that a service that answers slowly on a loaded machine still counts. */
 export const PROBE_TIMEOUT_MS = 15_000;
 
-/** Polls `probe` until it resolves true; rejects with the last failure after `timeoutMs`. */
-export async function waitUntil(
+/**
+ * Polls `probe` every `pollMs` until it resolves a truthy value, and resolves with it; a probe that
+ * throws counts as not yet. Rejects with the last failure after `timeoutMs`.
+ */
+export async function waitUntil<T>(
   what: string,
-  probe: () => Promise<boolean>,
+  probe: () => Promise<T | null | undefined | false>,
   timeoutMs: number,
-): Promise<void> {
+  pollMs = POLL_MS,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let last = 'no answer';
   for (;;) {
     try {
-      if (await probe()) return;
+      const value = await probe();
+      if (value) return value;
     } catch (error) {
       last = error instanceof Error ? error.message : String(error);
     }
     if (Date.now() > deadline) throw new Error(`${what} did not answer within ${timeoutMs} ms (${last})`);
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
   }
 }

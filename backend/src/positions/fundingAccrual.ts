@@ -11,16 +11,26 @@ import type { Position } from './position.ts';
 export const FUNDING_SCALE = 10n ** 15n;
 const SCALE_PER_USD = 1e21;
 
-/** Funding earned by the short over one block at the hourly rate, in 10^-15 parts of a base unit. */
-export function blockFundingFine(
-  p: Position,
-  mark: number,
-  hourlyRate: number,
-  blocksPerHour: number,
-): bigint {
+/** The pending-funding fields of a position holding `fine`: the amount and its dollar figure. */
+export const pendingFunding = (fine: bigint): Pick<Position, 'fundingPendingFine' | 'fundingPendingUsd'> => ({
+  fundingPendingFine: fine,
+  fundingPendingUsd: Number(fine) / SCALE_PER_USD,
+});
+
+/**
+ * Sets the pending funding. Its dollar figure follows here, converted once per change rather
+ * than at each of the guard pass's several equity reads of every position.
+ */
+function setPending(p: Position, fine: bigint): void {
+  p.fundingPendingFine = fine;
+  p.fundingPendingUsd = Number(fine) / SCALE_PER_USD;
+}
+
+/** Accrues one block of the short's funding at the hourly rate, rounded to 10^-15 of a unit. */
+export function accrueBlock(p: Position, mark: number, hourlyRate: number, blocksPerHour: number): void {
   const fine = Math.round(((p.perpQty * mark * hourlyRate) / blocksPerHour) * SCALE_PER_USD);
   if (!Number.isFinite(fine)) throw new RangeError(`funding of ${p.positionId} is not a number`);
-  return BigInt(fine);
+  setPending(p, p.fundingPendingFine + BigInt(fine));
 }
 
 /** Whole base units of an amount in 10^-15 parts, rounded half away from zero. */
@@ -32,7 +42,7 @@ export function fineToUnits(fine: bigint): bigint {
 /** The hourly settlement: the whole units accrued move into margin, the remainder keeps accruing. */
 export function settleHour(p: Position): bigint {
   const units = p.fundingPendingFine / FUNDING_SCALE;
-  p.fundingPendingFine -= units * FUNDING_SCALE;
+  setPending(p, p.fundingPendingFine - units * FUNDING_SCALE);
   p.marginUnits += units;
   p.fundingSettledUnits += units;
   return units;
@@ -45,13 +55,10 @@ export function settleHour(p: Position): bigint {
  */
 export function settleRest(p: Position): bigint {
   const units = fineToUnits(p.fundingPendingFine);
-  p.fundingPendingFine = 0n;
+  setPending(p, 0n);
   p.fundingSettledUnits += units;
   return units;
 }
-
-/** Funding not yet settled, in USD, for equity and ratios. */
-export const pendingFundingUsd = (p: Position): number => Number(p.fundingPendingFine) / SCALE_PER_USD;
 
 /** Funding earned so far, settled and pending, in whole base units (what a close would count). */
 export const accruedFundingUnits = (p: Position): bigint =>

@@ -35,6 +35,8 @@ export interface Position {
   fundingSettledUnits: bigint;
   /** Funding accrued and not yet settled, in 10^-15 parts of a base unit (see fundingAccrual.ts). */
   fundingPendingFine: bigint;
+  /** The same in USD, for equity and ratios; set with it, only by fundingAccrual.ts. */
+  fundingPendingUsd: number;
   spotQty: number;
   spotEntryPrice: number;
   spotTxHash: string | null;

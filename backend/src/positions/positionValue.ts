@@ -1,6 +1,5 @@
 import { unitsToUsd, usdToUnits } from '../util/units.ts';
 import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
-import { pendingFundingUsd } from './fundingAccrual.ts';
 import type { Position } from './position.ts';
 
 /**
@@ -24,8 +23,9 @@ export function realisedShortUnits(
 export function currentValueUsd(p: Position, spot: SpotVenue, perp: PerpVenue): number | null {
   const mark = perp.markPrice();
   const shortUsd =
-    unitsToUsd(p.reserveUnits + p.marginUnits) +
-    pendingFundingUsd(p) +
+    unitsToUsd(p.reserveUnits) +
+    unitsToUsd(p.marginUnits) +
+    p.fundingPendingUsd +
     p.perpQty * (p.perpEntryPrice - mark) -
     p.perpQty * mark * (perp.feeBps() / 10_000);
   if (p.spotQty <= 0) return Math.max(0, shortUsd);

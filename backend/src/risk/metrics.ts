@@ -1,4 +1,3 @@
-import { pendingFundingUsd } from '../positions/fundingAccrual.ts';
 import { type Position, TIER_BY_LEVEL, type Tier } from '../positions/position.ts';
 import { unitsToUsd } from '../util/units.ts';
 import { DEFAULT_PERP_MARGIN } from '../venues/paperVenues.ts';
@@ -11,7 +10,7 @@ export const TIER_3_BELOW = 0.25;
 
 /** Short equity: margin plus unrealised PnL plus funding not yet settled (USD). */
 export function shortEquityUsd(p: Position, mark: number): number {
-  return unitsToUsd(p.marginUnits) + pendingFundingUsd(p) + p.perpQty * (p.perpEntryPrice - mark);
+  return unitsToUsd(p.marginUnits) + p.fundingPendingUsd + p.perpQty * (p.perpEntryPrice - mark);
 }
 
 /** Margin ratio of the short: equity over current notional; 1 at entry. */
@@ -25,7 +24,10 @@ export function liquidationPrice(p: Position): number {
   if (p.perpQty <= 0) return Number.POSITIVE_INFINITY;
   // The venue counts the reserve posted beside the margin (see gapCover.ts).
   const cushion =
-    unitsToUsd(p.marginUnits + p.reserveUnits) + pendingFundingUsd(p) + p.perpQty * p.perpEntryPrice;
+    unitsToUsd(p.marginUnits) +
+    unitsToUsd(p.reserveUnits) +
+    p.fundingPendingUsd +
+    p.perpQty * p.perpEntryPrice;
   return cushion / ((1 + MAINTENANCE_MARGIN) * p.perpQty);
 }
 

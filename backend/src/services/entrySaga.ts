@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { type Address, ChainError, type DepositPermit, isSignedTx } from '../chain/chainGateway.ts';
 import { chainRefusal, describe, ServiceError } from '../errors.ts';
+import { pendingFunding } from '../positions/fundingAccrual.ts';
 import { type Position, PRICE_DIGITS, QTY_DIGITS } from '../positions/position.ts';
 import { refreshMetrics } from '../risk/metrics.ts';
 import type { SagaRecord, SagaStepRecord } from '../storage/repository.ts';
@@ -293,7 +294,7 @@ function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Po
     reserveUnits,
     marginUnits: depositUnits - reserveUnits - spotCostUnits - perpFeeUnits,
     fundingSettledUnits: 0n,
-    fundingPendingFine: 0n,
+    ...pendingFunding(0n),
     spotQty,
     spotEntryPrice: roundTo(Number(spot.avgPrice), PRICE_DIGITS),
     spotTxHash: ledgerTxHash(journal.find('LEDGER_OPEN')?.data.openTx),

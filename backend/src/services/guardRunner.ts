@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe } from '../errors.ts';
 import type { MarketTick } from '../market/simulatedMarket.ts';
-import { blockFundingFine, settleHour } from '../positions/fundingAccrual.ts';
+import { accrueBlock, settleHour } from '../positions/fundingAccrual.ts';
 import { LIQUIDATED, type Position, QTY_DIGITS } from '../positions/position.ts';
 import { realisedShortUnits } from '../positions/positionValue.ts';
 import { marginRatio, refreshMetrics } from '../risk/metrics.ts';
@@ -71,12 +71,7 @@ export class GuardRunner {
     for (const p of ctx.book.all()) {
       // A position being unwound has (some of) its legs closed already: nothing accrues or is guarded.
       if (turns.pendingUnwinds.has(p.positionId) || turns.recovering.has(p.positionId)) continue;
-      p.fundingPendingFine += blockFundingFine(
-        p,
-        tick.markPrice,
-        tick.hourlyFundingRate,
-        ctx.params.blocksPerHour,
-      );
+      accrueBlock(p, tick.markPrice, tick.hourlyFundingRate, ctx.params.blocksPerHour);
       if (tick.fundingSettled) {
         settleHour(p);
         settled.push(p);

@@ -1,10 +1,9 @@
-import { AUSD_DECIMALS } from '@varnelle/chain';
-import { parseUnits } from 'viem';
 import { bindTradeSecret, checkTradeSecret } from '../auth/tradeSecret.ts';
 import type { Address, Hash } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
 import type { Position } from '../positions/position.ts';
 import type { Repository } from '../storage/repository.ts';
+import { usdToUnits } from '../util/units.ts';
 import type { PositionService } from './positionService.ts';
 
 /** An owner's order to open (or add to) a carry position, as the app sends it. */
@@ -35,7 +34,7 @@ export class StrategyService {
     if (!permit) throw new ServiceError('INVALID_PERMIT', 'A deposit permit is required to take the deposit');
     const position = await this.positions.enter({
       owner,
-      depositUnits: depositUnits(order.depositAmount),
+      depositUnits: usdToUnits(order.depositAmount),
       maxSlippageBps: order.maxSlippageBps,
       permit: {
         owner,
@@ -55,6 +54,3 @@ export class StrategyService {
     return this.positions.unwind(positionId, reason);
   }
 }
-
-/** AUSD with at most 6 decimals (the route's schema checks) as base units: its 6-digit text is exact. */
-const depositUnits = (amount: number): bigint => parseUnits(amount.toFixed(AUSD_DECIMALS), AUSD_DECIMALS);

@@ -1,5 +1,5 @@
 import { type Address, type Hash, isSignedTx, type SignedTx } from '../chain/chainGateway.ts';
-import { FUNDING_SCALE } from '../positions/fundingAccrual.ts';
+import { FUNDING_SCALE, pendingFunding } from '../positions/fundingAccrual.ts';
 // Row shapes shared by both stores: the same column names, the same integer base units and the
 // same decimal text, so a position reads back identically from SQLite and PostgreSQL.
 import {
@@ -136,8 +136,7 @@ export const fromRow = (r: PositionRow): Position => ({
   reserveUnits: unitsOf(r.reserve_units),
   marginUnits: unitsOf(r.margin_units),
   fundingSettledUnits: unitsOf(r.funding_settled_units),
-  fundingPendingFine:
-    unitsOf(r.funding_pending_units) * FUNDING_SCALE + unitsOf(r.funding_pending_carry ?? 0),
+  ...pendingFunding(unitsOf(r.funding_pending_units) * FUNDING_SCALE + unitsOf(r.funding_pending_carry ?? 0)),
   spotQty: Number(r.spot_qty),
   spotEntryPrice: Number(r.spot_entry_price),
   spotTxHash: r.spot_tx_hash,

@@ -29,8 +29,18 @@ export function usdToUnits(usd: number): bigint {
   return usd < 0 ? -units : units;
 }
 
-/** The dollar figure of base units, for ratios and display: the double nearest the exact amount. */
-export const unitsToUsd = (units: bigint): number => Number(unitsToText(units));
+const SCALE = 10 ** AUSD_DECIMALS;
+
+/**
+ * The dollar figure of base units, for ratios and display: the double nearest the exact amount.
+ * Up to 2^53 units both operands of the division are exact and IEEE division rounds correctly,
+ * so the quick path gives the same double as parsing the exact text (the per-block guard pass
+ * calls this several times for every position). Beyond it, `Number` has rounded and is not safe.
+ */
+export function unitsToUsd(units: bigint): number {
+  const n = Number(units);
+  return Number.isSafeInteger(n) ? n / SCALE : Number(unitsToText(units));
+}
 
 /** Exact decimal text of a base-unit amount ("1000.5" for 1000500000n), trailing zeros dropped. */
 export function unitsToText(units: bigint): string {

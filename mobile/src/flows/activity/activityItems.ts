@@ -1,3 +1,4 @@
+import { AUSD_UNIT } from '@varnelle/chain/units';
 import { parseDecimal } from '../../services/decimal';
 import { fixedText, money, readable, UNREADABLE } from '../../services/format';
 import { asRecord } from '../../services/wireValues';
@@ -97,7 +98,8 @@ function baseUnits(value: unknown): bigint | null {
  */
 function baseUnitsAusdText(units: bigint | null): string {
   if (units === null) return `${UNREADABLE} AUSD`;
-  const cents = (units + 5000n) / 10000n;
+  const perCent = AUSD_UNIT / 100n;
+  const cents = (units + perCent / 2n) / perCent;
   const whole = String(cents / 100n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return `$${whole}.${String(cents % 100n).padStart(2, '0')} AUSD`;
 }
