@@ -145,11 +145,13 @@ function meter(spot: SpotVenue, perp: PerpVenue) {
       totals.slippageUsd += Math.abs(fill.avgPrice - fill.midPrice) * fill.baseQty;
       return fill;
     };
-  const perpFill = (trade: (qty: number) => ReturnType<PerpVenue['openShort']>) => async (qty: number) => {
-    const fill = await trade(qty);
-    totals.feesUsd += fill.feeUsd;
-    return fill;
-  };
+  const perpFill =
+    (trade: (qty: number, orderId: string) => ReturnType<PerpVenue['openShort']>) =>
+    async (qty: number, orderId: string) => {
+      const fill = await trade(qty, orderId);
+      totals.feesUsd += fill.feeUsd;
+      return fill;
+    };
   const meteredSpot: SpotVenue = Object.assign(Object.create(spot) as SpotVenue, {
     buy: spotFill(spot.buy.bind(spot)),
     sell: spotFill(spot.sell.bind(spot)),

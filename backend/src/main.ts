@@ -22,7 +22,7 @@ import { MarketStream } from './telemetry/marketStream.ts';
 import { connectNats, TelemetryPublisher } from './telemetry/natsTelemetry.ts';
 import { streamTokenKey } from './telemetry/streamToken.ts';
 import { TelemetryHub } from './telemetry/telemetryHub.ts';
-import { PaperPerpVenue, PaperSpotVenue } from './venues/paperVenues.ts';
+import { DEFAULT_PERP_MARGIN, PaperPerpVenue, PaperSpotVenue } from './venues/paperVenues.ts';
 
 export { readSettings, type Settings } from './settings.ts';
 
@@ -122,8 +122,10 @@ export async function startBackend(
   }
 
   const market = simulatedMarket(settings);
-  const spot = new PaperSpotVenue(market, settings.fees.spotTakerBps);
-  const perp = new PaperPerpVenue(market, settings.fees.perpTakerBps);
+  // The venues keep their executed orders in the database: an order repeated after a restart
+  // is answered with its first fill.
+  const spot = new PaperSpotVenue(market, settings.fees.spotTakerBps, repo);
+  const perp = new PaperPerpVenue(market, settings.fees.perpTakerBps, DEFAULT_PERP_MARGIN, repo);
   const book = new PositionBook();
   const params = { ...DEFAULT_STRATEGY, blocksPerHour: blocksPerHour(settings) };
   const trailingFundingApr = () => market.trailingFundingApr;

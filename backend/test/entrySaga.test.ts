@@ -4,6 +4,7 @@ import { ENTRY_STEPS } from '../src/services/entrySaga.ts';
 import { SagaAbandoned } from '../src/services/tradingContext.ts';
 import { entry, harness, OWNER, tempDir } from './support/harness.ts';
 import { MemoryChain } from './support/memoryChain.ts';
+import { sameQty, venueLegs } from './support/venueLegs.ts';
 
 const tmp = tempDir();
 after(() => tmp.remove());
@@ -30,6 +31,11 @@ async function assertNothingKept(h: Awaited<ReturnType<typeof harness>>) {
     'every ledger open is closed again',
   );
   assert.deepEqual(await h.repo.runningSagas(), []);
+  const legs = venueLegs(h.file);
+  assert.ok(
+    sameQty(legs.spot, 0) && sameQty(legs.perp, 0),
+    `nothing left on the venues: ${JSON.stringify(legs)}`,
+  );
 }
 
 const CHAIN_STEPS = ['PULL_DEPOSIT', 'LEDGER_OPEN'];
@@ -37,6 +43,9 @@ const FAULT_POINTS = [
   ...ENTRY_STEPS.flatMap((s) => [`before:${s}`, `after:${s}`]),
   // The instants a step's transaction is journalled (not yet sent) and sent (not yet mined).
   ...CHAIN_STEPS.flatMap((s) => [`signed:${s}`, `sent:${s}`]),
+  // The instants a leg's venue order has executed and its step is not yet journalled as done.
+  'ordered:BUY_SPOT',
+  'ordered:OPEN_SHORT',
 ].filter((p) => p !== 'after:RECORD');
 
 describe('entry saga', () => {
@@ -118,6 +127,21 @@ describe('entry saga', () => {
       } else {
         await assertNothingKept(restarted);
       }
+    });
+  }
+
+  for (const undo of ['ordered:UNDO_OPEN_SHORT', 'ordered:UNDO_BUY_SPOT']) {
+    test(`a rollback stopped at ${undo} is finished at restart without trading the undo twice`, async () => {
+      const chain = new MemoryChain();
+      const first = await fundedHarness((p) => {
+        if (p === 'before:LEDGER_OPEN') throw new Error('injected');
+        if (p === undo) throw new SagaAbandoned(p);
+      }, chain);
+      await assert.rejects(first.service.enter(entry(DEPOSIT)), SagaAbandoned);
+      await first.repo.close();
+      const restarted = await harness({ file: first.file, chain });
+      await assertNothingKept(restarted);
+      assert.equal(venueLegs(first.file).orders, 4, 'buy, short, and one undo of each');
     });
   }
 

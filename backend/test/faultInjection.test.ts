@@ -19,6 +19,7 @@ import {
   startBackendProcess,
   startLiveChain,
 } from './support/liveChain.ts';
+import { sameQty, venueLegs } from './support/venueLegs.ts';
 
 const BLOCK_MS = 500;
 const FAUCET_UNITS = 1_000_000_000n;
@@ -28,11 +29,16 @@ const SAGA_POINTS = [
   'signed:PULL_DEPOSIT',
   'sent:PULL_DEPOSIT',
   'after:PULL_DEPOSIT',
+  // A leg's venue order executed, its step not yet journalled as done.
+  'ordered:BUY_SPOT',
   'after:BUY_SPOT',
+  'ordered:OPEN_SHORT',
   'after:OPEN_SHORT',
   'signed:LEDGER_OPEN',
   'sent:LEDGER_OPEN',
   'after:LEDGER_OPEN',
+  'ordered:CLOSE_SHORT',
+  'ordered:SELL_SPOT',
   'signed:PAY_OUT',
   'sent:PAY_OUT',
   'after:PAY_OUT',
@@ -44,6 +50,7 @@ const SAGA_POINTS = [
 // liquidates them and closes them through the unwind's steps.
 const GUARD_POINTS: Array<{ point: string; jumpTo: number }> = [
   { point: 'after:SELL_SPOT', jumpTo: 16 },
+  { point: 'ordered:CLOSE_SHORT', jumpTo: 16 },
   { point: 'before:APPLY', jumpTo: 16 },
   { point: 'after:APPLY', jumpTo: 16 },
   { point: 'sent:PAY_OUT', jumpTo: 25 },
@@ -91,6 +98,14 @@ const openPosition = (owner: string): string | null =>
           .prepare("SELECT position_id FROM positions WHERE owner = ? AND state = 'ACTIVE'")
           .get(owner.toLowerCase()) as { position_id: string } | undefined
       )?.position_id ?? null,
+  );
+
+/** The venue orders whose ids start with one of `prefixes`, for a failure's story. */
+const venueOrders = (prefixes: string[]) =>
+  readDb((db) =>
+    (db.prepare('SELECT order_id, side, fill FROM venue_orders').all() as Array<{ order_id: string }>).filter(
+      (o) => prefixes.some((prefix) => o.order_id.startsWith(prefix)),
+    ),
   );
 
 const runningSagas = (): number =>
@@ -203,6 +218,7 @@ interface JournalTx {
   hash: string;
 }
 interface SagaRow {
+  sagaId: string;
   kind: string;
   status: string;
   input: Record<string, unknown>;
@@ -217,11 +233,12 @@ const hashOf = (tx: unknown): string | null =>
 const sorted = (xs: Array<string | null>) => xs.filter((x): x is string => x !== null).sort();
 
 async function checkInvariants(): Promise<void> {
-  const { sagas, positions } = readDb((db) => ({
+  const { sagas, positions, liquidated } = readDb((db) => ({
     sagas: (
       db.prepare('SELECT saga_id, kind, status, input FROM sagas').all() as Array<Record<string, string>>
     ).map(
       (row): SagaRow => ({
+        sagaId: row.saga_id as string,
         kind: row.kind as string,
         status: row.status as string,
         input: JSON.parse(row.input as string),
@@ -236,6 +253,13 @@ async function checkInvariants(): Promise<void> {
       }),
     ),
     positions: db.prepare('SELECT * FROM positions').all() as Array<Record<string, string | number | null>>,
+    liquidated: new Set(
+      (
+        db.prepare("SELECT position_id FROM guard_events WHERE action = 'LIQUIDATED'").all() as Array<{
+          position_id: string;
+        }>
+      ).map((row) => row.position_id),
+    ),
   }));
   assert.deepEqual(
     sagas.filter((s) => s.status === 'RUNNING').map((s) => s.kind),
@@ -353,6 +377,41 @@ async function checkInvariants(): Promise<void> {
     ]),
   );
   assert.equal(unwinds.length, closed.length);
+
+  // The venues hold what the positions say: every leg order traded once, every undo once. A short
+  // the venue liquidated (guard level 3; its event is written after the fact, so a kill can lose
+  // it) left without an order of ours, so only its spot is compared.
+  for (const p of positions) {
+    // Its sagas' orders, and those of its drift rebalances (which name the position).
+    const ids = [
+      `${p.position_id}:`,
+      ...sagas.filter((s) => s.input.positionId === p.position_id).map((s) => `${s.sagaId}:`),
+    ];
+    const legs = venueLegs(dbFile, ids);
+    const active = p.state === 'ACTIVE';
+    const want = { spot: active ? Number(p.spot_qty) : 0, perp: active ? Number(p.perp_qty) : 0 };
+    // On a mismatch, what happened to the position, to tell which order went astray.
+    const story = () =>
+      JSON.stringify({
+        position: p,
+        sagas: sagas.filter((s) => s.input.positionId === p.position_id),
+        orders: venueOrders(ids),
+      });
+    if (!sameQty(legs.spot, want.spot))
+      assert.fail(`spot on the venue ${legs.spot} for ${want.spot}: ${story()}`);
+    const wasLiquidated = liquidated.has(String(p.position_id)) || Number(p.guard_level) >= 3;
+    if (!wasLiquidated && !sameQty(legs.perp, want.perp)) {
+      assert.fail(`short on the venue ${legs.perp} for ${want.perp}: ${story()}`);
+    }
+  }
+  const rolledBackLegs = venueLegs(
+    dbFile,
+    rolledBack.map((s) => `${s.sagaId}:`),
+  );
+  assert.ok(
+    sameQty(rolledBackLegs.spot, 0) && sameQty(rolledBackLegs.perp, 0),
+    'rolled-back entries left nothing on the venues',
+  );
   for (const p of positions) {
     const opened = ledger
       .filter((e) => e.name === 'HedgeOpened' && e.args.positionId === p.position_id)

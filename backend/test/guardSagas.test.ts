@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { scriptedProcess } from '../src/market/priceProcess.ts';
+import type { Position } from '../src/positions/position.ts';
+import { capitalUsd } from '../src/risk/resize.ts';
 import { SagaAbandoned } from '../src/services/tradingContext.ts';
-import { entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
+import { classicPosition, entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
 import { MemoryChain } from './support/memoryChain.ts';
+import { sameQty, venueLegs } from './support/venueLegs.ts';
 
 const tmp = tempDir();
 after(() => tmp.remove());
@@ -33,7 +36,9 @@ async function guarded(path: number[], crashAt?: string) {
 describe('guard steps survive a crash', () => {
   const deleveragePoints = [
     'before:SELL_SPOT',
+    'ordered:SELL_SPOT',
     'after:SELL_SPOT',
+    'ordered:CLOSE_SHORT',
     'after:CLOSE_SHORT',
     'before:APPLY',
     'after:APPLY',
@@ -60,8 +65,41 @@ describe('guard steps survive a crash', () => {
       assert.ok(off >= -1n && off <= 1n, 'both fills applied, once');
       assert.equal((await restarted.repo.getPosition(p.positionId))?.spotQty, expected.spotQty);
       assert.deepEqual(await restarted.repo.runningSagas(), []);
+      // The venues hold what the position says: each fifth was sold and closed once.
+      const legs = venueLegs(h.file);
+      assert.ok(
+        sameQty(legs.spot, position.spotQty) && sameQty(legs.perp, position.perpQty),
+        JSON.stringify(legs),
+      );
     });
   }
+
+  test('an unwind of a position whose deleverage sold but failed finishes the deleverage first', async () => {
+    let failed = false;
+    const chain = new MemoryChain();
+    chain.credit(OWNER, DEPOSIT);
+    const prices = scriptedProcess([10]);
+    const h = await harness({
+      file: `${tmp.dir}/guard-saga-${files++}.sqlite`,
+      chain,
+      market: testMarket(prices),
+      faults: (point) => {
+        if (point === 'after:SELL_SPOT' && !failed) {
+          failed = true;
+          throw new Error('perp venue down');
+        }
+      },
+    });
+    const p = await h.service.enter(entry(DEPOSIT));
+    prices.push(16);
+    await h.service.onBlock(h.market.tick());
+    assert.equal((await h.repo.runningSagas()).length, 1, 'the deleverage waits for a retry');
+    const closed = await h.service.unwind(p.positionId, 'USER_INITIATED_UNWIND');
+    assert.equal(closed.state, 'CLOSED');
+    const legs = venueLegs(h.file);
+    assert.ok(sameQty(legs.spot, 0) && sameQty(legs.perp, 0), `nothing sold twice: ${JSON.stringify(legs)}`);
+    assert.deepEqual(await h.repo.runningSagas(), []);
+  });
 
   // The ladder reaches Tier 3 only when even the deleverage steps cannot help, which the paper
   // venues' liquidation line nearly always pre-empts, so the step is driven directly here.
@@ -194,5 +232,122 @@ describe('recovery after a restart', () => {
     assert.deepEqual(await restarted.repo.runningSagas(), []);
     assert.equal(chain.balance(OWNER), DEPOSIT);
     assert.equal(chain.submitted.filter((k) => k === 'PAY').length, 1, 'one refund');
+  });
+});
+
+describe('a re-size as a saga', () => {
+  /** A short of 250k MON at 10 with $2.5M margin and $555k reserve: a fall to 6 re-sizes it by about $1M. */
+  const bigPosition = (): Position =>
+    classicPosition({
+      positionId: 'pos_big',
+      depositUnits: 5_555_000_000_000n,
+      reserveUnits: 555_000_000_000n,
+      marginUnits: 2_500_000_000_000n,
+      spotQty: 250_000,
+      perpQty: 250_000,
+    });
+
+  /**
+   * The big position through an hour and a minute at 6 on one-second blocks; `crashAt` stops the
+   * process once there, and the rest of the blocks run on a restarted one.
+   */
+  async function bigResize(crashAt?: string) {
+    const prices = scriptedProcess([10]);
+    const market = testMarket(prices);
+    const chain = new MemoryChain();
+    const file = `${tmp.dir}/resize-${files++}.sqlite`;
+    let clock = Date.UTC(2026, 0, 1);
+    let crashed = false;
+    let h = await harness({
+      file,
+      chain,
+      market,
+      now: () => clock,
+      faults: (point) => {
+        if (point === crashAt && !crashed) {
+          crashed = true;
+          throw new SagaAbandoned(point);
+        }
+      },
+    });
+    await h.repo.insertPosition(bigPosition());
+    h.ctx.book.add(bigPosition());
+    prices.push(6);
+    for (let i = 0; i < 3660; i++) {
+      clock += 1000;
+      await h.service.onBlock(h.market.tick(clock));
+      if (crashed && h.ctx.faults) {
+        await h.repo.close();
+        h = await harness({ file, chain, market, now: () => clock });
+      }
+    }
+    const sagas = await h.repo.runningSagas();
+    const position = (await h.service.get('pos_big'))!;
+    return { h, file, crashed, position, sagas };
+  }
+
+  const clean = bigResize();
+
+  test('a $1M re-size is spread over several blocks, none slipping beyond its bound, and lands on target', async () => {
+    const { h, file, position, sagas } = await clean;
+    assert.deepEqual(sagas, []);
+    const [resize, ...more] = (await h.repo.history('pos_big')).rebalanceHistory;
+    assert.equal(resize?.reason, 'RESIZE_AFTER_FALL');
+    assert.equal(more.length, 0, 'one re-size');
+    const slices = venueLegs(file);
+    assert.ok(slices.orders >= 6, `${slices.orders / 2} slices`);
+    assert.ok(
+      sameQty(slices.spot, position.spotQty - 250_000) && sameQty(slices.perp, position.perpQty - 250_000),
+    );
+    assert.ok(Math.abs((position.perpQty * 6) / (0.45 * capitalUsd(position, 6, 6)) - 1) < 0.01, 'on target');
+    // In one block the same buy would have walked far down the book.
+    assert.ok(h.ctx.spot.previewBuy((position.spotQty - 250_000) * 6).slippageBps > 10);
+  });
+
+  for (const point of [
+    'ordered:SPOT_1',
+    'ordered:PERP_1',
+    'before:APPLY_1',
+    'after:APPLY_1',
+    'before:RECORD',
+  ]) {
+    test(`a re-size stopped at ${point} finishes at restart with every slice traded and applied once`, async () => {
+      const expected = (await clean).position;
+      const { h, file, crashed, position, sagas } = await bigResize(point);
+      assert.ok(crashed, 'the point was reached');
+      assert.deepEqual(sagas, []);
+      assert.equal((await h.repo.history('pos_big')).rebalanceHistory.length, 1);
+      const legs = venueLegs(file);
+      assert.ok(
+        sameQty(legs.spot, position.spotQty - 250_000) && sameQty(legs.perp, position.perpQty - 250_000),
+      );
+      assert.ok(sameQty(position.spotQty, expected.spotQty), `${position.spotQty} for ${expected.spotQty}`);
+      const capital = (p: Position) => p.marginUnits + p.reserveUnits;
+      const off = capital(position) - capital(expected);
+      assert.ok(off >= -2n && off <= 2n, `capital off by ${off} units`);
+    });
+  }
+
+  test('an emergency unwind during a re-size keeps the slices done, trades no more of it, and closes what is held', async () => {
+    const prices = scriptedProcess([10]);
+    const chain = new MemoryChain();
+    let clock = Date.UTC(2026, 0, 1);
+    const file = `${tmp.dir}/resize-${files++}.sqlite`;
+    const h = await harness({ file, chain, market: testMarket(prices), now: () => clock });
+    await h.repo.insertPosition(bigPosition());
+    h.ctx.book.add(bigPosition());
+    prices.push(6);
+    for (let i = 0; i < 3602; i++) {
+      clock += 1000;
+      await h.service.onBlock(h.market.tick(clock));
+    }
+    assert.equal((await h.repo.runningSagas()).length, 1, 'a re-size under way');
+    chain.credit(chain.vaultAddress, 10n ** 13n);
+    await h.service.emergencyUnwind(h.ctx.book.get('pos_big')!, 0.1);
+    const legs = venueLegs(file);
+    assert.ok(sameQty(legs.spot, -250_000) && sameQty(legs.perp, -250_000), JSON.stringify(legs));
+    const [resize] = (await h.repo.history('pos_big')).rebalanceHistory;
+    assert.ok(resize && resize.newSpotQty > 250_000, 'the slices done are recorded');
+    assert.deepEqual(await h.repo.runningSagas(), []);
   });
 });

@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import { FundingProcess } from '../src/market/funding.ts';
 import { OrderBook } from '../src/market/orderBook.ts';
 import { gbmProcess, scriptedProcess } from '../src/market/priceProcess.ts';
-import { PaperSpotVenue } from '../src/venues/paperVenues.ts';
-import { testMarket } from './support/harness.ts';
+import { SqliteRepository } from '../src/storage/sqliteRepository.ts';
+import { PaperPerpVenue, PaperSpotVenue } from '../src/venues/paperVenues.ts';
+import { tempDir, testMarket } from './support/harness.ts';
+
+const tmp = tempDir();
+after(() => tmp.remove());
 
 describe('price process', () => {
   test('the same seed gives the same path, another seed another path', () => {
@@ -62,12 +66,13 @@ describe('order book', () => {
   test('an order larger than the book is reported incomplete and the venue refuses it', async () => {
     assert.equal(book().sellBase(5000, false).complete, false);
     const venue = new PaperSpotVenue(testMarket(), 5);
-    await assert.rejects(venue.buy(1e12), /liquidity/);
+    await assert.rejects(venue.buy(1e12, 'o1'), /liquidity/);
+    assert.equal(await venue.filled('o1'), null, 'a refused order left no fill behind');
   });
 
   test('sells fill on the bids below the mid, net of the fee', async () => {
     const venue = new PaperSpotVenue(testMarket(), 10);
-    const fill = await venue.sell(10);
+    const fill = await venue.sell(10, 'o1');
     assert.ok(fill.avgPrice < 10);
     assert.ok(Math.abs(fill.quoteUsd - 10 * fill.avgPrice * 0.999) < 1e-9);
   });
@@ -100,5 +105,51 @@ describe('funding', () => {
     assert.ok(Math.abs(market.state.markPrice - 10.008) < 1e-9);
     market.tick();
     assert.ok(Math.abs(market.state.markPrice - 12 * 1.0008) < 1e-9);
+  });
+});
+
+describe('client order ids', () => {
+  // A venue after a restart: a new instance over the same order log (and a fresh book).
+  const venues = (repo: SqliteRepository) => {
+    const market = testMarket();
+    return {
+      market,
+      spot: new PaperSpotVenue(market, 5, repo),
+      perp: new PaperPerpVenue(market, 4, undefined, repo),
+    };
+  };
+
+  test('an order sent again under its id returns the first fill and trades nothing, also after a restart', async () => {
+    const repo = new SqliteRepository(`${tmp.dir}/orders.sqlite`);
+    const first = venues(repo);
+    const bought = await first.spot.buy(20_000, 's1:BUY_SPOT');
+    const shorted = await first.perp.openShort(bought.baseQty, 's1:OPEN_SHORT');
+    const depth = first.market.book.buyWithQuote(1, false).avgPrice;
+    assert.deepEqual(await first.spot.buy(20_000, 's1:BUY_SPOT'), bought);
+    assert.equal(first.market.book.buyWithQuote(1, false).avgPrice, depth, 'the repeat took no liquidity');
+
+    const restarted = venues(repo);
+    const fresh = restarted.market.book.buyWithQuote(1, false).avgPrice;
+    assert.deepEqual(await restarted.spot.buy(20_000, 's1:BUY_SPOT'), bought);
+    assert.deepEqual(await restarted.perp.openShort(bought.baseQty, 's1:OPEN_SHORT'), shorted);
+    assert.equal(restarted.market.book.buyWithQuote(1, false).avgPrice, fresh);
+    assert.deepEqual(await restarted.spot.filled('s1:BUY_SPOT'), bought);
+    assert.equal(await restarted.perp.filled('s1:CLOSE_SHORT'), null);
+    await repo.close();
+  });
+
+  test('two sends of one id at once trade once; an id reused for another order is refused', async () => {
+    const { market, spot, perp } = venues(new SqliteRepository(`${tmp.dir}/orders-2.sqlite`));
+    const once = venues(new SqliteRepository(`${tmp.dir}/orders-3.sqlite`));
+    const depth = (m: typeof market) => m.book.sellBase(6000, false).avgPrice;
+    const [a, b] = await Promise.all([spot.sell(500, 'x'), spot.sell(500, 'x')]);
+    assert.deepEqual(a, b);
+    await once.spot.sell(500, 'x');
+    assert.equal(depth(market), depth(once.market), 'the bids as after one sale');
+    await spot.sell(500, 'y');
+    assert.ok(depth(market) < depth(once.market), 'another id is another sale');
+    await assert.rejects(spot.buy(100, 'x'), /already used for a SELL order/);
+    await assert.rejects(perp.closeShort(1, 'x'), /already used/);
+    await assert.rejects(spot.buy(100, ''), /client order id/);
   });
 });

@@ -140,7 +140,7 @@ describe('quotes are priced once per state of the book', () => {
     const { spot, quotes } = cached();
     const first = quotes.get(10_000, 1);
     assert.equal(quotes.get(10_000, 1), first);
-    await spot.buy(50_000);
+    await spot.buy(50_000, 'take-liquidity');
     const after = quotes.get(10_000, 1);
     assert.notEqual(after, first);
     assert.ok(after.expectedFillPrice > first.expectedFillPrice, 'priced against the book the trade left');

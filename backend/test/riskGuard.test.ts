@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { scriptedProcess } from '../src/market/priceProcess.ts';
 import { toBackendPosition } from '../src/positions/format.ts';
-import { pendingFunding } from '../src/positions/fundingAccrual.ts';
 import type { Position } from '../src/positions/position.ts';
 import { liquidationPrice, marginRatio } from '../src/risk/metrics.ts';
 import { capitalUsd } from '../src/risk/resize.ts';
@@ -10,7 +9,7 @@ import { type DeleverageQuote, planGuard } from '../src/risk/riskGuard.ts';
 import { telemetryFrame } from '../src/telemetry/telemetryHub.ts';
 import { unitsToUsd, usdToUnits } from '../src/util/units.ts';
 import { belowMaintenance, liquidateShort } from '../src/venues/perpLiquidation.ts';
-import { entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
+import { classicPosition, entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
 
 const tmp = tempDir();
 after(() => tmp.remove());
@@ -36,43 +35,6 @@ async function runPath(path: number[], depositUnits = 1_000_000_000n) {
   const position = (await h.service.get(opened.positionId))!;
   const history = await h.repo.history(opened.positionId);
   return { h, position, history, actions: history.guardHistory.map((e) => e.action) };
-}
-
-/**
- * A short of 45 MON entered at 10 (notional 450) with the old 10 / 45 / 45 split and nothing
- * posted beyond it: margin 450, reserve 100.
- */
-function classicPosition(overrides: Partial<Position> = {}): Position {
-  return {
-    positionId: 'pos_fixture',
-    owner: OWNER.toLowerCase(),
-    marketId: 'MON',
-    state: 'ACTIVE',
-    depositUnits: 1_000_000_000n,
-    reserveUnits: 100_000_000n,
-    marginUnits: 450_000_000n,
-    fundingSettledUnits: 0n,
-    ...pendingFunding(0n),
-    spotQty: 45,
-    spotEntryPrice: 10,
-    spotTxHash: null,
-    perpQty: 45,
-    perpEntryPrice: 10,
-    costApr: 0,
-    guardLevel: 0,
-    openedAt: 0,
-    closedAt: null,
-    returnedUnits: null,
-    closeTxHash: null,
-    closeReason: null,
-    currentTier: 'NORMAL',
-    marginRatio: 1,
-    netDeltaDollars: 0,
-    distanceToLiquidationPercent: 0,
-    estimatedApr: 0,
-    revision: 0,
-    ...overrides,
-  };
 }
 
 /** Spot sells at the mark less 10 bps; the perp charges 4 bps. */

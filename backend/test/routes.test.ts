@@ -80,7 +80,7 @@ describe('envelope', () => {
     const url = '/api/v1/market/quote?marketId=MON&amount=100000&leverage=1';
     const first = json(await h.app.inject({ url })).data;
     assert.deepEqual(json(await h.app.inject({ url })).data, first);
-    await h.ctx.spot.buy(300_000);
+    await h.ctx.spot.buy(300_000, 'move-the-book');
     const afterFill = json(await h.app.inject({ url })).data;
     assert.ok(
       afterFill.expectedFillPrice > first.expectedFillPrice,

@@ -5,6 +5,7 @@ import { SagaAbandoned } from '../src/services/tradingContext.ts';
 import { unitsToUsd } from '../src/util/units.ts';
 import { entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
 import { MemoryChain } from './support/memoryChain.ts';
+import { sameQty, venueLegs } from './support/venueLegs.ts';
 
 const tmp = tempDir();
 after(() => tmp.remove());
@@ -90,6 +91,9 @@ describe('unwind', () => {
   // Each crash point of the unwind, and whether the chain later lets the journalled bytes through
   // or hands their nonce to another transaction: either way the owner is paid exactly once.
   const crashes: Array<{ point: string; dropped?: boolean }> = [
+    // A leg closed on the venue, its step not yet journalled as done.
+    { point: 'ordered:CLOSE_SHORT' },
+    { point: 'ordered:SELL_SPOT' },
     { point: 'signed:PAY_OUT' },
     { point: 'sent:PAY_OUT' },
     { point: 'sent:PAY_OUT', dropped: true },
@@ -119,6 +123,9 @@ describe('unwind', () => {
       assert.equal(chain.submitted.filter((k) => k === 'PAY').length, dropped ? 2 : 1);
       assert.equal(restarted.ctx.book.size, 0);
       assert.deepEqual(await restarted.repo.runningSagas(), []);
+      const legs = venueLegs(h.file);
+      assert.equal(legs.orders, 4, 'each leg opened once and closed once');
+      assert.ok(sameQty(legs.spot, 0) && sameQty(legs.perp, 0), JSON.stringify(legs));
     });
   }
 

@@ -22,10 +22,14 @@ export class NonceManager {
   }
 
   /**
-   * Runs `work` with the account's next nonce, one account's calls one after another. The nonce
-   * counts as used once `work` returns; when it throws the nonce is handed out again.
+   * Runs `work` with the account's next nonce, one account's calls one after another. The nonce is
+   * used up once `work` calls `consume` (a transaction with it is signed and journalled) or returns;
+   * from then on only those signed bytes may go out at that nonce, so a failure later (storing or
+   * sending them) never hands it to another transaction. When `work` throws before that (a refusal
+   * before signing, or a journal that did not take the transaction) the nonce is handed out again,
+   * so no gap holds up the account.
    */
-  withNonce<T>(account: Address, work: (nonce: number) => Promise<T>): Promise<T> {
+  withNonce<T>(account: Address, work: (nonce: number, consume: () => void) => Promise<T>): Promise<T> {
     const key = account.toLowerCase();
     const run = async () => {
       let nonce = this.next.get(key);
@@ -33,8 +37,12 @@ export class NonceManager {
         nonce = Math.max(await this.pendingCount(account), this.floors.get(key) ?? 0);
         this.next.set(key, nonce);
       }
-      const result = await work(nonce);
-      this.next.set(key, nonce + 1);
+      const used = nonce;
+      const consume = () => {
+        if ((this.next.get(key) ?? 0) <= used) this.next.set(key, used + 1);
+      };
+      const result = await work(used, consume);
+      consume();
       return result;
     };
     const turn = (this.turns.get(key) ?? Promise.resolve()).then(run, run);

@@ -222,7 +222,7 @@ export class ViemGateway implements ChainGateway {
 
   submit(intent: TxIntent, onSigned: OnSigned): Promise<SignedTx> {
     const { account, to, data, value } = this.encode(intent);
-    return this.nonces.withNonce(account.address, async (nonce) => {
+    return this.nonces.withNonce(account.address, async (nonce, consume) => {
       if (!account.signTransaction) throw new ChainError('TX_FAILED', 'The account cannot sign transactions');
       const raw = await account.signTransaction({
         type: 'eip1559',
@@ -243,7 +243,16 @@ export class ViemGateway implements ChainGateway {
         block: Number(this.scannedBlock),
       };
       await onSigned(tx);
-      await this.requireStore().recordTx(tx);
+      // Journalled: the nonce belongs to these bytes now. Should keeping them fail, they are still
+      // sent and waited for (their owner journalled them and will look for them), and the error is
+      // reported; a new transaction at this nonce is never signed.
+      consume();
+      try {
+        await this.requireStore().recordTx(tx);
+      } catch (error) {
+        void this.settle(tx).catch(() => {});
+        throw error;
+      }
       await this.broadcast(tx);
       return tx;
     });

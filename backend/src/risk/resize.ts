@@ -72,3 +72,24 @@ export function expectedResizes(volatility: number, years: number, band = RESIZE
   const halfWidth = -Math.log(1 - band);
   return (volatility * volatility * years) / (halfWidth * halfWidth);
 }
+
+/** How far from the mid one block's slice of a re-size may fill; a larger re-size waits for the next books. */
+export const RESIZE_SLICE_SLIPPAGE_BPS = 10;
+/** A re-size is spread over at most this many blocks. */
+export const RESIZE_MAX_SLICES = 20;
+
+/**
+ * Splits a re-size of `total` (USD to spend, or MON to sell) into equal slices, one per block: as
+ * few as keep each slice within `maxBps` of slippage as `slippageBps` prices it on this block's
+ * book (Infinity when the book cannot fill it), and never more than `maxSlices`.
+ */
+export function resizeSlices(
+  total: number,
+  slippageBps: (size: number) => number,
+  maxBps = RESIZE_SLICE_SLIPPAGE_BPS,
+  maxSlices = RESIZE_MAX_SLICES,
+): number[] {
+  let n = 1;
+  while (n < maxSlices && !(slippageBps(total / n) <= maxBps)) n++;
+  return Array.from({ length: n }, () => total / n);
+}

@@ -52,9 +52,11 @@ export class DeleverageSaga {
     if (saga.status !== 'RUNNING') return;
     const input = saga.input as DeleverageInput;
     const journal = new SagaJournal(ctx.repo, sagaId, withFaults ? ctx.faults : undefined, saga.steps);
-    const sold = await journal.run('SELL_SPOT', async () => ({ ...(await ctx.spot.sell(input.sellQty)) }));
+    const sold = await journal.run('SELL_SPOT', async () => ({
+      ...(await journal.order('SELL_SPOT', (id) => ctx.spot.sell(input.sellQty, id))),
+    }));
     const closed = await journal.run('CLOSE_SHORT', async () => ({
-      ...(await ctx.perp.closeShort(input.closeQty)),
+      ...(await journal.order('CLOSE_SHORT', (id) => ctx.perp.closeShort(input.closeQty, id))),
     }));
     await journal.run('APPLY', async () => {
       const untouched = position.spotQty === input.oldSpotQty && position.perpQty === input.oldPerpQty;

@@ -108,13 +108,13 @@ export class EntrySaga {
         { key: 'pullTx', intent: { kind: 'PULL', owner: req.owner, amount: req.depositUnits } },
       ]);
       const spotFill = await journal.run('BUY_SPOT', async () => ({
-        ...(await ctx.spot.buy(amountUsd * input.spotFraction)),
+        ...(await journal.order('BUY_SPOT', (id) => ctx.spot.buy(amountUsd * input.spotFraction, id))),
       }));
       if (Number(spotFill.slippageBps) > req.maxSlippageBps) {
         throw slippageExceeded(Number(spotFill.slippageBps), req.maxSlippageBps);
       }
       await journal.run('OPEN_SHORT', async () => ({
-        ...(await ctx.perp.openShort(Number(spotFill.baseQty))),
+        ...(await journal.order('OPEN_SHORT', (id) => ctx.perp.openShort(Number(spotFill.baseQty), id))),
       }));
       await journal.start('LEDGER_OPEN');
       const ledger = await sendStepTxs(ctx.chain, journal, 'LEDGER_OPEN', [
@@ -209,10 +209,22 @@ export class EntrySaga {
               },
             ])
           : null,
-      OPEN_SHORT: async ({ status, data }) =>
-        status === 'DONE' ? { ...data, undo: await ctx.perp.closeShort(Number(data.baseQty)) } : null,
-      BUY_SPOT: async ({ status, data }) =>
-        status === 'DONE' ? { ...data, undo: await ctx.spot.sell(Number(data.baseQty)) } : null,
+      // A leg's order journalled as started may have been executed before the process stopped:
+      // the venue's record of its order id tells, and what it filled is undone.
+      OPEN_SHORT: async ({ status, data }) => {
+        const fill = status === 'DONE' ? data : await ctx.perp.filled(journal.orderId('OPEN_SHORT'));
+        if (!fill) return null;
+        const undo = await journal.order('UNDO_OPEN_SHORT', (id) =>
+          ctx.perp.closeShort(Number(fill.baseQty), id),
+        );
+        return { ...data, ...fill, undo };
+      },
+      BUY_SPOT: async ({ status, data }) => {
+        const fill = status === 'DONE' ? data : await ctx.spot.filled(journal.orderId('BUY_SPOT'));
+        if (!fill) return null;
+        const undo = await journal.order('UNDO_BUY_SPOT', (id) => ctx.spot.sell(Number(fill.baseQty), id));
+        return { ...data, ...fill, undo };
+      },
       PULL_DEPOSIT: async ({ data }) =>
         (await tookEffect(ctx.chain, data, 'pullTx'))
           ? stepTxs(ctx.chain, journal, 'PULL_DEPOSIT', [
@@ -232,6 +244,7 @@ export class EntrySaga {
       await ctx.repo.finishSaga(sagaId, 'ROLLED_BACK');
       return true;
     } catch (error) {
+      if (isAbandoned(error)) throw error;
       // Left RUNNING: the remaining undo steps are tried again later and at the next start.
       ctx.log.error({ sagaId, err: describe(error) }, 'entry rollback incomplete, will retry');
       return false;

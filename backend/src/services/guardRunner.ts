@@ -2,25 +2,15 @@ import { randomUUID } from 'node:crypto';
 import { describe } from '../errors.ts';
 import type { MarketTick } from '../market/simulatedMarket.ts';
 import { accrueBlock, settleHour } from '../positions/fundingAccrual.ts';
-import { LIQUIDATED, type Position, QTY_DIGITS } from '../positions/position.ts';
-import { realisedShortUnits } from '../positions/positionValue.ts';
+import { LIQUIDATED, type Position } from '../positions/position.ts';
 import { marginRatio, refreshMetrics } from '../risk/metrics.ts';
-import {
-  legDriftBps,
-  planResize,
-  RESIZE_AFTER_MS,
-  RESIZE_BAND,
-  type ResizePlan,
-  rearmReserve,
-} from '../risk/resize.ts';
+import { legDriftBps, planResize, RESIZE_AFTER_MS, RESIZE_BAND, type ResizePlan } from '../risk/resize.ts';
 import { applyTopUp, type DeleverageQuote, planGuard } from '../risk/riskGuard.ts';
 import type { GuardEvent } from '../storage/repository.ts';
-import { roundTo, usdToUnits } from '../util/units.ts';
 import { belowMaintenance, liquidateShort } from '../venues/perpLiquidation.ts';
-import { fillCostUsd } from '../venues/venues.ts';
 import { DeleverageSaga } from './deleverageSaga.ts';
 import type { LiveFigures } from './liveFigures.ts';
-import { legChange, type PositionCommands } from './positionCommands.ts';
+import type { PositionCommands } from './positionCommands.ts';
 import type { PositionTurns } from './positionTurns.ts';
 import type { PolicyBook, RiskPolicy } from './riskPolicy.ts';
 import type { SagaRecovery } from './sagaRecovery.ts';
@@ -31,6 +21,7 @@ type GuardTask =
   | { kind: 'DELEVERAGE'; position: Position; ratio: number; steps: number }
   | { kind: 'EMERGENCY' | 'LIQUIDATED'; position: Position; ratio: number }
   | { kind: 'RESIZE'; position: Position; plan: ResizePlan; reserveShare: number }
+  | { kind: 'RESIZE_STEP'; position: Position; sagaId: string }
   | { kind: 'REBALANCE'; position: Position };
 
 const bps = (ratio: number) => Math.round(ratio * 10_000);
@@ -123,7 +114,10 @@ export class GuardRunner {
 
   /** With the margin healthy: a re-size after a fall, or a rebalance when the legs drifted apart. */
   private sizeTask(p: Position, tick: MarketTick, policy: RiskPolicy): GuardTask | null {
-    const { offTargetSince } = this.turns;
+    const { offTargetSince, pendingResizes } = this.turns;
+    // A re-size under way takes its next slice from this block's book before anything else is planned.
+    const resizing = pendingResizes.get(p.positionId);
+    if (resizing) return { kind: 'RESIZE_STEP', position: p, sagaId: resizing };
     if (legDriftBps(p) > policy.maxDriftBps) return { kind: 'REBALANCE', position: p };
     const reserveShare = policy.reserveBufferBps / 10_000;
     const plan = planResize(p, tick.spotPrice, tick.markPrice, {
@@ -160,7 +154,11 @@ export class GuardRunner {
         } else if (task.kind === 'EMERGENCY') await this.emergencyUnwind(task.position, task.ratio);
         else if (task.kind === 'LIQUIDATED') await this.closeLiquidated(task.position);
         else if (task.kind === 'RESIZE') await this.resize(task.position, task.plan, task.reserveShare);
-        else await this.commands.rebalance(task.position.positionId, 'DRIFT_ABOVE_POLICY');
+        else if (task.kind === 'RESIZE_STEP') {
+          await this.turns.exclusive(task.position, () =>
+            this.commands.continueResize(task.position, task.sagaId),
+          );
+        } else await this.commands.rebalance(task.position.positionId, 'DRIFT_ABOVE_POLICY');
       } catch (error) {
         this.ctx.log.error(
           { positionId: task.position.positionId, err: describe(error) },
@@ -173,6 +171,8 @@ export class GuardRunner {
   /** Tier 2: sell a fifth of the spot and close a fifth of the short, as a journalled saga. */
   private async deleverage(position: Position, ratio: number): Promise<void> {
     await this.turns.exclusive(position, async () => {
+      // The legs a deleverage trims are the ones a re-size under way has reached so far.
+      await this.commands.stopResize(position);
       const sagaId = await this.deleverageSaga.begin(position, ratio);
       this.turns.pendingDeleverages.set(position.positionId, sagaId);
       await this.commands.continueDeleverage(position, sagaId);
@@ -190,47 +190,10 @@ export class GuardRunner {
   /**
    * Re-size after a large move: after a fall, buys spot with margin the short no longer needs and
    * shorts the same quantity; after a rise, sells and closes the excess into margin. Margin beyond
-   * 1x then refills the reserve. Recorded with its reason and cost.
+   * 1x then refills the reserve. A journalled saga, one slice per block (see ResizeSaga).
    */
   private async resize(position: Position, plan: ResizePlan, reserveShare: number): Promise<void> {
-    await this.turns.exclusive(position, async () => {
-      const { ctx } = this;
-      const oldSpot = position.spotQty;
-      const oldPerp = position.perpQty;
-      let costUsd: number;
-      if (plan.kind === 'GROW') {
-        const bought = await ctx.spot.buy(plan.spendUsd);
-        const opened = await ctx.perp.openShort(roundTo(bought.baseQty, QTY_DIGITS));
-        position.marginUnits -= usdToUnits(bought.quoteUsd + opened.feeUsd);
-        position.perpEntryPrice =
-          (position.perpQty * position.perpEntryPrice + opened.baseQty * opened.price) /
-          (position.perpQty + opened.baseQty);
-        position.spotQty = roundTo(position.spotQty + bought.baseQty, QTY_DIGITS);
-        position.perpQty = roundTo(position.perpQty + opened.baseQty, QTY_DIGITS);
-        costUsd = fillCostUsd(bought) + fillCostUsd(opened);
-      } else {
-        const sold = await ctx.spot.sell(roundTo(plan.qty, QTY_DIGITS));
-        position.spotQty = roundTo(position.spotQty - sold.baseQty, QTY_DIGITS);
-        position.marginUnits += usdToUnits(sold.quoteUsd);
-        const closed = await ctx.perp.closeShort(roundTo(plan.qty, QTY_DIGITS));
-        position.marginUnits += realisedShortUnits(position, closed);
-        position.perpQty = roundTo(position.perpQty - closed.baseQty, QTY_DIGITS);
-        costUsd = fillCostUsd(sold) + fillCostUsd(closed);
-      }
-      rearmReserve(position, ctx.spot.midPrice(), ctx.perp.markPrice(), reserveShare);
-      const rebalance = legChange(
-        position,
-        oldSpot,
-        oldPerp,
-        `rb_${randomUUID()}`,
-        ctx.now(),
-        plan.kind === 'GROW' ? 'RESIZE_AFTER_FALL' : 'RESIZE_AFTER_RISE',
-        costUsd,
-      );
-      await ctx.repo.savePosition(position);
-      await ctx.repo.addRebalance(rebalance);
-      this.figures.refresh(position);
-    });
+    await this.turns.exclusive(position, () => this.commands.startResize(position, plan, reserveShare));
   }
 
   /** After a liquidation the short is gone: the spot is sold and what is left goes back to the owner. */

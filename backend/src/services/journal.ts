@@ -32,6 +32,21 @@ export class SagaJournal {
     return data;
   }
 
+  /**
+   * Places a step's venue order under the step's own client order id. The step is journalled as
+   * started before (the id follows from the saga and the step), so a repeat after a crash sends the
+   * same id and the venue answers with the first fill instead of trading again.
+   */
+  async order<T>(step: string, place: (orderId: string) => Promise<T>): Promise<T> {
+    const fill = await place(this.orderId(step));
+    await this.fault(`ordered:${step}`);
+    return fill;
+  }
+
+  orderId(step: string): string {
+    return `${this.sagaId}:${step}`;
+  }
+
   /** Journals that a step begins (keeping what it journalled before); returns that data. */
   async start(step: string): Promise<StepData> {
     const prior = this.find(step)?.data ?? {};

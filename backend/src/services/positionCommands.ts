@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, ServiceError } from '../errors.ts';
 import { type Position, QTY_DIGITS } from '../positions/position.ts';
 import { realisedShortUnits } from '../positions/positionValue.ts';
+import type { ResizePlan } from '../risk/resize.ts';
 import type { GuardEvent, Rebalance } from '../storage/repository.ts';
 import { roundTo, usdToUnits } from '../util/units.ts';
 import { fillCostUsd } from '../venues/venues.ts';
@@ -11,6 +12,7 @@ import { type EntryRequest, EntrySaga, RollbackPending } from './entrySaga.ts';
 import { isAbandoned } from './journal.ts';
 import type { LiveFigures } from './liveFigures.ts';
 import { type PositionTurns, positionBusy } from './positionTurns.ts';
+import { ResizeSaga } from './resizeSaga.ts';
 import type { PolicyBook } from './riskPolicy.ts';
 import type { TradingContext } from './tradingContext.ts';
 import { UnwindSaga } from './unwindSaga.ts';
@@ -41,6 +43,7 @@ export class PositionCommands {
   private readonly entry: EntrySaga;
   private readonly unwindSaga: UnwindSaga;
   private readonly deleverageSaga: DeleverageSaga;
+  private readonly resizeSaga: ResizeSaga;
 
   constructor(
     private readonly ctx: TradingContext,
@@ -52,6 +55,7 @@ export class PositionCommands {
     this.entry = new EntrySaga(ctx);
     this.unwindSaga = new UnwindSaga(ctx);
     this.deleverageSaga = new DeleverageSaga(ctx);
+    this.resizeSaga = new ResizeSaga(ctx);
   }
 
   /**
@@ -151,12 +155,12 @@ export class PositionCommands {
    */
   async close(position: Position, reason: string, guardEvent?: GuardEvent): Promise<Position> {
     const { turns } = this;
-    // A deleverage that could not finish changed nothing on the position yet; the unwind supersedes it.
+    // A deleverage that could not finish may have traded already: its orders are finished and
+    // applied to the legs first (repeats answer with their recorded fills), so the unwind closes
+    // what is left on the venues, never the legs as they were before it.
     const deleverage = turns.pendingDeleverages.get(position.positionId);
-    if (deleverage) {
-      await this.ctx.repo.finishSaga(deleverage, 'FAILED');
-      turns.pendingDeleverages.delete(position.positionId);
-    }
+    if (deleverage) await this.continueDeleverage(position, deleverage);
+    await this.stopResize(position);
     const sagaId =
       turns.pendingUnwinds.get(position.positionId) ??
       (await this.unwindSaga.begin(position, reason, guardEvent));
@@ -189,27 +193,22 @@ export class PositionCommands {
       const oldSpot = position.spotQty;
       const oldPerp = position.perpQty;
       const excess = roundTo(position.spotQty - position.perpQty, QTY_DIGITS);
+      const id = `rb_${randomUUID()}`;
+      // The orders' ids name the position, so its venue orders can be told from the others'.
+      const orderId = (leg: string) => `${position.positionId}:${id}:${leg}`;
       let costUsd = 0;
       if (excess > 0) {
-        const sold = await ctx.spot.sell(excess);
+        const sold = await ctx.spot.sell(excess, orderId('SELL_SPOT'));
         position.spotQty = roundTo(position.spotQty - sold.baseQty, QTY_DIGITS);
         position.reserveUnits += usdToUnits(sold.quoteUsd);
         costUsd = fillCostUsd(sold);
       } else if (excess < 0) {
-        const fill = await ctx.perp.closeShort(-excess);
+        const fill = await ctx.perp.closeShort(-excess, orderId('CLOSE_SHORT'));
         position.marginUnits += realisedShortUnits(position, fill);
         position.perpQty = roundTo(position.perpQty - fill.baseQty, QTY_DIGITS);
         costUsd = fillCostUsd(fill);
       }
-      const rebalance = legChange(
-        position,
-        oldSpot,
-        oldPerp,
-        `rb_${randomUUID()}`,
-        ctx.now(),
-        reason,
-        costUsd,
-      );
+      const rebalance = legChange(position, oldSpot, oldPerp, id, ctx.now(), reason, costUsd);
       await ctx.repo.savePosition(position);
       await ctx.repo.addRebalance(rebalance);
       this.figures.refresh(position);
@@ -224,6 +223,33 @@ export class PositionCommands {
   async continueDeleverage(position: Position, sagaId: string): Promise<void> {
     await this.deleverageSaga.resume(sagaId, position, true);
     this.turns.pendingDeleverages.delete(position.positionId);
+    this.figures.refresh(position);
+  }
+
+  /** Starts a re-size and runs its first slice; the block clock runs the rest. Inside the position's turn. */
+  async startResize(position: Position, plan: ResizePlan, reserveShare: number): Promise<void> {
+    const sagaId = await this.resizeSaga.begin(position, plan, reserveShare);
+    this.turns.pendingResizes.set(position.positionId, sagaId);
+    await this.continueResize(position, sagaId);
+  }
+
+  /**
+   * Runs a re-size's next slice, and records it once the last is done; `onlyStarted` for a restart
+   * (see ResizeSaga.advance). Inside the position's turn.
+   */
+  async continueResize(position: Position, sagaId: string, onlyStarted = false): Promise<void> {
+    if (await this.resizeSaga.advance(sagaId, position, true, onlyStarted)) {
+      this.turns.pendingResizes.delete(position.positionId);
+    }
+    this.figures.refresh(position);
+  }
+
+  /** Ends a re-size under way with the slices done so far, before anything else trades the legs. */
+  async stopResize(position: Position): Promise<void> {
+    const sagaId = this.turns.pendingResizes.get(position.positionId);
+    if (!sagaId) return;
+    await this.resizeSaga.stop(sagaId, position);
+    this.turns.pendingResizes.delete(position.positionId);
     this.figures.refresh(position);
   }
 

@@ -18,6 +18,8 @@ export class PositionTurns {
   readonly pendingUnwinds = new Map<string, string>();
   /** Deleverages that could not finish: position id → saga id; retried before the guard acts again. */
   readonly pendingDeleverages = new Map<string, string>();
+  /** Re-sizes under way, one slice per block: position id → saga id. */
+  readonly pendingResizes = new Map<string, string>();
   /** Sagas being run by recovery or a retry right now, outside any position's turn. */
   readonly settling = new Set<string>();
   /** Entries whose rollback could not finish: retried until it does. */

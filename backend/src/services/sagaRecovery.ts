@@ -36,6 +36,7 @@ export class SagaRecovery {
       this.turns.recovering.add(positionId);
       if (saga.kind === 'UNWIND') this.turns.pendingUnwinds.set(positionId, saga.sagaId);
       if (saga.kind === 'DELEVERAGE') this.turns.pendingDeleverages.set(positionId, saga.sagaId);
+      if (saga.kind === 'RESIZE') this.turns.pendingResizes.set(positionId, saga.sagaId);
     }
   }
 
@@ -71,6 +72,14 @@ export class SagaRecovery {
       else {
         await turns.alone(saga.sagaId, () => this.unwindSaga.resume(saga.sagaId, false));
         turns.pendingUnwinds.delete(positionId);
+      }
+    } else if (saga.kind === 'RESIZE') {
+      // The slice a crash left half-done is finished now; the block clock takes the rest.
+      if (position) {
+        await turns.exclusive(position, () => commands.continueResize(position, saga.sagaId, true), true);
+      } else {
+        await this.ctx.repo.finishSaga(saga.sagaId, 'FAILED');
+        turns.pendingResizes.delete(positionId);
       }
     } else if (saga.kind === 'DELEVERAGE') {
       if (position) {

@@ -68,13 +68,16 @@ export class UnwindSaga {
         return { eventId: guardEvent.id };
       });
     }
+    // The legs stay as they were on the position until MARK_CLOSED, so a repeat sends the same order.
     const short = await journal.run('CLOSE_SHORT', async () =>
       position.perpQty > 0
-        ? { ...(await ctx.perp.closeShort(position.perpQty)) }
+        ? { ...(await journal.order('CLOSE_SHORT', (id) => ctx.perp.closeShort(position.perpQty, id))) }
         : { baseQty: 0, price: 0, feeUsd: 0 },
     );
     const spot = await journal.run('SELL_SPOT', async () =>
-      position.spotQty > 0 ? { ...(await ctx.spot.sell(position.spotQty)) } : { baseQty: 0, quoteUsd: 0 },
+      position.spotQty > 0
+        ? { ...(await journal.order('SELL_SPOT', (id) => ctx.spot.sell(position.spotQty, id))) }
+        : { baseQty: 0, quoteUsd: 0 },
     );
     const payout = await journal.run('PAY_OUT', async (prior) => {
       // The amount is fixed the first time and journalled (as decimal digits), so a retry pays the same.

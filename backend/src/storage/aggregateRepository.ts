@@ -1,5 +1,6 @@
 import type { Hash, SignedTx } from '../chain/chainGateway.ts';
 import type { Position } from '../positions/position.ts';
+import type { VenueOrder } from '../venues/venues.ts';
 import type {
   FaucetGrant,
   FaucetGrantRecord,
@@ -67,6 +68,10 @@ export interface Aggregates {
   policies: {
     save(policy: PolicyRecord): Awaitable<void>;
     of(owner: string): Awaitable<PolicyRecord | null>;
+  };
+  venueOrders: {
+    get(orderId: string): Awaitable<VenueOrder | null>;
+    insert(order: VenueOrder): Awaitable<void>;
   };
 }
 
@@ -203,5 +208,12 @@ export abstract class AggregateRepository implements Repository {
 
   async getPolicy(owner: string): Promise<PolicyRecord | null> {
     return this.stores.policies.of(owner);
+  }
+  async venueOrder(orderId: string): Promise<VenueOrder | null> {
+    return this.stores.venueOrders.get(orderId);
+  }
+
+  async recordVenueOrder(order: VenueOrder): Promise<void> {
+    await this.stores.venueOrders.insert(order);
   }
 }

@@ -12,6 +12,7 @@ import { PolicyTable } from './pg/policyTable.ts';
 import { PositionTable } from './pg/positionTable.ts';
 import { SagaJournal } from './pg/sagaJournal.ts';
 import { SecretTable } from './pg/secretTable.ts';
+import { VenueOrderTable } from './pg/venueOrderTable.ts';
 
 /**
  * PostgreSQL storage: the same tables and units as SQLite, for several instances over one database.
@@ -32,6 +33,7 @@ export class PgRepository extends AggregateRepository {
       secrets: new SecretTable(pool),
       faucet: new FaucetTable(pool),
       policies: new PolicyTable(pool),
+      venueOrders: new VenueOrderTable(pool, fence),
     });
     this.fence = fence;
     this.blocks = new BlockPublication(pool, fence);

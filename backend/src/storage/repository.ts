@@ -1,5 +1,6 @@
 import type { SignedTx, TxStore } from '../chain/chainGateway.ts';
 import type { Position } from '../positions/position.ts';
+import type { VenueOrderLog } from '../venues/venues.ts';
 
 export interface GuardEvent {
   id: string;
@@ -77,7 +78,7 @@ export interface PolicyRecord {
  * Everything the service keeps. The SQLite implementation is the default; the interface is
  * asynchronous so a networked database can take its place.
  */
-export interface Repository extends TxStore {
+export interface Repository extends TxStore, VenueOrderLog {
   getMeta(key: string): Promise<string | null>;
   setMeta(key: string, value: string): Promise<void>;
 

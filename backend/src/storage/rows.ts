@@ -10,6 +10,7 @@ import {
   type Tier,
 } from '../positions/position.ts';
 import { decimalText, unitsOf } from '../util/units.ts';
+import type { OrderSide, VenueOrder } from '../venues/venues.ts';
 import type {
   FaucetGrant,
   FaucetGrantRecord,
@@ -383,6 +384,14 @@ export const signedTxFromRow = (r: SignedTxRow): SignedTx => ({
   from: r.account as Address,
   nonce: Number(r.nonce),
   block: Number(r.signed_block),
+});
+
+/** A venue order as stored: the fill as JSON. */
+export const venueOrderFromRow = (row: Record<string, unknown>): VenueOrder => ({
+  orderId: String(row.order_id),
+  side: String(row.side) as OrderSide,
+  fill: JSON.parse(String(row.fill)),
+  executedAt: Number(row.executed_at),
 });
 
 /** The values of `row` in the order of `columns`, for positional parameters. */

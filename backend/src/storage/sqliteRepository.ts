@@ -8,6 +8,7 @@ import { PolicyTable } from './sqlite/policyTable.ts';
 import { PositionTable } from './sqlite/positionTable.ts';
 import { SagaJournal } from './sqlite/sagaJournal.ts';
 import { SecretTable } from './sqlite/secretTable.ts';
+import { VenueOrderTable } from './sqlite/venueOrderTable.ts';
 
 function openDatabase(file: string): Database.Database {
   const db = new Database(file);
@@ -36,6 +37,7 @@ export class SqliteRepository extends AggregateRepository {
       secrets: new SecretTable(db),
       faucet: new FaucetTable(db),
       policies: new PolicyTable(db),
+      venueOrders: new VenueOrderTable(db),
     });
     this.db = db;
   }

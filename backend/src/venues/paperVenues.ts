@@ -1,17 +1,77 @@
 import type { SimulatedMarket } from '../market/simulatedMarket.ts';
-import type { PerpFill, PerpVenue, SpotFill, SpotVenue } from './venues.ts';
+import type {
+  OrderSide,
+  PerpFill,
+  PerpVenue,
+  SpotFill,
+  SpotVenue,
+  VenueOrder,
+  VenueOrderLog,
+} from './venues.ts';
 
 export class VenueError extends Error {}
+
+/** An order log that lives as long as the process: for venues whose orders need not survive it. */
+export function memoryOrderLog(): VenueOrderLog {
+  const orders = new Map<string, VenueOrder>();
+  return {
+    venueOrder: async (orderId) => orders.get(orderId) ?? null,
+    recordVenueOrder: async (order) => {
+      orders.set(order.orderId, order);
+    },
+  };
+}
+
+/**
+ * Executes each client order id at most once. A repeated id is answered with the recorded fill;
+ * one reused for another kind of order is refused. The fill is recorded before it is returned, so
+ * whoever sent the order can always read back what it did.
+ */
+class OrderDesk {
+  private readonly inFlight = new Map<string, Promise<SpotFill | PerpFill>>();
+
+  constructor(private readonly log: VenueOrderLog) {}
+
+  async filled(orderId: string): Promise<SpotFill | PerpFill | null> {
+    await this.inFlight.get(orderId)?.catch(() => {});
+    return (await this.log.venueOrder(orderId))?.fill ?? null;
+  }
+
+  execute<F extends SpotFill | PerpFill>(orderId: string, side: OrderSide, trade: () => F): Promise<F> {
+    if (orderId === '') return Promise.reject(new VenueError('An order needs a client order id'));
+    const running = this.inFlight.get(orderId);
+    if (running) return running as Promise<F>;
+    const order = (async () => {
+      const earlier = await this.log.venueOrder(orderId);
+      if (earlier) {
+        if (earlier.side !== side) {
+          throw new VenueError(`Order id ${orderId} was already used for a ${earlier.side} order`);
+        }
+        return earlier.fill as F;
+      }
+      const fill = trade();
+      await this.log.recordVenueOrder({ orderId, side, fill, executedAt: Date.now() });
+      return fill;
+    })().finally(() => this.inFlight.delete(orderId));
+    this.inFlight.set(orderId, order);
+    return order;
+  }
+}
 
 const slippageBps = (avgPrice: number, mid: number): number =>
   mid > 0 && avgPrice > 0 ? (Math.abs(avgPrice - mid) / mid) * 10_000 : 0;
 
 /** Paper Kuru venue: fills walk the simulated book and pay the taker fee. */
 export class PaperSpotVenue implements SpotVenue {
+  private readonly desk: OrderDesk;
+
   constructor(
     private readonly market: SimulatedMarket,
     private readonly takerFeeBps: number,
-  ) {}
+    orders: VenueOrderLog = memoryOrderLog(),
+  ) {
+    this.desk = new OrderDesk(orders);
+  }
 
   midPrice(): number {
     return this.market.state.spotPrice;
@@ -25,12 +85,16 @@ export class PaperSpotVenue implements SpotVenue {
     return this.fillSell(baseQty, false);
   }
 
-  async buy(quoteUsd: number): Promise<SpotFill> {
-    return this.fillBuy(quoteUsd, true);
+  buy(quoteUsd: number, orderId: string): Promise<SpotFill> {
+    return this.desk.execute(orderId, 'BUY', () => this.fillBuy(quoteUsd, true));
   }
 
-  async sell(baseQty: number): Promise<SpotFill> {
-    return this.fillSell(baseQty, true);
+  sell(baseQty: number, orderId: string): Promise<SpotFill> {
+    return this.desk.execute(orderId, 'SELL', () => this.fillSell(baseQty, true));
+  }
+
+  async filled(orderId: string): Promise<SpotFill | null> {
+    return (await this.desk.filled(orderId)) as SpotFill | null;
   }
 
   private fillBuy(quoteUsd: number, consume: boolean): SpotFill {
@@ -77,11 +141,16 @@ export const DEFAULT_PERP_MARGIN: PerpMarginRules = { maintenanceMargin: 0.05, l
  * Below the maintenance margin it liquidates (see perpLiquidation.ts), as the real venue would.
  */
 export class PaperPerpVenue implements PerpVenue {
+  private readonly desk: OrderDesk;
+
   constructor(
     private readonly market: SimulatedMarket,
     private readonly takerFeeBps: number,
     private readonly margin: PerpMarginRules = DEFAULT_PERP_MARGIN,
-  ) {}
+    orders: VenueOrderLog = memoryOrderLog(),
+  ) {
+    this.desk = new OrderDesk(orders);
+  }
 
   maintenanceMargin(): number {
     return this.margin.maintenanceMargin;
@@ -103,12 +172,16 @@ export class PaperPerpVenue implements PerpVenue {
     return this.takerFeeBps;
   }
 
-  async openShort(baseQty: number): Promise<PerpFill> {
-    return this.fill(baseQty);
+  openShort(baseQty: number, orderId: string): Promise<PerpFill> {
+    return this.desk.execute(orderId, 'OPEN_SHORT', () => this.fill(baseQty));
   }
 
-  async closeShort(baseQty: number): Promise<PerpFill> {
-    return this.fill(baseQty);
+  closeShort(baseQty: number, orderId: string): Promise<PerpFill> {
+    return this.desk.execute(orderId, 'CLOSE_SHORT', () => this.fill(baseQty));
+  }
+
+  async filled(orderId: string): Promise<PerpFill | null> {
+    return (await this.desk.filled(orderId)) as PerpFill | null;
   }
 
   private fill(baseQty: number): PerpFill {

@@ -23,14 +23,39 @@ export interface PerpFill {
   feeUsd: number;
 }
 
-/** The spot venue (Kuru). Paper trading by default; a live adapter implements the same. */
+export type OrderSide = 'BUY' | 'SELL' | 'OPEN_SHORT' | 'CLOSE_SHORT';
+
+/** An order a venue executed, under the id its client gave it. */
+export interface VenueOrder {
+  orderId: string;
+  side: OrderSide;
+  fill: SpotFill | PerpFill;
+  executedAt: number;
+}
+
+/**
+ * Where a venue keeps the orders it executed, by client order id, so an order sent again after a
+ * crash (same id) is answered with its first fill instead of trading twice.
+ */
+export interface VenueOrderLog {
+  venueOrder(orderId: string): Promise<VenueOrder | null>;
+  recordVenueOrder(order: VenueOrder): Promise<void>;
+}
+
+/**
+ * The spot venue (Kuru). Paper trading by default; a live adapter implements the same. Every order
+ * carries a client order id: an id the venue has executed before returns that fill and trades
+ * nothing, which makes an order safe to send again when its outcome is unknown.
+ */
 export interface SpotVenue {
   midPrice(): number;
   /** Prices a buy of `quoteUsd` (fees included) without trading. */
   previewBuy(quoteUsd: number): SpotFill;
   previewSell(baseQty: number): SpotFill;
-  buy(quoteUsd: number): Promise<SpotFill>;
-  sell(baseQty: number): Promise<SpotFill>;
+  buy(quoteUsd: number, orderId: string): Promise<SpotFill>;
+  sell(baseQty: number, orderId: string): Promise<SpotFill>;
+  /** The fill of an order sent earlier under `orderId`, or null when the venue never executed it. */
+  filled(orderId: string): Promise<SpotFill | null>;
 }
 
 /** The perpetuals venue (Perpl market 64). */
@@ -42,6 +67,8 @@ export interface PerpVenue {
   maintenanceMargin(): number;
   /** Fee the venue takes on the notional of a liquidated short, in basis points. */
   liquidationFeeBps(): number;
-  openShort(baseQty: number): Promise<PerpFill>;
-  closeShort(baseQty: number): Promise<PerpFill>;
+  openShort(baseQty: number, orderId: string): Promise<PerpFill>;
+  closeShort(baseQty: number, orderId: string): Promise<PerpFill>;
+  /** The fill of an order sent earlier under `orderId`, or null when the venue never executed it. */
+  filled(orderId: string): Promise<PerpFill | null>;
 }

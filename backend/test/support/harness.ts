@@ -4,12 +4,14 @@ import { join } from 'node:path';
 import type { Address, Hash } from '../../src/chain/chainGateway.ts';
 import { type PriceProcess, scriptedProcess } from '../../src/market/priceProcess.ts';
 import { SimulatedMarket } from '../../src/market/simulatedMarket.ts';
+import { pendingFunding } from '../../src/positions/fundingAccrual.ts';
+import type { Position } from '../../src/positions/position.ts';
 import { PositionBook } from '../../src/positions/positionBook.ts';
 import { PositionService } from '../../src/services/positionService.ts';
 import { DEFAULT_STRATEGY } from '../../src/services/strategyParams.ts';
 import type { FaultHook, Logger, TradingContext } from '../../src/services/tradingContext.ts';
 import { SqliteRepository } from '../../src/storage/sqliteRepository.ts';
-import { PaperPerpVenue, PaperSpotVenue } from '../../src/venues/paperVenues.ts';
+import { DEFAULT_PERP_MARGIN, PaperPerpVenue, PaperSpotVenue } from '../../src/venues/paperVenues.ts';
 import { MemoryChain } from './memoryChain.ts';
 
 export const OWNER: Address = '0x1111111111111111111111111111111111111111';
@@ -61,8 +63,8 @@ export async function harness(options: {
   const ctx: TradingContext = {
     repo,
     chain,
-    spot: new PaperSpotVenue(market, 5),
-    perp: new PaperPerpVenue(market, 4),
+    spot: new PaperSpotVenue(market, 5, repo),
+    perp: new PaperPerpVenue(market, 4, DEFAULT_PERP_MARGIN, repo),
     book: new PositionBook(),
     params: DEFAULT_STRATEGY,
     trailingFundingApr: () => market.trailingFundingApr,
@@ -92,3 +94,40 @@ export const entry = (units: bigint, maxSlippageBps = 20) => ({
   maxSlippageBps,
   permit: permitFor(OWNER, units),
 });
+
+/**
+ * A short of 45 MON entered at 10 (notional 450) with the old 10 / 45 / 45 split and nothing
+ * posted beyond it: margin 450, reserve 100.
+ */
+export function classicPosition(overrides: Partial<Position> = {}): Position {
+  return {
+    positionId: 'pos_fixture',
+    owner: OWNER.toLowerCase(),
+    marketId: 'MON',
+    state: 'ACTIVE',
+    depositUnits: 1_000_000_000n,
+    reserveUnits: 100_000_000n,
+    marginUnits: 450_000_000n,
+    fundingSettledUnits: 0n,
+    ...pendingFunding(0n),
+    spotQty: 45,
+    spotEntryPrice: 10,
+    spotTxHash: null,
+    perpQty: 45,
+    perpEntryPrice: 10,
+    costApr: 0,
+    guardLevel: 0,
+    openedAt: 0,
+    closedAt: null,
+    returnedUnits: null,
+    closeTxHash: null,
+    closeReason: null,
+    currentTier: 'NORMAL',
+    marginRatio: 1,
+    netDeltaDollars: 0,
+    distanceToLiquidationPercent: 0,
+    estimatedApr: 0,
+    revision: 0,
+    ...overrides,
+  };
+}
