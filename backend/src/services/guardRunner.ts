@@ -59,9 +59,15 @@ export class GuardRunner {
       spotSaleProceeds: (qty) => ctx.spot.previewSell(qty).quoteUsd,
       perpFeeBps: ctx.perp.feeBps(),
     };
+    // The pass runs without a pause, so these sets hold still during it; most blocks they are
+    // empty and the per-position look-ups are skipped.
+    const anyUnwinding = turns.pendingUnwinds.size > 0 || turns.recovering.size > 0;
+    const anyBusy = turns.busy.size > 0 || turns.pendingDeleverages.size > 0;
     for (const p of ctx.book.all()) {
       // A position being unwound has (some of) its legs closed already: nothing accrues or is guarded.
-      if (turns.pendingUnwinds.has(p.positionId) || turns.recovering.has(p.positionId)) continue;
+      if (anyUnwinding && (turns.pendingUnwinds.has(p.positionId) || turns.recovering.has(p.positionId))) {
+        continue;
+      }
       accrueBlock(p, tick.markPrice, tick.hourlyFundingRate, ctx.params.blocksPerHour);
       if (tick.fundingSettled) {
         settleHour(p);
@@ -70,7 +76,7 @@ export class GuardRunner {
       // One look-up per position and block: the guard's drift limit and the funding floor share it.
       const policy = this.policies.current(p.owner);
       // A deleverage that could not finish is retried before the guard plans anything else.
-      if (!turns.busy.has(p.positionId) && !turns.pendingDeleverages.has(p.positionId)) {
+      if (!anyBusy || (!turns.busy.has(p.positionId) && !turns.pendingDeleverages.has(p.positionId))) {
         const marginBefore = p.marginUnits;
         const task = this.guardPosition(p, tick, quote, policy);
         if (task) tasks.push(task);
@@ -116,7 +122,7 @@ export class GuardRunner {
   private sizeTask(p: Position, tick: MarketTick, policy: RiskPolicy): GuardTask | null {
     const { offTargetSince, pendingResizes } = this.turns;
     // A re-size under way takes its next slice from this block's book before anything else is planned.
-    const resizing = pendingResizes.get(p.positionId);
+    const resizing = pendingResizes.size > 0 ? pendingResizes.get(p.positionId) : undefined;
     if (resizing) return { kind: 'RESIZE_STEP', position: p, sagaId: resizing };
     if (legDriftBps(p) > policy.maxDriftBps) return { kind: 'REBALANCE', position: p };
     const reserveShare = policy.reserveBufferBps / 10_000;
@@ -126,7 +132,7 @@ export class GuardRunner {
       band: RESIZE_BAND,
     });
     if (!plan) {
-      offTargetSince.delete(p.positionId);
+      if (offTargetSince.size > 0) offTargetSince.delete(p.positionId);
       return null;
     }
     // Only a lasting move is worth the trades: a swing that comes back within the hour is left alone.

@@ -57,6 +57,7 @@ export const fundingBelowFloor = (policy: RiskPolicy, trailingFundingApr: number
  */
 export class PolicyBook {
   private readonly held = new Map<string, RiskPolicy>();
+  private readonly keys = new Map<string, string>();
 
   constructor(private readonly repo: Repository) {}
 
@@ -75,7 +76,21 @@ export class PolicyBook {
 
   /** The held policy, or the default for an owner not loaded yet. */
   current(owner: string): RiskPolicy {
-    return this.held.get(owner.toLowerCase()) ?? DEFAULT_POLICY;
+    return this.held.get(this.keyOf(owner)) ?? DEFAULT_POLICY;
+  }
+
+  /**
+   * The lower-case key of a position's owner. The guard pass looks every open position's owner up
+   * once a block, and a fresh lower-case copy per look-up costs more than the look-up; the keys
+   * seen are kept (one per owner of a position, the only callers).
+   */
+  private keyOf(owner: string): string {
+    let key = this.keys.get(owner);
+    if (key === undefined) {
+      key = owner.toLowerCase();
+      this.keys.set(owner, key);
+    }
+    return key;
   }
 
   set(owner: string, policy: RiskPolicy): void {
