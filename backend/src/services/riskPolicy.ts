@@ -57,7 +57,6 @@ export const fundingBelowFloor = (policy: RiskPolicy, trailingFundingApr: number
  */
 export class PolicyBook {
   private readonly held = new Map<string, RiskPolicy>();
-  private readonly keys = new Map<string, string>();
 
   constructor(private readonly repo: Repository) {}
 
@@ -74,23 +73,15 @@ export class PolicyBook {
     return policy;
   }
 
-  /** The held policy, or the default for an owner not loaded yet. */
-  current(owner: string): RiskPolicy {
-    return this.held.get(this.keyOf(owner)) ?? DEFAULT_POLICY;
-  }
-
   /**
-   * The lower-case key of a position's owner. The guard pass looks every open position's owner up
-   * once a block, and a fresh lower-case copy per look-up costs more than the look-up; the keys
-   * seen are kept (one per owner of a position, the only callers).
+   * The held policy, or the default for an owner not loaded yet. The guard pass asks for every
+   * open position's owner each block: the keys are lower case, so an owner already in lower case
+   * is looked up as it is, without a fresh lower-case copy to hash, and none at all while no
+   * policy is held.
    */
-  private keyOf(owner: string): string {
-    let key = this.keys.get(owner);
-    if (key === undefined) {
-      key = owner.toLowerCase();
-      this.keys.set(owner, key);
-    }
-    return key;
+  current(owner: string): RiskPolicy {
+    if (this.held.size === 0) return DEFAULT_POLICY;
+    return this.held.get(owner) ?? this.held.get(owner.toLowerCase()) ?? DEFAULT_POLICY;
   }
 
   set(owner: string, policy: RiskPolicy): void {
