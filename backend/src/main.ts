@@ -86,6 +86,12 @@ export async function startBackend(
   settings: Settings,
   options: { faults?: FaultHook } = {},
 ): Promise<RunningBackend> {
+  // Every instance over PostgreSQL answers owner reads for the others: a per-process random key
+  // would make each refuse the tokens the others issued.
+  if (settings.databaseUrl !== '' && settings.readTokenKey === '')
+    throw new Error(
+      'VARNELLE_DATABASE_URL is set: set VARNELLE_READ_TOKEN_KEY too (64 hex digits, the same on every instance)',
+    );
   const log = pino(loggerOptions(settings.logLevel));
   const manifest = parseManifest(JSON.parse(await readFile(settings.manifestPath, 'utf8')));
   const chain = new ViemGateway({
@@ -111,15 +117,12 @@ export async function startBackend(
   // and the sends, each checked against its fencing token.
   const lease = repo instanceof PgRepository ? new LeaderLease(repo.pool, settings.databaseUrl) : null;
   const gateway = lease ? fencedChain(chain, () => lease.stillLeads()) : chain;
-  // Tokens sealed under a random per-process key are refused by every other instance.
-  const tokenKeys = [
-    ['VARNELLE_STREAM_TOKEN_KEY', settings.streamTokenKey, 'telemetry token'],
-    ['VARNELLE_READ_TOKEN_KEY', settings.readTokenKey, 'read token'],
-  ];
-  for (const [setting, value, kind] of lease ? tokenKeys : []) {
-    if (value === '')
-      log.warn({}, `${setting} is not set: a ${kind} from this instance is good on this instance only`);
-  }
+  // Telemetry tokens sealed under a random per-process key are refused by every other instance.
+  if (lease && settings.streamTokenKey === '')
+    log.warn(
+      {},
+      'VARNELLE_STREAM_TOKEN_KEY is not set: a telemetry token from this instance is good on this instance only',
+    );
 
   const market = simulatedMarket(settings);
   // The venues keep their executed orders in the database: an order repeated after a restart
