@@ -202,6 +202,7 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
       restart: () => {
         current = gate();
       },
+      settleLeftOver: () => current.settleLeftOver(),
       grants: async () =>
         (await repo.faucetGrantsSince(0)).map((g) => [g.status, g.txs.length, g.amountUnits]),
     };
@@ -292,6 +293,48 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
       ['PAID', 2, 1000n * AUSD],
     ]);
     assert.equal(f.chain.balance(other), 5n);
+    await f.repo.close();
+  });
+
+  test('at start-up, with no claim, a left-over grant whose payment was mined is paid and one whose payment was dropped is released', async () => {
+    const f = faucetGate();
+    const other = '0x00000000000000000000000000000000000000c2';
+    // Left by a process that stopped while waiting: the other wallet's payment lost its nonces...
+    const dropped = await f.repo.recordFaucetGrant({
+      address: other,
+      ip: '10.0.0.9',
+      at: 1,
+      amountUnits: 1n,
+    });
+    await f.chain.submit({ kind: 'MINT', to: other, amount: 1n }, (tx) =>
+      f.repo.addFaucetGrantTx(dropped, tx),
+    );
+    await f.chain.submit({ kind: 'GAS', to: other, wei: 1n }, (tx) => f.repo.addFaucetGrantTx(dropped, tx));
+    f.chain.dropPending();
+    // ...and the recipient's was mined after the process stopped.
+    const mined = await f.repo.recordFaucetGrant({
+      address: RECIPIENT,
+      ip: '10.0.0.1',
+      at: 2,
+      amountUnits: 5n,
+    });
+    await f.chain.submit({ kind: 'MINT', to: RECIPIENT, amount: 5n }, (tx) =>
+      f.repo.addFaucetGrantTx(mined, tx),
+    );
+    const gas = await f.chain.submit({ kind: 'GAS', to: RECIPIENT, wei: 1n }, (tx) =>
+      f.repo.addFaucetGrantTx(mined, tx),
+    );
+    assert.equal(await f.chain.settle(gas), 'SUCCESS');
+    assert.deepEqual(await f.grants(), [
+      ['PENDING', 2, 1n],
+      ['PENDING', 2, 5n],
+    ]);
+
+    f.restart();
+    await f.settleLeftOver();
+    assert.deepEqual(await f.grants(), [['PAID', 2, 5n]]);
+    assert.deepEqual(f.chain.submitted, ['MINT', 'GAS', 'MINT', 'GAS'], 'nothing was sent again');
+    assert.equal(f.chain.balance(other), 0n);
     await f.repo.close();
   });
 
