@@ -297,7 +297,7 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
 
   const outcomes: Array<{
     name: string;
-    fault: (chain: MemoryChain) => void;
+    fault: (chain: MemoryChain, repo: SqliteRepository) => void;
     code: string;
     grants: unknown[];
     minted: bigint;
@@ -326,6 +326,32 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
       minted: 0n,
     },
     {
+      name: 'the mint signed and journalled, then the gateway failed to keep its bytes (it still sends them)',
+      fault: (chain) => {
+        const submit = chain.submit.bind(chain);
+        chain.submit = async (intent, onSigned) => {
+          await submit(intent, onSigned);
+          throw new Error('database is locked');
+        };
+      },
+      code: 'FAUCET_PARTIAL',
+      grants: [['PARTIAL', 1, 1000n * AUSD]],
+      minted: 1000n * AUSD,
+    },
+    {
+      name: 'the grant dropped meanwhile (settled elsewhere as never signed) before the mint is signed',
+      fault: (chain, repo) => {
+        const submit = chain.submit.bind(chain);
+        chain.submit = async (intent, onSigned) => {
+          for (const grant of await repo.faucetGrantsSince(0)) await repo.dropFaucetGrant(grant.id);
+          return submit(intent, onSigned);
+        };
+      },
+      code: 'FAUCET_FAILED',
+      grants: [],
+      minted: 0n,
+    },
+    {
       name: 'the gas refused after the mint was sent',
       fault: (chain) => {
         chain.failNext = 'GAS';
@@ -338,7 +364,7 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
   for (const c of outcomes) {
     test(`${c.name}: ${c.code}, and the grant ${c.grants.length === 0 ? 'is dropped' : 'is kept'}`, async () => {
       const f = faucetGate();
-      c.fault(f.chain);
+      c.fault(f.chain, f.repo);
       assert.equal((await f.claim(1)).code, c.code);
       assert.deepEqual(await f.grants(), c.grants);
       assert.equal(f.chain.minted, c.minted);
