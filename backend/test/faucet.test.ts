@@ -326,6 +326,19 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
       minted: 0n,
     },
     {
+      name: 'the mint signed and journalled, then the gateway failed to keep its bytes (it still sends them)',
+      fault: (chain) => {
+        const submit = chain.submit.bind(chain);
+        chain.submit = async (intent, onSigned) => {
+          await submit(intent, onSigned);
+          throw new Error('database is locked');
+        };
+      },
+      code: 'FAUCET_PARTIAL',
+      grants: [['PARTIAL', 1, 1000n * AUSD]],
+      minted: 1000n * AUSD,
+    },
+    {
       name: 'the gas refused after the mint was sent',
       fault: (chain) => {
         chain.failNext = 'GAS';

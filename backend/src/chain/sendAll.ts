@@ -65,9 +65,18 @@ export async function sendBatch(
   const sent: SignedTx[] = [];
   let refusal: unknown;
   for (const intent of intents) {
+    // Once journalled the bytes belong to their nonce and the gateway sends them even when it then
+    // fails (keeping them, say): such a transaction is waited for, never counted as not sent.
+    let journalled: SignedTx | undefined;
     try {
-      sent.push(await chain.submit(intent, onSigned));
+      sent.push(
+        await chain.submit(intent, async (tx) => {
+          await onSigned(tx);
+          journalled = tx;
+        }),
+      );
     } catch (error) {
+      if (journalled) sent.push(journalled);
       refusal = error;
       break;
     }
