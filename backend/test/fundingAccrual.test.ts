@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { accrueBlock, pendingFunding, settleHour, settleRest } from '../src/positions/fundingAccrual.ts';
+import {
+  accrueBlock,
+  FUNDING_SCALE,
+  pendingFine,
+  pendingFunding,
+  setPendingFine,
+  settleHour,
+  settleRest,
+} from '../src/positions/fundingAccrual.ts';
 import type { Position } from '../src/positions/position.ts';
 
 const BLOCKS_PER_HOUR = 3600;
@@ -67,19 +75,62 @@ describe('funding accrued over 30 days of 1 s blocks', () => {
 
   test('an hourly settlement pays whole units and carries the fraction, a close rounds it', () => {
     const p = short(1);
-    p.fundingPendingFine = 2_600_000_000_000_000n; // 2.6 units
+    setPendingFine(p, 2_600_000_000_000_000n); // 2.6 units
     assert.equal(settleHour(p), 2n);
-    assert.equal(p.fundingPendingFine, 600_000_000_000_000n);
+    assert.equal(pendingFine(p), 600_000_000_000_000n);
     assert.equal(p.fundingPendingUsd, 0.0000006, 'the dollar figure follows');
-    p.fundingPendingFine -= 1_000_000_000_000_000n; // a negative hour: -0.4 units pending
+    setPendingFine(p, pendingFine(p) - 1_000_000_000_000_000n); // a negative hour: -0.4 units pending
     assert.equal(settleHour(p), 0n, 'under a unit is carried, not paid');
     assert.equal(settleRest(p), 0n);
-    p.fundingPendingFine = -1_500_000_000_000_000n;
+    setPendingFine(p, -1_500_000_000_000_000n);
     assert.equal(settleRest(p), -2n, 'half away from zero');
-    assert.deepEqual([p.fundingSettledUnits, p.fundingPendingFine, p.marginUnits], [0n, 0n, 2n]);
+    assert.deepEqual([p.fundingSettledUnits, pendingFine(p), p.marginUnits], [0n, 0n, 2n]);
   });
 
   test('a funding figure that is not a number is refused, not accrued', () => {
     assert.throws(() => accrueBlock(short(1), Number.NaN, 0.00001, BLOCKS_PER_HOUR), RangeError);
+  });
+});
+
+describe('the pending amount held as two doubles', () => {
+  // A mark and a rate that wander and change sign, so the pending amount crosses zero and the
+  // 2^50 boundaries of its parts in both directions.
+  const path = (blocks: number) => {
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 48_271) % 2_147_483_647;
+      return seed / 2_147_483_647;
+    };
+    return Array.from({ length: blocks }, (_, i) => ({
+      mark: 5 + 10 * next(),
+      rate: 0.0001 * Math.sin(i / 700) + 0.00002 * (next() - 0.5),
+    }));
+  };
+
+  test('matches a bigint sum of the same block amounts exactly, and so does its dollar figure', () => {
+    const blocks = path(20_000);
+    for (const qty of [0.000000001, 3.5, 45, 1e8, 9e11]) {
+      const p = short(qty);
+      let exact = 0n;
+      for (const [i, b] of blocks.entries()) {
+        accrueBlock(p, b.mark, b.rate, BLOCKS_PER_HOUR);
+        exact += BigInt(Math.round(((qty * b.mark * b.rate) / BLOCKS_PER_HOUR) * 1e21));
+        if (pendingFine(p) !== exact || p.fundingPendingUsd !== Number(exact) / 1e21) {
+          assert.fail(`qty ${qty}, block ${i}: ${pendingFine(p)} / ${p.fundingPendingUsd} against ${exact}`);
+        }
+      }
+      assert.ok(Math.abs(p.fundingPendingLow) < 2 ** 50);
+    }
+  });
+
+  test('reads back what was set, at the edges of its parts and of what the stores hold', () => {
+    const big = 2n ** 53n * FUNDING_SCALE;
+    for (const fine of [0n, 1n, -1n, 2n ** 50n - 1n, 2n ** 50n, -(2n ** 50n) - 1n, big + 123n, -big]) {
+      const p = short(1);
+      setPendingFine(p, fine);
+      assert.equal(pendingFine(p), fine);
+      assert.equal(p.fundingPendingUsd, Number(fine) / 1e21);
+    }
+    assert.throws(() => setPendingFine(short(1), 2n ** 104n), RangeError);
   });
 });

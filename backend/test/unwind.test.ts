@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { scriptedProcess } from '../src/market/priceProcess.ts';
+import { pendingFine } from '../src/positions/fundingAccrual.ts';
 import { SagaAbandoned } from '../src/services/tradingContext.ts';
 import { unitsToUsd } from '../src/util/units.ts';
 import { entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
@@ -59,7 +60,7 @@ describe('unwind', () => {
     const { h, p } = await opened();
     const marginBefore = p.marginUnits;
     for (let i = 0; i < 3599; i++) await h.service.onBlock(h.market.tick());
-    assert.ok(p.fundingPendingFine > 0n && p.fundingSettledUnits === 0n);
+    assert.ok(pendingFine(p) > 0n && p.fundingSettledUnits === 0n);
     await h.service.onBlock(h.market.tick());
     // 450 USD short at 20% a year for one hour.
     const expected = (450 * 0.2) / 8760;

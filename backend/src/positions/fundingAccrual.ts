@@ -11,18 +11,36 @@ import type { Position } from './position.ts';
 export const FUNDING_SCALE = 10n ** 15n;
 const SCALE_PER_USD = 1e21;
 
-/** The pending-funding fields of a position holding `fine`: the amount and its dollar figure. */
-export const pendingFunding = (fine: bigint): Pick<Position, 'fundingPendingFine' | 'fundingPendingUsd'> => ({
-  fundingPendingFine: fine,
-  fundingPendingUsd: Number(fine) / SCALE_PER_USD,
-});
-
 /**
- * Sets the pending funding. Its dollar figure follows here, converted once per change rather
- * than at each of the guard pass's several equity reads of every position.
+ * The pending amount is held as two exact integer doubles, `high × 2^50 + low`, so the per-block
+ * accrual of every open short allocates nothing (a bigint sum would allocate twice per position
+ * and block). `low` stays below 2^50 in size, so adding one block's part keeps it exact; `high`
+ * stays a safe integer up to 2^103 parts, beyond any amount the stores can hold. `high × 2^50` is
+ * exact and the one addition with `low` rounds once, so the dollar figure is the same double as
+ * converting the exact bigint.
  */
-function setPending(p: Position, fine: bigint): void {
-  p.fundingPendingFine = fine;
+const SPLIT = 2 ** 50;
+const SPLIT_BIG = 2n ** 50n;
+
+type PendingFields = Pick<Position, 'fundingPendingHigh' | 'fundingPendingLow' | 'fundingPendingUsd'>;
+
+/** The pending-funding fields of a position holding `fine`: the amount and its dollar figure. */
+export function pendingFunding(fine: bigint): PendingFields {
+  const fields = { fundingPendingHigh: 0, fundingPendingLow: 0, fundingPendingUsd: 0 };
+  setPendingFine(fields, fine);
+  return fields;
+}
+
+/** The exact pending funding of a position, in 10^-15 parts of a base unit. */
+export const pendingFine = (p: Position): bigint =>
+  BigInt(p.fundingPendingHigh) * SPLIT_BIG + BigInt(p.fundingPendingLow);
+
+/** Sets the pending funding; its dollar figure follows, converted once per change. */
+export function setPendingFine(p: PendingFields, fine: bigint): void {
+  const high = Number(fine / SPLIT_BIG);
+  if (!Number.isSafeInteger(high)) throw new RangeError(`pending funding out of range: ${fine}`);
+  p.fundingPendingHigh = high;
+  p.fundingPendingLow = Number(fine % SPLIT_BIG);
   p.fundingPendingUsd = Number(fine) / SCALE_PER_USD;
 }
 
@@ -30,7 +48,19 @@ function setPending(p: Position, fine: bigint): void {
 export function accrueBlock(p: Position, mark: number, hourlyRate: number, blocksPerHour: number): void {
   const fine = Math.round(((p.perpQty * mark * hourlyRate) / blocksPerHour) * SCALE_PER_USD);
   if (!Number.isFinite(fine)) throw new RangeError(`funding of ${p.positionId} is not a number`);
-  setPending(p, p.fundingPendingFine + BigInt(fine));
+  // Both parts are exact: `fineHigh × SPLIT` is `fine` with its low 50 bits cleared.
+  const fineHigh = Math.trunc(fine / SPLIT);
+  let high = p.fundingPendingHigh + fineHigh;
+  let low = p.fundingPendingLow + (fine - fineHigh * SPLIT);
+  if (low >= SPLIT || low <= -SPLIT) {
+    const carry = Math.trunc(low / SPLIT);
+    high += carry;
+    low -= carry * SPLIT;
+  }
+  if (!Number.isSafeInteger(high)) throw new RangeError(`funding of ${p.positionId} is out of range`);
+  p.fundingPendingHigh = high;
+  p.fundingPendingLow = low;
+  p.fundingPendingUsd = (high * SPLIT + low) / SCALE_PER_USD;
 }
 
 /** Whole base units of an amount in 10^-15 parts, rounded half away from zero. */
@@ -41,8 +71,9 @@ export function fineToUnits(fine: bigint): bigint {
 
 /** The hourly settlement: the whole units accrued move into margin, the remainder keeps accruing. */
 export function settleHour(p: Position): bigint {
-  const units = p.fundingPendingFine / FUNDING_SCALE;
-  setPending(p, p.fundingPendingFine - units * FUNDING_SCALE);
+  const fine = pendingFine(p);
+  const units = fine / FUNDING_SCALE;
+  setPendingFine(p, fine - units * FUNDING_SCALE);
   p.marginUnits += units;
   p.fundingSettledUnits += units;
   return units;
@@ -54,12 +85,12 @@ export function settleHour(p: Position): bigint {
  * liquidation, books it into the remaining collateral, so only the settled total moves here.
  */
 export function settleRest(p: Position): bigint {
-  const units = fineToUnits(p.fundingPendingFine);
-  setPending(p, 0n);
+  const units = fineToUnits(pendingFine(p));
+  setPendingFine(p, 0n);
   p.fundingSettledUnits += units;
   return units;
 }
 
 /** Funding earned so far, settled and pending, in whole base units (what a close would count). */
 export const accruedFundingUnits = (p: Position): bigint =>
-  p.fundingSettledUnits + fineToUnits(p.fundingPendingFine);
+  p.fundingSettledUnits + fineToUnits(pendingFine(p));

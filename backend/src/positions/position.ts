@@ -33,8 +33,12 @@ export interface Position {
   /** Margin of the short: deposit share, top-ups, realised PnL and settled funding. */
   marginUnits: bigint;
   fundingSettledUnits: bigint;
-  /** Funding accrued and not yet settled, in 10^-15 parts of a base unit (see fundingAccrual.ts). */
-  fundingPendingFine: bigint;
+  /**
+   * Funding accrued and not yet settled, in 10^-15 parts of a base unit, as `high × 2^50 + low`
+   * (see fundingAccrual.ts; `pendingFine` reads it as a bigint).
+   */
+  fundingPendingHigh: number;
+  fundingPendingLow: number;
   /** The same in USD, for equity and ratios; set with it, only by fundingAccrual.ts. */
   fundingPendingUsd: number;
   spotQty: number;

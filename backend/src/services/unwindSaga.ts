@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { type Address, isSignedTx } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
-import { fineToUnits, settleRest } from '../positions/fundingAccrual.ts';
+import { fineToUnits, pendingFine, settleRest } from '../positions/fundingAccrual.ts';
 import type { Position } from '../positions/position.ts';
 import { realisedShortUnits } from '../positions/positionValue.ts';
 import type { GuardEvent } from '../storage/repository.ts';
@@ -195,7 +195,7 @@ export class UnwindSaga {
       position.reserveUnits +
         position.marginUnits +
         realisedShortUnits(position, shortFill) +
-        fineToUnits(position.fundingPendingFine) +
+        fineToUnits(pendingFine(position)) +
         usdToUnits(Number(spot.quoteUsd)),
     );
   }

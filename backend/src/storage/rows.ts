@@ -1,5 +1,5 @@
 import { type Address, type Hash, isSignedTx, type SignedTx } from '../chain/chainGateway.ts';
-import { FUNDING_SCALE, pendingFunding } from '../positions/fundingAccrual.ts';
+import { FUNDING_SCALE, pendingFine, pendingFunding } from '../positions/fundingAccrual.ts';
 // Row shapes shared by both stores: the same column names, the same integer base units and the
 // same decimal text, so a position reads back identically from SQLite and PostgreSQL.
 import {
@@ -95,8 +95,8 @@ export const toRow = (p: Position): PositionRow => ({
   reserve_units: p.reserveUnits,
   margin_units: p.marginUnits,
   funding_settled_units: p.fundingSettledUnits,
-  funding_pending_units: p.fundingPendingFine / FUNDING_SCALE,
-  funding_pending_carry: p.fundingPendingFine % FUNDING_SCALE,
+  funding_pending_units: pendingFine(p) / FUNDING_SCALE,
+  funding_pending_carry: pendingFine(p) % FUNDING_SCALE,
   spot_qty: decimalText(p.spotQty, QTY_DIGITS),
   spot_entry_price: decimalText(p.spotEntryPrice, PRICE_DIGITS),
   spot_tx_hash: p.spotTxHash,
