@@ -1,4 +1,4 @@
-import { fineToUnits, pendingFunding } from '../positions/fundingAccrual.ts';
+import { fineToUnits, pendingFine, pendingFunding } from '../positions/fundingAccrual.ts';
 import type { Position } from '../positions/position.ts';
 import { shortEquityUsd } from '../risk/metrics.ts';
 import { unitsToUsd, usdToUnits } from '../util/units.ts';
@@ -49,7 +49,7 @@ export function planLiquidation(p: Position, mark: number, feeBps: number): Liqu
     remainingUsd: unitsToUsd(marginUnits),
     marginUnits,
     // The pending funding is part of the equity the margin is set to: it counts as settled now.
-    fundingSettledUnits: p.fundingSettledUnits + fineToUnits(p.fundingPendingFine),
+    fundingSettledUnits: p.fundingSettledUnits + fineToUnits(pendingFine(p)),
   };
 }
 
