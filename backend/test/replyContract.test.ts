@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import * as contract from '@varnelle/contract';
 import { type core, safeParse } from 'zod/mini';
+import { toBackendPosition } from '../src/positions/format.ts';
+import { fromRow, toRow } from '../src/storage/rows.ts';
 import { bookView } from '../src/telemetry/marketStream.ts';
 import { errorFrame, telemetryReplies } from '../src/telemetry/subscribeProtocol.ts';
 import { telemetryFrame } from '../src/telemetry/telemetryHub.ts';
@@ -157,4 +159,22 @@ test('a refusal carries the envelope error the app reads', async () => {
   assert.equal(body.success, false);
   assertDescribed(contract.replyError, body.error, 'faucet cool-down');
   assert.equal(typeof body.error.retryAt, 'number');
+});
+
+test('a closed position stored before its live figures were kept reads as not measured (null), still a described reply', async () => {
+  const stored = await h.repo.getPosition(positionId);
+  assert.ok(stored, 'the routes test left a closed position');
+  const oldRow = {
+    ...toRow(stored),
+    margin_ratio: null,
+    net_delta_dollars: null,
+    distance_to_liquidation_percent: null,
+    estimated_apr: null,
+  };
+  const reply = JSON.parse(JSON.stringify(toBackendPosition(fromRow(oldRow))));
+  assertDescribed(contract.positionReply, reply, 'old closed position');
+  assert.deepEqual(
+    [reply.marginRatio, reply.netDeltaDollars, reply.distanceToLiquidationPercent, reply.estimatedApr],
+    [null, null, null, null],
+  );
 });

@@ -100,13 +100,14 @@ export const positionReply = z.object({
     quantity: decimalText,
     entryPrice: decimalText,
   }),
-  marginRatio: num,
+  /** The live figures: null when not measured (a position closed before they were kept). */
+  marginRatio: z.nullable(num),
   currentTier: text,
-  netDeltaDollars: decimalText,
+  netDeltaDollars: z.nullable(decimalText),
   estimatedAccrualUsd: decimalText,
-  distanceToLiquidationPercent: num,
+  distanceToLiquidationPercent: z.nullable(num),
   /** The net carry estimate, a yearly fraction. */
-  estimatedApr: num,
+  estimatedApr: z.nullable(num),
   /** What an unwind now would pay out, exit costs taken off; null once closed or when it cannot be priced. */
   currentValueAusd: z.nullable(num),
   fundingBelowFloor: z.boolean(),
