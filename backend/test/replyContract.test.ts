@@ -161,20 +161,22 @@ test('a refusal carries the envelope error the app reads', async () => {
   assert.equal(typeof body.error.retryAt, 'number');
 });
 
-test('a closed position stored before its live figures were kept reads as not measured (null), still a described reply', async () => {
-  const stored = await h.repo.getPosition(positionId);
-  assert.ok(stored, 'the routes test left a closed position');
-  const oldRow = {
-    ...toRow(stored),
+test('a position stored before its live figures were kept is described, its figures unknown', async () => {
+  const opened = (await data(
+    signedPost(h.app, alice, '/api/v1/strategy/enter', entryBody(alice.address, 300)),
+  )) as { positionId: string };
+  const live = h.ctx.book.live(opened.positionId);
+  assert.ok(live);
+  const stored = fromRow({
+    ...toRow(live),
     margin_ratio: null,
     net_delta_dollars: null,
     distance_to_liquidation_percent: null,
     estimated_apr: null,
-  };
-  const reply = JSON.parse(JSON.stringify(toBackendPosition(fromRow(oldRow))));
-  assertDescribed(contract.positionReply, reply, 'old closed position');
-  assert.deepEqual(
-    [reply.marginRatio, reply.netDeltaDollars, reply.distanceToLiquidationPercent, reply.estimatedApr],
-    [null, null, null, null],
-  );
+  });
+  const reply = JSON.parse(JSON.stringify(toBackendPosition(stored)));
+  assertDescribed(contract.positionReply, reply, 'position without live figures');
+  for (const field of ['marginRatio', 'netDeltaDollars', 'distanceToLiquidationPercent', 'estimatedApr']) {
+    assert.equal(reply[field], null, `${field} is sent as not measured`);
+  }
 });

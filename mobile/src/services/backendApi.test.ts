@@ -1,3 +1,5 @@
+import type { PositionReply } from '@varnelle/contract';
+import { positionFromReply } from '../store/positionFromReply';
 import { faucetBalanceFixture, positionFixture, sampleReply } from '../testing/backendReplies';
 import { hangingFetch, installFetch } from '../testing/fakeFetch';
 import { ApiError } from './apiError';
@@ -274,6 +276,27 @@ describe('replies are read whole with the shared contract', () => {
     const position = positionFixture();
     installFetch(() => okEnvelope({ ...position, addedLater: 1 }));
     await expect(backendApi.position('p')).resolves.toEqual(position);
+  });
+
+  test('a position whose live figures were never measured is read, those figures unknown in the record', async () => {
+    const unmeasured = {
+      ...positionFixture(),
+      state: 'CLOSED',
+      marginRatio: null,
+      netDeltaDollars: null,
+      distanceToLiquidationPercent: null,
+      estimatedApr: null,
+    };
+    installFetch(() => okEnvelope([positionFixture(), unmeasured]));
+    const [, read] = await backendApi.positions('0xabc');
+    const record = positionFromReply(read as PositionReply);
+    expect([
+      record.marginRatio,
+      record.netDeltaDollars,
+      record.distanceToLiquidationPercent,
+      record.estimatedApr,
+    ]).toEqual([Number.NaN, Number.NaN, Number.NaN, Number.NaN]);
+    expect(record.depositAmount).toBe(1000);
   });
 
   test('a refusal carries the time it passes at; an unreadable time is none, the message still shown', async () => {

@@ -93,23 +93,6 @@ describe('hydration at sign-in', () => {
     });
   });
 
-  test('live figures the backend never measured (null) are kept as not measured, never as 0', () => {
-    const position = positionFromReply(
-      backend({
-        marginRatio: null,
-        netDeltaDollars: null,
-        estimatedApr: null,
-        distanceToLiquidationPercent: null,
-      }),
-    );
-    expect([
-      position.marginRatio,
-      position.netDeltaDollars,
-      position.estimatedApr,
-      position.distanceToLiquidationPercent,
-    ]).toEqual([Number.NaN, Number.NaN, Number.NaN, Number.NaN]);
-  });
-
   test('an unreadable reply keeps the position already held and is not asked again', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     try {
