@@ -109,56 +109,121 @@ export interface Row extends Run {
   slippageUsd: number;
   fundingEarnedUsd: number;
   flaggedBelowFloor: boolean;
-  /** Largest gap, in base units, between the position's accrued funding and the ledger's, over all blocks. */
-  fundingLedgerGapUnits: number;
-}
-
-/**
- * A funding ledger kept beside the backend's, in other arithmetic: each block's funding on the
- * short as it stood before the block, in compensated double sums, never rounded until compared.
- */
-function fundingLedger() {
-  let sum = 0;
-  let lost = 0;
-  return {
-    accrue(perpQty: number, mark: number, hourlyRate: number): void {
-      const y = (perpQty * mark * hourlyRate) / BLOCKS_PER_HOUR - lost;
-      const t = sum + y;
-      lost = t - sum - y;
-      sum = t;
-    },
-    /** Distance in base units from the funding the position counts, settled and pending. */
-    gap(p: Position): number {
-      return Math.abs(Number(accruedFundingUnits(p)) - Math.round(sum * 1e6));
-    },
+  /** Slippage of the closing spot sale alone. */
+  exitSlippageUsd: number;
+  /**
+   * Largest gaps from the cash ledger over all blocks and at the close: reserve and margin (base
+   * units), funding (base units), either leg's MON, the payout (base units), and the rounding the
+   * fills booked may account for.
+   */
+  ledger: {
+    cashUnits: number;
+    fundingUnits: number;
+    qtyMon: number;
+    payoutUnits: number;
+    toleranceUnits: number;
   };
 }
 
-/** Counts the fees and slippage of every fill the service makes. */
-function meter(spot: SpotVenue, perp: PerpVenue) {
-  const totals = { feesUsd: 0, slippageUsd: 0 };
+/**
+ * The position's cash as a ledger beside the backend's, built from the venues' fills and the
+ * funding on the short as it stood before each block, in double arithmetic (funding in compensated
+ * sums), rounded only when compared: what the deposit, spot bought and sold, perp fees, the short's
+ * realised PnL (against the ledger's own average entry) and funding leave in the reserve and the
+ * margin together, the MON each leg holds, and at the close the payout. Guard moves between reserve
+ * and margin leave the total alone; a venue liquidation is no fill and is not modelled.
+ */
+function cashLedger(depositUsd: number) {
+  let funding = 0;
+  let lost = 0;
+  let cash = depositUsd;
+  let spotQty = 0;
+  let perpQty = 0;
+  let perpEntry = 0;
+  /** Each fill is booked in whole base units once, so each may round by up to half a unit. */
+  let bookings = 1;
+  let worst = { cashUnits: 0, fundingUnits: 0, qtyMon: 0, payoutUnits: 0 };
+  const units = (usd: number) => Math.round(usd * 1e6);
+  return {
+    accrue(heldQty: number, mark: number, hourlyRate: number): void {
+      const y = (heldQty * mark * hourlyRate) / BLOCKS_PER_HOUR - lost;
+      const t = funding + y;
+      lost = t - funding - y;
+      funding = t;
+    },
+    spotFill(side: 'buy' | 'sell', fill: { baseQty: number; quoteUsd: number }): void {
+      cash += side === 'buy' ? -fill.quoteUsd : fill.quoteUsd;
+      spotQty += side === 'buy' ? fill.baseQty : -fill.baseQty;
+      bookings++;
+    },
+    perpFill(side: 'open' | 'close', fill: { baseQty: number; price: number; feeUsd: number }): void {
+      cash -= fill.feeUsd;
+      if (side === 'open') {
+        perpEntry = (perpQty * perpEntry + fill.baseQty * fill.price) / (perpQty + fill.baseQty);
+        perpQty += fill.baseQty;
+      } else {
+        cash += fill.baseQty * (perpEntry - fill.price);
+        perpQty -= fill.baseQty;
+      }
+      bookings++;
+    },
+    /** Compares an open position with the ledger and keeps the largest gaps seen. */
+    compare(p: Position): void {
+      const accrued = accruedFundingUnits(p);
+      // Margin holds the funding settled so far; the rest is still pending on the position.
+      const positionCash = p.reserveUnits + p.marginUnits - p.fundingSettledUnits + accrued;
+      worst = {
+        cashUnits: Math.max(worst.cashUnits, Math.abs(Number(positionCash) - units(cash + funding))),
+        fundingUnits: Math.max(worst.fundingUnits, Math.abs(Number(accrued) - units(funding))),
+        qtyMon: Math.max(worst.qtyMon, Math.abs(p.spotQty - spotQty), Math.abs(p.perpQty - perpQty)),
+        payoutUnits: worst.payoutUnits,
+      };
+    },
+    /** Compares the closed position's funding and payout with what the ledger holds after the exit. */
+    compareClosed(p: Position): void {
+      const payout = Number(p.returnedUnits ?? 0n);
+      worst.fundingUnits = Math.max(
+        worst.fundingUnits,
+        Math.abs(Number(p.fundingSettledUnits) - units(funding)),
+      );
+      worst.payoutUnits = Math.abs(payout - units(cash + funding));
+    },
+    /** Base units the rounding of `bookings` fills and the funding may account for. */
+    tolerance: () => Math.ceil(bookings / 2) + 1,
+    worst: () => worst,
+  };
+}
+type CashLedger = ReturnType<typeof cashLedger>;
+
+/** Counts the fees and slippage of every fill the service makes and books it in the ledger. */
+function meter(spot: SpotVenue, perp: PerpVenue, ledger: CashLedger) {
+  const totals = { feesUsd: 0, slippageUsd: 0, exitSlippageUsd: 0, exiting: false };
   const spotFill =
-    <A extends unknown[]>(trade: (...a: A) => ReturnType<SpotVenue['buy']>) =>
+    <A extends unknown[]>(side: 'buy' | 'sell', trade: (...a: A) => ReturnType<SpotVenue['buy']>) =>
     async (...args: A) => {
       const fill = await trade(...args);
+      const slippage = Math.abs(fill.avgPrice - fill.midPrice) * fill.baseQty;
       totals.feesUsd += fill.feeUsd;
-      totals.slippageUsd += Math.abs(fill.avgPrice - fill.midPrice) * fill.baseQty;
+      totals.slippageUsd += slippage;
+      if (totals.exiting) totals.exitSlippageUsd += slippage;
+      ledger.spotFill(side, fill);
       return fill;
     };
   const perpFill =
-    (trade: (qty: number, orderId: string) => ReturnType<PerpVenue['openShort']>) =>
+    (side: 'open' | 'close', trade: (qty: number, orderId: string) => ReturnType<PerpVenue['openShort']>) =>
     async (qty: number, orderId: string) => {
       const fill = await trade(qty, orderId);
       totals.feesUsd += fill.feeUsd;
+      ledger.perpFill(side, fill);
       return fill;
     };
   const meteredSpot: SpotVenue = Object.assign(Object.create(spot) as SpotVenue, {
-    buy: spotFill(spot.buy.bind(spot)),
-    sell: spotFill(spot.sell.bind(spot)),
+    buy: spotFill('buy', spot.buy.bind(spot)),
+    sell: spotFill('sell', spot.sell.bind(spot)),
   });
   const meteredPerp: PerpVenue = Object.assign(Object.create(perp) as PerpVenue, {
-    openShort: perpFill(perp.openShort.bind(perp)),
-    closeShort: perpFill(perp.closeShort.bind(perp)),
+    openShort: perpFill('open', perp.openShort.bind(perp)),
+    closeShort: perpFill('close', perp.closeShort.bind(perp)),
   });
   return { spot: meteredSpot, perp: meteredPerp, totals };
 }
@@ -185,7 +250,8 @@ async function simulate(run: Run, dir: string, index: number): Promise<Row> {
   };
   for (let b = 0; b < LEAD_BLOCKS; b++) nextBlock();
   const h = await harness({ file: join(dir, `stress-${index}.sqlite`), market, now: () => now });
-  const metered = meter(h.ctx.spot, h.ctx.perp);
+  const ledger = cashLedger(run.sizeUsd);
+  const metered = meter(h.ctx.spot, h.ctx.perp, ledger);
   h.ctx.spot = metered.spot;
   h.ctx.perp = metered.perp;
 
@@ -201,8 +267,6 @@ async function simulate(run: Run, dir: string, index: number): Promise<Row> {
   let maxNetDelta = 0;
   let maxDriftBps = 0;
   let flagged = false;
-  const ledger = fundingLedger();
-  let ledgerGap = 0;
   for (let b = 0; b < HOLD_BLOCKS; b++) {
     const tick = nextBlock();
     const heldQty = h.ctx.book.get(opened.positionId)?.perpQty ?? 0;
@@ -210,7 +274,7 @@ async function simulate(run: Run, dir: string, index: number): Promise<Row> {
     ledger.accrue(heldQty, tick.markPrice, tick.hourlyFundingRate);
     const p = h.ctx.book.get(opened.positionId);
     if (!p) break;
-    ledgerGap = Math.max(ledgerGap, ledger.gap(p));
+    ledger.compare(p);
     const spotValue = p.spotQty * tick.spotPrice;
     const net = Math.abs(spotValue - p.perpQty * tick.markPrice);
     if (net > maxNetDelta) maxNetDelta = net;
@@ -218,10 +282,11 @@ async function simulate(run: Run, dir: string, index: number): Promise<Row> {
     if (p.fundingBelowFloor) flagged = true;
   }
   const open = h.ctx.book.get(opened.positionId);
+  metered.totals.exiting = true;
   const closed = open
     ? await h.service.unwind(opened.positionId, 'USER_REQUESTED')
     : await h.service.get(opened.positionId);
-  ledgerGap = Math.max(ledgerGap, ledger.gap(closed!));
+  ledger.compareClosed(closed!);
   const history = await h.repo.history(opened.positionId);
   const returnedUsd = unitsToUsd(closed!.returnedUnits ?? 0n);
   const fundingEarnedUsd = unitsToUsd(closed!.fundingSettledUnits);
@@ -246,7 +311,8 @@ async function simulate(run: Run, dir: string, index: number): Promise<Row> {
     slippageUsd: metered.totals.slippageUsd,
     fundingEarnedUsd,
     flaggedBelowFloor: flagged,
-    fundingLedgerGapUnits: ledgerGap,
+    exitSlippageUsd: metered.totals.exitSlippageUsd,
+    ledger: { ...ledger.worst(), toleranceUnits: ledger.tolerance() },
   };
 }
 
@@ -313,8 +379,17 @@ function goals(rows: Row[]): Goal[] {
   const regimes = rows.filter((r) => r.funding === 'zero' || r.funding === 'week at -30%');
   const silent = regimes.filter((r) => r.realisedApr < r.quotedLow && !r.flaggedBelowFloor);
   const overCost = rows.filter((r) => r.paidCostUsd > r.quotedMaxCostUsd + 1e-6);
-  const offLedger = rows.filter((r) => r.fundingLedgerGapUnits > 1);
-  const worstGap = Math.max(...rows.map((r) => r.fundingLedgerGapUnits));
+  const offFunding = rows.filter((r) => r.ledger.fundingUnits > 1);
+  const worstFunding = Math.max(...rows.map((r) => r.ledger.fundingUnits));
+  // MON legs are kept to 9 decimals, so each booking may round a leg by half a nano-MON.
+  const offCash = rows.filter(
+    (r) =>
+      r.ledger.cashUnits > r.ledger.toleranceUnits ||
+      r.ledger.payoutUnits > r.ledger.toleranceUnits ||
+      r.ledger.qtyMon > r.ledger.toleranceUnits * 1e-9,
+  );
+  const worstOf = (key: 'cashUnits' | 'payoutUnits' | 'qtyMon') =>
+    Math.max(...rows.map((r) => r.ledger[key]));
   const list = (rs: Row[]) =>
     rs
       .slice(0, 6)
@@ -348,8 +423,16 @@ function goals(rows: Row[]): Goal[] {
     },
     {
       goal: 'funding figures matched an independent ledger in every block (within one base unit)',
-      met: offLedger.length === 0,
-      detail: `worst ${worstGap} units${offLedger.length ? `; off: ${list(offLedger)}` : ''}`,
+      met: offFunding.length === 0,
+      detail: `worst ${worstFunding} units${offFunding.length ? `; off: ${list(offFunding)}` : ''}`,
+    },
+    {
+      goal: 'reserve + margin, both legs and the payout matched a cash ledger of the fills in every block (within their rounding)',
+      met: offCash.length === 0,
+      detail:
+        `worst ${worstOf('cashUnits')} units cash, ${worstOf('payoutUnits')} units payout, ` +
+        `${worstOf('qtyMon').toExponential(1)} MON (tolerance up to ${Math.max(...rows.map((r) => r.ledger.toleranceUnits))} units)` +
+        (offCash.length ? `; off: ${list(offCash)}` : ''),
     },
     {
       goal: "no loss beyond the quoted costs (the quote's maxCostUsd)",
@@ -372,7 +455,7 @@ function printTable(rows: Row[]): void {
     'realised APR',
     'quoted APR [range]',
     'fees $',
-    'slippage $',
+    'slippage (exit) $',
     'cost paid / expected / max $',
   ];
   console.log(`| ${header.join(' | ')} |`);
@@ -394,7 +477,7 @@ function printTable(rows: Row[]): void {
         pct(r.realisedApr),
         `${pct(r.quotedApr)} [${pct(r.quotedLow, 1)}, ${pct(r.quotedHigh, 1)}]`,
         usd(r.feesUsd),
-        usd(r.slippageUsd),
+        `${usd(r.slippageUsd)} (${usd(r.exitSlippageUsd)})`,
         `${usd(r.paidCostUsd)} / ${usd(r.quotedCostUsd)} / ${usd(r.quotedMaxCostUsd)}`,
       ].join(' | ')} |`,
     );

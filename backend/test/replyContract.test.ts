@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import * as contract from '@varnelle/contract';
 import { type core, safeParse } from 'zod/mini';
+import { toBackendPosition } from '../src/positions/format.ts';
+import { fromRow, toRow } from '../src/storage/rows.ts';
 import { bookView } from '../src/telemetry/marketStream.ts';
 import { errorFrame, telemetryReplies } from '../src/telemetry/subscribeProtocol.ts';
 import { telemetryFrame } from '../src/telemetry/telemetryHub.ts';
@@ -157,4 +159,24 @@ test('a refusal carries the envelope error the app reads', async () => {
   assert.equal(body.success, false);
   assertDescribed(contract.replyError, body.error, 'faucet cool-down');
   assert.equal(typeof body.error.retryAt, 'number');
+});
+
+test('a position stored before its live figures were kept is described, its figures unknown', async () => {
+  const opened = (await data(
+    signedPost(h.app, alice, '/api/v1/strategy/enter', entryBody(alice.address, 300)),
+  )) as { positionId: string };
+  const live = h.ctx.book.live(opened.positionId);
+  assert.ok(live);
+  const stored = fromRow({
+    ...toRow(live),
+    margin_ratio: null,
+    net_delta_dollars: null,
+    distance_to_liquidation_percent: null,
+    estimated_apr: null,
+  });
+  const reply = JSON.parse(JSON.stringify(toBackendPosition(stored)));
+  assertDescribed(contract.positionReply, reply, 'position without live figures');
+  for (const field of ['marginRatio', 'netDeltaDollars', 'distanceToLiquidationPercent', 'estimatedApr']) {
+    assert.equal(reply[field], null, `${field} is sent as not measured`);
+  }
 });

@@ -221,6 +221,7 @@ const cases: Case[] = [
       await repo.addFaucetGrantTx(late, gas);
       await repo.settleFaucetGrant(early, 'PARTIAL');
       await repo.dropFaucetGrant(dropped);
+      await assert.rejects(repo.addFaucetGrantTx(dropped, mint), 'a dropped grant takes no transaction');
       const lateRecord = {
         id: late,
         address: OWNER.toLowerCase(),

@@ -8,6 +8,8 @@ const num = z.number();
 const text = z.string();
 /** An amount of AUSD that cannot be below zero (a balance, a payout). */
 const amount = z.number().check(z.nonnegative());
+/** A live figure of a position; null when it was never measured (stored before live figures were kept). */
+const measured = z.nullable(num);
 
 export const healthReply = z.object({
   status: text,
@@ -100,13 +102,13 @@ export const positionReply = z.object({
     quantity: decimalText,
     entryPrice: decimalText,
   }),
-  marginRatio: num,
+  marginRatio: measured,
   currentTier: text,
-  netDeltaDollars: decimalText,
+  netDeltaDollars: z.nullable(decimalText),
   estimatedAccrualUsd: decimalText,
-  distanceToLiquidationPercent: num,
+  distanceToLiquidationPercent: measured,
   /** The net carry estimate, a yearly fraction. */
-  estimatedApr: num,
+  estimatedApr: measured,
   /** What an unwind now would pay out, exit costs taken off; null once closed or when it cannot be priced. */
   currentValueAusd: z.nullable(num),
   fundingBelowFloor: z.boolean(),

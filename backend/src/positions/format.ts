@@ -20,6 +20,10 @@ export function liveValueAusd(p: Position): number | null {
   return p.state === 'ACTIVE' && typeof p.currentValueUsd === 'number' ? roundTo(p.currentValueUsd, 6) : null;
 }
 
+/** A live figure rounded for the wire; null when it was never measured (NaN, from an older stored row). */
+const measured = (value: number, digits: number): number | null =>
+  Number.isFinite(value) ? roundTo(value, digits) : null;
+
 function format(p: Position): PositionReply {
   return {
     positionId: p.positionId,
@@ -39,12 +43,12 @@ function format(p: Position): PositionReply {
       quantity: decimalText(p.perpQty, QTY_DIGITS),
       entryPrice: decimalText(p.perpEntryPrice, PRICE_DIGITS),
     },
-    marginRatio: roundTo(p.marginRatio, 4),
+    marginRatio: measured(p.marginRatio, 4),
     currentTier: p.currentTier,
-    netDeltaDollars: decimalText(p.netDeltaDollars, 2),
+    netDeltaDollars: Number.isFinite(p.netDeltaDollars) ? decimalText(p.netDeltaDollars, 2) : null,
     estimatedAccrualUsd: unitsToFixed(accruedFundingUnits(p)),
-    distanceToLiquidationPercent: roundTo(p.distanceToLiquidationPercent, 2),
-    estimatedApr: roundTo(p.estimatedApr, 4),
+    distanceToLiquidationPercent: measured(p.distanceToLiquidationPercent, 2),
+    estimatedApr: measured(p.estimatedApr, 4),
     currentValueAusd: liveValueAusd(p),
     fundingBelowFloor: p.state === 'ACTIVE' && p.fundingBelowFloor === true,
     openedAt: new Date(p.openedAt).toISOString(),

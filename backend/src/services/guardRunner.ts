@@ -7,8 +7,9 @@ import { marginRatio, refreshMetrics } from '../risk/metrics.ts';
 import { legDriftBps, planResize, RESIZE_AFTER_MS, RESIZE_BAND, type ResizePlan } from '../risk/resize.ts';
 import { applyTopUp, type DeleverageQuote, planGuard } from '../risk/riskGuard.ts';
 import type { GuardEvent } from '../storage/repository.ts';
-import { belowMaintenance, liquidateShort } from '../venues/perpLiquidation.ts';
+import { belowMaintenance, type Liquidation, planLiquidation } from '../venues/perpLiquidation.ts';
 import { DeleverageSaga } from './deleverageSaga.ts';
+import { isAbandoned } from './journal.ts';
 import type { LiveFigures } from './liveFigures.ts';
 import type { PositionCommands } from './positionCommands.ts';
 import type { PositionTurns } from './positionTurns.ts';
@@ -19,7 +20,8 @@ import type { TradingContext } from './tradingContext.ts';
 /** Follow-up work of a guard pass that needs the venues or the chain. */
 type GuardTask =
   | { kind: 'DELEVERAGE'; position: Position; ratio: number; steps: number }
-  | { kind: 'EMERGENCY' | 'LIQUIDATED'; position: Position; ratio: number }
+  | { kind: 'EMERGENCY'; position: Position; ratio: number }
+  | { kind: 'LIQUIDATED'; position: Position; ratio: number; liquidation: Liquidation; timestamp: number }
   | { kind: 'RESIZE'; position: Position; plan: ResizePlan; reserveShare: number }
   | { kind: 'RESIZE_STEP'; position: Position; sagaId: string }
   | { kind: 'REBALANCE'; position: Position };
@@ -80,8 +82,8 @@ export class GuardRunner {
         const marginBefore = p.marginUnits;
         const task = this.guardPosition(p, tick, quote, policy);
         if (task) tasks.push(task);
-        // A top-up or a liquidation changed the stored figures.
-        if (p.marginUnits !== marginBefore || task?.kind === 'LIQUIDATED') topUps.push(p);
+        // A top-up changed the stored figures (a liquidation changes them in its journalled step).
+        if (p.marginUnits !== marginBefore) topUps.push(p);
       }
       refreshMetrics(p, tick.spotPrice, tick.markPrice, trailing);
       this.figures.refreshValue(p, trailing, policy);
@@ -102,10 +104,14 @@ export class GuardRunner {
     const { perp } = this.ctx;
     const mark = tick.markPrice;
     if (belowMaintenance(p, mark, perp.maintenanceMargin())) {
-      const ratio = marginRatio(p, mark);
-      liquidateShort(p, mark, perp.liquidationFeeBps());
-      this.recordEvent(p, 3, 'LIQUIDATED', ratio, tick.timestamp);
-      return { kind: 'LIQUIDATED', position: p, ratio };
+      const liquidation = planLiquidation(p, mark, perp.liquidationFeeBps());
+      return {
+        kind: 'LIQUIDATED',
+        position: p,
+        ratio: marginRatio(p, mark),
+        liquidation,
+        timestamp: tick.timestamp,
+      };
     }
     const plan = planGuard(p, mark, quote);
     if (!plan) return this.sizeTask(p, tick, policy);
@@ -145,7 +151,10 @@ export class GuardRunner {
 
   /** Runs a block's guard pass and its follow-up work, persisting what changed. */
   async onBlock(tick: MarketTick): Promise<void> {
-    const { tasks, topUps, settled } = this.guardPass(tick);
+    const { tasks: planned, topUps, settled } = this.guardPass(tick);
+    // Liquidations are journalled first, taking the position's turn at once, so nothing acts on it
+    // in between; one that could not be journalled is left as it was for the next block's check.
+    const tasks = await this.journalLiquidations(planned);
     const changed = new Set([...topUps, ...settled]);
     if (changed.size > 0) await this.ctx.repo.savePositions([...changed]);
     if (tick.block % RETRY_EVERY_BLOCKS === 0 && this.recovery.hasPending()) {
@@ -172,6 +181,32 @@ export class GuardRunner {
         );
       }
     }
+  }
+
+  private async journalLiquidations(planned: GuardTask[]): Promise<GuardTask[]> {
+    const journalled = await Promise.allSettled(
+      planned.map((task) =>
+        task.kind === 'LIQUIDATED'
+          ? this.turns.exclusive(task.position, () =>
+              this.commands.beginLiquidation(
+                task.position,
+                task.liquidation,
+                this.guardEvent(task.position, 3, LIQUIDATED, task.ratio, task.timestamp),
+              ),
+            )
+          : Promise.resolve(),
+      ),
+    );
+    return planned.filter((task, i) => {
+      const outcome = journalled[i];
+      if (outcome?.status !== 'rejected') return true;
+      if (isAbandoned(outcome.reason)) throw outcome.reason;
+      this.ctx.log.error(
+        { positionId: task.position.positionId, err: describe(outcome.reason) },
+        'liquidation not journalled, checked again next block',
+      );
+      return false;
+    });
   }
 
   /** Tier 2: sell a fifth of the spot and close a fifth of the short, as a journalled saga. */
@@ -204,6 +239,8 @@ export class GuardRunner {
 
   /** After a liquidation the short is gone: the spot is sold and what is left goes back to the owner. */
   private async closeLiquidated(position: Position): Promise<void> {
+    // The block's retries may have finished it already.
+    if (position.state !== 'ACTIVE') return;
     await this.turns.exclusive(position, () => this.commands.close(position, LIQUIDATED));
   }
 

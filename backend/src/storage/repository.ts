@@ -56,6 +56,9 @@ export interface FaucetGrant {
  */
 export type FaucetGrantStatus = 'PENDING' | 'PAID' | 'PARTIAL';
 
+/** A transaction offered to a grant that no longer exists: it must not be sent. */
+export const grantGone = (id: number): Error => new Error(`faucet grant ${id} is gone`);
+
 /** A faucet grant as kept: the budget record and the recipient's record of the claim. */
 export interface FaucetGrantRecord extends FaucetGrant {
   id: number;
@@ -114,7 +117,7 @@ export interface Repository extends TxStore, VenueOrderLog {
    * its id.
    */
   recordFaucetGrant(grant: FaucetGrant & { amountUnits: bigint }): Promise<number>;
-  /** Adds a signed transaction to a grant, before it is sent. */
+  /** Adds a signed transaction to a grant, before it is sent; refused when the grant is gone. */
   addFaucetGrantTx(id: number, tx: SignedTx): Promise<void>;
   /** Marks a grant as settled once the outcome of all its transactions is known. */
   settleFaucetGrant(id: number, status: Exclude<FaucetGrantStatus, 'PENDING'>): Promise<void>;

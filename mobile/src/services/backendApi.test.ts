@@ -1,3 +1,5 @@
+import type { PositionReply } from '@varnelle/contract';
+import { positionFromReply } from '../store/positionFromReply';
 import { faucetBalanceFixture, positionFixture, sampleReply } from '../testing/backendReplies';
 import { hangingFetch, installFetch } from '../testing/fakeFetch';
 import { ApiError } from './apiError';
@@ -263,10 +265,18 @@ describe('replies are read whole with the shared contract', () => {
     ],
     ['a quote with no data', () => backendApi.quote(100, 1), null, 'data'],
     ['a health reply without the chain', () => backendApi.health(), { status: 'ok' }, 'monad'],
-  ])('%s fails as INVALID_REPLY naming the field', async (_name, call, data, field) => {
-    installFetch(() => okEnvelope(data));
+    // The refusal carries the status the reply came with.
+    [
+      'an app version offering no package address',
+      () => backendApi.appVersion(5000),
+      { versionCode: 2, versionName: '1.1.0', apkUrl: '', releaseNotes: '' },
+      'apkUrl',
+      203,
+    ],
+  ])('%s fails as INVALID_REPLY naming the field', async (_name, call, data, field, status = 200) => {
+    installFetch(() => ({ status, ...okEnvelope(data) }));
     const error = await failure(call());
-    expect([error.code, error.status]).toEqual(['INVALID_REPLY', 200]);
+    expect([error.code, error.status]).toEqual(['INVALID_REPLY', status]);
     expect(error.message).toBe(`The Varnelle backend sent a reply this app cannot read (${field})`);
   });
 
@@ -274,6 +284,27 @@ describe('replies are read whole with the shared contract', () => {
     const position = positionFixture();
     installFetch(() => okEnvelope({ ...position, addedLater: 1 }));
     await expect(backendApi.position('p')).resolves.toEqual(position);
+  });
+
+  test('a position whose live figures were never measured is read, those figures unknown in the record', async () => {
+    const unmeasured = {
+      ...positionFixture(),
+      state: 'CLOSED',
+      marginRatio: null,
+      netDeltaDollars: null,
+      distanceToLiquidationPercent: null,
+      estimatedApr: null,
+    };
+    installFetch(() => okEnvelope([positionFixture(), unmeasured]));
+    const [, read] = await backendApi.positions('0xabc');
+    const record = positionFromReply(read as PositionReply);
+    expect([
+      record.marginRatio,
+      record.netDeltaDollars,
+      record.distanceToLiquidationPercent,
+      record.estimatedApr,
+    ]).toEqual([Number.NaN, Number.NaN, Number.NaN, Number.NaN]);
+    expect(record.depositAmount).toBe(1000);
   });
 
   test('a refusal carries the time it passes at; an unreadable time is none, the message still shown', async () => {

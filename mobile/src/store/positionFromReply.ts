@@ -2,6 +2,9 @@ import type { PositionReply } from '@varnelle/contract';
 import { parseDecimal } from '../services/decimal';
 import type { ActivePosition } from './types';
 
+/** A live figure the backend never measured: NaN, which every screen shows as unknown rather than 0. */
+const unmeasuredAsNaN = (figure: number | null): number => figure ?? Number.NaN;
+
 /**
  * The store's record of a position as the backend reports it. The reply has been checked against
  * the shared contract at the client edge, so every figure is present: amounts, quantities and
@@ -18,12 +21,12 @@ export function positionFromReply(reply: PositionReply): ActivePosition {
     spotPrice: parseDecimal(reply.spotLeg.entryPrice),
     perpQuantity: parseDecimal(reply.perpLeg.quantity),
     perpMarkPrice: parseDecimal(reply.perpLeg.entryPrice),
-    marginRatio: reply.marginRatio,
+    marginRatio: unmeasuredAsNaN(reply.marginRatio),
     tier: reply.currentTier,
-    netDeltaDollars: parseDecimal(reply.netDeltaDollars),
-    estimatedApr: reply.estimatedApr,
+    netDeltaDollars: reply.netDeltaDollars === null ? Number.NaN : parseDecimal(reply.netDeltaDollars),
+    estimatedApr: unmeasuredAsNaN(reply.estimatedApr),
     accruedFundingEst: parseDecimal(reply.estimatedAccrualUsd),
-    distanceToLiquidationPercent: reply.distanceToLiquidationPercent,
+    distanceToLiquidationPercent: unmeasuredAsNaN(reply.distanceToLiquidationPercent),
     currentValueAusd: reply.currentValueAusd,
     fundingBelowFloor: reply.fundingBelowFloor,
   };

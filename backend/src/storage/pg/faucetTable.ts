@@ -1,6 +1,11 @@
 import type pg from 'pg';
 import type { SignedTx } from '../../chain/chainGateway.ts';
-import type { FaucetGrant, FaucetGrantRecord, FaucetGrantStatus } from '../repository.ts';
+import {
+  type FaucetGrant,
+  type FaucetGrantRecord,
+  type FaucetGrantStatus,
+  grantGone,
+} from '../repository.ts';
 import {
   FAUCET_GRANT_COLUMNS,
   FAUCET_GRANT_SELECT,
@@ -27,11 +32,13 @@ export class FaucetTable {
     return Number(row?.id);
   }
 
+  /** Refuses a grant that is gone (dropped meanwhile as never paid), so its transaction is not sent. */
   async addTx(id: number, tx: SignedTx): Promise<void> {
-    await this.pool.query('UPDATE faucet_grants SET txs = (txs::jsonb || $2::jsonb)::text WHERE id = $1', [
-      id,
-      JSON.stringify([tx]),
-    ]);
+    const result = await this.pool.query(
+      'UPDATE faucet_grants SET txs = (txs::jsonb || $2::jsonb)::text WHERE id = $1',
+      [id, JSON.stringify([tx])],
+    );
+    if (result.rowCount === 0) throw grantGone(id);
   }
 
   async settle(id: number, status: FaucetGrantStatus): Promise<void> {

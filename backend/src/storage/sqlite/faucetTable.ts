@@ -1,6 +1,11 @@
 import type Database from 'better-sqlite3';
 import type { SignedTx } from '../../chain/chainGateway.ts';
-import type { FaucetGrant, FaucetGrantRecord, FaucetGrantStatus } from '../repository.ts';
+import {
+  type FaucetGrant,
+  type FaucetGrantRecord,
+  type FaucetGrantStatus,
+  grantGone,
+} from '../repository.ts';
 import { FAUCET_GRANT_COLUMNS, FAUCET_GRANT_SELECT, faucetGrantFromRow, faucetGrantRow } from '../rows.ts';
 import { insertSql } from './insertSql.ts';
 
@@ -29,8 +34,9 @@ export class FaucetTable {
     return Number(this.statements.record.run(faucetGrantRow(grant)).lastInsertRowid);
   }
 
+  /** Refuses a grant that is gone (dropped meanwhile as never paid), so its transaction is not sent. */
   addTx(id: number, tx: SignedTx): void {
-    this.statements.addTx.run(JSON.stringify(tx), id);
+    if (this.statements.addTx.run(JSON.stringify(tx), id).changes === 0) throw grantGone(id);
   }
 
   settle(id: number, status: FaucetGrantStatus): void {

@@ -134,6 +134,20 @@ describe('useActivity', () => {
     expect(result.current.error).toBeNull();
   });
 
+  it('reads again when the tab is shown, so a claim made on another tab is listed', async () => {
+    useAppStore.setState({ userAddress: OWNER, activeTab: 'home' });
+    const { result } = renderHook(() => useActivity());
+    await waitFor(() => expect(api.faucetGrants).toHaveBeenCalledTimes(1));
+    api.faucetGrants.mockResolvedValue([
+      { id: '2', grantedAt: 1, amountUnits: '1000000000', txHashes: [HASH('e')], status: 'PAID' },
+    ]);
+    act(() => useAppStore.setState({ activeTab: 'activity' }));
+    await waitFor(() => expect(ids(result.current.activities)).toContain(`faucet-${HASH('e')}`));
+    // Staying on the tab, or leaving it, reads nothing more.
+    act(() => useAppStore.setState({ activeTab: 'home' }));
+    expect(api.faucetGrants).toHaveBeenCalledTimes(2);
+  });
+
   it('shows progress during every refresh, also with rows already listed', async () => {
     useAppStore.setState({ userAddress: OWNER });
     api.positions.mockResolvedValue([

@@ -129,6 +129,15 @@ export function useActivity(): ActivityFeed {
     };
   }, [refetch, userAddress, positionId]);
 
+  // The tab stays mounted while hidden, so what happened on another tab meanwhile (a faucet claim,
+  // say) is read again each time it is shown.
+  const shown = useAppStore((s) => s.activeTab === 'activity');
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    if (shown && !wasShown.current) void refetch();
+    wasShown.current = shown;
+  }, [shown, refetch]);
+
   return {
     activities,
     proofs: VERIFIED_ONCHAIN_TRANSACTIONS,
