@@ -8,10 +8,10 @@ import { scriptedProcess } from '../backend/src/market/priceProcess.ts';
 import { marginRatio } from '../backend/src/risk/metrics.ts';
 import { clonePositions } from '../backend/test/support/clonePositions.ts';
 import { entry, harness, OWNER, testMarket } from '../backend/test/support/harness.ts';
-import { median } from './stats.ts';
+import { median, quantile } from './stats.ts';
 
 const POSITIONS = Number(process.env.BENCH_POSITIONS ?? 100_000);
-const PASSES = 30;
+const PASSES = Number(process.env.BENCH_PASSES ?? 100);
 
 const dir = mkdtempSync(join(tmpdir(), 'varnelle-bench-'));
 try {
@@ -22,6 +22,14 @@ try {
   const template = await h.service.enter(entry(1_000_000_000n));
   clonePositions(h.ctx.book, template, POSITIONS - 1);
   const positions = [...h.ctx.book.all()];
+  // Distinct amounts per position, as in a real book: identical copies would let a conversion
+  // kept from the previous position serve the next one.
+  for (const [i, p] of positions.entries()) {
+    const units = BigInt(i);
+    p.depositUnits += units;
+    p.reserveUnits += units;
+    p.marginUnits += units;
+  }
 
   const ours: number[] = [];
   const bare: number[] = [];
@@ -48,13 +56,13 @@ try {
       .slice(0, WARM_UP)
       .map((x) => x.toFixed(0))
       .join('/');
+  const summary = (xs: number[]) =>
+    `median ${median(xs).toFixed(1)} ms   p99 ${quantile(xs, 0.99).toFixed(1)} ms   max ${worst(xs).toFixed(1)} ms`;
+  console.log(`guard pass       warm-up ${firsts(ours)} ms   then ${summary(warmOurs)}   goal < 100 ms`);
+  console.log(`bare ratio loop  warm-up ${firsts(bare)} ms   then ${summary(warmBare)}`);
   console.log(
-    `guard pass       warm-up ${firsts(ours)} ms   then median ${median(warmOurs).toFixed(1)} ms   max ${worst(warmOurs).toFixed(1)} ms   goal < 100 ms`,
+    `ratio guard/bare   median ${(median(warmOurs) / median(warmBare)).toFixed(1)}   max ${(worst(warmOurs) / worst(warmBare)).toFixed(1)}`,
   );
-  console.log(
-    `bare ratio loop  warm-up ${firsts(bare)} ms   then median ${median(warmBare).toFixed(1)} ms   max ${worst(warmBare).toFixed(1)} ms`,
-  );
-  console.log(`ratio guard/bare (medians) ${(median(warmOurs) / median(warmBare)).toFixed(1)}`);
   await h.repo.close();
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -3,7 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { ServiceError } from './errors.ts';
-import { type AppDeps, routeServices } from './routes/context.ts';
+import { type AppDeps, type RouteServices, routeServices } from './routes/context.ts';
 import { forwardCommands } from './routes/forwarding.ts';
 import { ownerRoutes } from './routes/ownerRoutes.ts';
 import { readRoutes } from './routes/readRoutes.ts';
@@ -67,7 +67,10 @@ function toReply(error: FastifyError | ServiceError | Error): {
 }
 
 /** The HTTP and WebSocket service over the given dependencies. */
-export async function buildApp(deps: AppDeps, options: { logger?: FastifyServerOptions['logger'] } = {}) {
+export async function buildApp(
+  deps: AppDeps,
+  options: { logger?: FastifyServerOptions['logger']; services?: RouteServices } = {},
+) {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
@@ -145,7 +148,7 @@ export async function buildApp(deps: AppDeps, options: { logger?: FastifyServerO
 
   // Stage 4: routes. The WebSocket plugin lives in its own scope so its hooks stay off the REST routes.
   if (deps.leaderUrl) forwardCommands(app, deps.leaderUrl);
-  const services = routeServices(deps);
+  const services = options.services ?? routeServices(deps);
   readRoutes(app, deps, services);
   const signed = signatureHooks(app, deps);
   ownerRoutes(app, deps, signed, services);

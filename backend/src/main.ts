@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { ausdTokenAbi, parseManifest, quillmarkAbi } from '@varnelle/chain';
 import pino from 'pino';
-import { buildApp, loggerOptions } from './app.ts';
+import { type AppDeps, buildApp, loggerOptions } from './app.ts';
 import { readTokenKey } from './auth/readToken.ts';
 import { BlockClock } from './blockClock.ts';
 import type { ChainGateway } from './chain/chainGateway.ts';
@@ -12,6 +12,7 @@ import { LeaderLease } from './cluster/leaderLease.ts';
 import { gbmProcess, scriptedProcess } from './market/priceProcess.ts';
 import { SimulatedMarket } from './market/simulatedMarket.ts';
 import { PositionBook } from './positions/positionBook.ts';
+import { routeServices } from './routes/context.ts';
 import { PositionService } from './services/positionService.ts';
 import { DEFAULT_STRATEGY } from './services/strategyParams.ts';
 import type { FaultHook } from './services/tradingContext.ts';
@@ -86,6 +87,12 @@ export async function startBackend(
   settings: Settings,
   options: { faults?: FaultHook } = {},
 ): Promise<RunningBackend> {
+  // Every instance over PostgreSQL answers owner reads for the others: a per-process random key
+  // would make each refuse the tokens the others issued.
+  if (settings.databaseUrl !== '' && settings.readTokenKey === '')
+    throw new Error(
+      'VARNELLE_DATABASE_URL is set: set VARNELLE_READ_TOKEN_KEY too (64 hex digits, the same on every instance)',
+    );
   const log = pino(loggerOptions(settings.logLevel));
   const manifest = parseManifest(JSON.parse(await readFile(settings.manifestPath, 'utf8')));
   const chain = new ViemGateway({
@@ -111,15 +118,12 @@ export async function startBackend(
   // and the sends, each checked against its fencing token.
   const lease = repo instanceof PgRepository ? new LeaderLease(repo.pool, settings.databaseUrl) : null;
   const gateway = lease ? fencedChain(chain, () => lease.stillLeads()) : chain;
-  // Tokens sealed under a random per-process key are refused by every other instance.
-  const tokenKeys = [
-    ['VARNELLE_STREAM_TOKEN_KEY', settings.streamTokenKey, 'telemetry token'],
-    ['VARNELLE_READ_TOKEN_KEY', settings.readTokenKey, 'read token'],
-  ];
-  for (const [setting, value, kind] of lease ? tokenKeys : []) {
-    if (value === '')
-      log.warn({}, `${setting} is not set: a ${kind} from this instance is good on this instance only`);
-  }
+  // Telemetry tokens sealed under a random per-process key are refused by every other instance.
+  if (lease && settings.streamTokenKey === '')
+    log.warn(
+      {},
+      'VARNELLE_STREAM_TOKEN_KEY is not set: a telemetry token from this instance is good on this instance only',
+    );
 
   const market = simulatedMarket(settings);
   // The venues keep their executed orders in the database: an order repeated after a restart
@@ -157,29 +161,28 @@ export async function startBackend(
       : null;
   const marketStream = new MarketStream(settings.streams.maxBufferedBytes);
   let cluster: ClusterNode | null = null;
-  const app = await buildApp(
-    {
-      repo,
-      chain: gateway,
-      positions,
-      book,
-      market,
-      quote: { spot, perp, params, trailingFundingApr, fundingHistory, volatility },
-      telemetry,
-      marketStream,
-      versionFile: settings.versionFile,
-      faucet: settings.faucet,
-      rateLimit: settings.rateLimit,
-      corsOrigins: settings.corsOrigins,
-      audience: { chainId: manifest.chainId, ledgerAddress: manifest.addresses.ledger },
-      streamToken: { key: streamTokenKey(settings.streamTokenKey), ttlMs: settings.streamTokenTtlMs },
-      readToken: { key: readTokenKey(settings.readTokenKey), ttlMs: settings.readTokenTtlMs },
-      streams: settings.streams,
-      now: () => Date.now(),
-      leaderUrl: lease ? () => (cluster as ClusterNode).leaderUrl() : undefined,
-    },
-    { logger: loggerOptions(settings.logLevel) },
-  );
+  const deps: AppDeps = {
+    repo,
+    chain: gateway,
+    positions,
+    book,
+    market,
+    quote: { spot, perp, params, trailingFundingApr, fundingHistory, volatility },
+    telemetry,
+    marketStream,
+    versionFile: settings.versionFile,
+    faucet: settings.faucet,
+    rateLimit: settings.rateLimit,
+    corsOrigins: settings.corsOrigins,
+    audience: { chainId: manifest.chainId, ledgerAddress: manifest.addresses.ledger },
+    streamToken: { key: streamTokenKey(settings.streamTokenKey), ttlMs: settings.streamTokenTtlMs },
+    readToken: { key: readTokenKey(settings.readTokenKey), ttlMs: settings.readTokenTtlMs },
+    streams: settings.streams,
+    now: () => Date.now(),
+    leaderUrl: lease ? () => (cluster as ClusterNode).leaderUrl() : undefined,
+  };
+  const services = routeServices(deps);
+  const app = await buildApp(deps, { logger: loggerOptions(settings.logLevel), services });
   const clock = new BlockClock({
     market,
     positions,
@@ -204,6 +207,7 @@ export async function startBackend(
       marketStream,
       log,
       pollMs: Math.max(50, Math.round(settings.market.tickMs / 4)),
+      faucet: services.faucet,
     });
   } else {
     await positions.start();
@@ -218,6 +222,8 @@ export async function startBackend(
     await cluster.start();
   } else {
     clock.start();
+    // Faucet grants left unsettled by the last run are settled in the background, as its sagas are.
+    void services.faucet.settleLeftOver();
   }
   log.info(
     { url, ledger: manifest.addresses.ledger, openPositions: book.size, role: cluster?.role ?? 'LEADER' },
@@ -236,6 +242,7 @@ export async function startBackend(
         await app.close();
         await chain.close();
         await positions.recovered;
+        await services.faucet.leftOverSettled;
         await repo.close();
       })();
       return closing;

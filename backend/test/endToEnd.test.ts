@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
 import {
   AUSD_DECIMALS,
   ausdTokenAbi,
@@ -13,10 +14,12 @@ import {
   quillmarkAbi,
   startLocalNode,
 } from '@varnelle/chain';
+import Database from 'better-sqlite3';
 import { createPublicClient, createWalletClient, http, parseSignature, parseUnits } from 'viem';
 import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import WebSocket from 'ws';
 import { type RunningBackend, readSettings, type Settings, startBackend } from '../src/main.ts';
+import { SqliteRepository } from '../src/storage/sqliteRepository.ts';
 import { signedHeaders } from './support/appHarness.ts';
 import { tempDir } from './support/harness.ts';
 import { signPermit } from './support/liveChain.ts';
@@ -208,6 +211,39 @@ describe('against a real local chain', () => {
       readdirSync(join(tmp.dir, 'data')).filter((f) => f.endsWith('.sqlite')),
       ['varnelle.sqlite'],
     );
+  });
+
+  test('at start-up, with no claim, faucet grants a stopped run left unsettled are settled', async () => {
+    await backend.close();
+    const file = join(tmp.dir, 'data', 'varnelle.sqlite');
+    const repo = new SqliteRepository(file);
+    const [paid] = await repo.faucetGrantsOf(user.address, 1);
+    assert.ok(paid && paid.txs.length > 0, 'the claim at the start was paid');
+    // As if that run had stopped waiting for the payment it sent (which was mined)...
+    const db = new Database(file);
+    db.prepare("UPDATE faucet_grants SET status = 'PENDING' WHERE id = ?").run(paid.id);
+    db.close();
+    // ...and another had stopped before it signed anything.
+    await repo.recordFaucetGrant({ address: user.address, ip: '127.0.0.1', at: Date.now(), amountUnits: 1n });
+    assert.deepEqual(
+      (await repo.faucetGrantsOf(user.address, 5)).map((g) => g.status),
+      ['PENDING', 'PENDING'],
+    );
+    await repo.close();
+
+    backend = await startBackend(settings);
+    const statuses = async () => {
+      const reply = (await (
+        await ownersRead(user, `/api/v1/faucet/grants?owner=${user.address}`)
+      ).json()) as {
+        data: Array<{ status: string; txHashes: string[] }>;
+      };
+      return reply.data.map((g) => [g.status, g.txHashes]);
+    };
+    const settled = [['PAID', paid.txs.map((tx) => tx.hash)]];
+    for (let i = 0; i < 600 && JSON.stringify(await statuses()) !== JSON.stringify(settled); i++)
+      await delay(100);
+    assert.deepEqual(await statuses(), settled);
   });
 
   test('a policy is anchored on the ledger', async () => {

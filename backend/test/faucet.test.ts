@@ -3,7 +3,7 @@ import { after, describe, test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
 import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import type { AppDeps } from '../src/app.ts';
-import { ChainError } from '../src/chain/chainGateway.ts';
+import { ChainError, type SignedTx } from '../src/chain/chainGateway.ts';
 import type { ServiceError } from '../src/errors.ts';
 import { budgetRefusal, FaucetGate } from '../src/services/faucet.ts';
 import { SqliteRepository } from '../src/storage/sqliteRepository.ts';
@@ -202,6 +202,7 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
       restart: () => {
         current = gate();
       },
+      settleLeftOver: () => current.settleLeftOver(),
       grants: async () =>
         (await repo.faucetGrantsSince(0)).map((g) => [g.status, g.txs.length, g.amountUnits]),
     };
@@ -292,6 +293,36 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
       ['PAID', 2, 1000n * AUSD],
     ]);
     assert.equal(f.chain.balance(other), 5n);
+    await f.repo.close();
+  });
+
+  test('at start-up, with no claim, a left-over grant whose payment was mined is paid and one whose payment was dropped is released', async () => {
+    const f = faucetGate();
+    const other = '0x00000000000000000000000000000000000000c2';
+    /** A grant whose mint and gas were signed and sent by a process that then stopped. */
+    const sentGrant = async (address: string, at: number, units: bigint) => {
+      const id = await f.repo.recordFaucetGrant({ address, ip: '10.0.0.9', at, amountUnits: units });
+      const to = address as `0x${string}`;
+      const onSigned = (tx: SignedTx) => f.repo.addFaucetGrantTx(id, tx);
+      await f.chain.submit({ kind: 'MINT', to, amount: units }, onSigned);
+      return f.chain.submit({ kind: 'GAS', to, wei: 1n }, onSigned);
+    };
+    // The other wallet's payment lost its nonces...
+    await sentGrant(other, 1, 1n);
+    f.chain.dropPending();
+    // ...and the recipient's was mined after the process stopped.
+    const gas = await sentGrant(RECIPIENT, 2, 5n);
+    assert.equal(await f.chain.settle(gas), 'SUCCESS');
+    assert.deepEqual(await f.grants(), [
+      ['PENDING', 2, 1n],
+      ['PENDING', 2, 5n],
+    ]);
+
+    f.restart();
+    await f.settleLeftOver();
+    assert.deepEqual(await f.grants(), [['PAID', 2, 5n]]);
+    assert.deepEqual(f.chain.submitted, ['MINT', 'GAS', 'MINT', 'GAS'], 'nothing was sent again');
+    assert.equal(f.chain.balance(other), 0n);
     await f.repo.close();
   });
 

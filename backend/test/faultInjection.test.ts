@@ -52,7 +52,11 @@ const GUARD_POINTS: Array<{ point: string; jumpTo: number }> = [
   { point: 'after:SELL_SPOT', jumpTo: 16 },
   { point: 'ordered:CLOSE_SHORT', jumpTo: 16 },
   { point: 'before:APPLY', jumpTo: 16 },
+  { point: 'saved:APPLY', jumpTo: 16 },
   { point: 'after:APPLY', jumpTo: 16 },
+  // The liquidation journalled, nothing else stored yet; its venue record written, step not done.
+  { point: 'journalled:LIQUIDATION', jumpTo: 25 },
+  { point: 'ordered:LIQUIDATE', jumpTo: 25 },
   { point: 'sent:PAY_OUT', jumpTo: 25 },
 ];
 const RANDOM_KILLS = 3;
@@ -378,9 +382,15 @@ async function checkInvariants(): Promise<void> {
   );
   assert.equal(unwinds.length, closed.length);
 
-  // The venues hold what the positions say: every leg order traded once, every undo once. A short
-  // the venue liquidated (guard level 3; its event is written after the fact, so a kill can lose
-  // it) left without an order of ours, so only its spot is compared.
+  // A liquidated position is closed as one, and no position is left open without its short.
+  for (const p of positions) {
+    if (liquidated.has(String(p.position_id))) {
+      assert.deepEqual([p.state, p.close_reason], ['CLOSED', 'LIQUIDATED'], String(p.position_id));
+    } else if (p.state === 'ACTIVE')
+      assert.ok(Number(p.perp_qty) > 0, `${p.position_id} open without a short`);
+  }
+  // The venues hold what the positions say: every leg order traded once, every undo once, and the
+  // venue's own liquidation of a short once.
   for (const p of positions) {
     // Its sagas' orders, and those of its drift rebalances (which name the position).
     const ids = [
@@ -399,10 +409,8 @@ async function checkInvariants(): Promise<void> {
       });
     if (!sameQty(legs.spot, want.spot))
       assert.fail(`spot on the venue ${legs.spot} for ${want.spot}: ${story()}`);
-    const wasLiquidated = liquidated.has(String(p.position_id)) || Number(p.guard_level) >= 3;
-    if (!wasLiquidated && !sameQty(legs.perp, want.perp)) {
+    if (!sameQty(legs.perp, want.perp))
       assert.fail(`short on the venue ${legs.perp} for ${want.perp}: ${story()}`);
-    }
   }
   const rolledBackLegs = venueLegs(
     dbFile,

@@ -29,7 +29,17 @@ async function guarded(path: number[], crashAt?: string) {
   });
   const p = await h.service.enter(entry(DEPOSIT));
   prices.push(...path);
-  for (let i = 0; i < path.length; i++) await h.service.onBlock(h.market.tick());
+  for (let i = 0; i < path.length; i++) {
+    // A crash inside the block's own pass ends the run there, as the process would.
+    const crashed = await h.service.onBlock(h.market.tick()).then(
+      () => false,
+      (error: unknown) => {
+        if (error instanceof SagaAbandoned) return true;
+        throw error;
+      },
+    );
+    if (crashed) break;
+  }
   return { h, p, chain, market };
 }
 
@@ -41,6 +51,7 @@ describe('guard steps survive a crash', () => {
     'ordered:CLOSE_SHORT',
     'after:CLOSE_SHORT',
     'before:APPLY',
+    'saved:APPLY',
     'after:APPLY',
   ];
   for (const point of deleveragePoints) {
@@ -129,16 +140,45 @@ describe('guard steps survive a crash', () => {
     });
   }
 
-  test('a liquidation whose close is stopped at the payout is paid once at restart', async () => {
-    const { h, p, chain, market } = await guarded([25], 'sent:PAY_OUT');
-    await h.repo.close();
-    const restarted = await harness({ file: h.file, chain, market });
-    const closed = await restarted.repo.getPosition(p.positionId);
-    assert.equal(closed?.state, 'CLOSED');
-    assert.equal(chain.balance(OWNER), BigInt(closed?.returnedUnits ?? -1));
-    assert.equal(chain.submitted.filter((k) => k === 'PAY').length, 1);
-    assert.deepEqual(await restarted.repo.runningSagas(), []);
-  });
+  // A jump to 25 liquidates the short; the unwind that follows sells the spot and pays what is left.
+  for (const point of [
+    'journalled:LIQUIDATION',
+    'before:LIQUIDATE',
+    'ordered:LIQUIDATE',
+    'after:LIQUIDATE',
+    'ordered:SELL_SPOT',
+    'sent:PAY_OUT',
+  ]) {
+    test(`a liquidation stopped at ${point} is closed as LIQUIDATED and paid once at restart`, async () => {
+      const clean = await guarded([25]);
+      const expected = (await clean.h.repo.getPosition(clean.p.positionId))!;
+      assert.equal(expected.closeReason, 'LIQUIDATED');
+
+      const { h, p, chain, market } = await guarded([25], point);
+      assert.equal((await h.repo.runningSagas()).length, 1, 'the liquidation is journalled');
+      await h.repo.close();
+      const restarted = await harness({ file: h.file, chain, market });
+      const closed = (await restarted.repo.getPosition(p.positionId))!;
+      assert.equal(closed.state, 'CLOSED');
+      assert.equal(closed.closeReason, 'LIQUIDATED');
+      assert.equal(closed.guardLevel, 3);
+      assert.equal(closed.fundingSettledUnits, expected.fundingSettledUnits);
+      // The market moved on by restart, so only the spot sale may differ from the clean run's.
+      assert.equal(closed.returnedUnits, expected.returnedUnits);
+      assert.equal(chain.balance(OWNER), BigInt(closed.returnedUnits ?? -1));
+      assert.equal(chain.submitted.filter((k) => k === 'PAY').length, 1);
+      const { guardHistory, rebalanceHistory } = await restarted.repo.history(p.positionId);
+      assert.deepEqual(
+        guardHistory.map((e) => e.action),
+        ['LIQUIDATED'],
+      );
+      assert.deepEqual(rebalanceHistory, [], 'no leg sold as a drift rebalance');
+      // The venue's log holds the liquidation once: nothing is left open on either venue.
+      const legs = venueLegs(h.file);
+      assert.ok(sameQty(legs.spot, 0) && sameQty(legs.perp, 0), JSON.stringify(legs));
+      assert.deepEqual(await restarted.repo.runningSagas(), []);
+    });
+  }
 });
 
 describe('recovery after a restart', () => {
@@ -308,6 +348,7 @@ describe('a re-size as a saga', () => {
     'ordered:SPOT_1',
     'ordered:PERP_1',
     'before:APPLY_1',
+    'saved:APPLY_1',
     'after:APPLY_1',
     'before:RECORD',
   ]) {

@@ -8,7 +8,7 @@ import { capitalUsd } from '../src/risk/resize.ts';
 import { type DeleverageQuote, planGuard } from '../src/risk/riskGuard.ts';
 import { telemetryFrame } from '../src/telemetry/telemetryHub.ts';
 import { unitsToUsd, usdToUnits } from '../src/util/units.ts';
-import { belowMaintenance, liquidateShort } from '../src/venues/perpLiquidation.ts';
+import { applyLiquidation, belowMaintenance, planLiquidation } from '../src/venues/perpLiquidation.ts';
 import { classicPosition, entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
 
 const tmp = tempDir();
@@ -192,11 +192,13 @@ describe('the paper perp liquidates below maintenance', () => {
     for (const c of cases) {
       const p = classicPosition();
       assert.ok(belowMaintenance(p, c.mark, 0.05));
-      const result = liquidateShort(p, c.mark, 50);
+      const result = planLiquidation(p, c.mark, 50);
+      applyLiquidation(p, result);
+      applyLiquidation(p, result);
       assert.ok(Math.abs(result.feeUsd - c.fee) < 1e-6, `fee at ${c.mark}: ${result.feeUsd}`);
       assert.ok(Math.abs(result.remainingUsd - c.left) < 1e-6, `left at ${c.mark}`);
       assert.equal(p.perpQty, 0);
-      assert.equal(p.marginUnits, usdToUnits(c.left));
+      assert.equal(p.marginUnits, usdToUnits(c.left), 'set once, however often it is applied');
       assert.equal(p.reserveUnits, 0n, 'the posted reserve went into the liquidation');
     }
   });

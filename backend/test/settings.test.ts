@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { startBackend } from '../src/main.ts';
 import { readSettings } from '../src/settings.ts';
 
 test('browser origins: the local web build by default, exact origins from the setting, nothing vague', () => {
@@ -86,4 +87,24 @@ test('an empty setting takes its default; lists and paths are read in full', () 
   assert.equal(settings.market.tickMs, 250);
   assert.deepEqual(settings.market.path, [10, 10, 10, 16]);
   assert.deepEqual(settings.natsServers, ['nats://127.0.0.1:4222', 'nats://127.0.0.1:4223']);
+});
+
+test('over PostgreSQL the backend refuses to start without a shared read token key', async () => {
+  const url = 'postgres://varnelle:s3cret@127.0.0.1:1/varnelle';
+  await assert.rejects(
+    startBackend(readSettings({ VARNELLE_DATABASE_URL: url })),
+    (error: Error) =>
+      /set VARNELLE_READ_TOKEN_KEY too/.test(error.message) && !error.message.includes('s3cret'),
+  );
+  // With the key set it gets past that check, to the missing manifest.
+  await assert.rejects(
+    startBackend(
+      readSettings({
+        VARNELLE_DATABASE_URL: url,
+        VARNELLE_READ_TOKEN_KEY: 'ab'.repeat(32),
+        VARNELLE_MANIFEST: '/nonexistent/manifest.json',
+      }),
+    ),
+    { code: 'ENOENT' },
+  );
 });

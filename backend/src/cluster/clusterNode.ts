@@ -3,6 +3,7 @@ import type { BlockClock } from '../blockClock.ts';
 import { describe, leaderUnavailable } from '../errors.ts';
 import type { SimulatedMarket } from '../market/simulatedMarket.ts';
 import type { PositionBook } from '../positions/positionBook.ts';
+import type { FaucetService } from '../services/faucetService.ts';
 import type { PositionService } from '../services/positionService.ts';
 import type { Logger } from '../services/tradingContext.ts';
 import { BLOCK_CHANNEL } from '../storage/pg/blockPublication.ts';
@@ -27,6 +28,8 @@ export interface ClusterDeps {
   log: Logger;
   /** How often a follower tries to take the lead. */
   pollMs: number;
+  /** The faucet whose grants a previous leader left unsettled the new leader settles. */
+  faucet: Pick<FaucetService, 'settleLeftOver'>;
 }
 
 /**
@@ -114,6 +117,7 @@ export class ClusterNode {
     await positions.start();
     if (this.stopped || lease.token === null) return;
     clock.start();
+    void this.deps.faucet.settleLeftOver();
     // The first guard pass runs now rather than a block from now: the positions waited long enough.
     void clock.step().catch(() => {});
     log.info({ token: lease.token, block: market.state.block }, 'leading: block clock and guard running');

@@ -72,6 +72,7 @@ export class DeleverageSaga {
         position.perpQty = roundTo(input.oldPerpQty - Number(closed.baseQty), QTY_DIGITS);
         position.guardLevel = Math.max(position.guardLevel, 2);
         await ctx.repo.savePosition(position);
+        await journal.fault('saved:APPLY');
       }
       const { guardHistory } = await ctx.repo.history(position.positionId);
       if (!guardHistory.some((e) => e.id === input.eventId)) {

@@ -182,23 +182,48 @@ export class FaucetGate {
     else if (effect !== 'UNKNOWN') await this.repo.settleFaucetGrant(id, GRANT_STATUS[effect]);
   }
 
-  /** Waits a little for the wallet's grants left unsettled to settle, each once at a time. */
   /**
    * Waits a little for the wallet's grants left unsettled to settle; other wallets' ones (left by a
    * restart) are settled in the background meanwhile, each grant once at a time.
    */
   private async settleEarlier(address: string, now: number): Promise<void> {
+    const wallet = address.toLowerCase();
+    const settling = await this.settleUnsettled(now - DAY_MS);
+    await Promise.all(
+      settling
+        .filter(({ grant }) => grant.address === wallet)
+        .map((s) => atMost(s.done, this.earlierSettleWaitMs)),
+    );
+  }
+
+  /**
+   * Settles every grant a previous process (or leader) left PENDING, without waiting for a claim:
+   * run once at start-up by the instance that pays claims. Resolves when each has been tried once;
+   * one whose outcome is still not known stays PENDING for the next claim to settle.
+   */
+  settleLeftOver(): Promise<void> {
+    this.leftOver = this.settleUnsettled(0)
+      .then((settling) => Promise.all(settling.map((s) => s.done)))
+      .then(
+        () => undefined,
+        // The grants could not be read: the next claim settles them.
+        () => undefined,
+      );
+    return this.leftOver;
+  }
+
+  /** Settles when the last `settleLeftOver` has tried every grant (at once when none ran). */
+  leftOver: Promise<void> = Promise.resolve();
+
+  /** Starts settling the grants recorded since `since` that are left PENDING. */
+  private async settleUnsettled(
+    since: number,
+  ): Promise<Array<{ grant: FaucetGrantRecord; done: Promise<void> }>> {
     // Read under the lock: a grant recorded there is already marked as being paid.
     const unsettled = await this.serialized(async () =>
-      this.unsettled(await this.repo.faucetGrantsSince(now - DAY_MS)),
+      this.unsettled(await this.repo.faucetGrantsSince(since)),
     );
-    const wallet = address.toLowerCase();
-    await Promise.all(
-      unsettled.map((grant) => {
-        const settling = this.settle(grant);
-        return grant.address === wallet ? atMost(settling, this.earlierSettleWaitMs) : undefined;
-      }),
-    );
+    return unsettled.map((grant) => ({ grant, done: this.settle(grant) }));
   }
 
   /** The grants left PENDING that no claim of this gate is paying now; of one wallet when given. */

@@ -31,6 +31,16 @@ export class FaucetService {
     return { amountAusd: this.settings.amountAusd, txHash, totalBalanceUnits };
   }
 
+  /** Settles the grants a previous process left unsettled (see `FaucetGate.settleLeftOver`). */
+  settleLeftOver(): Promise<void> {
+    return this.gate.settleLeftOver();
+  }
+
+  /** Settles when the grants left unsettled have each been tried once. */
+  get leftOverSettled(): Promise<void> {
+    return this.gate.leftOver;
+  }
+
   /** The AUSD balance of `address` in base units; 503 while the node cannot be reached. */
   balance(address: Address): Promise<bigint> {
     return this.chain.balanceOf(address).catch(() => {

@@ -7,8 +7,9 @@ import { marginRatio, refreshMetrics } from '../risk/metrics.ts';
 import { legDriftBps, planResize, RESIZE_AFTER_MS, RESIZE_BAND, type ResizePlan } from '../risk/resize.ts';
 import { applyTopUp, type DeleverageQuote, planGuard } from '../risk/riskGuard.ts';
 import type { GuardEvent } from '../storage/repository.ts';
-import { belowMaintenance, liquidateShort } from '../venues/perpLiquidation.ts';
+import { belowMaintenance, type Liquidation, planLiquidation } from '../venues/perpLiquidation.ts';
 import { DeleverageSaga } from './deleverageSaga.ts';
+import { isAbandoned } from './journal.ts';
 import type { LiveFigures } from './liveFigures.ts';
 import type { PositionCommands } from './positionCommands.ts';
 import type { PositionTurns } from './positionTurns.ts';
@@ -19,7 +20,8 @@ import type { TradingContext } from './tradingContext.ts';
 /** Follow-up work of a guard pass that needs the venues or the chain. */
 type GuardTask =
   | { kind: 'DELEVERAGE'; position: Position; ratio: number; steps: number }
-  | { kind: 'EMERGENCY' | 'LIQUIDATED'; position: Position; ratio: number }
+  | { kind: 'EMERGENCY'; position: Position; ratio: number }
+  | { kind: 'LIQUIDATED'; position: Position; ratio: number; liquidation: Liquidation; timestamp: number }
   | { kind: 'RESIZE'; position: Position; plan: ResizePlan; reserveShare: number }
   | { kind: 'RESIZE_STEP'; position: Position; sagaId: string }
   | { kind: 'REBALANCE'; position: Position };
@@ -59,9 +61,15 @@ export class GuardRunner {
       spotSaleProceeds: (qty) => ctx.spot.previewSell(qty).quoteUsd,
       perpFeeBps: ctx.perp.feeBps(),
     };
+    // The pass runs without a pause, so these sets hold still during it; most blocks they are
+    // empty and the per-position look-ups are skipped.
+    const anyUnwinding = turns.pendingUnwinds.size > 0 || turns.recovering.size > 0;
+    const anyBusy = turns.busy.size > 0 || turns.pendingDeleverages.size > 0;
     for (const p of ctx.book.all()) {
       // A position being unwound has (some of) its legs closed already: nothing accrues or is guarded.
-      if (turns.pendingUnwinds.has(p.positionId) || turns.recovering.has(p.positionId)) continue;
+      if (anyUnwinding && (turns.pendingUnwinds.has(p.positionId) || turns.recovering.has(p.positionId))) {
+        continue;
+      }
       accrueBlock(p, tick.markPrice, tick.hourlyFundingRate, ctx.params.blocksPerHour);
       if (tick.fundingSettled) {
         settleHour(p);
@@ -70,12 +78,12 @@ export class GuardRunner {
       // One look-up per position and block: the guard's drift limit and the funding floor share it.
       const policy = this.policies.current(p.owner);
       // A deleverage that could not finish is retried before the guard plans anything else.
-      if (!turns.busy.has(p.positionId) && !turns.pendingDeleverages.has(p.positionId)) {
+      if (!anyBusy || (!turns.busy.has(p.positionId) && !turns.pendingDeleverages.has(p.positionId))) {
         const marginBefore = p.marginUnits;
         const task = this.guardPosition(p, tick, quote, policy);
         if (task) tasks.push(task);
-        // A top-up or a liquidation changed the stored figures.
-        if (p.marginUnits !== marginBefore || task?.kind === 'LIQUIDATED') topUps.push(p);
+        // A top-up changed the stored figures (a liquidation changes them in its journalled step).
+        if (p.marginUnits !== marginBefore) topUps.push(p);
       }
       refreshMetrics(p, tick.spotPrice, tick.markPrice, trailing);
       this.figures.refreshValue(p, trailing, policy);
@@ -96,10 +104,14 @@ export class GuardRunner {
     const { perp } = this.ctx;
     const mark = tick.markPrice;
     if (belowMaintenance(p, mark, perp.maintenanceMargin())) {
-      const ratio = marginRatio(p, mark);
-      liquidateShort(p, mark, perp.liquidationFeeBps());
-      this.recordEvent(p, 3, 'LIQUIDATED', ratio, tick.timestamp);
-      return { kind: 'LIQUIDATED', position: p, ratio };
+      const liquidation = planLiquidation(p, mark, perp.liquidationFeeBps());
+      return {
+        kind: 'LIQUIDATED',
+        position: p,
+        ratio: marginRatio(p, mark),
+        liquidation,
+        timestamp: tick.timestamp,
+      };
     }
     const plan = planGuard(p, mark, quote);
     if (!plan) return this.sizeTask(p, tick, policy);
@@ -116,7 +128,7 @@ export class GuardRunner {
   private sizeTask(p: Position, tick: MarketTick, policy: RiskPolicy): GuardTask | null {
     const { offTargetSince, pendingResizes } = this.turns;
     // A re-size under way takes its next slice from this block's book before anything else is planned.
-    const resizing = pendingResizes.get(p.positionId);
+    const resizing = pendingResizes.size > 0 ? pendingResizes.get(p.positionId) : undefined;
     if (resizing) return { kind: 'RESIZE_STEP', position: p, sagaId: resizing };
     if (legDriftBps(p) > policy.maxDriftBps) return { kind: 'REBALANCE', position: p };
     const reserveShare = policy.reserveBufferBps / 10_000;
@@ -126,7 +138,7 @@ export class GuardRunner {
       band: RESIZE_BAND,
     });
     if (!plan) {
-      offTargetSince.delete(p.positionId);
+      if (offTargetSince.size > 0) offTargetSince.delete(p.positionId);
       return null;
     }
     // Only a lasting move is worth the trades: a swing that comes back within the hour is left alone.
@@ -139,7 +151,10 @@ export class GuardRunner {
 
   /** Runs a block's guard pass and its follow-up work, persisting what changed. */
   async onBlock(tick: MarketTick): Promise<void> {
-    const { tasks, topUps, settled } = this.guardPass(tick);
+    const { tasks: planned, topUps, settled } = this.guardPass(tick);
+    // Liquidations are journalled first, taking the position's turn at once, so nothing acts on it
+    // in between; one that could not be journalled is left as it was for the next block's check.
+    const tasks = await this.journalLiquidations(planned);
     const changed = new Set([...topUps, ...settled]);
     if (changed.size > 0) await this.ctx.repo.savePositions([...changed]);
     if (tick.block % RETRY_EVERY_BLOCKS === 0 && this.recovery.hasPending()) {
@@ -166,6 +181,32 @@ export class GuardRunner {
         );
       }
     }
+  }
+
+  private async journalLiquidations(planned: GuardTask[]): Promise<GuardTask[]> {
+    const journalled = await Promise.allSettled(
+      planned.map((task) =>
+        task.kind === 'LIQUIDATED'
+          ? this.turns.exclusive(task.position, () =>
+              this.commands.beginLiquidation(
+                task.position,
+                task.liquidation,
+                this.guardEvent(task.position, 3, LIQUIDATED, task.ratio, task.timestamp),
+              ),
+            )
+          : Promise.resolve(),
+      ),
+    );
+    return planned.filter((task, i) => {
+      const outcome = journalled[i];
+      if (outcome?.status !== 'rejected') return true;
+      if (isAbandoned(outcome.reason)) throw outcome.reason;
+      this.ctx.log.error(
+        { positionId: task.position.positionId, err: describe(outcome.reason) },
+        'liquidation not journalled, checked again next block',
+      );
+      return false;
+    });
   }
 
   /** Tier 2: sell a fifth of the spot and close a fifth of the short, as a journalled saga. */
@@ -198,6 +239,8 @@ export class GuardRunner {
 
   /** After a liquidation the short is gone: the spot is sold and what is left goes back to the owner. */
   private async closeLiquidated(position: Position): Promise<void> {
+    // The block's retries may have finished it already.
+    if (position.state !== 'ACTIVE') return;
     await this.turns.exclusive(position, () => this.commands.close(position, LIQUIDATED));
   }
 

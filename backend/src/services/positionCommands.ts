@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { describe, ServiceError } from '../errors.ts';
-import { type Position, QTY_DIGITS } from '../positions/position.ts';
+import { LIQUIDATED, type Position, QTY_DIGITS } from '../positions/position.ts';
 import { realisedShortUnits } from '../positions/positionValue.ts';
 import type { ResizePlan } from '../risk/resize.ts';
 import type { GuardEvent, Rebalance } from '../storage/repository.ts';
 import { roundTo, usdToUnits } from '../util/units.ts';
+import type { Liquidation } from '../venues/perpLiquidation.ts';
 import { fillCostUsd } from '../venues/venues.ts';
 import type { ClosedPositions } from './closedPositions.ts';
 import { DeleverageSaga } from './deleverageSaga.ts';
@@ -183,6 +184,17 @@ export class PositionCommands {
         503,
       );
     }
+  }
+
+  /**
+   * Journals the venue's liquidation of the short as the first step of the unwind that closes the
+   * position, before anything else is stored of it: after a crash at any point from here the
+   * recovery finishes it as a liquidation and pays the owner once. Inside the position's turn.
+   */
+  async beginLiquidation(position: Position, liquidation: Liquidation, event: GuardEvent): Promise<void> {
+    const sagaId = await this.unwindSaga.begin(position, LIQUIDATED, event, liquidation);
+    this.turns.pendingUnwinds.set(position.positionId, sagaId);
+    await this.ctx.faults?.('journalled:LIQUIDATION');
   }
 
   /** Brings the spot and short quantities back to equal by trimming the larger leg. */

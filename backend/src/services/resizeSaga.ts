@@ -139,6 +139,7 @@ export class ResizeSaga {
       if (position.spotQty === before.spotQty && position.perpQty === before.perpQty) {
         applySlice(position, grow, spot as unknown as SpotFill, perp as unknown as PerpFill);
         await ctx.repo.savePosition(position);
+        await journal.fault(`saved:APPLY_${i}`);
       }
       return { spotQty: position.spotQty, perpQty: position.perpQty };
     });

@@ -73,9 +73,15 @@ export class PolicyBook {
     return policy;
   }
 
-  /** The held policy, or the default for an owner not loaded yet. */
+  /**
+   * The held policy, or the default for an owner not loaded yet. The guard pass asks for every
+   * open position's owner each block: the keys are lower case, so an owner already in lower case
+   * is looked up as it is, without a fresh lower-case copy to hash, and none at all while no
+   * policy is held.
+   */
   current(owner: string): RiskPolicy {
-    return this.held.get(owner.toLowerCase()) ?? DEFAULT_POLICY;
+    if (this.held.size === 0) return DEFAULT_POLICY;
+    return this.held.get(owner) ?? this.held.get(owner.toLowerCase()) ?? DEFAULT_POLICY;
   }
 
   set(owner: string, policy: RiskPolicy): void {

@@ -6,6 +6,7 @@ import type { Position } from '../positions/position.ts';
 import { realisedShortUnits } from '../positions/positionValue.ts';
 import type { GuardEvent } from '../storage/repository.ts';
 import { maxUnits, unitsOf, usdToUnits } from '../util/units.ts';
+import { applyLiquidation, type Liquidation } from '../venues/perpLiquidation.ts';
 import { SagaJournal, type StepData } from './journal.ts';
 import type { TradingContext } from './tradingContext.ts';
 import { stepTxs } from './txSteps.ts';
@@ -13,8 +14,19 @@ import { stepTxs } from './txSteps.ts';
 interface UnwindInput extends StepData {
   positionId: string;
   reason: string;
-  /** The guard event of an emergency unwind, stored as the unwind's first step. */
+  /** The guard event of an emergency unwind or a liquidation, stored as the unwind's first step. */
   guardEvent?: GuardEvent;
+  /** The venue's liquidation this unwind closes after, applied to the position as its next step. */
+  liquidation?: JournalledLiquidation;
+}
+
+/** A liquidation as the journal keeps it (amounts as decimal digits). */
+interface JournalledLiquidation extends StepData {
+  mark: number;
+  closedQty: number;
+  feeUsd: number;
+  marginUnits: string;
+  fundingSettledUnits: string;
 }
 
 /**
@@ -26,12 +38,28 @@ export class UnwindSaga {
   constructor(private readonly ctx: TradingContext) {}
 
   /** Journals the decision to unwind; from here on the unwind only moves forward. */
-  async begin(position: Position, reason: string, guardEvent?: GuardEvent): Promise<string> {
+  async begin(
+    position: Position,
+    reason: string,
+    guardEvent?: GuardEvent,
+    liquidation?: Liquidation,
+  ): Promise<string> {
     const sagaId = randomUUID();
     const input: UnwindInput = {
       positionId: position.positionId,
       reason,
       ...(guardEvent ? { guardEvent } : {}),
+      ...(liquidation
+        ? {
+            liquidation: {
+              mark: liquidation.mark,
+              closedQty: liquidation.closedQty,
+              feeUsd: liquidation.feeUsd,
+              marginUnits: String(liquidation.marginUnits),
+              fundingSettledUnits: String(liquidation.fundingSettledUnits),
+            },
+          }
+        : {}),
     };
     await this.ctx.repo.startSaga(sagaId, 'UNWIND', input);
     return sagaId;
@@ -68,6 +96,7 @@ export class UnwindSaga {
         return { eventId: guardEvent.id };
       });
     }
+    if (input.liquidation) await this.applyLiquidation(position, input.liquidation, journal);
     // The legs stay as they were on the position until MARK_CLOSED, so a repeat sends the same order.
     const short = await journal.run('CLOSE_SHORT', async () =>
       position.perpQty > 0
@@ -122,6 +151,32 @@ export class UnwindSaga {
     await ctx.repo.finishSaga(journal.sagaId, 'DONE');
     ctx.book.remove(position.positionId);
     return position;
+  }
+
+  /**
+   * The venue's liquidation, journalled with the decision to unwind, reaches the venue's order log
+   * and the position before anything is traded: the short is gone, the margin is what it left.
+   */
+  private async applyLiquidation(
+    position: Position,
+    liquidation: JournalledLiquidation,
+    journal: SagaJournal,
+  ): Promise<void> {
+    const { ctx } = this;
+    await journal.run('LIQUIDATE', async () => {
+      const fill = await journal.order('LIQUIDATE', (id) =>
+        ctx.perp.liquidate(
+          { baseQty: liquidation.closedQty, price: liquidation.mark, feeUsd: liquidation.feeUsd },
+          id,
+        ),
+      );
+      applyLiquidation(position, {
+        marginUnits: unitsOf(liquidation.marginUnits),
+        fundingSettledUnits: unitsOf(liquidation.fundingSettledUnits),
+      });
+      await ctx.repo.savePosition(position);
+      return { ...fill };
+    });
   }
 
   /**

@@ -180,6 +180,10 @@ export class PaperPerpVenue implements PerpVenue {
     return this.desk.execute(orderId, 'CLOSE_SHORT', () => this.fill(baseQty));
   }
 
+  liquidate(fill: PerpFill, orderId: string): Promise<PerpFill> {
+    return this.desk.execute(orderId, 'LIQUIDATION', () => ({ ...fill }));
+  }
+
   async filled(orderId: string): Promise<PerpFill | null> {
     return (await this.desk.filled(orderId)) as PerpFill | null;
   }

@@ -1,4 +1,4 @@
-import { settleRest } from '../positions/fundingAccrual.ts';
+import { fineToUnits, pendingFine, pendingFunding } from '../positions/fundingAccrual.ts';
 import type { Position } from '../positions/position.ts';
 import { shortEquityUsd } from '../risk/metrics.ts';
 import { unitsToUsd, usdToUnits } from '../util/units.ts';
@@ -12,6 +12,10 @@ export interface Liquidation {
   feeUsd: number;
   /** Collateral handed back after the fee; never below zero (the venue's insurance takes the rest). */
   remainingUsd: number;
+  /** The same in base units: the position's margin afterwards. */
+  marginUnits: bigint;
+  /** The position's settled funding afterwards, the pending part included. */
+  fundingSettledUnits: bigint;
 }
 
 /**
@@ -30,17 +34,37 @@ export function belowMaintenance(p: Position, mark: number, maintenanceMargin: n
  * The venue's liquidation of a short below maintenance: the whole short is closed at the mark, the
  * liquidation fee on the notional comes out of the account's equity, and what remains of it (margin
  * and reserve together) stays with the position as margin. Accrued funding is part of the equity.
+ * Only worked out here; `applyLiquidation` sets the position to it.
  */
-export function liquidateShort(p: Position, mark: number, feeBps: number): Liquidation {
+export function planLiquidation(p: Position, mark: number, feeBps: number): Liquidation {
   const notional = p.perpQty * mark;
   const equityUsd = accountEquityUsd(p, mark);
   const feeUsd = Math.min(Math.max(equityUsd, 0), notional * (feeBps / 10_000));
-  const closedQty = p.perpQty;
-  // The pending funding is part of the equity the margin is set to below.
-  settleRest(p);
-  p.marginUnits = usdToUnits(Math.max(equityUsd - feeUsd, 0));
+  const marginUnits = usdToUnits(Math.max(equityUsd - feeUsd, 0));
+  return {
+    mark,
+    closedQty: p.perpQty,
+    equityUsd,
+    feeUsd,
+    remainingUsd: unitsToUsd(marginUnits),
+    marginUnits,
+    // The pending funding is part of the equity the margin is set to: it counts as settled now.
+    fundingSettledUnits: p.fundingSettledUnits + fineToUnits(pendingFine(p)),
+  };
+}
+
+/**
+ * Sets the position to what the liquidation left. Every figure is set outright, not added to, so
+ * applying the same liquidation again (a repeat after a crash) changes nothing.
+ */
+export function applyLiquidation(
+  p: Position,
+  l: Pick<Liquidation, 'marginUnits' | 'fundingSettledUnits'>,
+): void {
+  Object.assign(p, pendingFunding(0n));
+  p.fundingSettledUnits = l.fundingSettledUnits;
+  p.marginUnits = l.marginUnits;
   p.reserveUnits = 0n;
   p.perpQty = 0;
   p.guardLevel = 3;
-  return { mark, closedQty, equityUsd, feeUsd, remainingUsd: unitsToUsd(p.marginUnits) };
 }

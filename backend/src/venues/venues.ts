@@ -23,7 +23,8 @@ export interface PerpFill {
   feeUsd: number;
 }
 
-export type OrderSide = 'BUY' | 'SELL' | 'OPEN_SHORT' | 'CLOSE_SHORT';
+/** LIQUIDATION: the venue closed (part of) the short itself, below maintenance. */
+export type OrderSide = 'BUY' | 'SELL' | 'OPEN_SHORT' | 'CLOSE_SHORT' | 'LIQUIDATION';
 
 /** An order a venue executed, under the id its client gave it. */
 export interface VenueOrder {
@@ -69,6 +70,11 @@ export interface PerpVenue {
   liquidationFeeBps(): number;
   openShort(baseQty: number, orderId: string): Promise<PerpFill>;
   closeShort(baseQty: number, orderId: string): Promise<PerpFill>;
+  /**
+   * The venue's liquidation of the short, as `fill` closed it, kept in its order log under
+   * `orderId`: the paper venue books it there; a live venue answers with the fill it reports.
+   */
+  liquidate(fill: PerpFill, orderId: string): Promise<PerpFill>;
   /** The fill of an order sent earlier under `orderId`, or null when the venue never executed it. */
   filled(orderId: string): Promise<PerpFill | null>;
 }

@@ -18,6 +18,7 @@ const BACKEND_DIR = fileURLToPath(new URL('../..', import.meta.url));
 /** A loaded CI machine may take long to start a process that compiles TypeScript on the fly. */
 const READY_TIMEOUT_MS = 180_000;
 const STREAM_TOKEN_KEY = randomBytes(32).toString('hex');
+const READ_TOKEN_KEY = randomBytes(32).toString('hex');
 
 export interface Instance {
   name: string;
@@ -112,8 +113,9 @@ export async function startClusterWorld(blockMs: number): Promise<ClusterWorld> 
           VARNELLE_DATA_DIR: join(tmp.dir, name),
           VARNELLE_BLOCK_MS: String(blockMs),
           VARNELLE_LOG_LEVEL: 'warn',
-          // One key for all instances: a telemetry token issued by one is good on the others.
+          // One key each for all instances: a telemetry or read token issued by one is good on the others.
           VARNELLE_STREAM_TOKEN_KEY: STREAM_TOKEN_KEY,
+          VARNELLE_READ_TOKEN_KEY: READ_TOKEN_KEY,
           VARNELLE_RATE_LIMIT_IP_PER_MINUTE: '1000000',
           VARNELLE_RATE_LIMIT_ADDRESS_PER_MINUTE: '1000000',
           ...env,

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { allowScreenCaptureAsync, preventScreenCaptureAsync } from 'expo-screen-capture';
-import { fetchVersionReply } from '../flows/updater/useAppUpdater';
+import { fetchAppVersion } from '../flows/updater/useAppUpdater';
 import { copyText, readText } from '../platform/clipboard';
 import { log } from '../platform/log';
 import { openUrl } from '../platform/openUrl';
@@ -22,7 +22,7 @@ jest.mock('../platform/clipboard', () => ({
 }));
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(async () => undefined) }));
 jest.mock('../platform/log', () => ({ log: { warn: jest.fn(), error: jest.fn() } }));
-jest.mock('../flows/updater/useAppUpdater', () => ({ fetchVersionReply: jest.fn() }));
+jest.mock('../flows/updater/useAppUpdater', () => ({ fetchAppVersion: jest.fn() }));
 jest.mock('../services/deviceWallet', () => ({
   OstrimAuthService: {
     exportWalletCredentials: jest.fn(),
@@ -266,13 +266,13 @@ describe('SettingsScreen update check', () => {
   test.each([
     [
       'an older or equal build',
-      { data: { versionCode: 1, versionName: '1.0.0' } },
+      { versionCode: 1, versionName: '1.0.0', apkUrl: 'https://dl.test/v1.apk', releaseNotes: '' },
       'Varnelle is up to date (v1.0.0)',
     ],
     ['no reply', new Error('offline'), 'Could not reach the update server'],
   ])('%s shows its status for 4000 ms', async (_name, reply, text) => {
-    if (reply instanceof Error) jest.mocked(fetchVersionReply).mockRejectedValue(reply);
-    else jest.mocked(fetchVersionReply).mockResolvedValue(reply);
+    if (reply instanceof Error) jest.mocked(fetchAppVersion).mockRejectedValue(reply);
+    else jest.mocked(fetchAppVersion).mockResolvedValue(reply);
     show();
     await press('Check for Updates');
     expect(screen.getByText(text)).toBeTruthy();
@@ -283,7 +283,7 @@ describe('SettingsScreen update check', () => {
   });
 
   test('a slow server counts as unreachable after 5000 ms', async () => {
-    jest.mocked(fetchVersionReply).mockReturnValue(new Promise(() => undefined));
+    jest.mocked(fetchAppVersion).mockReturnValue(new Promise(() => undefined));
     show();
     // The press itself stays pending until the check ends, so it is not awaited here.
     fireEvent.press(screen.getByRole('button', { name: 'Check for Updates' }));
@@ -293,9 +293,11 @@ describe('SettingsScreen update check', () => {
   });
 
   test('a newer build opens its package and the status stays', async () => {
-    jest.mocked(fetchVersionReply).mockResolvedValue({
-      success: true,
-      data: { versionCode: 2, versionName: '1.1.0', apkUrl: 'https://dl.test/varnelle.apk' },
+    jest.mocked(fetchAppVersion).mockResolvedValue({
+      versionCode: 2,
+      versionName: '1.1.0',
+      apkUrl: 'https://dl.test/varnelle.apk',
+      releaseNotes: '',
     });
     show();
     await press('Check for Updates');

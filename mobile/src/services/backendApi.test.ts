@@ -265,10 +265,18 @@ describe('replies are read whole with the shared contract', () => {
     ],
     ['a quote with no data', () => backendApi.quote(100, 1), null, 'data'],
     ['a health reply without the chain', () => backendApi.health(), { status: 'ok' }, 'monad'],
-  ])('%s fails as INVALID_REPLY naming the field', async (_name, call, data, field) => {
-    installFetch(() => okEnvelope(data));
+    // The refusal carries the status the reply came with.
+    [
+      'an app version offering no package address',
+      () => backendApi.appVersion(5000),
+      { versionCode: 2, versionName: '1.1.0', apkUrl: '', releaseNotes: '' },
+      'apkUrl',
+      203,
+    ],
+  ])('%s fails as INVALID_REPLY naming the field', async (_name, call, data, field, status = 200) => {
+    installFetch(() => ({ status, ...okEnvelope(data) }));
     const error = await failure(call());
-    expect([error.code, error.status]).toEqual(['INVALID_REPLY', 200]);
+    expect([error.code, error.status]).toEqual(['INVALID_REPLY', status]);
     expect(error.message).toBe(`The Varnelle backend sent a reply this app cannot read (${field})`);
   });
 

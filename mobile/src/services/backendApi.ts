@@ -1,4 +1,5 @@
 import {
+  appVersionReply,
   type EnterBody,
   entryProgressReply,
   faucetBalanceReply,
@@ -36,6 +37,8 @@ export interface RequestOptions {
   method?: string;
   body?: string;
   headers?: Record<string, string>;
+  /** How long to wait for the reply; 10000 ms unless given. */
+  timeoutMs?: number;
 }
 
 function parseBody(text: string): unknown {
@@ -62,11 +65,16 @@ function refusal(body: unknown, status: number): ApiError {
  * Fails only with `ApiError`.
  */
 export async function request(path: string, options: RequestOptions = {}): Promise<unknown> {
+  return (await exchange(path, options)).data;
+}
+
+/** `request`, with the HTTP status the reply came with. */
+async function exchange(path: string, options: RequestOptions): Promise<{ data: unknown; status: number }> {
   if (config.apiUrl === '') {
     throw new ApiError('NOT_CONFIGURED', `${API_URL_SETTING} is not set`, 0);
   }
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? REQUEST_TIMEOUT_MS);
   try {
     const response = await fetch(`${config.apiUrl}${path}`, {
       method: options.method ?? 'GET',
@@ -76,7 +84,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
     });
     const body = parseBody(await response.text());
     if (response.status >= 200 && response.status <= 299 && isRecord(body) && body.success === true) {
-      return 'data' in body ? body.data : body;
+      return { data: 'data' in body ? body.data : body, status: response.status };
     }
     throw refusal(body, response.status);
   } catch (error) {
@@ -97,11 +105,15 @@ async function read<S extends core.$ZodType>(
   path: string,
   options?: RequestOptions,
 ): Promise<core.output<S>> {
-  const data = await request(path, options);
+  const { data, status } = await exchange(path, options ?? {});
   const parsed = safeParse(schema, data);
   if (parsed.success) return parsed.data;
   const field = parsed.error.issues[0]?.path.join('.') || 'data';
-  throw new ApiError(INVALID_REPLY, `The Varnelle backend sent a reply this app cannot read (${field})`, 200);
+  throw new ApiError(
+    INVALID_REPLY,
+    `The Varnelle backend sent a reply this app cannot read (${field})`,
+    status,
+  );
 }
 
 /**
@@ -171,6 +183,8 @@ const segment = (value: string | number): string => encodeURIComponent(String(va
 
 export const backendApi = {
   health: () => read(healthReply, '/api/v1/health'),
+  /** The newest build the backend offers; the update checks wait less than other requests. */
+  appVersion: (timeoutMs: number) => read(appVersionReply, '/api/v1/app/version', { timeoutMs }),
 
   /** A quote; with `reserveBufferBps` it prices the split that reserve share gives. */
   quote: (amount: number, leverage: number, reserveBufferBps?: number) =>

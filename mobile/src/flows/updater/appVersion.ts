@@ -1,7 +1,6 @@
 import type { AppVersionReply } from '@varnelle/contract';
 import appJson from '../../../app.json';
 import { config } from '../../services/config';
-import { asRecord } from '../../services/wireValues';
 
 /** The version of this build, read from the same app.json the Android package is built from. */
 export const CURRENT_APP_VERSION: Readonly<{ versionCode: number; versionName: string }> = Object.freeze({
@@ -9,26 +8,12 @@ export const CURRENT_APP_VERSION: Readonly<{ versionCode: number; versionName: s
   versionName: appJson.expo.version,
 });
 
-/** What one version reply says: nothing usable, or whether it offers a newer build. */
-export type VersionCheck = { kind: 'unusable' } | { kind: 'checked'; newer: AppVersionReply | null };
-
-/**
- * Reads the version endpoint's envelope. Only a successful reply with a `data` record counts; a
- * build is newer only when its `versionCode` is a number above this build's.
- */
-export function readVersionReply(body: unknown, currentCode = CURRENT_APP_VERSION.versionCode): VersionCheck {
-  const envelope = asRecord(body);
-  const data = asRecord(envelope?.data);
-  if (envelope?.success !== true || !data) return { kind: 'unusable' };
-  return {
-    kind: 'checked',
-    newer: isNewerBuild(data.versionCode, currentCode) ? (data as unknown as AppVersionReply) : null,
-  };
-}
-
-/** Whether a reply's `versionCode` names a build above this one (anything but a finite number does not). */
-export function isNewerBuild(code: unknown, currentCode = CURRENT_APP_VERSION.versionCode): boolean {
-  return typeof code === 'number' && Number.isFinite(code) && code > currentCode;
+/** The build a version reply offers, when it is newer than this one. */
+export function newerBuild(
+  reply: AppVersionReply,
+  currentCode = CURRENT_APP_VERSION.versionCode,
+): AppVersionReply | null {
+  return reply.versionCode > currentCode ? reply : null;
 }
 
 // Matched by hand: React Native's URL class does not implement every getter.

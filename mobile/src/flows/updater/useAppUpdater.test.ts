@@ -1,14 +1,14 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { canOpenUrl, openUrl } from '../../platform/openUrl';
-import { isDownloadUrl, readVersionReply } from './appVersion';
+import { isDownloadUrl } from './appVersion';
 import { useAppUpdater } from './useAppUpdater';
 
 jest.mock('../../platform/openUrl', () => ({ canOpenUrl: jest.fn(), openUrl: jest.fn() }));
 jest.mock('../../services/config', () => ({ config: { apiUrl: 'http://127.0.0.1:1' } }));
 
 const fetchMock = jest.fn();
-const reply = (body: unknown) => ({ json: async () => body });
+const reply = (body: unknown, status = 200) => ({ status, text: async () => JSON.stringify(body) ?? '' });
 const v2 = {
   versionCode: 2,
   versionName: '1.1.0',
@@ -31,23 +31,17 @@ async function mounted(body: unknown) {
 
 describe('version reply', () => {
   it.each([
-    [
-      { success: true, data: { ...v2, versionCode: 1 } },
-      { kind: 'checked', newer: null },
-    ],
-    [
-      { success: true, data: v2 },
-      { kind: 'checked', newer: v2 },
-    ],
-    [
-      { success: true, data: { ...v2, versionCode: '9' } },
-      { kind: 'checked', newer: null },
-    ],
-    [{ success: false, data: v2 }, { kind: 'unusable' }],
-    [{ success: true }, { kind: 'unusable' }],
-    ['<html>', { kind: 'unusable' }],
-  ])('reads %j', (body, expected) => {
-    expect(readVersionReply(body)).toEqual(expected);
+    ['an older build', { success: true, data: { ...v2, versionCode: 1 } }, 200],
+    ['a refusal', { success: false, error: { code: 'INTERNAL_ERROR', message: 'x' } }, 500],
+    ['a success flag missing', { data: v2 }, 200],
+    ['a version code that is not a number', { success: true, data: { ...v2, versionCode: '9' } }, 200],
+    ['no package address', { success: true, data: { ...v2, apkUrl: '' } }, 200],
+    ['no envelope', '<html>', 200],
+  ])('%s offers nothing', async (_name, body, status) => {
+    fetchMock.mockResolvedValueOnce(reply(body, status));
+    const { result } = renderHook(() => useAppUpdater());
+    await act(async () => {});
+    expect(result.current).toMatchObject({ isUpdateAvailable: false, updateInfo: null, isChecking: false });
   });
 
   it.each([
@@ -93,7 +87,11 @@ describe('useAppUpdater', () => {
     );
     const { result } = renderHook(() => useAppUpdater());
     expect(result.current.isChecking).toBe(true);
-    await act(async () => jest.advanceTimersByTime(6000));
+    await act(async () => {});
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(5999));
+    expect(result.current.isChecking).toBe(true);
+    await act(async () => jest.advanceTimersByTime(1));
     expect(result.current).toMatchObject({ isChecking: false, isUpdateAvailable: false });
     jest.useRealTimers();
   });
@@ -122,12 +120,5 @@ describe('useAppUpdater', () => {
     expect(Alert.alert).toHaveBeenCalledWith('Update Error', message);
     if (!failure) expect(openUrl).not.toHaveBeenCalled();
     expect(result.current.isUpdateAvailable).toBe(true);
-  });
-
-  it('does nothing on install without a package address', async () => {
-    const { result } = await mounted({ success: true, data: { ...v2, apkUrl: '' } });
-    await act(() => result.current.triggerInstall());
-    expect(openUrl).not.toHaveBeenCalled();
-    expect(Alert.alert).not.toHaveBeenCalled();
   });
 });

@@ -2,10 +2,10 @@ import type { AppVersionReply } from '@varnelle/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { Alert, Platform } from 'react-native';
 import { canOpenUrl, openUrl } from '../../platform/openUrl';
-import { config } from '../../services/config';
+import { loadStoreServices } from '../../services/loadStoreServices';
 import { failureMessage } from '../failureMessage';
 import { useMountedRef } from '../useMountedRef';
-import { CURRENT_APP_VERSION, isDownloadUrl, readVersionReply } from './appVersion';
+import { CURRENT_APP_VERSION, isDownloadUrl, newerBuild } from './appVersion';
 
 export const VERSION_CHECK_TIMEOUT_MS = 6000;
 
@@ -19,17 +19,14 @@ export interface AppUpdater {
   currentVersion: typeof CURRENT_APP_VERSION;
 }
 
-/** The version endpoint's reply body, read as JSON whatever the HTTP status. */
-export async function fetchVersionReply(): Promise<unknown> {
-  if (config.apiUrl === '') throw new Error('No backend address');
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), VERSION_CHECK_TIMEOUT_MS);
-  try {
-    const response = await fetch(`${config.apiUrl}/api/v1/app/version`, { signal: controller.signal });
-    return (await response.json()) as unknown;
-  } finally {
-    clearTimeout(timer);
-  }
+/**
+ * The version endpoint's reply, read with the shared schema by the backend client (which the web
+ * build loads apart from its entry file). Fails on no reply within `timeoutMs`, a refusal or a
+ * reply that does not match.
+ */
+export async function fetchAppVersion(timeoutMs = VERSION_CHECK_TIMEOUT_MS): Promise<AppVersionReply> {
+  const { backendApi } = await loadStoreServices();
+  return backendApi.appVersion(timeoutMs);
 }
 
 function showUpdateError(detail: string): void {
@@ -50,12 +47,12 @@ export function useAppUpdater(): AppUpdater {
   const checkForUpdates = useCallback(async () => {
     setIsChecking(true);
     try {
-      const check = readVersionReply(await fetchVersionReply());
-      if (!alive.current || check.kind === 'unusable') return;
-      if (check.newer) setUpdateInfo(check.newer);
-      setIsAvailable(check.newer !== null);
+      const newer = newerBuild(await fetchAppVersion());
+      if (!alive.current) return;
+      if (newer) setUpdateInfo(newer);
+      setIsAvailable(newer !== null);
     } catch {
-      // A failed check simply offers nothing.
+      // A failed check (no reply, a refusal, a reply this build cannot read) simply offers nothing.
     } finally {
       if (alive.current) setIsChecking(false);
     }

@@ -1,6 +1,6 @@
-import { asRecord } from '../../services/wireValues';
-import { isDownloadUrl, isNewerBuild } from './appVersion';
-import { fetchVersionReply } from './useAppUpdater';
+import type { AppVersionReply } from '@varnelle/contract';
+import { isDownloadUrl, newerBuild } from './appVersion';
+import { fetchAppVersion } from './useAppUpdater';
 
 /** The settings screen waits less for the version endpoint than the start-up check does. */
 export const VERSION_CHECK_TIMEOUT_MS = 5000;
@@ -18,19 +18,18 @@ function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 /**
- * Reads the version endpoint's `data` (its `success` flag is not needed here). Fails when there is
- * no reply within the time limit or the reply is not JSON. Only a web address is offered as the
- * package to open.
+ * Asks for the newest build. Fails when there is no reply within the time limit or the reply cannot
+ * be read. Only a web address is offered as the package to open.
  */
 export async function checkVersion(
-  read: () => Promise<unknown> = fetchVersionReply,
+  read: (timeoutMs: number) => Promise<AppVersionReply> = fetchAppVersion,
   timeoutMs = VERSION_CHECK_TIMEOUT_MS,
 ): Promise<VersionCheckResult> {
-  const data = asRecord(asRecord(await withinTime(read(), timeoutMs))?.data);
-  if (!isNewerBuild(data?.versionCode)) return { kind: 'current' };
+  const newer = newerBuild(await withinTime(read(timeoutMs), timeoutMs));
+  if (!newer) return { kind: 'current' };
   return {
     kind: 'update',
-    versionName: typeof data?.versionName === 'string' ? data.versionName : '',
-    apkUrl: isDownloadUrl(data?.apkUrl) ? data.apkUrl : null,
+    versionName: newer.versionName,
+    apkUrl: isDownloadUrl(newer.apkUrl) ? newer.apkUrl : null,
   };
 }

@@ -111,22 +111,17 @@ describe('policy save status', () => {
 });
 
 describe('version check', () => {
+  const build = (versionCode: number, apkUrl = 'https://dl.test/v.apk') => ({
+    versionCode,
+    versionName: `1.${versionCode}.0`,
+    apkUrl,
+    releaseNotes: '',
+  });
   test.each([
-    [
-      { success: true, data: { versionCode: 2, versionName: '1.1.0', apkUrl: 'https://dl.test/v.apk' } },
-      { kind: 'update', versionName: '1.1.0', apkUrl: 'https://dl.test/v.apk' },
-    ],
-    [
-      { success: false, data: { versionCode: 3, versionName: '1.2.0', apkUrl: 'https://dl.test/v.apk' } },
-      { kind: 'update', versionName: '1.2.0', apkUrl: 'https://dl.test/v.apk' },
-    ],
+    [build(2), { kind: 'update', versionName: '1.2.0', apkUrl: 'https://dl.test/v.apk' }],
     // Only a web address is handed to the system.
-    [
-      { data: { versionCode: 2, versionName: '1.1.0', apkUrl: 'intent://evil' } },
-      { kind: 'update', versionName: '1.1.0', apkUrl: null },
-    ],
-    [{ data: { versionCode: 1, versionName: '1.0.0' } }, { kind: 'current' }],
-    [{ success: true }, { kind: 'current' }],
+    [build(2, 'intent://evil'), { kind: 'update', versionName: '1.2.0', apkUrl: null }],
+    [build(1), { kind: 'current' }],
   ])('reply %j', async (reply, expected) => {
     await expect(checkVersion(() => Promise.resolve(reply))).resolves.toEqual(expected);
   });
@@ -143,7 +138,7 @@ describe('version check', () => {
   });
 
   test('a failed read fails', async () => {
-    await expect(checkVersion(() => Promise.reject(new SyntaxError('not JSON')))).rejects.toThrow('not JSON');
+    await expect(checkVersion(() => Promise.reject(new Error('unreadable')))).rejects.toThrow('unreadable');
   });
 });
 
