@@ -10,6 +10,7 @@ import {
   auditLargeText,
   auditPage,
   describePhone,
+  PHONE_VIEWPORT,
   type PhoneBrowser,
   type TestWorld,
   UI_TIMEOUT_MS,
@@ -292,6 +293,21 @@ describePhone('honest states in the browser', {}, (session) => {
     await button('Security').click();
     await see('Distance to Exchange Liquidation');
     audit.set('risk guard monitor, largest text', await auditLargeText(page, LARGEST_FONT_SCALE));
+    await button('Close').click();
+    await button('Unwind').click();
+    await see('Confirm 1-Tap Unwind');
+    await settled();
+    audit.set('unwind dialog, largest text', await auditLargeText(page, LARGEST_FONT_SCALE));
+    // A dialog taller than the screen scrolls: its title and its last control can each be brought
+    // whole onto the screen.
+    for (const part of [page.getByText('Confirm 1-Tap Unwind'), button('Cancel & Keep Position')]) {
+      await part.scrollIntoViewIfNeeded();
+      const box = await part.boundingBox();
+      assert.ok(
+        box && box.y >= 0 && box.y + box.height <= PHONE_VIEWPORT.height,
+        `${part}: ${JSON.stringify(box)}`,
+      );
+    }
     // The enlarged texts are the page's own edits: start again clean for anything after this.
     await page.reload();
   });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { brandColors, colors, radius, space } from '../theme';
 
 type DialogCardProps = {
@@ -24,9 +24,12 @@ export function DialogCard({ visible, onBackPress, children, testID, label }: Di
       onRequestClose={onBackPress}
     >
       <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityViewIsModal accessibilityLabel={label}>
-          {children}
-        </View>
+        {/* A card taller than the screen (the largest text size) scrolls, so every control stays reachable. */}
+        <ScrollView contentContainerStyle={styles.centred}>
+          <View style={styles.card} accessibilityViewIsModal accessibilityLabel={label}>
+            {children}
+          </View>
+        </ScrollView>
       </View>
     </Modal>
   );
@@ -37,13 +40,8 @@ export function IconBadge({ children, background }: { children: ReactNode; backg
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: brandColors.modalBackdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.xl,
-  },
+  backdrop: { flex: 1, backgroundColor: brandColors.modalBackdrop },
+  centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
   card: {
     width: '100%',
     maxWidth: 400,
