@@ -40,6 +40,15 @@ const backend = (fields: Parameters<typeof positionFixture>[0]) =>
     ...fields,
   });
 
+const policyBody = {
+  ownerAddress: ADDRESS,
+  maxLeverage: 1,
+  maxSlippageBps: 50,
+  fundingFloorBps: 200,
+  maxDriftBps: 100,
+  reserveBufferBps: 1000,
+};
+
 /** What the client edge throws for a reply that does not match the contract. */
 const unreadableReply = () =>
   new ApiError(INVALID_REPLY, 'The Varnelle backend sent a reply this app cannot read (x)', 200);
@@ -216,13 +225,36 @@ describe('hydration at sign-in', () => {
     };
     api.policy.mockResolvedValue(saved);
     useAppStore.getState().authenticate(ADDRESS);
+    expect(useAppStore.getState().policyRead).toBe('reading');
     await flush();
     expect(api.policy).toHaveBeenCalledWith(ADDRESS);
-    expect(useAppStore.getState().riskPolicy).toEqual(saved);
+    expect(useAppStore.getState()).toMatchObject({ riskPolicy: saved, policyRead: 'known' });
     api.policy.mockRejectedValue(unreadableReply());
     useAppStore.getState().authenticate(ADDRESS);
     await flush();
-    expect(useAppStore.getState().riskPolicy).toBeNull();
+    expect(useAppStore.getState()).toMatchObject({ riskPolicy: null, policyRead: 'unread' });
+  });
+
+  test('a resync reads a policy that could not be read, and leaves a known one alone', async () => {
+    const saved = { ...policyBody, saved: true };
+    api.policy.mockRejectedValueOnce(new ApiError('NETWORK', 'down', 0)).mockResolvedValue(saved);
+    useAppStore.getState().authenticate(ADDRESS);
+    await flush();
+    expect(useAppStore.getState().policyRead).toBe('unread');
+    await useAppStore.getState().resync();
+    expect(useAppStore.getState()).toMatchObject({ riskPolicy: saved, policyRead: 'known' });
+    await useAppStore.getState().resync();
+    expect(api.policy).toHaveBeenCalledTimes(2);
+  });
+
+  test('a policy read answering after sign-out is dropped', async () => {
+    const reply = deferred<Awaited<ReturnType<typeof backendApi.policy>>>();
+    api.policy.mockReturnValue(reply.promise);
+    useAppStore.getState().authenticate(ADDRESS);
+    useAppStore.getState().logout();
+    reply.resolve({ ...policyBody, saved: true });
+    await flush();
+    expect(useAppStore.getState()).toMatchObject({ riskPolicy: null, policyRead: 'unread' });
   });
 
   test.each([
