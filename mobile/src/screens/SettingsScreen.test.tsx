@@ -8,7 +8,7 @@ import { networkError } from '../services/apiError';
 import { backendApi } from '../services/backendApi';
 import { OstrimAuthService } from '../services/deviceWallet';
 import { useAppStore } from '../store/useAppStore';
-import { policySaveFixture } from '../testing/backendReplies';
+import { policyFixture, policySaveFixture } from '../testing/backendReplies';
 import { colors } from '../theme';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -112,15 +112,8 @@ describe('SettingsScreen policy', () => {
   });
 
   test('a policy that could not be read shows no values and cannot be saved until Retry reads it', async () => {
-    const saved = {
-      ownerAddress: ADDRESS,
-      maxLeverage: 2,
-      maxSlippageBps: 20,
-      fundingFloorBps: 500,
-      maxDriftBps: 100,
-      reserveBufferBps: 2000,
-      saved: true,
-    };
+    const held = { maxLeverage: 2, maxSlippageBps: 20, fundingFloorBps: 500, reserveBufferBps: 2000 };
+    const saved = policyFixture(held);
     jest.mocked(backendApi.policy).mockRejectedValueOnce(networkError()).mockResolvedValue(saved);
     show({ policyRead: 'unread' });
     expect(screen.getByText('Your saved risk policy could not be read from the backend.')).toBeTruthy();
@@ -138,14 +131,7 @@ describe('SettingsScreen policy', () => {
     expect(backendApi.policy).toHaveBeenLastCalledWith(ADDRESS);
     for (const text of ['2x', '20 bps (0.20%)', '5.0%']) expect(screen.getByText(text)).toBeTruthy();
     await press('Save Settings');
-    expect(backendApi.savePolicy).toHaveBeenCalledWith(
-      expect.objectContaining({
-        maxLeverage: 2,
-        maxSlippageBps: 20,
-        fundingFloorBps: 500,
-        reserveBufferBps: 2000,
-      }),
-    );
+    expect(backendApi.savePolicy).toHaveBeenCalledWith(expect.objectContaining(held));
   });
 
   test('a policy the backend did not take is not held as the policy', async () => {

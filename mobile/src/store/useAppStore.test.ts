@@ -2,7 +2,12 @@ import type { FaucetBalanceReply, PositionReply } from '@varnelle/contract';
 import { ApiError, INVALID_REPLY } from '../services/apiError';
 import { backendApi } from '../services/backendApi';
 import { readAusdBalance } from '../services/chainRpc';
-import { faucetBalanceFixture, faucetClaimFixture, positionFixture } from '../testing/backendReplies';
+import {
+  faucetBalanceFixture,
+  faucetClaimFixture,
+  policyFixture,
+  positionFixture,
+} from '../testing/backendReplies';
 import { deferred } from '../testing/deferred';
 import { positionFromReply } from './positionFromReply';
 import { DEFAULT_POSITION, useAppStore } from './useAppStore';
@@ -39,15 +44,6 @@ const backend = (fields: Parameters<typeof positionFixture>[0]) =>
     fundingBelowFloor: true,
     ...fields,
   });
-
-const policyBody = {
-  ownerAddress: ADDRESS,
-  maxLeverage: 1,
-  maxSlippageBps: 50,
-  fundingFloorBps: 200,
-  maxDriftBps: 100,
-  reserveBufferBps: 1000,
-};
 
 /** What the client edge throws for a reply that does not match the contract. */
 const unreadableReply = () =>
@@ -236,7 +232,7 @@ describe('hydration at sign-in', () => {
   });
 
   test('a resync reads a policy that could not be read, and leaves a known one alone', async () => {
-    const saved = { ...policyBody, saved: true };
+    const saved = policyFixture();
     api.policy.mockRejectedValueOnce(new ApiError('NETWORK', 'down', 0)).mockResolvedValue(saved);
     useAppStore.getState().authenticate(ADDRESS);
     await flush();
@@ -252,7 +248,7 @@ describe('hydration at sign-in', () => {
     api.policy.mockReturnValue(reply.promise);
     useAppStore.getState().authenticate(ADDRESS);
     useAppStore.getState().logout();
-    reply.resolve({ ...policyBody, saved: true });
+    reply.resolve(policyFixture());
     await flush();
     expect(useAppStore.getState()).toMatchObject({ riskPolicy: null, policyRead: 'unread' });
   });
