@@ -1,9 +1,11 @@
 // One risk-guard pass (funding accrual, tier check, live figures) over 100,000 open positions,
 // against a bare loop that only computes each position's margin ratio over the same positions,
-// measured in the same run. Goal: a pass under 100 ms.
+// measured in the same run. Goal: a pass under 100 ms. Run it as the backend runs
+// (`npm run risk-guard -w bench`: a 64 MB young generation, see the README); its new space, twice that, is printed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { getHeapSpaceStatistics } from 'node:v8';
 import { scriptedProcess } from '../backend/src/market/priceProcess.ts';
 import { marginRatio } from '../backend/src/risk/metrics.ts';
 import { clonePositions } from '../backend/test/support/clonePositions.ts';
@@ -45,7 +47,10 @@ try {
     bare.push(performance.now() - started);
   }
   const worst = (xs: number[]) => Math.max(...xs);
-  console.log(`risk guard: ${POSITIONS} open positions, ${PASSES} passes (checksum ${sink.toFixed(0)})`);
+  const young = getHeapSpaceStatistics().find((s) => s.space_name === 'new_space')?.space_size ?? 0;
+  console.log(
+    `risk guard: ${POSITIONS} open positions, ${PASSES} passes, new space ${(young / 2 ** 20).toFixed(0)} MB (checksum ${sink.toFixed(0)})`,
+  );
   // The first passes run while V8 compiles the loop and settles the positions' field layout
   // (their first fractional funding figures); they are shown apart from the steady state.
   const WARM_UP = 3;

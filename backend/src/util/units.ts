@@ -38,22 +38,9 @@ const SCALE = 10 ** AUSD_DECIMALS;
  * calls this several times for every position). Beyond it, `Number` has rounded and is not safe.
  */
 export function unitsToUsd(units: bigint): number {
-  // The guard pass converts the same few amounts of a position (margin, reserve, deposit) about
-  // ten times; comparing bigints is several times cheaper than converting one, so the last few
-  // conversions are kept.
-  for (let i = 0; i < MEMO_SIZE; i++) if (memoUnits[i] === units) return memoUsd[i] as number;
   const n = Number(units);
-  const usd = Number.isSafeInteger(n) ? n / SCALE : Number(unitsToText(units));
-  memoUnits[memoNext] = units;
-  memoUsd[memoNext] = usd;
-  memoNext = (memoNext + 1) % MEMO_SIZE;
-  return usd;
+  return Number.isSafeInteger(n) ? n / SCALE : Number(unitsToText(units));
 }
-
-const MEMO_SIZE = 4;
-const memoUnits: bigint[] = [-1n, -1n, -1n, -1n];
-const memoUsd: number[] = [-0.000001, -0.000001, -0.000001, -0.000001];
-let memoNext = 0;
 
 /** Exact decimal text of a base-unit amount ("1000.5" for 1000500000n), trailing zeros dropped. */
 export function unitsToText(units: bigint): string {
