@@ -8,7 +8,7 @@ import { networkError } from '../services/apiError';
 import { backendApi } from '../services/backendApi';
 import { OstrimAuthService } from '../services/deviceWallet';
 import { useAppStore } from '../store/useAppStore';
-import { policySaveFixture } from '../testing/backendReplies';
+import { policyFixture, policySaveFixture } from '../testing/backendReplies';
 import { colors } from '../theme';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -30,7 +30,7 @@ jest.mock('../services/deviceWallet', () => ({
     confirmBackup: jest.fn(),
   },
 }));
-jest.mock('../services/backendApi', () => ({ backendApi: { savePolicy: jest.fn() } }));
+jest.mock('../services/backendApi', () => ({ backendApi: { savePolicy: jest.fn(), policy: jest.fn() } }));
 
 const WORDS = Array.from({ length: 24 }, (_, i) => `word${i + 1}`);
 const CREDENTIALS = { address: '0xabc', privateKey: `0x${'7'.repeat(64)}`, seedPhrase: WORDS.join(' ') };
@@ -38,7 +38,13 @@ const ADDRESS = '0x1234567890abcdef1234567890abcdef1234abcd';
 const initial = useAppStore.getState();
 
 function show(fields: Partial<ReturnType<typeof useAppStore.getState>> = {}) {
-  useAppStore.setState({ ...initial, activeTab: 'settings', userAddress: ADDRESS, ...fields });
+  useAppStore.setState({
+    ...initial,
+    activeTab: 'settings',
+    userAddress: ADDRESS,
+    policyRead: 'known',
+    ...fields,
+  });
   render(<SettingsScreen />);
 }
 
@@ -103,6 +109,29 @@ describe('SettingsScreen policy', () => {
     await press('Safety Reserve 20%');
     await press('Save Settings');
     expect(useAppStore.getState().riskPolicy).toMatchObject({ reserveBufferBps: 2000, maxSlippageBps: 100 });
+  });
+
+  test('a policy that could not be read shows no values and cannot be saved until Retry reads it', async () => {
+    const held = { maxLeverage: 2, maxSlippageBps: 20, fundingFloorBps: 500, reserveBufferBps: 2000 };
+    const saved = policyFixture(held);
+    jest.mocked(backendApi.policy).mockRejectedValueOnce(networkError()).mockResolvedValue(saved);
+    show({ policyRead: 'unread' });
+    expect(screen.getByText('Your saved risk policy could not be read from the backend.')).toBeTruthy();
+    expect(screen.queryByText('Leverage Cap')).toBeNull();
+    expect(screen.queryByText('50 bps (0.50%)')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Save Settings' })).toBeDisabled();
+    await press('Save Settings');
+    expect(backendApi.savePolicy).not.toHaveBeenCalled();
+
+    await press('Retry reading the risk policy');
+    expect(screen.getByText('Your saved risk policy could not be read from the backend.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save Settings' })).toBeDisabled();
+
+    await press('Retry reading the risk policy');
+    expect(backendApi.policy).toHaveBeenLastCalledWith(ADDRESS);
+    for (const text of ['2x', '20 bps (0.20%)', '5.0%']) expect(screen.getByText(text)).toBeTruthy();
+    await press('Save Settings');
+    expect(backendApi.savePolicy).toHaveBeenCalledWith(expect.objectContaining(held));
   });
 
   test('a policy the backend did not take is not held as the policy', async () => {

@@ -2,7 +2,12 @@ import type { FaucetBalanceReply, PositionReply } from '@varnelle/contract';
 import { ApiError, INVALID_REPLY } from '../services/apiError';
 import { backendApi } from '../services/backendApi';
 import { readAusdBalance } from '../services/chainRpc';
-import { faucetBalanceFixture, faucetClaimFixture, positionFixture } from '../testing/backendReplies';
+import {
+  faucetBalanceFixture,
+  faucetClaimFixture,
+  policyFixture,
+  positionFixture,
+} from '../testing/backendReplies';
 import { deferred } from '../testing/deferred';
 import { positionFromReply } from './positionFromReply';
 import { DEFAULT_POSITION, useAppStore } from './useAppStore';
@@ -216,13 +221,36 @@ describe('hydration at sign-in', () => {
     };
     api.policy.mockResolvedValue(saved);
     useAppStore.getState().authenticate(ADDRESS);
+    expect(useAppStore.getState().policyRead).toBe('reading');
     await flush();
     expect(api.policy).toHaveBeenCalledWith(ADDRESS);
-    expect(useAppStore.getState().riskPolicy).toEqual(saved);
+    expect(useAppStore.getState()).toMatchObject({ riskPolicy: saved, policyRead: 'known' });
     api.policy.mockRejectedValue(unreadableReply());
     useAppStore.getState().authenticate(ADDRESS);
     await flush();
-    expect(useAppStore.getState().riskPolicy).toBeNull();
+    expect(useAppStore.getState()).toMatchObject({ riskPolicy: null, policyRead: 'unread' });
+  });
+
+  test('a resync reads a policy that could not be read, and leaves a known one alone', async () => {
+    const saved = policyFixture();
+    api.policy.mockRejectedValueOnce(new ApiError('NETWORK', 'down', 0)).mockResolvedValue(saved);
+    useAppStore.getState().authenticate(ADDRESS);
+    await flush();
+    expect(useAppStore.getState().policyRead).toBe('unread');
+    await useAppStore.getState().resync();
+    expect(useAppStore.getState()).toMatchObject({ riskPolicy: saved, policyRead: 'known' });
+    await useAppStore.getState().resync();
+    expect(api.policy).toHaveBeenCalledTimes(2);
+  });
+
+  test('a policy read answering after sign-out is dropped', async () => {
+    const reply = deferred<Awaited<ReturnType<typeof backendApi.policy>>>();
+    api.policy.mockReturnValue(reply.promise);
+    useAppStore.getState().authenticate(ADDRESS);
+    useAppStore.getState().logout();
+    reply.resolve(policyFixture());
+    await flush();
+    expect(useAppStore.getState()).toMatchObject({ riskPolicy: null, policyRead: 'unread' });
   });
 
   test.each([

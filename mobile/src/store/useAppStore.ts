@@ -26,6 +26,8 @@ export interface AppState {
   closingPositionId: string | null;
   /** The owner's risk policy as the backend holds it; null until read (or when it cannot be). */
   riskPolicy: PolicyReply | null;
+  /** Whether `riskPolicy` is what the backend holds: until it is, nothing may be shown or saved over it. */
+  policyRead: PolicyRead;
 
   authenticate: (address: string) => void;
   logout: () => void;
@@ -35,8 +37,10 @@ export interface AppState {
   claimFaucet: () => Promise<FaucetOutcome>;
   /** Reads the held position from the backend, retrying with backoff while it cannot be reached. */
   hydratePositions: () => Promise<void>;
-  /** After the backend came back, or on a pull: the balance and the position read again. */
+  /** After the backend came back, or on a pull: the balance, the position and an unread policy read again. */
   resync: () => Promise<void>;
+  /** Reads the owner's risk policy from the backend. */
+  readPolicy: () => Promise<void>;
   markClosing: (positionId: string | null) => void;
   /** The unwind was accepted: the new balance is read, then it and the cleared position land together. */
   settleUnwind: (positionId: string) => Promise<void>;
@@ -48,6 +52,9 @@ export interface AppState {
   applyTelemetryUpdate: (fields: Partial<ActivePosition>) => void;
   setRiskPolicy: (policy: PolicyReply | null) => void;
 }
+
+/** The policy read is under way, has answered, or could not be made. */
+export type PolicyRead = 'reading' | 'known' | 'unread';
 
 export const DEFAULT_POSITION: Readonly<ActivePosition> = {
   positionId: null,
@@ -129,6 +136,7 @@ export const useAppStore = create<AppState>()((set, get) => {
     positionsKnown: false,
     closingPositionId: null,
     riskPolicy: null,
+    policyRead: 'unread',
 
     authenticate: (address) => {
       set({
@@ -138,16 +146,27 @@ export const useAppStore = create<AppState>()((set, get) => {
         balanceKnown: false,
         positionsKnown: false,
         riskPolicy: null,
+        policyRead: 'unread',
       });
       void get().fetchLiveBalance();
       void get().hydratePositions();
-      loadStoreServices()
+      void get().readPolicy();
+    },
+
+    readPolicy: () => {
+      const address = get().userAddress;
+      if (address === null) return Promise.resolve();
+      set({ policyRead: 'reading' });
+      return loadStoreServices()
         .then(({ backendApi }) => backendApi.policy(address))
         .then(
           (policy) => {
-            if (stillFor(address)) set({ riskPolicy: policy });
+            if (stillFor(address)) set({ riskPolicy: policy, policyRead: 'known' });
           },
-          (error: unknown) => log.warn('Failed to read the risk policy on auth:', error),
+          (error: unknown) => {
+            log.warn('Failed to read the risk policy:', error);
+            if (stillFor(address)) set({ policyRead: 'unread' });
+          },
         );
     },
 
@@ -192,7 +211,9 @@ export const useAppStore = create<AppState>()((set, get) => {
     },
 
     resync: async () => {
-      await Promise.all([get().fetchLiveBalance(), get().hydratePositions()]);
+      // A policy already known is left alone: a read racing a save could bring back the older one.
+      const policy = get().policyRead === 'unread' ? get().readPolicy() : Promise.resolve();
+      await Promise.all([get().fetchLiveBalance(), get().hydratePositions(), policy]);
     },
 
     markClosing: (positionId) => set({ closingPositionId: positionId }),
@@ -224,6 +245,7 @@ export const useAppStore = create<AppState>()((set, get) => {
         positionsKnown: false,
         closingPositionId: null,
         riskPolicy: null,
+        policyRead: 'unread',
       });
     },
 
@@ -278,7 +300,7 @@ export const useAppStore = create<AppState>()((set, get) => {
     },
     setWsConnected: (connected) => set({ wsConnected: connected }),
 
-    setRiskPolicy: (policy) => set({ riskPolicy: policy }),
+    setRiskPolicy: (policy) => set({ riskPolicy: policy, policyRead: policy === null ? 'unread' : 'known' }),
 
     applyTelemetryUpdate: (fields) =>
       set((state) =>

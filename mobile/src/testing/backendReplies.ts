@@ -130,6 +130,9 @@ const policy = {
   reserveBufferBps: 1000,
 };
 
+/** The owner's saved policy as a read returns it. */
+export const policyFixture = reply(policyReply, { ...policy, saved: true });
+
 export const policySaveFixture = reply(policySaveReply, {
   ...policy,
   policyHash: HASH,

@@ -7,47 +7,52 @@ import { useAppStore } from '../../store/useAppStore';
 import { colors, radius, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { Card } from '../../widgets/Card';
+import { PolicyUnread } from './PolicyUnread';
 import { choicesFromPolicy, POLICY_CARDS, type PolicyChoices, policyRecord } from './policyChoices';
 import { settingsStyles } from './settingsStyles';
 
-/** The risk policy cards, the outcome of the last save and the save button. */
+/** The risk policy cards (once the saved policy is read), the outcome of the last save and the save button. */
 export function RiskPolicySection() {
   const userAddress = useAppStore((s) => s.userAddress);
   const savedPolicy = useAppStore((s) => s.riskPolicy);
   // The saved policy shows until the user picks something else.
   const [edited, setChoices] = useState<PolicyChoices | null>(null);
   const choices = edited ?? choicesFromPolicy(savedPolicy);
-  const { saving, status, save } = usePolicySave();
+  const { saving, status, save, canSave } = usePolicySave();
 
   return (
     <>
-      {POLICY_CARDS.map((card) => (
-        <Card key={card.key} style={settingsStyles.card}>
-          <View style={settingsStyles.cardTop}>
-            <Text style={settingsStyles.cardTitle}>{card.title}</Text>
-            <Text style={styles.cardValue}>{card.valueText(choices[card.key])}</Text>
-          </View>
-          <Text style={styles.cardDescription}>{card.description}</Text>
-          <View style={styles.options}>
-            {card.options.map((option) => {
-              const selected = choices[card.key] === option;
-              const text = card.optionText(option);
-              return (
-                <Pressable
-                  key={option}
-                  accessibilityRole="button"
-                  accessibilityLabel={`${card.title} ${text}`}
-                  accessibilityState={{ selected }}
-                  onPress={() => setChoices({ ...choices, [card.key]: option })}
-                  style={[styles.option, selected && styles.optionSelected]}
-                >
-                  <Text style={[styles.optionText, selected && styles.optionTextSelected]}>{text}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        </Card>
-      ))}
+      {canSave ? (
+        POLICY_CARDS.map((card) => (
+          <Card key={card.key} style={settingsStyles.card}>
+            <View style={settingsStyles.cardTop}>
+              <Text style={settingsStyles.cardTitle}>{card.title}</Text>
+              <Text style={styles.cardValue}>{card.valueText(choices[card.key])}</Text>
+            </View>
+            <Text style={styles.cardDescription}>{card.description}</Text>
+            <View style={styles.options}>
+              {card.options.map((option) => {
+                const selected = choices[card.key] === option;
+                const text = card.optionText(option);
+                return (
+                  <Pressable
+                    key={option}
+                    accessibilityRole="button"
+                    accessibilityLabel={`${card.title} ${text}`}
+                    accessibilityState={{ selected }}
+                    onPress={() => setChoices({ ...choices, [card.key]: option })}
+                    style={[styles.option, selected && styles.optionSelected]}
+                  >
+                    <Text style={[styles.optionText, selected && styles.optionTextSelected]}>{text}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </Card>
+        ))
+      ) : (
+        <PolicyUnread />
+      )}
 
       {status ? (
         <View
@@ -64,6 +69,7 @@ export function RiskPolicySection() {
       <ActionButton
         label="Save Settings"
         busy={saving}
+        disabled={!canSave}
         onPress={() => save(policyRecord(choices, userAddress))}
         icon={<Save size={17} color={colors.textDark} />}
       />
