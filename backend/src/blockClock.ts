@@ -19,7 +19,10 @@ export interface BlockClockDeps {
   log: Logger;
   /** Block time; the wall clock unless a simulation drives the blocks on a virtual one. */
   now?: () => number;
-  /** Runs beside each block's follow-up: several instances publish the block for the others. */
+  /**
+   * Runs beside each block's follow-up: several instances publish the block for the others; a
+   * single one saves the live figures at its cadence.
+   */
   publish?: (tick: MarketTick) => Promise<void>;
 }
 

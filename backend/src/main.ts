@@ -17,8 +17,10 @@ import { PositionService } from './services/positionService.ts';
 import { DEFAULT_STRATEGY } from './services/strategyParams.ts';
 import type { FaultHook } from './services/tradingContext.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { LiveFigureCheckpoint } from './storage/liveFigureCheckpoint.ts';
 import { openRepository } from './storage/openRepository.ts';
 import { PgRepository } from './storage/pgRepository.ts';
+import { SqliteRepository } from './storage/sqliteRepository.ts';
 import { MarketStream } from './telemetry/marketStream.ts';
 import { connectNats, TelemetryPublisher } from './telemetry/natsTelemetry.ts';
 import { streamTokenKey } from './telemetry/streamToken.ts';
@@ -183,6 +185,15 @@ export async function startBackend(
   };
   const services = routeServices(deps);
   const app = await buildApp(deps, { logger: loggerOptions(settings.logLevel), services });
+  // Over PostgreSQL the leader publishes every block; a single instance saves at a cadence.
+  const checkpoint =
+    repo instanceof SqliteRepository
+      ? new LiveFigureCheckpoint({
+          book,
+          save: (open) => repo.saveLiveFigures(open),
+          everyBlocks: settings.market.saveEveryBlocks,
+        })
+      : null;
   const clock = new BlockClock({
     market,
     positions,
@@ -192,7 +203,7 @@ export async function startBackend(
     publisher,
     tickMs: settings.market.tickMs,
     log,
-    publish: lease ? () => (cluster as ClusterNode).publish() : undefined,
+    publish: lease ? () => (cluster as ClusterNode).publish() : checkpoint?.onBlock,
   });
   if (repo instanceof PgRepository && lease) {
     cluster = new ClusterNode({
@@ -243,6 +254,7 @@ export async function startBackend(
         await chain.close();
         await positions.recovered;
         await services.faucet.leftOverSettled;
+        await checkpoint?.flush();
         await repo.close();
       })();
       return closing;

@@ -26,6 +26,8 @@ export interface Settings {
     volatility: number;
     drift: number;
     tickMs: number;
+    /** Blocks between saves of the open positions' live figures (pending funding) on SQLite. */
+    saveEveryBlocks: number;
     basisBps: number;
     fundingMeanApr: number;
     fundingVolatilityApr: number;
@@ -206,6 +208,7 @@ const environment = z.object({
   VARNELLE_MARKET_VOLATILITY: atLeastZero(0.8),
   VARNELLE_MARKET_DRIFT: aNumber(0),
   VARNELLE_BLOCK_MS: aboveZero(1000),
+  VARNELLE_SAVE_EVERY_BLOCKS: wholeNumber(10),
   VARNELLE_PERP_BASIS_BPS: aNumber(5),
   VARNELLE_FUNDING_MEAN_APR: aNumber(0.25),
   VARNELLE_FUNDING_VOLATILITY_APR: atLeastZero(0.08),
@@ -284,6 +287,7 @@ export function readSettings(env: Env = process.env): Settings {
       volatility: e.VARNELLE_MARKET_VOLATILITY,
       drift: e.VARNELLE_MARKET_DRIFT,
       tickMs: e.VARNELLE_BLOCK_MS,
+      saveEveryBlocks: e.VARNELLE_SAVE_EVERY_BLOCKS,
       basisBps: e.VARNELLE_PERP_BASIS_BPS,
       fundingMeanApr: e.VARNELLE_FUNDING_MEAN_APR,
       fundingVolatilityApr: e.VARNELLE_FUNDING_VOLATILITY_APR,

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import type { Position } from '../positions/position.ts';
 import { AggregateRepository } from './aggregateRepository.ts';
 import { migrate } from './migrate.ts';
 import { FaucetTable } from './sqlite/faucetTable.ts';
@@ -26,12 +27,14 @@ function openDatabase(file: string): Database.Database {
  */
 export class SqliteRepository extends AggregateRepository {
   private readonly db: Database.Database;
+  private readonly positionTable: PositionTable;
 
   constructor(file: string) {
     const db = openDatabase(file);
+    const positions = new PositionTable(db);
     super({
       meta: new MetaTable(db),
-      positions: new PositionTable(db),
+      positions,
       guardHistory: new GuardHistoryTable(db),
       sagas: new SagaJournal(db),
       secrets: new SecretTable(db),
@@ -40,6 +43,12 @@ export class SqliteRepository extends AggregateRepository {
       venueOrders: new VenueOrderTable(db),
     });
     this.db = db;
+    this.positionTable = positions;
+  }
+
+  /** Saves what the blocks changed in the open positions since their last save, in one transaction. */
+  async saveLiveFigures(open: readonly Position[]): Promise<void> {
+    this.positionTable.saveLiveFigures(open);
   }
 
   async close(): Promise<void> {
