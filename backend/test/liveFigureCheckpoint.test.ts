@@ -77,7 +77,7 @@ describe('pending funding across a restart of a single instance on SQLite', () =
   for (const c of cases) {
     test(c.name, async () => {
       const { pending, kept } = await runThenRestart(c.blocks, c.graceful);
-      assert.ok(pending[c.blocks] > pending[0], 'funding accrues block by block');
+      assert.ok((pending[c.blocks] ?? 0n) > (pending[0] ?? 0n), 'funding accrues block by block');
       assert.equal(kept, pending[c.savedAt]);
     });
   }
