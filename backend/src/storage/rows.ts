@@ -86,6 +86,31 @@ export const POSITION_COLUMNS: readonly (keyof PositionRow)[] = [
   'estimated_apr',
 ];
 
+/** What each block changes in an open position: its pending funding and the figures measured on it. */
+export const LIVE_FIGURE_COLUMNS = [
+  'funding_pending_units',
+  'funding_pending_carry',
+  'margin_ratio',
+  'net_delta_dollars',
+  'distance_to_liquidation_percent',
+  'estimated_apr',
+  'current_tier',
+] as const;
+
+/** The values of `LIVE_FIGURE_COLUMNS`, in that order, as `toRow` writes them. */
+export function liveFigureValues(p: Position): (bigint | number | string)[] {
+  const pending = pendingFine(p);
+  return [
+    pending / FUNDING_SCALE,
+    pending % FUNDING_SCALE,
+    p.marginRatio,
+    p.netDeltaDollars,
+    p.distanceToLiquidationPercent,
+    p.estimatedApr,
+    p.currentTier,
+  ];
+}
+
 export const toRow = (p: Position): PositionRow => ({
   position_id: p.positionId,
   owner: p.owner.toLowerCase(),

@@ -1,18 +1,14 @@
 import type Database from 'better-sqlite3';
 import type { Position } from '../../positions/position.ts';
-import { fromRow, POSITION_COLUMNS, type PositionRow, toRow } from '../rows.ts';
+import {
+  fromRow,
+  LIVE_FIGURE_COLUMNS,
+  liveFigureValues,
+  POSITION_COLUMNS,
+  type PositionRow,
+  toRow,
+} from '../rows.ts';
 import { insertSql } from './insertSql.ts';
-
-/** What each block changes in an open position: its pending funding and the figures measured on it. */
-const LIVE_FIGURES = [
-  'funding_pending_units',
-  'funding_pending_carry',
-  'margin_ratio',
-  'net_delta_dollars',
-  'distance_to_liquidation_percent',
-  'estimated_apr',
-  'current_tier',
-] as const;
 
 /** The positions aggregate: one row per position, open or closed. */
 export class PositionTable {
@@ -26,8 +22,8 @@ export class PositionTable {
       insertPosition: db.prepare(insertSql('positions', POSITION_COLUMNS)),
       savePosition: db.prepare(`UPDATE positions SET ${updates} WHERE position_id = @position_id`),
       saveLiveFigures: db.prepare(
-        `UPDATE positions SET ${LIVE_FIGURES.map((c) => `${c} = @${c}`).join(', ')}
-         WHERE position_id = @position_id AND state = 'ACTIVE'`,
+        `UPDATE positions SET ${LIVE_FIGURE_COLUMNS.map((c) => `${c} = ?`).join(', ')}
+         WHERE position_id = ? AND state = 'ACTIVE'`,
       ),
       getPosition: db.prepare('SELECT * FROM positions WHERE position_id = ?'),
       listPositions: db.prepare('SELECT * FROM positions WHERE owner = ? ORDER BY opened_at, position_id'),
@@ -53,13 +49,7 @@ export class PositionTable {
   /** The live figures of open positions, in one transaction; a position closed meanwhile is left as stored. */
   saveLiveFigures(ps: readonly Position[]): void {
     this.db.transaction(() => {
-      for (const p of ps) {
-        const row = toRow(p);
-        this.statements.saveLiveFigures.run({
-          position_id: row.position_id,
-          ...Object.fromEntries(LIVE_FIGURES.map((c) => [c, row[c]])),
-        });
-      }
+      for (const p of ps) this.statements.saveLiveFigures.run(...liveFigureValues(p), p.positionId);
     })();
   }
 
