@@ -1,9 +1,7 @@
-import { readFile } from 'node:fs/promises';
 import { AUSD_DECIMALS } from '@varnelle/chain';
 import {
   type AppVersionReply,
   addressParams,
-  appVersionReply,
   type BookReply,
   type FaucetBalanceReply,
   type HealthReply,
@@ -13,10 +11,10 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { formatUnits } from 'viem';
 import type { Address } from '../chain/chainGateway.ts';
-import { ServiceError } from '../errors.ts';
 import { bookView } from '../telemetry/marketStream.ts';
 import { type AppDeps, ok, type RouteServices } from './context.ts';
 import { parseInput } from './validation.ts';
+import { versionInfoReader } from './versionInfo.ts';
 
 /** The unsigned reads of public data. */
 export function readRoutes(app: FastifyInstance, deps: AppDeps, services: RouteServices): void {
@@ -61,13 +59,6 @@ export function readRoutes(app: FastifyInstance, deps: AppDeps, services: RouteS
     });
   });
 
-  app.get('/api/v1/app/version', async (_request, reply) => {
-    let info: AppVersionReply;
-    try {
-      info = appVersionReply.parse(JSON.parse(await readFile(deps.versionFile, 'utf8')));
-    } catch {
-      throw new ServiceError('VERSION_UNAVAILABLE', 'Version information is not available', 503);
-    }
-    return ok<AppVersionReply>(reply, info);
-  });
+  const versionInfo = versionInfoReader(deps.versionFile);
+  app.get('/api/v1/app/version', async (_request, reply) => ok<AppVersionReply>(reply, await versionInfo()));
 }
