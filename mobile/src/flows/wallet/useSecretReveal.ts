@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { log } from '../../platform/log';
 import type { WalletCredentials } from '../../services/deviceWallet';
+import { failureMessage } from '../failureMessage';
 import { useMountedRef } from '../useMountedRef';
 import type { useWalletKeys } from './useWalletKeys';
 
@@ -50,10 +51,7 @@ export function useSecretReveal({ exportCredentials, confirmBackup, refreshWalle
       setSecret('');
     } catch (failure) {
       log.warn('Failed to export credentials:', failure);
-      if (alive.current)
-        setExportError(
-          failure instanceof Error && failure.message ? failure.message : 'The keys could not be read.',
-        );
+      if (alive.current) setExportError(failureMessage(failure, 'The keys could not be read.'));
     } finally {
       if (alive.current) setExporting(false);
     }
