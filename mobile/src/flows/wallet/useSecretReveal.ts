@@ -24,8 +24,10 @@ export function useSecretReveal({ exportCredentials, confirmBackup, refreshWalle
 
   const toggle = () => {
     if (revealed) {
+      // Hidden keys are not kept in memory: showing them again exports them afresh.
       setRevealed(false);
       setBackingUp(false);
+      setCredentials(null);
       return;
     }
     setExportError(null);
@@ -59,6 +61,7 @@ export function useSecretReveal({ exportCredentials, confirmBackup, refreshWalle
 
   const finishBackup = async (confirmed: boolean) => {
     setBackingUp(false);
+    setCredentials(null);
     if (confirmed) await confirmBackup().catch(() => undefined);
     await refreshWallet();
   };
