@@ -31,7 +31,7 @@ export function PortfolioScreen() {
       <PortfolioHeader onRefresh={refresh} />
       <ConnectionNotice />
       <NetWorthCard f={f} known={figuresKnown} stale={figuresStale} />
-      <AllocationCards f={f} />
+      <AllocationCards f={f} known={figuresKnown} />
       <PortfolioActions hasPosition={f.hasPosition} />
     </ScreenColumn>
   );
