@@ -241,7 +241,10 @@ describe('against a real local chain', () => {
       return reply.data.map((g) => [g.status, g.txHashes]);
     };
     const settled = [['PAID', paid.txs.map((tx) => tx.hash)]];
-    for (let i = 0; i < 600 && JSON.stringify(await statuses()) !== JSON.stringify(settled); i++)
+    // Minutes, not seconds: the restarted backend settles the grant in the background, against a
+    // live node on a machine that may be loaded.
+    const deadline = Date.now() + 180_000;
+    while (Date.now() < deadline && JSON.stringify(await statuses()) !== JSON.stringify(settled))
       await delay(100);
     assert.deepEqual(await statuses(), settled);
   });

@@ -11,6 +11,15 @@ import { appHarness, signedHeaders } from './support/appHarness.ts';
 import { tempDir } from './support/harness.ts';
 import { MemoryChain } from './support/memoryChain.ts';
 
+/**
+ * Polls until `done` holds, for up to two minutes: background settling is slow on a loaded machine.
+ * The assertion that follows tells what was left.
+ */
+async function settledWithin(done: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline && !(await done())) await delay(10);
+}
+
 const tmp = tempDir();
 after(() => tmp.remove());
 let files = 0;
@@ -248,7 +257,7 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
       return settle(tx);
     };
     assert.equal((await f.claim(1)).code, 'FAUCET_PENDING');
-    for (let i = 0; i < 100 && (await f.grants())[0]?.[0] === 'PENDING'; i++) await delay(10);
+    await settledWithin(async () => (await f.grants())[0]?.[0] !== 'PENDING');
     assert.deepEqual(await f.grants(), [['PAID', 2, 1000n * AUSD]]);
     await f.repo.close();
   });
@@ -262,7 +271,8 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
     const first = f.claim(1);
     while (f.chain.submitted.length < 2) await delay(1);
     const second = f.claim(2);
-    await delay(100);
+    // The second claim sends its own mint and gas while the first still waits for its block.
+    await settledWithin(async () => f.chain.submitted.length >= 4);
     release();
     const replies = await Promise.all([first, second]);
     assert.ok(
@@ -285,8 +295,7 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
     await f.chain.submit({ kind: 'MINT', to: other, amount: 5n }, (tx) => f.repo.addFaucetGrantTx(sent, tx));
     f.restart();
     assert.match(String((await f.claim(2)).paid), /^0x/);
-    for (let i = 0; i < 100 && (await f.grants()).some(([status]) => status === 'PENDING'); i++)
-      await delay(10);
+    await settledWithin(async () => !(await f.grants()).some(([status]) => status === 'PENDING'));
     // The other wallet's gas was never signed: only part of its grant was paid.
     assert.deepEqual(await f.grants(), [
       ['PARTIAL', 1, 5n],

@@ -264,7 +264,9 @@ describe('recovery after a restart', () => {
     const blocks = (async () => {
       for (let i = 0; i < 20; i++) await restarted.service.onBlock(restarted.market.tick());
     })();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The blocks run while the deposit's block is held (bounded, so a block clock that waited for
+    // the recovery would still come to the assertions).
+    await Promise.race([blocks, new Promise((resolve) => setTimeout(resolve, 120_000).unref())]);
     nextBlock();
     chain.hold = null;
     await Promise.all([blocks, restarted.service.recovered]);

@@ -54,6 +54,7 @@ function setUp(fields: Partial<ReturnType<typeof useAppStore.getState>> = {}) {
     activeTab: 'earn',
     userAddress: ADDRESS,
     walletBalanceAusd: 100_000,
+    balanceKnown: true,
     ...fields,
   });
   render(<StartEarningScreen />);
@@ -124,6 +125,15 @@ describe('the amount field: what is shown is what is sent', () => {
     expect(screen.getByDisplayValue('249.752555')).toBeTruthy();
     expect(mainButton()).toBeEnabled();
     expect(screen.queryByTestId('amount-refusal')).toBeNull();
+  });
+
+  test('an unread balance is shown as unknown, not as 0, and refuses nothing as over it', () => {
+    setUp({ walletBalanceAusd: 0, balanceKnown: false });
+    expect(screen.getByText('Avail: —')).toBeTruthy();
+    expect(screen.getByDisplayValue('')).toBeTruthy();
+    typeAmount('300');
+    expect(screen.queryByTestId('amount-refusal')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Use the whole balance' })).toBeNull();
   });
 
   test('starts at the smaller of 1000 and the balance; presets above the balance are disabled', () => {

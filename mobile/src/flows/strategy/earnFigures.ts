@@ -48,15 +48,15 @@ export function amountText(amount: number): string {
   return fixed(floored, AUSD_DECIMALS).replace(/\.?0+$/, '');
 }
 
-/** The amount the field starts with: 1000, or the whole balance when it is smaller; empty at 0. */
-export function defaultAmountText(balance: number): string {
-  if (!(balance > 0)) return '';
+/** The amount the field starts with: 1000, or the whole balance when it is smaller; empty at 0 or unread. */
+export function defaultAmountText(balance: number | null): string {
+  if (balance === null || !(balance > 0)) return '';
   return amountText(Math.min(DEFAULT_AMOUNT, balance));
 }
 
-/** A preset is offered only while the wallet holds at least that much. */
-export function presetAvailable(preset: string, balance: number): boolean {
-  return Number(preset) <= balance;
+/** A preset is offered only while the wallet is known to hold at least that much. */
+export function presetAvailable(preset: string, balance: number | null): boolean {
+  return balance !== null && Number(preset) <= balance;
 }
 
 export interface Split {

@@ -21,7 +21,8 @@ export type EntryPhase = 'review' | 'running' | 'failed';
  */
 export function useEntryForm() {
   const userAddress = useAppStore((s) => s.userAddress);
-  const walletBalance = useAppStore((s) => s.walletBalanceAusd);
+  // Null until a balance has been read: an unread balance is neither shown nor checked against as 0.
+  const walletBalance = useAppStore((s) => (s.balanceKnown ? s.walletBalanceAusd : null));
   const policy = useAppStore((s) => s.riskPolicy);
   const position = useAppStore((s) => s.activePosition);
   const setActiveTab = useAppStore((s) => s.setActiveTab);

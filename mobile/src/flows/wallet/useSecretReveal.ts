@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { log } from '../../platform/log';
 import type { WalletCredentials } from '../../services/deviceWallet';
+import { failureMessage } from '../failureMessage';
 import { useMountedRef } from '../useMountedRef';
 import type { useWalletKeys } from './useWalletKeys';
 
@@ -23,8 +24,10 @@ export function useSecretReveal({ exportCredentials, confirmBackup, refreshWalle
 
   const toggle = () => {
     if (revealed) {
+      // Hidden keys are not kept in memory: showing them again exports them afresh.
       setRevealed(false);
       setBackingUp(false);
+      setCredentials(null);
       return;
     }
     setExportError(null);
@@ -50,10 +53,7 @@ export function useSecretReveal({ exportCredentials, confirmBackup, refreshWalle
       setSecret('');
     } catch (failure) {
       log.warn('Failed to export credentials:', failure);
-      if (alive.current)
-        setExportError(
-          failure instanceof Error && failure.message ? failure.message : 'The keys could not be read.',
-        );
+      if (alive.current) setExportError(failureMessage(failure, 'The keys could not be read.'));
     } finally {
       if (alive.current) setExporting(false);
     }
@@ -61,6 +61,7 @@ export function useSecretReveal({ exportCredentials, confirmBackup, refreshWalle
 
   const finishBackup = async (confirmed: boolean) => {
     setBackingUp(false);
+    setCredentials(null);
     if (confirmed) await confirmBackup().catch(() => undefined);
     await refreshWallet();
   };

@@ -12,7 +12,8 @@ import { Card } from '../../widgets/Card';
 type Props = {
   fieldText: string;
   check: AmountCheck;
-  walletBalance: number;
+  /** Null while the balance has not been read. */
+  walletBalance: number | null;
   onChange: (text: string) => void;
 };
 
@@ -35,7 +36,7 @@ export function DepositAmountCard({ fieldText, check, walletBalance, onChange }:
           placeholderTextColor={colors.textTertiary}
           style={styles.input}
         />
-        {!check.ok && check.overBalance ? (
+        {!check.ok && check.overBalance && walletBalance !== null ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Use the whole balance"
