@@ -371,6 +371,35 @@ describe('a re-size as a saga', () => {
     });
   }
 
+  test('an entry adding to a position during a re-size books every slice the venues traded', async () => {
+    const prices = scriptedProcess([10]);
+    const chain = new MemoryChain();
+    chain.credit(OWNER, DEPOSIT);
+    let clock = Date.UTC(2026, 0, 1);
+    const file = `${tmp.dir}/resize-${files++}.sqlite`;
+    const h = await harness({ file, chain, market: testMarket(prices), now: () => clock });
+    await h.repo.insertPosition(bigPosition());
+    h.ctx.book.add(bigPosition());
+    prices.push(6);
+    const blocks = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        clock += 1000;
+        await h.service.onBlock(h.market.tick(clock));
+      }
+    };
+    await blocks(3602);
+    assert.equal((await h.repo.runningSagas()).length, 1, 'a re-size under way');
+    await h.service.enter(entry(DEPOSIT));
+    await blocks(30);
+    assert.deepEqual(await h.repo.runningSagas(), []);
+    const position = h.ctx.book.get('pos_big')!;
+    const legs = venueLegs(file);
+    assert.ok(
+      sameQty(legs.spot, position.spotQty - 250_000) && sameQty(legs.perp, position.perpQty - 250_000),
+      `venues ${JSON.stringify(legs)}, position ${position.spotQty}/${position.perpQty}`,
+    );
+  });
+
   test('an emergency unwind during a re-size keeps the slices done, trades no more of it, and closes what is held', async () => {
     const prices = scriptedProcess([10]);
     const chain = new MemoryChain();

@@ -79,6 +79,8 @@ export class PositionCommands {
     turns.entering.add(owner);
     if (open) turns.busy.add(open.positionId);
     try {
+      // A slice or a deleverage applied after the entry changed the legs would be left unbooked.
+      if (open) await this.settleLegWork(open);
       const policy = await this.policies.load(owner);
       const position = await this.entry.enter({
         ...req,
@@ -156,12 +158,8 @@ export class PositionCommands {
    */
   async close(position: Position, reason: string, guardEvent?: GuardEvent): Promise<Position> {
     const { turns } = this;
-    // A deleverage that could not finish may have traded already: its orders are finished and
-    // applied to the legs first (repeats answer with their recorded fills), so the unwind closes
-    // what is left on the venues, never the legs as they were before it.
-    const deleverage = turns.pendingDeleverages.get(position.positionId);
-    if (deleverage) await this.continueDeleverage(position, deleverage);
-    await this.stopResize(position);
+    // The unwind closes what is left on the venues, never the legs as they were before.
+    await this.settleLegWork(position);
     const sagaId =
       turns.pendingUnwinds.get(position.positionId) ??
       (await this.unwindSaga.begin(position, reason, guardEvent));
@@ -254,6 +252,17 @@ export class PositionCommands {
       this.turns.pendingResizes.delete(position.positionId);
     }
     this.figures.refresh(position);
+  }
+
+  /**
+   * Brings the legs to what the venues hold before another command trades them: a deleverage that
+   * could not finish may have traded already, so its orders are finished and applied (repeats answer
+   * with their recorded fills); a re-size under way ends with the slices done. Inside the turn.
+   */
+  private async settleLegWork(position: Position): Promise<void> {
+    const deleverage = this.turns.pendingDeleverages.get(position.positionId);
+    if (deleverage) await this.continueDeleverage(position, deleverage);
+    await this.stopResize(position);
   }
 
   /** Ends a re-size under way with the slices done so far, before anything else trades the legs. */

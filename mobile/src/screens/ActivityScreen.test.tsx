@@ -103,8 +103,17 @@ describe('ActivityScreen', () => {
     mockFeed.indexer = 'unavailable';
     render(<ActivityScreen />);
     expect(screen.getByText('Onchain history unavailable')).toBeTruthy();
+    // Unread is not empty.
+    expect(screen.queryByText('No Recorded Transactions')).toBeNull();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
     expect(mockFeed.refetch).toHaveBeenCalledTimes(1);
+  });
+
+  test('while the first refresh runs, a placeholder stands where the history goes', () => {
+    mockFeed.isLoading = true;
+    render(<ActivityScreen />);
+    expect(screen.getByLabelText('Loading activity')).toBeTruthy();
+    expect(screen.queryByText('No Recorded Transactions')).toBeNull();
   });
 
   test('Sync refreshes and shows its progress while a refresh runs', async () => {

@@ -5,6 +5,7 @@ import { useRefresh } from '../flows/useRefresh';
 import { colors, space } from '../theme';
 import { Card } from '../widgets/Card';
 import { ScreenColumn } from '../widgets/ScreenColumn';
+import { Skeleton } from '../widgets/Skeleton';
 import { ActivityCard } from './activity/ActivityCard';
 import { ActivityHeader } from './activity/ActivityHeader';
 import { IndexerUnavailable } from './activity/IndexerUnavailable';
@@ -20,7 +21,12 @@ export function ActivityScreen() {
         Your history on Monad Testnet · Tap a transaction to view it on Monadscan.
       </Text>
       {indexer === 'unavailable' && <IndexerUnavailable onRetry={() => void refetch()} busy={isLoading} />}
-      {activities.length === 0 ? (
+      {activities.length > 0 ? (
+        activities.map((item) => <ActivityCard key={item.id} item={item} />)
+      ) : isLoading ? (
+        <Skeleton width="100%" height={96} label="Loading activity" />
+      ) : indexer === 'unavailable' ? null : (
+        // Only a history that was read is called empty; an unreachable indexer says so above.
         <Card style={[styles.card, styles.emptyCard]}>
           <Shield size={26} color={colors.textSecondary} />
           <Text style={styles.emptyTitle}>No Recorded Transactions</Text>
@@ -28,8 +34,6 @@ export function ActivityScreen() {
             Open a delta-neutral hedge position in the Earn tab to log verified onchain executions.
           </Text>
         </Card>
-      ) : (
-        activities.map((item) => <ActivityCard key={item.id} item={item} />)
       )}
       {proofs.length > 0 && (
         <View style={styles.proofs}>

@@ -108,6 +108,11 @@ describe('PortfolioScreen', () => {
     show(null, 0, false);
     expect(screen.queryByText('$0.00')).toBeNull();
     expect(screen.getByLabelText('Loading net worth')).toBeTruthy();
+    // Nothing read yet is not "nothing held": no empty-state claims either.
+    for (const text of ['No Active Deposits', '0 Active', 'No funds deposited', 'Standby · 0.00x']) {
+      expect(screen.queryByText(text)).toBeNull();
+    }
+    expect(screen.getByLabelText('Loading allocations')).toBeTruthy();
   });
 
   describe('Rebalance Hedge', () => {

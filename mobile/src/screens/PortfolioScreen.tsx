@@ -2,6 +2,7 @@ import { useConnection } from '../flows/connection/useConnection';
 import { usePosition } from '../flows/position/usePosition';
 import { useRefresh } from '../flows/useRefresh';
 import { useLiveQuote } from '../flows/watchers/useLiveQuote';
+import { figuresKnown } from '../store/positionValue';
 import { useAppStore } from '../store/useAppStore';
 import { ScreenColumn } from '../widgets/ScreenColumn';
 import { ConnectionNotice } from './connection/ConnectionNotice';
@@ -18,7 +19,7 @@ const QUOTE_AMOUNT = 1000;
 export function PortfolioScreen() {
   const walletBalance = useAppStore((s) => s.walletBalanceAusd);
   const resync = useAppStore((s) => s.resync);
-  const figuresKnown = useAppStore((s) => s.balanceKnown && (s.positionsKnown || s.activePosition !== null));
+  const known = useAppStore(figuresKnown);
   const figuresStale = useConnection((c) => c.figuresStale);
   const { position } = usePosition();
   const { quote } = useLiveQuote(QUOTE_AMOUNT);
@@ -30,8 +31,8 @@ export function PortfolioScreen() {
     <ScreenColumn bottomSpace={100} pull={{ refreshing, onRefresh: refresh }}>
       <PortfolioHeader onRefresh={refresh} />
       <ConnectionNotice />
-      <NetWorthCard f={f} known={figuresKnown} stale={figuresStale} />
-      <AllocationCards f={f} />
+      <NetWorthCard f={f} known={known} stale={figuresStale} />
+      <AllocationCards f={f} known={known} />
       <PortfolioActions hasPosition={f.hasPosition} />
     </ScreenColumn>
   );

@@ -38,3 +38,12 @@ export function fundingWarning(
 ): string | null {
   return position?.state === 'ACTIVE' && position.fundingBelowFloor ? FUNDING_FLOOR_WARNING : null;
 }
+
+/** The total figures (balance plus position) have been read: the balance, and which position is held. */
+export function figuresKnown(s: {
+  balanceKnown: boolean;
+  positionsKnown: boolean;
+  activePosition: ActivePosition | null;
+}): boolean {
+  return s.balanceKnown && (s.positionsKnown || s.activePosition !== null);
+}

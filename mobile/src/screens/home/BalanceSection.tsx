@@ -1,7 +1,7 @@
 import type { QuoteReply } from '@varnelle/contract';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { fundingWarning } from '../../store/positionValue';
+import { figuresKnown, fundingWarning } from '../../store/positionValue';
 import { useAppStore } from '../../store/useAppStore';
 import { colors, space } from '../../theme';
 import { Skeleton } from '../../widgets/Skeleton';
@@ -10,7 +10,7 @@ import { BalanceChips } from './BalanceChips';
 import { totalBalanceText } from './homeFigures';
 
 const TotalBalance = memo(function TotalBalance() {
-  const known = useAppStore((s) => s.balanceKnown && (s.positionsKnown || s.activePosition !== null));
+  const known = useAppStore(figuresKnown);
   const wallet = useAppStore((s) => s.walletBalanceAusd);
   const state = useAppStore((s) => s.activePosition?.state);
   const currentValueAusd = useAppStore((s) => s.activePosition?.currentValueAusd ?? null);

@@ -11,6 +11,7 @@ import { AllocationRow } from '../../widgets/AllocationRow';
 import { AusdLogo, KuruLogo, PerplLogo } from '../../widgets/brand';
 import { Card } from '../../widgets/Card';
 import { Dot } from '../../widgets/Dot';
+import { Skeleton } from '../../widgets/Skeleton';
 import { allocationCountText, type PortfolioFigures, quantityLine } from './portfolioFigures';
 
 interface AllocationCardProps {
@@ -58,8 +59,11 @@ function NoDeposits() {
   );
 }
 
-/** The four places the money sits (spot leg, perp leg, reserve, cash), or the empty card. */
-export function AllocationCards({ f }: { f: PortfolioFigures }) {
+/**
+ * The four places the money sits (spot leg, perp leg, reserve, cash), or the empty card. Until the
+ * balance and the positions have been read (`known` false), a placeholder: never "No Active Deposits".
+ */
+export function AllocationCards({ f, known }: { f: PortfolioFigures; known: boolean }) {
   const idleTag = (tag: string) => (f.hasPosition ? tag : 'IDLE');
   return (
     <>
@@ -68,9 +72,11 @@ export function AllocationCards({ f }: { f: PortfolioFigures }) {
           <Layers size={16} color={colors.textSecondary} />
           <Text style={styles.sectionTitle}>Asset Allocation</Text>
         </View>
-        <Text style={styles.sectionCount}>{allocationCountText(f)}</Text>
+        {known && <Text style={styles.sectionCount}>{allocationCountText(f)}</Text>}
       </View>
-      {!f.hasPosition && !((f.netWorth ?? 0) > 0) ? (
+      {!known ? (
+        <Skeleton width="100%" height={120} label="Loading allocations" />
+      ) : !f.hasPosition && !((f.netWorth ?? 0) > 0) ? (
         <NoDeposits />
       ) : (
         <>

@@ -1,6 +1,6 @@
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import { StyleSheet, Text, View } from 'react-native';
-import { dollarText } from '../../services/format';
+import { dollarText, UNREADABLE } from '../../services/format';
 import { colors, radius, space } from '../../theme';
 import { Card } from '../../widgets/Card';
 import { Dot } from '../../widgets/Dot';
@@ -17,7 +17,7 @@ import {
 
 /**
  * The total net worth with its yield badge and the delta-neutral status. `known` is false until the
- * balance and the positions have been read: a placeholder then, never a made-up $0.00.
+ * balance and the positions have been read: a placeholder then, never a made-up $0.00 or "No funds".
  */
 export function NetWorthCard({ f, known, stale }: { f: PortfolioFigures; known: boolean; stale: boolean }) {
   return (
@@ -37,20 +37,20 @@ export function NetWorthCard({ f, known, stale }: { f: PortfolioFigures; known: 
         <Skeleton width={220} height={40} label="Loading net worth" />
       )}
       {f.hasPosition && stale && <Text style={styles.stale}>Figures stale · waiting for live data</Text>}
-      <Text style={styles.worthLine}>{worthLine(f)}</Text>
+      {known && <Text style={styles.worthLine}>{worthLine(f)}</Text>}
       <View style={styles.statusBox}>
         <View style={styles.statusLeft}>
           <ShieldCheck size={16} color={f.hasPosition ? colors.lime : colors.textTertiary} />
           <Text style={styles.statusLabel}>Delta-Neutral Status</Text>
         </View>
         <Text style={[styles.statusValue, { color: f.hasPosition ? colors.lime : colors.textSecondary }]}>
-          {deltaStatusText(f)}
+          {known ? deltaStatusText(f) : UNREADABLE}
         </Text>
       </View>
       <View style={styles.bar}>
         <View testID="delta-bar-fill" style={[styles.barFill, { width: f.hasPosition ? '100%' : '0%' }]} />
       </View>
-      <Text style={styles.legsLine}>{legsLine(f)}</Text>
+      {known && <Text style={styles.legsLine}>{legsLine(f)}</Text>}
     </Card>
   );
 }

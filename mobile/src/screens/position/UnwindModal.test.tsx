@@ -41,7 +41,7 @@ describe('UnwindModal', () => {
     ],
     // Not reported yet, or no position: unknown, never a made-up 1000.
     [{ depositAmount: 1000, accruedFundingEst: 1 }, '—', '+$1.00 AUSD'],
-    [null, '—', '$0.00 AUSD'],
+    [null, '—', '—'],
     [{ depositAmount: 500, accruedFundingEst: Number.NaN, currentValueAusd: 499 }, '$499.00 AUSD', '—'],
   ])('position %p shows capital %s and carry %s', (position, capital, carry) => {
     openWith(position);
@@ -51,8 +51,8 @@ describe('UnwindModal', () => {
     expect(screen.getByText('Instant Cash Settlement')).toBeTruthy();
   });
 
-  test('an absent carry counts as 0; an unknown capital is never shown as a figure', () => {
-    expect(unwindFigures(undefined, null)).toEqual({ capitalText: '—', carryText: '$0.00 AUSD' });
+  test('with no position neither figure is shown as a number', () => {
+    expect(unwindFigures(undefined, null)).toEqual({ capitalText: '—', carryText: '—' });
     expect(unwindFigures(Number.NaN, 1).capitalText).toBe('—');
   });
 

@@ -16,12 +16,12 @@ const UNWIND_FAILED = 'Unwind failed';
 /**
  * What the dialog shows: the capital is the position's current value as the backend reports it
  * (what the unwind pays out, exit costs taken off), unknown until it has; the carry is the funding
- * accrued so far, signed.
+ * accrued so far, signed; with no position to read either from, both are unknown.
  */
 export function unwindFigures(capital: number | null | undefined, carry: number | null | undefined) {
   return {
     capitalText: ausdText(capital ?? null),
-    carryText: ausdText(carry === undefined || carry === null ? 0 : readable(carry), true),
+    carryText: ausdText(carry === undefined || carry === null ? null : readable(carry), true),
   };
 }
 
