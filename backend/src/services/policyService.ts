@@ -51,7 +51,7 @@ export class PolicyService {
   /** The owner's policy (the defaults without a saved one), whether one is saved, and its anchor. */
   async read(owner: string): Promise<{ policy: RiskPolicy; saved: boolean; onchainTxHash: string | null }> {
     const record = await this.repo.getPolicy(owner);
-    const policy = await this.policies.load(owner);
+    const policy = this.policies.heldOr(owner, record);
     return { policy, saved: record !== null, onchainTxHash: record?.onchainTxHash ?? null };
   }
 }

@@ -1,4 +1,4 @@
-import type { Repository } from '../storage/repository.ts';
+import type { PolicyRecord, Repository } from '../storage/repository.ts';
 import type { StrategyParams } from './strategyParams.ts';
 
 /** An owner's risk policy as the settings screen saves it. */
@@ -66,10 +66,17 @@ export class PolicyBook {
 
   /** Reads the owner's policy from the store again (another instance saved it); the old copy serves until then. */
   async reload(owner: string): Promise<RiskPolicy> {
-    const key = owner.toLowerCase();
-    const record = await this.repo.getPolicy(key);
+    return this.hold(owner, await this.repo.getPolicy(owner.toLowerCase()));
+  }
+
+  /** The held policy, or, for an owner not held yet, the one in `record` (already read by the caller). */
+  heldOr(owner: string, record: PolicyRecord | null): RiskPolicy {
+    return this.held.get(owner.toLowerCase()) ?? this.hold(owner, record);
+  }
+
+  private hold(owner: string, record: PolicyRecord | null): RiskPolicy {
     const policy = record ? parsePolicyBody(record.body) : { ...DEFAULT_POLICY };
-    this.held.set(key, policy);
+    this.held.set(owner.toLowerCase(), policy);
     return policy;
   }
 
