@@ -12,7 +12,7 @@ import { gbmProcess, type PriceProcess } from '../backend/src/market/priceProces
 import { SimulatedMarket } from '../backend/src/market/simulatedMarket.ts';
 import { accruedFundingUnits } from '../backend/src/positions/fundingAccrual.ts';
 import type { Position } from '../backend/src/positions/position.ts';
-import { quote } from '../backend/src/services/quoteService.ts';
+import { quote } from '../backend/src/quote/quoteService.ts';
 import { unitsToUsd, usdToUnits } from '../backend/src/util/units.ts';
 import type { PerpVenue, SpotVenue } from '../backend/src/venues/venues.ts';
 import { entry, harness, OWNER } from '../backend/test/support/harness.ts';

@@ -1,8 +1,8 @@
 import { describe } from './errors.ts';
 import type { MarketTick, SimulatedMarket } from './market/simulatedMarket.ts';
 import type { PositionBook } from './positions/positionBook.ts';
-import type { PositionService } from './services/positionService.ts';
-import type { Logger } from './services/tradingContext.ts';
+import type { PositionService } from './positions/positionService.ts';
+import type { Logger } from './positions/tradingContext.ts';
 import type { MarketStream } from './telemetry/marketStream.ts';
 import type { TelemetryPublisher } from './telemetry/natsTelemetry.ts';
 import type { TelemetryHub } from './telemetry/telemetryHub.ts';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { ENTRY_STEPS } from '../src/services/entrySaga.ts';
-import { SagaAbandoned } from '../src/services/tradingContext.ts';
+import { ENTRY_STEPS } from '../src/positions/sagas/entrySaga.ts';
+import { SagaAbandoned } from '../src/positions/tradingContext.ts';
 import { entry, harness, OWNER, tempDir } from './support/harness.ts';
 import { MemoryChain } from './support/memoryChain.ts';
 import { sameQty, venueLegs } from './support/venueLegs.ts';

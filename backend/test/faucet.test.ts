@@ -5,7 +5,7 @@ import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 
 import type { AppDeps } from '../src/app.ts';
 import { ChainError, type SignedTx } from '../src/chain/chainGateway.ts';
 import type { ServiceError } from '../src/errors.ts';
-import { budgetRefusal, FaucetGate } from '../src/services/faucet.ts';
+import { budgetRefusal, FaucetGate } from '../src/faucet/faucet.ts';
 import { SqliteRepository } from '../src/storage/sqliteRepository.ts';
 import { appHarness, signedHeaders } from './support/appHarness.ts';
 import { tempDir } from './support/harness.ts';

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { scriptedProcess } from '../src/market/priceProcess.ts';
+import { DEFAULT_POLICY } from '../src/policy/riskPolicy.ts';
 import { toBackendPosition } from '../src/positions/format.ts';
-import { DEFAULT_POLICY } from '../src/services/riskPolicy.ts';
-import { SagaAbandoned } from '../src/services/tradingContext.ts';
+import { SagaAbandoned } from '../src/positions/tradingContext.ts';
 import { TelemetryHub } from '../src/telemetry/telemetryHub.ts';
 import { unitsToUsd } from '../src/util/units.ts';
 import { alice, appHarness, bob, entryBody, signedHeaders, signedPost } from './support/appHarness.ts';

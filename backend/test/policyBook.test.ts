@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { DEFAULT_POLICY, PolicyBook } from '../src/services/riskPolicy.ts';
+import { DEFAULT_POLICY, PolicyBook } from '../src/policy/riskPolicy.ts';
 import type { Repository } from '../src/storage/repository.ts';
 
 test('a held policy is found whatever the case of the owner, the default for anyone else', () => {

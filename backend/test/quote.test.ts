@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { scriptedProcess } from '../src/market/priceProcess.ts';
+import { DEFAULT_STRATEGY } from '../src/policy/strategyParams.ts';
+import { QuoteCache } from '../src/quote/quoteCache.ts';
+import { priceEntry, type QuoteContext, quote } from '../src/quote/quoteService.ts';
 import { expectedGuardCost, touchProbability } from '../src/risk/expectedGuardCost.ts';
-import { QuoteCache } from '../src/services/quoteCache.ts';
-import { priceEntry, type QuoteContext, quote } from '../src/services/quoteService.ts';
-import { DEFAULT_STRATEGY } from '../src/services/strategyParams.ts';
 import { PaperPerpVenue, PaperSpotVenue } from '../src/venues/paperVenues.ts';
 import { testMarket } from './support/harness.ts';
 

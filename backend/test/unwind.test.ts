@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { scriptedProcess } from '../src/market/priceProcess.ts';
 import { pendingFine } from '../src/positions/fundingAccrual.ts';
-import { SagaAbandoned } from '../src/services/tradingContext.ts';
+import { SagaAbandoned } from '../src/positions/tradingContext.ts';
 import { unitsToUsd } from '../src/util/units.ts';
 import { entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
 import { MemoryChain } from './support/memoryChain.ts';

@@ -1,11 +1,11 @@
 import pg from 'pg';
 import type { BlockClock } from '../blockClock.ts';
 import { describe, leaderUnavailable } from '../errors.ts';
+import type { FaucetService } from '../faucet/faucetService.ts';
 import type { SimulatedMarket } from '../market/simulatedMarket.ts';
 import type { PositionBook } from '../positions/positionBook.ts';
-import type { FaucetService } from '../services/faucetService.ts';
-import type { PositionService } from '../services/positionService.ts';
-import type { Logger } from '../services/tradingContext.ts';
+import type { PositionService } from '../positions/positionService.ts';
+import type { Logger } from '../positions/tradingContext.ts';
 import { BLOCK_CHANNEL } from '../storage/pg/blockPublication.ts';
 import { POLICY_CHANNEL } from '../storage/pg/policyTable.ts';
 import type { PgRepository } from '../storage/pgRepository.ts';

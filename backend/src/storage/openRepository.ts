@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChainIdentity } from '../chain/chainGateway.ts';
-import type { Logger } from '../services/tradingContext.ts';
+import type { Logger } from '../positions/tradingContext.ts';
 import { PgRepository } from './pgRepository.ts';
 import type { Repository } from './repository.ts';
 import { SqliteRepository } from './sqliteRepository.ts';

@@ -3,7 +3,7 @@ import { type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import { type AppDeps, buildApp } from '../../src/app.ts';
 import { requestMessage, type SigningAudience } from '../../src/auth/signedRequest.ts';
 import { BlockClock } from '../../src/blockClock.ts';
-import { DEFAULT_STRATEGY } from '../../src/services/strategyParams.ts';
+import { DEFAULT_STRATEGY } from '../../src/policy/strategyParams.ts';
 import { MarketStream } from '../../src/telemetry/marketStream.ts';
 import type { TelemetryPublisher } from '../../src/telemetry/natsTelemetry.ts';
 import { TelemetryHub } from '../../src/telemetry/telemetryHub.ts';

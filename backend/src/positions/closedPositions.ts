@@ -1,6 +1,6 @@
-import type { Position } from '../positions/position.ts';
 import type { Repository } from '../storage/repository.ts';
 import { LruMap } from '../util/lruMap.ts';
+import type { Position } from './position.ts';
 
 /** Closed positions per owner, so the positions read needs no database round trip once warm. */
 export class ClosedPositions {

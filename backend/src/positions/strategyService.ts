@@ -1,9 +1,9 @@
 import { bindTradeSecret, checkTradeSecret } from '../auth/tradeSecret.ts';
 import type { Address, Hash } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
-import type { Position } from '../positions/position.ts';
 import type { Repository } from '../storage/repository.ts';
 import { usdToUnits } from '../util/units.ts';
+import type { Position } from './position.ts';
 import type { PositionService } from './positionService.ts';
 
 /** An owner's order to open (or add to) a carry position, as the app sends it. */

@@ -1,8 +1,8 @@
 import type { ChainGateway } from '../chain/chainGateway.ts';
-import type { PositionBook } from '../positions/positionBook.ts';
+import type { StrategyParams } from '../policy/strategyParams.ts';
 import type { Repository } from '../storage/repository.ts';
 import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
-import type { StrategyParams } from './strategyParams.ts';
+import type { PositionBook } from './positionBook.ts';
 
 /** Minimal logger shape (pino's) so services can log without knowing fastify. */
 export interface Logger {

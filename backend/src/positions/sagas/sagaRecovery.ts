@@ -1,10 +1,10 @@
-import { isSignedTx, type SignedTx } from '../chain/chainGateway.ts';
-import { describe } from '../errors.ts';
-import type { SagaRecord } from '../storage/repository.ts';
+import { isSignedTx, type SignedTx } from '../../chain/chainGateway.ts';
+import { describe } from '../../errors.ts';
+import type { SagaRecord } from '../../storage/repository.ts';
+import type { PositionCommands } from '../positionCommands.ts';
+import type { PositionTurns } from '../positionTurns.ts';
+import type { TradingContext } from '../tradingContext.ts';
 import { EntrySaga } from './entrySaga.ts';
-import type { PositionCommands } from './positionCommands.ts';
-import type { PositionTurns } from './positionTurns.ts';
-import type { TradingContext } from './tradingContext.ts';
 import { UnwindSaga } from './unwindSaga.ts';
 
 /** Every signed transaction a saga journalled, so the gateway can send them again at start. */

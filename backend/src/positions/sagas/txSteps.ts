@@ -4,7 +4,7 @@ import {
   isSignedTx,
   type SignedTx,
   type TxIntent,
-} from '../chain/chainGateway.ts';
+} from '../../chain/chainGateway.ts';
 import type { SagaJournal, StepData } from './journal.ts';
 
 /** A transaction of a step was mined and reverted, or lost its nonce to another one. */

@@ -1,8 +1,8 @@
 import type { QuoteReply } from '@varnelle/contract';
 import { ServiceError } from '../errors.ts';
+import { splitParams } from '../policy/riskPolicy.ts';
 import { LruMap } from '../util/lruMap.ts';
 import { type QuoteContext, quote } from './quoteService.ts';
-import { splitParams } from './riskPolicy.ts';
 
 /**
  * Entry quotes, priced once per book revision: a quote depends only on the book (and the funding

@@ -1,11 +1,11 @@
 import type { QuoteReply } from '@varnelle/contract';
 import { percentile } from '../market/funding.ts';
+import type { StrategyParams } from '../policy/strategyParams.ts';
 import { expectedGuardCost } from '../risk/expectedGuardCost.ts';
 import { survivableJump } from '../risk/gapCover.ts';
 import { expectedResizes, RESIZE_AFTER_MS, RESIZE_BAND } from '../risk/resize.ts';
 import { roundTo } from '../util/units.ts';
 import { fillCostUsd, type PerpVenue, type SpotVenue } from '../venues/venues.ts';
-import type { StrategyParams } from './strategyParams.ts';
 
 export interface QuoteContext {
   spot: SpotVenue;

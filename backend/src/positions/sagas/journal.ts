@@ -1,5 +1,5 @@
-import type { Repository, SagaStepRecord } from '../storage/repository.ts';
-import { type FaultHook, SagaAbandoned } from './tradingContext.ts';
+import type { Repository, SagaStepRecord } from '../../storage/repository.ts';
+import { type FaultHook, SagaAbandoned } from '../tradingContext.ts';
 
 export type StepData = Record<string, unknown>;
 

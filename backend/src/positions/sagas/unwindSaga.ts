@@ -1,14 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { type Address, isSignedTx } from '../chain/chainGateway.ts';
-import { ServiceError } from '../errors.ts';
-import { fineToUnits, pendingFine, settleRest } from '../positions/fundingAccrual.ts';
-import type { Position } from '../positions/position.ts';
-import { realisedShortUnits } from '../positions/positionValue.ts';
-import type { GuardEvent } from '../storage/repository.ts';
-import { maxUnits, unitsOf, usdToUnits } from '../util/units.ts';
-import { applyLiquidation, type Liquidation } from '../venues/perpLiquidation.ts';
+import { type Address, isSignedTx } from '../../chain/chainGateway.ts';
+import { ServiceError } from '../../errors.ts';
+import type { GuardEvent } from '../../storage/repository.ts';
+import { maxUnits, unitsOf, usdToUnits } from '../../util/units.ts';
+import { applyLiquidation, type Liquidation } from '../../venues/perpLiquidation.ts';
+import { fineToUnits, pendingFine, settleRest } from '../fundingAccrual.ts';
+import type { Position } from '../position.ts';
+import { realisedShortUnits } from '../positionValue.ts';
+import type { TradingContext } from '../tradingContext.ts';
 import { SagaJournal, type StepData } from './journal.ts';
-import type { TradingContext } from './tradingContext.ts';
 import { stepTxs } from './txSteps.ts';
 
 interface UnwindInput extends StepData {

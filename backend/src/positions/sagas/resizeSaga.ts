@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { ServiceError } from '../errors.ts';
-import { type Position, QTY_DIGITS } from '../positions/position.ts';
-import { realisedShortUnits } from '../positions/positionValue.ts';
-import { type ResizePlan, rearmReserve, resizeSlices } from '../risk/resize.ts';
-import { roundTo, usdToUnits } from '../util/units.ts';
-import { fillCostUsd, type PerpFill, type SpotFill } from '../venues/venues.ts';
+import { ServiceError } from '../../errors.ts';
+import { type ResizePlan, rearmReserve, resizeSlices } from '../../risk/resize.ts';
+import { roundTo, usdToUnits } from '../../util/units.ts';
+import { fillCostUsd, type PerpFill, type SpotFill } from '../../venues/venues.ts';
+import { type Position, QTY_DIGITS } from '../position.ts';
+import { legChange } from '../positionCommands.ts';
+import { realisedShortUnits } from '../positionValue.ts';
+import type { TradingContext } from '../tradingContext.ts';
 import { SagaJournal, type StepData } from './journal.ts';
-import { legChange } from './positionCommands.ts';
-import type { TradingContext } from './tradingContext.ts';
 
 interface ResizeInput extends StepData {
   positionId: string;

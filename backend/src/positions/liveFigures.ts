@@ -1,7 +1,7 @@
-import type { Position } from '../positions/position.ts';
-import { currentValueUsd } from '../positions/positionValue.ts';
+import { fundingBelowFloor, type PolicyBook, type RiskPolicy } from '../policy/riskPolicy.ts';
 import { refreshMetrics } from '../risk/metrics.ts';
-import { fundingBelowFloor, type PolicyBook, type RiskPolicy } from './riskPolicy.ts';
+import type { Position } from './position.ts';
+import { currentValueUsd } from './positionValue.ts';
 import type { TradingContext } from './tradingContext.ts';
 
 /** The figures of an open position that follow the market: margin ratio, APR, value, funding floor. */

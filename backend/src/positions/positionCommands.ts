@@ -1,22 +1,22 @@
 import { randomUUID } from 'node:crypto';
 import { describe, ServiceError } from '../errors.ts';
-import { LIQUIDATED, type Position, QTY_DIGITS } from '../positions/position.ts';
-import { realisedShortUnits } from '../positions/positionValue.ts';
+import type { PolicyBook } from '../policy/riskPolicy.ts';
 import type { ResizePlan } from '../risk/resize.ts';
 import type { GuardEvent, Rebalance } from '../storage/repository.ts';
 import { roundTo, usdToUnits } from '../util/units.ts';
 import type { Liquidation } from '../venues/perpLiquidation.ts';
 import { fillCostUsd } from '../venues/venues.ts';
 import type { ClosedPositions } from './closedPositions.ts';
-import { DeleverageSaga } from './deleverageSaga.ts';
-import { type EntryRequest, EntrySaga, RollbackPending } from './entrySaga.ts';
-import { isAbandoned } from './journal.ts';
 import type { LiveFigures } from './liveFigures.ts';
+import { LIQUIDATED, type Position, QTY_DIGITS } from './position.ts';
 import { type PositionTurns, positionBusy } from './positionTurns.ts';
-import { ResizeSaga } from './resizeSaga.ts';
-import type { PolicyBook } from './riskPolicy.ts';
+import { realisedShortUnits } from './positionValue.ts';
+import { DeleverageSaga } from './sagas/deleverageSaga.ts';
+import { type EntryRequest, EntrySaga, RollbackPending } from './sagas/entrySaga.ts';
+import { isAbandoned } from './sagas/journal.ts';
+import { ResizeSaga } from './sagas/resizeSaga.ts';
+import { UnwindSaga } from './sagas/unwindSaga.ts';
 import type { TradingContext } from './tradingContext.ts';
-import { UnwindSaga } from './unwindSaga.ts';
 
 /** The record of a change to the legs: the quantities before it against the position's now, and its cost. */
 export const legChange = (

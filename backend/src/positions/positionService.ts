@@ -1,14 +1,14 @@
 import type { MarketTick } from '../market/simulatedMarket.ts';
-import type { Position } from '../positions/position.ts';
+import { PolicyBook } from '../policy/riskPolicy.ts';
+import { GuardRunner } from '../risk/guardRunner.ts';
 import type { Rebalance } from '../storage/repository.ts';
 import { ClosedPositions } from './closedPositions.ts';
-import type { EntryRequest } from './entrySaga.ts';
-import { GuardRunner } from './guardRunner.ts';
 import { LiveFigures } from './liveFigures.ts';
+import type { Position } from './position.ts';
 import { PositionCommands } from './positionCommands.ts';
 import { PositionTurns } from './positionTurns.ts';
-import { PolicyBook } from './riskPolicy.ts';
-import { journalledTxs, SagaRecovery } from './sagaRecovery.ts';
+import type { EntryRequest } from './sagas/entrySaga.ts';
+import { journalledTxs, SagaRecovery } from './sagas/sagaRecovery.ts';
 import type { TradingContext } from './tradingContext.ts';
 
 /**

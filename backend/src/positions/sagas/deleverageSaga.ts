@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { ServiceError } from '../errors.ts';
-import { type Position, QTY_DIGITS } from '../positions/position.ts';
-import { realisedShortUnits } from '../positions/positionValue.ts';
-import { DELEVERAGE_FRACTION } from '../risk/riskGuard.ts';
-import type { GuardEvent, Rebalance } from '../storage/repository.ts';
-import { roundTo, usdToUnits } from '../util/units.ts';
-import { fillCostUsd, type SpotFill } from '../venues/venues.ts';
+import { ServiceError } from '../../errors.ts';
+import { DELEVERAGE_FRACTION } from '../../risk/riskGuard.ts';
+import type { GuardEvent, Rebalance } from '../../storage/repository.ts';
+import { roundTo, usdToUnits } from '../../util/units.ts';
+import { fillCostUsd, type SpotFill } from '../../venues/venues.ts';
+import { type Position, QTY_DIGITS } from '../position.ts';
+import { realisedShortUnits } from '../positionValue.ts';
+import type { TradingContext } from '../tradingContext.ts';
 import { SagaJournal, type StepData } from './journal.ts';
-import type { TradingContext } from './tradingContext.ts';
 
 interface DeleverageInput extends StepData {
   positionId: string;

@@ -1,5 +1,5 @@
 import { ServiceError } from '../errors.ts';
-import type { Position } from '../positions/position.ts';
+import type { Position } from './position.ts';
 
 /** 409 while an entry, unwind, rebalance, deleverage or recovery runs on the owner's position. */
 export const positionBusy = (): ServiceError =>

@@ -1,21 +1,21 @@
 import { randomUUID } from 'node:crypto';
 import { describe } from '../errors.ts';
 import type { MarketTick } from '../market/simulatedMarket.ts';
+import type { PolicyBook, RiskPolicy } from '../policy/riskPolicy.ts';
 import { accrueBlock, settleHour } from '../positions/fundingAccrual.ts';
+import type { LiveFigures } from '../positions/liveFigures.ts';
 import { LIQUIDATED, type Position } from '../positions/position.ts';
-import { marginRatio, refreshMetrics } from '../risk/metrics.ts';
-import { legDriftBps, planResize, RESIZE_AFTER_MS, RESIZE_BAND, type ResizePlan } from '../risk/resize.ts';
-import { applyTopUp, type DeleverageQuote, planGuard } from '../risk/riskGuard.ts';
+import type { PositionCommands } from '../positions/positionCommands.ts';
+import type { PositionTurns } from '../positions/positionTurns.ts';
+import { DeleverageSaga } from '../positions/sagas/deleverageSaga.ts';
+import { isAbandoned } from '../positions/sagas/journal.ts';
+import type { SagaRecovery } from '../positions/sagas/sagaRecovery.ts';
+import type { TradingContext } from '../positions/tradingContext.ts';
 import type { GuardEvent } from '../storage/repository.ts';
 import { belowMaintenance, type Liquidation, planLiquidation } from '../venues/perpLiquidation.ts';
-import { DeleverageSaga } from './deleverageSaga.ts';
-import { isAbandoned } from './journal.ts';
-import type { LiveFigures } from './liveFigures.ts';
-import type { PositionCommands } from './positionCommands.ts';
-import type { PositionTurns } from './positionTurns.ts';
-import type { PolicyBook, RiskPolicy } from './riskPolicy.ts';
-import type { SagaRecovery } from './sagaRecovery.ts';
-import type { TradingContext } from './tradingContext.ts';
+import { marginRatio, refreshMetrics } from './metrics.ts';
+import { legDriftBps, planResize, RESIZE_AFTER_MS, RESIZE_BAND, type ResizePlan } from './resize.ts';
+import { applyTopUp, type DeleverageQuote, planGuard } from './riskGuard.ts';
 
 /** Follow-up work of a guard pass that needs the venues or the chain. */
 type GuardTask =

@@ -1,15 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { type Address, ChainError, type DepositPermit, isSignedTx } from '../chain/chainGateway.ts';
-import { chainRefusal, describe, ServiceError } from '../errors.ts';
-import { pendingFunding } from '../positions/fundingAccrual.ts';
-import { type Position, PRICE_DIGITS, QTY_DIGITS } from '../positions/position.ts';
-import { refreshMetrics } from '../risk/metrics.ts';
-import type { SagaRecord, SagaStepRecord } from '../storage/repository.ts';
-import { roundTo, unitsToUsd, usdToUnits } from '../util/units.ts';
+import { type Address, ChainError, type DepositPermit, isSignedTx } from '../../chain/chainGateway.ts';
+import { chainRefusal, describe, ServiceError } from '../../errors.ts';
+import { splitParams } from '../../policy/riskPolicy.ts';
+import { priceEntry } from '../../quote/quoteService.ts';
+import { refreshMetrics } from '../../risk/metrics.ts';
+import type { SagaRecord, SagaStepRecord } from '../../storage/repository.ts';
+import { roundTo, unitsToUsd, usdToUnits } from '../../util/units.ts';
+import { pendingFunding } from '../fundingAccrual.ts';
+import { type Position, PRICE_DIGITS, QTY_DIGITS } from '../position.ts';
+import type { TradingContext } from '../tradingContext.ts';
 import { isAbandoned, SagaJournal, type StepData } from './journal.ts';
-import { priceEntry } from './quoteService.ts';
-import { splitParams } from './riskPolicy.ts';
-import type { TradingContext } from './tradingContext.ts';
 import { StepTxFailed, sendStepTxs, settleStepTxs, stepTxs, tookEffect } from './txSteps.ts';
 
 export interface EntryRequest {
