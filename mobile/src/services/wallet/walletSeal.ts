@@ -1,10 +1,11 @@
 import { bytesToHex } from '@noble/hashes/utils';
 import { base64 } from '@scure/base';
-import { randomBytes } from '../platform/cryptoProvider';
-import type { PasskeyPrf } from '../platform/passkey';
+import { z } from 'zod/mini';
+import { randomBytes } from '../../platform/cryptoProvider';
+import type { PasskeyPrf } from '../../platform/passkey';
 import { passphraseProblem } from './secretRules';
-import { PrfSecretVault, type SealedVault } from './secretVault';
-import { newScryptSettings, type ScryptCost, type ScryptSettings, stretchSecret } from './stretchSecret';
+import { PrfSecretVault, SEALED_VAULT_VERSION } from './secretVault';
+import { newScryptSettings, type ScryptCost, stretchSecret } from './stretchSecret';
 
 // In a browser the wallet's secrets are sealed under a key that storage alone never yields: the PRF
 // output of a passkey (given only after the user verified on the authenticator), or, where the
@@ -14,19 +15,31 @@ export const SEALED_WALLET_STORAGE_KEY = 'vn_sealed_wallet_v1';
 
 export const PASSPHRASE_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 
-let passphraseCost = PASSPHRASE_COST;
+const hex = (length: number) => z.string().check(z.regex(new RegExp(`^[0-9a-f]{${length}}$`)));
+const sealedVault = z.object({
+  version: z.literal(SEALED_VAULT_VERSION),
+  credentialId: z.string().check(z.minLength(1)),
+  saltHex: hex(64),
+  ivHex: hex(24),
+  ciphertextB64: z.string().check(z.minLength(24)),
+  authTagIncluded: z.literal(true),
+});
+const scryptSettings = z.object({
+  saltHex: hex(32),
+  N: z.number().check(z.int(), z.minimum(2 ** 4)),
+  r: z.number().check(z.int(), z.positive()),
+  p: z.number().check(z.int(), z.positive()),
+});
+const sealedWallet = z.discriminatedUnion('method', [
+  z.object({ method: z.literal('passkey'), prfSaltB64: z.string().check(z.length(44)), vault: sealedVault }),
+  z.object({ method: z.literal('passphrase'), scrypt: scryptSettings, vault: sealedVault }),
+]);
 
-/**
- * Replaces the scrypt cost of new passphrase seals (tests use a cheap one); `undefined` restores it.
- * @testhook
- */
-export function setPassphraseCost(cost: ScryptCost | undefined): void {
-  passphraseCost = cost ?? PASSPHRASE_COST;
-}
+export type SealedWallet = z.infer<typeof sealedWallet>;
 
-export type SealedWallet =
-  | { method: 'passkey'; prfSaltB64: string; vault: SealedVault }
-  | { method: 'passphrase'; scrypt: ScryptSettings; vault: SealedVault };
+/** A stored record that is not a sealed wallet of this layout: nothing opens it, and a reset clears it. */
+export const UNREADABLE_SEAL_MESSAGE =
+  "This browser's stored wallet cannot be opened. Reset the wallet and restore it from its phrase.";
 
 export const NO_PRF_MESSAGE =
   'This passkey cannot seal the wallet (no PRF support). Use a passphrase instead.';
@@ -53,7 +66,7 @@ export async function sealWithNewPasskey(
 export async function sealWithPassphrase(
   plaintext: string,
   passphrase: string,
-  cost: ScryptCost = passphraseCost,
+  cost: ScryptCost,
 ): Promise<SealedWallet> {
   const problem = passphraseProblem(passphrase);
   if (problem !== null) throw new Error(problem);
@@ -83,12 +96,38 @@ export async function openSealedWallet(
   }
 }
 
-export function readSealedWallet(text: string | null): SealedWallet | null {
-  if (text === null) return null;
+/**
+ * The stored record, parsed: null when none is stored, "unreadable" when what is stored is not a
+ * sealed wallet of the current layout (an unknown version, a missing field, not JSON at all).
+ */
+export function readSealedWallet(text: string | null): SealedWallet | 'unreadable' | null {
+  if (text === null || text === '') return null;
+  let json: unknown;
   try {
-    const parsed = JSON.parse(text) as SealedWallet;
-    return parsed.method === 'passkey' || parsed.method === 'passphrase' ? parsed : null;
+    json = JSON.parse(text);
   } catch {
-    return null;
+    return 'unreadable';
   }
+  const parsed = z.safeParse(sealedWallet, json);
+  return parsed.success ? parsed.data : 'unreadable';
+}
+
+/** What a sealed wallet holds once opened: the key, and the phrase where it has one. */
+const sealedSecrets = z.object({
+  keyHex: z.string().check(z.regex(/^[0-9a-fA-F]{64}$/)),
+  phrase: z.nullable(z.string()),
+});
+
+export type SealedSecrets = z.infer<typeof sealedSecrets>;
+
+export function readSealedSecrets(plaintext: string): SealedSecrets {
+  let json: unknown;
+  try {
+    json = JSON.parse(plaintext);
+  } catch {
+    throw new Error(UNREADABLE_SEAL_MESSAGE);
+  }
+  const parsed = z.safeParse(sealedSecrets, json);
+  if (!parsed.success) throw new Error(UNREADABLE_SEAL_MESSAGE);
+  return parsed.data;
 }
