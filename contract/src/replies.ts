@@ -216,7 +216,8 @@ export const faucetGrantsReply = z.array(faucetGrantReply);
 export const appVersionReply = z.object({
   versionCode: z.number().check(z.int(), z.positive()),
   versionName: z.string().check(z.minLength(1)),
-  apkUrl: z.url(),
+  /** Where the update package is downloaded: an http(s) address, the only kind the app opens. */
+  apkUrl: z.string().check(z.regex(/^https?:\/\/[^\s/?#]+[^\s]*$/i, 'must be an http(s) address')),
   releaseNotes: text,
   minSupportedVersionCode: z.optional(z.number().check(z.int(), z.nonnegative())),
 });
