@@ -37,12 +37,13 @@ const patternSamples: Record<string, (rng: Rng) => string[]> = {
     ' 1',
   ],
   '^\\d+$': (rng) => [String(Math.floor(rng() * 1e12)), '-1', '1.5', ''],
-  '^https?:\\/\\/[^\\s/?#]+[^\\s]*$': () => [
+  '^[a-z][a-z0-9+.-]*:\\/\\/?[^\\s/?#]+\\S*$': () => [
     'http://127.0.0.1/a.apk',
     'https://x.test',
-    'javascript:alert(1)',
+    'intent://evil',
     'http://',
-    'ftp://x',
+    '/relative.apk',
+    'no address',
   ],
 };
 

@@ -35,7 +35,7 @@ export const appVersionReply = checker<Out<'appVersionReply'>>({
       checks: [
         {
           check: "regex",
-          source: "^https?:\\/\\/[^\\s/?#]+[^\\s]*$",
+          source: "^[a-z][a-z0-9+.-]*:\\/\\/?[^\\s/?#]+\\S*$",
           flags: "i",
         },
       ],
