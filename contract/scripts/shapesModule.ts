@@ -1,4 +1,4 @@
-import type { Shape } from '../src/check/shape.ts';
+import type { LengthCheck, Shape } from '../src/check/shape.ts';
 
 // Reads zod's schema definitions (the `_zod.def` of each node) into the plain shapes the app's reply
 // reader checks. Only what replies and frames use is known; anything else stops the build with the
@@ -24,6 +24,16 @@ function checksOf(node: ZodNode, at: string): Record<string, unknown>[] {
     });
 }
 
+const fail = (error: Error): never => {
+  throw error;
+};
+
+function lengthCheck(c: Record<string, unknown>): LengthCheck | undefined {
+  if (c.check === 'min_length') return { check: 'minLength', value: c.minimum as number };
+  if (c.check === 'max_length') return { check: 'maxLength', value: c.maximum as number };
+  return undefined;
+}
+
 export function describe(node: ZodNode, at: string): Shape {
   const def = node._zod.def;
   const unsupported = (what: string) => new Error(`${at}: the reply reader has no ${what}`);
@@ -35,9 +45,7 @@ export function describe(node: ZodNode, at: string): Shape {
           const re = c.pattern as RegExp;
           return { check: 'regex' as const, source: re.source, flags: re.flags };
         }
-        if (c.check === 'min_length') return { check: 'minLength' as const, value: c.minimum as number };
-        if (c.check === 'max_length') return { check: 'maxLength' as const, value: c.maximum as number };
-        throw unsupported(`string check "${String(c.check)}"`);
+        return lengthCheck(c) ?? fail(unsupported(`string check "${String(c.check)}"`));
       });
       return checks.length ? { kind: 'string', checks } : { kind: 'string' };
     }
@@ -71,9 +79,13 @@ export function describe(node: ZodNode, at: string): Shape {
       if (fallback !== undefined && typeof fallback === 'object') throw unsupported('object fallback');
       return { kind: 'catch', inner: describe(def.innerType as ZodNode, at), fallback };
     }
-    case 'array':
-      if (checksOf(node, at).length) throw unsupported('array check');
-      return { kind: 'array', element: describe(def.element as ZodNode, `${at}[]`) };
+    case 'array': {
+      const checks = checksOf(node, at).map(
+        (c) => lengthCheck(c) ?? fail(unsupported(`array check "${String(c.check)}"`)),
+      );
+      const element = describe(def.element as ZodNode, `${at}[]`);
+      return checks.length ? { kind: 'array', element, checks } : { kind: 'array', element };
+    }
     case 'object': {
       if (checksOf(node, at).length) throw unsupported('object check');
       const catchall = def.catchall as ZodNode | undefined;

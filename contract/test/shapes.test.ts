@@ -36,6 +36,7 @@ const patternSamples: Record<string, (rng: Rng) => string[]> = {
     '1e5',
     ' 1',
   ],
+  '^-?\\d+$': (rng) => [String(Math.floor(rng() * 1e12) - 5e11), '1.5', '--1', ''],
   '^\\d+$': (rng) => [String(Math.floor(rng() * 1e12)), '-1', '1.5', ''],
   '^[a-z][a-z0-9+.-]*:\\/\\/?[^\\s/?#]+\\S*$': () => [
     'http://127.0.0.1/a.apk',
@@ -87,10 +88,11 @@ function sample(shape: Shape, rng: Rng, depth = 0): unknown {
     case 'nullable':
     case 'catch':
       return rng() < 0.25 ? pick(rng, [undefined, null]) : sample(shape.inner, rng, depth);
-    case 'array':
-      return Array.from({ length: depth > 3 ? 0 : Math.floor(rng() * 3) }, () =>
-        sample(shape.element, rng, depth + 1),
-      );
+    case 'array': {
+      const max = shape.checks?.find((c) => c.check === 'maxLength')?.value;
+      const length = max !== undefined && rng() < 0.15 ? max + 1 : depth > 3 ? 0 : Math.floor(rng() * 3);
+      return Array.from({ length }, () => sample(shape.element, rng, depth + 1));
+    }
     case 'object': {
       const out: Record<string, unknown> = {};
       for (const [key, field] of Object.entries(shape.shape)) {

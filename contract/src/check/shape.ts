@@ -11,14 +11,13 @@ export type Shape =
   | { kind: 'optional'; inner: Shape }
   | { kind: 'nullable'; inner: Shape }
   | { kind: 'catch'; inner: Shape; fallback: unknown }
-  | { kind: 'array'; element: Shape }
+  | { kind: 'array'; element: Shape; checks?: readonly LengthCheck[] }
   | { kind: 'object'; shape: Readonly<Record<string, Shape>>; strict?: boolean }
   | { kind: 'union'; options: readonly Shape[] };
 
-export type StringCheck =
-  | { check: 'regex'; source: string; flags: string }
-  | { check: 'minLength'; value: number }
-  | { check: 'maxLength'; value: number };
+export type LengthCheck = { check: 'minLength'; value: number } | { check: 'maxLength'; value: number };
+
+export type StringCheck = { check: 'regex'; source: string; flags: string } | LengthCheck;
 
 export type NumberCheck =
   | { check: 'int' }
@@ -47,11 +46,16 @@ function pattern(check: StringCheck & { check: 'regex' }): RegExp {
   return re;
 }
 
+function lengthOk(length: number, c: StringCheck): boolean {
+  if (c.check === 'minLength') return length >= c.value;
+  if (c.check === 'maxLength') return length <= c.value;
+  return true;
+}
+
 function stringOk(value: string, checks: readonly StringCheck[]): boolean {
   for (const c of checks) {
     if (c.check === 'regex' && !pattern(c).test(value)) return false;
-    if (c.check === 'minLength' && value.length < c.value) return false;
-    if (c.check === 'maxLength' && value.length > c.value) return false;
+    if (!lengthOk(value.length, c)) return false;
   }
   return true;
 }
@@ -86,7 +90,7 @@ function read(shape: Shape, value: unknown, path: string[]): Read {
       return inner === FAIL ? shape.fallback : inner;
     }
     case 'array': {
-      if (!Array.isArray(value)) return FAIL;
+      if (!Array.isArray(value) || !(shape.checks ?? []).every((c) => lengthOk(value.length, c))) return FAIL;
       const out: unknown[] = [];
       for (let i = 0; i < value.length; i++) {
         path.push(String(i));

@@ -5,6 +5,188 @@ import { checker } from './shape.ts';
 
 type Out<K extends keyof typeof schemas> = z.output<(typeof schemas)[K]>;
 
+export const alertReply = checker<Out<'alertReply'>>({
+  kind: "object",
+  shape: {
+    id: {
+      kind: "string",
+    },
+    kind: {
+      kind: "string",
+    },
+    at: {
+      kind: "number",
+    },
+    block: {
+      kind: "nullable",
+      inner: {
+        kind: "number",
+      },
+    },
+    positionId: {
+      kind: "nullable",
+      inner: {
+        kind: "string",
+      },
+    },
+    message: {
+      kind: "string",
+    },
+    amounts: {
+      kind: "array",
+      element: {
+        kind: "object",
+        shape: {
+          label: {
+            kind: "string",
+          },
+          units: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+$",
+                flags: "",
+              },
+            ],
+          },
+        },
+      },
+    },
+    read: {
+      kind: "boolean",
+    },
+  },
+});
+
+export const alertSettingsReply = checker<Out<'alertSettingsReply'>>({
+  kind: "object",
+  shape: {
+    ownerAddress: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^0x[0-9a-fA-F]{40}$",
+          flags: "",
+        },
+      ],
+    },
+    lowFundingHours: {
+      kind: "number",
+      checks: [
+        {
+          check: "int",
+        },
+        {
+          check: "min",
+          value: 1,
+          inclusive: true,
+        },
+        {
+          check: "max",
+          value: 72,
+          inclusive: true,
+        },
+      ],
+    },
+    lowFundingAction: {
+      kind: "literal",
+      values: ["WARN", "UNWIND"],
+    },
+    notify: {
+      kind: "array",
+      element: {
+        kind: "literal",
+        values: ["TIER_CHANGE", "TOP_UP", "DELEVERAGE", "EMERGENCY_UNWIND", "LIQUIDATION", "FUNDING_BELOW_FLOOR", "FUNDING_OUT_OF_RANGE", "UNWIND_DONE", "AUTO_UNWIND", "FAUCET_DONE", "RESERVE_SHORTFALL"],
+      },
+      checks: [
+        {
+          check: "maxLength",
+          value: 11,
+        },
+      ],
+    },
+    saved: {
+      kind: "boolean",
+    },
+  },
+});
+
+export const alertsReadReply = checker<Out<'alertsReadReply'>>({
+  kind: "object",
+  shape: {
+    unread: {
+      kind: "number",
+    },
+  },
+});
+
+export const alertsReply = checker<Out<'alertsReply'>>({
+  kind: "object",
+  shape: {
+    alerts: {
+      kind: "array",
+      element: {
+        kind: "object",
+        shape: {
+          id: {
+            kind: "string",
+          },
+          kind: {
+            kind: "string",
+          },
+          at: {
+            kind: "number",
+          },
+          block: {
+            kind: "nullable",
+            inner: {
+              kind: "number",
+            },
+          },
+          positionId: {
+            kind: "nullable",
+            inner: {
+              kind: "string",
+            },
+          },
+          message: {
+            kind: "string",
+          },
+          amounts: {
+            kind: "array",
+            element: {
+              kind: "object",
+              shape: {
+                label: {
+                  kind: "string",
+                },
+                units: {
+                  kind: "string",
+                  checks: [
+                    {
+                      check: "regex",
+                      source: "^-?\\d+$",
+                      flags: "",
+                    },
+                  ],
+                },
+              },
+            },
+          },
+          read: {
+            kind: "boolean",
+          },
+        },
+      },
+    },
+    unread: {
+      kind: "number",
+    },
+  },
+});
+
 export const appVersionReply = checker<Out<'appVersionReply'>>({
   kind: "object",
   shape: {
@@ -149,6 +331,401 @@ export const bookReply = checker<Out<'bookReply'>>({
                 flags: "",
               },
             ],
+          },
+        },
+      },
+    },
+  },
+});
+
+export const earningsListReply = checker<Out<'earningsListReply'>>({
+  kind: "array",
+  element: {
+    kind: "object",
+    shape: {
+      positionId: {
+        kind: "string",
+      },
+      state: {
+        kind: "string",
+      },
+      openedAt: {
+        kind: "number",
+      },
+      closedAt: {
+        kind: "nullable",
+        inner: {
+          kind: "number",
+        },
+      },
+      depositedUnits: {
+        kind: "string",
+        checks: [
+          {
+            check: "regex",
+            source: "^\\d+$",
+            flags: "",
+          },
+        ],
+      },
+      valueUnits: {
+        kind: "nullable",
+        inner: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^\\d+$",
+              flags: "",
+            },
+          ],
+        },
+      },
+      fundingUnits: {
+        kind: "string",
+        checks: [
+          {
+            check: "regex",
+            source: "^-?\\d+$",
+            flags: "",
+          },
+        ],
+      },
+      costs: {
+        kind: "object",
+        shape: {
+          entryUnits: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^\\d+$",
+                flags: "",
+              },
+            ],
+          },
+          resizeUnits: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^\\d+$",
+                flags: "",
+              },
+            ],
+          },
+          guardUnits: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^\\d+$",
+                flags: "",
+              },
+            ],
+          },
+          exitUnits: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^\\d+$",
+                flags: "",
+              },
+            ],
+          },
+          totalUnits: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^\\d+$",
+                flags: "",
+              },
+            ],
+          },
+        },
+      },
+      netUnits: {
+        kind: "nullable",
+        inner: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^-?\\d+$",
+              flags: "",
+            },
+          ],
+        },
+      },
+      realisedApr: {
+        kind: "nullable",
+        inner: {
+          kind: "number",
+        },
+      },
+      quoteAtEntry: {
+        kind: "nullable",
+        inner: {
+          kind: "object",
+          shape: {
+            quotedAt: {
+              kind: "number",
+            },
+            depositUnits: {
+              kind: "string",
+              checks: [
+                {
+                  check: "regex",
+                  source: "^\\d+$",
+                  flags: "",
+                },
+              ],
+            },
+            netApr: {
+              kind: "number",
+            },
+            aprRange: {
+              kind: "optional",
+              inner: {
+                kind: "object",
+                shape: {
+                  low: {
+                    kind: "number",
+                  },
+                  high: {
+                    kind: "number",
+                  },
+                },
+              },
+            },
+            fundingAprRange: {
+              kind: "optional",
+              inner: {
+                kind: "object",
+                shape: {
+                  low: {
+                    kind: "number",
+                  },
+                  high: {
+                    kind: "number",
+                  },
+                },
+              },
+            },
+            trailingFundingApr: {
+              kind: "number",
+            },
+            entryCostUnits: {
+              kind: "string",
+              checks: [
+                {
+                  check: "regex",
+                  source: "^\\d+$",
+                  flags: "",
+                },
+              ],
+            },
+            costApr: {
+              kind: "number",
+            },
+          },
+        },
+      },
+    },
+  },
+});
+
+export const earningsReply = checker<Out<'earningsReply'>>({
+  kind: "object",
+  shape: {
+    positionId: {
+      kind: "string",
+    },
+    state: {
+      kind: "string",
+    },
+    openedAt: {
+      kind: "number",
+    },
+    closedAt: {
+      kind: "nullable",
+      inner: {
+        kind: "number",
+      },
+    },
+    depositedUnits: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^\\d+$",
+          flags: "",
+        },
+      ],
+    },
+    valueUnits: {
+      kind: "nullable",
+      inner: {
+        kind: "string",
+        checks: [
+          {
+            check: "regex",
+            source: "^\\d+$",
+            flags: "",
+          },
+        ],
+      },
+    },
+    fundingUnits: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^-?\\d+$",
+          flags: "",
+        },
+      ],
+    },
+    costs: {
+      kind: "object",
+      shape: {
+        entryUnits: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^\\d+$",
+              flags: "",
+            },
+          ],
+        },
+        resizeUnits: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^\\d+$",
+              flags: "",
+            },
+          ],
+        },
+        guardUnits: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^\\d+$",
+              flags: "",
+            },
+          ],
+        },
+        exitUnits: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^\\d+$",
+              flags: "",
+            },
+          ],
+        },
+        totalUnits: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^\\d+$",
+              flags: "",
+            },
+          ],
+        },
+      },
+    },
+    netUnits: {
+      kind: "nullable",
+      inner: {
+        kind: "string",
+        checks: [
+          {
+            check: "regex",
+            source: "^-?\\d+$",
+            flags: "",
+          },
+        ],
+      },
+    },
+    realisedApr: {
+      kind: "nullable",
+      inner: {
+        kind: "number",
+      },
+    },
+    quoteAtEntry: {
+      kind: "nullable",
+      inner: {
+        kind: "object",
+        shape: {
+          quotedAt: {
+            kind: "number",
+          },
+          depositUnits: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^\\d+$",
+                flags: "",
+              },
+            ],
+          },
+          netApr: {
+            kind: "number",
+          },
+          aprRange: {
+            kind: "optional",
+            inner: {
+              kind: "object",
+              shape: {
+                low: {
+                  kind: "number",
+                },
+                high: {
+                  kind: "number",
+                },
+              },
+            },
+          },
+          fundingAprRange: {
+            kind: "optional",
+            inner: {
+              kind: "object",
+              shape: {
+                low: {
+                  kind: "number",
+                },
+                high: {
+                  kind: "number",
+                },
+              },
+            },
+          },
+          trailingFundingApr: {
+            kind: "number",
+          },
+          entryCostUnits: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^\\d+$",
+                flags: "",
+              },
+            ],
+          },
+          costApr: {
+            kind: "number",
           },
         },
       },
@@ -332,6 +909,41 @@ export const faucetGrantsReply = checker<Out<'faucetGrantsReply'>>({
       status: {
         kind: "literal",
         values: ["PENDING", "PAID", "PARTIAL"],
+      },
+    },
+  },
+});
+
+export const fundingSeriesReply = checker<Out<'fundingSeriesReply'>>({
+  kind: "object",
+  shape: {
+    marketId: {
+      kind: "string",
+    },
+    from: {
+      kind: "number",
+    },
+    to: {
+      kind: "number",
+    },
+    resolutionMs: {
+      kind: "number",
+    },
+    points: {
+      kind: "array",
+      element: {
+        kind: "object",
+        shape: {
+          at: {
+            kind: "number",
+          },
+          block: {
+            kind: "number",
+          },
+          hourlyRate: {
+            kind: "number",
+          },
+        },
       },
     },
   },
@@ -846,6 +1458,73 @@ export const positionReply = checker<Out<'positionReply'>>({
       kind: "optional",
       inner: {
         kind: "string",
+      },
+    },
+  },
+});
+
+export const positionSeriesReply = checker<Out<'positionSeriesReply'>>({
+  kind: "object",
+  shape: {
+    positionId: {
+      kind: "string",
+    },
+    from: {
+      kind: "number",
+    },
+    to: {
+      kind: "number",
+    },
+    resolutionMs: {
+      kind: "number",
+    },
+    points: {
+      kind: "array",
+      element: {
+        kind: "object",
+        shape: {
+          at: {
+            kind: "number",
+          },
+          block: {
+            kind: "number",
+          },
+          valueUnits: {
+            kind: "nullable",
+            inner: {
+              kind: "string",
+              checks: [
+                {
+                  check: "regex",
+                  source: "^\\d+$",
+                  flags: "",
+                },
+              ],
+            },
+          },
+          fundingUnits: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+$",
+                flags: "",
+              },
+            ],
+          },
+          marginRatio: {
+            kind: "nullable",
+            inner: {
+              kind: "number",
+            },
+          },
+          action: {
+            kind: "optional",
+            inner: {
+              kind: "string",
+            },
+          },
+        },
       },
     },
   },
