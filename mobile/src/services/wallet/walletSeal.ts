@@ -1,11 +1,11 @@
 import { bytesToHex } from '@noble/hashes/utils';
 import { base64 } from '@scure/base';
-import { z } from 'zod/mini';
+import { checker, type Shape } from '@varnelle/contract/check';
 import { randomBytes } from '../../platform/cryptoProvider';
 import type { PasskeyPrf } from '../../platform/passkey';
 import { passphraseProblem } from './secretRules';
-import { PrfSecretVault, SEALED_VAULT_VERSION } from './secretVault';
-import { newScryptSettings, type ScryptCost, stretchSecret } from './stretchSecret';
+import { PrfSecretVault, SEALED_VAULT_VERSION, type SealedVault } from './secretVault';
+import { newScryptSettings, type ScryptCost, type ScryptSettings, stretchSecret } from './stretchSecret';
 
 // In a browser the wallet's secrets are sealed under a key that storage alone never yields: the PRF
 // output of a passkey (given only after the user verified on the authenticator), or, where the
@@ -15,27 +15,61 @@ export const SEALED_WALLET_STORAGE_KEY = 'vn_sealed_wallet_v1';
 
 export const PASSPHRASE_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 
-const hex = (length: number) => z.string().check(z.regex(new RegExp(`^[0-9a-f]{${length}}$`)));
-const sealedVault = z.object({
-  version: z.literal(SEALED_VAULT_VERSION),
-  credentialId: z.string().check(z.minLength(1)),
-  saltHex: hex(64),
-  ivHex: hex(24),
-  ciphertextB64: z.string().check(z.minLength(24)),
-  authTagIncluded: z.literal(true),
+const hex = (length: number): Shape => ({
+  kind: 'string',
+  checks: [{ check: 'regex', source: `^[0-9a-f]{${length}}$`, flags: '' }],
 });
-const scryptSettings = z.object({
-  saltHex: hex(32),
-  N: z.number().check(z.int(), z.minimum(2 ** 4)),
-  r: z.number().check(z.int(), z.positive()),
-  p: z.number().check(z.int(), z.positive()),
+const positiveInt: Shape = {
+  kind: 'number',
+  checks: [{ check: 'int' }, { check: 'min', value: 1, inclusive: true }],
+};
+const sealedVault: Shape = {
+  kind: 'object',
+  shape: {
+    version: { kind: 'literal', values: [SEALED_VAULT_VERSION] },
+    credentialId: { kind: 'string', checks: [{ check: 'minLength', value: 1 }] },
+    saltHex: hex(64),
+    ivHex: hex(24),
+    // At least the 16-byte tag, in Base64.
+    ciphertextB64: { kind: 'string', checks: [{ check: 'minLength', value: 24 }] },
+    authTagIncluded: { kind: 'literal', values: [true] },
+  },
+};
+const sealedWallet = checker<SealedWallet>({
+  kind: 'union',
+  options: [
+    {
+      kind: 'object',
+      shape: {
+        method: { kind: 'literal', values: ['passkey'] },
+        prfSaltB64: {
+          kind: 'string',
+          checks: [
+            { check: 'minLength', value: 44 },
+            { check: 'maxLength', value: 44 },
+          ],
+        },
+        vault: sealedVault,
+      },
+    },
+    {
+      kind: 'object',
+      shape: {
+        method: { kind: 'literal', values: ['passphrase'] },
+        scrypt: {
+          kind: 'object',
+          shape: { saltHex: hex(32), N: positiveInt, r: positiveInt, p: positiveInt },
+        },
+        vault: sealedVault,
+      },
+    },
+  ],
 });
-const sealedWallet = z.discriminatedUnion('method', [
-  z.object({ method: z.literal('passkey'), prfSaltB64: z.string().check(z.length(44)), vault: sealedVault }),
-  z.object({ method: z.literal('passphrase'), scrypt: scryptSettings, vault: sealedVault }),
-]);
 
-export type SealedWallet = z.infer<typeof sealedWallet>;
+/** The one layout a sealed wallet is stored in; any other is refused when it is read. */
+export type SealedWallet =
+  | { method: 'passkey'; prfSaltB64: string; vault: SealedVault }
+  | { method: 'passphrase'; scrypt: ScryptSettings; vault: SealedVault };
 
 /** A stored record that is not a sealed wallet of this layout: nothing opens it, and a reset clears it. */
 export const UNREADABLE_SEAL_MESSAGE =
@@ -108,17 +142,23 @@ export function readSealedWallet(text: string | null): SealedWallet | 'unreadabl
   } catch {
     return 'unreadable';
   }
-  const parsed = z.safeParse(sealedWallet, json);
+  const parsed = sealedWallet(json);
   return parsed.success ? parsed.data : 'unreadable';
 }
 
 /** What a sealed wallet holds once opened: the key, and the phrase where it has one. */
-const sealedSecrets = z.object({
-  keyHex: z.string().check(z.regex(/^[0-9a-fA-F]{64}$/)),
-  phrase: z.nullable(z.string()),
-});
+export interface SealedSecrets {
+  keyHex: string;
+  phrase: string | null;
+}
 
-export type SealedSecrets = z.infer<typeof sealedSecrets>;
+const sealedSecrets = checker<SealedSecrets>({
+  kind: 'object',
+  shape: {
+    keyHex: { kind: 'string', checks: [{ check: 'regex', source: '^[0-9a-fA-F]{64}$', flags: '' }] },
+    phrase: { kind: 'nullable', inner: { kind: 'string' } },
+  },
+});
 
 export function readSealedSecrets(plaintext: string): SealedSecrets {
   let json: unknown;
@@ -127,7 +167,7 @@ export function readSealedSecrets(plaintext: string): SealedSecrets {
   } catch {
     throw new Error(UNREADABLE_SEAL_MESSAGE);
   }
-  const parsed = z.safeParse(sealedSecrets, json);
+  const parsed = sealedSecrets(json);
   if (!parsed.success) throw new Error(UNREADABLE_SEAL_MESSAGE);
   return parsed.data;
 }

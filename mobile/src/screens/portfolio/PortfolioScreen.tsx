@@ -1,16 +1,16 @@
-import { useConnection } from '../flows/connection/useConnection';
-import { usePosition } from '../flows/position/usePosition';
-import { useRefresh } from '../flows/useRefresh';
-import { useLiveQuote } from '../flows/watchers/useLiveQuote';
-import { figuresKnown } from '../store/positionValue';
-import { useAppStore } from '../store/useAppStore';
-import { ScreenColumn } from '../widgets/ScreenColumn';
-import { ConnectionNotice } from './connection/ConnectionNotice';
-import { AllocationCards } from './portfolio/AllocationCards';
-import { NetWorthCard } from './portfolio/NetWorthCard';
-import { PortfolioActions } from './portfolio/PortfolioActions';
-import { PortfolioHeader } from './portfolio/PortfolioHeader';
-import { portfolioFigures } from './portfolio/portfolioFigures';
+import { useConnection } from '../../flows/connection/useConnection';
+import { usePosition } from '../../flows/position/usePosition';
+import { useRefresh } from '../../flows/useRefresh';
+import { useLiveQuote } from '../../flows/watchers/useLiveQuote';
+import { figuresKnown } from '../../store/positionValue';
+import { useAppStore } from '../../store/useAppStore';
+import { ScreenColumn } from '../../widgets/ScreenColumn';
+import { ConnectionNotice } from '../connection/ConnectionNotice';
+import { AllocationCards } from './AllocationCards';
+import { NetWorthCard } from './NetWorthCard';
+import { PortfolioActions } from './PortfolioActions';
+import { PortfolioHeader } from './PortfolioHeader';
+import { portfolioFigures } from './portfolioFigures';
 
 /** Without a position of its own, the yield badge shows the quote for a fixed 1000 AUSD deposit. */
 const QUOTE_AMOUNT = 1000;

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { type RestoreChoice, useRestoreInput } from '../../flows/wallet/useRestoreInput';
 import { colors, radius, space } from '../../theme';
+import { monoFont } from '../../theme/monoFont';
 import { ActionButton } from '../../widgets/ActionButton';
-import { monoFont } from './monoFont';
 
 /**
  * "I already have a wallet": the phrase or key, read as it is typed, and the address it will open

@@ -6,8 +6,8 @@ import { OstrimAuthService } from '../../services/wallet/keyring';
 import type { DeviceCapabilities, UnlockResult, WalletStatus } from '../../services/wallet/keyringTypes';
 import { useAppStore } from '../../store/useAppStore';
 import { deferred } from '../../testing/deferred';
-import { UnlockScreen } from '../UnlockScreen';
-import { WelcomeScreen } from '../WelcomeScreen';
+import { UnlockScreen } from '../unlock/UnlockScreen';
+import { WelcomeScreen } from './WelcomeScreen';
 
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => {}), readText: jest.fn() }));
 jest.mock('../../services/loadStoreServices', () => ({ loadStoreServices: jest.fn() }));
