@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useLiveConnection } from '../flows/connection/useConnection';
-import { PositionScreen } from '../screens/PositionScreen';
+import { PositionScreen } from '../screens/position/PositionScreen';
 import { UnwindModal } from '../screens/position/UnwindModal';
 import { useAppStore } from '../store/useAppStore';
 import { BottomTabBar } from '../widgets/BottomTabBar';

@@ -1,0 +1,38 @@
+import { useState } from 'react';
+import { useRefresh } from '../../flows/useRefresh';
+import { useLiveQuote } from '../../flows/watchers/useLiveQuote';
+import { useAppStore } from '../../store/useAppStore';
+import { ScreenColumn } from '../../widgets/ScreenColumn';
+import { ConnectionNotice } from '../connection/ConnectionNotice';
+import { ActionRow } from './ActionRow';
+import { AllocationSection } from './AllocationSection';
+import { BalanceSection } from './BalanceSection';
+import { FaucetSection } from './FaucetSection';
+import { HomeHeader } from './HomeHeader';
+import { LiveStatusLine } from './LiveStatusLine';
+import { type WalletSheet, WalletSheets } from './WalletSheets';
+
+/** The home screen quotes the yield of a fixed 1000 AUSD deposit. */
+const QUOTE_AMOUNT = 1000;
+
+// Each section reads only the store fields it shows, so a telemetry frame redraws the rows whose
+// figures it changed and nothing else.
+export function HomeScreen() {
+  const { quote } = useLiveQuote(QUOTE_AMOUNT);
+  const resync = useAppStore((s) => s.resync);
+  const [sheet, setSheet] = useState<WalletSheet>(null);
+  const { refreshing, refresh } = useRefresh(resync);
+
+  return (
+    <ScreenColumn bottomSpace={110} pull={{ refreshing, onRefresh: refresh }}>
+      <HomeHeader onOpenSheet={setSheet} />
+      <ConnectionNotice />
+      <FaucetSection />
+      <BalanceSection quote={quote} />
+      <ActionRow onOpenSheet={setSheet} />
+      <AllocationSection />
+      <LiveStatusLine />
+      <WalletSheets open={sheet} onOpen={setSheet} />
+    </ScreenColumn>
+  );
+}
