@@ -317,7 +317,10 @@ describe('a re-size as a saga', () => {
     prices.push(6);
     for (let i = 0; i < 3660; i++) {
       clock += 1000;
-      await h.service.onBlock(h.market.tick(clock));
+      // A crash ends the block where it stands, as the process would.
+      await h.service.onBlock(h.market.tick(clock)).catch((error: unknown) => {
+        if (!(error instanceof SagaAbandoned)) throw error;
+      });
       if (crashed && h.ctx.faults) {
         await h.repo.close();
         h = await harness({ file, chain, market, now: () => clock });

@@ -15,8 +15,12 @@ const tmp = tempDir();
 after(() => tmp.remove());
 let files = 0;
 
-/** Opens a position of `depositUnits` at 10 and replays `path` (one price per block) through the guard. */
-async function runPath(path: number[], depositUnits = 1_000_000_000n) {
+/**
+ * Opens a position of `depositUnits` at 10 and replays `path` (one price per block) through the
+ * guard. With `busy`, the owner keeps the position taken: every block comes while one of a
+ * back-to-back run of owner rebalances is still storing its record.
+ */
+async function runPath(path: number[], depositUnits = 1_000_000_000n, busy = false) {
   const prices = scriptedProcess([10]);
   // One-second blocks on a virtual clock that the service reads too.
   let clock = Date.UTC(2026, 0, 1);
@@ -28,9 +32,26 @@ async function runPath(path: number[], depositUnits = 1_000_000_000n) {
   h.chain.credit(OWNER, depositUnits);
   const opened = await h.service.enter(entry(depositUnits));
   prices.push(...path);
+  let gate = Promise.resolve();
+  const addRebalance = h.repo.addRebalance.bind(h.repo);
+  h.repo.addRebalance = async (r) => {
+    await gate;
+    await addRebalance(r);
+  };
   for (let i = 0; i < path.length; i++) {
     clock += 1000;
-    await h.service.onBlock(h.market.tick(clock));
+    let release = () => {};
+    gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const operation = busy
+      ? h.service.rebalance(opened.positionId, 'MANUAL_USER_REBALANCE').catch(() => {})
+      : null;
+    // The rebalance has the turn and waits on its record when the block comes.
+    await new Promise((resolve) => setImmediate(resolve));
+    const block = h.service.onBlock(h.market.tick(clock));
+    release();
+    await Promise.all([operation, block]);
   }
   const position = (await h.service.get(opened.positionId))!;
   const history = await h.repo.history(opened.positionId);
@@ -160,6 +181,31 @@ describe('risk guard on scripted price paths', () => {
     assert.equal(stored?.reserveUnits, 0n);
     assert.equal(stored?.guardLevel, 1);
   });
+});
+
+describe('the guard on a position kept busy by its owner', () => {
+  for (const path of [[13], [17], [13, 16, 20], [25]]) {
+    test(`acts in the same blocks as on an idle one: ${path.join(' → ')}`, async () => {
+      const idle = await runPath(path);
+      const busy = await runPath(path, 1_000_000_000n, true);
+      assert.ok(idle.actions.length > 0, 'the path moves the guard');
+      const seen = (run: typeof idle) =>
+        run.history.guardHistory.map((e) => [e.tier, e.action, e.timestamp, e.marginRatioBps]);
+      assert.deepEqual(seen(busy), seen(idle));
+      const legs = ({ position: p }: typeof idle) => [
+        p.state,
+        p.closeReason,
+        p.spotQty,
+        p.perpQty,
+        p.currentTier,
+      ];
+      assert.deepEqual(legs(busy), legs(idle));
+      assert.ok(
+        busy.history.rebalanceHistory.some((r) => r.reason === 'MANUAL_USER_REBALANCE'),
+        "the owner's operations ran",
+      );
+    });
+  }
 });
 
 describe('gap survival', () => {
