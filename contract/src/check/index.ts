@@ -3,4 +3,6 @@
 // remain the one description; the app imports only their types from there).
 export * from '../limits.ts';
 export type { Checked, Checker } from './shape.ts';
+// For the app's own stored records, read the same way as replies.
+export { checker, type Shape } from './shape.ts';
 export * from './shapes.ts';
