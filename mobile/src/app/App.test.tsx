@@ -41,18 +41,24 @@ function MockUnlockScreen({ onResetOnboarding }: { onResetOnboarding: () => void
   );
 }
 
-jest.mock('../screens/HomeScreen', () => ({ HomeScreen: () => <MockTabScreen name="home" /> }));
-jest.mock('../screens/StartEarningScreen', () => ({
+jest.mock('../screens/home/HomeScreen', () => ({ HomeScreen: () => <MockTabScreen name="home" /> }));
+jest.mock('../screens/startEarning/StartEarningScreen', () => ({
   StartEarningScreen: () => <MockTabScreen name="earn" />,
 }));
-jest.mock('../screens/PortfolioScreen', () => ({
+jest.mock('../screens/portfolio/PortfolioScreen', () => ({
   PortfolioScreen: () => <MockTabScreen name="portfolio" />,
 }));
-jest.mock('../screens/ActivityScreen', () => ({ ActivityScreen: () => <MockTabScreen name="activity" /> }));
-jest.mock('../screens/SettingsScreen', () => ({ SettingsScreen: () => <MockTabScreen name="settings" /> }));
-jest.mock('../screens/PositionScreen', () => ({ PositionScreen: () => <MockTabScreen name="monitor" /> }));
-jest.mock('../screens/WelcomeScreen', () => ({ WelcomeScreen: MockWelcomeScreen }));
-jest.mock('../screens/UnlockScreen', () => ({ UnlockScreen: MockUnlockScreen }));
+jest.mock('../screens/activity/ActivityScreen', () => ({
+  ActivityScreen: () => <MockTabScreen name="activity" />,
+}));
+jest.mock('../screens/settings/SettingsScreen', () => ({
+  SettingsScreen: () => <MockTabScreen name="settings" />,
+}));
+jest.mock('../screens/position/PositionScreen', () => ({
+  PositionScreen: () => <MockTabScreen name="monitor" />,
+}));
+jest.mock('../screens/welcome/WelcomeScreen', () => ({ WelcomeScreen: MockWelcomeScreen }));
+jest.mock('../screens/unlock/UnlockScreen', () => ({ UnlockScreen: MockUnlockScreen }));
 jest.mock('../screens/position/UnwindModal', () => ({ UnwindModal: () => null }));
 
 const mockUpdater = {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useLiveConnection } from '../flows/connection/useConnection';
 import { GuardNoticeBanner } from '../screens/guard/GuardNoticeBanner';
-import { PositionScreen } from '../screens/PositionScreen';
+import { PositionScreen } from '../screens/position/PositionScreen';
 import { UnwindModal } from '../screens/position/UnwindModal';
 import { useAppStore } from '../store/useAppStore';
 import { BottomTabBar } from '../widgets/BottomTabBar';

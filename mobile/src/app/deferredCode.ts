@@ -3,7 +3,7 @@
 // and Metro moves the code they share (the wallet, viem, the crypto libraries) into a common file
 // that the page loads at start.
 
-export { UnlockScreen } from '../screens/UnlockScreen';
+export { UnlockScreen } from '../screens/unlock/UnlockScreen';
 export { backendApi } from '../services/backendApi';
 export { readAusdBalance } from '../services/chainRpc';
 export { OstrimAuthService } from '../services/deviceWallet';

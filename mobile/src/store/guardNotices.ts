@@ -3,22 +3,27 @@ import { create } from 'zustand';
 /** What the risk guard did to a position, with the amounts it moved where they are known. */
 export type GuardAction =
   | { kind: 'TOP_UP'; movedAusd: number | null }
-  | { kind: 'DELEVERAGE'; soldMon: number | null; sharePercent: number | null }
-  | { kind: 'EMERGENCY_UNWIND'; returnedAusd: number | null }
-  | { kind: 'LIQUIDATED' };
+  | { kind: 'DELEVERAGE'; soldMon: number | null; sharePercent: number | null };
 
 /** One guard action the user has not dismissed yet, as seen on the stream. */
 export interface GuardNotice {
   id: string;
   positionId: string;
   action: GuardAction;
+  /** The short's margin ratio (1 is 100%) just before the guard acted, as last reported. */
+  marginRatio: number;
   /** When the app saw it (ms since the epoch). */
   seenAt: number;
 }
 
 interface GuardNoticeStore {
   notices: GuardNotice[];
-  noteGuardActions: (positionId: string, actions: readonly GuardAction[], at: number) => void;
+  noteGuardActions: (
+    positionId: string,
+    actions: readonly GuardAction[],
+    marginRatio: number,
+    at: number,
+  ) => void;
   dismissGuardNotice: (id: string) => void;
   clearGuardNotices: () => void;
 }
@@ -28,12 +33,13 @@ let nextNotice = 0;
 /** Guard actions seen while the app was open, newest first, until the user dismisses them. */
 export const useGuardNotices = create<GuardNoticeStore>()((set) => ({
   notices: [],
-  noteGuardActions: (positionId, actions, at) => {
+  noteGuardActions: (positionId, actions, marginRatio, at) => {
     if (actions.length === 0) return;
     const added = actions.map((action) => ({
       id: `guard-notice-${++nextNotice}`,
       positionId,
       action,
+      marginRatio,
       seenAt: at,
     }));
     set((state) => ({ notices: [...added.reverse(), ...state.notices] }));

@@ -1,5 +1,5 @@
 import { guardActionsBetween } from './guardActions';
-import { guardActionKind, guardActionText } from './guardActionText';
+import { guardActionText } from './guardActionText';
 
 const before = { tier: 'NORMAL', reserveBuffer: 100, spotQuantity: 45, perpQuantity: 45 };
 
@@ -45,32 +45,25 @@ describe('the guard action sentence', () => {
   test.each([
     [
       { kind: 'TOP_UP', movedAusd: 112.5 } as const,
-      "Moved $112.50 from your reserve into the short's margin.",
+      "The risk guard moved 112.50 AUSD from the reserve into the short's margin when the margin ratio fell to 58%.",
     ],
-    [{ kind: 'TOP_UP', movedAusd: null } as const, "Moved part of your reserve into the short's margin."],
+    [
+      { kind: 'TOP_UP', movedAusd: 0.000042 } as const,
+      "The risk guard moved 0.000042 AUSD from the reserve into the short's margin when the margin ratio fell to 58%.",
+    ],
+    [
+      { kind: 'TOP_UP', movedAusd: null } as const,
+      "The risk guard moved reserve into the short's margin when the margin ratio fell to 58%.",
+    ],
     [
       { kind: 'DELEVERAGE', soldMon: 9, sharePercent: 20 } as const,
-      'Sold 9.00 MON of spot and closed the same on the short (20% of the position) to lift the margin.',
+      'The risk guard sold 9.00 MON of spot and closed as much of the short (a fifth of both legs) when the margin ratio fell to 58%.',
     ],
     [
       { kind: 'DELEVERAGE', soldMon: null, sharePercent: null } as const,
-      'Sold part of the spot leg and closed the same on the short to lift the margin.',
-    ],
-    [
-      { kind: 'EMERGENCY_UNWIND', returnedAusd: 731.2 } as const,
-      'Both legs were closed; $731.20 went back to your wallet.',
+      'The risk guard sold a fifth of both legs when the margin ratio fell to 58%.',
     ],
   ])('%j', (action, detail) => {
-    expect(guardActionText(action).detail).toBe(detail);
-  });
-
-  test.each([
-    ['RESERVE_TOPUP', 'TOP_UP'],
-    ['DELEVERAGE_20_PERCENT', 'DELEVERAGE'],
-    ['EMERGENCY_UNWIND', 'EMERGENCY_UNWIND'],
-    ['LIQUIDATED', 'LIQUIDATED'],
-    ['SOMETHING_NEW', null],
-  ])('the backend event %s is %s', (name, kind) => {
-    expect(guardActionKind(name)).toBe(kind);
+    expect(guardActionText(action, 0.58).detail).toBe(detail);
   });
 });

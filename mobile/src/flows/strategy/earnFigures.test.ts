@@ -16,7 +16,7 @@ describe('the amount field', () => {
     ['1000', 1000],
     ['1,000', 1000],
     ['1,234,567.5', 1234567.5],
-    ['0.000001', 0.000001],
+    ['1.000001', 1.000001],
     ['  250.75 ', 250.75],
     ['10.', 10],
   ])('%p sends exactly %p', (text, amount) => {
@@ -33,6 +33,7 @@ describe('the amount field', () => {
     ['-10', 'The amount must be above 0'],
     ['0', 'The amount must be above 0'],
     ['0.0000001', 'AUSD has at most 6 decimal places'],
+    ['0.999999', 'At least $1.00 AUSD per deposit'],
     ['9999999999', 'At most $1,000,000,000.00 AUSD per deposit'],
   ])('%p is refused: %p', (text, reason) => {
     expect(checkAmount(text, null)).toEqual({ ok: false, reason, overBalance: false });

@@ -1,11 +1,9 @@
 import { AUSD_DECIMALS } from '@varnelle/chain/units';
-import type { PolicyBody, QuoteReply } from '@varnelle/contract';
+import { MAX_DEPOSIT_AUSD, MIN_DEPOSIT_AUSD, type PolicyBody, type QuoteReply } from '@varnelle/contract';
 import { dollarText, fixed } from '../../services/format';
 
 export const PRESET_AMOUNTS = ['250', '500', '1000', '5000'] as const;
 const DEFAULT_AMOUNT = 1000;
-/** The largest deposit the backend takes in one entry. */
-const MAX_DEPOSIT = 1_000_000_000;
 /** The reserve share when no policy has been read: 10%. */
 export const DEFAULT_RESERVE_BPS = 1000;
 /** The entry's slippage limit when no policy has been read. */
@@ -35,7 +33,8 @@ export function checkAmount(text: string, balance: number | null): AmountCheck {
   if (fraction.length > AUSD_DECIMALS) return refused('AUSD has at most 6 decimal places');
   const amount = Number(`${match[1]?.replaceAll(',', '')}${fraction ? `.${fraction}` : ''}`);
   if (!(amount > 0)) return refused('The amount must be above 0');
-  if (amount > MAX_DEPOSIT) return refused(`At most ${dollarText(MAX_DEPOSIT)} AUSD per deposit`);
+  if (amount < MIN_DEPOSIT_AUSD) return refused(`At least ${dollarText(MIN_DEPOSIT_AUSD)} AUSD per deposit`);
+  if (amount > MAX_DEPOSIT_AUSD) return refused(`At most ${dollarText(MAX_DEPOSIT_AUSD)} AUSD per deposit`);
   if (balance !== null && amount > balance) {
     return refused(`More than your balance of ${dollarText(balance)} AUSD`, true);
   }

@@ -39,7 +39,7 @@ function createStream(): TelemetryStream {
       if (before?.positionId) {
         useGuardNotices
           .getState()
-          .noteGuardActions(before.positionId, guardActionsBetween(before, fields), at);
+          .noteGuardActions(before.positionId, guardActionsBetween(before, fields), before.marginRatio, at);
       }
     },
     token: async (positionId) => (await backendApi.telemetryToken(String(positionId))).token,

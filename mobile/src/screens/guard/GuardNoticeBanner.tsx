@@ -16,7 +16,7 @@ export function GuardNoticeBanner() {
   const setActiveTab = useAppStore((s) => s.setActiveTab);
   const openRiskGuardModal = useAppStore((s) => s.openRiskGuardModal);
   if (notice === null) return null;
-  const words = guardActionText(notice.action);
+  const words = guardActionText(notice.action, notice.marginRatio);
   const showActivity = () => {
     dismiss(notice.id);
     openRiskGuardModal(false);

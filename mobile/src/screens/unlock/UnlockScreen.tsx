@@ -2,16 +2,16 @@ import LockOpen from 'lucide-react-native/icons/lock-open';
 import RotateCcw from 'lucide-react-native/icons/rotate-ccw';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useUnlock } from '../flows/wallet/useUnlock';
-import { colors, radius, space } from '../theme';
-import { ActionButton } from '../widgets/ActionButton';
-import { MonadLogo } from '../widgets/brand';
-import { Pill } from '../widgets/Pill';
-import { ProtectionFields } from './onboarding/ProtectionFields';
-import { ReAuthField } from './onboarding/ReAuthField';
-import { ResetWalletDialog } from './onboarding/ResetWalletDialog';
-import { UnlockCircle } from './onboarding/UnlockCircle';
-import { VaultAccountRow } from './onboarding/VaultAccountRow';
+import { useUnlock } from '../../flows/wallet/useUnlock';
+import { colors, radius, space } from '../../theme';
+import { ActionButton } from '../../widgets/ActionButton';
+import { MonadLogo } from '../../widgets/brand';
+import { Pill } from '../../widgets/Pill';
+import { ProtectionFields } from '../wallet/ProtectionFields';
+import { ReAuthField } from '../wallet/ReAuthField';
+import { ResetWalletDialog } from '../wallet/ResetWalletDialog';
+import { UnlockCircle } from './UnlockCircle';
+import { VaultAccountRow } from './VaultAccountRow';
 
 /** The lock in front of the app for a returning user: unlock, copy the address, or reset the wallet. */
 export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => void }) {

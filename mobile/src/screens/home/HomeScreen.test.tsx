@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { telemetryFields } from '../flows/telemetry/telemetryUpdate';
-import { type ConnectionObservations, useConnectionStore } from '../store/connectionStore';
-import type { FaucetOutcome } from '../store/faucetOutcome';
-import type { ActivePosition } from '../store/types';
-import { type AppState, useAppStore } from '../store/useAppStore';
-import { healthFixture, telemetryUpdateFixture } from '../testing/backendReplies';
-import { heldPosition } from '../testing/heldPosition';
+import { telemetryFields } from '../../flows/telemetry/telemetryUpdate';
+import { type ConnectionObservations, useConnectionStore } from '../../store/connectionStore';
+import type { FaucetOutcome } from '../../store/faucetOutcome';
+import type { ActivePosition } from '../../store/types';
+import { type AppState, useAppStore } from '../../store/useAppStore';
+import { healthFixture, telemetryUpdateFixture } from '../../testing/backendReplies';
+import { heldPosition } from '../../testing/heldPosition';
 import { HomeScreen } from './HomeScreen';
 
 // Renders of the parts that only one row draws, counted to see which rows a store change redraws.
@@ -18,7 +18,7 @@ function mockCounted(name: string) {
   };
 }
 
-jest.mock('../widgets/brand', () => ({
+jest.mock('../../widgets/brand', () => ({
   KuruLogo: mockCounted('spotRow'),
   PerplLogo: mockCounted('perpRow'),
   AusdLogo: mockCounted('reserveRow'),
@@ -27,7 +27,7 @@ jest.mock('lucide-react-native/icons/trending-up', () => mockCounted('apyChip'))
 jest.mock('lucide-react-native/icons/activity', () => mockCounted('statusLine'));
 
 const mockQuote: { quote: unknown } = { quote: null };
-jest.mock('../flows/watchers/useLiveQuote', () => ({ useLiveQuote: () => mockQuote }));
+jest.mock('../../flows/watchers/useLiveQuote', () => ({ useLiveQuote: () => mockQuote }));
 
 const ADDRESS = '0x1234567890abcdef1234567890abcdef1234abcd';
 const NOW = Date.parse('2026-12-24T14:00:00Z');

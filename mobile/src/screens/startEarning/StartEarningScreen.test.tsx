@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { QuoteReply } from '@varnelle/contract';
-import { ENTRY_RISK_LINE } from '../flows/strategy/earnFigures';
-import { useAppStore } from '../store/useAppStore';
-import { quoteFixture } from '../testing/backendReplies';
-import { heldPosition } from '../testing/heldPosition';
+import { ENTRY_RISK_LINE } from '../../flows/strategy/earnFigures';
+import { useAppStore } from '../../store/useAppStore';
+import { quoteFixture } from '../../testing/backendReplies';
+import { heldPosition } from '../../testing/heldPosition';
 import { StartEarningScreen } from './StartEarningScreen';
 
 const mockExecution = {
@@ -28,13 +28,13 @@ const quoteFor = (amount: number, reserveBps = 1000): QuoteReply =>
     },
     telemetry: { netEstimatedApr: 0.1642, trailingFundingApr: 0.2 },
   });
-jest.mock('../flows/strategy/useStrategyExecution', () => ({ useStrategyExecution: () => mockExecution }));
+jest.mock('../../flows/strategy/useStrategyExecution', () => ({ useStrategyExecution: () => mockExecution }));
 let mockSteps: unknown = null;
-jest.mock('../flows/strategy/entryProgress', () => ({
-  ...jest.requireActual('../flows/strategy/entryProgress'),
+jest.mock('../../flows/strategy/entryProgress', () => ({
+  ...jest.requireActual('../../flows/strategy/entryProgress'),
   useEntryProgress: () => mockSteps,
 }));
-jest.mock('../flows/watchers/useLiveQuote', () => ({
+jest.mock('../../flows/watchers/useLiveQuote', () => ({
   useLiveQuote: (amount: number | null, leverage: number, reserveBps: number) => {
     mockQuoteCalls.push([amount, leverage, reserveBps]);
     return {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, radius, space } from '../../theme';
-import { monoFont } from './monoFont';
+import { monoFont } from '../../theme/monoFont';
 
 /** The phrase as numbered word tiles, three to a row, in order. */
 export function PhraseGrid({ phrase }: { phrase: string }) {

@@ -10,8 +10,8 @@ import {
 import { loadStoreServices } from '../../services/loadStoreServices';
 import { useAppStore } from '../../store/useAppStore';
 import { deferred } from '../../testing/deferred';
-import { UnlockScreen } from '../UnlockScreen';
-import { WelcomeScreen } from '../WelcomeScreen';
+import { UnlockScreen } from '../unlock/UnlockScreen';
+import { WelcomeScreen } from './WelcomeScreen';
 
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => {}) }));
 jest.mock('../../services/loadStoreServices', () => ({ loadStoreServices: jest.fn() }));

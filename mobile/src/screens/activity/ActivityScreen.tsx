@@ -1,14 +1,14 @@
 import Shield from 'lucide-react-native/icons/shield';
 import { StyleSheet, Text, View } from 'react-native';
-import { useActivity } from '../flows/activity/useActivity';
-import { useRefresh } from '../flows/useRefresh';
-import { colors, space } from '../theme';
-import { Card } from '../widgets/Card';
-import { ScreenColumn } from '../widgets/ScreenColumn';
-import { Skeleton } from '../widgets/Skeleton';
-import { ActivityCard } from './activity/ActivityCard';
-import { ActivityHeader } from './activity/ActivityHeader';
-import { IndexerUnavailable } from './activity/IndexerUnavailable';
+import { useActivity } from '../../flows/activity/useActivity';
+import { useRefresh } from '../../flows/useRefresh';
+import { colors, space } from '../../theme';
+import { Card } from '../../widgets/Card';
+import { ScreenColumn } from '../../widgets/ScreenColumn';
+import { Skeleton } from '../../widgets/Skeleton';
+import { ActivityCard } from './ActivityCard';
+import { ActivityHeader } from './ActivityHeader';
+import { IndexerUnavailable } from './IndexerUnavailable';
 
 /** The wallet's history (device, backend and ledger rows merged), then the protocol's own proofs. */
 export function ActivityScreen() {

@@ -1,16 +1,16 @@
 import ArrowRight from 'lucide-react-native/icons/arrow-right';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { type OnboardingStep, useOnboarding } from '../flows/wallet/useOnboarding';
-import { colors, radius, space } from '../theme';
-import { ActionButton } from '../widgets/ActionButton';
-import { BackupCheck } from './onboarding/BackupCheck';
-import { ProtectionFields } from './onboarding/ProtectionFields';
-import { ReAuthField } from './onboarding/ReAuthField';
-import { ResetWalletDialog } from './onboarding/ResetWalletDialog';
-import { RestoreForm } from './onboarding/RestoreForm';
-import { StepHeader } from './onboarding/StepHeader';
-import { StepContent } from './onboarding/WelcomeSteps';
+import { type OnboardingStep, useOnboarding } from '../../flows/wallet/useOnboarding';
+import { colors, radius, space } from '../../theme';
+import { ActionButton } from '../../widgets/ActionButton';
+import { BackupCheck } from '../wallet/BackupCheck';
+import { ProtectionFields } from '../wallet/ProtectionFields';
+import { ReAuthField } from '../wallet/ReAuthField';
+import { ResetWalletDialog } from '../wallet/ResetWalletDialog';
+import { RestoreForm } from './RestoreForm';
+import { StepHeader } from './StepHeader';
+import { StepContent } from './WelcomeSteps';
 
 const PRIMARY: Record<OnboardingStep, string> = {
   1: 'Next: DEX Integrations',

@@ -2,17 +2,17 @@ import Zap from 'lucide-react-native/icons/zap';
 import { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { useEntryForm } from '../flows/strategy/useEntryForm';
-import { useAppStore } from '../store/useAppStore';
-import { colors, radius, space } from '../theme';
-import { ActionButton } from '../widgets/ActionButton';
-import { ScreenColumn } from '../widgets/ScreenColumn';
-import { ScreenHeader } from '../widgets/ScreenHeader';
-import { StatusBanner } from '../widgets/StatusBanner';
-import { ConnectionNotice } from './connection/ConnectionNotice';
-import { AllocationPreview } from './earn/AllocationPreview';
-import { ConfirmEntrySheet } from './earn/ConfirmEntrySheet';
-import { DepositAmountCard } from './earn/DepositAmountCard';
+import { useEntryForm } from '../../flows/strategy/useEntryForm';
+import { useAppStore } from '../../store/useAppStore';
+import { colors, radius, space } from '../../theme';
+import { ActionButton } from '../../widgets/ActionButton';
+import { ScreenColumn } from '../../widgets/ScreenColumn';
+import { ScreenHeader } from '../../widgets/ScreenHeader';
+import { StatusBanner } from '../../widgets/StatusBanner';
+import { ConnectionNotice } from '../connection/ConnectionNotice';
+import { AllocationPreview } from './AllocationPreview';
+import { ConfirmEntrySheet } from './ConfirmEntrySheet';
+import { DepositAmountCard } from './DepositAmountCard';
 
 /** The deposit form: amount, split preview, and the entry through its confirmation sheet. */
 export function StartEarningScreen() {

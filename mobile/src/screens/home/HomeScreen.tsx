@@ -1,16 +1,16 @@
 import { useState } from 'react';
-import { usePolicyQuote } from '../flows/strategy/usePolicyQuote';
-import { useRefresh } from '../flows/useRefresh';
-import { useAppStore } from '../store/useAppStore';
-import { ScreenColumn } from '../widgets/ScreenColumn';
-import { ConnectionNotice } from './connection/ConnectionNotice';
-import { ActionRow } from './home/ActionRow';
-import { AllocationSection } from './home/AllocationSection';
-import { BalanceSection } from './home/BalanceSection';
-import { FaucetSection } from './home/FaucetSection';
-import { HomeHeader } from './home/HomeHeader';
-import { LiveStatusLine } from './home/LiveStatusLine';
-import { type WalletSheet, WalletSheets } from './home/WalletSheets';
+import { usePolicyQuote } from '../../flows/strategy/usePolicyQuote';
+import { useRefresh } from '../../flows/useRefresh';
+import { useAppStore } from '../../store/useAppStore';
+import { ScreenColumn } from '../../widgets/ScreenColumn';
+import { ConnectionNotice } from '../connection/ConnectionNotice';
+import { ActionRow } from './ActionRow';
+import { AllocationSection } from './AllocationSection';
+import { BalanceSection } from './BalanceSection';
+import { FaucetSection } from './FaucetSection';
+import { HomeHeader } from './HomeHeader';
+import { LiveStatusLine } from './LiveStatusLine';
+import { type WalletSheet, WalletSheets } from './WalletSheets';
 
 // Each section reads only the store fields it shows, so a telemetry frame redraws the rows whose
 // figures it changed and nothing else.

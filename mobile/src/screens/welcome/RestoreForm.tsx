@@ -2,7 +2,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useRestoreInput } from '../../flows/wallet/useRestoreInput';
 import type { WalletSecrets } from '../../services/hdWallet';
 import { colors, radius, space } from '../../theme';
-import { monoFont } from './monoFont';
+import { monoFont } from '../../theme/monoFont';
 
 /**
  * "I already have a wallet": the phrase or key, read as it is typed, and the address it will open

@@ -1,15 +1,15 @@
-import { useConnection } from '../flows/connection/useConnection';
-import { usePosition } from '../flows/position/usePosition';
-import { useRefresh } from '../flows/useRefresh';
-import { figuresKnown, reserveSharePercent } from '../store/positionValue';
-import { useAppStore } from '../store/useAppStore';
-import { ScreenColumn } from '../widgets/ScreenColumn';
-import { ConnectionNotice } from './connection/ConnectionNotice';
-import { AllocationCards } from './portfolio/AllocationCards';
-import { NetWorthCard } from './portfolio/NetWorthCard';
-import { PortfolioActions } from './portfolio/PortfolioActions';
-import { PortfolioHeader } from './portfolio/PortfolioHeader';
-import { portfolioFigures } from './portfolio/portfolioFigures';
+import { useConnection } from '../../flows/connection/useConnection';
+import { usePosition } from '../../flows/position/usePosition';
+import { useRefresh } from '../../flows/useRefresh';
+import { figuresKnown, reserveSharePercent } from '../../store/positionValue';
+import { useAppStore } from '../../store/useAppStore';
+import { ScreenColumn } from '../../widgets/ScreenColumn';
+import { ConnectionNotice } from '../connection/ConnectionNotice';
+import { AllocationCards } from './AllocationCards';
+import { NetWorthCard } from './NetWorthCard';
+import { PortfolioActions } from './PortfolioActions';
+import { PortfolioHeader } from './PortfolioHeader';
+import { portfolioFigures } from './portfolioFigures';
 
 /** Where the money sits: net worth and hedge status, the four allocations, rebalance and unwind. */
 export function PortfolioScreen() {

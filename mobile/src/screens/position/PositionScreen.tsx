@@ -1,20 +1,20 @@
 import Zap from 'lucide-react-native/icons/zap';
 import { StyleSheet, Text } from 'react-native';
-import { useConnection } from '../flows/connection/useConnection';
-import { usePosition } from '../flows/position/usePosition';
-import { fundingWarning } from '../store/positionValue';
-import { useAppStore } from '../store/useAppStore';
-import { colors } from '../theme';
-import { ActionButton } from '../widgets/ActionButton';
-import { Dot } from '../widgets/Dot';
-import { Pill } from '../widgets/Pill';
-import { ScreenColumn } from '../widgets/ScreenColumn';
-import { ScreenHeader } from '../widgets/ScreenHeader';
-import { StatusBanner } from '../widgets/StatusBanner';
-import { ConnectionNotice } from './connection/ConnectionNotice';
-import { DistanceGauge } from './position/DistanceGauge';
-import { guardFigures, highlightedTier } from './position/riskGuardFigures';
-import { TierLadder } from './position/TierLadder';
+import { useConnection } from '../../flows/connection/useConnection';
+import { usePosition } from '../../flows/position/usePosition';
+import { fundingWarning } from '../../store/positionValue';
+import { useAppStore } from '../../store/useAppStore';
+import { colors } from '../../theme';
+import { ActionButton } from '../../widgets/ActionButton';
+import { Dot } from '../../widgets/Dot';
+import { Pill } from '../../widgets/Pill';
+import { ScreenColumn } from '../../widgets/ScreenColumn';
+import { ScreenHeader } from '../../widgets/ScreenHeader';
+import { StatusBanner } from '../../widgets/StatusBanner';
+import { ConnectionNotice } from '../connection/ConnectionNotice';
+import { DistanceGauge } from './DistanceGauge';
+import { guardFigures, highlightedTier } from './riskGuardFigures';
+import { TierLadder } from './TierLadder';
 
 /**
  * "Defense Active" only while the backend answers and the stream is fresh: with either gone the

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { IndexerReach } from '../flows/activity/useActivity';
-import type { ActivityItem } from '../flows/activity/verifiedTransactions';
-import { openUrl } from '../platform/openUrl';
-import { config } from '../services/config';
-import { colors } from '../theme';
+import type { IndexerReach } from '../../flows/activity/useActivity';
+import type { ActivityItem } from '../../flows/activity/verifiedTransactions';
+import { openUrl } from '../../platform/openUrl';
+import { config } from '../../services/config';
+import { colors } from '../../theme';
 import { ActivityScreen } from './ActivityScreen';
 
 const PROOF_HASH = `0x${'ab'.repeat(32)}`;
 const LIVE_HASH = `0x${'cd'.repeat(32)}`;
 
-jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(async () => undefined) }));
+jest.mock('../../platform/openUrl', () => ({ openUrl: jest.fn(async () => undefined) }));
 
 const item = (fields: Partial<ActivityItem>): ActivityItem => ({
   id: 'x',
@@ -32,7 +32,7 @@ const mockFeed = {
   indexer: 'ok' as IndexerReach,
   refetch: jest.fn(async () => undefined),
 };
-jest.mock('../flows/activity/useActivity', () => ({ useActivity: () => mockFeed }));
+jest.mock('../../flows/activity/useActivity', () => ({ useActivity: () => mockFeed }));
 
 const pillOf = (text: string) => screen.getByText(text).parent?.parent;
 

@@ -9,10 +9,10 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import type { OnboardingStep } from '../../flows/wallet/useOnboarding';
 import { shortAddress } from '../../services/format';
 import { colors, radius, space } from '../../theme';
+import { monoFont } from '../../theme/monoFont';
 import { KuruLogo, PerplLogo } from '../../widgets/brand';
 import { IconTile } from '../../widgets/IconTile';
 import { Badge, InfoCard } from './InfoCard';
-import { monoFont } from './monoFont';
 
 const STEP_ONE_PICTURE = require('../../../assets/onboarding/step1.jpg');
 const STEP_THREE_PICTURE = require('../../../assets/onboarding/step3.jpg');

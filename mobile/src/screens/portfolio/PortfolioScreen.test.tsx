@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ActivePosition } from '../store/types';
-import { useAppStore } from '../store/useAppStore';
-import { heldPosition } from '../testing/heldPosition';
+import type { ActivePosition } from '../../store/types';
+import { useAppStore } from '../../store/useAppStore';
+import { heldPosition } from '../../testing/heldPosition';
 import { PortfolioScreen } from './PortfolioScreen';
 
 const mockController = {
@@ -11,8 +11,8 @@ const mockController = {
   openUnwindModal: jest.fn(),
 };
 const mockQuote: { quote: unknown } = { quote: null };
-jest.mock('../flows/position/usePosition', () => ({ usePosition: () => mockController }));
-jest.mock('../flows/watchers/useLiveQuote', () => ({ useLiveQuote: () => mockQuote }));
+jest.mock('../../flows/position/usePosition', () => ({ usePosition: () => mockController }));
+jest.mock('../../flows/watchers/useLiveQuote', () => ({ useLiveQuote: () => mockQuote }));
 
 const initial = useAppStore.getState();
 const resync = jest.fn(async () => undefined);

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCopyAddress } from '../../flows/wallet/useCopyAddress';
 import { shortAddress } from '../../services/format';
 import { colors, radius, space } from '../../theme';
-import { monoFont } from './monoFont';
+import { monoFont } from '../../theme/monoFont';
 
 /** "0x1234...abcd", or "0x..." while the address is not yet known. */
 function vaultAccountText(address: string): string {

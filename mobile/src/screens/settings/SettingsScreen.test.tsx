@@ -1,36 +1,36 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { allowScreenCaptureAsync, preventScreenCaptureAsync } from 'expo-screen-capture';
-import { fetchAppVersion } from '../flows/updater/useAppUpdater';
-import { copyText, readText } from '../platform/clipboard';
-import { log } from '../platform/log';
-import { openUrl } from '../platform/openUrl';
-import { networkError } from '../services/apiError';
-import { backendApi } from '../services/backendApi';
-import { OstrimAuthService } from '../services/deviceWallet';
-import { useAppStore } from '../store/useAppStore';
-import { policyFixture, policySaveFixture } from '../testing/backendReplies';
-import { colors } from '../theme';
+import { fetchAppVersion } from '../../flows/updater/useAppUpdater';
+import { copyText, readText } from '../../platform/clipboard';
+import { log } from '../../platform/log';
+import { openUrl } from '../../platform/openUrl';
+import { networkError } from '../../services/apiError';
+import { backendApi } from '../../services/backendApi';
+import { OstrimAuthService } from '../../services/deviceWallet';
+import { useAppStore } from '../../store/useAppStore';
+import { policyFixture, policySaveFixture } from '../../testing/backendReplies';
+import { colors } from '../../theme';
 import { SettingsScreen } from './SettingsScreen';
 
 jest.mock('expo-screen-capture', () => ({
   preventScreenCaptureAsync: jest.fn(async () => undefined),
   allowScreenCaptureAsync: jest.fn(async () => undefined),
 }));
-jest.mock('../platform/clipboard', () => ({
+jest.mock('../../platform/clipboard', () => ({
   copyText: jest.fn(async () => undefined),
   readText: jest.fn(async () => ''),
 }));
-jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(async () => undefined) }));
-jest.mock('../platform/log', () => ({ log: { warn: jest.fn(), error: jest.fn() } }));
-jest.mock('../flows/updater/useAppUpdater', () => ({ fetchAppVersion: jest.fn() }));
-jest.mock('../services/deviceWallet', () => ({
+jest.mock('../../platform/openUrl', () => ({ openUrl: jest.fn(async () => undefined) }));
+jest.mock('../../platform/log', () => ({ log: { warn: jest.fn(), error: jest.fn() } }));
+jest.mock('../../flows/updater/useAppUpdater', () => ({ fetchAppVersion: jest.fn() }));
+jest.mock('../../services/deviceWallet', () => ({
   OstrimAuthService: {
     exportWalletCredentials: jest.fn(),
     walletStatus: jest.fn(),
     confirmBackup: jest.fn(),
   },
 }));
-jest.mock('../services/backendApi', () => ({ backendApi: { savePolicy: jest.fn(), policy: jest.fn() } }));
+jest.mock('../../services/backendApi', () => ({ backendApi: { savePolicy: jest.fn(), policy: jest.fn() } }));
 
 const WORDS = Array.from({ length: 24 }, (_, i) => `word${i + 1}`);
 const CREDENTIALS = { address: '0xabc', privateKey: `0x${'7'.repeat(64)}`, seedPhrase: WORDS.join(' ') };

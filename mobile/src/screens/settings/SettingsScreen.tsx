@@ -1,15 +1,15 @@
 import SlidersHorizontal from 'lucide-react-native/icons/sliders-horizontal';
 import { StyleSheet, Text, View } from 'react-native';
-import { useWalletKeys } from '../flows/wallet/useWalletKeys';
-import { useAppStore } from '../store/useAppStore';
-import { colors, space } from '../theme';
-import { Pill } from '../widgets/Pill';
-import { ScreenColumn } from '../widgets/ScreenColumn';
-import { ScreenHeader } from '../widgets/ScreenHeader';
-import { AppVersionSection } from './settings/AppVersionSection';
-import { ResetWalletSection } from './settings/ResetWalletSection';
-import { RiskPolicySection } from './settings/RiskPolicySection';
-import { SecretKeysSection } from './settings/SecretKeysSection';
+import { useWalletKeys } from '../../flows/wallet/useWalletKeys';
+import { useAppStore } from '../../store/useAppStore';
+import { colors, space } from '../../theme';
+import { Pill } from '../../widgets/Pill';
+import { ScreenColumn } from '../../widgets/ScreenColumn';
+import { ScreenHeader } from '../../widgets/ScreenHeader';
+import { AppVersionSection } from './AppVersionSection';
+import { ResetWalletSection } from './ResetWalletSection';
+import { RiskPolicySection } from './RiskPolicySection';
+import { SecretKeysSection } from './SecretKeysSection';
 
 /** Settings & Safety: the risk policy, the wallet's keys and reset, and the app's version. */
 export function SettingsScreen() {

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { useConnectionStore } from '../store/connectionStore';
-import type { ActivePosition } from '../store/types';
-import { DEFAULT_POSITION, useAppStore } from '../store/useAppStore';
-import { healthFixture } from '../testing/backendReplies';
-import { colors, tierHighlights } from '../theme';
+import { useConnectionStore } from '../../store/connectionStore';
+import type { ActivePosition } from '../../store/types';
+import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
+import { healthFixture } from '../../testing/backendReplies';
+import { colors, tierHighlights } from '../../theme';
 import { PositionScreen } from './PositionScreen';
 
 const initial = useAppStore.getState();
