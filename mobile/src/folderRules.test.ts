@@ -136,15 +136,33 @@ describe('folder import rules', () => {
       true,
     ],
     [
-      'a service checking a reply with a contract schema',
+      'a service checking a reply with the contract checker',
+      'mobile/src/services/Probe.ts',
+      "import { positionReply as probe } from '@varnelle/contract/check';",
+      false,
+    ],
+    [
+      'a service bringing a zod schema of the contract into the bundle',
       'mobile/src/services/Probe.ts',
       "import { positionReply as probe } from '@varnelle/contract';",
-      false,
+      true,
+    ],
+    [
+      'a service parsing with zod',
+      'mobile/src/services/Probe.ts',
+      "import { safeParse as probe } from 'zod/mini';",
+      true,
     ],
     [
       'a flow applying a contract schema itself',
       'mobile/src/flows/x/Probe.ts',
       "import { positionReply as probe } from '@varnelle/contract';",
+      true,
+    ],
+    [
+      'a flow applying a contract checker itself',
+      'mobile/src/flows/x/Probe.ts',
+      "import { positionReply as probe } from '@varnelle/contract/check';",
       true,
     ],
     [
