@@ -78,13 +78,13 @@ describe('folder import rules', () => {
     [
       'a screen holding the wallet',
       'mobile/src/screens/Probe.tsx',
-      "import { OstrimAuthService as probe } from '../services/deviceWallet';",
+      "import { OstrimAuthService as probe } from '../services/wallet/keyring';",
       true,
     ],
     [
       'a screen naming a wallet type',
       'mobile/src/screens/Probe.tsx',
-      "import type { WalletStatus as probe } from '../services/deviceWallet';",
+      "import type { WalletStatus as probe } from '../services/wallet/keyringTypes';",
       false,
     ],
     [
@@ -97,6 +97,48 @@ describe('folder import rules', () => {
       'a screen over a flow hook',
       'mobile/src/screens/Probe.tsx',
       "import { usePosition as probe } from '../flows/position/usePosition';",
+      false,
+    ],
+    [
+      'a flow deriving a key from a phrase',
+      'mobile/src/flows/x/Probe.ts',
+      "import { secretsFromPhrase as probe } from '../../services/wallet/hdWallet';",
+      true,
+    ],
+    [
+      'a flow signing with a raw key through viem',
+      'mobile/src/flows/x/Probe.ts',
+      "import { signMessage as probe } from 'viem/accounts';",
+      true,
+    ],
+    [
+      'a service reading the secure storage the key sits in',
+      'mobile/src/services/Probe.ts',
+      "import { getSecureStorage as probe } from '../platform/secureStorage';",
+      true,
+    ],
+    [
+      'a service opening the sealed record beside the keyring',
+      'mobile/src/services/Probe.ts',
+      "import { openSealedWallet as probe } from './wallet/walletSeal';",
+      true,
+    ],
+    [
+      'app start-up taking a keyring instance by its platform file',
+      'mobile/src/app/Probe.ts',
+      "import { OstrimAuthService as probe } from '../services/wallet/keyring.web';",
+      true,
+    ],
+    [
+      'a flow asking the keyring to sign',
+      'mobile/src/flows/x/Probe.ts',
+      "import { loadKeyring as probe } from '../../services/wallet/loadKeyring';",
+      false,
+    ],
+    [
+      'the keyring keeping its key in secure storage',
+      'mobile/src/services/wallet/Probe.ts',
+      "import { getSecureStorage as probe } from '../../platform/secureStorage';",
       false,
     ],
     [

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
-import * as onboardingFlag from '../services/onboardingFlag';
+import * as onboardingFlag from '../services/wallet/onboardingFlag';
 import type { TabKey } from '../store/types';
 import { useAppStore } from '../store/useAppStore';
 import { deferred } from '../testing/deferred';

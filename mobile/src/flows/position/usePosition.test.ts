@@ -15,7 +15,9 @@ jest.mock('../../services/config', () => ({ tradeApiKey: '', tradeApiSecretHex: 
 const settings = jest.requireMock<{ tradeApiKey: string; tradeApiSecretHex: string }>(
   '../../services/config',
 );
-jest.mock('../../services/tradeSecret', () => ({ apiSecretHex: () => 'ab'.repeat(32) }));
+jest.mock('../../services/wallet/keyring', () => ({
+  OstrimAuthService: { tradeSecret: () => 'ab'.repeat(32) },
+}));
 
 const api = jest.mocked(backendApi);
 const OWNER = '0xAbCdEf0123000000000000000000000000000001';
