@@ -92,8 +92,9 @@ export class GuardRunner {
       }
       // One look-up per position and block: the guard's drift limit and the funding floor share it.
       const policy = this.policies.current(p.owner);
-      // A deleverage that could not finish is finished first, inside the turn.
-      const waits = !allIdle && (activity === 'deleveraging' || turns.taken(p.positionId));
+      // A deleverage or a rebalance that could not finish is finished first, inside the turn.
+      const waits =
+        !allIdle && (activity === 'deleveraging' || activity === 'rebalancing' || turns.taken(p.positionId));
       const task = this.guardPosition(p, tick, quote, policy, waits, decisions);
       if (task) decisions.tasks.push(task);
       refreshMetrics(p, tick.spotPrice, tick.markPrice, trailing);
@@ -231,11 +232,12 @@ export class GuardRunner {
   /**
    * The guard's decision for a position it had to wait for, taken again in its turn at the block's
    * mark (the next block waits for this one): the operation that held the turn may have changed
-   * the legs. A deleverage waiting for a retry is finished first, so the venues hold what is planned on.
+   * the legs. A deleverage or rebalance waiting for a retry is finished first, so the venues hold what is planned on.
    */
   private async actInTurn(p: Position, timestamp: number): Promise<void> {
     const { ctx, commands } = this;
-    if (this.turns.activity(p.positionId) === 'deleveraging') await commands.settleLegWork(p);
+    const activity = this.turns.activity(p.positionId);
+    if (activity === 'deleveraging' || activity === 'rebalancing') await commands.settleLegWork(p);
     const mark = ctx.perp.markPrice();
     if (belowMaintenance(p, mark, ctx.perp.maintenanceMargin())) {
       const liquidation = planLiquidation(p, mark, ctx.perp.liquidationFeeBps());
