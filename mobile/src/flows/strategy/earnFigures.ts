@@ -1,5 +1,6 @@
 import { AUSD_DECIMALS } from '@varnelle/chain/units';
-import { MAX_DEPOSIT_AUSD, MIN_DEPOSIT_AUSD, type PolicyBody, type QuoteReply } from '@varnelle/contract';
+import type { PolicyBody, QuoteReply } from '@varnelle/contract';
+import { MAX_DEPOSIT_AUSD, MIN_DEPOSIT_AUSD } from '@varnelle/contract/check';
 import { dollarText, fixed } from '../../services/format';
 
 export const PRESET_AMOUNTS = ['250', '500', '1000', '5000'] as const;
