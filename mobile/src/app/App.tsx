@@ -3,7 +3,7 @@ import { lazy, Suspense, useEffect } from 'react';
 import { StatusBar as NativeStatusBar, Platform, StyleSheet, View } from 'react-native';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppUpdater } from '../flows/updater/useAppUpdater';
-import { WelcomeScreen } from '../screens/WelcomeScreen';
+import { WelcomeScreen } from '../screens/welcome/WelcomeScreen';
 import { useAppStore } from '../store/useAppStore';
 import { colors } from '../theme';
 import { ErrorBoundary } from './ErrorBoundary';

@@ -16,7 +16,7 @@ jest.mock('./TabHost', () => {
   };
 });
 jest.mock('../flows/connection/useConnection', () => ({ useLiveConnection: () => undefined }));
-jest.mock('../screens/PositionScreen', () => ({ PositionScreen: () => null }));
+jest.mock('../screens/position/PositionScreen', () => ({ PositionScreen: () => null }));
 jest.mock('../screens/position/UnwindModal', () => ({ UnwindModal: () => null }));
 
 const endSpace = () => StyleSheet.flatten(screen.getByTestId('column-end').props.style).height;

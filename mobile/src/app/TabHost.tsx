@@ -1,10 +1,10 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityScreen } from '../screens/ActivityScreen';
-import { HomeScreen } from '../screens/HomeScreen';
-import { PortfolioScreen } from '../screens/PortfolioScreen';
-import { SettingsScreen } from '../screens/SettingsScreen';
-import { StartEarningScreen } from '../screens/StartEarningScreen';
+import { ActivityScreen } from '../screens/activity/ActivityScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { PortfolioScreen } from '../screens/portfolio/PortfolioScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { StartEarningScreen } from '../screens/startEarning/StartEarningScreen';
 import type { TabKey } from '../store/types';
 import { useAppStore } from '../store/useAppStore';
 

@@ -3,9 +3,9 @@
 // and Metro moves the code they share (the wallet, viem, the crypto libraries) into a common file
 // that the page loads at start.
 
-export { UnlockScreen } from '../screens/UnlockScreen';
+export { UnlockScreen } from '../screens/unlock/UnlockScreen';
 export { backendApi } from '../services/backendApi';
 export { readAusdBalance } from '../services/chainRpc';
-export { OstrimAuthService } from '../services/deviceWallet';
+export { OstrimAuthService } from '../services/wallet/keyring';
 export { UpdateModal } from '../widgets/UpdateModal';
 export { SignedIn } from './SignedIn';

@@ -2,7 +2,7 @@
 // the web form fetches them as separate files.
 export const loadSignedIn = (): Promise<typeof import('./SignedIn')> =>
   Promise.resolve(require('./SignedIn'));
-export const loadUnlockScreen = (): Promise<typeof import('../screens/UnlockScreen')> =>
-  Promise.resolve(require('../screens/UnlockScreen'));
+export const loadUnlockScreen = (): Promise<typeof import('../screens/unlock/UnlockScreen')> =>
+  Promise.resolve(require('../screens/unlock/UnlockScreen'));
 export const loadUpdateModal = (): Promise<typeof import('../widgets/UpdateModal')> =>
   Promise.resolve(require('../widgets/UpdateModal'));

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import type { ProtectionKind } from '../../services/deviceWallet';
+import type { ProtectionKind } from '../../services/wallet/keyringTypes';
 import { useAppStore } from '../../store/useAppStore';
 import { ActionButton } from '../../widgets/ActionButton';
-import { ResetWalletDialog } from '../onboarding/ResetWalletDialog';
+import { ResetWalletDialog } from '../wallet/ResetWalletDialog';
 
 /** The reset button and its dialog; a finished reset signs the user out. */
 export function ResetWalletSection({ protection }: { protection: ProtectionKind }) {

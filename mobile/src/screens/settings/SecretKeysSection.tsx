@@ -13,9 +13,9 @@ import { colors, radius, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { Card } from '../../widgets/Card';
 import { Pill } from '../../widgets/Pill';
-import { BackupCheck } from '../onboarding/BackupCheck';
-import { PhraseGrid } from '../onboarding/PhraseGrid';
-import { ReAuthField } from '../onboarding/ReAuthField';
+import { BackupCheck } from '../wallet/BackupCheck';
+import { PhraseGrid } from '../wallet/PhraseGrid';
+import { ReAuthField } from '../wallet/ReAuthField';
 import { settingsStyles } from './settingsStyles';
 import { useScreenCaptureBlock } from './useScreenCaptureBlock';
 

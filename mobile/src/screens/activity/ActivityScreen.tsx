@@ -1,0 +1,64 @@
+import Shield from 'lucide-react-native/icons/shield';
+import { StyleSheet, Text, View } from 'react-native';
+import { useActivity } from '../../flows/activity/useActivity';
+import { useRefresh } from '../../flows/useRefresh';
+import { colors, space } from '../../theme';
+import { Card } from '../../widgets/Card';
+import { ScreenColumn } from '../../widgets/ScreenColumn';
+import { Skeleton } from '../../widgets/Skeleton';
+import { ActivityCard } from './ActivityCard';
+import { ActivityHeader } from './ActivityHeader';
+import { IndexerUnavailable } from './IndexerUnavailable';
+
+/** The wallet's history (device, backend and ledger rows merged), then the protocol's own proofs. */
+export function ActivityScreen() {
+  const { activities, proofs, isLoading, indexer, refetch } = useActivity();
+  const { refreshing, refresh } = useRefresh(refetch);
+  return (
+    <ScreenColumn bottomSpace={110} pull={{ refreshing, onRefresh: refresh }}>
+      <ActivityHeader syncing={isLoading} onSync={() => void refetch()} />
+      <Text style={styles.subtitle}>
+        Your history on Monad Testnet · Tap a transaction to view it on Monadscan.
+      </Text>
+      {indexer === 'unavailable' && <IndexerUnavailable onRetry={() => void refetch()} busy={isLoading} />}
+      {activities.length > 0 ? (
+        activities.map((item) => <ActivityCard key={item.id} item={item} />)
+      ) : isLoading ? (
+        <Skeleton width="100%" height={96} label="Loading activity" />
+      ) : indexer === 'unavailable' ? null : (
+        // Only a history that was read is called empty; an unreachable indexer says so above.
+        <Card style={[styles.card, styles.emptyCard]}>
+          <Shield size={26} color={colors.textSecondary} />
+          <Text style={styles.emptyTitle}>No Recorded Transactions</Text>
+          <Text style={styles.emptyLine}>
+            Open a delta-neutral hedge position in the Earn tab to log verified onchain executions.
+          </Text>
+        </Card>
+      )}
+      {proofs.length > 0 && (
+        <View style={styles.proofs}>
+          <Text style={styles.sectionTitle} accessibilityRole="header">
+            Protocol proofs
+          </Text>
+          <Text style={styles.subtitle}>
+            Transactions that set up and checked the Varnelle contracts on this network. They are not your
+            trades.
+          </Text>
+          {proofs.map((item) => (
+            <ActivityCard key={item.id} item={item} />
+          ))}
+        </View>
+      )}
+    </ScreenColumn>
+  );
+}
+
+const styles = StyleSheet.create({
+  subtitle: { color: colors.textSecondary, fontSize: 13, lineHeight: 19 },
+  card: { gap: space.sm },
+  emptyCard: { alignItems: 'center', paddingVertical: space.xxl },
+  emptyTitle: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
+  emptyLine: { color: colors.textSecondary, fontSize: 13, textAlign: 'center' },
+  proofs: { gap: space.md, marginTop: space.lg },
+  sectionTitle: { color: colors.textPrimary, fontSize: 18, fontWeight: '700' },
+});

@@ -1,0 +1,35 @@
+import { useState } from 'react';
+import { usePolicyQuote } from '../../flows/strategy/usePolicyQuote';
+import { useRefresh } from '../../flows/useRefresh';
+import { useAppStore } from '../../store/useAppStore';
+import { ScreenColumn } from '../../widgets/ScreenColumn';
+import { ConnectionNotice } from '../connection/ConnectionNotice';
+import { ActionRow } from './ActionRow';
+import { AllocationSection } from './AllocationSection';
+import { BalanceSection } from './BalanceSection';
+import { FaucetSection } from './FaucetSection';
+import { HomeHeader } from './HomeHeader';
+import { LiveStatusLine } from './LiveStatusLine';
+import { type WalletSheet, WalletSheets } from './WalletSheets';
+
+// Each section reads only the store fields it shows, so a telemetry frame redraws the rows whose
+// figures it changed and nothing else.
+export function HomeScreen() {
+  const { quote } = usePolicyQuote();
+  const resync = useAppStore((s) => s.resync);
+  const [sheet, setSheet] = useState<WalletSheet>(null);
+  const { refreshing, refresh } = useRefresh(resync);
+
+  return (
+    <ScreenColumn bottomSpace={110} pull={{ refreshing, onRefresh: refresh }}>
+      <HomeHeader onOpenSheet={setSheet} />
+      <ConnectionNotice />
+      <FaucetSection />
+      <BalanceSection quote={quote} />
+      <ActionRow onOpenSheet={setSheet} />
+      <AllocationSection />
+      <LiveStatusLine />
+      <WalletSheets open={sheet} onOpen={setSheet} />
+    </ScreenColumn>
+  );
+}

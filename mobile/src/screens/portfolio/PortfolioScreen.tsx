@@ -1,0 +1,34 @@
+import { useConnection } from '../../flows/connection/useConnection';
+import { usePosition } from '../../flows/position/usePosition';
+import { useRefresh } from '../../flows/useRefresh';
+import { figuresKnown, reserveSharePercent } from '../../store/positionValue';
+import { useAppStore } from '../../store/useAppStore';
+import { ScreenColumn } from '../../widgets/ScreenColumn';
+import { ConnectionNotice } from '../connection/ConnectionNotice';
+import { AllocationCards } from './AllocationCards';
+import { NetWorthCard } from './NetWorthCard';
+import { PortfolioActions } from './PortfolioActions';
+import { PortfolioHeader } from './PortfolioHeader';
+import { portfolioFigures } from './portfolioFigures';
+
+/** Where the money sits: net worth and hedge status, the four allocations, rebalance and unwind. */
+export function PortfolioScreen() {
+  const walletBalance = useAppStore((s) => s.walletBalanceAusd);
+  const resync = useAppStore((s) => s.resync);
+  const known = useAppStore(figuresKnown);
+  const figuresStale = useConnection((c) => c.figuresStale);
+  const { position } = usePosition();
+  // The balance and the position both read again: what a pull promises.
+  const { refreshing, refresh } = useRefresh(resync);
+  const f = portfolioFigures(position, walletBalance);
+
+  return (
+    <ScreenColumn bottomSpace={100} pull={{ refreshing, onRefresh: refresh }}>
+      <PortfolioHeader onRefresh={refresh} />
+      <ConnectionNotice />
+      <NetWorthCard f={f} known={known} stale={figuresStale} />
+      <AllocationCards f={f} known={known} reserveShare={reserveSharePercent(position)} />
+      <PortfolioActions hasPosition={f.hasPosition} />
+    </ScreenColumn>
+  );
+}

@@ -1,0 +1,134 @@
+import type { LucideIcon } from 'lucide-react-native';
+import CircleCheck from 'lucide-react-native/icons/circle-check';
+import Layers from 'lucide-react-native/icons/layers';
+import Lock from 'lucide-react-native/icons/lock';
+import Shield from 'lucide-react-native/icons/shield';
+import TrendingUp from 'lucide-react-native/icons/trending-up';
+import Zap from 'lucide-react-native/icons/zap';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import type { OnboardingStep } from '../../flows/wallet/useOnboarding';
+import { shortAddress } from '../../services/format';
+import { colors, radius, space } from '../../theme';
+import { monoFont } from '../../theme/monoFont';
+import { KuruLogo, PerplLogo } from '../../widgets/brand';
+import { IconTile } from '../../widgets/IconTile';
+import { Badge, InfoCard } from './InfoCard';
+
+const STEP_ONE_PICTURE = require('../../../assets/onboarding/step1.jpg');
+const STEP_THREE_PICTURE = require('../../../assets/onboarding/step3.jpg');
+
+// 15% tints of the venue colours behind their badges.
+const KURU_TINT = 'rgba(255, 87, 34, 0.15)';
+const PERPL_TINT = 'rgba(131, 110, 249, 0.15)';
+
+const tile = (Icon: LucideIcon) => (
+  <IconTile>
+    <Icon size={22} color={colors.lime} />
+  </IconTile>
+);
+
+function Heading({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <View style={styles.heading}>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+    </View>
+  );
+}
+
+function Picture({ source, height, label }: { source: number; height: number; label: string }) {
+  return (
+    <Image
+      source={source}
+      resizeMode="cover"
+      accessibilityLabel={label}
+      style={[styles.picture, { height }]}
+    />
+  );
+}
+
+/** "0x1234...abcd", or "New wallet" until one is made or found. */
+function accountText(address: string): string {
+  return address === '' ? 'New wallet' : shortAddress(address);
+}
+
+export function StepContent({ step, address }: { step: OnboardingStep; address: string }) {
+  if (step === 1) {
+    return (
+      <>
+        <Heading title="How It Works" subtitle="Dollar yield. No price bets." />
+        <InfoCard
+          icon={tile(Zap)}
+          title="Zero Price Exposure"
+          body="Long spot + equal short. Price moves cancel out."
+        />
+        <InfoCard
+          icon={tile(TrendingUp)}
+          title="Funding Yield"
+          body="Perp longs pay shorts hourly. You collect it."
+        />
+        <InfoCard
+          icon={tile(Shield)}
+          title="Liquidation Buffer"
+          body="10% in liquid AUSD protects against spikes."
+        />
+        <Picture source={STEP_ONE_PICTURE} height={140} label="Spot and perp legs cancelling out" />
+      </>
+    );
+  }
+  if (step === 2) {
+    return (
+      <>
+        <Heading title="The DEXs We Connect To" subtitle="Two Monad venues, one tap." />
+        <InfoCard
+          icon={<KuruLogo size={44} />}
+          title="Kuru Spot CLOB"
+          beside={<Badge text="Spot Order Book" color={colors.kuruOrange} tint={KURU_TINT} />}
+          body="Onchain order book. We buy spot MON here."
+        />
+        <InfoCard
+          icon={<PerplLogo size={44} />}
+          title="Perpl (Market 64)"
+          beside={<Badge text="Perpetuals DEX" color={colors.monadViolet} tint={PERPL_TINT} />}
+          body="Perp DEX. We open the 1x short hedge here."
+        />
+        <InfoCard
+          icon={tile(Layers)}
+          title="Quillmark Smart Contract"
+          body="Non-custodial ledger. Records every hedge."
+        />
+      </>
+    );
+  }
+  return (
+    <>
+      <Heading title="Your Keys. Real Security." subtitle="Secured inside your hardware Secure Enclave." />
+      <Picture source={STEP_THREE_PICTURE} height={267} label="A shield guarding the device key" />
+      <InfoCard
+        icon={tile(Lock)}
+        title="Hardware Passkeys"
+        body="Keys are created on your device. Never shared."
+      />
+      <InfoCard
+        icon={tile(CircleCheck)}
+        title="Monad Account"
+        beside={
+          <Text testID="onboarding-address" style={styles.address} numberOfLines={1}>
+            {accountText(address)}
+          </Text>
+        }
+        body="Monad Testnet 10143. Trade keys stay in hardware."
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { gap: space.xs, marginTop: space.sm, marginBottom: space.xs },
+  title: { color: colors.textPrimary, fontSize: 28, fontWeight: '800', letterSpacing: -0.5 },
+  subtitle: { color: colors.textSecondary, fontSize: 15 },
+  picture: { width: '100%', borderRadius: radius.lg, backgroundColor: colors.surfaceCard },
+  address: { color: colors.lime, fontFamily: monoFont, fontSize: 12 },
+});
