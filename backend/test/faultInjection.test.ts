@@ -122,8 +122,13 @@ const venueOrders = (prefixes: string[]) =>
 function driftOne(): void {
   const db = new Database(dbFile, { fileMustExist: true });
   try {
+    // One no saga is working on.
     const open = db
-      .prepare("SELECT position_id, perp_qty FROM positions WHERE state = 'ACTIVE' LIMIT 1")
+      .prepare(
+        `SELECT position_id, perp_qty FROM positions p WHERE state = 'ACTIVE' AND NOT EXISTS (
+           SELECT 1 FROM sagas s WHERE s.status = 'RUNNING' AND json_extract(s.input, '$.positionId') = p.position_id
+         ) LIMIT 1`,
+      )
       .get() as { position_id: string; perp_qty: string } | undefined;
     assert.ok(open, 'a position to drift');
     const perpQty = Number(open.perp_qty);
@@ -223,6 +228,8 @@ describe('fault injection with interval-only blocks', () => {
     for (const point of REBALANCE_POINTS) {
       const opener = await restart();
       await moveAll(opener.url, 'ENTER');
+      const settled = Date.now() + 120_000;
+      while (runningSagas() > 0 && Date.now() < settled) await new Promise((r) => setTimeout(r, 200));
       await opener.stop();
       driftOne();
       const b = await restart({ VARNELLE_FAULT_EXIT_AT: point });

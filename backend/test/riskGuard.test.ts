@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { scriptedProcess } from '../src/market/priceProcess.ts';
 import { toBackendPosition } from '../src/positions/format.ts';
 import type { Position } from '../src/positions/position.ts';
-import { liquidationPrice, marginRatio } from '../src/risk/metrics.ts';
+import { liquidationPrice, marginRatio, refreshMetrics } from '../src/risk/metrics.ts';
 import { capitalUsd } from '../src/risk/resize.ts';
 import { type DeleverageQuote, planGuard } from '../src/risk/riskGuard.ts';
 import { telemetryFrame } from '../src/telemetry/telemetryHub.ts';
 import { unitsToUsd, usdToUnits } from '../src/util/units.ts';
+import { DEFAULT_PERP_MARGIN, PaperPerpVenue } from '../src/venues/paperVenues.ts';
 import { applyLiquidation, belowMaintenance, planLiquidation } from '../src/venues/perpLiquidation.ts';
 import { classicPosition, entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
 
@@ -135,7 +137,8 @@ describe('risk guard on scripted price paths', () => {
     const { position } = await runPath([10]);
     assert.ok(Math.abs(position.marginRatio - 1) < 0.005, `ratio ${position.marginRatio}`);
     assert.equal(position.currentTier, 'NORMAL');
-    assert.ok(liquidationPrice(position) > 20.5, `liquidation at ${liquidationPrice(position)}`);
+    const liquidation = liquidationPrice(position, DEFAULT_PERP_MARGIN.maintenanceMargin);
+    assert.ok(liquidation > 20.5, `liquidation at ${liquidation}`);
     assert.ok(Math.abs(position.netDeltaDollars) < 1, 'the two legs cancel');
   });
 
@@ -173,6 +176,34 @@ describe('risk guard on scripted price paths', () => {
       }
     });
   }
+
+  test('a top-up is stored with its event or not at all; one not stored is decided again next block', async () => {
+    const prices = scriptedProcess([10]);
+    const h = await harness({ file: `${tmp.dir}/guard-${files++}.sqlite`, market: testMarket(prices) });
+    h.chain.credit(OWNER, 1_000_000_000n);
+    const p = await h.service.enter(entry(1_000_000_000n));
+    const reserve = p.reserveUnits;
+    // The event's write fails (as a full disk would) while the trigger stands.
+    const side = new Database(h.file);
+    side.exec(
+      "CREATE TRIGGER no_events BEFORE INSERT ON guard_events BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    prices.push(13);
+    await assert.rejects(h.service.onBlock(h.market.tick()), /disk full/);
+    assert.equal((await h.repo.getPosition(p.positionId))?.reserveUnits, reserve, 'nothing stored');
+    assert.deepEqual([p.reserveUnits, p.guardLevel], [reserve, 0], 'nor kept in memory');
+    side.exec('DROP TRIGGER no_events');
+    side.close();
+    await h.service.onBlock(h.market.tick());
+    const stored = await h.repo.getPosition(p.positionId);
+    assert.equal(stored?.reserveUnits, p.reserveUnits);
+    assert.ok(p.reserveUnits < reserve);
+    const { guardHistory } = await h.repo.history(p.positionId);
+    assert.deepEqual(
+      guardHistory.map((e) => e.action),
+      ['RESERVE_TOPUP'],
+    );
+  });
 
   test('persisted figures survive a reload: margin and reserve after the top-up', async () => {
     const { h, position } = await runPath([13]);
@@ -246,6 +277,25 @@ describe('the paper perp liquidates below maintenance', () => {
       assert.equal(p.perpQty, 0);
       assert.equal(p.marginUnits, usdToUnits(c.left), 'set once, however often it is applied');
       assert.equal(p.reserveUnits, 0n, 'the posted reserve went into the liquidation');
+    }
+  });
+
+  test("the distance to liquidation shown is where the venue's own maintenance margin liquidates", () => {
+    for (const maintenanceMargin of [0.05, 0.1, 0.2]) {
+      const venue = new PaperPerpVenue(testMarket(), 4, { maintenanceMargin, liquidationFeeBps: 50 });
+      const p = classicPosition();
+      refreshMetrics(p, 10, 10, 0, venue.maintenanceMargin());
+      const shownAt = 10 * (1 + p.distanceToLiquidationPercent / 100);
+      assert.equal(
+        belowMaintenance(p, shownAt * 0.999, venue.maintenanceMargin()),
+        false,
+        `${maintenanceMargin}`,
+      );
+      assert.equal(
+        belowMaintenance(p, shownAt * 1.001, venue.maintenanceMargin()),
+        true,
+        `${maintenanceMargin}`,
+      );
     }
   });
 

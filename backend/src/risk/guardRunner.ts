@@ -32,11 +32,19 @@ type GuardTask =
    */
   | { kind: 'AFTER_TURN'; position: Position; timestamp: number };
 
+/** A reserve top-up made in memory: what it moved, and the guard level before it, to undo it if unstored. */
+interface TopUp {
+  position: Position;
+  event: GuardEvent;
+  units: bigint;
+  guardLevel: number;
+}
+
 /** What one block's guard pass decided; nothing of it is stored yet. */
 export interface GuardDecisions {
   tasks: GuardTask[];
   /** Tier 1 top-ups made in memory, each with its event, to store together. */
-  topUps: Array<{ position: Position; event: GuardEvent }>;
+  topUps: TopUp[];
   /** Positions whose hourly funding settled into margin. */
   settled: Position[];
 }
@@ -81,6 +89,7 @@ export class GuardRunner {
     // The pass runs without a pause, so the turns hold still during it; most blocks nothing is
     // under way and the per-position look-ups are skipped.
     const allIdle = turns.allIdle;
+    const maintenance = ctx.perp.maintenanceMargin();
     for (const p of ctx.book.all()) {
       const activity = allIdle ? 'idle' : turns.activity(p.positionId);
       // A position being unwound has (some of) its legs closed already: nothing accrues or is guarded.
@@ -97,7 +106,7 @@ export class GuardRunner {
         !allIdle && (activity === 'deleveraging' || activity === 'rebalancing' || turns.taken(p.positionId));
       const task = this.guardPosition(p, tick, quote, policy, waits, decisions);
       if (task) decisions.tasks.push(task);
-      refreshMetrics(p, tick.spotPrice, tick.markPrice, trailing);
+      refreshMetrics(p, tick.spotPrice, tick.markPrice, trailing, maintenance);
       this.figures.refreshValue(p, trailing, policy);
     }
     // Positions closed since are no longer timed.
@@ -142,11 +151,7 @@ export class GuardRunner {
         : { kind: 'EMERGENCY', position: p, ratio: plan.ratio };
     }
     if (plan.topUpUnits > 0n) {
-      applyTopUp(p, plan.topUpUnits);
-      decisions.topUps.push({
-        position: p,
-        event: this.guardEvent(p, 1, 'RESERVE_TOPUP', plan.ratio, tick.timestamp),
-      });
+      decisions.topUps.push(this.topUp(p, plan.topUpUnits, plan.ratio, tick.timestamp));
     }
     if (plan.deleverageSteps === 0) return null;
     if (waits) return { kind: 'AFTER_TURN', position: p, timestamp: tick.timestamp };
@@ -186,9 +191,7 @@ export class GuardRunner {
     // Liquidations are journalled first, taking the position's turn at once, so nothing acts on it
     // in between; one that could not be journalled is left as it was for the next block's check.
     const tasks = await this.journalLiquidations(planned.filter((task) => task.kind !== 'AFTER_TURN'));
-    const changed = new Set([...topUps.map((t) => t.position), ...settled]);
-    if (changed.size > 0) await this.ctx.repo.savePositions([...changed]);
-    for (const { position, event } of topUps) await this.storeEvent(position, event);
+    await this.store([...settled], topUps);
     if (tick.block % RETRY_EVERY_BLOCKS === 0 && this.recovery.hasPending()) {
       await this.recovery.retryPending();
     }
@@ -256,11 +259,7 @@ export class GuardRunner {
       await commands.close(p, 'TIER_3_EMERGENCY_UNWIND', event);
       return;
     }
-    if (plan.topUpUnits > 0n) {
-      applyTopUp(p, plan.topUpUnits);
-      await ctx.repo.savePosition(p);
-      await this.storeEvent(p, this.guardEvent(p, 1, 'RESERVE_TOPUP', plan.ratio, timestamp));
-    }
+    if (plan.topUpUnits > 0n) await this.store([], [this.topUp(p, plan.topUpUnits, plan.ratio, timestamp)]);
     for (let step = 0; step < plan.deleverageSteps; step++) {
       await this.deleverageInTurn(p, marginRatio(p, ctx.perp.markPrice()));
     }
@@ -355,9 +354,38 @@ export class GuardRunner {
     };
   }
 
-  private async storeEvent(p: Position, event: GuardEvent): Promise<void> {
-    await this.ctx.repo.addGuardEvent(event).catch((error: unknown) => {
-      this.ctx.log.error({ positionId: p.positionId, err: describe(error) }, 'guard event not stored');
-    });
+  /** Tier 1: moves reserve into margin in memory, returning what to store and how to undo it. */
+  private topUp(p: Position, units: bigint, ratio: number, timestamp: number): TopUp {
+    const guardLevel = p.guardLevel;
+    applyTopUp(p, units);
+    return {
+      position: p,
+      event: this.guardEvent(p, 1, 'RESERVE_TOPUP', ratio, timestamp),
+      units,
+      guardLevel,
+    };
+  }
+
+  /**
+   * Stores the positions a block changed, each top-up with its event, in one transaction. Top-ups
+   * that could not be stored are undone in memory, so the next block decides them again and
+   * nothing shows a top-up the records do not hold.
+   */
+  private async store(settled: readonly Position[], topUps: readonly TopUp[]): Promise<void> {
+    const changed = new Set([...topUps.map((t) => t.position), ...settled]);
+    if (changed.size === 0) return;
+    try {
+      await this.ctx.repo.savePositions(
+        [...changed],
+        topUps.map((t) => t.event),
+      );
+    } catch (error) {
+      for (const { position, units, guardLevel } of topUps) {
+        position.reserveUnits += units;
+        position.marginUnits -= units;
+        position.guardLevel = guardLevel;
+      }
+      throw error;
+    }
   }
 }

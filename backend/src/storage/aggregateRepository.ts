@@ -39,8 +39,8 @@ export class AggregateRepository implements Repository {
     await this.stores.positions.save(p);
   }
 
-  async savePositions(ps: readonly Position[]): Promise<void> {
-    await this.stores.positions.saveAll(ps);
+  async savePositions(ps: readonly Position[], events: readonly GuardEvent[] = []): Promise<void> {
+    await this.stores.positions.saveAll(ps, events);
   }
 
   async saveLiveFigures(open: readonly Position[]): Promise<void> {

@@ -88,8 +88,8 @@ export interface Repository extends TxStore, VenueOrderLog {
   insertPosition(p: Position): Promise<void>;
   /** Writes the balances, legs and tier of an open position. */
   savePosition(p: Position): Promise<void>;
-  /** Saves many positions in one transaction (hourly funding settlement). */
-  savePositions(ps: readonly Position[]): Promise<void>;
+  /** Saves many positions in one transaction, with the guard events that changed them (top-ups). */
+  savePositions(ps: readonly Position[], events?: readonly GuardEvent[]): Promise<void>;
   /** Saves the live figures of open positions in one transaction; a closed one is left as stored. */
   saveLiveFigures(open: readonly Position[]): Promise<void>;
   getPosition(positionId: string): Promise<Position | null>;
