@@ -56,7 +56,16 @@ describe('storage', () => {
     ).run();
     migrate(db);
     assert.deepEqual(new FaucetTable(db).of('0xABC', 10), [
-      { id: 1, address: '0xabc', ip: '10.0.0.1', at: 5, amountUnits: null, txs: [], status: 'PAID' },
+      {
+        id: 1,
+        address: '0xabc',
+        ip: '10.0.0.1',
+        at: 5,
+        amountUnits: null,
+        paymentTxs: null,
+        txs: [],
+        status: 'PAID',
+      },
     ]);
     db.close();
   });

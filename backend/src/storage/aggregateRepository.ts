@@ -2,10 +2,10 @@ import type { Hash, SignedTx } from '../chain/chainGateway.ts';
 import type { Position } from '../positions/position.ts';
 import type { VenueOrder } from '../venues/venues.ts';
 import type {
-  FaucetGrant,
   FaucetGrantRecord,
   FaucetGrantStatus,
   GuardEvent,
+  NewFaucetGrant,
   PolicyRecord,
   Rebalance,
   Repository,
@@ -58,7 +58,7 @@ export interface Aggregates {
     pruneSignatures(now: number): Awaitable<void>;
   };
   faucet: {
-    record(grant: FaucetGrant & { amountUnits: bigint }): Awaitable<number>;
+    record(grant: NewFaucetGrant): Awaitable<number>;
     addTx(id: number, tx: SignedTx): Awaitable<void>;
     settle(id: number, status: Exclude<FaucetGrantStatus, 'PENDING'>): Awaitable<void>;
     drop(id: number): Awaitable<void>;
@@ -178,7 +178,7 @@ export abstract class AggregateRepository implements Repository {
     await this.stores.secrets.pruneSignatures(now);
   }
 
-  async recordFaucetGrant(grant: FaucetGrant & { amountUnits: bigint }): Promise<number> {
+  async recordFaucetGrant(grant: NewFaucetGrant): Promise<number> {
     return this.stores.faucet.record(grant);
   }
 

@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
+import type { MarketSnapshot } from '../market/simulatedMarket.ts';
 import type { Position } from '../positions/position.ts';
 import { AggregateRepository } from './aggregateRepository.ts';
 import { migrate } from './migrate.ts';
 import { FaucetTable } from './sqlite/faucetTable.ts';
 import { GuardHistoryTable } from './sqlite/guardHistoryTable.ts';
+import { MarketStateTable } from './sqlite/marketStateTable.ts';
 import { MetaTable } from './sqlite/metaTable.ts';
 import { PolicyTable } from './sqlite/policyTable.ts';
 import { PositionTable } from './sqlite/positionTable.ts';
@@ -28,6 +30,7 @@ function openDatabase(file: string): Database.Database {
 export class SqliteRepository extends AggregateRepository {
   private readonly db: Database.Database;
   private readonly positionTable: PositionTable;
+  private readonly marketState: MarketStateTable;
 
   constructor(file: string) {
     const db = openDatabase(file);
@@ -44,6 +47,16 @@ export class SqliteRepository extends AggregateRepository {
     });
     this.db = db;
     this.positionTable = positions;
+    this.marketState = new MarketStateTable(db);
+  }
+
+  /** The market's last saved block under the settings named by `marketKey`, or null. */
+  async lastMarketSnapshot(marketKey: string): Promise<MarketSnapshot | null> {
+    return this.marketState.get(marketKey);
+  }
+
+  async saveMarketSnapshot(marketKey: string, snapshot: MarketSnapshot): Promise<void> {
+    this.marketState.save(marketKey, snapshot);
   }
 
   /** Saves what the blocks changed in the open positions since their last save, in one transaction. */

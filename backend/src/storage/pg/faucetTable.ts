@@ -1,10 +1,10 @@
 import type pg from 'pg';
 import type { SignedTx } from '../../chain/chainGateway.ts';
 import {
-  type FaucetGrant,
   type FaucetGrantRecord,
   type FaucetGrantStatus,
   grantGone,
+  type NewFaucetGrant,
 } from '../repository.ts';
 import {
   FAUCET_GRANT_COLUMNS,
@@ -23,7 +23,7 @@ type GrantRow = Parameters<typeof faucetGrantFromRow>[0];
 export class FaucetTable {
   constructor(private readonly pool: pg.Pool) {}
 
-  async record(grant: FaucetGrant & { amountUnits: bigint }): Promise<number> {
+  async record(grant: NewFaucetGrant): Promise<number> {
     const [row] = await rowsOf<{ id: number }>(
       this.pool,
       insertGrant,

@@ -1,10 +1,10 @@
 import type Database from 'better-sqlite3';
 import type { SignedTx } from '../../chain/chainGateway.ts';
 import {
-  type FaucetGrant,
   type FaucetGrantRecord,
   type FaucetGrantStatus,
   grantGone,
+  type NewFaucetGrant,
 } from '../repository.ts';
 import { FAUCET_GRANT_COLUMNS, FAUCET_GRANT_SELECT, faucetGrantFromRow, faucetGrantRow } from '../rows.ts';
 import { insertSql } from './insertSql.ts';
@@ -30,7 +30,7 @@ export class FaucetTable {
     };
   }
 
-  record(grant: FaucetGrant & { amountUnits: bigint }): number {
+  record(grant: NewFaucetGrant): number {
     return Number(this.statements.record.run(faucetGrantRow(grant)).lastInsertRowid);
   }
 
