@@ -157,7 +157,7 @@ export async function startBackend(
     log,
     faults: options.faults,
   });
-  const telemetry = new TelemetryHub(settings.streams.maxBufferedBytes);
+  const telemetry = new TelemetryHub(settings.streams.maxBufferedBytes, settings.streams.maxFramesBehind);
   // Gateways verify subscribe tokens with the key alone, so with NATS the key must be shared.
   if (settings.natsServers.length > 0 && settings.streamTokenKey === '')
     throw new Error(
@@ -167,7 +167,7 @@ export async function startBackend(
     settings.natsServers.length > 0
       ? new TelemetryPublisher(await connectNats(settings.natsServers, 'varnelle-backend'))
       : null;
-  const marketStream = new MarketStream(settings.streams.maxBufferedBytes);
+  const marketStream = new MarketStream(settings.streams.maxBufferedBytes, settings.streams.maxFramesBehind);
   let cluster: ClusterNode | null = null;
   const deps: AppDeps = {
     repo,

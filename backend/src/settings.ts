@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { devAccounts } from '@varnelle/chain';
 import { z } from 'zod';
 import type { Hash } from './chain/chainGateway.ts';
+import { DEFAULT_MAX_BUFFERED_BYTES, DEFAULT_MAX_FRAMES_BEHIND } from './telemetry/streamLimits.ts';
 
 const backendDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -84,6 +85,8 @@ export interface StreamLimits {
   maxFramesPer10s: number;
   /** A reader whose unsent data pass this is cut off. */
   maxBufferedBytes: number;
+  /** A reader more frames than this behind what it was sent (by its unanswered pings) is cut off. */
+  maxFramesBehind: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -242,7 +245,8 @@ const environment = z.object({
   VARNELLE_STREAM_TOKEN_TTL_MS: wholeNumber(300_000),
   VARNELLE_WS_MAX_CONNECTIONS_PER_IP: wholeNumber(32),
   VARNELLE_WS_MAX_FRAMES_PER_10S: wholeNumber(50),
-  VARNELLE_WS_MAX_BUFFERED_BYTES: wholeNumber(1 << 20),
+  VARNELLE_WS_MAX_BUFFERED_BYTES: wholeNumber(DEFAULT_MAX_BUFFERED_BYTES),
+  VARNELLE_WS_MAX_FRAMES_BEHIND: wholeNumber(DEFAULT_MAX_FRAMES_BEHIND),
 });
 
 /** Settings whose text may hold a key or a password: a refusal never repeats what was given. */
@@ -325,6 +329,7 @@ export function readSettings(env: Env = process.env): Settings {
       maxConnectionsPerIp: e.VARNELLE_WS_MAX_CONNECTIONS_PER_IP,
       maxFramesPer10s: e.VARNELLE_WS_MAX_FRAMES_PER_10S,
       maxBufferedBytes: e.VARNELLE_WS_MAX_BUFFERED_BYTES,
+      maxFramesBehind: e.VARNELLE_WS_MAX_FRAMES_BEHIND,
     },
   };
 }

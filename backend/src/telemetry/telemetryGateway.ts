@@ -35,7 +35,7 @@ export interface TelemetryGateway {
 export async function startTelemetryGateway(options: GatewayOptions): Promise<TelemetryGateway> {
   const { nats, tokenKey, corsOrigins, streams } = options;
   const now = options.now ?? Date.now;
-  const hub = new TelemetryHub(streams.maxBufferedBytes);
+  const hub = new TelemetryHub(streams.maxBufferedBytes, streams.maxFramesBehind);
   // Per followed position its NATS subscription, and the moment the server has it: a subscribe is
   // answered only then, so every frame published after the answer reaches the socket.
   const followed = new Map<string, { subscription: Subscription; ready: Promise<void> }>();
