@@ -23,7 +23,7 @@ import { openRepository } from './storage/openRepository.ts';
 import { PgRepository } from './storage/pgRepository.ts';
 import { SqliteRepository } from './storage/sqliteRepository.ts';
 import { MarketStream } from './telemetry/marketStream.ts';
-import { connectNats, TelemetryPublisher } from './telemetry/natsTelemetry.ts';
+import { connectNats, requireNatsToken, TelemetryPublisher } from './telemetry/natsTelemetry.ts';
 import { streamTokenKey } from './telemetry/streamToken.ts';
 import { TelemetryHub } from './telemetry/telemetryHub.ts';
 import { DEFAULT_PERP_MARGIN, PaperPerpVenue, PaperSpotVenue } from './venues/paperVenues.ts';
@@ -165,7 +165,9 @@ export async function startBackend(
     );
   const publisher =
     settings.natsServers.length > 0
-      ? new TelemetryPublisher(await connectNats(settings.natsServers, 'varnelle-backend'))
+      ? new TelemetryPublisher(
+          await connectNats(settings.natsServers, 'varnelle-backend', requireNatsToken(settings)),
+        )
       : null;
   const marketStream = new MarketStream(settings.streams.maxBufferedBytes, settings.streams.maxFramesBehind);
   let cluster: ClusterNode | null = null;

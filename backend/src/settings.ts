@@ -54,6 +54,8 @@ export interface Settings {
    * Empty: no NATS; the backend's own /ws/telemetry is all there is.
    */
   natsServers: string[];
+  /** The token the NATS server admits the backend and the gateways with; needed with NATS. Never logged. */
+  natsToken: string;
   /** Where a telemetry gateway process listens (port 0: any free port). */
   gateway: { host: string; port: number };
   streamTokenTtlMs: number;
@@ -240,6 +242,7 @@ const environment = z.object({
   VARNELLE_READ_TOKEN_TTL_MS: wholeNumber(600_000),
   VARNELLE_INSTANCE_KEY: text(''),
   VARNELLE_NATS_URL: natsUrls,
+  VARNELLE_NATS_TOKEN: text(''),
   VARNELLE_GATEWAY_HOST: text('127.0.0.1'),
   VARNELLE_GATEWAY_PORT: port(0),
   VARNELLE_STREAM_TOKEN_TTL_MS: wholeNumber(300_000),
@@ -256,6 +259,7 @@ const SECRET_SETTINGS = new Set([
   'VARNELLE_MINTER_KEY',
   'VARNELLE_DATABASE_URL',
   'VARNELLE_NATS_URL',
+  'VARNELLE_NATS_TOKEN',
   'VARNELLE_STREAM_TOKEN_KEY',
   'VARNELLE_READ_TOKEN_KEY',
   'VARNELLE_INSTANCE_KEY',
@@ -323,6 +327,7 @@ export function readSettings(env: Env = process.env): Settings {
     readTokenTtlMs: e.VARNELLE_READ_TOKEN_TTL_MS,
     instanceKey: e.VARNELLE_INSTANCE_KEY,
     natsServers: e.VARNELLE_NATS_URL,
+    natsToken: e.VARNELLE_NATS_TOKEN,
     gateway: { host: e.VARNELLE_GATEWAY_HOST, port: e.VARNELLE_GATEWAY_PORT },
     streamTokenTtlMs: e.VARNELLE_STREAM_TOKEN_TTL_MS,
     streams: {

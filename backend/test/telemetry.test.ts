@@ -280,6 +280,7 @@ describe('stream limits', () => {
   test('both streams refuse a browser origin that is not configured and take none or the web build', async () => {
     for (const path of ['/ws/telemetry', '/ws/market']) {
       assert.equal(await upgradeStatus(`${wsBase}${path}`, { origin: 'https://evil.example' }), 403, path);
+      assert.equal(await upgradeStatus(`${wsBase}${path}`, { origin: '' }), 403, `${path}: an empty origin`);
       assert.equal(await upgradeStatus(`${wsBase}${path}`, { origin: WEB_ORIGIN }), 101, path);
       assert.equal(await upgradeStatus(`${wsBase}${path}`), 101, path);
     }

@@ -92,6 +92,14 @@ export class ReaderPace {
   }
 }
 
+/**
+ * Whether a stream upgrade's Origin may open a stream: none at all (the phone's sockets send none)
+ * or one of the configured browser origins. An empty Origin is a browser's too (or a client posing
+ * as one) and is refused like any other unlisted one. The backend and the gateways share this rule.
+ */
+export const originAllowed = (origin: string | undefined, allowed: readonly string[]): boolean =>
+  origin === undefined || allowed.includes(origin);
+
 /** Open connections per client key (its IP), across both streams. */
 export class ConnectionCounter {
   private readonly open = new Map<string, number>();

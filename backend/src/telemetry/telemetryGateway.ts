@@ -4,7 +4,7 @@ import type { NatsConnection, Subscription } from 'nats';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { StreamLimits } from '../settings.ts';
 import { followPosition } from './natsTelemetry.ts';
-import { admitStreamSocket, ConnectionCounter } from './streamLimits.ts';
+import { admitStreamSocket, ConnectionCounter, originAllowed } from './streamLimits.ts';
 import { verifyStreamToken } from './streamToken.ts';
 import { readClientFrame, telemetryReplies } from './subscribeProtocol.ts';
 import { TelemetryHub } from './telemetryHub.ts';
@@ -59,7 +59,7 @@ export async function startTelemetryGateway(options: GatewayOptions): Promise<Te
     path: '/ws/telemetry',
     maxPayload: 4096,
     verifyClient: ({ origin, req }, done) => {
-      if (origin !== undefined && origin !== '' && !corsOrigins.includes(origin)) return done(false, 403);
+      if (!originAllowed(origin, corsOrigins)) return done(false, 403);
       if (!connections.hasRoom(clientKey(req))) return done(false, 429);
       done(true);
     },
