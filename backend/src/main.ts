@@ -18,12 +18,11 @@ import { PositionService } from './positions/positionService.ts';
 import type { FaultHook } from './positions/tradingContext.ts';
 import { routeServices } from './routes/context.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { AggregateRepository } from './storage/aggregateRepository.ts';
 import { LiveFigureCheckpoint } from './storage/liveFigureCheckpoint.ts';
-import { openRepository } from './storage/openRepository.ts';
-import { PgRepository } from './storage/pgRepository.ts';
-import { SqliteRepository } from './storage/sqliteRepository.ts';
+import { openStore } from './storage/openStore.ts';
 import { MarketStream } from './telemetry/marketStream.ts';
-import { connectNats, TelemetryPublisher } from './telemetry/natsTelemetry.ts';
+import { connectNats, requireNatsToken, TelemetryPublisher } from './telemetry/natsTelemetry.ts';
 import { streamTokenKey } from './telemetry/streamToken.ts';
 import { TelemetryHub } from './telemetry/telemetryHub.ts';
 import { DEFAULT_PERP_MARGIN, PaperPerpVenue, PaperSpotVenue } from './venues/paperVenues.ts';
@@ -82,6 +81,15 @@ function simulatedMarket(settings: Settings): SimulatedMarket {
 }
 
 /**
+ * Names the market settings a saved market belongs to: a restart under the same ones carries the
+ * saved path on, one under other settings (another scripted path, seed or price) starts it anew.
+ */
+const marketKey = (settings: Settings): string => {
+  const { saveEveryBlocks: _cadence, ...market } = settings.market;
+  return JSON.stringify(market);
+};
+
+/**
  * Starts the whole service: chain gateway from the deployment manifest, the database for that
  * chain, the market, the positions (finishing interrupted sagas), the HTTP/WebSocket server and
  * the block clock. `faults` is for tests only.
@@ -121,10 +129,11 @@ export async function startBackend(
   if (chain.vaultAddress.toLowerCase() !== manifest.addresses.vault.toLowerCase()) {
     throw new Error('VARNELLE_VAULT_KEY does not belong to the vault address of the deployment manifest');
   }
-  const { repo } = await openRepository(settings, await chainIdentity(chain), log);
+  const { store, shared } = await openStore(settings, await chainIdentity(chain), log);
+  const repo = new AggregateRepository(store);
   // Over PostgreSQL every instance is one of several: only the leader runs the clock, the sagas
   // and the sends, each checked against its fencing token.
-  const lease = repo instanceof PgRepository ? new LeaderLease(repo.pool, settings.databaseUrl) : null;
+  const lease = shared ? new LeaderLease(shared.pool, settings.databaseUrl) : null;
   const gateway = lease ? fencedChain(chain, () => lease.stillLeads()) : chain;
   // Telemetry tokens sealed under a random per-process key are refused by every other instance.
   if (lease && settings.streamTokenKey === '')
@@ -134,6 +143,11 @@ export async function startBackend(
     );
 
   const market = simulatedMarket(settings);
+  // A single instance carries its own last block on; several carry on the leader's published one.
+  if (!shared) {
+    const saved = await store.market.last(marketKey(settings));
+    if (saved) market.restore(saved);
+  }
   // The venues keep their executed orders in the database: an order repeated after a restart
   // is answered with its first fill.
   const spot = new PaperSpotVenue(market, settings.fees.spotTakerBps, repo);
@@ -157,7 +171,7 @@ export async function startBackend(
     log,
     faults: options.faults,
   });
-  const telemetry = new TelemetryHub(settings.streams.maxBufferedBytes);
+  const telemetry = new TelemetryHub(settings.streams.maxBufferedBytes, settings.streams.maxFramesBehind);
   // Gateways verify subscribe tokens with the key alone, so with NATS the key must be shared.
   if (settings.natsServers.length > 0 && settings.streamTokenKey === '')
     throw new Error(
@@ -165,9 +179,11 @@ export async function startBackend(
     );
   const publisher =
     settings.natsServers.length > 0
-      ? new TelemetryPublisher(await connectNats(settings.natsServers, 'varnelle-backend'))
+      ? new TelemetryPublisher(
+          await connectNats(settings.natsServers, 'varnelle-backend', requireNatsToken(settings)),
+        )
       : null;
-  const marketStream = new MarketStream(settings.streams.maxBufferedBytes);
+  const marketStream = new MarketStream(settings.streams.maxBufferedBytes, settings.streams.maxFramesBehind);
   let cluster: ClusterNode | null = null;
   const deps: AppDeps = {
     repo,
@@ -193,14 +209,14 @@ export async function startBackend(
   const services = routeServices(deps);
   const app = await buildApp(deps, { logger: loggerOptions(settings.logLevel), services });
   // Over PostgreSQL the leader publishes every block; a single instance saves at a cadence.
-  const checkpoint =
-    repo instanceof SqliteRepository
-      ? new LiveFigureCheckpoint({
-          book,
-          save: (open) => repo.saveLiveFigures(open),
-          everyBlocks: settings.market.saveEveryBlocks,
-        })
-      : null;
+  const checkpoint = shared
+    ? null
+    : new LiveFigureCheckpoint({
+        book,
+        save: (open) => store.positions.saveLiveFigures(open),
+        everyBlocks: settings.market.saveEveryBlocks,
+        saveMarket: () => store.market.save(marketKey(settings), market.snapshot()),
+      });
   const clock = new BlockClock({
     market,
     positions,
@@ -212,9 +228,9 @@ export async function startBackend(
     log,
     publish: lease ? () => (cluster as ClusterNode).publish() : checkpoint?.onBlock,
   });
-  if (repo instanceof PgRepository && lease) {
+  if (shared && lease) {
     cluster = new ClusterNode({
-      repo,
+      store: shared,
       lease,
       connectionString: settings.databaseUrl,
       market,

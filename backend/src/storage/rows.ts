@@ -12,10 +12,10 @@ import {
 import { decimalText, unitsOf } from '../util/units.ts';
 import type { OrderSide, VenueOrder } from '../venues/venues.ts';
 import type {
-  FaucetGrant,
   FaucetGrantRecord,
   FaucetGrantStatus,
   GuardEvent,
+  NewFaucetGrant,
   PolicyRecord,
   Rebalance,
   SagaRecord,
@@ -55,36 +55,6 @@ export interface PositionRow {
   distance_to_liquidation_percent: number | null;
   estimated_apr: number | null;
 }
-
-export const POSITION_COLUMNS: readonly (keyof PositionRow)[] = [
-  'position_id',
-  'owner',
-  'market_id',
-  'state',
-  'deposit_units',
-  'reserve_units',
-  'margin_units',
-  'funding_settled_units',
-  'funding_pending_units',
-  'funding_pending_carry',
-  'spot_qty',
-  'spot_entry_price',
-  'spot_tx_hash',
-  'perp_qty',
-  'perp_entry_price',
-  'cost_apr_ppm',
-  'guard_level',
-  'current_tier',
-  'opened_at',
-  'closed_at',
-  'returned_units',
-  'close_tx_hash',
-  'close_reason',
-  'margin_ratio',
-  'net_delta_dollars',
-  'distance_to_liquidation_percent',
-  'estimated_apr',
-];
 
 /** What each block changes in an open position: its pending funding and the figures measured on it. */
 export const LIVE_FIGURE_COLUMNS = [
@@ -192,15 +162,6 @@ export interface GuardEventRow {
   margin_ratio_bps: number;
 }
 
-export const GUARD_EVENT_COLUMNS: readonly (keyof GuardEventRow)[] = [
-  'id',
-  'position_id',
-  'tier',
-  'action',
-  'timestamp',
-  'margin_ratio_bps',
-];
-
 export const guardEventRow = (e: GuardEvent): GuardEventRow => ({
   id: e.id,
   position_id: e.positionId,
@@ -221,18 +182,6 @@ export interface RebalanceRow {
   reason: string;
   cost_units: bigint | number | null;
 }
-
-export const REBALANCE_COLUMNS: readonly (keyof RebalanceRow)[] = [
-  'id',
-  'position_id',
-  'timestamp',
-  'old_spot_qty',
-  'new_spot_qty',
-  'old_perp_qty',
-  'new_perp_qty',
-  'reason',
-  'cost_units',
-];
 
 export const rebalanceRow = (r: Rebalance): RebalanceRow => ({
   id: r.id,
@@ -298,14 +247,6 @@ export interface PolicyRow {
   updated_at: number;
 }
 
-export const POLICY_COLUMNS: readonly (keyof PolicyRow)[] = [
-  'owner',
-  'body',
-  'policy_hash',
-  'onchain_tx_hash',
-  'updated_at',
-];
-
 export const policyRow = (p: PolicyRecord): PolicyRow => ({
   owner: p.owner.toLowerCase(),
   body: p.body,
@@ -328,33 +269,30 @@ export interface FaucetGrantRow {
   granted_at: number;
   /** AUSD base units as decimal text, so no store rounds them; NULL on grants from before amounts. */
   amount_units: string | null;
+  /** NULL on grants from before the planned transactions were kept. */
+  payment_txs: number | null;
   status: FaucetGrantStatus;
 }
 
-export const FAUCET_GRANT_COLUMNS: readonly (keyof FaucetGrantRow)[] = [
-  'address',
-  'client_ip',
-  'granted_at',
-  'amount_units',
-  'status',
-];
-
-/** What a grant is read back with: its row, its id and the transactions added to it since. */
-export const FAUCET_GRANT_SELECT = `id, ${FAUCET_GRANT_COLUMNS.join(', ')}, txs`;
-
 /** A new grant: pending until its payment is settled. */
-export const faucetGrantRow = (g: FaucetGrant & { amountUnits: bigint }): FaucetGrantRow => ({
+export const faucetGrantRow = (g: NewFaucetGrant): FaucetGrantRow => ({
   address: g.address.toLowerCase(),
   client_ip: g.ip,
   granted_at: g.at,
   amount_units: g.amountUnits.toString(),
+  payment_txs: g.paymentTxs ?? null,
   status: 'PENDING',
 });
 
 const GRANT_STATUSES: readonly FaucetGrantStatus[] = ['PENDING', 'PAID', 'PARTIAL'];
 
 export const faucetGrantFromRow = (
-  r: Omit<FaucetGrantRow, 'amount_units'> & { id: number; amount_units: string | number | null; txs: string },
+  r: Omit<FaucetGrantRow, 'amount_units' | 'payment_txs'> & {
+    id: number;
+    amount_units: string | number | null;
+    payment_txs: string | number | null;
+    txs: string;
+  },
 ): FaucetGrantRecord => {
   if (!GRANT_STATUSES.includes(r.status))
     throw new Error(`stored faucet grant has unknown status ${r.status}`);
@@ -366,6 +304,7 @@ export const faucetGrantFromRow = (
     ip: r.client_ip,
     at: Number(r.granted_at),
     amountUnits: r.amount_units === null ? null : BigInt(r.amount_units),
+    paymentTxs: r.payment_txs === null ? null : Number(r.payment_txs),
     txs,
     status: r.status,
   };
@@ -384,15 +323,6 @@ export interface SignedTxRow {
 export interface NewSignedTxRow extends SignedTxRow {
   created_at: number;
 }
-
-export const SIGNED_TX_COLUMNS: readonly (keyof NewSignedTxRow)[] = [
-  'hash',
-  'account',
-  'nonce',
-  'raw',
-  'signed_block',
-  'created_at',
-];
 
 export const signedTxRow = (tx: SignedTx, now: number): NewSignedTxRow => ({
   hash: tx.hash,
@@ -418,6 +348,3 @@ export const venueOrderFromRow = (row: Record<string, unknown>): VenueOrder => (
   fill: JSON.parse(String(row.fill)),
   executedAt: Number(row.executed_at),
 });
-
-/** The values of `row` in the order of `columns`, for positional parameters. */
-export const valuesOf = <R>(row: R, columns: readonly (keyof R)[]): unknown[] => columns.map((c) => row[c]);
