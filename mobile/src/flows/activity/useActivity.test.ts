@@ -131,7 +131,7 @@ describe('useActivity', () => {
     // The grants read failing takes nothing else away.
     api.faucetGrants.mockRejectedValue(new Error('offline'));
     await act(() => result.current.refetch());
-    expect(result.current.error).toBeNull();
+    expect(result.current.indexer).toBe('ok');
   });
 
   it('reads again when the tab is shown, so a claim made on another tab is listed', async () => {

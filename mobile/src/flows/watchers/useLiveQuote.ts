@@ -1,6 +1,7 @@
+import { useQuery } from '@tanstack/react-query';
 import type { QuoteReply } from '@varnelle/contract';
-import { useEffect, useState } from 'react';
 import { backendApi } from '../../services/backendApi';
+import { queryClient, queryKeys } from '../../store/queryClient';
 import { failureMessage } from '../failureMessage';
 
 export interface LiveQuote {
@@ -16,51 +17,29 @@ function isQuotable(amount: number | null | undefined): amount is number {
 }
 
 /**
- * A market quote for the amount and leverage (and, when given, the policy's reserve share), fetched
- * again on every change. A reply for
- * inputs that have since changed, or for a screen that is gone, is dropped.
+ * A market quote for the amount and leverage (and, when given, the policy's reserve share), asked
+ * again on every change; each set of inputs is its own query, so a late reply for earlier inputs
+ * shows nothing. A quote that failed shows none rather than an older one.
  */
 export function useLiveQuote(
   amount: number | null | undefined,
   leverage = 1,
   reserveBufferBps?: number,
 ): LiveQuote {
-  const [quote, setQuote] = useState<QuoteReply | null>(null);
-  const [isLoading, setIsLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => {
-    if (!isQuotable(amount)) {
-      setQuote(null);
-      setError(null);
-      // A request still out for the previous amount is dropped, so it cannot end the busy state.
-      setIsLoading(false);
-      return;
-    }
-    let current = true;
-    setIsLoading(true);
-    setError(null);
-    backendApi
-      .quote(amount, leverage, reserveBufferBps)
-      .then(
-        (reply) => {
-          if (!current) return;
-          setQuote(reply);
-          setError(null);
-        },
-        (failure: unknown) => {
-          if (!current) return;
-          setQuote(null);
-          setError(failureMessage(failure, 'Quote service unavailable'));
-        },
-      )
-      .finally(() => {
-        if (current) setIsLoading(false);
-      });
-    return () => {
-      current = false;
-    };
-  }, [amount, leverage, reserveBufferBps]);
-
-  return { quote, isLoading, error, isEstimate: error === 'BACKEND_OFFLINE' };
+  const quotable = isQuotable(amount);
+  const query = useQuery(
+    {
+      queryKey: queryKeys.quote(quotable ? amount : 0, leverage, reserveBufferBps ?? null),
+      queryFn: () => backendApi.quote(amount as number, leverage, reserveBufferBps),
+      enabled: quotable,
+    },
+    queryClient,
+  );
+  const error = quotable && query.isError ? failureMessage(query.error, 'Quote service unavailable') : null;
+  return {
+    quote: quotable && error === null ? (query.data ?? null) : null,
+    isLoading: quotable && query.isFetching,
+    error,
+    isEstimate: error === 'BACKEND_OFFLINE',
+  };
 }
