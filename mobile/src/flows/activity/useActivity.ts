@@ -2,11 +2,11 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { backendApi } from '../../services/backendApi';
 import { config } from '../../services/config';
+import { fetchOwnerRecords } from '../../services/indexerApi';
 import { useConnectionStore } from '../../store/connectionStore';
 import { queryClient, queryKeys } from '../../store/queryClient';
 import { useAppStore } from '../../store/useAppStore';
 import { faucetGrantItems, historyItems, indexerItems, positionListItems } from './activityItems';
-import { fetchIndexerRecords } from './indexerQuery';
 import { mergeActivity } from './mergeActivity';
 import { sessionActivity } from './sessionActivity';
 import { type ActivityItem, VERIFIED_ONCHAIN_TRANSACTIONS } from './verifiedTransactions';
@@ -61,7 +61,7 @@ export function useActivity(): ActivityFeed {
   const indexer = useQuery(
     {
       queryKey: queryKeys.indexer(userAddress ?? ''),
-      queryFn: () => fetchIndexerRecords(config.envioUrl, userAddress as string).then(indexerItems),
+      queryFn: () => fetchOwnerRecords(config.envioUrl, userAddress as string).then(indexerItems),
       enabled: indexerAsked,
     },
     queryClient,
