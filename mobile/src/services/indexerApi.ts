@@ -1,4 +1,4 @@
-import { safeParse, z } from 'zod/mini';
+import { checker, type Shape } from '@varnelle/contract/check';
 
 // The ledger indexer's GraphQL endpoint: the owner's 20 newest openings and closings. The owner travels
 // as a GraphQL variable, never inside the query text, and the reply is checked against its schema
@@ -19,25 +19,45 @@ export const OWNER_RECORDS_QUERY = `query OwnerRecords($owner: String!) {
   }
 }`;
 
+const text: Shape = { kind: 'string' };
 /** AUSD base units (6 decimals) as decimal text. */
-const baseUnits = z.string().check(z.regex(/^\d+$/));
-const recordFields = {
-  id: z.string(),
-  positionId: z.string().check(z.minLength(1)),
-  transactionHash: z.string(),
-  db_write_timestamp: z.string(),
-};
-
-const ownerRecordsReply = z.object({
-  data: z.object({
-    openHedge: z.array(z.object({ ...recordFields, depositAmount: baseUnits })),
-    hedgeClosed: z.array(z.object({ ...recordFields, returnedAmount: baseUnits })),
-  }),
+const baseUnits: Shape = { kind: 'string', checks: [{ check: 'regex', source: '^\\d+$', flags: '' }] };
+const record = (amountField: string): Shape => ({
+  kind: 'object',
+  shape: {
+    id: text,
+    positionId: { kind: 'string', checks: [{ check: 'minLength', value: 1 }] },
+    transactionHash: text,
+    db_write_timestamp: text,
+    [amountField]: baseUnits,
+  },
 });
 
-export type OwnerRecords = z.output<typeof ownerRecordsReply>['data'];
-export type OpenRecord = OwnerRecords['openHedge'][number];
-export type CloseRecord = OwnerRecords['hedgeClosed'][number];
+interface LedgerRecord {
+  id: string;
+  positionId: string;
+  transactionHash: string;
+  db_write_timestamp: string;
+}
+export type OpenRecord = LedgerRecord & { depositAmount: string };
+export type CloseRecord = LedgerRecord & { returnedAmount: string };
+export interface OwnerRecords {
+  openHedge: OpenRecord[];
+  hedgeClosed: CloseRecord[];
+}
+
+const ownerRecordsReply = checker<{ data: OwnerRecords }>({
+  kind: 'object',
+  shape: {
+    data: {
+      kind: 'object',
+      shape: {
+        openHedge: { kind: 'array', element: record('depositAmount') },
+        hedgeClosed: { kind: 'array', element: record('returnedAmount') },
+      },
+    },
+  },
+});
 
 /** The indexer did not answer, or answered without readable records (an error reply, another shape). */
 export class IndexerUnavailable extends Error {}
@@ -57,7 +77,7 @@ export async function fetchOwnerRecords(endpoint: string, owner: string): Promis
       body: JSON.stringify({ query: OWNER_RECORDS_QUERY, variables: { owner: owner.toLowerCase() } }),
       signal: controller.signal,
     });
-    const reply = safeParse(ownerRecordsReply, await response.json());
+    const reply = ownerRecordsReply(await response.json());
     if (!response.ok || !reply.success) {
       throw new IndexerUnavailable(`indexer answered HTTP ${response.status} without readable records`);
     }

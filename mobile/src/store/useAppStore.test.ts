@@ -75,7 +75,11 @@ describe('hydration at sign-in', () => {
       positionId: 'first',
       depositAmount: 1000.5,
       spotQuantity: 45,
-      perpMarkPrice: 10.3,
+      // A read carries no live price: the entry prices have fields of their own.
+      spotPrice: Number.NaN,
+      spotEntryPrice: 10.2,
+      perpMarkPrice: Number.NaN,
+      perpEntryPrice: 10.3,
       tier: 'TIER_1_TOPUP',
       netDeltaDollars: -1.5,
       accruedFundingEst: 2.25,

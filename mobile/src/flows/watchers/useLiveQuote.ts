@@ -1,6 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 import type { QuoteReply } from '@varnelle/contract';
+import { useCallback, useEffect } from 'react';
 import { backendApi } from '../../services/backendApi';
+import { useConnectionStore } from '../../store/connectionStore';
 import { queryClient, queryKeys } from '../../store/queryClient';
 import { failureMessage } from '../failureMessage';
 
@@ -9,6 +11,8 @@ export interface LiveQuote {
   isLoading: boolean;
   error: string | null;
   isEstimate: boolean;
+  /** Asks for the same quote again (after a failure). */
+  retry: () => void;
 }
 
 /** Only a positive finite amount is worth quoting. */
@@ -18,8 +22,9 @@ function isQuotable(amount: number | null | undefined): amount is number {
 
 /**
  * A market quote for the amount and leverage (and, when given, the policy's reserve share), asked
- * again on every change; each set of inputs is its own query, so a late reply for earlier inputs
- * shows nothing. A quote that failed shows none rather than an older one.
+ * again on every change, on `retry`, and by itself once the backend answers again after a failed
+ * quote. Each set of inputs is its own query, so a late reply for earlier inputs shows nothing; a
+ * quote that failed shows none rather than an older one.
  */
 export function useLiveQuote(
   amount: number | null | undefined,
@@ -35,11 +40,22 @@ export function useLiveQuote(
     },
     queryClient,
   );
-  const error = quotable && query.isError ? failureMessage(query.error, 'Quote service unavailable') : null;
+  const failed = quotable && query.isError;
+  const { refetch } = query;
+  const retry = useCallback(() => void refetch(), [refetch]);
+
+  // A quote that failed while the backend was away is asked again as soon as it answers.
+  const backendUp = useConnectionStore((s) => s.backendUp);
+  useEffect(() => {
+    if (backendUp === true && failed) retry();
+  }, [backendUp, failed, retry]);
+
+  const error = failed ? failureMessage(query.error, 'Quote service unavailable') : null;
   return {
     quote: quotable && error === null ? (query.data ?? null) : null,
     isLoading: quotable && query.isFetching,
     error,
     isEstimate: error === 'BACKEND_OFFLINE',
+    retry,
   };
 }
