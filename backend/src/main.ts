@@ -18,10 +18,9 @@ import { PositionService } from './positions/positionService.ts';
 import type { FaultHook } from './positions/tradingContext.ts';
 import { routeServices } from './routes/context.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { AggregateRepository } from './storage/aggregateRepository.ts';
 import { LiveFigureCheckpoint } from './storage/liveFigureCheckpoint.ts';
-import { openRepository } from './storage/openRepository.ts';
-import { PgRepository } from './storage/pgRepository.ts';
-import { SqliteRepository } from './storage/sqliteRepository.ts';
+import { openStore } from './storage/openStore.ts';
 import { MarketStream } from './telemetry/marketStream.ts';
 import { connectNats, TelemetryPublisher } from './telemetry/natsTelemetry.ts';
 import { streamTokenKey } from './telemetry/streamToken.ts';
@@ -121,10 +120,11 @@ export async function startBackend(
   if (chain.vaultAddress.toLowerCase() !== manifest.addresses.vault.toLowerCase()) {
     throw new Error('VARNELLE_VAULT_KEY does not belong to the vault address of the deployment manifest');
   }
-  const { repo } = await openRepository(settings, await chainIdentity(chain), log);
+  const { store, shared } = await openStore(settings, await chainIdentity(chain), log);
+  const repo = new AggregateRepository(store);
   // Over PostgreSQL every instance is one of several: only the leader runs the clock, the sagas
   // and the sends, each checked against its fencing token.
-  const lease = repo instanceof PgRepository ? new LeaderLease(repo.pool, settings.databaseUrl) : null;
+  const lease = shared ? new LeaderLease(shared.pool, settings.databaseUrl) : null;
   const gateway = lease ? fencedChain(chain, () => lease.stillLeads()) : chain;
   // Telemetry tokens sealed under a random per-process key are refused by every other instance.
   if (lease && settings.streamTokenKey === '')
@@ -193,14 +193,13 @@ export async function startBackend(
   const services = routeServices(deps);
   const app = await buildApp(deps, { logger: loggerOptions(settings.logLevel), services });
   // Over PostgreSQL the leader publishes every block; a single instance saves at a cadence.
-  const checkpoint =
-    repo instanceof SqliteRepository
-      ? new LiveFigureCheckpoint({
-          book,
-          save: (open) => repo.saveLiveFigures(open),
-          everyBlocks: settings.market.saveEveryBlocks,
-        })
-      : null;
+  const checkpoint = shared
+    ? null
+    : new LiveFigureCheckpoint({
+        book,
+        save: (open) => store.positions.saveLiveFigures(open),
+        everyBlocks: settings.market.saveEveryBlocks,
+      });
   const clock = new BlockClock({
     market,
     positions,
@@ -212,9 +211,9 @@ export async function startBackend(
     log,
     publish: lease ? () => (cluster as ClusterNode).publish() : checkpoint?.onBlock,
   });
-  if (repo instanceof PgRepository && lease) {
+  if (shared && lease) {
     cluster = new ClusterNode({
-      repo,
+      store: shared,
       lease,
       connectionString: settings.databaseUrl,
       market,

@@ -2,9 +2,7 @@ import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChainIdentity } from '../chain/chainGateway.ts';
 import type { Logger } from '../positions/tradingContext.ts';
-import { PgRepository } from './pgRepository.ts';
-import type { Repository } from './repository.ts';
-import { SqliteRepository } from './sqliteRepository.ts';
+import { openPostgresStore, openSqliteStore, type SharedStore, type Store } from './store.ts';
 
 const DB_FILE = 'varnelle.sqlite';
 const IDENTITY_KEY = 'chain_identity';
@@ -27,23 +25,23 @@ export interface StoreSettings {
  * (several instances share it, so none may set it aside on its own); SQLite is handled by
  * `openSqlite`.
  */
-export async function openRepository(
+export async function openStore(
   store: StoreSettings,
   identity: ChainIdentity,
   log: Logger,
-): Promise<{ repo: Repository; archivedAs: string | null }> {
-  if (!store.databaseUrl) return openSqlite(store.dataDir, identity, log);
-  const repo = await PgRepository.open(store.databaseUrl);
+): Promise<{ store: Store; shared: SharedStore | null; archivedAs: string | null }> {
+  if (!store.databaseUrl) return { ...(await openSqlite(store.dataDir, identity, log)), shared: null };
+  const shared = await openPostgresStore(store.databaseUrl);
   const expected = identityText(identity);
-  const recorded = await repo.getMeta(IDENTITY_KEY);
+  const recorded = await shared.meta.get(IDENTITY_KEY);
   if (recorded !== null && recorded !== expected) {
-    await repo.close();
+    await shared.close();
     throw new Error(
       `the PostgreSQL database holds the data of another chain (${recorded}); point VARNELLE_DATABASE_URL at an empty database for this one`,
     );
   }
-  if (recorded === null) await repo.setMeta(IDENTITY_KEY, expected);
-  return { repo, archivedAs: null };
+  if (recorded === null) await shared.meta.set(IDENTITY_KEY, expected);
+  return { store: shared, shared, archivedAs: null };
 }
 
 /**
@@ -55,15 +53,15 @@ export async function openSqlite(
   dataDir: string,
   identity: ChainIdentity,
   log: Logger,
-): Promise<{ repo: SqliteRepository; archivedAs: string | null }> {
+): Promise<{ store: Store; archivedAs: string | null }> {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, DB_FILE);
   const expected = identityText(identity);
-  let repo = new SqliteRepository(file);
-  const recorded = await repo.getMeta(IDENTITY_KEY);
+  let store = await openSqliteStore(file);
+  const recorded = await store.meta.get(IDENTITY_KEY);
   let archivedAs: string | null = null;
   if (recorded !== null && recorded !== expected) {
-    await repo.close();
+    await store.close();
     archivedAs = join(dataDir, `varnelle-${new Date().toISOString().replace(/[:.]/g, '-')}.sqlite`);
     for (const suffix of ['', '-wal', '-shm']) {
       if (existsSync(file + suffix)) renameSync(file + suffix, archivedAs + suffix);
@@ -72,8 +70,8 @@ export async function openSqlite(
       { archivedAs, previous: JSON.parse(recorded) },
       'new chain detected; previous database set aside',
     );
-    repo = new SqliteRepository(file);
+    store = await openSqliteStore(file);
   }
-  if (recorded !== expected) await repo.setMeta(IDENTITY_KEY, expected);
-  return { repo, archivedAs };
+  if (recorded !== expected) await store.meta.set(IDENTITY_KEY, expected);
+  return { store, archivedAs };
 }

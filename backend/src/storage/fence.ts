@@ -1,5 +1,4 @@
-import type pg from 'pg';
-import { inTransaction, type Queryable } from './connection.ts';
+import type { Db } from './database.ts';
 
 /** Thrown by a fenced write of an instance that is not, or no longer, the leader. */
 export class Deposed extends Error {
@@ -10,13 +9,13 @@ export class Deposed extends Error {
 
 /**
  * The leader's fencing token over the writes of the trading state (positions, guard events, the
- * saga journal, signed transactions). Unset while one instance owns the database: writes then go
- * straight to the pool.
+ * saga journal, signed transactions, venue orders). Unset while one instance owns the database
+ * (always on SQLite): writes then go straight to it.
  */
 export class Fence {
   private token: (() => number | null) | null = null;
 
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(private readonly db: Db) {}
 
   /**
    * From now on every fenced write runs in a transaction that first checks `token()` against the
@@ -33,18 +32,21 @@ export class Fence {
   }
 
   /** Runs `work` fenced; `atomic` puts its statements in one transaction even while unfenced. */
-  async write<T>(work: (on: Queryable) => Promise<T>, atomic = false): Promise<T> {
+  async write<T>(work: (on: Db) => Promise<T>, atomic = false): Promise<T> {
     const token = this.token;
-    if (!token && !atomic) return work(this.pool);
-    return inTransaction(this.pool, async (client) => {
+    if (!token && !atomic) return work(this.db);
+    return this.db.transaction().execute(async (trx) => {
       if (token) {
         const held = token();
-        const [row] = (
-          await client.query<{ token: number }>('SELECT token FROM leader_lease WHERE id = 1 FOR SHARE')
-        ).rows;
+        const row = await trx
+          .selectFrom('leader_lease')
+          .select('token')
+          .where('id', '=', 1)
+          .forShare()
+          .executeTakeFirst();
         if (held === null || row?.token !== held) throw new Deposed();
       }
-      return work(client);
+      return work(trx);
     });
   }
 }
