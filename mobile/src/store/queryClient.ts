@@ -29,6 +29,7 @@ export const queryKeys = {
     ['quote', amount, leverage, reserveBufferBps] as const,
   activity: (owner: string | null, positionId: string | null) => ['activity', owner, positionId] as const,
   indexer: (owner: string) => ['indexer', owner] as const,
+  entryProgress: (owner: string) => ['entryProgress', owner] as const,
 };
 
 /** The money moves that must not run twice at once, whichever screen starts them. */
