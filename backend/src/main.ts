@@ -22,7 +22,7 @@ import { AggregateRepository } from './storage/aggregateRepository.ts';
 import { LiveFigureCheckpoint } from './storage/liveFigureCheckpoint.ts';
 import { openStore } from './storage/openStore.ts';
 import { MarketStream } from './telemetry/marketStream.ts';
-import { connectNats, TelemetryPublisher } from './telemetry/natsTelemetry.ts';
+import { connectNats, requireNatsToken, TelemetryPublisher } from './telemetry/natsTelemetry.ts';
 import { streamTokenKey } from './telemetry/streamToken.ts';
 import { TelemetryHub } from './telemetry/telemetryHub.ts';
 import { DEFAULT_PERP_MARGIN, PaperPerpVenue, PaperSpotVenue } from './venues/paperVenues.ts';
@@ -157,7 +157,7 @@ export async function startBackend(
     log,
     faults: options.faults,
   });
-  const telemetry = new TelemetryHub(settings.streams.maxBufferedBytes);
+  const telemetry = new TelemetryHub(settings.streams.maxBufferedBytes, settings.streams.maxFramesBehind);
   // Gateways verify subscribe tokens with the key alone, so with NATS the key must be shared.
   if (settings.natsServers.length > 0 && settings.streamTokenKey === '')
     throw new Error(
@@ -165,9 +165,11 @@ export async function startBackend(
     );
   const publisher =
     settings.natsServers.length > 0
-      ? new TelemetryPublisher(await connectNats(settings.natsServers, 'varnelle-backend'))
+      ? new TelemetryPublisher(
+          await connectNats(settings.natsServers, 'varnelle-backend', requireNatsToken(settings)),
+        )
       : null;
-  const marketStream = new MarketStream(settings.streams.maxBufferedBytes);
+  const marketStream = new MarketStream(settings.streams.maxBufferedBytes, settings.streams.maxFramesBehind);
   let cluster: ClusterNode | null = null;
   const deps: AppDeps = {
     repo,

@@ -4,6 +4,7 @@ import { log } from '../platform/log';
 import { ApiError, INVALID_REPLY } from '../services/apiError';
 import { loadStoreServices } from '../services/loadStoreServices';
 import { type FaucetOutcome, faucetOutcome, faucetRefusal } from './faucetOutcome';
+import { useGuardNotices } from './guardNotices';
 import { positionFromReply } from './positionFromReply';
 import { queryClient, queryKeys } from './queryClient';
 import type { ActivePosition, TabKey } from './types';
@@ -163,6 +164,10 @@ export const useAppStore = create<AppState>()((set, get) => {
       set({
         isAuthenticated: true,
         userAddress: address,
+        // Every sign-in (after an unlock, a reset or a restore) starts on Home, not on the tab the
+        // last session ended on.
+        activeTab: 'home',
+        isRiskGuardModalOpen: false,
         balanceKnown: false,
         positionsKnown: false,
         riskPolicy: null,
@@ -271,6 +276,7 @@ export const useAppStore = create<AppState>()((set, get) => {
     logout: () => {
       // Dropping the owner's answers also stops their reads and retries.
       queryClient.removeQueries(ownersAnswers);
+      useGuardNotices.getState().clearGuardNotices();
       positionEpoch += 1;
       set({
         isAuthenticated: false,
