@@ -1,5 +1,7 @@
 import { useState } from 'react';
 import { useLiveConnection } from '../flows/connection/useConnection';
+import { useSendTracking } from '../flows/send/useSendTracking';
+import { useAutoLockWatch } from '../flows/wallet/useAutoLock';
 import { PositionScreen } from '../screens/position/PositionScreen';
 import { UnwindModal } from '../screens/position/UnwindModal';
 import { useAppStore } from '../store/useAppStore';
@@ -9,7 +11,7 @@ import { TabHost } from './TabHost';
 
 /**
  * Signed in: the tab area with its dock, or the risk guard monitor in place of both. The live
- * sources (health poll, telemetry stream) belong here, so they run whichever of the two shows.
+ * sources (health poll, telemetry stream, the wallet's pending sends, the auto-lock) belong here, so they run whichever of the two shows.
  */
 export function SignedIn() {
   const riskGuardOpen = useAppStore((s) => s.isRiskGuardModalOpen);
@@ -41,5 +43,7 @@ function Dock({ onCoverHeight }: { onCoverHeight: (height: number) => void }) {
 /** Draws nothing; its own redraws on every poll stay out of the screens beside it. */
 function LiveSources() {
   useLiveConnection();
+  useSendTracking();
+  useAutoLockWatch();
   return null;
 }
