@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { IndexerReach } from '../../flows/activity/useActivity';
 import type { ActivityItem } from '../../flows/activity/verifiedTransactions';
 import { openUrl } from '../../platform/openUrl';
-import { config } from '../../services/config';
 import { colors } from '../../theme';
 import { ActivityScreen } from './ActivityScreen';
 
