@@ -31,7 +31,8 @@ export function useSend(visible: boolean) {
   const [asset, setAssetState] = useState<SendAsset>('AUSD');
   const [toText, setToText] = useState('');
   const [amountField, setAmountField] = useState('');
-  const [held, setHeld] = useState<Holdings>({ ausdUnits: null, monWei: null });
+  // null while the balances are being read: no amount is judged against a balance not read yet.
+  const [held, setHeld] = useState<Holdings | null>(null);
   const [plan, setPlan] = useState<SendPlan | null>(null);
   const [protection, setProtection] = useState<ProtectionKind>('device');
   const [secret, setSecret] = useState('');
@@ -54,6 +55,7 @@ export function useSend(visible: boolean) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: reset on each opening only
   useEffect(() => {
     if (!visible) return;
+    setHeld(null);
     setStep('form');
     setToText('');
     setAmountField('');
@@ -69,7 +71,8 @@ export function useSend(visible: boolean) {
   }, [visible]);
 
   const recipient = checkRecipient(toText, owner, knownAddresses());
-  const amount = checkAmount(amountField, asset, held, plan?.maxFeeWei ?? null);
+  const amount =
+    held === null ? ({ ok: null } as const) : checkAmount(amountField, asset, held, plan?.maxFeeWei ?? null);
 
   const setAsset = (next: SendAsset) => {
     setAssetState(next);

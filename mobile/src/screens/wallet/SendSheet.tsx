@@ -77,9 +77,11 @@ export function SendSheet({ visible, onClose }: { visible: boolean; onClose: () 
               />
             </View>
             <Text style={styles.note}>
-              {`Balance: ${
-                s.held.ausdUnits === null ? '—' : `${amountText(s.held.ausdUnits, 'AUSD')} AUSD`
-              } · ${s.held.monWei === null ? '—' : `${amountText(s.held.monWei, 'MON')} MON`} for network fees`}
+              {s.held === null
+                ? 'Reading your balances…'
+                : `Balance: ${
+                    s.held.ausdUnits === null ? 'not read' : `${amountText(s.held.ausdUnits, 'AUSD')} AUSD`
+                  } · ${s.held.monWei === null ? 'not read' : `${amountText(s.held.monWei, 'MON')} MON`} for network fees`}
             </Text>
             {s.amount.ok === false && (
               <Text style={styles.error} accessibilityRole="alert" testID="send-amount-error">
