@@ -21,13 +21,15 @@ const byPlatform = config.resolver.unstable_conditionsByPlatform;
 for (const platform of ['android', 'ios']) byPlatform[platform] = [...(byPlatform[platform] ?? []), 'import'];
 config.resolver.resolverMainFields = ['react-native', 'browser', 'module', 'main'];
 
-// The browser draws SVG itself: on the web, react-native-svg is replaced by plain DOM elements.
+// The browser draws SVG itself: on the web, react-native-svg is replaced by plain DOM elements. On
+// the phone it is replaced by a module exporting only the elements the app draws (metro/nativeSvg.js).
 const domSvg = path.join(__dirname, 'src', 'platform', 'domSvg.tsx');
+const nativeSvg = path.join(__dirname, 'metro', 'nativeSvg.js');
 
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && moduleName === 'react-native-svg')
-    return { type: 'sourceFile', filePath: domSvg };
+  if (moduleName === 'react-native-svg')
+    return { type: 'sourceFile', filePath: platform === 'web' ? domSvg : nativeSvg };
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { ausdTokenAbi, parseManifest, quillmarkAbi } from '@varnelle/chain';
 import pino from 'pino';
 import { type AppDeps, buildApp, loggerOptions } from './app.ts';
+import { grantKey } from './auth/grantToken.ts';
 import { readTokenKey } from './auth/readToken.ts';
 import { BlockClock } from './blockClock.ts';
 import type { ChainGateway } from './chain/chainGateway.ts';
@@ -17,10 +18,9 @@ import { PositionService } from './positions/positionService.ts';
 import type { FaultHook } from './positions/tradingContext.ts';
 import { routeServices } from './routes/context.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { AggregateRepository } from './storage/aggregateRepository.ts';
 import { LiveFigureCheckpoint } from './storage/liveFigureCheckpoint.ts';
-import { openRepository } from './storage/openRepository.ts';
-import { PgRepository } from './storage/pgRepository.ts';
-import { SqliteRepository } from './storage/sqliteRepository.ts';
+import { openStore } from './storage/openStore.ts';
 import { MarketStream } from './telemetry/marketStream.ts';
 import { connectNats, TelemetryPublisher } from './telemetry/natsTelemetry.ts';
 import { streamTokenKey } from './telemetry/streamToken.ts';
@@ -95,6 +95,11 @@ export async function startBackend(
     throw new Error(
       'VARNELLE_DATABASE_URL is set: set VARNELLE_READ_TOKEN_KEY too (64 hex digits, the same on every instance)',
     );
+  // A follower names the client of each command it forwards under this key; the leader must know it.
+  if (settings.databaseUrl !== '' && settings.instanceKey === '')
+    throw new Error(
+      'VARNELLE_DATABASE_URL is set: set VARNELLE_INSTANCE_KEY too (64 hex digits, the same on every instance)',
+    );
   const log = pino(loggerOptions(settings.logLevel));
   const manifest = parseManifest(JSON.parse(await readFile(settings.manifestPath, 'utf8')));
   const chain = new ViemGateway({
@@ -115,10 +120,11 @@ export async function startBackend(
   if (chain.vaultAddress.toLowerCase() !== manifest.addresses.vault.toLowerCase()) {
     throw new Error('VARNELLE_VAULT_KEY does not belong to the vault address of the deployment manifest');
   }
-  const { repo } = await openRepository(settings, await chainIdentity(chain), log);
+  const { store, shared } = await openStore(settings, await chainIdentity(chain), log);
+  const repo = new AggregateRepository(store);
   // Over PostgreSQL every instance is one of several: only the leader runs the clock, the sagas
   // and the sends, each checked against its fencing token.
-  const lease = repo instanceof PgRepository ? new LeaderLease(repo.pool, settings.databaseUrl) : null;
+  const lease = shared ? new LeaderLease(shared.pool, settings.databaseUrl) : null;
   const gateway = lease ? fencedChain(chain, () => lease.stillLeads()) : chain;
   // Telemetry tokens sealed under a random per-process key are refused by every other instance.
   if (lease && settings.streamTokenKey === '')
@@ -179,6 +185,7 @@ export async function startBackend(
     audience: { chainId: manifest.chainId, ledgerAddress: manifest.addresses.ledger },
     streamToken: { key: streamTokenKey(settings.streamTokenKey), ttlMs: settings.streamTokenTtlMs },
     readToken: { key: readTokenKey(settings.readTokenKey), ttlMs: settings.readTokenTtlMs },
+    instanceKey: grantKey(settings.instanceKey, 'VARNELLE_INSTANCE_KEY'),
     streams: settings.streams,
     now: () => Date.now(),
     leaderUrl: lease ? () => (cluster as ClusterNode).leaderUrl() : undefined,
@@ -186,14 +193,13 @@ export async function startBackend(
   const services = routeServices(deps);
   const app = await buildApp(deps, { logger: loggerOptions(settings.logLevel), services });
   // Over PostgreSQL the leader publishes every block; a single instance saves at a cadence.
-  const checkpoint =
-    repo instanceof SqliteRepository
-      ? new LiveFigureCheckpoint({
-          book,
-          save: (open) => repo.saveLiveFigures(open),
-          everyBlocks: settings.market.saveEveryBlocks,
-        })
-      : null;
+  const checkpoint = shared
+    ? null
+    : new LiveFigureCheckpoint({
+        book,
+        save: (open) => store.positions.saveLiveFigures(open),
+        everyBlocks: settings.market.saveEveryBlocks,
+      });
   const clock = new BlockClock({
     market,
     positions,
@@ -205,9 +211,9 @@ export async function startBackend(
     log,
     publish: lease ? () => (cluster as ClusterNode).publish() : checkpoint?.onBlock,
   });
-  if (repo instanceof PgRepository && lease) {
+  if (shared && lease) {
     cluster = new ClusterNode({
-      repo,
+      store: shared,
       lease,
       connectionString: settings.databaseUrl,
       market,

@@ -1,11 +1,7 @@
 import { AUSD_DECIMALS } from '@varnelle/chain/units';
 import { z } from 'zod/mini';
 import { address, apiKey, decimalQuery, positionId, reasonCode, secretHex } from './fields.ts';
-
-/** The largest deposit one entry takes, in whole AUSD. */
-export const MAX_DEPOSIT_AUSD = 1_000_000_000;
-/** The smallest deposit one entry takes: below it the legs would be too small to trade. */
-export const MIN_DEPOSIT_AUSD = 1;
+import { MAX_DEPOSIT_AUSD, MIN_DEPOSIT_AUSD } from './limits.ts';
 
 /**
  * Fraction digits of a number as it prints in its shortest exact form (`1e-7` has 7, `1.25` has

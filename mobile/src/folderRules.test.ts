@@ -236,3 +236,39 @@ describe('folder import rules', () => {
     if (result.refused !== refused) throw new Error(`expected refused=${refused}:\n${result.output}`);
   });
 });
+
+// The contract's root module holds its zod schemas: a value imported from it, even a constant, brings
+// zod into the phone's bundle. The lint cannot tell a type import from a value import of an
+// upper-case name, so the app's sources are read here.
+describe('the contract in the app bundle', () => {
+  const sources = spawnSync('git', ['ls-files', 'src/**/*.ts', 'src/**/*.tsx'], {
+    cwd: join(__dirname, '..'),
+    encoding: 'utf8',
+  })
+    .stdout.split('\n')
+    .filter((file) => file && !/\.test\.tsx?$/.test(file) && !file.startsWith('src/testing/'));
+
+  const valueImports = (text: string): string[] =>
+    [...text.matchAll(/import\s+(type\s+)?\{([^}]*)\}\s+from\s+'@varnelle\/contract'/g)]
+      .filter(
+        ([, typeOnly, names]) =>
+          !typeOnly && (names ?? '').split(',').some((n) => n.trim() && !/^type\s/.test(n.trim())),
+      )
+      .map(([line]) => line);
+
+  it('finds a value import when there is one', () => {
+    expect(
+      valueImports("import { MIN_DEPOSIT_AUSD, type QuoteReply } from '@varnelle/contract';"),
+    ).toHaveLength(1);
+    expect(valueImports("import { type QuoteReply } from '@varnelle/contract';")).toHaveLength(0);
+    expect(valueImports("import type { QuoteReply } from '@varnelle/contract';")).toHaveLength(0);
+  });
+
+  it('takes only types from the schemas module', () => {
+    expect(sources.length).toBeGreaterThan(50);
+    const offenders = sources.flatMap((file) =>
+      valueImports(readFileSync(join(__dirname, '..', file), 'utf8')).map((line) => `${file}: ${line}`),
+    );
+    expect(offenders).toEqual([]);
+  });
+});

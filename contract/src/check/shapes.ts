@@ -2042,6 +2042,32 @@ export const telemetryServerFrame = checker<Out<'telemetryServerFrame'>>({
             },
           ],
         },
+        spotQuantity: {
+          kind: "optional",
+          inner: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+(\\.\\d+)?$",
+                flags: "",
+              },
+            ],
+          },
+        },
+        perpQuantity: {
+          kind: "optional",
+          inner: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+(\\.\\d+)?$",
+                flags: "",
+              },
+            ],
+          },
+        },
         estimatedApr: {
           kind: "number",
         },
@@ -2153,6 +2179,32 @@ export const telemetryUpdateFrame = checker<Out<'telemetryUpdateFrame'>>({
           flags: "",
         },
       ],
+    },
+    spotQuantity: {
+      kind: "optional",
+      inner: {
+        kind: "string",
+        checks: [
+          {
+            check: "regex",
+            source: "^-?\\d+(\\.\\d+)?$",
+            flags: "",
+          },
+        ],
+      },
+    },
+    perpQuantity: {
+      kind: "optional",
+      inner: {
+        kind: "string",
+        checks: [
+          {
+            check: "regex",
+            source: "^-?\\d+(\\.\\d+)?$",
+            flags: "",
+          },
+        ],
+      },
     },
     estimatedApr: {
       kind: "number",

@@ -60,7 +60,7 @@ describe('PositionScreen', () => {
     expect(screen.getByText('No Open Position · Risk Guard in Standby')).toBeTruthy();
     expect(flatStyle('gauge-fill').width).toBe('0%');
     expect(litCards()).toEqual([]);
-    fireEvent.press(screen.getByRole('button', { name: 'Open Delta-Neutral Carry' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Open Hedge Position' }));
     expect(useAppStore.getState()).toMatchObject({ isRiskGuardModalOpen: false, activeTab: 'earn' });
   });
 
@@ -69,7 +69,9 @@ describe('PositionScreen', () => {
     expect(screen.queryByText('Defense Active')).toBeNull();
     expect(screen.getByText('Guard status unknown — reconnecting')).toBeTruthy();
     expect(screen.getByTestId('connection-banner')).toHaveTextContent(/^Backend unreachable/);
-    expect(screen.getByText('Last known · Liq Price: $21.1640 · MMR: 5.0%')).toBeTruthy();
+    expect(
+      screen.getByText("Last known · Liquidated at $21.1640 (the exchange's 5% minimum margin)"),
+    ).toBeTruthy();
   });
 
   test.each([
@@ -79,13 +81,14 @@ describe('PositionScreen', () => {
     show(defended({ perpMarkPrice }));
     expect(screen.getByText('Defense Active')).toBeTruthy();
     expect(screen.getByText(distance)).toBeTruthy();
-    expect(screen.getByText(`Safe Zone · Liq Price: ${liqPrice} · MMR: 5.0%`)).toBeTruthy();
+    expect(
+      screen.getByText(`Safe Zone · Liquidated at ${liqPrice} (the exchange's 5% minimum margin)`),
+    ).toBeTruthy();
     expect(flatStyle('gauge-fill').width).toBe(fill);
   });
 
   test.each([
-    ['NORMAL', [1], 'Safe Zone', undefined, tierHighlights.green],
-    ['TIER_1_TOPUP', [1], 'Safe Zone', undefined, tierHighlights.green],
+    ['TIER_1_TOPUP', [1], 'Reserve Top-up Zone', colors.amber, tierHighlights.green],
     ['TIER_2_DELEVERAGE', [2], 'Deleverage Zone', colors.amber, tierHighlights.amber],
     ['TIER_3_EMERGENCY', [3], 'Emergency Zone', colors.crimson, tierHighlights.red],
   ])('tier %p lights card %p and names the zone', (tier, lit, zone, zoneColor, highlight) => {
@@ -97,9 +100,11 @@ describe('PositionScreen', () => {
     expect([card.borderColor, card.backgroundColor]).toEqual([highlight.border, highlight.fill]);
   });
 
-  test('an unknown tier lights no card', () => {
-    show(defended({ tier: 'PAUSED' }));
+  // Normal is drawn apart from Tier 1: no card lit and the safe zone named, so a top-up shows.
+  test.each(['NORMAL', 'PAUSED'])('tier %p lights no card', (tier) => {
+    show(defended({ tier }));
     expect(litCards()).toEqual([]);
+    expect(screen.getByText(/^Safe Zone/)).toBeTruthy();
   });
 
   test('the unwind button closes the monitor and opens the unwind dialog', () => {

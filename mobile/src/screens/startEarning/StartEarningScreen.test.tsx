@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { QuoteReply } from '@varnelle/contract';
+import { ENTRY_RISK_LINE } from '../../flows/strategy/earnFigures';
 import { useAppStore } from '../../store/useAppStore';
 import { quoteFixture } from '../../testing/backendReplies';
 import { heldPosition } from '../../testing/heldPosition';
@@ -62,7 +63,7 @@ function setUp(fields: Partial<ReturnType<typeof useAppStore.getState>> = {}) {
 
 const allocation = () => screen.getAllByText(/^\$.* AUSD$/).map((node) => node.props.children);
 const mainButton = () =>
-  screen.getByRole('button', { name: /1-Tap Open Hedge Position|Unlock Vault First|Add to position/ });
+  screen.getByRole('button', { name: /Open Hedge Position|Unlock Vault First|Add to position/ });
 const typeAmount = (text: string) => fireEvent.changeText(screen.getByLabelText('Deposit Amount'), text);
 const sheet = () => within(screen.getByTestId('confirm-entry'));
 const openAndConfirm = async () => {
@@ -184,10 +185,13 @@ describe('the confirmation sheet', () => {
       '$900.00',
       '$0.40',
       '$0.36',
-      '$1.00 (11.1 bps)',
+      '$1.00 (0.11%)',
       '$1.50',
+      '$1.58',
+      '$2.00',
       '1.80% APR',
       '16.42%',
+      ENTRY_RISK_LINE,
     ]);
     expect(mockExecution.enterStrategy).not.toHaveBeenCalled();
     fireEvent.press(sheet().getByRole('button', { name: 'Cancel the deposit' }));

@@ -9,6 +9,7 @@ import { ActionButton } from '../../widgets/ActionButton';
 import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { StatusBanner } from '../../widgets/StatusBanner';
+import { ConnectionNotice } from '../connection/ConnectionNotice';
 import { AllocationPreview } from './AllocationPreview';
 import { ConfirmEntrySheet } from './ConfirmEntrySheet';
 import { DepositAmountCard } from './DepositAmountCard';
@@ -25,7 +26,7 @@ export function StartEarningScreen() {
     ? 'Unlock Vault First'
     : adding
       ? 'Add to position'
-      : '1-Tap Open Hedge Position';
+      : 'Open Hedge Position';
 
   return (
     <View style={[styles.page, { paddingLeft: insets?.left ?? 0, paddingRight: insets?.right ?? 0 }]}>
@@ -37,10 +38,11 @@ export function StartEarningScreen() {
           subtitle="Deposit AUSD to lock funding arbitrage with zero directional risk."
           badge={
             <View style={styles.tag}>
-              <Text style={styles.tagText}>10143 · Carry Vault</Text>
+              <Text style={styles.tagText}>Monad Testnet</Text>
             </View>
           }
         />
+        <ConnectionNotice />
         <DepositAmountCard
           fieldText={form.fieldText}
           check={form.check}
@@ -69,6 +71,8 @@ export function StartEarningScreen() {
         phase={form.phase}
         steps={form.steps}
         error={executionError}
+        quoteError={form.quoteError}
+        onRetryQuote={form.retryQuote}
         onConfirm={form.openHedge}
         onCancel={form.closeSheet}
       />
@@ -86,6 +90,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
     paddingVertical: space.xs,
   },
-  tagText: { color: colors.textSecondary, fontSize: 11, fontWeight: '600' },
+  tagText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
   blocked: { color: colors.textTertiary, fontSize: 12, textAlign: 'center' },
 });
