@@ -113,7 +113,7 @@ describePhone(
       await button('Next: Security & Launch').click();
       await page.getByLabel('New passphrase').fill(PASSPHRASE);
       await page.getByLabel('Repeat passphrase').fill(PASSPHRASE);
-      await button('Unlock Vault (Passphrase)').click();
+      await button('Create Wallet (Passphrase)').click();
       await button('Back Up Later').click();
       const short = await signedInShortAddress();
       await button('1-Tap Testnet Faucet, claim').click();
