@@ -1,10 +1,14 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
+import type * as KeyringMock from '../../services/wallet/__mocks__/keyring.native';
 import { type AutoLockChoice, writeAutoLock } from '../../services/wallet/autoLockSetting';
 import { OstrimAuthService } from '../../services/wallet/keyring';
 import { useAppStore } from '../../store/useAppStore';
-import { dropTestKey, holdTestKey, TEST_ADDRESS } from '../../testing/heldKey';
+import { TEST_ADDRESS, TEST_KEY } from '../../testing/heldKey';
 import { useAutoLockChoice, useAutoLockWatch } from './useAutoLock';
+
+jest.mock('../../services/wallet/keyring');
+const { mockKeyringStorage } = jest.requireMock<typeof KeyringMock>('../../services/wallet/keyring');
 
 let emit: (state: AppStateStatus) => void = () => {};
 
@@ -13,14 +17,16 @@ beforeEach(async () => {
     emit = listener as (state: AppStateStatus) => void;
     return { remove: () => undefined };
   });
-  await holdTestKey();
+  mockKeyringStorage.items.set('vn_device_seed_v1', TEST_KEY);
+  expect(await OstrimAuthService.unlockVault()).toEqual({ success: true, address: TEST_ADDRESS });
   useAppStore.setState({ isAuthenticated: true, userAddress: TEST_ADDRESS });
 });
 
 afterEach(async () => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  await dropTestKey();
+  OstrimAuthService.lock();
+  mockKeyringStorage.items.clear();
 });
 
 /** The watcher running under `choice`, as Settings keeps it. */

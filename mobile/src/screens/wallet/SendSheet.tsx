@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { openTransaction } from '../../flows/explorer/openTransaction';
+import { gasWarning } from '../../flows/send/gasFigures';
 import { amountText } from '../../flows/send/sendAmount';
 import { useSend } from '../../flows/send/useSend';
 import { copyText, readText } from '../../platform/clipboard';
@@ -7,9 +8,11 @@ import { colors, radius, space } from '../../theme';
 import { monoFont } from '../../theme/monoFont';
 import { ActionButton } from '../../widgets/ActionButton';
 import { Sheet } from '../../widgets/Sheet';
+import { StatusBanner } from '../../widgets/StatusBanner';
 import { ReAuthField } from './ReAuthField';
 
 const STATE_TEXT = { pending: 'Pending', confirmed: 'Confirmed', failed: 'Failed' } as const;
+const STATE_COLOR = { pending: colors.amber, confirmed: colors.lime, failed: colors.crimson } as const;
 
 /** Send AUSD or MON: the form, the review with the network fee and total, then the receipt. */
 export function SendSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
@@ -83,6 +86,9 @@ export function SendSheet({ visible, onClose }: { visible: boolean; onClose: () 
                     s.held.ausdUnits === null ? 'not read' : `${amountText(s.held.ausdUnits, 'AUSD')} AUSD`
                   } · ${s.held.monWei === null ? 'not read' : `${amountText(s.held.monWei, 'MON')} MON`} for network fees`}
             </Text>
+            {s.held !== null && gasWarning(s.held.monWei) !== null && (
+              <StatusBanner message={gasWarning(s.held.monWei) ?? ''} tone="warning" />
+            )}
             {s.amount.ok === false && (
               <Text style={styles.error} accessibilityRole="alert" testID="send-amount-error">
                 {s.amount.reason}
@@ -118,7 +124,11 @@ export function SendSheet({ visible, onClose }: { visible: boolean; onClose: () 
         )}
         {s.step === 'receipt' && s.sent !== null && (
           <>
-            <Text style={styles.state} accessibilityLiveRegion="polite" testID="send-state">
+            <Text
+              style={[styles.state, { color: STATE_COLOR[s.sent.state] }]}
+              accessibilityLiveRegion="polite"
+              testID="send-state"
+            >
               {STATE_TEXT[s.sent.state]}
             </Text>
             <ReviewLine
@@ -195,5 +205,5 @@ const styles = StyleSheet.create({
   value: { color: colors.textPrimary, fontSize: 15, fontWeight: '600' },
   note: { color: colors.textSecondary, fontSize: 12 },
   error: { color: colors.crimson, fontSize: 13 },
-  state: { color: colors.lime, fontSize: 22, fontWeight: '800' },
+  state: { fontSize: 22, fontWeight: '800' },
 });
