@@ -103,7 +103,7 @@ describe('HomeScreen', () => {
     expect(screen.getByText('No price exposure')).toBeTruthy();
     expect(screen.getByText('Dollar Carry Strategy')).toBeTruthy();
     expect(screen.getByText('0x1234...abcd')).toBeTruthy();
-    expect(screen.getByText('Polling · Chain 10143')).toBeTruthy();
+    expect(screen.getByText('Waiting for live updates · Chain 10143')).toBeTruthy();
     const unwind = screen.getByRole('button', { name: 'Unwind' });
     expect(unwind).toBeDisabled();
     fireEvent.press(unwind);
@@ -127,7 +127,9 @@ describe('HomeScreen', () => {
     expect(screen.getByText('-45.00 MON')).toBeTruthy();
     expect(screen.getByText('Margin: 62% · Tier Normal')).toBeTruthy();
     expect(screen.getByText('$100.00')).toBeTruthy();
-    expect(screen.getByText('WS Live · Block #987654 · RPC 12ms · Chain 10143')).toBeTruthy();
+    expect(
+      screen.getByText('Live updates · Block #987654 · Node replies in 12 ms · Chain 10143'),
+    ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Unwind' })).toBeEnabled();
   });
 
@@ -154,7 +156,7 @@ describe('HomeScreen', () => {
 
   test.each([
     ['Earn', { activeTab: 'earn' }],
-    ['Security', { isRiskGuardModalOpen: true }],
+    ['Risk Monitor', { isRiskGuardModalOpen: true }],
     ['Unwind', { isUnwindModalOpen: true }],
     ['Settings', { activeTab: 'settings' }],
     [/^MON Spot Long, Kuru CLOB, \$450\.00, 45\.00 MON$/, { activeTab: 'spot' }],
@@ -185,7 +187,7 @@ describe('HomeScreen', () => {
   test('Deposit shows where to send AUSD instead of the earn screen', () => {
     signIn({ walletBalanceAusd: 1 });
     render(<HomeScreen />);
-    fireEvent.press(screen.getByRole('button', { name: 'Deposit' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Receive' }));
     expect(useAppStore.getState().activeTab).toBe('home');
     expect(screen.getByTestId('receive-address')).toHaveTextContent(ADDRESS);
   });
