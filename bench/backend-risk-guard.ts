@@ -21,7 +21,7 @@ try {
   const prices = scriptedProcess([10]);
   const h = await harness({ file: join(dir, 'bench.sqlite'), market: testMarket(prices) });
   h.chain.credit(OWNER, 10n ** 12n);
-  const template = await h.service.enter(entry(1_000_000_000n));
+  const template = await h.service.commands.enter(entry(1_000_000_000n));
   clonePositions(h.ctx.book, template, POSITIONS - 1);
   const positions = [...h.ctx.book.all()];
   // Distinct amounts per position, as in a real book: identical copies would let a conversion
@@ -40,7 +40,7 @@ try {
     prices.push(10 * (1 + 0.01 * Math.sin(pass)));
     const tick = h.market.tick();
     let started = performance.now();
-    h.service.guardPass(tick);
+    h.service.guard.guardPass(tick);
     ours.push(performance.now() - started);
     started = performance.now();
     for (const p of positions) sink += marginRatio(p, tick.markPrice);
@@ -68,7 +68,7 @@ try {
   console.log(
     `ratio guard/bare   median ${(median(warmOurs) / median(warmBare)).toFixed(1)}   max ${(worst(warmOurs) / worst(warmBare)).toFixed(1)}`,
   );
-  await h.repo.close();
+  await h.store.close();
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

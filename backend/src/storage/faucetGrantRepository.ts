@@ -1,6 +1,6 @@
 import type { SignedTx } from '../chain/chainGateway.ts';
 import type { Db, Dialect } from './database.ts';
-import { type FaucetGrant, type FaucetGrantRecord, type FaucetGrantStatus, grantGone } from './repository.ts';
+import { type FaucetGrant, type FaucetGrantRecord, type FaucetGrantStatus, grantGone } from './records.ts';
 import { faucetGrantFromRow, faucetGrantRow } from './rows.ts';
 
 /** The faucet's grants: counted against its budgets and read back by their recipients. */

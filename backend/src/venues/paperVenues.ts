@@ -15,8 +15,8 @@ export class VenueError extends Error {}
 export function memoryOrderLog(): VenueOrderLog {
   const orders = new Map<string, VenueOrder>();
   return {
-    venueOrder: async (orderId) => orders.get(orderId) ?? null,
-    recordVenueOrder: async (order) => {
+    get: async (orderId) => orders.get(orderId) ?? null,
+    insert: async (order) => {
       orders.set(order.orderId, order);
     },
   };
@@ -34,7 +34,7 @@ class OrderDesk {
 
   async filled(orderId: string): Promise<SpotFill | PerpFill | null> {
     await this.inFlight.get(orderId)?.catch(() => {});
-    return (await this.log.venueOrder(orderId))?.fill ?? null;
+    return (await this.log.get(orderId))?.fill ?? null;
   }
 
   execute<F extends SpotFill | PerpFill>(orderId: string, side: OrderSide, trade: () => F): Promise<F> {
@@ -42,7 +42,7 @@ class OrderDesk {
     const running = this.inFlight.get(orderId);
     if (running) return running as Promise<F>;
     const order = (async () => {
-      const earlier = await this.log.venueOrder(orderId);
+      const earlier = await this.log.get(orderId);
       if (earlier) {
         if (earlier.side !== side) {
           throw new VenueError(`Order id ${orderId} was already used for a ${earlier.side} order`);
@@ -50,7 +50,7 @@ class OrderDesk {
         return earlier.fill as F;
       }
       const fill = trade();
-      await this.log.recordVenueOrder({ orderId, side, fill, executedAt: Date.now() });
+      await this.log.insert({ orderId, side, fill, executedAt: Date.now() });
       return fill;
     })().finally(() => this.inFlight.delete(orderId));
     this.inFlight.set(orderId, order);
