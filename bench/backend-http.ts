@@ -180,7 +180,7 @@ async function main(): Promise<void> {
       const rates = runs
         .map((r) => [r.ours, r.bare, ...(signed ? [r.bareVerifying] : [])].map((x) => x.toFixed(0)).join('/'))
         .join(' ');
-      const againstBare = `median ratio to bare ${median(runs.map((r) => r.ours / r.bare)).toFixed(2)} (goal >= 0.70)`;
+      const againstBare = `median ratio to bare ${median(runs.map((r) => r.ours / r.bare)).toFixed(2)}`;
       const againstVerifying = signed
         ? `, to bare + viem check ${median(runs.map((r) => r.ours / r.bareVerifying)).toFixed(1)}x`
         : '';

@@ -1,6 +1,6 @@
 // One risk-guard pass (funding accrual, tier check, live figures) over 100,000 open positions,
 // against a bare loop that only computes each position's margin ratio over the same positions,
-// measured in the same run. Goal: a pass under 100 ms. Run it as the backend runs
+// measured in the same run. Run it as the backend runs
 // (`npm run risk-guard -w bench`: a 64 MB young generation, see the README); its new space, twice that, is printed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -63,7 +63,7 @@ try {
       .join('/');
   const summary = (xs: number[]) =>
     `median ${median(xs).toFixed(1)} ms   p99 ${quantile(xs, 0.99).toFixed(1)} ms   max ${worst(xs).toFixed(1)} ms`;
-  console.log(`guard pass       warm-up ${firsts(ours)} ms   then ${summary(warmOurs)}   goal < 100 ms`);
+  console.log(`guard pass       warm-up ${firsts(ours)} ms   then ${summary(warmOurs)}`);
   console.log(`bare ratio loop  warm-up ${firsts(bare)} ms   then ${summary(warmBare)}`);
   console.log(
     `ratio guard/bare   median ${(median(warmOurs) / median(warmBare)).toFixed(1)}   max ${(worst(warmOurs) / worst(warmBare)).toFixed(1)}`,

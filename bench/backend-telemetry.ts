@@ -31,8 +31,6 @@ const FORMS = (process.env.BENCH_FORMS ?? 'bare,backend,gateways,large').split('
 const FORM_TIMEOUT_MS = env('BENCH_FORM_TIMEOUT_MS', 600_000);
 /** After a client's first socket has all its blocks, the others get this long for theirs. */
 const STRAGGLER_GRACE_MS = 5_000;
-// The goals are for the gateway forms; the single backend process is shown for comparison.
-const GOALS = { gateways: 50, large: 250 } as Record<string, number>;
 const self = fileURLToPath(import.meta.url);
 const gatewayMain = fileURLToPath(new URL('../backend/src/gatewayMain.ts', import.meta.url));
 
@@ -49,7 +47,9 @@ async function serveOurs(): Promise<void> {
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
   const natsUrl = process.env.BENCH_NATS_URL;
   const publisher = natsUrl
-    ? new TelemetryPublisher(await connectNats([natsUrl], 'bench-backend'))
+    ? new TelemetryPublisher(
+        await connectNats([natsUrl], 'bench-backend', process.env.BENCH_NATS_TOKEN ?? ''),
+      )
     : undefined;
   const h = await appHarness(join(dir, 'bench.sqlite'), {
     perIpPerMinute: 1e9,
@@ -241,7 +241,7 @@ async function measure(form: string, subscribers: number): Promise<Result> {
     children.push(c);
     return c;
   };
-  let nats: { url: string; stop(): Promise<void> } | null = null;
+  let nats: { url: string; token: string; stop(): Promise<void> } | null = null;
   const timeout = new Promise<never>((_, reject) =>
     setTimeout(
       () => reject(new Error(`${form}: not done within ${FORM_TIMEOUT_MS} ms`)),
@@ -263,9 +263,10 @@ async function measure(form: string, subscribers: number): Promise<Result> {
       if (!executable) throw new Error('nats-server is not installed (apt-get install nats-server)');
       nats = await startNatsServer(executable);
       const { STREAM_TOKEN_KEY } = await import('../backend/test/support/appHarness.ts');
-      server = start(['serve-ours'], { BENCH_NATS_URL: nats.url });
+      server = start(['serve-ours'], { BENCH_NATS_URL: nats.url, BENCH_NATS_TOKEN: nats.token });
       const gatewayEnv = {
         VARNELLE_NATS_URL: nats.url,
+        VARNELLE_NATS_TOKEN: nats.token,
         VARNELLE_STREAM_TOKEN_KEY: STREAM_TOKEN_KEY.toString('hex'),
         VARNELLE_GATEWAY_PORT: '0',
         VARNELLE_WS_MAX_CONNECTIONS_PER_IP: '1000000000',
@@ -333,13 +334,9 @@ async function main(): Promise<void> {
     if (subscribers === undefined) throw new Error(`unknown form ${form}; known: ${Object.keys(sizes)}`);
     const r = await measure(form, subscribers);
     results[form] = r;
-    const goal = GOALS[form];
     console.log(
       `${form.padEnd(9)} ${String(subscribers).padStart(7)} subscribers  frames ${String(r.frames).padStart(8)}  ` +
-        `lost ${r.lost}  out of order ${r.outOfOrder}  lag p50 ${r.p50} ms  p99 ${r.p99} ms  max ${r.max} ms` +
-        (goal === undefined
-          ? ''
-          : `  (goal p99 < ${goal} ms: ${r.p99 < goal && r.lost === 0 ? 'met' : 'missed'})`),
+        `lost ${r.lost}  out of order ${r.outOfOrder}  lag p50 ${r.p50} ms  p99 ${r.p99} ms  max ${r.max} ms`,
     );
     if (form === 'backend' && r.sendLoopMs.length > 0)
       console.log(

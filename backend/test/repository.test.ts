@@ -225,6 +225,7 @@ const cases: Case[] = [
         ip: '10.0.0.1',
         at: 1_766_000_000_003,
         amountUnits,
+        paymentTxs: 2,
       });
       const early = await repo.faucetGrants.record({
         address: OWNER,
@@ -252,6 +253,7 @@ const cases: Case[] = [
         ip: '10.0.0.1',
         at: 1_766_000_000_003,
         amountUnits,
+        paymentTxs: 2,
         txs: [mint, gas],
         status: 'PENDING',
       };

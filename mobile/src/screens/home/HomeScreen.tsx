@@ -6,6 +6,7 @@ import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { ConnectionNotice } from '../connection/ConnectionNotice';
 import { ActionRow } from './ActionRow';
 import { AllocationSection } from './AllocationSection';
+import { BackupReminder } from './BackupReminder';
 import { BalanceSection } from './BalanceSection';
 import { FaucetSection } from './FaucetSection';
 import { HomeHeader } from './HomeHeader';
@@ -24,6 +25,7 @@ export function HomeScreen() {
     <ScreenColumn bottomSpace={110} pull={{ refreshing, onRefresh: refresh }}>
       <HomeHeader onOpenSheet={setSheet} />
       <ConnectionNotice />
+      <BackupReminder />
       <FaucetSection />
       <BalanceSection quote={quote} />
       <ActionRow onOpenSheet={setSheet} />
