@@ -226,10 +226,16 @@ describe('fault injection with interval-only blocks', () => {
       await b.kill();
     }
     for (const point of REBALANCE_POINTS) {
+      // Entries are refused busy while the restart's recovery settles their owners' sagas: enter
+      // once it has, and stop once the entries have settled too.
       const opener = await restart();
+      const settled = async () => {
+        const deadline = Date.now() + 120_000;
+        while (runningSagas() > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+      };
+      await settled();
       await moveAll(opener.url, 'ENTER');
-      const settled = Date.now() + 120_000;
-      while (runningSagas() > 0 && Date.now() < settled) await new Promise((r) => setTimeout(r, 200));
+      await settled();
       await opener.stop();
       driftOne();
       const b = await restart({ VARNELLE_FAULT_EXIT_AT: point });

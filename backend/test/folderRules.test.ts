@@ -40,7 +40,13 @@ function refused(path: string, line: string): boolean {
 describe('backend folder import rules', () => {
   const cases: Array<[string, string, string, boolean]> = [
     [
-      'a route reading a storage table',
+      'a route opening the database',
+      'backend/src/routes/probe.ts',
+      "import { connectSqlite as probe } from '../storage/database.ts';",
+      true,
+    ],
+    [
+      'a route building its own repository',
       'backend/src/routes/probe.ts',
       "import { PositionRepository as probe } from '../storage/positionRepository.ts';",
       true,

@@ -32,11 +32,11 @@ async function runPath(path: number[], depositUnits = 1_000_000_000n, busy = fal
     now: () => clock,
   });
   h.chain.credit(OWNER, depositUnits);
-  const opened = await h.service.enter(entry(depositUnits));
+  const opened = await h.service.commands.enter(entry(depositUnits));
   prices.push(...path);
   let gate = Promise.resolve();
-  const addRebalance = h.repo.addRebalance.bind(h.repo);
-  h.repo.addRebalance = async (r) => {
+  const addRebalance = h.store.guardHistory.addRebalance.bind(h.store.guardHistory);
+  h.store.guardHistory.addRebalance = async (r) => {
     await gate;
     await addRebalance(r);
   };
@@ -47,16 +47,16 @@ async function runPath(path: number[], depositUnits = 1_000_000_000n, busy = fal
       release = resolve;
     });
     const operation = busy
-      ? h.service.rebalance(opened.positionId, 'MANUAL_USER_REBALANCE').catch(() => {})
+      ? h.service.commands.rebalance(opened.positionId, 'MANUAL_USER_REBALANCE').catch(() => {})
       : null;
     // The rebalance has the turn and waits on its record when the block comes.
     await new Promise((resolve) => setImmediate(resolve));
-    const block = h.service.onBlock(h.market.tick(clock));
+    const block = h.service.guard.onBlock(h.market.tick(clock));
     release();
     await Promise.all([operation, block]);
   }
   const position = (await h.service.get(opened.positionId))!;
-  const history = await h.repo.history(opened.positionId);
+  const history = await h.store.guardHistory.of(opened.positionId);
   return { h, position, history, actions: history.guardHistory.map((e) => e.action) };
 }
 
@@ -181,7 +181,7 @@ describe('risk guard on scripted price paths', () => {
     const prices = scriptedProcess([10]);
     const h = await harness({ file: `${tmp.dir}/guard-${files++}.sqlite`, market: testMarket(prices) });
     h.chain.credit(OWNER, 1_000_000_000n);
-    const p = await h.service.enter(entry(1_000_000_000n));
+    const p = await h.service.commands.enter(entry(1_000_000_000n));
     const reserve = p.reserveUnits;
     // The event's write fails (as a full disk would) while the trigger stands.
     const side = new Database(h.file);
@@ -189,16 +189,16 @@ describe('risk guard on scripted price paths', () => {
       "CREATE TRIGGER no_events BEFORE INSERT ON guard_events BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     prices.push(13);
-    await assert.rejects(h.service.onBlock(h.market.tick()), /disk full/);
-    assert.equal((await h.repo.getPosition(p.positionId))?.reserveUnits, reserve, 'nothing stored');
+    await assert.rejects(h.service.guard.onBlock(h.market.tick()), /disk full/);
+    assert.equal((await h.store.positions.get(p.positionId))?.reserveUnits, reserve, 'nothing stored');
     assert.deepEqual([p.reserveUnits, p.guardLevel], [reserve, 0], 'nor kept in memory');
     side.exec('DROP TRIGGER no_events');
     side.close();
-    await h.service.onBlock(h.market.tick());
-    const stored = await h.repo.getPosition(p.positionId);
+    await h.service.guard.onBlock(h.market.tick());
+    const stored = await h.store.positions.get(p.positionId);
     assert.equal(stored?.reserveUnits, p.reserveUnits);
     assert.ok(p.reserveUnits < reserve);
-    const { guardHistory } = await h.repo.history(p.positionId);
+    const { guardHistory } = await h.store.guardHistory.of(p.positionId);
     assert.deepEqual(
       guardHistory.map((e) => e.action),
       ['RESERVE_TOPUP'],
@@ -207,7 +207,7 @@ describe('risk guard on scripted price paths', () => {
 
   test('persisted figures survive a reload: margin and reserve after the top-up', async () => {
     const { h, position } = await runPath([13]);
-    const stored = await h.repo.getPosition(position.positionId);
+    const stored = await h.store.positions.get(position.positionId);
     assert.equal(stored?.marginUnits, position.marginUnits);
     assert.equal(stored?.reserveUnits, 0n);
     assert.equal(stored?.guardLevel, 1);
@@ -366,14 +366,14 @@ describe('re-size, drift rebalance and exact entry prices', () => {
     const prices = scriptedProcess([10]);
     const h = await harness({ file: `${tmp.dir}/drift-${files++}.sqlite`, market: testMarket(prices) });
     h.chain.credit(OWNER, 1_000_000_000n);
-    const opened = await h.service.enter(entry(1_000_000_000n));
+    const opened = await h.service.commands.enter(entry(1_000_000_000n));
     // Within the default 100 bps nothing happens; beyond it one rebalance trims the larger leg.
     opened.spotQty = opened.perpQty * 1.005;
-    await h.service.onBlock(h.market.tick());
-    assert.equal((await h.repo.history(opened.positionId)).rebalanceHistory.length, 0);
+    await h.service.guard.onBlock(h.market.tick());
+    assert.equal((await h.store.guardHistory.of(opened.positionId)).rebalanceHistory.length, 0);
     opened.spotQty = opened.perpQty * 1.02;
-    await h.service.onBlock(h.market.tick());
-    const [rebalance] = (await h.repo.history(opened.positionId)).rebalanceHistory;
+    await h.service.guard.onBlock(h.market.tick());
+    const [rebalance] = (await h.store.guardHistory.of(opened.positionId)).rebalanceHistory;
     assert.equal(rebalance?.reason, 'DRIFT_ABOVE_POLICY');
     assert.ok(rebalance.costUnits! > 0n);
     assert.equal(opened.spotQty, opened.perpQty);
@@ -383,8 +383,8 @@ describe('re-size, drift rebalance and exact entry prices', () => {
     const prices = scriptedProcess([10.123456789123]);
     const h = await harness({ file: `${tmp.dir}/exact-${files++}.sqlite`, market: testMarket(prices, 5) });
     h.chain.credit(OWNER, 1_000_000_000n);
-    const opened = await h.service.enter(entry(1_000_000_000n));
+    const opened = await h.service.commands.enter(entry(1_000_000_000n));
     assert.equal(opened.perpEntryPrice, h.market.state.markPrice);
-    assert.equal((await h.repo.getPosition(opened.positionId))?.perpEntryPrice, opened.perpEntryPrice);
+    assert.equal((await h.store.positions.get(opened.positionId))?.perpEntryPrice, opened.perpEntryPrice);
   });
 });

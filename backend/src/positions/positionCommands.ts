@@ -1,7 +1,7 @@
 import { describe, ServiceError } from '../errors.ts';
 import type { PolicyBook } from '../policy/riskPolicy.ts';
 import type { ResizePlan } from '../risk/resize.ts';
-import type { GuardEvent, Rebalance } from '../storage/repository.ts';
+import type { GuardEvent, Rebalance } from '../storage/records.ts';
 import type { Liquidation } from '../venues/perpLiquidation.ts';
 import type { ClosedPositions } from './closedPositions.ts';
 import type { LiveFigures } from './liveFigures.ts';
@@ -99,7 +99,7 @@ export class PositionCommands {
   ): Promise<{ running: boolean; steps: { step: string; status: string }[] }> {
     const key = owner.toLowerCase();
     if (!this.turns.ownerEntering(key)) return { running: false, steps: [] };
-    const saga = (await this.ctx.repo.runningSagas()).find(
+    const saga = (await this.ctx.sagas.running()).find(
       (s) => s.kind === 'ENTER' && String(s.input.owner).toLowerCase() === key,
     );
     // The journal is a log: a step's latest record is its status.
@@ -256,7 +256,7 @@ export class PositionCommands {
   private async openPosition(positionId: string): Promise<Position> {
     const open = this.ctx.book.get(positionId);
     if (open) return open;
-    const stored = await this.ctx.repo.getPosition(positionId);
+    const stored = await this.ctx.positions.get(positionId);
     if (!stored) throw new ServiceError('POSITION_NOT_FOUND', 'Position not found', 404);
     throw new ServiceError('POSITION_CLOSED', 'Position is already closed', 409);
   }

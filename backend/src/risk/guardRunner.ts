@@ -11,7 +11,7 @@ import { DeleverageSaga } from '../positions/sagas/deleverageSaga.ts';
 import { isAbandoned } from '../positions/sagas/journal.ts';
 import type { SagaRecovery } from '../positions/sagas/sagaRecovery.ts';
 import type { TradingContext } from '../positions/tradingContext.ts';
-import type { GuardEvent } from '../storage/repository.ts';
+import type { GuardEvent } from '../storage/records.ts';
 import { belowMaintenance, type Liquidation, planLiquidation } from '../venues/perpLiquidation.ts';
 import { marginRatio, refreshMetrics } from './metrics.ts';
 import { legDriftBps, planResize, RESIZE_AFTER_MS, RESIZE_BAND, type ResizePlan } from './resize.ts';
@@ -308,7 +308,7 @@ export class GuardRunner {
   }
 
   /** Tier 3: both legs back to AUSD and the capital back to the owner's wallet, the event journalled with it. */
-  async emergencyUnwind(position: Position, ratio: number): Promise<void> {
+  private async emergencyUnwind(position: Position, ratio: number): Promise<void> {
     const event = this.guardEvent(position, 3, 'EMERGENCY_UNWIND', ratio, this.ctx.now());
     await this.turns.exclusive(
       position,
@@ -375,7 +375,7 @@ export class GuardRunner {
     const changed = new Set([...topUps.map((t) => t.position), ...settled]);
     if (changed.size === 0) return;
     try {
-      await this.ctx.repo.savePositions(
+      await this.ctx.positions.saveAll(
         [...changed],
         topUps.map((t) => t.event),
       );

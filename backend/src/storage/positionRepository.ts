@@ -2,7 +2,7 @@ import { type CompiledQuery, sql } from 'kysely';
 import type { Position } from '../positions/position.ts';
 import { type Db, runForEach } from './database.ts';
 import type { Fence } from './fence.ts';
-import type { GuardEvent } from './repository.ts';
+import type { GuardEvent } from './records.ts';
 import {
   fromRow,
   guardEventRow,

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { ServiceError } from '../../errors.ts';
-import type { Rebalance } from '../../storage/repository.ts';
+import type { Rebalance } from '../../storage/records.ts';
 import { roundTo, usdToUnits } from '../../util/units.ts';
 import { fillCostUsd, type PerpFill, type SpotFill } from '../../venues/venues.ts';
 import { type Position, QTY_DIGITS } from '../position.ts';
@@ -40,17 +40,17 @@ export class RebalanceSaga {
       oldPerpQty: position.perpQty,
       excess: roundTo(position.spotQty - position.perpQty, QTY_DIGITS),
     };
-    await this.ctx.repo.startSaga(sagaId, 'REBALANCE', input);
+    await this.ctx.sagas.start(sagaId, 'REBALANCE', input);
     return sagaId;
   }
 
   /** Runs the rebalance from its first step not yet done; yields its record. */
   async resume(sagaId: string, position: Position, withFaults: boolean): Promise<Rebalance> {
     const { ctx } = this;
-    const saga = await ctx.repo.getSaga(sagaId);
+    const saga = await ctx.sagas.get(sagaId);
     if (!saga) throw new ServiceError('POSITION_NOT_FOUND', 'Rebalance not found', 404);
     const input = saga.input as RebalanceInput;
-    const journal = new SagaJournal(ctx.repo, sagaId, withFaults ? ctx.faults : undefined, saga.steps);
+    const journal = new SagaJournal(ctx.sagas, sagaId, withFaults ? ctx.faults : undefined, saga.steps);
     const trade = await journal.run('TRIM', async () => {
       if (input.excess > 0)
         return { ...(await journal.order('TRIM_SPOT', (id) => ctx.spot.sell(input.excess, id))) };
@@ -71,18 +71,18 @@ export class RebalanceSaga {
           position.marginUnits += realisedShortUnits(position, closed);
           position.perpQty = roundTo(position.perpQty - closed.baseQty, QTY_DIGITS);
         }
-        await ctx.repo.savePosition(position);
+        await ctx.positions.save(position);
         await journal.fault('saved:TRIM_APPLY');
       }
       return { spotQty: position.spotQty, perpQty: position.perpQty };
     });
     const record = this.record(input, journal);
     await journal.run('TRIM_RECORD', async () => {
-      const { rebalanceHistory } = await ctx.repo.history(input.positionId);
-      if (!rebalanceHistory.some((r) => r.id === record.id)) await ctx.repo.addRebalance(record);
+      const { rebalanceHistory } = await ctx.guardHistory.of(input.positionId);
+      if (!rebalanceHistory.some((r) => r.id === record.id)) await ctx.guardHistory.addRebalance(record);
       return { recorded: true };
     });
-    await ctx.repo.finishSaga(sagaId, 'DONE');
+    await ctx.sagas.finish(sagaId, 'DONE');
     return record;
   }
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { ServiceError } from '../../errors.ts';
 import { type ResizePlan, rearmReserve, resizeSlices } from '../../risk/resize.ts';
-import type { Rebalance } from '../../storage/repository.ts';
+import type { Rebalance } from '../../storage/records.ts';
 import { roundTo, usdToUnits } from '../../util/units.ts';
 import { fillCostUsd, type PerpFill, type SpotFill } from '../../venues/venues.ts';
 import { type Position, QTY_DIGITS } from '../position.ts';
@@ -84,7 +84,7 @@ export class ResizeSaga {
       rebalanceId: `rb_${sagaId}`,
       timestamp: ctx.now(),
     };
-    await ctx.repo.startSaga(sagaId, 'RESIZE', input);
+    await ctx.sagas.start(sagaId, 'RESIZE', input);
     return sagaId;
   }
 
@@ -128,10 +128,10 @@ export class ResizeSaga {
     withFaults: boolean,
   ): Promise<{ input: ResizeInput; journal: SagaJournal } | null> {
     const { ctx } = this;
-    const saga = await ctx.repo.getSaga(sagaId);
+    const saga = await ctx.sagas.get(sagaId);
     if (!saga) throw new ServiceError('POSITION_NOT_FOUND', 'Re-size not found', 404);
     if (saga.status !== 'RUNNING') return null;
-    const journal = new SagaJournal(ctx.repo, sagaId, withFaults ? ctx.faults : undefined, saga.steps);
+    const journal = new SagaJournal(ctx.sagas, sagaId, withFaults ? ctx.faults : undefined, saga.steps);
     return { input: saga.input as ResizeInput, journal };
   }
 
@@ -159,7 +159,7 @@ export class ResizeSaga {
       const before = this.legsBefore(input, journal, i);
       if (position.spotQty === before.spotQty && position.perpQty === before.perpQty) {
         applySlice(position, grow, spot as unknown as SpotFill, perp as unknown as PerpFill);
-        await ctx.repo.savePosition(position);
+        await ctx.positions.save(position);
         await journal.fault(`saved:APPLY_${i}`);
       }
       return { spotQty: position.spotQty, perpQty: position.perpQty };
@@ -180,11 +180,11 @@ export class ResizeSaga {
       // or not: a second refill at the same prices moves nothing, as the first left no spare margin
       // or the reserve at its share.
       rearmReserve(position, ctx.spot.midPrice(), ctx.perp.markPrice(), input.reserveShare);
-      await ctx.repo.savePosition(position);
+      await ctx.positions.save(position);
       await journal.fault('saved:RECORD');
-      const { rebalanceHistory } = await ctx.repo.history(position.positionId);
+      const { rebalanceHistory } = await ctx.guardHistory.of(position.positionId);
       if (!rebalanceHistory.some((r) => r.id === input.rebalanceId)) {
-        await ctx.repo.addRebalance(
+        await ctx.guardHistory.addRebalance(
           legChange(
             position,
             input.oldSpotQty,
@@ -198,7 +198,7 @@ export class ResizeSaga {
       }
       return { recorded: true };
     });
-    await ctx.repo.finishSaga(journal.sagaId, 'DONE');
+    await ctx.sagas.finish(journal.sagaId, 'DONE');
   }
 
   /** Fees and slippage of the slices done. */
