@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { z } from 'zod';
 import { type Address, isSignedTx } from '../../chain/chainGateway.ts';
 import { ServiceError } from '../../errors.ts';
 import type { GuardEvent } from '../../storage/records.ts';
@@ -8,26 +9,33 @@ import { fineToUnits, pendingFine, settleRest } from '../fundingAccrual.ts';
 import type { Position } from '../position.ts';
 import { realisedShortUnits } from '../positionValue.ts';
 import type { TradingContext } from '../tradingContext.ts';
-import { SagaJournal, type StepData } from './journal.ts';
+import { SagaJournal } from './journal.ts';
+import { guardEvent, marker, perpFill, signedTx, unitsText } from './sagaData.ts';
 import { stepTxs } from './txSteps.ts';
 
-interface UnwindInput extends StepData {
-  positionId: string;
-  reason: string;
-  /** The guard event of an emergency unwind or a liquidation, stored as the unwind's first step. */
-  guardEvent?: GuardEvent;
-  /** The venue's liquidation this unwind closes after, applied to the position as its next step. */
-  liquidation?: JournalledLiquidation;
-}
-
 /** A liquidation as the journal keeps it (amounts as decimal digits). */
-interface JournalledLiquidation extends StepData {
-  mark: number;
-  closedQty: number;
-  feeUsd: number;
-  marginUnits: string;
-  fundingSettledUnits: string;
-}
+const journalledLiquidation = z.object({
+  mark: z.number(),
+  closedQty: z.number(),
+  feeUsd: z.number(),
+  marginUnits: unitsText,
+  fundingSettledUnits: unitsText,
+});
+type JournalledLiquidation = z.infer<typeof journalledLiquidation>;
+
+const unwindInput = z.object({
+  positionId: z.string(),
+  reason: z.string(),
+  /** The guard event of an emergency unwind or a liquidation, stored as the unwind's first step. */
+  guardEvent: guardEvent.optional(),
+  /** The venue's liquidation this unwind closes after, applied to the position as its next step. */
+  liquidation: journalledLiquidation.optional(),
+});
+type UnwindInput = z.infer<typeof unwindInput>;
+
+/** What the spot sale took in: a sale, or nothing when no spot was left. */
+const spotSale = z.object({ baseQty: z.number(), quoteUsd: z.number() }).loose();
+const payOut = z.object({ returnedUnits: unitsText, payTx: signedTx, mintTx: signedTx.optional() }).loose();
 
 /**
  * Closes a position: close the short, sell the spot, pay reserve plus margin plus proceeds back to
@@ -69,7 +77,7 @@ export class UnwindSaga {
   async resume(sagaId: string, withFaults: boolean): Promise<Position> {
     const saga = await this.ctx.sagas.get(sagaId);
     if (!saga) throw new ServiceError('POSITION_NOT_FOUND', 'Unwind not found', 404);
-    const input = saga.input as UnwindInput;
+    const input = unwindInput.parse(saga.input);
     const position = this.ctx.book.get(input.positionId) ?? (await this.ctx.positions.get(input.positionId));
     if (!position)
       throw new ServiceError('POSITION_NOT_FOUND', `Position ${input.positionId} was not found`, 404);
@@ -89,7 +97,7 @@ export class UnwindSaga {
     const { guardEvent } = input;
     if (guardEvent) {
       position.guardLevel = Math.max(position.guardLevel, guardEvent.tier);
-      await journal.run('GUARD_EVENT', async () => {
+      await journal.run('GUARD_EVENT', marker, async () => {
         const { guardHistory } = await ctx.guardHistory.of(position.positionId);
         if (!guardHistory.some((e) => e.id === guardEvent.id)) await ctx.guardHistory.addEvent(guardEvent);
         return { eventId: guardEvent.id };
@@ -97,20 +105,20 @@ export class UnwindSaga {
     }
     if (input.liquidation) await this.applyLiquidation(position, input.liquidation, journal);
     // The legs stay as they were on the position until MARK_CLOSED, so a repeat sends the same order.
-    const short = await journal.run('CLOSE_SHORT', async () =>
+    const short = await journal.run('CLOSE_SHORT', perpFill, async () =>
       position.perpQty > 0
         ? { ...(await journal.order('CLOSE_SHORT', (id) => ctx.perp.closeShort(position.perpQty, id))) }
         : { baseQty: 0, price: 0, feeUsd: 0 },
     );
-    const spot = await journal.run('SELL_SPOT', async () =>
+    const spot = await journal.run('SELL_SPOT', spotSale, async () =>
       position.spotQty > 0
         ? { ...(await journal.order('SELL_SPOT', (id) => ctx.spot.sell(position.spotQty, id))) }
         : { baseQty: 0, quoteUsd: 0 },
     );
-    const payout = await journal.run('PAY_OUT', async (prior) => {
+    const payout = await journal.run('PAY_OUT', payOut, async (prior) => {
       // The amount is fixed the first time and journalled (as decimal digits), so a retry pays the same.
       let returnedUnits: bigint;
-      if (prior.returnedUnits !== undefined) returnedUnits = unitsOf(prior.returnedUnits);
+      if (prior.returnedUnits !== undefined) returnedUnits = unitsOf(unitsText.parse(prior.returnedUnits));
       else {
         returnedUnits = this.returnedUnits(position, short, spot);
         await journal.write('PAY_OUT', 'STARTED', { ...prior, returnedUnits: String(returnedUnits) });
@@ -127,7 +135,7 @@ export class UnwindSaga {
       ]);
     });
     const paid = unitsOf(payout.returnedUnits);
-    await journal.run('LEDGER_CLOSE', () =>
+    await journal.run('LEDGER_CLOSE', z.object({ closeTx: signedTx }).loose(), () =>
       stepTxs(ctx.chain, journal, 'LEDGER_CLOSE', [
         {
           key: 'closeTx',
@@ -162,7 +170,7 @@ export class UnwindSaga {
     journal: SagaJournal,
   ): Promise<void> {
     const { ctx } = this;
-    await journal.run('LIQUIDATE', async () => {
+    await journal.run('LIQUIDATE', perpFill, async () => {
       const fill = await journal.order('LIQUIDATE', (id) =>
         ctx.perp.liquidate(
           { baseQty: liquidation.closedQty, price: liquidation.mark, feeUsd: liquidation.feeUsd },
@@ -183,19 +191,18 @@ export class UnwindSaga {
    * never below zero. The short's PnL is rounded as a deleverage rounds it, the funding as its
    * settlement does.
    */
-  private returnedUnits(position: Position, short: StepData, spot: StepData): bigint {
-    const shortFill = {
-      baseQty: Number(short.baseQty),
-      price: Number(short.price),
-      feeUsd: Number(short.feeUsd),
-    };
+  private returnedUnits(
+    position: Position,
+    short: z.infer<typeof perpFill>,
+    spot: z.infer<typeof spotSale>,
+  ): bigint {
     return maxUnits(
       0n,
       position.reserveUnits +
         position.marginUnits +
-        realisedShortUnits(position, shortFill) +
+        realisedShortUnits(position, short) +
         fineToUnits(pendingFine(position)) +
-        usdToUnits(Number(spot.quoteUsd)),
+        usdToUnits(spot.quoteUsd),
     );
   }
 }
