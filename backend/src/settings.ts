@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { devAccounts } from '@varnelle/chain';
 import { z } from 'zod';
 import type { Hash } from './chain/chainGateway.ts';
+import { DEFAULT_POLICY_SAVES_PER_HOUR } from './policy/policyService.ts';
 import { DEFAULT_MAX_BUFFERED_BYTES, DEFAULT_MAX_FRAMES_BEHIND } from './telemetry/streamLimits.ts';
 
 const backendDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,7 +38,7 @@ export interface Settings {
   };
   fees: { spotTakerBps: number; perpTakerBps: number };
   faucet: FaucetSettings;
-  rateLimit: { perIpPerMinute: number; perAddressPerMinute: number };
+  rateLimit: { perIpPerMinute: number; perAddressPerMinute: number; policySavesPerHour: number };
   /** HMAC key of telemetry subscribe tokens (64 hex digits); empty: a random key for this process. */
   streamTokenKey: string;
   /** HMAC key of owner read tokens (64 hex digits); empty: a random key for this process. */
@@ -236,6 +237,7 @@ const environment = z.object({
   VARNELLE_FAUCET_MINTER_GAS_FLOOR_MON: atLeastZero(1),
   VARNELLE_RATE_LIMIT_IP_PER_MINUTE: wholeNumber(600),
   VARNELLE_RATE_LIMIT_ADDRESS_PER_MINUTE: wholeNumber(60),
+  VARNELLE_POLICY_SAVES_PER_HOUR: wholeNumber(DEFAULT_POLICY_SAVES_PER_HOUR),
   VARNELLE_CORS_ORIGINS: origins,
   VARNELLE_STREAM_TOKEN_KEY: text(''),
   VARNELLE_READ_TOKEN_KEY: text(''),
@@ -320,6 +322,7 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimit: {
       perIpPerMinute: e.VARNELLE_RATE_LIMIT_IP_PER_MINUTE,
       perAddressPerMinute: e.VARNELLE_RATE_LIMIT_ADDRESS_PER_MINUTE,
+      policySavesPerHour: e.VARNELLE_POLICY_SAVES_PER_HOUR,
     },
     corsOrigins: e.VARNELLE_CORS_ORIGINS,
     streamTokenKey: e.VARNELLE_STREAM_TOKEN_KEY,

@@ -282,6 +282,7 @@ const cases: Case[] = [
         body: '{"reserve":0.1}',
         policyHash: '0xp1',
         onchainTxHash: null,
+        anchorRoot: null,
         updatedAt: 1,
       };
       await repo.savePolicy(policy);
