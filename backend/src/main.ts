@@ -82,6 +82,15 @@ function simulatedMarket(settings: Settings): SimulatedMarket {
 }
 
 /**
+ * Names the market settings a saved market belongs to: a restart under the same ones carries the
+ * saved path on, one under other settings (another scripted path, seed or price) starts it anew.
+ */
+const marketKey = (settings: Settings): string => {
+  const { saveEveryBlocks: _cadence, ...market } = settings.market;
+  return JSON.stringify(market);
+};
+
+/**
  * Starts the whole service: chain gateway from the deployment manifest, the database for that
  * chain, the market, the positions (finishing interrupted sagas), the HTTP/WebSocket server and
  * the block clock. `faults` is for tests only.
@@ -135,6 +144,11 @@ export async function startBackend(
     );
 
   const market = simulatedMarket(settings);
+  // A single instance carries its own last block on; several carry on the leader's published one.
+  if (!shared) {
+    const saved = await store.market.last(marketKey(settings));
+    if (saved) market.restore(saved);
+  }
   // The venues keep their executed orders in the database: an order repeated after a restart
   // is answered with its first fill.
   const spot = new PaperSpotVenue(market, settings.fees.spotTakerBps, repo);
@@ -204,6 +218,7 @@ export async function startBackend(
         book,
         save: (open) => store.positions.saveLiveFigures(open),
         everyBlocks: settings.market.saveEveryBlocks,
+        saveMarket: () => store.market.save(marketKey(settings), market.snapshot()),
       });
   const clock = new BlockClock({
     market,
