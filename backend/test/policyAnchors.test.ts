@@ -16,7 +16,7 @@ const HOUR_MS = 3_600_000;
 async function policyWorld(savesPerHour = 1000) {
   const h = await harness({ file: `${tmp.dir}/policies-${files++}.sqlite` });
   const anchors = new PolicyAnchorer(h.chain, h.store.policies, HOUR_MS, quietLog);
-  const service = new PolicyService(h.repo, anchors, h.service.policies, savesPerHour);
+  const service = new PolicyService(h.store.policies, anchors, h.service.policies, savesPerHour);
   const anchored = () => h.chain.ledger.filter((entry) => entry.kind === 'POLICY');
   /** Waits until `owners` saves wait for the block's anchor (each first writes its policy). */
   const untilQueued = async (owners: number) => {
@@ -85,7 +85,7 @@ describe('policy anchors', () => {
       assert.equal(w.anchors.queued, 0);
     }
     assert.equal(w.chain.submitted.length, 1, 'saving it again sent nothing');
-    assert.equal((await w.repo.getPolicy(o))?.updatedAt, 1, 'nor wrote anything');
+    assert.equal((await w.store.policies.of(o))?.updatedAt, 1, 'nor wrote anything');
 
     const changed = w.service.save(policyOf(o, { reserveBufferBps: 1500 }), 10);
     await w.endBlock();

@@ -4,7 +4,7 @@ import type { ChainGateway, Hash } from '../chain/chainGateway.ts';
 import { sendAll } from '../chain/sendAll.ts';
 import { describe } from '../errors.ts';
 import type { Logger } from '../positions/tradingContext.ts';
-import type { PolicyAnchor } from '../storage/repository.ts';
+import type { PolicyAnchor } from '../storage/records.ts';
 
 /** An owner's anchored record: `[owner, policyHash]`, ABI-encoded as the tree's leaf. */
 const LEAF_ENCODING = ['address', 'bytes32'];

@@ -1,7 +1,7 @@
 import { keccak256, toHex } from 'viem';
 import type { Hash } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
-import type { Repository } from '../storage/repository.ts';
+import type { PolicyRepository } from '../storage/policyRepository.ts';
 import { LruMap } from '../util/lruMap.ts';
 import type { AnchorProof, PolicyAnchorer } from './policyAnchors.ts';
 import { type PolicyBook, parsePolicyBody, type RiskPolicy } from './riskPolicy.ts';
@@ -36,7 +36,7 @@ export class PolicyService {
   private readonly recentSaves = new LruMap<string, number[]>(TRACKED_OWNERS);
 
   constructor(
-    private readonly repo: Repository,
+    private readonly records: PolicyRepository,
     private readonly anchors: PolicyAnchorer,
     private readonly policies: PolicyBook,
     private readonly savesPerHour = DEFAULT_POLICY_SAVES_PER_HOUR,
@@ -51,12 +51,12 @@ export class PolicyService {
     this.countSave(policy.ownerAddress, now);
     const body = canonicalPolicyBody(policy);
     const policyHash = keccak256(toHex(body));
-    const stored = await this.repo.getPolicy(policy.ownerAddress);
+    const stored = await this.records.of(policy.ownerAddress);
     if (stored?.policyHash === policyHash && stored.onchainTxHash !== null) {
       return { policyHash, onchainTxHash: stored.onchainTxHash as Hash };
     }
     if (stored?.policyHash !== policyHash) {
-      await this.repo.savePolicy({
+      await this.records.save({
         owner: policy.ownerAddress,
         body,
         policyHash,
@@ -80,7 +80,7 @@ export class PolicyService {
     onchainTxHash: string | null;
     anchor: AnchorProof | null;
   }> {
-    const record = await this.repo.getPolicy(owner);
+    const record = await this.records.of(owner);
     const policy = this.policies.heldOr(owner, record);
     const anchor =
       record?.anchorRoot != null
