@@ -1289,7 +1289,8 @@ export const positionReply = checker<Out<'positionReply'>>({
       kind: "string",
     },
     state: {
-      kind: "string",
+      kind: "literal",
+      values: ["ACTIVE", "CLOSED", "LIQUIDATED"],
     },
     marketId: {
       kind: "string",
@@ -1386,7 +1387,8 @@ export const positionReply = checker<Out<'positionReply'>>({
       },
     },
     currentTier: {
-      kind: "string",
+      kind: "literal",
+      values: ["NORMAL", "TIER_1_TOPUP", "TIER_2_DELEVERAGE", "TIER_3_EMERGENCY"],
     },
     netDeltaDollars: {
       kind: "nullable",
@@ -1539,7 +1541,8 @@ export const positionsReply = checker<Out<'positionsReply'>>({
         kind: "string",
       },
       state: {
-        kind: "string",
+        kind: "literal",
+        values: ["ACTIVE", "CLOSED", "LIQUIDATED"],
       },
       marketId: {
         kind: "string",
@@ -1636,7 +1639,8 @@ export const positionsReply = checker<Out<'positionsReply'>>({
         },
       },
       currentTier: {
-        kind: "string",
+        kind: "literal",
+        values: ["NORMAL", "TIER_1_TOPUP", "TIER_2_DELEVERAGE", "TIER_3_EMERGENCY"],
       },
       netDeltaDollars: {
         kind: "nullable",
@@ -2009,7 +2013,8 @@ export const telemetryServerFrame = checker<Out<'telemetryServerFrame'>>({
           kind: "number",
         },
         state: {
-          kind: "string",
+          kind: "literal",
+          values: ["ACTIVE", "CLOSED", "LIQUIDATED"],
         },
         spotPrice: {
           kind: "number",
@@ -2021,7 +2026,8 @@ export const telemetryServerFrame = checker<Out<'telemetryServerFrame'>>({
           kind: "number",
         },
         tier: {
-          kind: "string",
+          kind: "literal",
+          values: ["NORMAL", "TIER_1_TOPUP", "TIER_2_DELEVERAGE", "TIER_3_EMERGENCY"],
         },
         netDelta: {
           kind: "number",
@@ -2147,7 +2153,8 @@ export const telemetryUpdateFrame = checker<Out<'telemetryUpdateFrame'>>({
       kind: "number",
     },
     state: {
-      kind: "string",
+      kind: "literal",
+      values: ["ACTIVE", "CLOSED", "LIQUIDATED"],
     },
     spotPrice: {
       kind: "number",
@@ -2159,7 +2166,8 @@ export const telemetryUpdateFrame = checker<Out<'telemetryUpdateFrame'>>({
       kind: "number",
     },
     tier: {
-      kind: "string",
+      kind: "literal",
+      values: ["NORMAL", "TIER_1_TOPUP", "TIER_2_DELEVERAGE", "TIER_3_EMERGENCY"],
     },
     netDelta: {
       kind: "number",
