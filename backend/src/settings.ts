@@ -34,6 +34,8 @@ export interface Settings {
     fundingVolatilityApr: number;
     /** A scripted price path (one price a block, the last one held) in place of the random one. */
     path: number[];
+    /** MON resting at the spot book's best level each block; deeper levels hold more. */
+    bookLevelMon: number;
   };
   fees: { spotTakerBps: number; perpTakerBps: number };
   faucet: FaucetSettings;
@@ -223,6 +225,7 @@ const environment = z.object({
   VARNELLE_FUNDING_MEAN_APR: aNumber(0.25),
   VARNELLE_FUNDING_VOLATILITY_APR: atLeastZero(0.08),
   VARNELLE_MARKET_PATH: pricePath,
+  VARNELLE_MARKET_BOOK_LEVEL_MON: aboveZero(5000),
   VARNELLE_SPOT_FEE_BPS: atLeastZero(5),
   VARNELLE_PERP_FEE_BPS: atLeastZero(4),
   VARNELLE_FAUCET_AUSD: wholeNumber(1000),
@@ -307,6 +310,7 @@ export function readSettings(env: Env = process.env): Settings {
       fundingMeanApr: e.VARNELLE_FUNDING_MEAN_APR,
       fundingVolatilityApr: e.VARNELLE_FUNDING_VOLATILITY_APR,
       path: e.VARNELLE_MARKET_PATH,
+      bookLevelMon: e.VARNELLE_MARKET_BOOK_LEVEL_MON,
     },
     fees: { spotTakerBps: e.VARNELLE_SPOT_FEE_BPS, perpTakerBps: e.VARNELLE_PERP_FEE_BPS },
     faucet: {

@@ -41,6 +41,10 @@ export const quoteReply = z.object({
     slippageBps: num,
     exitCostUsd: num,
     exitNotionalUsd: num,
+    /** Blocks the owner's exit is spread over (one slice of the spot each). */
+    exitSlices: z.optional(num),
+    /** What an emergency exit (the whole spot in one block) of the same legs would cost. */
+    emergencyExitCostUsd: z.optional(num),
     basisDragUsd: num,
     expectedGuardCostUsd: num,
     expectedResizes: num,

@@ -119,6 +119,13 @@ export class PositionService {
 
   /** Runs a block's guard pass and its follow-up work, persisting what changed. */
   onBlock(tick: MarketTick): Promise<void> {
+    // Exits spread over blocks take their next slice from this block's book.
+    this.ctx.blocks.passed();
     return this.guard.onBlock(tick);
+  }
+
+  /** No more blocks are coming (the service stops): nothing waits for one any longer. */
+  stop(): void {
+    this.ctx.blocks.stop();
   }
 }

@@ -2,6 +2,7 @@ import type { ChainGateway } from '../chain/chainGateway.ts';
 import type { StrategyParams } from '../policy/strategyParams.ts';
 import type { Repository } from '../storage/repository.ts';
 import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
+import type { BlockSignal } from './blockSignal.ts';
 import type { PositionBook } from './positionBook.ts';
 
 /** Minimal logger shape (pino's) so services can log without knowing fastify. */
@@ -33,6 +34,8 @@ export interface TradingContext {
   /** Yearly spot volatility expected over a hold, for the quoted guard costs. */
   volatility?: () => number;
   now: () => number;
+  /** Passed once a block: what a saga spread over blocks waits on. */
+  blocks: BlockSignal;
   log: Logger;
   faults?: FaultHook;
 }

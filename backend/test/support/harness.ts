@@ -5,6 +5,7 @@ import type { Address, Hash } from '../../src/chain/chainGateway.ts';
 import { type PriceProcess, scriptedProcess } from '../../src/market/priceProcess.ts';
 import { SimulatedMarket } from '../../src/market/simulatedMarket.ts';
 import { DEFAULT_STRATEGY } from '../../src/policy/strategyParams.ts';
+import { BlockSignal } from '../../src/positions/blockSignal.ts';
 import { pendingFunding } from '../../src/positions/fundingAccrual.ts';
 import type { Position } from '../../src/positions/position.ts';
 import { PositionBook } from '../../src/positions/positionBook.ts';
@@ -79,6 +80,7 @@ export async function harness(options: {
     fundingHistory: () => market.fundingHistory(),
     volatility: () => market.volatility,
     now: options.now ?? (() => Date.now()),
+    blocks: new BlockSignal(),
     log: quietLog,
     faults: options.faults,
   };

@@ -1762,6 +1762,18 @@ export const quoteReply = checker<Out<'quoteReply'>>({
         exitNotionalUsd: {
           kind: "number",
         },
+        exitSlices: {
+          kind: "optional",
+          inner: {
+            kind: "number",
+          },
+        },
+        emergencyExitCostUsd: {
+          kind: "optional",
+          inner: {
+            kind: "number",
+          },
+        },
         basisDragUsd: {
           kind: "number",
         },
