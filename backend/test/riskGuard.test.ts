@@ -26,14 +26,14 @@ async function runPath(path: number[], depositUnits = 1_000_000_000n) {
     now: () => clock,
   });
   h.chain.credit(OWNER, depositUnits);
-  const opened = await h.service.enter(entry(depositUnits));
+  const opened = await h.service.commands.enter(entry(depositUnits));
   prices.push(...path);
   for (let i = 0; i < path.length; i++) {
     clock += 1000;
-    await h.service.onBlock(h.market.tick(clock));
+    await h.service.guard.onBlock(h.market.tick(clock));
   }
   const position = (await h.service.get(opened.positionId))!;
-  const history = await h.repo.history(opened.positionId);
+  const history = await h.store.guardHistory.of(opened.positionId);
   return { h, position, history, actions: history.guardHistory.map((e) => e.action) };
 }
 
@@ -155,7 +155,7 @@ describe('risk guard on scripted price paths', () => {
 
   test('persisted figures survive a reload: margin and reserve after the top-up', async () => {
     const { h, position } = await runPath([13]);
-    const stored = await h.repo.getPosition(position.positionId);
+    const stored = await h.store.positions.get(position.positionId);
     assert.equal(stored?.marginUnits, position.marginUnits);
     assert.equal(stored?.reserveUnits, 0n);
     assert.equal(stored?.guardLevel, 1);
@@ -270,14 +270,14 @@ describe('re-size, drift rebalance and exact entry prices', () => {
     const prices = scriptedProcess([10]);
     const h = await harness({ file: `${tmp.dir}/drift-${files++}.sqlite`, market: testMarket(prices) });
     h.chain.credit(OWNER, 1_000_000_000n);
-    const opened = await h.service.enter(entry(1_000_000_000n));
+    const opened = await h.service.commands.enter(entry(1_000_000_000n));
     // Within the default 100 bps nothing happens; beyond it one rebalance trims the larger leg.
     opened.spotQty = opened.perpQty * 1.005;
-    await h.service.onBlock(h.market.tick());
-    assert.equal((await h.repo.history(opened.positionId)).rebalanceHistory.length, 0);
+    await h.service.guard.onBlock(h.market.tick());
+    assert.equal((await h.store.guardHistory.of(opened.positionId)).rebalanceHistory.length, 0);
     opened.spotQty = opened.perpQty * 1.02;
-    await h.service.onBlock(h.market.tick());
-    const [rebalance] = (await h.repo.history(opened.positionId)).rebalanceHistory;
+    await h.service.guard.onBlock(h.market.tick());
+    const [rebalance] = (await h.store.guardHistory.of(opened.positionId)).rebalanceHistory;
     assert.equal(rebalance?.reason, 'DRIFT_ABOVE_POLICY');
     assert.ok(rebalance.costUnits! > 0n);
     assert.equal(opened.spotQty, opened.perpQty);
@@ -287,8 +287,8 @@ describe('re-size, drift rebalance and exact entry prices', () => {
     const prices = scriptedProcess([10.123456789123]);
     const h = await harness({ file: `${tmp.dir}/exact-${files++}.sqlite`, market: testMarket(prices, 5) });
     h.chain.credit(OWNER, 1_000_000_000n);
-    const opened = await h.service.enter(entry(1_000_000_000n));
+    const opened = await h.service.commands.enter(entry(1_000_000_000n));
     assert.equal(opened.perpEntryPrice, h.market.state.markPrice);
-    assert.equal((await h.repo.getPosition(opened.positionId))?.perpEntryPrice, opened.perpEntryPrice);
+    assert.equal((await h.store.positions.get(opened.positionId))?.perpEntryPrice, opened.perpEntryPrice);
   });
 });

@@ -1,7 +1,7 @@
 import { keccak256, toHex } from 'viem';
 import type { Address, ChainGateway, Hash } from '../chain/chainGateway.ts';
 import { sendAll } from '../chain/sendAll.ts';
-import type { Repository } from '../storage/repository.ts';
+import type { PolicyRepository } from '../storage/policyRepository.ts';
 import { type PolicyBook, parsePolicyBody, type RiskPolicy } from './riskPolicy.ts';
 
 /** An owner's policy as saved: the owner's address with the policy fields. */
@@ -22,7 +22,7 @@ export function canonicalPolicyBody(policy: OwnedPolicy): string {
 /** Owners' risk policies: saved, anchored on the ledger by their hash, and read back. */
 export class PolicyService {
   constructor(
-    private readonly repo: Repository,
+    private readonly records: PolicyRepository,
     private readonly chain: ChainGateway,
     private readonly policies: PolicyBook,
   ) {}
@@ -37,7 +37,7 @@ export class PolicyService {
     const onchainTxHash = await sendAll(this.chain, [
       { kind: 'ANCHOR_POLICY', owner: policy.ownerAddress as Address, policyHash },
     ]).catch(() => null);
-    await this.repo.savePolicy({
+    await this.records.save({
       owner: policy.ownerAddress,
       body,
       policyHash,
@@ -50,7 +50,7 @@ export class PolicyService {
 
   /** The owner's policy (the defaults without a saved one), whether one is saved, and its anchor. */
   async read(owner: string): Promise<{ policy: RiskPolicy; saved: boolean; onchainTxHash: string | null }> {
-    const record = await this.repo.getPolicy(owner);
+    const record = await this.records.of(owner);
     const policy = this.policies.heldOr(owner, record);
     return { policy, saved: record !== null, onchainTxHash: record?.onchainTxHash ?? null };
   }

@@ -3,7 +3,7 @@ import { describe, ServiceError } from '../errors.ts';
 import type { PolicyBook } from '../policy/riskPolicy.ts';
 import { exitSliceCount } from '../risk/exitSlices.ts';
 import type { ResizePlan } from '../risk/resize.ts';
-import type { GuardEvent, Rebalance } from '../storage/repository.ts';
+import type { GuardEvent, Rebalance } from '../storage/records.ts';
 import { roundTo, usdToUnits } from '../util/units.ts';
 import type { Liquidation } from '../venues/perpLiquidation.ts';
 import { fillCostUsd } from '../venues/venues.ts';
@@ -122,7 +122,7 @@ export class PositionCommands {
   ): Promise<{ running: boolean; steps: { step: string; status: string }[] }> {
     const key = owner.toLowerCase();
     if (!this.turns.ownerEntering(key)) return { running: false, steps: [] };
-    const saga = (await this.ctx.repo.runningSagas()).find(
+    const saga = (await this.ctx.sagas.running()).find(
       (s) => s.kind === 'ENTER' && String(s.input.owner).toLowerCase() === key,
     );
     // The journal is a log: a step's latest record is its status.
@@ -229,8 +229,8 @@ export class PositionCommands {
         costUsd = fillCostUsd(fill);
       }
       const rebalance = legChange(position, oldSpot, oldPerp, id, ctx.now(), reason, costUsd);
-      await ctx.repo.savePosition(position);
-      await ctx.repo.addRebalance(rebalance);
+      await ctx.positions.save(position);
+      await ctx.guardHistory.addRebalance(rebalance);
       this.figures.refresh(position);
       return rebalance;
     });
@@ -287,7 +287,7 @@ export class PositionCommands {
   private async openPosition(positionId: string): Promise<Position> {
     const open = this.ctx.book.get(positionId);
     if (open) return open;
-    const stored = await this.ctx.repo.getPosition(positionId);
+    const stored = await this.ctx.positions.get(positionId);
     if (!stored) throw new ServiceError('POSITION_NOT_FOUND', 'Position not found', 404);
     throw new ServiceError('POSITION_CLOSED', 'Position is already closed', 409);
   }

@@ -1,6 +1,8 @@
 import type { ChainGateway } from '../chain/chainGateway.ts';
 import type { StrategyParams } from '../policy/strategyParams.ts';
-import type { Repository } from '../storage/repository.ts';
+import type { GuardHistoryRepository } from '../storage/guardHistoryRepository.ts';
+import type { PositionRepository } from '../storage/positionRepository.ts';
+import type { SagaRepository } from '../storage/sagaRepository.ts';
 import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
 import type { BlockSignal } from './blockSignal.ts';
 import type { PositionBook } from './positionBook.ts';
@@ -22,7 +24,10 @@ export type FaultHook = (point: string) => void | Promise<void>;
 export class SagaAbandoned extends Error {}
 
 export interface TradingContext {
-  repo: Repository;
+  /** The stored positions, their sagas (with the signed transactions) and their guard history. */
+  positions: PositionRepository;
+  sagas: SagaRepository;
+  guardHistory: GuardHistoryRepository;
   chain: ChainGateway;
   spot: SpotVenue;
   perp: PerpVenue;

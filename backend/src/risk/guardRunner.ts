@@ -11,7 +11,7 @@ import { DeleverageSaga } from '../positions/sagas/deleverageSaga.ts';
 import { isAbandoned } from '../positions/sagas/journal.ts';
 import type { SagaRecovery } from '../positions/sagas/sagaRecovery.ts';
 import type { TradingContext } from '../positions/tradingContext.ts';
-import type { GuardEvent } from '../storage/repository.ts';
+import type { GuardEvent } from '../storage/records.ts';
 import { belowMaintenance, type Liquidation, planLiquidation } from '../venues/perpLiquidation.ts';
 import { marginRatio, refreshMetrics } from './metrics.ts';
 import { legDriftBps, planResize, RESIZE_AFTER_MS, RESIZE_BAND, type ResizePlan } from './resize.ts';
@@ -155,12 +155,14 @@ export class GuardRunner {
 
   /** Runs a block's guard pass and its follow-up work, persisting what changed. */
   async onBlock(tick: MarketTick): Promise<void> {
+    // Exits spread over blocks take their next slice from this block's book.
+    this.ctx.blocks.passed();
     const { tasks: planned, topUps, settled } = this.guardPass(tick);
     // Liquidations are journalled first, taking the position's turn at once, so nothing acts on it
     // in between; one that could not be journalled is left as it was for the next block's check.
     const tasks = await this.journalLiquidations(planned);
     const changed = new Set([...topUps, ...settled]);
-    if (changed.size > 0) await this.ctx.repo.savePositions([...changed]);
+    if (changed.size > 0) await this.ctx.positions.saveAll([...changed]);
     if (tick.block % RETRY_EVERY_BLOCKS === 0 && this.recovery.hasPending()) {
       await this.recovery.retryPending();
     }
@@ -234,7 +236,7 @@ export class GuardRunner {
   }
 
   /** Tier 3: both legs back to AUSD and the capital back to the owner's wallet, the event journalled with it. */
-  async emergencyUnwind(position: Position, ratio: number): Promise<void> {
+  private async emergencyUnwind(position: Position, ratio: number): Promise<void> {
     const event = this.guardEvent(position, 3, 'EMERGENCY_UNWIND', ratio, this.ctx.now());
     await this.turns.exclusive(
       position,
@@ -281,8 +283,8 @@ export class GuardRunner {
   }
 
   private recordEvent(p: Position, tier: number, action: string, ratio: number, timestamp: number): void {
-    this.ctx.repo
-      .addGuardEvent(this.guardEvent(p, tier, action, ratio, timestamp))
+    this.ctx.guardHistory
+      .addEvent(this.guardEvent(p, tier, action, ratio, timestamp))
       .catch((error: unknown) => {
         this.ctx.log.error({ positionId: p.positionId, err: describe(error) }, 'guard event not stored');
       });

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { requireOwner, type SigningAudience } from '../auth/signedRequest.ts';
 import type { Address, ChainGateway } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
-import { FaucetService } from '../faucet/faucetService.ts';
+import { FaucetGate } from '../faucet/faucet.ts';
 import type { SimulatedMarket } from '../market/simulatedMarket.ts';
 import { PolicyService } from '../policy/policyService.ts';
 import type { PositionBook } from '../positions/positionBook.ts';
@@ -11,12 +11,13 @@ import { StrategyService } from '../positions/strategyService.ts';
 import { QuoteCache } from '../quote/quoteCache.ts';
 import type { QuoteContext } from '../quote/quoteService.ts';
 import type { Settings } from '../settings.ts';
-import type { Repository } from '../storage/repository.ts';
+import type { Store } from '../storage/store.ts';
 import type { MarketStream } from '../telemetry/marketStream.ts';
 import type { TelemetryHub } from '../telemetry/telemetryHub.ts';
 
 export interface AppDeps {
-  repo: Repository;
+  /** What the routes read and write beside the services: guard history, faucet grants, seen signatures. */
+  store: Pick<Store, 'guardHistory' | 'faucetGrants' | 'secrets' | 'policies'>;
   chain: ChainGateway;
   positions: PositionService;
   book: PositionBook;
@@ -46,15 +47,15 @@ export interface AppDeps {
 export interface RouteServices {
   strategy: StrategyService;
   quotes: QuoteCache;
-  faucet: FaucetService;
+  faucet: FaucetGate;
   policies: PolicyService;
 }
 
 export const routeServices = (deps: AppDeps): RouteServices => ({
-  strategy: new StrategyService(deps.repo, deps.positions, deps.now),
+  strategy: new StrategyService(deps.store.secrets, deps.positions, deps.now),
   quotes: new QuoteCache(deps.quote, () => deps.market.book.revision),
-  faucet: new FaucetService(deps.repo, deps.chain, deps.faucet),
-  policies: new PolicyService(deps.repo, deps.chain, deps.positions.policies),
+  faucet: new FaucetGate(deps.store.faucetGrants, deps.chain, deps.faucet),
+  policies: new PolicyService(deps.store.policies, deps.chain, deps.positions.policies),
 });
 
 declare module 'fastify' {

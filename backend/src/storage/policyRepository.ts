@@ -1,5 +1,5 @@
 import type { Db, Dialect } from './database.ts';
-import type { PolicyRecord } from './repository.ts';
+import type { PolicyRecord } from './records.ts';
 import { policyFromRow, policyRow } from './rows.ts';
 
 /** The owner whose risk policy was just saved, for the instances that hold a copy. */

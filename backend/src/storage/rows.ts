@@ -21,7 +21,7 @@ import type {
   SagaRecord,
   SagaStatus,
   StepStatus,
-} from './repository.ts';
+} from './records.ts';
 
 export interface PositionRow {
   position_id: string;

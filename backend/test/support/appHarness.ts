@@ -66,7 +66,7 @@ export async function appHarness(
   const now = options.now ?? (() => Date.now());
   const app = await buildApp(
     {
-      repo: h.repo,
+      store: h.store,
       chain: h.chain,
       positions: h.service,
       book: h.ctx.book,

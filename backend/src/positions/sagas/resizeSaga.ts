@@ -63,7 +63,7 @@ export class ResizeSaga {
       rebalanceId: `rb_${sagaId}`,
       timestamp: ctx.now(),
     };
-    await ctx.repo.startSaga(sagaId, 'RESIZE', input);
+    await ctx.sagas.start(sagaId, 'RESIZE', input);
     return sagaId;
   }
 
@@ -107,10 +107,10 @@ export class ResizeSaga {
     withFaults: boolean,
   ): Promise<{ input: ResizeInput; journal: SagaJournal } | null> {
     const { ctx } = this;
-    const saga = await ctx.repo.getSaga(sagaId);
+    const saga = await ctx.sagas.get(sagaId);
     if (!saga) throw new ServiceError('POSITION_NOT_FOUND', 'Re-size not found', 404);
     if (saga.status !== 'RUNNING') return null;
-    const journal = new SagaJournal(ctx.repo, sagaId, withFaults ? ctx.faults : undefined, saga.steps);
+    const journal = new SagaJournal(ctx.sagas, sagaId, withFaults ? ctx.faults : undefined, saga.steps);
     return { input: saga.input as ResizeInput, journal };
   }
 
@@ -138,7 +138,7 @@ export class ResizeSaga {
       const before = this.legsBefore(input, journal, i);
       if (position.spotQty === before.spotQty && position.perpQty === before.perpQty) {
         applySlice(position, grow, spot as unknown as SpotFill, perp as unknown as PerpFill);
-        await ctx.repo.savePosition(position);
+        await ctx.positions.save(position);
         await journal.fault(`saved:APPLY_${i}`);
       }
       return { spotQty: position.spotQty, perpQty: position.perpQty };
@@ -155,11 +155,11 @@ export class ResizeSaga {
   private async record(input: ResizeInput, journal: SagaJournal, position: Position): Promise<void> {
     const { ctx } = this;
     await journal.run(RECORD, async () => {
-      const { rebalanceHistory } = await ctx.repo.history(position.positionId);
+      const { rebalanceHistory } = await ctx.guardHistory.of(position.positionId);
       // Recorded before the position is saved: a repeat after a crash in between refills nothing twice.
       if (!rebalanceHistory.some((r) => r.id === input.rebalanceId)) {
         rearmReserve(position, ctx.spot.midPrice(), ctx.perp.markPrice(), input.reserveShare);
-        await ctx.repo.addRebalance(
+        await ctx.guardHistory.addRebalance(
           legChange(
             position,
             input.oldSpotQty,
@@ -170,11 +170,11 @@ export class ResizeSaga {
             this.costUsd(input, journal),
           ),
         );
-        await ctx.repo.savePosition(position);
+        await ctx.positions.save(position);
       }
       return { recorded: true };
     });
-    await ctx.repo.finishSaga(journal.sagaId, 'DONE');
+    await ctx.sagas.finish(journal.sagaId, 'DONE');
   }
 
   /** Fees and slippage of the slices done. */

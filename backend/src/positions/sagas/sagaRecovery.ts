@@ -1,6 +1,6 @@
 import { isSignedTx, type SignedTx } from '../../chain/chainGateway.ts';
 import { describe } from '../../errors.ts';
-import type { SagaRecord } from '../../storage/repository.ts';
+import type { SagaRecord } from '../../storage/records.ts';
 import type { Position } from '../position.ts';
 import type { PositionCommands } from '../positionCommands.ts';
 import type { PositionTurns } from '../positionTurns.ts';
@@ -107,7 +107,7 @@ export class SagaRecovery {
         turns.retryDone(saga.sagaId);
       }
     } else if (saga.kind === 'RESIZE' || saga.kind === 'DELEVERAGE') {
-      if (!position) await this.ctx.repo.finishSaga(saga.sagaId, 'FAILED');
+      if (!position) await this.ctx.sagas.finish(saga.sagaId, 'FAILED');
       // Beside an unwind, the unwind ends it first (see PositionCommands.close).
       else if (!recovering) return;
       else if (saga.kind === 'RESIZE') {
@@ -142,7 +142,7 @@ export class SagaRecovery {
     }
     for (const [sagaId, kind] of turns.pendingRetries()) {
       if (turns.isSettling(sagaId)) continue;
-      const saga = await ctx.repo.getSaga(sagaId);
+      const saga = await ctx.sagas.get(sagaId);
       let settled = saga?.status !== 'RUNNING';
       if (saga && !settled && kind === 'ENTER') {
         settled = (await this.settleEntry(saga).catch(() => 'PENDING')) !== 'PENDING';

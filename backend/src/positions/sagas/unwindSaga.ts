@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { type Address, isSignedTx } from '../../chain/chainGateway.ts';
 import { ServiceError } from '../../errors.ts';
 import { splitLeg } from '../../risk/exitSlices.ts';
-import type { GuardEvent } from '../../storage/repository.ts';
+import type { GuardEvent } from '../../storage/records.ts';
 import { maxUnits, unitsOf, usdToUnits } from '../../util/units.ts';
 import { applyLiquidation, type Liquidation } from '../../venues/perpLiquidation.ts';
 import { fineToUnits, pendingFine, settleRest } from '../fundingAccrual.ts';
@@ -73,22 +73,21 @@ export class UnwindSaga {
           }
         : {}),
     };
-    await this.ctx.repo.startSaga(sagaId, 'UNWIND', input);
+    await this.ctx.sagas.start(sagaId, 'UNWIND', input);
     return sagaId;
   }
 
   /** Runs an unwind from its first step not yet done: a new one, a failed one, or one left by a restart. */
   async resume(sagaId: string, withFaults: boolean): Promise<Position> {
-    const saga = await this.ctx.repo.getSaga(sagaId);
+    const saga = await this.ctx.sagas.get(sagaId);
     if (!saga) throw new ServiceError('POSITION_NOT_FOUND', 'Unwind not found', 404);
     const input = saga.input as UnwindInput;
-    const position =
-      this.ctx.book.get(input.positionId) ?? (await this.ctx.repo.getPosition(input.positionId));
+    const position = this.ctx.book.get(input.positionId) ?? (await this.ctx.positions.get(input.positionId));
     if (!position)
       throw new ServiceError('POSITION_NOT_FOUND', `Position ${input.positionId} was not found`, 404);
     if (saga.status === 'DONE') return position;
     const journal = new SagaJournal(
-      this.ctx.repo,
+      this.ctx.sagas,
       sagaId,
       withFaults ? this.ctx.faults : undefined,
       saga.steps,
@@ -103,8 +102,8 @@ export class UnwindSaga {
     if (guardEvent) {
       position.guardLevel = Math.max(position.guardLevel, guardEvent.tier);
       await journal.run('GUARD_EVENT', async () => {
-        const { guardHistory } = await ctx.repo.history(position.positionId);
-        if (!guardHistory.some((e) => e.id === guardEvent.id)) await ctx.repo.addGuardEvent(guardEvent);
+        const { guardHistory } = await ctx.guardHistory.of(position.positionId);
+        if (!guardHistory.some((e) => e.id === guardEvent.id)) await ctx.guardHistory.addEvent(guardEvent);
         return { eventId: guardEvent.id };
       });
     }
@@ -174,8 +173,8 @@ export class UnwindSaga {
       closeTxHash: isSignedTx(payout.payTx) ? payout.payTx.hash : null,
       closeReason: input.reason,
     } satisfies Partial<Position>);
-    await ctx.repo.savePosition(position);
-    await ctx.repo.finishSaga(journal.sagaId, 'DONE');
+    await ctx.positions.save(position);
+    await ctx.sagas.finish(journal.sagaId, 'DONE');
     ctx.book.remove(position.positionId);
     return position;
   }
@@ -201,7 +200,7 @@ export class UnwindSaga {
         marginUnits: unitsOf(liquidation.marginUnits),
         fundingSettledUnits: unitsOf(liquidation.fundingSettledUnits),
       });
-      await ctx.repo.savePosition(position);
+      await ctx.positions.save(position);
       return { ...fill };
     });
   }
