@@ -12,6 +12,7 @@ import { fencedChain } from './cluster/fencedChain.ts';
 import { LeaderLease } from './cluster/leaderLease.ts';
 import { gbmProcess, scriptedProcess } from './market/priceProcess.ts';
 import { SimulatedMarket } from './market/simulatedMarket.ts';
+import { PolicyAnchorer } from './policy/policyAnchors.ts';
 import { PolicyBook } from './policy/riskPolicy.ts';
 import { DEFAULT_STRATEGY } from './policy/strategyParams.ts';
 import { BlockSignal } from './positions/blockSignal.ts';
@@ -197,6 +198,7 @@ export async function startBackend(
       : null;
   const marketStream = new MarketStream(settings.streams.maxBufferedBytes, settings.streams.maxFramesBehind);
   let cluster: ClusterNode | null = null;
+  const policyAnchors = new PolicyAnchorer(gateway, store.policies, settings.market.tickMs, log);
   const deps: AppDeps = {
     store,
     chain: gateway,
@@ -214,6 +216,7 @@ export async function startBackend(
     streamToken: { key: streamTokenKey(settings.streamTokenKey), ttlMs: settings.streamTokenTtlMs },
     readToken: { key: readTokenKey(settings.readTokenKey), ttlMs: settings.readTokenTtlMs },
     instanceKey: grantKey(settings.instanceKey, 'VARNELLE_INSTANCE_KEY'),
+    policyAnchors,
     streams: settings.streams,
     now: () => Date.now(),
     leaderUrl: lease ? () => (cluster as ClusterNode).leaderUrl() : undefined,
@@ -288,6 +291,7 @@ export async function startBackend(
         positions.stop();
         await publisher?.close();
         await app.close();
+        await policyAnchors.close();
         await chain.close();
         await positions.recovered;
         await services.faucet.leftOver;

@@ -1239,6 +1239,26 @@ export const policyReply = checker<Out<'policyReply'>>({
         kind: "string",
       },
     },
+    anchor: {
+      kind: "optional",
+      inner: {
+        kind: "object",
+        shape: {
+          root: {
+            kind: "string",
+          },
+          proof: {
+            kind: "array",
+            element: {
+              kind: "string",
+            },
+          },
+          txHash: {
+            kind: "string",
+          },
+        },
+      },
+    },
   },
 });
 
