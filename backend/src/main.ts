@@ -12,8 +12,10 @@ import { fencedChain } from './cluster/fencedChain.ts';
 import { LeaderLease } from './cluster/leaderLease.ts';
 import { gbmProcess, scriptedProcess } from './market/priceProcess.ts';
 import { SimulatedMarket } from './market/simulatedMarket.ts';
+import { PolicyAnchorer } from './policy/policyAnchors.ts';
 import { PolicyBook } from './policy/riskPolicy.ts';
 import { DEFAULT_STRATEGY } from './policy/strategyParams.ts';
+import { BlockSignal } from './positions/blockSignal.ts';
 import { PositionBook } from './positions/positionBook.ts';
 import { PositionService } from './positions/positionService.ts';
 import type { FaultHook } from './positions/tradingContext.ts';
@@ -67,7 +69,13 @@ function simulatedMarket(settings: Settings): SimulatedMarket {
     {
       basisBps: m.basisBps,
       assumedVolatility: m.volatility,
-      book: { levels: 25, levelSpacingBps: 5, halfSpreadBps: 2, baseLevelSize: 5000, levelSizeGrowth: 0.25 },
+      book: {
+        levels: 25,
+        levelSpacingBps: 5,
+        halfSpreadBps: 2,
+        baseLevelSize: m.bookLevelMon,
+        levelSizeGrowth: 0.25,
+      },
       funding: {
         meanApr: m.fundingMeanApr,
         volatilityApr: m.fundingVolatilityApr,
@@ -170,6 +178,7 @@ export async function startBackend(
       fundingHistory,
       volatility,
       now: () => Date.now(),
+      blocks: new BlockSignal(),
       log,
       faults: options.faults,
     },
@@ -189,6 +198,7 @@ export async function startBackend(
       : null;
   const marketStream = new MarketStream(settings.streams.maxBufferedBytes, settings.streams.maxFramesBehind);
   let cluster: ClusterNode | null = null;
+  const policyAnchors = new PolicyAnchorer(gateway, store.policies, settings.market.tickMs, log);
   const deps: AppDeps = {
     store,
     chain: gateway,
@@ -206,6 +216,7 @@ export async function startBackend(
     streamToken: { key: streamTokenKey(settings.streamTokenKey), ttlMs: settings.streamTokenTtlMs },
     readToken: { key: readTokenKey(settings.readTokenKey), ttlMs: settings.readTokenTtlMs },
     instanceKey: grantKey(settings.instanceKey, 'VARNELLE_INSTANCE_KEY'),
+    policyAnchors,
     streams: settings.streams,
     now: () => Date.now(),
     leaderUrl: lease ? () => (cluster as ClusterNode).leaderUrl() : undefined,
@@ -276,8 +287,11 @@ export async function startBackend(
         clearInterval(pruner);
         await cluster?.stop();
         await clock.stop();
+        // No more blocks: an exit spread over them takes its remaining slices now.
+        positions.stop();
         await publisher?.close();
         await app.close();
+        await policyAnchors.close();
         await chain.close();
         await positions.recovered;
         await services.faucet.leftOver;
