@@ -15,6 +15,7 @@ import { SimulatedMarket } from './market/simulatedMarket.ts';
 import { PolicyAnchorer } from './policy/policyAnchors.ts';
 import { PolicyBook } from './policy/riskPolicy.ts';
 import { DEFAULT_STRATEGY } from './policy/strategyParams.ts';
+import { BlockSignal } from './positions/blockSignal.ts';
 import { PositionBook } from './positions/positionBook.ts';
 import { PositionService } from './positions/positionService.ts';
 import type { FaultHook } from './positions/tradingContext.ts';
@@ -68,7 +69,13 @@ function simulatedMarket(settings: Settings): SimulatedMarket {
     {
       basisBps: m.basisBps,
       assumedVolatility: m.volatility,
-      book: { levels: 25, levelSpacingBps: 5, halfSpreadBps: 2, baseLevelSize: 5000, levelSizeGrowth: 0.25 },
+      book: {
+        levels: 25,
+        levelSpacingBps: 5,
+        halfSpreadBps: 2,
+        baseLevelSize: m.bookLevelMon,
+        levelSizeGrowth: 0.25,
+      },
       funding: {
         meanApr: m.fundingMeanApr,
         volatilityApr: m.fundingVolatilityApr,
@@ -171,6 +178,7 @@ export async function startBackend(
       fundingHistory,
       volatility,
       now: () => Date.now(),
+      blocks: new BlockSignal(),
       log,
       faults: options.faults,
     },
@@ -279,6 +287,8 @@ export async function startBackend(
         clearInterval(pruner);
         await cluster?.stop();
         await clock.stop();
+        // No more blocks: an exit spread over them takes its remaining slices now.
+        positions.stop();
         await publisher?.close();
         await app.close();
         await policyAnchors.close();

@@ -140,6 +140,7 @@ const environment = z.object({
   VARNELLE_FUNDING_MEAN_APR: aNumber(0.25),
   VARNELLE_FUNDING_VOLATILITY_APR: atLeastZero(0.08),
   VARNELLE_MARKET_PATH: pricePath,
+  VARNELLE_MARKET_BOOK_LEVEL_MON: aboveZero(5000),
   VARNELLE_SPOT_FEE_BPS: atLeastZero(5),
   VARNELLE_PERP_FEE_BPS: atLeastZero(4),
   VARNELLE_FAUCET_AUSD: wholeNumber(1000),
@@ -225,6 +226,8 @@ const settings = environment.transform((e) => ({
     fundingVolatilityApr: e.VARNELLE_FUNDING_VOLATILITY_APR,
     /** A scripted price path (one price a block, the last one held) in place of the random one. */
     path: e.VARNELLE_MARKET_PATH,
+    /** MON resting at the spot book's best level each block; deeper levels hold more. */
+    bookLevelMon: e.VARNELLE_MARKET_BOOK_LEVEL_MON,
   },
   fees: { spotTakerBps: e.VARNELLE_SPOT_FEE_BPS, perpTakerBps: e.VARNELLE_PERP_FEE_BPS },
   faucet: {

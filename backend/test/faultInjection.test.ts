@@ -39,6 +39,10 @@ const SAGA_POINTS = [
   'after:LEDGER_OPEN',
   'ordered:CLOSE_SHORT',
   'ordered:SELL_SPOT',
+  // An exit spread over blocks (the thin book below makes every exit one): a later slice's orders.
+  'ordered:CLOSE_SHORT_1',
+  'ordered:SELL_SPOT_1',
+  'after:SELL_SPOT_2',
   'signed:PAY_OUT',
   'sent:PAY_OUT',
   'after:PAY_OUT',
@@ -76,6 +80,8 @@ const MARKET = {
   VARNELLE_MARKET_VOLATILITY: '0',
   VARNELLE_MARKET_START_PRICE: '10',
   VARNELLE_BLOCK_MS: '200',
+  // 0.15 MON at the best bid: the 1–3 MON of each position leaves in several slices, one a block.
+  VARNELLE_MARKET_BOOK_LEVEL_MON: '0.15',
 };
 
 before(async () => {
