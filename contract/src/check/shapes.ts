@@ -1309,7 +1309,8 @@ export const positionReply = checker<Out<'positionReply'>>({
       kind: "string",
     },
     state: {
-      kind: "string",
+      kind: "literal",
+      values: ["ACTIVE", "CLOSED", "LIQUIDATED"],
     },
     marketId: {
       kind: "string",
@@ -1406,7 +1407,8 @@ export const positionReply = checker<Out<'positionReply'>>({
       },
     },
     currentTier: {
-      kind: "string",
+      kind: "literal",
+      values: ["NORMAL", "TIER_1_TOPUP", "TIER_2_DELEVERAGE", "TIER_3_EMERGENCY"],
     },
     netDeltaDollars: {
       kind: "nullable",
@@ -1559,7 +1561,8 @@ export const positionsReply = checker<Out<'positionsReply'>>({
         kind: "string",
       },
       state: {
-        kind: "string",
+        kind: "literal",
+        values: ["ACTIVE", "CLOSED", "LIQUIDATED"],
       },
       marketId: {
         kind: "string",
@@ -1656,7 +1659,8 @@ export const positionsReply = checker<Out<'positionsReply'>>({
         },
       },
       currentTier: {
-        kind: "string",
+        kind: "literal",
+        values: ["NORMAL", "TIER_1_TOPUP", "TIER_2_DELEVERAGE", "TIER_3_EMERGENCY"],
       },
       netDeltaDollars: {
         kind: "nullable",
@@ -2041,7 +2045,8 @@ export const telemetryServerFrame = checker<Out<'telemetryServerFrame'>>({
           kind: "number",
         },
         state: {
-          kind: "string",
+          kind: "literal",
+          values: ["ACTIVE", "CLOSED", "LIQUIDATED"],
         },
         spotPrice: {
           kind: "number",
@@ -2053,7 +2058,8 @@ export const telemetryServerFrame = checker<Out<'telemetryServerFrame'>>({
           kind: "number",
         },
         tier: {
-          kind: "string",
+          kind: "literal",
+          values: ["NORMAL", "TIER_1_TOPUP", "TIER_2_DELEVERAGE", "TIER_3_EMERGENCY"],
         },
         netDelta: {
           kind: "number",
@@ -2179,7 +2185,8 @@ export const telemetryUpdateFrame = checker<Out<'telemetryUpdateFrame'>>({
       kind: "number",
     },
     state: {
-      kind: "string",
+      kind: "literal",
+      values: ["ACTIVE", "CLOSED", "LIQUIDATED"],
     },
     spotPrice: {
       kind: "number",
@@ -2191,7 +2198,8 @@ export const telemetryUpdateFrame = checker<Out<'telemetryUpdateFrame'>>({
       kind: "number",
     },
     tier: {
-      kind: "string",
+      kind: "literal",
+      values: ["NORMAL", "TIER_1_TOPUP", "TIER_2_DELEVERAGE", "TIER_3_EMERGENCY"],
     },
     netDelta: {
       kind: "number",
