@@ -13,8 +13,10 @@ import { LeaderLease } from './cluster/leaderLease.ts';
 import type { FaucetGate } from './faucet/faucet.ts';
 import { gbmProcess, scriptedProcess } from './market/priceProcess.ts';
 import { SimulatedMarket } from './market/simulatedMarket.ts';
+import { PolicyAnchorer } from './policy/policyAnchors.ts';
 import { PolicyBook } from './policy/riskPolicy.ts';
 import { DEFAULT_STRATEGY } from './policy/strategyParams.ts';
+import { BlockSignal } from './positions/blockSignal.ts';
 import { PositionBook } from './positions/positionBook.ts';
 import { PositionService } from './positions/positionService.ts';
 import type { FaultHook } from './positions/tradingContext.ts';
@@ -68,7 +70,13 @@ function simulatedMarket(settings: Settings): SimulatedMarket {
     {
       basisBps: m.basisBps,
       assumedVolatility: m.volatility,
-      book: { levels: 25, levelSpacingBps: 5, halfSpreadBps: 2, baseLevelSize: 5000, levelSizeGrowth: 0.25 },
+      book: {
+        levels: 25,
+        levelSpacingBps: 5,
+        halfSpreadBps: 2,
+        baseLevelSize: m.bookLevelMon,
+        levelSizeGrowth: 0.25,
+      },
       funding: {
         meanApr: m.fundingMeanApr,
         volatilityApr: m.fundingVolatilityApr,
@@ -171,6 +179,7 @@ export async function startBackend(
       fundingHistory,
       volatility,
       now: () => Date.now(),
+      blocks: new BlockSignal(),
       log,
       faults: options.faults,
     },
@@ -212,6 +221,7 @@ export async function startBackend(
           },
         })
       : null;
+  const policyAnchors = new PolicyAnchorer(gateway, store.policies, settings.market.tickMs, log);
   const deps: AppDeps = {
     store,
     chain: gateway,
@@ -229,6 +239,7 @@ export async function startBackend(
     streamToken: { key: streamTokenKey(settings.streamTokenKey), ttlMs: settings.streamTokenTtlMs },
     readToken: { key: readTokenKey(settings.readTokenKey), ttlMs: settings.readTokenTtlMs },
     instanceKey: grantKey(settings.instanceKey, 'VARNELLE_INSTANCE_KEY'),
+    policyAnchors,
     streams: settings.streams,
     now: () => Date.now(),
     leaderUrl: cluster?.leaderUrl,
@@ -280,8 +291,11 @@ export async function startBackend(
         clearInterval(pruner);
         await cluster?.stop();
         await clock.stop();
+        // No more blocks: an exit spread over them takes its remaining slices now.
+        positions.stop();
         await publisher?.close();
         await app.close();
+        await policyAnchors.close();
         await chain.close();
         await positions.recovered;
         await services.faucet.leftOver;

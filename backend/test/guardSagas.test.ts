@@ -295,6 +295,90 @@ describe('recovery after a restart', () => {
   });
 });
 
+describe('a rebalance as a saga', () => {
+  /** A position whose legs drifted apart: one MON more spot than short, or one MON more short. */
+  const drifted = (spotLarger: boolean): Position =>
+    classicPosition(
+      spotLarger ? { spotQty: 46, perpQty: 45 } : { spotQty: 45, perpQty: 46, marginUnits: 460_000_000n },
+    );
+
+  async function drift(spotLarger: boolean, faults?: (point: string) => void) {
+    const chain = new MemoryChain();
+    // The vault holds the fixture's deposit, for its unwind.
+    chain.credit(chain.vaultAddress, 1_000_000_000n);
+    const h = await harness({ file: `${tmp.dir}/rebalance-${files++}.sqlite`, chain, faults });
+    await h.store.positions.insert(drifted(spotLarger));
+    h.ctx.book.add(drifted(spotLarger));
+    return { h, chain };
+  }
+
+  /** The venues traded the trim once, and the stored legs are what they hold. */
+  async function assertTrimmedOnce(h: Awaited<ReturnType<typeof harness>>, spotLarger: boolean) {
+    const stored = (await h.store.positions.get('pos_fixture'))!;
+    assert.deepEqual([stored.spotQty, stored.perpQty], [45, 45]);
+    const legs = venueLegs(h.file);
+    assert.equal(legs.orders, 1, 'one trade');
+    assert.ok(sameQty(legs.spot, stored.spotQty - drifted(spotLarger).spotQty), JSON.stringify(legs));
+    assert.ok(sameQty(legs.perp, stored.perpQty - drifted(spotLarger).perpQty), JSON.stringify(legs));
+    const { rebalanceHistory } = await h.store.guardHistory.of('pos_fixture');
+    assert.deepEqual(
+      rebalanceHistory.map((r) => [r.reason, r.oldSpotQty, r.newSpotQty, r.newPerpQty]),
+      [['MANUAL_USER_REBALANCE', drifted(spotLarger).spotQty, 45, 45]],
+    );
+    assert.deepEqual(await h.store.sagas.running(), []);
+  }
+
+  for (const spotLarger of [true, false]) {
+    const order = spotLarger ? 'TRIM_SPOT' : 'TRIM_SHORT';
+    for (const point of [
+      'before:TRIM',
+      `ordered:${order}`,
+      'after:TRIM',
+      'saved:TRIM_APPLY',
+      'after:TRIM_APPLY',
+      'before:TRIM_RECORD',
+    ]) {
+      test(`trimming the ${spotLarger ? 'spot' : 'short'}, stopped at ${point}, is finished once at restart`, async () => {
+        const { h, chain } = await drift(spotLarger, (at) => {
+          if (at === point) throw new SagaAbandoned(at);
+        });
+        await assert.rejects(
+          h.service.commands.rebalance('pos_fixture', 'MANUAL_USER_REBALANCE'),
+          SagaAbandoned,
+        );
+        await h.store.close();
+        const restarted = await harness({ file: h.file, chain });
+        await assertTrimmedOnce(restarted, spotLarger);
+        // Nothing is left to trim: a second rebalance trades nothing.
+        await restarted.service.commands.rebalance('pos_fixture', 'MANUAL_USER_REBALANCE');
+        assert.equal(venueLegs(h.file).orders, 1);
+      });
+    }
+  }
+
+  test('one that failed after its trade stays pending; the next command finishes it without trading again', async () => {
+    let failed = false;
+    const { h } = await drift(true, (at) => {
+      if (at === 'ordered:TRIM_SPOT' && !failed) {
+        failed = true;
+        throw new Error('journal write lost');
+      }
+    });
+    await assert.rejects(
+      h.service.commands.rebalance('pos_fixture', 'MANUAL_USER_REBALANCE'),
+      /journal write lost/,
+    );
+    assert.equal((await h.store.sagas.running()).length, 1, 'the rebalance waits to be finished');
+    const closed = await h.service.commands.unwind('pos_fixture', 'USER_INITIATED_UNWIND');
+    assert.equal(closed.state, 'CLOSED');
+    const legs = venueLegs(h.file);
+    // The trim once, then the unwind closes the 45 and 45 that are left.
+    assert.equal(legs.orders, 3);
+    assert.ok(sameQty(legs.spot, -46) && sameQty(legs.perp, -45), JSON.stringify(legs));
+    assert.deepEqual(await h.store.sagas.running(), []);
+  });
+});
+
 describe('a re-size as a saga', () => {
   /** A short of 250k MON at 10 with $2.5M margin and $555k reserve: a fall to 6 re-sizes it by about $1M. */
   const bigPosition = (): Position =>
@@ -311,7 +395,7 @@ describe('a re-size as a saga', () => {
    * The big position through an hour and a minute at 6 on one-second blocks; `crashAt` stops the
    * process once there, and the rest of the blocks run on a restarted one.
    */
-  async function bigResize(crashAt?: string) {
+  async function bigResize(crashAt?: string, crashAfterRecord = false) {
     const prices = scriptedProcess([10]);
     const market = testMarket(prices);
     const chain = new MemoryChain();
@@ -332,10 +416,22 @@ describe('a re-size as a saga', () => {
     });
     await h.store.positions.insert(bigPosition());
     h.ctx.book.add(bigPosition());
+    if (crashAfterRecord) {
+      // The process dies the moment the re-size's record is stored, before anything else is written.
+      const addRebalance = h.store.guardHistory.addRebalance.bind(h.store.guardHistory);
+      h.store.guardHistory.addRebalance = async (r) => {
+        await addRebalance(r);
+        crashed = true;
+        throw new SagaAbandoned('recorded');
+      };
+    }
     prices.push(6);
     for (let i = 0; i < 3660; i++) {
       clock += 1000;
-      await h.service.guard.onBlock(h.market.tick(clock));
+      // A crash ends the block where it stands, as the process would.
+      await h.service.guard.onBlock(h.market.tick(clock)).catch((error: unknown) => {
+        if (!(error instanceof SagaAbandoned)) throw error;
+      });
       if (crashed && h.ctx.faults) {
         await h.store.close();
         h = await harness({ file, chain, market, now: () => clock });
@@ -371,10 +467,12 @@ describe('a re-size as a saga', () => {
     'saved:APPLY_1',
     'after:APPLY_1',
     'before:RECORD',
+    'saved:RECORD',
+    'the record stored',
   ]) {
-    test(`a re-size stopped at ${point} finishes at restart with every slice traded and applied once`, async () => {
+    test(`a re-size stopped at ${point} finishes at restart with every slice traded and applied once, the reserve refilled`, async () => {
       const expected = (await clean).position;
-      const { h, file, crashed, position, sagas } = await bigResize(point);
+      const { h, file, crashed, position, sagas } = await bigResize(point, point === 'the record stored');
       assert.ok(crashed, 'the point was reached');
       assert.deepEqual(sagas, []);
       assert.equal((await h.store.guardHistory.of('pos_big')).rebalanceHistory.length, 1);
@@ -386,6 +484,13 @@ describe('a re-size as a saga', () => {
       const capital = (p: Position) => p.marginUnits + p.reserveUnits;
       const off = capital(position) - capital(expected);
       assert.ok(off >= -2n && off <= 2n, `capital off by ${off} units`);
+      const stored = (await h.store.positions.get('pos_big'))!;
+      // The refill is priced at the restart's mark, a hair from the clean run's.
+      const reserveOff = stored.reserveUnits - expected.reserveUnits;
+      assert.ok(
+        reserveOff * (reserveOff < 0n ? -1n : 1n) <= expected.reserveUnits / 1_000_000n,
+        `reserve off by ${reserveOff} units`,
+      );
     });
   }
 

@@ -84,6 +84,18 @@ export interface PolicyRecord {
   owner: string;
   body: string;
   policyHash: string;
+  /** The transaction that anchored the policy on the ledger; null until it is anchored. */
   onchainTxHash: string | null;
+  /** The root of the anchored tree the policy's record is a leaf of. */
+  anchorRoot: string | null;
   updatedAt: number;
+}
+
+/** One anchored commitment: the root sent to the ledger and the tree it is the root of. */
+export interface PolicyAnchor {
+  root: string;
+  /** The Merkle tree's dump (JSON), from which each owner's proof is taken. */
+  tree: string;
+  txHash: string;
+  anchoredAt: number;
 }

@@ -244,6 +244,7 @@ export interface PolicyRow {
   body: string;
   policy_hash: string;
   onchain_tx_hash: string | null;
+  anchor_root: string | null;
   updated_at: number;
 }
 
@@ -252,6 +253,7 @@ export const policyRow = (p: PolicyRecord): PolicyRow => ({
   body: p.body,
   policy_hash: p.policyHash,
   onchain_tx_hash: p.onchainTxHash,
+  anchor_root: p.anchorRoot,
   updated_at: p.updatedAt,
 });
 
@@ -260,6 +262,7 @@ export const policyFromRow = (row: Record<string, unknown>): PolicyRecord => ({
   body: String(row.body),
   policyHash: String(row.policy_hash),
   onchainTxHash: row.onchain_tx_hash === null ? null : String(row.onchain_tx_hash),
+  anchorRoot: row.anchor_root === null || row.anchor_root === undefined ? null : String(row.anchor_root),
   updatedAt: Number(row.updated_at),
 });
 

@@ -1239,6 +1239,26 @@ export const policyReply = checker<Out<'policyReply'>>({
         kind: "string",
       },
     },
+    anchor: {
+      kind: "optional",
+      inner: {
+        kind: "object",
+        shape: {
+          root: {
+            kind: "string",
+          },
+          proof: {
+            kind: "array",
+            element: {
+              kind: "string",
+            },
+          },
+          txHash: {
+            kind: "string",
+          },
+        },
+      },
+    },
   },
 });
 
@@ -1761,6 +1781,18 @@ export const quoteReply = checker<Out<'quoteReply'>>({
         },
         exitNotionalUsd: {
           kind: "number",
+        },
+        exitSlices: {
+          kind: "optional",
+          inner: {
+            kind: "number",
+          },
+        },
+        emergencyExitCostUsd: {
+          kind: "optional",
+          inner: {
+            kind: "number",
+          },
         },
         basisDragUsd: {
           kind: "number",

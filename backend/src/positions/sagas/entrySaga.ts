@@ -188,13 +188,25 @@ export class EntrySaga {
       const open = ctx.book.get(input.positionId) ?? (await ctx.positions.get(input.positionId));
       if (!open) throw new Error(`position ${input.positionId} to add to is gone`);
       addLegs(open, added);
-      refreshMetrics(open, ctx.spot.midPrice(), ctx.perp.markPrice(), ctx.trailingFundingApr());
+      refreshMetrics(
+        open,
+        ctx.spot.midPrice(),
+        ctx.perp.markPrice(),
+        ctx.trailingFundingApr(),
+        ctx.perp.maintenanceMargin(),
+      );
       await ctx.positions.save(open);
       await ctx.sagas.finish(sagaId, 'DONE');
       if (!ctx.book.get(open.positionId)) ctx.book.add(open);
       return open;
     }
-    refreshMetrics(added, ctx.spot.midPrice(), ctx.perp.markPrice(), ctx.trailingFundingApr());
+    refreshMetrics(
+      added,
+      ctx.spot.midPrice(),
+      ctx.perp.markPrice(),
+      ctx.trailingFundingApr(),
+      ctx.perp.maintenanceMargin(),
+    );
     await ctx.positions.insert(added);
     await ctx.sagas.finish(sagaId, 'DONE');
     ctx.book.add(added);

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { ServiceError } from '../../errors.ts';
 import { type ResizePlan, rearmReserve, resizeSlices } from '../../risk/resize.ts';
+import type { Rebalance } from '../../storage/records.ts';
 import { roundTo, usdToUnits } from '../../util/units.ts';
 import { fillCostUsd, type PerpFill, type SpotFill } from '../../venues/venues.ts';
 import { type Position, QTY_DIGITS } from '../position.ts';
-import { legChange } from '../positionCommands.ts';
 import { realisedShortUnits } from '../positionValue.ts';
 import type { TradingContext } from '../tradingContext.ts';
 import { SagaJournal, type StepData } from './journal.ts';
@@ -20,6 +20,27 @@ interface ResizeInput extends StepData {
   rebalanceId: string;
   timestamp: number;
 }
+
+/** The record of the re-size: the quantities before it against the position's now, and its cost. */
+const legChange = (
+  position: Position,
+  oldSpotQty: number,
+  oldPerpQty: number,
+  id: string,
+  timestamp: number,
+  reason: string,
+  costUsd: number,
+): Rebalance => ({
+  id,
+  positionId: position.positionId,
+  timestamp,
+  oldSpotQty,
+  newSpotQty: position.spotQty,
+  oldPerpQty,
+  newPerpQty: position.perpQty,
+  reason,
+  costUnits: usdToUnits(costUsd),
+});
 
 type Legs = { spotQty: number; perpQty: number };
 
@@ -155,10 +176,14 @@ export class ResizeSaga {
   private async record(input: ResizeInput, journal: SagaJournal, position: Position): Promise<void> {
     const { ctx } = this;
     await journal.run(RECORD, async () => {
+      // The refill is stored before the record, and repeated on a restart whether the record made it
+      // or not: a second refill at the same prices moves nothing, as the first left no spare margin
+      // or the reserve at its share.
+      rearmReserve(position, ctx.spot.midPrice(), ctx.perp.markPrice(), input.reserveShare);
+      await ctx.positions.save(position);
+      await journal.fault('saved:RECORD');
       const { rebalanceHistory } = await ctx.guardHistory.of(position.positionId);
-      // Recorded before the position is saved: a repeat after a crash in between refills nothing twice.
       if (!rebalanceHistory.some((r) => r.id === input.rebalanceId)) {
-        rearmReserve(position, ctx.spot.midPrice(), ctx.perp.markPrice(), input.reserveShare);
         await ctx.guardHistory.addRebalance(
           legChange(
             position,
@@ -170,7 +195,6 @@ export class ResizeSaga {
             this.costUsd(input, journal),
           ),
         );
-        await ctx.positions.save(position);
       }
       return { recorded: true };
     });
