@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { devAccounts } from '@varnelle/chain';
 import { z } from 'zod';
 import type { Hash } from './chain/chainGateway.ts';
+import { DEFAULT_POLICY_SAVES_PER_HOUR } from './policy/policyService.ts';
 import { DEFAULT_MAX_BUFFERED_BYTES, DEFAULT_MAX_FRAMES_BEHIND } from './telemetry/streamLimits.ts';
 
 const backendDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -139,6 +140,7 @@ const environment = z.object({
   VARNELLE_FUNDING_MEAN_APR: aNumber(0.25),
   VARNELLE_FUNDING_VOLATILITY_APR: atLeastZero(0.08),
   VARNELLE_MARKET_PATH: pricePath,
+  VARNELLE_MARKET_BOOK_LEVEL_MON: aboveZero(5000),
   VARNELLE_SPOT_FEE_BPS: atLeastZero(5),
   VARNELLE_PERP_FEE_BPS: atLeastZero(4),
   VARNELLE_FAUCET_AUSD: wholeNumber(1000),
@@ -152,6 +154,7 @@ const environment = z.object({
   VARNELLE_FAUCET_MINTER_GAS_FLOOR_MON: atLeastZero(1),
   VARNELLE_RATE_LIMIT_IP_PER_MINUTE: wholeNumber(600),
   VARNELLE_RATE_LIMIT_ADDRESS_PER_MINUTE: wholeNumber(60),
+  VARNELLE_POLICY_SAVES_PER_HOUR: wholeNumber(DEFAULT_POLICY_SAVES_PER_HOUR),
   VARNELLE_CORS_ORIGINS: origins,
   VARNELLE_STREAM_TOKEN_KEY: text(''),
   VARNELLE_READ_TOKEN_KEY: text(''),
@@ -223,6 +226,8 @@ const settings = environment.transform((e) => ({
     fundingVolatilityApr: e.VARNELLE_FUNDING_VOLATILITY_APR,
     /** A scripted price path (one price a block, the last one held) in place of the random one. */
     path: e.VARNELLE_MARKET_PATH,
+    /** MON resting at the spot book's best level each block; deeper levels hold more. */
+    bookLevelMon: e.VARNELLE_MARKET_BOOK_LEVEL_MON,
   },
   fees: { spotTakerBps: e.VARNELLE_SPOT_FEE_BPS, perpTakerBps: e.VARNELLE_PERP_FEE_BPS },
   faucet: {
@@ -238,6 +243,8 @@ const settings = environment.transform((e) => ({
   rateLimit: {
     perIpPerMinute: e.VARNELLE_RATE_LIMIT_IP_PER_MINUTE,
     perAddressPerMinute: e.VARNELLE_RATE_LIMIT_ADDRESS_PER_MINUTE,
+    /** Policy saves one owner may make in an hour. */
+    policySavesPerHour: e.VARNELLE_POLICY_SAVES_PER_HOUR,
   },
   /** Browser origins (the app's web build) allowed to call the REST routes; native apps send none. */
   corsOrigins: e.VARNELLE_CORS_ORIGINS,

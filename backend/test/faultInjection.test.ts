@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { ausdTokenAbi, quillmarkAbi } from '@varnelle/chain';
 import Database from 'better-sqlite3';
 import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
+import { seededUniform } from '../src/util/random.ts';
 import {
   type BackendProcess,
   type LiveChain,
@@ -39,6 +40,10 @@ const SAGA_POINTS = [
   'after:LEDGER_OPEN',
   'ordered:CLOSE_SHORT',
   'ordered:SELL_SPOT',
+  // An exit spread over blocks (the thin book below makes every exit one): a later slice's orders.
+  'ordered:CLOSE_SHORT_1',
+  'ordered:SELL_SPOT_1',
+  'after:SELL_SPOT_2',
   'signed:PAY_OUT',
   'sent:PAY_OUT',
   'after:PAY_OUT',
@@ -76,6 +81,8 @@ const MARKET = {
   VARNELLE_MARKET_VOLATILITY: '0',
   VARNELLE_MARKET_START_PRICE: '10',
   VARNELLE_BLOCK_MS: '200',
+  // 0.15 MON at the best bid: the 1–3 MON of each position leaves in several slices, one a block.
+  VARNELLE_MARKET_BOOK_LEVEL_MON: '0.15',
 };
 
 before(async () => {
@@ -153,6 +160,12 @@ const runningSagas = (): number =>
     (db) => (db.prepare("SELECT COUNT(*) AS n FROM sagas WHERE status = 'RUNNING'").get() as { n: number }).n,
   );
 
+// The entry amounts and the random kill times come from one seed, printed so a failing run can be
+// replayed: VARNELLE_FAULT_SEED=<seed>.
+const SEED = Number(process.env.VARNELLE_FAULT_SEED ?? Math.floor(Math.random() * 2 ** 32));
+console.log(`fault injection seed ${SEED} (replay with VARNELLE_FAULT_SEED=${SEED})`);
+const draw = seededUniform(SEED);
+
 /** One move per wallet, all at once: enter if it holds nothing, unwind what it holds otherwise. */
 async function moveAll(url: string, only: 'ENTER' | 'ANY' = 'ANY'): Promise<string[]> {
   return Promise.all(
@@ -167,7 +180,7 @@ async function moveAll(url: string, only: 'ENTER' | 'ANY' = 'ANY'): Promise<stri
           apiSecretHex: SECRET,
         });
       } else if (!open) {
-        const amount = 20 + Math.floor(Math.random() * 40);
+        const amount = 20 + Math.floor(draw() * 40);
         reply = await signedPostTo(
           url,
           wallet,
@@ -260,7 +273,7 @@ describe('fault injection with interval-only blocks', () => {
     for (let i = 0; i < RANDOM_KILLS; i++) {
       const b = await restart();
       const traffic = trafficUntilDeath(b, 4);
-      await new Promise((resolve) => setTimeout(resolve, 500 + Math.random() * 2500));
+      await new Promise((resolve) => setTimeout(resolve, 500 + draw() * 2500));
       await b.kill();
       await traffic;
     }

@@ -289,6 +289,7 @@ const cases: Case[] = [
         body: '{"reserve":0.1}',
         policyHash: '0xp1',
         onchainTxHash: null,
+        anchorRoot: null,
         updatedAt: 1,
       };
       await repo.policies.save(policy);

@@ -1,5 +1,6 @@
 import { describe, ServiceError } from '../errors.ts';
 import type { PolicyBook } from '../policy/riskPolicy.ts';
+import { exitSliceCount } from '../risk/exitSlices.ts';
 import type { ResizePlan } from '../risk/resize.ts';
 import type { GuardEvent, Rebalance } from '../storage/records.ts';
 import type { Liquidation } from '../venues/perpLiquidation.ts';
@@ -95,18 +96,21 @@ export class PositionCommands {
   }
 
   /**
-   * The owner's own unwind. It is refused with SLIPPAGE_EXCEEDED while selling the spot would slip
-   * more than the owner's policy allows; one already under way is always finished. The guard's
-   * emergency unwind does not come through here and is never held back.
+   * The owner's own unwind. A large one is spread over blocks (see exitSliceCount); it is refused
+   * with SLIPPAGE_EXCEEDED while even its slices would slip more than the owner's policy allows;
+   * one already under way is always finished. The guard's emergency unwind does not come through
+   * here: it is never held back and takes the whole book at once.
    */
   async unwind(positionId: string, reason: string): Promise<Position> {
     const { turns } = this;
     const position = await this.openPosition(positionId);
+    let slices = 1;
     if (turns.activity(positionId) !== 'unwinding' && !turns.taken(positionId) && position.spotQty > 0) {
       const allowed = this.policies.current(position.owner).maxSlippageBps;
+      slices = exitSliceCount(this.ctx.spot, position.spotQty, allowed);
       let slippage = 0;
       try {
-        slippage = this.ctx.spot.previewSell(position.spotQty).slippageBps;
+        slippage = this.ctx.spot.previewSell(position.spotQty / slices).slippageBps;
       } catch {
         // A book too thin to price the sale is the unwind's own failure to report.
       }
@@ -118,7 +122,7 @@ export class PositionCommands {
         );
       }
     }
-    return turns.exclusive(position, () => this.close(position, reason));
+    return turns.exclusive(position, () => this.close(position, reason, undefined, slices));
   }
 
   /**
@@ -126,13 +130,13 @@ export class PositionCommands {
    * pending: the guard leaves the position alone and the block clock retries it. Runs inside the
    * position's turn.
    */
-  async close(position: Position, reason: string, guardEvent?: GuardEvent): Promise<Position> {
+  async close(position: Position, reason: string, guardEvent?: GuardEvent, slices = 1): Promise<Position> {
     const { turns } = this;
     // The unwind closes what is left on the venues, never the legs as they were before.
     await this.settleLegWork(position);
     let sagaId = turns.sagaOf(position.positionId, 'unwinding');
     if (!sagaId) {
-      sagaId = await this.sagas.UNWIND.begin(position, reason, guardEvent);
+      sagaId = await this.sagas.UNWIND.begin(position, reason, guardEvent, undefined, slices);
       turns.move(position.positionId, 'unwinding', sagaId);
     }
     try {

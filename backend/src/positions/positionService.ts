@@ -94,4 +94,9 @@ export class PositionService {
     const closed = await this.closed.of(key);
     return [...closed, ...this.ctx.book.ofOwner(key)].sort((a, b) => a.openedAt - b.openedAt);
   }
+
+  /** No more blocks are coming (the service stops): a saga spread over blocks waits for none any longer. */
+  stop(): void {
+    this.ctx.blocks.stop();
+  }
 }

@@ -4,6 +4,7 @@ import type { GuardHistoryRepository } from '../storage/guardHistoryRepository.t
 import type { PositionRepository } from '../storage/positionRepository.ts';
 import type { SagaRepository } from '../storage/sagaRepository.ts';
 import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
+import type { BlockSignal } from './blockSignal.ts';
 import type { PositionBook } from './positionBook.ts';
 
 /** Minimal logger shape (pino's) so services can log without knowing fastify. */
@@ -38,6 +39,8 @@ export interface TradingContext {
   /** Yearly spot volatility expected over a hold, for the quoted guard costs. */
   volatility?: () => number;
   now: () => number;
+  /** Passed once a block: what a saga spread over blocks waits on. */
+  blocks: BlockSignal;
   log: Logger;
   faults?: FaultHook;
 }

@@ -183,6 +183,8 @@ export class GuardRunner {
 
   /** Runs a block's guard pass and its follow-up work, persisting what changed. */
   async onBlock(tick: MarketTick): Promise<void> {
+    // Exits spread over blocks take their next slice from this block's book.
+    this.ctx.blocks.passed();
     const { tasks: planned, topUps, settled } = this.guardPass(tick);
     // Tasks that wait for a turn start now, queued ahead of any new command; the others run in order.
     const waiting = planned.filter((task) => task.kind === 'AFTER_TURN').map((task) => this.run(task));

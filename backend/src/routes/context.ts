@@ -4,6 +4,7 @@ import type { Address, ChainGateway } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
 import { FaucetGate } from '../faucet/faucet.ts';
 import type { SimulatedMarket } from '../market/simulatedMarket.ts';
+import type { PolicyAnchorer } from '../policy/policyAnchors.ts';
 import { PolicyService } from '../policy/policyService.ts';
 import type { PositionBook } from '../positions/positionBook.ts';
 import type { PositionService } from '../positions/positionService.ts';
@@ -37,6 +38,8 @@ export interface AppDeps {
   readToken: { key: Buffer; ttlMs: number };
   streams: Settings['streams'];
   now: () => number;
+  /** Anchors the policies saved in a block together, one ledger transaction a block. */
+  policyAnchors: PolicyAnchorer;
   /** HMAC key all instances share: a forwarded command names its client under it. */
   instanceKey: Buffer;
   /** With several instances: the leader's URL, or null while this instance leads (commands are forwarded). */
@@ -55,7 +58,12 @@ export const routeServices = (deps: AppDeps): RouteServices => ({
   strategy: new StrategyService(deps.store.secrets, deps.positions, deps.now),
   quotes: new QuoteCache(deps.quote, () => deps.market.book.revision),
   faucet: new FaucetGate(deps.store.faucetGrants, deps.chain, deps.faucet),
-  policies: new PolicyService(deps.store.policies, deps.chain, deps.positions.policies),
+  policies: new PolicyService(
+    deps.store.policies,
+    deps.policyAnchors,
+    deps.positions.policies,
+    deps.rateLimit.policySavesPerHour,
+  ),
 });
 
 declare module 'fastify' {

@@ -76,12 +76,13 @@ export function ownerRoutes(
   app.get('/api/v1/settings/policy', signed.read, async (request, reply) => {
     const { owner } = parseInput(ownerQuery, request.query, 'query');
     requireOwner(signerOf(request), owner);
-    const { policy, saved, onchainTxHash } = await services.policies.read(owner);
+    const { policy, saved, onchainTxHash, anchor } = await services.policies.read(owner);
     return ok<PolicyReply>(reply, {
       ownerAddress: owner,
       ...policy,
       saved,
       ...(onchainTxHash ? { onchainTxHash } : {}),
+      ...(anchor ? { anchor } : {}),
     });
   });
 

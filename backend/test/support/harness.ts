@@ -6,6 +6,7 @@ import { type PriceProcess, scriptedProcess } from '../../src/market/priceProces
 import { SimulatedMarket } from '../../src/market/simulatedMarket.ts';
 import { PolicyBook } from '../../src/policy/riskPolicy.ts';
 import { DEFAULT_STRATEGY } from '../../src/policy/strategyParams.ts';
+import { BlockSignal } from '../../src/positions/blockSignal.ts';
 import { pendingFunding } from '../../src/positions/fundingAccrual.ts';
 import type { Position } from '../../src/positions/position.ts';
 import { PositionBook } from '../../src/positions/positionBook.ts';
@@ -77,6 +78,7 @@ export async function harness(options: {
     fundingHistory: () => market.fundingHistory(),
     volatility: () => market.volatility,
     now: options.now ?? (() => Date.now()),
+    blocks: new BlockSignal(),
     log: quietLog,
     faults: options.faults,
   };

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { type Address, isSignedTx } from '../../chain/chainGateway.ts';
 import { ServiceError } from '../../errors.ts';
+import { splitLeg } from '../../risk/exitSlices.ts';
 import type { GuardEvent } from '../../storage/records.ts';
 import { maxUnits, unitsOf, usdToUnits } from '../../util/units.ts';
 import { applyLiquidation, type Liquidation } from '../../venues/perpLiquidation.ts';
@@ -30,6 +31,12 @@ const unwindInput = z.object({
   guardEvent: guardEvent.optional(),
   /** The venue's liquidation this unwind closes after, applied to the position as its next step. */
   liquidation: journalledLiquidation.optional(),
+  /**
+   * An exit spread over blocks: the MON of each leg each block's slice sells and closes. Absent,
+   * the whole of both legs goes in one block (an emergency, a liquidation, or an exit the book
+   * takes at once).
+   */
+  slices: z.object({ spot: z.array(z.number()), perp: z.array(z.number()) }).optional(),
 });
 type UnwindInput = z.infer<typeof unwindInput>;
 
@@ -38,9 +45,10 @@ const spotSale = z.object({ baseQty: z.number(), quoteUsd: z.number() }).loose()
 const payOut = z.object({ returnedUnits: unitsText, payTx: signedTx, mintTx: signedTx.optional() }).loose();
 
 /**
- * Closes a position: close the short, sell the spot, pay reserve plus margin plus proceeds back to
- * the owner's wallet, write `closeHedge`, mark it CLOSED. Once started it only moves forward: a
- * restart continues from the first step not yet done.
+ * Closes a position: close the short, sell the spot (a large exit in slices, one block's book
+ * each, the short closed alongside so the legs stay equal), pay reserve plus margin plus proceeds
+ * back to the owner's wallet, write `closeHedge`, mark it CLOSED. Once started it only moves
+ * forward: a restart continues from the first step not yet done.
  */
 export class UnwindSaga {
   constructor(private readonly ctx: TradingContext) {}
@@ -51,11 +59,15 @@ export class UnwindSaga {
     reason: string,
     guardEvent?: GuardEvent,
     liquidation?: Liquidation,
+    slices = 1,
   ): Promise<string> {
     const sagaId = randomUUID();
     const input: UnwindInput = {
       positionId: position.positionId,
       reason,
+      ...(slices > 1
+        ? { slices: { spot: splitLeg(position.spotQty, slices), perp: splitLeg(position.perpQty, slices) } }
+        : {}),
       ...(guardEvent ? { guardEvent } : {}),
       ...(liquidation
         ? {
@@ -105,22 +117,37 @@ export class UnwindSaga {
     }
     if (input.liquidation) await this.applyLiquidation(position, input.liquidation, journal);
     // The legs stay as they were on the position until MARK_CLOSED, so a repeat sends the same order.
-    const short = await journal.run('CLOSE_SHORT', perpFill, async () =>
-      position.perpQty > 0
-        ? { ...(await journal.order('CLOSE_SHORT', (id) => ctx.perp.closeShort(position.perpQty, id))) }
-        : { baseQty: 0, price: 0, feeUsd: 0 },
-    );
-    const spot = await journal.run('SELL_SPOT', spotSale, async () =>
-      position.spotQty > 0
-        ? { ...(await journal.order('SELL_SPOT', (id) => ctx.spot.sell(position.spotQty, id))) }
-        : { baseQty: 0, quoteUsd: 0 },
-    );
+    const legs = input.slices ?? { spot: [position.spotQty], perp: [position.perpQty] };
+    const shorts: Array<z.infer<typeof perpFill>> = [];
+    const spots: Array<z.infer<typeof spotSale>> = [];
+    for (let i = 0; i < legs.spot.length; i++) {
+      const closeStep = i === 0 ? 'CLOSE_SHORT' : `CLOSE_SHORT_${i}`;
+      const sellStep = i === 0 ? 'SELL_SPOT' : `SELL_SPOT_${i}`;
+      // A slice not begun takes the next block's book; one a crash cut short is finished at once.
+      if (i > 0 && journal.find(closeStep) === undefined) await ctx.blocks.next();
+      const perpQty = legs.perp[i] ?? 0;
+      const spotQty = legs.spot[i] ?? 0;
+      shorts.push(
+        await journal.run(closeStep, perpFill, async () =>
+          perpQty > 0
+            ? { ...(await journal.order(closeStep, (id) => ctx.perp.closeShort(perpQty, id))) }
+            : { baseQty: 0, price: 0, feeUsd: 0 },
+        ),
+      );
+      spots.push(
+        await journal.run(sellStep, spotSale, async () =>
+          spotQty > 0
+            ? { ...(await journal.order(sellStep, (id) => ctx.spot.sell(spotQty, id))) }
+            : { baseQty: 0, quoteUsd: 0 },
+        ),
+      );
+    }
     const payout = await journal.run('PAY_OUT', payOut, async (prior) => {
       // The amount is fixed the first time and journalled (as decimal digits), so a retry pays the same.
       let returnedUnits: bigint;
       if (prior.returnedUnits !== undefined) returnedUnits = unitsOf(unitsText.parse(prior.returnedUnits));
       else {
-        returnedUnits = this.returnedUnits(position, short, spot);
+        returnedUnits = this.returnedUnits(position, shorts, spots);
         await journal.write('PAY_OUT', 'STARTED', { ...prior, returnedUnits: String(returnedUnits) });
       }
       // A gain of the paper venues is settled as AUSD newly minted into the vault first.
@@ -188,21 +215,20 @@ export class UnwindSaga {
 
   /**
    * Reserve plus margin plus what the two legs' closes realised plus the funding not yet settled,
-   * never below zero. The short's PnL is rounded as a deleverage rounds it, the funding as its
-   * settlement does.
+   * never below zero. Each short close's PnL is rounded as a deleverage rounds it, the funding as
+   * its settlement does.
    */
   private returnedUnits(
     position: Position,
-    short: z.infer<typeof perpFill>,
-    spot: z.infer<typeof spotSale>,
+    shorts: ReadonlyArray<z.infer<typeof perpFill>>,
+    spots: ReadonlyArray<z.infer<typeof spotSale>>,
   ): bigint {
+    let realised = 0n;
+    for (const short of shorts) realised += realisedShortUnits(position, short);
+    for (const spot of spots) realised += usdToUnits(spot.quoteUsd);
     return maxUnits(
       0n,
-      position.reserveUnits +
-        position.marginUnits +
-        realisedShortUnits(position, short) +
-        fineToUnits(pendingFine(position)) +
-        usdToUnits(spot.quoteUsd),
+      position.reserveUnits + position.marginUnits + realised + fineToUnits(pendingFine(position)),
     );
   }
 }
