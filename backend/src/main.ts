@@ -4,6 +4,7 @@ import pino from 'pino';
 import { type AppDeps, buildApp, loggerOptions } from './app.ts';
 import { readTokenKey } from './auth/readToken.ts';
 import { BlockClock } from './blockClock.ts';
+import { carryServices } from './carry/carryServices.ts';
 import type { ChainGateway } from './chain/chainGateway.ts';
 import { ViemGateway } from './chain/viemGateway.ts';
 import { ClusterNode } from './cluster/clusterNode.ts';
@@ -14,7 +15,7 @@ import { SimulatedMarket } from './market/simulatedMarket.ts';
 import { DEFAULT_STRATEGY } from './policy/strategyParams.ts';
 import { PositionBook } from './positions/positionBook.ts';
 import { PositionService } from './positions/positionService.ts';
-import type { FaultHook } from './positions/tradingContext.ts';
+import type { FaultHook, TradingContext } from './positions/tradingContext.ts';
 import { routeServices } from './routes/context.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { LiveFigureCheckpoint } from './storage/liveFigureCheckpoint.ts';
@@ -137,7 +138,7 @@ export async function startBackend(
   const trailingFundingApr = () => market.trailingFundingApr;
   const fundingHistory = () => market.fundingHistory();
   const volatility = () => market.volatility;
-  const positions = new PositionService({
+  const trading: TradingContext = {
     repo,
     chain: gateway,
     spot,
@@ -150,7 +151,19 @@ export async function startBackend(
     now: () => Date.now(),
     log,
     faults: options.faults,
+  };
+  const positions = new PositionService(trading);
+  const carry = carryServices({
+    store: repo.carry,
+    book,
+    policies: positions.policies,
+    trailingFundingApr,
+    block: () => market.state.block,
+    now: () => Date.now(),
+    unwind: (positionId, reason) => positions.unwind(positionId, reason),
+    log,
   });
+  trading.events = carry.recorder;
   const telemetry = new TelemetryHub(settings.streams.maxBufferedBytes);
   // Gateways verify subscribe tokens with the key alone, so with NATS the key must be shared.
   if (settings.natsServers.length > 0 && settings.streamTokenKey === '')
@@ -182,6 +195,7 @@ export async function startBackend(
     streams: settings.streams,
     now: () => Date.now(),
     leaderUrl: lease ? () => (cluster as ClusterNode).leaderUrl() : undefined,
+    carry,
   };
   const services = routeServices(deps);
   const app = await buildApp(deps, { logger: loggerOptions(settings.logLevel), services });
@@ -204,6 +218,7 @@ export async function startBackend(
     tickMs: settings.market.tickMs,
     log,
     publish: lease ? () => (cluster as ClusterNode).publish() : checkpoint?.onBlock,
+    carry: carry.recorder,
   });
   if (repo instanceof PgRepository && lease) {
     cluster = new ClusterNode({
@@ -253,6 +268,7 @@ export async function startBackend(
         await app.close();
         await chain.close();
         await positions.recovered;
+        await carry.recorder.idle();
         await services.faucet.leftOverSettled;
         await checkpoint?.flush();
         await repo.close();

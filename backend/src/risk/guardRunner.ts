@@ -118,7 +118,7 @@ export class GuardRunner {
     if (plan.emergency) return { kind: 'EMERGENCY', position: p, ratio: plan.ratio };
     if (plan.topUpUnits > 0n) {
       applyTopUp(p, plan.topUpUnits);
-      this.recordEvent(p, 1, 'RESERVE_TOPUP', plan.ratio, tick.timestamp);
+      this.recordEvent(p, 1, 'RESERVE_TOPUP', plan.ratio, tick.timestamp, plan.topUpUnits);
     }
     if (plan.deleverageSteps === 0) return null;
     return { kind: 'DELEVERAGE', position: p, ratio: marginRatio(p, mark), steps: plan.deleverageSteps };
@@ -261,11 +261,18 @@ export class GuardRunner {
     };
   }
 
-  private recordEvent(p: Position, tier: number, action: string, ratio: number, timestamp: number): void {
-    this.ctx.repo
-      .addGuardEvent(this.guardEvent(p, tier, action, ratio, timestamp))
-      .catch((error: unknown) => {
-        this.ctx.log.error({ positionId: p.positionId, err: describe(error) }, 'guard event not stored');
-      });
+  private recordEvent(
+    p: Position,
+    tier: number,
+    action: string,
+    ratio: number,
+    timestamp: number,
+    amountUnits: bigint,
+  ): void {
+    const event = this.guardEvent(p, tier, action, ratio, timestamp);
+    this.ctx.events?.guardAction(p, event, amountUnits);
+    this.ctx.repo.addGuardEvent(event).catch((error: unknown) => {
+      this.ctx.log.error({ positionId: p.positionId, err: describe(error) }, 'guard event not stored');
+    });
   }
 }

@@ -1,3 +1,4 @@
+import type { CarryStore } from '../carry/carryStore.ts';
 import type { Hash, SignedTx } from '../chain/chainGateway.ts';
 import type { Position } from '../positions/position.ts';
 import type { VenueOrder } from '../venues/venues.ts';
@@ -80,6 +81,7 @@ export abstract class AggregateRepository implements Repository {
   constructor(private readonly stores: Aggregates) {}
 
   abstract close(): Promise<void>;
+  abstract readonly carry: CarryStore;
 
   async getMeta(key: string): Promise<string | null> {
     return this.stores.meta.get(key);

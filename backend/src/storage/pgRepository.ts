@@ -3,6 +3,7 @@ import type { MarketSnapshot } from '../market/simulatedMarket.ts';
 import type { Position } from '../positions/position.ts';
 import { AggregateRepository } from './aggregateRepository.ts';
 import { BlockPublication } from './pg/blockPublication.ts';
+import { CarryTables } from './pg/carryTables.ts';
 import { migratePg, pgPool } from './pg/connection.ts';
 import { FaucetTable } from './pg/faucetTable.ts';
 import { Fence } from './pg/fence.ts';
@@ -22,6 +23,8 @@ import { VenueOrderTable } from './pg/venueOrderTable.ts';
 export class PgRepository extends AggregateRepository {
   private readonly fence: Fence;
   private readonly blocks: BlockPublication;
+  /** Positions' history, funding ledger, entry quotes and alerts. */
+  readonly carry: CarryTables;
 
   private constructor(readonly pool: pg.Pool) {
     const fence = new Fence(pool);
@@ -37,6 +40,7 @@ export class PgRepository extends AggregateRepository {
     });
     this.fence = fence;
     this.blocks = new BlockPublication(pool, fence);
+    this.carry = new CarryTables(pool, fence);
   }
 
   static async open(url: string, options: { poolSize?: number } = {}): Promise<PgRepository> {

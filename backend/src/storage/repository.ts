@@ -1,3 +1,4 @@
+import type { CarryStore } from '../carry/carryStore.ts';
 import type { SignedTx, TxStore } from '../chain/chainGateway.ts';
 import type { Position } from '../positions/position.ts';
 import type { VenueOrderLog } from '../venues/venues.ts';
@@ -130,6 +131,9 @@ export interface Repository extends TxStore, VenueOrderLog {
 
   savePolicy(policy: PolicyRecord): Promise<void>;
   getPolicy(owner: string): Promise<PolicyRecord | null>;
+
+  /** Positions' history, funding ledger, entry quotes and the owners' alerts. */
+  readonly carry: CarryStore;
 
   close(): Promise<void>;
 }

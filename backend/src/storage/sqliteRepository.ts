@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type { Position } from '../positions/position.ts';
 import { AggregateRepository } from './aggregateRepository.ts';
 import { migrate } from './migrate.ts';
+import { CarryTables } from './sqlite/carryTables.ts';
 import { FaucetTable } from './sqlite/faucetTable.ts';
 import { GuardHistoryTable } from './sqlite/guardHistoryTable.ts';
 import { MetaTable } from './sqlite/metaTable.ts';
@@ -28,6 +29,8 @@ function openDatabase(file: string): Database.Database {
 export class SqliteRepository extends AggregateRepository {
   private readonly db: Database.Database;
   private readonly positionTable: PositionTable;
+  /** Positions' history, funding ledger, entry quotes and alerts. */
+  readonly carry: CarryTables;
 
   constructor(file: string) {
     const db = openDatabase(file);
@@ -44,6 +47,7 @@ export class SqliteRepository extends AggregateRepository {
     });
     this.db = db;
     this.positionTable = positions;
+    this.carry = new CarryTables(db);
   }
 
   /** Saves what the blocks changed in the open positions since their last save, in one transaction. */

@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type CarryServices, carryServices } from '../../src/carry/carryServices.ts';
 import type { Address, Hash } from '../../src/chain/chainGateway.ts';
 import { type PriceProcess, scriptedProcess } from '../../src/market/priceProcess.ts';
 import { SimulatedMarket } from '../../src/market/simulatedMarket.ts';
-import { DEFAULT_STRATEGY } from '../../src/policy/strategyParams.ts';
+import { DEFAULT_STRATEGY, type StrategyParams } from '../../src/policy/strategyParams.ts';
 import { pendingFunding } from '../../src/positions/fundingAccrual.ts';
 import type { Position } from '../../src/positions/position.ts';
 import { PositionBook } from '../../src/positions/positionBook.ts';
@@ -45,6 +46,7 @@ export interface Harness {
   market: SimulatedMarket;
   repo: SqliteRepository;
   file: string;
+  carry: CarryServices;
 }
 
 export async function harness(options: {
@@ -56,6 +58,7 @@ export async function harness(options: {
   now?: () => number;
   /** Leave the recovery of sagas left running to finish in the background. */
   background?: boolean;
+  params?: StrategyParams;
 }): Promise<Harness> {
   const market = options.market ?? testMarket();
   const chain = options.chain ?? new MemoryChain();
@@ -66,7 +69,7 @@ export async function harness(options: {
     spot: new PaperSpotVenue(market, 5, repo),
     perp: new PaperPerpVenue(market, 4, DEFAULT_PERP_MARGIN, repo),
     book: new PositionBook(),
-    params: DEFAULT_STRATEGY,
+    params: options.params ?? DEFAULT_STRATEGY,
     trailingFundingApr: () => market.trailingFundingApr,
     fundingHistory: () => market.fundingHistory(),
     volatility: () => market.volatility,
@@ -75,9 +78,20 @@ export async function harness(options: {
     faults: options.faults,
   };
   const service = new PositionService(ctx);
+  const carry = carryServices({
+    store: repo.carry,
+    book: ctx.book,
+    policies: service.policies,
+    trailingFundingApr: ctx.trailingFundingApr,
+    block: () => market.state.block,
+    now: ctx.now,
+    unwind: (positionId, reason) => service.unwind(positionId, reason),
+    log: quietLog,
+  });
+  ctx.events = carry.recorder;
   await service.start();
   if (!options.background) await service.recovered;
-  return { ctx, service, chain, market, repo, file: options.file };
+  return { ctx, service, chain, market, repo, file: options.file, carry };
 }
 
 let permitCounter = 0;

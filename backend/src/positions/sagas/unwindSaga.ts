@@ -150,6 +150,7 @@ export class UnwindSaga {
     await ctx.repo.savePosition(position);
     await ctx.repo.finishSaga(journal.sagaId, 'DONE');
     ctx.book.remove(position.positionId);
+    ctx.events?.closed(position);
     return position;
   }
 
