@@ -256,6 +256,20 @@ describe('alerts', () => {
     );
   });
 
+  test('the alerts token reads the alerts and the alert settings, and nothing else of the owner', async () => {
+    const issued = await signedPost(h.app, alice, '/api/v1/auth/alerts-token', { ownerAddress: alice.address });
+    assert.equal(issued.statusCode, 200, issued.body);
+    const headers = { authorization: `Bearer ${json(issued).data.token}` };
+    for (const [url, status] of [
+      [`/api/v1/alerts?owner=${alice.address}`, 200],
+      [`/api/v1/settings/alerts?owner=${alice.address}`, 200],
+      [`/api/v1/positions?owner=${alice.address}`, 401],
+      [`/api/v1/earnings?owner=${alice.address}`, 401],
+    ] as const) {
+      assert.equal((await h.app.inject({ url, headers })).statusCode, status, url);
+    }
+  });
+
   test("another owner's alert id is refused", async () => {
     const reply = await signedPost(h.app, alice, '/api/v1/alerts/read', {
       ownerAddress: alice.address,

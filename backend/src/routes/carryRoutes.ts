@@ -10,9 +10,12 @@ import {
   ownerQuery,
   type PositionSeriesReply,
   positionSeriesParams,
+  type ReadTokenReply,
+  readTokenBody,
   seriesQuery,
 } from '@varnelle/contract';
 import type { FastifyInstance } from 'fastify';
+import { ALERTS_USE, issueReadToken } from '../auth/readToken.ts';
 import { requireOwner } from '../auth/signedRequest.ts';
 import type { CarryServices } from '../carry/carryServices.ts';
 import { earningsOf } from '../carry/earnings.ts';
@@ -25,6 +28,8 @@ import { parseInput } from './validation.ts';
 /** How many alerts a read returns when it names no limit, and at most. */
 const ALERTS_READ = 50;
 const ALERTS_READ_MAX = 200;
+/** How long the background check's alerts token lasts: renewed whenever the app is opened. */
+const ALERTS_TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
 
 /**
  * What the positions earned and how they got there, and the owner's alerts: the owner's reads
@@ -82,7 +87,7 @@ export function carryRoutes(
     return ok<FundingSeriesReply>(reply, { marketId: 'MON', ...window, points: thinSeries(rates, window) });
   });
 
-  app.get('/api/v1/alerts', signed.read, async (request, reply) => {
+  app.get('/api/v1/alerts', signed.alertsRead, async (request, reply) => {
     const { owner, limit } = parseInput(alertsQuery, request.query, 'query');
     requireOwner(signerOf(request), owner);
     if (limit !== undefined && (limit < 1 || limit > ALERTS_READ_MAX))
@@ -106,6 +111,21 @@ export function carryRoutes(
     });
   });
 
+  // The phone's background check reads the alerts while the key is locked: a grant for that alone.
+  app.post('/api/v1/auth/alerts-token', signed.write, async (request, reply) => {
+    const { ownerAddress } = parseInput(readTokenBody, request.body, 'body');
+    const owner = signerOf(request);
+    requireOwner(owner, ownerAddress);
+    const expiresAt = deps.now() + ALERTS_TOKEN_TTL_MS;
+    const token = issueReadToken(deps.readToken.key, deps.audience, owner, expiresAt, ALERTS_USE);
+    return ok<ReadTokenReply>(reply, {
+      ownerAddress: owner,
+      token,
+      expiresAt,
+      expiresInMs: ALERTS_TOKEN_TTL_MS,
+    });
+  });
+
   app.post('/api/v1/alerts/read', signed.write, async (request, reply) => {
     const { ownerAddress, upToId } = parseInput(alertsReadBody, request.body, 'body');
     requireOwner(signerOf(request), ownerAddress);
@@ -114,7 +134,7 @@ export function carryRoutes(
     return ok<AlertsReadReply>(reply, { unread: await store.unreadCount(ownerAddress) });
   });
 
-  app.get('/api/v1/settings/alerts', signed.read, async (request, reply) => {
+  app.get('/api/v1/settings/alerts', signed.alertsRead, async (request, reply) => {
     const { owner } = parseInput(ownerQuery, request.query, 'query');
     requireOwner(signerOf(request), owner);
     return ok<AlertSettingsReply>(reply, { ownerAddress: owner, ...(await carry.settings.read(owner)) });
