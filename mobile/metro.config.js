@@ -21,22 +21,16 @@ const byPlatform = config.resolver.unstable_conditionsByPlatform;
 for (const platform of ['android', 'ios']) byPlatform[platform] = [...(byPlatform[platform] ?? []), 'import'];
 config.resolver.resolverMainFields = ['react-native', 'browser', 'module', 'main'];
 
-// The browser draws SVG itself: on the web, react-native-svg is replaced by plain DOM elements.
+// The browser draws SVG itself: on the web, react-native-svg is replaced by plain DOM elements. On
+// the phone it is replaced by a module exporting only the elements the app draws (metro/nativeSvg.js).
 const domSvg = path.join(__dirname, 'src', 'platform', 'domSvg.tsx');
-
-// Parts of zod the app never runs (see metro/unusedZodPart.js), matched by their file in the package.
-const unusedZodPart = path.join(__dirname, 'metro', 'unusedZodPart.js');
-const UNUSED_ZOD_FILE =
-  /[\\/]node_modules[\\/]zod[\\/]v4[\\/](locales[\\/]index|core[\\/](compile|json-schema|json-schema-generator|json-schema-processors|to-json-schema))\.js$/;
+const nativeSvg = path.join(__dirname, 'metro', 'nativeSvg.js');
 
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && moduleName === 'react-native-svg')
-    return { type: 'sourceFile', filePath: domSvg };
-  const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
-  if (resolved.type === 'sourceFile' && UNUSED_ZOD_FILE.test(resolved.filePath))
-    return { type: 'sourceFile', filePath: unusedZodPart };
-  return resolved;
+  if (moduleName === 'react-native-svg')
+    return { type: 'sourceFile', filePath: platform === 'web' ? domSvg : nativeSvg };
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

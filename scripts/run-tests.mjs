@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 const steps = [
   { name: 'lint', cmd: 'npm', args: ['run', 'lint'] },
   { name: 'typecheck', cmd: 'npm', args: ['run', 'typecheck', '--workspaces', '--if-present'] },
+  { name: 'contract', cmd: 'npm', args: ['test', '-w', 'contract'] },
   { name: 'chain', cmd: 'npm', args: ['test', '-w', 'chain'] },
   { name: 'indexer', cmd: 'npm', args: ['test', '-w', 'indexer'] },
   { name: 'backend', cmd: 'npm', args: ['test', '-w', 'backend'] },

@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOption
 import { ServiceError } from './errors.ts';
 import { carryRoutes } from './routes/carryRoutes.ts';
 import { type AppDeps, type RouteServices, routeServices } from './routes/context.ts';
-import { forwardCommands } from './routes/forwarding.ts';
+import { clientAddress, forwardCommands } from './routes/forwarding.ts';
 import { ownerRoutes } from './routes/ownerRoutes.ts';
 import { readRoutes } from './routes/readRoutes.ts';
 import { signatureHooks } from './routes/signatureHooks.ts';
@@ -89,6 +89,7 @@ export async function buildApp(
   // Stage 1: wire format. JSON bodies are kept as received, since signatures cover the exact text.
   app.decorateRequest('rawBody', '');
   app.decorateRequest('signer', null);
+  clientAddress(app, deps.instanceKey, deps.now);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     request.rawBody = text;
@@ -131,6 +132,7 @@ export async function buildApp(
     global: true,
     max: deps.rateLimit.perIpPerMinute,
     timeWindow: 60_000,
+    keyGenerator: (request) => request.clientIp,
     // The app reads none of the informational headers; only a refusal says when to retry.
     addHeadersOnExceeding: {
       'x-ratelimit-limit': false,
@@ -148,7 +150,7 @@ export async function buildApp(
   });
 
   // Stage 4: routes. The WebSocket plugin lives in its own scope so its hooks stay off the REST routes.
-  if (deps.leaderUrl) forwardCommands(app, deps.leaderUrl);
+  if (deps.leaderUrl) forwardCommands(app, deps.leaderUrl, deps.instanceKey, deps.now);
   const services = options.services ?? routeServices(deps);
   readRoutes(app, deps, services);
   const signed = signatureHooks(app, deps);

@@ -30,6 +30,7 @@ export const leaderUnavailable = (): ServiceError =>
 /**
  * Maps a failed chain or venue step (the deposit, a faucet payment) to the codes the app shows: a
  * refused permit or a short balance as 400, an unreachable node or venue as 503, anything else 500.
+ * A 5xx says what failed in the app's words; the inner reason stays in the log.
  */
 export function chainRefusal(error: unknown): ServiceError {
   if (error instanceof ServiceError) return error;
@@ -39,6 +40,12 @@ export function chainRefusal(error: unknown): ServiceError {
     }
     return new ServiceError('CHAIN_UNAVAILABLE', 'The chain node could not complete the transaction', 503);
   }
-  if (error instanceof VenueError) return new ServiceError('VENUE_UNAVAILABLE', error.message, 503);
+  if (error instanceof VenueError) {
+    return new ServiceError(
+      'VENUE_UNAVAILABLE',
+      'A trading venue could not fill the order right now; nothing was kept',
+      503,
+    );
+  }
   return new ServiceError('ENTRY_FAILED', 'The position could not be opened; nothing was kept', 500);
 }

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { ausdTokenAbi, parseManifest, quillmarkAbi } from '@varnelle/chain';
 import pino from 'pino';
 import { type AppDeps, buildApp, loggerOptions } from './app.ts';
+import { grantKey } from './auth/grantToken.ts';
 import { readTokenKey } from './auth/readToken.ts';
 import { BlockClock } from './blockClock.ts';
 import { carryServices } from './carry/carryServices.ts';
@@ -95,6 +96,11 @@ export async function startBackend(
   if (settings.databaseUrl !== '' && settings.readTokenKey === '')
     throw new Error(
       'VARNELLE_DATABASE_URL is set: set VARNELLE_READ_TOKEN_KEY too (64 hex digits, the same on every instance)',
+    );
+  // A follower names the client of each command it forwards under this key; the leader must know it.
+  if (settings.databaseUrl !== '' && settings.instanceKey === '')
+    throw new Error(
+      'VARNELLE_DATABASE_URL is set: set VARNELLE_INSTANCE_KEY too (64 hex digits, the same on every instance)',
     );
   const log = pino(loggerOptions(settings.logLevel));
   const manifest = parseManifest(JSON.parse(await readFile(settings.manifestPath, 'utf8')));
@@ -192,6 +198,7 @@ export async function startBackend(
     audience: { chainId: manifest.chainId, ledgerAddress: manifest.addresses.ledger },
     streamToken: { key: streamTokenKey(settings.streamTokenKey), ttlMs: settings.streamTokenTtlMs },
     readToken: { key: readTokenKey(settings.readTokenKey), ttlMs: settings.readTokenTtlMs },
+    instanceKey: grantKey(settings.instanceKey, 'VARNELLE_INSTANCE_KEY'),
     streams: settings.streams,
     now: () => Date.now(),
     leaderUrl: lease ? () => (cluster as ClusterNode).leaderUrl() : undefined,

@@ -43,6 +43,11 @@ export interface Settings {
   readTokenKey: string;
   readTokenTtlMs: number;
   /**
+   * HMAC key (64 hex digits) instances vouch for a forwarded command's client with; the same on
+   * every instance. Empty: a random key for this process (a single instance forwards nothing).
+   */
+  instanceKey: string;
+  /**
    * NATS servers (VARNELLE_NATS_URL, nats://host:port, comma-separated for several): when set, the
    * backend also publishes every position's telemetry frame each block for telemetry gateways.
    * Empty: no NATS; the backend's own /ws/telemetry is all there is.
@@ -230,6 +235,7 @@ const environment = z.object({
   VARNELLE_STREAM_TOKEN_KEY: text(''),
   VARNELLE_READ_TOKEN_KEY: text(''),
   VARNELLE_READ_TOKEN_TTL_MS: wholeNumber(600_000),
+  VARNELLE_INSTANCE_KEY: text(''),
   VARNELLE_NATS_URL: natsUrls,
   VARNELLE_GATEWAY_HOST: text('127.0.0.1'),
   VARNELLE_GATEWAY_PORT: port(0),
@@ -248,6 +254,7 @@ const SECRET_SETTINGS = new Set([
   'VARNELLE_NATS_URL',
   'VARNELLE_STREAM_TOKEN_KEY',
   'VARNELLE_READ_TOKEN_KEY',
+  'VARNELLE_INSTANCE_KEY',
 ]);
 
 /** One line per bad setting: its name, what it must be and, unless it may be secret, what it was. */
@@ -310,6 +317,7 @@ export function readSettings(env: Env = process.env): Settings {
     streamTokenKey: e.VARNELLE_STREAM_TOKEN_KEY,
     readTokenKey: e.VARNELLE_READ_TOKEN_KEY,
     readTokenTtlMs: e.VARNELLE_READ_TOKEN_TTL_MS,
+    instanceKey: e.VARNELLE_INSTANCE_KEY,
     natsServers: e.VARNELLE_NATS_URL,
     gateway: { host: e.VARNELLE_GATEWAY_HOST, port: e.VARNELLE_GATEWAY_PORT },
     streamTokenTtlMs: e.VARNELLE_STREAM_TOKEN_TTL_MS,

@@ -4,11 +4,17 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { freePort } from '@varnelle/chain';
 import Fastify, { type FastifyInstance } from 'fastify';
+import {
+  bodyHash,
+  FORWARDED_HEADER,
+  forwardedHeader,
+  readForwarded,
+} from '../src/cluster/forwardedClient.ts';
 import { leaderUnavailable } from '../src/errors.ts';
 import { gbmProcess } from '../src/market/priceProcess.ts';
 import { type MarketOptions, SimulatedMarket } from '../src/market/simulatedMarket.ts';
 import { PaperSpotVenue } from '../src/venues/paperVenues.ts';
-import { appHarness } from './support/appHarness.ts';
+import { appHarness, INSTANCE_KEY } from './support/appHarness.ts';
 import { tempDir } from './support/harness.ts';
 
 describe('market snapshot', () => {
@@ -111,6 +117,14 @@ describe('commands on a follower', () => {
     assert.equal(leader.seen[0]?.body, body);
     assert.equal(leader.seen[0]?.headers['x-varnelle-signature'], '0xsig');
     assert.equal(leader.seen[0]?.headers.cookie, undefined);
+    // The client's address goes along, vouched for under the instances' key.
+    const vouched = readForwarded(
+      INSTANCE_KEY,
+      String(leader.seen[0]?.headers[FORWARDED_HEADER]),
+      { method: 'POST', url: '/api/v1/strategy/unwind' },
+      Date.now(),
+    );
+    assert.deepEqual(vouched, { client: '127.0.0.1', bodyHash: bodyHash(body) });
 
     const quote = await app.inject({
       method: 'GET',
@@ -126,6 +140,10 @@ describe('commands on a follower', () => {
     assert.notEqual(token.statusCode, 201, 'answered here');
     assert.equal(leader.seen.length, 1);
   });
+
+  const claim = '{"recipientAddress":"0x1111111111111111111111111111111111111111"}';
+  const vouchedFor = (client: string, body = claim, key = INSTANCE_KEY, at = Date.now()) =>
+    forwardedHeader(key, { method: 'POST', url: '/api/v1/faucet/claim', client, body }, at);
 
   test('no leader, a dead one, or a command already forwarded once: 503, and whether it may have started', async () => {
     const live = await standInLeader();
@@ -143,7 +161,12 @@ describe('commands on a follower', () => {
     const cases: Array<[string, () => Promise<string | null>, Record<string, string>, string]> = [
       ['no leader', async () => Promise.reject(leaderUnavailable()), {}, 'LEADER_UNAVAILABLE'],
       ['nobody listening', async () => `http://127.0.0.1:${closedPort}`, {}, 'LEADER_UNAVAILABLE'],
-      ['forwarded twice', async () => live.url, { 'x-varnelle-forwarded': '1' }, 'LEADER_UNAVAILABLE'],
+      [
+        'forwarded by an instance that took this one for the leader',
+        async () => live.url,
+        { [FORWARDED_HEADER]: vouchedFor('10.1.2.3') },
+        'LEADER_MOVED',
+      ],
       ['leader died while handling it', async () => dyingUrl, {}, 'LEADER_LOST'],
     ];
     for (const [name, leaderUrl, extra, code] of cases) {
@@ -151,12 +174,40 @@ describe('commands on a follower', () => {
       const reply = await app.inject({
         method: 'POST',
         url: '/api/v1/faucet/claim',
-        payload: '{"recipientAddress":"0x1111111111111111111111111111111111111111"}',
+        payload: claim,
         headers: { ...signed, ...extra },
       });
       assert.equal(reply.statusCode, 503, name);
       assert.equal(reply.json().error.code, code, name);
     }
     assert.equal(live.seen.length, 0, 'a forwarded command is never passed on again');
+  });
+
+  test('a forwarded header no instance made is refused with 400, on a follower and on the leader', async () => {
+    const live = await standInLeader();
+    const forged: Array<[string, string]> = [
+      ['the old marker', '1'],
+      ['a made-up mac', vouchedFor('10.1.2.3').replace(/[0-9a-f]{64}$/, 'ab'.repeat(32))],
+      ['another key', vouchedFor('10.1.2.3', claim, Buffer.alloc(32, 1))],
+      ['another client', vouchedFor('10.1.2.3').replace('10.1.2.3', '10.1.2.4')],
+      ['another body', vouchedFor('10.1.2.3', '{"recipientAddress":"0x2"}')],
+      ['too old', vouchedFor('10.1.2.3', claim, INSTANCE_KEY, Date.now() - 10 * 60_000)],
+      ['not an address', vouchedFor('not-an-ip')],
+    ];
+    const apps = [await follower(async () => live.url), await follower(async () => null)];
+    for (const [name, header] of forged) {
+      for (const app of apps) {
+        const reply = await app.inject({
+          method: 'POST',
+          url: '/api/v1/faucet/claim',
+          payload: claim,
+          headers: { ...signed, [FORWARDED_HEADER]: header },
+        });
+        assert.equal(reply.statusCode, 400, `${name}: ${reply.body}`);
+        assert.equal(reply.json().error.code, 'INVALID_REQUEST', name);
+        assert.match(reply.json().error.message, /x-varnelle-forwarded/, name);
+      }
+    }
+    assert.equal(live.seen.length, 0);
   });
 });

@@ -64,6 +64,25 @@ describe('entry saga', () => {
     assert.equal((await h.repo.getPosition(p.positionId))?.state, 'ACTIVE');
   });
 
+  test('a bad permit is refused whatever the allowance covers, and nothing is sent', async () => {
+    // Every allowance, 0 included, covers a deposit of nothing: such an entry must not skip the permit.
+    const cases: Array<[string, bigint]> = [
+      ['a deposit of nothing', 0n],
+      ['a deposit below the minimum', 999_999n],
+      ['a deposit with no allowance', DEPOSIT],
+    ];
+    for (const [name, units] of cases) {
+      const h = await fundedHarness();
+      const bad = {
+        ...entry(units),
+        permit: { ...entry(units).permit, signature: '0xbad' as `0x${string}` },
+      };
+      await assert.rejects(h.service.enter(bad), { status: 400 }, name);
+      assert.deepEqual(h.chain.submitted, [], name);
+      assert.equal(h.ctx.book.size, 0, name);
+    }
+  });
+
   test('refusals before any trade: slippage, a permit for another amount, an empty wallet', async () => {
     const h = await fundedHarness();
     await assert.rejects(h.service.enter(entry(DEPOSIT, 1)), { code: 'SLIPPAGE_EXCEEDED' });

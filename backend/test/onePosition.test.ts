@@ -116,6 +116,58 @@ describe('one carry position per owner', () => {
   });
 });
 
+describe("an entry while recovery settles the owner's interrupted one", () => {
+  // Stopped with the ledger write out (the entry is finished at restart), or with only the deposit
+  // out (it is refunded at restart).
+  for (const { crashAt, kept } of [
+    { crashAt: 'sent:LEDGER_OPEN', kept: true },
+    { crashAt: 'sent:PULL_DEPOSIT', kept: false },
+  ]) {
+    test(`is refused busy (stopped at ${crashAt}); then the owner holds at most one position and one open hedge`, async () => {
+      const chain = new MemoryChain();
+      const h = await funded({
+        chain,
+        faults: (point) => {
+          if (point === crashAt) throw new SagaAbandoned(point);
+        },
+      });
+      await assert.rejects(h.service.enter(entry(1_000_000_000n)), SagaAbandoned);
+      await h.repo.close();
+
+      // The block that settles the interrupted entry's transactions has not come yet.
+      let nextBlock = () => {};
+      chain.hold = new Promise<void>((resolve) => {
+        nextBlock = resolve;
+      });
+      const restarted = await harness({ file: h.file, chain, background: true });
+      assert.deepEqual(await restarted.service.list(OWNER), [], 'nothing open to see yet');
+      const second = restarted.service.enter(entry(500_000_000n)).then(
+        () => 'entered',
+        (error: { code?: string }) => error.code ?? String(error),
+      );
+      const early = await Promise.race([
+        second,
+        new Promise((r) => setTimeout(() => r('still running'), 200)),
+      ]);
+      assert.equal(early, 'POSITION_BUSY');
+      nextBlock();
+      chain.hold = null;
+      await Promise.all([restarted.service.recovered, second]);
+
+      const active = (await restarted.service.list(OWNER)).filter((p) => p.state === 'ACTIVE');
+      assert.equal(active.length, kept ? 1 : 0);
+      const opens = chain.ledger.filter((l) => l.kind === 'OPEN').length;
+      const closes = chain.ledger.filter((l) => l.kind === 'CLOSE').length;
+      assert.equal(opens - closes, kept ? 1 : 0, 'open hedges on the ledger');
+      assert.equal(chain.balance(OWNER), FUNDED - (kept ? 1_000_000_000n : 0n));
+      // Recovery over, the owner's lock is free again, and an entry adds to what is open.
+      await restarted.service.enter(entry(500_000_000n));
+      const after = (await restarted.service.list(OWNER)).filter((p) => p.state === 'ACTIVE');
+      assert.equal(after.length, 1);
+    });
+  }
+});
+
 describe('the position value', () => {
   test('is what an unwind at the same prices pays back, to the cent', async () => {
     const h = await funded({ prices: [10, 10.7] });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { loggerOptions } from '../src/app.ts';
+import { VenueError } from '../src/venues/paperVenues.ts';
 import {
   type AppHarness,
   alice,
@@ -550,6 +551,106 @@ describe('bad input is a 400 naming the field, never a 500', () => {
     assert.ok(text.statusCode >= 400 && text.statusCode < 500);
     assert.equal(json(text).success, false);
   });
+});
+
+describe('deposit amounts', () => {
+  test('an amount that is not exact AUSD at or above the minimum is refused before anything is sent', async () => {
+    const f = await fresh();
+    f.chain.credit(alice.address, FUNDS);
+    // Finer than a base unit (some round to nothing), a float's binary tail, below the minimum.
+    const amounts = [1e-10, 9e-10, 1e-320, 1.0000000001, 1000.0000001, 0.1 + 0.2, 0.999999, 0.5, 0];
+    for (const amount of amounts) {
+      const response = await signedPost(
+        f.app,
+        alice,
+        '/api/v1/strategy/enter',
+        entryBody(alice.address, amount),
+      );
+      assert.equal(response.statusCode, 400, `${amount}: ${response.body}`);
+      assert.equal(json(response).error.code, 'INVALID_REQUEST', String(amount));
+      assert.match(json(response).error.message, /^depositAmount: /, String(amount));
+    }
+    assert.deepEqual(f.chain.submitted, [], 'no transaction for any of them');
+    assert.equal(f.chain.balance(alice.address), FUNDS);
+    const smallest = await signedPost(
+      f.app,
+      alice,
+      '/api/v1/strategy/enter',
+      entryBody(alice.address, 1.000001),
+    );
+    assert.equal(smallest.statusCode, 200, smallest.body);
+    await f.app.close();
+  });
+});
+
+describe('a 5xx says nothing of the inside', () => {
+  const failing = (message: string) => async () => {
+    throw new Error(message);
+  };
+  const cases: Array<{
+    name: string;
+    inner: string;
+    breakIt: (f: AppHarness) => void;
+    send: (f: AppHarness) => ReturnType<typeof signedPost>;
+  }> = [
+    {
+      name: 'a perp order the venue refuses',
+      inner: 'Perp order size must be positive',
+      breakIt: (f) => {
+        f.ctx.perp.openShort = async () => {
+          throw new VenueError('Perp order size must be positive');
+        };
+      },
+      send: (f) => signedPost(f.app, alice, '/api/v1/strategy/enter', entryBody(alice.address, 500)),
+    },
+    {
+      name: 'a spot book without depth',
+      inner: 'Not enough liquidity on the spot book',
+      breakIt: (f) => {
+        f.ctx.spot.buy = async () => {
+          throw new VenueError('Not enough liquidity on the spot book');
+        };
+      },
+      send: (f) => signedPost(f.app, alice, '/api/v1/strategy/enter', entryBody(alice.address, 500)),
+    },
+    {
+      name: 'a chain node failing the permit check',
+      inner: 'connect ECONNREFUSED 10.0.0.7:8545',
+      breakIt: (f) => {
+        f.chain.checkPermit = failing('connect ECONNREFUSED 10.0.0.7:8545');
+      },
+      send: (f) => signedPost(f.app, alice, '/api/v1/strategy/enter', entryBody(alice.address, 500)),
+    },
+    {
+      name: 'a faucet payment that fails to send',
+      inner: 'nonce too low for 0xfeed',
+      breakIt: (f) => {
+        f.chain.submit = failing('nonce too low for 0xfeed');
+      },
+      send: (f) => signedPost(f.app, alice, '/api/v1/faucet/claim', { recipientAddress: alice.address }),
+    },
+    {
+      name: 'a storage failure on an owner read',
+      inner: 'SQLITE_CORRUPT: database disk image is malformed',
+      breakIt: (f) => {
+        f.repo.listPositions = failing('SQLITE_CORRUPT: database disk image is malformed');
+      },
+      send: (f) => signedGet(f.app, alice, `/api/v1/positions?owner=${alice.address}`),
+    },
+  ];
+  for (const { name, inner, breakIt, send } of cases) {
+    test(name, async () => {
+      const f = await fresh();
+      f.chain.credit(alice.address, FUNDS);
+      breakIt(f);
+      const response = await send(f);
+      assert.ok(response.statusCode >= 500, `${response.statusCode}: ${response.body}`);
+      const { error } = json(response);
+      assert.match(error.code, /^[A-Z_]+$/);
+      assert.ok(!response.body.includes(inner), `the inner message passed through: ${response.body}`);
+      await f.app.close();
+    });
+  }
 });
 
 describe('logs', () => {

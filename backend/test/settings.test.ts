@@ -89,19 +89,26 @@ test('an empty setting takes its default; lists and paths are read in full', () 
   assert.deepEqual(settings.natsServers, ['nats://127.0.0.1:4222', 'nats://127.0.0.1:4223']);
 });
 
-test('over PostgreSQL the backend refuses to start without a shared read token key', async () => {
+test('over PostgreSQL the backend refuses to start without the keys instances share', async () => {
   const url = 'postgres://varnelle:s3cret@127.0.0.1:1/varnelle';
-  await assert.rejects(
-    startBackend(readSettings({ VARNELLE_DATABASE_URL: url })),
-    (error: Error) =>
-      /set VARNELLE_READ_TOKEN_KEY too/.test(error.message) && !error.message.includes('s3cret'),
-  );
-  // With the key set it gets past that check, to the missing manifest.
+  const key = 'ab'.repeat(32);
+  const cases: Array<[Record<string, string>, RegExp]> = [
+    [{}, /set VARNELLE_READ_TOKEN_KEY too/],
+    [{ VARNELLE_READ_TOKEN_KEY: key }, /set VARNELLE_INSTANCE_KEY too/],
+  ];
+  for (const [env, refusal] of cases) {
+    await assert.rejects(
+      startBackend(readSettings({ VARNELLE_DATABASE_URL: url, ...env })),
+      (error: Error) => refusal.test(error.message) && !error.message.includes('s3cret'),
+    );
+  }
+  // With both keys set it gets past those checks, to the missing manifest.
   await assert.rejects(
     startBackend(
       readSettings({
         VARNELLE_DATABASE_URL: url,
-        VARNELLE_READ_TOKEN_KEY: 'ab'.repeat(32),
+        VARNELLE_READ_TOKEN_KEY: key,
+        VARNELLE_INSTANCE_KEY: key,
         VARNELLE_MANIFEST: '/nonexistent/manifest.json',
       }),
     ),

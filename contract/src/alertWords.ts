@@ -40,6 +40,8 @@ export interface GuardActionFact {
   marginRatioBps: number;
   /** What the action moved: the top-up, or what the close paid back. */
   amountUnits?: bigint | string;
+  /** For a deleverage seen on the stream: the MON sold from the spot leg (and closed on the short), as text. */
+  soldMon?: string;
 }
 
 /** The sentence for one guard action. */
@@ -52,7 +54,9 @@ export function guardActionSentence(fact: GuardActionFact): string {
         ? `The risk guard moved ${amount} from the reserve into the short's margin when the margin ratio fell to ${ratio}.`
         : `The risk guard moved reserve into the short's margin when the margin ratio fell to ${ratio}.`;
     case 'DELEVERAGE_20_PERCENT':
-      return `The risk guard sold a fifth of both legs when the margin ratio fell to ${ratio}.`;
+      return fact.soldMon
+        ? `The risk guard sold ${fact.soldMon} MON of spot and closed as much of the short (a fifth of both legs) when the margin ratio fell to ${ratio}.`
+        : `The risk guard sold a fifth of both legs when the margin ratio fell to ${ratio}.`;
     case 'EMERGENCY_UNWIND':
       return amount
         ? `The risk guard closed the position when the margin ratio fell to ${ratio}; ${amount} went back to your wallet.`

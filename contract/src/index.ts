@@ -5,6 +5,7 @@
 export * from './alertWords.ts';
 export * from './carry.ts';
 export * from './fields.ts';
+export * from './limits.ts';
 export * from './replies.ts';
 export * from './requests.ts';
 export * from './telemetry.ts';

@@ -216,7 +216,8 @@ export const faucetGrantsReply = z.array(faucetGrantReply);
 export const appVersionReply = z.object({
   versionCode: z.number().check(z.int(), z.positive()),
   versionName: z.string().check(z.minLength(1)),
-  apkUrl: z.url(),
+  /** Where the update package is downloaded: an absolute address (the app opens http(s) ones only). */
+  apkUrl: z.string().check(z.regex(/^[a-z][a-z0-9+.-]*:\/\/?[^\s/?#]+\S*$/i, 'must be an absolute address')),
   releaseNotes: text,
   minSupportedVersionCode: z.optional(z.number().check(z.int(), z.nonnegative())),
 });

@@ -1,19 +1,26 @@
 import { AUSD_DECIMALS } from '@varnelle/chain/units';
 import { z } from 'zod/mini';
 import { address, apiKey, decimalQuery, positionId, reasonCode, secretHex } from './fields.ts';
+import { MAX_DEPOSIT_AUSD, MIN_DEPOSIT_AUSD } from './limits.ts';
 
-const MAX_DEPOSIT_AUSD = 1_000_000_000;
+/**
+ * Fraction digits of a number as it prints in its shortest exact form (`1e-7` has 7, `1.25` has
+ * 2), which is the amount the sender meant: a float like 0.1 prints as 0.1, not as its binary tail.
+ */
+function fractionDigits(n: number): number {
+  const match = /^\d+(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(Math.abs(n)));
+  if (!match) return Number.POSITIVE_INFINITY;
+  return Math.max(0, (match[1]?.length ?? 0) - Number(match[2] ?? 0));
+}
 
-const AUSD_SCALE = 10 ** AUSD_DECIMALS;
-
-/** Whole AUSD with at most AUSD's decimals. */
+/** Exact whole AUSD: at most AUSD's decimals, so it is a whole number of base units. */
 const ausdAmount = z.number().check(
-  z.positive('must be greater than 0'),
+  z.refine((n) => Number.isFinite(n) && fractionDigits(n) <= AUSD_DECIMALS, {
+    message: `must be AUSD with at most ${AUSD_DECIMALS} decimals`,
+    abort: true,
+  }),
+  z.gte(MIN_DEPOSIT_AUSD, `must be at least ${MIN_DEPOSIT_AUSD} AUSD`),
   z.lte(MAX_DEPOSIT_AUSD, `must be at most ${MAX_DEPOSIT_AUSD}`),
-  z.refine(
-    (n) => Math.abs(n * AUSD_SCALE - Math.round(n * AUSD_SCALE)) < 1e-3,
-    `must have at most ${AUSD_DECIMALS} decimals`,
-  ),
 );
 
 const leverage = z.literal(1, 'only 1x is offered');

@@ -21,6 +21,9 @@ export const telemetryUpdateFrame = z.object({
   distanceToLiquidationPercent: num,
   accruedFundingEst: num,
   reserveBufferAusd: decimalText,
+  /** Both legs' MON quantities now, so a guard trade shows on the next frame; absent from older senders. */
+  spotQuantity: z.optional(decimalText),
+  perpQuantity: z.optional(decimalText),
   estimatedApr: num,
   /** What an unwind now would pay out; null once closed or when it cannot be priced. */
   currentValueAusd: z.nullable(num),

@@ -78,13 +78,13 @@ describe('folder import rules', () => {
     [
       'a screen holding the wallet',
       'mobile/src/screens/Probe.tsx',
-      "import { OstrimAuthService as probe } from '../services/deviceWallet';",
+      "import { OstrimAuthService as probe } from '../services/wallet/keyring';",
       true,
     ],
     [
       'a screen naming a wallet type',
       'mobile/src/screens/Probe.tsx',
-      "import type { WalletStatus as probe } from '../services/deviceWallet';",
+      "import type { WalletStatus as probe } from '../services/wallet/keyringTypes';",
       false,
     ],
     [
@@ -97,6 +97,48 @@ describe('folder import rules', () => {
       'a screen over a flow hook',
       'mobile/src/screens/Probe.tsx',
       "import { usePosition as probe } from '../flows/position/usePosition';",
+      false,
+    ],
+    [
+      'a flow deriving a key from a phrase',
+      'mobile/src/flows/x/Probe.ts',
+      "import { secretsFromPhrase as probe } from '../../services/wallet/hdWallet';",
+      true,
+    ],
+    [
+      'a flow signing with a raw key through viem',
+      'mobile/src/flows/x/Probe.ts',
+      "import { signMessage as probe } from 'viem/accounts';",
+      true,
+    ],
+    [
+      'a service reading the secure storage the key sits in',
+      'mobile/src/services/Probe.ts',
+      "import { getSecureStorage as probe } from '../platform/secureStorage';",
+      true,
+    ],
+    [
+      'a service opening the sealed record beside the keyring',
+      'mobile/src/services/Probe.ts',
+      "import { openSealedWallet as probe } from './wallet/walletSeal';",
+      true,
+    ],
+    [
+      'app start-up taking a keyring instance by its platform file',
+      'mobile/src/app/Probe.ts',
+      "import { OstrimAuthService as probe } from '../services/wallet/keyring.web';",
+      true,
+    ],
+    [
+      'a flow asking the keyring to sign',
+      'mobile/src/flows/x/Probe.ts',
+      "import { loadKeyring as probe } from '../../services/wallet/loadKeyring';",
+      false,
+    ],
+    [
+      'the keyring keeping its key in secure storage',
+      'mobile/src/services/wallet/Probe.ts',
+      "import { getSecureStorage as probe } from '../../platform/secureStorage';",
       false,
     ],
     [
@@ -136,15 +178,33 @@ describe('folder import rules', () => {
       true,
     ],
     [
-      'a service checking a reply with a contract schema',
+      'a service checking a reply with the contract checker',
+      'mobile/src/services/Probe.ts',
+      "import { positionReply as probe } from '@varnelle/contract/check';",
+      false,
+    ],
+    [
+      'a service bringing a zod schema of the contract into the bundle',
       'mobile/src/services/Probe.ts',
       "import { positionReply as probe } from '@varnelle/contract';",
-      false,
+      true,
+    ],
+    [
+      'a service parsing with zod',
+      'mobile/src/services/Probe.ts',
+      "import { safeParse as probe } from 'zod/mini';",
+      true,
     ],
     [
       'a flow applying a contract schema itself',
       'mobile/src/flows/x/Probe.ts',
       "import { positionReply as probe } from '@varnelle/contract';",
+      true,
+    ],
+    [
+      'a flow applying a contract checker itself',
+      'mobile/src/flows/x/Probe.ts',
+      "import { positionReply as probe } from '@varnelle/contract/check';",
       true,
     ],
     [
@@ -174,5 +234,41 @@ describe('folder import rules', () => {
   ])('%s', (_name, path, line, refused) => {
     const result = lint(path, module(line));
     if (result.refused !== refused) throw new Error(`expected refused=${refused}:\n${result.output}`);
+  });
+});
+
+// The contract's root module holds its zod schemas: a value imported from it, even a constant, brings
+// zod into the phone's bundle. The lint cannot tell a type import from a value import of an
+// upper-case name, so the app's sources are read here.
+describe('the contract in the app bundle', () => {
+  const sources = spawnSync('git', ['ls-files', 'src/**/*.ts', 'src/**/*.tsx'], {
+    cwd: join(__dirname, '..'),
+    encoding: 'utf8',
+  })
+    .stdout.split('\n')
+    .filter((file) => file && !/\.test\.tsx?$/.test(file) && !file.startsWith('src/testing/'));
+
+  const valueImports = (text: string): string[] =>
+    [...text.matchAll(/import\s+(type\s+)?\{([^}]*)\}\s+from\s+'@varnelle\/contract'/g)]
+      .filter(
+        ([, typeOnly, names]) =>
+          !typeOnly && (names ?? '').split(',').some((n) => n.trim() && !/^type\s/.test(n.trim())),
+      )
+      .map(([line]) => line);
+
+  it('finds a value import when there is one', () => {
+    expect(
+      valueImports("import { MIN_DEPOSIT_AUSD, type QuoteReply } from '@varnelle/contract';"),
+    ).toHaveLength(1);
+    expect(valueImports("import { type QuoteReply } from '@varnelle/contract';")).toHaveLength(0);
+    expect(valueImports("import type { QuoteReply } from '@varnelle/contract';")).toHaveLength(0);
+  });
+
+  it('takes only types from the schemas module', () => {
+    expect(sources.length).toBeGreaterThan(50);
+    const offenders = sources.flatMap((file) =>
+      valueImports(readFileSync(join(__dirname, '..', file), 'utf8')).map((line) => `${file}: ${line}`),
+    );
+    expect(offenders).toEqual([]);
   });
 });

@@ -61,27 +61,36 @@ export class PositionCommands {
 
   /**
    * Opens the owner's carry position, or adds to the open one: an owner holds one position. The
-   * owner's policy sets the reserve share and caps the entry's slippage.
+   * owner's entry lock is held throughout (recovery of the owner's sagas holds it too), so two
+   * entries, or an entry beside a recovered one, cannot open two positions. The owner's policy sets
+   * the reserve share and caps the entry's slippage.
    */
   async enter(req: EntryRequest): Promise<Position> {
     const { turns } = this;
     const owner = req.owner.toLowerCase();
-    const open = this.ctx.book.ofOwner(owner)[0];
-    if (
-      turns.entering.has(owner) ||
-      (open &&
-        (turns.busy.has(open.positionId) ||
-          turns.recovering.has(open.positionId) ||
-          turns.pendingUnwinds.has(open.positionId)))
-    ) {
-      throw positionBusy();
-    }
-    turns.entering.add(owner);
-    if (open) turns.busy.add(open.positionId);
+    turns.lockOwner(owner);
     try {
-      // A slice or a deleverage applied after the entry changed the legs would be left unbooked.
-      if (open) await this.settleLegWork(open);
-      const policy = await this.policies.load(owner);
+      const open = this.ctx.book.ofOwner(owner)[0];
+      if (!open) return await this.runEntry(req, undefined);
+      return await turns.exclusive(open, async () => {
+        if (turns.activity(open.positionId) === 'unwinding') throw positionBusy();
+        // A slice or a deleverage applied after the entry changed the legs would be left unbooked.
+        await this.settleLegWork(open);
+        turns.move(open.positionId, 'entering');
+        try {
+          return await this.runEntry(req, open);
+        } finally {
+          turns.move(open.positionId, 'idle');
+        }
+      });
+    } finally {
+      turns.unlockOwner(owner);
+    }
+  }
+
+  private async runEntry(req: EntryRequest, open: Position | undefined): Promise<Position> {
+    try {
+      const policy = await this.policies.load(req.owner.toLowerCase());
       const position = await this.entry.enter({
         ...req,
         maxSlippageBps: Math.min(req.maxSlippageBps, policy.maxSlippageBps),
@@ -92,7 +101,7 @@ export class PositionCommands {
       return position;
     } catch (error) {
       if (error instanceof RollbackPending) {
-        turns.pendingRollbacks.add(error.sagaId);
+        this.turns.retryLater(error.sagaId, 'ENTER');
         throw new ServiceError(
           'ENTRY_FAILED',
           'The position could not be opened; the deposit is being returned to your wallet',
@@ -100,9 +109,6 @@ export class PositionCommands {
         );
       }
       throw error;
-    } finally {
-      turns.entering.delete(owner);
-      if (open) turns.busy.delete(open.positionId);
     }
   }
 
@@ -114,7 +120,7 @@ export class PositionCommands {
     owner: string,
   ): Promise<{ running: boolean; steps: { step: string; status: string }[] }> {
     const key = owner.toLowerCase();
-    if (!this.turns.entering.has(key)) return { running: false, steps: [] };
+    if (!this.turns.ownerEntering(key)) return { running: false, steps: [] };
     const saga = (await this.ctx.repo.runningSagas()).find(
       (s) => s.kind === 'ENTER' && String(s.input.owner).toLowerCase() === key,
     );
@@ -132,7 +138,7 @@ export class PositionCommands {
   async unwind(positionId: string, reason: string): Promise<Position> {
     const { turns } = this;
     const position = await this.openPosition(positionId);
-    if (!turns.pendingUnwinds.has(positionId) && !turns.busy.has(positionId) && position.spotQty > 0) {
+    if (turns.activity(positionId) !== 'unwinding' && !turns.taken(positionId) && position.spotQty > 0) {
       const allowed = this.policies.current(position.owner).maxSlippageBps;
       let slippage = 0;
       try {
@@ -160,14 +166,14 @@ export class PositionCommands {
     const { turns } = this;
     // The unwind closes what is left on the venues, never the legs as they were before.
     await this.settleLegWork(position);
-    const sagaId =
-      turns.pendingUnwinds.get(position.positionId) ??
-      (await this.unwindSaga.begin(position, reason, guardEvent));
-    turns.pendingUnwinds.set(position.positionId, sagaId);
+    let sagaId = turns.sagaOf(position.positionId, 'unwinding');
+    if (!sagaId) {
+      sagaId = await this.unwindSaga.begin(position, reason, guardEvent);
+      turns.move(position.positionId, 'unwinding', sagaId);
+    }
     try {
       const closed = await this.unwindSaga.resume(sagaId, true);
-      turns.pendingUnwinds.delete(position.positionId);
-      turns.offTargetSince.delete(position.positionId);
+      turns.closed(position.positionId);
       this.closed.add(closed);
       return closed;
     } catch (error) {
@@ -191,7 +197,7 @@ export class PositionCommands {
    */
   async beginLiquidation(position: Position, liquidation: Liquidation, event: GuardEvent): Promise<void> {
     const sagaId = await this.unwindSaga.begin(position, LIQUIDATED, event, liquidation);
-    this.turns.pendingUnwinds.set(position.positionId, sagaId);
+    this.turns.move(position.positionId, 'unwinding', sagaId);
     await this.ctx.faults?.('journalled:LIQUIDATION');
   }
 
@@ -232,14 +238,14 @@ export class PositionCommands {
    */
   async continueDeleverage(position: Position, sagaId: string): Promise<void> {
     await this.deleverageSaga.resume(sagaId, position, true);
-    this.turns.pendingDeleverages.delete(position.positionId);
+    this.turns.endLegWork(position.positionId);
     this.figures.refresh(position);
   }
 
   /** Starts a re-size and runs its first slice; the block clock runs the rest. Inside the position's turn. */
   async startResize(position: Position, plan: ResizePlan, reserveShare: number): Promise<void> {
     const sagaId = await this.resizeSaga.begin(position, plan, reserveShare);
-    this.turns.pendingResizes.set(position.positionId, sagaId);
+    this.turns.move(position.positionId, 'resizing', sagaId);
     await this.continueResize(position, sagaId);
   }
 
@@ -249,7 +255,7 @@ export class PositionCommands {
    */
   async continueResize(position: Position, sagaId: string, onlyStarted = false): Promise<void> {
     if (await this.resizeSaga.advance(sagaId, position, true, onlyStarted)) {
-      this.turns.pendingResizes.delete(position.positionId);
+      this.turns.endLegWork(position.positionId);
     }
     this.figures.refresh(position);
   }
@@ -259,18 +265,18 @@ export class PositionCommands {
    * could not finish may have traded already, so its orders are finished and applied (repeats answer
    * with their recorded fills); a re-size under way ends with the slices done. Inside the turn.
    */
-  private async settleLegWork(position: Position): Promise<void> {
-    const deleverage = this.turns.pendingDeleverages.get(position.positionId);
-    if (deleverage) await this.continueDeleverage(position, deleverage);
-    await this.stopResize(position);
+  async settleLegWork(position: Position): Promise<void> {
+    const work = this.turns.legWork(position.positionId);
+    if (work?.activity === 'deleveraging') await this.continueDeleverage(position, work.sagaId);
+    else if (work?.activity === 'resizing') await this.stopResize(position);
   }
 
   /** Ends a re-size under way with the slices done so far, before anything else trades the legs. */
   async stopResize(position: Position): Promise<void> {
-    const sagaId = this.turns.pendingResizes.get(position.positionId);
-    if (!sagaId) return;
-    await this.resizeSaga.stop(sagaId, position);
-    this.turns.pendingResizes.delete(position.positionId);
+    const work = this.turns.legWork(position.positionId);
+    if (work?.activity !== 'resizing') return;
+    await this.resizeSaga.stop(work.sagaId, position);
+    this.turns.endLegWork(position.positionId);
     this.figures.refresh(position);
   }
 

@@ -33,6 +33,8 @@ const RETRY_EVERY_BLOCKS = 10;
 /** The per-block pass: funding accrual, the three-tier risk guard, re-sizing and the retries. */
 export class GuardRunner {
   private readonly deleverageSaga: DeleverageSaga;
+  /** When each position's notional left its re-size band (block time), while it stays outside. */
+  private readonly offTargetSince = new Map<string, number>();
 
   constructor(
     private readonly ctx: TradingContext,
@@ -61,15 +63,13 @@ export class GuardRunner {
       spotSaleProceeds: (qty) => ctx.spot.previewSell(qty).quoteUsd,
       perpFeeBps: ctx.perp.feeBps(),
     };
-    // The pass runs without a pause, so these sets hold still during it; most blocks they are
-    // empty and the per-position look-ups are skipped.
-    const anyUnwinding = turns.pendingUnwinds.size > 0 || turns.recovering.size > 0;
-    const anyBusy = turns.busy.size > 0 || turns.pendingDeleverages.size > 0;
+    // The pass runs without a pause, so the turns hold still during it; most blocks nothing is
+    // under way and the per-position look-ups are skipped.
+    const allIdle = turns.allIdle;
     for (const p of ctx.book.all()) {
+      const activity = allIdle ? 'idle' : turns.activity(p.positionId);
       // A position being unwound has (some of) its legs closed already: nothing accrues or is guarded.
-      if (anyUnwinding && (turns.pendingUnwinds.has(p.positionId) || turns.recovering.has(p.positionId))) {
-        continue;
-      }
+      if (activity === 'unwinding' || activity === 'recovering') continue;
       accrueBlock(p, tick.markPrice, tick.hourlyFundingRate, ctx.params.blocksPerHour);
       if (tick.fundingSettled) {
         settleHour(p);
@@ -78,7 +78,7 @@ export class GuardRunner {
       // One look-up per position and block: the guard's drift limit and the funding floor share it.
       const policy = this.policies.current(p.owner);
       // A deleverage that could not finish is retried before the guard plans anything else.
-      if (!anyBusy || (!turns.busy.has(p.positionId) && !turns.pendingDeleverages.has(p.positionId))) {
+      if (allIdle || (!turns.taken(p.positionId) && activity !== 'deleveraging')) {
         const marginBefore = p.marginUnits;
         const task = this.guardPosition(p, tick, quote, policy);
         if (task) tasks.push(task);
@@ -87,6 +87,10 @@ export class GuardRunner {
       }
       refreshMetrics(p, tick.spotPrice, tick.markPrice, trailing);
       this.figures.refreshValue(p, trailing, policy);
+    }
+    // Positions closed since are no longer timed.
+    if (this.offTargetSince.size > 0) {
+      for (const id of this.offTargetSince.keys()) if (!ctx.book.get(id)) this.offTargetSince.delete(id);
     }
     return { tasks, topUps, settled };
   }
@@ -126,9 +130,9 @@ export class GuardRunner {
 
   /** With the margin healthy: a re-size after a fall, or a rebalance when the legs drifted apart. */
   private sizeTask(p: Position, tick: MarketTick, policy: RiskPolicy): GuardTask | null {
-    const { offTargetSince, pendingResizes } = this.turns;
+    const { offTargetSince, turns } = this;
     // A re-size under way takes its next slice from this block's book before anything else is planned.
-    const resizing = pendingResizes.size > 0 ? pendingResizes.get(p.positionId) : undefined;
+    const resizing = turns.allIdle ? undefined : turns.sagaOf(p.positionId, 'resizing');
     if (resizing) return { kind: 'RESIZE_STEP', position: p, sagaId: resizing };
     if (legDriftBps(p) > policy.maxDriftBps) return { kind: 'REBALANCE', position: p };
     const reserveShare = policy.reserveBufferBps / 10_000;
@@ -170,8 +174,10 @@ export class GuardRunner {
         else if (task.kind === 'LIQUIDATED') await this.closeLiquidated(task.position);
         else if (task.kind === 'RESIZE') await this.resize(task.position, task.plan, task.reserveShare);
         else if (task.kind === 'RESIZE_STEP') {
-          await this.turns.exclusive(task.position, () =>
-            this.commands.continueResize(task.position, task.sagaId),
+          await this.turns.exclusive(
+            task.position,
+            () => this.commands.continueResize(task.position, task.sagaId),
+            'guard',
           );
         } else await this.commands.rebalance(task.position.positionId, 'DRIFT_ABOVE_POLICY');
       } catch (error) {
@@ -187,12 +193,15 @@ export class GuardRunner {
     const journalled = await Promise.allSettled(
       planned.map((task) =>
         task.kind === 'LIQUIDATED'
-          ? this.turns.exclusive(task.position, () =>
-              this.commands.beginLiquidation(
-                task.position,
-                task.liquidation,
-                this.guardEvent(task.position, 3, LIQUIDATED, task.ratio, task.timestamp),
-              ),
+          ? this.turns.exclusive(
+              task.position,
+              () =>
+                this.commands.beginLiquidation(
+                  task.position,
+                  task.liquidation,
+                  this.guardEvent(task.position, 3, LIQUIDATED, task.ratio, task.timestamp),
+                ),
+              'guard',
             )
           : Promise.resolve(),
       ),
@@ -211,20 +220,26 @@ export class GuardRunner {
 
   /** Tier 2: sell a fifth of the spot and close a fifth of the short, as a journalled saga. */
   private async deleverage(position: Position, ratio: number): Promise<void> {
-    await this.turns.exclusive(position, async () => {
-      // The legs a deleverage trims are the ones a re-size under way has reached so far.
-      await this.commands.stopResize(position);
-      const sagaId = await this.deleverageSaga.begin(position, ratio);
-      this.turns.pendingDeleverages.set(position.positionId, sagaId);
-      await this.commands.continueDeleverage(position, sagaId);
-    });
+    await this.turns.exclusive(
+      position,
+      async () => {
+        // The legs a deleverage trims are the ones a re-size under way has reached so far.
+        await this.commands.stopResize(position);
+        const sagaId = await this.deleverageSaga.begin(position, ratio);
+        this.turns.move(position.positionId, 'deleveraging', sagaId);
+        await this.commands.continueDeleverage(position, sagaId);
+      },
+      'guard',
+    );
   }
 
   /** Tier 3: both legs back to AUSD and the capital back to the owner's wallet, the event journalled with it. */
   async emergencyUnwind(position: Position, ratio: number): Promise<void> {
     const event = this.guardEvent(position, 3, 'EMERGENCY_UNWIND', ratio, this.ctx.now());
-    await this.turns.exclusive(position, () =>
-      this.commands.close(position, 'TIER_3_EMERGENCY_UNWIND', event),
+    await this.turns.exclusive(
+      position,
+      () => this.commands.close(position, 'TIER_3_EMERGENCY_UNWIND', event),
+      'guard',
     );
   }
 
@@ -234,14 +249,18 @@ export class GuardRunner {
    * 1x then refills the reserve. A journalled saga, one slice per block (see ResizeSaga).
    */
   private async resize(position: Position, plan: ResizePlan, reserveShare: number): Promise<void> {
-    await this.turns.exclusive(position, () => this.commands.startResize(position, plan, reserveShare));
+    await this.turns.exclusive(
+      position,
+      () => this.commands.startResize(position, plan, reserveShare),
+      'guard',
+    );
   }
 
   /** After a liquidation the short is gone: the spot is sold and what is left goes back to the owner. */
   private async closeLiquidated(position: Position): Promise<void> {
     // The block's retries may have finished it already.
     if (position.state !== 'ACTIVE') return;
-    await this.turns.exclusive(position, () => this.commands.close(position, LIQUIDATED));
+    await this.turns.exclusive(position, () => this.commands.close(position, LIQUIDATED), 'guard');
   }
 
   private guardEvent(

@@ -37,6 +37,8 @@ export interface AppDeps {
   readToken: { key: Buffer; ttlMs: number };
   streams: Settings['streams'];
   now: () => number;
+  /** HMAC key all instances share: a forwarded command names its client under it. */
+  instanceKey: Buffer;
   /** With several instances: the leader's URL, or null while this instance leads (commands are forwarded). */
   leaderUrl?: () => Promise<string | null>;
   /** Positions' history and earnings, and the owners' alerts. */

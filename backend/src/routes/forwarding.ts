@@ -1,8 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { bodyHash, FORWARDED_HEADER, forwardedHeader, readForwarded } from '../cluster/forwardedClient.ts';
 import { ServiceError, leaderUnavailable as unavailable } from '../errors.ts';
 
-/** Marks a request one instance passed to another, so it is never passed on again. */
-const FORWARDED = 'x-varnelle-forwarded';
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The address budgets count: the sender's, or the client an instance forwarded it for. */
+    clientIp: string;
+    /** Set on a request another instance forwarded: the hash of the body it vouched for. */
+    forwardedBodyHash: string | null;
+  }
+}
+
 /** The headers a command needs at the leader: its body type and its signature. */
 const PASSED_HEADERS = ['content-type', 'x-varnelle-address', 'x-varnelle-timestamp', 'x-varnelle-signature'];
 /**
@@ -16,6 +24,17 @@ const FORWARD_TIMEOUT_MS = 180_000;
 const refused = (error: unknown): boolean =>
   (error as { cause?: { code?: string } }).cause?.code === 'ECONNREFUSED';
 
+const notFromAnInstance = () =>
+  new ServiceError('INVALID_REQUEST', `${FORWARDED_HEADER}: is not from a Varnelle instance`, 400);
+
+/** A command forwarded to an instance that no longer leads: it did nothing there, and the next try finds the leader. */
+const leaderMoved = () =>
+  new ServiceError(
+    'LEADER_MOVED',
+    'The lead passed to another backend instance while this was on its way; nothing was done, so try again',
+    503,
+  );
+
 const leaderLost = () =>
   new ServiceError(
     'LEADER_LOST',
@@ -28,17 +47,58 @@ const isCommand = (method: string, url: string) =>
   method === 'POST' && COMMAND_PATHS.some((path) => url.startsWith(path));
 
 /**
+ * Sets `clientIp` on every request: the socket's address, or the client named by a forwarded
+ * header that an instance holding `key` made for this very request. Runs before the rate limits,
+ * which count `clientIp`. A forwarded header that is not an instance's is refused with 400.
+ */
+export function clientAddress(app: FastifyInstance, key: Buffer, now: () => number): void {
+  app.decorateRequest('clientIp', '');
+  app.decorateRequest('forwardedBodyHash', null);
+  app.addHook('onRequest', async (request) => {
+    request.clientIp = request.ip;
+    const header = request.headers[FORWARDED_HEADER];
+    if (header === undefined) return;
+    const claim =
+      typeof header === 'string'
+        ? readForwarded(key, header, { method: request.method, url: request.url }, now())
+        : null;
+    if (!claim) throw notFromAnInstance();
+    request.clientIp = claim.client;
+    request.forwardedBodyHash = claim.bodyHash;
+  });
+  // The body is read after the header: it must be the one the header vouched for.
+  app.addHook('preValidation', async (request) => {
+    if (request.forwardedBodyHash !== null && bodyHash(request.rawBody) !== request.forwardedBodyHash) {
+      throw notFromAnInstance();
+    }
+  });
+}
+
+/**
  * On a follower, every command goes to the leader as received: the same path, body text and
- * signature headers, so the leader checks the signature and answers; its reply is passed back as is.
+ * signature headers, so the leader checks the signature and answers; its reply is passed back as
+ * is. The client's address goes along in the forwarded header, under the key all instances share.
  * Reads stay here. `leaderUrl` is null while this instance leads.
  */
-export function forwardCommands(app: FastifyInstance, leaderUrl: () => Promise<string | null>): void {
+export function forwardCommands(
+  app: FastifyInstance,
+  leaderUrl: () => Promise<string | null>,
+  key: Buffer,
+  now: () => number,
+): void {
   app.addHook('preValidation', async (request, reply) => {
     if (!isCommand(request.method, request.url)) return;
     const target = await leaderUrl();
     if (target === null) return;
-    if (request.headers[FORWARDED]) throw unavailable();
-    const headers: Record<string, string> = { [FORWARDED]: '1' };
+    // Passed on once only: an instance that forwarded it believed this one led.
+    if (request.forwardedBodyHash !== null) throw leaderMoved();
+    const headers: Record<string, string> = {
+      [FORWARDED_HEADER]: forwardedHeader(
+        key,
+        { method: 'POST', url: request.url, client: request.clientIp, body: request.rawBody },
+        now(),
+      ),
+    };
     for (const name of PASSED_HEADERS) {
       const value = request.headers[name];
       if (typeof value === 'string') headers[name] = value;

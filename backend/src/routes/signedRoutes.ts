@@ -86,7 +86,7 @@ export function signedRoutes(
   app.post('/api/v1/faucet/claim', guarded, async (request, reply) => {
     const { recipientAddress } = parseInput(faucetClaimBody, request.body, 'body');
     requireOwner(signerOf(request), recipientAddress);
-    const paid = await services.faucet.claim(recipientAddress as Address, request.ip, deps.now());
+    const paid = await services.faucet.claim(recipientAddress as Address, request.clientIp, deps.now());
     const amountUnits = usdToUnits(paid.amountAusd);
     await deps.carry.alerts.raise(recipientAddress, null, { kind: 'FAUCET_DONE', amountUnits }, [
       { label: 'Received', units: amountUnits },

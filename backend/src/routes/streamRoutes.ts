@@ -20,14 +20,14 @@ export function streamRoutes(app: FastifyInstance, deps: AppDeps): void {
     if (origin !== undefined && !deps.corsOrigins.includes(origin)) {
       throw new ServiceError('FORBIDDEN', 'This origin may not open the Varnelle streams', 403);
     }
-    if (!connections.hasRoom(request.ip)) {
+    if (!connections.hasRoom(request.clientIp)) {
       throw new ServiceError('RATE_LIMITED', 'Too many open stream connections from this client', 429);
     }
   });
 
   /** Counts the socket against its client and closes it when it floods; false when it was refused. */
   const admit = (socket: WebSocket, request: FastifyRequest): boolean =>
-    admitStreamSocket(socket, request.ip, connections, deps.streams.maxFramesPer10s);
+    admitStreamSocket(socket, request.clientIp, connections, deps.streams.maxFramesPer10s);
 
   app.get('/ws/telemetry', { websocket: true }, (socket: WebSocket, request) => {
     if (!admit(socket, request)) return;

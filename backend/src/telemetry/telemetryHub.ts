@@ -4,8 +4,8 @@ import * as wsModule from 'ws';
 import type { MarketTick } from '../market/simulatedMarket.ts';
 import { liveValueAusd } from '../positions/format.ts';
 import { accruedFundingUnits } from '../positions/fundingAccrual.ts';
-import { type Position, shownState } from '../positions/position.ts';
-import { roundTo, unitsToText, unitsToUsd } from '../util/units.ts';
+import { type Position, QTY_DIGITS, shownState } from '../positions/position.ts';
+import { decimalText, roundTo, unitsToText, unitsToUsd } from '../util/units.ts';
 import { type Closable, cutOffSlowReader, DEFAULT_MAX_BUFFERED_BYTES } from './streamLimits.ts';
 
 /** The part of a WebSocket the hub uses; `ws` sockets fit it. */
@@ -60,6 +60,8 @@ export function telemetryFrame(p: Position, tick: MarketTick): string {
     distanceToLiquidationPercent: roundTo(p.distanceToLiquidationPercent, 2),
     accruedFundingEst: unitsToUsd(accruedFundingUnits(p)),
     reserveBufferAusd: unitsToText(p.reserveUnits),
+    spotQuantity: decimalText(p.spotQty, QTY_DIGITS),
+    perpQuantity: decimalText(p.perpQty, QTY_DIGITS),
     estimatedApr: roundTo(p.estimatedApr, 4),
     currentValueAusd: liveValueAusd(p),
     fundingBelowFloor: p.state === 'ACTIVE' && p.fundingBelowFloor === true,

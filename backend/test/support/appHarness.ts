@@ -23,6 +23,8 @@ export const AUDIENCE: SigningAudience = {
 export const STREAM_TOKEN_KEY = Buffer.alloc(32, 7);
 /** The key of the owner read tokens in these tests. */
 export const READ_TOKEN_KEY = Buffer.alloc(32, 9);
+/** The key instances vouch for a forwarded command's client with, in these tests. */
+export const INSTANCE_KEY = Buffer.alloc(32, 11);
 /** The origin of the app's web build in these tests. */
 export const WEB_ORIGIN = 'http://127.0.0.1:8081';
 
@@ -96,6 +98,7 @@ export async function appHarness(
       audience: AUDIENCE,
       streamToken: { key: STREAM_TOKEN_KEY, ttlMs: 300_000 },
       readToken: { key: READ_TOKEN_KEY, ttlMs: options.readTokenTtlMs ?? 600_000 },
+      instanceKey: INSTANCE_KEY,
       streams,
       now,
       leaderUrl: options.leaderUrl,

@@ -2,6 +2,7 @@
 // the world of the failover test and benchmark.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -19,6 +20,7 @@ const BACKEND_DIR = fileURLToPath(new URL('../..', import.meta.url));
 const READY_TIMEOUT_MS = 180_000;
 const STREAM_TOKEN_KEY = randomBytes(32).toString('hex');
 const READ_TOKEN_KEY = randomBytes(32).toString('hex');
+const INSTANCE_KEY = randomBytes(32).toString('hex');
 
 export interface Instance {
   name: string;
@@ -35,7 +37,8 @@ export interface ClusterWorld {
   db: pg.Pool;
   start(name: string, env?: Record<string, string>): Promise<Instance>;
   permit(account: PrivateKeyAccount, value: bigint): ReturnType<typeof signPermit>;
-  post(url: string, account: PrivateKeyAccount, path: string, body: object): Promise<Reply>;
+  /** A signed POST; `from` is a loopback address (127.0.0.x) to send it from, as another client would. */
+  post(url: string, account: PrivateKeyAccount, path: string, body: object, from?: string): Promise<Reply>;
   get(url: string, account: PrivateKeyAccount, path: string): Promise<Reply>;
   close(): Promise<void>;
 }
@@ -87,6 +90,34 @@ function launch(name: string, env: Record<string, string>): Promise<Instance> {
   });
 }
 
+/** A request from a chosen local address (fetch cannot pick one): loopback clients that differ. */
+export function sendFrom(
+  localAddress: string,
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  method = 'POST',
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers, localAddress }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      response.on('end', () => {
+        try {
+          resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as Reply['body'] });
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
 /** The chain mines a block every `blockMs` like Monad; the instances' block clocks tick as often. */
 export async function startClusterWorld(blockMs: number): Promise<ClusterWorld> {
   const tmp = tempDir();
@@ -116,6 +147,7 @@ export async function startClusterWorld(blockMs: number): Promise<ClusterWorld> 
           // One key each for all instances: a telemetry or read token issued by one is good on the others.
           VARNELLE_STREAM_TOKEN_KEY: STREAM_TOKEN_KEY,
           VARNELLE_READ_TOKEN_KEY: READ_TOKEN_KEY,
+          VARNELLE_INSTANCE_KEY: INSTANCE_KEY,
           VARNELLE_RATE_LIMIT_IP_PER_MINUTE: '1000000',
           VARNELLE_RATE_LIMIT_ADDRESS_PER_MINUTE: '1000000',
           ...env,
@@ -124,13 +156,11 @@ export async function startClusterWorld(blockMs: number): Promise<ClusterWorld> 
         return instance;
       },
       permit: (account, value) => signPermit(chain, account, value),
-      async post(url, account, path, body) {
+      async post(url, account, path, body, from) {
         const text = JSON.stringify(body);
-        const response = await fetch(`${url}${path}`, {
-          method: 'POST',
-          headers: await signedHeaders(account, 'POST', path, text, Date.now(), audience),
-          body: text,
-        });
+        const headers = await signedHeaders(account, 'POST', path, text, Date.now(), audience);
+        if (from !== undefined) return sendFrom(from, `${url}${path}`, headers, text);
+        const response = await fetch(`${url}${path}`, { method: 'POST', headers, body: text });
         return { status: response.status, body: (await response.json()) as Reply['body'] };
       },
       async get(url, account, path) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
-import * as onboardingFlag from '../services/onboardingFlag';
+import * as onboardingFlag from '../services/wallet/onboardingFlag';
 import type { TabKey } from '../store/types';
 import { useAppStore } from '../store/useAppStore';
 import { deferred } from '../testing/deferred';
@@ -153,7 +153,8 @@ describe('screen host', () => {
     expect(mockMounts).toEqual({ home: 1, earn: 1, portfolio: 1, activity: 1, settings: 1 });
   });
 
-  test('the risk guard monitor replaces the tab area and recreates the tab screens when it closes', async () => {
+  // What was typed on a tab (here a bumped counter) survives a look at the monitor.
+  test('the risk guard monitor hides the tab area and gives it back as it was when it closes', async () => {
     signIn('earn');
     await renderApp();
     fireEvent.press(screen.getByRole('button', { name: 'earn bump' }));
@@ -162,9 +163,9 @@ describe('screen host', () => {
     expect(screen.queryByText(/earn screen/)).toBeNull();
     expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
     await act(async () => useAppStore.getState().openRiskGuardModal(false));
-    expect(screen.getByText('earn screen 0')).toBeTruthy();
-    expect(mockMounts.earn).toBe(2);
-    expect(mockMounts.home).toBe(2);
+    expect(screen.getByText('earn screen 1')).toBeTruthy();
+    expect(mockMounts.earn).toBe(1);
+    expect(mockMounts.home).toBe(1);
   });
 
   test.each<[TabKey, string, string | null]>([

@@ -1,5 +1,7 @@
 import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useLiveConnection } from '../flows/connection/useConnection';
+import { GuardNoticeBanner } from '../screens/guard/GuardNoticeBanner';
 import { PositionScreen } from '../screens/position/PositionScreen';
 import { UnwindModal } from '../screens/position/UnwindModal';
 import { useAppStore } from '../store/useAppStore';
@@ -8,8 +10,10 @@ import { DockInsetContext } from '../widgets/dockInset';
 import { TabHost } from './TabHost';
 
 /**
- * Signed in: the tab area with its dock, or the risk guard monitor in place of both. The live
- * sources (health poll, telemetry stream) belong here, so they run whichever of the two shows.
+ * Signed in: the tab area with its dock, or the risk guard monitor in front of both. The live
+ * sources (health poll, telemetry stream) belong here, so they run whichever of the two shows. The
+ * tabs stay mounted, only hidden, while the monitor shows, so nothing typed on them is lost; a risk
+ * guard action is announced above whichever shows.
  */
 export function SignedIn() {
   const riskGuardOpen = useAppStore((s) => s.isRiskGuardModalOpen);
@@ -17,14 +21,18 @@ export function SignedIn() {
   return (
     <>
       <LiveSources />
-      {riskGuardOpen ? (
-        <PositionScreen />
-      ) : (
+      <GuardNoticeBanner />
+      {riskGuardOpen ? <PositionScreen /> : null}
+      <View
+        style={riskGuardOpen ? styles.hidden : styles.tabs}
+        accessibilityElementsHidden={riskGuardOpen}
+        importantForAccessibility={riskGuardOpen ? 'no-hide-descendants' : 'auto'}
+      >
         <DockInsetContext.Provider value={dockInset}>
           <TabHost />
           <Dock onCoverHeight={setDockInset} />
         </DockInsetContext.Provider>
-      )}
+      </View>
       {/* Kept outside the switch so an unwind under way survives opening or closing the monitor. */}
       <UnwindModal />
     </>
@@ -43,3 +51,8 @@ function LiveSources() {
   useLiveConnection();
   return null;
 }
+
+const styles = StyleSheet.create({
+  tabs: { flex: 1 },
+  hidden: { display: 'none' },
+});

@@ -6,6 +6,6 @@
 export { UnlockScreen } from '../screens/unlock/UnlockScreen';
 export { backendApi } from '../services/backendApi';
 export { readAusdBalance } from '../services/chainRpc';
-export { OstrimAuthService } from '../services/deviceWallet';
+export { OstrimAuthService } from '../services/wallet/keyring';
 export { UpdateModal } from '../widgets/UpdateModal';
 export { SignedIn } from './SignedIn';

@@ -8,7 +8,7 @@ import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { prerenderToNodeStream } from 'react-dom/static';
 import { AppRegistry as NativeAppRegistry } from 'react-native';
-import { ONBOARDING_STORAGE_KEY } from '../services/onboardingFlag';
+import { ONBOARDING_STORAGE_KEY } from '../services/wallet/onboardingFlag';
 import { App } from './App';
 
 // react-native-web's registry, which also renders an app for a server.

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { readOnboardingCompleted, readOnboardingCompletedNow } from '../services/onboardingFlag';
+import { readOnboardingCompleted, readOnboardingCompletedNow } from '../services/wallet/onboardingFlag';
 
 /**
  * Whether onboarding was completed: read at once where the flag is in plain storage (the web), else

@@ -1,7 +1,7 @@
 // The web build's stand-in for react-native-svg (Metro resolves the package to this file on the
 // web): the browser draws SVG itself, so each element is the plain DOM element with the same props.
 // react-native-svg's web layer was the largest single package of the first screen's code. Covers
-// what the app and its icon set draw: shapes, paths, groups and linear gradients.
+// what the app and its icon set draw: shapes, paths, groups, clip paths, text and linear gradients.
 import { createElement, forwardRef, type ReactNode, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -39,4 +39,7 @@ export const Polygon = element('polygon');
 export const Defs = element('defs');
 export const LinearGradient = element('linearGradient');
 export const Stop = element('stop');
+export const ClipPath = element('clipPath');
+export const Text = element('text');
+export const TSpan = element('tspan');
 export default Svg;

@@ -1,13 +1,13 @@
+import type { EnterBody, PolicyBody, UnwindBody } from '@varnelle/contract';
 import {
   appVersionReply,
-  type EnterBody,
+  type Checker,
   entryProgressReply,
   faucetBalanceReply,
   faucetClaimReply,
   faucetGrantsReply,
   healthReply,
   historyReply,
-  type PolicyBody,
   policyReply,
   policySaveReply,
   positionReply,
@@ -17,9 +17,7 @@ import {
   rebalanceReply,
   replyError,
   telemetryTokenReply,
-  type UnwindBody,
-} from '@varnelle/contract';
-import { type core, safeParse } from 'zod/mini';
+} from '@varnelle/contract/check';
 import { ApiError, INVALID_REPLY, networkError } from './apiError';
 import { API_URL_SETTING, config } from './config';
 import { ReadTokenHolder } from './readToken';
@@ -54,7 +52,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 /** The refusal as the envelope states it, or the bare HTTP status when its error cannot be read. */
 function refusal(body: unknown, status: number): ApiError {
-  const error = safeParse(replyError, isRecord(body) ? body.error : undefined);
+  const error = replyError(isRecord(body) ? body.error : undefined);
   if (!error.success) return new ApiError('HTTP_ERROR', `HTTP ${status}`, status);
   const { code, message, retryAt } = error.data;
   return new ApiError(code, message, status, retryAt ?? null);
@@ -100,15 +98,11 @@ async function exchange(path: string, options: RequestOptions): Promise<{ data: 
  * that does not match (a field missing or of another type) fails as INVALID_REPLY, so no figure is
  * ever taken from half a reply.
  */
-async function read<S extends core.$ZodType>(
-  schema: S,
-  path: string,
-  options?: RequestOptions,
-): Promise<core.output<S>> {
+async function read<T>(check: Checker<T>, path: string, options?: RequestOptions): Promise<T> {
   const { data, status } = await exchange(path, options ?? {});
-  const parsed = safeParse(schema, data);
+  const parsed = check(data);
   if (parsed.success) return parsed.data;
-  const field = parsed.error.issues[0]?.path.join('.') || 'data';
+  const field = parsed.path || 'data';
   throw new ApiError(
     INVALID_REPLY,
     `The Varnelle backend sent a reply this app cannot read (${field})`,
@@ -121,18 +115,18 @@ async function read<S extends core.$ZodType>(
  * of the owner's own data (a GET over the empty body). Without a usable key it goes unsigned, and
  * the backend refuses it with its own message.
  */
-async function signedRequest<S extends core.$ZodType>(
-  schema: S,
+async function signedRequest<T>(
+  schema: Checker<T>,
   method: 'GET' | 'POST',
   path: string,
   body?: object,
-): Promise<core.output<S>> {
+): Promise<T> {
   const text = body === undefined ? undefined : JSON.stringify(body);
   const headers = await signatureHeaders(method, path, text ?? '').catch(() => ({}));
   return read(schema, path, { method, body: text, headers });
 }
 
-const signedPost = <S extends core.$ZodType>(schema: S, path: string, body: object) =>
+const signedPost = <T>(schema: Checker<T>, path: string, body: object) =>
   signedRequest(schema, 'POST', path, body);
 
 /** The owner's read token, obtained with one signed request and kept in memory only. */
@@ -143,7 +137,7 @@ export const readTokens = new ReadTokenHolder((ownerAddress) =>
 /** The refusals of a read token that a fresh one mends (the old one ran out, or the backend restarted). */
 const STALE_TOKEN_CODES = new Set(['TOKEN_EXPIRED', 'TOKEN_INVALID']);
 
-const withToken = <S extends core.$ZodType>(schema: S, path: string, token: string) =>
+const withToken = <T>(schema: Checker<T>, path: string, token: string) =>
   read(schema, path, { headers: { Authorization: `Bearer ${token}` } });
 
 const isStaleToken = (error: unknown): boolean =>
@@ -155,10 +149,10 @@ const isStaleToken = (error: unknown): boolean =>
  * refuses the token request (a rate limit, say) the read is signed instead; without a held key it
  * goes unsigned and the backend refuses it with its own message.
  */
-async function ownerGet<S extends core.$ZodType>(schema: S, path: string): Promise<core.output<S>> {
+async function ownerGet<T>(schema: Checker<T>, path: string): Promise<T> {
   const account = await heldAccount().catch(() => null);
   if (account === null) return signedRequest(schema, 'GET', path);
-  const attempt = async (): Promise<core.output<S>> => {
+  const attempt = async (): Promise<T> => {
     const token = await readTokens.tokenFor(account.address).catch((error: unknown) => {
       if (error instanceof ApiError && error.status === 0) throw error;
       return null;

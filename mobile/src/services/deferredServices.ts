@@ -1,9 +1,9 @@
-import type { OstrimAuthService } from './deviceWallet';
 import type { StoreServices } from './loadStoreServices';
+import type { Keyring } from './wallet/keyringTypes';
 
 /** The services the web build keeps off its entry file, fetched as one file on first use. */
 export interface DeferredServices extends StoreServices {
-  OstrimAuthService: typeof OstrimAuthService;
+  OstrimAuthService: Keyring;
 }
 
 let loader: (() => Promise<DeferredServices>) | null = null;

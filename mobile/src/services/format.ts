@@ -69,11 +69,6 @@ export function zeroFilled(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The first value that is neither absent nor null; a present 0 counts. */
-export function firstPresent<T>(...values: (T | null | undefined)[]): T | undefined {
-  return values.find((value): value is T => value !== undefined && value !== null);
-}
-
 /** "0x1234...abcd": the first 6 characters, "...", the last 4. */
 export function shortAddress(address: string): string {
   return `${address.slice(0, 6)}...${address.slice(-4)}`;

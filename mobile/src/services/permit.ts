@@ -4,7 +4,7 @@ import type { DepositPermit } from '@varnelle/contract';
 import { type Hex, parseUnits } from 'viem';
 import { readPermitNonce } from './chainRpc';
 import { config } from './config';
-import { OstrimAuthService } from './deviceWallet';
+import { OstrimAuthService } from './wallet/keyring';
 
 export const RPC_UNREACHABLE_MESSAGE = 'Cannot reach the Monad RPC node';
 /** How long the backend has to submit the permit. */
@@ -28,9 +28,9 @@ export async function signDepositPermit(
   depositAmount: number,
   nowMs: number = Date.now(),
 ): Promise<DepositPermit> {
-  const account = OstrimAuthService.getAccount();
-  if (account === null) throw new Error('Unlock the device wallet to authorise the deposit');
-  if (account.address.toLowerCase() !== ownerAddress.toLowerCase()) {
+  const held = OstrimAuthService.heldAddress();
+  if (held === null) throw new Error('Unlock the device wallet to authorise the deposit');
+  if (held.toLowerCase() !== ownerAddress.toLowerCase()) {
     throw new Error('The deposit owner is not this device wallet');
   }
   if (config.vaultAddress === '' || config.ausdAddress === '') {
@@ -39,12 +39,12 @@ export async function signDepositPermit(
   const value = depositBaseUnits(depositAmount);
   let nonce: bigint;
   try {
-    nonce = await readPermitNonce(account.address);
+    nonce = await readPermitNonce(held);
   } catch {
     throw new Error(RPC_UNREACHABLE_MESSAGE);
   }
   const deadline = Math.floor(nowMs / 1000) + PERMIT_LIFETIME_SECONDS;
-  const signature = await account.signTypedData({
+  const signature = await OstrimAuthService.signTypedData({
     domain: {
       name: config.permitDomainName,
       version: config.permitDomainVersion,
@@ -54,7 +54,7 @@ export async function signDepositPermit(
     types: PERMIT_TYPES,
     primaryType: 'Permit',
     message: {
-      owner: account.address,
+      owner: held,
       spender: config.vaultAddress as Hex,
       value,
       nonce,

@@ -1,9 +1,9 @@
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
+import type { Address, Hex } from 'viem';
 import { getAddress } from 'viem';
 import { config } from './config';
-import type { DeviceSigner } from './deviceSigner';
-import { loadWalletService } from './loadWalletService';
+import { loadKeyring } from './wallet/loadKeyring';
 
 /** The deployment a request is signed for, so the signature is worthless to any other one. */
 export interface SigningAudience {
@@ -56,9 +56,17 @@ export async function signRequest(
   };
 }
 
-/** The device key the wallet service holds, or null while it holds none (locked or no wallet). */
+/** The held device key as request signing uses it: its address and its message signatures. */
+export interface DeviceSigner {
+  readonly address: Address;
+  signMessage(parameters: { message: string }): Promise<Hex>;
+}
+
+/** The key the keyring holds, as a signer, or null while it holds none (locked or no wallet). */
 export async function heldAccount(): Promise<DeviceSigner | null> {
-  return (await loadWalletService()).getAccount();
+  const keyring = await loadKeyring();
+  const address = keyring.heldAddress();
+  return address === null ? null : { address, signMessage: ({ message }) => keyring.signMessage(message) };
 }
 
 /** Signature headers from the device key the wallet service holds; none when it holds no key. */

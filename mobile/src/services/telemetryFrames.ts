@@ -1,5 +1,5 @@
-import { type TelemetryUpdateFrame, telemetryUpdateFrame } from '@varnelle/contract';
-import { safeParse } from 'zod/mini';
+import type { TelemetryUpdateFrame } from '@varnelle/contract';
+import { telemetryUpdateFrame } from '@varnelle/contract/check';
 
 /**
  * One frame of the telemetry stream read as a position update: null for anything else (not text,
@@ -14,6 +14,6 @@ export function readTelemetryUpdate(frame: unknown): TelemetryUpdateFrame | null
   } catch {
     return null;
   }
-  const update = safeParse(telemetryUpdateFrame, parsed);
+  const update = telemetryUpdateFrame(parsed);
   return update.success ? update.data : null;
 }

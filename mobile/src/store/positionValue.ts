@@ -47,3 +47,24 @@ export function figuresKnown(s: {
 }): boolean {
   return s.balanceKnown && (s.positionsKnown || s.activePosition !== null);
 }
+
+/**
+ * The share of the deposit the position holds in its reserve now, in percent: the policy's share at
+ * entry, less what the guard has spent. Null when either figure could not be read.
+ */
+export function reserveSharePercent(
+  position: Pick<ActivePosition, 'reserveBuffer' | 'depositAmount'> | null | undefined,
+): number | null {
+  const reserve = position?.reserveBuffer;
+  const deposit = position?.depositAmount;
+  if (typeof reserve !== 'number' || typeof deposit !== 'number') return null;
+  if (!Number.isFinite(reserve) || !Number.isFinite(deposit) || deposit <= 0) return null;
+  return Math.max(0, (reserve / deposit) * 100);
+}
+
+/** "Reserve (15%)": the name with the share it holds; whole percents unless the share is not one. */
+export function reserveName(name: string, sharePercent: number | null): string {
+  if (sharePercent === null) return name;
+  const rounded = Math.round(sharePercent * 10) / 10;
+  return `${name} (${Number.isInteger(rounded) ? rounded.toFixed(0) : rounded.toFixed(1)}%)`;
+}

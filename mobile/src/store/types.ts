@@ -12,9 +12,15 @@ export interface ActivePosition {
   depositAmount: number;
   reserveBuffer: number;
   spotQuantity: number;
+  /** The live MON price from the stream; NaN until a frame has brought one. */
   spotPrice: number;
+  /** What the spot leg was bought at. */
+  spotEntryPrice: number;
   perpQuantity: number;
+  /** The live mark price from the stream; NaN until a frame has brought one. */
   perpMarkPrice: number;
+  /** What the short was opened at. */
+  perpEntryPrice: number;
   marginRatio: number;
   tier: string;
   netDeltaDollars: number;

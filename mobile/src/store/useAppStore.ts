@@ -63,9 +63,11 @@ export const DEFAULT_POSITION: Readonly<ActivePosition> = {
   depositAmount: 0,
   reserveBuffer: 0,
   spotQuantity: 0,
-  spotPrice: 0,
+  spotPrice: Number.NaN,
+  spotEntryPrice: 0,
   perpQuantity: 0,
-  perpMarkPrice: 0,
+  perpMarkPrice: Number.NaN,
+  perpEntryPrice: 0,
   marginRatio: 1,
   tier: 'NORMAL',
   netDeltaDollars: 0,
@@ -80,6 +82,12 @@ export const DEFAULT_POSITION: Readonly<ActivePosition> = {
 /** The reply's first ACTIVE position, or null when it holds none. */
 const firstActive = (positions: PositionReply[]): PositionReply | null =>
   positions.find((item) => item.state === 'ACTIVE') ?? null;
+
+/** A fresh read of the held position keeps the live prices the stream brought; a read carries none. */
+function withLivePrices(read: ActivePosition, held: ActivePosition | null): ActivePosition {
+  if (held === null || held.positionId !== read.positionId) return read;
+  return { ...read, spotPrice: held.spotPrice, perpMarkPrice: held.perpMarkPrice };
+}
 
 /** A reply the backend sent that the app cannot read: asking again would read the same. */
 const unreadable = (error: unknown): boolean => error instanceof ApiError && error.code === INVALID_REPLY;
@@ -185,7 +193,7 @@ export const useAppStore = create<AppState>()((set, get) => {
               const active = firstActive(reply);
               const held = get().activePosition;
               if (active !== null) {
-                const position = positionFromReply(active);
+                const position = withLivePrices(positionFromReply(active), held);
                 set({ activePosition: position, wsPositionId: position.positionId, positionsKnown: true });
               } else if (held !== null && held.positionId !== get().closingPositionId) {
                 // Closed on the backend's side while the app could not see it (the guard's own unwind).

@@ -1,7 +1,7 @@
 import { privateKeyToAccount } from 'viem/accounts';
 import { setLocalAuth } from '../platform/localAuth';
 import { setSecureStorage } from '../platform/secureStorage';
-import { OstrimAuthService } from '../services/deviceWallet';
+import { OstrimAuthService } from '../services/wallet/keyring';
 import { fakeSecureStorage, scriptedLocalAuth } from './fakeDevice';
 
 export const TEST_KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';

@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { AUSD_UNIT } from '@varnelle/chain/units';
+import { MIN_DEPOSIT_AUSD } from '@varnelle/contract';
 import { type Address, ChainError, type DepositPermit, isSignedTx } from '../../chain/chainGateway.ts';
 import { chainRefusal, describe, ServiceError } from '../../errors.ts';
 import { splitParams } from '../../policy/riskPolicy.ts';
@@ -48,6 +50,8 @@ export class RollbackPending extends Error {
   }
 }
 
+const MIN_DEPOSIT_UNITS = BigInt(MIN_DEPOSIT_AUSD) * AUSD_UNIT;
+
 const newPositionId = (): string => `pos_${randomUUID().replaceAll('-', '').slice(0, 20)}`;
 
 /**
@@ -61,6 +65,11 @@ export class EntrySaga {
 
   async enter(req: EntryRequest): Promise<Position> {
     const { ctx } = this;
+    // Checked here too, not only by the route: an allowance is compared with the deposit below,
+    // and every allowance covers a deposit of nothing.
+    if (req.depositUnits < MIN_DEPOSIT_UNITS) {
+      throw new ServiceError('INVALID_REQUEST', `depositAmount: must be at least ${MIN_DEPOSIT_AUSD} AUSD`);
+    }
     if (req.permit.value !== req.depositUnits) {
       throw new ServiceError('INVALID_PERMIT', 'The permit must be for exactly the deposit amount');
     }

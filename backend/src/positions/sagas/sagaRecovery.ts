@@ -1,6 +1,7 @@
 import { isSignedTx, type SignedTx } from '../../chain/chainGateway.ts';
 import { describe } from '../../errors.ts';
 import type { SagaRecord } from '../../storage/repository.ts';
+import type { Position } from '../position.ts';
 import type { PositionCommands } from '../positionCommands.ts';
 import type { PositionTurns } from '../positionTurns.ts';
 import type { TradingContext } from '../tradingContext.ts';
@@ -11,6 +12,12 @@ import { UnwindSaga } from './unwindSaga.ts';
 export function journalledTxs(saga: SagaRecord): SignedTx[] {
   return saga.steps.flatMap((step) => Object.values(step.data).filter(isSignedTx));
 }
+
+/** The order a position's left-over sagas are settled in: leg work first, the unwind last. */
+const RECOVERY_ORDER = ['DELEVERAGE', 'RESIZE', 'ENTER', 'UNWIND'];
+
+const byRecoveryOrder = (a: SagaRecord, b: SagaRecord): number =>
+  RECOVERY_ORDER.indexOf(a.kind) - RECOVERY_ORDER.indexOf(b.kind);
 
 /**
  * Settles the sagas a previous process left running, and retries the unwinds, deleverages and
@@ -29,110 +36,149 @@ export class SagaRecovery {
     this.unwindSaga = new UnwindSaga(ctx);
   }
 
-  /** Marks the positions of the left-over sagas as recovering, before anything else can act on them. */
+  /**
+   * Takes the turns of the left-over sagas' positions and their owners' entry locks, before
+   * anything else can act on them: a new entry of the owner answers POSITION_BUSY until recovery
+   * has settled the owner's sagas.
+   */
   claim(sagas: readonly SagaRecord[]): void {
-    for (const saga of sagas) {
-      const positionId = String(saga.input.positionId);
-      this.turns.recovering.add(positionId);
-      if (saga.kind === 'UNWIND') this.turns.pendingUnwinds.set(positionId, saga.sagaId);
-      if (saga.kind === 'DELEVERAGE') this.turns.pendingDeleverages.set(positionId, saga.sagaId);
-      if (saga.kind === 'RESIZE') this.turns.pendingResizes.set(positionId, saga.sagaId);
+    const { turns } = this;
+    for (const [positionId, group] of this.byPosition(sagas)) {
+      for (const saga of group) {
+        const owner = this.ownerOf(saga);
+        if (owner) turns.recoveringOwner(owner, saga.sagaId);
+      }
+      if (!this.ctx.book.get(positionId)) continue;
+      const unwind = group.find((s) => s.kind === 'UNWIND');
+      const legWork = group.find((s) => s.kind === 'RESIZE' || s.kind === 'DELEVERAGE');
+      const work = legWork
+        ? {
+            activity: legWork.kind === 'RESIZE' ? ('resizing' as const) : ('deleveraging' as const),
+            sagaId: legWork.sagaId,
+          }
+        : null;
+      if (unwind) turns.claim(positionId, 'unwinding', unwind.sagaId, work);
+      else turns.claim(positionId, 'recovering', null, null);
     }
   }
 
   /** Goes through the claimed sagas once; one that fails is left to the block clock's retries. */
   async recoverAll(sagas: SagaRecord[]): Promise<void> {
     await Promise.all(
-      sagas.map(async (saga) => {
-        const positionId = String(saga.input.positionId);
-        try {
-          await this.recoverOne(saga, positionId);
-          this.ctx.log.info({ sagaId: saga.sagaId, kind: saga.kind }, 'recovered interrupted saga');
-        } catch (error) {
-          this.ctx.log.error(
-            { sagaId: saga.sagaId, err: describe(error) },
-            'saga recovery failed, will retry',
-          );
-        } finally {
-          this.turns.recovering.delete(positionId);
-        }
+      [...this.byPosition(sagas)].map(([positionId, group]) => {
+        const position = this.ctx.book.get(positionId);
+        const settle = async () => {
+          for (const saga of group.sort(byRecoveryOrder)) await this.settleOne(saga, position);
+        };
+        return position ? this.turns.recover(positionId, settle) : settle();
       }),
     );
   }
 
-  private async recoverOne(saga: SagaRecord, positionId: string): Promise<void> {
+  private async settleOne(saga: SagaRecord, position: Position | undefined): Promise<void> {
+    try {
+      await this.recoverOne(saga, position);
+      this.ctx.log.info({ sagaId: saga.sagaId, kind: saga.kind }, 'recovered interrupted saga');
+    } catch (error) {
+      this.ctx.log.error({ sagaId: saga.sagaId, err: describe(error) }, 'saga recovery failed, will retry');
+    } finally {
+      // An entry not yet finished or rolled back could still become a position: its owner stays
+      // locked until a retry settles it.
+      const owner = this.ownerOf(saga);
+      const undecided = saga.kind === 'ENTER' && this.turns.isRetrying(saga.sagaId);
+      if (owner && !undecided) this.turns.recoveredOwner(owner, saga.sagaId);
+    }
+  }
+
+  /** Runs inside the position's turn, which `claim` took, when the position is open. */
+  private async recoverOne(saga: SagaRecord, position: Position | undefined): Promise<void> {
     const { turns, commands } = this;
-    const position = this.ctx.book.get(positionId);
+    const positionId = String(saga.input.positionId);
+    const recovering = turns.activity(positionId) === 'recovering';
     if (saga.kind === 'ENTER') {
       // Retried by the block clock while it cannot be settled yet (the node down, say).
-      turns.pendingRollbacks.add(saga.sagaId);
-      if ((await this.settleEntry(saga)) !== 'PENDING') turns.pendingRollbacks.delete(saga.sagaId);
+      turns.retryLater(saga.sagaId, 'ENTER');
+      if ((await this.settleEntry(saga)) !== 'PENDING') turns.retryDone(saga.sagaId);
     } else if (saga.kind === 'UNWIND') {
-      if (position) await turns.exclusive(position, () => commands.close(position, ''), true);
+      if (position) await commands.close(position, '');
       else {
+        turns.retryLater(saga.sagaId, 'UNWIND');
         await turns.alone(saga.sagaId, () => this.unwindSaga.resume(saga.sagaId, false));
-        turns.pendingUnwinds.delete(positionId);
+        turns.retryDone(saga.sagaId);
       }
-    } else if (saga.kind === 'RESIZE') {
-      // The slice a crash left half-done is finished now; the block clock takes the rest.
-      if (position) {
-        await turns.exclusive(position, () => commands.continueResize(position, saga.sagaId, true), true);
+    } else if (saga.kind === 'RESIZE' || saga.kind === 'DELEVERAGE') {
+      if (!position) await this.ctx.repo.finishSaga(saga.sagaId, 'FAILED');
+      // Beside an unwind, the unwind ends it first (see PositionCommands.close).
+      else if (!recovering) return;
+      else if (saga.kind === 'RESIZE') {
+        // The slice a crash left half-done is finished now; the block clock takes the rest.
+        turns.move(positionId, 'resizing', saga.sagaId);
+        await commands.continueResize(position, saga.sagaId, true);
       } else {
-        await this.ctx.repo.finishSaga(saga.sagaId, 'FAILED');
-        turns.pendingResizes.delete(positionId);
-      }
-    } else if (saga.kind === 'DELEVERAGE') {
-      if (position) {
-        await turns.exclusive(position, () => commands.continueDeleverage(position, saga.sagaId), true);
-      } else {
-        await this.ctx.repo.finishSaga(saga.sagaId, 'FAILED');
-        turns.pendingDeleverages.delete(positionId);
+        turns.move(positionId, 'deleveraging', saga.sagaId);
+        await commands.continueDeleverage(position, saga.sagaId);
       }
     }
   }
 
   /** Whether any unwind, deleverage or entry rollback waits for a retry. */
   hasPending(): boolean {
-    const { turns } = this;
-    return (
-      turns.pendingUnwinds.size > 0 || turns.pendingRollbacks.size > 0 || turns.pendingDeleverages.size > 0
-    );
+    return this.turns.hasRetries();
   }
 
-  /** Retries unwinds and entry rollbacks that could not finish. */
+  /** Retries unwinds, deleverages and entry rollbacks that could not finish. */
   async retryPending(): Promise<void> {
-    const { turns, commands } = this;
-    for (const [positionId, sagaId] of turns.pendingUnwinds) {
-      const position = this.ctx.book.get(positionId);
-      if (!position) {
-        await turns
-          .alone(sagaId, () => this.unwindSaga.resume(sagaId, false))
-          .then(
-            () => turns.pendingUnwinds.delete(positionId),
-            () => {},
-          );
-      } else if (!turns.busy.has(positionId) && !turns.recovering.has(positionId)) {
+    const { turns, commands, ctx } = this;
+    for (const { positionId, free } of [...turns.inActivity('unwinding')]) {
+      const position = ctx.book.get(positionId);
+      if (position && free)
         await turns.exclusive(position, () => commands.close(position, '')).catch(() => {});
-      }
     }
-    for (const [positionId, sagaId] of turns.pendingDeleverages) {
-      const position = this.ctx.book.get(positionId);
-      if (position && !turns.busy.has(positionId) && !turns.recovering.has(positionId)) {
+    for (const { positionId, sagaId, free } of [...turns.inActivity('deleveraging')]) {
+      const position = ctx.book.get(positionId);
+      if (position && free) {
         await turns.exclusive(position, () => commands.continueDeleverage(position, sagaId)).catch(() => {});
       }
     }
-    for (const sagaId of turns.pendingRollbacks) {
-      if (turns.settling.has(sagaId)) continue;
-      const saga = await this.ctx.repo.getSaga(sagaId);
-      const settled =
-        saga?.status !== 'RUNNING' || (await this.settleEntry(saga).catch(() => 'PENDING')) !== 'PENDING';
-      if (settled) turns.pendingRollbacks.delete(sagaId);
+    for (const [sagaId, kind] of turns.pendingRetries()) {
+      if (turns.isSettling(sagaId)) continue;
+      const saga = await ctx.repo.getSaga(sagaId);
+      let settled = saga?.status !== 'RUNNING';
+      if (saga && !settled && kind === 'ENTER') {
+        settled = (await this.settleEntry(saga).catch(() => 'PENDING')) !== 'PENDING';
+      } else if (saga && !settled) {
+        settled = await turns
+          .alone(sagaId, () => this.unwindSaga.resume(sagaId, false))
+          .then(
+            () => true,
+            () => false,
+          );
+      }
+      if (settled) {
+        turns.retryDone(sagaId);
+        if (saga?.kind === 'ENTER') turns.recoveredOwner(String(saga.input.owner), sagaId);
+      }
     }
   }
 
   /** Finishes or rolls back an interrupted entry, never twice at once (two refunds otherwise). */
   private settleEntry(saga: SagaRecord): Promise<'FINISHED' | 'ROLLED_BACK' | 'PENDING'> {
-    if (this.turns.settling.has(saga.sagaId)) return Promise.resolve('PENDING');
+    if (this.turns.isSettling(saga.sagaId)) return Promise.resolve('PENDING');
     return this.turns.alone(saga.sagaId, () => this.entry.recover(saga));
+  }
+
+  /** The owner a saga acts for: the entry's own, or its open position's. */
+  private ownerOf(saga: SagaRecord): string | undefined {
+    if (saga.kind === 'ENTER') return String(saga.input.owner);
+    return this.ctx.book.get(String(saga.input.positionId))?.owner;
+  }
+
+  private byPosition(sagas: readonly SagaRecord[]): Map<string, SagaRecord[]> {
+    const groups = new Map<string, SagaRecord[]>();
+    for (const saga of sagas) {
+      const positionId = String(saga.input.positionId);
+      groups.set(positionId, [...(groups.get(positionId) ?? []), saga]);
+    }
+    return groups;
   }
 }

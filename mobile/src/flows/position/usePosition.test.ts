@@ -15,7 +15,9 @@ jest.mock('../../services/config', () => ({ tradeApiKey: '', tradeApiSecretHex: 
 const settings = jest.requireMock<{ tradeApiKey: string; tradeApiSecretHex: string }>(
   '../../services/config',
 );
-jest.mock('../../services/tradeSecret', () => ({ apiSecretHex: () => 'ab'.repeat(32) }));
+jest.mock('../../services/wallet/keyring', () => ({
+  OstrimAuthService: { tradeSecret: () => 'ab'.repeat(32) },
+}));
 
 const api = jest.mocked(backendApi);
 const OWNER = '0xAbCdEf0123000000000000000000000000000001';
@@ -70,7 +72,8 @@ describe('usePosition', () => {
     expect(result.current.isLoading).toBe(false);
   });
 
-  it('refreshes the position figures and keeps id, market and yield estimate', async () => {
+  it('refreshes the position figures and keeps id, market, yield estimate and the live prices', async () => {
+    useAppStore.setState({ activePosition: { ...held, spotPrice: 11.5, perpMarkPrice: 11.6 } });
     api.position.mockResolvedValue(backendPosition);
     const { result } = renderHook(() => usePosition());
     let outcome: Awaited<ReturnType<typeof result.current.refreshPosition>> | undefined;
@@ -84,9 +87,12 @@ describe('usePosition', () => {
       depositAmount: 1000.5,
       reserveBuffer: 100,
       spotQuantity: 45,
-      spotPrice: 10.1,
+      // A read brings the entry prices; the live ones the stream brought stay.
+      spotPrice: 11.5,
+      spotEntryPrice: 10.1,
       perpQuantity: 44.9,
-      perpMarkPrice: 10.2,
+      perpMarkPrice: 11.6,
+      perpEntryPrice: 10.2,
       marginRatio: 0.9,
       tier: 'TIER_1_TOPUP',
       netDeltaDollars: -0.5,

@@ -17,10 +17,16 @@ export async function copySecret(
   wipeAfterMs = CLIPBOARD_WIPE_MS,
 ) {
   await clipboard.setText(secret);
-  setTimeout(() => {
-    clipboard
-      .getText()
-      .then((current) => (current === secret ? clipboard.setText('') : undefined))
-      .catch(() => undefined);
-  }, wipeAfterMs);
+  setTimeout(() => void clearIfStill(secret, clipboard), wipeAfterMs);
+}
+
+/** Empties the clipboard if it still holds `secret`; anything copied since is left alone. */
+export function clearIfStill(secret: string, clipboard: ClipboardAccess): Promise<void> {
+  return clipboard
+    .getText()
+    .then((current) => (current === secret ? clipboard.setText('') : undefined))
+    .then(
+      () => undefined,
+      () => undefined,
+    );
 }

@@ -3,6 +3,7 @@ import { quoteFixture } from '../../testing/backendReplies';
 import {
   allocation,
   amountText,
+  breakEvenText,
   checkAmount,
   confirmationRows,
   defaultAmountText,
@@ -15,7 +16,7 @@ describe('the amount field', () => {
     ['1000', 1000],
     ['1,000', 1000],
     ['1,234,567.5', 1234567.5],
-    ['0.000001', 0.000001],
+    ['1.000001', 1.000001],
     ['  250.75 ', 250.75],
     ['10.', 10],
   ])('%p sends exactly %p', (text, amount) => {
@@ -32,6 +33,7 @@ describe('the amount field', () => {
     ['-10', 'The amount must be above 0'],
     ['0', 'The amount must be above 0'],
     ['0.0000001', 'AUSD has at most 6 decimal places'],
+    ['0.999999', 'At least $1.00 AUSD per deposit'],
     ['9999999999', 'At most $1,000,000,000.00 AUSD per deposit'],
   ])('%p is refused: %p', (text, reason) => {
     expect(checkAmount(text, null)).toEqual({ ok: false, reason, overBalance: false });
@@ -85,6 +87,9 @@ describe('the split and the confirmation sheet', () => {
       slippageUsd: 0.5512,
       slippageBps: 12.97,
       exitCostUsd: 1.0234,
+      expectedCostUsd: 3.4567,
+      maxCostUsd: 9.1,
+      breakEvenDays: 2.2,
       reserveDragApr: 0.0271,
     },
     estimatedAprRange: { low: 0.08, high: 0.22 },
@@ -99,12 +104,24 @@ describe('the split and the confirmation sheet', () => {
       { label: 'Perpl 1x short (42.5%)', value: '$425.00' },
       { label: 'Spot fee', value: '$0.21' },
       { label: 'Perp fee', value: '$0.17' },
-      { label: 'Expected slippage', value: '$0.55 (13.0 bps)' },
+      { label: 'Expected slippage', value: '$0.55 (0.13%)' },
       { label: 'Exit cost (est.)', value: '$1.02' },
-      { label: 'Reserve drag', value: '2.71% APR' },
+      { label: 'Expected total cost', value: '$3.46' },
+      { label: 'Worst-case total cost', value: '$9.10' },
+      { label: 'Earns back its costs in', value: 'about 3 days' },
+      { label: 'Yield lost to the idle reserve', value: '2.71% APR' },
       { label: 'Net APR (est.)', value: '15.32%' },
       { label: 'APR range (7 days)', value: '8.00% – 22.00%' },
     ]);
+  });
+
+  test.each([
+    [0.4, 'about 1 day'],
+    [3, 'about 3 days'],
+    [null, "Not at today's funding"],
+    [Number.NaN, '—'],
+  ])('a break-even of %p days reads %p', (days, expected) => {
+    expect(breakEvenText(days)).toBe(expected);
   });
 
   test('no figures while the quote is missing or answers another amount', () => {

@@ -1,11 +1,10 @@
 import { AUSD_DECIMALS } from '@varnelle/chain/units';
 import type { PolicyBody, QuoteReply } from '@varnelle/contract';
+import { MAX_DEPOSIT_AUSD, MIN_DEPOSIT_AUSD } from '@varnelle/contract/check';
 import { dollarText, fixed } from '../../services/format';
 
 export const PRESET_AMOUNTS = ['250', '500', '1000', '5000'] as const;
 const DEFAULT_AMOUNT = 1000;
-/** The largest deposit the backend takes in one entry. */
-const MAX_DEPOSIT = 1_000_000_000;
 /** The reserve share when no policy has been read: 10%. */
 export const DEFAULT_RESERVE_BPS = 1000;
 /** The entry's slippage limit when no policy has been read. */
@@ -35,7 +34,8 @@ export function checkAmount(text: string, balance: number | null): AmountCheck {
   if (fraction.length > AUSD_DECIMALS) return refused('AUSD has at most 6 decimal places');
   const amount = Number(`${match[1]?.replaceAll(',', '')}${fraction ? `.${fraction}` : ''}`);
   if (!(amount > 0)) return refused('The amount must be above 0');
-  if (amount > MAX_DEPOSIT) return refused(`At most ${dollarText(MAX_DEPOSIT)} AUSD per deposit`);
+  if (amount < MIN_DEPOSIT_AUSD) return refused(`At least ${dollarText(MIN_DEPOSIT_AUSD)} AUSD per deposit`);
+  if (amount > MAX_DEPOSIT_AUSD) return refused(`At most ${dollarText(MAX_DEPOSIT_AUSD)} AUSD per deposit`);
   if (balance !== null && amount > balance) {
     return refused(`More than your balance of ${dollarText(balance)} AUSD`, true);
   }
@@ -114,6 +114,18 @@ export function aprLine(quote: QuoteReply): string {
     : net;
 }
 
+/** Days of carry that pay the costs back; the backend sends null when today's funding never does. */
+export function breakEvenText(days: number | null | undefined): string {
+  if (days === null) return "Not at today's funding";
+  if (typeof days !== 'number' || !Number.isFinite(days)) return '—';
+  const whole = Math.max(1, Math.ceil(days));
+  return whole === 1 ? 'about 1 day' : `about ${whole} days`;
+}
+
+/** What can go wrong, said once before the first deposit. */
+export const ENTRY_RISK_LINE =
+  "If MON's price jumps, the short loses margin. The risk guard then spends your reserve first, sells 20% of both legs next, and closes everything as a last resort, which can return less than you put in.";
+
 export interface SheetRow {
   label: string;
   value: string;
@@ -140,10 +152,13 @@ export function confirmationRows(amount: number, quote: QuoteReply | null | unde
     { label: 'Perp fee', value: dollarText(costs.perpFeeUsd) },
     {
       label: 'Expected slippage',
-      value: `${dollarText(costs.slippageUsd)}${typeof costs.slippageBps === 'number' ? ` (${fixed(costs.slippageBps, 1)} bps)` : ''}`,
+      value: `${dollarText(costs.slippageUsd)}${typeof costs.slippageBps === 'number' ? ` (${fixed(costs.slippageBps / 100, 2)}%)` : ''}`,
     },
     { label: 'Exit cost (est.)', value: dollarText(costs.exitCostUsd) },
-    { label: 'Reserve drag', value: `${aprText(costs.reserveDragApr)} APR` },
+    { label: 'Expected total cost', value: dollarText(costs.expectedCostUsd) },
+    { label: 'Worst-case total cost', value: dollarText(costs.maxCostUsd) },
+    { label: 'Earns back its costs in', value: breakEvenText(costs.breakEvenDays) },
+    { label: 'Yield lost to the idle reserve', value: `${aprText(costs.reserveDragApr)} APR` },
     { label: 'Net APR (est.)', value: aprText(quote.telemetry?.netEstimatedApr) },
   ];
   if (range && typeof range.low === 'number' && typeof range.high === 'number') {

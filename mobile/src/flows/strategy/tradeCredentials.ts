@@ -1,4 +1,7 @@
-import { apiSecretHex } from '../../services/tradeSecret';
+import { OstrimAuthService } from '../../services/wallet/keyring';
+
+/** What is sent while no key is held: the backend refuses it as the value of no key. */
+const NO_TRADE_SECRET = '0'.repeat(64);
 
 /** "vn_", the eight characters after the address's "0x" in the case it is held, "_session". */
 function tradeApiKeyFor(address: string | null | undefined): string {
@@ -10,7 +13,10 @@ export interface TradeCredentials {
   apiSecretHex: string;
 }
 
-/** Credentials for one request, computed afresh each time from the owner and the device key. */
+/** Credentials for one request, computed afresh each time from the owner and the held device key. */
 export function tradeCredentialsFor(address: string | null | undefined): TradeCredentials {
-  return { apiKey: tradeApiKeyFor(address), apiSecretHex: apiSecretHex() };
+  return {
+    apiKey: tradeApiKeyFor(address),
+    apiSecretHex: OstrimAuthService.tradeSecret() ?? NO_TRADE_SECRET,
+  };
 }

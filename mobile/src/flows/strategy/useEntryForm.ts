@@ -36,7 +36,11 @@ export function useEntryForm() {
   const deposit = check.ok ? check.amount : 0;
   const { reserveBufferBps, maxSlippageBps } = entryPolicy(policy);
   const split = allocation(deposit, reserveBufferBps);
-  const { quote } = useLiveQuote(check.ok ? deposit : null, 1, reserveBufferBps);
+  const {
+    quote,
+    error: quoteError,
+    retry: retryQuote,
+  } = useLiveQuote(check.ok ? deposit : null, 1, reserveBufferBps);
   const adding = position?.state === 'ACTIVE' && (position.depositAmount ?? 0) > 0 ? position : null;
   const steps = useEntryProgress(userAddress, isSubmitting);
 
@@ -82,6 +86,8 @@ export function useEntryForm() {
     adding,
     blocked: disabledReason(check, userAddress, isSubmitting),
     rows: confirmationRows(deposit, quote),
+    quoteError,
+    retryQuote,
     isSubmitting,
     executionError,
     sheetOpen,

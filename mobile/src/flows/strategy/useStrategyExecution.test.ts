@@ -3,7 +3,7 @@ import type { PositionReply } from '@varnelle/contract';
 import { ApiError } from '../../services/apiError';
 import { backendApi } from '../../services/backendApi';
 import { RPC_UNREACHABLE_MESSAGE, signDepositPermit } from '../../services/permit';
-import { apiSecretHex } from '../../services/tradeSecret';
+import { OstrimAuthService } from '../../services/wallet/keyring';
 import { useAppStore } from '../../store/useAppStore';
 import { positionFixture } from '../../testing/backendReplies';
 import { deferred } from '../../testing/deferred';
@@ -15,7 +15,7 @@ jest.mock('../../services/permit', () => ({
   ...jest.requireActual('../../services/permit'),
   signDepositPermit: jest.fn(),
 }));
-jest.mock('../../services/tradeSecret', () => ({ apiSecretHex: jest.fn() }));
+jest.mock('../../services/wallet/keyring', () => ({ OstrimAuthService: { tradeSecret: jest.fn() } }));
 
 const api = jest.mocked(backendApi);
 const OWNER = '0xAbCdEf0123000000000000000000000000000001';
@@ -29,7 +29,7 @@ const opened = (fields: Parameters<typeof positionFixture>[0]) =>
 
 beforeEach(() => {
   jest.resetAllMocks();
-  jest.mocked(apiSecretHex).mockReturnValue(SECRET);
+  jest.mocked(OstrimAuthService.tradeSecret).mockReturnValue(SECRET);
   jest.mocked(signDepositPermit).mockResolvedValue(PERMIT);
   useAppStore.setState({ userAddress: OWNER, activePosition: null, fetchLiveBalance });
 });

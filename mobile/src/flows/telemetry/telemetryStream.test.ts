@@ -268,7 +268,7 @@ describe('telemetry stream', () => {
 });
 
 describe('telemetry fields', () => {
-  it('reads the nine figures of an update for the followed position', () => {
+  it('reads the figures of an update for the followed position, its legs and reserve too', () => {
     const update = telemetryUpdateFixture({
       positionId: 'p',
       spotPrice: 1000,
@@ -280,8 +280,14 @@ describe('telemetry fields', () => {
       accruedFundingEst: 0.25,
       currentValueAusd: 1001.25,
       fundingBelowFloor: true,
+      reserveBufferAusd: '62.5',
+      spotQuantity: '36.000000',
+      perpQuantity: '35.9',
     });
     expect(telemetryFields(JSON.stringify(update), 'p')).toEqual({
+      reserveBuffer: 62.5,
+      spotQuantity: 36,
+      perpQuantity: 35.9,
       currentValueAusd: 1001.25,
       fundingBelowFloor: true,
       spotPrice: 1000,
@@ -295,6 +301,9 @@ describe('telemetry fields', () => {
     expect(telemetryFields(JSON.stringify({ ...update, currentValueAusd: null }), 'p')).toMatchObject({
       currentValueAusd: null,
     });
+    // A sender that does not carry the legs leaves the held quantities alone.
+    const { spotQuantity: _s, perpQuantity: _p, ...withoutLegs } = update;
+    expect(telemetryFields(JSON.stringify(withoutLegs), 'p')).not.toHaveProperty('spotQuantity');
   });
 
   // An update the contract does not describe is dropped whole: no figure is taken from half a frame.

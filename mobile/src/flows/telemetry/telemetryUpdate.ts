@@ -1,3 +1,4 @@
+import { parseDecimal } from '../../services/decimal';
 import { readTelemetryUpdate } from '../../services/telemetryFrames';
 import type { ActivePosition } from '../../store/types';
 
@@ -15,7 +16,9 @@ export type TelemetryFields = Pick<
   | 'accruedFundingEst'
   | 'currentValueAusd'
   | 'fundingBelowFloor'
->;
+  | 'reserveBuffer'
+> &
+  Partial<Pick<ActivePosition, 'spotQuantity' | 'perpQuantity'>>;
 
 /** The subscribe request for one position with its token, keys in the order the backend expects. */
 export function subscribeFrame(positionId: StreamPositionId, token: string): string {
@@ -39,5 +42,9 @@ export function telemetryFields(frame: unknown, positionId: StreamPositionId): T
     accruedFundingEst: update.accruedFundingEst,
     currentValueAusd: update.currentValueAusd,
     fundingBelowFloor: update.fundingBelowFloor,
+    reserveBuffer: parseDecimal(update.reserveBufferAusd),
+    // The legs as the backend holds them now, so a guard trade is not shown as the old holdings.
+    ...(update.spotQuantity === undefined ? {} : { spotQuantity: parseDecimal(update.spotQuantity) }),
+    ...(update.perpQuantity === undefined ? {} : { perpQuantity: parseDecimal(update.perpQuantity) }),
   };
 }

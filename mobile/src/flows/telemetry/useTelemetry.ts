@@ -1,7 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { backendApi, telemetryUrl } from '../../services/backendApi';
 import { useConnectionStore } from '../../store/connectionStore';
+import { useGuardNotices } from '../../store/guardNotices';
 import { useAppStore } from '../../store/useAppStore';
+import { guardActionsBetween } from '../guard/guardActions';
 import { type SocketHandlers, type StreamSocket, TelemetryStream } from './telemetryStream';
 import type { StreamPositionId } from './telemetryUpdate';
 
@@ -29,8 +31,16 @@ function createStream(): TelemetryStream {
     schedule: scheduleTimer,
     setConnected: setWsConnected,
     applyUpdate: (fields) => {
+      const before = useAppStore.getState().activePosition;
       applyTelemetryUpdate(fields);
-      useConnectionStore.getState().noteFrame(Date.now());
+      const at = Date.now();
+      useConnectionStore.getState().noteFrame(at);
+      // The frame carries the legs and the reserve: a drop in them is the guard acting, said at once.
+      if (before?.positionId) {
+        useGuardNotices
+          .getState()
+          .noteGuardActions(before.positionId, guardActionsBetween(before, fields), before.marginRatio, at);
+      }
     },
     token: async (positionId) => (await backendApi.telemetryToken(String(positionId))).token,
   });

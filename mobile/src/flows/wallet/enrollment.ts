@@ -1,6 +1,5 @@
-import type { UnlockResult } from '../../services/deviceWallet';
-import type { WalletSecrets } from '../../services/hdWallet';
-import { loadWalletService } from '../../services/loadWalletService';
+import type { UnlockResult } from '../../services/wallet/keyringTypes';
+import { loadKeyring } from '../../services/wallet/loadKeyring';
 import { useAppStore } from '../../store/useAppStore';
 import { failureMessage } from '../failureMessage';
 
@@ -37,7 +36,7 @@ export async function unlockStoredWallet(
   prompt: string,
   secret: string | undefined,
 ): Promise<string | null> {
-  const service = await loadWalletService();
+  const service = await loadKeyring();
   return unlockAndSignIn(
     () => (settingUp ? service.protectStoredWallet(secret) : service.unlockVault(prompt, secret)),
     {
@@ -47,9 +46,10 @@ export async function unlockStoredWallet(
   );
 }
 
-/** What onboarding's last step does: restore from `restoreSecrets`, create, protect or unlock. */
+/** What onboarding's last step does: restore from `restoreText`, create, protect or unlock. */
 export interface EnrollmentStep {
-  restoreSecrets: WalletSecrets | null;
+  /** The phrase or key to restore from, or null to create (or open the stored wallet). */
+  restoreText: string | null;
   /** A wallet is kept on the device already. */
   stored: boolean;
   /** The kept wallet's protection is set (false for one an older build kept). */
@@ -67,11 +67,11 @@ export async function enrollWallet(
   step: EnrollmentStep,
   onNewPhrase: (phrase: string, address: string) => void,
 ): Promise<string | null> {
-  const service = await loadWalletService();
+  const service = await loadKeyring();
   const { prompt, secret } = step;
   return unlockAndSignIn(
     async () => {
-      if (step.restoreSecrets !== null) return service.restoreWallet(step.restoreSecrets, { prompt, secret });
+      if (step.restoreText !== null) return service.restoreWallet(step.restoreText, { prompt, secret });
       if (!step.stored) return service.createWallet({ prompt, secret });
       if (!step.protectionReady) return service.protectStoredWallet(secret);
       return service.unlockVault(prompt, secret);
@@ -92,7 +92,7 @@ export async function enrollWallet(
 
 /** After the backup check: notes a confirmed backup, completes onboarding and signs the store in. */
 export async function finishOnboarding(address: string, backupConfirmed: boolean): Promise<void> {
-  const service = await loadWalletService();
+  const service = await loadKeyring();
   if (backupConfirmed) await service.confirmBackup().catch(() => undefined);
   await service.setCompletedOnboarding(true);
   useAppStore.getState().authenticate(address);

@@ -1,5 +1,5 @@
-import type { DeviceCapabilities, ProtectionKind } from '../../services/deviceWallet';
-import { passcodeProblem, passphraseProblem } from '../../services/secretRules';
+import type { DeviceCapabilities, ProtectionKind } from '../../services/wallet/keyringTypes';
+import { passcodeProblem, passphraseProblem } from '../../services/wallet/secretRules';
 
 /** The name of the unlock method, as the buttons show it. */
 export function protectionLabel(kind: ProtectionKind, capabilities: DeviceCapabilities): string {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import type { WalletSecrets } from '../../services/hdWallet';
 import { enrollWallet, finishOnboarding } from './enrollment';
 import { newSecretProblem, protectionLabel } from './protection';
+import type { RestoreChoice } from './useRestoreInput';
 import { useWalletPreview } from './useWalletPreview';
 
 export type OnboardingStep = 1 | 2 | 3;
@@ -16,7 +16,7 @@ export function useOnboarding() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [restoring, setRestoring] = useState(false);
-  const [restoreSecrets, setRestoreSecrets] = useState<WalletSecrets | null>(null);
+  const [restoreChoice, setRestoreChoice] = useState<RestoreChoice | null>(null);
   const [secret, setSecret] = useState('');
   const [repeated, setRepeated] = useState('');
   const [backup, setBackup] = useState<{ phrase: string; address: string } | null>(null);
@@ -35,14 +35,14 @@ export function useOnboarding() {
         return;
       }
     }
-    if (restoring && restoreSecrets === null) {
+    if (restoring && restoreChoice === null) {
       setError('Enter a valid recovery phrase or private key first.');
       return;
     }
     setBusy(true);
     const failure = await enrollWallet(
       {
-        restoreSecrets: restoring ? restoreSecrets : null,
+        restoreText: restoring ? (restoreChoice?.text ?? null) : null,
         stored,
         protectionReady: status?.protectionReady ?? true,
         prompt: `Enroll ${label} for Varnelle`,
@@ -75,8 +75,8 @@ export function useOnboarding() {
     error,
     restoring,
     toggleRestoring,
-    restoreSecrets,
-    setRestoreSecrets,
+    restoreChoice,
+    setRestoreChoice,
     secret,
     setSecret,
     repeated,

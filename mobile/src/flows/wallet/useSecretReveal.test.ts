@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import type { WalletCredentials } from '../../services/deviceWallet';
+import type { WalletCredentials } from '../../services/wallet/keyringTypes';
 import { useSecretReveal } from './useSecretReveal';
 
 jest.mock('../../platform/log', () => ({ log: { warn: jest.fn(), error: jest.fn() } }));

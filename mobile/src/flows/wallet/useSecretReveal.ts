@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { log } from '../../platform/log';
-import type { WalletCredentials } from '../../services/deviceWallet';
+import type { WalletCredentials } from '../../services/wallet/keyringTypes';
 import { failureMessage } from '../failureMessage';
 import { useMountedRef } from '../useMountedRef';
 import type { useWalletKeys } from './useWalletKeys';

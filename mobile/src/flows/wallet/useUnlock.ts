@@ -17,6 +17,8 @@ export function useUnlock() {
   const protection = status?.protection ?? 'device';
   const label = protectionLabel(protection, capabilities);
   const settingUp = status !== null && !status.protectionReady;
+  // A stored record nothing can open: the unlock says so, and a reset needs no unlock first.
+  const unreadable = status?.unreadable ?? false;
 
   const unlock = async () => {
     setError(null);
@@ -42,6 +44,7 @@ export function useUnlock() {
     protection,
     label,
     settingUp,
+    unreadable,
     secret,
     setSecret,
     repeated,

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { OstrimAuthService, type WalletStatus } from '../../services/deviceWallet';
+import type { WalletStatus } from '../../services/wallet/keyringTypes';
+import { loadKeyring } from '../../services/wallet/loadKeyring';
 import { useMountedRef } from '../useMountedRef';
 
 /**
@@ -11,10 +12,12 @@ export function useWalletKeys() {
   const alive = useMountedRef();
 
   const refreshWallet = () =>
-    OstrimAuthService.walletStatus().then(
-      (status) => alive.current && setWallet(status),
-      () => undefined,
-    );
+    loadKeyring()
+      .then((keyring) => keyring.walletStatus())
+      .then(
+        (status) => alive.current && setWallet(status),
+        () => undefined,
+      );
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the screen is built
   useEffect(() => {
     void refreshWallet();
@@ -23,7 +26,8 @@ export function useWalletKeys() {
   return {
     wallet,
     refreshWallet,
-    exportCredentials: (secret: string | undefined) => OstrimAuthService.exportWalletCredentials(secret),
-    confirmBackup: () => OstrimAuthService.confirmBackup(),
+    exportCredentials: async (secret: string | undefined) =>
+      (await loadKeyring()).exportWalletCredentials(secret),
+    confirmBackup: async () => (await loadKeyring()).confirmBackup(),
   };
 }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { DeviceCapabilities, WalletStatus } from '../../services/deviceWallet';
-import { loadWalletService } from '../../services/loadWalletService';
+import type { DeviceCapabilities, WalletStatus } from '../../services/wallet/keyringTypes';
+import { loadKeyring } from '../../services/wallet/loadKeyring';
 
 /** What the phone offers before `checkCapabilities` has answered; only the label differs per screen. */
 function placeholderCapabilities(label: string): DeviceCapabilities {
@@ -16,14 +16,14 @@ export function useWalletPreview(placeholderLabel: string) {
   const [status, setStatus] = useState<WalletStatus | null>(null);
 
   const refresh = useCallback(async () => {
-    const service = await loadWalletService();
+    const service = await loadKeyring();
     const answer = await service.walletStatus().catch(() => null);
     if (answer !== null) setStatus(answer);
   }, []);
 
   useEffect(() => {
     let alive = true;
-    void loadWalletService().then((service) => {
+    void loadKeyring().then((service) => {
       service
         .checkCapabilities()
         .then((answer) => alive && setCapabilities(answer))

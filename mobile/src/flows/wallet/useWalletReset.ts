@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { loadWalletService } from '../../services/loadWalletService';
+import { loadKeyring } from '../../services/wallet/loadKeyring';
 import { failureMessage } from '../failureMessage';
 import { useSingleFlight } from '../useSingleFlight';
 import { positionMayBeOpen, readWalletFacts, type WalletFacts } from './walletFacts';
@@ -52,7 +52,7 @@ export function useWalletReset({
 
   const close = async () => {
     // A key released only to look at the funds is dropped again.
-    if (unlocked && !keyHeld) (await loadWalletService()).wipeSession();
+    if (unlocked && !keyHeld) (await loadKeyring()).lock();
     onClose();
   };
 
@@ -60,7 +60,7 @@ export function useWalletReset({
     setBusy(true);
     setError(null);
     try {
-      const result = await (await loadWalletService()).unlockVault(RESET_UNLOCK_PROMPT, secret || undefined);
+      const result = await (await loadKeyring()).unlockVault(RESET_UNLOCK_PROMPT, secret || undefined);
       if (result.success) setUnlocked(true);
       else setError(result.error);
     } catch (failure) {
@@ -82,7 +82,7 @@ export function useWalletReset({
     setBusy(true);
     setError(null);
     try {
-      await (await loadWalletService()).resetWallet(secret || undefined);
+      await (await loadKeyring()).resetWallet(secret || undefined);
       onReset();
     } catch (failure) {
       setError(failureMessage(failure, 'The wallet was not erased.'));

@@ -1,9 +1,9 @@
 import ArrowRight from 'lucide-react-native/icons/arrow-right';
-import Lock from 'lucide-react-native/icons/lock';
 import Sparkles from 'lucide-react-native/icons/sparkles';
 import { type ComponentProps, memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useConnection } from '../../flows/connection/useConnection';
+import { reserveName, reserveSharePercent } from '../../store/positionValue';
 import { useAppStore } from '../../store/useAppStore';
 import { colors, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
@@ -33,7 +33,7 @@ function LegRow({ onPress, ...row }: LegRowProps) {
 
 const SpotRow = memo(function SpotRow() {
   const quantity = useAppStore((s) => s.activePosition?.spotQuantity ?? 0);
-  const price = useAppStore((s) => s.activePosition?.spotPrice ?? 0);
+  const price = useAppStore((s) => s.activePosition?.spotPrice ?? Number.NaN);
   const setActiveTab = useAppStore((s) => s.setActiveTab);
   return (
     <LegRow
@@ -49,7 +49,7 @@ const SpotRow = memo(function SpotRow() {
 
 const PerpRow = memo(function PerpRow() {
   const quantity = useAppStore((s) => s.activePosition?.perpQuantity ?? 0);
-  const mark = useAppStore((s) => s.activePosition?.perpMarkPrice ?? 0);
+  const mark = useAppStore((s) => s.activePosition?.perpMarkPrice ?? Number.NaN);
   const openRiskGuardModal = useAppStore((s) => s.openRiskGuardModal);
   return (
     <LegRow
@@ -65,12 +65,13 @@ const PerpRow = memo(function PerpRow() {
 
 const ReserveRow = memo(function ReserveRow() {
   const reserve = useAppStore((s) => s.activePosition?.reserveBuffer ?? 0);
+  const share = useAppStore((s) => reserveSharePercent(s.activePosition));
   const marginRatio = useAppStore((s) => s.activePosition?.marginRatio ?? 0);
   const tier = useAppStore((s) => s.activePosition?.tier);
   return (
     <LegRow
       mark={<AusdLogo size={36} />}
-      name="Reserve Buffer (10%)"
+      name={reserveName('Reserve Buffer', share)}
       venue={reserveLineText(marginRatio, tier)}
       value={reserveText(reserve)}
       valueColor={colors.lime}
@@ -121,8 +122,7 @@ export const AllocationSection = memo(function AllocationSection() {
           </Pill>
         ) : (
           <Pill fill={colors.limeMuted} size="small">
-            <Lock size={12} color={colors.lime} />
-            <Text style={styles.auditText}>Quillmark Audited</Text>
+            <Text style={styles.auditText}>Live</Text>
           </Pill>
         )}
       </View>
@@ -141,9 +141,9 @@ const styles = StyleSheet.create({
   section: { gap: space.md },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
-  auditText: { color: colors.lime, fontSize: 11, fontWeight: '700' },
-  closingText: { color: colors.crimson, fontSize: 11, fontWeight: '700' },
-  staleText: { color: colors.amber, fontSize: 11, fontWeight: '700' },
+  auditText: { color: colors.lime, fontSize: 12, fontWeight: '700' },
+  closingText: { color: colors.crimson, fontSize: 12, fontWeight: '700' },
+  staleText: { color: colors.amber, fontSize: 12, fontWeight: '700' },
   staleCard: { borderColor: colors.amber },
   card: { gap: space.sm },
   legCard: { paddingVertical: space.xs },

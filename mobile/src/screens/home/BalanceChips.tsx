@@ -6,14 +6,19 @@ import { useAppStore } from '../../store/useAppStore';
 import { colors, space } from '../../theme';
 import { Dot } from '../../widgets/Dot';
 import { Pill } from '../../widgets/Pill';
-import { apyChipText, apyFraction, deltaChipText, isPositionActive } from './homeFigures';
+import { deltaChipText, isPositionActive, yieldChipText, yieldFigure } from './homeFigures';
 
-const ApyChip = memo(function ApyChip({ quote }: { quote: QuoteReply | null }) {
-  const positionApr = useAppStore((s) => s.activePosition?.estimatedApr);
+const YieldChip = memo(function YieldChip({ quote }: { quote: QuoteReply | null }) {
+  const state = useAppStore((s) => s.activePosition?.state);
+  const estimatedApr = useAppStore((s) => s.activePosition?.estimatedApr);
+  const figure = yieldFigure(
+    state === undefined ? null : { state, estimatedApr: estimatedApr ?? Number.NaN },
+    quote,
+  );
   return (
     <Pill fill={colors.surface}>
-      <TrendingUp size={14} color={colors.lime} />
-      <Text style={styles.chipTextLime}>{apyChipText(apyFraction(positionApr, quote))}</Text>
+      <TrendingUp size={14} color={figure.earning ? colors.lime : colors.textTertiary} />
+      <Text style={figure.earning ? styles.chipTextLime : styles.chipText}>{yieldChipText(figure)}</Text>
     </Pill>
   );
 });
@@ -33,7 +38,7 @@ const DeltaChip = memo(function DeltaChip() {
 export function BalanceChips({ quote }: { quote: QuoteReply | null }) {
   return (
     <View style={styles.chipRow}>
-      <ApyChip quote={quote} />
+      <YieldChip quote={quote} />
       <DeltaChip />
     </View>
   );

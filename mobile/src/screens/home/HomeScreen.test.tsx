@@ -98,8 +98,9 @@ describe('HomeScreen', () => {
     expect(screen.getByText('1-Tap Testnet Faucet')).toBeTruthy();
     expect(screen.getByText('$0.00')).toBeTruthy();
     expect(screen.getByText('AUSD')).toBeTruthy();
-    expect(screen.getByText('Live APY')).toBeTruthy();
-    expect(screen.getByText('Zero Delta')).toBeTruthy();
+    // Idle money is said not to earn; with no quote the figure a deposit would earn is unknown.
+    expect(screen.getByText('Not earning · — APR if deposited')).toBeTruthy();
+    expect(screen.getByText('No price exposure')).toBeTruthy();
     expect(screen.getByText('Dollar Carry Strategy')).toBeTruthy();
     expect(screen.getByText('0x1234...abcd')).toBeTruthy();
     expect(screen.getByText('Polling · Chain 10143')).toBeTruthy();
@@ -117,8 +118,9 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('1-Tap Testnet Faucet')).toBeNull();
     // The position counts at what the backend says it is worth now, exit costs taken off.
     expect(screen.getByText('$2,233.25')).toBeTruthy();
-    expect(screen.getByText('+18.4% APY (est.)')).toBeTruthy();
-    expect(screen.getByText('Δ = -$2.50 (Neutral)')).toBeTruthy();
+    expect(screen.getByText('+18.4% APR (est.)')).toBeTruthy();
+    expect(screen.getByText('Price exposure -$2.50')).toBeTruthy();
+    expect(screen.getByText('Reserve Buffer (10%)')).toBeTruthy();
     expect(screen.getByText('$450.00')).toBeTruthy();
     expect(screen.getByText('45.00 MON')).toBeTruthy();
     expect(screen.getByText('$472.50')).toBeTruthy();
@@ -129,13 +131,13 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('button', { name: 'Unwind' })).toBeEnabled();
   });
 
-  test('a position that is not active is left out of the total but keeps its yield estimate', () => {
+  test('a position that is not active is left out of the total and earns nothing', () => {
     signIn({ walletBalanceAusd: 5, activePosition: openPosition({ state: 'CLOSED', estimatedApr: 0 }) });
     mockQuote.quote = { telemetry: { netEstimatedApr: 0.3 } };
     render(<HomeScreen />);
     expect(screen.getByText('$5.00')).toBeTruthy();
-    expect(screen.getByText('+0.0% APY (est.)')).toBeTruthy();
-    expect(screen.getByText('Zero Delta')).toBeTruthy();
+    expect(screen.getByText('Not earning · 30.0% APR if deposited')).toBeTruthy();
+    expect(screen.getByText('No price exposure')).toBeTruthy();
     expect(screen.getByText('Dollar Carry Strategy')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Unwind' })).toBeDisabled();
   });
@@ -233,7 +235,7 @@ describe('HomeScreen', () => {
       expect(screen.queryByTestId('connection-banner')).toBeNull();
       expect(screen.getByLabelText('Monad Testnet, connected')).toBeTruthy();
       expect(screen.queryByText('Figures stale')).toBeNull();
-      expect(screen.getByText('Quillmark Audited')).toBeTruthy();
+      expect(screen.getByText('Live')).toBeTruthy();
     });
   });
 
@@ -301,7 +303,7 @@ describe('HomeScreen', () => {
       ['a new mark price', { markPrice: 11 }, ['perpRow'], '$495.00'],
       ['a new margin ratio', { marginRatio: 0.5 }, ['reserveRow'], 'Margin: 50% · Tier Normal'],
       ['a new tier', { tier: 'TIER_1_TOPUP' }, ['reserveRow'], 'Margin: 62% · Tier 1 Top-up'],
-      ['a new net delta', { netDelta: -1.25 }, [], 'Δ = -$1.25 (Neutral)'],
+      ['a new net delta', { netDelta: -1.25 }, [], 'Price exposure -$1.25'],
       ['figures home does not show', { distanceToLiquidationPercent: 60, accruedFundingEst: 3 }, [], null],
     ])('%s', (_name, change, redrawn, shownText) => {
       signIn({ walletBalanceAusd: 1, activePosition: openPosition() });

@@ -2,6 +2,7 @@ import Copy from 'lucide-react-native/icons/copy';
 import Lock from 'lucide-react-native/icons/lock';
 import QrCodeIcon from 'lucide-react-native/icons/qr-code';
 import { StyleSheet, Text, View } from 'react-native';
+import { lockWallet } from '../../flows/wallet/lockWallet';
 import { useCopyAddress } from '../../flows/wallet/useCopyAddress';
 import { useAppStore } from '../../store/useAppStore';
 import { colors } from '../../theme';
@@ -15,7 +16,6 @@ export type WalletSheet = 'menu' | 'receive' | null;
 /** The wallet pill's menu and the receive sheet; `open` says which shows. */
 export function WalletSheets({ open, onOpen }: { open: WalletSheet; onOpen: (sheet: WalletSheet) => void }) {
   const address = useAppStore((s) => s.userAddress);
-  const logout = useAppStore((s) => s.logout);
   const { copied, copy } = useCopyAddress(address);
   const close = () => onOpen(null);
   return (
@@ -38,7 +38,7 @@ export function WalletSheets({ open, onOpen }: { open: WalletSheet; onOpen: (she
           icon={<Lock size={18} color={colors.crimson} />}
           onPress={() => {
             close();
-            logout();
+            void lockWallet();
           }}
         />
       </Sheet>

@@ -1,7 +1,5 @@
 import type { QuoteReply } from '@varnelle/contract';
 import {
-  apyChipText,
-  apyFraction,
   deltaChipText,
   legValueText,
   liveStatusText,
@@ -9,6 +7,8 @@ import {
   reserveLineText,
   totalBalanceText,
   walletPillText,
+  yieldChipText,
+  yieldFigure,
 } from './homeFigures';
 
 describe('home figures', () => {
@@ -27,40 +27,39 @@ describe('home figures', () => {
     expect(totalBalanceText(wallet, position)).toBe(expected);
   });
 
+  const quote = { telemetry: { netEstimatedApr: 0.0549, trailingFundingApr: 0.4 } } as unknown as QuoteReply;
   test.each([
     [
-      'position estimate wins',
-      0.184,
-      { telemetry: { netEstimatedApr: 0.3, trailingFundingApr: 0.4 } },
-      0.184,
+      'an active position names its own estimate',
+      { state: 'ACTIVE', estimatedApr: 0.058 },
+      quote,
+      '+5.8% APR (est.)',
     ],
-    ['a present 0 counts', 0, { telemetry: { netEstimatedApr: 0.3 } }, 0],
-    ['quote net estimate without position', undefined, { telemetry: { netEstimatedApr: 0.21 } }, 0.21],
-    ['trailing rate when no net estimate', undefined, { telemetry: { trailingFundingApr: 0.12 } }, 0.12],
-    ['null trailing rate counts as 0', undefined, { telemetry: { trailingFundingApr: null } }, 0],
-    ['nothing known', undefined, null, null],
-    ['quote without telemetry', undefined, {}, null],
-  ])('APY: %s', (_name, positionApr, quote, expected) => {
-    // Wire replies may carry null where the type says number.
-    expect(apyFraction(positionApr, quote as unknown as QuoteReply)).toBe(expected);
+    ['a present 0 is a figure', { state: 'ACTIVE', estimatedApr: 0 }, quote, '+0.0% APR (est.)'],
+    [
+      'an unknown estimate is a dash, not the quote',
+      { state: 'ACTIVE', estimatedApr: Number.NaN },
+      quote,
+      'APR —',
+    ],
+    ['idle money earns nothing', null, quote, 'Not earning · 5.5% APR if deposited'],
+    [
+      'a closed position is idle money',
+      { state: 'CLOSED', estimatedApr: 0.2 },
+      quote,
+      'Not earning · 5.5% APR if deposited',
+    ],
+    ['nothing known', null, null, 'Not earning · — APR if deposited'],
+  ])('yield chip: %s', (_name, position, q, expected) => {
+    expect(yieldChipText(yieldFigure(position, q))).toBe(expected);
   });
 
   test.each([
-    [null, 'Live APY'],
-    [0.184, '+18.4% APY (est.)'],
-    [0.156, '+15.6% APY (est.)'],
-    [0, '+0.0% APY (est.)'],
-  ])('APY chip for %p reads %p', (fraction, expected) => {
-    expect(apyChipText(fraction)).toBe(expected);
-  });
-
-  test.each([
-    [false, 12, 'Zero Delta'],
-    [true, -2.5, 'Δ = -$2.50 (Neutral)'],
-    [true, 1234.567, 'Δ = $1,234.57 (Neutral)'],
-    [true, -0.001, 'Δ = $0.00 (Neutral)'],
-    [true, null, 'Δ = $0.00 (Neutral)'],
-    [true, undefined, 'Δ = — (Neutral)'],
+    [false, 12, 'No price exposure'],
+    [true, -2.5, 'Price exposure -$2.50'],
+    [true, 1234.567, 'Price exposure $1,234.57'],
+    [true, -0.001, 'Price exposure $0.00'],
+    [true, undefined, 'Price exposure —'],
   ])('delta chip (active %p, delta %p) reads %p', (active, delta, expected) => {
     expect(deltaChipText(active, delta)).toBe(expected);
   });

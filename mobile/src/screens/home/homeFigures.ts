@@ -1,7 +1,7 @@
 import type { QuoteReply } from '@varnelle/contract';
 import {
   dollarText,
-  firstPresent,
+  fixed,
   fixedText,
   monText,
   readable,
@@ -32,30 +32,30 @@ export function totalBalanceText(
 }
 
 /**
- * The yearly yield to show: the position's own estimate, else the quote's net estimate, else the
- * quote's trailing funding rate (a null counts as 0 there). None when nothing is known.
+ * The yearly yield the chip names, as APR: the open position's own estimate while one is active,
+ * else what the quote at the owner's policy says a deposit would earn. None when neither is known.
  */
-export function apyFraction(
-  positionApr: number | null | undefined,
+export function yieldFigure(
+  position: Pick<ActivePosition, 'state' | 'estimatedApr'> | null | undefined,
   quote: QuoteReply | null | undefined,
-): number | null {
-  const telemetry = quote?.telemetry;
-  const chosen = firstPresent(positionApr, telemetry?.netEstimatedApr);
-  if (chosen !== undefined) return chosen;
-  const trailing = telemetry?.trailingFundingApr;
-  if (trailing === undefined) return null;
-  return trailing ?? 0;
+): { fraction: number | null; earning: boolean } {
+  if (isPositionActive(position)) return { fraction: readable(position?.estimatedApr), earning: true };
+  return { fraction: readable(quote?.telemetry?.netEstimatedApr), earning: false };
 }
 
-export function apyChipText(fraction: number | null): string {
-  if (fraction === null) return 'Live APY';
-  return `+${fixedText(readable(fraction) === null ? null : fraction * 100, 1)}% APY (est.)`;
+/** "+5.8% APR (est.)" on money that earns; idle money earns nothing, so it only says what a deposit would. */
+export function yieldChipText({ fraction, earning }: { fraction: number | null; earning: boolean }): string {
+  const percent = fraction === null ? UNREADABLE : `${fixed(fraction * 100, 1)}%`;
+  if (earning)
+    return fraction === null ? `APR ${UNREADABLE}` : `${fraction >= 0 ? '+' : ''}${percent} APR (est.)`;
+  return `Not earning · ${percent} APR if deposited`;
 }
 
+/** Price exposure in plain words; the dollar figure is what a MON move would change. */
 export function deltaChipText(active: boolean, netDeltaDollars: number | null | undefined): string {
-  if (!active) return 'Zero Delta';
-  const delta = netDeltaDollars === null ? 0 : readable(netDeltaDollars);
-  return `Δ = ${dollarText(delta)} (Neutral)`;
+  if (!active) return 'No price exposure';
+  const delta = netDeltaDollars === null ? null : readable(netDeltaDollars);
+  return `Price exposure ${dollarText(delta)}`;
 }
 
 /** A leg's dollar value; unreadable when the price is unknown (0 or missing) or the quantity unread. */

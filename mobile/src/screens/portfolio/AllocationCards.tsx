@@ -4,6 +4,7 @@ import Zap from 'lucide-react-native/icons/zap';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { dollarText } from '../../services/format';
+import { reserveName } from '../../store/positionValue';
 import { useAppStore } from '../../store/useAppStore';
 import { colors, radius, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
@@ -63,7 +64,16 @@ function NoDeposits() {
  * The four places the money sits (spot leg, perp leg, reserve, cash), or the empty card. Until the
  * balance and the positions have been read (`known` false), a placeholder: never "No Active Deposits".
  */
-export function AllocationCards({ f, known }: { f: PortfolioFigures; known: boolean }) {
+export function AllocationCards({
+  f,
+  known,
+  reserveShare,
+}: {
+  f: PortfolioFigures;
+  known: boolean;
+  /** The share of the deposit the reserve holds now, in percent; null when unknown. */
+  reserveShare: number | null;
+}) {
   const idleTag = (tag: string) => (f.hasPosition ? tag : 'IDLE');
   return (
     <>
@@ -94,10 +104,10 @@ export function AllocationCards({ f, known }: { f: PortfolioFigures; known: bool
             mark={<PerplLogo size={36} />}
             name="Perpl MON-PERP"
             venue="Perpl DEX · 1x Short"
-            value={dollarText(f.perpValue)}
+            value={dollarText(f.shortValue)}
             quantity={quantityLine(f, '-', 'SHORT')}
             tag={idleTag('SHORT LEG')}
-            roleLine="Funding rate arbitrage hedge"
+            roleLine="Margin and profit or loss, after exit costs"
             dimmed={!f.hasPosition}
           />
           <AllocationCard
@@ -106,22 +116,22 @@ export function AllocationCards({ f, known }: { f: PortfolioFigures; known: bool
                 <Dot color={f.hasPosition ? colors.agoraGreen : colors.borderSubtle} size={14} />
               </View>
             }
-            name="Liquidation Reserve (10%)"
-            venue="Quillmark · 10% Buffer"
+            name={reserveName('Liquidation Reserve', f.hasPosition ? reserveShare : null)}
+            venue="Liquid AUSD the risk guard can use"
             value={dollarText(f.reserve)}
             quantity={(f.reserve ?? 0) > 0 ? 'Buffer Active' : 'Idle'}
             tag={idleTag('RISK GUARD')}
-            roleLine="Automated liquidation defense"
+            roleLine="Spent first if the short's margin runs low"
             dimmed={!f.hasPosition}
           />
           <AllocationCard
             mark={<AusdLogo size={36} />}
             name="Available Cash"
-            venue="Agora AUSD · Liquid Wallet"
+            venue="AUSD in your wallet"
             value={dollarText(f.cash)}
             quantity={f.cash > 0 ? 'Liquid Cash' : '0.00 AUSD'}
             tag="UNALLOCATED"
-            roleLine="Liquid capital ready to deploy"
+            roleLine="Not earning; ready to deposit"
             dimmed={false}
           />
         </>
@@ -154,7 +164,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.sm,
     paddingVertical: space.xxs,
   },
-  tagText: { color: colors.textSecondary, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
+  tagText: { color: colors.textSecondary, fontSize: 12, fontWeight: '800', letterSpacing: 0.5 },
   role: { color: colors.textTertiary, fontSize: 12, flexShrink: 1 },
   markSlot: { width: 36, alignItems: 'center' },
 });

@@ -7,8 +7,8 @@ import { Dot } from '../../widgets/Dot';
 import { Pill } from '../../widgets/Pill';
 import { Skeleton } from '../../widgets/Skeleton';
 import {
-  apyBadgeText,
-  apyDotLit,
+  aprBadgeText,
+  aprDotLit,
   deltaStatusText,
   legsLine,
   type PortfolioFigures,
@@ -24,9 +24,9 @@ export function NetWorthCard({ f, known, stale }: { f: PortfolioFigures; known: 
     <Card style={styles.card}>
       <View style={styles.worthTop}>
         <Text style={styles.label}>Total Net Worth</Text>
-        <Pill fill={colors.limeMuted} size="small">
-          <Dot color={apyDotLit(f) ? colors.lime : colors.textTertiary} size={6} />
-          <Text style={styles.apyText}>{apyBadgeText(f.apyFraction)}</Text>
+        <Pill fill={aprDotLit(f) ? colors.limeMuted : colors.surfaceInput} size="small">
+          <Dot color={aprDotLit(f) ? colors.lime : colors.textTertiary} size={6} />
+          <Text style={aprDotLit(f) ? styles.apyText : styles.idleText}>{aprBadgeText(f)}</Text>
         </Pill>
       </View>
       {known ? (
@@ -60,7 +60,8 @@ const styles = StyleSheet.create({
   stale: { color: colors.amber, fontSize: 13, fontWeight: '600' },
   worthTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600' },
-  apyText: { color: colors.lime, fontSize: 11, fontWeight: '700' },
+  apyText: { color: colors.lime, fontSize: 12, fontWeight: '700' },
+  idleText: { color: colors.textSecondary, fontSize: 12, fontWeight: '700' },
   worth: { color: colors.textPrimary, fontSize: 34, fontWeight: '800', letterSpacing: -1 },
   worthLine: { color: colors.textTertiary, fontSize: 12 },
   statusBox: {

@@ -52,7 +52,7 @@ describe('PortfolioScreen', () => {
       'Deposit or claim testnet funds to get started.',
       '0 Active',
       'No Active Deposits',
-      '0.0% Est. APY',
+      'Not earning',
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -83,17 +83,20 @@ describe('PortfolioScreen', () => {
       '$998.75',
       'Hedged in AUSD on Monad',
       'Balanced · 1.00x',
-      'Spot: $450.00 · Perp: -$450.00',
+      'MON exposure: long $450.00 · short -$450.00',
       '4 Allocations',
       '45.00 MON',
       '-45.00 SHORT',
       'Buffer Active',
       '0.00 AUSD',
-      '18.4% Est. APY',
+      '18.4% Est. APR',
+      'Liquidation Reserve (10%)',
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(screen.getAllByText('$450.00')).toHaveLength(2);
+    // The spot leg at the live price; the short holds what is left of the position's value.
+    expect(screen.getByText('$450.00')).toBeTruthy();
+    expect(screen.getByText('$448.75')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Unwind to Cash' }));
     expect(mockController.openUnwindModal).toHaveBeenCalledWith(true);
   });

@@ -1,8 +1,7 @@
 import { useConnection } from '../../flows/connection/useConnection';
 import { usePosition } from '../../flows/position/usePosition';
 import { useRefresh } from '../../flows/useRefresh';
-import { useLiveQuote } from '../../flows/watchers/useLiveQuote';
-import { figuresKnown } from '../../store/positionValue';
+import { figuresKnown, reserveSharePercent } from '../../store/positionValue';
 import { useAppStore } from '../../store/useAppStore';
 import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { ConnectionNotice } from '../connection/ConnectionNotice';
@@ -12,9 +11,6 @@ import { PortfolioActions } from './PortfolioActions';
 import { PortfolioHeader } from './PortfolioHeader';
 import { portfolioFigures } from './portfolioFigures';
 
-/** Without a position of its own, the yield badge shows the quote for a fixed 1000 AUSD deposit. */
-const QUOTE_AMOUNT = 1000;
-
 /** Where the money sits: net worth and hedge status, the four allocations, rebalance and unwind. */
 export function PortfolioScreen() {
   const walletBalance = useAppStore((s) => s.walletBalanceAusd);
@@ -22,17 +18,16 @@ export function PortfolioScreen() {
   const known = useAppStore(figuresKnown);
   const figuresStale = useConnection((c) => c.figuresStale);
   const { position } = usePosition();
-  const { quote } = useLiveQuote(QUOTE_AMOUNT);
   // The balance and the position both read again: what a pull promises.
   const { refreshing, refresh } = useRefresh(resync);
-  const f = portfolioFigures(position, walletBalance, quote);
+  const f = portfolioFigures(position, walletBalance);
 
   return (
     <ScreenColumn bottomSpace={100} pull={{ refreshing, onRefresh: refresh }}>
       <PortfolioHeader onRefresh={refresh} />
       <ConnectionNotice />
       <NetWorthCard f={f} known={known} stale={figuresStale} />
-      <AllocationCards f={f} known={known} />
+      <AllocationCards f={f} known={known} reserveShare={reserveSharePercent(position)} />
       <PortfolioActions hasPosition={f.hasPosition} />
     </ScreenColumn>
   );

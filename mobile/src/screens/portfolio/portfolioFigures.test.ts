@@ -1,10 +1,8 @@
-import type { QuoteReply } from '@varnelle/contract';
 import { dollarText } from '../../services/format';
-import { quoteFixture } from '../../testing/backendReplies';
 import { heldPosition } from '../../testing/heldPosition';
 import {
   allocationCountText,
-  apyBadgeText,
+  aprBadgeText,
   deltaStatusText,
   hedgeRatioText,
   legsLine,
@@ -49,7 +47,7 @@ describe('portfolio figures', () => {
         worth: '$998.75',
         line: 'Hedged in AUSD on Monad',
         status: 'Balanced · 1.00x',
-        legs: 'Spot: $450.00 · Perp: -$450.00',
+        legs: 'MON exposure: long $450.00 · short -$450.00',
         count: '4 Allocations',
       },
     ],
@@ -61,7 +59,7 @@ describe('portfolio figures', () => {
         worth: '$2,233.25',
         line: 'Hedged in AUSD on Monad',
         status: 'Balanced · 1.00x',
-        legs: 'Spot: $450.00 · Perp: -$450.00',
+        legs: 'MON exposure: long $450.00 · short -$450.00',
         count: '4 Allocations',
       },
     ],
@@ -78,7 +76,7 @@ describe('portfolio figures', () => {
       },
     ],
   ])('%s', (_name, p, cash, expected) => {
-    const f = portfolioFigures(p, cash, null);
+    const f = portfolioFigures(p, cash);
     expect({
       worth: dollarText(f.netWorth),
       line: worthLine(f),
@@ -89,12 +87,13 @@ describe('portfolio figures', () => {
   });
 
   test.each([
-    [10, 450],
-    [0.05, 450],
-    [0, 450],
-    [12, 540],
-  ])('spot price %p values the spot leg at %p', (spotPrice, value) => {
-    expect(portfolioFigures(position({ spotPrice }), 0, null).spotValue).toBe(value);
+    ['the live price', 10, 450],
+    ['a risen price', 12, 540],
+    // Before the stream has brought a price the leg is unknown, never valued at the entry price.
+    ['no live price yet', Number.NaN, null],
+    ['a price of 0', 0, null],
+  ])('%s values the spot leg at %p', (_name, spotPrice, value) => {
+    expect(portfolioFigures(position({ spotPrice }), 0).spotValue).toBe(value);
   });
 
   test.each([
@@ -103,36 +102,64 @@ describe('portfolio figures', () => {
     [-1, 'Slight Imbalance'],
     [1, 'Slight Imbalance'],
   ])('net delta %p reads %p', (netDeltaDollars, expected) => {
-    expect(deltaStatusText(portfolioFigures(position({ netDeltaDollars }), 0, null))).toBe(expected);
+    expect(deltaStatusText(portfolioFigures(position({ netDeltaDollars }), 0))).toBe(expected);
   });
 
-  const quote: QuoteReply = quoteFixture({ telemetry: { netEstimatedApr: 0.3, trailingFundingApr: 0.4 } });
   test.each([
-    ['position estimate', position({ estimatedApr: 0.156 }), quote, '15.6% Est. APY'],
-    ['a present 0 is kept', position({ estimatedApr: 0 }), quote, '0.0% Est. APY'],
-    ['quote net estimate', null, quote, '30.0% Est. APY'],
-    ['nothing known', null, null, '0.0% Est. APY'],
-  ])('APY badge: %s', (_name, p, q, expected) => {
-    expect(apyBadgeText(portfolioFigures(p, 0, q).apyFraction)).toBe(expected);
+    ['position estimate', position({ estimatedApr: 0.156 }), '15.6% Est. APR'],
+    ['a present 0 is kept', position({ estimatedApr: 0 }), '0.0% Est. APR'],
+    ['an unknown estimate', position({ estimatedApr: Number.NaN }), 'APR —'],
+    ['idle money earns nothing', null, 'Not earning'],
+  ])('APR badge: %s', (_name, p, expected) => {
+    expect(aprBadgeText(portfolioFigures(p, 0))).toBe(expected);
+  });
+
+  // Odd figures on purpose: a value with sub-cent digits, legs at a price that does not round evenly.
+  test.each([
+    ['the held fixture', position(), 0],
+    ['sub-cent value and cash', position({ currentValueAusd: 999.5149, spotPrice: 9.99731 }), 0.345],
+    [
+      'a risen price, the short in loss',
+      position({ spotPrice: 12.3456, perpMarkPrice: 12.3449, currentValueAusd: 996.01 }),
+      1234.567,
+    ],
+    [
+      'after the guard spent the reserve',
+      position({ reserveBuffer: 0, spotQuantity: 28.78, perpQuantity: 28.78, currentValueAusd: 731.2 }),
+      100,
+    ],
+  ])('the four cards add up to the net worth to the cent: %s', (_name, p, cash) => {
+    const f = portfolioFigures(p, cash);
+    const shown = [f.spotValue, f.shortValue, f.reserve, f.cash].map((v) =>
+      Number(dollarText(v).replace(/[$,]/g, '')),
+    );
+    const sumCents = shown.reduce((sum, v) => sum + Math.round(v * 100), 0);
+    expect(sumCents).toBe(Math.round(Number(dollarText(f.netWorth).replace(/[$,]/g, '')) * 100));
   });
 
   test('the leg cards show the spot quantity in money format', () => {
-    const f = portfolioFigures(position({ spotQuantity: 1234.5, perpQuantity: 9 }), 0, null);
+    const f = portfolioFigures(position({ spotQuantity: 1234.5, perpQuantity: 9 }), 0);
     expect(quantityLine(f, '', 'MON')).toBe('1,234.50 MON');
     expect(quantityLine(f, '-', 'SHORT')).toBe('-1,234.50 SHORT');
-    expect(quantityLine(portfolioFigures(null, 0, null), '', 'MON')).toBe('Inactive');
+    expect(quantityLine(portfolioFigures(null, 0), '', 'MON')).toBe('Inactive');
   });
 
   test('unreadable figures stay unreadable instead of 0', () => {
-    const f = portfolioFigures(position({ reserveBuffer: Number.NaN, perpMarkPrice: 0 }), 100, null);
-    expect([dollarText(f.reserve), dollarText(f.perpValue)]).toEqual(['—', '—']);
-    const unvalued = portfolioFigures(position({ currentValueAusd: null }), 100, null);
+    const f = portfolioFigures(position({ reserveBuffer: Number.NaN, perpMarkPrice: 0 }), 100);
+    expect([dollarText(f.reserve), dollarText(f.shortValue), dollarText(f.shortExposure)]).toEqual([
+      '—',
+      '—',
+      '—',
+    ]);
+    const unvalued = portfolioFigures(position({ currentValueAusd: null }), 100);
     expect(dollarText(unvalued.netWorth)).toBe('—');
   });
 
-  test('both legs move with the price while the net worth is the position value, not the price', () => {
-    const risen = portfolioFigures(position({ spotPrice: 12, perpMarkPrice: 12 }), 0, null);
-    expect([risen.spotValue, risen.perpValue, risen.netWorth]).toEqual([540, 540, 998.75]);
+  test('a price rise moves value from the short to the spot leg, the net worth stays the position value', () => {
+    const risen = portfolioFigures(position({ spotPrice: 12, perpMarkPrice: 12 }), 0);
+    expect([risen.spotValue, risen.shortValue, risen.shortExposure, risen.netWorth]).toEqual([
+      540, 358.75, -540, 998.75,
+    ]);
   });
 
   test.each([

@@ -1,11 +1,10 @@
-import type { QuoteReply } from '@varnelle/contract';
 import {
   ausdText,
   dollarText,
-  firstPresent,
   fixed,
   quantityFigure,
   readable,
+  UNREADABLE,
   zeroFilled,
 } from '../../services/format';
 import { holdingsAusd } from '../../store/positionValue';
@@ -25,19 +24,25 @@ type PortfolioInputs = Pick<
   | 'currentValueAusd'
 >;
 
-/** Below this a spot price is taken as unknown (e.g. a position loaded without an entry price). */
-const MIN_SPOT_PRICE = 0.05;
-
-/** Money figures are null when an input could not be read, so they never show as a made-up 0. */
+/**
+ * Money figures are null when an input could not be read, so they never show as a made-up 0. The
+ * four allocation cards add up to the net worth to the cent: each is rounded to cents, and the
+ * short's card is what is left of the backend's value once the spot leg and the reserve are counted
+ * (its margin and profit or loss, exit costs taken off), so no rounding or estimate can open a gap.
+ */
 export interface PortfolioFigures {
   hasPosition: boolean;
   spotValue: number | null;
-  perpValue: number | null;
+  /** What the short holds: its margin and profit or loss, after what closing both legs would cost. */
+  shortValue: number | null;
+  /** The short's size at the live mark, a negative exposure (not money the user holds). */
+  shortExposure: number | null;
   reserve: number | null;
   cash: number;
   netWorth: number | null;
   netDelta: number;
-  apyFraction: number;
+  /** The position's estimated APR; null with no position (idle money earns none) or when unknown. */
+  aprFraction: number | null;
   spotQuantity: number | null;
 }
 
@@ -46,60 +51,63 @@ function positionFigure(value: number | null | undefined): number | null {
   return value === null || value === undefined ? 0 : readable(value);
 }
 
+const cents = (value: number | null): number | null => (value === null ? null : Math.round(value * 100));
+const fromCents = (value: number | null): number | null => (value === null ? null : value / 100);
+const times = (a: number | null, b: number | null): number | null =>
+  a === null || b === null || b <= 0 ? null : a * b;
+
 export function portfolioFigures(
   position: PortfolioInputs | null | undefined,
   walletBalanceAusd: number,
-  quote: QuoteReply | null | undefined,
 ): PortfolioFigures {
   const hasPosition = !!position && zeroFilled(position.depositAmount) > 0;
   const cash = zeroFilled(walletBalanceAusd);
-  const apy = firstPresent(
-    position?.estimatedApr,
-    quote?.telemetry?.netEstimatedApr,
-    quote?.telemetry?.trailingFundingApr,
-  );
-  const apyFraction = zeroFilled(apy ?? 0);
   if (!hasPosition) {
     return {
       hasPosition,
       spotValue: 0,
-      perpValue: 0,
+      shortValue: 0,
+      shortExposure: 0,
       reserve: 0,
       cash,
       netWorth: cash,
       netDelta: 0,
-      apyFraction,
+      aprFraction: null,
       spotQuantity: 0,
     };
   }
-  const deposit = zeroFilled(position.depositAmount);
   const reserve = positionFigure(position.reserveBuffer);
   const spotQuantity = positionFigure(position.spotQuantity);
-  const spotPrice = zeroFilled(position.spotPrice);
-  const markPrice = zeroFilled(position.perpMarkPrice);
   const perpQuantity = positionFigure(position.perpQuantity);
-  const planned = reserve === null ? null : (deposit - reserve) / 2;
-  // Both legs at the live prices (a price this low means none was known: the planned leg amount
-  // stands in), so they move together and the net worth does not follow the MON price.
-  const perpValue = markPrice > MIN_SPOT_PRICE && perpQuantity !== null ? perpQuantity * markPrice : planned;
-  const spotValue =
-    spotPrice > MIN_SPOT_PRICE ? (spotQuantity === null ? null : spotQuantity * spotPrice) : perpValue;
+  // What the position would pay out now, from the backend, plus the cash: the one total.
+  const netWorth = holdingsAusd(cash, { state: position.state, currentValueAusd: position.currentValueAusd });
+  const worthCents = cents(netWorth);
+  const spotCents = cents(times(spotQuantity, readable(position.spotPrice)));
+  const reserveCents = cents(reserve);
+  const cashCents = cents(cash) ?? 0;
+  const shortCents =
+    worthCents === null || spotCents === null || reserveCents === null
+      ? null
+      : worthCents - cashCents - spotCents - reserveCents;
+  const exposure = times(perpQuantity, readable(position.perpMarkPrice));
   return {
     hasPosition,
-    spotValue,
-    perpValue,
-    reserve,
-    cash,
-    // What the position would pay out now, from the backend, plus the cash: the one total.
-    netWorth: holdingsAusd(cash, { state: position.state, currentValueAusd: position.currentValueAusd }),
+    spotValue: fromCents(spotCents),
+    shortValue: fromCents(shortCents),
+    shortExposure: exposure === null ? null : -exposure,
+    reserve: fromCents(reserveCents),
+    cash: cashCents / 100,
+    netWorth: fromCents(worthCents),
     netDelta: zeroFilled(position.netDeltaDollars),
-    apyFraction,
+    aprFraction: readable(position.estimatedApr),
     spotQuantity,
   };
 }
 
-export function apyBadgeText(fraction: number): string {
-  return `${fixed(fraction * 100, 1)}% Est. APY`;
+/** The position's yield as APR; idle money is said not to earn, an unknown figure is a dash. */
+export function aprBadgeText(f: PortfolioFigures): string {
+  if (!f.hasPosition) return 'Not earning';
+  return f.aprFraction === null ? `APR ${UNREADABLE}` : `${fixed(f.aprFraction * 100, 1)}% Est. APR`;
 }
 
 /** Without a position the net worth is the cash, which is always readable. */
@@ -115,9 +123,10 @@ export function deltaStatusText(f: PortfolioFigures): string {
   return hasFunds(f) ? 'Available Cash' : 'Standby · 0.00x';
 }
 
+/** The two legs' exposure to MON, long and short, which cancel out: not what the user holds. */
 export function legsLine(f: PortfolioFigures): string {
   if (f.hasPosition) {
-    return `Spot: ${dollarText(f.spotValue)} · Perp: ${dollarText(f.perpValue === null ? null : -f.perpValue)}`;
+    return `MON exposure: long ${dollarText(f.spotValue)} · short ${dollarText(f.shortExposure)}`;
   }
   if (hasFunds(f)) return `Available: ${ausdText(f.cash)}`;
   return 'Deposit or claim testnet funds to get started.';
@@ -134,8 +143,8 @@ export function quantityLine(f: PortfolioFigures, sign: '' | '-', unit: string):
   return `${quantityFigure(f.spotQuantity, sign)} ${unit}`;
 }
 
-export function apyDotLit(f: PortfolioFigures): boolean {
-  return f.hasPosition || hasFunds(f);
+export function aprDotLit(f: PortfolioFigures): boolean {
+  return f.hasPosition && f.aprFraction !== null;
 }
 
 /**

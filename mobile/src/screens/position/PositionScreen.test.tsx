@@ -84,8 +84,7 @@ describe('PositionScreen', () => {
   });
 
   test.each([
-    ['NORMAL', [1], 'Safe Zone', undefined, tierHighlights.green],
-    ['TIER_1_TOPUP', [1], 'Safe Zone', undefined, tierHighlights.green],
+    ['TIER_1_TOPUP', [1], 'Reserve Top-up Zone', colors.amber, tierHighlights.green],
     ['TIER_2_DELEVERAGE', [2], 'Deleverage Zone', colors.amber, tierHighlights.amber],
     ['TIER_3_EMERGENCY', [3], 'Emergency Zone', colors.crimson, tierHighlights.red],
   ])('tier %p lights card %p and names the zone', (tier, lit, zone, zoneColor, highlight) => {
@@ -97,9 +96,11 @@ describe('PositionScreen', () => {
     expect([card.borderColor, card.backgroundColor]).toEqual([highlight.border, highlight.fill]);
   });
 
-  test('an unknown tier lights no card', () => {
-    show(defended({ tier: 'PAUSED' }));
+  // Normal is drawn apart from Tier 1: no card lit and the safe zone named, so a top-up shows.
+  test.each(['NORMAL', 'PAUSED'])('tier %p lights no card', (tier) => {
+    show(defended({ tier }));
     expect(litCards()).toEqual([]);
+    expect(screen.getByText(/^Safe Zone/)).toBeTruthy();
   });
 
   test('the unwind button closes the monitor and opens the unwind dialog', () => {

@@ -74,8 +74,8 @@ describe('risk guard figures', () => {
   });
 
   test.each([
-    [true, 'NORMAL', 1, 'Safe Zone', null],
-    [true, 'TIER_1_TOPUP', 1, 'Safe Zone', null],
+    [true, 'NORMAL', null, 'Safe Zone', null],
+    [true, 'TIER_1_TOPUP', 1, 'Reserve Top-up Zone', 'amber'],
     [true, 'TIER_2_DELEVERAGE', 2, 'Deleverage Zone', 'amber'],
     [true, 'TIER_3_EMERGENCY', 3, 'Emergency Zone', 'crimson'],
     [true, 'SOMETHING_ELSE', null, 'Safe Zone', null],

@@ -91,15 +91,16 @@ export interface Zone {
 
 /** The gauge's zone name follows the risk guard's tier, so a defended position is never called safe. */
 export function zoneLabel(tier: string): Zone {
+  if (tier === 'TIER_1_TOPUP') return { label: 'Reserve Top-up Zone', tone: 'amber' };
   if (tier === 'TIER_2_DELEVERAGE') return { label: 'Deleverage Zone', tone: 'amber' };
   if (tier === 'TIER_3_EMERGENCY') return { label: 'Emergency Zone', tone: 'crimson' };
   return { label: 'Safe Zone', tone: null };
 }
 
-/** Which tier card is highlighted: none while idle or for an unknown tier. */
+/** Which tier card is highlighted: none while idle, at Normal (no tier acts) or for an unknown tier. */
 export function highlightedTier(defending: boolean, tier: string): 1 | 2 | 3 | null {
   if (!defending) return null;
-  if (tier === 'NORMAL' || tier === 'TIER_1_TOPUP') return 1;
+  if (tier === 'TIER_1_TOPUP') return 1;
   if (tier === 'TIER_2_DELEVERAGE') return 2;
   if (tier === 'TIER_3_EMERGENCY') return 3;
   return null;

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { ProtectionKind } from '../../services/deviceWallet';
+import type { ProtectionKind } from '../../services/wallet/keyringTypes';
 import { useAppStore } from '../../store/useAppStore';
 import { ActionButton } from '../../widgets/ActionButton';
 import { ResetWalletDialog } from '../wallet/ResetWalletDialog';

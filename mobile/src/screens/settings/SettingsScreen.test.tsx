@@ -6,7 +6,7 @@ import { log } from '../../platform/log';
 import { openUrl } from '../../platform/openUrl';
 import { networkError } from '../../services/apiError';
 import { backendApi } from '../../services/backendApi';
-import { OstrimAuthService } from '../../services/deviceWallet';
+import { OstrimAuthService } from '../../services/wallet/keyring';
 import { useAppStore } from '../../store/useAppStore';
 import { policyFixture, policySaveFixture } from '../../testing/backendReplies';
 import { colors } from '../../theme';
@@ -23,7 +23,7 @@ jest.mock('../../platform/clipboard', () => ({
 jest.mock('../../platform/openUrl', () => ({ openUrl: jest.fn(async () => undefined) }));
 jest.mock('../../platform/log', () => ({ log: { warn: jest.fn(), error: jest.fn() } }));
 jest.mock('../../flows/updater/useAppUpdater', () => ({ fetchAppVersion: jest.fn() }));
-jest.mock('../../services/deviceWallet', () => ({
+jest.mock('../../services/wallet/keyring', () => ({
   OstrimAuthService: {
     exportWalletCredentials: jest.fn(),
     walletStatus: jest.fn(),

@@ -1,7 +1,7 @@
 import Check from 'lucide-react-native/icons/check';
 import Zap from 'lucide-react-native/icons/zap';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import type { SheetRow } from '../../flows/strategy/earnFigures';
+import { ENTRY_RISK_LINE, type SheetRow } from '../../flows/strategy/earnFigures';
 import { ENTRY_STEPS, type StepState } from '../../flows/strategy/entryProgress';
 import type { EntryPhase } from '../../flows/strategy/useEntryForm';
 import { colors, space } from '../../theme';
@@ -19,6 +19,9 @@ type Props = {
   /** Each step's state as the backend reports it while the entry runs; null until it has. */
   steps: StepState[] | null;
   error: string | null;
+  /** Why the cost preview could not be fetched; null while it is on its way or has arrived. */
+  quoteError: string | null;
+  onRetryQuote: () => void;
   onConfirm: () => void;
   onCancel: () => void;
 };
@@ -27,7 +30,18 @@ type Props = {
  * What the entry will cost, from the backend's quote, before any money moves; then the entry's
  * steps while it runs. It cannot be dismissed while the entry runs.
  */
-export function ConfirmEntrySheet({ visible, title, rows, phase, steps, error, onConfirm, onCancel }: Props) {
+export function ConfirmEntrySheet({
+  visible,
+  title,
+  rows,
+  phase,
+  steps,
+  error,
+  quoteError,
+  onRetryQuote,
+  onConfirm,
+  onCancel,
+}: Props) {
   const running = phase === 'running';
   return (
     <DialogCard
@@ -58,17 +72,36 @@ export function ConfirmEntrySheet({ visible, title, rows, phase, steps, error, o
             );
           })}
         </View>
+      ) : rows === null && quoteError !== null ? (
+        <View style={styles.steps}>
+          <StatusBanner
+            testID="confirm-entry-quote-error"
+            message={`The cost preview could not be fetched (${quoteError}). It is asked again once the backend answers; nothing can be confirmed without it.`}
+            tone="warning"
+          />
+          <ActionButton
+            label="Retry"
+            accessibilityLabel="Retry the cost preview"
+            variant="secondary"
+            onPress={onRetryQuote}
+          />
+        </View>
       ) : rows === null ? (
         <View style={styles.stepRow}>
           <ActivityIndicator size="small" color={colors.lime} />
           <Text style={styles.stepText}>Getting the cost preview for this amount…</Text>
         </View>
       ) : (
-        <SummaryBox>
-          {rows.map((row) => (
-            <SummaryRow key={row.label} label={row.label} value={row.value} />
-          ))}
-        </SummaryBox>
+        <>
+          <SummaryBox>
+            {rows.map((row) => (
+              <SummaryRow key={row.label} label={row.label} value={row.value} />
+            ))}
+          </SummaryBox>
+          <Text testID="confirm-entry-risk" style={styles.risk}>
+            {ENTRY_RISK_LINE}
+          </Text>
+        </>
       )}
       {error && phase === 'failed' ? <StatusBanner testID="confirm-entry-error" message={error} /> : null}
       <View style={styles.actions}>
@@ -103,4 +136,5 @@ const styles = StyleSheet.create({
   stepIndex: { color: colors.textTertiary, fontSize: 13, fontWeight: '700', width: 18, textAlign: 'center' },
   stepText: { color: colors.textSecondary, fontSize: 13, flexShrink: 1 },
   actions: { gap: space.xs },
+  risk: { color: colors.amber, fontSize: 13, lineHeight: 19 },
 });

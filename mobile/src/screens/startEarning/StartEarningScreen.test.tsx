@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { QuoteReply } from '@varnelle/contract';
+import { ENTRY_RISK_LINE } from '../../flows/strategy/earnFigures';
 import { useAppStore } from '../../store/useAppStore';
 import { quoteFixture } from '../../testing/backendReplies';
 import { heldPosition } from '../../testing/heldPosition';
@@ -184,10 +185,13 @@ describe('the confirmation sheet', () => {
       '$900.00',
       '$0.40',
       '$0.36',
-      '$1.00 (11.1 bps)',
+      '$1.00 (0.11%)',
       '$1.50',
+      '$1.58',
+      '$2.00',
       '1.80% APR',
       '16.42%',
+      ENTRY_RISK_LINE,
     ]);
     expect(mockExecution.enterStrategy).not.toHaveBeenCalled();
     fireEvent.press(sheet().getByRole('button', { name: 'Cancel the deposit' }));

@@ -9,6 +9,7 @@ import { ActionButton } from '../../widgets/ActionButton';
 import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { StatusBanner } from '../../widgets/StatusBanner';
+import { ConnectionNotice } from '../connection/ConnectionNotice';
 import { AllocationPreview } from './AllocationPreview';
 import { ConfirmEntrySheet } from './ConfirmEntrySheet';
 import { DepositAmountCard } from './DepositAmountCard';
@@ -41,6 +42,7 @@ export function StartEarningScreen() {
             </View>
           }
         />
+        <ConnectionNotice />
         <DepositAmountCard
           fieldText={form.fieldText}
           check={form.check}
@@ -69,6 +71,8 @@ export function StartEarningScreen() {
         phase={form.phase}
         steps={form.steps}
         error={executionError}
+        quoteError={form.quoteError}
+        onRetryQuote={form.retryQuote}
         onConfirm={form.openHedge}
         onCancel={form.closeSheet}
       />

@@ -20,6 +20,7 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
     protection,
     label,
     settingUp,
+    unreadable,
     secret,
     setSecret,
     repeated,
@@ -103,8 +104,8 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
         visible={resetOpen}
         address={address}
         protection={protection}
-        // A wallet never protected has nothing to unlock with; it is erased as before.
-        keyHeld={settingUp}
+        // A wallet never protected, or a record nothing opens, has nothing to unlock with.
+        keyHeld={settingUp || unreadable}
         onClose={() => setResetOpen(false)}
         onReset={() => {
           setResetOpen(false);

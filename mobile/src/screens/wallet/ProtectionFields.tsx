@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { protectionNote, typedSecretLabel } from '../../flows/wallet/protection';
-import type { ProtectionKind } from '../../services/deviceWallet';
+import type { ProtectionKind } from '../../services/wallet/keyringTypes';
 import { colors, space } from '../../theme';
 import { SecretInput } from '../../widgets/SecretInput';
 

@@ -1,5 +1,5 @@
 import { typedSecretLabel } from '../../flows/wallet/protection';
-import type { ProtectionKind } from '../../services/deviceWallet';
+import type { ProtectionKind } from '../../services/wallet/keyringTypes';
 import { SecretInput } from '../../widgets/SecretInput';
 
 /**

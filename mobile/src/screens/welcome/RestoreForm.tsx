@@ -1,15 +1,15 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { useRestoreInput } from '../../flows/wallet/useRestoreInput';
-import type { WalletSecrets } from '../../services/hdWallet';
+import { type RestoreChoice, useRestoreInput } from '../../flows/wallet/useRestoreInput';
 import { colors, radius, space } from '../../theme';
 import { monoFont } from '../../theme/monoFont';
+import { ActionButton } from '../../widgets/ActionButton';
 
 /**
  * "I already have a wallet": the phrase or key, read as it is typed, and the address it will open
  * shown before anything is replaced.
  */
-export function RestoreForm({ onSecrets }: { onSecrets: (secrets: WalletSecrets | null) => void }) {
-  const { text, read, change } = useRestoreInput(onSecrets);
+export function RestoreForm({ onChoice }: { onChoice: (choice: RestoreChoice | null) => void }) {
+  const { text, read, change, paste, pasteError } = useRestoreInput(onChoice);
 
   return (
     <View style={styles.box}>
@@ -26,6 +26,17 @@ export function RestoreForm({ onSecrets }: { onSecrets: (secrets: WalletSecrets 
         autoComplete="off"
         style={styles.input}
       />
+      <ActionButton
+        label="Paste"
+        variant="secondary"
+        onPress={() => void paste()}
+        accessibilityLabel="Paste recovery phrase"
+      />
+      {pasteError !== null && (
+        <Text style={styles.error} accessibilityRole="alert">
+          {pasteError}
+        </Text>
+      )}
       {read !== null && !read.ok && (
         <Text style={styles.error} accessibilityRole="alert" testID="restore-error">
           {read.error}
@@ -33,7 +44,7 @@ export function RestoreForm({ onSecrets }: { onSecrets: (secrets: WalletSecrets 
       )}
       {read?.ok && (
         <Text style={styles.opens} testID="restore-address">
-          {`This opens ${read.secrets.address}`}
+          {`This opens ${read.address}`}
         </Text>
       )}
     </View>

@@ -1,19 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { copyText } from '../../platform/clipboard';
-import {
-  type DeviceCapabilities,
-  OstrimAuthService,
-  type UnlockResult,
-  type WalletStatus,
-} from '../../services/deviceWallet';
+import { copyText, readText } from '../../platform/clipboard';
 import { loadStoreServices } from '../../services/loadStoreServices';
+import { OstrimAuthService } from '../../services/wallet/keyring';
+import type { DeviceCapabilities, UnlockResult, WalletStatus } from '../../services/wallet/keyringTypes';
 import { useAppStore } from '../../store/useAppStore';
 import { deferred } from '../../testing/deferred';
 import { UnlockScreen } from '../unlock/UnlockScreen';
 import { WelcomeScreen } from './WelcomeScreen';
 
-jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => {}) }));
+jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => {}), readText: jest.fn() }));
 jest.mock('../../services/loadStoreServices', () => ({ loadStoreServices: jest.fn() }));
 
 const ADDRESS = '0x1234567890AbCdEf1234567890aBcDeF12345678';
@@ -37,6 +33,7 @@ const STORED: WalletStatus = {
   address: ADDRESS,
   protection: 'device',
   protectionReady: true,
+  unreadable: false,
   hasPhrase: true,
   needsBackup: false,
 };
@@ -49,13 +46,11 @@ beforeEach(() => {
   calls.length = 0;
   authenticate.mockClear();
   useAppStore.setState({ authenticate });
-  unlock.mockReset().mockResolvedValue({ success: true, address: ADDRESS, apiKeyHex: 'ab' });
+  unlock.mockReset().mockResolvedValue({ success: true, address: ADDRESS });
   capabilities.mockReset().mockResolvedValue(FACE_ID);
   wallet.mockReset().mockResolvedValue(STORED);
-  create
-    .mockReset()
-    .mockResolvedValue({ success: true, address: ADDRESS, apiKeyHex: 'ab', phraseToBackUp: PHRASE });
-  restore.mockReset().mockResolvedValue({ success: true, address: ADDRESS, apiKeyHex: 'ab' });
+  create.mockReset().mockResolvedValue({ success: true, address: ADDRESS, phraseToBackUp: PHRASE });
+  restore.mockReset().mockResolvedValue({ success: true, address: ADDRESS });
   confirmBackup.mockReset().mockResolvedValue(undefined);
   jest.mocked(loadStoreServices).mockResolvedValue({
     readAusdBalance: jest.fn(async () => 499.75),
@@ -83,7 +78,7 @@ const failureCases = (noResult: string, failed: string): [string, () => Promise<
     'Biometric verification failed',
   ],
   ['a result without error text', async () => ({ success: false, error: '' }), noResult],
-  ['a success without an address', async () => ({ success: true, address: '', apiKeyHex: 'ab' }), noResult],
+  ['a success without an address', async () => ({ success: true, address: '' }), noResult],
   [
     'a failure with a message',
     async () => Promise.reject(new Error('Secure storage locked')),
@@ -191,6 +186,23 @@ describe('WelcomeScreen', () => {
     await act(async () => {});
   }
 
+  test.each([
+    ['still holds the phrase', PHRASE, true],
+    ['took something else since', 'something copied later', false],
+  ])('Paste fills the phrase field and empties the clipboard if it %s', async (_name, later, cleared) => {
+    wallet.mockResolvedValue(NONE);
+    jest.mocked(copyText).mockClear();
+    jest.mocked(readText).mockReset().mockResolvedValueOnce(PHRASE).mockResolvedValue(later);
+    await toStepThree();
+    fireEvent.press(screen.getByRole('button', { name: 'I Already Have a Wallet' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Paste recovery phrase' })));
+    expect(screen.getByLabelText('Recovery phrase or private key')).toHaveProp('value', PHRASE);
+    expect(screen.getByTestId('restore-address')).toHaveTextContent(
+      /0x9858EfFD232B4033E47d90003D41EC34EcaEda94/,
+    );
+    expect(jest.mocked(copyText).mock.calls).toEqual(cleared ? [['']] : []);
+  });
+
   test('restore shows the address it opens before anything is replaced, and names a bad word', async () => {
     wallet.mockResolvedValue(NONE);
     await toStepThree();
@@ -203,13 +215,10 @@ describe('WelcomeScreen', () => {
     );
     expect(restore).not.toHaveBeenCalled();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Restore Wallet' })));
-    expect(restore).toHaveBeenCalledWith(
-      expect.objectContaining({ address: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94' }),
-      {
-        prompt: 'Enroll Face ID for Varnelle',
-        secret: undefined,
-      },
-    );
+    expect(restore).toHaveBeenCalledWith(PHRASE, {
+      prompt: 'Enroll Face ID for Varnelle',
+      secret: undefined,
+    });
     expect(calls).toEqual(['onboarded true', `authenticate ${ADDRESS}`]);
   });
 
@@ -232,7 +241,7 @@ describe('WelcomeScreen', () => {
     expect(screen.getByTestId('onboarding-primary-spinner')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Previous step' }));
     expect(screen.getByText('Step 2 of 3')).toBeTruthy();
-    await act(async () => pending.resolve({ success: true, address: ADDRESS, apiKeyHex: 'ab' }));
+    await act(async () => pending.resolve({ success: true, address: ADDRESS }));
     expect(calls).toEqual(['onboarded true', `authenticate ${ADDRESS}`]);
   });
 
@@ -302,7 +311,7 @@ describe('UnlockScreen', () => {
       });
       expect(screen.getByTestId('unlock-error')).toHaveTextContent(shown);
       expect(authenticate).not.toHaveBeenCalled();
-      unlock.mockResolvedValue({ success: true, address: ADDRESS, apiKeyHex: 'ab' });
+      unlock.mockResolvedValue({ success: true, address: ADDRESS });
       await act(async () => {
         fireEvent.press(screen.getByRole('button', { name: 'Enter App' }));
       });
@@ -374,7 +383,7 @@ describe('UnlockScreen', () => {
   });
 
   test('the reset dialog shows nothing of the funds until unlocked, and drops the key again on cancel', async () => {
-    const wipe = jest.spyOn(OstrimAuthService, 'wipeSession').mockImplementation(() => {});
+    const wipe = jest.spyOn(OstrimAuthService, 'lock').mockImplementation(() => {});
     unlock.mockResolvedValueOnce({ success: false, error: 'Authentication cancelled by user' });
     render(<UnlockScreen />);
     await act(async () => {});

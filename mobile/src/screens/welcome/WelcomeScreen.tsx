@@ -50,7 +50,7 @@ export function WelcomeScreen() {
       <StepHeader step={step} onBack={() => setStep(step === 3 ? 2 : 1)} />
 
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <StepContent step={step} address={restoring ? (o.restoreSecrets?.address ?? '') : address} />
+        <StepContent step={step} address={restoring ? (o.restoreChoice?.address ?? '') : address} />
         {step === 3 && restoring && stored && (
           <View style={styles.section}>
             <Text style={styles.note}>
@@ -59,7 +59,7 @@ export function WelcomeScreen() {
             <ActionButton label="Reset Wallet" onPress={() => setResetOpen(true)} variant="danger" />
           </View>
         )}
-        {step === 3 && restoring && !stored && <RestoreForm onSecrets={o.setRestoreSecrets} />}
+        {step === 3 && restoring && !stored && <RestoreForm onChoice={o.setRestoreChoice} />}
         {step === 3 && (o.settingUp || restoring) && !(restoring && stored) && (
           <ProtectionFields
             kind={protection}

@@ -2,7 +2,7 @@ import { mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english';
 import { bytesToHex } from 'viem';
 import { mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
-import { setRandomSource } from '../platform/cryptoProvider';
+import { setRandomSource } from '../../platform/cryptoProvider';
 import { createWalletSecrets, readRestoreInput, secretsFromPhrase } from './hdWallet';
 
 const ABANDON_12 = `${'abandon '.repeat(11)}about`;

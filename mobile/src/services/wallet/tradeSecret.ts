@@ -1,10 +1,9 @@
 import { hmac } from '@noble/hashes/hmac';
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils';
-import { normalizeKeyHex, OstrimAuthService } from './deviceWallet';
+import { normalizeKeyHex } from './hdWallet';
 
 const TRADE_SECRET_LABEL = 'varnelle-trade-secret-v1';
-const NO_TRADE_SECRET = '0'.repeat(64);
 
 /**
  * The trade secret sent with entries and unwinds: HMAC-SHA256 keyed with the device key's 32 bytes
@@ -13,10 +12,4 @@ const NO_TRADE_SECRET = '0'.repeat(64);
  */
 export function deriveTradeSecret(keyHex: string): string {
   return bytesToHex(hmac(sha256, hexToBytes(normalizeKeyHex(keyHex)), utf8ToBytes(TRADE_SECRET_LABEL)));
-}
-
-/** The trade secret of the key the wallet service holds; 64 zeros when it holds none. */
-export function apiSecretHex(): string {
-  const keyHex = OstrimAuthService.getSessionKeyHex();
-  return keyHex ? deriveTradeSecret(keyHex) : NO_TRADE_SECRET;
 }

@@ -5,7 +5,7 @@ import {
   setAesGcm,
   setRandomSource,
   webCryptoAesGcm,
-} from '../platform/cryptoProvider';
+} from '../../platform/cryptoProvider';
 import { DECRYPTION_FAILED_MESSAGE, PrfSecretVault, type SealedVault } from './secretVault';
 
 const KEY = 'a1'.repeat(32);
@@ -23,7 +23,6 @@ const flipDigit = (hex: string, at = 0) =>
 afterEach(() => {
   setAesGcm(undefined);
   setRandomSource(undefined);
-  PrfSecretVault.lockVault();
   jest.restoreAllMocks();
 });
 
@@ -41,14 +40,12 @@ describe.each(providers)('sealing with %s', (_name, provider) => {
     expect(second.ciphertextB64).not.toBe(first.ciphertextB64);
     await expect(PrfSecretVault.unseal(first, `0x${KEY}`)).resolves.toBe('secret ✓ text');
     await expect(PrfSecretVault.unseal(second, KEY)).resolves.toBe('secret ✓ text');
-    expect(PrfSecretVault.getActiveKey()).toBe('secret ✓ text');
   });
 
-  test('the empty text seals to the tag alone and unseals, unlocking the vault', async () => {
+  test('the empty text seals to the tag alone and unseals', async () => {
     const sealed = await PrfSecretVault.seal('', 'c', KEY);
     expect(sealed.ciphertextB64).toHaveLength(24);
     await expect(PrfSecretVault.unseal(sealed, KEY)).resolves.toBe('');
-    expect(PrfSecretVault.isUnlocked()).toBe(true);
   });
 
   test.each<[string, (p: SealedVault) => SealedVault | string]>([
@@ -69,12 +66,11 @@ describe.each(providers)('sealing with %s', (_name, provider) => {
     ],
     ['a salt that is not hex', (p) => ({ ...p, saltHex: 'zz' })],
     ['Base64 that does not decode', (p) => ({ ...p, ciphertextB64: '@@@' })],
-  ])('%s is detected and leaves the state unchanged', async (_name, tamper) => {
+  ])('%s is detected', async (_name, tamper) => {
     const sealed = await PrfSecretVault.seal('the secret', 'c', KEY);
     const changed = tamper(sealed);
     const [payload, key] = typeof changed === 'string' ? [sealed, changed] : [changed, KEY];
     await expect(PrfSecretVault.unseal(payload, key)).rejects.toThrow(DECRYPTION_FAILED_MESSAGE);
-    expect(PrfSecretVault.isUnlocked()).toBe(false);
   });
 
   test('a key of a length AES does not accept fails at import with the provider error', async () => {
@@ -103,58 +99,10 @@ test('both providers produce byte-identical payloads and open each other’s', a
   await expect(PrfSecretVault.unseal(payloads[0]!, KEY)).resolves.toBe('same bytes');
 });
 
-describe('unsealing special payloads', () => {
-  test('a version-0 payload opens with any key and warns each time', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const payload: SealedVault = {
-      version: 0,
-      credentialId: 'dev',
-      saltHex: '',
-      ivHex: '',
-      ciphertextB64: base64.encode(Uint8Array.from([104, 105, 233])),
-      authTagIncluded: false,
-    };
-    await expect(PrfSecretVault.unseal(payload, '')).resolves.toBe('hié');
-    await expect(PrfSecretVault.unseal(payload, 'whatever')).resolves.toBe('hié');
-    expect(warn).toHaveBeenCalledTimes(2);
-    expect(warn).toHaveBeenCalledWith(
-      '[PrfVault] Unsealing unencrypted dev vault — use biometrics in production',
-    );
-  });
-
-  test.each([0, 2])(
-    'version %d without ciphertext fails with the missing-ciphertext message',
-    async (version) => {
-      const payload = {
-        version,
-        credentialId: '',
-        saltHex: '',
-        ivHex: '',
-        ciphertextB64: '',
-        authTagIncluded: true,
-      };
-      await expect(PrfSecretVault.unseal(payload, KEY)).rejects.toThrow(
-        'Invalid vault payload: missing ciphertext',
-      );
-    },
-  );
-
-  test('without a cryptographic provider sealing fails and nothing is produced', async () => {
-    setAesGcm(null);
-    await expect(PrfSecretVault.seal('x', 'c', KEY)).rejects.toThrow('No AES-GCM cryptographic provider');
-  });
-
-  test('without a random source sealing fails', async () => {
-    setRandomSource(null);
-    await expect(PrfSecretVault.seal('x', 'c', KEY)).rejects.toThrow('No secure random source');
-  });
-});
-
-test('lockVault clears the active address and key', async () => {
+test('without a cryptographic provider or a random source sealing fails', async () => {
+  setAesGcm(null);
+  await expect(PrfSecretVault.seal('x', 'c', KEY)).rejects.toThrow('No AES-GCM cryptographic provider');
   setAesGcm(nobleAesGcm);
-  PrfSecretVault.setActiveAddress('0xabc');
-  await PrfSecretVault.unseal(await PrfSecretVault.seal('k', 'c', KEY), KEY);
-  expect([PrfSecretVault.getActiveAddress(), PrfSecretVault.isUnlocked()]).toEqual(['0xabc', true]);
-  PrfSecretVault.lockVault();
-  expect([PrfSecretVault.getActiveAddress(), PrfSecretVault.isUnlocked()]).toEqual([null, false]);
+  setRandomSource(null);
+  await expect(PrfSecretVault.seal('x', 'c', KEY)).rejects.toThrow('No secure random source');
 });

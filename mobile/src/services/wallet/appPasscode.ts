@@ -1,5 +1,5 @@
 import { bytesToHex } from '@noble/hashes/utils';
-import type { SecureStorage } from '../platform/secureStorage';
+import type { SecureStorage } from '../../platform/secureStorage';
 import { passcodeProblem } from './secretRules';
 import { newScryptSettings, type ScryptCost, type ScryptSettings, stretchSecret } from './stretchSecret';
 
@@ -12,15 +12,6 @@ export const PASSCODE_ATTEMPTS_STORAGE_KEY = 'vn_passcode_attempts_v1';
 
 export const PASSCODE_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 1 };
 
-let passcodeCost = PASSCODE_COST;
-
-/**
- * Replaces the scrypt cost of new passcodes (tests use a cheap one); `undefined` restores it.
- * @testhook
- */
-export function setPasscodeCost(cost: ScryptCost | undefined): void {
-  passcodeCost = cost ?? PASSCODE_COST;
-}
 /** Wrong entries allowed before the first pause. */
 export const FREE_ATTEMPTS = 5;
 const FIRST_PAUSE_MS = 30_000;
@@ -54,11 +45,7 @@ export async function hasPasscode(storage: SecureStorage): Promise<boolean> {
   return parse<PasscodeRecord>(await storage.getItem(PASSCODE_STORAGE_KEY)) !== null;
 }
 
-export async function setPasscode(
-  storage: SecureStorage,
-  passcode: string,
-  cost: ScryptCost = passcodeCost,
-): Promise<void> {
+export async function setPasscode(storage: SecureStorage, passcode: string, cost: ScryptCost): Promise<void> {
   const problem = passcodeProblem(passcode);
   if (problem !== null) throw new Error(problem);
   const settings = newScryptSettings(cost);

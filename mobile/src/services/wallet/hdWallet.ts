@@ -4,7 +4,7 @@ import { entropyToMnemonic, mnemonicToSeedSync, validateMnemonic } from '@scure/
 import { wordlist } from '@scure/bip39/wordlists/english';
 import type { Hex } from 'viem';
 import { privateKeyToAddress } from 'viem/accounts';
-import { randomBytes } from '../platform/cryptoProvider';
+import { randomBytes } from '../../platform/cryptoProvider';
 
 /** The first account of the standard Ethereum path, the one every wallet opens from a phrase. */
 export const ACCOUNT_PATH = "m/44'/60'/0'/0/0";
@@ -18,6 +18,12 @@ export interface WalletSecrets {
   /** The recovery phrase the key derives from; null for a wallet made from a bare key. */
   phrase: string | null;
   address: string;
+}
+
+/** Drops one "0x", pads on the left with "0" to 64 digits and keeps the first 64. */
+export function normalizeKeyHex(keyHex: string): string {
+  const digits = keyHex.startsWith('0x') ? keyHex.slice(2) : keyHex;
+  return digits.padStart(64, '0').slice(0, 64);
 }
 
 export function addressOfKey(keyHex: string): string {

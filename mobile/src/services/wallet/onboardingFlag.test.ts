@@ -1,6 +1,6 @@
-import type { PlainStorage } from '../platform/plainStorage';
-import { setSecureStorage } from '../platform/secureStorage';
-import { fakeSecureStorage } from '../testing/fakeDevice';
+import type { PlainStorage } from '../../platform/plainStorage';
+import { setSecureStorage } from '../../platform/secureStorage';
+import { fakeSecureStorage } from '../../testing/fakeDevice';
 import {
   ONBOARDING_STORAGE_KEY,
   readOnboardingCompleted,
@@ -10,7 +10,7 @@ import {
 
 // The web form: a localStorage-like plain store beside the encrypted one.
 let mockPlain: (PlainStorage & { items: Map<string, string> }) | null = null;
-jest.mock('../platform/plainStorage', () => ({ getPlainStorage: () => mockPlain }));
+jest.mock('../../platform/plainStorage', () => ({ getPlainStorage: () => mockPlain }));
 
 function plainStore(initial: Record<string, string> = {}) {
   const items = new Map(Object.entries(initial));

@@ -1,6 +1,6 @@
 import { scryptAsync } from '@noble/hashes/scrypt';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils';
-import { randomBytes } from '../platform/cryptoProvider';
+import { randomBytes } from '../../platform/cryptoProvider';
 
 /** scrypt cost settings, stored beside each stretched secret so they can be raised later. */
 export interface ScryptSettings {

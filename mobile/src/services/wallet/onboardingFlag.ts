@@ -1,5 +1,5 @@
-import { getPlainStorage, type PlainStorage } from '../platform/plainStorage';
-import { getSecureStorage, type SecureStorage } from '../platform/secureStorage';
+import { getPlainStorage, type PlainStorage } from '../../platform/plainStorage';
+import { getSecureStorage, type SecureStorage } from '../../platform/secureStorage';
 
 export const ONBOARDING_STORAGE_KEY = 'vn_onboarding_completed_v1';
 

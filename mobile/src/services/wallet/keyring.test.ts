@@ -1,71 +1,67 @@
 import { hmac } from '@noble/hashes/hmac';
 import { sha256 } from '@noble/hashes/sha2';
 import { mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
-import type { PasskeyPrf } from '../platform/passkeyTypes';
-import { fakeSecureStorage, type ScriptedLocalAuth, scriptedLocalAuth } from '../testing/fakeDevice';
-
-type Modules = {
-  wallet: typeof import('./deviceWallet');
-  vault: typeof import('./secretVault');
-  seal: typeof import('./walletSeal');
-  passcode: typeof import('./appPasscode');
-  storage: typeof import('../platform/secureStorage');
-  auth: typeof import('../platform/localAuth');
-  passkey: typeof import('../platform/passkey');
-  crypto: typeof import('../platform/cryptoProvider');
-  hd: typeof import('./hdWallet');
-  tradeSecret: typeof import('./tradeSecret');
-};
+import { setRandomSource } from '../../platform/cryptoProvider';
+import type { LocalAuth } from '../../platform/localAuthTypes';
+import type { PasskeyPrf } from '../../platform/passkeyTypes';
+import { setSecureStorage } from '../../platform/secureStorage';
+import { type FakeSecureStorage, fakeSecureStorage, scriptedLocalAuth } from '../../testing/fakeDevice';
+import { normalizeKeyHex } from './hdWallet';
+import { nativeKeyring } from './keyring.native';
+import { webKeyring } from './keyring.web';
+import { PrfSecretVault } from './secretVault';
+import { deriveTradeSecret } from './tradeSecret';
+import { readSealedWallet } from './walletSeal';
 
 const CHEAP = { N: 2 ** 4, r: 8, p: 1 };
-
-/** Fresh copies of the wallet service and its adapters (class-level state starts empty: a restart). */
-function freshModules(web: boolean): Modules {
-  let modules!: Modules;
-  jest.isolateModules(() => {
-    jest.doMock('../platform/isWeb', () => ({ isWeb: web }));
-    modules = {
-      wallet: require('./deviceWallet'),
-      vault: require('./secretVault'),
-      seal: require('./walletSeal'),
-      passcode: require('./appPasscode'),
-      storage: require('../platform/secureStorage'),
-      auth: require('../platform/localAuth'),
-      passkey: require('../platform/passkey'),
-      crypto: require('../platform/cryptoProvider'),
-      hd: require('./hdWallet'),
-      tradeSecret: require('./tradeSecret'),
-    };
-  });
-  modules.passcode.setPasscodeCost(CHEAP);
-  modules.seal.setPassphraseCost(CHEAP);
-  return modules;
-}
 
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const KEY_ADDRESS = privateKeyToAccount(`0x${KEY}`).address;
 const LEGACY = { vn_device_seed_v1: KEY, vn_wallet_address_v1: KEY_ADDRESS };
 
-function setup(
-  initial: Record<string, string> = {},
-  options: { auth?: ScriptedLocalAuth | null; web?: boolean; passkey?: PasskeyPrf | null } = {},
-) {
-  const m = freshModules(options.web ?? false);
-  const store = fakeSecureStorage(initial);
-  m.storage.setSecureStorage(store);
-  m.auth.setLocalAuth(options.auth === undefined ? scriptedLocalAuth({}) : options.auth);
-  m.passkey.setPasskey(options.passkey ?? null);
-  return { ...m, Service: m.wallet.OstrimAuthService, store };
+interface Device {
+  auth?: LocalAuth | null;
+  web?: boolean;
+  passkey?: PasskeyPrf | null;
 }
 
-/** A restart: the same storage and device, a new process. */
-function restart(
-  store: ReturnType<typeof fakeSecureStorage>,
-  options: { auth?: ScriptedLocalAuth | null; web?: boolean; passkey?: PasskeyPrf | null } = {},
-) {
-  const again = setup({}, options);
-  again.storage.setSecureStorage(store);
-  return { ...again, store };
+/** A keyring over `store` (a new one is a restart: the same storage and device, a new process). */
+function keyringOver(store: FakeSecureStorage, device: Device = {}) {
+  // The onboarding flag sits beside the wallet in the same storage.
+  setSecureStorage(store);
+  const auth = device.auth === undefined ? scriptedLocalAuth({}) : device.auth;
+  return device.web
+    ? webKeyring({ storage: () => store, passkey: () => device.passkey ?? null, passphraseCost: CHEAP })
+    : nativeKeyring({ storage: () => store, auth: () => auth, passcodeCost: CHEAP });
+}
+
+function setup(initial: Record<string, string> = {}, device: Device = {}) {
+  const store = fakeSecureStorage(initial);
+  return { Service: keyringOver(store, device), store };
+}
+
+const restart = (store: FakeSecureStorage, device: Device = {}) => ({
+  Service: keyringOver(store, device),
+  store,
+});
+
+afterEach(() => {
+  setSecureStorage(undefined);
+  setRandomSource(undefined);
+});
+
+/** The held key's signature of a probe message, checked against the key it should be; null while locked. */
+async function heldKeySigns(
+  Service: ReturnType<typeof keyringOver>,
+  keyHex?: string,
+): Promise<boolean | null> {
+  const signature = await Service.signMessage('probe').catch(() => null);
+  if (signature === null) return null;
+  return (
+    keyHex === undefined ||
+    signature ===
+      (await privateKeyToAccount(`0x${normalizeKeyHex(keyHex)}`).signMessage({ message: 'probe' }))
+  );
 }
 
 /** A virtual passkey: PRF = HMAC of the salt under a per-credential secret, given only when `present`. */
@@ -99,18 +95,20 @@ describe('a new wallet', () => {
     const phrase = created.phraseToBackUp as string;
     expect(phrase.split(' ')).toHaveLength(24);
     expect(created.address).toBe(mnemonicToAccount(phrase).address);
+    const keyHex = store.items.get('vn_device_seed_v1') as string;
     expect(Object.fromEntries(store.items)).toEqual({
-      vn_device_seed_v1: created.apiKeyHex,
+      vn_device_seed_v1: keyHex,
       vn_recovery_phrase_v1: phrase,
       vn_wallet_address_v1: created.address,
       vn_backup_confirmed_v1: 'pending',
     });
-    expect(Service.getAccount()?.address).toBe(created.address);
+    expect(Service.heldAddress()).toBe(created.address);
+    await expect(heldKeySigns(Service, keyHex)).resolves.toBe(true);
 
     const credentials = await Service.exportWalletCredentials();
     expect(credentials).toEqual({
       address: created.address,
-      privateKey: `0x${created.apiKeyHex}`,
+      privateKey: `0x${keyHex}`,
       seedPhrase: phrase,
     });
     expect(privateKeyToAccount(credentials.privateKey as `0x${string}`).address).toBe(created.address);
@@ -144,8 +142,8 @@ describe('a new wallet', () => {
     breakIt(store);
     const created = await Service.createWallet();
     expect(created).toEqual({ success: false, error: expect.stringContaining('Could not save the wallet') });
-    expect(Service.getSessionKeyHex()).toBeNull();
-    expect(Service.getAccount()).toBeNull();
+    expect(Service.heldAddress()).toBeNull();
+    await expect(heldKeySigns(Service)).resolves.toBeNull();
     expect(store.items.size).toBe(0);
     store.fail.clear();
     await expect(Service.unlockVault()).resolves.toMatchObject({ success: false });
@@ -173,8 +171,8 @@ describe('a new wallet', () => {
   });
 
   test('without a secure random source creation fails and nothing is written', async () => {
-    const { Service, store, crypto } = setup();
-    crypto.setRandomSource(null);
+    const { Service, store } = setup();
+    setRandomSource(null);
     await expect(Service.createWallet()).resolves.toMatchObject({
       success: false,
       error: expect.stringContaining('No secure random source'),
@@ -187,10 +185,13 @@ describe('restore', () => {
   const PHRASE = `${'abandon '.repeat(11)}about`;
 
   test('from a phrase opens its standard address and needs no backup check', async () => {
-    const { Service, store, hd } = setup();
-    const read = hd.readRestoreInput(PHRASE);
-    if (!read.ok) throw new Error(read.error);
-    await expect(Service.restoreWallet(read.secrets)).resolves.toMatchObject({
+    const { Service, store } = setup();
+    expect(Service.readRestoreInput(PHRASE)).toEqual({
+      ok: true,
+      address: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
+      hasPhrase: true,
+    });
+    await expect(Service.restoreWallet(PHRASE)).resolves.toMatchObject({
       success: true,
       address: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
     });
@@ -199,15 +200,13 @@ describe('restore', () => {
   });
 
   test('from a key gives the same trade secret and exports the key alone', async () => {
-    const { Service, hd, tradeSecret } = setup();
-    const { deriveTradeSecret } = tradeSecret;
-    const read = hd.readRestoreInput(`0x${KEY}`);
-    if (!read.ok) throw new Error(read.error);
-    await expect(Service.restoreWallet(read.secrets)).resolves.toMatchObject({
+    const { Service } = setup();
+    expect(Service.tradeSecret()).toBeNull();
+    await expect(Service.restoreWallet(`0x${KEY}`)).resolves.toMatchObject({
       success: true,
       address: KEY_ADDRESS,
     });
-    expect(deriveTradeSecret(Service.getSessionKeyHex() as string)).toBe(deriveTradeSecret(KEY));
+    expect(Service.tradeSecret()).toBe(deriveTradeSecret(KEY));
     await expect(Service.exportWalletCredentials()).resolves.toEqual({
       address: KEY_ADDRESS,
       privateKey: `0x${KEY}`,
@@ -224,14 +223,11 @@ describe('a wallet stored by an older build', () => {
       address: KEY_ADDRESS,
       protection: 'device',
       protectionReady: true,
+      unreadable: false,
       hasPhrase: false,
       needsBackup: false,
     });
-    await expect(Service.unlockVault()).resolves.toEqual({
-      success: true,
-      address: KEY_ADDRESS,
-      apiKeyHex: KEY,
-    });
+    await expect(Service.unlockVault()).resolves.toEqual({ success: true, address: KEY_ADDRESS });
     await expect(Service.exportWalletCredentials()).resolves.toEqual({
       address: KEY_ADDRESS,
       privateKey: `0x${KEY}`,
@@ -248,10 +244,11 @@ describe('a wallet stored by an older build', () => {
     ['with a 0x prefix', `0x${KEY}`],
     ['shorter than 64 digits', '1'.repeat(60)],
   ])('a stored key %s derives and exports its normalised form', async (_name, stored) => {
-    const { Service, wallet } = setup({ vn_device_seed_v1: stored });
-    const normalised = wallet.normalizeKeyHex(stored);
+    const { Service } = setup({ vn_device_seed_v1: stored });
+    const normalised = normalizeKeyHex(stored);
     const address = privateKeyToAccount(`0x${normalised}`).address;
-    await expect(Service.unlockVault()).resolves.toEqual({ success: true, address, apiKeyHex: stored });
+    await expect(Service.unlockVault()).resolves.toEqual({ success: true, address });
+    await expect(heldKeySigns(Service, normalised)).resolves.toBe(true);
     await expect(Service.exportWalletCredentials()).resolves.toMatchObject({ privateKey: `0x${normalised}` });
   });
 
@@ -292,7 +289,7 @@ describe('a wallet stored by an older build', () => {
 describe('re-authentication on a phone with biometrics', () => {
   test('unlock prompts with the given text and passcode fallback', async () => {
     const auth = scriptedLocalAuth({});
-    const { Service, vault } = setup(LEGACY, { auth });
+    const { Service } = setup(LEGACY, { auth });
     await Service.unlockVault('Use Fingerprint');
     expect(auth.prompts).toEqual([
       {
@@ -302,7 +299,7 @@ describe('re-authentication on a phone with biometrics', () => {
         allowDeviceFallback: true,
       },
     ]);
-    expect(vault.PrfSecretVault.getActiveAddress()).toBe(KEY_ADDRESS);
+    expect(Service.heldAddress()).toBe(KEY_ADDRESS);
   });
 
   test('a phone with only a screen lock prompts too', async () => {
@@ -316,14 +313,14 @@ describe('re-authentication on a phone with biometrics', () => {
     ['user_cancel', 'Authentication cancelled by user'],
     ['lockout', 'Biometric verification failed'],
   ])('a prompt failing with %s refuses unlock, export and reset', async (code, message) => {
-    const { Service, store, vault } = setup(LEGACY, {
+    const { Service, store } = setup(LEGACY, {
       auth: scriptedLocalAuth({ result: { success: false, error: code } }),
     });
     await expect(Service.unlockVault()).resolves.toEqual({ success: false, error: message });
     await expect(Service.exportWalletCredentials()).rejects.toThrow(message);
     await expect(Service.resetWallet()).rejects.toThrow(message);
     expect(Object.fromEntries(store.items)).toEqual(LEGACY);
-    expect(vault.PrfSecretVault.getActiveAddress()).toBeNull();
+    expect(Service.heldAddress()).toBeNull();
   });
 });
 
@@ -389,46 +386,42 @@ describe('re-authentication on a phone without biometrics or screen lock', () =>
 describe('in a browser', () => {
   test('the wallet is sealed under the passkey: storage alone holds no key and opens nothing', async () => {
     const passkey = fakePasskey();
-    const { Service, store, seal, vault } = setup({}, { web: true, auth: null, passkey });
+    const { Service, store } = setup({}, { web: true, passkey });
     await expect(Service.walletStatus()).resolves.toMatchObject({ protection: 'passkey' });
     const created = await Service.createWallet();
     if (!created.success) throw new Error(created.error);
     const stored = [...store.items.values()].join('\n');
-    expect(stored).not.toContain(created.apiKeyHex);
+    const exported = await Service.exportWalletCredentials();
+    expect(stored).not.toContain(exported.privateKey.slice(2));
     expect(stored).not.toContain((created.phraseToBackUp as string).split(' ').slice(0, 3).join(' '));
     expect(store.items.has('vn_device_seed_v1')).toBe(false);
-    const record = seal.readSealedWallet(store.items.get('vn_sealed_wallet_v1') ?? null);
-    if (record === null) throw new Error('no sealed record');
+    const record = readSealedWallet(store.items.get('vn_sealed_wallet_v1') ?? null);
+    if (record === null || record === 'unreadable') throw new Error('no sealed record');
     // Whatever key an attacker with the records guesses, the vault does not open.
-    await expect(vault.PrfSecretVault.unseal(record.vault, '00'.repeat(32))).rejects.toThrow(
+    await expect(PrfSecretVault.unseal(record.vault, '00'.repeat(32))).rejects.toThrow(
       'Vault decryption failed',
     );
 
-    const later = restart(store, { web: true, auth: null, passkey });
-    await expect(later.Service.unlockVault()).resolves.toMatchObject({
-      success: true,
-      address: created.address,
-      apiKeyHex: created.apiKeyHex,
-    });
+    const later = restart(store, { web: true, passkey });
+    await expect(later.Service.unlockVault()).resolves.toEqual({ success: true, address: created.address });
+    await expect(heldKeySigns(later.Service, exported.privateKey)).resolves.toBe(true);
     passkey.present = false;
     await expect(later.Service.exportWalletCredentials()).rejects.toThrow('The passkey was not verified');
     await expect(later.Service.resetWallet()).rejects.toThrow('The passkey was not verified');
     expect(store.items.has('vn_sealed_wallet_v1')).toBe(true);
   });
 
-  test('a reset leaves no unsealed secret in the vault', async () => {
+  test('a reset drops the held key with the sealed record', async () => {
     const passkey = fakePasskey();
-    const { Service, store } = setup({}, { web: true, auth: null, passkey });
+    const { Service, store } = setup({}, { web: true, passkey });
     const created = await Service.createWallet();
     if (!created.success) throw new Error(created.error);
-    const later = restart(store, { web: true, auth: null, passkey });
+    const later = restart(store, { web: true, passkey });
     await expect(later.Service.unlockVault()).resolves.toMatchObject({ success: true });
     await later.Service.resetWallet();
     expect(store.items.has('vn_sealed_wallet_v1')).toBe(false);
-    expect([
-      later.vault.PrfSecretVault.getActiveKey(),
-      later.vault.PrfSecretVault.getActiveAddress(),
-    ]).toEqual([null, null]);
+    expect(later.Service.heldAddress()).toBeNull();
+    await expect(heldKeySigns(later.Service)).resolves.toBeNull();
   });
 
   test('a passkey without PRF support is not used: the next try seals under a passphrase', async () => {
@@ -436,7 +429,7 @@ describe('in a browser', () => {
       ...fakePasskey(),
       register: async () => ({ credentialId: 'no-prf', prfEnabled: false }),
     };
-    const { Service, store } = setup({}, { web: true, auth: null, passkey });
+    const { Service, store } = setup({}, { web: true, passkey });
     await expect(Service.createWallet()).resolves.toEqual({
       success: false,
       error: 'This passkey cannot seal the wallet (no PRF support). Use a passphrase instead.',
@@ -449,7 +442,7 @@ describe('in a browser', () => {
   });
 
   test('without a passkey a long passphrase seals it; short or wrong ones are refused', async () => {
-    const { Service, store } = setup({}, { web: true, auth: null });
+    const { Service, store } = setup({}, { web: true });
     await expect(Service.walletStatus()).resolves.toMatchObject({ protection: 'passphrase' });
     await expect(Service.createWallet({ secret: '123456' })).resolves.toMatchObject({
       success: false,
@@ -457,7 +450,7 @@ describe('in a browser', () => {
     });
     const created = await Service.createWallet({ secret: 'correct horse battery' });
     if (!created.success) throw new Error(created.error);
-    const later = restart(store, { web: true, auth: null });
+    const later = restart(store, { web: true });
     await expect(later.Service.unlockVault('x', 'correct horse battery!')).resolves.toEqual({
       success: false,
       error: 'Wrong passphrase.',
@@ -470,7 +463,7 @@ describe('in a browser', () => {
 
   test('a wallet an older build left unsealed is sealed on first unlock and its plain key removed', async () => {
     const passkey = fakePasskey();
-    const { Service, store } = setup(LEGACY, { web: true, auth: null, passkey });
+    const { Service, store } = setup(LEGACY, { web: true, passkey });
     await expect(Service.walletStatus()).resolves.toMatchObject({
       address: KEY_ADDRESS,
       protectionReady: false,
@@ -484,9 +477,10 @@ describe('in a browser', () => {
       address: KEY_ADDRESS,
     });
     expect(store.items.has('vn_device_seed_v1')).toBe(false);
-    await expect(
-      restart(store, { web: true, auth: null, passkey }).Service.unlockVault(),
-    ).resolves.toMatchObject({ apiKeyHex: KEY });
+    await expect(restart(store, { web: true, passkey }).Service.unlockVault()).resolves.toEqual({
+      success: true,
+      address: KEY_ADDRESS,
+    });
   });
 });
 
@@ -517,20 +511,30 @@ describe('capabilities, onboarding flag and session', () => {
     await expect(Service.hasCompletedOnboarding()).resolves.toBe(expected);
   });
 
-  test('reset erases every item; wipeSession drops the key and locks the vault', async () => {
-    const { Service, store, vault } = setup();
+  test('lock drops the key: nothing signs until the next unlock; reset erases every item', async () => {
+    const { Service, store } = setup();
     const created = await Service.createWallet();
+    if (!created.success) throw new Error(created.error);
     await Service.setCompletedOnboarding(true);
-    Service.wipeSession();
-    expect([
-      Service.getSessionKeyHex(),
-      Service.getAccount(),
-      vault.PrfSecretVault.getActiveAddress(),
-    ]).toEqual([null, null, null]);
-    expect(Service.getActiveAddress()).toBe(created.success ? created.address : '');
+    Service.lock();
+    expect([Service.heldAddress(), Service.tradeSecret()]).toEqual([null, null]);
+    await expect(Service.signMessage('x')).rejects.toThrow('The wallet is locked');
+    await expect(
+      Service.signTransaction({
+        chainId: 1,
+        to: KEY_ADDRESS,
+        value: 1n,
+        nonce: 0,
+        gas: 21000n,
+        maxFeePerGas: 1n,
+        maxPriorityFeePerGas: 1n,
+        type: 'eip1559',
+      }),
+    ).rejects.toThrow('The wallet is locked');
+    await expect(Service.unlockVault()).resolves.toEqual({ success: true, address: created.address });
     await Service.resetWallet();
     expect(store.items.size).toBe(0);
-    expect(Service.getActiveAddress()).toBeNull();
+    expect(Service.heldAddress()).toBeNull();
   });
 
   // Deletions go key first: the first refused leaves the whole wallet, the last only its leftovers.
@@ -554,13 +558,69 @@ describe('capabilities, onboarding flag and session', () => {
       await expect(Service.resetWallet()).rejects.toThrow('The wallet was not fully erased');
       const status = await Service.walletStatus();
       expect(status.address).toBe(walletStays ? created.address : null);
-      expect(Service.getActiveAddress()).toBe(walletStays ? created.address : null);
-      expect(Service.getAccount() !== null).toBe(walletStays);
+      expect(Service.heldAddress()).toBe(walletStays ? created.address : null);
       await expect(Service.hasCompletedOnboarding()).resolves.toBe(walletStays);
       // Another reset finishes the erase.
       await Service.resetWallet();
       expect(store.items.size).toBe(0);
-      expect(Service.getActiveAddress()).toBeNull();
+      expect(Service.heldAddress()).toBeNull();
     },
   );
+});
+
+describe('a sealed record that is not of the current layout', () => {
+  const sealedOf = (version: number) =>
+    JSON.stringify({
+      method: 'passphrase',
+      scrypt: { saltHex: '00'.repeat(16), N: 16, r: 8, p: 1 },
+      vault: {
+        version,
+        credentialId: 'passphrase',
+        saltHex: '',
+        ivHex: '',
+        // A plain Base64 "key" that a reader taking any version would open under any passphrase.
+        ciphertextB64: btoa(JSON.stringify({ keyHex: KEY, phrase: null })),
+        authTagIncluded: false,
+      },
+    });
+
+  test.each([
+    ['version 0 (plain Base64)', sealedOf(0)],
+    ['an unknown version', sealedOf(7)],
+    ['not JSON at all', '{"method":'],
+  ])(
+    '%s: unlock refuses under any passphrase, nothing is held, and reset clears it',
+    async (_name, record) => {
+      const { Service, store } = setup(
+        { vn_sealed_wallet_v1: record, vn_wallet_address_v1: KEY_ADDRESS },
+        { web: true },
+      );
+      await expect(Service.walletStatus()).resolves.toMatchObject({ address: KEY_ADDRESS, unreadable: true });
+      for (const passphrase of [undefined, 'any passphrase at all']) {
+        await expect(Service.unlockVault('x', passphrase)).resolves.toEqual({
+          success: false,
+          error: expect.stringContaining('Reset the wallet'),
+        });
+      }
+      expect(Service.heldAddress()).toBeNull();
+      await expect(Service.exportWalletCredentials('any passphrase at all')).rejects.toThrow(
+        'Reset the wallet',
+      );
+      // Nothing can open it, so nothing is asked before it is erased.
+      await Service.resetWallet();
+      expect(store.items.size).toBe(0);
+      await expect(Service.createWallet({ secret: 'correct horse battery' })).resolves.toMatchObject({
+        success: true,
+      });
+    },
+  );
+});
+
+test('re-authentication before a send checks presence again and keeps the held key', async () => {
+  const { Service } = setup({}, { web: true });
+  const created = await Service.createWallet({ secret: 'correct horse battery' });
+  if (!created.success) throw new Error(created.error);
+  await expect(Service.reauthenticate({ secret: 'wrong horse battery' })).rejects.toThrow('Wrong passphrase');
+  await expect(Service.reauthenticate({ secret: 'correct horse battery' })).resolves.toBeUndefined();
+  expect(Service.heldAddress()).toBe(created.address);
 });

@@ -1,11 +1,9 @@
 import { createHmac } from 'node:crypto';
-import { dropTestKey, holdTestKey, TEST_KEY } from '../testing/heldKey';
-import { apiSecretHex, deriveTradeSecret } from './tradeSecret';
+import { TEST_KEY } from '../../testing/heldKey';
+import { deriveTradeSecret } from './tradeSecret';
 
 const reference = (keyHex: string) =>
   createHmac('sha256', Buffer.from(keyHex, 'hex')).update('varnelle-trade-secret-v1').digest('hex');
-
-afterEach(dropTestKey);
 
 test('is the HMAC-SHA256 of the label under the key bytes, never the key', () => {
   expect(deriveTradeSecret(TEST_KEY)).toBe(reference(TEST_KEY));
@@ -16,10 +14,4 @@ test('is the HMAC-SHA256 of the label under the key bytes, never the key', () =>
 test('a stored key with a prefix or missing leading zeros derives from its normalised form', () => {
   expect(deriveTradeSecret(`0x${TEST_KEY}`)).toBe(reference(TEST_KEY));
   expect(deriveTradeSecret('1'.repeat(62))).toBe(reference(`00${'1'.repeat(62)}`));
-});
-
-test('follows the key the wallet service holds; 64 zeros without one', async () => {
-  expect(apiSecretHex()).toBe('0'.repeat(64));
-  await holdTestKey();
-  expect(apiSecretHex()).toBe(reference(TEST_KEY));
 });

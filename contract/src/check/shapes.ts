@@ -1,0 +1,2225 @@
+// Written by `npm run shapes -w contract` from the zod schemas of this package; do not edit.
+import type { z } from 'zod/mini';
+import type * as schemas from '../index.ts';
+import { checker } from './shape.ts';
+
+type Out<K extends keyof typeof schemas> = z.output<(typeof schemas)[K]>;
+
+export const alertReply = checker<Out<'alertReply'>>({
+  kind: "object",
+  shape: {
+    id: {
+      kind: "string",
+    },
+    kind: {
+      kind: "string",
+    },
+    at: {
+      kind: "number",
+    },
+    block: {
+      kind: "nullable",
+      inner: {
+        kind: "number",
+      },
+    },
+    positionId: {
+      kind: "nullable",
+      inner: {
+        kind: "string",
+      },
+    },
+    message: {
+      kind: "string",
+    },
+    amounts: {
+      kind: "array",
+      element: {
+        kind: "object",
+        shape: {
+          label: {
+            kind: "string",
+          },
+          units: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+$",
+                flags: "",
+              },
+            ],
+          },
+        },
+      },
+    },
+    read: {
+      kind: "boolean",
+    },
+  },
+});
+
+export const alertSettingsReply = checker<Out<'alertSettingsReply'>>({
+  kind: "object",
+  shape: {
+    ownerAddress: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^0x[0-9a-fA-F]{40}$",
+          flags: "",
+        },
+      ],
+    },
+    lowFundingHours: {
+      kind: "number",
+      checks: [
+        {
+          check: "int",
+        },
+        {
+          check: "min",
+          value: 1,
+          inclusive: true,
+        },
+        {
+          check: "max",
+          value: 72,
+          inclusive: true,
+        },
+      ],
+    },
+    lowFundingAction: {
+      kind: "literal",
+      values: ["WARN", "UNWIND"],
+    },
+    notify: {
+      kind: "array",
+      element: {
+        kind: "literal",
+        values: ["TIER_CHANGE", "TOP_UP", "DELEVERAGE", "EMERGENCY_UNWIND", "LIQUIDATION", "FUNDING_BELOW_FLOOR", "FUNDING_OUT_OF_RANGE", "UNWIND_DONE", "AUTO_UNWIND", "FAUCET_DONE", "RESERVE_SHORTFALL"],
+      },
+      checks: [
+        {
+          check: "maxLength",
+          value: 11,
+        },
+      ],
+    },
+    saved: {
+      kind: "boolean",
+    },
+  },
+});
+
+export const alertsReadReply = checker<Out<'alertsReadReply'>>({
+  kind: "object",
+  shape: {
+    unread: {
+      kind: "number",
+    },
+  },
+});
+
+export const alertsReply = checker<Out<'alertsReply'>>({
+  kind: "object",
+  shape: {
+    alerts: {
+      kind: "array",
+      element: {
+        kind: "object",
+        shape: {
+          id: {
+            kind: "string",
+          },
+          kind: {
+            kind: "string",
+          },
+          at: {
+            kind: "number",
+          },
+          block: {
+            kind: "nullable",
+            inner: {
+              kind: "number",
+            },
+          },
+          positionId: {
+            kind: "nullable",
+            inner: {
+              kind: "string",
+            },
+          },
+          message: {
+            kind: "string",
+          },
+          amounts: {
+            kind: "array",
+            element: {
+              kind: "object",
+              shape: {
+                label: {
+                  kind: "string",
+                },
+                units: {
+                  kind: "string",
+                  checks: [
+                    {
+                      check: "regex",
+                      source: "^-?\\d+$",
+                      flags: "",
+                    },
+                  ],
+                },
+              },
+            },
+          },
+          read: {
+            kind: "boolean",
+          },
+        },
+      },
+    },
+    unread: {
+      kind: "number",
+    },
+  },
+});
+
+export const appVersionReply = checker<Out<'appVersionReply'>>({
+  kind: "object",
+  shape: {
+    versionCode: {
+      kind: "number",
+      checks: [
+        {
+          check: "int",
+        },
+        {
+          check: "min",
+          value: 0,
+          inclusive: false,
+        },
+      ],
+    },
+    versionName: {
+      kind: "string",
+      checks: [
+        {
+          check: "minLength",
+          value: 1,
+        },
+      ],
+    },
+    apkUrl: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^[a-z][a-z0-9+.-]*:\\/\\/?[^\\s/?#]+\\S*$",
+          flags: "i",
+        },
+      ],
+    },
+    releaseNotes: {
+      kind: "string",
+    },
+    minSupportedVersionCode: {
+      kind: "optional",
+      inner: {
+        kind: "number",
+        checks: [
+          {
+            check: "int",
+          },
+          {
+            check: "min",
+            value: 0,
+            inclusive: true,
+          },
+        ],
+      },
+    },
+  },
+});
+
+export const bookReply = checker<Out<'bookReply'>>({
+  kind: "object",
+  shape: {
+    marketId: {
+      kind: "string",
+    },
+    venue: {
+      kind: "string",
+    },
+    block: {
+      kind: "number",
+    },
+    timestamp: {
+      kind: "number",
+    },
+    midPrice: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^-?\\d+(\\.\\d+)?$",
+          flags: "",
+        },
+      ],
+    },
+    markPrice: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^-?\\d+(\\.\\d+)?$",
+          flags: "",
+        },
+      ],
+    },
+    asks: {
+      kind: "array",
+      element: {
+        kind: "object",
+        shape: {
+          price: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+(\\.\\d+)?$",
+                flags: "",
+              },
+            ],
+          },
+          size: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+(\\.\\d+)?$",
+                flags: "",
+              },
+            ],
+          },
+        },
+      },
+    },
+    bids: {
+      kind: "array",
+      element: {
+        kind: "object",
+        shape: {
+          price: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+(\\.\\d+)?$",
+                flags: "",
+              },
+            ],
+          },
+          size: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+(\\.\\d+)?$",
+                flags: "",
+              },
+            ],
+          },
+        },
+      },
+    },
+  },
+});
+
+export const earningsListReply = checker<Out<'earningsListReply'>>({
+  kind: "array",
+  element: {
+    kind: "object",
+    shape: {
+      positionId: {
+        kind: "string",
+      },
+      state: {
+        kind: "string",
+      },
+      openedAt: {
+        kind: "number",
+      },
+      closedAt: {
+        kind: "nullable",
+        inner: {
+          kind: "number",
+        },
+      },
+      depositedUnits: {
+        kind: "string",
+        checks: [
+          {
+            check: "regex",
+            source: "^\\d+$",
+            flags: "",
+          },
+        ],
+      },
+      valueUnits: {
+        kind: "nullable",
+        inner: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^\\d+$",
+              flags: "",
+            },
+          ],
+        },
+      },
+      fundingUnits: {
+        kind: "string",
+        checks: [
+          {
+            check: "regex",
+            source: "^-?\\d+$",
+            flags: "",
+          },
+        ],
+      },
+      costs: {
+        kind: "object",
+        shape: {
+          entryUnits: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^\\d+$",
+                flags: "",
+              },
+            ],
+          },
+          resizeUnits: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^\\d+$",
+                flags: "",
+              },
+            ],
+          },
+          guardUnits: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^\\d+$",
+                flags: "",
+              },
+            ],
+          },
+          exitUnits: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^\\d+$",
+                flags: "",
+              },
+            ],
+          },
+          totalUnits: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^\\d+$",
+                flags: "",
+              },
+            ],
+          },
+        },
+      },
+      netUnits: {
+        kind: "nullable",
+        inner: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^-?\\d+$",
+              flags: "",
+            },
+          ],
+        },
+      },
+      realisedApr: {
+        kind: "nullable",
+        inner: {
+          kind: "number",
+        },
+      },
+      quoteAtEntry: {
+        kind: "nullable",
+        inner: {
+          kind: "object",
+          shape: {
+            quotedAt: {
+              kind: "number",
+            },
+            depositUnits: {
+              kind: "string",
+              checks: [
+                {
+                  check: "regex",
+                  source: "^\\d+$",
+                  flags: "",
+                },
+              ],
+            },
+            netApr: {
+              kind: "number",
+            },
+            aprRange: {
+              kind: "optional",
+              inner: {
+                kind: "object",
+                shape: {
+                  low: {
+                    kind: "number",
+                  },
+                  high: {
+                    kind: "number",
+                  },
+                },
+              },
+            },
+            fundingAprRange: {
+              kind: "optional",
+              inner: {
+                kind: "object",
+                shape: {
+                  low: {
+                    kind: "number",
+                  },
+                  high: {
+                    kind: "number",
+                  },
+                },
+              },
+            },
+            trailingFundingApr: {
+              kind: "number",
+            },
+            entryCostUnits: {
+              kind: "string",
+              checks: [
+                {
+                  check: "regex",
+                  source: "^\\d+$",
+                  flags: "",
+                },
+              ],
+            },
+            costApr: {
+              kind: "number",
+            },
+          },
+        },
+      },
+    },
+  },
+});
+
+export const earningsReply = checker<Out<'earningsReply'>>({
+  kind: "object",
+  shape: {
+    positionId: {
+      kind: "string",
+    },
+    state: {
+      kind: "string",
+    },
+    openedAt: {
+      kind: "number",
+    },
+    closedAt: {
+      kind: "nullable",
+      inner: {
+        kind: "number",
+      },
+    },
+    depositedUnits: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^\\d+$",
+          flags: "",
+        },
+      ],
+    },
+    valueUnits: {
+      kind: "nullable",
+      inner: {
+        kind: "string",
+        checks: [
+          {
+            check: "regex",
+            source: "^\\d+$",
+            flags: "",
+          },
+        ],
+      },
+    },
+    fundingUnits: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^-?\\d+$",
+          flags: "",
+        },
+      ],
+    },
+    costs: {
+      kind: "object",
+      shape: {
+        entryUnits: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^\\d+$",
+              flags: "",
+            },
+          ],
+        },
+        resizeUnits: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^\\d+$",
+              flags: "",
+            },
+          ],
+        },
+        guardUnits: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^\\d+$",
+              flags: "",
+            },
+          ],
+        },
+        exitUnits: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^\\d+$",
+              flags: "",
+            },
+          ],
+        },
+        totalUnits: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^\\d+$",
+              flags: "",
+            },
+          ],
+        },
+      },
+    },
+    netUnits: {
+      kind: "nullable",
+      inner: {
+        kind: "string",
+        checks: [
+          {
+            check: "regex",
+            source: "^-?\\d+$",
+            flags: "",
+          },
+        ],
+      },
+    },
+    realisedApr: {
+      kind: "nullable",
+      inner: {
+        kind: "number",
+      },
+    },
+    quoteAtEntry: {
+      kind: "nullable",
+      inner: {
+        kind: "object",
+        shape: {
+          quotedAt: {
+            kind: "number",
+          },
+          depositUnits: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^\\d+$",
+                flags: "",
+              },
+            ],
+          },
+          netApr: {
+            kind: "number",
+          },
+          aprRange: {
+            kind: "optional",
+            inner: {
+              kind: "object",
+              shape: {
+                low: {
+                  kind: "number",
+                },
+                high: {
+                  kind: "number",
+                },
+              },
+            },
+          },
+          fundingAprRange: {
+            kind: "optional",
+            inner: {
+              kind: "object",
+              shape: {
+                low: {
+                  kind: "number",
+                },
+                high: {
+                  kind: "number",
+                },
+              },
+            },
+          },
+          trailingFundingApr: {
+            kind: "number",
+          },
+          entryCostUnits: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^\\d+$",
+                flags: "",
+              },
+            ],
+          },
+          costApr: {
+            kind: "number",
+          },
+        },
+      },
+    },
+  },
+});
+
+export const entryProgressReply = checker<Out<'entryProgressReply'>>({
+  kind: "object",
+  shape: {
+    running: {
+      kind: "boolean",
+    },
+    steps: {
+      kind: "array",
+      element: {
+        kind: "object",
+        shape: {
+          step: {
+            kind: "string",
+          },
+          status: {
+            kind: "string",
+          },
+        },
+      },
+    },
+  },
+});
+
+export const faucetBalanceReply = checker<Out<'faucetBalanceReply'>>({
+  kind: "object",
+  shape: {
+    address: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^0x[0-9a-fA-F]{40}$",
+          flags: "",
+        },
+      ],
+    },
+    balanceAusd: {
+      kind: "number",
+      checks: [
+        {
+          check: "min",
+          value: 0,
+          inclusive: true,
+        },
+      ],
+    },
+    balanceUnits: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^\\d+$",
+          flags: "",
+        },
+      ],
+    },
+  },
+});
+
+export const faucetClaimReply = checker<Out<'faucetClaimReply'>>({
+  kind: "object",
+  shape: {
+    recipientAddress: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^0x[0-9a-fA-F]{40}$",
+          flags: "",
+        },
+      ],
+    },
+    amountAusd: {
+      kind: "number",
+      checks: [
+        {
+          check: "min",
+          value: 0,
+          inclusive: true,
+        },
+      ],
+    },
+    txHash: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^0x[0-9a-fA-F]{64}$",
+          flags: "",
+        },
+      ],
+    },
+    totalBalanceAusd: {
+      kind: "optional",
+      inner: {
+        kind: "number",
+        checks: [
+          {
+            check: "min",
+            value: 0,
+            inclusive: true,
+          },
+        ],
+      },
+    },
+  },
+});
+
+export const faucetGrantReply = checker<Out<'faucetGrantReply'>>({
+  kind: "object",
+  shape: {
+    id: {
+      kind: "string",
+    },
+    grantedAt: {
+      kind: "number",
+    },
+    amountUnits: {
+      kind: "nullable",
+      inner: {
+        kind: "string",
+        checks: [
+          {
+            check: "regex",
+            source: "^\\d+$",
+            flags: "",
+          },
+        ],
+      },
+    },
+    txHashes: {
+      kind: "array",
+      element: {
+        kind: "string",
+      },
+    },
+    status: {
+      kind: "literal",
+      values: ["PENDING", "PAID", "PARTIAL"],
+    },
+  },
+});
+
+export const faucetGrantsReply = checker<Out<'faucetGrantsReply'>>({
+  kind: "array",
+  element: {
+    kind: "object",
+    shape: {
+      id: {
+        kind: "string",
+      },
+      grantedAt: {
+        kind: "number",
+      },
+      amountUnits: {
+        kind: "nullable",
+        inner: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^\\d+$",
+              flags: "",
+            },
+          ],
+        },
+      },
+      txHashes: {
+        kind: "array",
+        element: {
+          kind: "string",
+        },
+      },
+      status: {
+        kind: "literal",
+        values: ["PENDING", "PAID", "PARTIAL"],
+      },
+    },
+  },
+});
+
+export const fundingSeriesReply = checker<Out<'fundingSeriesReply'>>({
+  kind: "object",
+  shape: {
+    marketId: {
+      kind: "string",
+    },
+    from: {
+      kind: "number",
+    },
+    to: {
+      kind: "number",
+    },
+    resolutionMs: {
+      kind: "number",
+    },
+    points: {
+      kind: "array",
+      element: {
+        kind: "object",
+        shape: {
+          at: {
+            kind: "number",
+          },
+          block: {
+            kind: "number",
+          },
+          hourlyRate: {
+            kind: "number",
+          },
+        },
+      },
+    },
+  },
+});
+
+export const healthReply = checker<Out<'healthReply'>>({
+  kind: "object",
+  shape: {
+    status: {
+      kind: "string",
+    },
+    monad: {
+      kind: "object",
+      shape: {
+        connected: {
+          kind: "boolean",
+        },
+        blockNumber: {
+          kind: "nullable",
+          inner: {
+            kind: "number",
+          },
+        },
+        rpcLatencyMs: {
+          kind: "nullable",
+          inner: {
+            kind: "number",
+          },
+        },
+      },
+    },
+    market: {
+      kind: "object",
+      shape: {
+        block: {
+          kind: "number",
+        },
+        spotPrice: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^-?\\d+(\\.\\d+)?$",
+              flags: "",
+            },
+          ],
+        },
+      },
+    },
+    openPositions: {
+      kind: "number",
+    },
+    telemetrySubscribers: {
+      kind: "number",
+    },
+  },
+});
+
+export const historyReply = checker<Out<'historyReply'>>({
+  kind: "object",
+  shape: {
+    positionId: {
+      kind: "string",
+    },
+    guardHistory: {
+      kind: "array",
+      element: {
+        kind: "object",
+        shape: {
+          id: {
+            kind: "string",
+          },
+          tier: {
+            kind: "number",
+          },
+          action: {
+            kind: "string",
+          },
+          timestamp: {
+            kind: "number",
+          },
+          marginRatioBps: {
+            kind: "number",
+          },
+        },
+      },
+    },
+    rebalanceHistory: {
+      kind: "array",
+      element: {
+        kind: "object",
+        shape: {
+          id: {
+            kind: "string",
+          },
+          timestamp: {
+            kind: "number",
+          },
+          oldSpotQty: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+(\\.\\d+)?$",
+                flags: "",
+              },
+            ],
+          },
+          newSpotQty: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+(\\.\\d+)?$",
+                flags: "",
+              },
+            ],
+          },
+          reason: {
+            kind: "string",
+          },
+          costAusd: {
+            kind: "optional",
+            inner: {
+              kind: "string",
+              checks: [
+                {
+                  check: "regex",
+                  source: "^-?\\d+(\\.\\d+)?$",
+                  flags: "",
+                },
+              ],
+            },
+          },
+          oldPerpQty: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+(\\.\\d+)?$",
+                flags: "",
+              },
+            ],
+          },
+          newPerpQty: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+(\\.\\d+)?$",
+                flags: "",
+              },
+            ],
+          },
+        },
+      },
+    },
+  },
+});
+
+export const orderBookFrame = checker<Out<'orderBookFrame'>>({
+  kind: "object",
+  shape: {
+    type: {
+      kind: "literal",
+      values: ["ORDER_BOOK"],
+    },
+    marketId: {
+      kind: "string",
+    },
+    venue: {
+      kind: "string",
+    },
+    block: {
+      kind: "number",
+    },
+    timestamp: {
+      kind: "number",
+    },
+    midPrice: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^-?\\d+(\\.\\d+)?$",
+          flags: "",
+        },
+      ],
+    },
+    markPrice: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^-?\\d+(\\.\\d+)?$",
+          flags: "",
+        },
+      ],
+    },
+    asks: {
+      kind: "array",
+      element: {
+        kind: "object",
+        shape: {
+          price: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+(\\.\\d+)?$",
+                flags: "",
+              },
+            ],
+          },
+          size: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+(\\.\\d+)?$",
+                flags: "",
+              },
+            ],
+          },
+        },
+      },
+    },
+    bids: {
+      kind: "array",
+      element: {
+        kind: "object",
+        shape: {
+          price: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+(\\.\\d+)?$",
+                flags: "",
+              },
+            ],
+          },
+          size: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+(\\.\\d+)?$",
+                flags: "",
+              },
+            ],
+          },
+        },
+      },
+    },
+  },
+});
+
+export const policyReply = checker<Out<'policyReply'>>({
+  kind: "object",
+  shape: {
+    ownerAddress: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^0x[0-9a-fA-F]{40}$",
+          flags: "",
+        },
+      ],
+    },
+    maxLeverage: {
+      kind: "number",
+    },
+    maxSlippageBps: {
+      kind: "number",
+    },
+    fundingFloorBps: {
+      kind: "number",
+    },
+    maxDriftBps: {
+      kind: "number",
+    },
+    reserveBufferBps: {
+      kind: "number",
+    },
+    saved: {
+      kind: "boolean",
+    },
+    onchainTxHash: {
+      kind: "optional",
+      inner: {
+        kind: "string",
+      },
+    },
+  },
+});
+
+export const policySaveReply = checker<Out<'policySaveReply'>>({
+  kind: "object",
+  shape: {
+    ownerAddress: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^0x[0-9a-fA-F]{40}$",
+          flags: "",
+        },
+      ],
+    },
+    maxLeverage: {
+      kind: "number",
+    },
+    maxSlippageBps: {
+      kind: "number",
+    },
+    fundingFloorBps: {
+      kind: "number",
+    },
+    maxDriftBps: {
+      kind: "number",
+    },
+    reserveBufferBps: {
+      kind: "number",
+    },
+    policyHash: {
+      kind: "string",
+    },
+    onchainTxHash: {
+      kind: "optional",
+      inner: {
+        kind: "string",
+      },
+    },
+  },
+});
+
+export const positionReply = checker<Out<'positionReply'>>({
+  kind: "object",
+  shape: {
+    positionId: {
+      kind: "string",
+    },
+    state: {
+      kind: "string",
+    },
+    marketId: {
+      kind: "string",
+    },
+    initialDepositAusd: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^-?\\d+(\\.\\d+)?$",
+          flags: "",
+        },
+      ],
+    },
+    reserveBufferAusd: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^-?\\d+(\\.\\d+)?$",
+          flags: "",
+        },
+      ],
+    },
+    spotLeg: {
+      kind: "object",
+      shape: {
+        venue: {
+          kind: "string",
+        },
+        quantity: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^-?\\d+(\\.\\d+)?$",
+              flags: "",
+            },
+          ],
+        },
+        entryPrice: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^-?\\d+(\\.\\d+)?$",
+              flags: "",
+            },
+          ],
+        },
+        txHash: {
+          kind: "optional",
+          inner: {
+            kind: "string",
+          },
+        },
+      },
+    },
+    perpLeg: {
+      kind: "object",
+      shape: {
+        venue: {
+          kind: "string",
+        },
+        perpMarketId: {
+          kind: "number",
+        },
+        quantity: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^-?\\d+(\\.\\d+)?$",
+              flags: "",
+            },
+          ],
+        },
+        entryPrice: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^-?\\d+(\\.\\d+)?$",
+              flags: "",
+            },
+          ],
+        },
+      },
+    },
+    marginRatio: {
+      kind: "nullable",
+      inner: {
+        kind: "number",
+      },
+    },
+    currentTier: {
+      kind: "string",
+    },
+    netDeltaDollars: {
+      kind: "nullable",
+      inner: {
+        kind: "string",
+        checks: [
+          {
+            check: "regex",
+            source: "^-?\\d+(\\.\\d+)?$",
+            flags: "",
+          },
+        ],
+      },
+    },
+    estimatedAccrualUsd: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^-?\\d+(\\.\\d+)?$",
+          flags: "",
+        },
+      ],
+    },
+    distanceToLiquidationPercent: {
+      kind: "nullable",
+      inner: {
+        kind: "number",
+      },
+    },
+    estimatedApr: {
+      kind: "nullable",
+      inner: {
+        kind: "number",
+      },
+    },
+    currentValueAusd: {
+      kind: "nullable",
+      inner: {
+        kind: "number",
+      },
+    },
+    fundingBelowFloor: {
+      kind: "boolean",
+    },
+    openedAt: {
+      kind: "string",
+    },
+    closedAt: {
+      kind: "optional",
+      inner: {
+        kind: "string",
+      },
+    },
+    returnedAusd: {
+      kind: "optional",
+      inner: {
+        kind: "string",
+        checks: [
+          {
+            check: "regex",
+            source: "^-?\\d+(\\.\\d+)?$",
+            flags: "",
+          },
+        ],
+      },
+    },
+    closeTxHash: {
+      kind: "optional",
+      inner: {
+        kind: "string",
+      },
+    },
+  },
+});
+
+export const positionSeriesReply = checker<Out<'positionSeriesReply'>>({
+  kind: "object",
+  shape: {
+    positionId: {
+      kind: "string",
+    },
+    from: {
+      kind: "number",
+    },
+    to: {
+      kind: "number",
+    },
+    resolutionMs: {
+      kind: "number",
+    },
+    points: {
+      kind: "array",
+      element: {
+        kind: "object",
+        shape: {
+          at: {
+            kind: "number",
+          },
+          block: {
+            kind: "number",
+          },
+          valueUnits: {
+            kind: "nullable",
+            inner: {
+              kind: "string",
+              checks: [
+                {
+                  check: "regex",
+                  source: "^\\d+$",
+                  flags: "",
+                },
+              ],
+            },
+          },
+          fundingUnits: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+$",
+                flags: "",
+              },
+            ],
+          },
+          marginRatio: {
+            kind: "nullable",
+            inner: {
+              kind: "number",
+            },
+          },
+          action: {
+            kind: "optional",
+            inner: {
+              kind: "string",
+            },
+          },
+        },
+      },
+    },
+  },
+});
+
+export const positionsReply = checker<Out<'positionsReply'>>({
+  kind: "array",
+  element: {
+    kind: "object",
+    shape: {
+      positionId: {
+        kind: "string",
+      },
+      state: {
+        kind: "string",
+      },
+      marketId: {
+        kind: "string",
+      },
+      initialDepositAusd: {
+        kind: "string",
+        checks: [
+          {
+            check: "regex",
+            source: "^-?\\d+(\\.\\d+)?$",
+            flags: "",
+          },
+        ],
+      },
+      reserveBufferAusd: {
+        kind: "string",
+        checks: [
+          {
+            check: "regex",
+            source: "^-?\\d+(\\.\\d+)?$",
+            flags: "",
+          },
+        ],
+      },
+      spotLeg: {
+        kind: "object",
+        shape: {
+          venue: {
+            kind: "string",
+          },
+          quantity: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+(\\.\\d+)?$",
+                flags: "",
+              },
+            ],
+          },
+          entryPrice: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+(\\.\\d+)?$",
+                flags: "",
+              },
+            ],
+          },
+          txHash: {
+            kind: "optional",
+            inner: {
+              kind: "string",
+            },
+          },
+        },
+      },
+      perpLeg: {
+        kind: "object",
+        shape: {
+          venue: {
+            kind: "string",
+          },
+          perpMarketId: {
+            kind: "number",
+          },
+          quantity: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+(\\.\\d+)?$",
+                flags: "",
+              },
+            ],
+          },
+          entryPrice: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+(\\.\\d+)?$",
+                flags: "",
+              },
+            ],
+          },
+        },
+      },
+      marginRatio: {
+        kind: "nullable",
+        inner: {
+          kind: "number",
+        },
+      },
+      currentTier: {
+        kind: "string",
+      },
+      netDeltaDollars: {
+        kind: "nullable",
+        inner: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^-?\\d+(\\.\\d+)?$",
+              flags: "",
+            },
+          ],
+        },
+      },
+      estimatedAccrualUsd: {
+        kind: "string",
+        checks: [
+          {
+            check: "regex",
+            source: "^-?\\d+(\\.\\d+)?$",
+            flags: "",
+          },
+        ],
+      },
+      distanceToLiquidationPercent: {
+        kind: "nullable",
+        inner: {
+          kind: "number",
+        },
+      },
+      estimatedApr: {
+        kind: "nullable",
+        inner: {
+          kind: "number",
+        },
+      },
+      currentValueAusd: {
+        kind: "nullable",
+        inner: {
+          kind: "number",
+        },
+      },
+      fundingBelowFloor: {
+        kind: "boolean",
+      },
+      openedAt: {
+        kind: "string",
+      },
+      closedAt: {
+        kind: "optional",
+        inner: {
+          kind: "string",
+        },
+      },
+      returnedAusd: {
+        kind: "optional",
+        inner: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^-?\\d+(\\.\\d+)?$",
+              flags: "",
+            },
+          ],
+        },
+      },
+      closeTxHash: {
+        kind: "optional",
+        inner: {
+          kind: "string",
+        },
+      },
+    },
+  },
+});
+
+export const quoteReply = checker<Out<'quoteReply'>>({
+  kind: "object",
+  shape: {
+    marketId: {
+      kind: "string",
+    },
+    amount: {
+      kind: "number",
+    },
+    leverage: {
+      kind: "number",
+    },
+    spotPrice: {
+      kind: "number",
+    },
+    markPrice: {
+      kind: "number",
+    },
+    expectedFillPrice: {
+      kind: "number",
+    },
+    spotQuantity: {
+      kind: "number",
+    },
+    reserveBufferAusd: {
+      kind: "number",
+    },
+    costs: {
+      kind: "object",
+      shape: {
+        spotFeeUsd: {
+          kind: "number",
+        },
+        perpFeeUsd: {
+          kind: "number",
+        },
+        slippageUsd: {
+          kind: "number",
+        },
+        slippageBps: {
+          kind: "number",
+        },
+        exitCostUsd: {
+          kind: "number",
+        },
+        exitNotionalUsd: {
+          kind: "number",
+        },
+        basisDragUsd: {
+          kind: "number",
+        },
+        expectedGuardCostUsd: {
+          kind: "number",
+        },
+        expectedResizes: {
+          kind: "number",
+        },
+        expectedResizeCostUsd: {
+          kind: "number",
+        },
+        roundTripCostUsd: {
+          kind: "number",
+        },
+        expectedCostUsd: {
+          kind: "number",
+        },
+        maxCostUsd: {
+          kind: "number",
+        },
+        costApr: {
+          kind: "number",
+        },
+        costHorizonDays: {
+          kind: "number",
+        },
+        breakEvenDays: {
+          kind: "nullable",
+          inner: {
+            kind: "number",
+          },
+        },
+        reserveDragApr: {
+          kind: "number",
+        },
+      },
+    },
+    gapCover: {
+      kind: "object",
+      shape: {
+        survivesJumpPercent: {
+          kind: "number",
+        },
+        firstDeleverageAtPercent: {
+          kind: "number",
+        },
+        expectedDeleverages: {
+          kind: "number",
+        },
+        costApr: {
+          kind: "number",
+        },
+      },
+    },
+    estimatedAprRange: {
+      kind: "optional",
+      inner: {
+        kind: "object",
+        shape: {
+          low: {
+            kind: "number",
+          },
+          high: {
+            kind: "number",
+          },
+        },
+      },
+    },
+    telemetry: {
+      kind: "object",
+      shape: {
+        trailingFundingApr: {
+          kind: "number",
+        },
+        netEstimatedApr: {
+          kind: "number",
+        },
+        estimatedAprRange: {
+          kind: "optional",
+          inner: {
+            kind: "object",
+            shape: {
+              low: {
+                kind: "number",
+              },
+              high: {
+                kind: "number",
+              },
+            },
+          },
+        },
+        fundingRateHourly: {
+          kind: "number",
+        },
+      },
+    },
+  },
+});
+
+export const readTokenReply = checker<Out<'readTokenReply'>>({
+  kind: "object",
+  shape: {
+    ownerAddress: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^0x[0-9a-fA-F]{40}$",
+          flags: "",
+        },
+      ],
+    },
+    token: {
+      kind: "string",
+    },
+    expiresAt: {
+      kind: "number",
+    },
+    expiresInMs: {
+      kind: "number",
+    },
+  },
+});
+
+export const rebalanceReply = checker<Out<'rebalanceReply'>>({
+  kind: "object",
+  shape: {
+    id: {
+      kind: "string",
+    },
+    timestamp: {
+      kind: "number",
+    },
+    oldSpotQty: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^-?\\d+(\\.\\d+)?$",
+          flags: "",
+        },
+      ],
+    },
+    newSpotQty: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^-?\\d+(\\.\\d+)?$",
+          flags: "",
+        },
+      ],
+    },
+    reason: {
+      kind: "string",
+    },
+    costAusd: {
+      kind: "optional",
+      inner: {
+        kind: "string",
+        checks: [
+          {
+            check: "regex",
+            source: "^-?\\d+(\\.\\d+)?$",
+            flags: "",
+          },
+        ],
+      },
+    },
+    positionId: {
+      kind: "string",
+    },
+  },
+});
+
+export const replyError = checker<Out<'replyError'>>({
+  kind: "object",
+  shape: {
+    code: {
+      kind: "string",
+    },
+    message: {
+      kind: "string",
+    },
+    retryAt: {
+      kind: "catch",
+      inner: {
+        kind: "optional",
+        inner: {
+          kind: "number",
+        },
+      },
+      fallback: undefined,
+    },
+  },
+});
+
+export const streamErrorFrame = checker<Out<'streamErrorFrame'>>({
+  kind: "object",
+  shape: {
+    type: {
+      kind: "literal",
+      values: ["ERROR"],
+    },
+    code: {
+      kind: "string",
+    },
+    message: {
+      kind: "string",
+    },
+  },
+});
+
+export const subscriptionFrame = checker<Out<'subscriptionFrame'>>({
+  kind: "object",
+  shape: {
+    type: {
+      kind: "literal",
+      values: ["SUBSCRIBED", "UNSUBSCRIBED"],
+    },
+    positionId: {
+      kind: "string",
+    },
+  },
+});
+
+export const telemetryServerFrame = checker<Out<'telemetryServerFrame'>>({
+  kind: "union",
+  options: [
+    {
+      kind: "object",
+      shape: {
+        type: {
+          kind: "literal",
+          values: ["TELEMETRY_UPDATE"],
+        },
+        positionId: {
+          kind: "string",
+        },
+        block: {
+          kind: "number",
+        },
+        timestamp: {
+          kind: "number",
+        },
+        state: {
+          kind: "string",
+        },
+        spotPrice: {
+          kind: "number",
+        },
+        markPrice: {
+          kind: "number",
+        },
+        marginRatio: {
+          kind: "number",
+        },
+        tier: {
+          kind: "string",
+        },
+        netDelta: {
+          kind: "number",
+        },
+        distanceToLiquidationPercent: {
+          kind: "number",
+        },
+        accruedFundingEst: {
+          kind: "number",
+        },
+        reserveBufferAusd: {
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^-?\\d+(\\.\\d+)?$",
+              flags: "",
+            },
+          ],
+        },
+        spotQuantity: {
+          kind: "optional",
+          inner: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+(\\.\\d+)?$",
+                flags: "",
+              },
+            ],
+          },
+        },
+        perpQuantity: {
+          kind: "optional",
+          inner: {
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+(\\.\\d+)?$",
+                flags: "",
+              },
+            ],
+          },
+        },
+        estimatedApr: {
+          kind: "number",
+        },
+        currentValueAusd: {
+          kind: "nullable",
+          inner: {
+            kind: "number",
+          },
+        },
+        fundingBelowFloor: {
+          kind: "boolean",
+        },
+        fundingRateHourly: {
+          kind: "number",
+        },
+      },
+    },
+    {
+      kind: "object",
+      shape: {
+        type: {
+          kind: "literal",
+          values: ["SUBSCRIBED", "UNSUBSCRIBED"],
+        },
+        positionId: {
+          kind: "string",
+        },
+      },
+    },
+    {
+      kind: "object",
+      shape: {
+        type: {
+          kind: "literal",
+          values: ["ERROR"],
+        },
+        code: {
+          kind: "string",
+        },
+        message: {
+          kind: "string",
+        },
+      },
+    },
+  ],
+});
+
+export const telemetryTokenReply = checker<Out<'telemetryTokenReply'>>({
+  kind: "object",
+  shape: {
+    positionId: {
+      kind: "string",
+    },
+    token: {
+      kind: "string",
+    },
+    expiresAt: {
+      kind: "number",
+    },
+  },
+});
+
+export const telemetryUpdateFrame = checker<Out<'telemetryUpdateFrame'>>({
+  kind: "object",
+  shape: {
+    type: {
+      kind: "literal",
+      values: ["TELEMETRY_UPDATE"],
+    },
+    positionId: {
+      kind: "string",
+    },
+    block: {
+      kind: "number",
+    },
+    timestamp: {
+      kind: "number",
+    },
+    state: {
+      kind: "string",
+    },
+    spotPrice: {
+      kind: "number",
+    },
+    markPrice: {
+      kind: "number",
+    },
+    marginRatio: {
+      kind: "number",
+    },
+    tier: {
+      kind: "string",
+    },
+    netDelta: {
+      kind: "number",
+    },
+    distanceToLiquidationPercent: {
+      kind: "number",
+    },
+    accruedFundingEst: {
+      kind: "number",
+    },
+    reserveBufferAusd: {
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^-?\\d+(\\.\\d+)?$",
+          flags: "",
+        },
+      ],
+    },
+    spotQuantity: {
+      kind: "optional",
+      inner: {
+        kind: "string",
+        checks: [
+          {
+            check: "regex",
+            source: "^-?\\d+(\\.\\d+)?$",
+            flags: "",
+          },
+        ],
+      },
+    },
+    perpQuantity: {
+      kind: "optional",
+      inner: {
+        kind: "string",
+        checks: [
+          {
+            check: "regex",
+            source: "^-?\\d+(\\.\\d+)?$",
+            flags: "",
+          },
+        ],
+      },
+    },
+    estimatedApr: {
+      kind: "number",
+    },
+    currentValueAusd: {
+      kind: "nullable",
+      inner: {
+        kind: "number",
+      },
+    },
+    fundingBelowFloor: {
+      kind: "boolean",
+    },
+    fundingRateHourly: {
+      kind: "number",
+    },
+  },
+});

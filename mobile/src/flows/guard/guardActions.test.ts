@@ -1,0 +1,69 @@
+import { guardActionsBetween } from './guardActions';
+import { guardActionText } from './guardActionText';
+
+const before = { tier: 'NORMAL', reserveBuffer: 100, spotQuantity: 45, perpQuantity: 45 };
+
+describe('guard actions read from two readings of the same position', () => {
+  test.each([
+    ['nothing moved', {}, []],
+    ['a price-only frame', { tier: 'NORMAL' }, []],
+    [
+      'the reserve spent into margin',
+      { tier: 'TIER_1_TOPUP', reserveBuffer: 0 },
+      [{ kind: 'TOP_UP', movedAusd: 100 }],
+    ],
+    ['part of the reserve spent', { reserveBuffer: 62.5 }, [{ kind: 'TOP_UP', movedAusd: 37.5 }]],
+    ['a reserve refill is no guard action', { reserveBuffer: 120 }, []],
+    [
+      'a fifth of both legs sold at Tier 2',
+      { tier: 'TIER_2_DELEVERAGE', reserveBuffer: 0, spotQuantity: 36, perpQuantity: 36 },
+      [
+        { kind: 'TOP_UP', movedAusd: 100 },
+        { kind: 'DELEVERAGE', soldMon: 9, sharePercent: 20 },
+      ],
+    ],
+    ['a re-size while healthy is not a deleverage', { spotQuantity: 40, perpQuantity: 40 }, []],
+    ['an unread reserve says nothing', { reserveBuffer: Number.NaN }, []],
+  ])('%s', (_name, after, expected) => {
+    expect(guardActionsBetween(before, after)).toEqual(
+      expected.map((action) => expect.objectContaining(action)),
+    );
+  });
+
+  test('a second Tier 2 step is told apart from the first by the legs it starts from', () => {
+    const first = { tier: 'TIER_2_DELEVERAGE', reserveBuffer: 0, spotQuantity: 36, perpQuantity: 36 };
+    const [second] = guardActionsBetween(first, { spotQuantity: 28.8, perpQuantity: 28.8 });
+    expect(second).toEqual({
+      kind: 'DELEVERAGE',
+      soldMon: expect.closeTo(7.2, 6),
+      sharePercent: expect.closeTo(20, 6),
+    });
+  });
+});
+
+describe('the guard action sentence', () => {
+  test.each([
+    [
+      { kind: 'TOP_UP', movedAusd: 112.5 } as const,
+      "The risk guard moved 112.50 AUSD from the reserve into the short's margin when the margin ratio fell to 58%.",
+    ],
+    [
+      { kind: 'TOP_UP', movedAusd: 0.000042 } as const,
+      "The risk guard moved 0.000042 AUSD from the reserve into the short's margin when the margin ratio fell to 58%.",
+    ],
+    [
+      { kind: 'TOP_UP', movedAusd: null } as const,
+      "The risk guard moved reserve into the short's margin when the margin ratio fell to 58%.",
+    ],
+    [
+      { kind: 'DELEVERAGE', soldMon: 9, sharePercent: 20 } as const,
+      'The risk guard sold 9.00 MON of spot and closed as much of the short (a fifth of both legs) when the margin ratio fell to 58%.',
+    ],
+    [
+      { kind: 'DELEVERAGE', soldMon: null, sharePercent: null } as const,
+      'The risk guard sold a fifth of both legs when the margin ratio fell to 58%.',
+    ],
+  ])('%j', (action, detail) => {
+    expect(guardActionText(action, 0.58).detail).toBe(detail);
+  });
+});

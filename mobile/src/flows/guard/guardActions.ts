@@ -1,0 +1,43 @@
+import type { GuardAction } from '../../store/guardNotices';
+import type { ActivePosition } from '../../store/types';
+
+type LegFigures = Pick<ActivePosition, 'tier' | 'reserveBuffer' | 'spotQuantity' | 'perpQuantity'>;
+
+/** Tiers at which the guard sells: a shrinking short there is its deleverage, not a re-size. */
+const SELLING_TIERS = new Set(['TIER_2_DELEVERAGE', 'TIER_3_EMERGENCY']);
+
+/** Changes smaller than this are rounding on the wire, not a trade. */
+const AUSD_EPSILON = 0.000001;
+const MON_EPSILON = 0.0000001;
+
+const finite = (value: number | undefined): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+/**
+ * What the guard did between two readings of the same position: the reserve spent into margin
+ * (Tier 1), and a part of both legs sold (Tier 2). Readings of another position, or figures not
+ * read, say nothing.
+ */
+export function guardActionsBetween(before: LegFigures, after: Partial<LegFigures>): GuardAction[] {
+  const actions: GuardAction[] = [];
+  if (finite(before.reserveBuffer) && finite(after.reserveBuffer)) {
+    const moved = before.reserveBuffer - after.reserveBuffer;
+    if (moved > AUSD_EPSILON) actions.push({ kind: 'TOP_UP', movedAusd: moved });
+  }
+  const tier = after.tier ?? before.tier;
+  if (finite(before.perpQuantity) && finite(after.perpQuantity) && SELLING_TIERS.has(tier)) {
+    const closed = before.perpQuantity - after.perpQuantity;
+    if (closed > MON_EPSILON && before.perpQuantity > 0) {
+      const sold =
+        finite(before.spotQuantity) && finite(after.spotQuantity)
+          ? before.spotQuantity - after.spotQuantity
+          : null;
+      actions.push({
+        kind: 'DELEVERAGE',
+        soldMon: sold !== null && sold > 0 ? sold : null,
+        sharePercent: (closed / before.perpQuantity) * 100,
+      });
+    }
+  }
+  return actions;
+}

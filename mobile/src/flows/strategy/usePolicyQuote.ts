@@ -1,0 +1,15 @@
+import { useAppStore } from '../../store/useAppStore';
+import { type LiveQuote, useLiveQuote } from '../watchers/useLiveQuote';
+import { entryPolicy } from './earnFigures';
+
+/** The deposit the yield figures outside the earn form are quoted for. */
+const YIELD_QUOTE_AMOUNT = 1000;
+
+/**
+ * The quote Home and Portfolio name a yield from: the owner's own reserve share, the same split
+ * the earn form quotes, so the screens cannot show two figures for one deposit.
+ */
+export function usePolicyQuote(): LiveQuote {
+  const policy = useAppStore((s) => s.riskPolicy);
+  return useLiveQuote(YIELD_QUOTE_AMOUNT, 1, entryPolicy(policy).reserveBufferBps);
+}

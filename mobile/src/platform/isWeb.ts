@@ -1,3 +1,0 @@
-import { Platform } from 'react-native';
-
-export const isWeb: boolean = Platform.OS === 'web';
