@@ -155,7 +155,7 @@ describe('earnings of a position held 30 days', () => {
     });
     const ledger = await h.repo.carry.fundingSettlements(positionId);
     const funded = ledger.reduce((sum, s) => sum + s.units, 0n);
-    assert.ok(ledger.filter((s) => s.kind === 'HOUR').length >= 29 * 24, 'an hourly settlement each hour');
+    assert.ok(ledger.filter((s) => s.kind === 'HOUR').length >= 29 * 24, `${ledger.length} settlements`);
     assert.equal(earnings.fundingUnits, String(funded));
     assert.ok(funded > 0n);
     assert.equal(earnings.depositedUnits, '10000000000');
@@ -257,7 +257,9 @@ describe('alerts', () => {
   });
 
   test('the alerts token reads the alerts and the alert settings, and nothing else of the owner', async () => {
-    const issued = await signedPost(h.app, alice, '/api/v1/auth/alerts-token', { ownerAddress: alice.address });
+    const issued = await signedPost(h.app, alice, '/api/v1/auth/alerts-token', {
+      ownerAddress: alice.address,
+    });
     assert.equal(issued.statusCode, 200, issued.body);
     const headers = { authorization: `Bearer ${json(issued).data.token}` };
     for (const [url, status] of [

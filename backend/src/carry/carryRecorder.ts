@@ -13,6 +13,8 @@ import type { CarryStore, EntryQuote, FundingSettlement, PositionPoint } from '.
 /** The close reason of an unwind the owner pre-approved for lasting low funding. */
 export const LOW_FUNDING_UNWIND = 'AUTO_UNWIND_LOW_FUNDING';
 const EMERGENCY_UNWIND = 'TIER_3_EMERGENCY_UNWIND';
+/** How often the market's funding rate is sampled for its chart, besides each settlement. */
+const RATE_SAMPLE_MS = 60_000;
 
 export interface CarryRecorderDeps {
   store: CarryStore;
@@ -48,6 +50,7 @@ export class CarryRecorder implements PositionEvents {
   private readonly hoursBelowFloor = new Map<string, number>();
   private readonly outOfRange = new Set<string>();
   private readonly ranges = new Map<string, { low: number; high: number } | null>();
+  private rateSampledAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly deps: CarryRecorderDeps) {}
 
@@ -86,16 +89,17 @@ export class CarryRecorder implements PositionEvents {
 
   /** The funding the position's record shows beyond what the ledger holds, as one settlement. */
   private async settle(
-    p: Position,
+    positionId: string,
+    settled: bigint,
     kind: FundingSettlement['kind'],
     block: number,
     at: number,
   ): Promise<void> {
     const { store } = this.deps;
-    const known = this.ledgered.get(p.positionId) ?? (await store.fundingSettledTotal(p.positionId));
-    const units = p.fundingSettledUnits - known;
-    this.ledgered.set(p.positionId, p.fundingSettledUnits);
-    if (units !== 0n) await store.addFundingSettlement({ positionId: p.positionId, block, kind, at, units });
+    const known = this.ledgered.get(positionId) ?? (await store.fundingSettledTotal(positionId));
+    const units = settled - known;
+    this.ledgered.set(positionId, settled);
+    if (units !== 0n) await store.addFundingSettlement({ positionId, block, kind, at, units });
   }
 
   /** An entry went through at `quote`: its quote is kept and the history gets its first point. */
@@ -143,6 +147,7 @@ export class CarryRecorder implements PositionEvents {
     const at = p.closedAt ?? this.deps.now();
     const block = this.deps.block();
     const returned = p.returnedUnits ?? 0n;
+    const settled = p.fundingSettledUnits;
     const point = this.point(p, at, block, p.closeReason === LIQUIDATED ? LIQUIDATED : 'CLOSE');
     const hours = this.hoursBelowFloor.get(p.positionId) ?? 0;
     for (const held of [this.tiers, this.hoursBelowFloor, this.ranges]) held.delete(p.positionId);
@@ -150,7 +155,7 @@ export class CarryRecorder implements PositionEvents {
     this.acted.delete(p.positionId);
     this.enqueue('close', async () => {
       const { store, alerts } = this.deps;
-      await this.settle(p, 'CLOSE', block, at);
+      await this.settle(p.positionId, settled, 'CLOSE', block, at);
       this.ledgered.delete(p.positionId);
       await store.addPoint(point);
       const amounts = [{ label: 'Paid to your wallet', units: returned }];
@@ -192,18 +197,27 @@ export class CarryRecorder implements PositionEvents {
   onBlock(tick: MarketTick): void {
     const open = [...this.deps.book.all()].filter((p) => p.state === 'ACTIVE');
     for (const p of open) this.compareTier(p);
+    // The market's rate is one row for everyone: sampled each minute, and at each settlement.
+    if (tick.fundingSettled || tick.timestamp - this.rateSampledAt >= RATE_SAMPLE_MS) {
+      this.rateSampledAt = tick.timestamp;
+      const rate = { block: tick.block, at: tick.timestamp, hourlyRate: tick.hourlyFundingRate };
+      this.enqueue('funding rate', () => Promise.resolve(this.deps.store.addFundingRate(rate)));
+    }
     if (!tick.fundingSettled) return;
     const points = open.map((p) => this.point(p, tick.timestamp, tick.block, null));
+    // Taken now: the writes may run a block or two later, after the next settlement moved the figure.
+    const settled = open.map((p) => p.fundingSettledUnits);
     const trailing = this.deps.trailingFundingApr();
     this.enqueue('funding hour', async () => {
       const { store } = this.deps;
-      await store.addFundingRate({
-        block: tick.block,
-        at: tick.timestamp,
-        hourlyRate: tick.hourlyFundingRate,
-      });
       for (const [i, p] of open.entries()) {
-        await this.settle(p, 'HOUR', tick.block, tick.timestamp);
+        await this.settle(
+          p.positionId,
+          settled[i] ?? p.fundingSettledUnits,
+          'HOUR',
+          tick.block,
+          tick.timestamp,
+        );
         const point = points[i];
         if (point) await store.addPoint(point);
         await this.checkLowFunding(p, trailing);

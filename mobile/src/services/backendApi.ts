@@ -1,23 +1,32 @@
-import type { EnterBody, PolicyBody, UnwindBody } from '@varnelle/contract';
 import {
+  type AlertSettingsBody,
+  alertSettingsReply,
+  alertsReadReply,
+  alertsReply,
   appVersionReply,
-  type Checker,
+  type EnterBody,
+  earningsListReply,
   entryProgressReply,
   faucetBalanceReply,
   faucetClaimReply,
   faucetGrantsReply,
+  fundingSeriesReply,
   healthReply,
   historyReply,
+  type PolicyBody,
   policyReply,
   policySaveReply,
   positionReply,
+  positionSeriesReply,
   positionsReply,
   quoteReply,
   readTokenReply,
   rebalanceReply,
   replyError,
   telemetryTokenReply,
-} from '@varnelle/contract/check';
+  type UnwindBody,
+} from '@varnelle/contract';
+import { type core, safeParse } from 'zod/mini';
 import { ApiError, INVALID_REPLY, networkError } from './apiError';
 import { API_URL_SETTING, config } from './config';
 import { ReadTokenHolder } from './readToken';
@@ -52,7 +61,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 /** The refusal as the envelope states it, or the bare HTTP status when its error cannot be read. */
 function refusal(body: unknown, status: number): ApiError {
-  const error = replyError(isRecord(body) ? body.error : undefined);
+  const error = safeParse(replyError, isRecord(body) ? body.error : undefined);
   if (!error.success) return new ApiError('HTTP_ERROR', `HTTP ${status}`, status);
   const { code, message, retryAt } = error.data;
   return new ApiError(code, message, status, retryAt ?? null);
@@ -98,11 +107,15 @@ async function exchange(path: string, options: RequestOptions): Promise<{ data: 
  * that does not match (a field missing or of another type) fails as INVALID_REPLY, so no figure is
  * ever taken from half a reply.
  */
-async function read<T>(check: Checker<T>, path: string, options?: RequestOptions): Promise<T> {
+async function read<S extends core.$ZodType>(
+  schema: S,
+  path: string,
+  options?: RequestOptions,
+): Promise<core.output<S>> {
   const { data, status } = await exchange(path, options ?? {});
-  const parsed = check(data);
+  const parsed = safeParse(schema, data);
   if (parsed.success) return parsed.data;
-  const field = parsed.path || 'data';
+  const field = parsed.error.issues[0]?.path.join('.') || 'data';
   throw new ApiError(
     INVALID_REPLY,
     `The Varnelle backend sent a reply this app cannot read (${field})`,
@@ -115,18 +128,18 @@ async function read<T>(check: Checker<T>, path: string, options?: RequestOptions
  * of the owner's own data (a GET over the empty body). Without a usable key it goes unsigned, and
  * the backend refuses it with its own message.
  */
-async function signedRequest<T>(
-  schema: Checker<T>,
+async function signedRequest<S extends core.$ZodType>(
+  schema: S,
   method: 'GET' | 'POST',
   path: string,
   body?: object,
-): Promise<T> {
+): Promise<core.output<S>> {
   const text = body === undefined ? undefined : JSON.stringify(body);
   const headers = await signatureHeaders(method, path, text ?? '').catch(() => ({}));
   return read(schema, path, { method, body: text, headers });
 }
 
-const signedPost = <T>(schema: Checker<T>, path: string, body: object) =>
+const signedPost = <S extends core.$ZodType>(schema: S, path: string, body: object) =>
   signedRequest(schema, 'POST', path, body);
 
 /** The owner's read token, obtained with one signed request and kept in memory only. */
@@ -137,7 +150,7 @@ export const readTokens = new ReadTokenHolder((ownerAddress) =>
 /** The refusals of a read token that a fresh one mends (the old one ran out, or the backend restarted). */
 const STALE_TOKEN_CODES = new Set(['TOKEN_EXPIRED', 'TOKEN_INVALID']);
 
-const withToken = <T>(schema: Checker<T>, path: string, token: string) =>
+const withToken = <S extends core.$ZodType>(schema: S, path: string, token: string) =>
   read(schema, path, { headers: { Authorization: `Bearer ${token}` } });
 
 const isStaleToken = (error: unknown): boolean =>
@@ -149,10 +162,10 @@ const isStaleToken = (error: unknown): boolean =>
  * refuses the token request (a rate limit, say) the read is signed instead; without a held key it
  * goes unsigned and the backend refuses it with its own message.
  */
-async function ownerGet<T>(schema: Checker<T>, path: string): Promise<T> {
+async function ownerGet<S extends core.$ZodType>(schema: S, path: string): Promise<core.output<S>> {
   const account = await heldAccount().catch(() => null);
   if (account === null) return signedRequest(schema, 'GET', path);
-  const attempt = async (): Promise<T> => {
+  const attempt = async (): Promise<core.output<S>> => {
     const token = await readTokens.tokenFor(account.address).catch((error: unknown) => {
       if (error instanceof ApiError && error.status === 0) throw error;
       return null;
@@ -248,6 +261,39 @@ export const backendApi = {
 
   getFaucetBalance: (address: string) =>
     read(faucetBalanceReply, `/api/v1/faucet/balance/${segment(address)}`),
+
+  /** What each of the owner's positions has earned, from the backend's ledger of it. */
+  earnings: (ownerAddress: string) =>
+    ownerGet(earningsListReply, `/api/v1/earnings?owner=${segment(ownerAddress)}`),
+
+  /** A position's value, funding and margin ratio from `from` (ms), one point per `resolutionMs`. */
+  positionSeries: (positionId: string, from: number, resolutionMs: number) =>
+    ownerGet(
+      positionSeriesReply,
+      `/api/v1/position/${segment(positionId)}/series?from=${segment(from)}&resolutionMs=${segment(resolutionMs)}`,
+    ),
+
+  /** The market's hourly funding rate from `from` (ms), one point per `resolutionMs`; public. */
+  fundingSeries: (from: number, resolutionMs: number) =>
+    read(fundingSeriesReply, `/api/v1/market/funding-history?from=${segment(from)}&resolutionMs=${segment(resolutionMs)}`),
+
+  /** The owner's alerts, newest first, with the unread count. */
+  alerts: (ownerAddress: string) => ownerGet(alertsReply, `/api/v1/alerts?owner=${segment(ownerAddress)}`),
+
+  /** Marks the alert `upToId` and every older one read. */
+  markAlertsRead: (ownerAddress: string, upToId: string) =>
+    signedPost(alertsReadReply, '/api/v1/alerts/read', { ownerAddress, upToId }),
+
+  alertSettings: (ownerAddress: string) =>
+    ownerGet(alertSettingsReply, `/api/v1/settings/alerts?owner=${segment(ownerAddress)}`),
+
+  saveAlertSettings: (settings: AlertSettingsBody) =>
+    signedPost(alertSettingsReply, '/api/v1/settings/alerts', {
+      ownerAddress: settings.ownerAddress,
+      lowFundingHours: settings.lowFundingHours,
+      lowFundingAction: settings.lowFundingAction,
+      notify: settings.notify,
+    }),
 
   savePolicy: (policy: PolicyBody) =>
     signedPost(policySaveReply, '/api/v1/settings/policy', {
