@@ -1,10 +1,10 @@
+import type { AlertSettingsBody, EnterBody, PolicyBody, UnwindBody } from '@varnelle/contract';
 import {
-  type AlertSettingsBody,
   alertSettingsReply,
   alertsReadReply,
   alertsReply,
   appVersionReply,
-  type EnterBody,
+  type Checker,
   earningsListReply,
   entryProgressReply,
   faucetBalanceReply,
@@ -13,7 +13,6 @@ import {
   fundingSeriesReply,
   healthReply,
   historyReply,
-  type PolicyBody,
   policyReply,
   policySaveReply,
   positionReply,
@@ -24,9 +23,7 @@ import {
   rebalanceReply,
   replyError,
   telemetryTokenReply,
-  type UnwindBody,
-} from '@varnelle/contract';
-import { type core, safeParse } from 'zod/mini';
+} from '@varnelle/contract/check';
 import { ApiError, INVALID_REPLY, networkError } from './apiError';
 import { API_URL_SETTING, config } from './config';
 import { ReadTokenHolder } from './readToken';
@@ -61,7 +58,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 /** The refusal as the envelope states it, or the bare HTTP status when its error cannot be read. */
 function refusal(body: unknown, status: number): ApiError {
-  const error = safeParse(replyError, isRecord(body) ? body.error : undefined);
+  const error = replyError(isRecord(body) ? body.error : undefined);
   if (!error.success) return new ApiError('HTTP_ERROR', `HTTP ${status}`, status);
   const { code, message, retryAt } = error.data;
   return new ApiError(code, message, status, retryAt ?? null);
@@ -107,15 +104,11 @@ async function exchange(path: string, options: RequestOptions): Promise<{ data: 
  * that does not match (a field missing or of another type) fails as INVALID_REPLY, so no figure is
  * ever taken from half a reply.
  */
-async function read<S extends core.$ZodType>(
-  schema: S,
-  path: string,
-  options?: RequestOptions,
-): Promise<core.output<S>> {
+async function read<T>(check: Checker<T>, path: string, options?: RequestOptions): Promise<T> {
   const { data, status } = await exchange(path, options ?? {});
-  const parsed = safeParse(schema, data);
+  const parsed = check(data);
   if (parsed.success) return parsed.data;
-  const field = parsed.error.issues[0]?.path.join('.') || 'data';
+  const field = parsed.path || 'data';
   throw new ApiError(
     INVALID_REPLY,
     `The Varnelle backend sent a reply this app cannot read (${field})`,
@@ -128,18 +121,18 @@ async function read<S extends core.$ZodType>(
  * of the owner's own data (a GET over the empty body). Without a usable key it goes unsigned, and
  * the backend refuses it with its own message.
  */
-async function signedRequest<S extends core.$ZodType>(
-  schema: S,
+async function signedRequest<T>(
+  schema: Checker<T>,
   method: 'GET' | 'POST',
   path: string,
   body?: object,
-): Promise<core.output<S>> {
+): Promise<T> {
   const text = body === undefined ? undefined : JSON.stringify(body);
   const headers = await signatureHeaders(method, path, text ?? '').catch(() => ({}));
   return read(schema, path, { method, body: text, headers });
 }
 
-const signedPost = <S extends core.$ZodType>(schema: S, path: string, body: object) =>
+const signedPost = <T>(schema: Checker<T>, path: string, body: object) =>
   signedRequest(schema, 'POST', path, body);
 
 /** The owner's read token, obtained with one signed request and kept in memory only. */
@@ -150,7 +143,7 @@ export const readTokens = new ReadTokenHolder((ownerAddress) =>
 /** The refusals of a read token that a fresh one mends (the old one ran out, or the backend restarted). */
 const STALE_TOKEN_CODES = new Set(['TOKEN_EXPIRED', 'TOKEN_INVALID']);
 
-const withToken = <S extends core.$ZodType>(schema: S, path: string, token: string) =>
+const withToken = <T>(schema: Checker<T>, path: string, token: string) =>
   read(schema, path, { headers: { Authorization: `Bearer ${token}` } });
 
 const isStaleToken = (error: unknown): boolean =>
@@ -162,10 +155,10 @@ const isStaleToken = (error: unknown): boolean =>
  * refuses the token request (a rate limit, say) the read is signed instead; without a held key it
  * goes unsigned and the backend refuses it with its own message.
  */
-async function ownerGet<S extends core.$ZodType>(schema: S, path: string): Promise<core.output<S>> {
+async function ownerGet<T>(schema: Checker<T>, path: string): Promise<T> {
   const account = await heldAccount().catch(() => null);
   if (account === null) return signedRequest(schema, 'GET', path);
-  const attempt = async (): Promise<core.output<S>> => {
+  const attempt = async (): Promise<T> => {
     const token = await readTokens.tokenFor(account.address).catch((error: unknown) => {
       if (error instanceof ApiError && error.status === 0) throw error;
       return null;
@@ -275,7 +268,10 @@ export const backendApi = {
 
   /** The market's hourly funding rate from `from` (ms), one point per `resolutionMs`; public. */
   fundingSeries: (from: number, resolutionMs: number) =>
-    read(fundingSeriesReply, `/api/v1/market/funding-history?from=${segment(from)}&resolutionMs=${segment(resolutionMs)}`),
+    read(
+      fundingSeriesReply,
+      `/api/v1/market/funding-history?from=${segment(from)}&resolutionMs=${segment(resolutionMs)}`,
+    ),
 
   /** The owner's alerts, newest first, with the unread count. */
   alerts: (ownerAddress: string) => ownerGet(alertsReply, `/api/v1/alerts?owner=${segment(ownerAddress)}`),
@@ -294,6 +290,17 @@ export const backendApi = {
       lowFundingAction: settings.lowFundingAction,
       notify: settings.notify,
     }),
+
+  /** The grant the background check reads alerts with while the app is closed. */
+  alertsToken: (ownerAddress: string) =>
+    signedPost(readTokenReply, '/api/v1/auth/alerts-token', { ownerAddress }),
+
+  /** The owner's alerts read with the alerts token alone (the background check's read). */
+  alertsWithToken: (ownerAddress: string, token: string) =>
+    withToken(alertsReply, `/api/v1/alerts?owner=${segment(ownerAddress)}`, token),
+
+  alertSettingsWithToken: (ownerAddress: string, token: string) =>
+    withToken(alertSettingsReply, `/api/v1/settings/alerts?owner=${segment(ownerAddress)}`, token),
 
   savePolicy: (policy: PolicyBody) =>
     signedPost(policySaveReply, '/api/v1/settings/policy', {

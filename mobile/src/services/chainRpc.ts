@@ -36,31 +36,31 @@ export class ChainReadError extends Error {
  * with the `http` transport) adds about 400 KB to the Android bytecode bundle and 60 KB gzip to the
  * web build's JavaScript, for two one-word reads.
  */
-async function ethCall(to: string, data: Hex): Promise<string> {
+async function ethCall(to: string, data: Hex, block = 'latest'): Promise<string> {
+  return rpc('eth_call', [{ to, data }, block]);
+}
+
+/** One JSON-RPC request; yields its `result` as text, "" when the reply carries none. */
+async function rpc(method: string, params: unknown[]): Promise<string> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), CHAIN_READ_TIMEOUT_MS);
   try {
     const response = await fetch(config.rpcUrl, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        jsonrpc: '2.0',
-        method: 'eth_call',
-        params: [{ to, data }, 'latest'],
-        id: 1,
-      }),
+      body: JSON.stringify({ jsonrpc: '2.0', method, params, id: 1 }),
       signal: controller.signal,
     });
     const reply: unknown = JSON.parse(await response.text());
     if (typeof reply !== 'object' || reply === null)
       throw new ChainReadError('eth_call reply is not an object');
     const { result, error } = reply as { result?: unknown; error?: unknown };
-    if (error !== undefined && error !== null) throw new ChainReadError('eth_call answered with an error');
+    if (error !== undefined && error !== null) throw new ChainReadError(`${method} answered with an error`);
     if (result === undefined || result === null) return '';
-    if (typeof result !== 'string') throw new ChainReadError('eth_call result is not text');
+    if (typeof result !== 'string') throw new ChainReadError(`${method} result is not text`);
     return result;
   } catch (error) {
-    throw error instanceof ChainReadError ? error : new ChainReadError('eth_call failed');
+    throw error instanceof ChainReadError ? error : new ChainReadError(`${method} failed`);
   } finally {
     clearTimeout(timer);
   }
@@ -74,6 +74,15 @@ export async function readAusdBalance(owner: string): Promise<number> {
   const balance = Number(formatUnits(BigInt(result), AUSD_DECIMALS));
   if (!Number.isFinite(balance)) throw new ChainReadError('balanceOf result is out of range');
   return balance;
+}
+
+/** The vault's AUSD in base units, read at the chain's latest block, with that block. */
+export async function readVaultReserve(): Promise<{ block: bigint; vaultUnits: bigint }> {
+  const head = await rpc('eth_blockNumber', []);
+  if (!HEX_QUANTITY.test(head)) throw new ChainReadError('eth_blockNumber result is not hexadecimal');
+  const result = await ethCall(config.ausdAddress, ownerCallData(BALANCE_OF, config.vaultAddress), head);
+  if (!HEX_QUANTITY.test(result)) throw new ChainReadError('balanceOf result is not hexadecimal');
+  return { block: BigInt(head), vaultUnits: BigInt(result) };
 }
 
 /** The owner's EIP-2612 permit nonce on the AUSD token. */

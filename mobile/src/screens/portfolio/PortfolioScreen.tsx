@@ -1,3 +1,4 @@
+import { useEarnings } from '../../flows/carry/useEarnings';
 import { useConnection } from '../../flows/connection/useConnection';
 import { usePosition } from '../../flows/position/usePosition';
 import { useRefresh } from '../../flows/useRefresh';
@@ -6,10 +7,12 @@ import { useAppStore } from '../../store/useAppStore';
 import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { ConnectionNotice } from '../connection/ConnectionNotice';
 import { AllocationCards } from './AllocationCards';
+import { CarryCharts } from './CarryCharts';
 import { NetWorthCard } from './NetWorthCard';
 import { PortfolioActions } from './PortfolioActions';
 import { PortfolioHeader } from './PortfolioHeader';
 import { portfolioFigures } from './portfolioFigures';
+import { ReserveProofLine } from './ReserveProofLine';
 
 /** Where the money sits: net worth and hedge status, the four allocations, rebalance and unwind. */
 export function PortfolioScreen() {
@@ -21,6 +24,7 @@ export function PortfolioScreen() {
   // The balance and the position both read again: what a pull promises.
   const { refreshing, refresh } = useRefresh(resync);
   const f = portfolioFigures(position, walletBalance);
+  const earnings = useEarnings();
 
   return (
     <ScreenColumn bottomSpace={100} pull={{ refreshing, onRefresh: refresh }}>
@@ -29,6 +33,8 @@ export function PortfolioScreen() {
       <NetWorthCard f={f} known={known} stale={figuresStale} />
       <AllocationCards f={f} known={known} reserveShare={reserveSharePercent(position)} />
       <PortfolioActions hasPosition={f.hasPosition} />
+      <CarryCharts earnings={earnings.value} />
+      <ReserveProofLine />
     </ScreenColumn>
   );
 }

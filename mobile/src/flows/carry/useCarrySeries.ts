@@ -1,0 +1,45 @@
+import type { FundingSeriesReply, PositionSeriesReply } from '@varnelle/contract';
+import { backendApi } from '../../services/backendApi';
+import { type PolledValue, usePolledValue } from '../watchers/usePolledValue';
+
+const SERIES_POLL_MS = 30_000;
+const HOUR_MS = 3_600_000;
+
+export type FundingRange = '24h' | '7d' | '30d';
+
+/** Each range's span and point spacing: about a hundred and fifty points at most. */
+export const FUNDING_RANGES: Record<FundingRange, { spanMs: number; resolutionMs: number }> = {
+  '24h': { spanMs: 24 * HOUR_MS, resolutionMs: HOUR_MS / 4 },
+  '7d': { spanMs: 7 * 24 * HOUR_MS, resolutionMs: HOUR_MS },
+  '30d': { spanMs: 30 * 24 * HOUR_MS, resolutionMs: 6 * HOUR_MS },
+};
+
+/** The market's funding rate over the range, read again every 30 s. */
+export function useFundingSeries(range: FundingRange): PolledValue<FundingSeriesReply> {
+  const { spanMs, resolutionMs } = FUNDING_RANGES[range];
+  return usePolledValue(
+    () => backendApi.fundingSeries(Date.now() - spanMs, resolutionMs),
+    SERIES_POLL_MS,
+    'The funding history could not be read',
+  );
+}
+
+/**
+ * The position's value and earned funding since entry, at a spacing that keeps the read within
+ * the backend's limits (a point a minute for a young position, fewer for an older one).
+ */
+export function usePositionSeries(
+  positionId: string | null,
+  openedAt: number | null,
+): PolledValue<PositionSeriesReply | null> {
+  return usePolledValue(
+    async () => {
+      if (!positionId || openedAt === null) return null;
+      const from = Math.max(openedAt - 60_000, Date.now() - 30 * 24 * HOUR_MS);
+      const resolutionMs = Math.max(60_000, Math.ceil((Date.now() - from) / 500 / 60_000) * 60_000);
+      return backendApi.positionSeries(positionId, from, resolutionMs);
+    },
+    SERIES_POLL_MS,
+    'The position history could not be read',
+  );
+}
