@@ -5,11 +5,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { setPendingFine } from '../backend/src/positions/fundingAccrual.ts';
-import { POSITION_COLUMNS, toRow } from '../backend/src/storage/rows.ts';
-import { insertSql } from '../backend/src/storage/sqlite/insertSql.ts';
-import { SqliteRepository } from '../backend/src/storage/sqliteRepository.ts';
+import { toRow } from '../backend/src/storage/rows.ts';
+import { openSqliteStore } from '../backend/src/storage/store.ts';
 import { classicPosition } from '../backend/test/support/harness.ts';
 import { median } from './stats.ts';
 
@@ -22,29 +20,24 @@ try {
   const positions = Array.from({ length: POSITIONS }, (_, i) =>
     classicPosition({ positionId: `pos_bench_${i}`, owner: `0x${i.toString(16).padStart(40, '0')}` }),
   );
-  // The schema comes from the repository; the rows go in at one commit, as no service call does.
-  await new SqliteRepository(file).close();
-  const db = new Database(file);
-  const insert = db.prepare(insertSql('positions', POSITION_COLUMNS));
-  db.transaction(() => {
-    for (const p of positions) insert.run(toRow(p));
-  })();
-  db.close();
-
-  const repo = new SqliteRepository(file);
+  const store = await openSqliteStore(file);
+  // The rows go in at one commit, as no service call does.
+  await store.connection.db.transaction().execute(async (trx) => {
+    for (const p of positions) await trx.insertInto('positions').values(toRow(p)).execute();
+  });
   const live: number[] = [];
   const full: number[] = [];
   for (let round = 1; round <= ROUNDS; round++) {
     // Every position has accrued something new since the last save.
     for (const p of positions) setPendingFine(p, BigInt(round) * 1_000_000_007n);
     let started = performance.now();
-    await repo.saveLiveFigures(positions);
+    await store.positions.saveLiveFigures(positions);
     live.push(performance.now() - started);
     started = performance.now();
-    await repo.savePositions(positions);
+    await store.positions.saveAll(positions);
     full.push(performance.now() - started);
   }
-  await repo.close();
+  await store.close();
   const summary = (xs: number[]) =>
     `median ${median(xs).toFixed(0)} ms   max ${Math.max(...xs).toFixed(0)} ms`;
   console.log(`live-figure save: ${POSITIONS} open positions, ${ROUNDS} rounds`);

@@ -84,7 +84,7 @@ describePhone(
       await button('Next: Security & Launch').click();
       await page.getByLabel('New passphrase').fill(PASSPHRASE);
       await page.getByLabel('Repeat passphrase').fill(PASSPHRASE);
-      await button('Unlock Vault (Passphrase)').click();
+      await button('Create Wallet (Passphrase)').click();
       await button('Back Up Later').click();
       await button('1-Tap Testnet Faucet, claim').click();
       await see(`Claimed ${ausd(1000)}`);
@@ -95,7 +95,7 @@ describePhone(
     });
 
     step('the first deposit opens the position at the default split', async () => {
-      await deposit(FIRST_AUSD, '1-Tap Open Hedge Position');
+      await deposit(FIRST_AUSD, 'Open Hedge Position');
       const [opened] = dataOf('/api/v1/strategy/enter');
       assert.equal(opened?.initialDepositAusd, String(FIRST_AUSD));
       assert.equal(opened?.reserveBufferAusd, String(FIRST_AUSD * 0.1));
@@ -105,7 +105,7 @@ describePhone(
       await openSettings();
       await button('Safety Reserve 20%').click();
       await button('Save Settings').click();
-      await see(/^Policy Anchored Onchain: 0x[0-9a-f]{8}\.\.\.$/);
+      await see(/^Policy saved and recorded on chain \(0x[0-9a-f]{8}\.\.\.\)$/);
       await page.reload();
       await appReady();
       await page.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE, { timeout: UI_TIMEOUT_MS });

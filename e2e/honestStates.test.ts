@@ -98,7 +98,7 @@ describePhone('honest states in the browser', {}, (session) => {
     await page.getByLabel('New passphrase').fill(PASSPHRASE);
     await page.getByLabel('Repeat passphrase').fill(PASSPHRASE);
     await check('onboarding 3');
-    await button('Unlock Vault (Passphrase)').click();
+    await button('Create Wallet (Passphrase)').click();
     await see('Back Up Your Recovery Phrase');
     await check('backup check');
     await button('Back Up Later').click();
@@ -137,7 +137,7 @@ describePhone('honest states in the browser', {}, (session) => {
   });
 
   step('Deposit opens the receive sheet with the address, a QR code and copy', async () => {
-    await button('Deposit').click();
+    await button('Receive').click();
     const sheet = page.getByTestId('receive-sheet');
     await sheet.waitFor();
     assert.match((await page.getByTestId('receive-address').textContent()) ?? '', ADDRESS);
@@ -160,7 +160,7 @@ describePhone('honest states in the browser', {}, (session) => {
     await see('Start Earning');
     await check('earn');
     await button('$500').click();
-    await button('1-Tap Open Hedge Position').click();
+    await button('Open Hedge Position').click();
     // The cost preview comes first; nothing moves until it is confirmed.
     await check('earn, cost preview');
     await button('Confirm Deposit').click();
@@ -192,8 +192,8 @@ describePhone('honest states in the browser', {}, (session) => {
     'the backend stopped and started under open screens: said, then recovered without a reload',
     async () => {
       await tab('Home');
-      await see(/^WS Live · Block #\d+/, RECOVERY_TIMEOUT_MS);
-      await button('Security').click();
+      await see(/^Live updates · Block #\d+/, RECOVERY_TIMEOUT_MS);
+      await button('Risk Monitor').click();
       await see('Defense Active');
       await check('risk guard monitor');
       await markPage();
@@ -222,10 +222,10 @@ describePhone('honest states in the browser', {}, (session) => {
       await banner().waitFor({ state: 'hidden', timeout: RECOVERY_TIMEOUT_MS });
       await gone('Figures stale · waiting for live data', RECOVERY_TIMEOUT_MS);
       await tab('Home');
-      await see(/^WS Live · Block #\d+/, RECOVERY_TIMEOUT_MS);
+      await see(/^Live updates · Block #\d+/, RECOVERY_TIMEOUT_MS);
       await page.getByLabel('Monad Testnet, connected').waitFor({ timeout: RECOVERY_TIMEOUT_MS });
       assert.equal(await visibleText('Figures stale').count(), 0);
-      await button('Security').click();
+      await button('Risk Monitor').click();
       await see('Defense Active', RECOVERY_TIMEOUT_MS);
       await assertNotReloaded();
       await button('Close').click();
@@ -290,7 +290,7 @@ describePhone('honest states in the browser', {}, (session) => {
     await see('Save Settings');
     audit.set('settings, largest text', await auditLargeText(page, LARGEST_FONT_SCALE));
     await tab('Home');
-    await button('Security').click();
+    await button('Risk Monitor').click();
     await see('Distance to Exchange Liquidation');
     audit.set('risk guard monitor, largest text', await auditLargeText(page, LARGEST_FONT_SCALE));
     await button('Close').click();

@@ -72,7 +72,7 @@ describePhone('a new user in the browser', {}, (session) => {
     await page.getByLabel('New passphrase').fill(PASSPHRASE);
     await page.getByLabel('Repeat passphrase').fill(PASSPHRASE);
     await phone.screenshot('onboarding-step3');
-    await button('Unlock Vault (Passphrase)').click();
+    await button('Create Wallet (Passphrase)').click();
     await see('Back Up Your Recovery Phrase');
     await button('Back Up Later').click();
     homeShortAddress = await signedInShortAddress();
@@ -95,7 +95,7 @@ describePhone('a new user in the browser', {}, (session) => {
     await button(`$${DEPOSIT_AUSD}`).click();
     assert.equal(await page.getByLabel('Deposit Amount').inputValue(), String(DEPOSIT_AUSD));
     await phone.screenshot('earn-preset');
-    await button('1-Tap Open Hedge Position').click();
+    await button('Open Hedge Position').click();
     // Nothing moves before the cost preview is confirmed.
     await see('Leaving your wallet');
     await button('Confirm Deposit').click();
@@ -111,13 +111,13 @@ describePhone('a new user in the browser', {}, (session) => {
     await page.getByRole('tab', { name: 'Home' }).click();
     await see(/Tier Normal/);
     // The telemetry stream of the new position is live and the health poll reads the chain.
-    await see(/^WS Live · Block #\d+ · RPC [\d.]+ms · Chain 10143$/);
+    await see(/^Live updates · Block #\d+ · Node replies in [\d.]+ ms · Chain 10143$/);
     assert.equal(await button('Unwind').isEnabled(), true);
     await phone.screenshot('home-position');
   });
 
   step('opens the risk guard monitor and comes back', async () => {
-    await button('Security').click();
+    await button('Risk Monitor').click();
     await see('Distance to Exchange Liquidation');
     await see('Safe Zone');
     await phone.screenshot('risk-guard');
@@ -132,7 +132,7 @@ describePhone('a new user in the browser', {}, (session) => {
     await phone.screenshot('unwind-confirm');
     await button('Execute Immediate Unwind').click();
     await page.getByTestId('unwind-modal').waitFor({ state: 'hidden', timeout: UI_TIMEOUT_MS });
-    await button('Start Earning Basis Yield').waitFor({ timeout: UI_TIMEOUT_MS });
+    await button('Open Hedge Position').waitFor({ timeout: UI_TIMEOUT_MS });
     await phone.screenshot('portfolio-closed');
   });
 
@@ -161,10 +161,10 @@ describePhone('a new user in the browser', {}, (session) => {
     await page.getByRole('tab', { name: 'Home' }).click();
     await button('Settings').click();
     await button('Save Settings').click();
-    await see(/^Policy Anchored Onchain: 0x[0-9a-f]{8}\.\.\.$/);
+    await see(/^Policy saved and recorded on chain \(0x[0-9a-f]{8}\.\.\.\)$/);
     await phone.screenshot('settings-saved');
     // The build names the backend it talks to: this world's, not the default port.
-    await see(new RegExp(`· VPS Port ${world.ports.backend}$`));
+    await see(new RegExp(`· Server 127\\.0\\.0\\.1:${world.ports.backend}$`));
   });
 
   step('reveals the key of the signed-in wallet as 24 numbered words, and hides it', async () => {

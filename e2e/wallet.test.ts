@@ -150,7 +150,7 @@ describePhone(
       await button('Next: DEX Integrations').click();
       await button('Next: Security & Launch').click();
       await see(/A passkey on this device seals your wallet/);
-      await button('Unlock Vault (Passkey)').click();
+      await button('Create Wallet (Passkey)').click();
       await see('Back Up Your Recovery Phrase');
       await button('Back Up Later').click();
       shortAddress = await signedInShortAddress();

@@ -19,12 +19,11 @@ import { PositionService } from './positions/positionService.ts';
 import type { FaultHook, TradingContext } from './positions/tradingContext.ts';
 import { routeServices } from './routes/context.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { AggregateRepository } from './storage/aggregateRepository.ts';
 import { LiveFigureCheckpoint } from './storage/liveFigureCheckpoint.ts';
-import { openRepository } from './storage/openRepository.ts';
-import { PgRepository } from './storage/pgRepository.ts';
-import { SqliteRepository } from './storage/sqliteRepository.ts';
+import { openStore } from './storage/openStore.ts';
 import { MarketStream } from './telemetry/marketStream.ts';
-import { connectNats, TelemetryPublisher } from './telemetry/natsTelemetry.ts';
+import { connectNats, requireNatsToken, TelemetryPublisher } from './telemetry/natsTelemetry.ts';
 import { streamTokenKey } from './telemetry/streamToken.ts';
 import { TelemetryHub } from './telemetry/telemetryHub.ts';
 import { DEFAULT_PERP_MARGIN, PaperPerpVenue, PaperSpotVenue } from './venues/paperVenues.ts';
@@ -122,10 +121,11 @@ export async function startBackend(
   if (chain.vaultAddress.toLowerCase() !== manifest.addresses.vault.toLowerCase()) {
     throw new Error('VARNELLE_VAULT_KEY does not belong to the vault address of the deployment manifest');
   }
-  const { repo } = await openRepository(settings, await chainIdentity(chain), log);
+  const { store, shared } = await openStore(settings, await chainIdentity(chain), log);
+  const repo = new AggregateRepository(store);
   // Over PostgreSQL every instance is one of several: only the leader runs the clock, the sagas
   // and the sends, each checked against its fencing token.
-  const lease = repo instanceof PgRepository ? new LeaderLease(repo.pool, settings.databaseUrl) : null;
+  const lease = shared ? new LeaderLease(shared.pool, settings.databaseUrl) : null;
   const gateway = lease ? fencedChain(chain, () => lease.stillLeads()) : chain;
   // Telemetry tokens sealed under a random per-process key are refused by every other instance.
   if (lease && settings.streamTokenKey === '')
@@ -170,7 +170,7 @@ export async function startBackend(
     log,
   });
   trading.events = carry.recorder;
-  const telemetry = new TelemetryHub(settings.streams.maxBufferedBytes);
+  const telemetry = new TelemetryHub(settings.streams.maxBufferedBytes, settings.streams.maxFramesBehind);
   // Gateways verify subscribe tokens with the key alone, so with NATS the key must be shared.
   if (settings.natsServers.length > 0 && settings.streamTokenKey === '')
     throw new Error(
@@ -178,9 +178,11 @@ export async function startBackend(
     );
   const publisher =
     settings.natsServers.length > 0
-      ? new TelemetryPublisher(await connectNats(settings.natsServers, 'varnelle-backend'))
+      ? new TelemetryPublisher(
+          await connectNats(settings.natsServers, 'varnelle-backend', requireNatsToken(settings)),
+        )
       : null;
-  const marketStream = new MarketStream(settings.streams.maxBufferedBytes);
+  const marketStream = new MarketStream(settings.streams.maxBufferedBytes, settings.streams.maxFramesBehind);
   let cluster: ClusterNode | null = null;
   const deps: AppDeps = {
     repo,
@@ -207,14 +209,13 @@ export async function startBackend(
   const services = routeServices(deps);
   const app = await buildApp(deps, { logger: loggerOptions(settings.logLevel), services });
   // Over PostgreSQL the leader publishes every block; a single instance saves at a cadence.
-  const checkpoint =
-    repo instanceof SqliteRepository
-      ? new LiveFigureCheckpoint({
-          book,
-          save: (open) => repo.saveLiveFigures(open),
-          everyBlocks: settings.market.saveEveryBlocks,
-        })
-      : null;
+  const checkpoint = shared
+    ? null
+    : new LiveFigureCheckpoint({
+        book,
+        save: (open) => store.positions.saveLiveFigures(open),
+        everyBlocks: settings.market.saveEveryBlocks,
+      });
   const clock = new BlockClock({
     market,
     positions,
@@ -227,9 +228,9 @@ export async function startBackend(
     publish: lease ? () => (cluster as ClusterNode).publish() : checkpoint?.onBlock,
     carry: carry.recorder,
   });
-  if (repo instanceof PgRepository && lease) {
+  if (shared && lease) {
     cluster = new ClusterNode({
-      repo,
+      store: shared,
       lease,
       connectionString: settings.databaseUrl,
       market,

@@ -19,9 +19,8 @@ import { createPublicClient, createWalletClient, http, parseSignature, parseUnit
 import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import WebSocket from 'ws';
 import { type RunningBackend, readSettings, type Settings, startBackend } from '../src/main.ts';
-import { SqliteRepository } from '../src/storage/sqliteRepository.ts';
 import { signedHeaders } from './support/appHarness.ts';
-import { tempDir } from './support/harness.ts';
+import { sqliteRepository, tempDir } from './support/harness.ts';
 import { signPermit } from './support/liveChain.ts';
 
 const tmp = tempDir();
@@ -216,7 +215,7 @@ describe('against a real local chain', () => {
   test('at start-up, with no claim, faucet grants a stopped run left unsettled are settled', async () => {
     await backend.close();
     const file = join(tmp.dir, 'data', 'varnelle.sqlite');
-    const repo = new SqliteRepository(file);
+    const { repo } = await sqliteRepository(file);
     const [paid] = await repo.faucetGrantsOf(user.address, 1);
     assert.ok(paid && paid.txs.length > 0, 'the claim at the start was paid');
     // As if that run had stopped waiting for the payment it sent (which was mined)...

@@ -6,9 +6,9 @@ import type { AppDeps } from '../src/app.ts';
 import { ChainError, type SignedTx } from '../src/chain/chainGateway.ts';
 import type { ServiceError } from '../src/errors.ts';
 import { budgetRefusal, FaucetGate } from '../src/faucet/faucet.ts';
-import { SqliteRepository } from '../src/storage/sqliteRepository.ts';
+import type { Repository } from '../src/storage/repository.ts';
 import { appHarness, signedHeaders } from './support/appHarness.ts';
-import { tempDir } from './support/harness.ts';
+import { sqliteRepository, tempDir } from './support/harness.ts';
 import { MemoryChain } from './support/memoryChain.ts';
 
 /**
@@ -193,8 +193,8 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
   const RECIPIENT = '0x00000000000000000000000000000000000000b1';
 
   /** A gate over a fresh store and chain; `restart` is a new gate over the same store and chain. */
-  function faucetGate() {
-    const repo = new SqliteRepository(`${tmp.dir}/gate-${files++}.sqlite`);
+  async function faucetGate() {
+    const { repo } = await sqliteRepository(`${tmp.dir}/gate-${files++}.sqlite`);
     const chain = new MemoryChain();
     const gate = () => new FaucetGate(repo, chain, settings, 50);
     let current = gate();
@@ -218,7 +218,7 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
   }
 
   test('a wait that fails after sending keeps the grant; the wallet is not paid twice, and it settles later', async () => {
-    const f = faucetGate();
+    const f = await faucetGate();
     const t0 = 1_766_000_000_000;
     // The node stops answering between the send and the receipt.
     const submit = f.chain.submit.bind(f.chain);
@@ -249,7 +249,7 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
   });
 
   test('a grant whose wait failed is settled in the background once the chain answers again', async () => {
-    const f = faucetGate();
+    const f = await faucetGate();
     const settle = f.chain.settle.bind(f.chain);
     let failingWaits = 2;
     f.chain.settle = async (tx) => {
@@ -263,7 +263,7 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
   });
 
   test('a claim being paid is not taken for one left unsettled: a second claim meanwhile is paid too', async () => {
-    const f = faucetGate();
+    const f = await faucetGate();
     let release = () => {};
     f.chain.hold = new Promise<void>((resolve) => {
       release = resolve;
@@ -287,7 +287,7 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
   });
 
   test("after a restart any claim settles every wallet's grants left unsettled; one never signed is dropped", async () => {
-    const f = faucetGate();
+    const f = await faucetGate();
     const other = '0x00000000000000000000000000000000000000c2';
     // Left by a process that stopped: one grant before signing, one whose mint was signed and sent.
     await f.repo.recordFaucetGrant({ address: RECIPIENT, ip: '10.0.0.1', at: 1, amountUnits: 1n });
@@ -306,7 +306,7 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
   });
 
   test('at start-up, with no claim, a left-over grant whose payment was mined is paid and one whose payment was dropped is released', async () => {
-    const f = faucetGate();
+    const f = await faucetGate();
     const other = '0x00000000000000000000000000000000000000c2';
     /** A grant whose mint and gas were signed and sent by a process that then stopped. */
     const sentGrant = async (address: string, at: number, units: bigint) => {
@@ -337,7 +337,7 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
 
   const outcomes: Array<{
     name: string;
-    fault: (chain: MemoryChain, repo: SqliteRepository) => void;
+    fault: (chain: MemoryChain, repo: Repository) => void;
     code: string;
     grants: unknown[];
     minted: bigint;
@@ -403,7 +403,7 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
   ];
   for (const c of outcomes) {
     test(`${c.name}: ${c.code}, and the grant ${c.grants.length === 0 ? 'is dropped' : 'is kept'}`, async () => {
-      const f = faucetGate();
+      const f = await faucetGate();
       c.fault(f.chain, f.repo);
       assert.equal((await f.claim(1)).code, c.code);
       assert.deepEqual(await f.grants(), c.grants);

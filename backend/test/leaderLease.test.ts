@@ -3,8 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { LeaderLease } from '../src/cluster/leaderLease.ts';
-import { Deposed } from '../src/storage/pg/fence.ts';
-import { PgRepository } from '../src/storage/pgRepository.ts';
+import { AggregateRepository } from '../src/storage/aggregateRepository.ts';
+import { Deposed } from '../src/storage/fence.ts';
+import { openPostgresStore } from '../src/storage/store.ts';
 import { type PostgresServer, postgresMissing, startPostgres } from './support/postgres.ts';
 
 let server: PostgresServer | null = null;
@@ -14,13 +15,13 @@ before(async () => {
 after(() => server?.stop());
 
 async function instance(url: string, name: string) {
-  const repo = await PgRepository.open(url);
-  const lease = new LeaderLease(repo.pool, url);
+  const store = await openPostgresStore(url);
+  const lease = new LeaderLease(store.pool, url);
   lease.url = `http://127.0.0.1/${name}`;
-  return { repo, lease };
+  return { store, repo: new AggregateRepository(store), lease };
 }
 
-const saga = (repo: PgRepository, id: string) => repo.startSaga(id, 'ENTER', {});
+const saga = (repo: AggregateRepository, id: string) => repo.startSaga(id, 'ENTER', {});
 
 describe('leader lease', { skip: postgresMissing ?? false }, () => {
   test('one leader at a time; when its connection dies the next takes over with a higher token', async () => {
@@ -41,13 +42,17 @@ describe('leader lease', { skip: postgresMissing ?? false }, () => {
     });
 
     // The server ends the leader's session, as it does when the leader's process is killed.
-    await b.repo.pool.query(
+    await b.store.pool.query(
       "SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND granted AND pid <> pg_backend_pid()",
     );
     for (let i = 0; i < 100 && !(await b.lease.tryAcquire()); i++)
       await new Promise((r) => setTimeout(r, 20));
     assert.ok(b.lease.token !== null && first !== null && b.lease.token > first);
-    assert.equal((await a.repo.pool.query('SELECT 1')).rowCount, 1, 'the pool of the old leader still works');
+    assert.equal(
+      (await a.store.pool.query('SELECT 1')).rowCount,
+      1,
+      'the pool of the old leader still works',
+    );
     for (let i = 0; i < 100 && !aLost; i++) await new Promise((r) => setTimeout(r, 20));
     assert.equal(aLost, true);
     assert.equal(a.lease.token, null);
@@ -65,8 +70,8 @@ describe('leader lease', { skip: postgresMissing ?? false }, () => {
     const b = await instance(url, 'b');
     assert.equal(await a.lease.tryAcquire(), true);
     const stale = a.lease.token;
-    a.repo.fenceWith(() => stale);
-    b.repo.fenceWith(() => b.lease.token);
+    a.store.fenceWith(() => stale);
+    b.store.fenceWith(() => b.lease.token);
     await saga(a.repo, 'while-leading');
     await assert.rejects(saga(b.repo, 'follower-write'), Deposed, 'a follower holds no token');
 
@@ -76,7 +81,7 @@ describe('leader lease', { skip: postgresMissing ?? false }, () => {
       () => saga(a.repo, 'after-deposed'),
       () => a.repo.recordStep('while-leading', 'PULL_DEPOSIT', 'STARTED', { txHash: '0x1' }),
       () => a.repo.finishSaga('while-leading', 'DONE'),
-      () => a.repo.publishBlock({ tick: {} as never, funding: {} as never, hourlyCloses: [] }, []),
+      () => a.store.blocks.publish({ tick: {} as never, funding: {} as never, hourlyCloses: [] }, []),
     ]) {
       await assert.rejects(write(), Deposed);
     }

@@ -3,10 +3,9 @@ import { after, describe, test } from 'node:test';
 import { BlockClock } from '../src/blockClock.ts';
 import { pendingFine } from '../src/positions/fundingAccrual.ts';
 import { LiveFigureCheckpoint } from '../src/storage/liveFigureCheckpoint.ts';
-import { SqliteRepository } from '../src/storage/sqliteRepository.ts';
 import { MarketStream } from '../src/telemetry/marketStream.ts';
 import { TelemetryHub } from '../src/telemetry/telemetryHub.ts';
-import { classicPosition, harness, quietLog, tempDir } from './support/harness.ts';
+import { classicPosition, harness, quietLog, sqliteRepository, tempDir } from './support/harness.ts';
 
 const EVERY = 4;
 const ID = 'pos_fixture';
@@ -19,14 +18,14 @@ describe('pending funding across a restart of a single instance on SQLite', () =
   /** One open position, `blocks` blocks of the real clock, then a stop (graceful or not) and a restart. */
   async function runThenRestart(blocks: number, graceful: boolean) {
     const file = `${tmp.dir}/checkpoint-${files++}.sqlite`;
-    const seed = new SqliteRepository(file);
+    const { repo: seed } = await sqliteRepository(file);
     await seed.insertPosition(classicPosition({ positionId: ID }));
     await seed.close();
 
     const first = await harness({ file });
     const checkpoint = new LiveFigureCheckpoint({
       book: first.ctx.book,
-      save: (open) => first.repo.saveLiveFigures(open),
+      save: (open) => first.store.positions.saveLiveFigures(open),
       everyBlocks: EVERY,
     });
     const clock = new BlockClock({

@@ -3,9 +3,9 @@ import { after, describe, test } from 'node:test';
 import { FundingProcess } from '../src/market/funding.ts';
 import { OrderBook } from '../src/market/orderBook.ts';
 import { gbmProcess, scriptedProcess } from '../src/market/priceProcess.ts';
-import { SqliteRepository } from '../src/storage/sqliteRepository.ts';
+import type { Repository } from '../src/storage/repository.ts';
 import { PaperPerpVenue, PaperSpotVenue } from '../src/venues/paperVenues.ts';
-import { tempDir, testMarket } from './support/harness.ts';
+import { sqliteRepository, tempDir, testMarket } from './support/harness.ts';
 
 const tmp = tempDir();
 after(() => tmp.remove());
@@ -110,7 +110,7 @@ describe('funding', () => {
 
 describe('client order ids', () => {
   // A venue after a restart: a new instance over the same order log (and a fresh book).
-  const venues = (repo: SqliteRepository) => {
+  const venues = (repo: Repository) => {
     const market = testMarket();
     return {
       market,
@@ -120,7 +120,7 @@ describe('client order ids', () => {
   };
 
   test('an order sent again under its id returns the first fill and trades nothing, also after a restart', async () => {
-    const repo = new SqliteRepository(`${tmp.dir}/orders.sqlite`);
+    const { repo } = await sqliteRepository(`${tmp.dir}/orders.sqlite`);
     const first = venues(repo);
     const bought = await first.spot.buy(20_000, 's1:BUY_SPOT');
     const shorted = await first.perp.openShort(bought.baseQty, 's1:OPEN_SHORT');
@@ -139,8 +139,8 @@ describe('client order ids', () => {
   });
 
   test('two sends of one id at once trade once; an id reused for another order is refused', async () => {
-    const { market, spot, perp } = venues(new SqliteRepository(`${tmp.dir}/orders-2.sqlite`));
-    const once = venues(new SqliteRepository(`${tmp.dir}/orders-3.sqlite`));
+    const { market, spot, perp } = venues((await sqliteRepository(`${tmp.dir}/orders-2.sqlite`)).repo);
+    const once = venues((await sqliteRepository(`${tmp.dir}/orders-3.sqlite`)).repo);
     const depth = (m: typeof market) => m.book.sellBase(6000, false).avgPrice;
     const [a, b] = await Promise.all([spot.sell(500, 'x'), spot.sell(500, 'x')]);
     assert.deepEqual(a, b);

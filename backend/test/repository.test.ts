@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pendingFunding } from '../src/positions/fundingAccrual.ts';
 import type { Position } from '../src/positions/position.ts';
-import { migrationFiles, PG_MIGRATIONS } from '../src/storage/migrate.ts';
-import { openRepository } from '../src/storage/openRepository.ts';
-import { PgRepository } from '../src/storage/pgRepository.ts';
+import { AggregateRepository } from '../src/storage/aggregateRepository.ts';
+import { MIGRATION_NAMES } from '../src/storage/migrations.ts';
+import { openStore } from '../src/storage/openStore.ts';
 import type { Repository } from '../src/storage/repository.ts';
-import { SqliteRepository } from '../src/storage/sqliteRepository.ts';
+import { openPostgresStore, openSqliteStore } from '../src/storage/store.ts';
 import { quietLog, tempDir } from './support/harness.ts';
 import { type PostgresServer, postgresMissing, startPostgres } from './support/postgres.ts';
 
@@ -108,6 +108,28 @@ const cases: Case[] = [
         ['b', 1001n, 1n],
         ['c', 1002n, 2n],
       ]);
+    },
+  ],
+  [
+    'live figures are saved for every open position of a large batch, never over a closed one',
+    async (repo) => {
+      // 301 rows: statements of several sizes, and a closed position among them.
+      const ps = Array.from({ length: 301 }, (_, i) => position({ positionId: `p-${i}`, openedAt: i }));
+      for (const p of ps) await repo.insertPosition(p);
+      const done = closed(ps[150] as Position);
+      await repo.savePosition(done);
+      const moved = ps.map((p, i) => ({
+        ...p,
+        ...pendingFunding(BigInt(i) * 1_000_000_000_000_000n + 7n),
+        marginRatio: i / 1000,
+        currentTier: 'NORMAL' as const,
+      }));
+      await repo.saveLiveFigures(moved);
+      const back = new Map((await repo.openPositions()).map((p) => [p.positionId, p]));
+      assert.equal(back.size, 300);
+      assert.deepEqual(back.get('p-300'), { ...moved[300], owner: OWNER.toLowerCase() });
+      assert.deepEqual(back.get('p-0'), { ...moved[0], owner: OWNER.toLowerCase() });
+      assert.deepEqual(await repo.getPosition('p-150'), { ...done, owner: OWNER.toLowerCase() });
     },
   ],
   [
@@ -408,12 +430,13 @@ const stores: Store[] = [
   {
     name: 'SQLite',
     skip: false,
-    open: async () => new SqliteRepository(join(tmp.dir, `repo-${++files}.sqlite`)),
+    open: async () => new AggregateRepository(await openSqliteStore(join(tmp.dir, `repo-${++files}.sqlite`))),
   },
   {
     name: 'PostgreSQL',
     skip: postgresMissing ?? false,
-    open: async () => PgRepository.open(await (server as PostgresServer).createDatabase()),
+    open: async () =>
+      new AggregateRepository(await openPostgresStore(await (server as PostgresServer).createDatabase())),
   },
 ];
 
@@ -443,13 +466,13 @@ for (const store of stores) {
 describe('PostgreSQL database', { skip: postgresMissing ?? false }, () => {
   test('instances starting together on an empty database migrate it once and share it', async () => {
     const url = await (server as PostgresServer).createDatabase();
-    const repos = await Promise.all([1, 2, 3].map(() => PgRepository.open(url)));
-    await repos[0]?.setMeta('seen', 'yes');
-    assert.equal(await repos[2]?.getMeta('seen'), 'yes');
-    const versions = await repos[1]?.pool.query('SELECT version FROM schema_migrations ORDER BY version');
+    const repos = await Promise.all([1, 2, 3].map(() => openPostgresStore(url)));
+    await repos[0]?.meta.set('seen', 'yes');
+    assert.equal(await repos[2]?.meta.get('seen'), 'yes');
+    const applied = await repos[1]?.pool.query('SELECT name FROM kysely_migration ORDER BY name');
     assert.deepEqual(
-      versions?.rows.map((r) => r.version),
-      migrationFiles(PG_MIGRATIONS).map((m) => m.version),
+      applied?.rows.map((r) => r.name),
+      MIGRATION_NAMES,
     );
     await Promise.all(repos.map((r) => r.close()));
   });
@@ -457,14 +480,14 @@ describe('PostgreSQL database', { skip: postgresMissing ?? false }, () => {
   test('a database recorded for another chain is refused, the same chain is reopened', async () => {
     const store = { dataDir: tmp.dir, databaseUrl: await (server as PostgresServer).createDatabase() };
     const identity = { chainId: 10143, ledger: '0xLedger', deploymentBlockHash: '0xaaa' };
-    const first = await openRepository(store, identity, quietLog);
-    await first.repo.recordFaucetGrant({ address: OWNER, ip: '127.0.0.1', at: 7, amountUnits: 1n });
-    await first.repo.close();
-    const again = await openRepository(store, { ...identity, ledger: '0xledger' }, quietLog);
-    assert.equal((await again.repo.faucetGrantsSince(0))[0]?.at, 7);
-    await again.repo.close();
+    const first = await openStore(store, identity, quietLog);
+    await first.store.faucetGrants.record({ address: OWNER, ip: '127.0.0.1', at: 7, amountUnits: 1n });
+    await first.store.close();
+    const again = await openStore(store, { ...identity, ledger: '0xledger' }, quietLog);
+    assert.equal((await again.store.faucetGrants.since(0))[0]?.at, 7);
+    await again.store.close();
     await assert.rejects(
-      openRepository(store, { ...identity, deploymentBlockHash: '0xbbb' }, quietLog),
+      openStore(store, { ...identity, deploymentBlockHash: '0xbbb' }, quietLog),
       /another chain/,
     );
   });

@@ -6,9 +6,9 @@ import type { SimulatedMarket } from '../market/simulatedMarket.ts';
 import type { PositionBook } from '../positions/positionBook.ts';
 import type { PositionService } from '../positions/positionService.ts';
 import type { Logger } from '../positions/tradingContext.ts';
-import { BLOCK_CHANNEL } from '../storage/pg/blockPublication.ts';
-import { POLICY_CHANNEL } from '../storage/pg/policyTable.ts';
-import type { PgRepository } from '../storage/pgRepository.ts';
+import { BLOCK_CHANNEL } from '../storage/blockPublication.ts';
+import { POLICY_CHANNEL } from '../storage/policyRepository.ts';
+import type { SharedStore } from '../storage/store.ts';
 import type { MarketStream } from '../telemetry/marketStream.ts';
 import type { TelemetryHub } from '../telemetry/telemetryHub.ts';
 import type { LeaderLease } from './leaderLease.ts';
@@ -16,7 +16,7 @@ import type { LeaderLease } from './leaderLease.ts';
 export type Role = 'LEADER' | 'FOLLOWER';
 
 export interface ClusterDeps {
-  repo: PgRepository;
+  store: SharedStore;
   lease: LeaderLease;
   connectionString: string;
   market: SimulatedMarket;
@@ -51,7 +51,7 @@ export class ClusterNode {
   private stopped = false;
 
   constructor(private readonly deps: ClusterDeps) {
-    deps.repo.fenceWith(() => deps.lease.token);
+    deps.store.fenceWith(() => deps.lease.token);
     deps.lease.onLost(() => {
       deps.log.error({}, 'leader lease lost; stopping the block clock and following');
       this.current = 'FOLLOWER';
@@ -73,10 +73,10 @@ export class ClusterNode {
 
   /** Follows the published blocks, then takes the lead at once if it is free. */
   async start(): Promise<void> {
-    const snapshot = await this.deps.repo.lastMarketSnapshot();
+    const snapshot = await this.deps.store.blocks.lastSnapshot();
     if (snapshot) this.deps.market.restore(snapshot);
     await this.listen();
-    await this.deps.positions.mirror(await this.deps.repo.openPositions());
+    await this.deps.positions.mirror(await this.deps.store.positions.open());
     await this.tryLead();
     this.poller = setInterval(() => void this.tryLead(), this.deps.pollMs);
   }
@@ -106,9 +106,9 @@ export class ClusterNode {
   }
 
   private async promote(): Promise<void> {
-    const { repo, market, positions, clock, log, lease } = this.deps;
+    const { store, market, positions, clock, log, lease } = this.deps;
     await this.mirroring?.catch(() => {});
-    const snapshot = await repo.lastMarketSnapshot();
+    const snapshot = await store.blocks.lastSnapshot();
     if (snapshot) market.restore(snapshot);
     this.current = 'LEADER';
     // start() reloads the open positions and policies (the old leader may have changed them) and
@@ -126,7 +126,7 @@ export class ClusterNode {
   /** The leader's share of a block: what followers and the next leader carry on from. */
   publish = async (): Promise<void> => {
     if (this.current !== 'LEADER') return;
-    await this.deps.repo.publishBlock(this.deps.market.snapshot(), [...this.deps.book.all()]);
+    await this.deps.store.blocks.publish(this.deps.market.snapshot(), [...this.deps.book.all()]);
   };
 
   private async listen(): Promise<void> {
@@ -152,14 +152,14 @@ export class ClusterNode {
 
   /** Mirrors the newest published block; blocks that arrive while one is mirrored collapse into the latest. */
   private async drain(): Promise<void> {
-    const { repo, market, positions, book, telemetry, marketStream, log } = this.deps;
+    const { store, market, positions, book, telemetry, marketStream, log } = this.deps;
     try {
       while (this.behind && this.current === 'FOLLOWER') {
         this.behind = false;
-        const snapshot = await repo.lastMarketSnapshot();
+        const snapshot = await store.blocks.lastSnapshot();
         if (!snapshot) continue;
         market.restore(snapshot);
-        await positions.mirror(await repo.openPositions());
+        await positions.mirror(await store.positions.open());
         telemetry.broadcast(snapshot.tick, (id) => book.live(id));
         book.clearClosed();
         marketStream.broadcast(market.book, snapshot.tick);

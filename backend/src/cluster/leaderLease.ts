@@ -14,7 +14,7 @@ export interface LeaderInfo {
  * Leadership over one database. The leader holds a session advisory lock on its own connection:
  * when its process dies (even by SIGKILL) the server drops the connection and the lock with it,
  * and the next instance to try takes it. Each new leader raises the token of the lease row; the
- * token fences every write of the trading state (see storage/pg/fence.ts), so a leader that lost
+ * token fences every write of the trading state (see storage/fence.ts), so a leader that lost
  * its connection without noticing can never write again.
  */
 export class LeaderLease {

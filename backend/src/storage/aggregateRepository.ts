@@ -1,4 +1,3 @@
-import type { CarryStore } from '../carry/carryStore.ts';
 import type { Hash, SignedTx } from '../chain/chainGateway.ts';
 import type { Position } from '../positions/position.ts';
 import type { VenueOrder } from '../venues/venues.ts';
@@ -14,74 +13,19 @@ import type {
   SagaStatus,
   StepStatus,
 } from './repository.ts';
-
-/** SQLite answers at once, PostgreSQL with a promise: each aggregate may do either. */
-type Awaitable<T> = T | Promise<T>;
-
-/** One repository per aggregate, over the one connection (or pool) of a store. */
-export interface Aggregates {
-  meta: {
-    get(key: string): Awaitable<string | null>;
-    set(key: string, value: string): Awaitable<void>;
-  };
-  positions: {
-    insert(p: Position): Awaitable<void>;
-    save(p: Position): Awaitable<void>;
-    saveAll(ps: readonly Position[]): Awaitable<void>;
-    get(positionId: string): Awaitable<Position | null>;
-    ofOwner(owner: string): Awaitable<Position[]>;
-    open(): Awaitable<Position[]>;
-  };
-  guardHistory: {
-    addEvent(event: GuardEvent, rebalance?: Rebalance): Awaitable<void>;
-    addRebalance(rebalance: Rebalance): Awaitable<void>;
-    of(positionId: string): Awaitable<{ guardHistory: GuardEvent[]; rebalanceHistory: Rebalance[] }>;
-  };
-  sagas: {
-    start(sagaId: string, kind: string, input: Record<string, unknown>): Awaitable<void>;
-    recordStep(
-      sagaId: string,
-      step: string,
-      status: StepStatus,
-      data: Record<string, unknown>,
-    ): Awaitable<void>;
-    finish(sagaId: string, status: Exclude<SagaStatus, 'RUNNING'>): Awaitable<void>;
-    running(): Awaitable<SagaRecord[]>;
-    get(sagaId: string): Awaitable<SagaRecord | null>;
-    recordTx(tx: SignedTx): Awaitable<void>;
-    unsettledTxs(): Awaitable<SignedTx[]>;
-    markTxSettled(hash: Hash): Awaitable<void>;
-  };
-  secrets: {
-    bind(owner: string, hash: string, now: number): Awaitable<string>;
-    of(owner: string): Awaitable<string | null>;
-    rememberSignature(signatureHash: string, expiresAt: number): Awaitable<boolean>;
-    pruneSignatures(now: number): Awaitable<void>;
-  };
-  faucet: {
-    record(grant: FaucetGrant & { amountUnits: bigint }): Awaitable<number>;
-    addTx(id: number, tx: SignedTx): Awaitable<void>;
-    settle(id: number, status: Exclude<FaucetGrantStatus, 'PENDING'>): Awaitable<void>;
-    drop(id: number): Awaitable<void>;
-    since(since: number): Awaitable<FaucetGrantRecord[]>;
-    of(address: string, limit: number): Awaitable<FaucetGrantRecord[]>;
-  };
-  policies: {
-    save(policy: PolicyRecord): Awaitable<void>;
-    of(owner: string): Awaitable<PolicyRecord | null>;
-  };
-  venueOrders: {
-    get(orderId: string): Awaitable<VenueOrder | null>;
-    insert(order: VenueOrder): Awaitable<void>;
-  };
-}
+import type { Store } from './store.ts';
 
 /** The repository interface over a store's aggregates: each call goes to the aggregate it belongs to. */
-export abstract class AggregateRepository implements Repository {
-  constructor(private readonly stores: Aggregates) {}
+export class AggregateRepository implements Repository {
+  constructor(private readonly stores: Store) {}
 
-  abstract close(): Promise<void>;
-  abstract readonly carry: CarryStore;
+  get carry(): Store['carry'] {
+    return this.stores.carry;
+  }
+
+  close(): Promise<void> {
+    return this.stores.close();
+  }
 
   async getMeta(key: string): Promise<string | null> {
     return this.stores.meta.get(key);
@@ -101,6 +45,10 @@ export abstract class AggregateRepository implements Repository {
 
   async savePositions(ps: readonly Position[]): Promise<void> {
     await this.stores.positions.saveAll(ps);
+  }
+
+  async saveLiveFigures(open: readonly Position[]): Promise<void> {
+    await this.stores.positions.saveLiveFigures(open);
   }
 
   async getPosition(positionId: string): Promise<Position | null> {
@@ -181,27 +129,27 @@ export abstract class AggregateRepository implements Repository {
   }
 
   async recordFaucetGrant(grant: FaucetGrant & { amountUnits: bigint }): Promise<number> {
-    return this.stores.faucet.record(grant);
+    return this.stores.faucetGrants.record(grant);
   }
 
   async addFaucetGrantTx(id: number, tx: SignedTx): Promise<void> {
-    await this.stores.faucet.addTx(id, tx);
+    await this.stores.faucetGrants.addTx(id, tx);
   }
 
   async settleFaucetGrant(id: number, status: Exclude<FaucetGrantStatus, 'PENDING'>): Promise<void> {
-    await this.stores.faucet.settle(id, status);
+    await this.stores.faucetGrants.settle(id, status);
   }
 
   async dropFaucetGrant(id: number): Promise<void> {
-    await this.stores.faucet.drop(id);
+    await this.stores.faucetGrants.drop(id);
   }
 
   async faucetGrantsSince(since: number): Promise<FaucetGrantRecord[]> {
-    return this.stores.faucet.since(since);
+    return this.stores.faucetGrants.since(since);
   }
 
   async faucetGrantsOf(address: string, limit: number): Promise<FaucetGrantRecord[]> {
-    return this.stores.faucet.of(address, limit);
+    return this.stores.faucetGrants.of(address, limit);
   }
 
   async savePolicy(policy: PolicyRecord): Promise<void> {

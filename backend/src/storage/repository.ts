@@ -91,6 +91,8 @@ export interface Repository extends TxStore, VenueOrderLog {
   savePosition(p: Position): Promise<void>;
   /** Saves many positions in one transaction (hourly funding settlement). */
   savePositions(ps: readonly Position[]): Promise<void>;
+  /** Saves the live figures of open positions in one transaction; a closed one is left as stored. */
+  saveLiveFigures(open: readonly Position[]): Promise<void>;
   getPosition(positionId: string): Promise<Position | null>;
   listPositions(owner: string): Promise<Position[]>;
   openPositions(): Promise<Position[]>;

@@ -56,36 +56,6 @@ export interface PositionRow {
   estimated_apr: number | null;
 }
 
-export const POSITION_COLUMNS: readonly (keyof PositionRow)[] = [
-  'position_id',
-  'owner',
-  'market_id',
-  'state',
-  'deposit_units',
-  'reserve_units',
-  'margin_units',
-  'funding_settled_units',
-  'funding_pending_units',
-  'funding_pending_carry',
-  'spot_qty',
-  'spot_entry_price',
-  'spot_tx_hash',
-  'perp_qty',
-  'perp_entry_price',
-  'cost_apr_ppm',
-  'guard_level',
-  'current_tier',
-  'opened_at',
-  'closed_at',
-  'returned_units',
-  'close_tx_hash',
-  'close_reason',
-  'margin_ratio',
-  'net_delta_dollars',
-  'distance_to_liquidation_percent',
-  'estimated_apr',
-];
-
 /** What each block changes in an open position: its pending funding and the figures measured on it. */
 export const LIVE_FIGURE_COLUMNS = [
   'funding_pending_units',
@@ -192,15 +162,6 @@ export interface GuardEventRow {
   margin_ratio_bps: number;
 }
 
-export const GUARD_EVENT_COLUMNS: readonly (keyof GuardEventRow)[] = [
-  'id',
-  'position_id',
-  'tier',
-  'action',
-  'timestamp',
-  'margin_ratio_bps',
-];
-
 export const guardEventRow = (e: GuardEvent): GuardEventRow => ({
   id: e.id,
   position_id: e.positionId,
@@ -221,18 +182,6 @@ export interface RebalanceRow {
   reason: string;
   cost_units: bigint | number | null;
 }
-
-export const REBALANCE_COLUMNS: readonly (keyof RebalanceRow)[] = [
-  'id',
-  'position_id',
-  'timestamp',
-  'old_spot_qty',
-  'new_spot_qty',
-  'old_perp_qty',
-  'new_perp_qty',
-  'reason',
-  'cost_units',
-];
 
 export const rebalanceRow = (r: Rebalance): RebalanceRow => ({
   id: r.id,
@@ -298,14 +247,6 @@ export interface PolicyRow {
   updated_at: number;
 }
 
-export const POLICY_COLUMNS: readonly (keyof PolicyRow)[] = [
-  'owner',
-  'body',
-  'policy_hash',
-  'onchain_tx_hash',
-  'updated_at',
-];
-
 export const policyRow = (p: PolicyRecord): PolicyRow => ({
   owner: p.owner.toLowerCase(),
   body: p.body,
@@ -330,17 +271,6 @@ export interface FaucetGrantRow {
   amount_units: string | null;
   status: FaucetGrantStatus;
 }
-
-export const FAUCET_GRANT_COLUMNS: readonly (keyof FaucetGrantRow)[] = [
-  'address',
-  'client_ip',
-  'granted_at',
-  'amount_units',
-  'status',
-];
-
-/** What a grant is read back with: its row, its id and the transactions added to it since. */
-export const FAUCET_GRANT_SELECT = `id, ${FAUCET_GRANT_COLUMNS.join(', ')}, txs`;
 
 /** A new grant: pending until its payment is settled. */
 export const faucetGrantRow = (g: FaucetGrant & { amountUnits: bigint }): FaucetGrantRow => ({
@@ -385,15 +315,6 @@ export interface NewSignedTxRow extends SignedTxRow {
   created_at: number;
 }
 
-export const SIGNED_TX_COLUMNS: readonly (keyof NewSignedTxRow)[] = [
-  'hash',
-  'account',
-  'nonce',
-  'raw',
-  'signed_block',
-  'created_at',
-];
-
 export const signedTxRow = (tx: SignedTx, now: number): NewSignedTxRow => ({
   hash: tx.hash,
   account: tx.from.toLowerCase(),
@@ -418,6 +339,3 @@ export const venueOrderFromRow = (row: Record<string, unknown>): VenueOrder => (
   fill: JSON.parse(String(row.fill)),
   executedAt: Number(row.executed_at),
 });
-
-/** The values of `row` in the order of `columns`, for positional parameters. */
-export const valuesOf = <R>(row: R, columns: readonly (keyof R)[]): unknown[] => columns.map((c) => row[c]);

@@ -11,12 +11,19 @@ import type { Position } from '../../src/positions/position.ts';
 import { PositionBook } from '../../src/positions/positionBook.ts';
 import { PositionService } from '../../src/positions/positionService.ts';
 import type { FaultHook, Logger, TradingContext } from '../../src/positions/tradingContext.ts';
-import { SqliteRepository } from '../../src/storage/sqliteRepository.ts';
+import { AggregateRepository } from '../../src/storage/aggregateRepository.ts';
+import { openSqliteStore, type Store } from '../../src/storage/store.ts';
 import { DEFAULT_PERP_MARGIN, PaperPerpVenue, PaperSpotVenue } from '../../src/venues/paperVenues.ts';
 import { MemoryChain } from './memoryChain.ts';
 
 export const OWNER: Address = '0x1111111111111111111111111111111111111111';
 export const quietLog: Logger = { info() {}, warn() {}, error() {} };
+
+/** The SQLite store in `file`, and the repository over it. */
+export async function sqliteRepository(file: string): Promise<{ store: Store; repo: AggregateRepository }> {
+  const store = await openSqliteStore(file);
+  return { store, repo: new AggregateRepository(store) };
+}
 
 export function tempDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'varnelle-backend-'));
@@ -44,7 +51,8 @@ export interface Harness {
   service: PositionService;
   chain: MemoryChain;
   market: SimulatedMarket;
-  repo: SqliteRepository;
+  repo: AggregateRepository;
+  store: Store;
   file: string;
   carry: CarryServices;
 }
@@ -62,7 +70,7 @@ export async function harness(options: {
 }): Promise<Harness> {
   const market = options.market ?? testMarket();
   const chain = options.chain ?? new MemoryChain();
-  const repo = new SqliteRepository(options.file);
+  const { store, repo } = await sqliteRepository(options.file);
   const ctx: TradingContext = {
     repo,
     chain,
@@ -91,7 +99,7 @@ export async function harness(options: {
   ctx.events = carry.recorder;
   await service.start();
   if (!options.background) await service.recovered;
-  return { ctx, service, chain, market, repo, file: options.file, carry };
+  return { ctx, service, chain, market, repo, store, file: options.file, carry };
 }
 
 let permitCounter = 0;

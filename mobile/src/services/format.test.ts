@@ -1,4 +1,4 @@
-import { ausdText, dollarText, monText } from './format';
+import { ausdText, dollarText, fineDollarText, monText } from './format';
 
 describe('one money format', () => {
   test.each([
@@ -27,5 +27,20 @@ describe('one money format', () => {
       '-1,234.5679 MON',
     ]);
     expect(monText(0.00001, '-')).toBe('0.00 MON');
+  });
+});
+
+describe('small amounts keep the digits that make them non-zero', () => {
+  test.each([
+    [0.0015, false, '$0.0015'],
+    [0.0015, true, '+$0.0015'],
+    [-0.004, false, '-$0.004'],
+    [0.000042, false, '$0.000042'],
+    [0.0000001, false, '$0.00'],
+    [0, true, '$0.00'],
+    [12.345, false, '$12.35'],
+    [Number.NaN, false, '—'],
+  ])('%p (signed %p) reads %p', (value, signed, expected) => {
+    expect(fineDollarText(value, signed)).toBe(expected);
   });
 });

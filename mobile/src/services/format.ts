@@ -37,6 +37,20 @@ export function dollarText(value: number | null | undefined, signed = false): st
   return `${signed ? '+' : ''}$${text}`;
 }
 
+/**
+ * A small amount with the digits that make it non-zero: below a cent, up to six decimals (AUSD's
+ * own), so $0.0015 of funding does not read as $0.00. At a cent and above, `dollarText`.
+ */
+export function fineDollarText(value: number | null | undefined, signed = false): string {
+  if (value === null || value === undefined || !Number.isFinite(value)) return UNREADABLE;
+  const abs = Math.abs(value);
+  if (abs >= 0.01 || abs < 0.0000005) return dollarText(value, signed);
+  const digits = Math.min(6, Math.ceil(-Math.log10(abs)) + 1);
+  const text = abs.toFixed(digits).replace(/0+$/, '');
+  if (value < 0) return `-$${text}`;
+  return `${signed ? '+' : ''}$${text}`;
+}
+
 /** A money figure followed by " AUSD". */
 export function ausdText(value: number | null | undefined, signed = false): string {
   const text = dollarText(value, signed);

@@ -58,6 +58,13 @@ beforeEach(() => {
 });
 
 describe('hydration at sign-in', () => {
+  test('a sign-in after a reset or restore starts on Home, whatever tab the last session ended on', () => {
+    useAppStore.setState({ activeTab: 'settings', isRiskGuardModalOpen: true });
+    useAppStore.getState().logout();
+    useAppStore.getState().authenticate(ADDRESS);
+    expect(useAppStore.getState()).toMatchObject({ activeTab: 'home', isRiskGuardModalOpen: false });
+  });
+
   test('takes the first ACTIVE position of the reply', async () => {
     api.positions.mockResolvedValue([
       backend({ positionId: 'closed', state: 'CLOSED' }),

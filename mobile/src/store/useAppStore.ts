@@ -4,6 +4,7 @@ import { log } from '../platform/log';
 import { ApiError, INVALID_REPLY } from '../services/apiError';
 import { loadStoreServices } from '../services/loadStoreServices';
 import { type FaucetOutcome, faucetOutcome, faucetRefusal } from './faucetOutcome';
+import { useGuardNotices } from './guardNotices';
 import { positionFromReply } from './positionFromReply';
 import type { ActivePosition, TabKey } from './types';
 
@@ -150,6 +151,10 @@ export const useAppStore = create<AppState>()((set, get) => {
       set({
         isAuthenticated: true,
         userAddress: address,
+        // Every sign-in (after an unlock, a reset or a restore) starts on Home, not on the tab the
+        // last session ended on.
+        activeTab: 'home',
+        isRiskGuardModalOpen: false,
         isFetchingBalance: true,
         balanceKnown: false,
         positionsKnown: false,
@@ -241,6 +246,7 @@ export const useAppStore = create<AppState>()((set, get) => {
 
     logout: () => {
       cancelHydrationRetry();
+      useGuardNotices.getState().clearGuardNotices();
       positionEpoch += 1;
       set({
         isAuthenticated: false,

@@ -8,10 +8,19 @@ function drawn(path: string): Set<string> {
   return new Set([...path.matchAll(/M(\d+) (\d+)h1v1h-1z/g)].map(([, col, row]) => `${col},${row}`));
 }
 
+// The symbol is checked module by module against another well-kept encoder (qrcode, a test-only
+// dependency): both follow the standard's mode, version and mask choice, so they must agree.
 describe('qrDrawing', () => {
-  test('draws exactly the dark modules of the symbol, finder patterns in three corners', () => {
-    const { size, path } = qrDrawing(ADDRESS);
-    const { modules } = create(ADDRESS, { errorCorrectionLevel: 'M' });
+  test.each([
+    ADDRESS,
+    '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01',
+    'ethereum:0xAbCdEf0123456789aBcDeF0123456789AbCdEf01',
+    'http://127.0.0.1:8081/tx/0x9f0e1d2c3b4a59687766554433221100ffeeddccbbaa99887766554433221100',
+    '12345',
+    'HELLO WORLD',
+  ])('draws exactly the dark modules of the symbol of %s, finder patterns in three corners', (text) => {
+    const { size, path } = qrDrawing(text);
+    const { modules } = create(text, { errorCorrectionLevel: 'M' });
     expect(size).toBe(modules.size);
     const dark = new Set<string>();
     modules.data.forEach((bit, i) => {

@@ -1,4 +1,4 @@
-import { create } from 'qrcode/lib/core/qrcode';
+import { correction, generate, mode } from 'lean-qr';
 
 export interface QrDrawing {
   /** Modules per side, without the quiet zone. */
@@ -7,14 +7,22 @@ export interface QrDrawing {
   path: string;
 }
 
+// Every mode but Shift-JIS, whose table is built with a TextDecoder the phone's engine lacks; none
+// of the app's texts (addresses and links) needs it.
+const MODES = [mode.numeric, mode.alphaNumeric, mode.ascii, mode.iso8859_1, mode.utf8];
+
 /** The QR symbol of a text (error correction level M) as one path of its dark modules. */
 export function qrDrawing(text: string): QrDrawing {
-  const { size, data } = create(text, { errorCorrectionLevel: 'M' }).modules;
+  const symbol = generate(text, {
+    minCorrectionLevel: correction.M,
+    maxCorrectionLevel: correction.M,
+    modes: MODES,
+  });
   const squares: string[] = [];
-  for (let row = 0; row < size; row++) {
-    for (let col = 0; col < size; col++) {
-      if (data[row * size + col]) squares.push(`M${col} ${row}h1v1h-1z`);
+  for (let row = 0; row < symbol.size; row++) {
+    for (let col = 0; col < symbol.size; col++) {
+      if (symbol.get(col, row)) squares.push(`M${col} ${row}h1v1h-1z`);
     }
   }
-  return { size, path: squares.join('') };
+  return { size: symbol.size, path: squares.join('') };
 }

@@ -11,8 +11,8 @@ export const POLICY_NOT_SAVED = 'Could not reach the backend: policy not saved';
 function savedStatus(result: PolicySaveReply): Status {
   const hash = result.onchainTxHash;
   return hash !== undefined && hash !== ''
-    ? { text: `Policy Anchored Onchain: ${hash.slice(0, 10)}...`, ok: true }
-    : { text: 'Policy Saved to Portable Profile', ok: true };
+    ? { text: `Policy saved and recorded on chain (${hash.slice(0, 10)}...)`, ok: true }
+    : { text: 'Policy saved', ok: true };
 }
 
 /**

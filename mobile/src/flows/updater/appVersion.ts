@@ -24,15 +24,14 @@ export function isDownloadUrl(url: unknown): url is string {
   return typeof url === 'string' && WEB_ADDRESS.test(url);
 }
 
-/** The app's version and the port of the backend it was built to talk to (its scheme's default when unnamed). */
+/** The app's version and the server it was built to talk to (host, and port when not the default). */
 export function versionLine(apiUrl: string = config.apiUrl): string {
-  let port = '';
+  let host = '';
   try {
-    const url = new URL(apiUrl);
-    port = url.port || (url.protocol === 'https:' ? '443' : url.protocol === 'http:' ? '80' : '');
+    host = new URL(apiUrl).host;
   } catch {
-    // An address that is not a URL names no port.
+    // An address that is not a URL names no server.
   }
   const build = `Version ${CURRENT_APP_VERSION.versionName} (Build ${CURRENT_APP_VERSION.versionCode})`;
-  return port === '' ? build : `${build} · VPS Port ${port}`;
+  return host === '' ? build : `${build} · Server ${host}`;
 }

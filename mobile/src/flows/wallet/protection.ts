@@ -1,5 +1,5 @@
 import type { DeviceCapabilities, ProtectionKind } from '../../services/wallet/keyringTypes';
-import { passcodeProblem, passphraseProblem } from '../../services/wallet/secretRules';
+import { MIN_PASSPHRASE_LENGTH, passcodeProblem, passphraseProblem } from '../../services/wallet/secretRules';
 
 /** The name of the unlock method, as the buttons show it. */
 export function protectionLabel(kind: ProtectionKind, capabilities: DeviceCapabilities): string {
@@ -30,7 +30,7 @@ export function protectionNote(kind: ProtectionKind): string {
   if (kind === 'passkey')
     return 'A passkey on this device seals your wallet: storage alone can never open it.';
   if (kind === 'passphrase') {
-    return "This browser has no passkey to seal the wallet with, so a passphrase does. That is weaker protection: anyone who copies this browser's storage can try to guess it offline.";
+    return `This browser has no passkey to seal the wallet with, so a passphrase of at least ${MIN_PASSPHRASE_LENGTH} characters does. That is weaker protection: anyone who copies this browser's storage can try to guess it offline.`;
   }
   if (kind === 'passcode') {
     return 'This phone has no screen lock or biometrics, so the app asks for its own passcode of at least 6 digits.';

@@ -49,7 +49,7 @@ function CircleAction({
   );
 }
 
-/** Deposit, Earn, Security and Unwind; Unwind only while a position is held and not closing. */
+/** Receive, Earn, Risk Monitor and Unwind; Unwind only while a position is held and not closing. */
 export const ActionRow = memo(function ActionRow({
   onOpenSheet,
 }: {
@@ -62,7 +62,7 @@ export const ActionRow = memo(function ActionRow({
   return (
     <View style={styles.actionRow}>
       <CircleAction
-        label="Deposit"
+        label="Receive"
         icon={<ArrowDownLeft size={22} color={colors.textPrimary} />}
         onPress={() => onOpenSheet('receive')}
       />
@@ -73,7 +73,7 @@ export const ActionRow = memo(function ActionRow({
         onPress={() => setActiveTab('earn')}
       />
       <CircleAction
-        label="Security"
+        label="Risk Monitor"
         icon={<Shield size={22} color={colors.textPrimary} />}
         onPress={() => openRiskGuardModal(true)}
       />

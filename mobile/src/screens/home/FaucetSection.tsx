@@ -12,10 +12,10 @@ import { FaucetNotice } from './FaucetNotice';
  */
 export const FaucetSection = memo(function FaucetSection() {
   const knownEmpty = useAppStore((s) => s.balanceKnown && !(s.walletBalanceAusd > 0));
-  const { busy, outcome, claim, dismiss } = useFaucetClaim();
+  const { busy, outcome, claim, dismiss, coolingDown } = useFaucetClaim();
   return (
     <>
-      {knownEmpty && (
+      {knownEmpty && !coolingDown && (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="1-Tap Testnet Faucet, claim"

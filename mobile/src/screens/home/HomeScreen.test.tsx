@@ -28,6 +28,13 @@ jest.mock('lucide-react-native/icons/activity', () => mockCounted('statusLine'))
 
 const mockQuote: { quote: unknown } = { quote: null };
 jest.mock('../../flows/watchers/useLiveQuote', () => ({ useLiveQuote: () => mockQuote }));
+let mockNeedsBackup = false;
+jest.mock('../../services/wallet/loadKeyring', () => ({
+  loadKeyring: async () => ({
+    walletStatus: async () => ({ needsBackup: mockNeedsBackup }),
+    lock: () => undefined,
+  }),
+}));
 
 const ADDRESS = '0x1234567890abcdef1234567890abcdef1234abcd';
 const NOW = Date.parse('2026-12-24T14:00:00Z');
@@ -103,7 +110,7 @@ describe('HomeScreen', () => {
     expect(screen.getByText('No price exposure')).toBeTruthy();
     expect(screen.getByText('Dollar Carry Strategy')).toBeTruthy();
     expect(screen.getByText('0x1234...abcd')).toBeTruthy();
-    expect(screen.getByText('Polling · Chain 10143')).toBeTruthy();
+    expect(screen.getByText('Waiting for live updates · Chain 10143')).toBeTruthy();
     const unwind = screen.getByRole('button', { name: 'Unwind' });
     expect(unwind).toBeDisabled();
     fireEvent.press(unwind);
@@ -127,7 +134,9 @@ describe('HomeScreen', () => {
     expect(screen.getByText('-45.00 MON')).toBeTruthy();
     expect(screen.getByText('Margin: 62% · Tier Normal')).toBeTruthy();
     expect(screen.getByText('$100.00')).toBeTruthy();
-    expect(screen.getByText('WS Live · Block #987654 · RPC 12ms · Chain 10143')).toBeTruthy();
+    expect(
+      screen.getByText('Live updates · Block #987654 · Node replies in 12 ms · Chain 10143'),
+    ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Unwind' })).toBeEnabled();
   });
 
@@ -154,7 +163,7 @@ describe('HomeScreen', () => {
 
   test.each([
     ['Earn', { activeTab: 'earn' }],
-    ['Security', { isRiskGuardModalOpen: true }],
+    ['Risk Monitor', { isRiskGuardModalOpen: true }],
     ['Unwind', { isUnwindModalOpen: true }],
     ['Settings', { activeTab: 'settings' }],
     [/^MON Spot Long, Kuru CLOB, \$450\.00, 45\.00 MON$/, { activeTab: 'spot' }],
@@ -185,7 +194,7 @@ describe('HomeScreen', () => {
   test('Deposit shows where to send AUSD instead of the earn screen', () => {
     signIn({ walletBalanceAusd: 1 });
     render(<HomeScreen />);
-    fireEvent.press(screen.getByRole('button', { name: 'Deposit' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Receive' }));
     expect(useAppStore.getState().activeTab).toBe('home');
     expect(screen.getByTestId('receive-address')).toHaveTextContent(ADDRESS);
   });
@@ -248,6 +257,20 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('button', { name: 'Unwind' })).toBeDisabled();
   });
 
+  test('a phrase not backed up keeps a reminder on Home that leads to the backup', async () => {
+    mockNeedsBackup = true;
+    try {
+      signIn();
+      render(<HomeScreen />);
+      await act(async () => undefined);
+      expect(screen.getByText(/not backed up yet/)).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Back Up Now' }));
+      expect(useAppStore.getState().activeTab).toBe('settings');
+    } finally {
+      mockNeedsBackup = false;
+    }
+  });
+
   describe('faucet card', () => {
     test('claims once at a time and stays, showing the amount with a transaction link', async () => {
       signIn();
@@ -280,6 +303,38 @@ describe('HomeScreen', () => {
       );
       expect(screen.getByText('Faucet is empty')).toBeTruthy();
       expect(screen.getByText('Claim')).toBeTruthy();
+    });
+
+    test('a cool-down hides the claim until its retry time, then offers it again', async () => {
+      signIn();
+      const retryAt = Date.now() + 300;
+      claimFaucet.mockResolvedValue({ claimed: false, code: 'FAUCET_COOLDOWN', message: 'Wait', retryAt });
+      render(<HomeScreen />);
+      await act(async () =>
+        fireEvent.press(screen.getByRole('button', { name: '1-Tap Testnet Faucet, claim' })),
+      );
+      expect(screen.queryByRole('button', { name: '1-Tap Testnet Faucet, claim' })).toBeNull();
+      expect(screen.getByText(/^Faucet already claimed · next claim at /)).toBeTruthy();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+      expect(screen.getByRole('button', { name: '1-Tap Testnet Faucet, claim' })).toBeTruthy();
+    });
+
+    test('"cannot reach the backend" goes once the backend answers again', async () => {
+      signIn();
+      observe({ backendUp: false });
+      claimFaucet.mockResolvedValue({
+        claimed: false,
+        code: 'NETWORK',
+        message: 'Cannot reach the Varnelle backend',
+        retryAt: null,
+      });
+      render(<HomeScreen />);
+      await act(async () =>
+        fireEvent.press(screen.getByRole('button', { name: '1-Tap Testnet Faucet, claim' })),
+      );
+      expect(screen.getByText('Cannot reach the Varnelle backend')).toBeTruthy();
+      act(() => observe({ ...healthy(1, 1) }));
+      expect(screen.queryByText('Cannot reach the Varnelle backend')).toBeNull();
     });
   });
 

@@ -9,6 +9,7 @@ import { ConnectionNotice } from '../connection/ConnectionNotice';
 import { ActionRow } from './ActionRow';
 import { AlertsSection } from './AlertsSection';
 import { AllocationSection } from './AllocationSection';
+import { BackupReminder } from './BackupReminder';
 import { BalanceSection } from './BalanceSection';
 import { EarningsCard } from './EarningsCard';
 import { FaucetSection } from './FaucetSection';
@@ -30,6 +31,7 @@ export function HomeScreen() {
     <ScreenColumn bottomSpace={110} pull={{ refreshing, onRefresh: refresh }}>
       <HomeHeader onOpenSheet={setSheet} />
       <ConnectionNotice />
+      <BackupReminder />
       <FaucetSection />
       <BalanceSection quote={quote} />
       <ActionRow onOpenSheet={setSheet} />

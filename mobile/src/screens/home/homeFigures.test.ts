@@ -94,10 +94,10 @@ describe('home figures', () => {
   });
 
   test.each([
-    [false, true, 12345678, 42, 'WS Live · Block #12345678 · RPC 42ms · Chain 10143'],
+    [false, true, 12345678, 42, 'Live updates · Block #12345678 · Node replies in 42 ms · Chain 10143'],
     // A figure never reported is left out rather than shown as a blank.
-    [false, false, undefined, undefined, 'Polling · Chain 10143'],
-    [false, false, 7, 0, 'Polling · Block #7 · Chain 10143'],
+    [false, false, undefined, undefined, 'Waiting for live updates · Chain 10143'],
+    [false, false, 7, 0, 'Waiting for live updates · Block #7 · Chain 10143'],
     // The backend gone: its last block is said to be the last one, and no latency is claimed.
     [true, false, 414, 5, 'Offline · Last block #414 · Chain 10143'],
     [true, false, undefined, undefined, 'Offline · Chain 10143'],

@@ -92,7 +92,7 @@ export function reserveLineText(marginRatio: number, tier: string | null | undef
 }
 
 /**
- * The live status line. "WS Live" only while telemetry frames arrive; with the backend gone the
+ * The live status line. "Live updates" only while telemetry frames arrive; with the backend gone the
  * block is its last report, said to be so. A figure never reported is left out, not shown blank.
  */
 export function liveStatusText(
@@ -105,9 +105,9 @@ export function liveStatusText(
   const parts = backendDown
     ? ['Offline', block === null ? null : `Last block #${block}`]
     : [
-        streamLive ? 'WS Live' : 'Polling',
+        streamLive ? 'Live updates' : 'Waiting for live updates',
         block === null ? null : `Block #${block}`,
-        latency === null ? null : `RPC ${latency}ms`,
+        latency === null ? null : `Node replies in ${latency} ms`,
       ];
   return [...parts.filter((part) => part !== null), 'Chain 10143'].join(' · ');
 }

@@ -61,7 +61,7 @@ export function PortfolioActions({ hasPosition }: { hasPosition: boolean }) {
         </View>
       ) : (
         <ActionButton
-          label="Start Earning Basis Yield"
+          label="Open Hedge Position"
           onPress={() => setActiveTab('earn')}
           icon={<Zap size={16} color={colors.textDark} />}
         />

@@ -58,7 +58,7 @@ describe('PortfolioScreen', () => {
     }
     fireEvent.press(screen.getByRole('button', { name: 'Start Earning' }));
     expect(useAppStore.getState().activeTab).toBe('earn');
-    expect(screen.getByRole('button', { name: 'Start Earning Basis Yield' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Open Hedge Position' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Rebalance Hedge' })).toBeNull();
   });
 

@@ -22,7 +22,7 @@ export function DistanceGauge({ figures, stale }: { figures: GuardFigures; stale
             ) : (
               <Text style={zone.tone ? { color: colors[zone.tone] } : null}>{zone.label}</Text>
             )}
-            {` · Liq Price: ${figures.liquidationPriceText} · MMR: 5.0%`}
+            {` · Liquidated at ${figures.liquidationPriceText} (the exchange's 5% minimum margin)`}
           </Text>
           {figures.marginRatioText ? (
             <Text style={styles.gaugeLine}>{`Margin ratio: ${figures.marginRatioText}`}</Text>

@@ -60,7 +60,7 @@ describe('PositionScreen', () => {
     expect(screen.getByText('No Open Position · Risk Guard in Standby')).toBeTruthy();
     expect(flatStyle('gauge-fill').width).toBe('0%');
     expect(litCards()).toEqual([]);
-    fireEvent.press(screen.getByRole('button', { name: 'Open Delta-Neutral Carry' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Open Hedge Position' }));
     expect(useAppStore.getState()).toMatchObject({ isRiskGuardModalOpen: false, activeTab: 'earn' });
   });
 
@@ -69,7 +69,9 @@ describe('PositionScreen', () => {
     expect(screen.queryByText('Defense Active')).toBeNull();
     expect(screen.getByText('Guard status unknown — reconnecting')).toBeTruthy();
     expect(screen.getByTestId('connection-banner')).toHaveTextContent(/^Backend unreachable/);
-    expect(screen.getByText('Last known · Liq Price: $21.1640 · MMR: 5.0%')).toBeTruthy();
+    expect(
+      screen.getByText("Last known · Liquidated at $21.1640 (the exchange's 5% minimum margin)"),
+    ).toBeTruthy();
   });
 
   test.each([
@@ -79,7 +81,9 @@ describe('PositionScreen', () => {
     show(defended({ perpMarkPrice }));
     expect(screen.getByText('Defense Active')).toBeTruthy();
     expect(screen.getByText(distance)).toBeTruthy();
-    expect(screen.getByText(`Safe Zone · Liq Price: ${liqPrice} · MMR: 5.0%`)).toBeTruthy();
+    expect(
+      screen.getByText(`Safe Zone · Liquidated at ${liqPrice} (the exchange's 5% minimum margin)`),
+    ).toBeTruthy();
     expect(flatStyle('gauge-fill').width).toBe(fill);
   });
 

@@ -2,7 +2,7 @@ import Zap from 'lucide-react-native/icons/zap';
 import { StyleSheet, Text } from 'react-native';
 import { useConnection } from '../../flows/connection/useConnection';
 import { usePosition } from '../../flows/position/usePosition';
-import { fundingWarning } from '../../store/positionValue';
+import { fundingWarning, reserveSharePercent } from '../../store/positionValue';
 import { useAppStore } from '../../store/useAppStore';
 import { colors } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
@@ -67,7 +67,7 @@ export function PositionScreen() {
         backLabel="Close"
         onBack={() => openRiskGuardModal(false)}
         title="Risk Guard Monitor"
-        subtitle="Real-time margin defense & liquidation immunity powered by Monad's 1-second blocks."
+        subtitle="The risk guard checks the short's margin every block (about once a second) and acts in three steps. It lowers the risk of liquidation; it cannot rule it out."
         badge={
           <Pill fill={badge.fill}>
             <Dot color={badge.dot} size={7} />
@@ -81,13 +81,13 @@ export function PositionScreen() {
 
       {warning ? <StatusBanner testID="funding-floor" message={warning} tone="warning" /> : null}
 
-      <TierLadder highlighted={highlighted} />
+      <TierLadder highlighted={highlighted} reserveShare={reserveSharePercent(position)} />
 
       {defending ? (
         <ActionButton label="Execute 1-Tap Unwind" variant="danger" onPress={unwind} />
       ) : (
         <ActionButton
-          label="Open Delta-Neutral Carry"
+          label="Open Hedge Position"
           onPress={openCarry}
           icon={<Zap size={18} color={colors.textDark} />}
         />

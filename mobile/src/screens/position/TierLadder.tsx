@@ -7,7 +7,7 @@ interface TierCard {
   pill: string;
   pillFill: string;
   range: string;
-  description: string;
+  description: (reserve: string) => string;
   highlight: { border: string; fill: string };
 }
 
@@ -17,8 +17,8 @@ const TIER_CARDS: readonly TierCard[] = [
     pill: 'TIER 1 | RESERVE TOP-UP',
     pillFill: colors.limeMuted,
     range: 'Margin: 60% - 40%',
-    description:
-      'Draws unencumbered AUSD from the 10% reserve buffer to top up Perpl short margin. Preserves 100% position size without selling spot.',
+    description: (reserve) =>
+      `Moves AUSD from ${reserve} into the Perpl short's margin. Nothing is sold; the position keeps its size.`,
     highlight: tierHighlights.green,
   },
   {
@@ -26,8 +26,8 @@ const TIER_CARDS: readonly TierCard[] = [
     pill: 'TIER 2 | DELEVERAGE',
     pillFill: colors.amberSoft,
     range: 'Margin: 40% - 25%',
-    description:
-      'Reserve buffer depleted. Automatically deleverages 20% of spot MON on Kuru and closes 20% short on Perpl to return margin ratio back to 100%.',
+    description: () =>
+      'Once the reserve is spent: sells 20% of the spot MON on Kuru and closes 20% of the Perpl short, as many times as it takes to lift the margin ratio back above 40%. The position gets smaller.',
     highlight: tierHighlights.amber,
   },
   {
@@ -35,14 +35,28 @@ const TIER_CARDS: readonly TierCard[] = [
     pill: 'TIER 3 | EMERGENCY UNWIND',
     pillFill: colors.crimsonSoft,
     range: 'Margin: < 25%',
-    description:
-      'Severe market shock. Concurrently executes Kuru spot market sell and Perpl market short close over 2 consecutive blocks. Reverts 100% of capital to safe AUSD.',
+    description: () =>
+      'When even that cannot hold the margin: sells all the spot MON and closes the short, and sends what is left to your wallet in AUSD. Losses and exit costs are not recovered.',
     highlight: tierHighlights.red,
   },
 ];
 
+/** The reserve as the ladder names it: with the share of the deposit it holds when known. */
+function reserveWords(sharePercent: number | null): string {
+  if (sharePercent === null) return 'your reserve';
+  const rounded = Math.round(sharePercent * 10) / 10;
+  return `your reserve (now ${Number.isInteger(rounded) ? rounded.toFixed(0) : rounded.toFixed(1)}% of the deposit)`;
+}
+
 /** The guard's three tiers, the one the margin is in now (`highlighted`) lit. */
-export function TierLadder({ highlighted }: { highlighted: number | null }) {
+export function TierLadder({
+  highlighted,
+  reserveShare,
+}: {
+  highlighted: number | null;
+  /** The share of the deposit the reserve holds now, in percent; null when unknown. */
+  reserveShare: number | null;
+}) {
   return (
     <>
       <Text style={styles.heading}>3-Tier Defense Escalation Ladder</Text>
@@ -64,7 +78,7 @@ export function TierLadder({ highlighted }: { highlighted: number | null }) {
               </View>
               <Text style={styles.tierRange}>{card.range}</Text>
             </View>
-            <Text style={styles.tierDescription}>{card.description}</Text>
+            <Text style={styles.tierDescription}>{card.description(reserveWords(reserveShare))}</Text>
           </Card>
         );
       })}
@@ -83,7 +97,7 @@ const styles = StyleSheet.create({
     gap: space.sm,
   },
   tierPill: { borderRadius: radius.pill, paddingHorizontal: space.sm, paddingVertical: space.xs },
-  tierPillText: { color: colors.textPrimary, fontSize: 10, fontWeight: '800', letterSpacing: 0.4 },
-  tierRange: { color: colors.textSecondary, fontSize: 11, fontWeight: '600' },
+  tierPillText: { color: colors.textPrimary, fontSize: 12, fontWeight: '800', letterSpacing: 0.4 },
+  tierRange: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
   tierDescription: { color: colors.textSecondary, fontSize: 12, lineHeight: 18 },
 });

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useConnectionStore } from '../../store/connectionStore';
 import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
 import { deferred } from '../../testing/deferred';
+import { colors } from '../../theme';
 import { UnwindModal, unwindFigures } from './UnwindModal';
 
 const mockExecuteUnwind = jest.fn<Promise<boolean>, [string?]>();
@@ -37,7 +39,13 @@ describe('UnwindModal', () => {
     [
       { depositAmount: 250, accruedFundingEst: -0.004, currentValueAusd: 249.752555 },
       '$249.75 AUSD',
-      '$0.00 AUSD',
+      '-$0.004 AUSD',
+    ],
+    // Fourteen minutes of funding: shown with the digits that make it non-zero.
+    [
+      { depositAmount: 1000, accruedFundingEst: 0.0015, currentValueAusd: 998.9 },
+      '$998.90 AUSD',
+      '+$0.0015 AUSD',
     ],
     // Not reported yet, or no position: unknown, never a made-up 1000.
     [{ depositAmount: 1000, accruedFundingEst: 1 }, '—', '+$1.00 AUSD'],
@@ -48,7 +56,18 @@ describe('UnwindModal', () => {
     render(<UnwindModal />);
     const values = screen.getAllByText(/AUSD$|^—$/).map((node) => node.props.children);
     expect(values).toEqual([capital, carry]);
-    expect(screen.getByText('Instant Cash Settlement')).toBeTruthy();
+  });
+
+  test('with the backend gone the figures are marked last known and not drawn as live', () => {
+    useConnectionStore.setState({ backendUp: false });
+    try {
+      openWith({ depositAmount: 1000, accruedFundingEst: 1, currentValueAusd: 1001 });
+      render(<UnwindModal />);
+      expect(screen.getByText('Capital to Return (last known)')).toBeTruthy();
+      expect(screen.getByTestId('unwind-capital')).not.toHaveStyle({ color: colors.lime });
+    } finally {
+      useConnectionStore.getState().resetConnection();
+    }
   });
 
   test('with no position neither figure is shown as a number', () => {

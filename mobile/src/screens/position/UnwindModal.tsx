@@ -1,8 +1,9 @@
 import OctagonX from 'lucide-react-native/icons/octagon-x';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useConnection } from '../../flows/connection/useConnection';
 import { usePosition } from '../../flows/position/usePosition';
-import { ausdText, readable } from '../../services/format';
+import { ausdText, fineDollarText, readable, UNREADABLE } from '../../services/format';
 import { positionValueAusd } from '../../store/positionValue';
 import { useAppStore } from '../../store/useAppStore';
 import { colors, space } from '../../theme';
@@ -18,10 +19,15 @@ const UNWIND_FAILED = 'Unwind failed';
  * (what the unwind pays out, exit costs taken off), unknown until it has; the carry is the funding
  * accrued so far, signed; with no position to read either from, both are unknown.
  */
+function carryAusdText(carry: number | null): string {
+  const text = fineDollarText(carry, true);
+  return text === UNREADABLE ? UNREADABLE : `${text} AUSD`;
+}
+
 export function unwindFigures(capital: number | null | undefined, carry: number | null | undefined) {
   return {
     capitalText: ausdText(capital ?? null),
-    carryText: ausdText(carry === undefined || carry === null ? null : readable(carry), true),
+    carryText: carryAusdText(carry === undefined || carry === null ? null : readable(carry)),
   };
 }
 
@@ -36,6 +42,8 @@ export function UnwindModal() {
   const capital = useAppStore((s) => positionValueAusd(s.activePosition));
   const carry = useAppStore((s) => s.activePosition?.accruedFundingEst);
   const { executeUnwind, error } = usePosition();
+  // With the backend or the stream gone the figures are the last ones known, not live ones.
+  const stale = useConnection((c) => c.figuresStale || c.backend === 'down');
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
   const { capitalText, carryText } = unwindFigures(capital, carry);
@@ -68,13 +76,22 @@ export function UnwindModal() {
         </IconBadge>
         <Text style={styles.title}>Confirm 1-Tap Unwind</Text>
         <Text style={styles.body}>
-          Closes Kuru spot and Perpl short legs simultaneously. All capital converts to unencumbered AUSD.
+          Sells the spot MON on Kuru and closes the Perpl short, then sends the AUSD to your wallet.
         </Text>
       </View>
       <SummaryBox>
-        <SummaryRow label="Capital to Return" value={capitalText} accent testID="unwind-capital" />
-        <SummaryRow label="Accrued Carry Profit" value={carryText} accent />
-        <SummaryRow label="Settlement Type" value="Instant Cash Settlement" />
+        <SummaryRow
+          label={stale ? 'Capital to Return (last known)' : 'Capital to Return'}
+          value={capitalText}
+          accent={!stale}
+          testID="unwind-capital"
+        />
+        <SummaryRow
+          label={stale ? 'Funding Earned (last known)' : 'Funding Earned'}
+          value={carryText}
+          accent={!stale}
+        />
+
         <Text style={styles.note}>
           After exit fees, at the prices of this moment; the unwind pays what the market gives.
         </Text>
@@ -99,5 +116,5 @@ const styles = StyleSheet.create({
   title: { color: colors.textPrimary, fontSize: 20, fontWeight: '700', textAlign: 'center' },
   body: { color: colors.textSecondary, fontSize: 14, lineHeight: 20, textAlign: 'center' },
   actions: { gap: space.xs },
-  note: { color: colors.textTertiary, fontSize: 11, lineHeight: 15 },
+  note: { color: colors.textTertiary, fontSize: 12, lineHeight: 16 },
 });

@@ -15,7 +15,7 @@ type GuardInputs = Pick<
   | 'marginRatio'
 >;
 
-/** Maintenance margin rate of the Perpl short, shown as "MMR: 5.0%". */
+/** Maintenance margin rate of the Perpl short: below it the exchange liquidates. */
 const MAINTENANCE_MARGIN_RATE = 0.05;
 
 export interface GuardFigures {

@@ -16,7 +16,7 @@ export function AppVersionSection() {
         <Text style={settingsStyles.cardTitle}>Varnelle for Android</Text>
         <Pill fill={colors.limeMuted} size="small">
           <View style={styles.productionDot} />
-          <Text style={styles.productionText}>Production</Text>
+          <Text style={styles.productionText}>Testnet build</Text>
         </Pill>
       </View>
       <Text style={styles.versionLine}>{versionLine()}</Text>
@@ -36,7 +36,7 @@ export function AppVersionSection() {
 
 const styles = StyleSheet.create({
   productionDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.lime },
-  productionText: { color: colors.lime, fontSize: 11, fontWeight: '700' },
+  productionText: { color: colors.lime, fontSize: 12, fontWeight: '700' },
   versionLine: { color: colors.textTertiary, fontSize: 12 },
   updateStatus: { color: colors.lime, fontSize: 12, textAlign: 'center' },
 });

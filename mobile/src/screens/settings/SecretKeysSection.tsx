@@ -50,7 +50,7 @@ export function SecretKeysSection({ keys }: { keys: ReturnType<typeof useWalletK
         </View>
         <Pill fill={colors.limeMuted} size="small">
           <Lock size={11} color={colors.lime} />
-          <Text style={styles.enclaveText}>Ostrim Enclave</Text>
+          <Text style={styles.enclaveText}>Kept on this device</Text>
         </Pill>
       </View>
       <Text style={settingsStyles.subtitle}>
@@ -182,7 +182,7 @@ const styles = StyleSheet.create({
   },
   sectionLeft: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   sectionTitle: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
-  enclaveText: { color: colors.lime, fontSize: 11, fontWeight: '700' },
+  enclaveText: { color: colors.lime, fontSize: 12, fontWeight: '700' },
   warning: {
     flexDirection: 'row',
     alignItems: 'center',

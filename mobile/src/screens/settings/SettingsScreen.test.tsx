@@ -87,7 +87,8 @@ beforeEach(() => {
 describe('SettingsScreen policy', () => {
   test('the start values and their sent form', async () => {
     show();
-    for (const text of ['1x', '50 bps (0.50%)', '2.0%']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ['0.50%', '2.0% a year']) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Leverage Cap')).toBeNull();
     expect(screen.getAllByText('10%')).toHaveLength(2);
     await press('Save Settings');
     expect(backendApi.savePolicy).toHaveBeenCalledWith({
@@ -98,7 +99,7 @@ describe('SettingsScreen policy', () => {
       maxDriftBps: 100,
       reserveBufferBps: 1000,
     });
-    expect(screen.getByText('Policy Saved to Portable Profile')).toHaveStyle({ color: colors.lime });
+    expect(screen.getByText('Policy saved')).toHaveStyle({ color: colors.lime });
   });
 
   test('the saved policy read at sign-in shows, and a save becomes the policy the next entry uses', async () => {
@@ -112,7 +113,7 @@ describe('SettingsScreen policy', () => {
       saved: true,
     };
     show({ riskPolicy: saved });
-    for (const text of ['100 bps (1.00%)', '0.0%']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ['1.00%', 'No warning']) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Safety Reserve 15%' })).toHaveProp('accessibilityState', {
       selected: true,
     });
@@ -122,13 +123,13 @@ describe('SettingsScreen policy', () => {
   });
 
   test('a policy that could not be read shows no values and cannot be saved until Retry reads it', async () => {
-    const held = { maxLeverage: 2, maxSlippageBps: 20, fundingFloorBps: 500, reserveBufferBps: 2000 };
+    const held = { maxLeverage: 1, maxSlippageBps: 20, fundingFloorBps: 500, reserveBufferBps: 2000 };
     const saved = policyFixture(held);
     jest.mocked(backendApi.policy).mockRejectedValueOnce(networkError()).mockResolvedValue(saved);
     show({ policyRead: 'unread' });
     expect(screen.getByText('Your saved risk policy could not be read from the backend.')).toBeTruthy();
-    expect(screen.queryByText('Leverage Cap')).toBeNull();
-    expect(screen.queryByText('50 bps (0.50%)')).toBeNull();
+    expect(screen.queryByText('Safety Reserve')).toBeNull();
+    expect(screen.queryByText('0.50%')).toBeNull();
     expect(screen.getByRole('button', { name: 'Save Settings' })).toBeDisabled();
     await press('Save Settings');
     expect(backendApi.savePolicy).not.toHaveBeenCalled();
@@ -139,7 +140,7 @@ describe('SettingsScreen policy', () => {
 
     await press('Retry reading the risk policy');
     expect(backendApi.policy).toHaveBeenLastCalledWith(ADDRESS);
-    for (const text of ['2x', '20 bps (0.20%)', '5.0%']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ['0.20%', '5.0% a year']) expect(screen.getByText(text)).toBeTruthy();
     await press('Save Settings');
     expect(backendApi.savePolicy).toHaveBeenCalledWith(expect.objectContaining(held));
   });
@@ -154,19 +155,18 @@ describe('SettingsScreen policy', () => {
 
   test('choices show at once and are sent', async () => {
     show();
-    await press('Min Funding Rate 0% (Raw)');
-    await press('Slippage Tolerance 100 bps');
-    await press('Leverage Cap 2x (Higher Yield)');
+    await press('Min Funding Rate None');
+    await press('Slippage Tolerance 1%');
     await press('Safety Reserve 20%');
-    expect(screen.getByText('0.0%')).toBeTruthy();
-    expect(screen.getByText('100 bps (1.00%)')).toBeTruthy();
+    expect(screen.getByText('No warning')).toBeTruthy();
+    expect(screen.getByText('1.00%')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Safety Reserve 20%' })).toHaveProp('accessibilityState', {
       selected: true,
     });
     await press('Save Settings');
     expect(backendApi.savePolicy).toHaveBeenCalledWith(
       expect.objectContaining({
-        maxLeverage: 2,
+        maxLeverage: 1,
         maxSlippageBps: 100,
         fundingFloorBps: 0,
         reserveBufferBps: 2000,
@@ -326,7 +326,7 @@ describe('SettingsScreen update check', () => {
     show();
     // The press itself stays pending until the check ends, so it is not awaited here.
     fireEvent.press(screen.getByRole('button', { name: 'Check for Updates' }));
-    expect(screen.getByText('Checking VPS for updates...')).toBeTruthy();
+    expect(screen.getByText('Checking for updates…')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(5000));
     expect(screen.getByText('Could not reach the update server')).toBeTruthy();
   });
@@ -350,7 +350,7 @@ test('Back returns home', async () => {
   show();
   await press('Back');
   expect(useAppStore.getState().activeTab).toBe('home');
-  expect(screen.getByText('Version 1.0.0 (Build 1) · VPS Port 48392')).toBeTruthy();
+  expect(screen.getByText('Version 1.0.0 (Build 1) · Server 127.0.0.1:48392')).toBeTruthy();
 });
 
 describe('SettingsScreen alerts', () => {

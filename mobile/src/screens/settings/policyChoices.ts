@@ -2,14 +2,12 @@ import type { PolicyBody, PolicyReply } from '@varnelle/contract';
 import { fixed } from '../../services/format';
 
 export interface PolicyChoices {
-  leverageCap: number;
   reservePercent: number;
   slippageBps: number;
   fundingFloorPercent: number;
 }
 
 export const INITIAL_CHOICES: PolicyChoices = {
-  leverageCap: 1,
   reservePercent: 10,
   slippageBps: 50,
   fundingFloorPercent: 2,
@@ -19,6 +17,8 @@ const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 
 /** Drift allowed between the legs before a rebalance; not a user choice. */
 const MAX_DRIFT_BPS = 100;
+/** Every position is opened fully hedged, at 1x: the backend opens no other, so it is not offered. */
+const LEVERAGE = 1;
 
 export interface PolicyCard {
   key: keyof PolicyChoices;
@@ -31,17 +31,10 @@ export interface PolicyCard {
 
 export const POLICY_CARDS: readonly PolicyCard[] = [
   {
-    key: 'leverageCap',
-    title: 'Leverage Cap',
-    description: '1x is fully hedged. 2x adds directional risk.',
-    options: [1, 2],
-    valueText: (value) => `${value}x`,
-    optionText: (value) => `${value}x ${value === 1 ? '(Hedged)' : '(Higher Yield)'}`,
-  },
-  {
     key: 'reservePercent',
     title: 'Safety Reserve',
-    description: 'Funds kept in reserve to protect against liquidation.',
+    description:
+      "Share of each deposit kept as AUSD, which the risk guard adds to the short's margin first. More reserve is safer and earns less.",
     options: [10, 15, 20],
     valueText: (value) => `${value}%`,
     optionText: (value) => `${value}%`,
@@ -49,18 +42,20 @@ export const POLICY_CARDS: readonly PolicyCard[] = [
   {
     key: 'slippageBps',
     title: 'Slippage Tolerance',
-    description: 'Maximum price difference allowed between spot and perp orders.',
+    description:
+      'How far the MON buy may move the price when you deposit. A deposit that would move it more is refused, and nothing is bought.',
     options: [20, 50, 100],
-    valueText: (value) => `${value} bps (${fixed(value / 100, 2)}%)`,
-    optionText: (value) => `${value} bps`,
+    valueText: (value) => `${fixed(value / 100, 2)}%`,
+    optionText: (value) => `${fixed(value / 100, value % 100 === 0 ? 0 : 1)}%`,
   },
   {
     key: 'fundingFloorPercent',
     title: 'Min Funding Rate',
-    description: 'Pauses strategy if funding yield falls below this rate.',
+    description:
+      'Warns you on Home and the risk monitor when funding falls below this yearly rate. Nothing is sold or paused for you.',
     options: [0, 2, 5],
-    valueText: (value) => `${fixed(value, 1)}%`,
-    optionText: (value) => (value === 0 ? '0% (Raw)' : `${value}%`),
+    valueText: (value) => (value === 0 ? 'No warning' : `${fixed(value, 1)}% a year`),
+    optionText: (value) => (value === 0 ? 'None' : `${value}%`),
   },
 ];
 
@@ -68,7 +63,6 @@ export const POLICY_CARDS: readonly PolicyCard[] = [
 export function choicesFromPolicy(policy: PolicyReply | null | undefined): PolicyChoices {
   if (!policy) return INITIAL_CHOICES;
   const read: PolicyChoices = {
-    leverageCap: policy.maxLeverage,
     reservePercent: policy.reserveBufferBps / 100,
     slippageBps: policy.maxSlippageBps,
     fundingFloorPercent: policy.fundingFloorBps / 100,
@@ -84,7 +78,7 @@ export function choicesFromPolicy(policy: PolicyReply | null | undefined): Polic
 export function policyRecord(choices: PolicyChoices, userAddress: string | null): PolicyBody {
   return {
     ownerAddress: userAddress || ZERO_ADDRESS,
-    maxLeverage: choices.leverageCap,
+    maxLeverage: LEVERAGE,
     maxSlippageBps: choices.slippageBps,
     fundingFloorBps: Math.round(choices.fundingFloorPercent * 100),
     maxDriftBps: MAX_DRIFT_BPS,

@@ -25,26 +25,31 @@ describe('policy record', () => {
   });
 
   test('other choices become basis points', () => {
-    const record = policyRecord(
-      { leverageCap: 2, reservePercent: 20, slippageBps: 100, fundingFloorPercent: 0 },
-      'x',
-    );
+    const record = policyRecord({ reservePercent: 20, slippageBps: 100, fundingFloorPercent: 0 }, 'x');
+    // Leverage is no choice: the backend opens every position at 1x.
     expect(record).toMatchObject({
-      maxLeverage: 2,
+      maxLeverage: 1,
       maxSlippageBps: 100,
       fundingFloorBps: 0,
       reserveBufferBps: 2000,
     });
   });
 
+  test('no card offers a leverage the backend would not open', () => {
+    expect(POLICY_CARDS.map((c) => c.title)).toEqual([
+      'Safety Reserve',
+      'Slippage Tolerance',
+      'Min Funding Rate',
+    ]);
+  });
+
   test.each([
-    ['Leverage Cap', 1, '1x', '1x (Hedged)'],
-    ['Leverage Cap', 2, '2x', '2x (Higher Yield)'],
     ['Safety Reserve', 15, '15%', '15%'],
-    ['Slippage Tolerance', 50, '50 bps (0.50%)', '50 bps'],
-    ['Slippage Tolerance', 100, '100 bps (1.00%)', '100 bps'],
-    ['Min Funding Rate', 0, '0.0%', '0% (Raw)'],
-    ['Min Funding Rate', 5, '5.0%', '5%'],
+    ['Slippage Tolerance', 20, '0.20%', '0.2%'],
+    ['Slippage Tolerance', 50, '0.50%', '0.5%'],
+    ['Slippage Tolerance', 100, '1.00%', '1%'],
+    ['Min Funding Rate', 0, 'No warning', 'None'],
+    ['Min Funding Rate', 5, '5.0% a year', '5%'],
   ])('%s %p shows %p and its option reads %p', (title, value, shown, option) => {
     const card = POLICY_CARDS.find((c) => c.title === title)!;
     expect(card.valueText(value)).toBe(shown);
@@ -57,19 +62,19 @@ describe('policy save status', () => {
     [
       'anchored on chain',
       () => Promise.resolve(policySaveFixture({ onchainTxHash: `0x${'1'.repeat(64)}` })),
-      'Policy Anchored Onchain: 0x11111111...',
+      'Policy saved and recorded on chain (0x11111111...)',
       true,
     ],
     [
       'saved without a hash',
       () => Promise.resolve(policySaveFixture({ onchainTxHash: undefined })),
-      'Policy Saved to Portable Profile',
+      'Policy saved',
       true,
     ],
     [
       'saved with an empty hash',
       () => Promise.resolve(policySaveFixture({ onchainTxHash: '' })),
-      'Policy Saved to Portable Profile',
+      'Policy saved',
       true,
     ],
     [
@@ -189,9 +194,9 @@ describe('copied secrets', () => {
 
 describe('version line', () => {
   test.each([
-    ['http://127.0.0.1:48392', 'Version 1.0.0 (Build 1) · VPS Port 48392'],
-    ['http://127.0.0.1:40423', 'Version 1.0.0 (Build 1) · VPS Port 40423'],
-    ['https://api.varnelle.test', 'Version 1.0.0 (Build 1) · VPS Port 443'],
+    ['http://127.0.0.1:48392', 'Version 1.0.0 (Build 1) · Server 127.0.0.1:48392'],
+    ['http://127.0.0.1:40423', 'Version 1.0.0 (Build 1) · Server 127.0.0.1:40423'],
+    ['https://api.varnelle.test', 'Version 1.0.0 (Build 1) · Server api.varnelle.test'],
     ['not a url', 'Version 1.0.0 (Build 1)'],
   ])('names the port of the backend the app talks to (%s)', (apiUrl, line) => {
     expect(versionLine(apiUrl)).toBe(line);

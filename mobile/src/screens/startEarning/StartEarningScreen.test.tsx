@@ -63,7 +63,7 @@ function setUp(fields: Partial<ReturnType<typeof useAppStore.getState>> = {}) {
 
 const allocation = () => screen.getAllByText(/^\$.* AUSD$/).map((node) => node.props.children);
 const mainButton = () =>
-  screen.getByRole('button', { name: /1-Tap Open Hedge Position|Unlock Vault First|Add to position/ });
+  screen.getByRole('button', { name: /Open Hedge Position|Unlock Vault First|Add to position/ });
 const typeAmount = (text: string) => fireEvent.changeText(screen.getByLabelText('Deposit Amount'), text);
 const sheet = () => within(screen.getByTestId('confirm-entry'));
 const openAndConfirm = async () => {

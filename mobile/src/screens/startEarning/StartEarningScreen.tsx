@@ -26,7 +26,7 @@ export function StartEarningScreen() {
     ? 'Unlock Vault First'
     : adding
       ? 'Add to position'
-      : '1-Tap Open Hedge Position';
+      : 'Open Hedge Position';
 
   return (
     <View style={[styles.page, { paddingLeft: insets?.left ?? 0, paddingRight: insets?.right ?? 0 }]}>
@@ -38,7 +38,7 @@ export function StartEarningScreen() {
           subtitle="Deposit AUSD to lock funding arbitrage with zero directional risk."
           badge={
             <View style={styles.tag}>
-              <Text style={styles.tagText}>10143 · Carry Vault</Text>
+              <Text style={styles.tagText}>Monad Testnet</Text>
             </View>
           }
         />
@@ -90,6 +90,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
     paddingVertical: space.xs,
   },
-  tagText: { color: colors.textSecondary, fontSize: 11, fontWeight: '600' },
+  tagText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
   blocked: { color: colors.textTertiary, fontSize: 12, textAlign: 'center' },
 });

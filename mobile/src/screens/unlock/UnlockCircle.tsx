@@ -1,14 +1,18 @@
 import FingerprintPattern from 'lucide-react-native/icons/fingerprint-pattern';
+import KeyRound from 'lucide-react-native/icons/key-round';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { colors, space } from '../../theme';
 
 /** The large round unlock button in its halo; a spinner while the unlock runs. */
 export function UnlockCircle({
   label,
+  typed,
   busy,
   onPress,
 }: {
   label: string;
+  /** The wallet opens with something typed (a passphrase or passcode): a key, not a fingerprint. */
+  typed: boolean;
   busy: boolean;
   onPress: () => void;
 }) {
@@ -26,6 +30,8 @@ export function UnlockCircle({
         >
           {busy ? (
             <ActivityIndicator testID="unlock-circle-spinner" size="large" color={colors.lime} />
+          ) : typed ? (
+            <KeyRound size={40} color={colors.lime} />
           ) : (
             <FingerprintPattern size={40} color={colors.lime} />
           )}

@@ -1,8 +1,9 @@
 import LockOpen from 'lucide-react-native/icons/lock-open';
 import RotateCcw from 'lucide-react-native/icons/rotate-ccw';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useUnlock } from '../../flows/wallet/useUnlock';
+import type { ProtectionKind } from '../../services/wallet/keyringTypes';
 import { colors, radius, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { MonadLogo } from '../../widgets/brand';
@@ -12,6 +13,13 @@ import { ReAuthField } from '../wallet/ReAuthField';
 import { ResetWalletDialog } from '../wallet/ResetWalletDialog';
 import { UnlockCircle } from './UnlockCircle';
 import { VaultAccountRow } from './VaultAccountRow';
+
+const UNLOCK_WORDS: Record<ProtectionKind, string> = {
+  device: "Use your phone's fingerprint, face or screen lock to open your wallet.",
+  passkey: 'Use your passkey to open your wallet.',
+  passcode: 'Enter your app passcode to open your wallet.',
+  passphrase: 'Enter your passphrase to open your wallet.',
+};
 
 /** The lock in front of the app for a returning user: unlock, copy the address, or reset the wallet. */
 export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => void }) {
@@ -32,7 +40,13 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
   const [resetOpen, setResetOpen] = useState(false);
 
   return (
-    <View style={styles.screen}>
+    // One scrolling column, the buttons at its end: at large text or with the keyboard up nothing
+    // covers the field, and every control can be scrolled to.
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       <View style={styles.brandRow}>
         <View style={styles.brand}>
           <MonadLogo size={22} />
@@ -45,11 +59,16 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
       </View>
 
       <View style={styles.centre}>
-        <UnlockCircle label={label} busy={busy} onPress={unlock} />
+        <UnlockCircle
+          label={label}
+          typed={protection === 'passphrase' || protection === 'passcode'}
+          busy={busy}
+          onPress={unlock}
+        />
         <Text style={styles.title} accessibilityRole="header">
           App Locked
         </Text>
-        <Text style={styles.subtitle}>Authenticate with biometrics or PIN to access your vault.</Text>
+        <Text style={styles.subtitle}>{UNLOCK_WORDS[protection]}</Text>
 
         <VaultAccountRow address={address} />
 
@@ -112,12 +131,13 @@ export function UnlockScreen({ onResetOnboarding }: { onResetOnboarding?: () => 
           onResetOnboarding?.();
         }}
       />
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg, paddingHorizontal: space.xl },
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { flexGrow: 1, paddingHorizontal: space.xl, gap: space.lg },
   brandRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -127,8 +147,8 @@ const styles = StyleSheet.create({
   brand: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   brandName: { color: colors.textPrimary, fontSize: 18, fontWeight: '800' },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.lime },
-  networkText: { color: colors.lime, fontSize: 11, fontWeight: '700' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md },
+  networkText: { color: colors.lime, fontSize: 12, fontWeight: '700' },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: space.md },
   title: { color: colors.textPrimary, fontSize: 26, fontWeight: '800' },
   subtitle: { color: colors.textSecondary, fontSize: 14, textAlign: 'center', lineHeight: 20 },
   errorBox: {

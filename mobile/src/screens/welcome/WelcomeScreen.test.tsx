@@ -133,7 +133,7 @@ describe('WelcomeScreen', () => {
     fireEvent.press(primary());
     expect(screen.getByText('New wallet')).toBeTruthy();
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Unlock Vault (Face ID / Passkey)' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Create Wallet (Face ID / Passkey)' }));
     });
     expect(create).toHaveBeenCalledWith({
       prompt: 'Enroll Face ID / Passkey for Varnelle',
@@ -144,7 +144,7 @@ describe('WelcomeScreen', () => {
   test('a stored wallet is unlocked; the onboarding flag is written before signing in', async () => {
     await toStepThree();
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Unlock Vault (Face ID)' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Create Wallet (Face ID)' }));
     });
     expect(unlock).toHaveBeenCalledWith('Enroll Face ID for Varnelle', undefined);
     expect(create).not.toHaveBeenCalled();

@@ -28,8 +28,40 @@ export function WelcomeScreen() {
   const [resetOpen, setResetOpen] = useState(false);
 
   const primaryLabel =
-    step !== 3 ? PRIMARY[step] : restoring ? 'Restore Wallet' : `Unlock Vault (${o.label})`;
+    step !== 3 ? PRIMARY[step] : restoring ? 'Restore Wallet' : `Create Wallet (${o.label})`;
   const onPrimary = step === 3 ? o.enroll : () => setStep(step === 1 ? 2 : 3);
+
+  // What must be typed on the last step, and what went wrong, right under its heading.
+  const stepThreeFields = (
+    <>
+      {restoring && stored && (
+        <View style={styles.section}>
+          <Text style={styles.note}>
+            This device already holds a wallet. Erase it first; then restore yours here.
+          </Text>
+          <ActionButton label="Reset Wallet" onPress={() => setResetOpen(true)} variant="danger" />
+        </View>
+      )}
+      {restoring && !stored && <RestoreForm onChoice={o.setRestoreChoice} />}
+      {(o.settingUp || restoring) && !(restoring && stored) && (
+        <ProtectionFields
+          kind={protection}
+          secret={secret}
+          repeated={repeated}
+          onSecret={o.setSecret}
+          onRepeated={o.setRepeated}
+        />
+      )}
+      {!o.settingUp && !restoring && (
+        <ReAuthField protection={protection} secret={secret} onSecret={o.setSecret} />
+      )}
+      {o.error !== null && (
+        <View style={styles.errorBanner} accessibilityRole="alert" testID="onboarding-error">
+          <Text style={styles.errorText}>{o.error}</Text>
+        </View>
+      )}
+    </>
+  );
 
   if (o.backup !== null) {
     return (
@@ -50,33 +82,12 @@ export function WelcomeScreen() {
       <StepHeader step={step} onBack={() => setStep(step === 3 ? 2 : 1)} />
 
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <StepContent step={step} address={restoring ? (o.restoreChoice?.address ?? '') : address} />
-        {step === 3 && restoring && stored && (
-          <View style={styles.section}>
-            <Text style={styles.note}>
-              This device already holds a wallet. Erase it first; then restore yours here.
-            </Text>
-            <ActionButton label="Reset Wallet" onPress={() => setResetOpen(true)} variant="danger" />
-          </View>
-        )}
-        {step === 3 && restoring && !stored && <RestoreForm onChoice={o.setRestoreChoice} />}
-        {step === 3 && (o.settingUp || restoring) && !(restoring && stored) && (
-          <ProtectionFields
-            kind={protection}
-            secret={secret}
-            repeated={repeated}
-            onSecret={o.setSecret}
-            onRepeated={o.setRepeated}
-          />
-        )}
-        {step === 3 && !o.settingUp && !restoring && (
-          <ReAuthField protection={protection} secret={secret} onSecret={o.setSecret} />
-        )}
-        {step === 3 && o.error !== null && (
-          <View style={styles.errorBanner} accessibilityRole="alert" testID="onboarding-error">
-            <Text style={styles.errorText}>{o.error}</Text>
-          </View>
-        )}
+        <StepContent
+          step={step}
+          address={restoring ? (o.restoreChoice?.address ?? '') : address}
+          protection={protection}
+          fields={step === 3 ? stepThreeFields : null}
+        />
       </ScrollView>
 
       <View style={styles.dock}>

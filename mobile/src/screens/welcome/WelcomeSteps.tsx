@@ -5,9 +5,11 @@ import Lock from 'lucide-react-native/icons/lock';
 import Shield from 'lucide-react-native/icons/shield';
 import TrendingUp from 'lucide-react-native/icons/trending-up';
 import Zap from 'lucide-react-native/icons/zap';
+import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import type { OnboardingStep } from '../../flows/wallet/useOnboarding';
 import { shortAddress } from '../../services/format';
+import type { ProtectionKind } from '../../services/wallet/keyringTypes';
 import { colors, radius, space } from '../../theme';
 import { monoFont } from '../../theme/monoFont';
 import { KuruLogo, PerplLogo } from '../../widgets/brand';
@@ -54,7 +56,42 @@ function accountText(address: string): string {
   return address === '' ? 'New wallet' : shortAddress(address);
 }
 
-export function StepContent({ step, address }: { step: OnboardingStep; address: string }) {
+/** Where the key is kept, in words true of this device's protection. */
+const KEPT_WORDS: Record<ProtectionKind, { subtitle: string; card: string }> = {
+  device: {
+    subtitle:
+      "Your key stays in this phone's secure storage, released only after your fingerprint, face or screen lock.",
+    card: 'Your key is made on this phone and never sent anywhere.',
+  },
+  passcode: {
+    subtitle: "Your key stays in this phone's secure storage, released only with your app passcode.",
+    card: 'Your key is made on this phone and never sent anywhere.',
+  },
+  passkey: {
+    subtitle: "Your key is sealed in this browser's storage; only your passkey opens it.",
+    card: 'Your key is made in this browser and never sent anywhere.',
+  },
+  passphrase: {
+    subtitle: "Your key is sealed in this browser's storage under your passphrase.",
+    card: 'Your key is made in this browser and never sent anywhere.',
+  },
+};
+
+/**
+ * One step's heading and cards. On the last step `fields` (the protection fields and any error)
+ * come right under the heading, so what must be typed and what went wrong are seen first.
+ */
+export function StepContent({
+  step,
+  address,
+  protection,
+  fields,
+}: {
+  step: OnboardingStep;
+  address: string;
+  protection: ProtectionKind;
+  fields?: ReactNode;
+}) {
   if (step === 1) {
     return (
       <>
@@ -102,15 +139,12 @@ export function StepContent({ step, address }: { step: OnboardingStep; address: 
       </>
     );
   }
+  const kept = KEPT_WORDS[protection];
   return (
     <>
-      <Heading title="Your Keys. Real Security." subtitle="Secured inside your hardware Secure Enclave." />
-      <Picture source={STEP_THREE_PICTURE} height={267} label="A shield guarding the device key" />
-      <InfoCard
-        icon={tile(Lock)}
-        title="Hardware Passkeys"
-        body="Keys are created on your device. Never shared."
-      />
+      <Heading title="Your Keys. Real Security." subtitle={kept.subtitle} />
+      {fields}
+      <InfoCard icon={tile(Lock)} title="Created Here" body={kept.card} />
       <InfoCard
         icon={tile(CircleCheck)}
         title="Monad Account"
@@ -119,8 +153,9 @@ export function StepContent({ step, address }: { step: OnboardingStep; address: 
             {accountText(address)}
           </Text>
         }
-        body="Monad Testnet 10143. Trade keys stay in hardware."
+        body="Monad Testnet 10143. Only this device can sign for it."
       />
+      <Picture source={STEP_THREE_PICTURE} height={160} label="A shield guarding the device key" />
     </>
   );
 }
