@@ -7,11 +7,14 @@ const HOUR_MS = 3_600_000;
 
 export type FundingRange = '24h' | '7d' | '30d';
 
-/** Each range's span and point spacing: about a hundred and fifty points at most. */
-export const FUNDING_RANGES: Record<FundingRange, { spanMs: number; resolutionMs: number }> = {
-  '24h': { spanMs: 24 * HOUR_MS, resolutionMs: HOUR_MS / 4 },
-  '7d': { spanMs: 7 * 24 * HOUR_MS, resolutionMs: HOUR_MS },
-  '30d': { spanMs: 30 * 24 * HOUR_MS, resolutionMs: 6 * HOUR_MS },
+/**
+ * Each range's span and point spacing, within the backend's thousand points: fine enough that a
+ * young market's first minutes already draw a line.
+ */
+const FUNDING_RANGES: Record<FundingRange, { spanMs: number; resolutionMs: number }> = {
+  '24h': { spanMs: 24 * HOUR_MS, resolutionMs: 2 * 60_000 },
+  '7d': { spanMs: 7 * 24 * HOUR_MS, resolutionMs: HOUR_MS / 4 },
+  '30d': { spanMs: 30 * 24 * HOUR_MS, resolutionMs: HOUR_MS },
 };
 
 /** The market's funding rate over the range, read again every 30 s. */

@@ -17,7 +17,7 @@ export function EarningsCard({ earnings }: { earnings: PolledValue<EarningsReply
         {f.title}
       </Text>
       {[...f.rows, ...f.quoted].map((row) => (
-        <View key={row.label} style={styles.row}>
+        <View key={row.label} accessible accessibilityLabel={`${row.label} ${row.value}`} style={styles.row}>
           <Text style={row.sub ? styles.sub : styles.label}>{row.label}</Text>
           <Text style={styles.value}>{row.value}</Text>
         </View>
