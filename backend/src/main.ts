@@ -13,13 +13,15 @@ import { fencedChain } from './cluster/fencedChain.ts';
 import { LeaderLease } from './cluster/leaderLease.ts';
 import { gbmProcess, scriptedProcess } from './market/priceProcess.ts';
 import { SimulatedMarket } from './market/simulatedMarket.ts';
+import { PolicyAnchorer } from './policy/policyAnchors.ts';
+import { PolicyBook } from './policy/riskPolicy.ts';
 import { DEFAULT_STRATEGY } from './policy/strategyParams.ts';
+import { BlockSignal } from './positions/blockSignal.ts';
 import { PositionBook } from './positions/positionBook.ts';
 import { PositionService } from './positions/positionService.ts';
 import type { FaultHook, TradingContext } from './positions/tradingContext.ts';
 import { routeServices } from './routes/context.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { AggregateRepository } from './storage/aggregateRepository.ts';
 import { LiveFigureCheckpoint } from './storage/liveFigureCheckpoint.ts';
 import { openStore } from './storage/openStore.ts';
 import { MarketStream } from './telemetry/marketStream.ts';
@@ -68,7 +70,13 @@ function simulatedMarket(settings: Settings): SimulatedMarket {
     {
       basisBps: m.basisBps,
       assumedVolatility: m.volatility,
-      book: { levels: 25, levelSpacingBps: 5, halfSpreadBps: 2, baseLevelSize: 5000, levelSizeGrowth: 0.25 },
+      book: {
+        levels: 25,
+        levelSpacingBps: 5,
+        halfSpreadBps: 2,
+        baseLevelSize: m.bookLevelMon,
+        levelSizeGrowth: 0.25,
+      },
       funding: {
         meanApr: m.fundingMeanApr,
         volatilityApr: m.fundingVolatilityApr,
@@ -80,6 +88,15 @@ function simulatedMarket(settings: Settings): SimulatedMarket {
     },
   );
 }
+
+/**
+ * Names the market settings a saved market belongs to: a restart under the same ones carries the
+ * saved path on, one under other settings (another scripted path, seed or price) starts it anew.
+ */
+const marketKey = (settings: Settings): string => {
+  const { saveEveryBlocks: _cadence, ...market } = settings.market;
+  return JSON.stringify(market);
+};
 
 /**
  * Starts the whole service: chain gateway from the deployment manifest, the database for that
@@ -122,7 +139,6 @@ export async function startBackend(
     throw new Error('VARNELLE_VAULT_KEY does not belong to the vault address of the deployment manifest');
   }
   const { store, shared } = await openStore(settings, await chainIdentity(chain), log);
-  const repo = new AggregateRepository(store);
   // Over PostgreSQL every instance is one of several: only the leader runs the clock, the sagas
   // and the sends, each checked against its fencing token.
   const lease = shared ? new LeaderLease(shared.pool, settings.databaseUrl) : null;
@@ -135,17 +151,24 @@ export async function startBackend(
     );
 
   const market = simulatedMarket(settings);
+  // A single instance carries its own last block on; several carry on the leader's published one.
+  if (!shared) {
+    const saved = await store.market.last(marketKey(settings));
+    if (saved) market.restore(saved);
+  }
   // The venues keep their executed orders in the database: an order repeated after a restart
   // is answered with its first fill.
-  const spot = new PaperSpotVenue(market, settings.fees.spotTakerBps, repo);
-  const perp = new PaperPerpVenue(market, settings.fees.perpTakerBps, DEFAULT_PERP_MARGIN, repo);
+  const spot = new PaperSpotVenue(market, settings.fees.spotTakerBps, store.venueOrders);
+  const perp = new PaperPerpVenue(market, settings.fees.perpTakerBps, DEFAULT_PERP_MARGIN, store.venueOrders);
   const book = new PositionBook();
   const params = { ...DEFAULT_STRATEGY, blocksPerHour: blocksPerHour(settings) };
   const trailingFundingApr = () => market.trailingFundingApr;
   const fundingHistory = () => market.fundingHistory();
   const volatility = () => market.volatility;
   const trading: TradingContext = {
-    repo,
+    positions: store.positions,
+    sagas: store.sagas,
+    guardHistory: store.guardHistory,
     chain: gateway,
     spot,
     perp,
@@ -155,18 +178,19 @@ export async function startBackend(
     fundingHistory,
     volatility,
     now: () => Date.now(),
+    blocks: new BlockSignal(),
     log,
     faults: options.faults,
   };
-  const positions = new PositionService(trading);
+  const positions = new PositionService(trading, new PolicyBook(store.policies));
   const carry = carryServices({
-    store: repo.carry,
+    store: store.carry,
     book,
     policies: positions.policies,
     trailingFundingApr,
     block: () => market.state.block,
     now: () => Date.now(),
-    unwind: (positionId, reason) => positions.unwind(positionId, reason),
+    unwind: (positionId, reason) => positions.commands.unwind(positionId, reason),
     log,
   });
   trading.events = carry.recorder;
@@ -184,8 +208,9 @@ export async function startBackend(
       : null;
   const marketStream = new MarketStream(settings.streams.maxBufferedBytes, settings.streams.maxFramesBehind);
   let cluster: ClusterNode | null = null;
+  const policyAnchors = new PolicyAnchorer(gateway, store.policies, settings.market.tickMs, log);
   const deps: AppDeps = {
-    repo,
+    store,
     chain: gateway,
     positions,
     book,
@@ -201,6 +226,7 @@ export async function startBackend(
     streamToken: { key: streamTokenKey(settings.streamTokenKey), ttlMs: settings.streamTokenTtlMs },
     readToken: { key: readTokenKey(settings.readTokenKey), ttlMs: settings.readTokenTtlMs },
     instanceKey: grantKey(settings.instanceKey, 'VARNELLE_INSTANCE_KEY'),
+    policyAnchors,
     streams: settings.streams,
     now: () => Date.now(),
     leaderUrl: lease ? () => (cluster as ClusterNode).leaderUrl() : undefined,
@@ -215,6 +241,7 @@ export async function startBackend(
         book,
         save: (open) => store.positions.saveLiveFigures(open),
         everyBlocks: settings.market.saveEveryBlocks,
+        saveMarket: () => store.market.save(marketKey(settings), market.snapshot()),
       });
   const clock = new BlockClock({
     market,
@@ -246,7 +273,7 @@ export async function startBackend(
   } else {
     await positions.start();
   }
-  const pruner = setInterval(() => void repo.pruneSignatures(Date.now()).catch(() => {}), 60_000);
+  const pruner = setInterval(() => void store.secrets.pruneSignatures(Date.now()).catch(() => {}), 60_000);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -272,14 +299,17 @@ export async function startBackend(
         clearInterval(pruner);
         await cluster?.stop();
         await clock.stop();
+        // No more blocks: an exit spread over them takes its remaining slices now.
+        positions.stop();
         await publisher?.close();
         await app.close();
+        await policyAnchors.close();
         await chain.close();
         await positions.recovered;
         await carry.recorder.idle();
-        await services.faucet.leftOverSettled;
+        await services.faucet.leftOver;
         await checkpoint?.flush();
-        await repo.close();
+        await store.close();
       })();
       return closing;
     },

@@ -65,17 +65,17 @@ before(async () => {
     clock += BLOCK_MS;
     prices.push(priceAt(block));
     const tick = h.market.tick(clock);
-    await h.service.onBlock(tick);
+    await h.service.guard.onBlock(tick);
     h.carry.recorder.onBlock(tick);
   }
-  await h.service.unwind(positionId, 'USER_REQUESTED');
+  await h.service.commands.unwind(positionId, 'USER_REQUESTED');
   closedAt = clock;
   await h.carry.recorder.idle();
 });
 
 after(async () => {
   await h.app.close();
-  await h.repo.close();
+  await h.store.close();
   tmp.remove();
 });
 
@@ -153,7 +153,7 @@ describe('earnings of a position held 30 days', () => {
       exitUnits: String(costs.exit),
       totalUnits: String(costs.entry + costs.resize + costs.guard + costs.exit),
     });
-    const ledger = await h.repo.carry.fundingSettlements(positionId);
+    const ledger = await h.store.carry.fundingSettlements(positionId);
     const funded = ledger.reduce((sum, s) => sum + s.units, 0n);
     assert.ok(ledger.filter((s) => s.kind === 'HOUR').length >= 29 * 24, `${ledger.length} settlements`);
     assert.equal(earnings.fundingUnits, String(funded));

@@ -19,8 +19,9 @@ import { createPublicClient, createWalletClient, http, parseSignature, parseUnit
 import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import WebSocket from 'ws';
 import { type RunningBackend, readSettings, type Settings, startBackend } from '../src/main.ts';
+import { openSqliteStore } from '../src/storage/store.ts';
 import { signedHeaders } from './support/appHarness.ts';
-import { sqliteRepository, tempDir } from './support/harness.ts';
+import { tempDir } from './support/harness.ts';
 import { signPermit } from './support/liveChain.ts';
 
 const tmp = tempDir();
@@ -215,20 +216,25 @@ describe('against a real local chain', () => {
   test('at start-up, with no claim, faucet grants a stopped run left unsettled are settled', async () => {
     await backend.close();
     const file = join(tmp.dir, 'data', 'varnelle.sqlite');
-    const { repo } = await sqliteRepository(file);
-    const [paid] = await repo.faucetGrantsOf(user.address, 1);
+    const store = await openSqliteStore(file);
+    const [paid] = await store.faucetGrants.of(user.address, 1);
     assert.ok(paid && paid.txs.length > 0, 'the claim at the start was paid');
     // As if that run had stopped waiting for the payment it sent (which was mined)...
     const db = new Database(file);
     db.prepare("UPDATE faucet_grants SET status = 'PENDING' WHERE id = ?").run(paid.id);
     db.close();
     // ...and another had stopped before it signed anything.
-    await repo.recordFaucetGrant({ address: user.address, ip: '127.0.0.1', at: Date.now(), amountUnits: 1n });
+    await store.faucetGrants.record({
+      address: user.address,
+      ip: '127.0.0.1',
+      at: Date.now(),
+      amountUnits: 1n,
+    });
     assert.deepEqual(
-      (await repo.faucetGrantsOf(user.address, 5)).map((g) => g.status),
+      (await store.faucetGrants.of(user.address, 5)).map((g) => g.status),
       ['PENDING', 'PENDING'],
     );
-    await repo.close();
+    await store.close();
 
     backend = await startBackend(settings);
     const statuses = async () => {

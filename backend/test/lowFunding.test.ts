@@ -47,17 +47,17 @@ async function hoursOfLowFunding(action: 'WARN' | 'UNWIND', hours: number) {
     lowFundingAction: action,
     notify: [],
   });
-  const opened = await h.service.enter(entry(1_000_000_000n));
+  const opened = await h.service.commands.enter(entry(1_000_000_000n));
   for (let block = 0; block < hours * BLOCKS_PER_HOUR; block++) {
     clock += 300_000;
     const tick = h.market.tick(clock);
-    await h.service.onBlock(tick);
+    await h.service.guard.onBlock(tick);
     h.carry.recorder.onBlock(tick);
     await h.carry.recorder.idle();
   }
   const position = (await h.service.get(opened.positionId))!;
-  const alerts = await h.repo.carry.alerts(OWNER, 50);
-  await h.repo.close();
+  const alerts = await h.store.carry.alerts(OWNER, 50);
+  await h.store.close();
   return { position, alerts };
 }
 

@@ -4,7 +4,7 @@ import { accruedFundingUnits } from '../positions/fundingAccrual.ts';
 import { LIQUIDATED, type Position, TIER_BY_LEVEL } from '../positions/position.ts';
 import type { PositionBook } from '../positions/positionBook.ts';
 import type { Logger, PositionEvents } from '../positions/tradingContext.ts';
-import type { GuardEvent } from '../storage/repository.ts';
+import type { GuardEvent } from '../storage/records.ts';
 import { usdToUnits } from '../util/units.ts';
 import type { AlertLog } from './alertLog.ts';
 import type { AlertSettingsBook } from './alertSettings.ts';

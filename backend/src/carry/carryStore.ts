@@ -1,5 +1,5 @@
 import type { AlertKind } from '@varnelle/contract';
-import type { SagaRecord } from '../storage/repository.ts';
+import type { SagaRecord } from '../storage/records.ts';
 
 /** One point of a position's history. Value and funding are AUSD base units. */
 export interface PositionPoint {

@@ -1,7 +1,7 @@
 import type { EarningsReply } from '@varnelle/contract';
 import { accruedFundingUnits } from '../positions/fundingAccrual.ts';
 import { type Position, shownState } from '../positions/position.ts';
-import type { Rebalance, SagaRecord, SagaStepRecord } from '../storage/repository.ts';
+import type { Rebalance, SagaRecord, SagaStepRecord } from '../storage/records.ts';
 import { usdToUnits } from '../util/units.ts';
 import { fillCostUsd, type PerpFill, type SpotFill } from '../venues/venues.ts';
 import type { EntryQuote } from './carryStore.ts';

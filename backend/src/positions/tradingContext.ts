@@ -1,7 +1,11 @@
 import type { ChainGateway } from '../chain/chainGateway.ts';
 import type { StrategyParams } from '../policy/strategyParams.ts';
-import type { GuardEvent, Repository } from '../storage/repository.ts';
+import type { GuardHistoryRepository } from '../storage/guardHistoryRepository.ts';
+import type { PositionRepository } from '../storage/positionRepository.ts';
+import type { GuardEvent } from '../storage/records.ts';
+import type { SagaRepository } from '../storage/sagaRepository.ts';
 import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
+import type { BlockSignal } from './blockSignal.ts';
 import type { Position } from './position.ts';
 import type { PositionBook } from './positionBook.ts';
 
@@ -30,7 +34,10 @@ export interface PositionEvents {
 }
 
 export interface TradingContext {
-  repo: Repository;
+  /** The stored positions, their sagas (with the signed transactions) and their guard history. */
+  positions: PositionRepository;
+  sagas: SagaRepository;
+  guardHistory: GuardHistoryRepository;
   chain: ChainGateway;
   spot: SpotVenue;
   perp: PerpVenue;
@@ -42,6 +49,8 @@ export interface TradingContext {
   /** Yearly spot volatility expected over a hold, for the quoted guard costs. */
   volatility?: () => number;
   now: () => number;
+  /** Passed once a block: what a saga spread over blocks waits on. */
+  blocks: BlockSignal;
   log: Logger;
   faults?: FaultHook;
   events?: PositionEvents;

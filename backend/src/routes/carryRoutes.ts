@@ -52,7 +52,7 @@ export function carryRoutes(
       positions.map(async (position) => {
         const [sagas, history, quotes] = await Promise.all([
           store.finishedSagas(position.positionId),
-          deps.repo.history(position.positionId),
+          deps.store.guardHistory.of(position.positionId),
           store.entryQuotes(position.positionId),
         ]);
         return earningsOf({ position, sagas, rebalances: history.rebalanceHistory, quotes, now: deps.now() });

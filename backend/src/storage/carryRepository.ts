@@ -22,7 +22,7 @@ import {
 } from './carryRows.ts';
 import type { Db, Dialect } from './database.ts';
 import type { Fence } from './fence.ts';
-import type { SagaRecord, SagaStatus, StepStatus } from './repository.ts';
+import type { SagaRecord, SagaStatus, StepStatus } from './records.ts';
 import { sagaFromRows } from './rows.ts';
 
 type Row = Record<string, unknown>;

@@ -47,12 +47,14 @@ export interface Tables {
   signed_txs: NewSignedTxRow & { settled: Generated<number> };
   trade_secrets: { owner: string; secret_sha256: string; bound_at: number };
   seen_signatures: { signature_hash: string; expires_at: number };
-  faucet_grants: Omit<FaucetGrantRow, 'amount_units'> & {
+  faucet_grants: Omit<FaucetGrantRow, 'amount_units' | 'payment_txs'> & {
     id: Generated<number>;
     amount_units: string | number | null;
+    payment_txs: number | null;
     txs: Generated<string>;
   };
   policies: PolicyRow;
+  policy_anchors: { root: string; tree: string; tx_hash: string; anchored_at: number };
   venue_orders: { order_id: string; side: string; fill: string; executed_at: number };
   leader_lease: {
     id: number;
@@ -61,7 +63,13 @@ export interface Tables {
     url: string | null;
     since: number | null;
   };
-  market_state: { id: number; token: number; snapshot: string; updated_at: number };
+  market_state: {
+    id: number;
+    token: number;
+    snapshot: string;
+    updated_at: number;
+    market_key: string | null;
+  };
   position_points: {
     seq: Generated<number>;
     position_id: string;

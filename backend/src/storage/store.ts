@@ -5,6 +5,7 @@ import { type Connection, connectPostgres, connectSqlite } from './database.ts';
 import { FaucetGrantRepository } from './faucetGrantRepository.ts';
 import { Fence } from './fence.ts';
 import { GuardHistoryRepository } from './guardHistoryRepository.ts';
+import { MarketStateRepository } from './marketStateRepository.ts';
 import { MetaRepository } from './metaRepository.ts';
 import { migrate } from './migrations.ts';
 import { PolicyRepository } from './policyRepository.ts';
@@ -23,6 +24,7 @@ export class Store {
   readonly faucetGrants: FaucetGrantRepository;
   readonly policies: PolicyRepository;
   readonly venueOrders: VenueOrderRepository;
+  readonly market: MarketStateRepository;
   /** Positions' history, funding ledger, entry quotes and the owners' alerts. */
   readonly carry: CarryRepository;
   protected readonly fence: Fence;
@@ -39,6 +41,7 @@ export class Store {
     this.faucetGrants = new FaucetGrantRepository(db, dialect);
     this.policies = new PolicyRepository(db, dialect);
     this.venueOrders = new VenueOrderRepository(db, fence);
+    this.market = new MarketStateRepository(db);
     this.carry = new CarryRepository(db, dialect, fence);
   }
 

@@ -1239,6 +1239,26 @@ export const policyReply = checker<Out<'policyReply'>>({
         kind: "string",
       },
     },
+    anchor: {
+      kind: "optional",
+      inner: {
+        kind: "object",
+        shape: {
+          root: {
+            kind: "string",
+          },
+          proof: {
+            kind: "array",
+            element: {
+              kind: "string",
+            },
+          },
+          txHash: {
+            kind: "string",
+          },
+        },
+      },
+    },
   },
 });
 
@@ -1289,7 +1309,8 @@ export const positionReply = checker<Out<'positionReply'>>({
       kind: "string",
     },
     state: {
-      kind: "string",
+      kind: "literal",
+      values: ["ACTIVE", "CLOSED", "LIQUIDATED"],
     },
     marketId: {
       kind: "string",
@@ -1386,7 +1407,8 @@ export const positionReply = checker<Out<'positionReply'>>({
       },
     },
     currentTier: {
-      kind: "string",
+      kind: "literal",
+      values: ["NORMAL", "TIER_1_TOPUP", "TIER_2_DELEVERAGE", "TIER_3_EMERGENCY"],
     },
     netDeltaDollars: {
       kind: "nullable",
@@ -1539,7 +1561,8 @@ export const positionsReply = checker<Out<'positionsReply'>>({
         kind: "string",
       },
       state: {
-        kind: "string",
+        kind: "literal",
+        values: ["ACTIVE", "CLOSED", "LIQUIDATED"],
       },
       marketId: {
         kind: "string",
@@ -1636,7 +1659,8 @@ export const positionsReply = checker<Out<'positionsReply'>>({
         },
       },
       currentTier: {
-        kind: "string",
+        kind: "literal",
+        values: ["NORMAL", "TIER_1_TOPUP", "TIER_2_DELEVERAGE", "TIER_3_EMERGENCY"],
       },
       netDeltaDollars: {
         kind: "nullable",
@@ -1761,6 +1785,18 @@ export const quoteReply = checker<Out<'quoteReply'>>({
         },
         exitNotionalUsd: {
           kind: "number",
+        },
+        exitSlices: {
+          kind: "optional",
+          inner: {
+            kind: "number",
+          },
+        },
+        emergencyExitCostUsd: {
+          kind: "optional",
+          inner: {
+            kind: "number",
+          },
         },
         basisDragUsd: {
           kind: "number",
@@ -2009,7 +2045,8 @@ export const telemetryServerFrame = checker<Out<'telemetryServerFrame'>>({
           kind: "number",
         },
         state: {
-          kind: "string",
+          kind: "literal",
+          values: ["ACTIVE", "CLOSED", "LIQUIDATED"],
         },
         spotPrice: {
           kind: "number",
@@ -2021,7 +2058,8 @@ export const telemetryServerFrame = checker<Out<'telemetryServerFrame'>>({
           kind: "number",
         },
         tier: {
-          kind: "string",
+          kind: "literal",
+          values: ["NORMAL", "TIER_1_TOPUP", "TIER_2_DELEVERAGE", "TIER_3_EMERGENCY"],
         },
         netDelta: {
           kind: "number",
@@ -2147,7 +2185,8 @@ export const telemetryUpdateFrame = checker<Out<'telemetryUpdateFrame'>>({
       kind: "number",
     },
     state: {
-      kind: "string",
+      kind: "literal",
+      values: ["ACTIVE", "CLOSED", "LIQUIDATED"],
     },
     spotPrice: {
       kind: "number",
@@ -2159,7 +2198,8 @@ export const telemetryUpdateFrame = checker<Out<'telemetryUpdateFrame'>>({
       kind: "number",
     },
     tier: {
-      kind: "string",
+      kind: "literal",
+      values: ["NORMAL", "TIER_1_TOPUP", "TIER_2_DELEVERAGE", "TIER_3_EMERGENCY"],
     },
     netDelta: {
       kind: "number",

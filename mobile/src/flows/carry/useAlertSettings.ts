@@ -1,7 +1,9 @@
+import { useQuery } from '@tanstack/react-query';
 import type { AlertKind, AlertSettingsReply, LowFundingAction } from '@varnelle/contract';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { notificationsAllowed } from '../../platform/notifications';
 import { backendApi } from '../../services/backendApi';
+import { queryClient, queryKeys } from '../../store/queryClient';
 import { useAppStore } from '../../store/useAppStore';
 import { failureMessage } from '../failureMessage';
 
@@ -17,39 +19,26 @@ export interface AlertSettingsChoice {
  */
 export function useAlertSettings() {
   const owner = useAppStore((s) => s.userAddress);
-  const [settings, setSettings] = useState<AlertSettingsReply | null>(null);
+  const query = useQuery(
+    {
+      queryKey: queryKeys.alertSettings(owner ?? ''),
+      queryFn: () => backendApi.alertSettings(owner as string),
+      enabled: owner !== null,
+    },
+    queryClient,
+  );
+  const settings = query.data ?? null;
   const [status, setStatus] = useState<string | null>(null);
-
-  useEffect(() => {
-    if (!owner) return;
-    let current = true;
-    backendApi
-      .alertSettings(owner)
-      .then((reply) => current && setSettings(reply))
-      .catch(
-        (failure: unknown) =>
-          current && setStatus(failureMessage(failure, 'Alert settings could not be read')),
-      );
-    return () => {
-      current = false;
-    };
-  }, [owner]);
 
   const save = useCallback(
     async (choice: AlertSettingsChoice) => {
       if (!owner) return;
       const turningOn = settings !== null && choice.notify.some((kind) => !settings.notify.includes(kind));
       try {
-        if (turningOn && !(await notificationsAllowed(true)))
-          setStatus('Notifications are off for Varnelle: alerts stay in the list');
-        const saved = await backendApi.saveAlertSettings({
-          ownerAddress: owner,
-          lowFundingHours: choice.lowFundingHours,
-          lowFundingAction: choice.lowFundingAction,
-          notify: choice.notify,
-        });
-        setSettings(saved);
-        if (!turningOn) setStatus('Saved');
+        const allowed = !turningOn || (await notificationsAllowed(true));
+        const saved = await backendApi.saveAlertSettings({ ownerAddress: owner, ...choice });
+        queryClient.setQueryData<AlertSettingsReply>(queryKeys.alertSettings(owner), saved);
+        setStatus(allowed ? 'Saved' : 'Notifications are off for Varnelle: alerts stay in the list');
       } catch (failure) {
         setStatus(failureMessage(failure, 'Alert settings could not be saved'));
       }
@@ -57,5 +46,6 @@ export function useAlertSettings() {
     [owner, settings],
   );
 
-  return { settings, status, save };
+  const readError = query.isError ? failureMessage(query.error, 'Alert settings could not be read') : null;
+  return { settings, status: status ?? readError, save };
 }

@@ -1,6 +1,8 @@
+import { useQuery } from '@tanstack/react-query';
 import type { FundingSeriesReply, PositionSeriesReply } from '@varnelle/contract';
 import { backendApi } from '../../services/backendApi';
-import { type PolledValue, usePolledValue } from '../watchers/usePolledValue';
+import { queryClient, queryKeys } from '../../store/queryClient';
+import { type CarryRead, carryRead } from './carryRead';
 
 const SERIES_POLL_MS = 30_000;
 const HOUR_MS = 3_600_000;
@@ -18,31 +20,35 @@ const FUNDING_RANGES: Record<FundingRange, { spanMs: number; resolutionMs: numbe
 };
 
 /** The market's funding rate over the range, read again every 30 s. */
-export function useFundingSeries(range: FundingRange): PolledValue<FundingSeriesReply> {
+export function useFundingSeries(range: FundingRange): CarryRead<FundingSeriesReply> {
   const { spanMs, resolutionMs } = FUNDING_RANGES[range];
-  return usePolledValue(
-    () => backendApi.fundingSeries(Date.now() - spanMs, resolutionMs),
-    SERIES_POLL_MS,
-    'The funding history could not be read',
+  const query = useQuery(
+    {
+      queryKey: queryKeys.fundingSeries(range),
+      queryFn: () => backendApi.fundingSeries(Date.now() - spanMs, resolutionMs),
+      refetchInterval: SERIES_POLL_MS,
+    },
+    queryClient,
   );
+  return carryRead(query, 'The funding history could not be read');
 }
 
 /**
  * The position's value and earned funding since entry, at a spacing that keeps the read within
  * the backend's limits (a point a minute for a young position, fewer for an older one).
  */
-export function usePositionSeries(
-  positionId: string | null,
-  openedAt: number | null,
-): PolledValue<PositionSeriesReply | null> {
-  return usePolledValue(
-    async () => {
-      if (!positionId || openedAt === null) return null;
-      const from = Math.max(openedAt - 60_000, Date.now() - 30 * 24 * HOUR_MS);
-      const resolutionMs = Math.max(60_000, Math.ceil((Date.now() - from) / 500 / 60_000) * 60_000);
-      return backendApi.positionSeries(positionId, from, resolutionMs);
+export function usePositionSeries(positionId: string, openedAt: number): CarryRead<PositionSeriesReply> {
+  const query = useQuery(
+    {
+      queryKey: queryKeys.positionSeries(positionId),
+      queryFn: () => {
+        const from = Math.max(openedAt - 60_000, Date.now() - 30 * 24 * HOUR_MS);
+        const resolutionMs = Math.max(60_000, Math.ceil((Date.now() - from) / 500 / 60_000) * 60_000);
+        return backendApi.positionSeries(positionId, from, resolutionMs);
+      },
+      refetchInterval: SERIES_POLL_MS,
     },
-    SERIES_POLL_MS,
-    'The position history could not be read',
+    queryClient,
   );
+  return carryRead(query, 'The position history could not be read');
 }

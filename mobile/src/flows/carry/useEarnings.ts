@@ -1,16 +1,23 @@
+import { useQuery } from '@tanstack/react-query';
 import type { EarningsReply } from '@varnelle/contract';
 import { backendApi } from '../../services/backendApi';
+import { queryClient, queryKeys } from '../../store/queryClient';
 import { useAppStore } from '../../store/useAppStore';
-import { type PolledValue, usePolledValue } from '../watchers/usePolledValue';
+import { type CarryRead, carryRead } from './carryRead';
 
 const EARNINGS_POLL_MS = 15_000;
 
 /** The signed-in owner's earnings, every position's, read again every 15 s. */
-export function useEarnings(): PolledValue<EarningsReply[]> {
+export function useEarnings(): CarryRead<EarningsReply[]> {
   const owner = useAppStore((s) => s.userAddress);
-  return usePolledValue(
-    () => (owner ? backendApi.earnings(owner) : Promise.resolve([])),
-    EARNINGS_POLL_MS,
-    'Earnings could not be read',
+  const query = useQuery(
+    {
+      queryKey: queryKeys.earnings(owner ?? ''),
+      queryFn: () => backendApi.earnings(owner as string),
+      enabled: owner !== null,
+      refetchInterval: EARNINGS_POLL_MS,
+    },
+    queryClient,
   );
+  return carryRead(query, 'Earnings could not be read');
 }

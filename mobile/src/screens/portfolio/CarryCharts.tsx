@@ -1,5 +1,5 @@
 import type { EarningsReply } from '@varnelle/contract';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fundingChart, positionChart } from '../../flows/carry/chartData';
 import { type FundingRange, useFundingSeries, usePositionSeries } from '../../flows/carry/useCarrySeries';
@@ -20,11 +20,6 @@ function useWidth(): [number, (event: LayoutChangeEvent) => void] {
 function FundingRateChart({ quotedRange }: { quotedRange: { low: number; high: number } | null }) {
   const [range, setRange] = useState<FundingRange>('24h');
   const series = useFundingSeries(range);
-  const { refetch } = series;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new range is read at once, not at the next poll
-  useEffect(() => {
-    void refetch();
-  }, [range, refetch]);
   const [width, onLayout] = useWidth();
   const [cursor, setCursor] = useState<{ x: number; text: string } | null>(null);
   const chart =

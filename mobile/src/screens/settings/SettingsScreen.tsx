@@ -8,6 +8,7 @@ import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { AlertSettingsSection } from './AlertSettingsSection';
 import { AppVersionSection } from './AppVersionSection';
+import { AutoLockSection } from './AutoLockSection';
 import { ResetWalletSection } from './ResetWalletSection';
 import { RiskPolicySection } from './RiskPolicySection';
 import { SecretKeysSection } from './SecretKeysSection';
@@ -37,6 +38,7 @@ export function SettingsScreen() {
       <AlertSettingsSection />
       <View style={styles.divider} />
       <SecretKeysSection keys={keys} />
+      <AutoLockSection />
       <ResetWalletSection protection={keys.wallet?.protection ?? 'device'} />
       <View style={styles.divider} />
       <AppVersionSection />
