@@ -211,7 +211,7 @@ describe('commands on a follower', () => {
     assert.equal(live.seen.length, 0);
   });
 
-  test('forged forwarded headers still count against the sender's rate budget', async () => {
+  test('forged forwarded headers still count against the rate budget of their sender', async () => {
     const h = await appHarness(`${tmp.dir}/f-limited.sqlite`, {
       perIpPerMinute: 3,
       leaderUrl: async () => null,
