@@ -30,7 +30,7 @@ jest.mock('lucide-react-native/icons/trending-up', () => mockCounted('apyChip'))
 jest.mock('lucide-react-native/icons/activity', () => mockCounted('statusLine'));
 
 const mockQuote: { quote: unknown } = { quote: null };
-jest.mock('../../flows/watchers/useLiveQuote', () => ({ useLiveQuote: () => mockQuote }));
+jest.mock('../../flows/strategy/useLiveQuote', () => ({ useLiveQuote: () => mockQuote }));
 let mockNeedsBackup = false;
 jest.mock('../../services/wallet/loadKeyring', () => ({
   loadKeyring: async () => ({
