@@ -74,7 +74,9 @@ export class DeleverageSaga {
       const { guardHistory } = await ctx.guardHistory.of(position.positionId);
       if (!guardHistory.some((e) => e.id === input.eventId)) {
         const costUsd = fillCostUsd(sold) + closed.feeUsd;
-        await ctx.guardHistory.addEvent(this.event(input), this.rebalance(input, position, costUsd));
+        const rebalance = this.rebalance(input, position, costUsd);
+        await ctx.guardHistory.addEvent(this.event(input), rebalance);
+        ctx.events?.guardAction(position, this.event(input), rebalance.costUnits ?? 0n);
       }
       return { applied: true };
     });
