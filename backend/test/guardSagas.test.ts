@@ -256,6 +256,9 @@ describe('recovery after a restart', () => {
     await assert.rejects(restarted.service.commands.unwind(p.positionId, 'AGAIN'), {
       code: 'POSITION_CLOSED',
     });
+    // Recovery over, the owner's entry lock is free: the owner opens a new position.
+    chain.credit(OWNER, DEPOSIT);
+    assert.equal((await restarted.service.commands.enter(entry(DEPOSIT))).state, 'ACTIVE');
   });
 
   test('a deposit whose fate cannot be read at restart (node down) is refunded once the node answers', async () => {

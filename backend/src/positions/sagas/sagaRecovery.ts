@@ -46,7 +46,7 @@ export class SagaRecovery {
     const { turns } = this;
     for (const [positionId, group] of this.byPosition(sagas)) {
       for (const saga of group) {
-        const owner = this.ownerOf(saga);
+        const owner = this.ownerOf(saga, this.ctx.book.get(positionId));
         if (owner) turns.recoveringOwner(owner, saga.sagaId);
       }
       if (!this.ctx.book.get(positionId)) continue;
@@ -81,7 +81,7 @@ export class SagaRecovery {
     } finally {
       // An entry not yet finished or rolled back could still become a position: its owner stays
       // locked until a retry settles it.
-      const owner = this.ownerOf(saga);
+      const owner = this.ownerOf(saga, position);
       const undecided = saga.kind === 'ENTER' && this.turns.isRetrying(saga.sagaId);
       if (owner && !undecided) this.turns.recoveredOwner(owner, saga.sagaId);
     }
@@ -193,10 +193,13 @@ export class SagaRecovery {
     return this.turns.alone(saga.sagaId, () => this.sagas.ENTER.recover(saga));
   }
 
-  /** The owner a saga acts for: the entry's own, or its open position's. */
-  private ownerOf(saga: SagaRecord): string | undefined {
+  /**
+   * The owner a saga acts for: the entry's own, or its position's (taken from the position as
+   * recovery found it: an unwind it finishes takes the position out of the book).
+   */
+  private ownerOf(saga: SagaRecord, position: Position | undefined): string | undefined {
     if (saga.kind === 'ENTER') return String(saga.input.owner);
-    return this.ctx.book.get(String(saga.input.positionId))?.owner;
+    return position?.owner;
   }
 
   private byPosition(sagas: readonly SagaRecord[]): Map<string, SagaRecord[]> {
