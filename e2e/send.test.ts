@@ -100,6 +100,14 @@ async function sendAndFollow(asset: 'AUSD' | 'MON', amount: string): Promise<Hex
   return hash;
 }
 
+/**
+ * Page source that makes the page hidden or shown again, as when the user leaves for another app
+ * and returns (sent as text: the test runner's build wraps functions in a helper the page lacks).
+ */
+const pageVisibility = (state: 'hidden' | 'visible') =>
+  `Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
+   document.dispatchEvent(new Event('visibilitychange'));`;
+
 describePhone(
   'sending from the device wallet',
   {
@@ -278,15 +286,9 @@ describePhone(
         .getByRole('radio', { name: 'Auto-lock Immediately', checked: true })
         .waitFor({ timeout: UI_TIMEOUT_MS });
       // The page is hidden, as when the user switches to another app.
-      await page.evaluate(() => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-        document.dispatchEvent(new Event('visibilitychange'));
-      });
+      await page.evaluate(pageVisibility('hidden'));
       await page.getByRole('heading', { name: 'App Locked' }).waitFor({ timeout: UI_TIMEOUT_MS });
-      await page.evaluate(() => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
-        document.dispatchEvent(new Event('visibilitychange'));
-      });
+      await page.evaluate(pageVisibility('visible'));
       await page.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE);
       await button('Enter App').click();
       await signedInShortAddress();
