@@ -18,6 +18,8 @@ const PASSED_HEADERS = ['content-type', 'x-varnelle-address', 'x-varnelle-timest
  * a signed read) are answered where they arrive.
  */
 const COMMAND_PATHS = ['/api/v1/strategy/', '/api/v1/faucet/claim', '/api/v1/settings/policy'];
+/** Printable ASCII without surrounding blanks: what a signature or content-type header holds. */
+const HEADER_VALUE = /^[\x21-\x7e](?:[\x20-\x7e]{0,510}[\x21-\x7e])?$/;
 /** An entry or unwind waits for the chain; the leader's answer may take as long. */
 const FORWARD_TIMEOUT_MS = 180_000;
 
@@ -101,7 +103,9 @@ export function forwardCommands(
     };
     for (const name of PASSED_HEADERS) {
       const value = request.headers[name];
-      if (typeof value === 'string') headers[name] = value;
+      // A value HTTP cannot carry on (fetch refuses it before sending) is left out: the leader
+      // then refuses the command as unsigned, as it would refuse that value.
+      if (typeof value === 'string' && HEADER_VALUE.test(value)) headers[name] = value;
     }
     let status: number;
     let type: string;
