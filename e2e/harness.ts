@@ -48,13 +48,13 @@ export interface TestWorld extends LocalWorld {
   startService(name: RestartableService): Promise<void>;
 }
 
-export async function startTestWorld(): Promise<TestWorld> {
+export async function startTestWorld(backendEnv: Record<string, string> = {}): Promise<TestWorld> {
   const dataDir = await mkdtemp(join(tmpdir(), 'varnelle-e2e-'));
   const runner = new LocalWorldRunner({
     ports: await freePorts(),
     dataDir,
     writeLocalManifest: false,
-    backendEnv: { VARNELLE_LOG_LEVEL: process.env.VARNELLE_LOG_LEVEL ?? 'warn' },
+    backendEnv: { VARNELLE_LOG_LEVEL: process.env.VARNELLE_LOG_LEVEL ?? 'warn', ...backendEnv },
   });
   const stop = async () => {
     await runner.stop();
@@ -123,6 +123,8 @@ export interface PhoneSuiteOptions {
   appUrl?: (world: TestWorld) => string;
   /** Runs once the page exists, before the app is opened in it (listeners, init scripts, devices). */
   prepare?: (session: PhoneSession) => Promise<void> | void;
+  /** Settings of the world's backend (a scripted price path, say). */
+  backendEnv?: Record<string, string>;
 }
 
 /**
@@ -151,7 +153,7 @@ export function describePhone(
       : 'no chromium found (VARNELLE_CHROMIUM, or chromium on PATH): install Debian chromium to run the browser tests',
   }, () => {
     before(async () => {
-      world = await startTestWorld();
+      world = await startTestWorld(options.backendEnv);
       const appUrl = options.appUrl?.(world) ?? world.urls.web;
       // Without this the browser blocks every backend call of the page; say so plainly up front.
       assert.equal(await crossOriginRefusal(world.urls.backend, appUrl), null);

@@ -24,6 +24,8 @@ export interface BlockClockDeps {
    * single one saves the live figures at its cadence.
    */
   publish?: (tick: MarketTick) => Promise<void>;
+  /** Keeps the positions' history and the owners' alerts, after each block's guard pass. */
+  carry?: { onBlock(tick: MarketTick): void };
 }
 
 /**
@@ -56,7 +58,7 @@ export class BlockClock {
       const tick = market.tick(this.deps.now?.() ?? Date.now());
       // The guard pass runs synchronously inside onBlock; frames go out right after it, and the
       // slower follow-up (storage, deleverage, emergency unwinds) finishes while they travel.
-      const followUp = positions.onBlock(tick);
+      const followUp = positions.guard.onBlock(tick);
       telemetry.broadcast(tick, (id) => book.live(id));
       publisher?.publishBlock(tick, book.all());
       book.clearClosed();
@@ -67,6 +69,7 @@ export class BlockClock {
       } catch (error) {
         log.error({ err: describe(error) }, 'block processing failed');
       }
+      this.deps.carry?.onBlock(tick);
       try {
         await published;
       } catch (error) {
