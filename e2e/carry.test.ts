@@ -8,12 +8,12 @@ import { describePhone, type PhoneBrowser, UI_TIMEOUT_MS } from './harness.ts';
 import { phoneSteps } from './phoneSteps.ts';
 
 const PASSPHRASE = 'carry journey passphrase 2026';
-/** Blocks (one a second) at 10 before the price jumps to 13: time to sign up and open the hedge. */
-const JUMP_AFTER_BLOCKS = 240;
+/** Blocks (one a second) at 10 before the price jumps to 13: time to build, sign up and open the hedge on a loaded machine. */
+const JUMP_AFTER_BLOCKS = 420;
 /** A 30% rise takes the margin ratio under 0.60 and no further than the reserve can mend. */
 const PRICE_PATH = `10*${JUMP_AFTER_BLOCKS},13`;
 /** The jump comes some minutes after the world starts; the top-up's alert must follow within one. */
-const JUMP_WAIT_MS = 8 * 60_000;
+const JUMP_WAIT_MS = 12 * 60_000;
 
 let phone: PhoneBrowser;
 let page: Page;
