@@ -44,17 +44,17 @@ export interface TestWorld extends LocalWorld {
   stop(): Promise<void>;
   /** Takes the backend or the indexer down (its port then refuses connections); data is kept. */
   stopService(name: RestartableService): Promise<void>;
-  /** Brings a stopped service back on its port and waits until it answers. */
-  startService(name: RestartableService): Promise<void>;
+  /** Brings a stopped service back on its port and waits until it answers; `backendEnv` replaces settings. */
+  startService(name: RestartableService, backendEnv?: Record<string, string>): Promise<void>;
 }
 
-export async function startTestWorld(): Promise<TestWorld> {
+export async function startTestWorld(backendEnv: Record<string, string> = {}): Promise<TestWorld> {
   const dataDir = await mkdtemp(join(tmpdir(), 'varnelle-e2e-'));
   const runner = new LocalWorldRunner({
     ports: await freePorts(),
     dataDir,
     writeLocalManifest: false,
-    backendEnv: { VARNELLE_LOG_LEVEL: process.env.VARNELLE_LOG_LEVEL ?? 'warn' },
+    backendEnv: { VARNELLE_LOG_LEVEL: process.env.VARNELLE_LOG_LEVEL ?? 'warn', ...backendEnv },
   });
   const stop = async () => {
     await runner.stop();
@@ -65,7 +65,7 @@ export async function startTestWorld(): Promise<TestWorld> {
       ...(await runner.start()),
       stop,
       stopService: (name) => runner.stopService(name),
-      startService: (name) => runner.startService(name),
+      startService: (name, env) => runner.startService(name, env),
     };
   } catch (error) {
     await stop();
@@ -123,6 +123,8 @@ export interface PhoneSuiteOptions {
   appUrl?: (world: TestWorld) => string;
   /** Runs once the page exists, before the app is opened in it (listeners, init scripts, devices). */
   prepare?: (session: PhoneSession) => Promise<void> | void;
+  /** Backend settings of this suite's world (a scripted market, say). */
+  backendEnv?: Record<string, string>;
 }
 
 /**
@@ -151,7 +153,7 @@ export function describePhone(
       : 'no chromium found (VARNELLE_CHROMIUM, or chromium on PATH): install Debian chromium to run the browser tests',
   }, () => {
     before(async () => {
-      world = await startTestWorld();
+      world = await startTestWorld(options.backendEnv);
       const appUrl = options.appUrl?.(world) ?? world.urls.web;
       // Without this the browser blocks every backend call of the page; say so plainly up front.
       assert.equal(await crossOriginRefusal(world.urls.backend, appUrl), null);
