@@ -28,7 +28,7 @@ let readToken = '';
 /** How long each change of the backend's position took to show on both screens. */
 const lags: { what: string; ms: number }[] = [];
 
-const { step, button, see } = phoneSteps(() => phone, { shotPrefix: 'guard-' });
+const { step, button, see, closeReceipt } = phoneSteps(() => phone, { shotPrefix: 'guard-' });
 
 /** The app's own wallet address and latest read grant, taken from its requests. */
 function recordGrants(page: Page, backendUrl: string) {
@@ -158,9 +158,9 @@ async function screensMatchBackend(what: string): Promise<Holdings> {
   }
 }
 
-/** Whether the risk monitor's tier card `level` is drawn as the one the guard is at. */
+/** Whether the risk monitor's tier card `level` is marked as the one the guard is at. */
 async function tierCardLit(level: number): Promise<boolean> {
-  return (await page.getByTestId(`tier-card-${level}`).getAttribute('aria-selected')) === 'true';
+  return (await page.getByTestId(`tier-card-${level}`).getByText('Acting now').count()) > 0;
 }
 
 async function litTierCards(): Promise<number[]> {
@@ -190,6 +190,7 @@ describePhone(
       await button('Open Hedge Position').click();
       await see('Earns back its costs in');
       await button('Confirm Deposit').click();
+      await closeReceipt('Position opened');
       await button('Unwind to Cash').waitFor({ timeout: UI_TIMEOUT_MS });
       assert.ok(owner !== '' && readToken !== '', 'the app signed its requests and read with a grant');
     });

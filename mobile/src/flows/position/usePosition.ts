@@ -1,9 +1,11 @@
 import { useCallback, useState } from 'react';
 import { backendApi } from '../../services/backendApi';
 import { tradeApiKey, tradeApiSecretHex } from '../../services/config';
+import { useReceipts } from '../../store/receipts';
 import type { ActivePosition } from '../../store/types';
 import { useAppStore } from '../../store/useAppStore';
 import { failureMessage } from '../failureMessage';
+import { unwindReceipt } from '../receipts/moneyReceipts';
 import { tradeCredentialsFor } from '../strategy/tradeCredentials';
 import { useMountedRef } from '../useMountedRef';
 import { refreshedFields } from './refreshedFields';
@@ -99,12 +101,13 @@ export function usePosition(): PositionController {
       // returned capital shows in the balance: never a moment with neither.
       store.markClosing(positionId);
       try {
-        await backendApi.unwind({
+        const closed = await backendApi.unwind({
           positionId,
           reason,
           ...unwindCredentials(store.userAddress),
         });
         await store.settleUnwind(positionId);
+        useReceipts.getState().showReceipt(unwindReceipt(closed));
         return true;
       } catch (failure) {
         useAppStore.getState().markClosing(null);
