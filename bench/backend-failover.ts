@@ -23,6 +23,14 @@ const WORKERS = 6;
 const CONNECTIONS_PER_WORKER = 32;
 /** Polled this often: the failover time is read off these waits, to the block. */
 const POLL_MS = 10;
+/**
+ * The instances' per-IP limit for this run: every load request comes from 127.0.0.1, and the
+ * rounds send millions a minute, so the limit of the test world (a million) would refuse the later
+ * rounds with 429 and leave them unmeasured. The production default is not touched.
+ */
+const INSTANCE_ENV = {
+  VARNELLE_RATE_LIMIT_IP_PER_MINUTE: process.env.BENCH_RATE_LIMIT_PER_MINUTE ?? '1000000000',
+};
 
 const until = (what: string, probe: () => Promise<boolean>, pollMs = POLL_MS) =>
   waitUntil(what, probe, READY_TIMEOUT_MS, pollMs);
@@ -58,9 +66,9 @@ async function main(): Promise<void> {
           ?.token,
       );
 
-    let instances = [await world.start('i0')];
+    let instances = [await world.start('i0', INSTANCE_ENV)];
     await until('a leader', async () => (await lease())?.url === instances[0]?.url);
-    instances.push(await world.start('i1'));
+    instances.push(await world.start('i1', INSTANCE_ENV));
 
     // A few open positions for the guard to keep and the positions read to show.
     const owner = privateKeyToAccount(generatePrivateKey());
@@ -103,7 +111,7 @@ async function main(): Promise<void> {
         `  round ${round + 1}: first guard pass of the new leader ${ms.toFixed(0)} ms after the kill = ${chainBlocks} chain block(s)`,
       );
       instances = instances.filter((i) => i !== victim);
-      instances.push(await world.start(`i${round + 2}`));
+      instances.push(await world.start(`i${round + 2}`, INSTANCE_ENV));
     }
     console.log(
       `  failover median ${median(blocks)} chain block(s), worst ${Math.max(...blocks)} (goal <= 3)`,

@@ -49,7 +49,9 @@ async function serveOurs(): Promise<void> {
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
   const natsUrl = process.env.BENCH_NATS_URL;
   const publisher = natsUrl
-    ? new TelemetryPublisher(await connectNats([natsUrl], 'bench-backend'))
+    ? new TelemetryPublisher(
+        await connectNats([natsUrl], 'bench-backend', process.env.BENCH_NATS_TOKEN ?? ''),
+      )
     : undefined;
   const h = await appHarness(join(dir, 'bench.sqlite'), {
     perIpPerMinute: 1e9,
@@ -241,7 +243,7 @@ async function measure(form: string, subscribers: number): Promise<Result> {
     children.push(c);
     return c;
   };
-  let nats: { url: string; stop(): Promise<void> } | null = null;
+  let nats: { url: string; token: string; stop(): Promise<void> } | null = null;
   const timeout = new Promise<never>((_, reject) =>
     setTimeout(
       () => reject(new Error(`${form}: not done within ${FORM_TIMEOUT_MS} ms`)),
@@ -263,9 +265,10 @@ async function measure(form: string, subscribers: number): Promise<Result> {
       if (!executable) throw new Error('nats-server is not installed (apt-get install nats-server)');
       nats = await startNatsServer(executable);
       const { STREAM_TOKEN_KEY } = await import('../backend/test/support/appHarness.ts');
-      server = start(['serve-ours'], { BENCH_NATS_URL: nats.url });
+      server = start(['serve-ours'], { BENCH_NATS_URL: nats.url, BENCH_NATS_TOKEN: nats.token });
       const gatewayEnv = {
         VARNELLE_NATS_URL: nats.url,
+        VARNELLE_NATS_TOKEN: nats.token,
         VARNELLE_STREAM_TOKEN_KEY: STREAM_TOKEN_KEY.toString('hex'),
         VARNELLE_GATEWAY_PORT: '0',
         VARNELLE_WS_MAX_CONNECTIONS_PER_IP: '1000000000',

@@ -1,9 +1,10 @@
 // The baseline the start-up and bundle benchmarks measure against: a one-screen Expo app (one view,
-// one text) with Expo's default Metro settings, built in the same run as the app from the repo's
-// installed Expo, React and React Native.
+// one text) with Expo's default Metro settings plus the same build switches as the app
+// (mobile/metro/buildSwitches.js), built in the same run as the app from the repo's installed Expo,
+// React and React Native.
 import { symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { repoRoot } from '../scripts/world/paths.ts';
+import { mobileDir, repoRoot } from '../scripts/world/paths.ts';
 
 export const BARE_TEXT = 'Bare start';
 
@@ -23,6 +24,7 @@ export async function writeBareApp(dir: string): Promise<void> {
     }),
     'metro.config.js': [
       "const { getDefaultConfig } = require('expo/metro-config');",
+      `require(${JSON.stringify(join(mobileDir, 'metro', 'buildSwitches.js'))})();`,
       'const config = getDefaultConfig(__dirname);',
       `config.watchFolders = [${JSON.stringify(modules)}];`,
       `config.resolver.nodeModulesPaths = [${JSON.stringify(modules)}];`,

@@ -260,8 +260,8 @@ describePhone('honest states in the browser', {}, (session) => {
   step('after the reload the faucet claim is still in the activity, once, with its transaction', async () => {
     await tab('Activity');
     await page
-      .getByRole('link', {
-        name: /^Testnet Faucet Claim, \+\$[\d,]+\.\d{2} AUSD, view transaction on Monadscan$/,
+      .getByRole('button', {
+        name: /^Testnet Faucet Claim, \+\$[\d,]+\.\d{2} AUSD, open details$/,
       })
       .waitFor({ timeout: UI_TIMEOUT_MS });
     assert.equal(await visibleText('Testnet Faucet Claim').count(), 1);

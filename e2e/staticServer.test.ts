@@ -6,6 +6,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 import { type StaticSite, serveStatic } from '../scripts/world/staticServer.ts';
 
 // A raw request, so that paths such as "/../x" reach the server as written (fetch would normalise them).
@@ -54,6 +55,31 @@ describe('static web build server', () => {
       type: 'text/javascript; charset=utf-8',
       body: 'console.log(1)',
     });
+  });
+
+  it('sends text gzipped to a client that takes gzip, and plain to one that does not', async () => {
+    const zipped = await new Promise<{ encoding: unknown; body: Buffer }>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: site.port,
+          path: '/_expo/app.js',
+          headers: { 'Accept-Encoding': 'br, gzip' },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    assert.equal(zipped.encoding, 'gzip');
+    assert.equal(gunzipSync(zipped.body).toString(), 'console.log(1)');
+    assert.equal((await get(site, '/_expo/app.js')).body, 'console.log(1)');
   });
 
   for (const path of ['/', '/portfolio', '/settings/keys?x=1']) {

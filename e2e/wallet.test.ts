@@ -75,6 +75,52 @@ function readStoredRecords(): Promise<Record<string, string>> {
   });
 }
 
+/**
+ * Writes a sealed record of `version` over the stored one, as any script on the page could: its
+ * "ciphertext" is the plain Base64 of a key, the form an unencrypted record would take.
+ */
+function plantSealedRecord(version: number): Promise<void> {
+  return page.evaluate(async (v) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('varnelle-secure-storage');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const itemKey = await new Promise<CryptoKey>((resolve, reject) => {
+      const request = db.transaction('keys', 'readonly').objectStore('keys').getAll();
+      request.onsuccess = () => resolve(request.result[0] as CryptoKey);
+      request.onerror = () => reject(request.error);
+    });
+    const name = 'vn_sealed_wallet_v1';
+    const record = JSON.stringify({
+      method: 'passphrase',
+      scrypt: { saltHex: '00'.repeat(16), N: 16, r: 8, p: 1 },
+      vault: {
+        version: v,
+        credentialId: 'passphrase',
+        saltHex: '',
+        ivHex: '',
+        ciphertextB64: btoa(JSON.stringify({ keyHex: '11'.repeat(32), phrase: null })),
+        authTagIncluded: false,
+      },
+    });
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = new Uint8Array(
+      await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+        itemKey,
+        new TextEncoder().encode(record),
+      ),
+    );
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('items', 'readwrite');
+      tx.objectStore('items').put({ iv, data }, name);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+  }, version);
+}
+
 /** Tries every 32-byte value found in the records as the seal's AES key; true if any opens it. */
 function anyStoredValueOpensTheSeal(records: Record<string, string>): Promise<boolean> {
   return page.evaluate(async (stored) => {
@@ -206,6 +252,41 @@ describePhone(
         .waitFor({ timeout: UI_TIMEOUT_MS });
       assert.equal(await button(/^Wallet 0x.*, menu$/).count(), 0);
     });
+
+    step(
+      'a planted record of version 0 or of an unknown version opens nothing; reset clears it',
+      async () => {
+        for (const version of [0, 7]) {
+          await plantSealedRecord(version);
+          await page.reload();
+          await page.getByRole('heading', { name: 'App Locked' }).waitFor({ timeout: UI_TIMEOUT_MS });
+          await button('Enter App').click();
+          await page
+            .getByTestId('unlock-error')
+            .filter({
+              hasText:
+                "This browser's stored wallet cannot be opened. Reset the wallet and restore it from its phrase.",
+            })
+            .waitFor({ timeout: UI_TIMEOUT_MS });
+          assert.equal(await button(/^Wallet 0x.*, menu$/).count(), 0);
+        }
+        await phone.screenshot('wallet-unreadable-record');
+        // Nothing can open the record, so the reset asks for no unlock first.
+        await button('Reset Wallet').click();
+        const erase = page
+          .getByTestId('reset-dialog')
+          .getByRole('button', { name: /^(Erase Wallet|Reset)$/ });
+        while (!(await page.getByText('How It Works').isVisible())) {
+          await erase.first().click();
+          await page
+            .getByText('How It Works')
+            .waitFor({ timeout: 2000 })
+            .catch(() => {});
+        }
+        const left = Object.keys(await readStoredRecords()).filter((name) => name.startsWith('vn_sealed'));
+        assert.deepEqual(left, []);
+      },
+    );
 
     it('raised no uncaught error in the page', () => {
       assert.deepEqual(phone.pageErrors, []);

@@ -7,7 +7,7 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/jest.timeouts.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.timeouts.ts', '<rootDir>/jest.queryCache.ts'],
   // CI shares its machine: a suite's first render also loads and transforms its modules, which
   // has taken over 5 s there, so a test gets a minute before it counts as hung.
   testTimeout: 60_000,

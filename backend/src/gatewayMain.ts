@@ -1,8 +1,8 @@
-// A telemetry gateway process: `node --import tsx backend/src/gatewayMain.ts` with VARNELLE_NATS_URL
-// and VARNELLE_STREAM_TOKEN_KEY (the backend's), listening on VARNELLE_GATEWAY_HOST and
+// A telemetry gateway process: `node --import tsx backend/src/gatewayMain.ts` with VARNELLE_NATS_URL,
+// VARNELLE_NATS_TOKEN and VARNELLE_STREAM_TOKEN_KEY (the backend's), listening on VARNELLE_GATEWAY_HOST and
 // VARNELLE_GATEWAY_PORT. It prints one JSON line with its address once it is ready.
 import { readSettings } from './settings.ts';
-import { connectNats } from './telemetry/natsTelemetry.ts';
+import { connectNats, requireNatsToken } from './telemetry/natsTelemetry.ts';
 import { streamTokenKey } from './telemetry/streamToken.ts';
 import { startTelemetryGateway } from './telemetry/telemetryGateway.ts';
 
@@ -13,7 +13,11 @@ if (settings.streamTokenKey === '')
     'a telemetry gateway needs VARNELLE_STREAM_TOKEN_KEY, the key the backend signs tokens with',
   );
 
-const nats = await connectNats(settings.natsServers, 'varnelle-telemetry-gateway');
+const nats = await connectNats(
+  settings.natsServers,
+  'varnelle-telemetry-gateway',
+  requireNatsToken(settings),
+);
 const gateway = await startTelemetryGateway({
   nats,
   host: settings.gateway.host,

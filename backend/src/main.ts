@@ -22,7 +22,7 @@ import { AggregateRepository } from './storage/aggregateRepository.ts';
 import { LiveFigureCheckpoint } from './storage/liveFigureCheckpoint.ts';
 import { openStore } from './storage/openStore.ts';
 import { MarketStream } from './telemetry/marketStream.ts';
-import { connectNats, TelemetryPublisher } from './telemetry/natsTelemetry.ts';
+import { connectNats, requireNatsToken, TelemetryPublisher } from './telemetry/natsTelemetry.ts';
 import { streamTokenKey } from './telemetry/streamToken.ts';
 import { TelemetryHub } from './telemetry/telemetryHub.ts';
 import { DEFAULT_PERP_MARGIN, PaperPerpVenue, PaperSpotVenue } from './venues/paperVenues.ts';
@@ -81,6 +81,15 @@ function simulatedMarket(settings: Settings): SimulatedMarket {
 }
 
 /**
+ * Names the market settings a saved market belongs to: a restart under the same ones carries the
+ * saved path on, one under other settings (another scripted path, seed or price) starts it anew.
+ */
+const marketKey = (settings: Settings): string => {
+  const { saveEveryBlocks: _cadence, ...market } = settings.market;
+  return JSON.stringify(market);
+};
+
+/**
  * Starts the whole service: chain gateway from the deployment manifest, the database for that
  * chain, the market, the positions (finishing interrupted sagas), the HTTP/WebSocket server and
  * the block clock. `faults` is for tests only.
@@ -134,6 +143,11 @@ export async function startBackend(
     );
 
   const market = simulatedMarket(settings);
+  // A single instance carries its own last block on; several carry on the leader's published one.
+  if (!shared) {
+    const saved = await store.market.last(marketKey(settings));
+    if (saved) market.restore(saved);
+  }
   // The venues keep their executed orders in the database: an order repeated after a restart
   // is answered with its first fill.
   const spot = new PaperSpotVenue(market, settings.fees.spotTakerBps, repo);
@@ -157,7 +171,7 @@ export async function startBackend(
     log,
     faults: options.faults,
   });
-  const telemetry = new TelemetryHub(settings.streams.maxBufferedBytes);
+  const telemetry = new TelemetryHub(settings.streams.maxBufferedBytes, settings.streams.maxFramesBehind);
   // Gateways verify subscribe tokens with the key alone, so with NATS the key must be shared.
   if (settings.natsServers.length > 0 && settings.streamTokenKey === '')
     throw new Error(
@@ -165,9 +179,11 @@ export async function startBackend(
     );
   const publisher =
     settings.natsServers.length > 0
-      ? new TelemetryPublisher(await connectNats(settings.natsServers, 'varnelle-backend'))
+      ? new TelemetryPublisher(
+          await connectNats(settings.natsServers, 'varnelle-backend', requireNatsToken(settings)),
+        )
       : null;
-  const marketStream = new MarketStream(settings.streams.maxBufferedBytes);
+  const marketStream = new MarketStream(settings.streams.maxBufferedBytes, settings.streams.maxFramesBehind);
   let cluster: ClusterNode | null = null;
   const deps: AppDeps = {
     repo,
@@ -199,6 +215,7 @@ export async function startBackend(
         book,
         save: (open) => store.positions.saveLiveFigures(open),
         everyBlocks: settings.market.saveEveryBlocks,
+        saveMarket: () => store.market.save(marketKey(settings), market.snapshot()),
       });
   const clock = new BlockClock({
     market,

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { devAccounts } from '@varnelle/chain';
 import { z } from 'zod';
 import type { Hash } from './chain/chainGateway.ts';
+import { DEFAULT_MAX_BUFFERED_BYTES, DEFAULT_MAX_FRAMES_BEHIND } from './telemetry/streamLimits.ts';
 
 const backendDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,6 +54,8 @@ export interface Settings {
    * Empty: no NATS; the backend's own /ws/telemetry is all there is.
    */
   natsServers: string[];
+  /** The token the NATS server admits the backend and the gateways with; needed with NATS. Never logged. */
+  natsToken: string;
   /** Where a telemetry gateway process listens (port 0: any free port). */
   gateway: { host: string; port: number };
   streamTokenTtlMs: number;
@@ -84,6 +87,8 @@ export interface StreamLimits {
   maxFramesPer10s: number;
   /** A reader whose unsent data pass this is cut off. */
   maxBufferedBytes: number;
+  /** A reader more frames than this behind what it was sent (by its unanswered pings) is cut off. */
+  maxFramesBehind: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -237,12 +242,14 @@ const environment = z.object({
   VARNELLE_READ_TOKEN_TTL_MS: wholeNumber(600_000),
   VARNELLE_INSTANCE_KEY: text(''),
   VARNELLE_NATS_URL: natsUrls,
+  VARNELLE_NATS_TOKEN: text(''),
   VARNELLE_GATEWAY_HOST: text('127.0.0.1'),
   VARNELLE_GATEWAY_PORT: port(0),
   VARNELLE_STREAM_TOKEN_TTL_MS: wholeNumber(300_000),
   VARNELLE_WS_MAX_CONNECTIONS_PER_IP: wholeNumber(32),
   VARNELLE_WS_MAX_FRAMES_PER_10S: wholeNumber(50),
-  VARNELLE_WS_MAX_BUFFERED_BYTES: wholeNumber(1 << 20),
+  VARNELLE_WS_MAX_BUFFERED_BYTES: wholeNumber(DEFAULT_MAX_BUFFERED_BYTES),
+  VARNELLE_WS_MAX_FRAMES_BEHIND: wholeNumber(DEFAULT_MAX_FRAMES_BEHIND),
 });
 
 /** Settings whose text may hold a key or a password: a refusal never repeats what was given. */
@@ -252,6 +259,7 @@ const SECRET_SETTINGS = new Set([
   'VARNELLE_MINTER_KEY',
   'VARNELLE_DATABASE_URL',
   'VARNELLE_NATS_URL',
+  'VARNELLE_NATS_TOKEN',
   'VARNELLE_STREAM_TOKEN_KEY',
   'VARNELLE_READ_TOKEN_KEY',
   'VARNELLE_INSTANCE_KEY',
@@ -319,12 +327,14 @@ export function readSettings(env: Env = process.env): Settings {
     readTokenTtlMs: e.VARNELLE_READ_TOKEN_TTL_MS,
     instanceKey: e.VARNELLE_INSTANCE_KEY,
     natsServers: e.VARNELLE_NATS_URL,
+    natsToken: e.VARNELLE_NATS_TOKEN,
     gateway: { host: e.VARNELLE_GATEWAY_HOST, port: e.VARNELLE_GATEWAY_PORT },
     streamTokenTtlMs: e.VARNELLE_STREAM_TOKEN_TTL_MS,
     streams: {
       maxConnectionsPerIp: e.VARNELLE_WS_MAX_CONNECTIONS_PER_IP,
       maxFramesPer10s: e.VARNELLE_WS_MAX_FRAMES_PER_10S,
       maxBufferedBytes: e.VARNELLE_WS_MAX_BUFFERED_BYTES,
+      maxFramesBehind: e.VARNELLE_WS_MAX_FRAMES_BEHIND,
     },
   };
 }

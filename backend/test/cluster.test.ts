@@ -52,12 +52,12 @@ describe('market snapshot', () => {
     const fill = (m: SimulatedMarket) => new PaperSpotVenue(m, 5).previewBuy(25_000);
     assert.deepEqual(fill(follower), fill(leader));
 
-    // The block count and the funding hour go on where they were; the price from the last one.
+    // The block count, the funding hour and the price path go on where they were.
     const settles = (m: SimulatedMarket) => Array.from({ length: 3 }, () => m.tick().fundingSettled);
     const last = leader.state;
     assert.deepEqual(settles(follower), settles(leader));
     assert.equal(follower.state.block, last.block + 3);
-    assert.ok(Math.abs(follower.state.spotPrice / last.spotPrice - 1) < 0.2, `${follower.state.spotPrice}`);
+    assert.equal(follower.state.spotPrice, leader.state.spotPrice);
   });
 });
 

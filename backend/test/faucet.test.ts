@@ -196,7 +196,7 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
   async function faucetGate() {
     const { repo } = await sqliteRepository(`${tmp.dir}/gate-${files++}.sqlite`);
     const chain = new MemoryChain();
-    const gate = () => new FaucetGate(repo, chain, settings, 50);
+    const gate = (gasWei = settings.gasWei) => new FaucetGate(repo, chain, { ...settings, gasWei }, 50);
     let current = gate();
     type Reply = { paid?: string; code?: string; status?: number; retryAt?: number | null };
     const claim = (now: number): Promise<Reply> =>
@@ -208,8 +208,9 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
       repo,
       chain,
       claim,
-      restart: () => {
-        current = gate();
+      /** A new gate over the same store and chain, with the gas setting given (the same unless told). */
+      restart: (gasWei?: bigint) => {
+        current = gate(gasWei);
       },
       settleLeftOver: () => current.settleLeftOver(),
       grants: async () =>
@@ -291,7 +292,13 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
     const other = '0x00000000000000000000000000000000000000c2';
     // Left by a process that stopped: one grant before signing, one whose mint was signed and sent.
     await f.repo.recordFaucetGrant({ address: RECIPIENT, ip: '10.0.0.1', at: 1, amountUnits: 1n });
-    const sent = await f.repo.recordFaucetGrant({ address: other, ip: '10.0.0.9', at: 1, amountUnits: 5n });
+    const sent = await f.repo.recordFaucetGrant({
+      address: other,
+      ip: '10.0.0.9',
+      at: 1,
+      amountUnits: 5n,
+      paymentTxs: 2,
+    });
     await f.chain.submit({ kind: 'MINT', to: other, amount: 5n }, (tx) => f.repo.addFaucetGrantTx(sent, tx));
     f.restart();
     assert.match(String((await f.claim(2)).paid), /^0x/);
@@ -303,6 +310,31 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
     ]);
     assert.equal(f.chain.balance(other), 5n);
     await f.repo.close();
+  });
+
+  test('a grant left unsettled is settled against the payment it was planned with, whatever the gas setting after the restart', async () => {
+    const cases = [
+      { planned: 'no gas', paymentTxs: 1, gasAfter: settings.gasWei, status: 'PAID' },
+      { planned: 'with gas, stopped before the gas', paymentTxs: 2, gasAfter: 0n, status: 'PARTIAL' },
+    ];
+    for (const { planned, paymentTxs, gasAfter, status } of cases) {
+      const f = await faucetGate();
+      const id = await f.repo.recordFaucetGrant({
+        address: RECIPIENT,
+        ip: '10.0.0.1',
+        at: 1,
+        amountUnits: 5n,
+        paymentTxs,
+      });
+      const mint = await f.chain.submit({ kind: 'MINT', to: RECIPIENT, amount: 5n }, (tx) =>
+        f.repo.addFaucetGrantTx(id, tx),
+      );
+      assert.equal(await f.chain.settle(mint), 'SUCCESS');
+      f.restart(gasAfter);
+      await f.settleLeftOver();
+      assert.deepEqual(await f.grants(), [[status, 1, 5n]], planned);
+      await f.repo.close();
+    }
   });
 
   test('at start-up, with no claim, a left-over grant whose payment was mined is paid and one whose payment was dropped is released', async () => {

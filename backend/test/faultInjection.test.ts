@@ -216,6 +216,37 @@ describe('fault injection with interval-only blocks', () => {
     await checkInvariants();
     assert.deepEqual(notReached, [], 'every kill point was reached and killed the process there');
   });
+
+  test('a killed process restarted on the same folder carries the market on from its last block', async () => {
+    // One price a block, each a cent above the last, so every block's price names the block.
+    const path = Array.from({ length: 5000 }, (_, b) => (10 + b / 100).toFixed(2));
+    const env = { VARNELLE_MARKET_PATH: path.join(','), VARNELLE_BLOCK_MS: '50' };
+    const folder = join(dir, 'market-restart');
+    const market = async (url: string) => {
+      const reply = await fetch(`${url}/api/v1/health`);
+      return ((await reply.json()) as { data: { market: { block: number; spotPrice: string } } }).data.market;
+    };
+    const first = await startBackendProcess(chain, folder, env);
+    let seen = await market(first.url);
+    for (const deadline = Date.now() + 120_000; seen.block < 100 && Date.now() < deadline; ) {
+      await new Promise((r) => setTimeout(r, 50));
+      seen = await market(first.url);
+    }
+    assert.ok(seen.block >= 100, `the market reached block ${seen.block}`);
+    await first.kill();
+    const second = await startBackendProcess(chain, folder, env);
+    try {
+      const resumed = await market(second.url);
+      assert.ok(resumed.block >= seen.block, `block ${resumed.block} after ${seen.block} before the kill`);
+      assert.equal(
+        Number(resumed.spotPrice),
+        Number(path[resumed.block]),
+        'the price of that block on the path',
+      );
+    } finally {
+      await second.kill();
+    }
+  });
 });
 
 interface JournalTx {

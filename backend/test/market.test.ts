@@ -4,7 +4,8 @@ import { FundingProcess } from '../src/market/funding.ts';
 import { OrderBook } from '../src/market/orderBook.ts';
 import { gbmProcess, scriptedProcess } from '../src/market/priceProcess.ts';
 import type { Repository } from '../src/storage/repository.ts';
-import { PaperPerpVenue, PaperSpotVenue } from '../src/venues/paperVenues.ts';
+import { memoryOrderLog, PaperPerpVenue, PaperSpotVenue } from '../src/venues/paperVenues.ts';
+import type { VenueOrderLog } from '../src/venues/venues.ts';
 import { sqliteRepository, tempDir, testMarket } from './support/harness.ts';
 
 const tmp = tempDir();
@@ -136,6 +137,32 @@ describe('client order ids', () => {
     assert.deepEqual(await restarted.spot.filled('s1:BUY_SPOT'), bought);
     assert.equal(await restarted.perp.filled('s1:CLOSE_SHORT'), null);
     await repo.close();
+  });
+
+  test('an order whose record could not be written took nothing from the book; its retry walks it once', async () => {
+    const market = testMarket();
+    const log = memoryOrderLog();
+    let failNext = true;
+    const flaky: VenueOrderLog = {
+      venueOrder: log.venueOrder,
+      recordVenueOrder: async (order) => {
+        if (failNext) {
+          failNext = false;
+          throw new Error('disk full');
+        }
+        await log.recordVenueOrder(order);
+      },
+    };
+    const spot = new PaperSpotVenue(market, 5, flaky);
+    const once = testMarket();
+    await new PaperSpotVenue(once, 5).sell(8000, 'other');
+    const depth = (m: typeof market) => m.book.sellBase(6000, false).avgPrice;
+
+    await assert.rejects(spot.sell(8000, 'r1'), /disk full/);
+    assert.equal(depth(market), depth(testMarket()), 'the failed order left the bids whole');
+    const fill = await spot.sell(8000, 'r1');
+    assert.equal(depth(market), depth(once), 'the bids as after one sale');
+    assert.deepEqual(await spot.filled('r1'), fill);
   });
 
   test('two sends of one id at once trade once; an id reused for another order is refused', async () => {

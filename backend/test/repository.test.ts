@@ -223,6 +223,7 @@ const cases: Case[] = [
         ip: '10.0.0.1',
         at: 1_766_000_000_003,
         amountUnits,
+        paymentTxs: 2,
       });
       const early = await repo.recordFaucetGrant({
         address: OWNER,
@@ -250,6 +251,7 @@ const cases: Case[] = [
         ip: '10.0.0.1',
         at: 1_766_000_000_003,
         amountUnits,
+        paymentTxs: 2,
         txs: [mint, gas],
         status: 'PENDING',
       };

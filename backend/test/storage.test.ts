@@ -133,6 +133,7 @@ for (const old of oldDatabases) {
           ip: '10.0.0.1',
           at: 5,
           amountUnits: null,
+          paymentTxs: null,
           txs: [],
           status: 'PAID',
         });

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { MarketStream } from '../src/telemetry/marketStream.ts';
+import { DEFAULT_MAX_FRAMES_BEHIND } from '../src/telemetry/streamLimits.ts';
 import { issueStreamToken, verifyStreamToken } from '../src/telemetry/streamToken.ts';
-import { TelemetryHub } from '../src/telemetry/telemetryHub.ts';
+import { MAX_SUBSCRIPTIONS_PER_SOCKET, TelemetryHub } from '../src/telemetry/telemetryHub.ts';
 import {
   type AppHarness,
   alice,
@@ -82,6 +85,31 @@ async function client(path = '/ws/telemetry', base = () => wsBase) {
       ),
     send: (value: unknown) => socket.send(typeof value === 'string' ? value : JSON.stringify(value)),
   };
+}
+
+/** A client-to-server text frame: masked, as every client frame must be. */
+function maskedTextFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const mask = randomBytes(4);
+  const length =
+    payload.length < 126
+      ? Buffer.from([0x80 | payload.length])
+      : Buffer.from([0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+  return Buffer.concat([
+    Buffer.from([0x81]),
+    length,
+    mask,
+    payload.map((byte, i) => byte ^ (mask[i % 4] as number)),
+  ]);
+}
+
+/** Polls a condition for up to two minutes. */
+async function until(done: () => boolean): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 describe('telemetry stream', () => {
@@ -252,6 +280,7 @@ describe('stream limits', () => {
   test('both streams refuse a browser origin that is not configured and take none or the web build', async () => {
     for (const path of ['/ws/telemetry', '/ws/market']) {
       assert.equal(await upgradeStatus(`${wsBase}${path}`, { origin: 'https://evil.example' }), 403, path);
+      assert.equal(await upgradeStatus(`${wsBase}${path}`, { origin: '' }), 403, `${path}: an empty origin`);
       assert.equal(await upgradeStatus(`${wsBase}${path}`, { origin: WEB_ORIGIN }), 101, path);
       assert.equal(await upgradeStatus(`${wsBase}${path}`), 101, path);
     }
@@ -328,5 +357,97 @@ describe('stream limits', () => {
       ],
     );
     assert.equal(hub.subscriberCount, 1);
+  });
+
+  test('a reader following many positions gets a whole block before its answer is due; one that never answers is cut off the next', async () => {
+    const reader = (answers: boolean) => {
+      let onPong: ((data: Buffer) => void) | null = null;
+      return {
+        readyState: 1,
+        bufferedAmount: 0,
+        sent: 0,
+        terminated: false,
+        send() {
+          this.sent++;
+        },
+        terminate() {
+          this.terminated = true;
+        },
+        ping(data: Buffer) {
+          if (answers) setImmediate(() => onPong?.(data));
+        },
+        on(_event: 'pong', listener: (data: Buffer) => void) {
+          onPong = listener;
+        },
+      };
+    };
+    const hub = new TelemetryHub();
+    const [keepsUp, silent] = [reader(true), reader(false)];
+    const ids = Array.from({ length: MAX_SUBSCRIPTIONS_PER_SOCKET }, (_, i) => `pos_${i}`);
+    for (const id of ids) for (const socket of [keepsUp, silent]) hub.subscribe(socket, id);
+    const silentSentAt: number[] = [];
+    for (let block = 0; block < 5; block++) {
+      for (const id of ids) hub.deliver(id, '{}', false);
+      silentSentAt.push(silent.sent);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    assert.equal(keepsUp.terminated, false);
+    assert.equal(keepsUp.sent, 5 * ids.length);
+    assert.equal(silent.terminated, true);
+    assert.deepEqual(silentSentAt.slice(0, 2), [ids.length, ids.length + DEFAULT_MAX_FRAMES_BEHIND]);
+  });
+
+  test('a reader that never reads is dropped within a minute of blocks at the default settings', async () => {
+    const port = Number(new URL(wsBase).port);
+    // Raw sockets that upgrade, subscribe, and never read a byte: everything sent to them piles
+    // up in the kernel's buffers first, which Node's own buffer count does not see.
+    const neverReading = async (path: string, subscribe?: string) => {
+      const socket = net.connect(port, '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.pause();
+      const key = randomBytes(16).toString('base64');
+      socket.write(
+        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          `Sec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+      );
+      if (subscribe) socket.write(maskedTextFrame(subscribe));
+      return socket;
+    };
+    const granted = await tokenFor(bobsPositionId, bob);
+    assert.equal(granted.status, 200, JSON.stringify(granted));
+    const subscribe = JSON.stringify({
+      action: 'subscribe',
+      positionId: bobsPositionId,
+      token: granted.data.token,
+    });
+    const reading = await client();
+    reading.send(subscribe);
+    await reading.until(1);
+    const readingBook = await client('/ws/market');
+    await readingBook.until(1);
+    const [followers, bookReaders] = [h.telemetry.subscriberCount, h.marketStream.size];
+    const stalled = [await neverReading('/ws/telemetry', subscribe), await neverReading('/ws/market')];
+    await until(
+      () => h.telemetry.subscriberCount === followers + 1 && h.marketStream.size === bookReaders + 1,
+    );
+
+    // One block a second at the defaults: a minute is 60 blocks.
+    let blocks = 0;
+    while (h.telemetry.subscriberCount > followers || h.marketStream.size > bookReaders) {
+      assert.ok(blocks < 60, `still connected after ${blocks} blocks`);
+      await h.clock.step();
+      blocks++;
+      // Time for the readers' pongs to come back, as they would between blocks.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.equal(reading.socket.readyState, WebSocket.OPEN, 'a reader that keeps up stays');
+    assert.equal(readingBook.socket.readyState, WebSocket.OPEN);
+    assert.ok(
+      reading.frames.filter((f) => f.type === 'TELEMETRY_UPDATE').length >= blocks - 1,
+      'and gets every block',
+    );
+    for (const socket of stalled) socket.destroy();
+    reading.socket.close();
+    readingBook.socket.close();
   });
 });

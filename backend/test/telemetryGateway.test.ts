@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { after, before, describe, test } from 'node:test';
-import type { NatsConnection } from 'nats';
+import { connect, type NatsConnection } from 'nats';
 import WebSocket from 'ws';
 import { findNatsServer, type RunningNats, startNatsServer } from '../../scripts/world/natsServer.ts';
 import { freePort } from '../../scripts/world/ports.ts';
@@ -32,14 +32,15 @@ class GatewayProcess {
   child: ChildProcess | null = null;
   constructor(
     readonly port: number,
-    private readonly natsUrl: string,
+    private readonly nats: RunningNats,
   ) {}
 
   async start(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', gatewayMain], {
       env: {
         ...process.env,
-        VARNELLE_NATS_URL: this.natsUrl,
+        VARNELLE_NATS_URL: this.nats.url,
+        VARNELLE_NATS_TOKEN: this.nats.token,
         VARNELLE_STREAM_TOKEN_KEY: STREAM_TOKEN_KEY.toString('hex'),
         VARNELLE_GATEWAY_PORT: String(this.port),
         VARNELLE_CORS_ORIGINS: WEB_ORIGIN,
@@ -153,7 +154,7 @@ describe('telemetry gateways over NATS', {
 
   before(async () => {
     nats = await startNatsServer(natsServer as string);
-    connection = await connectNats([nats.url], 'backend-under-test');
+    connection = await connectNats([nats.url], 'backend-under-test', nats.token);
     h = await appHarness(`${tmp.dir}/gateway.sqlite`, { publisher: new TelemetryPublisher(connection) });
     h.chain.credit(alice.address, 10_000_000_000n);
     h.chain.credit(bob.address, 10_000_000_000n);
@@ -163,8 +164,8 @@ describe('telemetry gateways over NATS', {
       ).data.positionId as string;
     alicePosition = await open(alice, 1000);
     bobPosition = await open(bob, 500);
-    gatewayA = new GatewayProcess(await freePort(), nats.url);
-    gatewayB = new GatewayProcess(await freePort(), nats.url);
+    gatewayA = new GatewayProcess(await freePort(), nats);
+    gatewayB = new GatewayProcess(await freePort(), nats);
     await Promise.all([gatewayA.start(), gatewayB.start()]);
   });
 
@@ -210,6 +211,21 @@ describe('telemetry gateways over NATS', {
     const fromApp = await client(gatewayA.url, { Origin: WEB_ORIGIN });
     assert.equal((await fromApp.subscribe(bobPosition))?.type, 'SUBSCRIBED');
     fromApp.socket.close();
+  });
+
+  test('NATS admits only clients with its token: nobody else reads the frames or forges one', async () => {
+    const stranger = (token?: string) =>
+      connect({ servers: [nats.url], reconnect: false, timeout: 30_000, ...(token ? { token } : {}) });
+    for (const token of [undefined, 'not-the-token']) {
+      await assert.rejects(stranger(token), /Authorization Violation/i, `token ${token}`);
+    }
+    // What the gateways and the backend hold works.
+    const member = await stranger(nats.token);
+    await member.close();
+  });
+
+  test('a gateway refuses an empty Origin as the backend does', async () => {
+    await assert.rejects(client(gatewayA.url, { Origin: '' }), /403/);
   });
 
   test('a gateway killed and restarted loses only its own sockets; they reconnect and go on', async () => {

@@ -29,7 +29,10 @@ function lint(path: string, source: string): { refused: boolean; output: string 
     if (run.error) throw run.error;
     const output = `${run.stdout}${run.stderr}`;
     if (!output.includes('Checked 1 file')) throw new Error(`Biome did not lint ${path}:\n${output}`);
-    return { refused: output.includes('lint/style/noRestrictedImports'), output };
+    return {
+      refused: /lint\/style\/(noRestrictedImports|noCommonJs)/.test(output),
+      output,
+    };
   } finally {
     rmSync(file);
   }
@@ -230,6 +233,78 @@ describe('folder import rules', () => {
       'mobile/src/widgets/Probe.test.tsx',
       "import { useAppStore as probe } from '../store/useAppStore';",
       false,
+    ],
+    [
+      'a service signing with the chain package',
+      'mobile/src/services/Probe.ts',
+      "import { PERMIT_TYPES as probe } from '@varnelle/chain/permit';",
+      false,
+    ],
+    [
+      'a service reaching into the chain sources by path',
+      'mobile/src/services/Probe.ts',
+      "import { PERMIT_TYPES as probe } from '../../../chain/src/permit';",
+      true,
+    ],
+    [
+      'the app start-up reaching into the chain sources by path',
+      'mobile/src/app/Probe.ts',
+      "import probe from '../../../chain/deployments/local.json';",
+      true,
+    ],
+    [
+      'a flow using the chain units',
+      'mobile/src/flows/x/Probe.ts',
+      "import { AUSD_UNIT as probe } from '@varnelle/chain/units';",
+      false,
+    ],
+    [
+      'a flow encoding a permit itself',
+      'mobile/src/flows/x/Probe.ts',
+      "import { PERMIT_TYPES as probe } from '@varnelle/chain/permit';",
+      true,
+    ],
+    [
+      'a screen reading the deployment',
+      'mobile/src/screens/Probe.tsx',
+      "import probe from '@varnelle/chain/deployments/local.json';",
+      true,
+    ],
+    [
+      'the store using the chain package',
+      'mobile/src/store/Probe.ts',
+      "import { AUSD_UNIT as probe } from '@varnelle/chain/units';",
+      true,
+    ],
+    [
+      'a widget using the chain package',
+      'mobile/src/widgets/Probe.tsx',
+      "import { AUSD_UNIT as probe } from '@varnelle/chain/units';",
+      true,
+    ],
+    [
+      'a screen calling a device module',
+      'mobile/src/screens/Probe.tsx',
+      "import { preventScreenCaptureAsync as probe } from 'expo-screen-capture';",
+      true,
+    ],
+    [
+      'platform/ adapting a device module',
+      'mobile/src/platform/Probe.ts',
+      "import { preventScreenCaptureAsync as probe } from 'expo-screen-capture';",
+      false,
+    ],
+    [
+      'a widget requiring the store around the import rules',
+      'mobile/src/widgets/Probe.tsx',
+      "const probe = require('../store/useAppStore');",
+      true,
+    ],
+    [
+      'a screen requiring a service',
+      'mobile/src/screens/Probe.tsx',
+      "const probe = require('../services/backendApi');",
+      true,
     ],
   ])('%s', (_name, path, line, refused) => {
     const result = lint(path, module(line));

@@ -1,6 +1,11 @@
 // Debian's nats-server for the scaled-out telemetry: found on PATH (or VARNELLE_NATS_SERVER), started
-// on 127.0.0.1 and a free port in its own process group, ready once it greets a client.
+// on 127.0.0.1 and a free port in its own process group, ready once it greets a client. It admits
+// only clients that present its token: one generated per start unless given, written to a config
+// file only its owner can read (never on the command line, where any local user could see it).
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { executable } from './chromium.ts';
 import { freePort } from './ports.ts';
@@ -23,6 +28,8 @@ export function findNatsServer(env: NodeJS.ProcessEnv = process.env): string | n
 export interface RunningNats {
   url: string;
   port: number;
+  /** What publishers and gateways authenticate with (VARNELLE_NATS_TOKEN). */
+  token: string;
   process: GroupProcess;
   stop(): Promise<void>;
 }
@@ -44,13 +51,25 @@ function greets(port: number): Promise<boolean> {
 
 export async function startNatsServer(
   executablePath: string,
-  options: { port?: number; echoPrefix?: string } = {},
+  options: { port?: number; echoPrefix?: string; token?: string } = {},
 ): Promise<RunningNats> {
   const port = options.port ?? (await freePort());
-  const proc = startGroup(executablePath, ['--addr', '127.0.0.1', '--port', String(port), '--no_advertise'], {
+  const token = options.token ?? randomBytes(24).toString('hex');
+  const dir = mkdtempSync(join(tmpdir(), 'varnelle-nats-'));
+  const config = join(dir, 'nats.conf');
+  writeFileSync(
+    config,
+    `listen: "127.0.0.1:${port}"\nauthorization {\n  token: ${JSON.stringify(token)}\n}\n`,
+    { mode: 0o600 },
+  );
+  const proc = startGroup(executablePath, ['-c', config, '--no_advertise'], {
     cwd: process.cwd(),
     echoPrefix: options.echoPrefix,
   });
+  const stop = async () => {
+    await proc.stop();
+    rmSync(dir, { recursive: true, force: true });
+  };
   try {
     await waitUntil(
       `nats-server on 127.0.0.1:${port}`,
@@ -61,8 +80,8 @@ export async function startNatsServer(
       READY_TIMEOUT_MS,
     );
   } catch (error) {
-    await proc.stop();
+    await stop();
     throw error;
   }
-  return { url: `nats://127.0.0.1:${port}`, port, process: proc, stop: () => proc.stop() };
+  return { url: `nats://127.0.0.1:${port}`, port, token, process: proc, stop };
 }

@@ -24,7 +24,7 @@ export function gatewayCountSetting(env: NodeJS.ProcessEnv = process.env): numbe
 }
 
 export interface GatewayTier {
-  /** What the backend needs to publish for the gateways: the NATS address and the shared token key. */
+  /** What the backend needs to publish for the gateways: the NATS address and token, and the shared token key. */
   backendEnv: Record<string, string>;
   /** Each gateway's /ws/telemetry address. */
   urls: string[];
@@ -54,6 +54,7 @@ export async function startGatewayTier(count: number, webOrigins: string): Promi
         env: {
           ...process.env,
           VARNELLE_NATS_URL: nats.url,
+          VARNELLE_NATS_TOKEN: nats.token,
           VARNELLE_STREAM_TOKEN_KEY: tokenKey,
           VARNELLE_GATEWAY_HOST: '127.0.0.1',
           VARNELLE_GATEWAY_PORT: String(port),
@@ -71,7 +72,15 @@ export async function startGatewayTier(count: number, webOrigins: string): Promi
       );
       urls.push(`ws://127.0.0.1:${port}/ws/telemetry`);
     }
-    return { backendEnv: { VARNELLE_NATS_URL: nats.url, VARNELLE_STREAM_TOKEN_KEY: tokenKey }, urls, stop };
+    return {
+      backendEnv: {
+        VARNELLE_NATS_URL: nats.url,
+        VARNELLE_NATS_TOKEN: nats.token,
+        VARNELLE_STREAM_TOKEN_KEY: tokenKey,
+      },
+      urls,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

@@ -131,18 +131,17 @@ export class FaucetGate {
   /** Pays `claim.address` when the claim fits; yields the first transaction's hash. */
   async claim(claim: { address: Address; ip: string }, now: number): Promise<Hash> {
     await this.settleEarlier(claim.address, now);
-    const id = await this.reserve(claim, now);
+    const payment = this.paymentTo(claim.address);
+    const id = await this.reserve(claim, now, payment.length);
     try {
-      const report = await sendBatch(this.chain, this.paymentTo(claim.address), (tx) =>
-        this.repo.addFaucetGrantTx(id, tx),
-      );
+      const report = await sendBatch(this.chain, payment, (tx) => this.repo.addFaucetGrantTx(id, tx));
       await this.conclude(id, report.effect);
       const [first] = report.sent;
       if (report.effect === 'ALL' && first) return first.hash;
       if (report.effect === 'UNKNOWN') {
         // Waiting goes on in the background: the gateway sends the bytes again until they are mined.
         this.paying.delete(id);
-        void this.settle({ id, address: claim.address.toLowerCase(), txs: report.sent });
+        void this.settle({ id, txs: report.sent, paymentTxs: payment.length });
         throw new ServiceError(
           'FAUCET_PENDING',
           'The faucet payment was sent but is not confirmed yet; it counts as your claim until it is. Look again in 1 min',
@@ -235,13 +234,14 @@ export class FaucetGate {
     );
   }
 
-  private settle(grant: Pick<FaucetGrantRecord, 'id' | 'address' | 'txs'>): Promise<void> {
+  private settle(grant: Pick<FaucetGrantRecord, 'id' | 'txs' | 'paymentTxs'>): Promise<void> {
     let settling = this.settling.get(grant.id);
     if (!settling) {
       settling = (async () => {
         const { outcomes } = await settleEach(this.chain, grant.txs);
-        // A transaction never signed (the process stopped before it) was never sent.
-        const expected = this.paymentTo(grant.address as Address).length;
+        // A planned transaction never signed (the process stopped before it) was never sent. A
+        // grant recorded before its plan was kept counts what it signed.
+        const expected = grant.paymentTxs ?? grant.txs.length;
         while (outcomes.length < expected) outcomes.push('NOT_SENT');
         await this.conclude(grant.id, batchEffect(outcomes));
       })()
@@ -259,7 +259,7 @@ export class FaucetGate {
     return next;
   }
 
-  private reserve(claim: { address: string; ip: string }, now: number): Promise<number> {
+  private reserve(claim: { address: string; ip: string }, now: number, paymentTxs: number): Promise<number> {
     return this.serialized(async () => {
       const grants = await this.repo.faucetGrantsSince(now - DAY_MS);
       const refusal = budgetRefusal(grants, claim, this.settings, now);
@@ -289,6 +289,7 @@ export class FaucetGate {
         ip: claim.ip,
         at: now,
         amountUnits: this.amountUnits,
+        paymentTxs,
       });
       this.paying.add(id);
       return id;

@@ -108,7 +108,7 @@ export class SimulatedMarket {
   restore(s: MarketSnapshot): void {
     this.funding.restore(s.funding);
     this.hourlyCloses.splice(0, this.hourlyCloses.length, ...s.hourlyCloses);
-    this.prices.resumeAt?.(s.tick.spotPrice);
+    this.prices.resumeAt?.(s.tick.spotPrice, s.tick.block);
     this.book.refresh(s.tick.spotPrice);
     this.current = { ...s.tick };
   }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { ServiceError } from '../errors.ts';
 import { bookView } from '../telemetry/marketStream.ts';
-import { admitStreamSocket, ConnectionCounter } from '../telemetry/streamLimits.ts';
+import { admitStreamSocket, ConnectionCounter, originAllowed } from '../telemetry/streamLimits.ts';
 import { verifyStreamToken } from '../telemetry/streamToken.ts';
 import { errorFrame, readClientFrame, telemetryReplies } from '../telemetry/subscribeProtocol.ts';
 import type { AppDeps } from './context.ts';
@@ -16,8 +16,7 @@ export function streamRoutes(app: FastifyInstance, deps: AppDeps): void {
   const connections = new ConnectionCounter(deps.streams.maxConnectionsPerIp);
 
   app.addHook('onRequest', async (request) => {
-    const origin = request.headers.origin;
-    if (origin !== undefined && !deps.corsOrigins.includes(origin)) {
+    if (!originAllowed(request.headers.origin, deps.corsOrigins)) {
       throw new ServiceError('FORBIDDEN', 'This origin may not open the Varnelle streams', 403);
     }
     if (!connections.hasRoom(request.clientIp)) {

@@ -2,10 +2,10 @@ import type { Hash, SignedTx } from '../chain/chainGateway.ts';
 import type { Position } from '../positions/position.ts';
 import type { VenueOrder } from '../venues/venues.ts';
 import type {
-  FaucetGrant,
   FaucetGrantRecord,
   FaucetGrantStatus,
   GuardEvent,
+  NewFaucetGrant,
   PolicyRecord,
   Rebalance,
   Repository,
@@ -124,7 +124,7 @@ export class AggregateRepository implements Repository {
     await this.stores.secrets.pruneSignatures(now);
   }
 
-  async recordFaucetGrant(grant: FaucetGrant & { amountUnits: bigint }): Promise<number> {
+  async recordFaucetGrant(grant: NewFaucetGrant): Promise<number> {
     return this.stores.faucetGrants.record(grant);
   }
 

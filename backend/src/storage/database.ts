@@ -47,9 +47,10 @@ export interface Tables {
   signed_txs: NewSignedTxRow & { settled: Generated<number> };
   trade_secrets: { owner: string; secret_sha256: string; bound_at: number };
   seen_signatures: { signature_hash: string; expires_at: number };
-  faucet_grants: Omit<FaucetGrantRow, 'amount_units'> & {
+  faucet_grants: Omit<FaucetGrantRow, 'amount_units' | 'payment_txs'> & {
     id: Generated<number>;
     amount_units: string | number | null;
+    payment_txs: number | null;
     txs: Generated<string>;
   };
   policies: PolicyRow;
@@ -61,7 +62,13 @@ export interface Tables {
     url: string | null;
     since: number | null;
   };
-  market_state: { id: number; token: number; snapshot: string; updated_at: number };
+  market_state: {
+    id: number;
+    token: number;
+    snapshot: string;
+    updated_at: number;
+    market_key: string | null;
+  };
 }
 
 export type Db = Kysely<Tables>;

@@ -1,6 +1,11 @@
 import type { SignedTx } from '../chain/chainGateway.ts';
 import type { Db, Dialect } from './database.ts';
-import { type FaucetGrant, type FaucetGrantRecord, type FaucetGrantStatus, grantGone } from './repository.ts';
+import {
+  type FaucetGrantRecord,
+  type FaucetGrantStatus,
+  grantGone,
+  type NewFaucetGrant,
+} from './repository.ts';
 import { faucetGrantFromRow, faucetGrantRow } from './rows.ts';
 
 /** The faucet's grants: counted against its budgets and read back by their recipients. */
@@ -11,7 +16,7 @@ export class FaucetGrantRepository {
   ) {}
 
   /** Records a PENDING grant before anything is sent, so concurrent claims count it; yields its id. */
-  async record(grant: FaucetGrant & { amountUnits: bigint }): Promise<number> {
+  async record(grant: NewFaucetGrant): Promise<number> {
     const row = await this.db
       .insertInto('faucet_grants')
       .values(faucetGrantRow(grant))

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { type Migration, Migrator } from 'kysely/migration';
 import type { Connection, Dialect } from './database.ts';
 import { up as schema } from './migrations/009_schema.ts';
+import { up as marketKeyAndGrantPayment } from './migrations/010_market_key_and_grant_payment.ts';
 
 interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -13,6 +14,7 @@ interface Step {
  */
 const STEPS: Record<string, Step> = {
   '009_schema': { up: schema },
+  '010_market_key_and_grant_payment': { up: marketKeyAndGrantPayment },
 };
 
 export const MIGRATION_NAMES = Object.keys(STEPS);

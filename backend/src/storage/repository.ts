@@ -59,11 +59,23 @@ export type FaucetGrantStatus = 'PENDING' | 'PAID' | 'PARTIAL';
 /** A transaction offered to a grant that no longer exists: it must not be sent. */
 export const grantGone = (id: number): Error => new Error(`faucet grant ${id} is gone`);
 
+/** A grant as recorded before it is paid. */
+export interface NewFaucetGrant extends FaucetGrant {
+  amountUnits: bigint;
+  /**
+   * How many transactions pay it (the AUSD, and the gas when one is set), as planned at the claim:
+   * a grant settled later counts against these, whatever the gas setting is by then.
+   */
+  paymentTxs?: number;
+}
+
 /** A faucet grant as kept: the budget record and the recipient's record of the claim. */
 export interface FaucetGrantRecord extends FaucetGrant {
   id: number;
   /** AUSD base units granted; null on grants recorded before amounts were kept. */
   amountUnits: bigint | null;
+  /** Transactions planned to pay it; null on grants recorded before these were kept. */
+  paymentTxs: number | null;
   /** The transactions that pay it, in the order they were signed. */
   txs: SignedTx[];
   status: FaucetGrantStatus;
@@ -118,7 +130,7 @@ export interface Repository extends TxStore, VenueOrderLog {
    * Records a PENDING faucet grant before anything is sent, so concurrent claims count it; yields
    * its id.
    */
-  recordFaucetGrant(grant: FaucetGrant & { amountUnits: bigint }): Promise<number>;
+  recordFaucetGrant(grant: NewFaucetGrant): Promise<number>;
   /** Adds a signed transaction to a grant, before it is sent; refused when the grant is gone. */
   addFaucetGrantTx(id: number, tx: SignedTx): Promise<void>;
   /** Marks a grant as settled once the outcome of all its transactions is known. */

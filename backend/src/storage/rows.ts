@@ -12,10 +12,10 @@ import {
 import { decimalText, unitsOf } from '../util/units.ts';
 import type { OrderSide, VenueOrder } from '../venues/venues.ts';
 import type {
-  FaucetGrant,
   FaucetGrantRecord,
   FaucetGrantStatus,
   GuardEvent,
+  NewFaucetGrant,
   PolicyRecord,
   Rebalance,
   SagaRecord,
@@ -269,22 +269,30 @@ export interface FaucetGrantRow {
   granted_at: number;
   /** AUSD base units as decimal text, so no store rounds them; NULL on grants from before amounts. */
   amount_units: string | null;
+  /** NULL on grants from before the planned transactions were kept. */
+  payment_txs: number | null;
   status: FaucetGrantStatus;
 }
 
 /** A new grant: pending until its payment is settled. */
-export const faucetGrantRow = (g: FaucetGrant & { amountUnits: bigint }): FaucetGrantRow => ({
+export const faucetGrantRow = (g: NewFaucetGrant): FaucetGrantRow => ({
   address: g.address.toLowerCase(),
   client_ip: g.ip,
   granted_at: g.at,
   amount_units: g.amountUnits.toString(),
+  payment_txs: g.paymentTxs ?? null,
   status: 'PENDING',
 });
 
 const GRANT_STATUSES: readonly FaucetGrantStatus[] = ['PENDING', 'PAID', 'PARTIAL'];
 
 export const faucetGrantFromRow = (
-  r: Omit<FaucetGrantRow, 'amount_units'> & { id: number; amount_units: string | number | null; txs: string },
+  r: Omit<FaucetGrantRow, 'amount_units' | 'payment_txs'> & {
+    id: number;
+    amount_units: string | number | null;
+    payment_txs: string | number | null;
+    txs: string;
+  },
 ): FaucetGrantRecord => {
   if (!GRANT_STATUSES.includes(r.status))
     throw new Error(`stored faucet grant has unknown status ${r.status}`);
@@ -296,6 +304,7 @@ export const faucetGrantFromRow = (
     ip: r.client_ip,
     at: Number(r.granted_at),
     amountUnits: r.amount_units === null ? null : BigInt(r.amount_units),
+    paymentTxs: r.payment_txs === null ? null : Number(r.payment_txs),
     txs,
     status: r.status,
   };

@@ -4,6 +4,7 @@ import { type Connection, connectPostgres, connectSqlite } from './database.ts';
 import { FaucetGrantRepository } from './faucetGrantRepository.ts';
 import { Fence } from './fence.ts';
 import { GuardHistoryRepository } from './guardHistoryRepository.ts';
+import { MarketStateRepository } from './marketStateRepository.ts';
 import { MetaRepository } from './metaRepository.ts';
 import { migrate } from './migrations.ts';
 import { PolicyRepository } from './policyRepository.ts';
@@ -22,6 +23,7 @@ export class Store {
   readonly faucetGrants: FaucetGrantRepository;
   readonly policies: PolicyRepository;
   readonly venueOrders: VenueOrderRepository;
+  readonly market: MarketStateRepository;
   protected readonly fence: Fence;
 
   constructor(readonly connection: Connection) {
@@ -36,6 +38,7 @@ export class Store {
     this.faucetGrants = new FaucetGrantRepository(db, dialect);
     this.policies = new PolicyRepository(db, dialect);
     this.venueOrders = new VenueOrderRepository(db, fence);
+    this.market = new MarketStateRepository(db);
   }
 
   close(): Promise<void> {

@@ -1,7 +1,7 @@
 import type { BookReply } from '@varnelle/contract';
 import type { OrderBook } from '../market/orderBook.ts';
 import type { MarketTick } from '../market/simulatedMarket.ts';
-import { cutOffSlowReader, DEFAULT_MAX_BUFFERED_BYTES } from './streamLimits.ts';
+import { ReaderPace } from './streamLimits.ts';
 import type { Subscriber } from './telemetryHub.ts';
 
 const BOOK_DEPTH = 10;
@@ -28,9 +28,16 @@ export function bookView(book: OrderBook, tick: MarketTick): BookReply {
 /** Subscribers of /ws/market: every block one "ORDER_BOOK" frame. */
 export class MarketStream {
   private readonly sockets = new Set<Subscriber>();
+  private readonly pace: ReaderPace;
 
-  /** `maxBufferedBytes`: a reader with more unsent data than this is cut off. */
-  constructor(private readonly maxBufferedBytes = DEFAULT_MAX_BUFFERED_BYTES) {}
+  /** A reader with more unsent data than `maxBufferedBytes`, or more frames behind than `maxFramesBehind`, is cut off. */
+  constructor(maxBufferedBytes?: number, maxFramesBehind?: number) {
+    this.pace = new ReaderPace(maxBufferedBytes, maxFramesBehind);
+  }
+
+  get size(): number {
+    return this.sockets.size;
+  }
 
   add(socket: Subscriber): void {
     this.sockets.add(socket);
@@ -45,8 +52,7 @@ export class MarketStream {
     const frame = JSON.stringify({ type: 'ORDER_BOOK', ...bookView(book, tick) });
     for (const socket of this.sockets) {
       if (socket.readyState !== 1) continue;
-      if (cutOffSlowReader(socket, this.maxBufferedBytes)) this.sockets.delete(socket);
-      else socket.send(frame);
+      if (!this.pace.send(socket, () => socket.send(frame))) this.sockets.delete(socket);
     }
   }
 }

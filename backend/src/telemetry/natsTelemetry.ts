@@ -17,11 +17,28 @@ const decoder = new TextDecoder();
 /** The subject of one position's frames (position ids are [A-Za-z0-9_-], valid subject tokens). */
 export const telemetrySubject = (positionId: string) => `${SUBJECT_PREFIX}${positionId}`;
 
-/** A connection that reconnects for as long as the process runs; frames sent meanwhile are buffered. */
-export function connectNats(servers: string[], name: string): Promise<NatsConnection> {
+/**
+ * The token to meet NATS with. A NATS server that admits anyone lets anyone who reaches its port
+ * read every position's frames and publish forged ones, so there is no start without one.
+ */
+export function requireNatsToken(settings: { natsToken: string }): string {
+  if (settings.natsToken === '') {
+    throw new Error(
+      'VARNELLE_NATS_URL is set: set VARNELLE_NATS_TOKEN too, the token the NATS server admits its clients with',
+    );
+  }
+  return settings.natsToken;
+}
+
+/**
+ * A connection that reconnects for as long as the process runs; frames sent meanwhile are buffered.
+ * `token` is what the NATS server admits its clients with.
+ */
+export function connectNats(servers: string[], name: string, token: string): Promise<NatsConnection> {
   return connect({
     servers,
     name,
+    token,
     maxReconnectAttempts: -1,
     reconnectTimeWait: 250,
     waitOnFirstConnect: true,

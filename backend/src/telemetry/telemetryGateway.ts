@@ -4,7 +4,7 @@ import type { NatsConnection, Subscription } from 'nats';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { StreamLimits } from '../settings.ts';
 import { followPosition } from './natsTelemetry.ts';
-import { admitStreamSocket, ConnectionCounter } from './streamLimits.ts';
+import { admitStreamSocket, ConnectionCounter, originAllowed } from './streamLimits.ts';
 import { verifyStreamToken } from './streamToken.ts';
 import { readClientFrame, telemetryReplies } from './subscribeProtocol.ts';
 import { TelemetryHub } from './telemetryHub.ts';
@@ -35,7 +35,7 @@ export interface TelemetryGateway {
 export async function startTelemetryGateway(options: GatewayOptions): Promise<TelemetryGateway> {
   const { nats, tokenKey, corsOrigins, streams } = options;
   const now = options.now ?? Date.now;
-  const hub = new TelemetryHub(streams.maxBufferedBytes);
+  const hub = new TelemetryHub(streams.maxBufferedBytes, streams.maxFramesBehind);
   // Per followed position its NATS subscription, and the moment the server has it: a subscribe is
   // answered only then, so every frame published after the answer reaches the socket.
   const followed = new Map<string, { subscription: Subscription; ready: Promise<void> }>();
@@ -59,7 +59,7 @@ export async function startTelemetryGateway(options: GatewayOptions): Promise<Te
     path: '/ws/telemetry',
     maxPayload: 4096,
     verifyClient: ({ origin, req }, done) => {
-      if (origin !== undefined && origin !== '' && !corsOrigins.includes(origin)) return done(false, 403);
+      if (!originAllowed(origin, corsOrigins)) return done(false, 403);
       if (!connections.hasRoom(clientKey(req))) return done(false, 429);
       done(true);
     },

@@ -6,7 +6,7 @@ import { liveValueAusd } from '../positions/format.ts';
 import { accruedFundingUnits } from '../positions/fundingAccrual.ts';
 import { type Position, QTY_DIGITS, shownState } from '../positions/position.ts';
 import { decimalText, roundTo, unitsToText, unitsToUsd } from '../util/units.ts';
-import { type Closable, cutOffSlowReader, DEFAULT_MAX_BUFFERED_BYTES } from './streamLimits.ts';
+import { type Closable, ReaderPace } from './streamLimits.ts';
 
 /** The part of a WebSocket the hub uses; `ws` sockets fit it. */
 export interface Subscriber extends Closable {
@@ -82,9 +82,12 @@ export class TelemetryHub {
   private readonly byPosition = new Map<string, Set<Subscriber>>();
   private readonly bySocket = new Map<Subscriber, Set<string>>();
   private readonly writers = new WeakMap<Subscriber, ((framed: Buffer) => void) | null>();
+  private readonly pace: ReaderPace;
 
-  /** `maxBufferedBytes`: a subscriber with more unsent data than this is cut off. */
-  constructor(private readonly maxBufferedBytes = DEFAULT_MAX_BUFFERED_BYTES) {}
+  /** A subscriber with more unsent data than `maxBufferedBytes`, or more frames behind than `maxFramesBehind`, is cut off. */
+  constructor(maxBufferedBytes?: number, maxFramesBehind?: number) {
+    this.pace = new ReaderPace(maxBufferedBytes, maxFramesBehind);
+  }
 
   get subscriberCount(): number {
     return this.bySocket.size;
@@ -143,16 +146,18 @@ export class TelemetryHub {
     let bytes: Buffer | null = null;
     for (const socket of [...sockets]) {
       if (socket.readyState !== OPEN) continue;
-      if (cutOffSlowReader(socket, this.maxBufferedBytes)) {
+      const write = this.writers.get(socket);
+      const delivered = this.pace.send(socket, () => {
+        if (write) {
+          bytes ??= framed(frame);
+          write(bytes);
+        } else {
+          socket.send(frame);
+        }
+      });
+      if (!delivered) {
         this.drop(socket);
         continue;
-      }
-      const write = this.writers.get(socket);
-      if (write) {
-        bytes ??= framed(frame);
-        write(bytes);
-      } else {
-        socket.send(frame);
       }
       sent++;
     }

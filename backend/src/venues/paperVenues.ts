@@ -22,13 +22,22 @@ export function memoryOrderLog(): VenueOrderLog {
   };
 }
 
+/** An order priced on the book as it stands, and `take` to remove the liquidity it used. */
+interface PricedOrder<F> {
+  fill: F;
+  take(): void;
+}
+
 /**
  * Executes each client order id at most once. A repeated id is answered with the recorded fill;
- * one reused for another kind of order is refused. The fill is recorded before it is returned, so
- * whoever sent the order can always read back what it did.
+ * one reused for another kind of order is refused. The fill is recorded before the order takes
+ * anything from the book, so an order whose record could not be written traded nothing and a retry
+ * walks the book once. Orders run one at a time, so the book cannot change between the pricing
+ * and the taking of one (except by a new block, which puts all liquidity back anyway).
  */
 class OrderDesk {
   private readonly inFlight = new Map<string, Promise<SpotFill | PerpFill>>();
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly log: VenueOrderLog) {}
 
@@ -37,22 +46,31 @@ class OrderDesk {
     return (await this.log.venueOrder(orderId))?.fill ?? null;
   }
 
-  execute<F extends SpotFill | PerpFill>(orderId: string, side: OrderSide, trade: () => F): Promise<F> {
+  execute<F extends SpotFill | PerpFill>(
+    orderId: string,
+    side: OrderSide,
+    price: () => PricedOrder<F>,
+  ): Promise<F> {
     if (orderId === '') return Promise.reject(new VenueError('An order needs a client order id'));
     const running = this.inFlight.get(orderId);
     if (running) return running as Promise<F>;
-    const order = (async () => {
-      const earlier = await this.log.venueOrder(orderId);
-      if (earlier) {
-        if (earlier.side !== side) {
-          throw new VenueError(`Order id ${orderId} was already used for a ${earlier.side} order`);
+    const order = this.queue
+      .catch(() => {})
+      .then(async () => {
+        const earlier = await this.log.venueOrder(orderId);
+        if (earlier) {
+          if (earlier.side !== side) {
+            throw new VenueError(`Order id ${orderId} was already used for a ${earlier.side} order`);
+          }
+          return earlier.fill as F;
         }
-        return earlier.fill as F;
-      }
-      const fill = trade();
-      await this.log.recordVenueOrder({ orderId, side, fill, executedAt: Date.now() });
-      return fill;
-    })().finally(() => this.inFlight.delete(orderId));
+        const priced = price();
+        await this.log.recordVenueOrder({ orderId, side, fill: priced.fill, executedAt: Date.now() });
+        priced.take();
+        return priced.fill;
+      })
+      .finally(() => this.inFlight.delete(orderId));
+    this.queue = order;
     this.inFlight.set(orderId, order);
     return order;
   }
@@ -86,11 +104,25 @@ export class PaperSpotVenue implements SpotVenue {
   }
 
   buy(quoteUsd: number, orderId: string): Promise<SpotFill> {
-    return this.desk.execute(orderId, 'BUY', () => this.fillBuy(quoteUsd, true));
+    return this.desk.execute(orderId, 'BUY', () => this.priced((consume) => this.fillBuy(quoteUsd, consume)));
   }
 
   sell(baseQty: number, orderId: string): Promise<SpotFill> {
-    return this.desk.execute(orderId, 'SELL', () => this.fillSell(baseQty, true));
+    return this.desk.execute(orderId, 'SELL', () =>
+      this.priced((consume) => this.fillSell(baseQty, consume)),
+    );
+  }
+
+  /** Prices an order on this block's book; taking it walks the same book, unless a new block replaced it. */
+  private priced(fill: (consume: boolean) => SpotFill): PricedOrder<SpotFill> {
+    const { book } = this.market;
+    const revision = book.revision;
+    return {
+      fill: fill(false),
+      take: () => {
+        if (book.revision === revision) fill(true);
+      },
+    };
   }
 
   async filled(orderId: string): Promise<SpotFill | null> {
@@ -173,15 +205,15 @@ export class PaperPerpVenue implements PerpVenue {
   }
 
   openShort(baseQty: number, orderId: string): Promise<PerpFill> {
-    return this.desk.execute(orderId, 'OPEN_SHORT', () => this.fill(baseQty));
+    return this.desk.execute(orderId, 'OPEN_SHORT', () => ({ fill: this.fill(baseQty), take: () => {} }));
   }
 
   closeShort(baseQty: number, orderId: string): Promise<PerpFill> {
-    return this.desk.execute(orderId, 'CLOSE_SHORT', () => this.fill(baseQty));
+    return this.desk.execute(orderId, 'CLOSE_SHORT', () => ({ fill: this.fill(baseQty), take: () => {} }));
   }
 
   liquidate(fill: PerpFill, orderId: string): Promise<PerpFill> {
-    return this.desk.execute(orderId, 'LIQUIDATION', () => ({ ...fill }));
+    return this.desk.execute(orderId, 'LIQUIDATION', () => ({ fill: { ...fill }, take: () => {} }));
   }
 
   async filled(orderId: string): Promise<PerpFill | null> {

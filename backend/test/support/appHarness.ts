@@ -6,6 +6,7 @@ import { BlockClock } from '../../src/blockClock.ts';
 import { DEFAULT_STRATEGY } from '../../src/policy/strategyParams.ts';
 import { MarketStream } from '../../src/telemetry/marketStream.ts';
 import type { TelemetryPublisher } from '../../src/telemetry/natsTelemetry.ts';
+import { DEFAULT_MAX_BUFFERED_BYTES, DEFAULT_MAX_FRAMES_BEHIND } from '../../src/telemetry/streamLimits.ts';
 import { TelemetryHub } from '../../src/telemetry/telemetryHub.ts';
 import { type Harness, harness, quietLog } from './harness.ts';
 
@@ -31,6 +32,7 @@ export const WEB_ORIGIN = 'http://127.0.0.1:8081';
 export interface AppHarness extends Harness {
   app: FastifyInstance;
   telemetry: TelemetryHub;
+  marketStream: MarketStream;
   clock: BlockClock;
 }
 
@@ -55,11 +57,12 @@ export async function appHarness(
   const streams = {
     maxConnectionsPerIp: 1000,
     maxFramesPer10s: 1000,
-    maxBufferedBytes: 1 << 20,
+    maxBufferedBytes: DEFAULT_MAX_BUFFERED_BYTES,
+    maxFramesBehind: DEFAULT_MAX_FRAMES_BEHIND,
     ...options.streams,
   };
-  const telemetry = new TelemetryHub(streams.maxBufferedBytes);
-  const marketStream = new MarketStream(streams.maxBufferedBytes);
+  const telemetry = new TelemetryHub(streams.maxBufferedBytes, streams.maxFramesBehind);
+  const marketStream = new MarketStream(streams.maxBufferedBytes, streams.maxFramesBehind);
   const now = options.now ?? (() => Date.now());
   const app = await buildApp(
     {
@@ -113,7 +116,7 @@ export async function appHarness(
     tickMs: 1000,
     log: quietLog,
   });
-  return { ...h, app, telemetry, clock } satisfies AppHarness;
+  return { ...h, app, telemetry, marketStream, clock } satisfies AppHarness;
 }
 
 /** Headers of a request signed by `account`, over the exact body text. */

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useLiveConnection } from '../flows/connection/useConnection';
+import { useSendTracking } from '../flows/send/useSendTracking';
+import { useAutoLockWatch } from '../flows/wallet/useAutoLock';
 import { GuardNoticeBanner } from '../screens/guard/GuardNoticeBanner';
 import { PositionScreen } from '../screens/position/PositionScreen';
 import { UnwindModal } from '../screens/position/UnwindModal';
@@ -12,9 +14,9 @@ import { TabHost } from './TabHost';
 
 /**
  * Signed in: the tab area with its dock, or the risk guard monitor in front of both. The live
- * sources (health poll, telemetry stream) belong here, so they run whichever of the two shows. The
- * tabs stay mounted, only hidden, while the monitor shows, so nothing typed on them is lost; a risk
- * guard action is announced above whichever shows.
+ * sources (health poll, telemetry stream, the wallet's pending sends, the auto-lock) belong here, so
+ * they run whichever of the two shows. The tabs stay mounted, only hidden, while the monitor shows,
+ * so nothing typed on them is lost; a risk guard action is announced above whichever shows.
  */
 export function SignedIn() {
   const riskGuardOpen = useAppStore((s) => s.isRiskGuardModalOpen);
@@ -51,6 +53,8 @@ function Dock({ onCoverHeight }: { onCoverHeight: (height: number) => void }) {
 /** Draws nothing; its own redraws on every poll stay out of the screens beside it. */
 function LiveSources() {
   useLiveConnection();
+  useSendTracking();
+  useAutoLockWatch();
   return null;
 }
 

@@ -31,47 +31,71 @@ export class ChainReadError extends Error {
 }
 
 /**
- * One JSON-RPC `eth_call` at `rpcUrl`; yields the raw `result`, "" when the reply carries none.
- * A plain fetch rather than viem's client and `readContract`: even the minimal client (`createClient`
- * with the `http` transport) adds about 400 KB to the Android bytecode bundle and 60 KB gzip to the
- * web build's JavaScript, for two one-word reads.
+ * One JSON-RPC request at `rpcUrl`; yields the raw `result` (undefined when the reply carries none).
+ * A plain fetch rather than viem's client: even the minimal client (`createClient` with the `http`
+ * transport) adds about 400 KB to the Android bytecode bundle and 60 KB gzip to the web build's
+ * JavaScript, for a handful of reads.
  */
-async function ethCall(to: string, data: Hex): Promise<string> {
+async function rpc(method: string, params: unknown[]): Promise<unknown> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), CHAIN_READ_TIMEOUT_MS);
   try {
     const response = await fetch(config.rpcUrl, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        jsonrpc: '2.0',
-        method: 'eth_call',
-        params: [{ to, data }, 'latest'],
-        id: 1,
-      }),
+      body: JSON.stringify({ jsonrpc: '2.0', method, params, id: 1 }),
       signal: controller.signal,
     });
     const reply: unknown = JSON.parse(await response.text());
     if (typeof reply !== 'object' || reply === null)
-      throw new ChainReadError('eth_call reply is not an object');
+      throw new ChainReadError(`${method} reply is not an object`);
     const { result, error } = reply as { result?: unknown; error?: unknown };
-    if (error !== undefined && error !== null) throw new ChainReadError('eth_call answered with an error');
-    if (result === undefined || result === null) return '';
-    if (typeof result !== 'string') throw new ChainReadError('eth_call result is not text');
-    return result;
+    if (error !== undefined && error !== null) throw new ChainRpcRefusal(method, error);
+    return result ?? undefined;
   } catch (error) {
-    throw error instanceof ChainReadError ? error : new ChainReadError('eth_call failed');
+    throw error instanceof ChainReadError ? error : new ChainReadError(`${method} failed`);
   } finally {
     clearTimeout(timer);
   }
 }
 
-/** The owner's AUSD balance in whole AUSD; an empty result ("0x") is a balance of 0. */
-export async function readAusdBalance(owner: string): Promise<number> {
+/** The node answered with a JSON-RPC error; its message is kept to tell refusals apart. */
+export class ChainRpcRefusal extends ChainReadError {
+  readonly rpcMessage: string;
+  constructor(method: string, error: unknown) {
+    super(`${method} answered with an error`);
+    const message = (error as { message?: unknown }).message;
+    this.rpcMessage = typeof message === 'string' ? message : '';
+  }
+}
+
+/** One `eth_call`; yields the raw `result`, "" when the reply carries none. */
+async function ethCall(to: string, data: Hex): Promise<string> {
+  const result = await rpc('eth_call', [{ to, data }, 'latest']);
+  if (result === undefined || result === null) return '';
+  if (typeof result !== 'string') throw new ChainReadError('eth_call result is not text');
+  return result;
+}
+
+/** A quantity result ("0x" hex digits) as a bigint. */
+function quantity(result: unknown, what: string): bigint {
+  if (typeof result !== 'string' || !HEX_QUANTITY.test(result)) {
+    throw new ChainReadError(`${what} is not a hexadecimal quantity`);
+  }
+  return BigInt(result);
+}
+
+/** The owner's AUSD balance in base units; an empty result ("0x") is a balance of 0. */
+export async function readAusdUnits(owner: string): Promise<bigint> {
   const result = await ethCall(config.ausdAddress, ownerCallData(BALANCE_OF, owner));
-  if (result === '' || result === '0x') return 0;
+  if (result === '' || result === '0x') return 0n;
   if (!HEX_QUANTITY.test(result)) throw new ChainReadError('balanceOf result is not hexadecimal');
-  const balance = Number(formatUnits(BigInt(result), AUSD_DECIMALS));
+  return BigInt(result);
+}
+
+/** The owner's AUSD balance in whole AUSD. */
+export async function readAusdBalance(owner: string): Promise<number> {
+  const balance = Number(formatUnits(await readAusdUnits(owner), AUSD_DECIMALS));
   if (!Number.isFinite(balance)) throw new ChainReadError('balanceOf result is out of range');
   return balance;
 }
@@ -86,4 +110,114 @@ export async function readPermitNonce(owner: string): Promise<bigint> {
   } catch {
     throw new ChainReadError('nonces result is malformed');
   }
+}
+
+/** The owner's MON balance in wei (MON pays the network fee of every transaction it sends). */
+export async function readMonBalance(owner: string): Promise<bigint> {
+  return quantity(await rpc('eth_getBalance', [owner, 'latest']), 'eth_getBalance result');
+}
+
+/** The next nonce of `owner`, counting its transactions still waiting in the node's pool. */
+export async function readNextNonce(owner: string): Promise<number> {
+  return Number(quantity(await rpc('eth_getTransactionCount', [owner, 'pending']), 'nonce'));
+}
+
+/** What a transaction costs per gas now: the latest block's base fee and the node's suggested tip. */
+export interface FeeQuote {
+  baseFeePerGas: bigint;
+  maxPriorityFeePerGas: bigint;
+}
+
+export async function readFeeQuote(): Promise<FeeQuote> {
+  const [block, tip] = await Promise.all([
+    rpc('eth_getBlockByNumber', ['latest', false]),
+    rpc('eth_maxPriorityFeePerGas', []),
+  ]);
+  const baseFee = (block as { baseFeePerGas?: unknown } | null)?.baseFeePerGas;
+  return {
+    baseFeePerGas: quantity(baseFee, 'baseFeePerGas'),
+    maxPriorityFeePerGas: quantity(tip, 'eth_maxPriorityFeePerGas result'),
+  };
+}
+
+/** The gas a call would use, as the node estimates it. */
+export async function estimateGas(call: {
+  from: string;
+  to: string;
+  value: bigint;
+  data?: Hex;
+}): Promise<bigint> {
+  const params = {
+    from: call.from,
+    to: call.to,
+    value: toHex(call.value),
+    ...(call.data ? { data: call.data } : {}),
+  };
+  return quantity(await rpc('eth_estimateGas', [params]), 'eth_estimateGas result');
+}
+
+/**
+ * Hands signed bytes to the node; yields the transaction hash. Sending the same bytes again is
+ * harmless: a node that already has them answers "already known" (or, once mined, "nonce too low"),
+ * and the hash is then the one the bytes always had.
+ */
+export async function sendRawTransaction(raw: Hex): Promise<Hex> {
+  const result = await rpc('eth_sendRawTransaction', [raw]);
+  if (typeof result !== 'string' || !/^0x[0-9a-fA-F]{64}$/.test(result)) {
+    throw new ChainReadError('eth_sendRawTransaction result is not a hash');
+  }
+  return result as Hex;
+}
+
+/** A mined transaction's outcome; null while it is not in a block. */
+export interface TransactionReceipt {
+  status: 'confirmed' | 'failed';
+  blockNumber: bigint;
+  from: string;
+  to: string | null;
+  gasUsed: bigint;
+  effectiveGasPrice: bigint;
+}
+
+export async function readReceipt(hash: string): Promise<TransactionReceipt | null> {
+  const result = await rpc('eth_getTransactionReceipt', [hash]);
+  if (result === undefined || result === null) return null;
+  const r = result as Record<string, unknown>;
+  return {
+    status: quantity(r.status, 'receipt status') === 1n ? 'confirmed' : 'failed',
+    blockNumber: quantity(r.blockNumber, 'receipt block'),
+    from: typeof r.from === 'string' ? r.from : '',
+    to: typeof r.to === 'string' ? r.to : null,
+    gasUsed: quantity(r.gasUsed, 'receipt gasUsed'),
+    effectiveGasPrice: quantity(r.effectiveGasPrice, 'receipt effectiveGasPrice'),
+  };
+}
+
+/** A block's time, ms since the epoch. */
+export async function readBlockTime(blockNumber: bigint): Promise<number> {
+  const block = await rpc('eth_getBlockByNumber', [toHex(blockNumber), false]);
+  return Number(quantity((block as { timestamp?: unknown } | null)?.timestamp, 'block timestamp')) * 1000;
+}
+
+/** A transaction as the node holds it (pending or mined): sender, recipient, value and input. */
+export interface ChainTransaction {
+  from: string;
+  to: string | null;
+  value: bigint;
+  input: Hex;
+  blockNumber: bigint | null;
+}
+
+export async function readTransaction(hash: string): Promise<ChainTransaction | null> {
+  const result = await rpc('eth_getTransactionByHash', [hash]);
+  if (result === undefined || result === null) return null;
+  const t = result as Record<string, unknown>;
+  return {
+    from: typeof t.from === 'string' ? t.from : '',
+    to: typeof t.to === 'string' ? t.to : null,
+    value: quantity(t.value, 'transaction value'),
+    input: (typeof t.input === 'string' ? t.input : '0x') as Hex,
+    blockNumber:
+      t.blockNumber === null || t.blockNumber === undefined ? null : quantity(t.blockNumber, 'block'),
+  };
 }

@@ -31,6 +31,7 @@ describe('parseDeployment', () => {
       tokenAddress: address('1'),
       ledgerAddress: address('2'),
       vaultAddress: address('4'),
+      operatorAddress: address('3'),
       permitDomain: { name: 'AUSD', version: '1', chainId: 10143, verifyingContract: address('1') },
       deploymentBlock: 3,
       verifiedTransactions: {

@@ -23,6 +23,8 @@ export interface Deployment {
   tokenAddress: string;
   ledgerAddress: string;
   vaultAddress: string;
+  /** The account the backend sends the deployment's own transactions from. */
+  operatorAddress: string;
   permitDomain: PermitDomain;
   deploymentBlock: number;
   verifiedTransactions: {
@@ -71,6 +73,7 @@ export function parseDeployment(raw: unknown): Deployment {
     tokenAddress,
     ledgerAddress: address(addresses.ledger),
     vaultAddress: address(addresses.vault),
+    operatorAddress: address(addresses.operator),
     permitDomain: {
       name: nonEmptyText(domain.name, ''),
       version: nonEmptyText(domain.version, '1'),

@@ -1,5 +1,5 @@
 // Readers for untrusted values the shared contract with the backend does not cover (the deployment
-// manifest, the indexer's GraphQL replies, the update check's envelope), so a field of the wrong
+// manifest, the update check's envelope), so a field of the wrong
 // type becomes "no value" instead of flowing into the store as something else.
 
 /** A text that is not empty as it is; anything else (absent, empty, not a text) as the fallback. */

@@ -56,6 +56,7 @@ beforeEach(() => {
   chainBalance.mockResolvedValue(0);
   api.getFaucetBalance.mockResolvedValue(faucetBalanceFixture());
   api.positions.mockResolvedValue([]);
+  api.policy.mockResolvedValue(policyFixture());
 });
 
 describe('hydration at sign-in', () => {
@@ -64,6 +65,7 @@ describe('hydration at sign-in', () => {
     useAppStore.setState({ userAddress: ADDRESS, activePosition: positionFromReply(backend({})) });
     api.positions.mockResolvedValue([backend({ reserveBufferAusd: '0' })]);
     await useAppStore.getState().hydratePositions();
+    await flush();
     expect(useGuardNotices.getState().notices.map((n) => n.action)).toEqual([
       { kind: 'TOP_UP', movedAusd: 100 },
     ]);
@@ -86,37 +88,26 @@ describe('hydration at sign-in', () => {
     expect(useAppStore.getState()).toMatchObject({
       isAuthenticated: true,
       userAddress: ADDRESS,
-      isFetchingBalance: true,
     });
     await flush();
-    expect(useAppStore.getState().activePosition?.positionId).toBe('first');
-    expect(useAppStore.getState().wsPositionId).toBe('first');
-    expect(api.positions).toHaveBeenCalledWith(ADDRESS);
-  });
-
-  test('maps every field of the reply', () => {
-    expect(positionFromReply(backend({}))).toEqual({
-      positionId: 'p1',
-      state: 'ACTIVE',
-      marketId: 'MON',
+    // The reply's decimal texts arrive as the figures the screens draw.
+    expect(useAppStore.getState().activePosition).toMatchObject({
+      positionId: 'first',
       depositAmount: 1000.5,
-      reserveBuffer: 100,
       spotQuantity: 45,
       // A read carries no live price: the entry prices have fields of their own.
       spotPrice: Number.NaN,
       spotEntryPrice: 10.2,
-      perpQuantity: 45,
       perpMarkPrice: Number.NaN,
       perpEntryPrice: 10.3,
-      marginRatio: 0.9,
       tier: 'TIER_1_TOPUP',
       netDeltaDollars: -1.5,
-      estimatedApr: 0.072,
       accruedFundingEst: 2.25,
-      distanceToLiquidationPercent: 64,
       currentValueAusd: 1001.75,
       fundingBelowFloor: true,
     });
+    expect(useAppStore.getState().wsPositionId).toBe('first');
+    expect(api.positions).toHaveBeenCalledWith(ADDRESS);
   });
 
   test('an unreadable reply keeps the position already held and is not asked again', async () => {
@@ -332,7 +323,6 @@ describe('fetchLiveBalance', () => {
     api.getFaucetBalance.mockImplementation(faucet as () => Promise<FaucetBalanceReply>);
     await useAppStore.getState().fetchLiveBalance();
     expect(useAppStore.getState().walletBalanceAusd).toBe(expected);
-    expect(useAppStore.getState().isFetchingBalance).toBe(false);
   });
 
   test('does nothing without an address', async () => {
@@ -376,7 +366,6 @@ describe('claimFaucet', () => {
     expect(useAppStore.getState()).toMatchObject({
       walletBalanceAusd: 1500,
       balanceKnown: true,
-      isFetchingBalance: false,
     });
     expect(chainBalance).toHaveBeenCalledWith(ADDRESS);
   });
@@ -404,7 +393,7 @@ describe('claimFaucet', () => {
       claimed: false,
       ...expected,
     });
-    expect(useAppStore.getState()).toMatchObject({ walletBalanceAusd: 3, isFetchingBalance: false });
+    expect(useAppStore.getState()).toMatchObject({ walletBalanceAusd: 3 });
   });
 });
 

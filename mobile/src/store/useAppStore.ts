@@ -7,13 +7,13 @@ import { type FaucetOutcome, faucetOutcome, faucetRefusal } from './faucetOutcom
 import { guardActionsBetween } from './guardActions';
 import { useGuardNotices } from './guardNotices';
 import { positionFromReply } from './positionFromReply';
+import { queryClient, queryKeys } from './queryClient';
 import type { ActivePosition, TabKey } from './types';
 
 export interface AppState {
   isAuthenticated: boolean;
   userAddress: string | null;
   walletBalanceAusd: number;
-  isFetchingBalance: boolean;
   activeTab: TabKey;
   isUnwindModalOpen: boolean;
   isRiskGuardModalOpen: boolean;
@@ -34,8 +34,8 @@ export interface AppState {
   authenticate: (address: string) => void;
   logout: () => void;
   setActiveTab: (tab: TabKey) => void;
-  setWalletBalance: (balance: number) => void;
-  fetchLiveBalance: () => Promise<void>;
+  /** Reads the balance again; `fresh` after a money move, so no read asked before it is taken. */
+  fetchLiveBalance: (fresh?: boolean) => Promise<void>;
   claimFaucet: () => Promise<FaucetOutcome>;
   /** Reads the held position from the backend, retrying with backoff while it cannot be reached. */
   hydratePositions: () => Promise<void>;
@@ -110,22 +110,36 @@ async function readBalance(address: string): Promise<number | null> {
   return readable.length > 0 ? Math.max(...readable) : null;
 }
 
+/** The balance through the cache. `fresh` drops a read already out, which may predate a money move. */
+async function cachedBalance(address: string, fresh = false): Promise<number | null> {
+  const queryKey = queryKeys.balance(address);
+  if (fresh) await queryClient.cancelQueries({ queryKey });
+  return queryClient
+    .fetchQuery({ queryKey, queryFn: () => readBalance(address), staleTime: 0 })
+    .catch(() => null);
+}
+
 // Position reads at sign-in retry while the backend cannot be reached: 1 s, doubling, at most 15 s.
 const HYDRATE_FIRST_RETRY_MS = 1000;
 const HYDRATE_MAX_RETRY_MS = 15000;
-let hydrationRetry: ReturnType<typeof setTimeout> | null = null;
 // Bumped whenever the app itself changes which position is held (an entry, an unwind, a sign-out):
 // a position read that was asked before then is older than what the app knows and is dropped.
 let positionEpoch = 0;
 
-function cancelHydrationRetry(): void {
-  if (hydrationRetry !== null) clearTimeout(hydrationRetry);
-  hydrationRetry = null;
-}
-
 export function hydrationRetryMs(attempt: number): number {
   return Math.min(HYDRATE_FIRST_RETRY_MS * 2 ** attempt, HYDRATE_MAX_RETRY_MS);
 }
+
+/** The owner's positions as the backend lists them. */
+async function askPositions(address: string): Promise<PositionReply[]> {
+  const { backendApi } = await loadStoreServices();
+  return backendApi.positions(address);
+}
+
+/** Whose answers the cache holds: everything but the backend's health belongs to the signed-in owner. */
+const ownersAnswers = {
+  predicate: (query: { queryKey: readonly unknown[] }) => query.queryKey[0] !== 'health',
+};
 
 export const useAppStore = create<AppState>()((set, get) => {
   /** Applies a reply only while the user it was asked for is still the signed-in one. */
@@ -135,7 +149,6 @@ export const useAppStore = create<AppState>()((set, get) => {
     isAuthenticated: false,
     userAddress: null,
     walletBalanceAusd: 0,
-    isFetchingBalance: false,
     activeTab: 'home',
     isUnwindModalOpen: false,
     isRiskGuardModalOpen: false,
@@ -156,7 +169,6 @@ export const useAppStore = create<AppState>()((set, get) => {
         // last session ended on.
         activeTab: 'home',
         isRiskGuardModalOpen: false,
-        isFetchingBalance: true,
         balanceKnown: false,
         positionsKnown: false,
         riskPolicy: null,
@@ -171,8 +183,12 @@ export const useAppStore = create<AppState>()((set, get) => {
       const address = get().userAddress;
       if (address === null) return Promise.resolve();
       set({ policyRead: 'reading' });
-      return loadStoreServices()
-        .then(({ backendApi }) => backendApi.policy(address))
+      return queryClient
+        .fetchQuery({
+          queryKey: queryKeys.policy(address),
+          queryFn: () => loadStoreServices().then(({ backendApi }) => backendApi.policy(address)),
+          staleTime: 0,
+        })
         .then(
           (policy) => {
             if (stillFor(address)) set({ riskPolicy: policy, policyRead: 'known' });
@@ -185,58 +201,67 @@ export const useAppStore = create<AppState>()((set, get) => {
     },
 
     hydratePositions: () => {
-      cancelHydrationRetry();
       const address = get().userAddress;
       if (address === null) return Promise.resolve();
+      const queryKey = queryKeys.positions(address);
+      const asked = positionEpoch;
       // Settles once the first read has ended; retries go on behind it.
-      const attempt = (tries: number): Promise<void> => {
-        const asked = positionEpoch;
-        return loadStoreServices()
-          .then(({ backendApi }) => backendApi.positions(address))
-          .then(
-            (reply) => {
-              if (!stillFor(address) || asked !== positionEpoch) return;
-              const active = firstActive(reply);
-              const held = get().activePosition;
-              if (active !== null) {
-                const position = withLivePrices(positionFromReply(active), held);
-                // A read after an outage can be where the app first sees what the guard did meanwhile.
-                if (
-                  held !== null &&
-                  position.positionId !== null &&
-                  held.positionId === position.positionId
-                ) {
-                  useGuardNotices
-                    .getState()
-                    .noteGuardActions(
-                      position.positionId,
-                      guardActionsBetween(held, position),
-                      held.marginRatio,
-                      Date.now(),
-                    );
-                }
-                set({ activePosition: position, wsPositionId: position.positionId, positionsKnown: true });
-              } else if (held !== null && held.positionId !== get().closingPositionId) {
-                // Closed on the backend's side while the app could not see it (the guard's own unwind).
-                set({ activePosition: null, wsPositionId: null, positionsKnown: true });
-              } else {
-                set({ positionsKnown: true });
-              }
-            },
-            (error: unknown) => {
-              if (!stillFor(address)) return;
-              // An unreadable list concludes nothing about the position, and reading it again would not help.
-              if (unreadable(error)) {
-                log.warn('Unreadable positions reply on auth:', error);
-                set({ positionsKnown: true });
-                return;
-              }
-              if (tries === 0) log.warn('Failed to hydrate positions on auth:', error);
-              hydrationRetry = setTimeout(() => void attempt(tries + 1), hydrationRetryMs(tries));
-            },
-          );
+      let firstEnded = () => {};
+      const ended = new Promise<void>((resolve) => {
+        firstEnded = resolve;
+      });
+      const apply = (reply: PositionReply[]) => {
+        if (!stillFor(address) || asked !== positionEpoch) return;
+        const active = firstActive(reply);
+        const held = get().activePosition;
+        if (active !== null) {
+          const position = withLivePrices(positionFromReply(active), held);
+          // A read after an outage can be where the app first sees what the guard did meanwhile.
+          if (held !== null && position.positionId !== null && held.positionId === position.positionId) {
+            useGuardNotices
+              .getState()
+              .noteGuardActions(
+                position.positionId,
+                guardActionsBetween(held, position),
+                held.marginRatio,
+                Date.now(),
+              );
+          }
+          set({ activePosition: position, wsPositionId: position.positionId, positionsKnown: true });
+        } else if (held !== null && held.positionId !== get().closingPositionId) {
+          // Closed on the backend's side while the app could not see it (the guard's own unwind).
+          set({ activePosition: null, wsPositionId: null, positionsKnown: true });
+        } else {
+          set({ positionsKnown: true });
+        }
       };
-      return attempt(0);
+      const unanswered = (error: unknown) => {
+        // An unreadable list concludes nothing about the position, and reading it again would not help.
+        if (unreadable(error) && stillFor(address)) {
+          log.warn('Unreadable positions reply on auth:', error);
+          set({ positionsKnown: true });
+        }
+      };
+      // A read already waiting out its backoff is dropped: this one asks now.
+      void queryClient
+        .cancelQueries({ queryKey })
+        .then(() =>
+          queryClient.fetchQuery({
+            queryKey,
+            queryFn: () => askPositions(address),
+            staleTime: 0,
+            retry: (tries, error) => {
+              firstEnded();
+              if (unreadable(error)) return false;
+              if (tries === 0) log.warn('Failed to hydrate positions on auth:', error);
+              return stillFor(address);
+            },
+            retryDelay: hydrationRetryMs,
+          }),
+        )
+        .then(apply, unanswered)
+        .finally(firstEnded);
+      return ended;
     },
 
     resync: async () => {
@@ -249,7 +274,7 @@ export const useAppStore = create<AppState>()((set, get) => {
 
     settleUnwind: async (positionId) => {
       const address = get().userAddress;
-      const balance = address === null ? null : await readBalance(address);
+      const balance = address === null ? null : await cachedBalance(address, true);
       if (address !== null && !stillFor(address)) return;
       const stillHeld = get().activePosition?.positionId === positionId;
       if (stillHeld) positionEpoch += 1;
@@ -261,7 +286,8 @@ export const useAppStore = create<AppState>()((set, get) => {
     },
 
     logout: () => {
-      cancelHydrationRetry();
+      // Dropping the owner's answers also stops their reads and retries.
+      queryClient.removeQueries(ownersAnswers);
       useGuardNotices.getState().clearGuardNotices();
       positionEpoch += 1;
       set({
@@ -280,37 +306,28 @@ export const useAppStore = create<AppState>()((set, get) => {
     },
 
     setActiveTab: (tab) => set({ activeTab: tab }),
-    setWalletBalance: (balance) => set({ walletBalanceAusd: balance }),
 
-    fetchLiveBalance: async () => {
+    fetchLiveBalance: async (fresh = false) => {
       const address = get().userAddress;
       if (address === null) return;
-      set({ isFetchingBalance: true });
-      try {
-        const balance = await readBalance(address);
-        // With neither source readable the last known balance stays rather than showing 0.
-        if (balance !== null && stillFor(address)) set({ walletBalanceAusd: balance, balanceKnown: true });
-      } finally {
-        set({ isFetchingBalance: false });
-      }
+      const balance = await cachedBalance(address, fresh);
+      // With neither source readable the last known balance stays rather than showing 0.
+      if (balance !== null && stillFor(address)) set({ walletBalanceAusd: balance, balanceKnown: true });
     },
 
     claimFaucet: async () => {
       const address = get().userAddress;
       if (address === null) return faucetRefusal(null);
-      set({ isFetchingBalance: true });
       try {
         const { backendApi } = await loadStoreServices();
         const outcome = faucetOutcome(await backendApi.claimFaucet(address));
         if (outcome.claimed && outcome.totalBalanceAusd !== null && stillFor(address)) {
           set({ walletBalanceAusd: outcome.totalBalanceAusd, balanceKnown: true });
         }
-        await get().fetchLiveBalance();
+        await get().fetchLiveBalance(true);
         return outcome;
       } catch (failure) {
         return faucetRefusal(failure);
-      } finally {
-        set({ isFetchingBalance: false });
       }
     },
 

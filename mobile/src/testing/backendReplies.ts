@@ -2,6 +2,7 @@ import {
   entryProgressReply,
   faucetBalanceReply,
   faucetClaimReply,
+  faucetGrantReply,
   faucetGrantsReply,
   healthReply,
   historyReply,
@@ -131,6 +132,22 @@ const policy = {
 };
 
 /** The owner's saved policy as a read returns it. */
+/** A position's history, empty. */
+export const historyFixture = reply(historyReply, {
+  positionId: 'pos-1',
+  guardHistory: [],
+  rebalanceHistory: [],
+});
+
+/** A paid faucet grant of 1000 AUSD. */
+export const faucetGrantFixture = reply(faucetGrantReply, {
+  id: '1',
+  grantedAt: 1_767_225_600_000,
+  amountUnits: '1000000000',
+  txHashes: [HASH],
+  status: 'PAID',
+});
+
 export const policyFixture = reply(policyReply, { ...policy, saved: true });
 
 export const policySaveFixture = reply(policySaveReply, {

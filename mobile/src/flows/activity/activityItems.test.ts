@@ -1,9 +1,10 @@
 import { parseDeployment } from '../../services/deployment';
+import type { OwnerRecords } from '../../services/indexerApi';
+import { faucetGrantFixture, historyFixture, positionFixture } from '../../testing/backendReplies';
 import { faucetActivity } from '../faucet/faucetActivity';
 import { entryActivity } from '../strategy/strategyActivity';
 import { faucetGrantItems, historyItems, indexerItems, positionListItems } from './activityItems';
 import { activityTime } from './activityTime';
-import { indexerQuery } from './indexerQuery';
 import { mergeActivity } from './mergeActivity';
 import { type ActivityItem, buildVerifiedTransactions } from './verifiedTransactions';
 
@@ -11,14 +12,35 @@ const HASH = (digit: string) => `0x${digit.repeat(64)}`;
 const OPENED = '2026-10-12T16:16:00Z';
 const CLOSED = '2026-10-12T18:00:00Z';
 
+/** A position as the backend lists it, with no transaction unless one is given. */
+const listed = (fields: Parameters<typeof positionFixture>[0]) =>
+  positionFixture({ spotLeg: { txHash: undefined }, ...fields });
+
+/** The indexer's reply as its schema leaves it. */
+const ledger = (records: Partial<OwnerRecords>): OwnerRecords => ({
+  openHedge: [],
+  hedgeClosed: [],
+  ...records,
+});
+
 describe('source items', () => {
-  it('guard events and rebalances: texts, and never a link for an id that is not a transaction', () => {
-    const items = historyItems({
-      guardHistory: [{ id: 'g1', tier: 1, action: 'TOPUP', timestamp: 200, marginRatioBps: 950 }],
-      rebalanceHistory: [
-        { id: 'r1', timestamp: 100, oldSpotQty: '45', newSpotQty: '44.999', reason: 'MANUAL_USER_REBALANCE' },
-      ],
-    });
+  it('guard events and rebalances: texts, amounts and figures in the display format', () => {
+    const items = historyItems(
+      historyFixture({
+        guardHistory: [{ id: 'g1', tier: 1, action: 'TOPUP', timestamp: 200, marginRatioBps: 950 }],
+        rebalanceHistory: [
+          {
+            id: 'r1',
+            timestamp: 100,
+            oldSpotQty: '45',
+            newSpotQty: '44.999',
+            oldPerpQty: '45',
+            newPerpQty: '45',
+            reason: 'MANUAL_USER_REBALANCE',
+          },
+        ],
+      }),
+    );
     expect(items).toMatchObject([
       {
         id: 'guard-g1',
@@ -38,20 +60,9 @@ describe('source items', () => {
     ]);
   });
 
-  it('keeps the items read before an unreadable entry and shows unreadable figures as a dash', () => {
-    const items = historyItems({
-      guardHistory: [
-        { id: 'g1', tier: 1, action: 'A', timestamp: 2, marginRatioBps: 'x' },
-        { tier: 1, action: 'no id', timestamp: 1, marginRatioBps: 100 },
-      ],
-      rebalanceHistory: [{ id: 'r1', timestamp: 1, oldSpotQty: '1', newSpotQty: '1', reason: 'X' }],
-    });
-    expect(items.map((i) => [i.id, i.amount])).toEqual([['guard-g1', 'Margin —%']]);
-  });
-
   it('positions: an opening for each, a closing once ended, keyed by the event, links only on real hashes', () => {
     const items = positionListItems([
-      {
+      listed({
         positionId: 'p1',
         state: 'CLOSED',
         initialDepositAusd: '1000',
@@ -60,15 +71,20 @@ describe('source items', () => {
         closedAt: CLOSED,
         spotLeg: { txHash: HASH('a') },
         closeTxHash: HASH('c'),
-      },
-      {
+      }),
+      listed({
         positionId: 'p2',
-        state: 'ACTIVE',
-        initialDepositAusd: 250.5,
+        initialDepositAusd: '250.5',
         openedAt: OPENED,
         spotLeg: { txHash: 'pos_0233' },
-      },
-      { positionId: 'p3', state: 'LIQUIDATED', initialDepositAusd: '10', openedAt: OPENED, closedAt: CLOSED },
+      }),
+      listed({
+        positionId: 'p3',
+        state: 'LIQUIDATED',
+        initialDepositAusd: '10',
+        openedAt: OPENED,
+        closedAt: CLOSED,
+      }),
     ]);
     expect(items.map((i) => [i.id, i.title, i.amount, i.txHash])).toEqual([
       ['open-p1', 'Hedge Opened', '$1,000.00 AUSD', HASH('a')],
@@ -80,9 +96,9 @@ describe('source items', () => {
     expect(items[0]?.time).toBe(Date.parse(OPENED));
   });
 
-  it('indexer records: the ledger transaction (not the "hash-logIndex" id), exact amounts', () => {
-    const items = indexerItems({
-      data: {
+  it('indexer records: the ledger transaction, exact amounts beyond a double, a time that cannot be read', () => {
+    const items = indexerItems(
+      ledger({
         openHedge: [
           {
             id: `${HASH('1')}-0`,
@@ -95,6 +111,7 @@ describe('source items', () => {
             id: `${HASH('3')}-2`,
             positionId: '8',
             depositAmount: '340282366920938463463374607431768211455',
+            transactionHash: HASH('3'),
             db_write_timestamp: 'bad',
           },
         ],
@@ -107,8 +124,8 @@ describe('source items', () => {
             db_write_timestamp: CLOSED,
           },
         ],
-      },
-    });
+      }),
+    );
     expect(items.map((i) => [i.id, i.amount, i.txHash, i.onchain])).toEqual([
       ['open-7', '$1.50 AUSD', HASH('1'), true],
       ['open-8', '$340,282,366,920,938,463,463,374,607,431,768.21 AUSD', HASH('3'), true],
@@ -116,35 +133,27 @@ describe('source items', () => {
     ]);
     expect(items[1]).toMatchObject({ time: null, timestamp: '' });
   });
-
-  it.each([{}, { data: null }, { data: { openHedge: null } }, 'not json'])(
-    'gives nothing for %p',
-    (reply) => {
-      expect(indexerItems(reply)).toEqual([]);
-    },
-  );
 });
 
 describe('faucet grants', () => {
-  const grant = (fields: Record<string, unknown>) => ({
-    id: '7',
-    grantedAt: Date.parse(OPENED),
-    amountUnits: '1000000000',
-    txHashes: [HASH('f'), HASH('e')],
-    status: 'PAID',
-    ...fields,
-  });
+  const grant = (fields: Parameters<typeof faucetGrantFixture>[0]) =>
+    faucetGrantFixture({
+      id: '7',
+      grantedAt: Date.parse(OPENED),
+      txHashes: [HASH('f'), HASH('e')],
+      ...fields,
+    });
 
   it.each([
     ['paid', {}, [`faucet-${HASH('f')}`, 'Testnet Faucet Claim', '+$1,000.00 AUSD', HASH('f')]],
     [
       'pending',
-      { status: 'PENDING' },
+      { status: 'PENDING' as const },
       [`faucet-${HASH('f')}`, 'Testnet Faucet Claim — confirming', '+$1,000.00 AUSD', HASH('f')],
     ],
     [
       'partly paid',
-      { status: 'PARTIAL', txHashes: [HASH('f')] },
+      { status: 'PARTIAL' as const, txHashes: [HASH('f')] },
       [`faucet-${HASH('f')}`, 'Testnet Faucet Claim — partly paid', '+$1,000.00 AUSD', HASH('f')],
     ],
     [
@@ -159,7 +168,7 @@ describe('faucet grants', () => {
     ],
     [
       'no transaction signed yet',
-      { status: 'PENDING', txHashes: [] },
+      { status: 'PENDING' as const, txHashes: [] },
       ['faucet-grant-7', 'Testnet Faucet Claim — confirming', '+$1,000.00 AUSD', ''],
     ],
     [
@@ -171,11 +180,6 @@ describe('faucet grants', () => {
     const [item] = faucetGrantItems([grant(fields)]);
     expect([item?.id, item?.title, item?.amount, item?.txHash]).toEqual([id, title, amount, txHash]);
     expect(item?.time).toBe(Date.parse(OPENED));
-  });
-
-  it('an unknown status drops that grant and the rest; a reply that is not a list gives none', () => {
-    expect(faucetGrantItems([grant({}), grant({ status: 'REFUNDED' }), grant({ id: '8' })])).toHaveLength(1);
-    expect(faucetGrantItems({ error: 'x' })).toEqual([]);
   });
 
   it("the device's record of a claim and the stored grant are one row, linked to the claim's transaction", () => {
@@ -197,7 +201,7 @@ describe('faucet grants', () => {
 describe('merge into the user history', () => {
   const device = entryActivity(500, HASH('a'), 'p1', Date.parse('2026-10-12T16:15:58Z'));
   const backend = positionListItems([
-    {
+    listed({
       positionId: 'p1',
       state: 'CLOSED',
       initialDepositAusd: '500',
@@ -205,36 +209,34 @@ describe('merge into the user history', () => {
       openedAt: OPENED,
       closedAt: CLOSED,
       spotLeg: { txHash: HASH('a') },
-    },
-    {
+    }),
+    listed({
       positionId: 'p0',
       state: 'CLOSED',
       initialDepositAusd: '20',
       openedAt: '2026-10-11T10:00:00Z',
       closedAt: '2026-10-11T11:00:00Z',
-    },
+    }),
   ]);
   const indexed = indexerItems({
-    data: {
-      openHedge: [
-        {
-          id: 'a-0',
-          positionId: 'p1',
-          depositAmount: '500000000',
-          transactionHash: HASH('b'),
-          db_write_timestamp: '2026-10-12T16:16:05Z',
-        },
-      ],
-      hedgeClosed: [
-        {
-          id: 'c-0',
-          positionId: 'p1',
-          returnedAmount: '499750000',
-          transactionHash: HASH('c'),
-          db_write_timestamp: '2026-10-12T18:00:04Z',
-        },
-      ],
-    },
+    openHedge: [
+      {
+        id: 'a-0',
+        positionId: 'p1',
+        depositAmount: '500000000',
+        transactionHash: HASH('b'),
+        db_write_timestamp: '2026-10-12T16:16:05Z',
+      },
+    ],
+    hedgeClosed: [
+      {
+        id: 'c-0',
+        positionId: 'p1',
+        returnedAmount: '499750000',
+        transactionHash: HASH('c'),
+        db_write_timestamp: '2026-10-12T18:00:04Z',
+      },
+    ],
   });
 
   it('one row per event, newest first, the device record worded, the ledger transaction linked', () => {
@@ -257,17 +259,16 @@ describe('merge into the user history', () => {
     const opened = entryActivity(400, HASH('a'), 'p2', at(10));
     // The device knows from the entry's reply that the position held 400 before this addition.
     const added = entryActivity(200, '', 'p2', at(20), 400);
-    const listed = positionListItems([
-      {
+    const fromBackend = positionListItems([
+      listed({
         positionId: 'p2',
-        state: 'ACTIVE',
         initialDepositAusd: '600',
         openedAt: iso(10),
         spotLeg: { txHash: HASH('a') },
-      },
+      }),
     ]);
-    const ledger = indexerItems({
-      data: {
+    const fromLedger = indexerItems(
+      ledger({
         openHedge: [
           {
             id: 'd-0',
@@ -284,33 +285,33 @@ describe('merge into the user history', () => {
             db_write_timestamp: iso(11),
           },
         ],
-      },
-    });
+      }),
+    );
     const addition = ['add-p2-400000000', 'Added to Hedge', '$200.00 AUSD'];
     const opening = ['open-p2', 'Hedge Opened', '$400.00 AUSD'];
     it.each([
       [
         'in the session that made both, before the ledger has them',
-        [[added, opened], listed],
+        [[added, opened], fromBackend],
         [addition, opening],
       ],
       [
         'in that session once the ledger has them',
-        [[added, opened], listed, [], ledger],
+        [[added, opened], fromBackend, [], fromLedger],
         [addition, opening],
       ],
       [
         'after a restart: the position list holds only the total',
-        [[], listed, [], ledger],
+        [[], fromBackend, [], fromLedger],
         [addition, opening],
       ],
-      ['added after a restart, with the ledger', [[added], listed, [], ledger], [addition, opening]],
+      ['added after a restart, with the ledger', [[added], fromBackend, [], fromLedger], [addition, opening]],
     ])('%s', (_case, sources, expected) => {
       const rows = mergeActivity(sources as ActivityItem[][]);
       expect(rows.map((r) => [r.id, r.title, r.amount])).toEqual(expected);
     });
     it('links each row to its own ledger transaction', () => {
-      const rows = mergeActivity([[added, opened], listed, [], ledger]);
+      const rows = mergeActivity([[added, opened], fromBackend, [], fromLedger]);
       expect(rows.map((r) => [r.txHash, r.onchain])).toEqual([
         [HASH('d'), true],
         [HASH('b'), true],
@@ -320,7 +321,19 @@ describe('merge into the user history', () => {
 
   it('rows without a time go last in the order they came', () => {
     const rows = mergeActivity([
-      indexerItems({ data: { openHedge: [{ id: 'z', positionId: 'q', depositAmount: '1' }] } }),
+      indexerItems(
+        ledger({
+          openHedge: [
+            {
+              id: 'z',
+              positionId: 'q',
+              depositAmount: '1',
+              transactionHash: HASH('9'),
+              db_write_timestamp: '',
+            },
+          ],
+        }),
+      ),
       backend,
     ]);
     expect(rows.map((r) => r.id)).toEqual(['close-p1', 'open-p1', 'close-p0', 'open-p0', 'open-q']);
@@ -339,15 +352,6 @@ describe('merge into the user history', () => {
         minute: '2-digit',
       }),
     );
-  });
-});
-
-describe('indexer query', () => {
-  it('asks for the lower-cased owner in both places, with the transaction of each record', () => {
-    const query = indexerQuery('0xABCDEF0000000000000000000000000000000001');
-    expect(query.match(/"0xabcdef0000000000000000000000000000000001"/g)).toHaveLength(2);
-    expect(query.match(/^ {12}transactionHash$/gm)).toHaveLength(2);
-    expect(query).not.toMatch(/ABCDEF/);
   });
 });
 

@@ -1,9 +1,9 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { PositionReply } from '@varnelle/contract';
+import type { HistoryReply, PositionReply } from '@varnelle/contract';
 import { backendApi } from '../../services/backendApi';
 import { useConnectionStore } from '../../store/connectionStore';
 import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
-import { positionFixture } from '../../testing/backendReplies';
+import { historyFixture, positionFixture } from '../../testing/backendReplies';
 import { deferred } from '../../testing/deferred';
 import { entryActivity } from '../strategy/strategyActivity';
 import { recordSessionActivity } from './sessionActivity';
@@ -68,17 +68,19 @@ describe('useActivity', () => {
         spotLeg: { txHash: HASH('a') },
       }),
     ]);
-    api.history.mockResolvedValue({
-      guardHistory: [
-        {
-          id: 'g1',
-          tier: 1,
-          action: 'A',
-          timestamp: Date.parse('2026-10-13T00:00:00Z'),
-          marginRatioBps: 100,
-        },
-      ],
-    } as never);
+    api.history.mockResolvedValue(
+      historyFixture({
+        guardHistory: [
+          {
+            id: 'g1',
+            tier: 1,
+            action: 'A',
+            timestamp: Date.parse('2026-10-13T00:00:00Z'),
+            marginRatioBps: 100,
+          },
+        ],
+      }),
+    );
     fetchMock.mockResolvedValue(answering(indexed('p1', HASH('b'))));
     const { result } = renderHook(() => useActivity());
     await waitFor(() => expect(ids(result.current.activities)).toEqual(['guard-g1', 'open-p1']));
@@ -86,13 +88,21 @@ describe('useActivity', () => {
     expect(result.current.indexer).toBe('ok');
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
     expect(url).toBe('http://127.0.0.1:1/v1/graphql');
-    expect(JSON.parse(String(init.body)).query).toContain(`_eq: "${OWNER}"`);
+    // The owner travels as a variable, never inside the query text.
+    const body = JSON.parse(String(init.body));
+    expect(body.variables).toEqual({ owner: OWNER });
+    expect(body.query).not.toContain(OWNER);
   });
 
   it.each([
     ['refused', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['answering with an error', () => Promise.resolve(answering({ errors: [{ message: 'boom' }] }, false))],
     ['answering without data', () => Promise.resolve(answering({ errors: [{ message: 'limit' }] }))],
+    [
+      'answering records of another shape',
+      () =>
+        Promise.resolve(answering({ data: { openHedge: [{ id: 1, positionId: 'p2' }], hedgeClosed: [] } })),
+    ],
   ])('an indexer %s is reported, and its last records stay shown', async (_name, failure) => {
     useAppStore.setState({ userAddress: OWNER });
     fetchMock.mockResolvedValueOnce(answering(indexed('p1', HASH('b'))));
@@ -131,7 +141,7 @@ describe('useActivity', () => {
     // The grants read failing takes nothing else away.
     api.faucetGrants.mockRejectedValue(new Error('offline'));
     await act(() => result.current.refetch());
-    expect(result.current.error).toBeNull();
+    expect(result.current.indexer).toBe('ok');
   });
 
   it('reads again when the tab is shown, so a claim made on another tab is listed', async () => {
@@ -172,19 +182,23 @@ describe('useActivity', () => {
 
   it('refreshes again when the position changes, and ignores a refresh for the old inputs', async () => {
     useAppStore.setState({ userAddress: OWNER, activePosition: { ...DEFAULT_POSITION, positionId: 'old' } });
-    const oldHistory = deferred<unknown>();
-    api.history.mockReturnValueOnce(oldHistory.promise as never);
+    const oldHistory = deferred<HistoryReply>();
+    api.history.mockReturnValueOnce(oldHistory.promise);
     const { result } = renderHook(() => useActivity());
-    api.history.mockResolvedValueOnce({
-      guardHistory: [{ id: 'new', tier: 1, action: 'A', timestamp: 1, marginRatioBps: 1 }],
-    } as never);
+    api.history.mockResolvedValueOnce(
+      historyFixture({
+        guardHistory: [{ id: 'new', tier: 1, action: 'A', timestamp: 1, marginRatioBps: 1 }],
+      }),
+    );
     act(() => useAppStore.setState({ activePosition: { ...DEFAULT_POSITION, positionId: 'new' } }));
     const guards = () => ids(result.current.activities).filter((id) => id.startsWith('guard-'));
     await waitFor(() => expect(guards()).toEqual(['guard-new']));
     await act(async () => {
-      oldHistory.resolve({
-        guardHistory: [{ id: 'old', tier: 1, action: 'A', timestamp: 1, marginRatioBps: 1 }],
-      });
+      oldHistory.resolve(
+        historyFixture({
+          guardHistory: [{ id: 'old', tier: 1, action: 'A', timestamp: 1, marginRatioBps: 1 }],
+        }),
+      );
     });
     expect(guards()).toEqual(['guard-new']);
     expect(api.history).toHaveBeenNthCalledWith(2, 'new');

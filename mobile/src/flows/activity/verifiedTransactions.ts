@@ -1,6 +1,13 @@
 import { type Deployment, deployment } from '../../services/deployment';
 
-export type ActivityType = 'OPEN_HEDGE' | 'UNWIND' | 'GUARD_EVENT' | 'REBALANCE' | 'DEPLOY' | 'FAUCET';
+export type ActivityType =
+  | 'OPEN_HEDGE'
+  | 'UNWIND'
+  | 'GUARD_EVENT'
+  | 'REBALANCE'
+  | 'DEPLOY'
+  | 'FAUCET'
+  | 'SEND';
 
 /** One display-ready row of the activity feed: every text is composed where the item is built. */
 export interface ActivityItem {

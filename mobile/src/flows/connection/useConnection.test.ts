@@ -1,4 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { ApiError } from '../../services/apiError';
+import { backendApi } from '../../services/backendApi';
 import { useConnectionStore } from '../../store/connectionStore';
 import { useAppStore } from '../../store/useAppStore';
 import { healthFixture } from '../../testing/backendReplies';
@@ -6,15 +8,18 @@ import { heldPosition } from '../../testing/heldPosition';
 import { useTelemetry } from '../telemetry/useTelemetry';
 import { useLiveConnection } from './useConnection';
 
-jest.mock('../watchers/useBackendHealth', () => ({ useBackendHealth: jest.fn() }));
+jest.mock('../../services/backendApi', () => ({ backendApi: { health: jest.fn() } }));
 jest.mock('../telemetry/useTelemetry', () => ({ useTelemetry: jest.fn(() => ({ isConnected: false })) }));
 
 const telemetry = jest.mocked(useTelemetry);
 const resync = jest.fn(async () => undefined);
 const health = healthFixture();
+const api = jest.mocked(backendApi);
 
 beforeEach(() => {
   jest.clearAllMocks();
+  // The poll's own answers stay out of the way of the observations these tests make by hand.
+  api.health.mockReturnValue(new Promise(() => {}));
   useAppStore.setState({ activePosition: heldPosition({ positionId: 'pos-1' }), wsConnected: false, resync });
 });
 
@@ -42,5 +47,30 @@ describe('useLiveConnection', () => {
     act(() => useAppStore.setState({ wsConnected: false }));
     act(() => useAppStore.setState({ wsConnected: true }));
     expect(resync).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the health poll', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('asks every 5 s, notes each answer and each failure, keeps the last health, and stops with the app', async () => {
+    const degraded = healthFixture({ status: 'degraded' });
+    api.health
+      .mockResolvedValueOnce(degraded)
+      .mockRejectedValueOnce(new ApiError('NETWORK', 'Cannot reach the Varnelle backend', 0))
+      .mockResolvedValue(health);
+    const { unmount } = renderHook(() => useLiveConnection());
+    await act(async () => {});
+    expect(useConnectionStore.getState()).toMatchObject({ backendUp: true, health: degraded });
+    await act(() => jest.advanceTimersByTimeAsync(4999));
+    expect(api.health).toHaveBeenCalledTimes(1);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(useConnectionStore.getState()).toMatchObject({ backendUp: false, health: degraded });
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(useConnectionStore.getState()).toMatchObject({ backendUp: true, health });
+    unmount();
+    await act(() => jest.advanceTimersByTimeAsync(20_000));
+    expect(api.health).toHaveBeenCalledTimes(3);
   });
 });

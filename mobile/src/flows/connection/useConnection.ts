@@ -1,11 +1,14 @@
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
+import { backendApi } from '../../services/backendApi';
 import { useConnectionStore } from '../../store/connectionStore';
+import { queryClient, queryKeys } from '../../store/queryClient';
 import { useAppStore } from '../../store/useAppStore';
 import { useTelemetry } from '../telemetry/useTelemetry';
-import { useBackendHealth } from '../watchers/useBackendHealth';
 import { type ConnectionState, connectionState } from './connectionState';
 
 const CLOCK_TICK_MS = 1000;
+const HEALTH_POLL_MS = 5000;
 
 /**
  * One figure of the app's connection state, recomputed as observations arrive and as the clock
@@ -16,6 +19,27 @@ export function useConnection<T extends string | number | boolean | null>(
 ): T {
   const streamOpen = useAppStore((s) => s.wsConnected);
   return useConnectionStore((observations) => pick(connectionState(observations, streamOpen)));
+}
+
+/** One health poll whose answer, or failure, is noted in the app's connection observations. */
+async function observedHealth() {
+  const { noteHealth, noteBackendDown } = useConnectionStore.getState();
+  try {
+    const health = await backendApi.health();
+    noteHealth(health, Date.now());
+    return health;
+  } catch (failure) {
+    noteBackendDown();
+    throw failure;
+  }
+}
+
+/** The backend's health, asked every 5 s while the signed-in app is shown. */
+function useHealthPoll(): void {
+  useQuery(
+    { queryKey: queryKeys.health, queryFn: observedHealth, refetchInterval: HEALTH_POLL_MS },
+    queryClient,
+  );
 }
 
 const followedId = (s: ReturnType<typeof useAppStore.getState>) => s.activePosition?.positionId || null;
@@ -30,7 +54,7 @@ export function useLiveConnection(): void {
   const positionId = useAppStore(followedId);
   const [revival, setRevival] = useState(0);
   const wasDown = useRef(false);
-  useBackendHealth();
+  useHealthPoll();
   useTelemetry(positionId, revival);
 
   useEffect(() => {

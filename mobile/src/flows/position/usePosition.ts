@@ -1,16 +1,18 @@
-import { useCallback, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useCallback } from 'react';
 import { backendApi } from '../../services/backendApi';
 import { tradeApiKey, tradeApiSecretHex } from '../../services/config';
+import { mutationKeys, queryClient, queryKeys } from '../../store/queryClient';
 import { useReceipts } from '../../store/receipts';
 import type { ActivePosition } from '../../store/types';
 import { useAppStore } from '../../store/useAppStore';
 import { failureMessage } from '../failureMessage';
 import { unwindReceipt } from '../receipts/moneyReceipts';
 import { tradeCredentialsFor } from '../strategy/tradeCredentials';
-import { useMountedRef } from '../useMountedRef';
 import { refreshedFields } from './refreshedFields';
 
 const DEFAULT_UNWIND_REASON = 'MANUAL_1_TAP_UNWIND';
+const REFRESH_FAILED = 'Failed to fetch live position from backend';
 
 /** What a refresh achieved: whether fresh figures were written, and the position as it then stands. */
 export interface RefreshOutcome {
@@ -49,8 +51,44 @@ function unwindCredentials(owner: string | null) {
   };
 }
 
-/** Unwinds sent and not yet answered, by position id. */
-const unwindsUnderWay = new Map<string, Promise<boolean>>();
+/** Reads the held position again (joining a read already out) and lays its figures over the store's. */
+async function refreshHeld(positionId: string): Promise<RefreshOutcome> {
+  const reply = await queryClient.fetchQuery({
+    queryKey: queryKeys.position(positionId),
+    queryFn: () => backendApi.position(positionId),
+    staleTime: 0,
+  });
+  // A reply for a position that has since been closed or replaced writes nothing.
+  if (heldPositionId() !== positionId) return NOT_REFRESHED;
+  useAppStore.getState().updatePosition(refreshedFields(reply));
+  return { refreshed: true, position: useAppStore.getState().activePosition };
+}
+
+type UnwindRequest = { positionId: string; reason: string };
+
+async function unwind({ positionId, reason }: UnwindRequest): Promise<void> {
+  const store = useAppStore.getState();
+  const closed = await backendApi.unwind({ positionId, reason, ...unwindCredentials(store.userAddress) });
+  await store.settleUnwind(positionId);
+  useReceipts.getState().showReceipt(unwindReceipt(closed));
+}
+
+/**
+ * The unwind as a money move: the position stays on screen, marked as closing, from the tap until the
+ * backend has answered and the returned capital shows in the balance, never a moment with neither.
+ */
+const unwindMove = {
+  mutationKey: mutationKeys.unwind,
+  mutationFn: unwind,
+  onMutate: ({ positionId }: UnwindRequest) => useAppStore.getState().markClosing(positionId),
+  onError: () => useAppStore.getState().markClosing(null),
+};
+
+async function rebalance(positionId: string): Promise<RefreshOutcome> {
+  // A refused rebalance still ends in a fresh read: what the position holds now is what matters.
+  await backendApi.rebalance(positionId).catch(() => undefined);
+  return refreshHeld(positionId);
+}
 
 /** The store's active position with refresh, unwind and rebalance, each user with its own busy flag and error. */
 export function usePosition(): PositionController {
@@ -58,100 +96,59 @@ export function usePosition(): PositionController {
   const userAddress = useAppStore((s) => s.userAddress);
   const openUnwindModal = useAppStore((s) => s.openUnwindModal);
   const openRiskGuardModal = useAppStore((s) => s.openRiskGuardModal);
-  const [isLoading, setIsLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const alive = useMountedRef();
+  const refresh = useMutation({ mutationFn: refreshHeld }, queryClient);
+  const unwinding = useMutation(unwindMove, queryClient);
+  const rebalancing = useMutation({ mutationFn: rebalance }, queryClient);
 
-  const local = useCallback(
-    (update: () => void) => {
-      if (alive.current) update();
-    },
-    [alive],
-  );
-
-  const refreshPosition = useCallback(async (): Promise<RefreshOutcome> => {
+  const { mutateAsync: refreshAsync } = refresh;
+  const refreshPosition = useCallback((): Promise<RefreshOutcome> => {
     const positionId = heldPositionId();
-    if (positionId === null) return NOT_REFRESHED;
-    local(() => {
-      setIsLoading(true);
-      setError(null);
-    });
-    try {
-      const reply = await backendApi.position(positionId);
-      // A reply for a position that has since been closed or replaced writes nothing.
-      if (heldPositionId() !== positionId) return NOT_REFRESHED;
-      useAppStore.getState().updatePosition(refreshedFields(reply));
-      return { refreshed: true, position: useAppStore.getState().activePosition };
-    } catch (failure) {
-      local(() => setError(failureMessage(failure, 'Failed to fetch live position from backend')));
-      return NOT_REFRESHED;
-    } finally {
-      local(() => setIsLoading(false));
-    }
-  }, [local]);
+    if (positionId === null) return Promise.resolve(NOT_REFRESHED);
+    return refreshAsync(positionId).catch(() => NOT_REFRESHED);
+  }, [refreshAsync]);
 
-  const unwind = useCallback(
-    async (positionId: string, reason: string): Promise<boolean> => {
-      local(() => {
-        setIsLoading(true);
-        setError(null);
-      });
-      const store = useAppStore.getState();
-      // The position stays on screen, marked as closing, until the backend has answered and the
-      // returned capital shows in the balance: never a moment with neither.
-      store.markClosing(positionId);
-      try {
-        const closed = await backendApi.unwind({
-          positionId,
-          reason,
-          ...unwindCredentials(store.userAddress),
-        });
-        await store.settleUnwind(positionId);
-        useReceipts.getState().showReceipt(unwindReceipt(closed));
-        return true;
-      } catch (failure) {
-        useAppStore.getState().markClosing(null);
-        local(() => setError(failureMessage(failure, 'Unwind failed')));
-        return false;
-      } finally {
-        local(() => setIsLoading(false));
-      }
-    },
-    [local],
-  );
-
+  const { mutateAsync: unwindAsync } = unwinding;
   const executeUnwind = useCallback(
     (reason: string = DEFAULT_UNWIND_REASON): Promise<boolean> => {
       const positionId = heldPositionId();
       if (positionId === null) return Promise.resolve(false);
       // A second tap (or a reopened dialog) while the unwind is under way waits for the same answer
       // instead of sending the unwind again.
-      const underWay = unwindsUnderWay.get(positionId);
-      if (underWay !== undefined) return underWay;
-      const run = unwind(positionId, reason).finally(() => unwindsUnderWay.delete(positionId));
-      unwindsUnderWay.set(positionId, run);
-      return run;
+      const underWay = queryClient.getMutationCache().find({
+        mutationKey: mutationKeys.unwind,
+        status: 'pending',
+        predicate: (m) =>
+          (m.state.variables as { positionId?: string } | undefined)?.positionId === positionId,
+      });
+      const run = underWay ? underWay.continue() : unwindAsync({ positionId, reason });
+      return run.then(
+        () => true,
+        () => false,
+      );
     },
-    [unwind],
+    [unwindAsync],
   );
 
-  const executeRebalance = useCallback(async (): Promise<RefreshOutcome> => {
+  const { mutateAsync: rebalanceAsync } = rebalancing;
+  const executeRebalance = useCallback((): Promise<RefreshOutcome> => {
     const positionId = heldPositionId();
-    if (positionId === null) return NOT_REFRESHED;
-    local(() => setIsLoading(true));
-    try {
-      await backendApi.rebalance(positionId).catch(() => undefined);
-      return await refreshPosition();
-    } finally {
-      local(() => setIsLoading(false));
-    }
-  }, [local, refreshPosition]);
+    if (positionId === null) return Promise.resolve(NOT_REFRESHED);
+    return rebalanceAsync(positionId).catch(() => NOT_REFRESHED);
+  }, [rebalanceAsync]);
+
+  // Each action clears the error of the one before: the error shown is that of the action started last.
+  const actions = [
+    [refresh, REFRESH_FAILED],
+    [unwinding, 'Unwind failed'],
+    [rebalancing, REFRESH_FAILED],
+  ] as const;
+  const [last, fallback] = actions.reduce((a, b) => (b[0].submittedAt > a[0].submittedAt ? b : a));
 
   return {
     position,
     userAddress,
-    isLoading,
-    error,
+    isLoading: actions.some(([action]) => action.isPending),
+    error: last.isError ? failureMessage(last.error, fallback) : null,
     refreshPosition,
     executeUnwind,
     executeRebalance,

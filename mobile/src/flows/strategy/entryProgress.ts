@@ -1,6 +1,8 @@
+import { useQuery } from '@tanstack/react-query';
 import type { EntryProgressReply } from '@varnelle/contract';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { backendApi } from '../../services/backendApi';
+import { queryClient, queryKeys } from '../../store/queryClient';
 
 export type StepState = 'waiting' | 'running' | 'done';
 
@@ -29,27 +31,27 @@ export function entryStepStates(progress: EntryProgressReply): StepState[] {
 
 /**
  * While `active`, asks the backend every second how far the owner's entry has got. Null until the
- * first answer; a read that fails leaves the last answer standing (the entry itself reports).
+ * first answer; a read that fails, or says no entry is running, leaves the last answer standing
+ * (the entry itself reports). Each entry follows its own steps: the last one's are dropped when it ends.
  */
 export function useEntryProgress(owner: string | null, active: boolean): StepState[] | null {
-  const [states, setStates] = useState<StepState[] | null>(null);
+  const asking = active && owner !== null;
+  const queryKey = queryKeys.entryProgress(owner ?? '');
+  const { data } = useQuery(
+    {
+      queryKey,
+      queryFn: async () => {
+        const progress = await backendApi.entryProgress(owner as string);
+        if (progress.running) return entryStepStates(progress);
+        return queryClient.getQueryData<StepState[] | null>(queryKey) ?? null;
+      },
+      enabled: asking,
+      refetchInterval: POLL_MS,
+    },
+    queryClient,
+  );
   useEffect(() => {
-    setStates(null);
-    if (!active || !owner) return;
-    let current = true;
-    const ask = () =>
-      backendApi.entryProgress(owner).then(
-        (progress) => {
-          if (current && progress.running) setStates(entryStepStates(progress));
-        },
-        () => {},
-      );
-    void ask();
-    const timer = setInterval(() => void ask(), POLL_MS);
-    return () => {
-      current = false;
-      clearInterval(timer);
-    };
-  }, [owner, active]);
-  return states;
+    if (!asking) queryClient.removeQueries({ queryKey: queryKeys.entryProgress(owner ?? ''), exact: true });
+  }, [asking, owner]);
+  return asking ? (data ?? null) : null;
 }

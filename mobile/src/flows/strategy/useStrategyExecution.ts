@@ -1,13 +1,14 @@
+import { useMutation } from '@tanstack/react-query';
 import type { PositionReply } from '@varnelle/contract';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { ApiError } from '../../services/apiError';
 import { backendApi } from '../../services/backendApi';
 import { signDepositPermit } from '../../services/permit';
 import { positionFromReply } from '../../store/positionFromReply';
+import { mutationKeys, queryClient } from '../../store/queryClient';
 import { useAppStore } from '../../store/useAppStore';
 import { recordSessionActivity } from '../activity/sessionActivity';
 import { failureMessage } from '../failureMessage';
-import { useMountedRef } from '../useMountedRef';
 import { entryActivity } from './strategyActivity';
 import { tradeCredentialsFor } from './tradeCredentials';
 
@@ -45,16 +46,11 @@ export function entryFailureText(failure: unknown): string {
   return known ?? failureMessage(failure, 'Strategy entry failed');
 }
 
-/** One entry at a time from this device, whichever screen starts it. */
-let entryUnderWay = false;
-
 /**
  * Opens the carry position: a permit for exactly the deposit, the signed entry, the position into
  * the store, a session activity line and a balance re-read. Yields a result and never throws.
  */
-export async function enterStrategy(entry: EntryRequest): Promise<EntryResult> {
-  if (entryUnderWay) return { success: false, error: 'An entry is already under way' };
-  entryUnderWay = true;
+async function enterStrategy(entry: EntryRequest): Promise<EntryResult> {
   try {
     const credentials = tradeCredentialsFor(entry.ownerAddress);
     const permit = await signDepositPermit(entry.ownerAddress, entry.depositAmount);
@@ -83,39 +79,32 @@ export async function enterStrategy(entry: EntryRequest): Promise<EntryResult> {
         priorDeposit,
       ),
     );
-    await store.fetchLiveBalance();
+    await store.fetchLiveBalance(true);
     return { success: true, position: reply };
   } catch (failure) {
     return { success: false, error: entryFailureText(failure) };
-  } finally {
-    entryUnderWay = false;
   }
 }
 
-/** Entry for one screen, with that screen's submitting flag and last error. */
+const ALREADY_UNDER_WAY: EntryResult = { success: false, error: 'An entry is already under way' };
+
+/** Entry for one screen, with that screen's submitting flag and last error; one entry at a time from this device. */
 export function useStrategyExecution(): StrategyExecution {
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const [executionError, setExecutionError] = useState<string | null>(null);
-  const alive = useMountedRef();
-
-  const submit = useCallback(
-    async <R extends EntryResult>(run: () => Promise<R>): Promise<R> => {
-      setIsSubmitting(true);
-      setExecutionError(null);
-      const result = await run();
-      if (alive.current) {
-        if (!result.success) setExecutionError(result.error);
-        setIsSubmitting(false);
-      }
-      return result;
-    },
-    [alive],
+  const { mutateAsync, isPending, data, reset } = useMutation(
+    { mutationKey: mutationKeys.entry, mutationFn: enterStrategy },
+    queryClient,
   );
-
+  const enter = useCallback(
+    (entry: EntryRequest) =>
+      queryClient.isMutating({ mutationKey: mutationKeys.entry }) > 0
+        ? Promise.resolve(ALREADY_UNDER_WAY)
+        : mutateAsync(entry),
+    [mutateAsync],
+  );
   return {
-    enterStrategy: useCallback((entry: EntryRequest) => submit(() => enterStrategy(entry)), [submit]),
-    isSubmitting,
-    executionError,
-    clearError: useCallback(() => setExecutionError(null), []),
+    enterStrategy: enter,
+    isSubmitting: isPending,
+    executionError: data?.success === false ? data.error : null,
+    clearError: reset,
   };
 }

@@ -28,7 +28,7 @@ export async function unlockAndSignIn(
 }
 
 /**
- * The lock screen's unlock: a wallet kept by an older build gets its protection set first
+ * The lock screen's unlock: a stored wallet without a protection gets one set first
  * (`settingUp`), any other is unlocked with `prompt`. Yields the error text to show, or null.
  */
 export async function unlockStoredWallet(
@@ -52,7 +52,7 @@ export interface EnrollmentStep {
   restoreText: string | null;
   /** A wallet is kept on the device already. */
   stored: boolean;
-  /** The kept wallet's protection is set (false for one an older build kept). */
+  /** The kept wallet's protection is set (false for a wallet stored without one). */
   protectionReady: boolean;
   prompt: string;
   secret: string | undefined;

@@ -5,7 +5,7 @@ import { useWalletPreview } from './useWalletPreview';
 
 /**
  * The lock screen's state: the stored wallet's address and protection, the secret typed for it,
- * and the unlock. A wallet kept by an older build gets its protection set here before it opens
+ * and the unlock. A stored wallet without a protection gets one set here before it opens
  * (`settingUp`: a new secret, typed twice).
  */
 export function useUnlock() {

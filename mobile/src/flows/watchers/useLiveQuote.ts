@@ -1,7 +1,9 @@
+import { useQuery } from '@tanstack/react-query';
 import type { QuoteReply } from '@varnelle/contract';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { backendApi } from '../../services/backendApi';
 import { useConnectionStore } from '../../store/connectionStore';
+import { queryClient, queryKeys } from '../../store/queryClient';
 import { failureMessage } from '../failureMessage';
 
 export interface LiveQuote {
@@ -19,64 +21,41 @@ function isQuotable(amount: number | null | undefined): amount is number {
 }
 
 /**
- * A market quote for the amount and leverage (and, when given, the policy's reserve share), fetched
+ * A market quote for the amount and leverage (and, when given, the policy's reserve share), asked
  * again on every change, on `retry`, and by itself once the backend answers again after a failed
- * quote. A reply for inputs that have since changed, or for a screen that is gone, is dropped.
+ * quote. Each set of inputs is its own query, so a late reply for earlier inputs shows nothing; a
+ * quote that failed shows none rather than an older one.
  */
 export function useLiveQuote(
   amount: number | null | undefined,
   leverage = 1,
   reserveBufferBps?: number,
 ): LiveQuote {
-  const [quote, setQuote] = useState<QuoteReply | null>(null);
-  const [isLoading, setIsLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [attempt, setAttempt] = useState(0);
-  const failed = useRef(false);
-  const backendUp = useConnectionStore((s) => s.backendUp);
-  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  const quotable = isQuotable(amount);
+  const query = useQuery(
+    {
+      queryKey: queryKeys.quote(quotable ? amount : 0, leverage, reserveBufferBps ?? null),
+      queryFn: () => backendApi.quote(amount as number, leverage, reserveBufferBps),
+      enabled: quotable,
+    },
+    queryClient,
+  );
+  const failed = quotable && query.isError;
+  const { refetch } = query;
+  const retry = useCallback(() => void refetch(), [refetch]);
 
   // A quote that failed while the backend was away is asked again as soon as it answers.
+  const backendUp = useConnectionStore((s) => s.backendUp);
   useEffect(() => {
-    if (backendUp === true && failed.current) retry();
-  }, [backendUp, retry]);
+    if (backendUp === true && failed) retry();
+  }, [backendUp, failed, retry]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` only asks for the same quote again.
-  useEffect(() => {
-    if (!isQuotable(amount)) {
-      setQuote(null);
-      setError(null);
-      failed.current = false;
-      // A request still out for the previous amount is dropped, so it cannot end the busy state.
-      setIsLoading(false);
-      return;
-    }
-    let current = true;
-    setIsLoading(true);
-    setError(null);
-    backendApi
-      .quote(amount, leverage, reserveBufferBps)
-      .then(
-        (reply) => {
-          if (!current) return;
-          failed.current = false;
-          setQuote(reply);
-          setError(null);
-        },
-        (failure: unknown) => {
-          if (!current) return;
-          failed.current = true;
-          setQuote(null);
-          setError(failureMessage(failure, 'Quote service unavailable'));
-        },
-      )
-      .finally(() => {
-        if (current) setIsLoading(false);
-      });
-    return () => {
-      current = false;
-    };
-  }, [amount, leverage, reserveBufferBps, attempt]);
-
-  return { quote, isLoading, error, isEstimate: error === 'BACKEND_OFFLINE', retry };
+  const error = failed ? failureMessage(query.error, 'Quote service unavailable') : null;
+  return {
+    quote: quotable && error === null ? (query.data ?? null) : null,
+    isLoading: quotable && query.isFetching,
+    error,
+    isEstimate: error === 'BACKEND_OFFLINE',
+    retry,
+  };
 }

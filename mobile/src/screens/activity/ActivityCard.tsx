@@ -2,7 +2,6 @@ import ExternalLink from 'lucide-react-native/icons/external-link';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ActivityItem } from '../../flows/activity/verifiedTransactions';
-import { openTransaction } from '../../flows/explorer/openTransaction';
 import { colors, radius, space } from '../../theme';
 import { cardSurface } from '../../widgets/Card';
 import { shortHash } from './activityLinks';
@@ -27,8 +26,8 @@ function pillStyle(type: string): PillStyle {
   }
 }
 
-/** One history row; a row with a real transaction links to it on the explorer. */
-export function ActivityCard({ item }: { item: ActivityItem }) {
+/** One history row; pressing it opens its details (with the explorer link where it has a transaction). */
+export function ActivityCard({ item, onOpen }: { item: ActivityItem; onOpen: (item: ActivityItem) => void }) {
   const pill = pillStyle(item.type);
   const content = (
     <>
@@ -65,20 +64,12 @@ export function ActivityCard({ item }: { item: ActivityItem }) {
       </View>
     </>
   );
-  // Only a row with a real transaction links to the explorer; the others are plain records.
-  if (item.txHash === '') {
-    return (
-      <View testID={`activity-${item.id}`} style={[cardSurface, styles.card]}>
-        {content}
-      </View>
-    );
-  }
   return (
     <Pressable
       testID={`activity-${item.id}`}
-      accessibilityRole="link"
-      accessibilityLabel={`${item.title}, ${item.amount}, view transaction on Monadscan`}
-      onPress={() => openTransaction(item.txHash)}
+      accessibilityRole="button"
+      accessibilityLabel={`${item.title}, ${item.amount}, open details`}
+      onPress={() => onOpen(item)}
       style={[cardSurface, styles.card]}
     >
       {content}

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { IndexerReach } from '../../flows/activity/useActivity';
 import type { ActivityItem } from '../../flows/activity/verifiedTransactions';
 import { openUrl } from '../../platform/openUrl';
-import { config } from '../../services/config';
 import { colors } from '../../theme';
 import { ActivityScreen } from './ActivityScreen';
 
@@ -10,6 +9,20 @@ const PROOF_HASH = `0x${'ab'.repeat(32)}`;
 const LIVE_HASH = `0x${'cd'.repeat(32)}`;
 
 jest.mock('../../platform/openUrl', () => ({ openUrl: jest.fn(async () => undefined) }));
+const SENDER = '0x1111111111111111111111111111111111111111';
+const TO = '0x2222222222222222222222222222222222222222';
+jest.mock('../../services/chainRpc', () => ({
+  readTransaction: jest.fn(async () => ({ from: SENDER, to: TO, value: 0n, input: '0x', blockNumber: 12n })),
+  readReceipt: jest.fn(async () => ({
+    status: 'confirmed',
+    blockNumber: 12n,
+    from: SENDER,
+    to: TO,
+    gasUsed: 21_000n,
+    effectiveGasPrice: 2_000_000_000n,
+  })),
+  readBlockTime: jest.fn(async () => Date.UTC(2026, 9, 12, 16, 16)),
+}));
 
 const item = (fields: Partial<ActivityItem>): ActivityItem => ({
   id: 'x',
@@ -59,15 +72,24 @@ describe('ActivityScreen', () => {
     expect(screen.getByText('No Recorded Transactions')).toBeTruthy();
     expect(screen.getByText('Protocol proofs')).toBeTruthy();
     expect(screen.getByText('Quillmark ledger contract deployed')).toBeTruthy();
-    fireEvent.press(screen.getByRole('link', { name: /^Quillmark ledger contract deployed/ }));
-    expect(openUrl).toHaveBeenCalledWith(
-      `${config.explorerUrl || 'https://testnet.monadscan.com'}/tx/${PROOF_HASH}`,
-    );
   });
 
-  test('only rows with a real transaction link, to that transaction', () => {
+  test('a row opens its details: the position, what the chain tells, the full hash and the explorer link', async () => {
+    mockFeed.activities = [item({ id: 'open-p1', title: 'Hedge Opened', txHash: LIVE_HASH, onchain: true })];
+    render(<ActivityScreen />);
+    expect(screen.getByText('0xcdcdcd...cdcdcd')).toBeTruthy();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Hedge Opened, $1.00 AUSD, open details' })),
+    );
+    for (const text of ['p1', 'Confirmed', SENDER, TO, '#12', '0.000042 MON', LIVE_HASH]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'View on Monadscan' }));
+    expect(openUrl).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`/tx/${LIVE_HASH}$`)));
+  });
+
+  test('a row without a transaction opens too, and says it has none', async () => {
     mockFeed.activities = [
-      item({ id: 'open-p1', title: 'Hedge Opened', txHash: LIVE_HASH, onchain: true }),
       item({
         id: 'guard-g1',
         type: 'GUARD_EVENT',
@@ -76,15 +98,11 @@ describe('ActivityScreen', () => {
       }),
     ];
     render(<ActivityScreen />);
-    expect(screen.getByText('0xcdcdcd...cdcdcd')).toBeTruthy();
-    expect(screen.getByText('Recorded on the Quillmark ledger')).toBeTruthy();
-    const links = screen.getAllByRole('link').map((link) => link.props.accessibilityLabel);
-    expect(links).toEqual([
-      'Hedge Opened, $1.00 AUSD, view transaction on Monadscan',
-      'Quillmark ledger contract deployed, $1.00 AUSD, view transaction on Monadscan',
-    ]);
-    fireEvent.press(screen.getByRole('link', { name: /^Hedge Opened/ }));
-    expect(openUrl).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`/tx/${LIVE_HASH}$`)));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: /^Risk Guard — Tier 1 Triggered/ })),
+    );
+    expect(screen.getByText('This record has no transaction of its own on chain.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'View on Monadscan' })).toBeNull();
   });
 
   test.each([

@@ -1,7 +1,11 @@
 import Shield from 'lucide-react-native/icons/shield';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useActivity } from '../../flows/activity/useActivity';
+import type { ActivityItem } from '../../flows/activity/verifiedTransactions';
+import { withSends } from '../../flows/send/sendActivity';
 import { useRefresh } from '../../flows/useRefresh';
+import { useWalletStore } from '../../store/walletStore';
 import { colors, space } from '../../theme';
 import { Card } from '../../widgets/Card';
 import { ScreenColumn } from '../../widgets/ScreenColumn';
@@ -9,20 +13,25 @@ import { Skeleton } from '../../widgets/Skeleton';
 import { ActivityCard } from './ActivityCard';
 import { ActivityHeader } from './ActivityHeader';
 import { IndexerUnavailable } from './IndexerUnavailable';
+import { TransactionDetailsSheet } from './TransactionDetailsSheet';
 
 /** The wallet's history (device, backend and ledger rows merged), then the protocol's own proofs. */
 export function ActivityScreen() {
-  const { activities, proofs, isLoading, indexer, refetch } = useActivity();
+  const feed = useActivity();
+  const { proofs, isLoading, indexer, refetch } = feed;
+  const sends = useWalletStore((s) => s.sends);
+  const activities = withSends(feed.activities, sends);
   const { refreshing, refresh } = useRefresh(refetch);
+  const [opened, setOpened] = useState<ActivityItem | null>(null);
   return (
     <ScreenColumn bottomSpace={110} pull={{ refreshing, onRefresh: refresh }}>
       <ActivityHeader syncing={isLoading} onSync={() => void refetch()} />
       <Text style={styles.subtitle}>
-        Your history on Monad Testnet · Tap a transaction to view it on Monadscan.
+        Your history on Monad Testnet · Tap a row for its details and its Monadscan link.
       </Text>
       {indexer === 'unavailable' && <IndexerUnavailable onRetry={() => void refetch()} busy={isLoading} />}
       {activities.length > 0 ? (
-        activities.map((item) => <ActivityCard key={item.id} item={item} />)
+        activities.map((item) => <ActivityCard key={item.id} item={item} onOpen={setOpened} />)
       ) : isLoading ? (
         <Skeleton width="100%" height={96} label="Loading activity" />
       ) : indexer === 'unavailable' ? null : (
@@ -45,10 +54,11 @@ export function ActivityScreen() {
             trades.
           </Text>
           {proofs.map((item) => (
-            <ActivityCard key={item.id} item={item} />
+            <ActivityCard key={item.id} item={item} onOpen={setOpened} />
           ))}
         </View>
       )}
+      <TransactionDetailsSheet item={opened} onClose={() => setOpened(null)} />
     </ScreenColumn>
   );
 }

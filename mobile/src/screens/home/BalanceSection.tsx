@@ -6,6 +6,7 @@ import { useAppStore } from '../../store/useAppStore';
 import { colors, space } from '../../theme';
 import { Skeleton } from '../../widgets/Skeleton';
 import { StatusBanner } from '../../widgets/StatusBanner';
+import { GasBalance } from '../wallet/GasBalance';
 import { BalanceChips } from './BalanceChips';
 import { totalBalanceText } from './homeFigures';
 
@@ -37,6 +38,7 @@ export function BalanceSection({ quote }: { quote: QuoteReply | null }) {
       <Text style={styles.balanceLabel}>Total Balance</Text>
       <TotalBalance />
       <BalanceChips quote={quote} />
+      <GasBalance />
       <FundingFloorBanner />
     </View>
   );

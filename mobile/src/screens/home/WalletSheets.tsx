@@ -1,3 +1,4 @@
+import ArrowUpRight from 'lucide-react-native/icons/arrow-up-right';
 import Copy from 'lucide-react-native/icons/copy';
 import Lock from 'lucide-react-native/icons/lock';
 import QrCodeIcon from 'lucide-react-native/icons/qr-code';
@@ -10,8 +11,9 @@ import { ActionButton } from '../../widgets/ActionButton';
 import { AddressLines } from '../../widgets/AddressLines';
 import { QrCode } from '../../widgets/QrCode';
 import { Sheet, SheetItem } from '../../widgets/Sheet';
+import { SendSheet } from '../wallet/SendSheet';
 
-export type WalletSheet = 'menu' | 'receive' | null;
+export type WalletSheet = 'menu' | 'receive' | 'send' | null;
 
 /** The wallet pill's menu and the receive sheet; `open` says which shows. */
 export function WalletSheets({ open, onOpen }: { open: WalletSheet; onOpen: (sheet: WalletSheet) => void }) {
@@ -26,6 +28,11 @@ export function WalletSheets({ open, onOpen }: { open: WalletSheet; onOpen: (she
           label={copied ? 'Address copied' : 'Copy address'}
           icon={<Copy size={18} color={colors.lime} />}
           onPress={() => void copy()}
+        />
+        <SheetItem
+          label="Send AUSD or MON"
+          icon={<ArrowUpRight size={18} color={colors.lime} />}
+          onPress={() => onOpen('send')}
         />
         <SheetItem
           label="Receive AUSD"
@@ -59,6 +66,7 @@ export function WalletSheets({ open, onOpen }: { open: WalletSheet; onOpen: (she
           disabled={address === null}
         />
       </Sheet>
+      <SendSheet visible={open === 'send'} onClose={close} />
     </>
   );
 }

@@ -5,6 +5,7 @@ import { figuresKnown, reserveSharePercent } from '../../store/positionValue';
 import { useAppStore } from '../../store/useAppStore';
 import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { ConnectionNotice } from '../connection/ConnectionNotice';
+import { GasBalance } from '../wallet/GasBalance';
 import { AllocationCards } from './AllocationCards';
 import { NetWorthCard } from './NetWorthCard';
 import { PortfolioActions } from './PortfolioActions';
@@ -27,6 +28,7 @@ export function PortfolioScreen() {
       <PortfolioHeader onRefresh={refresh} />
       <ConnectionNotice />
       <NetWorthCard f={f} known={known} stale={figuresStale} />
+      <GasBalance />
       <AllocationCards f={f} known={known} reserveShare={reserveSharePercent(position)} />
       <PortfolioActions hasPosition={f.hasPosition} />
     </ScreenColumn>

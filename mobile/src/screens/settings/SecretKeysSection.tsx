@@ -9,6 +9,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSecretCopy } from '../../flows/settings/useSecretCopy';
 import { useSecretReveal } from '../../flows/wallet/useSecretReveal';
 import type { useWalletKeys } from '../../flows/wallet/useWalletKeys';
+import { useScreenCaptureBlock } from '../../platform/screenCapture';
 import { colors, radius, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { Card } from '../../widgets/Card';
@@ -17,7 +18,6 @@ import { BackupCheck } from '../wallet/BackupCheck';
 import { PhraseGrid } from '../wallet/PhraseGrid';
 import { ReAuthField } from '../wallet/ReAuthField';
 import { settingsStyles } from './settingsStyles';
-import { useScreenCaptureBlock } from './useScreenCaptureBlock';
 
 function CopyControl({ label, copied, onPress }: { label: string; copied: boolean; onPress: () => void }) {
   return (

@@ -7,6 +7,7 @@ import { Pill } from '../../widgets/Pill';
 import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { AppVersionSection } from './AppVersionSection';
+import { AutoLockSection } from './AutoLockSection';
 import { ResetWalletSection } from './ResetWalletSection';
 import { RiskPolicySection } from './RiskPolicySection';
 import { SecretKeysSection } from './SecretKeysSection';
@@ -34,6 +35,7 @@ export function SettingsScreen() {
       <RiskPolicySection />
       <View style={styles.divider} />
       <SecretKeysSection keys={keys} />
+      <AutoLockSection />
       <ResetWalletSection protection={keys.wallet?.protection ?? 'device'} />
       <View style={styles.divider} />
       <AppVersionSection />

@@ -7,6 +7,8 @@ import TrendingUp from 'lucide-react-native/icons/trending-up';
 import Zap from 'lucide-react-native/icons/zap';
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
+import STEP_ONE_PICTURE from '../../../assets/onboarding/step1.jpg';
+import STEP_THREE_PICTURE from '../../../assets/onboarding/step3.jpg';
 import type { OnboardingStep } from '../../flows/wallet/useOnboarding';
 import { shortAddress } from '../../services/format';
 import type { ProtectionKind } from '../../services/wallet/keyringTypes';
@@ -15,9 +17,6 @@ import { monoFont } from '../../theme/monoFont';
 import { KuruLogo, PerplLogo } from '../../widgets/brand';
 import { IconTile } from '../../widgets/IconTile';
 import { Badge, InfoCard } from './InfoCard';
-
-const STEP_ONE_PICTURE = require('../../../assets/onboarding/step1.jpg');
-const STEP_THREE_PICTURE = require('../../../assets/onboarding/step3.jpg');
 
 // 15% tints of the venue colours behind their badges.
 const KURU_TINT = 'rgba(255, 87, 34, 0.15)';

@@ -17,6 +17,7 @@ import type {
   WalletStatus,
 } from './keyringTypes';
 import { readOnboardingCompleted, writeOnboardingCompleted } from './onboardingFlag';
+import { SENT_TRANSACTIONS_STORAGE_KEY } from './sends';
 import { deriveTradeSecret } from './tradeSecret';
 import { readSealedWallet, SEALED_WALLET_STORAGE_KEY, type SealedWallet } from './walletSeal';
 
@@ -88,7 +89,13 @@ export interface Protection {
 }
 
 /** Items a wallet may have stored, key-bearing ones first so a failed erase never leaves the key alone. */
-const WALLET_ITEMS = [SEED_STORAGE_KEY, SEALED_WALLET_STORAGE_KEY, PHRASE_STORAGE_KEY, ADDRESS_STORAGE_KEY];
+const WALLET_ITEMS = [
+  SEED_STORAGE_KEY,
+  SEALED_WALLET_STORAGE_KEY,
+  PHRASE_STORAGE_KEY,
+  ADDRESS_STORAGE_KEY,
+  SENT_TRANSACTIONS_STORAGE_KEY,
+];
 
 export interface KeyringDevice {
   /** The secure storage, or null where the platform has none. */

@@ -6,8 +6,8 @@ export const ONBOARDING_STORAGE_KEY = 'vn_onboarding_completed_v1';
 // Kept apart from the device wallet so the entry gate can answer without loading the key and
 // signing code. The flag is not a secret: where a plain store exists (the web's localStorage) it is
 // kept there, so the first frame already shows the right entry screen instead of waiting for the
-// encrypted store. A flag written by an earlier build into the secure storage is still honoured
-// and moved over.
+// encrypted store. A flag found in the secure storage instead is honoured and moved to the plain
+// store.
 
 function storageOrNull(): SecureStorage | null {
   try {
@@ -55,7 +55,7 @@ export async function writeOnboardingCompleted(completed: boolean): Promise<void
     }
     const storage = storageOrNull();
     if (storage === null) return;
-    // With a plain store the secure copy is only an earlier build's, cleared so a reset sticks.
+    // With a plain store a secure copy is stale, so it is cleared and a reset sticks.
     if (completed && plain === null) await storage.setItem(ONBOARDING_STORAGE_KEY, 'true');
     else if (!completed || plain !== null) await storage.deleteItem(ONBOARDING_STORAGE_KEY);
   } catch {

@@ -1,16 +1,13 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { ApiError } from '../../services/apiError';
 import { backendApi } from '../../services/backendApi';
-import { healthFixture, quoteFixture } from '../../testing/backendReplies';
-import { useBackendHealth } from './useBackendHealth';
+import { quoteFixture } from '../../testing/backendReplies';
 import { useLiveQuote } from './useLiveQuote';
 
 jest.mock('../../services/backendApi', () => ({
-  backendApi: { health: jest.fn(), quote: jest.fn() },
+  backendApi: { quote: jest.fn() },
 }));
 
 const api = jest.mocked(backendApi);
-const offline = () => new ApiError('NETWORK', 'Cannot reach the Varnelle backend', 0);
 const flush = () => act(async () => {});
 
 beforeEach(() => {
@@ -18,57 +15,6 @@ beforeEach(() => {
   jest.resetAllMocks();
 });
 afterEach(() => jest.useRealTimers());
-
-describe('useBackendHealth', () => {
-  it('reports an unreachable backend as offline after the first poll', async () => {
-    api.health.mockRejectedValue(offline());
-    const { result } = renderHook(() => useBackendHealth());
-    expect(result.current.isLoading).toBe(true);
-    await flush();
-    expect(result.current).toMatchObject({
-      isBackendOffline: true,
-      isConnected: false,
-      error: 'Cannot reach the Varnelle backend',
-      isLoading: false,
-    });
-  });
-
-  it('polls every 5000 ms, keeps the last good health on failure, and stops when the screen goes away', async () => {
-    api.health.mockResolvedValueOnce(
-      healthFixture({ status: 'degraded', monad: { connected: true, blockNumber: 0, rpcLatencyMs: 12 } }),
-    );
-    api.health.mockRejectedValueOnce(new Error(''));
-    const { result, unmount } = renderHook(() => useBackendHealth());
-    await flush();
-    expect(result.current).toMatchObject({
-      isConnected: true,
-      blockNumber: null,
-      rpcLatencyMs: 12,
-      isDegraded: true,
-    });
-    await act(async () => jest.advanceTimersByTime(5000));
-    expect(api.health).toHaveBeenCalledTimes(2);
-    expect(result.current).toMatchObject({
-      isConnected: true,
-      isBackendOffline: false,
-      error: 'Cannot reach backend',
-    });
-    unmount();
-    await act(async () => jest.advanceTimersByTime(20_000));
-    expect(api.health).toHaveBeenCalledTimes(2);
-  });
-
-  it.each([
-    ['a reply that is not an object', 'nonsense'],
-    ['monad of the wrong type', { monad: 'up' }],
-    ['figures of the wrong type', { monad: { connected: 'yes', blockNumber: '12', rpcLatencyMs: null } }],
-  ])('copes with %s', async (_label, reply) => {
-    api.health.mockResolvedValue(reply as never);
-    const { result } = renderHook(() => useBackendHealth());
-    await flush();
-    expect(result.current).toMatchObject({ isConnected: false, blockNumber: null, rpcLatencyMs: null });
-  });
-});
 
 describe('useLiveQuote', () => {
   it('applies only the reply for the latest amount', async () => {

@@ -1,0 +1,90 @@
+import { checker, type Shape } from '@varnelle/contract/check';
+
+// The ledger indexer's GraphQL endpoint: the owner's 20 newest openings and closings. The owner travels
+// as a GraphQL variable, never inside the query text, and the reply is checked against its schema
+// here, so the rows above read typed records only.
+
+// Long enough for a slow phone network (two seconds and more per round trip); a hanging indexer is
+// then reported as unavailable rather than waited on.
+const INDEXER_TIMEOUT_MS = 6000;
+
+const RECORD_FIELDS = 'id owner positionId transactionHash db_write_timestamp';
+
+export const OWNER_RECORDS_QUERY = `query OwnerRecords($owner: String!) {
+  openHedge(where: { owner: { _eq: $owner } }, order_by: { db_write_timestamp: desc }, limit: 20) {
+    ${RECORD_FIELDS} depositAmount
+  }
+  hedgeClosed(where: { owner: { _eq: $owner } }, order_by: { db_write_timestamp: desc }, limit: 20) {
+    ${RECORD_FIELDS} returnedAmount
+  }
+}`;
+
+const text: Shape = { kind: 'string' };
+/** AUSD base units (6 decimals) as decimal text. */
+const baseUnits: Shape = { kind: 'string', checks: [{ check: 'regex', source: '^\\d+$', flags: '' }] };
+const record = (amountField: string): Shape => ({
+  kind: 'object',
+  shape: {
+    id: text,
+    positionId: { kind: 'string', checks: [{ check: 'minLength', value: 1 }] },
+    transactionHash: text,
+    db_write_timestamp: text,
+    [amountField]: baseUnits,
+  },
+});
+
+interface LedgerRecord {
+  id: string;
+  positionId: string;
+  transactionHash: string;
+  db_write_timestamp: string;
+}
+export type OpenRecord = LedgerRecord & { depositAmount: string };
+export type CloseRecord = LedgerRecord & { returnedAmount: string };
+export interface OwnerRecords {
+  openHedge: OpenRecord[];
+  hedgeClosed: CloseRecord[];
+}
+
+const ownerRecordsReply = checker<{ data: OwnerRecords }>({
+  kind: 'object',
+  shape: {
+    data: {
+      kind: 'object',
+      shape: {
+        openHedge: { kind: 'array', element: record('depositAmount') },
+        hedgeClosed: { kind: 'array', element: record('returnedAmount') },
+      },
+    },
+  },
+});
+
+/** The indexer did not answer, or answered without readable records (an error reply, another shape). */
+export class IndexerUnavailable extends Error {}
+
+/**
+ * Asks the indexer for the owner's records. A refusal, a time-out, an HTTP error or a reply that
+ * does not match the schema fails with `IndexerUnavailable`, so the screen can say so instead of
+ * quietly showing fewer rows.
+ */
+export async function fetchOwnerRecords(endpoint: string, owner: string): Promise<OwnerRecords> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), INDEXER_TIMEOUT_MS);
+  try {
+    const response = await fetch(endpoint, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ query: OWNER_RECORDS_QUERY, variables: { owner: owner.toLowerCase() } }),
+      signal: controller.signal,
+    });
+    const reply = ownerRecordsReply(await response.json());
+    if (!response.ok || !reply.success) {
+      throw new IndexerUnavailable(`indexer answered HTTP ${response.status} without readable records`);
+    }
+    return reply.data.data;
+  } catch (failure) {
+    throw failure instanceof IndexerUnavailable ? failure : new IndexerUnavailable(String(failure));
+  } finally {
+    clearTimeout(timer);
+  }
+}

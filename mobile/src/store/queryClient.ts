@@ -1,0 +1,39 @@
+import { QueryClient } from '@tanstack/react-query';
+
+/**
+ * The app's one cache of what the backend, the chain and the indexer answered: each read's retries,
+ * polling and staleness are options of its query, and a read asked while the same one is out joins it.
+ * Reads run whatever the browser's online flag says (the health poll is what tells the app the backend
+ * is gone) and are asked again by the app's reconnect handling, not on focus.
+ */
+export const queryClient = new QueryClient({
+  defaultOptions: {
+    queries: {
+      networkMode: 'always',
+      retry: false,
+      refetchOnWindowFocus: false,
+      refetchOnReconnect: false,
+    },
+    mutations: { networkMode: 'always' },
+  },
+});
+
+/** The cache's keys, one family per kind of answer, each under the owner it was asked for. */
+export const queryKeys = {
+  balance: (owner: string) => ['balance', owner] as const,
+  positions: (owner: string) => ['positions', owner] as const,
+  policy: (owner: string) => ['policy', owner] as const,
+  position: (positionId: string) => ['position', positionId] as const,
+  health: ['health'] as const,
+  quote: (amount: number, leverage: number, reserveBufferBps: number | null) =>
+    ['quote', amount, leverage, reserveBufferBps] as const,
+  activity: (owner: string | null, positionId: string | null) => ['activity', owner, positionId] as const,
+  indexer: (owner: string) => ['indexer', owner] as const,
+  entryProgress: (owner: string) => ['entryProgress', owner] as const,
+};
+
+/** The money moves that must not run twice at once, whichever screen starts them. */
+export const mutationKeys = {
+  entry: ['entry'] as const,
+  unwind: ['unwind'] as const,
+};
