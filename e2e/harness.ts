@@ -382,10 +382,17 @@ function largeTextInPage(scale: number, tabLabelMaxScale: number, minTextPx: num
     }
     return null;
   };
-  // Texts drawn over each other: only innermost texts, and only where both are visible.
+  // Texts, fields and controls drawn over each other: innermost texts, every field and control,
+  // only where both are visible and neither holds the other.
   const leaves = texts.filter((el) => !el.querySelector('[dir="auto"]'));
   const shown = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-  const boxes = leaves.filter(shown).map((el) => [el, el.getBoundingClientRect()] as const);
+  const drawn = [
+    ...new Set([...leaves, ...document.querySelectorAll('[role="button"],[role="link"],input,textarea')]),
+  ];
+  const boxes = drawn
+    .filter(shown)
+    .map((el) => [el, el.getBoundingClientRect()] as const)
+    .filter(([, box]) => box.width > 0 && box.height > 0);
   for (let i = 0; i < boxes.length; i++) {
     for (let j = i + 1; j < boxes.length; j++) {
       const [a, ra] = boxes[i] as (typeof boxes)[number];
@@ -395,10 +402,12 @@ function largeTextInPage(scale: number, tabLabelMaxScale: number, minTextPx: num
       // A layer above the page (a dialog) covers what is behind it on purpose, and content scrolls
       // out from under fixed chrome (the tab dock): only texts of one layer and one scroll area count.
       const layer = (el: Element) => el.closest('[aria-modal="true"],[role="dialog"]');
-      if (dx > 2 && dy > 2 && layer(a) === layer(b) && scroller(a) === scroller(b)) {
+      const nested = a.contains(b) || b.contains(a);
+      if (dx > 2 && dy > 2 && !nested && layer(a) === layer(b) && scroller(a) === scroller(b)) {
+        const name = (el: Element) => label(el) || el.getAttribute('aria-label') || el.tagName;
         findings.push({
           what: 'overlap',
-          text: `${label(a)} / ${label(b)}`,
+          text: `${name(a)} / ${name(b)}`,
           detail: `${Math.round(dx)}x${Math.round(dy)}`,
         });
       }

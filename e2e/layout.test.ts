@@ -121,6 +121,7 @@ describePhone('every screen at every size', {}, (session) => {
     const failures = [...findings].flatMap(([screen, list]) =>
       list.map((f) => `${screen}: ${f.what} ${f.detail} "${f.text}"`),
     );
+    for (const failure of failures) t.diagnostic(failure);
     assert.deepEqual(failures, []);
   });
 });
