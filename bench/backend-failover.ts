@@ -2,9 +2,9 @@ import { AUSD_DECIMALS } from '@varnelle/chain';
 // Several backend instances over one PostgreSQL database, on a local chain mining one block a
 // second like Monad:
 // 1. failover: the leader is killed (SIGKILL) and the time until the new leader's first guard pass
-//    (its first published block) is counted in chain blocks (goal <= 3), over a few rounds;
+//    (its first published block) is counted in chain blocks, over a few rounds;
 // 2. reads: quote and positions requests per second spread over two instances against one
-//    instance alone, both measured in this run (goal >= 1.8x).
+//    instance alone, both measured in this run.
 // Needs Debian's postgresql (as the tests do).
 import { parseUnits } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
@@ -113,9 +113,7 @@ async function main(): Promise<void> {
       instances = instances.filter((i) => i !== victim);
       instances.push(await world.start(`i${round + 2}`, INSTANCE_ENV));
     }
-    console.log(
-      `  failover median ${median(blocks)} chain block(s), worst ${Math.max(...blocks)} (goal <= 3)`,
-    );
+    console.log(`  failover median ${median(blocks)} chain block(s), worst ${Math.max(...blocks)}`);
 
     const audience = {
       chainId: world.chain.manifest.chainId,
@@ -142,7 +140,7 @@ async function main(): Promise<void> {
       }
       const rates = runs.map((r) => `${r.two.toFixed(0)}/${r.one.toFixed(0)}`).join(' ');
       console.log(
-        `  ${name.padEnd(10)} two/one instance req/s per round: ${rates}   median ratio ${median(runs.map((r) => r.two / r.one)).toFixed(2)} (goal >= 1.8)`,
+        `  ${name.padEnd(10)} two/one instance req/s per round: ${rates}   median ratio ${median(runs.map((r) => r.two / r.one)).toFixed(2)}`,
       );
     }
   } finally {

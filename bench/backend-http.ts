@@ -36,7 +36,7 @@ async function serveOurs(): Promise<void> {
     const opened = JSON.parse(
       (await signedPost(h.app, alice, '/api/v1/strategy/enter', entryBody(alice.address, 1000))).body,
     );
-    if (i < 2) await h.service.unwind(opened.data.positionId, 'USER_INITIATED_UNWIND');
+    if (i < 2) await h.service.commands.unwind(opened.data.positionId, 'USER_INITIATED_UNWIND');
   }
   await h.app.listen({ host: '127.0.0.1', port: 0 });
   const address = h.app.server.address();
@@ -180,7 +180,7 @@ async function main(): Promise<void> {
       const rates = runs
         .map((r) => [r.ours, r.bare, ...(signed ? [r.bareVerifying] : [])].map((x) => x.toFixed(0)).join('/'))
         .join(' ');
-      const againstBare = `median ratio to bare ${median(runs.map((r) => r.ours / r.bare)).toFixed(2)} (goal >= 0.70)`;
+      const againstBare = `median ratio to bare ${median(runs.map((r) => r.ours / r.bare)).toFixed(2)}`;
       const againstVerifying = signed
         ? `, to bare + viem check ${median(runs.map((r) => r.ours / r.bareVerifying)).toFixed(1)}x`
         : '';

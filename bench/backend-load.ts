@@ -154,7 +154,7 @@ try {
   const bareP50 = quantile(bare, 0.5);
   const lines = [
     `chain block time ${ms(await blockTime(chain))} (interval ${BLOCK_MS} ms, no automine); bare transfer p50 ${ms(bareP50)} = ${blocks(bareP50)} blocks`,
-    `faucet claim, ${wallets.length} at once: p50 ${ms(quantile(claimMs, 0.5))} = ${blocks(quantile(claimMs, 0.5))} blocks, max ${ms(Math.max(...claimMs))} = ${blocks(Math.max(...claimMs))} blocks (goal: within 2 blocks)`,
+    `faucet claim, ${wallets.length} at once: p50 ${ms(quantile(claimMs, 0.5))} = ${blocks(quantile(claimMs, 0.5))} blocks, max ${ms(Math.max(...claimMs))} = ${blocks(Math.max(...claimMs))} blocks`,
   ];
   console.log(lines.join('\n'));
 
@@ -204,7 +204,7 @@ try {
   db.close();
   backend = await startBackendProcess(chain, dataDir, ENV);
   console.log(
-    `backend ready with ${pending} sagas pending: ${ms(backend.readyMs)}; clean restart ${ms(cleanReady)}: ratio ${(backend.readyMs / cleanReady).toFixed(2)} (goal: within 1.5 s)`,
+    `backend ready with ${pending} sagas pending: ${ms(backend.readyMs)}; clean restart ${ms(cleanReady)}: ratio ${(backend.readyMs / cleanReady).toFixed(2)}`,
   );
 } finally {
   await backend?.kill();

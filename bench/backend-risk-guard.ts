@@ -1,6 +1,6 @@
 // One risk-guard pass (funding accrual, tier check, live figures) over 100,000 open positions,
 // against a bare loop that only computes each position's margin ratio over the same positions,
-// measured in the same run. Goal: a pass under 100 ms. Run it as the backend runs
+// measured in the same run. Run it as the backend runs
 // (`npm run risk-guard -w bench`: a 64 MB young generation, see the README); its new space, twice that, is printed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,7 +21,7 @@ try {
   const prices = scriptedProcess([10]);
   const h = await harness({ file: join(dir, 'bench.sqlite'), market: testMarket(prices) });
   h.chain.credit(OWNER, 10n ** 12n);
-  const template = await h.service.enter(entry(1_000_000_000n));
+  const template = await h.service.commands.enter(entry(1_000_000_000n));
   clonePositions(h.ctx.book, template, POSITIONS - 1);
   const positions = [...h.ctx.book.all()];
   // Distinct amounts per position, as in a real book: identical copies would let a conversion
@@ -40,7 +40,7 @@ try {
     prices.push(10 * (1 + 0.01 * Math.sin(pass)));
     const tick = h.market.tick();
     let started = performance.now();
-    h.service.guardPass(tick);
+    h.service.guard.guardPass(tick);
     ours.push(performance.now() - started);
     started = performance.now();
     for (const p of positions) sink += marginRatio(p, tick.markPrice);
@@ -63,12 +63,12 @@ try {
       .join('/');
   const summary = (xs: number[]) =>
     `median ${median(xs).toFixed(1)} ms   p99 ${quantile(xs, 0.99).toFixed(1)} ms   max ${worst(xs).toFixed(1)} ms`;
-  console.log(`guard pass       warm-up ${firsts(ours)} ms   then ${summary(warmOurs)}   goal < 100 ms`);
+  console.log(`guard pass       warm-up ${firsts(ours)} ms   then ${summary(warmOurs)}`);
   console.log(`bare ratio loop  warm-up ${firsts(bare)} ms   then ${summary(warmBare)}`);
   console.log(
     `ratio guard/bare   median ${(median(warmOurs) / median(warmBare)).toFixed(1)}   max ${(worst(warmOurs) / worst(warmBare)).toFixed(1)}`,
   );
-  await h.repo.close();
+  await h.store.close();
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

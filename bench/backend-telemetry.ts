@@ -31,8 +31,6 @@ const FORMS = (process.env.BENCH_FORMS ?? 'bare,backend,gateways,large').split('
 const FORM_TIMEOUT_MS = env('BENCH_FORM_TIMEOUT_MS', 600_000);
 /** After a client's first socket has all its blocks, the others get this long for theirs. */
 const STRAGGLER_GRACE_MS = 5_000;
-// The goals are for the gateway forms; the single backend process is shown for comparison.
-const GOALS = { gateways: 50, large: 250 } as Record<string, number>;
 const self = fileURLToPath(import.meta.url);
 const gatewayMain = fileURLToPath(new URL('../backend/src/gatewayMain.ts', import.meta.url));
 
@@ -336,13 +334,9 @@ async function main(): Promise<void> {
     if (subscribers === undefined) throw new Error(`unknown form ${form}; known: ${Object.keys(sizes)}`);
     const r = await measure(form, subscribers);
     results[form] = r;
-    const goal = GOALS[form];
     console.log(
       `${form.padEnd(9)} ${String(subscribers).padStart(7)} subscribers  frames ${String(r.frames).padStart(8)}  ` +
-        `lost ${r.lost}  out of order ${r.outOfOrder}  lag p50 ${r.p50} ms  p99 ${r.p99} ms  max ${r.max} ms` +
-        (goal === undefined
-          ? ''
-          : `  (goal p99 < ${goal} ms: ${r.p99 < goal && r.lost === 0 ? 'met' : 'missed'})`),
+        `lost ${r.lost}  out of order ${r.outOfOrder}  lag p50 ${r.p50} ms  p99 ${r.p99} ms  max ${r.max} ms`,
     );
     if (form === 'backend' && r.sendLoopMs.length > 0)
       console.log(

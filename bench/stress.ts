@@ -263,14 +263,14 @@ async function simulate(run: Run, dir: string, index: number): Promise<Row> {
 
   const units = usdToUnits(run.sizeUsd);
   h.chain.credit(OWNER, units);
-  const opened = await h.service.enter(entry(units, MAX_SLIPPAGE_BPS));
+  const opened = await h.service.commands.enter(entry(units, MAX_SLIPPAGE_BPS));
   let maxNetDelta = 0;
   let maxDriftBps = 0;
   let flagged = false;
   for (let b = 0; b < HOLD_BLOCKS; b++) {
     const tick = nextBlock();
     const heldQty = h.ctx.book.get(opened.positionId)?.perpQty ?? 0;
-    await h.service.onBlock(tick);
+    await h.service.guard.onBlock(tick);
     ledger.accrue(heldQty, tick.markPrice, tick.hourlyFundingRate);
     const p = h.ctx.book.get(opened.positionId);
     if (!p) break;
@@ -284,10 +284,10 @@ async function simulate(run: Run, dir: string, index: number): Promise<Row> {
   const open = h.ctx.book.get(opened.positionId);
   metered.totals.exiting = true;
   const closed = open
-    ? await h.service.unwind(opened.positionId, 'USER_REQUESTED')
+    ? await h.service.commands.unwind(opened.positionId, 'USER_REQUESTED')
     : await h.service.get(opened.positionId);
   ledger.compareClosed(closed!);
-  const history = await h.repo.history(opened.positionId);
+  const history = await h.store.guardHistory.of(opened.positionId);
   const returnedUsd = unitsToUsd(closed!.returnedUnits ?? 0n);
   const fundingEarnedUsd = unitsToUsd(closed!.fundingSettledUnits);
   const range = quoted.estimatedAprRange ?? { low: Number.NaN, high: Number.NaN };

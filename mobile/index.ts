@@ -2,5 +2,7 @@
 import './src/app/installRuntime';
 import { registerRootComponent } from 'expo';
 import { App } from './src/app/App';
+import { markAppStarting } from './src/platform/entryStep';
 
+markAppStarting();
 registerRootComponent(App);

@@ -56,7 +56,7 @@ export class BlockClock {
       const tick = market.tick(this.deps.now?.() ?? Date.now());
       // The guard pass runs synchronously inside onBlock; frames go out right after it, and the
       // slower follow-up (storage, deleverage, emergency unwinds) finishes while they travel.
-      const followUp = positions.onBlock(tick);
+      const followUp = positions.guard.onBlock(tick);
       telemetry.broadcast(tick, (id) => book.live(id));
       publisher?.publishBlock(tick, book.all());
       book.clearClosed();

@@ -10,15 +10,18 @@ import { ViemGateway } from './chain/viemGateway.ts';
 import { ClusterNode } from './cluster/clusterNode.ts';
 import { fencedChain } from './cluster/fencedChain.ts';
 import { LeaderLease } from './cluster/leaderLease.ts';
+import type { FaucetGate } from './faucet/faucet.ts';
 import { gbmProcess, scriptedProcess } from './market/priceProcess.ts';
 import { SimulatedMarket } from './market/simulatedMarket.ts';
+import { PolicyAnchorer } from './policy/policyAnchors.ts';
+import { PolicyBook } from './policy/riskPolicy.ts';
 import { DEFAULT_STRATEGY } from './policy/strategyParams.ts';
+import { BlockSignal } from './positions/blockSignal.ts';
 import { PositionBook } from './positions/positionBook.ts';
 import { PositionService } from './positions/positionService.ts';
 import type { FaultHook } from './positions/tradingContext.ts';
 import { routeServices } from './routes/context.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { AggregateRepository } from './storage/aggregateRepository.ts';
 import { LiveFigureCheckpoint } from './storage/liveFigureCheckpoint.ts';
 import { openStore } from './storage/openStore.ts';
 import { MarketStream } from './telemetry/marketStream.ts';
@@ -67,7 +70,13 @@ function simulatedMarket(settings: Settings): SimulatedMarket {
     {
       basisBps: m.basisBps,
       assumedVolatility: m.volatility,
-      book: { levels: 25, levelSpacingBps: 5, halfSpreadBps: 2, baseLevelSize: 5000, levelSizeGrowth: 0.25 },
+      book: {
+        levels: 25,
+        levelSpacingBps: 5,
+        halfSpreadBps: 2,
+        baseLevelSize: m.bookLevelMon,
+        levelSizeGrowth: 0.25,
+      },
       funding: {
         meanApr: m.fundingMeanApr,
         volatilityApr: m.fundingVolatilityApr,
@@ -130,9 +139,8 @@ export async function startBackend(
     throw new Error('VARNELLE_VAULT_KEY does not belong to the vault address of the deployment manifest');
   }
   const { store, shared } = await openStore(settings, await chainIdentity(chain), log);
-  const repo = new AggregateRepository(store);
   // Over PostgreSQL every instance is one of several: only the leader runs the clock, the sagas
-  // and the sends, each checked against its fencing token.
+  // and the sends, each checked against its fencing token. Alone (SQLite), this instance leads.
   const lease = shared ? new LeaderLease(shared.pool, settings.databaseUrl) : null;
   const gateway = lease ? fencedChain(chain, () => lease.stillLeads()) : chain;
   // Telemetry tokens sealed under a random per-process key are refused by every other instance.
@@ -150,27 +158,33 @@ export async function startBackend(
   }
   // The venues keep their executed orders in the database: an order repeated after a restart
   // is answered with its first fill.
-  const spot = new PaperSpotVenue(market, settings.fees.spotTakerBps, repo);
-  const perp = new PaperPerpVenue(market, settings.fees.perpTakerBps, DEFAULT_PERP_MARGIN, repo);
+  const spot = new PaperSpotVenue(market, settings.fees.spotTakerBps, store.venueOrders);
+  const perp = new PaperPerpVenue(market, settings.fees.perpTakerBps, DEFAULT_PERP_MARGIN, store.venueOrders);
   const book = new PositionBook();
   const params = { ...DEFAULT_STRATEGY, blocksPerHour: blocksPerHour(settings) };
   const trailingFundingApr = () => market.trailingFundingApr;
   const fundingHistory = () => market.fundingHistory();
   const volatility = () => market.volatility;
-  const positions = new PositionService({
-    repo,
-    chain: gateway,
-    spot,
-    perp,
-    book,
-    params,
-    trailingFundingApr,
-    fundingHistory,
-    volatility,
-    now: () => Date.now(),
-    log,
-    faults: options.faults,
-  });
+  const positions = new PositionService(
+    {
+      positions: store.positions,
+      sagas: store.sagas,
+      guardHistory: store.guardHistory,
+      chain: gateway,
+      spot,
+      perp,
+      book,
+      params,
+      trailingFundingApr,
+      fundingHistory,
+      volatility,
+      now: () => Date.now(),
+      blocks: new BlockSignal(),
+      log,
+      faults: options.faults,
+    },
+    new PolicyBook(store.policies),
+  );
   const telemetry = new TelemetryHub(settings.streams.maxBufferedBytes, settings.streams.maxFramesBehind);
   // Gateways verify subscribe tokens with the key alone, so with NATS the key must be shared.
   if (settings.natsServers.length > 0 && settings.streamTokenKey === '')
@@ -184,9 +198,32 @@ export async function startBackend(
         )
       : null;
   const marketStream = new MarketStream(settings.streams.maxBufferedBytes, settings.streams.maxFramesBehind);
-  let cluster: ClusterNode | null = null;
+  // The clock and the faucet are built below, over pieces the cluster node is part of: it reads them
+  // only once started.
+  const cluster: ClusterNode | null =
+    shared && lease
+      ? new ClusterNode({
+          store: shared,
+          lease,
+          connectionString: settings.databaseUrl,
+          market,
+          positions,
+          book,
+          get clock(): BlockClock {
+            return clock;
+          },
+          telemetry,
+          marketStream,
+          log,
+          pollMs: Math.max(50, Math.round(settings.market.tickMs / 4)),
+          get faucet(): FaucetGate {
+            return services.faucet;
+          },
+        })
+      : null;
+  const policyAnchors = new PolicyAnchorer(gateway, store.policies, settings.market.tickMs, log);
   const deps: AppDeps = {
-    repo,
+    store,
     chain: gateway,
     positions,
     book,
@@ -202,14 +239,15 @@ export async function startBackend(
     streamToken: { key: streamTokenKey(settings.streamTokenKey), ttlMs: settings.streamTokenTtlMs },
     readToken: { key: readTokenKey(settings.readTokenKey), ttlMs: settings.readTokenTtlMs },
     instanceKey: grantKey(settings.instanceKey, 'VARNELLE_INSTANCE_KEY'),
+    policyAnchors,
     streams: settings.streams,
     now: () => Date.now(),
-    leaderUrl: lease ? () => (cluster as ClusterNode).leaderUrl() : undefined,
+    leaderUrl: cluster?.leaderUrl,
   };
   const services = routeServices(deps);
   const app = await buildApp(deps, { logger: loggerOptions(settings.logLevel), services });
   // Over PostgreSQL the leader publishes every block; a single instance saves at a cadence.
-  const checkpoint = shared
+  const checkpoint = cluster
     ? null
     : new LiveFigureCheckpoint({
         book,
@@ -217,7 +255,7 @@ export async function startBackend(
         everyBlocks: settings.market.saveEveryBlocks,
         saveMarket: () => store.market.save(marketKey(settings), market.snapshot()),
       });
-  const clock = new BlockClock({
+  const clock: BlockClock = new BlockClock({
     market,
     positions,
     book,
@@ -226,35 +264,16 @@ export async function startBackend(
     publisher,
     tickMs: settings.market.tickMs,
     log,
-    publish: lease ? () => (cluster as ClusterNode).publish() : checkpoint?.onBlock,
+    publish: cluster ? cluster.publish : checkpoint?.onBlock,
   });
-  if (shared && lease) {
-    cluster = new ClusterNode({
-      store: shared,
-      lease,
-      connectionString: settings.databaseUrl,
-      market,
-      positions,
-      book,
-      clock,
-      telemetry,
-      marketStream,
-      log,
-      pollMs: Math.max(50, Math.round(settings.market.tickMs / 4)),
-      faucet: services.faucet,
-    });
-  } else {
-    await positions.start();
-  }
-  const pruner = setInterval(() => void repo.pruneSignatures(Date.now()).catch(() => {}), 60_000);
+  if (!cluster) await positions.start();
+  const pruner = setInterval(() => void store.secrets.pruneSignatures(Date.now()).catch(() => {}), 60_000);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const url = `http://${settings.host}:${port}`;
-  if (cluster && lease) {
-    lease.url = url;
-    await cluster.start();
-  } else {
+  if (cluster) await cluster.start(url);
+  else {
     clock.start();
     // Faucet grants left unsettled by the last run are settled in the background, as its sagas are.
     void services.faucet.settleLeftOver();
@@ -272,13 +291,16 @@ export async function startBackend(
         clearInterval(pruner);
         await cluster?.stop();
         await clock.stop();
+        // No more blocks: an exit spread over them takes its remaining slices now.
+        positions.stop();
         await publisher?.close();
         await app.close();
+        await policyAnchors.close();
         await chain.close();
         await positions.recovered;
-        await services.faucet.leftOverSettled;
+        await services.faucet.leftOver;
         await checkpoint?.flush();
-        await repo.close();
+        await store.close();
       })();
       return closing;
     },

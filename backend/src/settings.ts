@@ -3,93 +3,10 @@ import { fileURLToPath } from 'node:url';
 import { devAccounts } from '@varnelle/chain';
 import { z } from 'zod';
 import type { Hash } from './chain/chainGateway.ts';
+import { DEFAULT_POLICY_SAVES_PER_HOUR } from './policy/policyService.ts';
 import { DEFAULT_MAX_BUFFERED_BYTES, DEFAULT_MAX_FRAMES_BEHIND } from './telemetry/streamLimits.ts';
 
 const backendDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-export interface Settings {
-  host: string;
-  port: number;
-  dataDir: string;
-  /** A PostgreSQL connection URL; empty keeps the embedded SQLite database in dataDir. */
-  databaseUrl: string;
-  /** JSON-RPC node; empty takes the manifest's. */
-  rpcUrl: string;
-  manifestPath: string;
-  operatorKey: Hash;
-  vaultKey: Hash;
-  minterKey: Hash;
-  versionFile: string;
-  logLevel: string;
-  market: {
-    seed: number;
-    startPrice: number;
-    volatility: number;
-    drift: number;
-    tickMs: number;
-    /** Blocks between saves of the open positions' live figures (pending funding) on SQLite. */
-    saveEveryBlocks: number;
-    basisBps: number;
-    fundingMeanApr: number;
-    fundingVolatilityApr: number;
-    /** A scripted price path (one price a block, the last one held) in place of the random one. */
-    path: number[];
-  };
-  fees: { spotTakerBps: number; perpTakerBps: number };
-  faucet: FaucetSettings;
-  rateLimit: { perIpPerMinute: number; perAddressPerMinute: number };
-  /** HMAC key of telemetry subscribe tokens (64 hex digits); empty: a random key for this process. */
-  streamTokenKey: string;
-  /** HMAC key of owner read tokens (64 hex digits); empty: a random key for this process. */
-  readTokenKey: string;
-  readTokenTtlMs: number;
-  /**
-   * HMAC key (64 hex digits) instances vouch for a forwarded command's client with; the same on
-   * every instance. Empty: a random key for this process (a single instance forwards nothing).
-   */
-  instanceKey: string;
-  /**
-   * NATS servers (VARNELLE_NATS_URL, nats://host:port, comma-separated for several): when set, the
-   * backend also publishes every position's telemetry frame each block for telemetry gateways.
-   * Empty: no NATS; the backend's own /ws/telemetry is all there is.
-   */
-  natsServers: string[];
-  /** The token the NATS server admits the backend and the gateways with; needed with NATS. Never logged. */
-  natsToken: string;
-  /** Where a telemetry gateway process listens (port 0: any free port). */
-  gateway: { host: string; port: number };
-  streamTokenTtlMs: number;
-  streams: StreamLimits;
-  /** Browser origins (the app's web build) allowed to call the REST routes; native apps send none. */
-  corsOrigins: string[];
-}
-
-/** Claims allowed in the last hour and the last day. */
-export interface ClaimBudget {
-  perHour: number;
-  perDay: number;
-}
-
-export interface FaucetSettings {
-  amountAusd: number;
-  gasWei: bigint;
-  perAddress: ClaimBudget;
-  perIp: ClaimBudget;
-  overall: ClaimBudget;
-  /** Below this native balance the minter keeps its gas for itself and the faucet refuses. */
-  minterGasFloorWei: bigint;
-}
-
-export interface StreamLimits {
-  /** Open /ws connections (both streams together) per client IP. */
-  maxConnectionsPerIp: number;
-  /** Frames a client may send on one socket in ten seconds before it is closed. */
-  maxFramesPer10s: number;
-  /** A reader whose unsent data pass this is cut off. */
-  maxBufferedBytes: number;
-  /** A reader more frames than this behind what it was sent (by its unanswered pings) is cut off. */
-  maxFramesBehind: number;
-}
 
 type Env = Record<string, string | undefined>;
 
@@ -223,6 +140,7 @@ const environment = z.object({
   VARNELLE_FUNDING_MEAN_APR: aNumber(0.25),
   VARNELLE_FUNDING_VOLATILITY_APR: atLeastZero(0.08),
   VARNELLE_MARKET_PATH: pricePath,
+  VARNELLE_MARKET_BOOK_LEVEL_MON: aboveZero(5000),
   VARNELLE_SPOT_FEE_BPS: atLeastZero(5),
   VARNELLE_PERP_FEE_BPS: atLeastZero(4),
   VARNELLE_FAUCET_AUSD: wholeNumber(1000),
@@ -236,6 +154,7 @@ const environment = z.object({
   VARNELLE_FAUCET_MINTER_GAS_FLOOR_MON: atLeastZero(1),
   VARNELLE_RATE_LIMIT_IP_PER_MINUTE: wholeNumber(600),
   VARNELLE_RATE_LIMIT_ADDRESS_PER_MINUTE: wholeNumber(60),
+  VARNELLE_POLICY_SAVES_PER_HOUR: wholeNumber(DEFAULT_POLICY_SAVES_PER_HOUR),
   VARNELLE_CORS_ORIGINS: origins,
   VARNELLE_STREAM_TOKEN_KEY: text(''),
   VARNELLE_READ_TOKEN_KEY: text(''),
@@ -279,62 +198,96 @@ function refusal(error: z.ZodError, env: Env): Error {
 
 const monToWei = (mon: number): bigint => BigInt(Math.round(mon * 1e6)) * 10n ** 12n;
 
+/** The settings as the service reads them, from every VARNELLE_* setting. */
+const settings = environment.transform((e) => ({
+  host: e.VARNELLE_HOST,
+  port: e.VARNELLE_PORT,
+  dataDir: resolve(e.VARNELLE_DATA_DIR),
+  /** A PostgreSQL connection URL; empty keeps the embedded SQLite database in dataDir. */
+  databaseUrl: e.VARNELLE_DATABASE_URL,
+  /** JSON-RPC node; empty takes the manifest's. */
+  rpcUrl: e.VARNELLE_RPC_URL,
+  manifestPath: resolve(e.VARNELLE_MANIFEST),
+  operatorKey: e.VARNELLE_OPERATOR_KEY,
+  vaultKey: e.VARNELLE_VAULT_KEY,
+  minterKey: e.VARNELLE_MINTER_KEY,
+  versionFile: resolve(e.VARNELLE_VERSION_FILE),
+  logLevel: e.VARNELLE_LOG_LEVEL,
+  market: {
+    seed: e.VARNELLE_MARKET_SEED,
+    startPrice: e.VARNELLE_MARKET_START_PRICE,
+    volatility: e.VARNELLE_MARKET_VOLATILITY,
+    drift: e.VARNELLE_MARKET_DRIFT,
+    tickMs: e.VARNELLE_BLOCK_MS,
+    /** Blocks between saves of the open positions' live figures (pending funding) on SQLite. */
+    saveEveryBlocks: e.VARNELLE_SAVE_EVERY_BLOCKS,
+    basisBps: e.VARNELLE_PERP_BASIS_BPS,
+    fundingMeanApr: e.VARNELLE_FUNDING_MEAN_APR,
+    fundingVolatilityApr: e.VARNELLE_FUNDING_VOLATILITY_APR,
+    /** A scripted price path (one price a block, the last one held) in place of the random one. */
+    path: e.VARNELLE_MARKET_PATH,
+    /** MON resting at the spot book's best level each block; deeper levels hold more. */
+    bookLevelMon: e.VARNELLE_MARKET_BOOK_LEVEL_MON,
+  },
+  fees: { spotTakerBps: e.VARNELLE_SPOT_FEE_BPS, perpTakerBps: e.VARNELLE_PERP_FEE_BPS },
+  faucet: {
+    amountAusd: e.VARNELLE_FAUCET_AUSD,
+    gasWei: monToWei(e.VARNELLE_FAUCET_GAS_MON),
+    /** Claims allowed in the last hour and the last day, per address, per client IP and overall. */
+    perAddress: { perHour: e.VARNELLE_FAUCET_ADDRESS_PER_HOUR, perDay: e.VARNELLE_FAUCET_ADDRESS_PER_DAY },
+    perIp: { perHour: e.VARNELLE_FAUCET_IP_PER_HOUR, perDay: e.VARNELLE_FAUCET_IP_PER_DAY },
+    overall: { perHour: e.VARNELLE_FAUCET_TOTAL_PER_HOUR, perDay: e.VARNELLE_FAUCET_TOTAL_PER_DAY },
+    /** Below this native balance the minter keeps its gas for itself and the faucet refuses. */
+    minterGasFloorWei: monToWei(e.VARNELLE_FAUCET_MINTER_GAS_FLOOR_MON),
+  },
+  rateLimit: {
+    perIpPerMinute: e.VARNELLE_RATE_LIMIT_IP_PER_MINUTE,
+    perAddressPerMinute: e.VARNELLE_RATE_LIMIT_ADDRESS_PER_MINUTE,
+    /** Policy saves one owner may make in an hour. */
+    policySavesPerHour: e.VARNELLE_POLICY_SAVES_PER_HOUR,
+  },
+  /** Browser origins (the app's web build) allowed to call the REST routes; native apps send none. */
+  corsOrigins: e.VARNELLE_CORS_ORIGINS,
+  /** HMAC key of telemetry subscribe tokens (64 hex digits); empty: a random key for this process. */
+  streamTokenKey: e.VARNELLE_STREAM_TOKEN_KEY,
+  /** HMAC key of owner read tokens (64 hex digits); empty: a random key for this process. */
+  readTokenKey: e.VARNELLE_READ_TOKEN_KEY,
+  readTokenTtlMs: e.VARNELLE_READ_TOKEN_TTL_MS,
+  /**
+   * HMAC key (64 hex digits) instances vouch for a forwarded command's client with; the same on
+   * every instance. Empty: a random key for this process (a single instance forwards nothing).
+   */
+  instanceKey: e.VARNELLE_INSTANCE_KEY,
+  /**
+   * NATS servers (nats://host:port, comma-separated for several): when set, the backend also
+   * publishes every position's telemetry frame each block for telemetry gateways. Empty: no NATS;
+   * the backend's own /ws/telemetry is all there is.
+   */
+  natsServers: e.VARNELLE_NATS_URL,
+  /** The token the NATS server admits the backend and the gateways with; needed with NATS. Never logged. */
+  natsToken: e.VARNELLE_NATS_TOKEN,
+  /** Where a telemetry gateway process listens (port 0: any free port). */
+  gateway: { host: e.VARNELLE_GATEWAY_HOST, port: e.VARNELLE_GATEWAY_PORT },
+  streamTokenTtlMs: e.VARNELLE_STREAM_TOKEN_TTL_MS,
+  streams: {
+    /** Open /ws connections (both streams together) per client IP. */
+    maxConnectionsPerIp: e.VARNELLE_WS_MAX_CONNECTIONS_PER_IP,
+    /** Frames a client may send on one socket in ten seconds before it is closed. */
+    maxFramesPer10s: e.VARNELLE_WS_MAX_FRAMES_PER_10S,
+    /** A reader whose unsent data pass this is cut off. */
+    maxBufferedBytes: e.VARNELLE_WS_MAX_BUFFERED_BYTES,
+    /** A reader more frames than this behind what it was sent (by its unanswered pings) is cut off. */
+    maxFramesBehind: e.VARNELLE_WS_MAX_FRAMES_BEHIND,
+  },
+}));
+
+export type Settings = z.output<typeof settings>;
+export type FaucetSettings = Settings['faucet'];
+export type StreamLimits = Settings['streams'];
+
 /** Settings from VARNELLE_* environment variables, with the local world's defaults. */
 export function readSettings(env: Env = process.env): Settings {
-  const parsed = environment.safeParse(env);
+  const parsed = settings.safeParse(env);
   if (!parsed.success) throw refusal(parsed.error, env);
-  const e = parsed.data;
-  return {
-    host: e.VARNELLE_HOST,
-    port: e.VARNELLE_PORT,
-    dataDir: resolve(e.VARNELLE_DATA_DIR),
-    databaseUrl: e.VARNELLE_DATABASE_URL,
-    rpcUrl: e.VARNELLE_RPC_URL,
-    manifestPath: resolve(e.VARNELLE_MANIFEST),
-    operatorKey: e.VARNELLE_OPERATOR_KEY,
-    vaultKey: e.VARNELLE_VAULT_KEY,
-    minterKey: e.VARNELLE_MINTER_KEY,
-    versionFile: resolve(e.VARNELLE_VERSION_FILE),
-    logLevel: e.VARNELLE_LOG_LEVEL,
-    market: {
-      seed: e.VARNELLE_MARKET_SEED,
-      startPrice: e.VARNELLE_MARKET_START_PRICE,
-      volatility: e.VARNELLE_MARKET_VOLATILITY,
-      drift: e.VARNELLE_MARKET_DRIFT,
-      tickMs: e.VARNELLE_BLOCK_MS,
-      saveEveryBlocks: e.VARNELLE_SAVE_EVERY_BLOCKS,
-      basisBps: e.VARNELLE_PERP_BASIS_BPS,
-      fundingMeanApr: e.VARNELLE_FUNDING_MEAN_APR,
-      fundingVolatilityApr: e.VARNELLE_FUNDING_VOLATILITY_APR,
-      path: e.VARNELLE_MARKET_PATH,
-    },
-    fees: { spotTakerBps: e.VARNELLE_SPOT_FEE_BPS, perpTakerBps: e.VARNELLE_PERP_FEE_BPS },
-    faucet: {
-      amountAusd: e.VARNELLE_FAUCET_AUSD,
-      gasWei: monToWei(e.VARNELLE_FAUCET_GAS_MON),
-      perAddress: { perHour: e.VARNELLE_FAUCET_ADDRESS_PER_HOUR, perDay: e.VARNELLE_FAUCET_ADDRESS_PER_DAY },
-      perIp: { perHour: e.VARNELLE_FAUCET_IP_PER_HOUR, perDay: e.VARNELLE_FAUCET_IP_PER_DAY },
-      overall: { perHour: e.VARNELLE_FAUCET_TOTAL_PER_HOUR, perDay: e.VARNELLE_FAUCET_TOTAL_PER_DAY },
-      minterGasFloorWei: monToWei(e.VARNELLE_FAUCET_MINTER_GAS_FLOOR_MON),
-    },
-    rateLimit: {
-      perIpPerMinute: e.VARNELLE_RATE_LIMIT_IP_PER_MINUTE,
-      perAddressPerMinute: e.VARNELLE_RATE_LIMIT_ADDRESS_PER_MINUTE,
-    },
-    corsOrigins: e.VARNELLE_CORS_ORIGINS,
-    streamTokenKey: e.VARNELLE_STREAM_TOKEN_KEY,
-    readTokenKey: e.VARNELLE_READ_TOKEN_KEY,
-    readTokenTtlMs: e.VARNELLE_READ_TOKEN_TTL_MS,
-    instanceKey: e.VARNELLE_INSTANCE_KEY,
-    natsServers: e.VARNELLE_NATS_URL,
-    natsToken: e.VARNELLE_NATS_TOKEN,
-    gateway: { host: e.VARNELLE_GATEWAY_HOST, port: e.VARNELLE_GATEWAY_PORT },
-    streamTokenTtlMs: e.VARNELLE_STREAM_TOKEN_TTL_MS,
-    streams: {
-      maxConnectionsPerIp: e.VARNELLE_WS_MAX_CONNECTIONS_PER_IP,
-      maxFramesPer10s: e.VARNELLE_WS_MAX_FRAMES_PER_10S,
-      maxBufferedBytes: e.VARNELLE_WS_MAX_BUFFERED_BYTES,
-      maxFramesBehind: e.VARNELLE_WS_MAX_FRAMES_BEHIND,
-    },
-  };
+  return parsed.data;
 }

@@ -15,12 +15,22 @@ import {
   startLocalNode,
 } from '@varnelle/chain';
 import Database from 'better-sqlite3';
-import { createPublicClient, createWalletClient, http, parseSignature, parseUnits } from 'viem';
+import {
+  createPublicClient,
+  createWalletClient,
+  http,
+  parseEventLogs,
+  parseSignature,
+  parseUnits,
+  zeroAddress,
+} from 'viem';
 import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import WebSocket from 'ws';
 import { type RunningBackend, readSettings, type Settings, startBackend } from '../src/main.ts';
+import { provesPolicy } from '../src/policy/policyAnchors.ts';
+import { openSqliteStore } from '../src/storage/store.ts';
 import { signedHeaders } from './support/appHarness.ts';
-import { sqliteRepository, tempDir } from './support/harness.ts';
+import { tempDir } from './support/harness.ts';
 import { signPermit } from './support/liveChain.ts';
 
 const tmp = tempDir();
@@ -215,20 +225,25 @@ describe('against a real local chain', () => {
   test('at start-up, with no claim, faucet grants a stopped run left unsettled are settled', async () => {
     await backend.close();
     const file = join(tmp.dir, 'data', 'varnelle.sqlite');
-    const { repo } = await sqliteRepository(file);
-    const [paid] = await repo.faucetGrantsOf(user.address, 1);
+    const store = await openSqliteStore(file);
+    const [paid] = await store.faucetGrants.of(user.address, 1);
     assert.ok(paid && paid.txs.length > 0, 'the claim at the start was paid');
     // As if that run had stopped waiting for the payment it sent (which was mined)...
     const db = new Database(file);
     db.prepare("UPDATE faucet_grants SET status = 'PENDING' WHERE id = ?").run(paid.id);
     db.close();
     // ...and another had stopped before it signed anything.
-    await repo.recordFaucetGrant({ address: user.address, ip: '127.0.0.1', at: Date.now(), amountUnits: 1n });
+    await store.faucetGrants.record({
+      address: user.address,
+      ip: '127.0.0.1',
+      at: Date.now(),
+      amountUnits: 1n,
+    });
     assert.deepEqual(
-      (await repo.faucetGrantsOf(user.address, 5)).map((g) => g.status),
+      (await store.faucetGrants.of(user.address, 5)).map((g) => g.status),
       ['PENDING', 'PENDING'],
     );
-    await repo.close();
+    await store.close();
 
     backend = await startBackend(settings);
     const statuses = async () => {
@@ -248,7 +263,7 @@ describe('against a real local chain', () => {
     assert.deepEqual(await statuses(), settled);
   });
 
-  test('a policy is anchored on the ledger', async () => {
+  test('a policy is anchored on the ledger as a root that provably holds it', async () => {
     const saved = await signedPost(user, '/api/v1/settings/policy', {
       ownerAddress: user.address,
       maxLeverage: 1,
@@ -262,6 +277,18 @@ describe('against a real local chain', () => {
       hash: saved.body.data.onchainTxHash as `0x${string}`,
     });
     assert.equal(receipt.status, 'success');
+    const [event] = parseEventLogs({ abi: quillmarkAbi, eventName: 'PolicyAnchored', logs: receipt.logs });
+    assert.equal(event?.args.owner, zeroAddress, 'a root, not one owner');
+    const read = (await (await ownersRead(user, `/api/v1/settings/policy?owner=${user.address}`)).json()) as {
+      data: { anchor?: { root: string; proof: string[]; txHash: string } };
+    };
+    const anchor = read.data.anchor;
+    assert.equal(anchor?.root, event?.args.policyHash, 'the proof is against the root on the ledger');
+    assert.equal(anchor?.txHash, saved.body.data.onchainTxHash);
+    assert.ok(
+      provesPolicy(anchor.root, user.address, String(saved.body.data.policyHash), anchor.proof),
+      'and shows the policy is in it',
+    );
   });
 
   test('a permit someone else sent first does not stop the entry, which takes exactly the deposit', async () => {

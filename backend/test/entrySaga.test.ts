@@ -21,7 +21,7 @@ async function fundedHarness(faults?: (point: string) => void, chain = new Memor
 /** After an undone entry: no position anywhere, the deposit back in the wallet, the ledger balanced. */
 async function assertNothingKept(h: Awaited<ReturnType<typeof harness>>) {
   assert.equal(h.ctx.book.size, 0);
-  assert.deepEqual(await h.repo.listPositions(OWNER), []);
+  assert.deepEqual(await h.store.positions.ofOwner(OWNER), []);
   assert.equal(h.chain.balance(OWNER), FUNDED);
   assert.equal(h.chain.balance(h.chain.vaultAddress), 0n);
   const opens = h.chain.ledger.filter((l) => l.kind === 'OPEN').length;
@@ -30,7 +30,7 @@ async function assertNothingKept(h: Awaited<ReturnType<typeof harness>>) {
     opens,
     'every ledger open is closed again',
   );
-  assert.deepEqual(await h.repo.runningSagas(), []);
+  assert.deepEqual(await h.store.sagas.running(), []);
   const legs = venueLegs(h.file);
   assert.ok(
     sameQty(legs.spot, 0) && sameQty(legs.perp, 0),
@@ -51,7 +51,7 @@ const FAULT_POINTS = [
 describe('entry saga', () => {
   test('a successful entry moves exactly the deposit and splits it 10 / 45 / 45', async () => {
     const h = await fundedHarness();
-    const p = await h.service.enter(entry(DEPOSIT));
+    const p = await h.service.commands.enter(entry(DEPOSIT));
     assert.equal(h.chain.balance(OWNER), FUNDED - DEPOSIT);
     assert.equal(h.chain.balance(h.chain.vaultAddress), DEPOSIT);
     assert.equal(p.reserveUnits, 100_000_000n);
@@ -61,7 +61,7 @@ describe('entry saga', () => {
       { kind: 'OPEN', owner: OWNER, positionId: p.positionId, amount: DEPOSIT },
     ]);
     assert.match(p.spotTxHash ?? '', /^0x[0-9a-f]{64}$/);
-    assert.equal((await h.repo.getPosition(p.positionId))?.state, 'ACTIVE');
+    assert.equal((await h.store.positions.get(p.positionId))?.state, 'ACTIVE');
   });
 
   test('a bad permit is refused whatever the allowance covers, and nothing is sent', async () => {
@@ -77,7 +77,7 @@ describe('entry saga', () => {
         ...entry(units),
         permit: { ...entry(units).permit, signature: '0xbad' as `0x${string}` },
       };
-      await assert.rejects(h.service.enter(bad), { status: 400 }, name);
+      await assert.rejects(h.service.commands.enter(bad), { status: 400 }, name);
       assert.deepEqual(h.chain.submitted, [], name);
       assert.equal(h.ctx.book.size, 0, name);
     }
@@ -85,15 +85,17 @@ describe('entry saga', () => {
 
   test('refusals before any trade: slippage, a permit for another amount, an empty wallet', async () => {
     const h = await fundedHarness();
-    await assert.rejects(h.service.enter(entry(DEPOSIT, 1)), { code: 'SLIPPAGE_EXCEEDED' });
+    await assert.rejects(h.service.commands.enter(entry(DEPOSIT, 1)), { code: 'SLIPPAGE_EXCEEDED' });
     // A deposit large enough to walk many levels of the book.
     h.chain.credit(OWNER, 10n ** 15n);
-    await assert.rejects(h.service.enter(entry(2_000_000_000_000n, 20)), { code: 'SLIPPAGE_EXCEEDED' });
+    await assert.rejects(h.service.commands.enter(entry(2_000_000_000_000n, 20)), {
+      code: 'SLIPPAGE_EXCEEDED',
+    });
     const mismatched = { ...entry(DEPOSIT), permit: { ...entry(DEPOSIT).permit, value: DEPOSIT + 1n } };
-    await assert.rejects(h.service.enter(mismatched), { code: 'INVALID_PERMIT' });
+    await assert.rejects(h.service.commands.enter(mismatched), { code: 'INVALID_PERMIT' });
     const poor = await fundedHarness();
     poor.chain.balances.clear();
-    await assert.rejects(poor.service.enter(entry(DEPOSIT)), { code: 'INSUFFICIENT_FUNDS' });
+    await assert.rejects(poor.service.commands.enter(entry(DEPOSIT)), { code: 'INSUFFICIENT_FUNDS' });
     assert.equal(h.ctx.book.size + poor.ctx.book.size, 0);
     assert.equal(poor.chain.ledger.length, 0);
   });
@@ -108,7 +110,7 @@ describe('entry saga', () => {
         }
       });
       await assert.rejects(
-        h.service.enter(entry(DEPOSIT)),
+        h.service.commands.enter(entry(DEPOSIT)),
         (error: { status?: number }) => error.status !== undefined,
       );
       await assertNothingKept(h);
@@ -128,18 +130,18 @@ describe('entry saga', () => {
       const first = await fundedHarness((p) => {
         if (p === point) throw new SagaAbandoned(p);
       }, chain);
-      await assert.rejects(first.service.enter(entry(DEPOSIT)), SagaAbandoned);
+      await assert.rejects(first.service.commands.enter(entry(DEPOSIT)), SagaAbandoned);
       assert.equal(
-        (await first.repo.runningSagas()).length,
+        (await first.store.sagas.running()).length,
         1,
         'the interrupted saga is left in the journal',
       );
-      await first.repo.close();
+      await first.store.close();
 
       const restarted = await harness({ file: first.file, chain });
-      assert.deepEqual(await restarted.repo.runningSagas(), []);
+      assert.deepEqual(await restarted.store.sagas.running(), []);
       if (finishes) {
-        const [p] = await restarted.repo.listPositions(OWNER);
+        const [p] = await restarted.store.positions.ofOwner(OWNER);
         assert.equal(p?.state, 'ACTIVE');
         assert.equal(restarted.ctx.book.size, 1);
         assert.equal(chain.balance(OWNER), FUNDED - DEPOSIT);
@@ -156,8 +158,8 @@ describe('entry saga', () => {
         if (p === 'before:LEDGER_OPEN') throw new Error('injected');
         if (p === undo) throw new SagaAbandoned(p);
       }, chain);
-      await assert.rejects(first.service.enter(entry(DEPOSIT)), SagaAbandoned);
-      await first.repo.close();
+      await assert.rejects(first.service.commands.enter(entry(DEPOSIT)), SagaAbandoned);
+      await first.store.close();
       const restarted = await harness({ file: first.file, chain });
       await assertNothingKept(restarted);
       assert.equal(venueLegs(first.file).orders, 4, 'buy, short, and one undo of each');
@@ -169,10 +171,10 @@ describe('entry saga', () => {
     const first = await fundedHarness((p) => {
       if (p === 'sent:PULL_DEPOSIT') throw new SagaAbandoned(p);
     }, chain);
-    await assert.rejects(first.service.enter(entry(DEPOSIT)), SagaAbandoned);
+    await assert.rejects(first.service.commands.enter(entry(DEPOSIT)), SagaAbandoned);
     // Nothing is mined yet: the wallet still holds the deposit while the transfer waits in the pool.
     assert.equal(chain.balance(OWNER), FUNDED);
-    await first.repo.close();
+    await first.store.close();
     const restarted = await harness({ file: first.file, chain });
     assert.equal(chain.startedWith, 2, 'the permit and the transfer are handed back to be sent again');
     await assertNothingKept(restarted);

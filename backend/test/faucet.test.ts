@@ -6,9 +6,9 @@ import type { AppDeps } from '../src/app.ts';
 import { ChainError, type SignedTx } from '../src/chain/chainGateway.ts';
 import type { ServiceError } from '../src/errors.ts';
 import { budgetRefusal, FaucetGate } from '../src/faucet/faucet.ts';
-import type { Repository } from '../src/storage/repository.ts';
+import { openSqliteStore, type Store } from '../src/storage/store.ts';
 import { appHarness, signedHeaders } from './support/appHarness.ts';
-import { sqliteRepository, tempDir } from './support/harness.ts';
+import { tempDir } from './support/harness.ts';
 import { MemoryChain } from './support/memoryChain.ts';
 
 /**
@@ -194,9 +194,10 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
 
   /** A gate over a fresh store and chain; `restart` is a new gate over the same store and chain. */
   async function faucetGate() {
-    const { repo } = await sqliteRepository(`${tmp.dir}/gate-${files++}.sqlite`);
+    const store = await openSqliteStore(`${tmp.dir}/gate-${files++}.sqlite`);
     const chain = new MemoryChain();
-    const gate = (gasWei = settings.gasWei) => new FaucetGate(repo, chain, { ...settings, gasWei }, 50);
+    const gate = (gasWei = settings.gasWei) =>
+      new FaucetGate(store.faucetGrants, chain, { ...settings, gasWei }, 50);
     let current = gate();
     type Reply = { paid?: string; code?: string; status?: number; retryAt?: number | null };
     const claim = (now: number): Promise<Reply> =>
@@ -205,7 +206,7 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
         (error: ServiceError) => ({ code: error.code, status: error.status, retryAt: error.retryAt }),
       );
     return {
-      repo,
+      store,
       chain,
       claim,
       /** A new gate over the same store and chain, with the gas setting given (the same unless told). */
@@ -214,7 +215,7 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
       },
       settleLeftOver: () => current.settleLeftOver(),
       grants: async () =>
-        (await repo.faucetGrantsSince(0)).map((g) => [g.status, g.txs.length, g.amountUnits]),
+        (await store.faucetGrants.since(0)).map((g) => [g.status, g.txs.length, g.amountUnits]),
     };
   }
 
@@ -246,7 +247,7 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
     ]);
     assert.equal(f.chain.balance(RECIPIENT), 2000n * AUSD, 'two grants, two payments');
     assert.equal((await f.claim(t0 + 3000)).code, 'FAUCET_COOLDOWN', 'both count against the budget');
-    await f.repo.close();
+    await f.store.close();
   });
 
   test('a grant whose wait failed is settled in the background once the chain answers again', async () => {
@@ -260,7 +261,7 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
     assert.equal((await f.claim(1)).code, 'FAUCET_PENDING');
     await settledWithin(async () => (await f.grants())[0]?.[0] !== 'PENDING');
     assert.deepEqual(await f.grants(), [['PAID', 2, 1000n * AUSD]]);
-    await f.repo.close();
+    await f.store.close();
   });
 
   test('a claim being paid is not taken for one left unsettled: a second claim meanwhile is paid too', async () => {
@@ -284,22 +285,24 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
       ['PAID', 2, 1000n * AUSD],
       ['PAID', 2, 1000n * AUSD],
     ]);
-    await f.repo.close();
+    await f.store.close();
   });
 
   test("after a restart any claim settles every wallet's grants left unsettled; one never signed is dropped", async () => {
     const f = await faucetGate();
     const other = '0x00000000000000000000000000000000000000c2';
     // Left by a process that stopped: one grant before signing, one whose mint was signed and sent.
-    await f.repo.recordFaucetGrant({ address: RECIPIENT, ip: '10.0.0.1', at: 1, amountUnits: 1n });
-    const sent = await f.repo.recordFaucetGrant({
+    await f.store.faucetGrants.record({ address: RECIPIENT, ip: '10.0.0.1', at: 1, amountUnits: 1n });
+    const sent = await f.store.faucetGrants.record({
       address: other,
       ip: '10.0.0.9',
       at: 1,
       amountUnits: 5n,
       paymentTxs: 2,
     });
-    await f.chain.submit({ kind: 'MINT', to: other, amount: 5n }, (tx) => f.repo.addFaucetGrantTx(sent, tx));
+    await f.chain.submit({ kind: 'MINT', to: other, amount: 5n }, (tx) =>
+      f.store.faucetGrants.addTx(sent, tx),
+    );
     f.restart();
     assert.match(String((await f.claim(2)).paid), /^0x/);
     await settledWithin(async () => !(await f.grants()).some(([status]) => status === 'PENDING'));
@@ -309,7 +312,7 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
       ['PAID', 2, 1000n * AUSD],
     ]);
     assert.equal(f.chain.balance(other), 5n);
-    await f.repo.close();
+    await f.store.close();
   });
 
   test('a grant left unsettled is settled against the payment it was planned with, whatever the gas setting after the restart', async () => {
@@ -319,7 +322,7 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
     ];
     for (const { planned, paymentTxs, gasAfter, status } of cases) {
       const f = await faucetGate();
-      const id = await f.repo.recordFaucetGrant({
+      const id = await f.store.faucetGrants.record({
         address: RECIPIENT,
         ip: '10.0.0.1',
         at: 1,
@@ -327,13 +330,13 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
         paymentTxs,
       });
       const mint = await f.chain.submit({ kind: 'MINT', to: RECIPIENT, amount: 5n }, (tx) =>
-        f.repo.addFaucetGrantTx(id, tx),
+        f.store.faucetGrants.addTx(id, tx),
       );
       assert.equal(await f.chain.settle(mint), 'SUCCESS');
       f.restart(gasAfter);
       await f.settleLeftOver();
       assert.deepEqual(await f.grants(), [[status, 1, 5n]], planned);
-      await f.repo.close();
+      await f.store.close();
     }
   });
 
@@ -342,9 +345,9 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
     const other = '0x00000000000000000000000000000000000000c2';
     /** A grant whose mint and gas were signed and sent by a process that then stopped. */
     const sentGrant = async (address: string, at: number, units: bigint) => {
-      const id = await f.repo.recordFaucetGrant({ address, ip: '10.0.0.9', at, amountUnits: units });
+      const id = await f.store.faucetGrants.record({ address, ip: '10.0.0.9', at, amountUnits: units });
       const to = address as `0x${string}`;
-      const onSigned = (tx: SignedTx) => f.repo.addFaucetGrantTx(id, tx);
+      const onSigned = (tx: SignedTx) => f.store.faucetGrants.addTx(id, tx);
       await f.chain.submit({ kind: 'MINT', to, amount: units }, onSigned);
       return f.chain.submit({ kind: 'GAS', to, wei: 1n }, onSigned);
     };
@@ -364,12 +367,12 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
     assert.deepEqual(await f.grants(), [['PAID', 2, 5n]]);
     assert.deepEqual(f.chain.submitted, ['MINT', 'GAS', 'MINT', 'GAS'], 'nothing was sent again');
     assert.equal(f.chain.balance(other), 0n);
-    await f.repo.close();
+    await f.store.close();
   });
 
   const outcomes: Array<{
     name: string;
-    fault: (chain: MemoryChain, repo: Repository) => void;
+    fault: (chain: MemoryChain, store: Store) => void;
     code: string;
     grants: unknown[];
     minted: bigint;
@@ -412,10 +415,10 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
     },
     {
       name: 'the grant dropped meanwhile (settled elsewhere as never signed) before the mint is signed',
-      fault: (chain, repo) => {
+      fault: (chain, store) => {
         const submit = chain.submit.bind(chain);
         chain.submit = async (intent, onSigned) => {
-          for (const grant of await repo.faucetGrantsSince(0)) await repo.dropFaucetGrant(grant.id);
+          for (const grant of await store.faucetGrants.since(0)) await store.faucetGrants.drop(grant.id);
           return submit(intent, onSigned);
         };
       },
@@ -436,11 +439,11 @@ describe('faucet payments: a grant is dropped only when nothing of it can have h
   for (const c of outcomes) {
     test(`${c.name}: ${c.code}, and the grant ${c.grants.length === 0 ? 'is dropped' : 'is kept'}`, async () => {
       const f = await faucetGate();
-      c.fault(f.chain, f.repo);
+      c.fault(f.chain, f.store);
       assert.equal((await f.claim(1)).code, c.code);
       assert.deepEqual(await f.grants(), c.grants);
       assert.equal(f.chain.minted, c.minted);
-      await f.repo.close();
+      await f.store.close();
     });
   }
 });

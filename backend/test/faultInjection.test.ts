@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { ausdTokenAbi, quillmarkAbi } from '@varnelle/chain';
 import Database from 'better-sqlite3';
 import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
+import { seededUniform } from '../src/util/random.ts';
 import {
   type BackendProcess,
   type LiveChain,
@@ -39,6 +40,10 @@ const SAGA_POINTS = [
   'after:LEDGER_OPEN',
   'ordered:CLOSE_SHORT',
   'ordered:SELL_SPOT',
+  // An exit spread over blocks (the thin book below makes every exit one): a later slice's orders.
+  'ordered:CLOSE_SHORT_1',
+  'ordered:SELL_SPOT_1',
+  'after:SELL_SPOT_2',
   'signed:PAY_OUT',
   'sent:PAY_OUT',
   'after:PAY_OUT',
@@ -59,6 +64,9 @@ const GUARD_POINTS: Array<{ point: string; jumpTo: number }> = [
   { point: 'ordered:LIQUIDATE', jumpTo: 25 },
   { point: 'sent:PAY_OUT', jumpTo: 25 },
 ];
+// A drift rebalance: the venue closed part of a short by itself (see driftOne), so the guard trims
+// the spot back to it; killed with its order executed, its fill applied, its record not written.
+const REBALANCE_POINTS = ['ordered:TRIM_SPOT', 'saved:TRIM_APPLY', 'before:TRIM_RECORD'];
 const RANDOM_KILLS = 3;
 
 const dir = mkdtempSync(join(tmpdir(), 'varnelle-faults-'));
@@ -73,6 +81,8 @@ const MARKET = {
   VARNELLE_MARKET_VOLATILITY: '0',
   VARNELLE_MARKET_START_PRICE: '10',
   VARNELLE_BLOCK_MS: '200',
+  // 0.15 MON at the best bid: the 1–3 MON of each position leaves in several slices, one a block.
+  VARNELLE_MARKET_BOOK_LEVEL_MON: '0.15',
 };
 
 before(async () => {
@@ -112,10 +122,49 @@ const venueOrders = (prefixes: string[]) =>
     ),
   );
 
+/**
+ * With the backend stopped: 2% of one open position's short closed on the venue outside any saga,
+ * its stored leg with it, so the legs are 200 bps apart and the next block's guard rebalances them.
+ */
+function driftOne(): void {
+  const db = new Database(dbFile, { fileMustExist: true });
+  try {
+    // One no saga is working on.
+    const open = db
+      .prepare(
+        `SELECT position_id, perp_qty FROM positions p WHERE state = 'ACTIVE' AND NOT EXISTS (
+           SELECT 1 FROM sagas s WHERE s.status = 'RUNNING' AND json_extract(s.input, '$.positionId') = p.position_id
+         ) LIMIT 1`,
+      )
+      .get() as { position_id: string; perp_qty: string } | undefined;
+    assert.ok(open, 'a position to drift');
+    const perpQty = Number(open.perp_qty);
+    const closed = Number((perpQty * 0.02).toFixed(9));
+    db.prepare('INSERT INTO venue_orders (order_id, side, fill, executed_at) VALUES (?, ?, ?, ?)').run(
+      `${open.position_id}:venue-close:${Date.now()}`,
+      'CLOSE_SHORT',
+      JSON.stringify({ baseQty: closed, price: 10, feeUsd: 0 }),
+      Date.now(),
+    );
+    db.prepare('UPDATE positions SET perp_qty = ? WHERE position_id = ?').run(
+      (perpQty - closed).toFixed(9),
+      open.position_id,
+    );
+  } finally {
+    db.close();
+  }
+}
+
 const runningSagas = (): number =>
   readDb(
     (db) => (db.prepare("SELECT COUNT(*) AS n FROM sagas WHERE status = 'RUNNING'").get() as { n: number }).n,
   );
+
+// The entry amounts and the random kill times come from one seed, printed so a failing run can be
+// replayed: VARNELLE_FAULT_SEED=<seed>.
+const SEED = Number(process.env.VARNELLE_FAULT_SEED ?? Math.floor(Math.random() * 2 ** 32));
+console.log(`fault injection seed ${SEED} (replay with VARNELLE_FAULT_SEED=${SEED})`);
+const draw = seededUniform(SEED);
 
 /** One move per wallet, all at once: enter if it holds nothing, unwind what it holds otherwise. */
 async function moveAll(url: string, only: 'ENTER' | 'ANY' = 'ANY'): Promise<string[]> {
@@ -131,7 +180,7 @@ async function moveAll(url: string, only: 'ENTER' | 'ANY' = 'ANY'): Promise<stri
           apiSecretHex: SECRET,
         });
       } else if (!open) {
-        const amount = 20 + Math.floor(Math.random() * 40);
+        const amount = 20 + Math.floor(draw() * 40);
         reply = await signedPostTo(
           url,
           wallet,
@@ -189,6 +238,27 @@ describe('fault injection with interval-only blocks', () => {
       if (replies !== null) notReached.push(`${point} (replies: ${replies})`);
       await b.kill();
     }
+    for (const point of REBALANCE_POINTS) {
+      // Entries are refused busy while the restart's recovery settles their owners' sagas: enter
+      // once it has, and stop once the entries have settled too.
+      const opener = await restart();
+      const settled = async () => {
+        const deadline = Date.now() + 120_000;
+        while (runningSagas() > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+      };
+      await settled();
+      await moveAll(opener.url, 'ENTER');
+      await settled();
+      await opener.stop();
+      driftOne();
+      const b = await restart({ VARNELLE_FAULT_EXIT_AT: point });
+      const died = await Promise.race([
+        b.exited.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30_000)),
+      ]);
+      if (!died) notReached.push(`${point} (drift rebalance)`);
+      await b.kill();
+    }
     for (const { point, jumpTo } of GUARD_POINTS) {
       // Ten seconds at 10 for every wallet to hold a position, then the jump.
       const b = await restart({ VARNELLE_FAULT_EXIT_AT: point, VARNELLE_MARKET_PATH: `10*50,${jumpTo}` });
@@ -203,7 +273,7 @@ describe('fault injection with interval-only blocks', () => {
     for (let i = 0; i < RANDOM_KILLS; i++) {
       const b = await restart();
       const traffic = trafficUntilDeath(b, 4);
-      await new Promise((resolve) => setTimeout(resolve, 500 + Math.random() * 2500));
+      await new Promise((resolve) => setTimeout(resolve, 500 + draw() * 2500));
       await b.kill();
       await traffic;
     }

@@ -3,9 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { LeaderLease } from '../src/cluster/leaderLease.ts';
-import { AggregateRepository } from '../src/storage/aggregateRepository.ts';
 import { Deposed } from '../src/storage/fence.ts';
-import { openPostgresStore } from '../src/storage/store.ts';
+import { openPostgresStore, type Store } from '../src/storage/store.ts';
 import { type PostgresServer, postgresMissing, startPostgres } from './support/postgres.ts';
 
 let server: PostgresServer | null = null;
@@ -18,10 +17,10 @@ async function instance(url: string, name: string) {
   const store = await openPostgresStore(url);
   const lease = new LeaderLease(store.pool, url);
   lease.url = `http://127.0.0.1/${name}`;
-  return { store, repo: new AggregateRepository(store), lease };
+  return { store, lease };
 }
 
-const saga = (repo: AggregateRepository, id: string) => repo.startSaga(id, 'ENTER', {});
+const saga = (store: Store, id: string) => store.sagas.start(id, 'ENTER', {});
 
 describe('leader lease', { skip: postgresMissing ?? false }, () => {
   test('one leader at a time; when its connection dies the next takes over with a higher token', async () => {
@@ -60,7 +59,7 @@ describe('leader lease', { skip: postgresMissing ?? false }, () => {
     assert.equal(await b.lease.stillLeads(), true);
     for (const x of [a, b]) {
       await x.lease.release();
-      await x.repo.close();
+      await x.store.close();
     }
   });
 
@@ -72,25 +71,25 @@ describe('leader lease', { skip: postgresMissing ?? false }, () => {
     const stale = a.lease.token;
     a.store.fenceWith(() => stale);
     b.store.fenceWith(() => b.lease.token);
-    await saga(a.repo, 'while-leading');
-    await assert.rejects(saga(b.repo, 'follower-write'), Deposed, 'a follower holds no token');
+    await saga(a.store, 'while-leading');
+    await assert.rejects(saga(b.store, 'follower-write'), Deposed, 'a follower holds no token');
 
     await a.lease.release();
     assert.equal(await b.lease.tryAcquire(), true);
     for (const write of [
-      () => saga(a.repo, 'after-deposed'),
-      () => a.repo.recordStep('while-leading', 'PULL_DEPOSIT', 'STARTED', { txHash: '0x1' }),
-      () => a.repo.finishSaga('while-leading', 'DONE'),
+      () => saga(a.store, 'after-deposed'),
+      () => a.store.sagas.recordStep('while-leading', 'PULL_DEPOSIT', 'STARTED', { txHash: '0x1' }),
+      () => a.store.sagas.finish('while-leading', 'DONE'),
       () => a.store.blocks.publish({ tick: {} as never, funding: {} as never, hourlyCloses: [] }, []),
     ]) {
       await assert.rejects(write(), Deposed);
     }
-    await b.repo.recordStep('while-leading', 'PULL_DEPOSIT', 'DONE', {});
-    const journal = await b.repo.getSaga('while-leading');
+    await b.store.sagas.recordStep('while-leading', 'PULL_DEPOSIT', 'DONE', {});
+    const journal = await b.store.sagas.get('while-leading');
     assert.deepEqual(journal?.steps, [{ step: 'PULL_DEPOSIT', status: 'DONE', data: {} }]);
-    assert.equal(await b.repo.getSaga('after-deposed'), null);
+    assert.equal(await b.store.sagas.get('after-deposed'), null);
     assert.equal(journal?.status, 'RUNNING');
     await b.lease.release();
-    await Promise.all([a.repo.close(), b.repo.close()]);
+    await Promise.all([a.store.close(), b.store.close()]);
   });
 });

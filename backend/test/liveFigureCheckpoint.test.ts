@@ -3,9 +3,10 @@ import { after, describe, test } from 'node:test';
 import { BlockClock } from '../src/blockClock.ts';
 import { pendingFine } from '../src/positions/fundingAccrual.ts';
 import { LiveFigureCheckpoint } from '../src/storage/liveFigureCheckpoint.ts';
+import { openSqliteStore } from '../src/storage/store.ts';
 import { MarketStream } from '../src/telemetry/marketStream.ts';
 import { TelemetryHub } from '../src/telemetry/telemetryHub.ts';
-import { classicPosition, harness, quietLog, sqliteRepository, tempDir } from './support/harness.ts';
+import { classicPosition, harness, quietLog, tempDir } from './support/harness.ts';
 
 const EVERY = 4;
 const ID = 'pos_fixture';
@@ -18,8 +19,8 @@ describe('pending funding across a restart of a single instance on SQLite', () =
   /** One open position, `blocks` blocks of the real clock, then a stop (graceful or not) and a restart. */
   async function runThenRestart(blocks: number, graceful: boolean) {
     const file = `${tmp.dir}/checkpoint-${files++}.sqlite`;
-    const { repo: seed } = await sqliteRepository(file);
-    await seed.insertPosition(classicPosition({ positionId: ID }));
+    const seed = await openSqliteStore(file);
+    await seed.positions.insert(classicPosition({ positionId: ID }));
     await seed.close();
 
     const first = await harness({ file });
@@ -47,13 +48,13 @@ describe('pending funding across a restart of a single instance on SQLite', () =
     }
     if (graceful) {
       await checkpoint.flush();
-      await first.repo.close();
+      await first.store.close();
     }
     // A killed process leaves its connection open: the restart reads only what was committed.
     const restarted = await harness({ file });
     const kept = pendingFine(restarted.ctx.book.get(ID) ?? assert.fail('position lost at restart'));
-    await restarted.repo.close();
-    if (!graceful) await first.repo.close();
+    await restarted.store.close();
+    if (!graceful) await first.store.close();
     return { pending, kept };
   }
 

@@ -3,10 +3,10 @@ import { after, describe, test } from 'node:test';
 import { FundingProcess } from '../src/market/funding.ts';
 import { OrderBook } from '../src/market/orderBook.ts';
 import { gbmProcess, scriptedProcess } from '../src/market/priceProcess.ts';
-import type { Repository } from '../src/storage/repository.ts';
+import { openSqliteStore } from '../src/storage/store.ts';
 import { memoryOrderLog, PaperPerpVenue, PaperSpotVenue } from '../src/venues/paperVenues.ts';
 import type { VenueOrderLog } from '../src/venues/venues.ts';
-import { sqliteRepository, tempDir, testMarket } from './support/harness.ts';
+import { tempDir, testMarket } from './support/harness.ts';
 
 const tmp = tempDir();
 after(() => tmp.remove());
@@ -111,32 +111,32 @@ describe('funding', () => {
 
 describe('client order ids', () => {
   // A venue after a restart: a new instance over the same order log (and a fresh book).
-  const venues = (repo: Repository) => {
+  const venues = (orders: VenueOrderLog) => {
     const market = testMarket();
     return {
       market,
-      spot: new PaperSpotVenue(market, 5, repo),
-      perp: new PaperPerpVenue(market, 4, undefined, repo),
+      spot: new PaperSpotVenue(market, 5, orders),
+      perp: new PaperPerpVenue(market, 4, undefined, orders),
     };
   };
 
   test('an order sent again under its id returns the first fill and trades nothing, also after a restart', async () => {
-    const { repo } = await sqliteRepository(`${tmp.dir}/orders.sqlite`);
-    const first = venues(repo);
+    const store = await openSqliteStore(`${tmp.dir}/orders.sqlite`);
+    const first = venues(store.venueOrders);
     const bought = await first.spot.buy(20_000, 's1:BUY_SPOT');
     const shorted = await first.perp.openShort(bought.baseQty, 's1:OPEN_SHORT');
     const depth = first.market.book.buyWithQuote(1, false).avgPrice;
     assert.deepEqual(await first.spot.buy(20_000, 's1:BUY_SPOT'), bought);
     assert.equal(first.market.book.buyWithQuote(1, false).avgPrice, depth, 'the repeat took no liquidity');
 
-    const restarted = venues(repo);
+    const restarted = venues(store.venueOrders);
     const fresh = restarted.market.book.buyWithQuote(1, false).avgPrice;
     assert.deepEqual(await restarted.spot.buy(20_000, 's1:BUY_SPOT'), bought);
     assert.deepEqual(await restarted.perp.openShort(bought.baseQty, 's1:OPEN_SHORT'), shorted);
     assert.equal(restarted.market.book.buyWithQuote(1, false).avgPrice, fresh);
     assert.deepEqual(await restarted.spot.filled('s1:BUY_SPOT'), bought);
     assert.equal(await restarted.perp.filled('s1:CLOSE_SHORT'), null);
-    await repo.close();
+    await store.close();
   });
 
   test('an order whose record could not be written took nothing from the book; its retry walks it once', async () => {
@@ -144,13 +144,13 @@ describe('client order ids', () => {
     const log = memoryOrderLog();
     let failNext = true;
     const flaky: VenueOrderLog = {
-      venueOrder: log.venueOrder,
-      recordVenueOrder: async (order) => {
+      get: log.get,
+      insert: async (order) => {
         if (failNext) {
           failNext = false;
           throw new Error('disk full');
         }
-        await log.recordVenueOrder(order);
+        await log.insert(order);
       },
     };
     const spot = new PaperSpotVenue(market, 5, flaky);
@@ -166,8 +166,8 @@ describe('client order ids', () => {
   });
 
   test('two sends of one id at once trade once; an id reused for another order is refused', async () => {
-    const { market, spot, perp } = venues((await sqliteRepository(`${tmp.dir}/orders-2.sqlite`)).repo);
-    const once = venues((await sqliteRepository(`${tmp.dir}/orders-3.sqlite`)).repo);
+    const { market, spot, perp } = venues((await openSqliteStore(`${tmp.dir}/orders-2.sqlite`)).venueOrders);
+    const once = venues((await openSqliteStore(`${tmp.dir}/orders-3.sqlite`)).venueOrders);
     const depth = (m: typeof market) => m.book.sellBase(6000, false).avgPrice;
     const [a, b] = await Promise.all([spot.sell(500, 'x'), spot.sell(500, 'x')]);
     assert.deepEqual(a, b);

@@ -33,9 +33,9 @@ async function funded(
 describe('one carry position per owner', () => {
   test('a second deposit adds to the open position: balances and legs are the sums, prices the weighted averages', async () => {
     const h = await funded({ prices: [10, 12] });
-    const first = { ...(await h.service.enter(entry(1_000_000_000n))) };
+    const first = { ...(await h.service.commands.enter(entry(1_000_000_000n))) };
     h.market.tick();
-    const second = await h.service.enter(entry(500_000_000n));
+    const second = await h.service.commands.enter(entry(500_000_000n));
     assert.equal(second.positionId, first.positionId);
     const open = await h.service.list(OWNER);
     assert.equal(open.filter((p) => p.state === 'ACTIVE').length, 1);
@@ -58,38 +58,47 @@ describe('one carry position per owner', () => {
       ],
     );
     assert.equal(h.chain.balance(OWNER), FUNDED - 1_500_000_000n);
-    assert.equal((await h.repo.getPosition(first.positionId))?.depositUnits, 1_500_000_000n);
+    assert.equal((await h.store.positions.get(first.positionId))?.depositUnits, 1_500_000_000n);
   });
 
   test('while an entry runs on the position, another entry and an unwind answer POSITION_BUSY', async () => {
     const h = await funded();
-    const open = await h.service.enter(entry(1_000_000_000n));
+    const open = await h.service.commands.enter(entry(1_000_000_000n));
     let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
+    let reached = () => {};
+    const atBuy = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
     h.ctx.faults = async (point) => {
-      if (point === 'before:BUY_SPOT') await held;
+      if (point !== 'before:BUY_SPOT') return;
+      reached();
+      await held;
     };
-    const adding = h.service.enter(entry(200_000_000n));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const adding = h.service.commands.enter(entry(200_000_000n));
+    await atBuy;
     // The app follows the entry step by step: the deposit is on its way, the spot not bought yet.
-    assert.deepEqual(await h.service.entryProgress(OWNER), {
+    assert.deepEqual(await h.service.commands.entryProgress(OWNER), {
       running: true,
       steps: [{ step: 'PULL_DEPOSIT', status: 'STARTED' }],
     });
-    await assert.rejects(h.service.enter(entry(300_000_000n)), { code: 'POSITION_BUSY', status: 409 });
-    await assert.rejects(h.service.unwind(open.positionId, 'USER'), { code: 'POSITION_BUSY' });
+    await assert.rejects(h.service.commands.enter(entry(300_000_000n)), {
+      code: 'POSITION_BUSY',
+      status: 409,
+    });
+    await assert.rejects(h.service.commands.unwind(open.positionId, 'USER'), { code: 'POSITION_BUSY' });
     release();
     assert.equal((await adding).depositUnits, 1_200_000_000n);
-    assert.deepEqual(await h.service.entryProgress(OWNER), { running: false, steps: [] });
+    assert.deepEqual(await h.service.commands.entryProgress(OWNER), { running: false, steps: [] });
   });
 
   test('two first entries at once open one position; the other is refused busy and takes nothing', async () => {
     const h = await funded();
     const results = await Promise.allSettled([
-      h.service.enter(entry(1_000_000_000n)),
-      h.service.enter(entry(1_000_000_000n)),
+      h.service.commands.enter(entry(1_000_000_000n)),
+      h.service.commands.enter(entry(1_000_000_000n)),
     ]);
     assert.deepEqual(
       results.map((r) => (r.status === 'fulfilled' ? 'ok' : (r.reason as { code: string }).code)),
@@ -101,18 +110,18 @@ describe('one carry position per owner', () => {
   test('an addition interrupted before its record step is merged exactly once at restart', async () => {
     const chain = new MemoryChain();
     const h = await funded({ chain });
-    await h.service.enter(entry(1_000_000_000n));
+    await h.service.commands.enter(entry(1_000_000_000n));
     h.ctx.faults = (point) => {
       if (point === 'before:RECORD') throw new SagaAbandoned(point);
     };
-    await assert.rejects(h.service.enter(entry(250_000_000n)), SagaAbandoned);
-    await h.repo.close();
+    await assert.rejects(h.service.commands.enter(entry(250_000_000n)), SagaAbandoned);
+    await h.store.close();
     const restarted = await harness({ file: h.file, chain });
-    const [p] = await restarted.repo.listPositions(OWNER);
+    const [p] = await restarted.store.positions.ofOwner(OWNER);
     assert.equal(p?.depositUnits, 1_250_000_000n);
     assert.equal(p?.reserveUnits, 125_000_000n);
     const again = await harness({ file: h.file, chain });
-    assert.equal((await again.repo.listPositions(OWNER))[0]?.depositUnits, 1_250_000_000n);
+    assert.equal((await again.store.positions.ofOwner(OWNER))[0]?.depositUnits, 1_250_000_000n);
   });
 });
 
@@ -131,8 +140,8 @@ describe("an entry while recovery settles the owner's interrupted one", () => {
           if (point === crashAt) throw new SagaAbandoned(point);
         },
       });
-      await assert.rejects(h.service.enter(entry(1_000_000_000n)), SagaAbandoned);
-      await h.repo.close();
+      await assert.rejects(h.service.commands.enter(entry(1_000_000_000n)), SagaAbandoned);
+      await h.store.close();
 
       // The block that settles the interrupted entry's transactions has not come yet.
       let nextBlock = () => {};
@@ -141,13 +150,15 @@ describe("an entry while recovery settles the owner's interrupted one", () => {
       });
       const restarted = await harness({ file: h.file, chain, background: true });
       assert.deepEqual(await restarted.service.list(OWNER), [], 'nothing open to see yet');
-      const second = restarted.service.enter(entry(500_000_000n)).then(
+      const second = restarted.service.commands.enter(entry(500_000_000n)).then(
         () => 'entered',
         (error: { code?: string }) => error.code ?? String(error),
       );
+      // Refused while the block is still held: an entry that waited for the recovery would not
+      // answer until the limit.
       const early = await Promise.race([
         second,
-        new Promise((r) => setTimeout(() => r('still running'), 200)),
+        new Promise((r) => setTimeout(() => r('still running'), 60_000).unref()),
       ]);
       assert.equal(early, 'POSITION_BUSY');
       nextBlock();
@@ -161,7 +172,7 @@ describe("an entry while recovery settles the owner's interrupted one", () => {
       assert.equal(opens - closes, kept ? 1 : 0, 'open hedges on the ledger');
       assert.equal(chain.balance(OWNER), FUNDED - (kept ? 1_000_000_000n : 0n));
       // Recovery over, the owner's lock is free again, and an entry adds to what is open.
-      await restarted.service.enter(entry(500_000_000n));
+      await restarted.service.commands.enter(entry(500_000_000n));
       const after = (await restarted.service.list(OWNER)).filter((p) => p.state === 'ACTIVE');
       assert.equal(after.length, 1);
     });
@@ -171,8 +182,8 @@ describe("an entry while recovery settles the owner's interrupted one", () => {
 describe('the position value', () => {
   test('is what an unwind at the same prices pays back, to the cent', async () => {
     const h = await funded({ prices: [10, 10.7] });
-    const p = await h.service.enter(entry(1_000_000_000n));
-    for (let i = 0; i < 30; i++) await h.service.onBlock(h.market.tick());
+    const p = await h.service.commands.enter(entry(1_000_000_000n));
+    for (let i = 0; i < 30; i++) await h.service.guard.onBlock(h.market.tick());
     const before = p.currentValueUsd;
     assert.ok(typeof before === 'number' && before > 990 && before < 1000, String(before));
     // The stream carries the same figure the replies do.
@@ -187,7 +198,7 @@ describe('the position value', () => {
       [JSON.parse(sent[0] ?? '{}').currentValueAusd, JSON.parse(sent[0] ?? '{}').fundingBelowFloor],
       [toBackendPosition(p).currentValueAusd, false],
     );
-    const closed = await h.service.unwind(p.positionId, 'USER');
+    const closed = await h.service.commands.unwind(p.positionId, 'USER');
     assert.equal(before.toFixed(2), unitsToUsd(closed.returnedUnits ?? 0n).toFixed(2));
   });
 });
@@ -198,16 +209,21 @@ describe('the owner risk policy', () => {
     h.service.policies.set(OWNER, { ...DEFAULT_POLICY, reserveBufferBps: 2000, maxSlippageBps: 20 });
     // The request allows far more slippage than the policy; the policy wins.
     h.chain.credit(OWNER, 10n ** 15n);
-    await assert.rejects(h.service.enter(entry(2_000_000_000_000n, 1000)), { code: 'SLIPPAGE_EXCEEDED' });
-    const p = await h.service.enter(entry(1_000_000_000n));
+    await assert.rejects(h.service.commands.enter(entry(2_000_000_000_000n, 1000)), {
+      code: 'SLIPPAGE_EXCEEDED',
+    });
+    const p = await h.service.commands.enter(entry(1_000_000_000n));
     assert.equal(p.reserveUnits, 200_000_000n);
     assert.ok(Math.abs(p.spotQty * p.spotEntryPrice - 400) < 0.5);
     assert.equal(p.fundingBelowFloor, false);
 
     h.service.policies.set(OWNER, { ...DEFAULT_POLICY, fundingFloorBps: 5000, maxSlippageBps: 1 });
-    await h.service.onBlock(h.market.tick());
+    await h.service.guard.onBlock(h.market.tick());
     assert.equal(p.fundingBelowFloor, true, 'a 20% carry is under a 50% floor');
-    await assert.rejects(h.service.unwind(p.positionId, 'USER'), { code: 'SLIPPAGE_EXCEEDED', status: 409 });
+    await assert.rejects(h.service.commands.unwind(p.positionId, 'USER'), {
+      code: 'SLIPPAGE_EXCEEDED',
+      status: 409,
+    });
     assert.equal(p.state, 'ACTIVE');
   });
 

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { DEFAULT_POLICY, PolicyBook } from '../src/policy/riskPolicy.ts';
-import type { Repository } from '../src/storage/repository.ts';
 
 test('a held policy is found whatever the case of the owner, the default for anyone else', () => {
-  const book = new PolicyBook({} as Repository);
+  const book = new PolicyBook({ of: async () => null });
   const owner = '0xAbCdEf0000000000000000000000000000000001';
   assert.equal(book.current(owner), DEFAULT_POLICY, 'nothing held yet');
   const policy = { ...DEFAULT_POLICY, maxDriftBps: 42 };

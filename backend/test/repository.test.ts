@@ -4,11 +4,9 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pendingFunding } from '../src/positions/fundingAccrual.ts';
 import type { Position } from '../src/positions/position.ts';
-import { AggregateRepository } from '../src/storage/aggregateRepository.ts';
 import { MIGRATION_NAMES } from '../src/storage/migrations.ts';
 import { openStore } from '../src/storage/openStore.ts';
-import type { Repository } from '../src/storage/repository.ts';
-import { openPostgresStore, openSqliteStore } from '../src/storage/store.ts';
+import { openPostgresStore, openSqliteStore, type Store } from '../src/storage/store.ts';
 import { quietLog, tempDir } from './support/harness.ts';
 import { type PostgresServer, postgresMissing, startPostgres } from './support/postgres.ts';
 
@@ -70,7 +68,7 @@ const closed = (p: Position): Position => ({
   estimatedApr: 0.0423,
 });
 
-type Case = [name: string, run: (repo: Repository) => Promise<void>];
+type Case = [name: string, run: (repo: Store) => Promise<void>];
 
 const cases: Case[] = [
   [
@@ -78,18 +76,18 @@ const cases: Case[] = [
     async (repo) => {
       const open = position();
       const done = closed(position({ positionId: 'pos-0', openedAt: open.openedAt - 1 }));
-      await repo.insertPosition(open);
-      await repo.insertPosition({ ...done, state: 'ACTIVE', closedAt: null });
-      await repo.savePosition(done);
-      assert.deepEqual(await repo.getPosition('pos-1'), { ...open, owner: OWNER.toLowerCase() });
-      assert.deepEqual(await repo.getPosition('pos-0'), { ...done, owner: OWNER.toLowerCase() });
-      assert.equal(await repo.getPosition('nope'), null);
+      await repo.positions.insert(open);
+      await repo.positions.insert({ ...done, state: 'ACTIVE', closedAt: null });
+      await repo.positions.save(done);
+      assert.deepEqual(await repo.positions.get('pos-1'), { ...open, owner: OWNER.toLowerCase() });
+      assert.deepEqual(await repo.positions.get('pos-0'), { ...done, owner: OWNER.toLowerCase() });
+      assert.equal(await repo.positions.get('nope'), null);
       assert.deepEqual(
-        (await repo.listPositions(OWNER.toUpperCase().replace('0X', '0x'))).map((p) => p.positionId),
+        (await repo.positions.ofOwner(OWNER.toUpperCase().replace('0X', '0x'))).map((p) => p.positionId),
         ['pos-0', 'pos-1'],
       );
       assert.deepEqual(
-        (await repo.openPositions()).map((p) => p.positionId),
+        (await repo.positions.open()).map((p) => p.positionId),
         ['pos-1'],
       );
     },
@@ -98,11 +96,11 @@ const cases: Case[] = [
     'savePositions writes every position of the batch',
     async (repo) => {
       const ps = ['a', 'b', 'c'].map((id, i) => position({ positionId: id, openedAt: i }));
-      for (const p of ps) await repo.insertPosition(p);
-      await repo.savePositions(
+      for (const p of ps) await repo.positions.insert(p);
+      await repo.positions.saveAll(
         ps.map((p, i) => ({ ...p, marginUnits: 1000n + BigInt(i), fundingSettledUnits: BigInt(i) })),
       );
-      const back = await repo.openPositions();
+      const back = await repo.positions.open();
       assert.deepEqual(back.map((p) => [p.positionId, p.marginUnits, p.fundingSettledUnits]).sort(), [
         ['a', 1000n, 0n],
         ['b', 1001n, 1n],
@@ -115,27 +113,27 @@ const cases: Case[] = [
     async (repo) => {
       // 301 rows: statements of several sizes, and a closed position among them.
       const ps = Array.from({ length: 301 }, (_, i) => position({ positionId: `p-${i}`, openedAt: i }));
-      for (const p of ps) await repo.insertPosition(p);
+      for (const p of ps) await repo.positions.insert(p);
       const done = closed(ps[150] as Position);
-      await repo.savePosition(done);
+      await repo.positions.save(done);
       const moved = ps.map((p, i) => ({
         ...p,
         ...pendingFunding(BigInt(i) * 1_000_000_000_000_000n + 7n),
         marginRatio: i / 1000,
         currentTier: 'NORMAL' as const,
       }));
-      await repo.saveLiveFigures(moved);
-      const back = new Map((await repo.openPositions()).map((p) => [p.positionId, p]));
+      await repo.positions.saveLiveFigures(moved);
+      const back = new Map((await repo.positions.open()).map((p) => [p.positionId, p]));
       assert.equal(back.size, 300);
       assert.deepEqual(back.get('p-300'), { ...moved[300], owner: OWNER.toLowerCase() });
       assert.deepEqual(back.get('p-0'), { ...moved[0], owner: OWNER.toLowerCase() });
-      assert.deepEqual(await repo.getPosition('p-150'), { ...done, owner: OWNER.toLowerCase() });
+      assert.deepEqual(await repo.positions.get('p-150'), { ...done, owner: OWNER.toLowerCase() });
     },
   ],
   [
     'guard history keeps the write order; an event and its rebalance are written together or not at all',
     async (repo) => {
-      await repo.insertPosition(position());
+      await repo.positions.insert(position());
       const event = (id: string, timestamp: number) => ({
         id,
         positionId: 'pos-1',
@@ -155,14 +153,14 @@ const cases: Case[] = [
         reason: 'DRIFT',
         costUnits: 12_345n,
       });
-      await repo.addGuardEvent(event('e-late', 9));
-      await repo.addGuardEvent(event('e-b', 5), rebalance('r-1'));
-      await repo.addGuardEvent(event('e-a', 5));
-      await repo.addRebalance(rebalance('r-2'));
+      await repo.guardHistory.addEvent(event('e-late', 9));
+      await repo.guardHistory.addEvent(event('e-b', 5), rebalance('r-1'));
+      await repo.guardHistory.addEvent(event('e-a', 5));
+      await repo.guardHistory.addRebalance(rebalance('r-2'));
       await assert.rejects(
-        repo.addGuardEvent(event('e-orphaned', 7), rebalance('r-bad', 'missing-position')),
+        repo.guardHistory.addEvent(event('e-orphaned', 7), rebalance('r-bad', 'missing-position')),
       );
-      const { guardHistory, rebalanceHistory } = await repo.history('pos-1');
+      const { guardHistory, rebalanceHistory } = await repo.guardHistory.of('pos-1');
       assert.deepEqual(
         guardHistory.map((e) => e.id),
         ['e-b', 'e-a', 'e-late'],
@@ -174,13 +172,13 @@ const cases: Case[] = [
   [
     'a saga journals its steps in order; a step written again keeps its place',
     async (repo) => {
-      await repo.startSaga('s-1', 'ENTRY', { owner: OWNER, units: '5000000' });
-      await repo.startSaga('s-2', 'UNWIND', { positionId: 'pos-1' });
-      await repo.recordStep('s-1', 'pull', 'STARTED', {});
-      await repo.recordStep('s-1', 'spot', 'STARTED', { qty: '1.5' });
-      await repo.recordStep('s-1', 'pull', 'DONE', { txHash: '0xabc' });
-      await repo.finishSaga('s-2', 'DONE');
-      assert.deepEqual(await repo.runningSagas(), [
+      await repo.sagas.start('s-1', 'ENTRY', { owner: OWNER, units: '5000000' });
+      await repo.sagas.start('s-2', 'UNWIND', { positionId: 'pos-1' });
+      await repo.sagas.recordStep('s-1', 'pull', 'STARTED', {});
+      await repo.sagas.recordStep('s-1', 'spot', 'STARTED', { qty: '1.5' });
+      await repo.sagas.recordStep('s-1', 'pull', 'DONE', { txHash: '0xabc' });
+      await repo.sagas.finish('s-2', 'DONE');
+      assert.deepEqual(await repo.sagas.running(), [
         {
           sagaId: 's-1',
           kind: 'ENTRY',
@@ -192,46 +190,50 @@ const cases: Case[] = [
           ],
         },
       ]);
-      assert.equal((await repo.getSaga('s-2'))?.status, 'DONE');
-      assert.equal(await repo.getSaga('missing'), null);
-      await assert.rejects(repo.startSaga('s-1', 'ENTRY', {}), 'a saga id is written once');
+      assert.equal((await repo.sagas.get('s-2'))?.status, 'DONE');
+      assert.equal(await repo.sagas.get('missing'), null);
+      await assert.rejects(repo.sagas.start('s-1', 'ENTRY', {}), 'a saga id is written once');
     },
   ],
   [
     'the first trade secret bound to an owner stays bound; a signature is accepted once until pruned',
     async (repo) => {
-      assert.equal(await repo.secretHash(OWNER), null);
-      assert.equal(await repo.bindSecretHash(OWNER, 'h1', 1), 'h1');
-      assert.equal(await repo.secretHash(OWNER.toLowerCase()), 'h1');
-      assert.equal(await repo.bindSecretHash(OWNER.toLowerCase(), 'h2', 2), 'h1');
-      assert.equal(await repo.rememberSignature('sig', 100), true);
-      assert.equal(await repo.rememberSignature('sig', 100), false);
-      await repo.pruneSignatures(100);
-      assert.equal(await repo.rememberSignature('sig', 100), false, 'not yet expired at its expiry time');
-      await repo.pruneSignatures(101);
-      assert.equal(await repo.rememberSignature('sig', 200), true);
+      assert.equal(await repo.secrets.of(OWNER), null);
+      assert.equal(await repo.secrets.bind(OWNER, 'h1', 1), 'h1');
+      assert.equal(await repo.secrets.of(OWNER.toLowerCase()), 'h1');
+      assert.equal(await repo.secrets.bind(OWNER.toLowerCase(), 'h2', 2), 'h1');
+      assert.equal(await repo.secrets.rememberSignature('sig', 100), true);
+      assert.equal(await repo.secrets.rememberSignature('sig', 100), false);
+      await repo.secrets.pruneSignatures(100);
+      assert.equal(
+        await repo.secrets.rememberSignature('sig', 100),
+        false,
+        'not yet expired at its expiry time',
+      );
+      await repo.secrets.pruneSignatures(101);
+      assert.equal(await repo.secrets.rememberSignature('sig', 200), true);
     },
   ],
   [
     'faucet grants keep amount, transactions and status, in time order; a dropped one is gone; policies are replaced in place',
     async (repo) => {
-      assert.deepEqual(await repo.faucetGrantsSince(0), []);
+      assert.deepEqual(await repo.faucetGrants.since(0), []);
       // Beyond 2^32 base units: catches a store that truncates the amount.
       const amountUnits = 5_000_000_000_000n;
-      const late = await repo.recordFaucetGrant({
+      const late = await repo.faucetGrants.record({
         address: OWNER,
         ip: '10.0.0.1',
         at: 1_766_000_000_003,
         amountUnits,
         paymentTxs: 2,
       });
-      const early = await repo.recordFaucetGrant({
+      const early = await repo.faucetGrants.record({
         address: OWNER,
         ip: '10.0.0.2',
         at: 1_766_000_000_001,
         amountUnits: 1n,
       });
-      const dropped = await repo.recordFaucetGrant({
+      const dropped = await repo.faucetGrants.record({
         address: '0xb0',
         ip: '10.0.0.1',
         at: 1_766_000_000_002,
@@ -240,11 +242,11 @@ const cases: Case[] = [
       assert.notEqual(late, dropped);
       const mint = signedTx('0xm1', 41);
       const gas = signedTx('0xg1', 42);
-      await repo.addFaucetGrantTx(late, mint);
-      await repo.addFaucetGrantTx(late, gas);
-      await repo.settleFaucetGrant(early, 'PARTIAL');
-      await repo.dropFaucetGrant(dropped);
-      await assert.rejects(repo.addFaucetGrantTx(dropped, mint), 'a dropped grant takes no transaction');
+      await repo.faucetGrants.addTx(late, mint);
+      await repo.faucetGrants.addTx(late, gas);
+      await repo.faucetGrants.settle(early, 'PARTIAL');
+      await repo.faucetGrants.drop(dropped);
+      await assert.rejects(repo.faucetGrants.addTx(dropped, mint), 'a dropped grant takes no transaction');
       const lateRecord = {
         id: late,
         address: OWNER.toLowerCase(),
@@ -255,17 +257,20 @@ const cases: Case[] = [
         txs: [mint, gas],
         status: 'PENDING',
       };
-      assert.deepEqual(await repo.faucetGrantsSince(1_766_000_000_001), [lateRecord]);
+      assert.deepEqual(await repo.faucetGrants.since(1_766_000_000_001), [lateRecord]);
       assert.deepEqual(
-        (await repo.faucetGrantsSince(0)).map((g) => [g.ip, g.status]),
+        (await repo.faucetGrants.since(0)).map((g) => [g.ip, g.status]),
         [
           ['10.0.0.2', 'PARTIAL'],
           ['10.0.0.1', 'PENDING'],
         ],
       );
-      await repo.settleFaucetGrant(late, 'PAID');
+      await repo.faucetGrants.settle(late, 'PAID');
       assert.deepEqual(
-        (await repo.faucetGrantsOf(OWNER.toUpperCase().replace('0X', '0x'), 10)).map((g) => [g.id, g.status]),
+        (await repo.faucetGrants.of(OWNER.toUpperCase().replace('0X', '0x'), 10)).map((g) => [
+          g.id,
+          g.status,
+        ]),
         [
           [late, 'PAID'],
           [early, 'PARTIAL'],
@@ -273,22 +278,23 @@ const cases: Case[] = [
         'newest first, whatever the address case',
       );
       assert.deepEqual(
-        (await repo.faucetGrantsOf(OWNER, 1)).map((g) => g.id),
+        (await repo.faucetGrants.of(OWNER, 1)).map((g) => g.id),
         [late],
       );
-      assert.deepEqual(await repo.faucetGrantsOf('0xb0', 10), []);
+      assert.deepEqual(await repo.faucetGrants.of('0xb0', 10), []);
 
-      assert.equal(await repo.getPolicy(OWNER), null);
+      assert.equal(await repo.policies.of(OWNER), null);
       const policy = {
         owner: OWNER,
         body: '{"reserve":0.1}',
         policyHash: '0xp1',
         onchainTxHash: null,
+        anchorRoot: null,
         updatedAt: 1,
       };
-      await repo.savePolicy(policy);
-      await repo.savePolicy({ ...policy, policyHash: '0xp2', onchainTxHash: '0xtx', updatedAt: 2 });
-      assert.deepEqual(await repo.getPolicy(OWNER), {
+      await repo.policies.save(policy);
+      await repo.policies.save({ ...policy, policyHash: '0xp2', onchainTxHash: '0xtx', updatedAt: 2 });
+      assert.deepEqual(await repo.policies.of(OWNER), {
         ...policy,
         owner: OWNER.toLowerCase(),
         policyHash: '0xp2',
@@ -296,35 +302,34 @@ const cases: Case[] = [
         updatedAt: 2,
       });
 
-      assert.equal(await repo.getMeta('k'), null);
-      await repo.setMeta('k', 'one');
-      await repo.setMeta('k', 'two');
-      assert.equal(await repo.getMeta('k'), 'two');
+      assert.equal(await repo.meta.get('k'), null);
+      await repo.meta.set('k', 'one');
+      await repo.meta.set('k', 'two');
+      assert.equal(await repo.meta.get('k'), 'two');
     },
   ],
 ];
 
-interface Store {
+interface StoreCase {
   name: string;
   skip: string | false;
-  open(): Promise<Repository>;
+  open(): Promise<Store>;
 }
 
 const tmp = tempDir();
 let server: PostgresServer | null = null;
 let files = 0;
 
-const stores: Store[] = [
+const stores: StoreCase[] = [
   {
     name: 'SQLite',
     skip: false,
-    open: async () => new AggregateRepository(await openSqliteStore(join(tmp.dir, `repo-${++files}.sqlite`))),
+    open: () => openSqliteStore(join(tmp.dir, `repo-${++files}.sqlite`)),
   },
   {
     name: 'PostgreSQL',
     skip: postgresMissing ?? false,
-    open: async () =>
-      new AggregateRepository(await openPostgresStore(await (server as PostgresServer).createDatabase())),
+    open: async () => openPostgresStore(await (server as PostgresServer).createDatabase()),
   },
 ];
 

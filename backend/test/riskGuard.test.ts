@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { scriptedProcess } from '../src/market/priceProcess.ts';
 import { toBackendPosition } from '../src/positions/format.ts';
 import type { Position } from '../src/positions/position.ts';
-import { liquidationPrice, marginRatio } from '../src/risk/metrics.ts';
+import { liquidationPrice, marginRatio, refreshMetrics } from '../src/risk/metrics.ts';
 import { capitalUsd } from '../src/risk/resize.ts';
 import { type DeleverageQuote, planGuard } from '../src/risk/riskGuard.ts';
 import { telemetryFrame } from '../src/telemetry/telemetryHub.ts';
 import { unitsToUsd, usdToUnits } from '../src/util/units.ts';
+import { DEFAULT_PERP_MARGIN, PaperPerpVenue } from '../src/venues/paperVenues.ts';
 import { applyLiquidation, belowMaintenance, planLiquidation } from '../src/venues/perpLiquidation.ts';
 import { classicPosition, entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
 
@@ -15,8 +17,12 @@ const tmp = tempDir();
 after(() => tmp.remove());
 let files = 0;
 
-/** Opens a position of `depositUnits` at 10 and replays `path` (one price per block) through the guard. */
-async function runPath(path: number[], depositUnits = 1_000_000_000n) {
+/**
+ * Opens a position of `depositUnits` at 10 and replays `path` (one price per block) through the
+ * guard. With `busy`, the owner keeps the position taken: every block comes while one of a
+ * back-to-back run of owner rebalances is still storing its record.
+ */
+async function runPath(path: number[], depositUnits = 1_000_000_000n, busy = false) {
   const prices = scriptedProcess([10]);
   // One-second blocks on a virtual clock that the service reads too.
   let clock = Date.UTC(2026, 0, 1);
@@ -26,14 +32,31 @@ async function runPath(path: number[], depositUnits = 1_000_000_000n) {
     now: () => clock,
   });
   h.chain.credit(OWNER, depositUnits);
-  const opened = await h.service.enter(entry(depositUnits));
+  const opened = await h.service.commands.enter(entry(depositUnits));
   prices.push(...path);
+  let gate = Promise.resolve();
+  const addRebalance = h.store.guardHistory.addRebalance.bind(h.store.guardHistory);
+  h.store.guardHistory.addRebalance = async (r) => {
+    await gate;
+    await addRebalance(r);
+  };
   for (let i = 0; i < path.length; i++) {
     clock += 1000;
-    await h.service.onBlock(h.market.tick(clock));
+    let release = () => {};
+    gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const operation = busy
+      ? h.service.commands.rebalance(opened.positionId, 'MANUAL_USER_REBALANCE').catch(() => {})
+      : null;
+    // The rebalance has the turn and waits on its record when the block comes.
+    await new Promise((resolve) => setImmediate(resolve));
+    const block = h.service.guard.onBlock(h.market.tick(clock));
+    release();
+    await Promise.all([operation, block]);
   }
   const position = (await h.service.get(opened.positionId))!;
-  const history = await h.repo.history(opened.positionId);
+  const history = await h.store.guardHistory.of(opened.positionId);
   return { h, position, history, actions: history.guardHistory.map((e) => e.action) };
 }
 
@@ -114,7 +137,8 @@ describe('risk guard on scripted price paths', () => {
     const { position } = await runPath([10]);
     assert.ok(Math.abs(position.marginRatio - 1) < 0.005, `ratio ${position.marginRatio}`);
     assert.equal(position.currentTier, 'NORMAL');
-    assert.ok(liquidationPrice(position) > 20.5, `liquidation at ${liquidationPrice(position)}`);
+    const liquidation = liquidationPrice(position, DEFAULT_PERP_MARGIN.maintenanceMargin);
+    assert.ok(liquidation > 20.5, `liquidation at ${liquidation}`);
     assert.ok(Math.abs(position.netDeltaDollars) < 1, 'the two legs cancel');
   });
 
@@ -153,13 +177,66 @@ describe('risk guard on scripted price paths', () => {
     });
   }
 
+  test('a top-up is stored with its event or not at all; one not stored is decided again next block', async () => {
+    const prices = scriptedProcess([10]);
+    const h = await harness({ file: `${tmp.dir}/guard-${files++}.sqlite`, market: testMarket(prices) });
+    h.chain.credit(OWNER, 1_000_000_000n);
+    const p = await h.service.commands.enter(entry(1_000_000_000n));
+    const reserve = p.reserveUnits;
+    // The event's write fails (as a full disk would) while the trigger stands.
+    const side = new Database(h.file);
+    side.exec(
+      "CREATE TRIGGER no_events BEFORE INSERT ON guard_events BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    prices.push(13);
+    await assert.rejects(h.service.guard.onBlock(h.market.tick()), /disk full/);
+    assert.equal((await h.store.positions.get(p.positionId))?.reserveUnits, reserve, 'nothing stored');
+    assert.deepEqual([p.reserveUnits, p.guardLevel], [reserve, 0], 'nor kept in memory');
+    side.exec('DROP TRIGGER no_events');
+    side.close();
+    await h.service.guard.onBlock(h.market.tick());
+    const stored = await h.store.positions.get(p.positionId);
+    assert.equal(stored?.reserveUnits, p.reserveUnits);
+    assert.ok(p.reserveUnits < reserve);
+    const { guardHistory } = await h.store.guardHistory.of(p.positionId);
+    assert.deepEqual(
+      guardHistory.map((e) => e.action),
+      ['RESERVE_TOPUP'],
+    );
+  });
+
   test('persisted figures survive a reload: margin and reserve after the top-up', async () => {
     const { h, position } = await runPath([13]);
-    const stored = await h.repo.getPosition(position.positionId);
+    const stored = await h.store.positions.get(position.positionId);
     assert.equal(stored?.marginUnits, position.marginUnits);
     assert.equal(stored?.reserveUnits, 0n);
     assert.equal(stored?.guardLevel, 1);
   });
+});
+
+describe('the guard on a position kept busy by its owner', () => {
+  for (const path of [[13], [17], [13, 16, 20], [25]]) {
+    test(`acts in the same blocks as on an idle one: ${path.join(' → ')}`, async () => {
+      const idle = await runPath(path);
+      const busy = await runPath(path, 1_000_000_000n, true);
+      assert.ok(idle.actions.length > 0, 'the path moves the guard');
+      const seen = (run: typeof idle) =>
+        run.history.guardHistory.map((e) => [e.tier, e.action, e.timestamp, e.marginRatioBps]);
+      assert.deepEqual(seen(busy), seen(idle));
+      const legs = ({ position: p }: typeof idle) => [
+        p.state,
+        p.closeReason,
+        p.spotQty,
+        p.perpQty,
+        p.currentTier,
+      ];
+      assert.deepEqual(legs(busy), legs(idle));
+      assert.ok(
+        busy.history.rebalanceHistory.some((r) => r.reason === 'MANUAL_USER_REBALANCE'),
+        "the owner's operations ran",
+      );
+    });
+  }
 });
 
 describe('gap survival', () => {
@@ -200,6 +277,25 @@ describe('the paper perp liquidates below maintenance', () => {
       assert.equal(p.perpQty, 0);
       assert.equal(p.marginUnits, usdToUnits(c.left), 'set once, however often it is applied');
       assert.equal(p.reserveUnits, 0n, 'the posted reserve went into the liquidation');
+    }
+  });
+
+  test("the distance to liquidation shown is where the venue's own maintenance margin liquidates", () => {
+    for (const maintenanceMargin of [0.05, 0.1, 0.2]) {
+      const venue = new PaperPerpVenue(testMarket(), 4, { maintenanceMargin, liquidationFeeBps: 50 });
+      const p = classicPosition();
+      refreshMetrics(p, 10, 10, 0, venue.maintenanceMargin());
+      const shownAt = 10 * (1 + p.distanceToLiquidationPercent / 100);
+      assert.equal(
+        belowMaintenance(p, shownAt * 0.999, venue.maintenanceMargin()),
+        false,
+        `${maintenanceMargin}`,
+      );
+      assert.equal(
+        belowMaintenance(p, shownAt * 1.001, venue.maintenanceMargin()),
+        true,
+        `${maintenanceMargin}`,
+      );
     }
   });
 
@@ -270,14 +366,14 @@ describe('re-size, drift rebalance and exact entry prices', () => {
     const prices = scriptedProcess([10]);
     const h = await harness({ file: `${tmp.dir}/drift-${files++}.sqlite`, market: testMarket(prices) });
     h.chain.credit(OWNER, 1_000_000_000n);
-    const opened = await h.service.enter(entry(1_000_000_000n));
+    const opened = await h.service.commands.enter(entry(1_000_000_000n));
     // Within the default 100 bps nothing happens; beyond it one rebalance trims the larger leg.
     opened.spotQty = opened.perpQty * 1.005;
-    await h.service.onBlock(h.market.tick());
-    assert.equal((await h.repo.history(opened.positionId)).rebalanceHistory.length, 0);
+    await h.service.guard.onBlock(h.market.tick());
+    assert.equal((await h.store.guardHistory.of(opened.positionId)).rebalanceHistory.length, 0);
     opened.spotQty = opened.perpQty * 1.02;
-    await h.service.onBlock(h.market.tick());
-    const [rebalance] = (await h.repo.history(opened.positionId)).rebalanceHistory;
+    await h.service.guard.onBlock(h.market.tick());
+    const [rebalance] = (await h.store.guardHistory.of(opened.positionId)).rebalanceHistory;
     assert.equal(rebalance?.reason, 'DRIFT_ABOVE_POLICY');
     assert.ok(rebalance.costUnits! > 0n);
     assert.equal(opened.spotQty, opened.perpQty);
@@ -287,8 +383,8 @@ describe('re-size, drift rebalance and exact entry prices', () => {
     const prices = scriptedProcess([10.123456789123]);
     const h = await harness({ file: `${tmp.dir}/exact-${files++}.sqlite`, market: testMarket(prices, 5) });
     h.chain.credit(OWNER, 1_000_000_000n);
-    const opened = await h.service.enter(entry(1_000_000_000n));
+    const opened = await h.service.commands.enter(entry(1_000_000_000n));
     assert.equal(opened.perpEntryPrice, h.market.state.markPrice);
-    assert.equal((await h.repo.getPosition(opened.positionId))?.perpEntryPrice, opened.perpEntryPrice);
+    assert.equal((await h.store.positions.get(opened.positionId))?.perpEntryPrice, opened.perpEntryPrice);
   });
 });

@@ -335,7 +335,7 @@ describe('signed requests', () => {
       apiSecretHex: 'ee'.repeat(32),
     });
     assert.equal(json(failed).error.code, 'INSUFFICIENT_FUNDS');
-    assert.equal(await carol.repo.secretHash(alice.address), null);
+    assert.equal(await carol.store.secrets.of(alice.address), null);
     carol.chain.credit(alice.address, FUNDS);
     const ok = await signedPost(carol.app, alice, url, entryBody(alice.address, 10));
     assert.equal(ok.statusCode, 200, ok.body);
@@ -414,7 +414,7 @@ describe('faucet and policy', () => {
       await signedPost(h.app, alice, '/api/v1/settings/policy', policy(alice.address)),
     ).data;
     assert.equal(first.policyHash, second.policyHash);
-    assert.equal((await h.repo.getPolicy(alice.address))?.policyHash, first.policyHash);
+    assert.equal((await h.store.policies.of(alice.address))?.policyHash, first.policyHash);
   });
 
   test('a policy the ledger cannot anchor is still saved, and the reply says so by leaving out the hash', async () => {
@@ -423,7 +423,7 @@ describe('faucet and policy', () => {
     const saved = await signedPost(offline.app, alice, '/api/v1/settings/policy', policy(alice.address));
     assert.equal(saved.statusCode, 200);
     assert.equal('onchainTxHash' in json(saved).data, false);
-    assert.equal((await offline.repo.getPolicy(alice.address))?.onchainTxHash, null);
+    assert.equal((await offline.store.policies.of(alice.address))?.onchainTxHash, null);
     await offline.app.close();
   });
 });
@@ -633,7 +633,7 @@ describe('a 5xx says nothing of the inside', () => {
       name: 'a storage failure on an owner read',
       inner: 'SQLITE_CORRUPT: database disk image is malformed',
       breakIt: (f) => {
-        f.repo.listPositions = failing('SQLITE_CORRUPT: database disk image is malformed');
+        f.store.positions.ofOwner = failing('SQLITE_CORRUPT: database disk image is malformed');
       },
       send: (f) => signedGet(f.app, alice, `/api/v1/positions?owner=${alice.address}`),
     },

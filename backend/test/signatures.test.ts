@@ -88,7 +88,7 @@ describe('a captured signed request cannot be sent again', () => {
     const claim = { method: 'POST' as const, url: '/api/v1/faucet/claim', payload, headers };
     assert.equal((await first.app.inject(claim)).statusCode, 200);
     await first.app.close();
-    first.repo.close();
+    first.store.close();
     const second = await appHarness(file);
     second.chain.balances.clear();
     const replayed = await second.app.inject(claim);

@@ -1,5 +1,5 @@
 import { z } from 'zod/mini';
-import { address, decimalText, txHash } from './fields.ts';
+import { address, decimalText, guardTier, positionState, txHash } from './fields.ts';
 
 // The `data` of each success reply. Objects keep the fields listed here and drop any others, so a
 // backend that adds a field stays readable by an app that does not know it yet.
@@ -41,6 +41,10 @@ export const quoteReply = z.object({
     slippageBps: num,
     exitCostUsd: num,
     exitNotionalUsd: num,
+    /** Blocks the owner's exit is spread over (one slice of the spot each). */
+    exitSlices: z.optional(num),
+    /** What an emergency exit (the whole spot in one block) of the same legs would cost. */
+    emergencyExitCostUsd: z.optional(num),
     basisDragUsd: num,
     expectedGuardCostUsd: num,
     expectedResizes: num,
@@ -86,7 +90,7 @@ export const bookReply = z.object({
 /** A position: amounts, quantities and prices as decimal text, ratios as numbers, times as ISO text. */
 export const positionReply = z.object({
   positionId: text,
-  state: text,
+  state: positionState,
   marketId: text,
   initialDepositAusd: decimalText,
   reserveBufferAusd: decimalText,
@@ -103,7 +107,7 @@ export const positionReply = z.object({
     entryPrice: decimalText,
   }),
   marginRatio: measured,
-  currentTier: text,
+  currentTier: guardTier,
   netDeltaDollars: z.nullable(decimalText),
   estimatedAccrualUsd: decimalText,
   distanceToLiquidationPercent: measured,
@@ -163,7 +167,16 @@ const policyFields = {
 };
 
 /** The owner's policy as the backend applies it: the saved one, or the defaults when `saved` is false. */
-export const policyReply = z.object({ ...policyFields, saved: z.boolean(), onchainTxHash: z.optional(text) });
+export const policyReply = z.object({
+  ...policyFields,
+  saved: z.boolean(),
+  onchainTxHash: z.optional(text),
+  /**
+   * Present once the policy is anchored: the root `anchorPolicy` put on the ledger (under the zero
+   * address) and the Merkle proof that its tree holds the leaf `[owner, policyHash]`.
+   */
+  anchor: z.optional(z.object({ root: text, proof: z.array(text), txHash: text })),
+});
 
 export const policySaveReply = z.object({
   ...policyFields,

@@ -67,23 +67,34 @@ async function renderEntry() {
   }
 }
 
-/** The inline script: the returning user's screen when the flag is set, else onboarding's. */
+/**
+ * The inline script: the returning user's screen when the flag is set, else onboarding's. On
+ * onboarding, until the app's code runs, a tap on the first step's button is answered here by
+ * showing the pre-rendered second step; the app then starts on that step (src/platform/entryStep.web.ts)
+ * and hydrates it. Once the app runs, this listener steps aside and React answers every tap.
+ */
 const chooser = `(function(){var done=null;try{done=localStorage.getItem(${JSON.stringify(ONBOARDING_STORAGE_KEY)})}catch(e){}
 var t=document.getElementById(done==='true'?'vn-entry-unlock':'vn-entry-welcome');var r=document.getElementById('root');
-if(t&&r&&!r.firstChild){r.appendChild(t.content.cloneNode(true));window.__EXPO_ROUTER_HYDRATE__=true;}})();`;
+if(!t||!r||r.firstChild)return;r.appendChild(t.content.cloneNode(true));window.__EXPO_ROUTER_HYDRATE__=true;
+var next=document.getElementById('vn-entry-welcome-next');if(done==='true'||!next)return;
+r.addEventListener('click',function answer(e){if(window.__vnAppStarted)return r.removeEventListener('click',answer,true);
+var b=e.target&&e.target.closest&&e.target.closest('[data-testid="onboarding-primary"]');if(!b)return;
+e.preventDefault();e.stopPropagation();r.removeEventListener('click',answer,true);
+r.replaceChildren(next.content.cloneNode(true));window.__vnEntryStep=2;},true);})();`;
 
 export async function prerenderInto(outDir: string): Promise<void> {
   const indexPath = join(outDir, 'index.html');
   const page = await readFile(indexPath, 'utf8');
   if (page.includes('id="vn-entry-welcome"')) return;
-  const { welcome, unlock, styles } = await renderEntry();
+  const { welcome, welcomeNext, unlock, styles } = await renderEntry();
   const root = '<div id="root"></div>';
   if (!page.includes(root) || !page.includes('</head>')) throw new Error(`${indexPath} has no empty #root`);
   const withEntry = page
     .replace('</head>', `${styles}</head>`)
     .replace(
       root,
-      `<template id="vn-entry-welcome">${welcome}</template><template id="vn-entry-unlock">${unlock}</template>` +
+      `<template id="vn-entry-welcome">${welcome}</template><template id="vn-entry-welcome-next">${welcomeNext}</template>` +
+        `<template id="vn-entry-unlock">${unlock}</template>` +
         `${root}<script>${chooser}</script>`,
     );
   await writeFile(indexPath, withEntry);

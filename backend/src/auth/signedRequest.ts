@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { getAddress, isAddressEqual } from 'viem';
 import type { Address } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
-import type { Repository } from '../storage/repository.ts';
+import type { SecretRepository } from '../storage/secretRepository.ts';
 import { recoverMessageSigner, signatureSpellingFault } from './signerRecovery.ts';
 
 const SIGNATURE_MAX_AGE_MS = 5 * 60 * 1000;
@@ -66,7 +66,7 @@ export interface VerifyOptions {
 export async function verifySignedRequest(
   parts: SignedRequestParts,
   audience: SigningAudience,
-  repo: Repository,
+  secrets: Pick<SecretRepository, 'rememberSignature'>,
   now: number,
   options: VerifyOptions = { once: true },
 ): Promise<Address> {
@@ -94,7 +94,7 @@ export async function verifySignedRequest(
   }
   if (options.once) {
     // Keyed on what was signed and by whom, never on the signature's spelling.
-    const fresh = await repo.rememberSignature(
+    const fresh = await secrets.rememberSignature(
       sha256Hex(`${signer.toLowerCase()}\n${sha256Hex(message)}`),
       signedAt + SIGNATURE_MAX_AGE_MS,
     );

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { ServiceError } from '../errors.ts';
-import type { Repository } from '../storage/repository.ts';
+import type { SecretRepository } from '../storage/secretRepository.ts';
 import { sha256Hex } from './signedRequest.ts';
 
 const hashOf = (secretHex: string) => sha256Hex(Buffer.from(secretHex.toLowerCase(), 'hex'));
@@ -12,14 +12,23 @@ const mismatch = () =>
  * Compares the presented trade secret with the owner's bound one in constant time (only its
  * SHA-256 is kept). An owner with none bound yet passes: the first entry that succeeds binds it.
  */
-export async function checkTradeSecret(repo: Repository, owner: string, secretHex: string): Promise<void> {
-  const bound = await repo.secretHash(owner);
+export async function checkTradeSecret(
+  secrets: SecretRepository,
+  owner: string,
+  secretHex: string,
+): Promise<void> {
+  const bound = await secrets.of(owner);
   if (bound !== null && !timingSafeEqual(Buffer.from(bound, 'hex'), Buffer.from(hashOf(secretHex), 'hex'))) {
     throw mismatch();
   }
 }
 
 /** Binds the secret of an entry that succeeded, unless one is bound already. */
-export async function bindTradeSecret(repo: Repository, owner: string, secretHex: string, now: number) {
-  await repo.bindSecretHash(owner, hashOf(secretHex), now);
+export async function bindTradeSecret(
+  secrets: SecretRepository,
+  owner: string,
+  secretHex: string,
+  now: number,
+) {
+  await secrets.bind(owner, hashOf(secretHex), now);
 }

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import type { BlockClock } from '../blockClock.ts';
 import { describe, leaderUnavailable } from '../errors.ts';
-import type { FaucetService } from '../faucet/faucetService.ts';
+import type { FaucetGate } from '../faucet/faucet.ts';
 import type { SimulatedMarket } from '../market/simulatedMarket.ts';
 import type { PositionBook } from '../positions/positionBook.ts';
 import type { PositionService } from '../positions/positionService.ts';
@@ -29,7 +29,7 @@ export interface ClusterDeps {
   /** How often a follower tries to take the lead. */
   pollMs: number;
   /** The faucet whose grants a previous leader left unsettled the new leader settles. */
-  faucet: Pick<FaucetService, 'settleLeftOver'>;
+  faucet: Pick<FaucetGate, 'settleLeftOver'>;
 }
 
 /**
@@ -71,8 +71,9 @@ export class ClusterNode {
     return url;
   };
 
-  /** Follows the published blocks, then takes the lead at once if it is free. */
-  async start(): Promise<void> {
+  /** Follows the published blocks, then takes the lead at once if it is free; `url` is where this instance listens. */
+  async start(url: string): Promise<void> {
+    this.deps.lease.url = url;
     const snapshot = await this.deps.store.blocks.lastSnapshot();
     if (snapshot) this.deps.market.restore(snapshot);
     await this.listen();

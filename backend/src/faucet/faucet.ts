@@ -9,7 +9,8 @@ import {
 import { type BatchEffect, batchEffect, sendBatch, settleEach } from '../chain/sendAll.ts';
 import { chainRefusal, ServiceError } from '../errors.ts';
 import type { FaucetSettings } from '../settings.ts';
-import type { FaucetGrant, FaucetGrantRecord, Repository } from '../storage/repository.ts';
+import type { FaucetGrantRepository } from '../storage/faucetGrantRepository.ts';
+import type { FaucetGrant, FaucetGrantRecord } from '../storage/records.ts';
 
 const AUSD = 10n ** BigInt(AUSD_DECIMALS);
 
@@ -122,11 +123,18 @@ export class FaucetGate {
   private readonly settling = new Map<number, Promise<void>>();
 
   constructor(
-    private readonly repo: Repository,
-    private readonly chain: Pick<ChainGateway, 'faucetGasBalance' | 'submit' | 'settle'>,
+    private readonly grants: FaucetGrantRepository,
+    private readonly chain: Pick<ChainGateway, 'balanceOf' | 'faucetGasBalance' | 'submit' | 'settle'>,
     private readonly settings: FaucetSettings,
     private readonly earlierSettleWaitMs = EARLIER_SETTLE_WAIT_MS,
   ) {}
+
+  /** The AUSD balance of `address` in base units; 503 while the node cannot be reached. */
+  balance(address: Address): Promise<bigint> {
+    return this.chain.balanceOf(address).catch(() => {
+      throw new ServiceError('CHAIN_UNAVAILABLE', 'The chain node cannot be reached right now', 503);
+    });
+  }
 
   /** Pays `claim.address` when the claim fits; yields the first transaction's hash. */
   async claim(claim: { address: Address; ip: string }, now: number): Promise<Hash> {
@@ -134,7 +142,7 @@ export class FaucetGate {
     const payment = this.paymentTo(claim.address);
     const id = await this.reserve(claim, now, payment.length);
     try {
-      const report = await sendBatch(this.chain, payment, (tx) => this.repo.addFaucetGrantTx(id, tx));
+      const report = await sendBatch(this.chain, payment, (tx) => this.grants.addTx(id, tx));
       await this.conclude(id, report.effect);
       const [first] = report.sent;
       if (report.effect === 'ALL' && first) return first.hash;
@@ -177,8 +185,8 @@ export class FaucetGate {
 
   /** Keeps the grant with its status, or drops it when nothing of it can have had an effect. */
   private async conclude(id: number, effect: BatchEffect): Promise<void> {
-    if (effect === 'NONE') await this.repo.dropFaucetGrant(id);
-    else if (effect !== 'UNKNOWN') await this.repo.settleFaucetGrant(id, GRANT_STATUS[effect]);
+    if (effect === 'NONE') await this.grants.drop(id);
+    else if (effect !== 'UNKNOWN') await this.grants.settle(id, GRANT_STATUS[effect]);
   }
 
   /**
@@ -219,9 +227,7 @@ export class FaucetGate {
     since: number,
   ): Promise<Array<{ grant: FaucetGrantRecord; done: Promise<void> }>> {
     // Read under the lock: a grant recorded there is already marked as being paid.
-    const unsettled = await this.serialized(async () =>
-      this.unsettled(await this.repo.faucetGrantsSince(since)),
-    );
+    const unsettled = await this.serialized(async () => this.unsettled(await this.grants.since(since)));
     return unsettled.map((grant) => ({ grant, done: this.settle(grant) }));
   }
 
@@ -240,7 +246,7 @@ export class FaucetGate {
       settling = (async () => {
         const { outcomes } = await settleEach(this.chain, grant.txs);
         // A planned transaction never signed (the process stopped before it) was never sent. A
-        // grant recorded before its plan was kept counts what it signed.
+        // grant with no recorded plan counts what it signed.
         const expected = grant.paymentTxs ?? grant.txs.length;
         while (outcomes.length < expected) outcomes.push('NOT_SENT');
         await this.conclude(grant.id, batchEffect(outcomes));
@@ -261,7 +267,7 @@ export class FaucetGate {
 
   private reserve(claim: { address: string; ip: string }, now: number, paymentTxs: number): Promise<number> {
     return this.serialized(async () => {
-      const grants = await this.repo.faucetGrantsSince(now - DAY_MS);
+      const grants = await this.grants.since(now - DAY_MS);
       const refusal = budgetRefusal(grants, claim, this.settings, now);
       if (refusal) throw refusal;
       if (this.unsettled(grants, claim.address).length > 0) {
@@ -284,7 +290,7 @@ export class FaucetGate {
           now + HOUR_MS,
         );
       }
-      const id = await this.repo.recordFaucetGrant({
+      const id = await this.grants.record({
         address: claim.address.toLowerCase(),
         ip: claim.ip,
         at: now,

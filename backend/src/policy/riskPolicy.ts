@@ -1,4 +1,5 @@
-import type { PolicyRecord, Repository } from '../storage/repository.ts';
+import type { PolicyRepository } from '../storage/policyRepository.ts';
+import type { PolicyRecord } from '../storage/records.ts';
 import type { StrategyParams } from './strategyParams.ts';
 
 /** An owner's risk policy as the settings screen saves it. */
@@ -58,7 +59,7 @@ export const fundingBelowFloor = (policy: RiskPolicy, trailingFundingApr: number
 export class PolicyBook {
   private readonly held = new Map<string, RiskPolicy>();
 
-  constructor(private readonly repo: Repository) {}
+  constructor(private readonly records: Pick<PolicyRepository, 'of'>) {}
 
   async load(owner: string): Promise<RiskPolicy> {
     return this.held.get(owner.toLowerCase()) ?? this.reload(owner);
@@ -66,7 +67,7 @@ export class PolicyBook {
 
   /** Reads the owner's policy from the store again (another instance saved it); the old copy serves until then. */
   async reload(owner: string): Promise<RiskPolicy> {
-    return this.hold(owner, await this.repo.getPolicy(owner.toLowerCase()));
+    return this.hold(owner, await this.records.of(owner.toLowerCase()));
   }
 
   /** The held policy, or, for an owner not held yet, the one in `record` (already read by the caller). */

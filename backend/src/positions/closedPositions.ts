@@ -1,4 +1,4 @@
-import type { Repository } from '../storage/repository.ts';
+import type { PositionRepository } from '../storage/positionRepository.ts';
 import { LruMap } from '../util/lruMap.ts';
 import type { Position } from './position.ts';
 
@@ -6,14 +6,14 @@ import type { Position } from './position.ts';
 export class ClosedPositions {
   private readonly byOwner = new LruMap<string, Position[]>(10_000);
 
-  constructor(private readonly repo: Repository) {}
+  constructor(private readonly positions: Pick<PositionRepository, 'ofOwner'>) {}
 
   /** The owner's closed positions, read from the store on the first ask. */
   async of(owner: string): Promise<Position[]> {
     const key = owner.toLowerCase();
     let closed = this.byOwner.get(key);
     if (!closed) {
-      closed = (await this.repo.listPositions(key)).filter((p) => p.state === 'CLOSED');
+      closed = (await this.positions.ofOwner(key)).filter((p) => p.state === 'CLOSED');
       this.byOwner.set(key, closed);
     }
     return closed;

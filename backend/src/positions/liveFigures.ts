@@ -14,7 +14,13 @@ export class LiveFigures {
   /** Recomputes the position's figures at the venues' current prices. */
   refresh(p: Position): void {
     const trailing = this.ctx.trailingFundingApr();
-    refreshMetrics(p, this.ctx.spot.midPrice(), this.ctx.perp.markPrice(), trailing);
+    refreshMetrics(
+      p,
+      this.ctx.spot.midPrice(),
+      this.ctx.perp.markPrice(),
+      trailing,
+      this.ctx.perp.maintenanceMargin(),
+    );
     this.refreshValue(p, trailing, this.policies.current(p.owner));
   }
 

@@ -1,43 +1,20 @@
-import { randomUUID } from 'node:crypto';
 import { describe, ServiceError } from '../errors.ts';
 import type { PolicyBook } from '../policy/riskPolicy.ts';
+import { exitSliceCount } from '../risk/exitSlices.ts';
 import type { ResizePlan } from '../risk/resize.ts';
-import type { GuardEvent, Rebalance } from '../storage/repository.ts';
-import { roundTo, usdToUnits } from '../util/units.ts';
+import type { GuardEvent, Rebalance } from '../storage/records.ts';
 import type { Liquidation } from '../venues/perpLiquidation.ts';
-import { fillCostUsd } from '../venues/venues.ts';
 import type { ClosedPositions } from './closedPositions.ts';
 import type { LiveFigures } from './liveFigures.ts';
-import { LIQUIDATED, type Position, QTY_DIGITS } from './position.ts';
+import { LIQUIDATED, type Position } from './position.ts';
 import { type PositionTurns, positionBusy } from './positionTurns.ts';
-import { realisedShortUnits } from './positionValue.ts';
 import { DeleverageSaga } from './sagas/deleverageSaga.ts';
 import { type EntryRequest, EntrySaga, RollbackPending } from './sagas/entrySaga.ts';
 import { isAbandoned } from './sagas/journal.ts';
+import { RebalanceSaga } from './sagas/rebalanceSaga.ts';
 import { ResizeSaga } from './sagas/resizeSaga.ts';
 import { UnwindSaga } from './sagas/unwindSaga.ts';
 import type { TradingContext } from './tradingContext.ts';
-
-/** The record of a change to the legs: the quantities before it against the position's now, and its cost. */
-export const legChange = (
-  position: Position,
-  oldSpotQty: number,
-  oldPerpQty: number,
-  id: string,
-  timestamp: number,
-  reason: string,
-  costUsd: number,
-): Rebalance => ({
-  id,
-  positionId: position.positionId,
-  timestamp,
-  oldSpotQty,
-  newSpotQty: position.spotQty,
-  oldPerpQty,
-  newPerpQty: position.perpQty,
-  reason,
-  costUnits: usdToUnits(costUsd),
-});
 
 /** What changes a position: entry, unwind, rebalance, and the end of an interrupted deleverage. */
 export class PositionCommands {
@@ -45,6 +22,7 @@ export class PositionCommands {
   private readonly unwindSaga: UnwindSaga;
   private readonly deleverageSaga: DeleverageSaga;
   private readonly resizeSaga: ResizeSaga;
+  private readonly rebalanceSaga: RebalanceSaga;
 
   constructor(
     private readonly ctx: TradingContext,
@@ -57,6 +35,7 @@ export class PositionCommands {
     this.unwindSaga = new UnwindSaga(ctx);
     this.deleverageSaga = new DeleverageSaga(ctx);
     this.resizeSaga = new ResizeSaga(ctx);
+    this.rebalanceSaga = new RebalanceSaga(ctx);
   }
 
   /**
@@ -121,7 +100,7 @@ export class PositionCommands {
   ): Promise<{ running: boolean; steps: { step: string; status: string }[] }> {
     const key = owner.toLowerCase();
     if (!this.turns.ownerEntering(key)) return { running: false, steps: [] };
-    const saga = (await this.ctx.repo.runningSagas()).find(
+    const saga = (await this.ctx.sagas.running()).find(
       (s) => s.kind === 'ENTER' && String(s.input.owner).toLowerCase() === key,
     );
     // The journal is a log: a step's latest record is its status.
@@ -131,18 +110,21 @@ export class PositionCommands {
   }
 
   /**
-   * The owner's own unwind. It is refused with SLIPPAGE_EXCEEDED while selling the spot would slip
-   * more than the owner's policy allows; one already under way is always finished. The guard's
-   * emergency unwind does not come through here and is never held back.
+   * The owner's own unwind. A large one is spread over blocks (see exitSliceCount); it is refused
+   * with SLIPPAGE_EXCEEDED while even its slices would slip more than the owner's policy allows;
+   * one already under way is always finished. The guard's emergency unwind does not come through
+   * here: it is never held back and takes the whole book at once.
    */
   async unwind(positionId: string, reason: string): Promise<Position> {
     const { turns } = this;
     const position = await this.openPosition(positionId);
+    let slices = 1;
     if (turns.activity(positionId) !== 'unwinding' && !turns.taken(positionId) && position.spotQty > 0) {
       const allowed = this.policies.current(position.owner).maxSlippageBps;
+      slices = exitSliceCount(this.ctx.spot, position.spotQty, allowed);
       let slippage = 0;
       try {
-        slippage = this.ctx.spot.previewSell(position.spotQty).slippageBps;
+        slippage = this.ctx.spot.previewSell(position.spotQty / slices).slippageBps;
       } catch {
         // A book too thin to price the sale is the unwind's own failure to report.
       }
@@ -154,7 +136,7 @@ export class PositionCommands {
         );
       }
     }
-    return turns.exclusive(position, () => this.close(position, reason));
+    return turns.exclusive(position, () => this.close(position, reason, undefined, slices));
   }
 
   /**
@@ -162,13 +144,13 @@ export class PositionCommands {
    * pending: the guard leaves the position alone and the block clock retries it. Runs inside the
    * position's turn.
    */
-  async close(position: Position, reason: string, guardEvent?: GuardEvent): Promise<Position> {
+  async close(position: Position, reason: string, guardEvent?: GuardEvent, slices = 1): Promise<Position> {
     const { turns } = this;
     // The unwind closes what is left on the venues, never the legs as they were before.
     await this.settleLegWork(position);
     let sagaId = turns.sagaOf(position.positionId, 'unwinding');
     if (!sagaId) {
-      sagaId = await this.unwindSaga.begin(position, reason, guardEvent);
+      sagaId = await this.unwindSaga.begin(position, reason, guardEvent, undefined, slices);
       turns.move(position.positionId, 'unwinding', sagaId);
     }
     try {
@@ -201,35 +183,28 @@ export class PositionCommands {
     await this.ctx.faults?.('journalled:LIQUIDATION');
   }
 
-  /** Brings the spot and short quantities back to equal by trimming the larger leg. */
+  /**
+   * Brings the spot and short quantities back to equal by trimming the larger leg, as a journalled
+   * saga (see RebalanceSaga). Leg work under way is ended first, so the trim is of the legs the
+   * venues hold.
+   */
   async rebalance(positionId: string, reason: string): Promise<Rebalance> {
     const position = await this.openPosition(positionId);
     return this.turns.exclusive(position, async () => {
-      const { ctx } = this;
-      const oldSpot = position.spotQty;
-      const oldPerp = position.perpQty;
-      const excess = roundTo(position.spotQty - position.perpQty, QTY_DIGITS);
-      const id = `rb_${randomUUID()}`;
-      // The orders' ids name the position, so its venue orders can be told from the others'.
-      const orderId = (leg: string) => `${position.positionId}:${id}:${leg}`;
-      let costUsd = 0;
-      if (excess > 0) {
-        const sold = await ctx.spot.sell(excess, orderId('SELL_SPOT'));
-        position.spotQty = roundTo(position.spotQty - sold.baseQty, QTY_DIGITS);
-        position.reserveUnits += usdToUnits(sold.quoteUsd);
-        costUsd = fillCostUsd(sold);
-      } else if (excess < 0) {
-        const fill = await ctx.perp.closeShort(-excess, orderId('CLOSE_SHORT'));
-        position.marginUnits += realisedShortUnits(position, fill);
-        position.perpQty = roundTo(position.perpQty - fill.baseQty, QTY_DIGITS);
-        costUsd = fillCostUsd(fill);
-      }
-      const rebalance = legChange(position, oldSpot, oldPerp, id, ctx.now(), reason, costUsd);
-      await ctx.repo.savePosition(position);
-      await ctx.repo.addRebalance(rebalance);
-      this.figures.refresh(position);
-      return rebalance;
+      if (this.turns.activity(positionId) === 'unwinding') throw positionBusy();
+      await this.settleLegWork(position);
+      const sagaId = await this.rebalanceSaga.begin(position, reason);
+      this.turns.move(positionId, 'rebalancing', sagaId);
+      return this.continueRebalance(position, sagaId);
     });
+  }
+
+  /** Runs a rebalance to its end; one that fails stays pending and is retried. Inside the turn. */
+  async continueRebalance(position: Position, sagaId: string): Promise<Rebalance> {
+    const rebalance = await this.rebalanceSaga.resume(sagaId, position, true);
+    this.turns.endLegWork(position.positionId);
+    this.figures.refresh(position);
+    return rebalance;
   }
 
   /**
@@ -261,13 +236,15 @@ export class PositionCommands {
   }
 
   /**
-   * Brings the legs to what the venues hold before another command trades them: a deleverage that
-   * could not finish may have traded already, so its orders are finished and applied (repeats answer
-   * with their recorded fills); a re-size under way ends with the slices done. Inside the turn.
+   * Brings the legs to what the venues hold before another command trades them: a deleverage or a
+   * rebalance that could not finish may have traded already, so its orders are finished and applied
+   * (repeats answer with their recorded fills); a re-size under way ends with the slices done.
+   * Inside the turn.
    */
   async settleLegWork(position: Position): Promise<void> {
     const work = this.turns.legWork(position.positionId);
     if (work?.activity === 'deleveraging') await this.continueDeleverage(position, work.sagaId);
+    else if (work?.activity === 'rebalancing') await this.continueRebalance(position, work.sagaId);
     else if (work?.activity === 'resizing') await this.stopResize(position);
   }
 
@@ -283,7 +260,7 @@ export class PositionCommands {
   private async openPosition(positionId: string): Promise<Position> {
     const open = this.ctx.book.get(positionId);
     if (open) return open;
-    const stored = await this.ctx.repo.getPosition(positionId);
+    const stored = await this.ctx.positions.get(positionId);
     if (!stored) throw new ServiceError('POSITION_NOT_FOUND', 'Position not found', 404);
     throw new ServiceError('POSITION_CLOSED', 'Position is already closed', 409);
   }

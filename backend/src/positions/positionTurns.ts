@@ -15,8 +15,15 @@ export type PositionActivity =
   | 'rebalancing'
   | 'recovering';
 
-/** Work on the legs (a re-size under way, a deleverage that could not finish) to end before trading them again. */
-export type LegWork = { activity: 'resizing' | 'deleveraging'; sagaId: string };
+/**
+ * Work on the legs to end before they are traded again: a re-size under way, a deleverage or a
+ * rebalance that could not finish (its trade may have gone through).
+ */
+type LegActivity = 'resizing' | 'deleveraging' | 'rebalancing';
+export type LegWork = { activity: LegActivity; sagaId: string };
+
+const isLegWork = (activity: PositionActivity): activity is LegActivity =>
+  activity === 'resizing' || activity === 'deleveraging' || activity === 'rebalancing';
 
 /** A move the state does not allow: a fault of the code that asked for it. */
 export class IllegalTransition extends Error {
@@ -27,8 +34,8 @@ export class IllegalTransition extends Error {
 
 /**
  * Where each activity may go. An unwind only finishes (the record is dropped with the position);
- * a liquidation or an emergency unwind may begin while a re-size or a deleverage waits, which the
- * unwind then ends first (`legWork`).
+ * a liquidation or an emergency unwind may begin while leg work waits, which the unwind then ends
+ * first (`legWork`).
  */
 const NEXT: Record<PositionActivity, readonly PositionActivity[]> = {
   idle: ['entering', 'unwinding', 'deleveraging', 'resizing', 'rebalancing', 'recovering'],
@@ -36,7 +43,7 @@ const NEXT: Record<PositionActivity, readonly PositionActivity[]> = {
   unwinding: [],
   deleveraging: ['idle', 'unwinding'],
   resizing: ['idle', 'unwinding'],
-  rebalancing: ['idle'],
+  rebalancing: ['idle', 'unwinding'],
   recovering: ['idle', 'entering', 'unwinding', 'deleveraging', 'resizing', 'rebalancing'],
 };
 
@@ -44,7 +51,7 @@ interface PositionState {
   activity: PositionActivity;
   /** The journalled saga the activity runs; kept between turns while it waits for a retry or a block. */
   sagaId: string | null;
-  /** The re-size or deleverage an unwind begun during it ends before it trades. */
+  /** The leg work an unwind begun during it ends before it trades. */
   legWork: LegWork | null;
   /** An operation holds the position's turn. */
   held: boolean;
@@ -116,7 +123,7 @@ export class PositionTurns {
   move(positionId: string, to: PositionActivity, sagaId: string | null = null): void {
     const state = this.stateOf(positionId);
     if (!NEXT[state.activity].includes(to)) throw new IllegalTransition(positionId, state.activity, to);
-    if (to === 'unwinding' && (state.activity === 'resizing' || state.activity === 'deleveraging'))
+    if (to === 'unwinding' && isLegWork(state.activity))
       state.legWork = { activity: state.activity, sagaId: state.sagaId ?? '' };
     state.activity = to;
     state.sagaId = sagaId;
@@ -127,7 +134,7 @@ export class PositionTurns {
   legWork(positionId: string): LegWork | null {
     const state = this.states.get(positionId);
     if (!state) return null;
-    if (state.activity === 'resizing' || state.activity === 'deleveraging')
+    if (isLegWork(state.activity))
       return state.sagaId ? { activity: state.activity, sagaId: state.sagaId } : null;
     return state.legWork;
   }
@@ -137,7 +144,7 @@ export class PositionTurns {
     const state = this.states.get(positionId);
     if (!state) return;
     if (state.legWork) state.legWork = null;
-    else if (state.activity === 'resizing' || state.activity === 'deleveraging') {
+    else if (isLegWork(state.activity)) {
       state.activity = 'idle';
       state.sagaId = null;
     }
@@ -278,11 +285,12 @@ export class PositionTurns {
     return [...this.retries];
   }
 
-  /** Whether an unwind, a deleverage or an entry rollback waits for a retry. */
+  /** Whether an unwind, a deleverage, a rebalance or an entry rollback waits for a retry. */
   hasRetries(): boolean {
     if (this.retries.size > 0) return true;
     for (const state of this.states.values()) {
       if (state.activity === 'unwinding' || state.activity === 'deleveraging' || state.legWork) return true;
+      if (state.activity === 'rebalancing' && !state.held) return true;
     }
     return false;
   }

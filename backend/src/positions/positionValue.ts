@@ -2,6 +2,11 @@ import { unitsToUsd, usdToUnits } from '../util/units.ts';
 import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
 import type { Position } from './position.ts';
 
+/** Short equity: margin plus unrealised PnL plus funding not yet settled (USD). */
+export function shortEquityUsd(p: Position, mark: number): number {
+  return unitsToUsd(p.marginUnits) + p.fundingPendingUsd + p.perpQty * (p.perpEntryPrice - mark);
+}
+
 /**
  * What closing part (or all) of the short realises, less the fee, in base units: what a deleverage
  * adds to the margin and an unwind pays out.

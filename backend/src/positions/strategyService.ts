@@ -1,7 +1,7 @@
 import { bindTradeSecret, checkTradeSecret } from '../auth/tradeSecret.ts';
 import type { Address, Hash } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
-import type { Repository } from '../storage/repository.ts';
+import type { SecretRepository } from '../storage/secretRepository.ts';
 import { usdToUnits } from '../util/units.ts';
 import type { Position } from './position.ts';
 import type { PositionService } from './positionService.ts';
@@ -19,7 +19,7 @@ export interface EntryOrder {
 /** The owner's position commands that need the trade secret: entering and unwinding. */
 export class StrategyService {
   constructor(
-    private readonly repo: Repository,
+    private readonly secrets: SecretRepository,
     private readonly positions: PositionService,
     private readonly now: () => number,
   ) {}
@@ -29,10 +29,10 @@ export class StrategyService {
    * a first entry that succeeds binds it.
    */
   async enter(owner: Address, order: EntryOrder): Promise<Position> {
-    await checkTradeSecret(this.repo, owner, order.apiSecretHex);
+    await checkTradeSecret(this.secrets, owner, order.apiSecretHex);
     const { permit } = order;
     if (!permit) throw new ServiceError('INVALID_PERMIT', 'A deposit permit is required to take the deposit');
-    const position = await this.positions.enter({
+    const position = await this.positions.commands.enter({
       owner,
       depositUnits: usdToUnits(order.depositAmount),
       maxSlippageBps: order.maxSlippageBps,
@@ -44,13 +44,13 @@ export class StrategyService {
       },
     });
     // Bound only now: an entry that failed binds nothing, so it cannot lock the owner out.
-    await bindTradeSecret(this.repo, owner, order.apiSecretHex, this.now());
+    await bindTradeSecret(this.secrets, owner, order.apiSecretHex, this.now());
     return position;
   }
 
   /** Unwinds the position of `owner` once the trade secret matches. */
   async unwind(owner: Address, positionId: string, reason: string, apiSecretHex: string): Promise<Position> {
-    await checkTradeSecret(this.repo, owner, apiSecretHex);
-    return this.positions.unwind(positionId, reason);
+    await checkTradeSecret(this.secrets, owner, apiSecretHex);
+    return this.positions.commands.unwind(positionId, reason);
   }
 }

@@ -1,7 +1,10 @@
 import type { ChainGateway } from '../chain/chainGateway.ts';
 import type { StrategyParams } from '../policy/strategyParams.ts';
-import type { Repository } from '../storage/repository.ts';
+import type { GuardHistoryRepository } from '../storage/guardHistoryRepository.ts';
+import type { PositionRepository } from '../storage/positionRepository.ts';
+import type { SagaRepository } from '../storage/sagaRepository.ts';
 import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
+import type { BlockSignal } from './blockSignal.ts';
 import type { PositionBook } from './positionBook.ts';
 
 /** Minimal logger shape (pino's) so services can log without knowing fastify. */
@@ -21,7 +24,10 @@ export type FaultHook = (point: string) => void | Promise<void>;
 export class SagaAbandoned extends Error {}
 
 export interface TradingContext {
-  repo: Repository;
+  /** The stored positions, their sagas (with the signed transactions) and their guard history. */
+  positions: PositionRepository;
+  sagas: SagaRepository;
+  guardHistory: GuardHistoryRepository;
   chain: ChainGateway;
   spot: SpotVenue;
   perp: PerpVenue;
@@ -33,6 +39,8 @@ export interface TradingContext {
   /** Yearly spot volatility expected over a hold, for the quoted guard costs. */
   volatility?: () => number;
   now: () => number;
+  /** Passed once a block: what a saga spread over blocks waits on. */
+  blocks: BlockSignal;
   log: Logger;
   faults?: FaultHook;
 }

@@ -1,11 +1,13 @@
 import type { QuoteReply } from '@varnelle/contract';
 import { percentile } from '../market/funding.ts';
+import { DEFAULT_POLICY } from '../policy/riskPolicy.ts';
 import type { StrategyParams } from '../policy/strategyParams.ts';
+import { exitCostUsd, exitSliceCount } from '../risk/exitSlices.ts';
 import { expectedGuardCost } from '../risk/expectedGuardCost.ts';
 import { survivableJump } from '../risk/gapCover.ts';
 import { expectedResizes, RESIZE_AFTER_MS, RESIZE_BAND } from '../risk/resize.ts';
 import { roundTo } from '../util/units.ts';
-import { fillCostUsd, type PerpVenue, type SpotVenue } from '../venues/venues.ts';
+import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
 
 export interface QuoteContext {
   spot: SpotVenue;
@@ -38,12 +40,14 @@ export function priceEntry(ctx: QuoteContext, amountUsd: number) {
   const perpFeeUsd = notionalUsd * (perp.feeBps() / 10_000);
   // A driftless price leaves the expected exit notional at the entry one; the guard's steps,
   // which shrink it, are priced with their own costs below.
-  // Selling `qty` spot and closing as much short: fees and the slippage of that size on the book.
-  const unwindCostUsd = (qty: number) => {
-    const sale = spot.previewSell(qty);
-    return fillCostUsd(sale) + qty * mark * (perp.feeBps() / 10_000);
-  };
-  const exitCostUsd = unwindCostUsd(buy.baseQty);
+  // Selling `qty` spot and closing as much short in one block: fees and that size's slippage.
+  const unwindCostUsd = (qty: number) => exitCostUsd(spot, perp, qty, 1);
+  // The owner's exit is spread over blocks as the unwind spreads it, each slice near the best bids:
+  // its cost per dollar is the same whatever MON the position holds by then (a fall that doubles
+  // the quantity doubles the slices, not the slippage). An emergency exit takes the whole book.
+  const exitSlices = exitSliceCount(spot, buy.baseQty, DEFAULT_POLICY.maxSlippageBps);
+  const exitUsd = exitCostUsd(spot, perp, buy.baseQty, exitSlices);
+  const emergencyExitCostUsd = unwindCostUsd(buy.baseQty);
   const entrySlippageUsd = Math.abs(buy.avgPrice - buy.midPrice) * buy.baseQty;
   // Equal quantities at a mark above spot leave the position short the basis: the premium the
   // short is opened at is what a basis closing against it can take.
@@ -72,7 +76,7 @@ export function priceEntry(ctx: QuoteContext, amountUsd: number) {
       windowDays: RESIZE_AFTER_MS / 86_400_000,
     },
   });
-  const roundTripCostUsd = buy.feeUsd + entrySlippageUsd + perpFeeUsd + exitCostUsd;
+  const roundTripCostUsd = buy.feeUsd + entrySlippageUsd + perpFeeUsd + exitUsd;
   const expectedCostUsd = roundTripCostUsd + basisDragUsd + guard.expectedUsd + resizeCostUsd;
   const hedgedFraction = amountUsd > 0 ? notionalUsd / amountUsd : 0;
   const toApr = (usd: number) => (amountUsd > 0 ? (usd / amountUsd) * (365 / params.costHorizonDays) : 0);
@@ -99,8 +103,12 @@ export function priceEntry(ctx: QuoteContext, amountUsd: number) {
       perpFeeUsd: roundTo(perpFeeUsd, 6),
       slippageUsd: roundTo(entrySlippageUsd, 6),
       slippageBps: roundTo(buy.slippageBps, 2),
-      exitCostUsd: roundTo(exitCostUsd, 6),
+      exitCostUsd: roundTo(exitUsd, 6),
       exitNotionalUsd: roundTo(notionalUsd, 6),
+      /** Blocks the owner's exit is spread over, one slice of the spot each. */
+      exitSlices,
+      /** What a Tier 3 emergency exit of the same legs would cost, the whole spot sold in one block. */
+      emergencyExitCostUsd: roundTo(emergencyExitCostUsd, 6),
       basisDragUsd: roundTo(basisDragUsd, 6),
       expectedGuardCostUsd: roundTo(guard.expectedUsd, 6),
       expectedResizes: roundTo(resizes, 2),

@@ -11,7 +11,7 @@ import { DeleverageSaga } from '../positions/sagas/deleverageSaga.ts';
 import { isAbandoned } from '../positions/sagas/journal.ts';
 import type { SagaRecovery } from '../positions/sagas/sagaRecovery.ts';
 import type { TradingContext } from '../positions/tradingContext.ts';
-import type { GuardEvent } from '../storage/repository.ts';
+import type { GuardEvent } from '../storage/records.ts';
 import { belowMaintenance, type Liquidation, planLiquidation } from '../venues/perpLiquidation.ts';
 import { marginRatio, refreshMetrics } from './metrics.ts';
 import { legDriftBps, planResize, RESIZE_AFTER_MS, RESIZE_BAND, type ResizePlan } from './resize.ts';
@@ -24,7 +24,30 @@ type GuardTask =
   | { kind: 'LIQUIDATED'; position: Position; ratio: number; liquidation: Liquidation; timestamp: number }
   | { kind: 'RESIZE'; position: Position; plan: ResizePlan; reserveShare: number }
   | { kind: 'RESIZE_STEP'; position: Position; sagaId: string }
-  | { kind: 'REBALANCE'; position: Position };
+  | { kind: 'REBALANCE'; position: Position }
+  /**
+   * A liquidation or a tier the pass found on a position whose turn another operation held (or
+   * whose deleverage waits for a retry): decided again at the block's mark once the guard has the
+   * turn, before any other command.
+   */
+  | { kind: 'AFTER_TURN'; position: Position; timestamp: number };
+
+/** A reserve top-up made in memory: what it moved, and the guard level before it, to undo it if unstored. */
+interface TopUp {
+  position: Position;
+  event: GuardEvent;
+  units: bigint;
+  guardLevel: number;
+}
+
+/** What one block's guard pass decided; nothing of it is stored yet. */
+export interface GuardDecisions {
+  tasks: GuardTask[];
+  /** Tier 1 top-ups made in memory, each with its event, to store together. */
+  topUps: TopUp[];
+  /** Positions whose hourly funding settled into margin. */
+  settled: Position[];
+}
 
 const bps = (ratio: number) => Math.round(ratio * 10_000);
 
@@ -49,14 +72,14 @@ export class GuardRunner {
 
   /**
    * One block: accrue funding on every open short, settle it into margin when the hour closes,
-   * run the guard, and refresh the live figures. Top-ups happen inside the pass; deleverage and
-   * emergency unwinds need the venues and the chain and are returned to be run after it.
+   * run the guard, and refresh the live figures. Every position not being unwound is guarded, also
+   * one another operation holds: a top-up moves reserve into margin at once (it needs no turn),
+   * while a deleverage, an emergency unwind or a liquidation waits for the operation running now
+   * and then goes first. Returns what it decided; storing and trading are `onBlock`'s.
    */
-  guardPass(tick: MarketTick): { tasks: GuardTask[]; topUps: Position[]; settled: Position[] } {
+  guardPass(tick: MarketTick): GuardDecisions {
     const { ctx, turns } = this;
-    const tasks: GuardTask[] = [];
-    const topUps: Position[] = [];
-    const settled: Position[] = [];
+    const decisions: GuardDecisions = { tasks: [], topUps: [], settled: [] };
     const trailing = ctx.trailingFundingApr();
     // One quote for the whole pass: a closure per position costs more than the ratio check itself.
     const quote: DeleverageQuote = {
@@ -66,48 +89,51 @@ export class GuardRunner {
     // The pass runs without a pause, so the turns hold still during it; most blocks nothing is
     // under way and the per-position look-ups are skipped.
     const allIdle = turns.allIdle;
+    const maintenance = ctx.perp.maintenanceMargin();
     for (const p of ctx.book.all()) {
       const activity = allIdle ? 'idle' : turns.activity(p.positionId);
       // A position being unwound has (some of) its legs closed already: nothing accrues or is guarded.
-      if (activity === 'unwinding' || activity === 'recovering') continue;
+      if (activity === 'unwinding') continue;
       accrueBlock(p, tick.markPrice, tick.hourlyFundingRate, ctx.params.blocksPerHour);
       if (tick.fundingSettled) {
         settleHour(p);
-        settled.push(p);
+        decisions.settled.push(p);
       }
       // One look-up per position and block: the guard's drift limit and the funding floor share it.
       const policy = this.policies.current(p.owner);
-      // A deleverage that could not finish is retried before the guard plans anything else.
-      if (allIdle || (!turns.taken(p.positionId) && activity !== 'deleveraging')) {
-        const marginBefore = p.marginUnits;
-        const task = this.guardPosition(p, tick, quote, policy);
-        if (task) tasks.push(task);
-        // A top-up changed the stored figures (a liquidation changes them in its journalled step).
-        if (p.marginUnits !== marginBefore) topUps.push(p);
-      }
-      refreshMetrics(p, tick.spotPrice, tick.markPrice, trailing);
+      // A deleverage or a rebalance that could not finish is finished first, inside the turn.
+      const waits =
+        !allIdle && (activity === 'deleveraging' || activity === 'rebalancing' || turns.taken(p.positionId));
+      const task = this.guardPosition(p, tick, quote, policy, waits, decisions);
+      if (task) decisions.tasks.push(task);
+      refreshMetrics(p, tick.spotPrice, tick.markPrice, trailing, maintenance);
       this.figures.refreshValue(p, trailing, policy);
     }
     // Positions closed since are no longer timed.
     if (this.offTargetSince.size > 0) {
       for (const id of this.offTargetSince.keys()) if (!ctx.book.get(id)) this.offTargetSince.delete(id);
     }
-    return { tasks, topUps, settled };
+    return decisions;
   }
 
   /**
    * The venue's maintenance check first (a real venue liquidates before anyone can act), then the
-   * guard's ladder: the top-up happens here, the trades are returned as a task.
+   * guard's ladder: the top-up happens here, the trades are returned as a task. For a position
+   * that `waits` for its turn the trades are decided again once the guard has it, and no re-size
+   * or drift rebalance is planned this block.
    */
   private guardPosition(
     p: Position,
     tick: MarketTick,
     quote: DeleverageQuote,
     policy: RiskPolicy,
+    waits: boolean,
+    decisions: GuardDecisions,
   ): GuardTask | null {
     const { perp } = this.ctx;
     const mark = tick.markPrice;
     if (belowMaintenance(p, mark, perp.maintenanceMargin())) {
+      if (waits) return { kind: 'AFTER_TURN', position: p, timestamp: tick.timestamp };
       const liquidation = planLiquidation(p, mark, perp.liquidationFeeBps());
       return {
         kind: 'LIQUIDATED',
@@ -118,13 +144,17 @@ export class GuardRunner {
       };
     }
     const plan = planGuard(p, mark, quote);
-    if (!plan) return this.sizeTask(p, tick, policy);
-    if (plan.emergency) return { kind: 'EMERGENCY', position: p, ratio: plan.ratio };
+    if (!plan) return waits ? null : this.sizeTask(p, tick, policy);
+    if (plan.emergency) {
+      return waits
+        ? { kind: 'AFTER_TURN', position: p, timestamp: tick.timestamp }
+        : { kind: 'EMERGENCY', position: p, ratio: plan.ratio };
+    }
     if (plan.topUpUnits > 0n) {
-      applyTopUp(p, plan.topUpUnits);
-      this.recordEvent(p, 1, 'RESERVE_TOPUP', plan.ratio, tick.timestamp);
+      decisions.topUps.push(this.topUp(p, plan.topUpUnits, plan.ratio, tick.timestamp));
     }
     if (plan.deleverageSteps === 0) return null;
+    if (waits) return { kind: 'AFTER_TURN', position: p, timestamp: tick.timestamp };
     return { kind: 'DELEVERAGE', position: p, ratio: marginRatio(p, mark), steps: plan.deleverageSteps };
   }
 
@@ -155,37 +185,85 @@ export class GuardRunner {
 
   /** Runs a block's guard pass and its follow-up work, persisting what changed. */
   async onBlock(tick: MarketTick): Promise<void> {
+    // Exits spread over blocks take their next slice from this block's book.
+    this.ctx.blocks.passed();
     const { tasks: planned, topUps, settled } = this.guardPass(tick);
+    // Tasks that wait for a turn start now, queued ahead of any new command; the others run in order.
+    const waiting = planned.filter((task) => task.kind === 'AFTER_TURN').map((task) => this.run(task));
     // Liquidations are journalled first, taking the position's turn at once, so nothing acts on it
     // in between; one that could not be journalled is left as it was for the next block's check.
-    const tasks = await this.journalLiquidations(planned);
-    const changed = new Set([...topUps, ...settled]);
-    if (changed.size > 0) await this.ctx.repo.savePositions([...changed]);
+    const tasks = await this.journalLiquidations(planned.filter((task) => task.kind !== 'AFTER_TURN'));
+    await this.store([...settled], topUps);
     if (tick.block % RETRY_EVERY_BLOCKS === 0 && this.recovery.hasPending()) {
       await this.recovery.retryPending();
     }
-    for (const task of tasks) {
-      try {
-        if (task.kind === 'DELEVERAGE') {
-          for (let step = 0; step < task.steps; step++) {
-            await this.deleverage(task.position, marginRatio(task.position, this.ctx.perp.markPrice()));
-          }
-        } else if (task.kind === 'EMERGENCY') await this.emergencyUnwind(task.position, task.ratio);
-        else if (task.kind === 'LIQUIDATED') await this.closeLiquidated(task.position);
-        else if (task.kind === 'RESIZE') await this.resize(task.position, task.plan, task.reserveShare);
-        else if (task.kind === 'RESIZE_STEP') {
-          await this.turns.exclusive(
-            task.position,
-            () => this.commands.continueResize(task.position, task.sagaId),
-            'guard',
-          );
-        } else await this.commands.rebalance(task.position.positionId, 'DRIFT_ABOVE_POLICY');
-      } catch (error) {
-        this.ctx.log.error(
-          { positionId: task.position.positionId, err: describe(error) },
-          'risk guard action failed',
+    for (const task of tasks) await this.run(task);
+    const outcomes = await Promise.allSettled(waiting);
+    for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+  }
+
+  /** Runs one task; a failure is logged and left to the next block, a crash (abandoned saga) goes up. */
+  private async run(task: GuardTask): Promise<void> {
+    try {
+      if (task.kind === 'DELEVERAGE') {
+        for (let step = 0; step < task.steps; step++) {
+          await this.deleverage(task.position, marginRatio(task.position, this.ctx.perp.markPrice()));
+        }
+      } else if (task.kind === 'EMERGENCY') await this.emergencyUnwind(task.position, task.ratio);
+      else if (task.kind === 'LIQUIDATED') await this.closeLiquidated(task.position);
+      else if (task.kind === 'RESIZE') await this.resize(task.position, task.plan, task.reserveShare);
+      else if (task.kind === 'RESIZE_STEP') {
+        await this.turns.exclusive(
+          task.position,
+          () => this.commands.continueResize(task.position, task.sagaId),
+          'guard',
         );
-      }
+      } else if (task.kind === 'AFTER_TURN') {
+        await this.turns.exclusive(
+          task.position,
+          () => this.actInTurn(task.position, task.timestamp),
+          'guard',
+        );
+      } else await this.commands.rebalance(task.position.positionId, 'DRIFT_ABOVE_POLICY');
+    } catch (error) {
+      if (isAbandoned(error)) throw error;
+      this.ctx.log.error(
+        { positionId: task.position.positionId, err: describe(error) },
+        'risk guard action failed',
+      );
+    }
+  }
+
+  /**
+   * The guard's decision for a position it had to wait for, taken again in its turn at the block's
+   * mark (the next block waits for this one): the operation that held the turn may have changed
+   * the legs. A deleverage or rebalance waiting for a retry is finished first, so the venues hold what is planned on.
+   */
+  private async actInTurn(p: Position, timestamp: number): Promise<void> {
+    const { ctx, commands } = this;
+    const activity = this.turns.activity(p.positionId);
+    if (activity === 'deleveraging' || activity === 'rebalancing') await commands.settleLegWork(p);
+    const mark = ctx.perp.markPrice();
+    if (belowMaintenance(p, mark, ctx.perp.maintenanceMargin())) {
+      const liquidation = planLiquidation(p, mark, ctx.perp.liquidationFeeBps());
+      const event = this.guardEvent(p, 3, LIQUIDATED, marginRatio(p, mark), timestamp);
+      await commands.beginLiquidation(p, liquidation, event);
+      await commands.close(p, LIQUIDATED);
+      return;
+    }
+    const plan = planGuard(p, mark, {
+      spotSaleProceeds: (qty) => ctx.spot.previewSell(qty).quoteUsd,
+      perpFeeBps: ctx.perp.feeBps(),
+    });
+    if (!plan) return;
+    if (plan.emergency) {
+      const event = this.guardEvent(p, 3, 'EMERGENCY_UNWIND', plan.ratio, timestamp);
+      await commands.close(p, 'TIER_3_EMERGENCY_UNWIND', event);
+      return;
+    }
+    if (plan.topUpUnits > 0n) await this.store([], [this.topUp(p, plan.topUpUnits, plan.ratio, timestamp)]);
+    for (let step = 0; step < plan.deleverageSteps; step++) {
+      await this.deleverageInTurn(p, marginRatio(p, ctx.perp.markPrice()));
     }
   }
 
@@ -220,21 +298,19 @@ export class GuardRunner {
 
   /** Tier 2: sell a fifth of the spot and close a fifth of the short, as a journalled saga. */
   private async deleverage(position: Position, ratio: number): Promise<void> {
-    await this.turns.exclusive(
-      position,
-      async () => {
-        // The legs a deleverage trims are the ones a re-size under way has reached so far.
-        await this.commands.stopResize(position);
-        const sagaId = await this.deleverageSaga.begin(position, ratio);
-        this.turns.move(position.positionId, 'deleveraging', sagaId);
-        await this.commands.continueDeleverage(position, sagaId);
-      },
-      'guard',
-    );
+    await this.turns.exclusive(position, () => this.deleverageInTurn(position, ratio), 'guard');
+  }
+
+  private async deleverageInTurn(position: Position, ratio: number): Promise<void> {
+    // The legs a deleverage trims are the ones a re-size under way has reached so far.
+    await this.commands.settleLegWork(position);
+    const sagaId = await this.deleverageSaga.begin(position, ratio);
+    this.turns.move(position.positionId, 'deleveraging', sagaId);
+    await this.commands.continueDeleverage(position, sagaId);
   }
 
   /** Tier 3: both legs back to AUSD and the capital back to the owner's wallet, the event journalled with it. */
-  async emergencyUnwind(position: Position, ratio: number): Promise<void> {
+  private async emergencyUnwind(position: Position, ratio: number): Promise<void> {
     const event = this.guardEvent(position, 3, 'EMERGENCY_UNWIND', ratio, this.ctx.now());
     await this.turns.exclusive(
       position,
@@ -280,11 +356,38 @@ export class GuardRunner {
     };
   }
 
-  private recordEvent(p: Position, tier: number, action: string, ratio: number, timestamp: number): void {
-    this.ctx.repo
-      .addGuardEvent(this.guardEvent(p, tier, action, ratio, timestamp))
-      .catch((error: unknown) => {
-        this.ctx.log.error({ positionId: p.positionId, err: describe(error) }, 'guard event not stored');
-      });
+  /** Tier 1: moves reserve into margin in memory, returning what to store and how to undo it. */
+  private topUp(p: Position, units: bigint, ratio: number, timestamp: number): TopUp {
+    const guardLevel = p.guardLevel;
+    applyTopUp(p, units);
+    return {
+      position: p,
+      event: this.guardEvent(p, 1, 'RESERVE_TOPUP', ratio, timestamp),
+      units,
+      guardLevel,
+    };
+  }
+
+  /**
+   * Stores the positions a block changed, each top-up with its event, in one transaction. Top-ups
+   * that could not be stored are undone in memory, so the next block decides them again and
+   * nothing shows a top-up the records do not hold.
+   */
+  private async store(settled: readonly Position[], topUps: readonly TopUp[]): Promise<void> {
+    const changed = new Set([...topUps.map((t) => t.position), ...settled]);
+    if (changed.size === 0) return;
+    try {
+      await this.ctx.positions.saveAll(
+        [...changed],
+        topUps.map((t) => t.event),
+      );
+    } catch (error) {
+      for (const { position, units, guardLevel } of topUps) {
+        position.reserveUnits += units;
+        position.marginUnits -= units;
+        position.guardLevel = guardLevel;
+      }
+      throw error;
+    }
   }
 }

@@ -1,17 +1,10 @@
 import { type Position, TIER_BY_LEVEL, type Tier } from '../positions/position.ts';
+import { shortEquityUsd } from '../positions/positionValue.ts';
 import { unitsToUsd } from '../util/units.ts';
-import { DEFAULT_PERP_MARGIN } from '../venues/paperVenues.ts';
-
-const MAINTENANCE_MARGIN = DEFAULT_PERP_MARGIN.maintenanceMargin;
 /** Margin-ratio bounds of the guard tiers: below each, that tier applies. */
 export const TIER_1_BELOW = 0.6;
 export const TIER_2_BELOW = 0.4;
 export const TIER_3_BELOW = 0.25;
-
-/** Short equity: margin plus unrealised PnL plus funding not yet settled (USD). */
-export function shortEquityUsd(p: Position, mark: number): number {
-  return unitsToUsd(p.marginUnits) + p.fundingPendingUsd + p.perpQty * (p.perpEntryPrice - mark);
-}
 
 /** Margin ratio of the short: equity over current notional; 1 at entry. */
 export function marginRatio(p: Position, mark: number): number {
@@ -19,8 +12,8 @@ export function marginRatio(p: Position, mark: number): number {
   return notional > 0 ? shortEquityUsd(p, mark) / notional : 0;
 }
 
-/** Mark at which equity falls to the maintenance margin of the notional. */
-export function liquidationPrice(p: Position): number {
+/** Mark at which equity falls to the venue's maintenance margin (a share) of the notional. */
+export function liquidationPrice(p: Position, maintenanceMargin: number): number {
   if (p.perpQty <= 0) return Number.POSITIVE_INFINITY;
   // The venue counts the reserve posted beside the margin (see gapCover.ts).
   const cushion =
@@ -28,7 +21,7 @@ export function liquidationPrice(p: Position): number {
     unitsToUsd(p.reserveUnits) +
     p.fundingPendingUsd +
     p.perpQty * p.perpEntryPrice;
-  return cushion / ((1 + MAINTENANCE_MARGIN) * p.perpQty);
+  return cushion / ((1 + maintenanceMargin) * p.perpQty);
 }
 
 /** Tier of the margin-ratio zone alone. */
@@ -44,19 +37,20 @@ export function currentTier(p: Position, ratio: number): Tier {
   return TIER_BY_LEVEL[Math.max(zoneLevel(ratio), sticky)] ?? 'NORMAL';
 }
 
-/** Refreshes the live figures of an open position at the given prices. */
+/** Refreshes the live figures of an open position at the given prices and the venue's maintenance margin. */
 export function refreshMetrics(
   p: Position,
   spot: number,
   mark: number,
   trailingFundingApr: number,
+  maintenanceMargin: number,
   hedgedFraction = p.depositUnits > 0n ? (p.perpQty * mark) / unitsToUsd(p.depositUnits) : 0,
 ): void {
   const ratio = marginRatio(p, mark);
   p.marginRatio = ratio;
   p.currentTier = currentTier(p, ratio);
   p.netDeltaDollars = p.spotQty * spot - p.perpQty * mark;
-  const liq = liquidationPrice(p);
+  const liq = liquidationPrice(p, maintenanceMargin);
   p.distanceToLiquidationPercent = Number.isFinite(liq) && mark > 0 ? ((liq - mark) / mark) * 100 : 0;
   p.estimatedApr = trailingFundingApr * hedgedFraction - p.costApr;
   p.revision++;

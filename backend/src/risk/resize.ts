@@ -1,6 +1,6 @@
 import type { Position } from '../positions/position.ts';
+import { shortEquityUsd } from '../positions/positionValue.ts';
 import { maxUnits, minUnits, unitsToUsd, usdToUnits } from '../util/units.ts';
-import { shortEquityUsd } from './metrics.ts';
 
 /**
  * A re-size runs when the short's notional leaves [1 − band, 1 / (1 − band)] of its target: below

@@ -1,6 +1,7 @@
 import type { Position } from '../positions/position.ts';
+import { shortEquityUsd } from '../positions/positionValue.ts';
 import { maxUnits, minUnits, unitsToUsd, usdToUnits } from '../util/units.ts';
-import { marginRatio, shortEquityUsd, TIER_1_BELOW, TIER_2_BELOW, TIER_3_BELOW } from './metrics.ts';
+import { marginRatio, TIER_1_BELOW, TIER_2_BELOW, TIER_3_BELOW } from './metrics.ts';
 
 /** Share of both legs that one Tier 2 step sells and closes. */
 export const DELEVERAGE_FRACTION = 0.2;

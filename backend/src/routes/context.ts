@@ -2,8 +2,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { requireOwner, type SigningAudience } from '../auth/signedRequest.ts';
 import type { Address, ChainGateway } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
-import { FaucetService } from '../faucet/faucetService.ts';
+import { FaucetGate } from '../faucet/faucet.ts';
 import type { SimulatedMarket } from '../market/simulatedMarket.ts';
+import type { PolicyAnchorer } from '../policy/policyAnchors.ts';
 import { PolicyService } from '../policy/policyService.ts';
 import type { PositionBook } from '../positions/positionBook.ts';
 import type { PositionService } from '../positions/positionService.ts';
@@ -11,12 +12,13 @@ import { StrategyService } from '../positions/strategyService.ts';
 import { QuoteCache } from '../quote/quoteCache.ts';
 import type { QuoteContext } from '../quote/quoteService.ts';
 import type { Settings } from '../settings.ts';
-import type { Repository } from '../storage/repository.ts';
+import type { Store } from '../storage/store.ts';
 import type { MarketStream } from '../telemetry/marketStream.ts';
 import type { TelemetryHub } from '../telemetry/telemetryHub.ts';
 
 export interface AppDeps {
-  repo: Repository;
+  /** What the routes read and write beside the services: guard history, faucet grants, seen signatures. */
+  store: Pick<Store, 'guardHistory' | 'faucetGrants' | 'secrets' | 'policies'>;
   chain: ChainGateway;
   positions: PositionService;
   book: PositionBook;
@@ -36,6 +38,8 @@ export interface AppDeps {
   readToken: { key: Buffer; ttlMs: number };
   streams: Settings['streams'];
   now: () => number;
+  /** Anchors the policies saved in a block together, one ledger transaction a block. */
+  policyAnchors: PolicyAnchorer;
   /** HMAC key all instances share: a forwarded command names its client under it. */
   instanceKey: Buffer;
   /** With several instances: the leader's URL, or null while this instance leads (commands are forwarded). */
@@ -46,15 +50,20 @@ export interface AppDeps {
 export interface RouteServices {
   strategy: StrategyService;
   quotes: QuoteCache;
-  faucet: FaucetService;
+  faucet: FaucetGate;
   policies: PolicyService;
 }
 
 export const routeServices = (deps: AppDeps): RouteServices => ({
-  strategy: new StrategyService(deps.repo, deps.positions, deps.now),
+  strategy: new StrategyService(deps.store.secrets, deps.positions, deps.now),
   quotes: new QuoteCache(deps.quote, () => deps.market.book.revision),
-  faucet: new FaucetService(deps.repo, deps.chain, deps.faucet),
-  policies: new PolicyService(deps.repo, deps.chain, deps.positions.policies),
+  faucet: new FaucetGate(deps.store.faucetGrants, deps.chain, deps.faucet),
+  policies: new PolicyService(
+    deps.store.policies,
+    deps.policyAnchors,
+    deps.positions.policies,
+    deps.rateLimit.policySavesPerHour,
+  ),
 });
 
 declare module 'fastify' {

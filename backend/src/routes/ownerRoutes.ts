@@ -48,7 +48,7 @@ export function ownerRoutes(
   app.get('/api/v1/position/:positionId/history', signed.read, async (request, reply) => {
     const { positionId } = parseInput(positionParams, request.params, 'path');
     await ownedPosition(deps, request, positionId);
-    const history = await deps.repo.history(positionId);
+    const history = await deps.store.guardHistory.of(positionId);
     return ok<HistoryReply>(reply, {
       positionId,
       guardHistory: history.guardHistory.map(({ positionId: _, ...event }) => event),
@@ -69,19 +69,20 @@ export function ownerRoutes(
   app.get('/api/v1/strategy/entry', signed.read, async (request, reply) => {
     const { owner } = parseInput(ownerQuery, request.query, 'query');
     requireOwner(signerOf(request), owner);
-    return ok<EntryProgressReply>(reply, await deps.positions.entryProgress(owner));
+    return ok<EntryProgressReply>(reply, await deps.positions.commands.entryProgress(owner));
   });
 
   // The owner's saved policy (or the defaults that apply without one); a signed read, as it is theirs.
   app.get('/api/v1/settings/policy', signed.read, async (request, reply) => {
     const { owner } = parseInput(ownerQuery, request.query, 'query');
     requireOwner(signerOf(request), owner);
-    const { policy, saved, onchainTxHash } = await services.policies.read(owner);
+    const { policy, saved, onchainTxHash, anchor } = await services.policies.read(owner);
     return ok<PolicyReply>(reply, {
       ownerAddress: owner,
       ...policy,
       saved,
       ...(onchainTxHash ? { onchainTxHash } : {}),
+      ...(anchor ? { anchor } : {}),
     });
   });
 
@@ -89,7 +90,7 @@ export function ownerRoutes(
   app.get('/api/v1/faucet/grants', signed.read, async (request, reply) => {
     const { owner } = parseInput(ownerQuery, request.query, 'query');
     requireOwner(signerOf(request), owner);
-    const grants = await deps.repo.faucetGrantsOf(owner, FAUCET_GRANTS_READ);
+    const grants = await deps.store.faucetGrants.of(owner, FAUCET_GRANTS_READ);
     return ok<FaucetGrantReply[]>(
       reply,
       grants.map((g) => ({

@@ -20,7 +20,7 @@ export function signatureHooks(app: FastifyInstance, deps: AppDeps) {
       request.signer = await verifySignedRequest(
         { method: request.method, url: request.url, headers: request.headers, rawBody: request.rawBody },
         deps.audience,
-        deps.repo,
+        deps.store.secrets,
         deps.now(),
         { once },
       );

@@ -52,7 +52,7 @@ export function signedRoutes(
   app.post('/api/v1/strategy/rebalance', guarded, async (request, reply) => {
     const body = parseInput(rebalanceBody, request.body, 'body');
     await ownedPosition(deps, request, body.positionId);
-    const rebalance = await deps.positions.rebalance(body.positionId, body.reason);
+    const rebalance = await deps.positions.commands.rebalance(body.positionId, body.reason);
     return ok<RebalanceReply>(reply, {
       id: rebalance.id,
       positionId: rebalance.positionId,
@@ -67,14 +67,15 @@ export function signedRoutes(
   app.post('/api/v1/faucet/claim', guarded, async (request, reply) => {
     const { recipientAddress } = parseInput(faucetClaimBody, request.body, 'body');
     requireOwner(signerOf(request), recipientAddress);
-    const paid = await services.faucet.claim(recipientAddress as Address, request.clientIp, deps.now());
+    const recipient = recipientAddress as Address;
+    const txHash = await services.faucet.claim({ address: recipient, ip: request.clientIp }, deps.now());
+    // The payment went through: a balance that cannot be read now is left out, never made an error.
+    const total = await deps.chain.balanceOf(recipient).catch(() => null);
     return ok<FaucetClaimReply>(reply, {
       recipientAddress,
-      amountAusd: paid.amountAusd,
-      txHash: paid.txHash,
-      ...(paid.totalBalanceUnits === null
-        ? {}
-        : { totalBalanceAusd: Number(formatUnits(paid.totalBalanceUnits, AUSD_DECIMALS)) }),
+      amountAusd: deps.faucet.amountAusd,
+      txHash,
+      ...(total === null ? {} : { totalBalanceAusd: Number(formatUnits(total, AUSD_DECIMALS)) }),
     });
   });
 

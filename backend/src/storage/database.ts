@@ -54,6 +54,7 @@ export interface Tables {
     txs: Generated<string>;
   };
   policies: PolicyRow;
+  policy_anchors: { root: string; tree: string; tx_hash: string; anchored_at: number };
   venue_orders: { order_id: string; side: string; fill: string; executed_at: number };
   leader_lease: {
     id: number;

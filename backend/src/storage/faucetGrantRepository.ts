@@ -1,11 +1,6 @@
 import type { SignedTx } from '../chain/chainGateway.ts';
 import type { Db, Dialect } from './database.ts';
-import {
-  type FaucetGrantRecord,
-  type FaucetGrantStatus,
-  grantGone,
-  type NewFaucetGrant,
-} from './repository.ts';
+import { type FaucetGrantRecord, type FaucetGrantStatus, grantGone, type NewFaucetGrant } from './records.ts';
 import { faucetGrantFromRow, faucetGrantRow } from './rows.ts';
 
 /** The faucet's grants: counted against its budgets and read back by their recipients. */

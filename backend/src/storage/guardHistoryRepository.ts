@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, Dialect } from './database.ts';
 import type { Fence } from './fence.ts';
-import type { GuardEvent, Rebalance } from './repository.ts';
+import type { GuardEvent, Rebalance } from './records.ts';
 import { guardEventFromRow, guardEventRow, rebalanceFromRow, rebalanceRow } from './rows.ts';
 
 /** A position's guard history: the guard's events and every change to the legs; writes fenced. */

@@ -3,6 +3,7 @@ import { type Migration, Migrator } from 'kysely/migration';
 import type { Connection, Dialect } from './database.ts';
 import { up as schema } from './migrations/009_schema.ts';
 import { up as marketKeyAndGrantPayment } from './migrations/010_market_key_and_grant_payment.ts';
+import { up as policyAnchors } from './migrations/011_policy_anchors.ts';
 
 interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -15,6 +16,7 @@ interface Step {
 const STEPS: Record<string, Step> = {
   '009_schema': { up: schema },
   '010_market_key_and_grant_payment': { up: marketKeyAndGrantPayment },
+  '011_policy_anchors': { up: policyAnchors },
 };
 
 export const MIGRATION_NAMES = Object.keys(STEPS);

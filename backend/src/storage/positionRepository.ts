@@ -2,7 +2,15 @@ import { type CompiledQuery, sql } from 'kysely';
 import type { Position } from '../positions/position.ts';
 import { type Db, runForEach } from './database.ts';
 import type { Fence } from './fence.ts';
-import { fromRow, LIVE_FIGURE_COLUMNS, liveFigureValues, type PositionRow, toRow } from './rows.ts';
+import type { GuardEvent } from './records.ts';
+import {
+  fromRow,
+  guardEventRow,
+  LIVE_FIGURE_COLUMNS,
+  liveFigureValues,
+  type PositionRow,
+  toRow,
+} from './rows.ts';
 
 /**
  * Rows per statement of a live-figure save, largest first: a save is cut into as few statements of
@@ -54,21 +62,23 @@ export class PositionRepository {
     await this.fence.write((on) => saveOn(on, p).execute());
   }
 
-  /** Saves many positions in one transaction (hourly funding settlement). */
-  async saveAll(ps: readonly Position[]): Promise<void> {
-    await this.fence.write(
-      (on) =>
-        runForEach(
-          on,
-          ps,
-          (p) => saveOn(on, p),
-          (p) => {
-            const { position_id, ...rest } = toRow(p);
-            return [...Object.values(rest), position_id];
-          },
-        ),
-      true,
-    );
+  /**
+   * Saves many positions in one transaction (a block's funding settlement and top-ups), with the
+   * guard events that changed them: a top-up is stored with its event or not at all.
+   */
+  async saveAll(ps: readonly Position[], events: readonly GuardEvent[] = []): Promise<void> {
+    await this.fence.write(async (on) => {
+      await runForEach(
+        on,
+        ps,
+        (p) => saveOn(on, p),
+        (p) => {
+          const { position_id, ...rest } = toRow(p);
+          return [...Object.values(rest), position_id];
+        },
+      );
+      if (events.length > 0) await on.insertInto('guard_events').values(events.map(guardEventRow)).execute();
+    }, true);
   }
 
   /** Saves what the blocks changed in the open positions since their last save, in one transaction. */

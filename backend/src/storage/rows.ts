@@ -21,7 +21,7 @@ import type {
   SagaRecord,
   SagaStatus,
   StepStatus,
-} from './repository.ts';
+} from './records.ts';
 
 export interface PositionRow {
   position_id: string;
@@ -112,7 +112,7 @@ export const toRow = (p: Position): PositionRow => ({
   estimated_apr: p.estimatedApr,
 });
 
-/** A figure stored before the live figures were kept reads as not measured (NaN, null in JSON), never as 0. */
+/** A figure with nothing stored (NULL) reads as not measured (NaN, null in JSON), never as 0. */
 const measured = (value: number | null): number => (value === null ? Number.NaN : Number(value));
 
 const num = (value: number | null): number | null => (value === null ? null : Number(value));
@@ -244,6 +244,7 @@ export interface PolicyRow {
   body: string;
   policy_hash: string;
   onchain_tx_hash: string | null;
+  anchor_root: string | null;
   updated_at: number;
 }
 
@@ -252,6 +253,7 @@ export const policyRow = (p: PolicyRecord): PolicyRow => ({
   body: p.body,
   policy_hash: p.policyHash,
   onchain_tx_hash: p.onchainTxHash,
+  anchor_root: p.anchorRoot,
   updated_at: p.updatedAt,
 });
 
@@ -260,6 +262,7 @@ export const policyFromRow = (row: Record<string, unknown>): PolicyRecord => ({
   body: String(row.body),
   policyHash: String(row.policy_hash),
   onchainTxHash: row.onchain_tx_hash === null ? null : String(row.onchain_tx_hash),
+  anchorRoot: row.anchor_root === null || row.anchor_root === undefined ? null : String(row.anchor_root),
   updatedAt: Number(row.updated_at),
 });
 
@@ -267,9 +270,9 @@ export interface FaucetGrantRow {
   address: string;
   client_ip: string;
   granted_at: number;
-  /** AUSD base units as decimal text, so no store rounds them; NULL on grants from before amounts. */
+  /** AUSD base units as decimal text, so no store rounds them; NULL where none was recorded. */
   amount_units: string | null;
-  /** NULL on grants from before the planned transactions were kept. */
+  /** NULL where no plan was recorded. */
   payment_txs: number | null;
   status: FaucetGrantStatus;
 }

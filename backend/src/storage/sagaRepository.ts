@@ -1,7 +1,7 @@
 import type { Hash, SignedTx } from '../chain/chainGateway.ts';
 import type { Db } from './database.ts';
 import type { Fence } from './fence.ts';
-import type { SagaRecord, SagaStatus, StepStatus } from './repository.ts';
+import type { SagaRecord, SagaStatus, StepStatus } from './records.ts';
 import { type SagaRow, sagaFromRows, signedTxFromRow, signedTxRow } from './rows.ts';
 
 /**

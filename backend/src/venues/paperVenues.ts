@@ -15,8 +15,8 @@ export class VenueError extends Error {}
 export function memoryOrderLog(): VenueOrderLog {
   const orders = new Map<string, VenueOrder>();
   return {
-    venueOrder: async (orderId) => orders.get(orderId) ?? null,
-    recordVenueOrder: async (order) => {
+    get: async (orderId) => orders.get(orderId) ?? null,
+    insert: async (order) => {
       orders.set(order.orderId, order);
     },
   };
@@ -43,7 +43,7 @@ class OrderDesk {
 
   async filled(orderId: string): Promise<SpotFill | PerpFill | null> {
     await this.inFlight.get(orderId)?.catch(() => {});
-    return (await this.log.venueOrder(orderId))?.fill ?? null;
+    return (await this.log.get(orderId))?.fill ?? null;
   }
 
   execute<F extends SpotFill | PerpFill>(
@@ -57,7 +57,7 @@ class OrderDesk {
     const order = this.queue
       .catch(() => {})
       .then(async () => {
-        const earlier = await this.log.venueOrder(orderId);
+        const earlier = await this.log.get(orderId);
         if (earlier) {
           if (earlier.side !== side) {
             throw new VenueError(`Order id ${orderId} was already used for a ${earlier.side} order`);
@@ -65,7 +65,7 @@ class OrderDesk {
           return earlier.fill as F;
         }
         const priced = price();
-        await this.log.recordVenueOrder({ orderId, side, fill: priced.fill, executedAt: Date.now() });
+        await this.log.insert({ orderId, side, fill: priced.fill, executedAt: Date.now() });
         priced.take();
         return priced.fill;
       })

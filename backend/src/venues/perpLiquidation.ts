@@ -1,6 +1,6 @@
 import { fineToUnits, pendingFine, pendingFunding } from '../positions/fundingAccrual.ts';
 import type { Position } from '../positions/position.ts';
-import { shortEquityUsd } from '../risk/metrics.ts';
+import { shortEquityUsd } from '../positions/positionValue.ts';
 import { unitsToUsd, usdToUnits } from '../util/units.ts';
 
 /** What a liquidation took: the short closed at the mark and the venue's fee out of what was left. */

@@ -39,8 +39,8 @@ export interface VenueOrder {
  * crash (same id) is answered with its first fill instead of trading twice.
  */
 export interface VenueOrderLog {
-  venueOrder(orderId: string): Promise<VenueOrder | null>;
-  recordVenueOrder(order: VenueOrder): Promise<void>;
+  get(orderId: string): Promise<VenueOrder | null>;
+  insert(order: VenueOrder): Promise<void>;
 }
 
 /**

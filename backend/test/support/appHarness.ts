@@ -3,6 +3,7 @@ import { type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import { type AppDeps, buildApp } from '../../src/app.ts';
 import { requestMessage, type SigningAudience } from '../../src/auth/signedRequest.ts';
 import { BlockClock } from '../../src/blockClock.ts';
+import { PolicyAnchorer } from '../../src/policy/policyAnchors.ts';
 import { DEFAULT_STRATEGY } from '../../src/policy/strategyParams.ts';
 import { MarketStream } from '../../src/telemetry/marketStream.ts';
 import type { TelemetryPublisher } from '../../src/telemetry/natsTelemetry.ts';
@@ -24,6 +25,8 @@ export const AUDIENCE: SigningAudience = {
 export const STREAM_TOKEN_KEY = Buffer.alloc(32, 7);
 /** The key of the owner read tokens in these tests. */
 export const READ_TOKEN_KEY = Buffer.alloc(32, 9);
+/** How long saved policies wait to be anchored together in these tests: a short block. */
+const POLICY_BLOCK_MS = 20;
 /** The key instances vouch for a forwarded command's client with, in these tests. */
 export const INSTANCE_KEY = Buffer.alloc(32, 11);
 /** The origin of the app's web build in these tests. */
@@ -40,6 +43,7 @@ export async function appHarness(
   file: string,
   options: {
     perAddressPerMinute?: number;
+    policySavesPerHour?: number;
     perIpPerMinute?: number;
     corsOrigins?: string[];
     streams?: Partial<AppDeps['streams']>;
@@ -66,7 +70,7 @@ export async function appHarness(
   const now = options.now ?? (() => Date.now());
   const app = await buildApp(
     {
-      repo: h.repo,
+      store: h.store,
       chain: h.chain,
       positions: h.service,
       book: h.ctx.book,
@@ -94,12 +98,14 @@ export async function appHarness(
       rateLimit: {
         perIpPerMinute: options.perIpPerMinute ?? 10_000,
         perAddressPerMinute: options.perAddressPerMinute ?? 1000,
+        policySavesPerHour: options.policySavesPerHour ?? 1000,
       },
       corsOrigins: options.corsOrigins ?? [WEB_ORIGIN],
       audience: AUDIENCE,
       streamToken: { key: STREAM_TOKEN_KEY, ttlMs: 300_000 },
       readToken: { key: READ_TOKEN_KEY, ttlMs: options.readTokenTtlMs ?? 600_000 },
       instanceKey: INSTANCE_KEY,
+      policyAnchors: new PolicyAnchorer(h.chain, h.store.policies, POLICY_BLOCK_MS, quietLog),
       streams,
       now,
       leaderUrl: options.leaderUrl,

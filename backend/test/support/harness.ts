@@ -4,25 +4,21 @@ import { join } from 'node:path';
 import type { Address, Hash } from '../../src/chain/chainGateway.ts';
 import { type PriceProcess, scriptedProcess } from '../../src/market/priceProcess.ts';
 import { SimulatedMarket } from '../../src/market/simulatedMarket.ts';
+import { PolicyBook } from '../../src/policy/riskPolicy.ts';
 import { DEFAULT_STRATEGY } from '../../src/policy/strategyParams.ts';
+import { BlockSignal } from '../../src/positions/blockSignal.ts';
 import { pendingFunding } from '../../src/positions/fundingAccrual.ts';
 import type { Position } from '../../src/positions/position.ts';
 import { PositionBook } from '../../src/positions/positionBook.ts';
 import { PositionService } from '../../src/positions/positionService.ts';
 import type { FaultHook, Logger, TradingContext } from '../../src/positions/tradingContext.ts';
-import { AggregateRepository } from '../../src/storage/aggregateRepository.ts';
 import { openSqliteStore, type Store } from '../../src/storage/store.ts';
 import { DEFAULT_PERP_MARGIN, PaperPerpVenue, PaperSpotVenue } from '../../src/venues/paperVenues.ts';
+import type { SpotVenue } from '../../src/venues/venues.ts';
 import { MemoryChain } from './memoryChain.ts';
 
 export const OWNER: Address = '0x1111111111111111111111111111111111111111';
 export const quietLog: Logger = { info() {}, warn() {}, error() {} };
-
-/** The SQLite store in `file`, and the repository over it. */
-export async function sqliteRepository(file: string): Promise<{ store: Store; repo: AggregateRepository }> {
-  const store = await openSqliteStore(file);
-  return { store, repo: new AggregateRepository(store) };
-}
 
 export function tempDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'varnelle-backend-'));
@@ -50,7 +46,6 @@ export interface Harness {
   service: PositionService;
   chain: MemoryChain;
   market: SimulatedMarket;
-  repo: AggregateRepository;
   store: Store;
   file: string;
 }
@@ -64,28 +59,33 @@ export async function harness(options: {
   now?: () => number;
   /** Leave the recovery of sagas left running to finish in the background. */
   background?: boolean;
+  /** The spot venue the service trades on, made from the paper one (a fake that changes what it answers). */
+  spot?: (paper: SpotVenue) => SpotVenue;
 }): Promise<Harness> {
   const market = options.market ?? testMarket();
   const chain = options.chain ?? new MemoryChain();
-  const { store, repo } = await sqliteRepository(options.file);
+  const store = await openSqliteStore(options.file);
   const ctx: TradingContext = {
-    repo,
+    positions: store.positions,
+    sagas: store.sagas,
+    guardHistory: store.guardHistory,
     chain,
-    spot: new PaperSpotVenue(market, 5, repo),
-    perp: new PaperPerpVenue(market, 4, DEFAULT_PERP_MARGIN, repo),
+    spot: (options.spot ?? ((paper) => paper))(new PaperSpotVenue(market, 5, store.venueOrders)),
+    perp: new PaperPerpVenue(market, 4, DEFAULT_PERP_MARGIN, store.venueOrders),
     book: new PositionBook(),
     params: DEFAULT_STRATEGY,
     trailingFundingApr: () => market.trailingFundingApr,
     fundingHistory: () => market.fundingHistory(),
     volatility: () => market.volatility,
     now: options.now ?? (() => Date.now()),
+    blocks: new BlockSignal(),
     log: quietLog,
     faults: options.faults,
   };
-  const service = new PositionService(ctx);
+  const service = new PositionService(ctx, new PolicyBook(store.policies));
   await service.start();
   if (!options.background) await service.recovered;
-  return { ctx, service, chain, market, repo, store, file: options.file };
+  return { ctx, service, chain, market, store, file: options.file };
 }
 
 let permitCounter = 0;

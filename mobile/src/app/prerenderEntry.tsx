@@ -1,6 +1,6 @@
 // Server rendering of the entry screens for the web build: the app's own root rendered to HTML with
 // react-dom over react-native-web, once for a new user (onboarding's first step) and once for a
-// returning one (the unlock screen), with the style sheet both use. The build puts both in the page
+// returning one (the unlock screen), with the style sheet both use; onboarding's second step too. The build puts both in the page
 // and a few lines of inline script show the right one before any bundle loads; the app then
 // hydrates it. Runs in Node at build time (bundled by scripts/prerender.ts), never in the app.
 
@@ -19,6 +19,8 @@ const AppRegistry = NativeAppRegistry as typeof NativeAppRegistry & {
 export interface PrerenderedEntry {
   /** The root's HTML for a user who has not finished onboarding. */
   welcome: string;
+  /** The same at onboarding's second step, which the page shows itself on a tap before the app runs. */
+  welcomeNext: string;
   /** The root's HTML for a returning user, whose wallet waits behind the unlock screen. */
   unlock: string;
   /** The style element with every rule both use. */
@@ -35,8 +37,9 @@ function storeFlag(completed: boolean): void {
   };
 }
 
-async function html(completed: boolean): Promise<string> {
+async function html(completed: boolean, entryStep?: 2): Promise<string> {
   storeFlag(completed);
+  (globalThis as { __vnEntryStep?: number }).__vnEntryStep = entryStep;
   // The root as the page's own start renders it (no app container around it, so it hydrates as is).
   // Waits for the lazily loaded unlock screen, so its HTML is complete rather than a fallback.
   const { prelude } = await prerenderToNodeStream(<App />);
@@ -47,10 +50,11 @@ async function html(completed: boolean): Promise<string> {
 
 export async function prerenderEntry(): Promise<PrerenderedEntry> {
   const welcome = await html(false);
+  const welcomeNext = await html(false, 2);
   const unlock = await html(true);
   delete (globalThis as { localStorage?: unknown }).localStorage;
   // The style sheet is shared by everything rendered in this process, so it now holds both screens' rules.
   AppRegistry.registerComponent('main', () => App);
   const { getStyleElement } = AppRegistry.getApplication('main', {});
-  return { welcome, unlock, styles: renderToStaticMarkup(getStyleElement()) };
+  return { welcome, welcomeNext, unlock, styles: renderToStaticMarkup(getStyleElement()) };
 }

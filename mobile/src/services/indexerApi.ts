@@ -8,16 +8,14 @@ import { checker, type Shape } from '@varnelle/contract/check';
 // then reported as unavailable rather than waited on.
 const INDEXER_TIMEOUT_MS = 6000;
 
-const RECORD_FIELDS = 'id owner positionId transactionHash db_write_timestamp';
+/** The 20 newest records of one kind for `$owner`, with the fields every record has and its amount. */
+const newest = (entity: string, amount: string) =>
+  `${entity}(where:{owner:{_eq:$owner}},order_by:{db_write_timestamp:desc},limit:20)` +
+  `{id owner positionId transactionHash db_write_timestamp ${amount}}`;
 
-export const OWNER_RECORDS_QUERY = `query OwnerRecords($owner: String!) {
-  openHedge(where: { owner: { _eq: $owner } }, order_by: { db_write_timestamp: desc }, limit: 20) {
-    ${RECORD_FIELDS} depositAmount
-  }
-  hedgeClosed(where: { owner: { _eq: $owner } }, order_by: { db_write_timestamp: desc }, limit: 20) {
-    ${RECORD_FIELDS} returnedAmount
-  }
-}`;
+const OWNER_RECORDS_QUERY =
+  'query OwnerRecords($owner:String!){' +
+  `${newest('openHedge', 'depositAmount')} ${newest('hedgeClosed', 'returnedAmount')}}`;
 
 const text: Shape = { kind: 'string' };
 /** AUSD base units (6 decimals) as decimal text. */

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { ServiceError } from '../../errors.ts';
 import { DELEVERAGE_FRACTION } from '../../risk/riskGuard.ts';
-import type { GuardEvent, Rebalance } from '../../storage/repository.ts';
+import type { GuardEvent, Rebalance } from '../../storage/records.ts';
 import { roundTo, usdToUnits } from '../../util/units.ts';
 import { fillCostUsd, type SpotFill } from '../../venues/venues.ts';
 import { type Position, QTY_DIGITS } from '../position.ts';
@@ -41,17 +41,17 @@ export class DeleverageSaga {
       eventId: `ge_${sagaId}`,
       timestamp: this.ctx.now(),
     };
-    await this.ctx.repo.startSaga(sagaId, 'DELEVERAGE', input);
+    await this.ctx.sagas.start(sagaId, 'DELEVERAGE', input);
     return sagaId;
   }
 
   async resume(sagaId: string, position: Position, withFaults: boolean): Promise<void> {
     const { ctx } = this;
-    const saga = await ctx.repo.getSaga(sagaId);
+    const saga = await ctx.sagas.get(sagaId);
     if (!saga) throw new ServiceError('POSITION_NOT_FOUND', 'Deleverage not found', 404);
     if (saga.status !== 'RUNNING') return;
     const input = saga.input as DeleverageInput;
-    const journal = new SagaJournal(ctx.repo, sagaId, withFaults ? ctx.faults : undefined, saga.steps);
+    const journal = new SagaJournal(ctx.sagas, sagaId, withFaults ? ctx.faults : undefined, saga.steps);
     const sold = await journal.run('SELL_SPOT', async () => ({
       ...(await journal.order('SELL_SPOT', (id) => ctx.spot.sell(input.sellQty, id))),
     }));
@@ -71,10 +71,10 @@ export class DeleverageSaga {
           });
         position.perpQty = roundTo(input.oldPerpQty - Number(closed.baseQty), QTY_DIGITS);
         position.guardLevel = Math.max(position.guardLevel, 2);
-        await ctx.repo.savePosition(position);
+        await ctx.positions.save(position);
         await journal.fault('saved:APPLY');
       }
-      const { guardHistory } = await ctx.repo.history(position.positionId);
+      const { guardHistory } = await ctx.guardHistory.of(position.positionId);
       if (!guardHistory.some((e) => e.id === input.eventId)) {
         const costUsd =
           fillCostUsd({
@@ -83,11 +83,11 @@ export class DeleverageSaga {
             avgPrice: Number(sold.avgPrice),
             midPrice: Number(sold.midPrice),
           } as SpotFill) + Number(closed.feeUsd);
-        await ctx.repo.addGuardEvent(this.event(input), this.rebalance(input, position, costUsd));
+        await ctx.guardHistory.addEvent(this.event(input), this.rebalance(input, position, costUsd));
       }
       return { applied: true };
     });
-    await ctx.repo.finishSaga(sagaId, 'DONE');
+    await ctx.sagas.finish(sagaId, 'DONE');
   }
 
   private event(input: DeleverageInput): GuardEvent {

@@ -6,7 +6,7 @@ import { chainRefusal, describe, ServiceError } from '../../errors.ts';
 import { splitParams } from '../../policy/riskPolicy.ts';
 import { priceEntry } from '../../quote/quoteService.ts';
 import { refreshMetrics } from '../../risk/metrics.ts';
-import type { SagaRecord, SagaStepRecord } from '../../storage/repository.ts';
+import type { SagaRecord, SagaStepRecord } from '../../storage/records.ts';
 import { roundTo, unitsToUsd, usdToUnits } from '../../util/units.ts';
 import { pendingFunding } from '../fundingAccrual.ts';
 import { type Position, PRICE_DIGITS, QTY_DIGITS } from '../position.ts';
@@ -105,8 +105,8 @@ export class EntrySaga {
       spotFraction: params.spotFraction,
       ...(req.addTo ? { priorDepositUnits: String(req.addTo.depositUnits) } : {}),
     };
-    await ctx.repo.startSaga(sagaId, 'ENTER', input);
-    const journal = new SagaJournal(ctx.repo, sagaId, ctx.faults);
+    await ctx.sagas.start(sagaId, 'ENTER', input);
+    const journal = new SagaJournal(ctx.sagas, sagaId, ctx.faults);
     try {
       // The deposit goes out first and is waited for together with the ledger write, so both land
       // in one block; the legs are opened meanwhile (the permit was checked above), and a deposit
@@ -159,10 +159,10 @@ export class EntrySaga {
   /** Finishes or rolls back an entry left running by a previous process. */
   async recover(saga: SagaRecord): Promise<'FINISHED' | 'ROLLED_BACK' | 'PENDING'> {
     const input = saga.input as EntryInput;
-    const journal = new SagaJournal(this.ctx.repo, saga.sagaId, undefined, saga.steps);
-    const existing = await this.ctx.repo.getPosition(input.positionId);
+    const journal = new SagaJournal(this.ctx.sagas, saga.sagaId, undefined, saga.steps);
+    const existing = await this.ctx.positions.get(input.positionId);
     if (existing && alreadyRecorded(existing, input)) {
-      await this.ctx.repo.finishSaga(saga.sagaId, 'DONE');
+      await this.ctx.sagas.finish(saga.sagaId, 'DONE');
       return 'FINISHED';
     }
     // Finished only when both the deposit and the ledger write went through: they are sent together.
@@ -185,18 +185,30 @@ export class EntrySaga {
     await journal.fault('before:RECORD');
     const added = buildPosition(input, journal, ctx.now());
     if (input.priorDepositUnits !== undefined) {
-      const open = ctx.book.get(input.positionId) ?? (await ctx.repo.getPosition(input.positionId));
+      const open = ctx.book.get(input.positionId) ?? (await ctx.positions.get(input.positionId));
       if (!open) throw new Error(`position ${input.positionId} to add to is gone`);
       addLegs(open, added);
-      refreshMetrics(open, ctx.spot.midPrice(), ctx.perp.markPrice(), ctx.trailingFundingApr());
-      await ctx.repo.savePosition(open);
-      await ctx.repo.finishSaga(sagaId, 'DONE');
+      refreshMetrics(
+        open,
+        ctx.spot.midPrice(),
+        ctx.perp.markPrice(),
+        ctx.trailingFundingApr(),
+        ctx.perp.maintenanceMargin(),
+      );
+      await ctx.positions.save(open);
+      await ctx.sagas.finish(sagaId, 'DONE');
       if (!ctx.book.get(open.positionId)) ctx.book.add(open);
       return open;
     }
-    refreshMetrics(added, ctx.spot.midPrice(), ctx.perp.markPrice(), ctx.trailingFundingApr());
-    await ctx.repo.insertPosition(added);
-    await ctx.repo.finishSaga(sagaId, 'DONE');
+    refreshMetrics(
+      added,
+      ctx.spot.midPrice(),
+      ctx.perp.markPrice(),
+      ctx.trailingFundingApr(),
+      ctx.perp.maintenanceMargin(),
+    );
+    await ctx.positions.insert(added);
+    await ctx.sagas.finish(sagaId, 'DONE');
     ctx.book.add(added);
     return added;
   }
@@ -250,7 +262,7 @@ export class EntrySaga {
         const undone = await action(step);
         await journal.write(step.step, 'COMPENSATED', undone ?? step.data);
       }
-      await ctx.repo.finishSaga(sagaId, 'ROLLED_BACK');
+      await ctx.sagas.finish(sagaId, 'ROLLED_BACK');
       return true;
     } catch (error) {
       if (isAbandoned(error)) throw error;

@@ -1,4 +1,5 @@
-import type { Repository, SagaStepRecord } from '../../storage/repository.ts';
+import type { SagaStepRecord } from '../../storage/records.ts';
+import type { SagaRepository } from '../../storage/sagaRepository.ts';
 import { type FaultHook, SagaAbandoned } from '../tradingContext.ts';
 
 export type StepData = Record<string, unknown>;
@@ -8,7 +9,7 @@ export class SagaJournal {
   readonly steps: SagaStepRecord[];
 
   constructor(
-    private readonly repo: Repository,
+    private readonly sagas: Pick<SagaRepository, 'recordStep'>,
     readonly sagaId: string,
     private readonly faults: FaultHook | undefined,
     steps: SagaStepRecord[] = [],
@@ -61,7 +62,7 @@ export class SagaJournal {
   }
 
   async write(step: string, status: SagaStepRecord['status'], data: StepData): Promise<void> {
-    await this.repo.recordStep(this.sagaId, step, status, data);
+    await this.sagas.recordStep(this.sagaId, step, status, data);
     const existing = this.find(step);
     if (existing) {
       existing.status = status;

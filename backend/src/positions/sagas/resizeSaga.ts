@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { ServiceError } from '../../errors.ts';
 import { type ResizePlan, rearmReserve, resizeSlices } from '../../risk/resize.ts';
+import type { Rebalance } from '../../storage/records.ts';
 import { roundTo, usdToUnits } from '../../util/units.ts';
 import { fillCostUsd, type PerpFill, type SpotFill } from '../../venues/venues.ts';
 import { type Position, QTY_DIGITS } from '../position.ts';
-import { legChange } from '../positionCommands.ts';
 import { realisedShortUnits } from '../positionValue.ts';
 import type { TradingContext } from '../tradingContext.ts';
 import { SagaJournal, type StepData } from './journal.ts';
@@ -20,6 +20,27 @@ interface ResizeInput extends StepData {
   rebalanceId: string;
   timestamp: number;
 }
+
+/** The record of the re-size: the quantities before it against the position's now, and its cost. */
+const legChange = (
+  position: Position,
+  oldSpotQty: number,
+  oldPerpQty: number,
+  id: string,
+  timestamp: number,
+  reason: string,
+  costUsd: number,
+): Rebalance => ({
+  id,
+  positionId: position.positionId,
+  timestamp,
+  oldSpotQty,
+  newSpotQty: position.spotQty,
+  oldPerpQty,
+  newPerpQty: position.perpQty,
+  reason,
+  costUnits: usdToUnits(costUsd),
+});
 
 type Legs = { spotQty: number; perpQty: number };
 
@@ -63,7 +84,7 @@ export class ResizeSaga {
       rebalanceId: `rb_${sagaId}`,
       timestamp: ctx.now(),
     };
-    await ctx.repo.startSaga(sagaId, 'RESIZE', input);
+    await ctx.sagas.start(sagaId, 'RESIZE', input);
     return sagaId;
   }
 
@@ -107,10 +128,10 @@ export class ResizeSaga {
     withFaults: boolean,
   ): Promise<{ input: ResizeInput; journal: SagaJournal } | null> {
     const { ctx } = this;
-    const saga = await ctx.repo.getSaga(sagaId);
+    const saga = await ctx.sagas.get(sagaId);
     if (!saga) throw new ServiceError('POSITION_NOT_FOUND', 'Re-size not found', 404);
     if (saga.status !== 'RUNNING') return null;
-    const journal = new SagaJournal(ctx.repo, sagaId, withFaults ? ctx.faults : undefined, saga.steps);
+    const journal = new SagaJournal(ctx.sagas, sagaId, withFaults ? ctx.faults : undefined, saga.steps);
     return { input: saga.input as ResizeInput, journal };
   }
 
@@ -138,7 +159,7 @@ export class ResizeSaga {
       const before = this.legsBefore(input, journal, i);
       if (position.spotQty === before.spotQty && position.perpQty === before.perpQty) {
         applySlice(position, grow, spot as unknown as SpotFill, perp as unknown as PerpFill);
-        await ctx.repo.savePosition(position);
+        await ctx.positions.save(position);
         await journal.fault(`saved:APPLY_${i}`);
       }
       return { spotQty: position.spotQty, perpQty: position.perpQty };
@@ -155,11 +176,15 @@ export class ResizeSaga {
   private async record(input: ResizeInput, journal: SagaJournal, position: Position): Promise<void> {
     const { ctx } = this;
     await journal.run(RECORD, async () => {
-      const { rebalanceHistory } = await ctx.repo.history(position.positionId);
-      // Recorded before the position is saved: a repeat after a crash in between refills nothing twice.
+      // The refill is stored before the record, and repeated on a restart whether the record made it
+      // or not: a second refill at the same prices moves nothing, as the first left no spare margin
+      // or the reserve at its share.
+      rearmReserve(position, ctx.spot.midPrice(), ctx.perp.markPrice(), input.reserveShare);
+      await ctx.positions.save(position);
+      await journal.fault('saved:RECORD');
+      const { rebalanceHistory } = await ctx.guardHistory.of(position.positionId);
       if (!rebalanceHistory.some((r) => r.id === input.rebalanceId)) {
-        rearmReserve(position, ctx.spot.midPrice(), ctx.perp.markPrice(), input.reserveShare);
-        await ctx.repo.addRebalance(
+        await ctx.guardHistory.addRebalance(
           legChange(
             position,
             input.oldSpotQty,
@@ -170,11 +195,10 @@ export class ResizeSaga {
             this.costUsd(input, journal),
           ),
         );
-        await ctx.repo.savePosition(position);
       }
       return { recorded: true };
     });
-    await ctx.repo.finishSaga(journal.sagaId, 'DONE');
+    await ctx.sagas.finish(journal.sagaId, 'DONE');
   }
 
   /** Fees and slippage of the slices done. */

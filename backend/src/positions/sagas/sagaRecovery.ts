@@ -1,9 +1,9 @@
 import { isSignedTx, type SignedTx } from '../../chain/chainGateway.ts';
 import { describe } from '../../errors.ts';
-import type { SagaRecord } from '../../storage/repository.ts';
+import type { SagaRecord } from '../../storage/records.ts';
 import type { Position } from '../position.ts';
 import type { PositionCommands } from '../positionCommands.ts';
-import type { PositionTurns } from '../positionTurns.ts';
+import type { LegWork, PositionTurns } from '../positionTurns.ts';
 import type { TradingContext } from '../tradingContext.ts';
 import { EntrySaga } from './entrySaga.ts';
 import { UnwindSaga } from './unwindSaga.ts';
@@ -14,7 +14,14 @@ export function journalledTxs(saga: SagaRecord): SignedTx[] {
 }
 
 /** The order a position's left-over sagas are settled in: leg work first, the unwind last. */
-const RECOVERY_ORDER = ['DELEVERAGE', 'RESIZE', 'ENTER', 'UNWIND'];
+const RECOVERY_ORDER = ['DELEVERAGE', 'REBALANCE', 'RESIZE', 'ENTER', 'UNWIND'];
+
+/** What the saga kinds that work on an open position's legs are doing to it. */
+const LEG_WORK: Record<string, LegWork['activity']> = {
+  RESIZE: 'resizing',
+  DELEVERAGE: 'deleveraging',
+  REBALANCE: 'rebalancing',
+};
 
 const byRecoveryOrder = (a: SagaRecord, b: SagaRecord): number =>
   RECOVERY_ORDER.indexOf(a.kind) - RECOVERY_ORDER.indexOf(b.kind);
@@ -106,14 +113,17 @@ export class SagaRecovery {
         await turns.alone(saga.sagaId, () => this.unwindSaga.resume(saga.sagaId, false));
         turns.retryDone(saga.sagaId);
       }
-    } else if (saga.kind === 'RESIZE' || saga.kind === 'DELEVERAGE') {
-      if (!position) await this.ctx.repo.finishSaga(saga.sagaId, 'FAILED');
+    } else if (saga.kind in LEG_WORK) {
+      if (!position) await this.ctx.sagas.finish(saga.sagaId, 'FAILED');
       // Beside an unwind, the unwind ends it first (see PositionCommands.close).
       else if (!recovering) return;
       else if (saga.kind === 'RESIZE') {
         // The slice a crash left half-done is finished now; the block clock takes the rest.
         turns.move(positionId, 'resizing', saga.sagaId);
         await commands.continueResize(position, saga.sagaId, true);
+      } else if (saga.kind === 'REBALANCE') {
+        turns.move(positionId, 'rebalancing', saga.sagaId);
+        await commands.continueRebalance(position, saga.sagaId);
       } else {
         turns.move(positionId, 'deleveraging', saga.sagaId);
         await commands.continueDeleverage(position, saga.sagaId);
@@ -134,15 +144,18 @@ export class SagaRecovery {
       if (position && free)
         await turns.exclusive(position, () => commands.close(position, '')).catch(() => {});
     }
-    for (const { positionId, sagaId, free } of [...turns.inActivity('deleveraging')]) {
+    for (const { positionId, free } of [
+      ...turns.inActivity('deleveraging'),
+      ...turns.inActivity('rebalancing'),
+    ]) {
       const position = ctx.book.get(positionId);
       if (position && free) {
-        await turns.exclusive(position, () => commands.continueDeleverage(position, sagaId)).catch(() => {});
+        await turns.exclusive(position, () => commands.settleLegWork(position)).catch(() => {});
       }
     }
     for (const [sagaId, kind] of turns.pendingRetries()) {
       if (turns.isSettling(sagaId)) continue;
-      const saga = await ctx.repo.getSaga(sagaId);
+      const saga = await ctx.sagas.get(sagaId);
       let settled = saga?.status !== 'RUNNING';
       if (saga && !settled && kind === 'ENTER') {
         settled = (await this.settleEntry(saga).catch(() => 'PENDING')) !== 'PENDING';

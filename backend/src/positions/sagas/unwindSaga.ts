@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { type Address, isSignedTx } from '../../chain/chainGateway.ts';
 import { ServiceError } from '../../errors.ts';
-import type { GuardEvent } from '../../storage/repository.ts';
+import { splitLeg } from '../../risk/exitSlices.ts';
+import type { GuardEvent } from '../../storage/records.ts';
 import { maxUnits, unitsOf, usdToUnits } from '../../util/units.ts';
 import { applyLiquidation, type Liquidation } from '../../venues/perpLiquidation.ts';
 import { fineToUnits, pendingFine, settleRest } from '../fundingAccrual.ts';
@@ -18,6 +19,12 @@ interface UnwindInput extends StepData {
   guardEvent?: GuardEvent;
   /** The venue's liquidation this unwind closes after, applied to the position as its next step. */
   liquidation?: JournalledLiquidation;
+  /**
+   * An exit spread over blocks: the MON of each leg each block's slice sells and closes. Absent,
+   * the whole of both legs goes in one block (an emergency, a liquidation, or an exit the book
+   * takes at once).
+   */
+  slices?: { spot: number[]; perp: number[] };
 }
 
 /** A liquidation as the journal keeps it (amounts as decimal digits). */
@@ -30,9 +37,10 @@ interface JournalledLiquidation extends StepData {
 }
 
 /**
- * Closes a position: close the short, sell the spot, pay reserve plus margin plus proceeds back to
- * the owner's wallet, write `closeHedge`, mark it CLOSED. Once started it only moves forward: a
- * restart continues from the first step not yet done.
+ * Closes a position: close the short, sell the spot (a large exit in slices, one block's book
+ * each, the short closed alongside so the legs stay equal), pay reserve plus margin plus proceeds
+ * back to the owner's wallet, write `closeHedge`, mark it CLOSED. Once started it only moves
+ * forward: a restart continues from the first step not yet done.
  */
 export class UnwindSaga {
   constructor(private readonly ctx: TradingContext) {}
@@ -43,11 +51,15 @@ export class UnwindSaga {
     reason: string,
     guardEvent?: GuardEvent,
     liquidation?: Liquidation,
+    slices = 1,
   ): Promise<string> {
     const sagaId = randomUUID();
     const input: UnwindInput = {
       positionId: position.positionId,
       reason,
+      ...(slices > 1
+        ? { slices: { spot: splitLeg(position.spotQty, slices), perp: splitLeg(position.perpQty, slices) } }
+        : {}),
       ...(guardEvent ? { guardEvent } : {}),
       ...(liquidation
         ? {
@@ -61,22 +73,21 @@ export class UnwindSaga {
           }
         : {}),
     };
-    await this.ctx.repo.startSaga(sagaId, 'UNWIND', input);
+    await this.ctx.sagas.start(sagaId, 'UNWIND', input);
     return sagaId;
   }
 
   /** Runs an unwind from its first step not yet done: a new one, a failed one, or one left by a restart. */
   async resume(sagaId: string, withFaults: boolean): Promise<Position> {
-    const saga = await this.ctx.repo.getSaga(sagaId);
+    const saga = await this.ctx.sagas.get(sagaId);
     if (!saga) throw new ServiceError('POSITION_NOT_FOUND', 'Unwind not found', 404);
     const input = saga.input as UnwindInput;
-    const position =
-      this.ctx.book.get(input.positionId) ?? (await this.ctx.repo.getPosition(input.positionId));
+    const position = this.ctx.book.get(input.positionId) ?? (await this.ctx.positions.get(input.positionId));
     if (!position)
       throw new ServiceError('POSITION_NOT_FOUND', `Position ${input.positionId} was not found`, 404);
     if (saga.status === 'DONE') return position;
     const journal = new SagaJournal(
-      this.ctx.repo,
+      this.ctx.sagas,
       sagaId,
       withFaults ? this.ctx.faults : undefined,
       saga.steps,
@@ -91,29 +102,44 @@ export class UnwindSaga {
     if (guardEvent) {
       position.guardLevel = Math.max(position.guardLevel, guardEvent.tier);
       await journal.run('GUARD_EVENT', async () => {
-        const { guardHistory } = await ctx.repo.history(position.positionId);
-        if (!guardHistory.some((e) => e.id === guardEvent.id)) await ctx.repo.addGuardEvent(guardEvent);
+        const { guardHistory } = await ctx.guardHistory.of(position.positionId);
+        if (!guardHistory.some((e) => e.id === guardEvent.id)) await ctx.guardHistory.addEvent(guardEvent);
         return { eventId: guardEvent.id };
       });
     }
     if (input.liquidation) await this.applyLiquidation(position, input.liquidation, journal);
     // The legs stay as they were on the position until MARK_CLOSED, so a repeat sends the same order.
-    const short = await journal.run('CLOSE_SHORT', async () =>
-      position.perpQty > 0
-        ? { ...(await journal.order('CLOSE_SHORT', (id) => ctx.perp.closeShort(position.perpQty, id))) }
-        : { baseQty: 0, price: 0, feeUsd: 0 },
-    );
-    const spot = await journal.run('SELL_SPOT', async () =>
-      position.spotQty > 0
-        ? { ...(await journal.order('SELL_SPOT', (id) => ctx.spot.sell(position.spotQty, id))) }
-        : { baseQty: 0, quoteUsd: 0 },
-    );
+    const legs = input.slices ?? { spot: [position.spotQty], perp: [position.perpQty] };
+    const shorts: StepData[] = [];
+    const spots: StepData[] = [];
+    for (let i = 0; i < legs.spot.length; i++) {
+      const closeStep = i === 0 ? 'CLOSE_SHORT' : `CLOSE_SHORT_${i}`;
+      const sellStep = i === 0 ? 'SELL_SPOT' : `SELL_SPOT_${i}`;
+      // A slice not begun takes the next block's book; one a crash cut short is finished at once.
+      if (i > 0 && journal.find(closeStep) === undefined) await ctx.blocks.next();
+      const perpQty = legs.perp[i] ?? 0;
+      const spotQty = legs.spot[i] ?? 0;
+      shorts.push(
+        await journal.run(closeStep, async () =>
+          perpQty > 0
+            ? { ...(await journal.order(closeStep, (id) => ctx.perp.closeShort(perpQty, id))) }
+            : { baseQty: 0, price: 0, feeUsd: 0 },
+        ),
+      );
+      spots.push(
+        await journal.run(sellStep, async () =>
+          spotQty > 0
+            ? { ...(await journal.order(sellStep, (id) => ctx.spot.sell(spotQty, id))) }
+            : { baseQty: 0, quoteUsd: 0 },
+        ),
+      );
+    }
     const payout = await journal.run('PAY_OUT', async (prior) => {
       // The amount is fixed the first time and journalled (as decimal digits), so a retry pays the same.
       let returnedUnits: bigint;
       if (prior.returnedUnits !== undefined) returnedUnits = unitsOf(prior.returnedUnits);
       else {
-        returnedUnits = this.returnedUnits(position, short, spot);
+        returnedUnits = this.returnedUnits(position, shorts, spots);
         await journal.write('PAY_OUT', 'STARTED', { ...prior, returnedUnits: String(returnedUnits) });
       }
       // A gain of the paper venues is settled as AUSD newly minted into the vault first.
@@ -147,8 +173,8 @@ export class UnwindSaga {
       closeTxHash: isSignedTx(payout.payTx) ? payout.payTx.hash : null,
       closeReason: input.reason,
     } satisfies Partial<Position>);
-    await ctx.repo.savePosition(position);
-    await ctx.repo.finishSaga(journal.sagaId, 'DONE');
+    await ctx.positions.save(position);
+    await ctx.sagas.finish(journal.sagaId, 'DONE');
     ctx.book.remove(position.positionId);
     return position;
   }
@@ -174,29 +200,29 @@ export class UnwindSaga {
         marginUnits: unitsOf(liquidation.marginUnits),
         fundingSettledUnits: unitsOf(liquidation.fundingSettledUnits),
       });
-      await ctx.repo.savePosition(position);
+      await ctx.positions.save(position);
       return { ...fill };
     });
   }
 
   /**
    * Reserve plus margin plus what the two legs' closes realised plus the funding not yet settled,
-   * never below zero. The short's PnL is rounded as a deleverage rounds it, the funding as its
-   * settlement does.
+   * never below zero. Each short close's PnL is rounded as a deleverage rounds it, the funding as
+   * its settlement does.
    */
-  private returnedUnits(position: Position, short: StepData, spot: StepData): bigint {
-    const shortFill = {
-      baseQty: Number(short.baseQty),
-      price: Number(short.price),
-      feeUsd: Number(short.feeUsd),
-    };
+  private returnedUnits(position: Position, shorts: StepData[], spots: StepData[]): bigint {
+    let realised = 0n;
+    for (const short of shorts) {
+      realised += realisedShortUnits(position, {
+        baseQty: Number(short.baseQty),
+        price: Number(short.price),
+        feeUsd: Number(short.feeUsd),
+      });
+    }
+    for (const spot of spots) realised += usdToUnits(Number(spot.quoteUsd));
     return maxUnits(
       0n,
-      position.reserveUnits +
-        position.marginUnits +
-        realisedShortUnits(position, shortFill) +
-        fineToUnits(pendingFine(position)) +
-        usdToUnits(Number(spot.quoteUsd)),
+      position.reserveUnits + position.marginUnits + realised + fineToUnits(pendingFine(position)),
     );
   }
 }

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { useReceipts } from '../../store/receipts';
 import { useAppStore } from '../../store/useAppStore';
 import { depositReceipt } from '../receipts/moneyReceipts';
-import { useLiveQuote } from '../watchers/useLiveQuote';
 import {
   allocation,
   checkAmount,
@@ -12,6 +11,7 @@ import {
   entryPolicy,
 } from './earnFigures';
 import { useEntryProgress } from './entryProgress';
+import { useLiveQuote } from './useLiveQuote';
 import { useStrategyExecution } from './useStrategyExecution';
 
 export type EntryPhase = 'review' | 'running' | 'failed';

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { takeEntryStep } from '../../platform/entryStep';
 import { enrollWallet, finishOnboarding } from './enrollment';
 import { newSecretProblem, protectionLabel } from './protection';
 import type { RestoreChoice } from './useRestoreInput';
@@ -12,7 +13,7 @@ export type OnboardingStep = 1 | 2 | 3;
  * to the backup check (`backup`) before the user is signed in.
  */
 export function useOnboarding() {
-  const [step, setStep] = useState<OnboardingStep>(1);
+  const [step, setStep] = useState<OnboardingStep>(takeEntryStep);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [restoring, setRestoring] = useState(false);
