@@ -123,7 +123,7 @@ export interface PhoneSuiteOptions {
   appUrl?: (world: TestWorld) => string;
   /** Runs once the page exists, before the app is opened in it (listeners, init scripts, devices). */
   prepare?: (session: PhoneSession) => Promise<void> | void;
-  /** Backend settings of this suite's world (a scripted market, say). */
+  /** Settings of the world's backend (a scripted price path, say). */
   backendEnv?: Record<string, string>;
 }
 

@@ -389,5 +389,6 @@ export class GuardRunner {
       }
       throw error;
     }
+    for (const t of topUps) this.ctx.events?.guardAction(t.position, t.event, t.units);
   }
 }

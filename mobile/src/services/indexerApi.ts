@@ -57,12 +57,9 @@ const ownerRecordsReply = checker<{ data: OwnerRecords }>({
   },
 });
 
-/** The indexer did not answer, or answered without readable records (an error reply, another shape). */
-export class IndexerUnavailable extends Error {}
-
 /**
  * Asks the indexer for the owner's records. A refusal, a time-out, an HTTP error or a reply that
- * does not match the schema fails with `IndexerUnavailable`, so the screen can say so instead of
+ * does not match the schema fails, so the screen can say the indexer is unavailable instead of
  * quietly showing fewer rows.
  */
 export async function fetchOwnerRecords(endpoint: string, owner: string): Promise<OwnerRecords> {
@@ -77,11 +74,9 @@ export async function fetchOwnerRecords(endpoint: string, owner: string): Promis
     });
     const reply = ownerRecordsReply(await response.json());
     if (!response.ok || !reply.success) {
-      throw new IndexerUnavailable(`indexer answered HTTP ${response.status} without readable records`);
+      throw new Error(`indexer answered HTTP ${response.status} without readable records`);
     }
     return reply.data.data;
-  } catch (failure) {
-    throw failure instanceof IndexerUnavailable ? failure : new IndexerUnavailable(String(failure));
   } finally {
     clearTimeout(timer);
   }

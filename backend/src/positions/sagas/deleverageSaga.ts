@@ -83,7 +83,9 @@ export class DeleverageSaga {
             avgPrice: Number(sold.avgPrice),
             midPrice: Number(sold.midPrice),
           } as SpotFill) + Number(closed.feeUsd);
-        await ctx.guardHistory.addEvent(this.event(input), this.rebalance(input, position, costUsd));
+        const rebalance = this.rebalance(input, position, costUsd);
+        await ctx.guardHistory.addEvent(this.event(input), rebalance);
+        ctx.events?.guardAction(position, this.event(input), rebalance.costUnits ?? 0n);
       }
       return { applied: true };
     });

@@ -176,6 +176,7 @@ export class UnwindSaga {
     await ctx.positions.save(position);
     await ctx.sagas.finish(journal.sagaId, 'DONE');
     ctx.book.remove(position.positionId);
+    ctx.events?.closed(position);
     return position;
   }
 

@@ -6,6 +6,7 @@ import { colors, space } from '../../theme';
 import { Pill } from '../../widgets/Pill';
 import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
+import { AlertSettingsSection } from './AlertSettingsSection';
 import { AppVersionSection } from './AppVersionSection';
 import { AutoLockSection } from './AutoLockSection';
 import { ResetWalletSection } from './ResetWalletSection';
@@ -33,6 +34,8 @@ export function SettingsScreen() {
         }
       />
       <RiskPolicySection />
+      <View style={styles.divider} />
+      <AlertSettingsSection />
       <View style={styles.divider} />
       <SecretKeysSection keys={keys} />
       <AutoLockSection />
