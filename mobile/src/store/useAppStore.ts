@@ -134,9 +134,12 @@ async function askPositions(address: string): Promise<PositionReply[]> {
   return backendApi.positions(address);
 }
 
-/** Whose answers the cache holds: everything but the backend's health belongs to the signed-in owner. */
+/** Answers that belong to no owner: the backend's health and the app's latest version. */
+const SHARED_ANSWERS: readonly unknown[] = [queryKeys.health[0], queryKeys.appVersion[0]];
+
+/** Everything else the cache holds is the signed-in owner's. */
 const ownersAnswers = {
-  predicate: (query: { queryKey: readonly unknown[] }) => query.queryKey[0] !== 'health',
+  predicate: (query: { queryKey: readonly unknown[] }) => !SHARED_ANSWERS.includes(query.queryKey[0]),
 };
 
 export const useAppStore = create<AppState>()((set, get) => {
