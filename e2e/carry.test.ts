@@ -25,7 +25,7 @@ async function marketBlock(backendUrl: string): Promise<number> {
 let phone: PhoneBrowser;
 let page: Page;
 
-const { step, button, see, appReady } = phoneSteps(() => phone);
+const { step, button, see, appReady, closeReceipt } = phoneSteps(() => phone);
 
 /** The notifications the page raised, as the browser was asked to show them. */
 const notifications = () =>
@@ -71,6 +71,7 @@ describePhone(
       await page.getByLabel('Deposit Amount').fill('800');
       await button('Open Hedge Position').click();
       await button('Confirm Deposit').click();
+      await closeReceipt('Position opened');
       await button('Unwind to Cash').waitFor({ timeout: UI_TIMEOUT_MS });
       const block = await marketBlock(session().world.urls.backend);
       assert.ok(block < JUMP_AFTER_BLOCKS, `opened at block ${block}, after the jump`);

@@ -25,6 +25,7 @@ export const queryKeys = {
   policy: (owner: string) => ['policy', owner] as const,
   position: (positionId: string) => ['position', positionId] as const,
   health: ['health'] as const,
+  appVersion: ['appVersion'] as const,
   quote: (amount: number, leverage: number, reserveBufferBps: number | null) =>
     ['quote', amount, leverage, reserveBufferBps] as const,
   activity: (owner: string | null, positionId: string | null) => ['activity', owner, positionId] as const,
