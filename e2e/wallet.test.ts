@@ -226,7 +226,10 @@ describePhone(
       assert.equal(shortened(address), shortAddress);
 
       const records = await readStoredRecords();
-      const items = Object.keys(records).filter((name) => !name.startsWith('localStorage '));
+      // The ids of the alerts already handled join them once the app's first alert read is back.
+      const items = Object.keys(records).filter(
+        (name) => !name.startsWith('localStorage ') && name !== 'vn_alerts_seen_v1',
+      );
       assert.deepEqual(items.sort(), [
         'vn_backup_confirmed_v1',
         'vn_sealed_wallet_v1',
