@@ -126,7 +126,7 @@ const venueOrders = (prefixes: string[]) =>
  * With the backend stopped: 2% of one open position's short closed on the venue outside any saga,
  * its stored leg with it, so the legs are 200 bps apart and the next block's guard rebalances them.
  */
-function driftOne(): void {
+function driftOne(why: string): void {
   const db = new Database(dbFile, { fileMustExist: true });
   try {
     // One no saga is working on.
@@ -137,7 +137,7 @@ function driftOne(): void {
          ) LIMIT 1`,
       )
       .get() as { position_id: string; perp_qty: string } | undefined;
-    assert.ok(open, 'a position to drift');
+    assert.ok(open, `a position to drift (entries: ${why})`);
     const perpQty = Number(open.perp_qty);
     const closed = Number((perpQty * 0.02).toFixed(9));
     db.prepare('INSERT INTO venue_orders (order_id, side, fill, executed_at) VALUES (?, ?, ?, ?)').run(
@@ -247,10 +247,10 @@ describe('fault injection with interval-only blocks', () => {
         while (runningSagas() > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
       };
       await settled();
-      await moveAll(opener.url, 'ENTER');
+      const entered = await moveAll(opener.url, 'ENTER');
       await settled();
       await opener.stop();
-      driftOne();
+      driftOne(entered.join(', '));
       const b = await restart({ VARNELLE_FAULT_EXIT_AT: point });
       const died = await Promise.race([
         b.exited.then(() => true),
@@ -482,6 +482,21 @@ async function checkInvariants(): Promise<void> {
     ]),
   );
   assert.equal(unwinds.length, closed.length);
+
+  // Every owner holds at most one open position, and at most one hedge open on the ledger: an entry
+  // sent while a restart's recovery settled the owner's interrupted one was refused, not opened beside it.
+  for (const owner of owners) {
+    const open = positions.filter((p) => p.owner === owner && p.state === 'ACTIVE');
+    assert.ok(open.length <= 1, `${owner} holds ${open.length} open positions`);
+    const hedges = new Map<string, number>();
+    for (const e of ledger.filter((e) => String(e.args.owner).toLowerCase() === owner)) {
+      const id = String(e.args.positionId);
+      const change = e.name === 'HedgeOpened' ? 1 : e.name === 'HedgeClosed' ? -1 : 0;
+      hedges.set(id, Math.min(1, (hedges.get(id) ?? 0) + change));
+    }
+    const openHedges = [...hedges.values()].filter((n) => n > 0).length;
+    assert.ok(openHedges <= 1, `${owner} has ${openHedges} hedges open on the ledger`);
+  }
 
   // A liquidated position is closed as one, and no position is left open without its short.
   for (const p of positions) {

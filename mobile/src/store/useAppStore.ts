@@ -4,6 +4,7 @@ import { log } from '../platform/log';
 import { ApiError, INVALID_REPLY } from '../services/apiError';
 import { loadStoreServices } from '../services/loadStoreServices';
 import { type FaucetOutcome, faucetOutcome, faucetRefusal } from './faucetOutcome';
+import { guardActionsBetween } from './guardActions';
 import { useGuardNotices } from './guardNotices';
 import { positionFromReply } from './positionFromReply';
 import { queryClient, queryKeys } from './queryClient';
@@ -215,6 +216,17 @@ export const useAppStore = create<AppState>()((set, get) => {
         const held = get().activePosition;
         if (active !== null) {
           const position = withLivePrices(positionFromReply(active), held);
+          // A read after an outage can be where the app first sees what the guard did meanwhile.
+          if (held !== null && position.positionId !== null && held.positionId === position.positionId) {
+            useGuardNotices
+              .getState()
+              .noteGuardActions(
+                position.positionId,
+                guardActionsBetween(held, position),
+                held.marginRatio,
+                Date.now(),
+              );
+          }
           set({ activePosition: position, positionsKnown: true });
         } else if (held !== null && held.positionId !== get().closingPositionId) {
           // Closed on the backend's side while the app could not see it (the guard's own unwind).

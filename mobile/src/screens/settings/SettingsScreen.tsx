@@ -47,7 +47,7 @@ export function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  violetTagText: { color: colors.monadVioletLight, fontSize: 11, fontWeight: '700' },
+  violetTagText: { color: colors.monadVioletLight, fontSize: 12, fontWeight: '700' },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.borderLight,
