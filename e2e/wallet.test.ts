@@ -226,9 +226,9 @@ describePhone(
       assert.equal(shortened(address), shortAddress);
 
       const records = await readStoredRecords();
-      // The ids of the alerts already handled join them once the app's first alert read is back.
+      // The alert check keeps its own items beside the wallet's (a grant and the alerts seen).
       const items = Object.keys(records).filter(
-        (name) => !name.startsWith('localStorage ') && name !== 'vn_alerts_seen_v1',
+        (name) => !name.startsWith('localStorage ') && !name.startsWith('vn_alerts_'),
       );
       assert.deepEqual(items.sort(), [
         'vn_backup_confirmed_v1',
