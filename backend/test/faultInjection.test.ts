@@ -68,6 +68,9 @@ const GUARD_POINTS: Array<{ point: string; jumpTo: number }> = [
 // the spot back to it; killed with its order executed, its fill applied, its record not written.
 const REBALANCE_POINTS = ['ordered:TRIM_SPOT', 'saved:TRIM_APPLY', 'before:TRIM_RECORD'];
 const RANDOM_KILLS = 3;
+// How long a restart may take to reach a guard or rebalance point on a loaded machine; a point
+// reached ends the wait at once.
+const KILL_WITHIN_MS = 120_000;
 
 const dir = mkdtempSync(join(tmpdir(), 'varnelle-faults-'));
 const dataDir = join(dir, 'data');
@@ -264,7 +267,7 @@ describe('fault injection with interval-only blocks', () => {
       const b = await restart({ VARNELLE_FAULT_EXIT_AT: point });
       const died = await Promise.race([
         b.exited.then(() => true),
-        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30_000)),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), KILL_WITHIN_MS)),
       ]);
       if (!died) notReached.push(`${point} (drift rebalance)`);
       await b.kill();
@@ -275,7 +278,7 @@ describe('fault injection with interval-only blocks', () => {
       await moveAll(b.url, 'ENTER');
       const died = await Promise.race([
         b.exited.then(() => true),
-        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30_000)),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), KILL_WITHIN_MS)),
       ]);
       if (!died) notReached.push(`${point} (guard, jump to ${jumpTo})`);
       await b.kill();

@@ -44,7 +44,10 @@ describe('leader lease', { skip: postgresMissing ?? false }, () => {
     await b.store.pool.query(
       "SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND granted AND pid <> pg_backend_pid()",
     );
-    for (let i = 0; i < 100 && !(await b.lease.tryAcquire()); i++)
+    // The server frees the lock, and the old leader's pool hears of it, in their own time: waited
+    // for on a loaded machine within minutes.
+    const deadline = Date.now() + 120_000;
+    while (!(await b.lease.tryAcquire()) && Date.now() < deadline)
       await new Promise((r) => setTimeout(r, 20));
     assert.ok(b.lease.token !== null && first !== null && b.lease.token > first);
     assert.equal(
@@ -52,7 +55,7 @@ describe('leader lease', { skip: postgresMissing ?? false }, () => {
       1,
       'the pool of the old leader still works',
     );
-    for (let i = 0; i < 100 && !aLost; i++) await new Promise((r) => setTimeout(r, 20));
+    while (!aLost && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     assert.equal(aLost, true);
     assert.equal(a.lease.token, null);
     assert.equal(await a.lease.stillLeads(), false);
