@@ -1452,6 +1452,26 @@ export const positionReply = checker<Out<'positionReply'>>({
     fundingBelowFloor: {
       kind: "boolean",
     },
+    fundingOutsideQuotedRange: {
+      kind: "optional",
+      inner: {
+        kind: "boolean",
+      },
+    },
+    quotedAprRange: {
+      kind: "optional",
+      inner: {
+        kind: "object",
+        shape: {
+          low: {
+            kind: "number",
+          },
+          high: {
+            kind: "number",
+          },
+        },
+      },
+    },
     openedAt: {
       kind: "string",
     },
@@ -1701,6 +1721,26 @@ export const positionsReply = checker<Out<'positionsReply'>>({
       },
       fundingBelowFloor: {
         kind: "boolean",
+      },
+      fundingOutsideQuotedRange: {
+        kind: "optional",
+        inner: {
+          kind: "boolean",
+        },
+      },
+      quotedAprRange: {
+        kind: "optional",
+        inner: {
+          kind: "object",
+          shape: {
+            low: {
+              kind: "number",
+            },
+            high: {
+              kind: "number",
+            },
+          },
+        },
       },
       openedAt: {
         kind: "string",
@@ -2112,6 +2152,12 @@ export const telemetryServerFrame = checker<Out<'telemetryServerFrame'>>({
         fundingBelowFloor: {
           kind: "boolean",
         },
+        fundingOutsideQuotedRange: {
+          kind: "optional",
+          inner: {
+            kind: "boolean",
+          },
+        },
         fundingRateHourly: {
           kind: "number",
         },
@@ -2249,6 +2295,12 @@ export const telemetryUpdateFrame = checker<Out<'telemetryUpdateFrame'>>({
     },
     fundingBelowFloor: {
       kind: "boolean",
+    },
+    fundingOutsideQuotedRange: {
+      kind: "optional",
+      inner: {
+        kind: "boolean",
+      },
     },
     fundingRateHourly: {
       kind: "number",

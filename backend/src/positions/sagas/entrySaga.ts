@@ -32,6 +32,8 @@ interface EntryInput extends StepData {
   reserveUnits: string;
   maxSlippageBps: number;
   costApr: number;
+  /** The APR range the quote of this entry shows, when it has one. */
+  quotedAprRange?: { low: number; high: number };
   spotFraction: number;
   /** Set when the entry adds to an open position: its deposit before the addition, as base units. */
   priorDepositUnits?: string;
@@ -102,6 +104,7 @@ export class EntrySaga {
       ).toString(),
       maxSlippageBps: req.maxSlippageBps,
       costApr: priced.costApr,
+      ...(priced.estimatedAprRange ? { quotedAprRange: priced.estimatedAprRange } : {}),
       spotFraction: params.spotFraction,
       ...(req.addTo ? { priorDepositUnits: String(req.addTo.depositUnits) } : {}),
     };
@@ -303,7 +306,16 @@ export function addLegs(open: Position, added: Position): void {
   open.spotEntryPrice = weighted(open.spotQty, open.spotEntryPrice, added.spotQty, added.spotEntryPrice);
   open.perpEntryPrice = weighted(open.perpQty, open.perpEntryPrice, added.perpQty, added.perpEntryPrice);
   const [openShare, addedShare] = [Number(open.depositUnits), Number(added.depositUnits)];
-  open.costApr = (open.costApr * openShare + added.costApr * addedShare) / (openShare + addedShare);
+  const byDeposit = (a: number, b: number) => (a * openShare + b * addedShare) / (openShare + addedShare);
+  open.costApr = byDeposit(open.costApr, added.costApr);
+  // The range quoted for the whole deposit, as its cost rate is: each entry's, weighted by deposit.
+  if (open.quotedAprLow === null || open.quotedAprHigh === null) {
+    open.quotedAprLow = added.quotedAprLow;
+    open.quotedAprHigh = added.quotedAprHigh;
+  } else if (added.quotedAprLow !== null && added.quotedAprHigh !== null) {
+    open.quotedAprLow = byDeposit(open.quotedAprLow, added.quotedAprLow);
+    open.quotedAprHigh = byDeposit(open.quotedAprHigh, added.quotedAprHigh);
+  }
   open.depositUnits += added.depositUnits;
   open.reserveUnits += added.reserveUnits;
   open.marginUnits += added.marginUnits;
@@ -336,6 +348,8 @@ function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Po
     // Unrounded: PnL is computed from it, so a rounded price would shift what is paid out.
     perpEntryPrice: Number(perp.price),
     costApr: input.costApr,
+    quotedAprLow: input.quotedAprRange?.low ?? null,
+    quotedAprHigh: input.quotedAprRange?.high ?? null,
     guardLevel: 0,
     openedAt: now,
     closedAt: null,
