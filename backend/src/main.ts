@@ -10,6 +10,7 @@ import { ViemGateway } from './chain/viemGateway.ts';
 import { ClusterNode } from './cluster/clusterNode.ts';
 import { fencedChain } from './cluster/fencedChain.ts';
 import { LeaderLease } from './cluster/leaderLease.ts';
+import type { FaucetGate } from './faucet/faucet.ts';
 import { gbmProcess, scriptedProcess } from './market/priceProcess.ts';
 import { SimulatedMarket } from './market/simulatedMarket.ts';
 import { PolicyAnchorer } from './policy/policyAnchors.ts';
@@ -139,7 +140,7 @@ export async function startBackend(
   }
   const { store, shared } = await openStore(settings, await chainIdentity(chain), log);
   // Over PostgreSQL every instance is one of several: only the leader runs the clock, the sagas
-  // and the sends, each checked against its fencing token.
+  // and the sends, each checked against its fencing token. Alone (SQLite), this instance leads.
   const lease = shared ? new LeaderLease(shared.pool, settings.databaseUrl) : null;
   const gateway = lease ? fencedChain(chain, () => lease.stillLeads()) : chain;
   // Telemetry tokens sealed under a random per-process key are refused by every other instance.
@@ -197,7 +198,29 @@ export async function startBackend(
         )
       : null;
   const marketStream = new MarketStream(settings.streams.maxBufferedBytes, settings.streams.maxFramesBehind);
-  let cluster: ClusterNode | null = null;
+  // The clock and the faucet are built below, over pieces the cluster node is part of: it reads them
+  // only once started.
+  const cluster: ClusterNode | null =
+    shared && lease
+      ? new ClusterNode({
+          store: shared,
+          lease,
+          connectionString: settings.databaseUrl,
+          market,
+          positions,
+          book,
+          get clock(): BlockClock {
+            return clock;
+          },
+          telemetry,
+          marketStream,
+          log,
+          pollMs: Math.max(50, Math.round(settings.market.tickMs / 4)),
+          get faucet(): FaucetGate {
+            return services.faucet;
+          },
+        })
+      : null;
   const policyAnchors = new PolicyAnchorer(gateway, store.policies, settings.market.tickMs, log);
   const deps: AppDeps = {
     store,
@@ -219,12 +242,12 @@ export async function startBackend(
     policyAnchors,
     streams: settings.streams,
     now: () => Date.now(),
-    leaderUrl: lease ? () => (cluster as ClusterNode).leaderUrl() : undefined,
+    leaderUrl: cluster?.leaderUrl,
   };
   const services = routeServices(deps);
   const app = await buildApp(deps, { logger: loggerOptions(settings.logLevel), services });
   // Over PostgreSQL the leader publishes every block; a single instance saves at a cadence.
-  const checkpoint = shared
+  const checkpoint = cluster
     ? null
     : new LiveFigureCheckpoint({
         book,
@@ -232,7 +255,7 @@ export async function startBackend(
         everyBlocks: settings.market.saveEveryBlocks,
         saveMarket: () => store.market.save(marketKey(settings), market.snapshot()),
       });
-  const clock = new BlockClock({
+  const clock: BlockClock = new BlockClock({
     market,
     positions,
     book,
@@ -241,35 +264,16 @@ export async function startBackend(
     publisher,
     tickMs: settings.market.tickMs,
     log,
-    publish: lease ? () => (cluster as ClusterNode).publish() : checkpoint?.onBlock,
+    publish: cluster ? cluster.publish : checkpoint?.onBlock,
   });
-  if (shared && lease) {
-    cluster = new ClusterNode({
-      store: shared,
-      lease,
-      connectionString: settings.databaseUrl,
-      market,
-      positions,
-      book,
-      clock,
-      telemetry,
-      marketStream,
-      log,
-      pollMs: Math.max(50, Math.round(settings.market.tickMs / 4)),
-      faucet: services.faucet,
-    });
-  } else {
-    await positions.start();
-  }
+  if (!cluster) await positions.start();
   const pruner = setInterval(() => void store.secrets.pruneSignatures(Date.now()).catch(() => {}), 60_000);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const url = `http://${settings.host}:${port}`;
-  if (cluster && lease) {
-    lease.url = url;
-    await cluster.start();
-  } else {
+  if (cluster) await cluster.start(url);
+  else {
     clock.start();
     // Faucet grants left unsettled by the last run are settled in the background, as its sagas are.
     void services.faucet.settleLeftOver();

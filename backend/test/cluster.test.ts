@@ -210,4 +210,23 @@ describe('commands on a follower', () => {
     }
     assert.equal(live.seen.length, 0);
   });
+
+  test('forged forwarded headers still count against the rate budget of their sender', async () => {
+    const h = await appHarness(`${tmp.dir}/f-limited.sqlite`, {
+      perIpPerMinute: 3,
+      leaderUrl: async () => null,
+    });
+    servers.push(h.app);
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const reply = await h.app.inject({
+        method: 'POST',
+        url: '/api/v1/faucet/claim',
+        payload: claim,
+        headers: { ...signed, [FORWARDED_HEADER]: vouchedFor('10.1.2.3', claim, Buffer.alloc(32, 1)) },
+      });
+      statuses.push(reply.statusCode);
+    }
+    assert.deepEqual(statuses, [400, 400, 400, 429]);
+  });
 });

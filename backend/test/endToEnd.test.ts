@@ -15,10 +15,19 @@ import {
   startLocalNode,
 } from '@varnelle/chain';
 import Database from 'better-sqlite3';
-import { createPublicClient, createWalletClient, http, parseSignature, parseUnits } from 'viem';
+import {
+  createPublicClient,
+  createWalletClient,
+  http,
+  parseEventLogs,
+  parseSignature,
+  parseUnits,
+  zeroAddress,
+} from 'viem';
 import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import WebSocket from 'ws';
 import { type RunningBackend, readSettings, type Settings, startBackend } from '../src/main.ts';
+import { provesPolicy } from '../src/policy/policyAnchors.ts';
 import { openSqliteStore } from '../src/storage/store.ts';
 import { signedHeaders } from './support/appHarness.ts';
 import { tempDir } from './support/harness.ts';
@@ -254,7 +263,7 @@ describe('against a real local chain', () => {
     assert.deepEqual(await statuses(), settled);
   });
 
-  test('a policy is anchored on the ledger', async () => {
+  test('a policy is anchored on the ledger as a root that provably holds it', async () => {
     const saved = await signedPost(user, '/api/v1/settings/policy', {
       ownerAddress: user.address,
       maxLeverage: 1,
@@ -268,6 +277,18 @@ describe('against a real local chain', () => {
       hash: saved.body.data.onchainTxHash as `0x${string}`,
     });
     assert.equal(receipt.status, 'success');
+    const [event] = parseEventLogs({ abi: quillmarkAbi, eventName: 'PolicyAnchored', logs: receipt.logs });
+    assert.equal(event?.args.owner, zeroAddress, 'a root, not one owner');
+    const read = (await (await ownersRead(user, `/api/v1/settings/policy?owner=${user.address}`)).json()) as {
+      data: { anchor?: { root: string; proof: string[]; txHash: string } };
+    };
+    const anchor = read.data.anchor;
+    assert.equal(anchor?.root, event?.args.policyHash, 'the proof is against the root on the ledger');
+    assert.equal(anchor?.txHash, saved.body.data.onchainTxHash);
+    assert.ok(
+      provesPolicy(anchor.root, user.address, String(saved.body.data.policyHash), anchor.proof),
+      'and shows the policy is in it',
+    );
   });
 
   test('a permit someone else sent first does not stop the entry, which takes exactly the deposit', async () => {

@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { ausdTokenAbi, quillmarkAbi } from '@varnelle/chain';
 import Database from 'better-sqlite3';
 import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
+import { seededUniform } from '../src/util/random.ts';
 import {
   type BackendProcess,
   type LiveChain,
@@ -159,6 +160,12 @@ const runningSagas = (): number =>
     (db) => (db.prepare("SELECT COUNT(*) AS n FROM sagas WHERE status = 'RUNNING'").get() as { n: number }).n,
   );
 
+// The entry amounts and the random kill times come from one seed, printed so a failing run can be
+// replayed: VARNELLE_FAULT_SEED=<seed>.
+const SEED = Number(process.env.VARNELLE_FAULT_SEED ?? Math.floor(Math.random() * 2 ** 32));
+console.log(`fault injection seed ${SEED} (replay with VARNELLE_FAULT_SEED=${SEED})`);
+const draw = seededUniform(SEED);
+
 /** One move per wallet, all at once: enter if it holds nothing, unwind what it holds otherwise. */
 async function moveAll(url: string, only: 'ENTER' | 'ANY' = 'ANY'): Promise<string[]> {
   return Promise.all(
@@ -173,7 +180,7 @@ async function moveAll(url: string, only: 'ENTER' | 'ANY' = 'ANY'): Promise<stri
           apiSecretHex: SECRET,
         });
       } else if (!open) {
-        const amount = 20 + Math.floor(Math.random() * 40);
+        const amount = 20 + Math.floor(draw() * 40);
         reply = await signedPostTo(
           url,
           wallet,
@@ -266,7 +273,7 @@ describe('fault injection with interval-only blocks', () => {
     for (let i = 0; i < RANDOM_KILLS; i++) {
       const b = await restart();
       const traffic = trafficUntilDeath(b, 4);
-      await new Promise((resolve) => setTimeout(resolve, 500 + Math.random() * 2500));
+      await new Promise((resolve) => setTimeout(resolve, 500 + draw() * 2500));
       await b.kill();
       await traffic;
     }

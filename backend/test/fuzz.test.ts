@@ -12,16 +12,25 @@ import {
 import { tempDir } from './support/harness.ts';
 
 // Every route gets a few hundred generated requests, unsigned and validly signed by the owner, with
-// odd paths, queries, bodies and headers: none may answer 5xx. Seeded, so a failure reproduces.
+// odd paths, queries, bodies and headers: none may answer 5xx, on the leader or on a follower that
+// passes commands to it. Seeded, so a failure reproduces.
 
 const tmp = tempDir();
 let h: AppHarness;
+let follower: AppHarness;
 let positionId: string;
+const unlimited = {
+  perIpPerMinute: 1e9,
+  perAddressPerMinute: 1e9,
+  policySavesPerHour: 1e9,
+  faucet: { perIp: { perHour: 1e6, perDay: 1e6 }, overall: { perHour: 1e6, perDay: 1e6 } },
+};
 before(async () => {
-  h = await appHarness(`${tmp.dir}/fuzz.sqlite`, {
-    perIpPerMinute: 1e9,
-    perAddressPerMinute: 1e9,
-    faucet: { perIp: { perHour: 1e6, perDay: 1e6 }, overall: { perHour: 1e6, perDay: 1e6 } },
+  h = await appHarness(`${tmp.dir}/fuzz.sqlite`, unlimited);
+  const leaderUrl = await h.app.listen({ host: '127.0.0.1', port: 0 });
+  follower = await appHarness(`${tmp.dir}/fuzz-follower.sqlite`, {
+    ...unlimited,
+    leaderUrl: async () => leaderUrl,
   });
   h.chain.credit(alice.address, 10n ** 13n);
   positionId = JSON.parse(
@@ -29,6 +38,7 @@ before(async () => {
   ).data.positionId;
 });
 after(async () => {
+  await follower.app.close();
   await h.app.close();
   tmp.remove();
 });
@@ -62,6 +72,12 @@ const scalars = () => [
   -1,
   1,
   1.5,
+  // Amounts finer than a base unit, some of which round to nothing.
+  1e-10,
+  9e-10,
+  1e-320,
+  1.0000000001,
+  0.1 + 0.2,
   1e308,
   -1e308,
   Number.MAX_SAFE_INTEGER + 2,
@@ -148,13 +164,26 @@ const ROUTES: Array<[string, () => string]> = [
   ['GET', () => `/api/v1/${segment()}`],
 ];
 
+/** What a client may put in the header instances pass a command's client in. */
+const forwardedHeaders = () => [
+  '1',
+  '',
+  `v1;127.0.0.1;${Date.now()};${'0'.repeat(64)};${'f'.repeat(64)}`,
+  `v1;${pick(strings())};${pick(scalars())}`,
+];
+
 /**
  * Headers: none, malformed signature headers, an odd read token, or a valid signature by the owner
- * over what is sent.
+ * over what is sent, now and then with a forwarded header no instance made.
  */
 async function headers(method: string, url: string, payload: string): Promise<Record<string, string>> {
   const roll = random();
-  if (roll < 0.5) return signedHeaders(alice, method, url, payload);
+  if (roll < 0.4) return signedHeaders(alice, method, url, payload);
+  if (roll < 0.5)
+    return {
+      ...(await signedHeaders(alice, method, url, payload)),
+      'x-varnelle-forwarded': pick(forwardedHeaders()),
+    };
   if (roll < 0.7) {
     const token = String(pick(strings()));
     return { authorization: pick([`Bearer ${token}`, `Bearer ${token}.${token}`, `Basic ${token}`, token]) };
@@ -178,7 +207,8 @@ test('no generated request to any route answers 5xx', async () => {
       const url = path();
       const payload = method === 'POST' ? body() : '';
       const sentHeaders = await headers(method, url, payload);
-      const reply = await h.app.inject({
+      const instance = i % 3 === 2 ? follower : h;
+      const reply = await instance.app.inject({
         method: method as 'GET' | 'POST',
         url,
         headers: sentHeaders,
@@ -186,7 +216,9 @@ test('no generated request to any route answers 5xx', async () => {
       });
       sent++;
       if (reply.statusCode >= 500)
-        failures.push(`${method} ${url} ${payload.slice(0, 200)} -> ${reply.statusCode} ${reply.body}`);
+        failures.push(
+          `${instance === follower ? 'follower' : 'leader'} ${method} ${url} ${payload.slice(0, 200)} -> ${reply.statusCode} ${reply.body}`,
+        );
       else
         assert.equal(
           JSON.parse(reply.body).success !== undefined,

@@ -70,11 +70,17 @@ describe('one carry position per owner', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
+    let reached = () => {};
+    const atBuy = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
     h.ctx.faults = async (point) => {
-      if (point === 'before:BUY_SPOT') await held;
+      if (point !== 'before:BUY_SPOT') return;
+      reached();
+      await held;
     };
     const adding = h.service.commands.enter(entry(200_000_000n));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await atBuy;
     // The app follows the entry step by step: the deposit is on its way, the spot not bought yet.
     assert.deepEqual(await h.service.commands.entryProgress(OWNER), {
       running: true,
@@ -150,9 +156,11 @@ describe("an entry while recovery settles the owner's interrupted one", () => {
         () => 'entered',
         (error: { code?: string }) => error.code ?? String(error),
       );
+      // Refused while the block is still held: an entry that waited for the recovery would not
+      // answer until the limit.
       const early = await Promise.race([
         second,
-        new Promise((r) => setTimeout(() => r('still running'), 200)),
+        new Promise((r) => setTimeout(() => r('still running'), 60_000).unref()),
       ]);
       assert.equal(early, 'POSITION_BUSY');
       nextBlock();

@@ -161,7 +161,7 @@ test('a refusal carries the envelope error the app reads', async () => {
   assert.equal(typeof body.error.retryAt, 'number');
 });
 
-test('a position stored before its live figures were kept is described, its figures unknown', async () => {
+test('a position stored without live figures is described, its figures unknown', async () => {
   const opened = (await data(
     signedPost(h.app, alice, '/api/v1/strategy/enter', entryBody(alice.address, 300)),
   )) as { positionId: string };

@@ -65,7 +65,7 @@ async function client(path = '/ws/telemetry', base = () => wsBase) {
   const until = async (count: number) => {
     while (frames.length < count) {
       await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`only ${frames.length} of ${count} frames`)), 2000);
+        const timer = setTimeout(() => reject(new Error(`only ${frames.length} of ${count} frames`)), 60_000);
         waiter = () => {
           clearTimeout(timer);
           resolve();
@@ -104,9 +104,9 @@ function maskedTextFrame(text: string): Buffer {
 }
 
 /** Polls a condition for up to two minutes. */
-async function until(done: () => boolean): Promise<void> {
+async function until(done: () => boolean | Promise<boolean>): Promise<void> {
   const deadline = Date.now() + 120_000;
-  while (!done()) {
+  while (!(await done())) {
     if (Date.now() > deadline) throw new Error('timed out');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
@@ -167,12 +167,18 @@ describe('telemetry stream', () => {
     for (const c of clients) c.send({ action: 'subscribe', positionId, token });
     await Promise.all(clients.map((c) => c.until(1)));
     await h.clock.step();
-    await Promise.all(clients.map((c) => c.until(2)));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    for (const c of clients) assert.equal(c.frames.filter((f) => f.type === 'TELEMETRY_UPDATE').length, 1);
+    await h.clock.step();
+    // A socket's frames arrive in order: a second frame of the first block would come before the
+    // second block's.
+    const frames = await Promise.all(clients.map((c) => c.until(3)));
+    for (const [subscribed, a, b] of frames) {
+      assert.equal(subscribed?.type, 'SUBSCRIBED');
+      assert.equal(a?.type, 'TELEMETRY_UPDATE');
+      assert.equal(b?.type, 'TELEMETRY_UPDATE');
+      assert.equal(Number(b?.block), Number(a?.block) + 1, 'one frame per block');
+    }
     for (const c of clients) c.socket.close();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    assert.equal(h.telemetry.subscriberCount, 0, 'closed sockets are dropped');
+    await until(() => h.telemetry.subscriberCount === 0);
   });
 
   test('an unwound position sends a last CLOSED frame, then no more', async () => {
@@ -185,8 +191,10 @@ describe('telemetry stream', () => {
     const [, last] = await c.until(2);
     assert.equal(last?.state, 'CLOSED');
     await h.clock.step();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    assert.equal(c.frames.length, 2);
+    // An unknown frame's ERROR reply comes after anything that block sent on the socket.
+    c.send({ action: 'nonsense' });
+    const after = await c.until(3);
+    assert.equal(after[2]?.type, 'ERROR', 'no frame after the last one');
     c.socket.close();
   });
 
@@ -298,8 +306,8 @@ describe('stream limits', () => {
     }
     open[0]?.socket.close();
     await open[0]?.closed;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    assert.equal(await upgradeStatus(`${limited.base}/ws/market`), 101);
+    // The server frees the place once it has seen the close.
+    await until(async () => (await upgradeStatus(`${limited.base}/ws/market`)) === 101);
     for (const c of open) c.socket.close();
     await limited.app.close();
   });

@@ -34,7 +34,26 @@ function lengthCheck(c: Record<string, unknown>): LengthCheck | undefined {
   return undefined;
 }
 
-export function describe(node: ZodNode, at: string): Shape {
+/** A shape, or where it stands for another export's shape (written once, referred to by name). */
+type Described = Shape | { kind: 'ref'; name: string };
+
+/**
+ * The shape of a schema. With `refs`, a nested schema that is itself one of the exports is referred
+ * to by that export's name rather than written out again.
+ */
+export function describe(node: ZodNode, at: string, refs?: ReadonlyMap<ZodNode, string>): Shape {
+  return describeNode(node, at, refs, false) as Shape;
+}
+
+function describeNode(
+  node: ZodNode,
+  at: string,
+  refs: ReadonlyMap<ZodNode, string> | undefined,
+  nested: boolean,
+): Described {
+  const ref = nested ? refs?.get(node) : undefined;
+  if (ref !== undefined) return { kind: 'ref', name: ref };
+  const describe = (inner: ZodNode, innerAt: string) => describeNode(inner, innerAt, refs, true) as Shape;
   const def = node._zod.def;
   const unsupported = (what: string) => new Error(`${at}: the reply reader has no ${what}`);
   switch (def.type) {
@@ -114,6 +133,7 @@ function print(shape: unknown, indent: string): string {
     return `[\n${shape.map((v) => `${indent}  ${print(v, `${indent}  `)},\n`).join('')}${indent}]`;
   }
   if (typeof shape === 'object' && shape !== null) {
+    if ((shape as Described).kind === 'ref') return `${(shape as { name: string }).name}Shape`;
     const entries = Object.entries(shape).map(
       ([key, value]) =>
         `${indent}  ${/^[A-Za-z_$][\w$]*$/.test(key) ? key : JSON.stringify(key)}: ${print(value, `${indent}  `)},\n`,
@@ -132,15 +152,27 @@ export function shapesModule(exports: Record<string, unknown>): string {
     '// Written by `npm run shapes -w contract` from the zod schemas of this package; do not edit.',
     "import type { z } from 'zod/mini';",
     "import type * as schemas from '../index.ts';",
-    "import { checker } from './shape.ts';",
+    "import { checker, type Shape } from './shape.ts';",
     '',
     'type Out<K extends keyof typeof schemas> = z.output<(typeof schemas)[K]>;',
     '',
   ];
-  for (const name of names)
+  const refs = new Map(names.map((name) => [exports[name] as ZodNode, name]));
+  const shapes = new Map(names.map((name) => [name, describe(exports[name] as ZodNode, name, refs)]));
+  // Each shape after the shapes it refers to.
+  const written = new Set<string>();
+  const write = (name: string) => {
+    if (written.has(name)) return;
+    written.add(name);
+    const shape = shapes.get(name);
+    for (const used of JSON.stringify(shape).matchAll(/"kind":"ref","name":"(\w+)"/g))
+      write(used[1] as string);
     lines.push(
-      `export const ${name} = checker<Out<'${name}'>>(${print(describe(exports[name] as ZodNode, name), '')});`,
+      `const ${name}Shape: Shape = ${print(shape, '')};`,
+      `export const ${name} = checker<Out<'${name}'>>(${name}Shape);`,
       '',
     );
+  };
+  for (const name of names) write(name);
   return lines.join('\n');
 }

@@ -23,3 +23,8 @@ export const decimalQuery = z.pipe(
 
 /** An amount, quantity or price as exact decimal text ("1000.5", "-0.25"): money never travels as a float. */
 export const decimalText = z.string().check(z.regex(/^-?\d+(\.\d+)?$/, 'must be decimal text'));
+
+/** What a position is: open, closed by an unwind, or closed because the venue liquidated its short. */
+export const positionState = z.enum(['ACTIVE', 'CLOSED', 'LIQUIDATED']);
+/** The risk guard's tier for a position, from calm to its emergency exit. */
+export const guardTier = z.enum(['NORMAL', 'TIER_1_TOPUP', 'TIER_2_DELEVERAGE', 'TIER_3_EMERGENCY']);

@@ -1,5 +1,5 @@
 import { z } from 'zod/mini';
-import { address, decimalText, txHash } from './fields.ts';
+import { address, decimalText, guardTier, positionState, txHash } from './fields.ts';
 
 // The `data` of each success reply. Objects keep the fields listed here and drop any others, so a
 // backend that adds a field stays readable by an app that does not know it yet.
@@ -90,7 +90,7 @@ export const bookReply = z.object({
 /** A position: amounts, quantities and prices as decimal text, ratios as numbers, times as ISO text. */
 export const positionReply = z.object({
   positionId: text,
-  state: text,
+  state: positionState,
   marketId: text,
   initialDepositAusd: decimalText,
   reserveBufferAusd: decimalText,
@@ -107,7 +107,7 @@ export const positionReply = z.object({
     entryPrice: decimalText,
   }),
   marginRatio: measured,
-  currentTier: text,
+  currentTier: guardTier,
   netDeltaDollars: z.nullable(decimalText),
   estimatedAccrualUsd: decimalText,
   distanceToLiquidationPercent: measured,

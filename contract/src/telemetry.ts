@@ -1,5 +1,5 @@
 import { z } from 'zod/mini';
-import { decimalText } from './fields.ts';
+import { decimalText, guardTier, positionState } from './fields.ts';
 import { bookReply } from './replies.ts';
 
 // What the backend's streams send. /ws/telemetry: one update per block for each followed position,
@@ -12,11 +12,11 @@ export const telemetryUpdateFrame = z.object({
   positionId: z.string(),
   block: num,
   timestamp: num,
-  state: z.string(),
+  state: positionState,
   spotPrice: num,
   markPrice: num,
   marginRatio: num,
-  tier: z.string(),
+  tier: guardTier,
   netDelta: num,
   distanceToLiquidationPercent: num,
   accruedFundingEst: num,

@@ -71,8 +71,9 @@ export class ClusterNode {
     return url;
   };
 
-  /** Follows the published blocks, then takes the lead at once if it is free. */
-  async start(): Promise<void> {
+  /** Follows the published blocks, then takes the lead at once if it is free; `url` is where this instance listens. */
+  async start(url: string): Promise<void> {
+    this.deps.lease.url = url;
     const snapshot = await this.deps.store.blocks.lastSnapshot();
     if (snapshot) this.deps.market.restore(snapshot);
     await this.listen();

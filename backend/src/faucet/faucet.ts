@@ -246,7 +246,7 @@ export class FaucetGate {
       settling = (async () => {
         const { outcomes } = await settleEach(this.chain, grant.txs);
         // A planned transaction never signed (the process stopped before it) was never sent. A
-        // grant recorded before its plan was kept counts what it signed.
+        // grant with no recorded plan counts what it signed.
         const expected = grant.paymentTxs ?? grant.txs.length;
         while (outcomes.length < expected) outcomes.push('NOT_SENT');
         await this.conclude(grant.id, batchEffect(outcomes));

@@ -1,4 +1,8 @@
-export type Tier = 'NORMAL' | 'TIER_1_TOPUP' | 'TIER_2_DELEVERAGE' | 'TIER_3_EMERGENCY';
+import type { guardTier } from '@varnelle/contract';
+import type { z } from 'zod/mini';
+
+export type Tier = z.output<typeof guardTier>;
+/** A stored position's own state; a liquidation is a CLOSED position with that close reason. */
 export type PositionState = 'ACTIVE' | 'CLOSED';
 
 /** Close reason, guard event action and shown state of a position whose short the venue liquidated. */

@@ -8,6 +8,8 @@ declare module 'fastify' {
     clientIp: string;
     /** Set on a request another instance forwarded: the hash of the body it vouched for. */
     forwardedBodyHash: string | null;
+    /** A forwarded header that no instance made: the request is refused. */
+    forwardedForged: boolean;
   }
 }
 
@@ -18,6 +20,8 @@ const PASSED_HEADERS = ['content-type', 'x-varnelle-address', 'x-varnelle-timest
  * a signed read) are answered where they arrive.
  */
 const COMMAND_PATHS = ['/api/v1/strategy/', '/api/v1/faucet/claim', '/api/v1/settings/policy'];
+/** Printable ASCII without surrounding blanks: what a signature or content-type header holds. */
+const HEADER_VALUE = /^[\x21-\x7e](?:[\x20-\x7e]{0,510}[\x21-\x7e])?$/;
 /** An entry or unwind waits for the chain; the leader's answer may take as long. */
 const FORWARD_TIMEOUT_MS = 180_000;
 
@@ -49,11 +53,13 @@ const isCommand = (method: string, url: string) =>
 /**
  * Sets `clientIp` on every request: the socket's address, or the client named by a forwarded
  * header that an instance holding `key` made for this very request. Runs before the rate limits,
- * which count `clientIp`. A forwarded header that is not an instance's is refused with 400.
+ * which count `clientIp`. A forwarded header that is not an instance's is refused with 400, after
+ * the rate limits counted it against the sender.
  */
 export function clientAddress(app: FastifyInstance, key: Buffer, now: () => number): void {
   app.decorateRequest('clientIp', '');
   app.decorateRequest('forwardedBodyHash', null);
+  app.decorateRequest('forwardedForged', false);
   app.addHook('onRequest', async (request) => {
     request.clientIp = request.ip;
     const header = request.headers[FORWARDED_HEADER];
@@ -62,13 +68,19 @@ export function clientAddress(app: FastifyInstance, key: Buffer, now: () => numb
       typeof header === 'string'
         ? readForwarded(key, header, { method: request.method, url: request.url }, now())
         : null;
-    if (!claim) throw notFromAnInstance();
-    request.clientIp = claim.client;
-    request.forwardedBodyHash = claim.bodyHash;
+    // Refused once the rate limits have counted it against the sender's own address.
+    if (!claim) request.forwardedForged = true;
+    else {
+      request.clientIp = claim.client;
+      request.forwardedBodyHash = claim.bodyHash;
+    }
   });
   // The body is read after the header: it must be the one the header vouched for.
   app.addHook('preValidation', async (request) => {
-    if (request.forwardedBodyHash !== null && bodyHash(request.rawBody) !== request.forwardedBodyHash) {
+    if (
+      request.forwardedForged ||
+      (request.forwardedBodyHash !== null && bodyHash(request.rawBody) !== request.forwardedBodyHash)
+    ) {
       throw notFromAnInstance();
     }
   });
@@ -101,7 +113,9 @@ export function forwardCommands(
     };
     for (const name of PASSED_HEADERS) {
       const value = request.headers[name];
-      if (typeof value === 'string') headers[name] = value;
+      // A value HTTP cannot carry on (fetch refuses it before sending) is left out: the leader
+      // then refuses the command as unsigned, as it would refuse that value.
+      if (typeof value === 'string' && HEADER_VALUE.test(value)) headers[name] = value;
     }
     let status: number;
     let type: string;

@@ -19,7 +19,7 @@ export interface Rebalance {
   oldPerpQty: number;
   newPerpQty: number;
   reason: string;
-  /** Fees and slippage of the trades, in base units; null on records written before costs were kept. */
+  /** Fees and slippage of the trades, in base units; null where none was recorded. */
   costUnits: bigint | null;
 }
 
@@ -71,9 +71,9 @@ export interface NewFaucetGrant extends FaucetGrant {
 /** A faucet grant as kept: the budget record and the recipient's record of the claim. */
 export interface FaucetGrantRecord extends FaucetGrant {
   id: number;
-  /** AUSD base units granted; null on grants recorded before amounts were kept. */
+  /** AUSD base units granted; null where none was recorded. */
   amountUnits: bigint | null;
-  /** Transactions planned to pay it; null on grants recorded before these were kept. */
+  /** Transactions planned to pay it; null where no plan was recorded. */
   paymentTxs: number | null;
   /** The transactions that pay it, in the order they were signed. */
   txs: SignedTx[];

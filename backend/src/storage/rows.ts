@@ -117,7 +117,7 @@ export const toRow = (p: Position): PositionRow => ({
   quoted_apr_high: p.quotedAprHigh,
 });
 
-/** A figure stored before the live figures were kept reads as not measured (NaN, null in JSON), never as 0. */
+/** A figure with nothing stored (NULL) reads as not measured (NaN, null in JSON), never as 0. */
 const measured = (value: number | null): number => (value === null ? Number.NaN : Number(value));
 
 const num = (value: number | null): number | null => (value === null ? null : Number(value));
@@ -277,9 +277,9 @@ export interface FaucetGrantRow {
   address: string;
   client_ip: string;
   granted_at: number;
-  /** AUSD base units as decimal text, so no store rounds them; NULL on grants from before amounts. */
+  /** AUSD base units as decimal text, so no store rounds them; NULL where none was recorded. */
   amount_units: string | null;
-  /** NULL on grants from before the planned transactions were kept. */
+  /** NULL where no plan was recorded. */
   payment_txs: number | null;
   status: FaucetGrantStatus;
 }

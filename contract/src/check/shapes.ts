@@ -1,11 +1,11 @@
 // Written by `npm run shapes -w contract` from the zod schemas of this package; do not edit.
 import type { z } from 'zod/mini';
 import type * as schemas from '../index.ts';
-import { checker } from './shape.ts';
+import { checker, type Shape } from './shape.ts';
 
 type Out<K extends keyof typeof schemas> = z.output<(typeof schemas)[K]>;
 
-export const alertReply = checker<Out<'alertReply'>>({
+const alertReplyShape: Shape = {
   kind: "object",
   shape: {
     id: {
@@ -57,9 +57,10 @@ export const alertReply = checker<Out<'alertReply'>>({
       kind: "boolean",
     },
   },
-});
+};
+export const alertReply = checker<Out<'alertReply'>>(alertReplyShape);
 
-export const alertSettingsReply = checker<Out<'alertSettingsReply'>>({
+const alertSettingsReplyShape: Shape = {
   kind: "object",
   shape: {
     ownerAddress: {
@@ -111,83 +112,34 @@ export const alertSettingsReply = checker<Out<'alertSettingsReply'>>({
       kind: "boolean",
     },
   },
-});
+};
+export const alertSettingsReply = checker<Out<'alertSettingsReply'>>(alertSettingsReplyShape);
 
-export const alertsReadReply = checker<Out<'alertsReadReply'>>({
+const alertsReadReplyShape: Shape = {
   kind: "object",
   shape: {
     unread: {
       kind: "number",
     },
   },
-});
+};
+export const alertsReadReply = checker<Out<'alertsReadReply'>>(alertsReadReplyShape);
 
-export const alertsReply = checker<Out<'alertsReply'>>({
+const alertsReplyShape: Shape = {
   kind: "object",
   shape: {
     alerts: {
       kind: "array",
-      element: {
-        kind: "object",
-        shape: {
-          id: {
-            kind: "string",
-          },
-          kind: {
-            kind: "string",
-          },
-          at: {
-            kind: "number",
-          },
-          block: {
-            kind: "nullable",
-            inner: {
-              kind: "number",
-            },
-          },
-          positionId: {
-            kind: "nullable",
-            inner: {
-              kind: "string",
-            },
-          },
-          message: {
-            kind: "string",
-          },
-          amounts: {
-            kind: "array",
-            element: {
-              kind: "object",
-              shape: {
-                label: {
-                  kind: "string",
-                },
-                units: {
-                  kind: "string",
-                  checks: [
-                    {
-                      check: "regex",
-                      source: "^-?\\d+$",
-                      flags: "",
-                    },
-                  ],
-                },
-              },
-            },
-          },
-          read: {
-            kind: "boolean",
-          },
-        },
-      },
+      element: alertReplyShape,
     },
     unread: {
       kind: "number",
     },
   },
-});
+};
+export const alertsReply = checker<Out<'alertsReply'>>(alertsReplyShape);
 
-export const appVersionReply = checker<Out<'appVersionReply'>>({
+const appVersionReplyShape: Shape = {
   kind: "object",
   shape: {
     versionCode: {
@@ -242,9 +194,10 @@ export const appVersionReply = checker<Out<'appVersionReply'>>({
       },
     },
   },
-});
+};
+export const appVersionReply = checker<Out<'appVersionReply'>>(appVersionReplyShape);
 
-export const bookReply = checker<Out<'bookReply'>>({
+const bookReplyShape: Shape = {
   kind: "object",
   shape: {
     marketId: {
@@ -336,208 +289,10 @@ export const bookReply = checker<Out<'bookReply'>>({
       },
     },
   },
-});
+};
+export const bookReply = checker<Out<'bookReply'>>(bookReplyShape);
 
-export const earningsListReply = checker<Out<'earningsListReply'>>({
-  kind: "array",
-  element: {
-    kind: "object",
-    shape: {
-      positionId: {
-        kind: "string",
-      },
-      state: {
-        kind: "string",
-      },
-      openedAt: {
-        kind: "number",
-      },
-      closedAt: {
-        kind: "nullable",
-        inner: {
-          kind: "number",
-        },
-      },
-      depositedUnits: {
-        kind: "string",
-        checks: [
-          {
-            check: "regex",
-            source: "^\\d+$",
-            flags: "",
-          },
-        ],
-      },
-      valueUnits: {
-        kind: "nullable",
-        inner: {
-          kind: "string",
-          checks: [
-            {
-              check: "regex",
-              source: "^\\d+$",
-              flags: "",
-            },
-          ],
-        },
-      },
-      fundingUnits: {
-        kind: "string",
-        checks: [
-          {
-            check: "regex",
-            source: "^-?\\d+$",
-            flags: "",
-          },
-        ],
-      },
-      costs: {
-        kind: "object",
-        shape: {
-          entryUnits: {
-            kind: "string",
-            checks: [
-              {
-                check: "regex",
-                source: "^\\d+$",
-                flags: "",
-              },
-            ],
-          },
-          resizeUnits: {
-            kind: "string",
-            checks: [
-              {
-                check: "regex",
-                source: "^\\d+$",
-                flags: "",
-              },
-            ],
-          },
-          guardUnits: {
-            kind: "string",
-            checks: [
-              {
-                check: "regex",
-                source: "^\\d+$",
-                flags: "",
-              },
-            ],
-          },
-          exitUnits: {
-            kind: "string",
-            checks: [
-              {
-                check: "regex",
-                source: "^\\d+$",
-                flags: "",
-              },
-            ],
-          },
-          totalUnits: {
-            kind: "string",
-            checks: [
-              {
-                check: "regex",
-                source: "^\\d+$",
-                flags: "",
-              },
-            ],
-          },
-        },
-      },
-      netUnits: {
-        kind: "nullable",
-        inner: {
-          kind: "string",
-          checks: [
-            {
-              check: "regex",
-              source: "^-?\\d+$",
-              flags: "",
-            },
-          ],
-        },
-      },
-      realisedApr: {
-        kind: "nullable",
-        inner: {
-          kind: "number",
-        },
-      },
-      quoteAtEntry: {
-        kind: "nullable",
-        inner: {
-          kind: "object",
-          shape: {
-            quotedAt: {
-              kind: "number",
-            },
-            depositUnits: {
-              kind: "string",
-              checks: [
-                {
-                  check: "regex",
-                  source: "^\\d+$",
-                  flags: "",
-                },
-              ],
-            },
-            netApr: {
-              kind: "number",
-            },
-            aprRange: {
-              kind: "optional",
-              inner: {
-                kind: "object",
-                shape: {
-                  low: {
-                    kind: "number",
-                  },
-                  high: {
-                    kind: "number",
-                  },
-                },
-              },
-            },
-            fundingAprRange: {
-              kind: "optional",
-              inner: {
-                kind: "object",
-                shape: {
-                  low: {
-                    kind: "number",
-                  },
-                  high: {
-                    kind: "number",
-                  },
-                },
-              },
-            },
-            trailingFundingApr: {
-              kind: "number",
-            },
-            entryCostUnits: {
-              kind: "string",
-              checks: [
-                {
-                  check: "regex",
-                  source: "^\\d+$",
-                  flags: "",
-                },
-              ],
-            },
-            costApr: {
-              kind: "number",
-            },
-          },
-        },
-      },
-    },
-  },
-});
-
-export const earningsReply = checker<Out<'earningsReply'>>({
+const earningsReplyShape: Shape = {
   kind: "object",
   shape: {
     positionId: {
@@ -731,9 +486,16 @@ export const earningsReply = checker<Out<'earningsReply'>>({
       },
     },
   },
-});
+};
+export const earningsReply = checker<Out<'earningsReply'>>(earningsReplyShape);
 
-export const entryProgressReply = checker<Out<'entryProgressReply'>>({
+const earningsListReplyShape: Shape = {
+  kind: "array",
+  element: earningsReplyShape,
+};
+export const earningsListReply = checker<Out<'earningsListReply'>>(earningsListReplyShape);
+
+const entryProgressReplyShape: Shape = {
   kind: "object",
   shape: {
     running: {
@@ -754,9 +516,10 @@ export const entryProgressReply = checker<Out<'entryProgressReply'>>({
       },
     },
   },
-});
+};
+export const entryProgressReply = checker<Out<'entryProgressReply'>>(entryProgressReplyShape);
 
-export const faucetBalanceReply = checker<Out<'faucetBalanceReply'>>({
+const faucetBalanceReplyShape: Shape = {
   kind: "object",
   shape: {
     address: {
@@ -790,9 +553,10 @@ export const faucetBalanceReply = checker<Out<'faucetBalanceReply'>>({
       ],
     },
   },
-});
+};
+export const faucetBalanceReply = checker<Out<'faucetBalanceReply'>>(faucetBalanceReplyShape);
 
-export const faucetClaimReply = checker<Out<'faucetClaimReply'>>({
+const faucetClaimReplyShape: Shape = {
   kind: "object",
   shape: {
     recipientAddress: {
@@ -839,9 +603,10 @@ export const faucetClaimReply = checker<Out<'faucetClaimReply'>>({
       },
     },
   },
-});
+};
+export const faucetClaimReply = checker<Out<'faucetClaimReply'>>(faucetClaimReplyShape);
 
-export const faucetGrantReply = checker<Out<'faucetGrantReply'>>({
+const faucetGrantReplyShape: Shape = {
   kind: "object",
   shape: {
     id: {
@@ -874,47 +639,16 @@ export const faucetGrantReply = checker<Out<'faucetGrantReply'>>({
       values: ["PENDING", "PAID", "PARTIAL"],
     },
   },
-});
+};
+export const faucetGrantReply = checker<Out<'faucetGrantReply'>>(faucetGrantReplyShape);
 
-export const faucetGrantsReply = checker<Out<'faucetGrantsReply'>>({
+const faucetGrantsReplyShape: Shape = {
   kind: "array",
-  element: {
-    kind: "object",
-    shape: {
-      id: {
-        kind: "string",
-      },
-      grantedAt: {
-        kind: "number",
-      },
-      amountUnits: {
-        kind: "nullable",
-        inner: {
-          kind: "string",
-          checks: [
-            {
-              check: "regex",
-              source: "^\\d+$",
-              flags: "",
-            },
-          ],
-        },
-      },
-      txHashes: {
-        kind: "array",
-        element: {
-          kind: "string",
-        },
-      },
-      status: {
-        kind: "literal",
-        values: ["PENDING", "PAID", "PARTIAL"],
-      },
-    },
-  },
-});
+  element: faucetGrantReplyShape,
+};
+export const faucetGrantsReply = checker<Out<'faucetGrantsReply'>>(faucetGrantsReplyShape);
 
-export const fundingSeriesReply = checker<Out<'fundingSeriesReply'>>({
+const fundingSeriesReplyShape: Shape = {
   kind: "object",
   shape: {
     marketId: {
@@ -947,9 +681,10 @@ export const fundingSeriesReply = checker<Out<'fundingSeriesReply'>>({
       },
     },
   },
-});
+};
+export const fundingSeriesReply = checker<Out<'fundingSeriesReply'>>(fundingSeriesReplyShape);
 
-export const healthReply = checker<Out<'healthReply'>>({
+const healthReplyShape: Shape = {
   kind: "object",
   shape: {
     status: {
@@ -1000,9 +735,10 @@ export const healthReply = checker<Out<'healthReply'>>({
       kind: "number",
     },
   },
-});
+};
+export const healthReply = checker<Out<'healthReply'>>(healthReplyShape);
 
-export const historyReply = checker<Out<'historyReply'>>({
+const historyReplyShape: Shape = {
   kind: "object",
   shape: {
     positionId: {
@@ -1102,9 +838,10 @@ export const historyReply = checker<Out<'historyReply'>>({
       },
     },
   },
-});
+};
+export const historyReply = checker<Out<'historyReply'>>(historyReplyShape);
 
-export const orderBookFrame = checker<Out<'orderBookFrame'>>({
+const orderBookFrameShape: Shape = {
   kind: "object",
   shape: {
     type: {
@@ -1200,9 +937,10 @@ export const orderBookFrame = checker<Out<'orderBookFrame'>>({
       },
     },
   },
-});
+};
+export const orderBookFrame = checker<Out<'orderBookFrame'>>(orderBookFrameShape);
 
-export const policyReply = checker<Out<'policyReply'>>({
+const policyReplyShape: Shape = {
   kind: "object",
   shape: {
     ownerAddress: {
@@ -1260,9 +998,10 @@ export const policyReply = checker<Out<'policyReply'>>({
       },
     },
   },
-});
+};
+export const policyReply = checker<Out<'policyReply'>>(policyReplyShape);
 
-export const policySaveReply = checker<Out<'policySaveReply'>>({
+const policySaveReplyShape: Shape = {
   kind: "object",
   shape: {
     ownerAddress: {
@@ -1300,16 +1039,18 @@ export const policySaveReply = checker<Out<'policySaveReply'>>({
       },
     },
   },
-});
+};
+export const policySaveReply = checker<Out<'policySaveReply'>>(policySaveReplyShape);
 
-export const positionReply = checker<Out<'positionReply'>>({
+const positionReplyShape: Shape = {
   kind: "object",
   shape: {
     positionId: {
       kind: "string",
     },
     state: {
-      kind: "string",
+      kind: "literal",
+      values: ["ACTIVE", "CLOSED", "LIQUIDATED"],
     },
     marketId: {
       kind: "string",
@@ -1406,7 +1147,8 @@ export const positionReply = checker<Out<'positionReply'>>({
       },
     },
     currentTier: {
-      kind: "string",
+      kind: "literal",
+      values: ["NORMAL", "TIER_1_TOPUP", "TIER_2_DELEVERAGE", "TIER_3_EMERGENCY"],
     },
     netDeltaDollars: {
       kind: "nullable",
@@ -1501,9 +1243,10 @@ export const positionReply = checker<Out<'positionReply'>>({
       },
     },
   },
-});
+};
+export const positionReply = checker<Out<'positionReply'>>(positionReplyShape);
 
-export const positionSeriesReply = checker<Out<'positionSeriesReply'>>({
+const positionSeriesReplyShape: Shape = {
   kind: "object",
   shape: {
     positionId: {
@@ -1568,213 +1311,16 @@ export const positionSeriesReply = checker<Out<'positionSeriesReply'>>({
       },
     },
   },
-});
+};
+export const positionSeriesReply = checker<Out<'positionSeriesReply'>>(positionSeriesReplyShape);
 
-export const positionsReply = checker<Out<'positionsReply'>>({
+const positionsReplyShape: Shape = {
   kind: "array",
-  element: {
-    kind: "object",
-    shape: {
-      positionId: {
-        kind: "string",
-      },
-      state: {
-        kind: "string",
-      },
-      marketId: {
-        kind: "string",
-      },
-      initialDepositAusd: {
-        kind: "string",
-        checks: [
-          {
-            check: "regex",
-            source: "^-?\\d+(\\.\\d+)?$",
-            flags: "",
-          },
-        ],
-      },
-      reserveBufferAusd: {
-        kind: "string",
-        checks: [
-          {
-            check: "regex",
-            source: "^-?\\d+(\\.\\d+)?$",
-            flags: "",
-          },
-        ],
-      },
-      spotLeg: {
-        kind: "object",
-        shape: {
-          venue: {
-            kind: "string",
-          },
-          quantity: {
-            kind: "string",
-            checks: [
-              {
-                check: "regex",
-                source: "^-?\\d+(\\.\\d+)?$",
-                flags: "",
-              },
-            ],
-          },
-          entryPrice: {
-            kind: "string",
-            checks: [
-              {
-                check: "regex",
-                source: "^-?\\d+(\\.\\d+)?$",
-                flags: "",
-              },
-            ],
-          },
-          txHash: {
-            kind: "optional",
-            inner: {
-              kind: "string",
-            },
-          },
-        },
-      },
-      perpLeg: {
-        kind: "object",
-        shape: {
-          venue: {
-            kind: "string",
-          },
-          perpMarketId: {
-            kind: "number",
-          },
-          quantity: {
-            kind: "string",
-            checks: [
-              {
-                check: "regex",
-                source: "^-?\\d+(\\.\\d+)?$",
-                flags: "",
-              },
-            ],
-          },
-          entryPrice: {
-            kind: "string",
-            checks: [
-              {
-                check: "regex",
-                source: "^-?\\d+(\\.\\d+)?$",
-                flags: "",
-              },
-            ],
-          },
-        },
-      },
-      marginRatio: {
-        kind: "nullable",
-        inner: {
-          kind: "number",
-        },
-      },
-      currentTier: {
-        kind: "string",
-      },
-      netDeltaDollars: {
-        kind: "nullable",
-        inner: {
-          kind: "string",
-          checks: [
-            {
-              check: "regex",
-              source: "^-?\\d+(\\.\\d+)?$",
-              flags: "",
-            },
-          ],
-        },
-      },
-      estimatedAccrualUsd: {
-        kind: "string",
-        checks: [
-          {
-            check: "regex",
-            source: "^-?\\d+(\\.\\d+)?$",
-            flags: "",
-          },
-        ],
-      },
-      distanceToLiquidationPercent: {
-        kind: "nullable",
-        inner: {
-          kind: "number",
-        },
-      },
-      estimatedApr: {
-        kind: "nullable",
-        inner: {
-          kind: "number",
-        },
-      },
-      currentValueAusd: {
-        kind: "nullable",
-        inner: {
-          kind: "number",
-        },
-      },
-      fundingBelowFloor: {
-        kind: "boolean",
-      },
-      fundingOutsideQuotedRange: {
-        kind: "optional",
-        inner: {
-          kind: "boolean",
-        },
-      },
-      quotedAprRange: {
-        kind: "optional",
-        inner: {
-          kind: "object",
-          shape: {
-            low: {
-              kind: "number",
-            },
-            high: {
-              kind: "number",
-            },
-          },
-        },
-      },
-      openedAt: {
-        kind: "string",
-      },
-      closedAt: {
-        kind: "optional",
-        inner: {
-          kind: "string",
-        },
-      },
-      returnedAusd: {
-        kind: "optional",
-        inner: {
-          kind: "string",
-          checks: [
-            {
-              check: "regex",
-              source: "^-?\\d+(\\.\\d+)?$",
-              flags: "",
-            },
-          ],
-        },
-      },
-      closeTxHash: {
-        kind: "optional",
-        inner: {
-          kind: "string",
-        },
-      },
-    },
-  },
-});
+  element: positionReplyShape,
+};
+export const positionsReply = checker<Out<'positionsReply'>>(positionsReplyShape);
 
-export const quoteReply = checker<Out<'quoteReply'>>({
+const quoteReplyShape: Shape = {
   kind: "object",
   shape: {
     marketId: {
@@ -1932,9 +1478,10 @@ export const quoteReply = checker<Out<'quoteReply'>>({
       },
     },
   },
-});
+};
+export const quoteReply = checker<Out<'quoteReply'>>(quoteReplyShape);
 
-export const readTokenReply = checker<Out<'readTokenReply'>>({
+const readTokenReplyShape: Shape = {
   kind: "object",
   shape: {
     ownerAddress: {
@@ -1957,9 +1504,10 @@ export const readTokenReply = checker<Out<'readTokenReply'>>({
       kind: "number",
     },
   },
-});
+};
+export const readTokenReply = checker<Out<'readTokenReply'>>(readTokenReplyShape);
 
-export const rebalanceReply = checker<Out<'rebalanceReply'>>({
+const rebalanceReplyShape: Shape = {
   kind: "object",
   shape: {
     id: {
@@ -2008,9 +1556,10 @@ export const rebalanceReply = checker<Out<'rebalanceReply'>>({
       kind: "string",
     },
   },
-});
+};
+export const rebalanceReply = checker<Out<'rebalanceReply'>>(rebalanceReplyShape);
 
-export const replyError = checker<Out<'replyError'>>({
+const replyErrorShape: Shape = {
   kind: "object",
   shape: {
     code: {
@@ -2030,9 +1579,10 @@ export const replyError = checker<Out<'replyError'>>({
       fallback: undefined,
     },
   },
-});
+};
+export const replyError = checker<Out<'replyError'>>(replyErrorShape);
 
-export const streamErrorFrame = checker<Out<'streamErrorFrame'>>({
+const streamErrorFrameShape: Shape = {
   kind: "object",
   shape: {
     type: {
@@ -2046,9 +1596,10 @@ export const streamErrorFrame = checker<Out<'streamErrorFrame'>>({
       kind: "string",
     },
   },
-});
+};
+export const streamErrorFrame = checker<Out<'streamErrorFrame'>>(streamErrorFrameShape);
 
-export const subscriptionFrame = checker<Out<'subscriptionFrame'>>({
+const subscriptionFrameShape: Shape = {
   kind: "object",
   shape: {
     type: {
@@ -2059,156 +1610,10 @@ export const subscriptionFrame = checker<Out<'subscriptionFrame'>>({
       kind: "string",
     },
   },
-});
+};
+export const subscriptionFrame = checker<Out<'subscriptionFrame'>>(subscriptionFrameShape);
 
-export const telemetryServerFrame = checker<Out<'telemetryServerFrame'>>({
-  kind: "union",
-  options: [
-    {
-      kind: "object",
-      shape: {
-        type: {
-          kind: "literal",
-          values: ["TELEMETRY_UPDATE"],
-        },
-        positionId: {
-          kind: "string",
-        },
-        block: {
-          kind: "number",
-        },
-        timestamp: {
-          kind: "number",
-        },
-        state: {
-          kind: "string",
-        },
-        spotPrice: {
-          kind: "number",
-        },
-        markPrice: {
-          kind: "number",
-        },
-        marginRatio: {
-          kind: "number",
-        },
-        tier: {
-          kind: "string",
-        },
-        netDelta: {
-          kind: "number",
-        },
-        distanceToLiquidationPercent: {
-          kind: "number",
-        },
-        accruedFundingEst: {
-          kind: "number",
-        },
-        reserveBufferAusd: {
-          kind: "string",
-          checks: [
-            {
-              check: "regex",
-              source: "^-?\\d+(\\.\\d+)?$",
-              flags: "",
-            },
-          ],
-        },
-        spotQuantity: {
-          kind: "optional",
-          inner: {
-            kind: "string",
-            checks: [
-              {
-                check: "regex",
-                source: "^-?\\d+(\\.\\d+)?$",
-                flags: "",
-              },
-            ],
-          },
-        },
-        perpQuantity: {
-          kind: "optional",
-          inner: {
-            kind: "string",
-            checks: [
-              {
-                check: "regex",
-                source: "^-?\\d+(\\.\\d+)?$",
-                flags: "",
-              },
-            ],
-          },
-        },
-        estimatedApr: {
-          kind: "number",
-        },
-        currentValueAusd: {
-          kind: "nullable",
-          inner: {
-            kind: "number",
-          },
-        },
-        fundingBelowFloor: {
-          kind: "boolean",
-        },
-        fundingOutsideQuotedRange: {
-          kind: "optional",
-          inner: {
-            kind: "boolean",
-          },
-        },
-        fundingRateHourly: {
-          kind: "number",
-        },
-      },
-    },
-    {
-      kind: "object",
-      shape: {
-        type: {
-          kind: "literal",
-          values: ["SUBSCRIBED", "UNSUBSCRIBED"],
-        },
-        positionId: {
-          kind: "string",
-        },
-      },
-    },
-    {
-      kind: "object",
-      shape: {
-        type: {
-          kind: "literal",
-          values: ["ERROR"],
-        },
-        code: {
-          kind: "string",
-        },
-        message: {
-          kind: "string",
-        },
-      },
-    },
-  ],
-});
-
-export const telemetryTokenReply = checker<Out<'telemetryTokenReply'>>({
-  kind: "object",
-  shape: {
-    positionId: {
-      kind: "string",
-    },
-    token: {
-      kind: "string",
-    },
-    expiresAt: {
-      kind: "number",
-    },
-  },
-});
-
-export const telemetryUpdateFrame = checker<Out<'telemetryUpdateFrame'>>({
+const telemetryUpdateFrameShape: Shape = {
   kind: "object",
   shape: {
     type: {
@@ -2225,7 +1630,8 @@ export const telemetryUpdateFrame = checker<Out<'telemetryUpdateFrame'>>({
       kind: "number",
     },
     state: {
-      kind: "string",
+      kind: "literal",
+      values: ["ACTIVE", "CLOSED", "LIQUIDATED"],
     },
     spotPrice: {
       kind: "number",
@@ -2237,7 +1643,8 @@ export const telemetryUpdateFrame = checker<Out<'telemetryUpdateFrame'>>({
       kind: "number",
     },
     tier: {
-      kind: "string",
+      kind: "literal",
+      values: ["NORMAL", "TIER_1_TOPUP", "TIER_2_DELEVERAGE", "TIER_3_EMERGENCY"],
     },
     netDelta: {
       kind: "number",
@@ -2306,4 +1713,31 @@ export const telemetryUpdateFrame = checker<Out<'telemetryUpdateFrame'>>({
       kind: "number",
     },
   },
-});
+};
+export const telemetryUpdateFrame = checker<Out<'telemetryUpdateFrame'>>(telemetryUpdateFrameShape);
+
+const telemetryServerFrameShape: Shape = {
+  kind: "union",
+  options: [
+    telemetryUpdateFrameShape,
+    subscriptionFrameShape,
+    streamErrorFrameShape,
+  ],
+};
+export const telemetryServerFrame = checker<Out<'telemetryServerFrame'>>(telemetryServerFrameShape);
+
+const telemetryTokenReplyShape: Shape = {
+  kind: "object",
+  shape: {
+    positionId: {
+      kind: "string",
+    },
+    token: {
+      kind: "string",
+    },
+    expiresAt: {
+      kind: "number",
+    },
+  },
+};
+export const telemetryTokenReply = checker<Out<'telemetryTokenReply'>>(telemetryTokenReplyShape);

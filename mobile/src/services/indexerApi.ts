@@ -8,16 +8,14 @@ import { checker, type Shape } from '@varnelle/contract/check';
 // then reported as unavailable rather than waited on.
 const INDEXER_TIMEOUT_MS = 6000;
 
-const RECORD_FIELDS = 'id owner positionId transactionHash db_write_timestamp';
+/** The 20 newest records of one kind for `$owner`, with the fields every record has and its amount. */
+const newest = (entity: string, amount: string) =>
+  `${entity}(where:{owner:{_eq:$owner}},order_by:{db_write_timestamp:desc},limit:20)` +
+  `{id owner positionId transactionHash db_write_timestamp ${amount}}`;
 
-export const OWNER_RECORDS_QUERY = `query OwnerRecords($owner: String!) {
-  openHedge(where: { owner: { _eq: $owner } }, order_by: { db_write_timestamp: desc }, limit: 20) {
-    ${RECORD_FIELDS} depositAmount
-  }
-  hedgeClosed(where: { owner: { _eq: $owner } }, order_by: { db_write_timestamp: desc }, limit: 20) {
-    ${RECORD_FIELDS} returnedAmount
-  }
-}`;
+const OWNER_RECORDS_QUERY =
+  'query OwnerRecords($owner:String!){' +
+  `${newest('openHedge', 'depositAmount')} ${newest('hedgeClosed', 'returnedAmount')}}`;
 
 const text: Shape = { kind: 'string' };
 /** AUSD base units (6 decimals) as decimal text. */
@@ -59,12 +57,9 @@ const ownerRecordsReply = checker<{ data: OwnerRecords }>({
   },
 });
 
-/** The indexer did not answer, or answered without readable records (an error reply, another shape). */
-export class IndexerUnavailable extends Error {}
-
 /**
  * Asks the indexer for the owner's records. A refusal, a time-out, an HTTP error or a reply that
- * does not match the schema fails with `IndexerUnavailable`, so the screen can say so instead of
+ * does not match the schema fails, so the screen can say the indexer is unavailable instead of
  * quietly showing fewer rows.
  */
 export async function fetchOwnerRecords(endpoint: string, owner: string): Promise<OwnerRecords> {
@@ -79,11 +74,9 @@ export async function fetchOwnerRecords(endpoint: string, owner: string): Promis
     });
     const reply = ownerRecordsReply(await response.json());
     if (!response.ok || !reply.success) {
-      throw new IndexerUnavailable(`indexer answered HTTP ${response.status} without readable records`);
+      throw new Error(`indexer answered HTTP ${response.status} without readable records`);
     }
     return reply.data.data;
-  } catch (failure) {
-    throw failure instanceof IndexerUnavailable ? failure : new IndexerUnavailable(String(failure));
   } finally {
     clearTimeout(timer);
   }

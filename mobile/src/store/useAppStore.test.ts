@@ -93,7 +93,6 @@ describe('hydration at sign-in', () => {
       currentValueAusd: 1001.75,
       fundingBelowFloor: true,
     });
-    expect(useAppStore.getState().wsPositionId).toBe('first');
     expect(api.positions).toHaveBeenCalledWith(ADDRESS);
   });
 
@@ -263,7 +262,6 @@ describe('hydration at sign-in', () => {
     first.resolve([backend({})]);
     await flush();
     expect(useAppStore.getState().activePosition).toBeNull();
-    expect(useAppStore.getState().wsPositionId).toBeNull();
   });
 });
 
@@ -409,7 +407,6 @@ describe('position and screen actions', () => {
     expect(useAppStore.getState().activePosition).toEqual({ ...DEFAULT_POSITION, positionId: 'p9' });
     useAppStore.getState().updatePosition({ spotPrice: 11 });
     expect(useAppStore.getState().activePosition).toMatchObject({ positionId: 'p9', spotPrice: 11 });
-    expect(useAppStore.getState().wsPositionId).toBeNull();
   });
 
   test('applyTelemetryUpdate never creates a position', () => {
@@ -433,7 +430,6 @@ describe('position and screen actions', () => {
       isUnwindModalOpen: true,
       isRiskGuardModalOpen: true,
       wsConnected: true,
-      wsPositionId: 'p1',
     });
     useAppStore.getState().updatePosition({ positionId: 'p1' });
     useAppStore.getState().logout();
@@ -443,17 +439,9 @@ describe('position and screen actions', () => {
       walletBalanceAusd: 0,
       activePosition: null,
       wsConnected: false,
-      wsPositionId: null,
       activeTab: 'portfolio',
       isUnwindModalOpen: true,
       isRiskGuardModalOpen: true,
     });
-  });
-
-  test('resetPosition clears the position and its stream id', () => {
-    useAppStore.setState({ wsPositionId: 'p1' });
-    useAppStore.getState().updatePosition({ positionId: 'p1' });
-    useAppStore.getState().resetPosition();
-    expect(useAppStore.getState()).toMatchObject({ activePosition: null, wsPositionId: null });
   });
 });

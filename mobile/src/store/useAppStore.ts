@@ -18,7 +18,6 @@ export interface AppState {
   isRiskGuardModalOpen: boolean;
   activePosition: ActivePosition | null;
   wsConnected: boolean;
-  wsPositionId: string | null;
   /** A balance read has answered since sign-in; until then no balance figure is shown. */
   balanceKnown: boolean;
   /** The backend has answered which position the user holds; until then none is assumed. */
@@ -48,7 +47,6 @@ export interface AppState {
   updatePosition: (fields: Partial<ActivePosition>) => void;
   openUnwindModal: (open: boolean) => void;
   openRiskGuardModal: (open: boolean) => void;
-  resetPosition: () => void;
   setWsConnected: (connected: boolean) => void;
   applyTelemetryUpdate: (fields: Partial<ActivePosition>) => void;
   setRiskPolicy: (policy: PolicyReply | null) => void;
@@ -125,7 +123,7 @@ const HYDRATE_MAX_RETRY_MS = 15000;
 // a position read that was asked before then is older than what the app knows and is dropped.
 let positionEpoch = 0;
 
-export function hydrationRetryMs(attempt: number): number {
+function hydrationRetryMs(attempt: number): number {
   return Math.min(HYDRATE_FIRST_RETRY_MS * 2 ** attempt, HYDRATE_MAX_RETRY_MS);
 }
 
@@ -153,7 +151,6 @@ export const useAppStore = create<AppState>()((set, get) => {
     isRiskGuardModalOpen: false,
     activePosition: null,
     wsConnected: false,
-    wsPositionId: null,
     balanceKnown: false,
     positionsKnown: false,
     closingPositionId: null,
@@ -215,10 +212,10 @@ export const useAppStore = create<AppState>()((set, get) => {
         const held = get().activePosition;
         if (active !== null) {
           const position = withLivePrices(positionFromReply(active), held);
-          set({ activePosition: position, wsPositionId: position.positionId, positionsKnown: true });
+          set({ activePosition: position, positionsKnown: true });
         } else if (held !== null && held.positionId !== get().closingPositionId) {
           // Closed on the backend's side while the app could not see it (the guard's own unwind).
-          set({ activePosition: null, wsPositionId: null, positionsKnown: true });
+          set({ activePosition: null, positionsKnown: true });
         } else {
           set({ positionsKnown: true });
         }
@@ -268,7 +265,7 @@ export const useAppStore = create<AppState>()((set, get) => {
       if (stillHeld) positionEpoch += 1;
       set({
         ...(balance !== null ? { walletBalanceAusd: balance, balanceKnown: true } : {}),
-        ...(stillHeld ? { activePosition: null, wsPositionId: null } : {}),
+        ...(stillHeld ? { activePosition: null } : {}),
         closingPositionId: null,
       });
     },
@@ -284,7 +281,6 @@ export const useAppStore = create<AppState>()((set, get) => {
         walletBalanceAusd: 0,
         activePosition: null,
         wsConnected: false,
-        wsPositionId: null,
         balanceKnown: false,
         positionsKnown: false,
         closingPositionId: null,
@@ -329,10 +325,6 @@ export const useAppStore = create<AppState>()((set, get) => {
 
     openUnwindModal: (open) => set({ isUnwindModalOpen: open }),
     openRiskGuardModal: (open) => set({ isRiskGuardModalOpen: open }),
-    resetPosition: () => {
-      positionEpoch += 1;
-      set({ activePosition: null, wsPositionId: null });
-    },
     setWsConnected: (connected) => set({ wsConnected: connected }),
 
     setRiskPolicy: (policy) => set({ riskPolicy: policy, policyRead: policy === null ? 'unread' : 'known' }),

@@ -2,12 +2,12 @@ import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../database.ts';
 
 /**
- * The market's saved block on SQLite too (PostgreSQL has had it for the leader's publication), with
+ * The market's saved block on SQLite too (PostgreSQL keeps it for the leader's publication), with
  * `market_key`: the market settings a single instance's saved block belongs to, so a restart under
  * the same ones carries the price path on (NULL on a block a leader published).
  * `faucet_grants.payment_txs`: the transactions a grant's payment was planned with (the AUSD, and
  * the gas when one was set), so a grant left unsettled by a crash is settled against its own plan,
- * not the gas setting of the process that settles it (NULL on grants recorded before).
+ * not the gas setting of the process that settles it (NULL on grants that have none).
  */
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   if (dialect.name === 'postgres') {

@@ -12,8 +12,8 @@ import type { ActivityItem, ActivityType } from './verifiedTransactions';
 const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
 
 /** Only a real transaction hash is ever linked to the explorer; anything else reads as none. */
-export function txHashOrNone(value: unknown): string {
-  return typeof value === 'string' && TX_HASH.test(value) ? value : '';
+export function txHashOrNone(value: string | null | undefined): string {
+  return value && TX_HASH.test(value) ? value : '';
 }
 
 /** The event an opening or a closing of a position records, the same whichever source tells it. */

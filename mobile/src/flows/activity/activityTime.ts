@@ -6,8 +6,8 @@ const TIME_PARTS: Intl.DateTimeFormatOptions = {
 };
 
 /** A time (ISO text or epoch milliseconds) as epoch milliseconds; null when unreadable. */
-export function activityMillis(value: unknown): number | null {
-  if (typeof value !== 'string' && typeof value !== 'number') return null;
+export function activityMillis(value: string | number | null): number | null {
+  if (value === null) return null;
   const millis = new Date(value).getTime();
   return Number.isNaN(millis) ? null : millis;
 }

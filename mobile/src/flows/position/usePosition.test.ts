@@ -54,6 +54,7 @@ beforeEach(() => {
   settleUnwind.mockImplementation(async () => {
     useAppStore.setState({ activePosition: null, closingPositionId: null });
   });
+  api.rebalance.mockResolvedValue(rebalanceFixture({ positionId: 'p1' }));
   useAppStore.setState({ userAddress: OWNER, activePosition: held, closingPositionId: null, settleUnwind });
 });
 
@@ -62,7 +63,6 @@ describe('usePosition', () => {
     useAppStore.setState({ activePosition: { ...held, positionId: null } });
     const { result } = renderHook(() => usePosition());
     await act(async () => {
-      await result.current.refreshPosition();
       await result.current.executeUnwind();
       await result.current.executeRebalance();
     });
@@ -72,13 +72,13 @@ describe('usePosition', () => {
     expect(result.current.isLoading).toBe(false);
   });
 
-  it('refreshes the position figures and keeps id, market, yield estimate and the live prices', async () => {
+  it('a rebalance reads the position again and keeps id, market, yield estimate and the live prices', async () => {
     useAppStore.setState({ activePosition: { ...held, spotPrice: 11.5, perpMarkPrice: 11.6 } });
     api.position.mockResolvedValue(backendPosition);
     const { result } = renderHook(() => usePosition());
-    let outcome: Awaited<ReturnType<typeof result.current.refreshPosition>> | undefined;
+    let outcome: Awaited<ReturnType<typeof result.current.executeRebalance>> | undefined;
     await act(async () => {
-      outcome = await result.current.refreshPosition();
+      outcome = await result.current.executeRebalance();
     });
     expect(store().activePosition).toEqual({
       positionId: 'p1',
@@ -131,18 +131,18 @@ describe('usePosition', () => {
   ])('changes nothing and sets the error on %s', async (_label, arrange, message) => {
     arrange();
     const { result } = renderHook(() => usePosition());
-    await act(() => result.current.refreshPosition());
+    await act(() => result.current.executeRebalance());
     expect(store().activePosition).toBe(held);
     expect(result.current).toMatchObject({ error: message, isLoading: false });
   });
 
-  it('ignores a refresh reply that arrives after the position was replaced', async () => {
+  it('ignores a read that arrives after the position was replaced', async () => {
     const reply = deferred<PositionReply>();
     api.position.mockReturnValue(reply.promise);
     const { result } = renderHook(() => usePosition());
     let pending!: Promise<unknown>;
     act(() => {
-      pending = result.current.refreshPosition();
+      pending = result.current.executeRebalance();
     });
     const replacement = { ...held, positionId: 'p2' };
     act(() => useAppStore.setState({ activePosition: replacement }));

@@ -10,7 +10,6 @@ import { tradeCredentialsFor } from '../strategy/tradeCredentials';
 import { refreshedFields } from './refreshedFields';
 
 const DEFAULT_UNWIND_REASON = 'MANUAL_1_TAP_UNWIND';
-const REFRESH_FAILED = 'Failed to fetch live position from backend';
 
 /** What a refresh achieved: whether fresh figures were written, and the position as it then stands. */
 export interface RefreshOutcome {
@@ -23,7 +22,6 @@ export interface PositionController {
   userAddress: string | null;
   isLoading: boolean;
   error: string | null;
-  refreshPosition: () => Promise<RefreshOutcome>;
   /** Yields true when the backend accepted the unwind (and the position was cleared). */
   executeUnwind: (reason?: string) => Promise<boolean>;
   executeRebalance: () => Promise<RefreshOutcome>;
@@ -87,22 +85,14 @@ async function rebalance(positionId: string): Promise<RefreshOutcome> {
   return refreshHeld(positionId);
 }
 
-/** The store's active position with refresh, unwind and rebalance, each user with its own busy flag and error. */
+/** The held position with unwind and rebalance, each user with its own busy flag and error. */
 export function usePosition(): PositionController {
   const position = useAppStore((s) => s.activePosition);
   const userAddress = useAppStore((s) => s.userAddress);
   const openUnwindModal = useAppStore((s) => s.openUnwindModal);
   const openRiskGuardModal = useAppStore((s) => s.openRiskGuardModal);
-  const refresh = useMutation({ mutationFn: refreshHeld }, queryClient);
   const unwinding = useMutation(unwindMove, queryClient);
   const rebalancing = useMutation({ mutationFn: rebalance }, queryClient);
-
-  const { mutateAsync: refreshAsync } = refresh;
-  const refreshPosition = useCallback((): Promise<RefreshOutcome> => {
-    const positionId = heldPositionId();
-    if (positionId === null) return Promise.resolve(NOT_REFRESHED);
-    return refreshAsync(positionId).catch(() => NOT_REFRESHED);
-  }, [refreshAsync]);
 
   const { mutateAsync: unwindAsync } = unwinding;
   const executeUnwind = useCallback(
@@ -134,19 +124,16 @@ export function usePosition(): PositionController {
   }, [rebalanceAsync]);
 
   // Each action clears the error of the one before: the error shown is that of the action started last.
-  const actions = [
-    [refresh, REFRESH_FAILED],
-    [unwinding, 'Unwind failed'],
-    [rebalancing, REFRESH_FAILED],
-  ] as const;
-  const [last, fallback] = actions.reduce((a, b) => (b[0].submittedAt > a[0].submittedAt ? b : a));
+  const [last, fallback] =
+    unwinding.submittedAt > rebalancing.submittedAt
+      ? [unwinding, 'Unwind failed']
+      : [rebalancing, 'Failed to fetch live position from backend'];
 
   return {
     position,
     userAddress,
-    isLoading: actions.some(([action]) => action.isPending),
+    isLoading: unwinding.isPending || rebalancing.isPending,
     error: last.isError ? failureMessage(last.error, fallback) : null,
-    refreshPosition,
     executeUnwind,
     executeRebalance,
     openUnwindModal,

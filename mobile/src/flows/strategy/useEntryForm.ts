@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { useAppStore } from '../../store/useAppStore';
-import { useLiveQuote } from '../watchers/useLiveQuote';
 import {
   allocation,
   checkAmount,
@@ -10,6 +9,7 @@ import {
   entryPolicy,
 } from './earnFigures';
 import { useEntryProgress } from './entryProgress';
+import { useLiveQuote } from './useLiveQuote';
 import { useStrategyExecution } from './useStrategyExecution';
 
 export type EntryPhase = 'review' | 'running' | 'failed';

@@ -1,6 +1,6 @@
 import { useAppStore } from '../../store/useAppStore';
-import { type LiveQuote, useLiveQuote } from '../watchers/useLiveQuote';
 import { entryPolicy } from './earnFigures';
+import { type LiveQuote, useLiveQuote } from './useLiveQuote';
 
 /** The deposit the yield figures outside the earn form are quoted for. */
 const YIELD_QUOTE_AMOUNT = 1000;

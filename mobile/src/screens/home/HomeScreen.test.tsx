@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { TelemetryUpdateFrame } from '@varnelle/contract';
 import { telemetryFields } from '../../flows/telemetry/telemetryUpdate';
 import { type ConnectionObservations, useConnectionStore } from '../../store/connectionStore';
 import type { FaucetOutcome } from '../../store/faucetOutcome';
@@ -7,6 +8,8 @@ import { type AppState, useAppStore } from '../../store/useAppStore';
 import { healthFixture, telemetryUpdateFixture } from '../../testing/backendReplies';
 import { heldPosition } from '../../testing/heldPosition';
 import { HomeScreen } from './HomeScreen';
+
+type TelemetryTier = TelemetryUpdateFrame['tier'];
 
 // Renders of the parts that only one row draws, counted to see which rows a store change redraws.
 const mockRenders: Record<string, number> = {};
@@ -27,7 +30,7 @@ jest.mock('lucide-react-native/icons/trending-up', () => mockCounted('apyChip'))
 jest.mock('lucide-react-native/icons/activity', () => mockCounted('statusLine'));
 
 const mockQuote: { quote: unknown } = { quote: null };
-jest.mock('../../flows/watchers/useLiveQuote', () => ({ useLiveQuote: () => mockQuote }));
+jest.mock('../../flows/strategy/useLiveQuote', () => ({ useLiveQuote: () => mockQuote }));
 let mockNeedsBackup = false;
 jest.mock('../../services/wallet/loadKeyring', () => ({
   loadKeyring: async () => ({
@@ -343,7 +346,7 @@ describe('HomeScreen', () => {
       spotPrice: 10,
       markPrice: 10.5,
       marginRatio: 0.62,
-      tier: 'NORMAL',
+      tier: 'NORMAL' as TelemetryTier,
       netDelta: 0.5,
       distanceToLiquidationPercent: 80,
       accruedFundingEst: 1,
@@ -357,7 +360,12 @@ describe('HomeScreen', () => {
       ['a new spot price', { spotPrice: 11 }, ['spotRow'], '$495.00'],
       ['a new mark price', { markPrice: 11 }, ['perpRow'], '$495.00'],
       ['a new margin ratio', { marginRatio: 0.5 }, ['reserveRow'], 'Margin: 50% · Tier Normal'],
-      ['a new tier', { tier: 'TIER_1_TOPUP' }, ['reserveRow'], 'Margin: 62% · Tier 1 Top-up'],
+      [
+        'a new tier',
+        { tier: 'TIER_1_TOPUP' as TelemetryTier },
+        ['reserveRow'],
+        'Margin: 62% · Tier 1 Top-up',
+      ],
       ['a new net delta', { netDelta: -1.25 }, [], 'Price exposure -$1.25'],
       ['figures home does not show', { distanceToLiquidationPercent: 60, accruedFundingEst: 3 }, [], null],
     ])('%s', (_name, change, redrawn, shownText) => {

@@ -12,7 +12,7 @@ const mockController = {
 };
 const mockQuote: { quote: unknown } = { quote: null };
 jest.mock('../../flows/position/usePosition', () => ({ usePosition: () => mockController }));
-jest.mock('../../flows/watchers/useLiveQuote', () => ({ useLiveQuote: () => mockQuote }));
+jest.mock('../../flows/strategy/useLiveQuote', () => ({ useLiveQuote: () => mockQuote }));
 
 const initial = useAppStore.getState();
 const resync = jest.fn(async () => undefined);

@@ -34,7 +34,7 @@ jest.mock('../../flows/strategy/entryProgress', () => ({
   ...jest.requireActual('../../flows/strategy/entryProgress'),
   useEntryProgress: () => mockSteps,
 }));
-jest.mock('../../flows/watchers/useLiveQuote', () => ({
+jest.mock('../../flows/strategy/useLiveQuote', () => ({
   useLiveQuote: (amount: number | null, leverage: number, reserveBps: number) => {
     mockQuoteCalls.push([amount, leverage, reserveBps]);
     return {
