@@ -43,7 +43,7 @@ const BENCHES: Bench[] = [
   {
     file: 'backend-load.ts',
     env: { BENCH_SECONDS: '2', BENCH_CLIENTS: '1,2' },
-    prints: /entries\/s/,
+    prints: /entries +\d+ clients: [\d.]+\/s/,
   },
   {
     file: 'backend-failover.ts',
