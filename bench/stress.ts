@@ -125,6 +125,12 @@ export interface Row extends Run {
   /** Fees and slippage of the owner's exit at the end; null when the guard closed the position before. */
   exitPaidUsd: number | null;
   quotedExitUsd: number;
+  /**
+   * The quote's exit at the notional the position held when it exited: the quote prices the exit
+   * per dollar of the entry's notional, and a price that drifted within the re-size band leaves the
+   * same MON worth more or less.
+   */
+  quotedExitAtHeldUsd: number;
   quotedEmergencyExitUsd: number;
   /** Blocks the owner's exit took. */
   exitBlocks: number;
@@ -306,6 +312,7 @@ async function simulate(run: Run, dir: string, index: number): Promise<Row> {
   metered.totals.exiting = true;
   // A large exit takes one slice a block: the blocks go on (unmetered for the hold) until it is done.
   let exitBlocks = 0;
+  const heldNotionalUsd = open ? open.perpQty * h.ctx.perp.markPrice() : 0;
   if (open) {
     let done = false;
     const exit = h.service.commands.unwind(opened.positionId, 'USER_REQUESTED').finally(() => {
@@ -349,6 +356,7 @@ async function simulate(run: Run, dir: string, index: number): Promise<Row> {
     exitSlippageUsd: metered.totals.exitSlippageUsd,
     exitPaidUsd: open ? metered.totals.exitCostUsd : null,
     quotedExitUsd: quoted.costs.exitCostUsd,
+    quotedExitAtHeldUsd: (quoted.costs.exitCostUsd * heldNotionalUsd) / quoted.costs.exitNotionalUsd,
     quotedEmergencyExitUsd: quoted.costs.emergencyExitCostUsd ?? Number.NaN,
     exitBlocks,
     ledger: { ...ledger.worst(), toleranceUnits: ledger.tolerance() },
@@ -463,7 +471,7 @@ function goals(rows: Row[]): Goal[] {
       detail: `${defaults.length - outside.length} of ${defaults.length} inside${outside.length ? `; outside: ${list(outside)}` : ''}`,
     },
     {
-      goal: `the quoted exit within 10% of what the owner's exit paid, every path at $${largest.toLocaleString('en-US')}`,
+      goal: `the quoted exit (at the notional held) within 10% of what the owner's exit paid, every path at $${largest.toLocaleString('en-US')}`,
       met: exits.length > 0 && exitOff.length === 0,
       detail:
         `worst ${(Math.max(0, ...exits.map((r) => Math.abs(exitMiss(r)))) * 100).toFixed(1)}% over ${exits.length} exits` +
@@ -505,7 +513,7 @@ function goals(rows: Row[]): Goal[] {
 const isRandom = (r: Row) => PATHS.find((p) => p.name === r.path)?.random === true;
 const insideRange = (r: Row) => r.realisedApr >= r.quotedLow && r.realisedApr <= r.quotedHigh;
 /** What the owner's exit paid against the quote's exit, as a fraction off (0.05: 5% more). */
-const exitMiss = (r: Row) => (r.exitPaidUsd ?? Number.NaN) / r.quotedExitUsd - 1;
+const exitMiss = (r: Row) => (r.exitPaidUsd ?? Number.NaN) / r.quotedExitAtHeldUsd - 1;
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(xs.length, 1);
 const spread = (xs: number[]) => {
   const m = mean(xs);
@@ -529,6 +537,7 @@ function sizeFigures(rows: Row[]) {
       closedByGuard: sized.length - exits.length,
       exitPaidUsd: mean(exits.map((r) => r.exitPaidUsd ?? 0)),
       quotedExitUsd: mean(exits.map((r) => r.quotedExitUsd)),
+      quotedExitAtHeldUsd: mean(exits.map((r) => r.quotedExitAtHeldUsd)),
       quotedEmergencyUsd: mean(sized.map((r) => r.quotedEmergencyExitUsd)),
       exitMissMean: mean(misses),
       exitMissWorst: Math.max(0, ...misses.map(Math.abs)),
@@ -543,7 +552,7 @@ function sizeFigures(rows: Row[]) {
 
 function printSizes(rows: Row[]): void {
   console.log(
-    '\n| deposit | runs | exit paid / quoted $ (mean) | exit miss mean / worst | closed by the guard | emergency exit quoted $ | held at quote: realised − quoted APR mean ± sd (runs) | default funding inside range |',
+    '\n| deposit | runs | exit paid / quoted at the held notional / quoted at entry $ (means) | exit miss against the quote at the held notional, mean / worst | closed by the guard | emergency exit quoted $ | held at quote: realised − quoted APR mean ± sd (runs) | default funding inside range |',
   );
   console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
   for (const f of sizeFigures(rows)) {
@@ -551,7 +560,7 @@ function printSizes(rows: Row[]): void {
       `| ${[
         `$${f.sizeUsd.toLocaleString('en-US')}`,
         String(f.runs),
-        `${usd(f.exitPaidUsd)} / ${usd(f.quotedExitUsd)}`,
+        `${usd(f.exitPaidUsd)} / ${usd(f.quotedExitAtHeldUsd)} / ${usd(f.quotedExitUsd)}`,
         `${(f.exitMissMean * 100).toFixed(1)}% / ${(f.exitMissWorst * 100).toFixed(1)}%`,
         String(f.closedByGuard),
         usd(f.quotedEmergencyUsd),

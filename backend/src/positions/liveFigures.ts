@@ -26,10 +26,10 @@ export class LiveFigures {
   }
 
   /** The figures that need the venues or the owner's policy (`policy`): what the position is worth now. */
-  refreshValue(p: Position, trailingFundingApr: number, policy: RiskPolicy): void {
+  refreshValue(p: Position, trailingFundingApr: number, policy: RiskPolicy, now = this.ctx.now()): void {
     p.currentValueUsd = currentValueUsd(p, this.ctx.spot, this.ctx.perp);
     p.fundingBelowFloor = fundingBelowFloor(policy, trailingFundingApr);
-    p.fundingOutsideQuotedRange = fundingOutsideQuotedRange(p, this.ctx.now());
+    p.fundingOutsideQuotedRange = fundingOutsideQuotedRange(p, now);
   }
 
   refreshAll(): void {

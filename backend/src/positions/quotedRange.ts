@@ -20,8 +20,8 @@ export const realisedCarryApr = (p: Position, now: number): number =>
 
 /** Whether the carry realised so far has left the APR range the entry's quote showed. */
 export function fundingOutsideQuotedRange(p: Position, now: number): boolean {
-  if (p.quotedAprLow === null || p.quotedAprHigh === null || p.depositUnits <= 0n) return false;
   if (now - p.openedAt < QUOTED_RANGE_AFTER_MS) return false;
+  if (p.quotedAprLow === null || p.quotedAprHigh === null || p.depositUnits <= 0n) return false;
   const carry = realisedCarryApr(p, now);
   return carry < p.quotedAprLow || carry > p.quotedAprHigh;
 }
