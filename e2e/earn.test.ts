@@ -20,7 +20,7 @@ let owner = '';
 /** The app's own exchanges with the backend, as the backend answered them. */
 const replies: { path: string; body: unknown }[] = [];
 
-const { step, button, see, appReady } = phoneSteps(() => phone);
+const { step, button, see, appReady, closeReceipt } = phoneSteps(() => phone);
 const money = (amount: number) =>
   `$${amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 const dataOf = (path: string) =>
@@ -44,6 +44,10 @@ async function deposit(amount: number, action: string) {
   // The entry's steps show while it runs (it waits for at least one block).
   await page.getByLabel(/^Recorded on chain: /).waitFor({ timeout: UI_TIMEOUT_MS });
   await phone.screenshot(`earn-running-${amount}`);
+  const receipt = await closeReceipt(
+    action === 'Add to position' ? 'Added to your position' : 'Position opened',
+  );
+  assert.equal(receipt['From your wallet'], ausd(amount));
   await button('Unwind to Cash').waitFor({ timeout: UI_TIMEOUT_MS });
 }
 
@@ -168,10 +172,13 @@ describePhone(
       const exitCost = Number((quote.costs as { exitCostUsd?: number }).exitCostUsd);
       await button('Execute Immediate Unwind').click();
       await page.getByTestId('unwind-modal').waitFor({ state: 'hidden', timeout: UI_TIMEOUT_MS });
+      const receipt = await closeReceipt('Position closed');
       await button('Deposit to Start Earning').waitFor({ timeout: UI_TIMEOUT_MS });
 
       const [closed] = dataOf('/api/v1/strategy/unwind');
       const returned = Number(closed?.returnedAusd);
+      // The receipt says what the backend paid out.
+      assert.equal(receipt['Back to your wallet'], ausd(returned));
       assert.ok(
         Math.abs(promised - returned) <= exitCost,
         `the dialog promised ${promised}, ${returned} came back, exit cost estimate ${exitCost}`,

@@ -44,17 +44,17 @@ export interface TestWorld extends LocalWorld {
   stop(): Promise<void>;
   /** Takes the backend or the indexer down (its port then refuses connections); data is kept. */
   stopService(name: RestartableService): Promise<void>;
-  /** Brings a stopped service back on its port and waits until it answers. */
-  startService(name: RestartableService): Promise<void>;
+  /** Brings a stopped service back on its port and waits until it answers; `backendEnv` replaces settings. */
+  startService(name: RestartableService, backendEnv?: Record<string, string>): Promise<void>;
 }
 
-export async function startTestWorld(): Promise<TestWorld> {
+export async function startTestWorld(backendEnv: Record<string, string> = {}): Promise<TestWorld> {
   const dataDir = await mkdtemp(join(tmpdir(), 'varnelle-e2e-'));
   const runner = new LocalWorldRunner({
     ports: await freePorts(),
     dataDir,
     writeLocalManifest: false,
-    backendEnv: { VARNELLE_LOG_LEVEL: process.env.VARNELLE_LOG_LEVEL ?? 'warn' },
+    backendEnv: { VARNELLE_LOG_LEVEL: process.env.VARNELLE_LOG_LEVEL ?? 'warn', ...backendEnv },
   });
   const stop = async () => {
     await runner.stop();
@@ -65,7 +65,7 @@ export async function startTestWorld(): Promise<TestWorld> {
       ...(await runner.start()),
       stop,
       stopService: (name) => runner.stopService(name),
-      startService: (name) => runner.startService(name),
+      startService: (name, env) => runner.startService(name, env),
     };
   } catch (error) {
     await stop();
@@ -123,6 +123,8 @@ export interface PhoneSuiteOptions {
   appUrl?: (world: TestWorld) => string;
   /** Runs once the page exists, before the app is opened in it (listeners, init scripts, devices). */
   prepare?: (session: PhoneSession) => Promise<void> | void;
+  /** Settings of the world's backend (a scripted price path, say). */
+  backendEnv?: Record<string, string>;
 }
 
 /**
@@ -151,7 +153,7 @@ export function describePhone(
       : 'no chromium found (VARNELLE_CHROMIUM, or chromium on PATH): install Debian chromium to run the browser tests',
   }, () => {
     before(async () => {
-      world = await startTestWorld();
+      world = await startTestWorld(options.backendEnv);
       const appUrl = options.appUrl?.(world) ?? world.urls.web;
       // Without this the browser blocks every backend call of the page; say so plainly up front.
       assert.equal(await crossOriginRefusal(world.urls.backend, appUrl), null);
@@ -326,33 +328,42 @@ function auditInPage(): AuditFinding[] {
 
 /**
  * The page's visible texts enlarged by `scale` (the largest system font setting, which a browser
- * cannot set for a react-native-web page), then checked: no text cut short and none running past
- * the right edge of the screen.
+ * cannot set for a react-native-web page), then checked: no text under 12 px before enlarging, no
+ * text cut short, none running past the right edge of the screen, no two texts drawn over each
+ * other, and every control and text either on the screen or inside something that scrolls to it.
+ * The enlargement is undone afterwards, so the page can be checked again.
  */
 export function auditLargeText(page: Page, scale: number): Promise<AuditFinding[]> {
-  const run = `(${largeTextInPage.toString()})(${scale}, ${TAB_LABEL_MAX_SCALE})`;
+  const run = `(${largeTextInPage.toString()})(${scale}, ${TAB_LABEL_MAX_SCALE}, ${MIN_TEXT_PX})`;
   return page.evaluate(`(() => { const __name = (f) => f; return ${run}; })()`);
 }
 
 /** The tab bar's labels grow at most this much (their `maxFontSizeMultiplier`, which the web ignores). */
 const TAB_LABEL_MAX_SCALE = 1.3;
+/** The smallest text size any screen may use. */
+const MIN_TEXT_PX = 12;
 
-function largeTextInPage(scale: number, tabLabelMaxScale: number): AuditFinding[] {
+function largeTextInPage(scale: number, tabLabelMaxScale: number, minTextPx: number): AuditFinding[] {
   const texts = [...document.querySelectorAll('[dir="auto"]')].filter((el) => {
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && (el.textContent ?? '').trim() !== '';
   }) as HTMLElement[];
+  const findings: AuditFinding[] = [];
+  const label = (el: Element) => (el.textContent ?? '').trim().slice(0, 60);
+  const saved = texts.map((el) => [el, el.style.fontSize, el.style.lineHeight] as const);
   for (const el of texts) {
     const style = getComputedStyle(el);
+    const size = Number.parseFloat(style.fontSize);
+    if (size < minTextPx) findings.push({ what: 'small text', text: label(el), detail: `${size}px` });
     const factor = el.closest('[role="tab"]') ? Math.min(scale, tabLabelMaxScale) : scale;
-    el.style.fontSize = `${Number.parseFloat(style.fontSize) * factor}px`;
+    el.style.fontSize = `${size * factor}px`;
     if (style.lineHeight !== 'normal')
       el.style.lineHeight = `${Number.parseFloat(style.lineHeight) * factor}px`;
   }
   const width = document.documentElement.clientWidth;
-  const findings: AuditFinding[] = [];
+  const height = document.documentElement.clientHeight;
   for (const el of texts) {
-    const text = (el.textContent ?? '').trim().slice(0, 60);
+    const text = label(el);
     const style = getComputedStyle(el);
     const cuts = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
     if (cuts && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
@@ -361,6 +372,75 @@ function largeTextInPage(scale: number, tabLabelMaxScale: number): AuditFinding[
     const right = el.getBoundingClientRect().right;
     if (right > width + 1)
       findings.push({ what: 'off screen', text, detail: `${Math.round(right)}>${width}` });
+  }
+  // The nearest ancestor that scrolls (and has more to show than fits).
+  const scroller = (el: Element): HTMLElement | null => {
+    for (let node = el.parentElement; node; node = node.parentElement) {
+      const overflow = getComputedStyle(node).overflowY;
+      if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight + 1)
+        return node;
+    }
+    return null;
+  };
+  // Texts, fields and controls drawn over each other: innermost texts, every field and control,
+  // only where both are visible and neither holds the other.
+  const leaves = texts.filter((el) => !el.querySelector('[dir="auto"]'));
+  const shown = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const drawn = [
+    ...new Set([...leaves, ...document.querySelectorAll('[role="button"],[role="link"],input,textarea')]),
+  ];
+  const boxes = drawn
+    .filter(shown)
+    .map((el) => [el, el.getBoundingClientRect()] as const)
+    .filter(([, box]) => box.width > 0 && box.height > 0);
+  for (let i = 0; i < boxes.length; i++) {
+    for (let j = i + 1; j < boxes.length; j++) {
+      const [a, ra] = boxes[i] as (typeof boxes)[number];
+      const [b, rb] = boxes[j] as (typeof boxes)[number];
+      const dx = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+      const dy = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+      // A layer above the page (a dialog) covers what is behind it on purpose, and content scrolls
+      // out from under fixed chrome (the tab dock): only texts of one layer and one scroll area count.
+      const layer = (el: Element) => el.closest('[aria-modal="true"],[role="dialog"]');
+      const nested = a.contains(b) || b.contains(a);
+      if (dx > 2 && dy > 2 && !nested && layer(a) === layer(b) && scroller(a) === scroller(b)) {
+        const name = (el: Element) => label(el) || el.getAttribute('aria-label') || el.tagName;
+        findings.push({
+          what: 'overlap',
+          text: `${name(a)} / ${name(b)}`,
+          detail: `${Math.round(dx)}x${Math.round(dy)}`,
+        });
+      }
+    }
+  }
+  // Reachable: on the screen, or inside an element that scrolls far enough to show it.
+  const controls = [
+    ...document.querySelectorAll('[role="button"],[role="link"],[role="tab"],input,textarea'),
+  ];
+  for (const el of [...controls, ...leaves].filter(shown)) {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    const inside = scroller(el);
+    if (inside) {
+      const area = inside.getBoundingClientRect();
+      const top = box.top - area.top + inside.scrollTop;
+      if (top + box.height > inside.scrollHeight + 1 || top < -1)
+        findings.push({
+          what: 'unreachable',
+          text: label(el) || el.getAttribute('aria-label') || el.tagName,
+          detail: 'past its scroll area',
+        });
+    } else if (box.bottom > height + 1 || box.top < -1) {
+      findings.push({
+        what: 'unreachable',
+        text: label(el) || el.getAttribute('aria-label') || el.tagName,
+        detail: `${Math.round(box.top)}..${Math.round(box.bottom)} outside 0..${height}, nothing scrolls`,
+      });
+    }
+  }
+  for (const [el, size, line] of saved) {
+    el.style.fontSize = size;
+    el.style.lineHeight = line;
   }
   return findings;
 }

@@ -32,7 +32,7 @@ let page: Page;
 /** Everything the screens failed of the accessibility floor, by screen. */
 const audit = new Map<string, AuditFinding[]>();
 
-const { step, button, visibleText, see, gone, pressUntilShown } = phoneSteps(() => phone, {
+const { step, button, visibleText, see, gone, pressUntilShown, closeReceipt } = phoneSteps(() => phone, {
   shotPrefix: 'honest-',
 });
 const tab = (name: string) => page.getByRole('tab', { name }).click();
@@ -164,6 +164,7 @@ describePhone('honest states in the browser', {}, (session) => {
     // The cost preview comes first; nothing moves until it is confirmed.
     await check('earn, cost preview');
     await button('Confirm Deposit').click();
+    await closeReceipt('Position opened');
     await button('Unwind to Cash').waitFor({ timeout: UI_TIMEOUT_MS });
     await check('portfolio, position');
 

@@ -26,9 +26,17 @@ let walletAddress = '';
 /** The short address the home screen's wallet pill shows. */
 let homeShortAddress = '';
 
-const { step, button, text, see, appReady, pressUntilShown, signedInShortAddress, revealedKey } = phoneSteps(
-  () => phone,
-);
+const {
+  step,
+  button,
+  text,
+  see,
+  appReady,
+  pressUntilShown,
+  closeReceipt,
+  signedInShortAddress,
+  revealedKey,
+} = phoneSteps(() => phone);
 
 async function walletAusd(): Promise<number> {
   const client = createPublicClient({ transport: http(world.urls.rpc) });
@@ -99,7 +107,9 @@ describePhone('a new user in the browser', {}, (session) => {
     // Nothing moves before the cost preview is confirmed.
     await see('Leaving your wallet');
     await button('Confirm Deposit').click();
-    // The app switches to the portfolio once the backend has opened the position.
+    // The entry ends on its receipt; behind it the app has switched to the portfolio.
+    const receipt = await closeReceipt('Position opened');
+    assert.equal(receipt['From your wallet'], ausd(DEPOSIT_AUSD));
     await button('Unwind to Cash').waitFor({ timeout: UI_TIMEOUT_MS });
     await phone.screenshot('portfolio-open');
     // Exactly the deposit has left the wallet: the app's own on-chain balance read says so.
@@ -132,6 +142,8 @@ describePhone('a new user in the browser', {}, (session) => {
     await phone.screenshot('unwind-confirm');
     await button('Execute Immediate Unwind').click();
     await page.getByTestId('unwind-modal').waitFor({ state: 'hidden', timeout: UI_TIMEOUT_MS });
+    const receipt = await closeReceipt('Position closed');
+    assert.match(receipt['Back to your wallet'] ?? '', /^\$[\d,]+\.\d{2} AUSD$/);
     await button('Open Hedge Position').waitFor({ timeout: UI_TIMEOUT_MS });
     await phone.screenshot('portfolio-closed');
   });

@@ -79,6 +79,21 @@ export function phoneSteps(current: () => PhoneBrowser | undefined, options: Ste
     }
   }
 
+  /**
+   * The receipt a money action ends on: its title, the lines given (label to value or pattern),
+   * then "Done". Yields what it said, label by label.
+   */
+  async function closeReceipt(title: string): Promise<Record<string, string>> {
+    const receipt = page().getByTestId('receipt');
+    await receipt.getByRole('heading', { name: title }).waitFor({ timeout: UI_TIMEOUT_MS });
+    const texts = (await receipt.getByText(/./).allTextContents()).map((t) => t.trim());
+    const lines: Record<string, string> = {};
+    for (let i = 0; i + 1 < texts.length; i++) lines[texts[i] as string] = texts[i + 1] as string;
+    await receipt.getByRole('button', { name: 'Done', exact: true }).click();
+    await receipt.waitFor({ state: 'hidden', timeout: UI_TIMEOUT_MS });
+    return lines;
+  }
+
   /** The short address on the home screen's wallet pill, once signed in. */
   async function signedInShortAddress(): Promise<string> {
     const pill = button(/^Wallet 0x.*, menu$/);
@@ -102,6 +117,7 @@ export function phoneSteps(current: () => PhoneBrowser | undefined, options: Ste
     gone,
     appReady,
     pressUntilShown,
+    closeReceipt,
     signedInShortAddress,
     revealedKey,
   };

@@ -6,7 +6,14 @@ import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { formatUnits, getAddress, type Hex, parseUnits } from 'viem';
-import { describePhone, type PhoneBrowser, type TestWorld, UI_TIMEOUT_MS } from './harness.ts';
+import {
+  auditLargeText,
+  auditPage,
+  describePhone,
+  type PhoneBrowser,
+  type TestWorld,
+  UI_TIMEOUT_MS,
+} from './harness.ts';
 import { phoneSteps } from './phoneSteps.ts';
 
 const PASSPHRASE = 'send journey passphrase 2026';
@@ -92,6 +99,14 @@ async function sendAndFollow(asset: 'AUSD' | 'MON', amount: string): Promise<Hex
   await button('Done').click();
   return hash;
 }
+
+/**
+ * Page source that makes the page hidden or shown again, as when the user leaves for another app
+ * and returns (sent as text: the test runner's build wraps functions in a helper the page lacks).
+ */
+const pageVisibility = (state: 'hidden' | 'visible') =>
+  `Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
+   document.dispatchEvent(new Event('visibilitychange'));`;
 
 describePhone(
   'sending from the device wallet',
@@ -182,6 +197,41 @@ describePhone(
     });
 
     step(
+      'the send sheet and the details sheet: touch targets, names, nothing cut short, at the largest text too',
+      async () => {
+        const findings: string[] = [];
+        // Contrast is left out here: a sheet is drawn in a portal over the dimmed page, and the
+        // audit's blend of ancestors does not see the sheet's own surface there. Touch targets,
+        // names, clipping and the largest text are measured as on the screens.
+        const note = (where: string, found: { what: string; text: string; detail: string }[]) =>
+          findings.push(
+            ...found
+              .filter((f) => f.what !== 'contrast')
+              .map((f) => `${where}: ${f.what} ${f.detail} "${f.text}"`),
+          );
+        await openSend();
+        await fillSend('AUSD', OTHER, '2');
+        note('send form', await auditPage(page));
+        await button('Review').click();
+        await see('Network fee (estimate)');
+        note('send review', await auditPage(page));
+        await button('Close').first().click();
+        await page.getByRole('tab', { name: 'Activity' }).click();
+        await button(/^Sent 25\.5 AUSD to/).click();
+        await page.getByTestId('transaction-details').getByText('Confirmed', { exact: true }).waitFor();
+        note('transaction details', await auditPage(page));
+        note('transaction details, largest text', await auditLargeText(page, 2));
+        assert.deepEqual(findings, []);
+        // The enlarged text stays until the page is loaded again.
+        await page.reload();
+        await appReady();
+        await page.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE, { timeout: UI_TIMEOUT_MS });
+        await button('Enter App').click();
+        await signedInShortAddress();
+      },
+    );
+
+    step(
       'a send the node lost while the app was closed confirms after a restart, as the same transaction',
       async () => {
         const nonce = await nonceOf(owner);
@@ -224,8 +274,25 @@ describePhone(
           'exactly one transaction was mined, never a second one',
         );
         await feeOf(hash);
+        await button('Close').first().click();
       },
     );
+
+    step('with auto-lock set to immediately, leaving the app brings the lock screen back', async () => {
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await button('Settings').click();
+      await page.getByRole('radio', { name: 'Auto-lock Immediately' }).click();
+      await page
+        .getByRole('radio', { name: 'Auto-lock Immediately', checked: true })
+        .waitFor({ timeout: UI_TIMEOUT_MS });
+      // The page is hidden, as when the user switches to another app.
+      await page.evaluate(pageVisibility('hidden'));
+      await page.getByRole('heading', { name: 'App Locked' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.evaluate(pageVisibility('visible'));
+      await page.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE);
+      await button('Enter App').click();
+      await signedInShortAddress();
+    });
 
     it('raised no uncaught error in the page', () => {
       assert.deepEqual(phone.pageErrors, []);

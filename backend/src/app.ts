@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { ServiceError } from './errors.ts';
+import { carryRoutes } from './routes/carryRoutes.ts';
 import { type AppDeps, type RouteServices, routeServices } from './routes/context.ts';
 import { clientAddress, forwardCommands } from './routes/forwarding.ts';
 import { ownerRoutes } from './routes/ownerRoutes.ts';
@@ -155,6 +156,7 @@ export async function buildApp(
   const signed = signatureHooks(app, deps);
   ownerRoutes(app, deps, signed, services);
   signedRoutes(app, deps, signed, services);
+  carryRoutes(app, deps, signed, deps.carry);
   await app.register(async (streams) => {
     await streams.register(websocket, { options: { maxPayload: 4096 } });
     streamRoutes(streams, deps);

@@ -24,6 +24,8 @@ export interface BlockClockDeps {
    * single one saves the live figures at its cadence.
    */
   publish?: (tick: MarketTick) => Promise<void>;
+  /** Keeps the positions' history and the owners' alerts, after each block's guard pass. */
+  carry?: { onBlock(tick: MarketTick): void };
 }
 
 /**
@@ -67,6 +69,7 @@ export class BlockClock {
       } catch (error) {
         log.error({ err: describe(error) }, 'block processing failed');
       }
+      this.deps.carry?.onBlock(tick);
       try {
         await published;
       } catch (error) {

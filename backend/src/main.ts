@@ -5,6 +5,7 @@ import { type AppDeps, buildApp, loggerOptions } from './app.ts';
 import { grantKey } from './auth/grantToken.ts';
 import { readTokenKey } from './auth/readToken.ts';
 import { BlockClock } from './blockClock.ts';
+import { carryServices } from './carry/carryServices.ts';
 import type { ChainGateway } from './chain/chainGateway.ts';
 import { ViemGateway } from './chain/viemGateway.ts';
 import { ClusterNode } from './cluster/clusterNode.ts';
@@ -20,7 +21,7 @@ import { DEFAULT_STRATEGY } from './policy/strategyParams.ts';
 import { BlockSignal } from './positions/blockSignal.ts';
 import { PositionBook } from './positions/positionBook.ts';
 import { PositionService } from './positions/positionService.ts';
-import type { FaultHook } from './positions/tradingContext.ts';
+import type { FaultHook, TradingContext } from './positions/tradingContext.ts';
 import { routeServices } from './routes/context.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { LiveFigureCheckpoint } from './storage/liveFigureCheckpoint.ts';
@@ -166,26 +167,35 @@ export async function startBackend(
   const trailingFundingApr = () => market.trailingFundingApr;
   const fundingHistory = () => market.fundingHistory();
   const volatility = () => market.volatility;
-  const positions = new PositionService(
-    {
-      positions: store.positions,
-      sagas: store.sagas,
-      guardHistory: store.guardHistory,
-      chain: gateway,
-      spot,
-      perp,
-      book,
-      params,
-      trailingFundingApr,
-      fundingHistory,
-      volatility,
-      now: () => Date.now(),
-      blocks: new BlockSignal(),
-      log,
-      faults: options.faults,
-    },
-    new PolicyBook(store.policies),
-  );
+  const trading: TradingContext = {
+    positions: store.positions,
+    sagas: store.sagas,
+    guardHistory: store.guardHistory,
+    chain: gateway,
+    spot,
+    perp,
+    book,
+    params,
+    trailingFundingApr,
+    fundingHistory,
+    volatility,
+    now: () => Date.now(),
+    blocks: new BlockSignal(),
+    log,
+    faults: options.faults,
+  };
+  const positions = new PositionService(trading, new PolicyBook(store.policies));
+  const carry = carryServices({
+    store: store.carry,
+    book,
+    policies: positions.policies,
+    trailingFundingApr,
+    block: () => market.state.block,
+    now: () => Date.now(),
+    unwind: (positionId, reason) => positions.commands.unwind(positionId, reason),
+    log,
+  });
+  trading.events = carry.recorder;
   const telemetry = new TelemetryHub(settings.streams.maxBufferedBytes, settings.streams.maxFramesBehind);
   // Gateways verify subscribe tokens with the key alone, so with NATS the key must be shared.
   if (settings.natsServers.length > 0 && settings.streamTokenKey === '')
@@ -244,6 +254,7 @@ export async function startBackend(
     streams: settings.streams,
     now: () => Date.now(),
     leaderUrl: cluster?.leaderUrl,
+    carry,
   };
   const services = routeServices(deps);
   const app = await buildApp(deps, { logger: loggerOptions(settings.logLevel), services });
@@ -268,6 +279,7 @@ export async function startBackend(
     tickMs: settings.market.tickMs,
     log,
     publish: cluster ? cluster.publish : checkpoint?.onBlock,
+    carry: carry.recorder,
   });
   if (!cluster) await positions.start();
   const pruner = setInterval(() => void store.secrets.pruneSignatures(Date.now()).catch(() => {}), 60_000);
@@ -301,6 +313,7 @@ export async function startBackend(
         await policyAnchors.close();
         await chain.close();
         await positions.recovered;
+        await carry.recorder.idle();
         await services.faucet.leftOver;
         await checkpoint?.flush();
         await store.close();

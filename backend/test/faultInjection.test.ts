@@ -124,7 +124,7 @@ const venueOrders = (prefixes: string[]) =>
  * With the backend stopped: 2% of one open position's short closed on the venue outside any saga,
  * its stored leg with it, so the legs are 200 bps apart and the next block's guard rebalances them.
  */
-function driftOne(): void {
+function driftOne(why: string): void {
   const db = new Database(dbFile, { fileMustExist: true });
   try {
     // One no saga is working on.
@@ -135,7 +135,7 @@ function driftOne(): void {
          ) LIMIT 1`,
       )
       .get() as { position_id: string; perp_qty: string } | undefined;
-    assert.ok(open, 'a position to drift');
+    assert.ok(open, `a position to drift (entries: ${why})`);
     const perpQty = Number(open.perp_qty);
     const closed = Number((perpQty * 0.02).toFixed(9));
     db.prepare('INSERT INTO venue_orders (order_id, side, fill, executed_at) VALUES (?, ?, ?, ?)').run(
@@ -248,10 +248,10 @@ describe('fault injection with interval-only blocks', () => {
         while (runningSagas() > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
       };
       await settled();
-      await moveAll(opener.url, 'ENTER');
+      const entered = await moveAll(opener.url, 'ENTER');
       await settled();
       await opener.stop();
-      driftOne();
+      driftOne(entered.join(', '));
       const b = await restart({ VARNELLE_FAULT_EXIT_AT: point });
       const died = await Promise.race([
         b.exited.then(() => true),

@@ -198,6 +198,30 @@ describe('guard steps survive a crash', () => {
 });
 
 describe('recovery after a restart', () => {
+  test('a left-over saga whose journal does not read as written is refused: nothing traded, the position as it was', async () => {
+    const chain = new MemoryChain();
+    const file = `${tmp.dir}/unreadable-${files++}.sqlite`;
+    const h = await harness({ file, chain });
+    await h.store.positions.insert(classicPosition());
+    // The quantity to sell kept as text, as no deleverage writes it.
+    await h.store.sagas.start('saga_unreadable', 'DELEVERAGE', {
+      positionId: 'pos_fixture',
+      marginRatioBps: 3000,
+      oldSpotQty: 45,
+      oldPerpQty: 45,
+      sellQty: '9',
+      closeQty: 9,
+      eventId: 'ge_unreadable',
+      timestamp: 0,
+    });
+    await h.store.close();
+    const restarted = await harness({ file, chain });
+    assert.equal(venueLegs(file).orders, 0, 'nothing traded');
+    const stored = (await restarted.store.positions.get('pos_fixture'))!;
+    assert.deepEqual([stored.spotQty, stored.perpQty, stored.marginUnits], [45, 45, 450_000_000n]);
+    assert.equal((await restarted.store.sagas.running()).length, 1, 'left running, for an operator to read');
+  });
+
   test('runs in the background; the position answers POSITION_BUSY until its unwind is finished', async () => {
     const chain = new MemoryChain();
     chain.credit(OWNER, DEPOSIT);
@@ -232,6 +256,9 @@ describe('recovery after a restart', () => {
     await assert.rejects(restarted.service.commands.unwind(p.positionId, 'AGAIN'), {
       code: 'POSITION_CLOSED',
     });
+    // Recovery over, the owner's entry lock is free: the owner opens a new position.
+    chain.credit(OWNER, DEPOSIT);
+    assert.equal((await restarted.service.commands.enter(entry(DEPOSIT))).state, 'ACTIVE');
   });
 
   test('a deposit whose fate cannot be read at restart (node down) is refunded once the node answers', async () => {

@@ -310,6 +310,120 @@ const cases: Case[] = [
       assert.equal(await repo.meta.get('k'), 'two');
     },
   ],
+  [
+    "a position's history and funding ledger read back by range, a repeated hour kept once",
+    async (repo) => {
+      const { carry } = repo;
+      const point = (at: number, action: string | null) => ({
+        positionId: 'pos-1',
+        at,
+        block: at / 1000,
+        valueUnits: at === 3000 ? null : 9_007_199_254_740n,
+        fundingUnits: -12n,
+        marginRatio: at === 3000 ? null : 0.5512,
+        action,
+      });
+      for (const [at, action] of [
+        [1000, 'ENTRY'],
+        [2000, null],
+        [3000, 'RESERVE_TOPUP'],
+        [4000, null],
+      ] as const)
+        await carry.addPoint(point(at, action));
+      assert.deepEqual(await carry.points('pos-1', 2000, 3000, 10), [
+        point(2000, null),
+        point(3000, 'RESERVE_TOPUP'),
+      ]);
+      assert.equal((await carry.points('pos-1', 0, 9000, 2)).length, 2);
+      for (const units of [5n, 7n]) {
+        await carry.addFundingSettlement({ positionId: 'pos-1', block: 12, kind: 'HOUR', at: 1, units });
+      }
+      await carry.addFundingSettlement({ positionId: 'pos-1', block: 12, kind: 'CLOSE', at: 1, units: -2n });
+      assert.deepEqual(
+        (await carry.fundingSettlements('pos-1')).map((s) => [s.kind, s.units]),
+        [
+          ['CLOSE', -2n],
+          ['HOUR', 5n],
+        ],
+      );
+      assert.equal(await carry.fundingSettledTotal('pos-1'), 3n);
+      assert.equal(await carry.fundingSettledTotal('pos-none'), 0n);
+      await carry.addFundingRate({ block: 12, at: 5, hourlyRate: -0.0000125 });
+      await carry.addFundingRate({ block: 12, at: 5, hourlyRate: 1 });
+      assert.deepEqual(await carry.fundingRates(0, 10, 10), [{ block: 12, at: 5, hourlyRate: -0.0000125 }]);
+    },
+  ],
+  [
+    "an owner's alerts newest first; read marks reach back from the one named and stop at the owner",
+    async (repo) => {
+      const { carry } = repo;
+      const alert = (id: string, owner = OWNER) => ({
+        id,
+        owner,
+        kind: 'TOP_UP' as const,
+        at: 1,
+        block: null,
+        positionId: null,
+        message: 'The risk guard moved 1.00 AUSD.',
+        amounts: [{ label: 'Moved from reserve', units: 9_007_199_254_740n }],
+        read: false,
+      });
+      for (const id of ['al_1', 'al_2', 'al_3']) await carry.addAlert(alert(id));
+      await carry.addAlert(alert('al_other', '0x00000000000000000000000000000000000000bb'));
+      assert.deepEqual(
+        (await carry.alerts(OWNER.toUpperCase().replace('0X', '0x'), 10)).map((a) => a.id),
+        ['al_3', 'al_2', 'al_1'],
+      );
+      assert.equal(await carry.markRead(OWNER, 'al_2'), true);
+      assert.equal(await carry.markRead(OWNER, 'al_other'), false);
+      assert.deepEqual(
+        (await carry.alerts(OWNER, 10)).map((a) => [a.id, a.read]),
+        [
+          ['al_3', false],
+          ['al_2', true],
+          ['al_1', true],
+        ],
+      );
+      assert.equal(await carry.unreadCount(OWNER), 1);
+      assert.equal(await carry.unreadCount('0x00000000000000000000000000000000000000bb'), 1);
+      assert.deepEqual((await carry.alerts(OWNER, 1))[0]?.amounts, alert('al_3').amounts);
+    },
+  ],
+  [
+    "a position's finished sagas and entry quotes, for its earnings",
+    async (repo) => {
+      const { carry } = repo;
+      await repo.sagas.start('s-1', 'ENTER', { positionId: 'pos-1' });
+      await repo.sagas.recordStep('s-1', 'BUY_SPOT', 'DONE', { feeUsd: 0.5 });
+      await repo.sagas.finish('s-1', 'DONE');
+      await repo.sagas.start('s-2', 'UNWIND', { positionId: 'pos-1' });
+      await repo.sagas.start('s-3', 'ENTER', { positionId: 'pos-2' });
+      await repo.sagas.finish('s-3', 'DONE');
+      assert.deepEqual(await carry.finishedSagas('pos-1'), [
+        {
+          sagaId: 's-1',
+          kind: 'ENTER',
+          status: 'DONE',
+          input: { positionId: 'pos-1' },
+          steps: [{ step: 'BUY_SPOT', status: 'DONE', data: { feeUsd: 0.5 } }],
+        },
+      ]);
+      const quote = {
+        entryId: 'eq_1',
+        positionId: 'pos-1',
+        at: 7,
+        depositUnits: 9_007_199_254_740n,
+        netApr: 0.18,
+        aprRange: { low: 0.1, high: 0.3 },
+        fundingAprRange: null,
+        trailingFundingApr: 0.2,
+        entryCostUnits: 1_234_567n,
+        costApr: 0.01,
+      };
+      await carry.saveEntryQuote(quote);
+      assert.deepEqual(await carry.entryQuotes('pos-1'), [quote]);
+    },
+  ],
 ];
 
 interface StoreCase {

@@ -441,12 +441,16 @@ describe('stream limits', () => {
 
     // One block a second at the defaults: a minute is 60 blocks.
     let blocks = 0;
+    const updates = () => reading.frames.filter((f) => f.type === 'TELEMETRY_UPDATE').length;
+    const [updatesBefore, booksBefore] = [updates(), readingBook.frames.length];
     while (h.telemetry.subscriberCount > followers || h.marketStream.size > bookReaders) {
       assert.ok(blocks < 60, `still connected after ${blocks} blocks`);
       await h.clock.step();
       blocks++;
-      // Time for the readers' pongs to come back, as they would between blocks.
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // The readers that keep up have this block before the next one is made (their pongs go
+      // back meanwhile), as they would between blocks.
+      await readingBook.until(booksBefore + blocks);
+      await until(() => updates() >= updatesBefore + blocks - 1);
     }
     assert.equal(reading.socket.readyState, WebSocket.OPEN, 'a reader that keeps up stays');
     assert.equal(readingBook.socket.readyState, WebSocket.OPEN);

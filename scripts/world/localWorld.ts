@@ -111,6 +111,8 @@ export class LocalWorldRunner {
   private readonly starters = new Map<RestartableService, () => Promise<void>>();
   /** The backend's NATS settings while telemetry gateways run. */
   private telemetryEnv: Record<string, string> = {};
+  /** Backend settings given to a later `startService`, kept for every start after it. */
+  private backendOverrides: Record<string, string> = {};
 
   constructor(private readonly options: WorldOptions) {}
 
@@ -182,8 +184,12 @@ export class LocalWorldRunner {
     await piece?.stop();
   }
 
-  /** Starts a service of this world (again), waiting until it answers. */
-  async startService(name: RestartableService): Promise<void> {
+  /**
+   * Starts a service of this world (again), waiting until it answers. `backendEnv` replaces
+   * settings of the backend from this start on (a test that scripts the market after an entry).
+   */
+  async startService(name: RestartableService, backendEnv: Record<string, string> = {}): Promise<void> {
+    this.backendOverrides = { ...this.backendOverrides, ...backendEnv };
     const start = this.starters.get(name);
     if (!start) throw new Error(`${name} is not part of this world yet`);
     if (this.started.some((piece) => piece.name === name)) throw new Error(`${name} is already running`);
@@ -219,6 +225,7 @@ export class LocalWorldRunner {
     const settings = readSettings({
       ...process.env,
       ...this.options.backendEnv,
+      ...this.backendOverrides,
       ...this.telemetryEnv,
       VARNELLE_HOST: '127.0.0.1',
       VARNELLE_PORT: String(this.options.ports.backend),

@@ -12,6 +12,11 @@ import type { SigningAudience } from './signedRequest.ts';
  * `use`) from passing as one, `aud` a token of another deployment that shares the key.
  */
 const USE = 'owner-read';
+/**
+ * A narrower, longer-lived grant the phone keeps for its background check while the app is closed
+ * (and the key locked): it reads the owner's alerts and alert settings, nothing else.
+ */
+export const ALERTS_USE = 'alerts-read';
 
 export const readTokenKey = (hex: string | undefined): Buffer => grantKey(hex, 'VARNELLE_READ_TOKEN_KEY');
 
@@ -23,8 +28,9 @@ export function issueReadToken(
   audience: SigningAudience,
   owner: Address,
   expiresAt: number,
+  use: string = USE,
 ): string {
-  return sealGrant(key, { use: USE, sub: owner, aud: audienceClaim(audience), exp: expiresAt });
+  return sealGrant(key, { use, sub: owner, aud: audienceClaim(audience), exp: expiresAt });
 }
 
 const refused = (code: 'TOKEN_INVALID' | 'TOKEN_EXPIRED', message: string) =>
@@ -40,7 +46,7 @@ const VERIFIED_CAPACITY = 10_000;
  * remembered by its exact text, so its repeats cost a lookup instead of an HMAC; expiry is checked
  * on every use.
  */
-export function readTokenVerifier(key: Buffer, audience: SigningAudience) {
+export function readTokenVerifier(key: Buffer, audience: SigningAudience, uses: readonly string[] = [USE]) {
   const aud = audienceClaim(audience);
   const verified = new LruMap<string, { owner: Address; exp: number }>(VERIFIED_CAPACITY);
   return (token: string, now: number): Address => {
@@ -49,7 +55,7 @@ export function readTokenVerifier(key: Buffer, audience: SigningAudience) {
       const claims = openGrant(key, token);
       if (
         !claims ||
-        claims.use !== USE ||
+        !uses.includes(String(claims.use)) ||
         claims.aud !== aud ||
         typeof claims.sub !== 'string' ||
         !/^0x[0-9a-fA-F]{40}$/.test(claims.sub)

@@ -8,35 +8,21 @@ import type { ClosedPositions } from './closedPositions.ts';
 import type { LiveFigures } from './liveFigures.ts';
 import { LIQUIDATED, type Position } from './position.ts';
 import { type PositionTurns, positionBusy } from './positionTurns.ts';
-import { DeleverageSaga } from './sagas/deleverageSaga.ts';
-import { type EntryRequest, EntrySaga, RollbackPending } from './sagas/entrySaga.ts';
+import { type EntryRequest, RollbackPending } from './sagas/entrySaga.ts';
 import { isAbandoned } from './sagas/journal.ts';
-import { RebalanceSaga } from './sagas/rebalanceSaga.ts';
-import { ResizeSaga } from './sagas/resizeSaga.ts';
-import { UnwindSaga } from './sagas/unwindSaga.ts';
+import type { SagaRegistry } from './sagas/registry.ts';
 import type { TradingContext } from './tradingContext.ts';
 
 /** What changes a position: entry, unwind, rebalance, and the end of an interrupted deleverage. */
 export class PositionCommands {
-  private readonly entry: EntrySaga;
-  private readonly unwindSaga: UnwindSaga;
-  private readonly deleverageSaga: DeleverageSaga;
-  private readonly resizeSaga: ResizeSaga;
-  private readonly rebalanceSaga: RebalanceSaga;
-
   constructor(
     private readonly ctx: TradingContext,
     private readonly turns: PositionTurns,
     private readonly policies: PolicyBook,
     private readonly figures: LiveFigures,
     private readonly closed: ClosedPositions,
-  ) {
-    this.entry = new EntrySaga(ctx);
-    this.unwindSaga = new UnwindSaga(ctx);
-    this.deleverageSaga = new DeleverageSaga(ctx);
-    this.resizeSaga = new ResizeSaga(ctx);
-    this.rebalanceSaga = new RebalanceSaga(ctx);
-  }
+    private readonly sagas: SagaRegistry,
+  ) {}
 
   /**
    * Opens the owner's carry position, or adds to the open one: an owner holds one position. The
@@ -70,7 +56,7 @@ export class PositionCommands {
   private async runEntry(req: EntryRequest, open: Position | undefined): Promise<Position> {
     try {
       const policy = await this.policies.load(req.owner.toLowerCase());
-      const position = await this.entry.enter({
+      const position = await this.sagas.ENTER.enter({
         ...req,
         maxSlippageBps: Math.min(req.maxSlippageBps, policy.maxSlippageBps),
         reserveBufferBps: policy.reserveBufferBps,
@@ -150,11 +136,11 @@ export class PositionCommands {
     await this.settleLegWork(position);
     let sagaId = turns.sagaOf(position.positionId, 'unwinding');
     if (!sagaId) {
-      sagaId = await this.unwindSaga.begin(position, reason, guardEvent, undefined, slices);
+      sagaId = await this.sagas.UNWIND.begin(position, reason, guardEvent, undefined, slices);
       turns.move(position.positionId, 'unwinding', sagaId);
     }
     try {
-      const closed = await this.unwindSaga.resume(sagaId, true);
+      const closed = await this.sagas.UNWIND.resume(sagaId, true);
       turns.closed(position.positionId);
       this.closed.add(closed);
       return closed;
@@ -178,7 +164,7 @@ export class PositionCommands {
    * recovery finishes it as a liquidation and pays the owner once. Inside the position's turn.
    */
   async beginLiquidation(position: Position, liquidation: Liquidation, event: GuardEvent): Promise<void> {
-    const sagaId = await this.unwindSaga.begin(position, LIQUIDATED, event, liquidation);
+    const sagaId = await this.sagas.UNWIND.begin(position, LIQUIDATED, event, liquidation);
     this.turns.move(position.positionId, 'unwinding', sagaId);
     await this.ctx.faults?.('journalled:LIQUIDATION');
   }
@@ -193,7 +179,7 @@ export class PositionCommands {
     return this.turns.exclusive(position, async () => {
       if (this.turns.activity(positionId) === 'unwinding') throw positionBusy();
       await this.settleLegWork(position);
-      const sagaId = await this.rebalanceSaga.begin(position, reason);
+      const sagaId = await this.sagas.REBALANCE.begin(position, reason);
       this.turns.move(positionId, 'rebalancing', sagaId);
       return this.continueRebalance(position, sagaId);
     });
@@ -201,7 +187,7 @@ export class PositionCommands {
 
   /** Runs a rebalance to its end; one that fails stays pending and is retried. Inside the turn. */
   async continueRebalance(position: Position, sagaId: string): Promise<Rebalance> {
-    const rebalance = await this.rebalanceSaga.resume(sagaId, position, true);
+    const rebalance = await this.sagas.REBALANCE.resume(sagaId, position, true);
     this.turns.endLegWork(position.positionId);
     this.figures.refresh(position);
     return rebalance;
@@ -212,14 +198,14 @@ export class PositionCommands {
    * Runs inside the position's turn.
    */
   async continueDeleverage(position: Position, sagaId: string): Promise<void> {
-    await this.deleverageSaga.resume(sagaId, position, true);
+    await this.sagas.DELEVERAGE.resume(sagaId, position, true);
     this.turns.endLegWork(position.positionId);
     this.figures.refresh(position);
   }
 
   /** Starts a re-size and runs its first slice; the block clock runs the rest. Inside the position's turn. */
   async startResize(position: Position, plan: ResizePlan, reserveShare: number): Promise<void> {
-    const sagaId = await this.resizeSaga.begin(position, plan, reserveShare);
+    const sagaId = await this.sagas.RESIZE.begin(position, plan, reserveShare);
     this.turns.move(position.positionId, 'resizing', sagaId);
     await this.continueResize(position, sagaId);
   }
@@ -229,7 +215,7 @@ export class PositionCommands {
    * (see ResizeSaga.advance). Inside the position's turn.
    */
   async continueResize(position: Position, sagaId: string, onlyStarted = false): Promise<void> {
-    if (await this.resizeSaga.advance(sagaId, position, true, onlyStarted)) {
+    if (await this.sagas.RESIZE.advance(sagaId, position, true, onlyStarted)) {
       this.turns.endLegWork(position.positionId);
     }
     this.figures.refresh(position);
@@ -252,7 +238,7 @@ export class PositionCommands {
   async stopResize(position: Position): Promise<void> {
     const work = this.turns.legWork(position.positionId);
     if (work?.activity !== 'resizing') return;
-    await this.resizeSaga.stop(work.sagaId, position);
+    await this.sagas.RESIZE.stop(work.sagaId, position);
     this.turns.endLegWork(position.positionId);
     this.figures.refresh(position);
   }

@@ -5,6 +5,7 @@ import { LiveFigures } from './liveFigures.ts';
 import type { Position } from './position.ts';
 import { PositionCommands } from './positionCommands.ts';
 import { PositionTurns } from './positionTurns.ts';
+import { sagaRegistry } from './sagas/registry.ts';
 import { journalledTxs, SagaRecovery } from './sagas/sagaRecovery.ts';
 import type { TradingContext } from './tradingContext.ts';
 
@@ -30,9 +31,18 @@ export class PositionService {
     const turns = new PositionTurns();
     this.figures = new LiveFigures(ctx, this.policies);
     this.closed = new ClosedPositions(ctx.positions);
-    this.commands = new PositionCommands(ctx, turns, this.policies, this.figures, this.closed);
-    this.recovery = new SagaRecovery(ctx, turns, this.commands);
-    this.guard = new GuardRunner(ctx, turns, this.policies, this.figures, this.commands, this.recovery);
+    const sagas = sagaRegistry(ctx);
+    this.commands = new PositionCommands(ctx, turns, this.policies, this.figures, this.closed, sagas);
+    this.recovery = new SagaRecovery(ctx, turns, this.commands, sagas);
+    this.guard = new GuardRunner(
+      ctx,
+      turns,
+      this.policies,
+      this.figures,
+      this.commands,
+      this.recovery,
+      sagas,
+    );
   }
 
   /**

@@ -7,8 +7,8 @@ import type { LiveFigures } from '../positions/liveFigures.ts';
 import { LIQUIDATED, type Position } from '../positions/position.ts';
 import type { PositionCommands } from '../positions/positionCommands.ts';
 import type { PositionTurns } from '../positions/positionTurns.ts';
-import { DeleverageSaga } from '../positions/sagas/deleverageSaga.ts';
 import { isAbandoned } from '../positions/sagas/journal.ts';
+import type { SagaRegistry } from '../positions/sagas/registry.ts';
 import type { SagaRecovery } from '../positions/sagas/sagaRecovery.ts';
 import type { TradingContext } from '../positions/tradingContext.ts';
 import type { GuardEvent } from '../storage/records.ts';
@@ -55,7 +55,6 @@ const RETRY_EVERY_BLOCKS = 10;
 
 /** The per-block pass: funding accrual, the three-tier risk guard, re-sizing and the retries. */
 export class GuardRunner {
-  private readonly deleverageSaga: DeleverageSaga;
   /** When each position's notional left its re-size band (block time), while it stays outside. */
   private readonly offTargetSince = new Map<string, number>();
 
@@ -66,9 +65,8 @@ export class GuardRunner {
     private readonly figures: LiveFigures,
     private readonly commands: PositionCommands,
     private readonly recovery: SagaRecovery,
-  ) {
-    this.deleverageSaga = new DeleverageSaga(ctx);
-  }
+    private readonly sagas: SagaRegistry,
+  ) {}
 
   /**
    * One block: accrue funding on every open short, settle it into margin when the hour closes,
@@ -304,7 +302,7 @@ export class GuardRunner {
   private async deleverageInTurn(position: Position, ratio: number): Promise<void> {
     // The legs a deleverage trims are the ones a re-size under way has reached so far.
     await this.commands.settleLegWork(position);
-    const sagaId = await this.deleverageSaga.begin(position, ratio);
+    const sagaId = await this.sagas.DELEVERAGE.begin(position, ratio);
     this.turns.move(position.positionId, 'deleveraging', sagaId);
     await this.commands.continueDeleverage(position, sagaId);
   }
@@ -389,5 +387,6 @@ export class GuardRunner {
       }
       throw error;
     }
+    for (const t of topUps) this.ctx.events?.guardAction(t.position, t.event, t.units);
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { requireOwner, type SigningAudience } from '../auth/signedRequest.ts';
+import type { CarryServices } from '../carry/carryServices.ts';
 import type { Address, ChainGateway } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
 import { FaucetGate } from '../faucet/faucet.ts';
@@ -44,6 +45,8 @@ export interface AppDeps {
   instanceKey: Buffer;
   /** With several instances: the leader's URL, or null while this instance leads (commands are forwarded). */
   leaderUrl?: () => Promise<string | null>;
+  /** Positions' history and earnings, and the owners' alerts. */
+  carry: CarryServices;
 }
 
 /** The services the handlers translate requests for, one of each per app. */

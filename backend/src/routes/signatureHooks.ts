@@ -1,6 +1,6 @@
 import type {} from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { readTokenVerifier } from '../auth/readToken.ts';
+import { ALERTS_USE, readTokenVerifier } from '../auth/readToken.ts';
 import { verifySignedRequest } from '../auth/signedRequest.ts';
 import { ServiceError } from '../errors.ts';
 import type { AppDeps } from './context.ts';
@@ -26,16 +26,20 @@ export function signatureHooks(app: FastifyInstance, deps: AppDeps) {
       );
     };
   const signedRead = verifier(false);
-  const verifyReadToken = readTokenVerifier(deps.readToken.key, deps.audience);
-  const read: preHandlerAsyncHookHandler = async function (request, reply) {
-    const authorization = request.headers.authorization;
-    if (authorization === undefined) return signedRead.call(this, request, reply);
-    const token = BEARER.exec(authorization)?.[1];
-    if (token === undefined) {
-      throw new ServiceError('TOKEN_INVALID', 'Authorization must be "Bearer <read token>"', 401);
-    }
-    request.signer = verifyReadToken(token, deps.now());
-  };
+  const tokenRead = (verify: ReturnType<typeof readTokenVerifier>): preHandlerAsyncHookHandler =>
+    async function (request, reply) {
+      const authorization = request.headers.authorization;
+      if (authorization === undefined) return signedRead.call(this, request, reply);
+      const token = BEARER.exec(authorization)?.[1];
+      if (token === undefined) {
+        throw new ServiceError('TOKEN_INVALID', 'Authorization must be "Bearer <read token>"', 401);
+      }
+      request.signer = verify(token, deps.now());
+    };
+  const read = tokenRead(readTokenVerifier(deps.readToken.key, deps.audience));
+  const alertsRead = tokenRead(
+    readTokenVerifier(deps.readToken.key, deps.audience, ['owner-read', ALERTS_USE]),
+  );
   // The per-IP limit has already run on this request, so the per-address one is checked by hand.
   const addressLimit = app.createRateLimit({
     max: deps.rateLimit.perAddressPerMinute,
@@ -55,5 +59,7 @@ export function signatureHooks(app: FastifyInstance, deps: AppDeps) {
   return {
     write: { preHandler: [verifier(true), perAddress] },
     read: { preHandler: [read] },
+    /** An owner read that the alerts token (see ALERTS_USE) may also make. */
+    alertsRead: { preHandler: [alertsRead] },
   };
 }

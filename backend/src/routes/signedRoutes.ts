@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { AUSD_DECIMALS } from '@varnelle/chain';
 import {
   enterBody,
@@ -6,6 +7,7 @@ import {
   type PolicySaveReply,
   type PositionReply,
   policyBody,
+  type QuoteReply,
   type RebalanceReply,
   rebalanceBody,
   unwindBody,
@@ -13,9 +15,10 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { formatUnits } from 'viem';
 import { requireOwner } from '../auth/signedRequest.ts';
+import { entryQuoteFigures } from '../carry/entryQuote.ts';
 import type { Address } from '../chain/chainGateway.ts';
 import { toBackendPosition } from '../positions/format.ts';
-import { unitsToFixed } from '../util/units.ts';
+import { unitsToFixed, usdToUnits } from '../util/units.ts';
 import { type AppDeps, ok, ownedPosition, type RouteServices, signerOf } from './context.ts';
 import type { signatureHooks } from './signatureHooks.ts';
 import { parseInput } from './validation.ts';
@@ -33,7 +36,23 @@ export function signedRoutes(
     const body = parseInput(enterBody, request.body, 'body');
     const signer = signerOf(request);
     requireOwner(signer, body.ownerAddress);
+    // The quote this entry is priced at, kept beside what the position then does.
+    let quoted: QuoteReply | null = null;
+    try {
+      const { reserveBufferBps } = deps.positions.policies.current(signer);
+      quoted = services.quotes.get(body.depositAmount, 1, reserveBufferBps);
+    } catch {
+      // A book that cannot price the amount cannot fill it either: the entry refuses on its own.
+    }
     const position = await services.strategy.enter(signer, body);
+    if (quoted) {
+      deps.carry.recorder.entered(position, {
+        ...entryQuoteFigures(quoted, deps.quote.fundingHistory?.() ?? []),
+        entryId: `eq_${randomUUID()}`,
+        positionId: position.positionId,
+        depositUnits: usdToUnits(body.depositAmount),
+      });
+    }
     return ok<PositionReply>(reply, toBackendPosition(position));
   });
 
@@ -71,6 +90,10 @@ export function signedRoutes(
     const txHash = await services.faucet.claim({ address: recipient, ip: request.clientIp }, deps.now());
     // The payment went through: a balance that cannot be read now is left out, never made an error.
     const total = await deps.chain.balanceOf(recipient).catch(() => null);
+    const amountUnits = usdToUnits(deps.faucet.amountAusd);
+    await deps.carry.alerts.raise(recipient, null, { kind: 'FAUCET_DONE', amountUnits }, [
+      { label: 'Received', units: amountUnits },
+    ]);
     return ok<FaucetClaimReply>(reply, {
       recipientAddress,
       amountAusd: deps.faucet.amountAusd,

@@ -70,6 +70,44 @@ export interface Tables {
     updated_at: number;
     market_key: string | null;
   };
+  position_points: {
+    seq: Generated<number>;
+    position_id: string;
+    at: number;
+    block: number;
+    value_units: bigint | number | string | null;
+    funding_units: bigint | number | string;
+    margin_ratio: number | null;
+    action: string | null;
+  };
+  funding_rates: { block: number; at: number; hourly_rate: number };
+  funding_settlements: {
+    position_id: string;
+    block: number;
+    kind: string;
+    at: number;
+    units: bigint | number | string;
+  };
+  entry_quotes: {
+    entry_id: string;
+    position_id: string;
+    at: number;
+    deposit_units: bigint | number | string;
+    quote: string;
+  };
+  alerts: {
+    seq: Generated<number>;
+    id: string;
+    owner: string;
+    kind: string;
+    at: number;
+    block: number | null;
+    position_id: string | null;
+    message: string;
+    amounts: string;
+    is_read: Generated<number>;
+  };
+  alert_settings: { owner: string; body: string; updated_at: number };
 }
 
 export type Db = Kysely<Tables>;

@@ -4,7 +4,8 @@ import type { Connection, Dialect } from './database.ts';
 import { up as schema } from './migrations/009_schema.ts';
 import { up as marketKeyAndGrantPayment } from './migrations/010_market_key_and_grant_payment.ts';
 import { up as policyAnchors } from './migrations/011_policy_anchors.ts';
-import { up as quotedAprRange } from './migrations/012_quoted_apr_range.ts';
+import { up as carry } from './migrations/012_carry.ts';
+import { up as quotedAprRange } from './migrations/013_quoted_apr_range.ts';
 
 interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -18,7 +19,8 @@ const STEPS: Record<string, Step> = {
   '009_schema': { up: schema },
   '010_market_key_and_grant_payment': { up: marketKeyAndGrantPayment },
   '011_policy_anchors': { up: policyAnchors },
-  '012_quoted_apr_range': { up: quotedAprRange },
+  '012_carry': { up: carry },
+  '013_quoted_apr_range': { up: quotedAprRange },
 };
 
 export const MIGRATION_NAMES = Object.keys(STEPS);

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { BlockPublication } from './blockPublication.ts';
+import { CarryRepository } from './carryRepository.ts';
 import { type Connection, connectPostgres, connectSqlite } from './database.ts';
 import { FaucetGrantRepository } from './faucetGrantRepository.ts';
 import { Fence } from './fence.ts';
@@ -24,6 +25,8 @@ export class Store {
   readonly policies: PolicyRepository;
   readonly venueOrders: VenueOrderRepository;
   readonly market: MarketStateRepository;
+  /** Positions' history, funding ledger, entry quotes and the owners' alerts. */
+  readonly carry: CarryRepository;
   protected readonly fence: Fence;
 
   constructor(readonly connection: Connection) {
@@ -39,6 +42,7 @@ export class Store {
     this.policies = new PolicyRepository(db, dialect);
     this.venueOrders = new VenueOrderRepository(db, fence);
     this.market = new MarketStateRepository(db);
+    this.carry = new CarryRepository(db, dialect, fence);
   }
 
   close(): Promise<void> {

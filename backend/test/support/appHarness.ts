@@ -55,9 +55,11 @@ export async function appHarness(
     publisher?: TelemetryPublisher;
     /** Makes the app a follower that passes commands to this leader (null: it leads). */
     leaderUrl?: AppDeps['leaderUrl'];
+    /** The trading world under the routes: its market, clock and strategy. */
+    world?: Omit<Parameters<typeof harness>[0], 'file'>;
   } = {},
 ) {
-  const h = await harness({ file });
+  const h = await harness({ file, ...options.world });
   const streams = {
     maxConnectionsPerIp: 1000,
     maxFramesPer10s: 1000,
@@ -109,6 +111,7 @@ export async function appHarness(
       streams,
       now,
       leaderUrl: options.leaderUrl,
+      carry: h.carry,
     },
     { logger: options.logger },
   );
@@ -121,6 +124,7 @@ export async function appHarness(
     publisher: options.publisher,
     tickMs: 1000,
     log: quietLog,
+    carry: h.carry.recorder,
   });
   return { ...h, app, telemetry, marketStream, clock } satisfies AppHarness;
 }

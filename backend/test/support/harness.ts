@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type CarryServices, carryServices } from '../../src/carry/carryServices.ts';
 import type { Address, Hash } from '../../src/chain/chainGateway.ts';
 import { type PriceProcess, scriptedProcess } from '../../src/market/priceProcess.ts';
 import { SimulatedMarket } from '../../src/market/simulatedMarket.ts';
 import { PolicyBook } from '../../src/policy/riskPolicy.ts';
-import { DEFAULT_STRATEGY } from '../../src/policy/strategyParams.ts';
+import { DEFAULT_STRATEGY, type StrategyParams } from '../../src/policy/strategyParams.ts';
 import { BlockSignal } from '../../src/positions/blockSignal.ts';
 import { pendingFunding } from '../../src/positions/fundingAccrual.ts';
 import type { Position } from '../../src/positions/position.ts';
@@ -52,6 +53,7 @@ export interface Harness {
   market: SimulatedMarket;
   store: Store;
   file: string;
+  carry: CarryServices;
 }
 
 export async function harness(options: {
@@ -63,6 +65,7 @@ export async function harness(options: {
   now?: () => number;
   /** Leave the recovery of sagas left running to finish in the background. */
   background?: boolean;
+  params?: StrategyParams;
   /** The spot venue the service trades on, made from the paper one (a fake that changes what it answers). */
   spot?: (paper: SpotVenue) => SpotVenue;
 }): Promise<Harness> {
@@ -77,7 +80,7 @@ export async function harness(options: {
     spot: (options.spot ?? ((paper) => paper))(new PaperSpotVenue(market, 5, store.venueOrders)),
     perp: new PaperPerpVenue(market, 4, DEFAULT_PERP_MARGIN, store.venueOrders),
     book: new PositionBook(),
-    params: DEFAULT_STRATEGY,
+    params: options.params ?? DEFAULT_STRATEGY,
     trailingFundingApr: () => market.trailingFundingApr,
     fundingHistory: () => market.fundingHistory(),
     volatility: () => market.volatility,
@@ -87,9 +90,20 @@ export async function harness(options: {
     faults: options.faults,
   };
   const service = new PositionService(ctx, new PolicyBook(store.policies));
+  const carry = carryServices({
+    store: store.carry,
+    book: ctx.book,
+    policies: service.policies,
+    trailingFundingApr: ctx.trailingFundingApr,
+    block: () => market.state.block,
+    now: ctx.now,
+    unwind: (positionId, reason) => service.commands.unwind(positionId, reason),
+    log: quietLog,
+  });
+  ctx.events = carry.recorder;
   await service.start();
   if (!options.background) await service.recovered;
-  return { ctx, service, chain, market, store, file: options.file };
+  return { ctx, service, chain, market, store, file: options.file, carry };
 }
 
 let permitCounter = 0;

@@ -38,5 +38,5 @@ const styles = StyleSheet.create({
   content: { padding: space.xl, paddingTop: space.hero, gap: space.md },
   title: { color: colors.lime, fontSize: 22, fontWeight: '700' },
   message: { color: colors.crimson, fontSize: 15, lineHeight: 21 },
-  stack: { color: colors.textSecondary, fontSize: 11, lineHeight: 15, fontFamily: 'monospace' },
+  stack: { color: colors.textSecondary, fontSize: 12, lineHeight: 15, fontFamily: 'monospace' },
 });

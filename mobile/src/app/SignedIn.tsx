@@ -6,6 +6,7 @@ import { useAutoLockWatch } from '../flows/wallet/useAutoLock';
 import { GuardNoticeBanner } from '../screens/guard/GuardNoticeBanner';
 import { PositionScreen } from '../screens/position/PositionScreen';
 import { UnwindModal } from '../screens/position/UnwindModal';
+import { ReceiptSheet } from '../screens/receipt/ReceiptSheet';
 import { useAppStore } from '../store/useAppStore';
 import { BottomTabBar } from '../widgets/BottomTabBar';
 import { DockInsetContext } from '../widgets/dockInset';
@@ -37,6 +38,7 @@ export function SignedIn() {
       </View>
       {/* Kept outside the switch so an unwind under way survives opening or closing the monitor. */}
       <UnwindModal />
+      <ReceiptSheet />
     </>
   );
 }

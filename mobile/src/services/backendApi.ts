@@ -1,16 +1,22 @@
-import type { EnterBody, PolicyBody, UnwindBody } from '@varnelle/contract';
+import type { AlertSettingsBody, EnterBody, PolicyBody, UnwindBody } from '@varnelle/contract';
 import {
+  alertSettingsReply,
+  alertsReadReply,
+  alertsReply,
   appVersionReply,
   type Checker,
+  earningsListReply,
   entryProgressReply,
   faucetBalanceReply,
   faucetClaimReply,
   faucetGrantsReply,
+  fundingSeriesReply,
   healthReply,
   historyReply,
   policyReply,
   policySaveReply,
   positionReply,
+  positionSeriesReply,
   positionsReply,
   quoteReply,
   readTokenReply,
@@ -248,6 +254,53 @@ export const backendApi = {
 
   getFaucetBalance: (address: string) =>
     read(faucetBalanceReply, `/api/v1/faucet/balance/${segment(address)}`),
+
+  /** What each of the owner's positions has earned, from the backend's ledger of it. */
+  earnings: (ownerAddress: string) =>
+    ownerGet(earningsListReply, `/api/v1/earnings?owner=${segment(ownerAddress)}`),
+
+  /** A position's value, funding and margin ratio from `from` (ms), one point per `resolutionMs`. */
+  positionSeries: (positionId: string, from: number, resolutionMs: number) =>
+    ownerGet(
+      positionSeriesReply,
+      `/api/v1/position/${segment(positionId)}/series?from=${segment(from)}&resolutionMs=${segment(resolutionMs)}`,
+    ),
+
+  /** The market's hourly funding rate from `from` (ms), one point per `resolutionMs`; public. */
+  fundingSeries: (from: number, resolutionMs: number) =>
+    read(
+      fundingSeriesReply,
+      `/api/v1/market/funding-history?from=${segment(from)}&resolutionMs=${segment(resolutionMs)}`,
+    ),
+
+  /** The owner's alerts, newest first, with the unread count. */
+  alerts: (ownerAddress: string) => ownerGet(alertsReply, `/api/v1/alerts?owner=${segment(ownerAddress)}`),
+
+  /** Marks the alert `upToId` and every older one read. */
+  markAlertsRead: (ownerAddress: string, upToId: string) =>
+    signedPost(alertsReadReply, '/api/v1/alerts/read', { ownerAddress, upToId }),
+
+  alertSettings: (ownerAddress: string) =>
+    ownerGet(alertSettingsReply, `/api/v1/settings/alerts?owner=${segment(ownerAddress)}`),
+
+  saveAlertSettings: (settings: AlertSettingsBody) =>
+    signedPost(alertSettingsReply, '/api/v1/settings/alerts', {
+      ownerAddress: settings.ownerAddress,
+      lowFundingHours: settings.lowFundingHours,
+      lowFundingAction: settings.lowFundingAction,
+      notify: settings.notify,
+    }),
+
+  /** The grant the background check reads alerts with while the app is closed. */
+  alertsToken: (ownerAddress: string) =>
+    signedPost(readTokenReply, '/api/v1/auth/alerts-token', { ownerAddress }),
+
+  /** The owner's alerts read with the alerts token alone (the background check's read). */
+  alertsWithToken: (ownerAddress: string, token: string) =>
+    withToken(alertsReply, `/api/v1/alerts?owner=${segment(ownerAddress)}`, token),
+
+  alertSettingsWithToken: (ownerAddress: string, token: string) =>
+    withToken(alertSettingsReply, `/api/v1/settings/alerts?owner=${segment(ownerAddress)}`, token),
 
   savePolicy: (policy: PolicyBody) =>
     signedPost(policySaveReply, '/api/v1/settings/policy', {

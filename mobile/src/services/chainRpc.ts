@@ -69,9 +69,9 @@ export class ChainRpcRefusal extends ChainReadError {
   }
 }
 
-/** One `eth_call`; yields the raw `result`, "" when the reply carries none. */
-async function ethCall(to: string, data: Hex): Promise<string> {
-  const result = await rpc('eth_call', [{ to, data }, 'latest']);
+/** One `eth_call` at `block` (the latest unless named); yields the raw `result`, "" when the reply carries none. */
+async function ethCall(to: string, data: Hex, block = 'latest'): Promise<string> {
+  const result = await rpc('eth_call', [{ to, data }, block]);
   if (result === undefined || result === null) return '';
   if (typeof result !== 'string') throw new ChainReadError('eth_call result is not text');
   return result;
@@ -98,6 +98,19 @@ export async function readAusdBalance(owner: string): Promise<number> {
   const balance = Number(formatUnits(await readAusdUnits(owner), AUSD_DECIMALS));
   if (!Number.isFinite(balance)) throw new ChainReadError('balanceOf result is out of range');
   return balance;
+}
+
+/** The vault's AUSD in base units, read at the chain's latest block, with that block. */
+export async function readVaultReserve(): Promise<{ block: bigint; vaultUnits: bigint }> {
+  const head = await rpc('eth_blockNumber', []);
+  const block = quantity(head, 'eth_blockNumber result');
+  const result = await ethCall(
+    config.ausdAddress,
+    ownerCallData(BALANCE_OF, config.vaultAddress),
+    head as string,
+  );
+  if (!HEX_QUANTITY.test(result)) throw new ChainReadError('balanceOf result is not hexadecimal');
+  return { block, vaultUnits: BigInt(result) };
 }
 
 /** The owner's EIP-2612 permit nonce on the AUSD token. */

@@ -25,11 +25,18 @@ export const queryKeys = {
   policy: (owner: string) => ['policy', owner] as const,
   position: (positionId: string) => ['position', positionId] as const,
   health: ['health'] as const,
+  appVersion: ['appVersion'] as const,
   quote: (amount: number, leverage: number, reserveBufferBps: number | null) =>
     ['quote', amount, leverage, reserveBufferBps] as const,
   activity: (owner: string | null, positionId: string | null) => ['activity', owner, positionId] as const,
   indexer: (owner: string) => ['indexer', owner] as const,
   entryProgress: (owner: string) => ['entryProgress', owner] as const,
+  earnings: (owner: string) => ['earnings', owner] as const,
+  fundingSeries: (range: string) => ['fundingSeries', range] as const,
+  positionSeries: (positionId: string) => ['positionSeries', positionId] as const,
+  alerts: (owner: string) => ['alerts', owner] as const,
+  alertSettings: (owner: string) => ['alertSettings', owner] as const,
+  reserves: ['reserves'] as const,
 };
 
 /** The money moves that must not run twice at once, whichever screen starts them. */

@@ -9,6 +9,8 @@ import {
   positionFixture,
 } from '../testing/backendReplies';
 import { deferred } from '../testing/deferred';
+import { useGuardNotices } from './guardNotices';
+import { positionFromReply } from './positionFromReply';
 import { DEFAULT_POSITION, useAppStore } from './useAppStore';
 
 jest.mock('../services/chainRpc', () => ({ readAusdBalance: jest.fn() }));
@@ -58,6 +60,17 @@ beforeEach(() => {
 });
 
 describe('hydration at sign-in', () => {
+  test('a read that finds the reserve spent while the app was away announces the top-up', async () => {
+    useGuardNotices.getState().clearGuardNotices();
+    useAppStore.setState({ userAddress: ADDRESS, activePosition: positionFromReply(backend({})) });
+    api.positions.mockResolvedValue([backend({ reserveBufferAusd: '0' })]);
+    await useAppStore.getState().hydratePositions();
+    await flush();
+    expect(useGuardNotices.getState().notices.map((n) => n.action)).toEqual([
+      { kind: 'TOP_UP', movedAusd: 100 },
+    ]);
+  });
+
   test('a sign-in after a reset or restore starts on Home, whatever tab the last session ended on', () => {
     useAppStore.setState({ activeTab: 'settings', isRiskGuardModalOpen: true });
     useAppStore.getState().logout();

@@ -4,6 +4,7 @@ import { log } from '../platform/log';
 import { ApiError, INVALID_REPLY } from '../services/apiError';
 import { loadStoreServices } from '../services/loadStoreServices';
 import { type FaucetOutcome, faucetOutcome, faucetRefusal } from './faucetOutcome';
+import { guardActionsBetween } from './guardActions';
 import { useGuardNotices } from './guardNotices';
 import { positionFromReply } from './positionFromReply';
 import { queryClient, queryKeys } from './queryClient';
@@ -133,9 +134,12 @@ async function askPositions(address: string): Promise<PositionReply[]> {
   return backendApi.positions(address);
 }
 
-/** Whose answers the cache holds: everything but the backend's health belongs to the signed-in owner. */
+/** Answers that belong to no owner: the backend's health and the app's latest version. */
+const SHARED_ANSWERS: readonly unknown[] = [queryKeys.health[0], queryKeys.appVersion[0]];
+
+/** Everything else the cache holds is the signed-in owner's. */
 const ownersAnswers = {
-  predicate: (query: { queryKey: readonly unknown[] }) => query.queryKey[0] !== 'health',
+  predicate: (query: { queryKey: readonly unknown[] }) => !SHARED_ANSWERS.includes(query.queryKey[0]),
 };
 
 export const useAppStore = create<AppState>()((set, get) => {
@@ -212,6 +216,17 @@ export const useAppStore = create<AppState>()((set, get) => {
         const held = get().activePosition;
         if (active !== null) {
           const position = withLivePrices(positionFromReply(active), held);
+          // A read after an outage can be where the app first sees what the guard did meanwhile.
+          if (held !== null && position.positionId !== null && held.positionId === position.positionId) {
+            useGuardNotices
+              .getState()
+              .noteGuardActions(
+                position.positionId,
+                guardActionsBetween(held, position),
+                held.marginRatio,
+                Date.now(),
+              );
+          }
           set({ activePosition: position, positionsKnown: true });
         } else if (held !== null && held.positionId !== get().closingPositionId) {
           // Closed on the backend's side while the app could not see it (the guard's own unwind).

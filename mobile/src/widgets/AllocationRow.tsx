@@ -12,10 +12,12 @@ type AllocationRowProps = {
   /** What it holds (a quantity or a share), already formatted; a preview of a deposit has none. */
   amount?: string;
   valueColor?: string;
+  /** Names the value and amount texts (`<testID>-value`, `<testID>-amount`) for checks that read them. */
+  testID?: string;
 };
 
 /** One part of the position (reserve, spot long, perp short): mark, name and venue, value and amount. */
-export function AllocationRow({ mark, name, venue, value, amount, valueColor }: AllocationRowProps) {
+export function AllocationRow({ mark, name, venue, value, amount, valueColor, testID }: AllocationRowProps) {
   return (
     <View style={styles.row}>
       {mark}
@@ -24,8 +26,17 @@ export function AllocationRow({ mark, name, venue, value, amount, valueColor }: 
         <Text style={styles.venue}>{venue}</Text>
       </View>
       <View style={styles.figures}>
-        <Text style={[styles.value, valueColor ? { color: valueColor } : null]}>{value}</Text>
-        {amount !== undefined && <Text style={styles.amount}>{amount}</Text>}
+        <Text
+          testID={testID && `${testID}-value`}
+          style={[styles.value, valueColor ? { color: valueColor } : null]}
+        >
+          {value}
+        </Text>
+        {amount !== undefined && (
+          <Text testID={testID && `${testID}-amount`} style={styles.amount}>
+            {amount}
+          </Text>
+        )}
       </View>
     </View>
   );

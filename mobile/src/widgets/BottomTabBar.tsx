@@ -101,6 +101,6 @@ const styles = StyleSheet.create({
   tabActive: { backgroundColor: colors.limeMuted },
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: colors.lime, marginTop: 3 },
   dotSpace: { height: DOT, marginTop: 3 },
-  label: { fontSize: 11, marginTop: 2, fontWeight: '500' },
+  label: { fontSize: 12, marginTop: 2, fontWeight: '500' },
   labelActive: { fontWeight: '700' },
 });

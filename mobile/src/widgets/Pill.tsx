@@ -9,7 +9,14 @@ type PillProps = ViewProps & {
 };
 
 const styles = StyleSheet.create({
-  base: { flexDirection: 'row', alignItems: 'center', borderRadius: radius.pill },
+  // Never wider than its row: at large text sizes its text wraps inside it.
+  base: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: radius.pill,
+    maxWidth: '100%',
+    flexShrink: 1,
+  },
   regular: { gap: space.xs + space.xxs, paddingHorizontal: space.md, paddingVertical: space.xs + space.xxs },
   small: { gap: space.xs, paddingHorizontal: space.sm, paddingVertical: space.xs },
 });

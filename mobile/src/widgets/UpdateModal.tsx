@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
     padding: space.md,
     gap: space.xs,
   },
-  notesLabel: { color: colors.textTertiary, fontSize: 11, fontWeight: '700', letterSpacing: 1 },
+  notesLabel: { color: colors.textTertiary, fontSize: 12, fontWeight: '700', letterSpacing: 1 },
   notesText: { color: colors.textPrimary, fontSize: 14, lineHeight: 20 },
   assurance: { flexDirection: 'row', gap: space.sm, alignItems: 'flex-start' },
   assuranceText: { flex: 1, color: colors.textSecondary, fontSize: 12, lineHeight: 17 },

@@ -1,25 +1,28 @@
 import { randomUUID } from 'node:crypto';
+import { z } from 'zod';
 import { ServiceError } from '../../errors.ts';
 import { DELEVERAGE_FRACTION } from '../../risk/riskGuard.ts';
 import type { GuardEvent, Rebalance } from '../../storage/records.ts';
 import { roundTo, usdToUnits } from '../../util/units.ts';
-import { fillCostUsd, type SpotFill } from '../../venues/venues.ts';
+import { fillCostUsd } from '../../venues/venues.ts';
 import { type Position, QTY_DIGITS } from '../position.ts';
 import { realisedShortUnits } from '../positionValue.ts';
 import type { TradingContext } from '../tradingContext.ts';
-import { SagaJournal, type StepData } from './journal.ts';
+import { SagaJournal } from './journal.ts';
+import { marker, perpFill, spotFill } from './sagaData.ts';
 
-interface DeleverageInput extends StepData {
-  positionId: string;
-  marginRatioBps: number;
+const deleverageInput = z.object({
+  positionId: z.string(),
+  marginRatioBps: z.number(),
   /** The legs when the decision was taken, and how much of each this step trims. */
-  oldSpotQty: number;
-  oldPerpQty: number;
-  sellQty: number;
-  closeQty: number;
-  eventId: string;
-  timestamp: number;
-}
+  oldSpotQty: z.number(),
+  oldPerpQty: z.number(),
+  sellQty: z.number(),
+  closeQty: z.number(),
+  eventId: z.string(),
+  timestamp: z.number(),
+});
+type DeleverageInput = z.infer<typeof deleverageInput>;
 
 /**
  * Tier 2 as a saga: sell a fifth of the spot, close a fifth of the short, then apply both fills
@@ -50,40 +53,30 @@ export class DeleverageSaga {
     const saga = await ctx.sagas.get(sagaId);
     if (!saga) throw new ServiceError('POSITION_NOT_FOUND', 'Deleverage not found', 404);
     if (saga.status !== 'RUNNING') return;
-    const input = saga.input as DeleverageInput;
+    const input = deleverageInput.parse(saga.input);
     const journal = new SagaJournal(ctx.sagas, sagaId, withFaults ? ctx.faults : undefined, saga.steps);
-    const sold = await journal.run('SELL_SPOT', async () => ({
+    const sold = await journal.run('SELL_SPOT', spotFill, async () => ({
       ...(await journal.order('SELL_SPOT', (id) => ctx.spot.sell(input.sellQty, id))),
     }));
-    const closed = await journal.run('CLOSE_SHORT', async () => ({
+    const closed = await journal.run('CLOSE_SHORT', perpFill, async () => ({
       ...(await journal.order('CLOSE_SHORT', (id) => ctx.perp.closeShort(input.closeQty, id))),
     }));
-    await journal.run('APPLY', async () => {
+    await journal.run('APPLY', marker, async () => {
       const untouched = position.spotQty === input.oldSpotQty && position.perpQty === input.oldPerpQty;
       if (untouched) {
-        position.spotQty = roundTo(input.oldSpotQty - Number(sold.baseQty), QTY_DIGITS);
-        position.marginUnits +=
-          usdToUnits(Number(sold.quoteUsd)) +
-          realisedShortUnits(position, {
-            baseQty: Number(closed.baseQty),
-            price: Number(closed.price),
-            feeUsd: Number(closed.feeUsd),
-          });
-        position.perpQty = roundTo(input.oldPerpQty - Number(closed.baseQty), QTY_DIGITS);
+        position.spotQty = roundTo(input.oldSpotQty - sold.baseQty, QTY_DIGITS);
+        position.marginUnits += usdToUnits(sold.quoteUsd) + realisedShortUnits(position, closed);
+        position.perpQty = roundTo(input.oldPerpQty - closed.baseQty, QTY_DIGITS);
         position.guardLevel = Math.max(position.guardLevel, 2);
         await ctx.positions.save(position);
         await journal.fault('saved:APPLY');
       }
       const { guardHistory } = await ctx.guardHistory.of(position.positionId);
       if (!guardHistory.some((e) => e.id === input.eventId)) {
-        const costUsd =
-          fillCostUsd({
-            baseQty: Number(sold.baseQty),
-            feeUsd: Number(sold.feeUsd),
-            avgPrice: Number(sold.avgPrice),
-            midPrice: Number(sold.midPrice),
-          } as SpotFill) + Number(closed.feeUsd);
-        await ctx.guardHistory.addEvent(this.event(input), this.rebalance(input, position, costUsd));
+        const costUsd = fillCostUsd(sold) + closed.feeUsd;
+        const rebalance = this.rebalance(input, position, costUsd);
+        await ctx.guardHistory.addEvent(this.event(input), rebalance);
+        ctx.events?.guardAction(position, this.event(input), rebalance.costUnits ?? 0n);
       }
       return { applied: true };
     });

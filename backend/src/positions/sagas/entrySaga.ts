@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { AUSD_UNIT } from '@varnelle/chain/units';
 import { MIN_DEPOSIT_AUSD } from '@varnelle/contract';
+import { z } from 'zod';
 import { type Address, ChainError, type DepositPermit, isSignedTx } from '../../chain/chainGateway.ts';
 import { chainRefusal, describe, ServiceError } from '../../errors.ts';
 import { splitParams } from '../../policy/riskPolicy.ts';
@@ -12,6 +13,7 @@ import { pendingFunding } from '../fundingAccrual.ts';
 import { type Position, PRICE_DIGITS, QTY_DIGITS } from '../position.ts';
 import type { TradingContext } from '../tradingContext.ts';
 import { isAbandoned, SagaJournal, type StepData } from './journal.ts';
+import { perpFill, spotFill, unitsText } from './sagaData.ts';
 import { StepTxFailed, sendStepTxs, settleStepTxs, stepTxs, tookEffect } from './txSteps.ts';
 
 export interface EntryRequest {
@@ -25,19 +27,23 @@ export interface EntryRequest {
   addTo?: Position;
 }
 
-interface EntryInput extends StepData {
-  positionId: string;
-  owner: Address;
-  depositUnits: string;
-  reserveUnits: string;
-  maxSlippageBps: number;
-  costApr: number;
+const entryInput = z.object({
+  positionId: z.string(),
+  owner: z
+    .string()
+    .regex(/^0x[0-9a-fA-F]{40}$/)
+    .transform((owner) => owner as Address),
+  depositUnits: unitsText,
+  reserveUnits: unitsText,
+  maxSlippageBps: z.number(),
+  costApr: z.number(),
   /** The APR range the quote of this entry shows, when it has one. */
-  quotedAprRange?: { low: number; high: number };
-  spotFraction: number;
+  quotedAprRange: z.object({ low: z.number(), high: z.number() }).optional(),
+  spotFraction: z.number(),
   /** Set when the entry adds to an open position: its deposit before the addition, as base units. */
-  priorDepositUnits?: string;
-}
+  priorDepositUnits: unitsText.optional(),
+});
+type EntryInput = z.infer<typeof entryInput>;
 
 /** The entry steps in order; each is journalled before it runs. */
 export const ENTRY_STEPS = ['PULL_DEPOSIT', 'BUY_SPOT', 'OPEN_SHORT', 'LEDGER_OPEN', 'RECORD'] as const;
@@ -119,14 +125,13 @@ export class EntrySaga {
         ...(permitted ? [] : [{ key: 'permitTx', intent: { kind: 'PERMIT', permit: req.permit } } as const]),
         { key: 'pullTx', intent: { kind: 'PULL', owner: req.owner, amount: req.depositUnits } },
       ]);
-      const spotFill = await journal.run('BUY_SPOT', async () => ({
+      const bought = await journal.run('BUY_SPOT', spotFill, async () => ({
         ...(await journal.order('BUY_SPOT', (id) => ctx.spot.buy(amountUsd * input.spotFraction, id))),
       }));
-      if (Number(spotFill.slippageBps) > req.maxSlippageBps) {
-        throw slippageExceeded(Number(spotFill.slippageBps), req.maxSlippageBps);
-      }
-      await journal.run('OPEN_SHORT', async () => ({
-        ...(await journal.order('OPEN_SHORT', (id) => ctx.perp.openShort(Number(spotFill.baseQty), id))),
+      if (bought.slippageBps > req.maxSlippageBps)
+        throw slippageExceeded(bought.slippageBps, req.maxSlippageBps);
+      await journal.run('OPEN_SHORT', perpFill, async () => ({
+        ...(await journal.order('OPEN_SHORT', (id) => ctx.perp.openShort(bought.baseQty, id))),
       }));
       await journal.start('LEDGER_OPEN');
       const ledger = await sendStepTxs(ctx.chain, journal, 'LEDGER_OPEN', [
@@ -161,7 +166,7 @@ export class EntrySaga {
 
   /** Finishes or rolls back an entry left running by a previous process. */
   async recover(saga: SagaRecord): Promise<'FINISHED' | 'ROLLED_BACK' | 'PENDING'> {
-    const input = saga.input as EntryInput;
+    const input = entryInput.parse(saga.input);
     const journal = new SagaJournal(this.ctx.sagas, saga.sagaId, undefined, saga.steps);
     const existing = await this.ctx.positions.get(input.positionId);
     if (existing && alreadyRecorded(existing, input)) {
@@ -236,17 +241,17 @@ export class EntrySaga {
       // A leg's order journalled as started may have been executed before the process stopped:
       // the venue's record of its order id tells, and what it filled is undone.
       OPEN_SHORT: async ({ status, data }) => {
-        const fill = status === 'DONE' ? data : await ctx.perp.filled(journal.orderId('OPEN_SHORT'));
+        const fill =
+          status === 'DONE' ? perpFill.parse(data) : await ctx.perp.filled(journal.orderId('OPEN_SHORT'));
         if (!fill) return null;
-        const undo = await journal.order('UNDO_OPEN_SHORT', (id) =>
-          ctx.perp.closeShort(Number(fill.baseQty), id),
-        );
+        const undo = await journal.order('UNDO_OPEN_SHORT', (id) => ctx.perp.closeShort(fill.baseQty, id));
         return { ...data, ...fill, undo };
       },
       BUY_SPOT: async ({ status, data }) => {
-        const fill = status === 'DONE' ? data : await ctx.spot.filled(journal.orderId('BUY_SPOT'));
+        const fill =
+          status === 'DONE' ? spotFill.parse(data) : await ctx.spot.filled(journal.orderId('BUY_SPOT'));
         if (!fill) return null;
-        const undo = await journal.order('UNDO_BUY_SPOT', (id) => ctx.spot.sell(Number(fill.baseQty), id));
+        const undo = await journal.order('UNDO_BUY_SPOT', (id) => ctx.spot.sell(fill.baseQty, id));
         return { ...data, ...fill, undo };
       },
       PULL_DEPOSIT: async ({ data }) =>
@@ -324,13 +329,14 @@ export function addLegs(open: Position, added: Position): void {
 }
 
 function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Position {
-  const spot = journal.find('BUY_SPOT')?.data ?? {};
-  const perp = journal.find('OPEN_SHORT')?.data ?? {};
+  const spot = journal.data('BUY_SPOT', spotFill);
+  const perp = journal.data('OPEN_SHORT', perpFill);
+  if (!spot || !perp) throw new Error(`entry ${journal.sagaId} recorded without both legs`);
   const depositUnits = BigInt(input.depositUnits);
   const reserveUnits = BigInt(input.reserveUnits);
-  const spotCostUnits = usdToUnits(Number(spot.quoteUsd));
-  const perpFeeUnits = usdToUnits(Number(perp.feeUsd));
-  const spotQty = roundTo(Number(spot.baseQty), QTY_DIGITS);
+  const spotCostUnits = usdToUnits(spot.quoteUsd);
+  const perpFeeUnits = usdToUnits(perp.feeUsd);
+  const spotQty = roundTo(spot.baseQty, QTY_DIGITS);
   return {
     positionId: input.positionId,
     owner: input.owner.toLowerCase(),
@@ -342,11 +348,11 @@ function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Po
     fundingSettledUnits: 0n,
     ...pendingFunding(0n),
     spotQty,
-    spotEntryPrice: roundTo(Number(spot.avgPrice), PRICE_DIGITS),
+    spotEntryPrice: roundTo(spot.avgPrice, PRICE_DIGITS),
     spotTxHash: ledgerTxHash(journal.find('LEDGER_OPEN')?.data.openTx),
     perpQty: spotQty,
     // Unrounded: PnL is computed from it, so a rounded price would shift what is paid out.
-    perpEntryPrice: Number(perp.price),
+    perpEntryPrice: perp.price,
     costApr: input.costApr,
     quotedAprLow: input.quotedAprRange?.low ?? null,
     quotedAprHigh: input.quotedAprRange?.high ?? null,

@@ -1,3 +1,4 @@
+import type { z } from 'zod';
 import type { SagaStepRecord } from '../../storage/records.ts';
 import type { SagaRepository } from '../../storage/sagaRepository.ts';
 import { type FaultHook, SagaAbandoned } from '../tradingContext.ts';
@@ -24,13 +25,24 @@ export class SagaJournal {
   /**
    * Runs a step not yet done; a finished one returns its journalled data. A step started before
    * (a retry, or a restart) runs again with what it journalled so far, so it can pick up from there.
+   * The data is checked against `schema`, whether it comes from the journal or from the step.
    */
-  async run<T extends StepData>(step: string, action: (prior: StepData) => Promise<T>): Promise<StepData> {
+  async run<S extends z.ZodType<StepData>>(
+    step: string,
+    schema: S,
+    action: (prior: StepData) => Promise<StepData>,
+  ): Promise<z.output<S>> {
     const previous = this.find(step);
-    if (previous?.status === 'DONE') return previous.data;
+    if (previous?.status === 'DONE') return schema.parse(previous.data);
     const data = await action(await this.start(step));
     await this.finish(step, data);
-    return data;
+    return schema.parse(data);
+  }
+
+  /** A step's journalled data checked against `schema`; undefined when the step never began. */
+  data<S extends z.ZodType<StepData>>(step: string, schema: S): z.output<S> | undefined {
+    const found = this.find(step);
+    return found ? schema.parse(found.data) : undefined;
   }
 
   /**

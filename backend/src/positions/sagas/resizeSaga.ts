@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { z } from 'zod';
 import { ServiceError } from '../../errors.ts';
 import { type ResizePlan, rearmReserve, resizeSlices } from '../../risk/resize.ts';
 import type { Rebalance } from '../../storage/records.ts';
@@ -7,19 +8,21 @@ import { fillCostUsd, type PerpFill, type SpotFill } from '../../venues/venues.t
 import { type Position, QTY_DIGITS } from '../position.ts';
 import { realisedShortUnits } from '../positionValue.ts';
 import type { TradingContext } from '../tradingContext.ts';
-import { SagaJournal, type StepData } from './journal.ts';
+import { SagaJournal } from './journal.ts';
+import { legs, marker, perpFill, spotFill } from './sagaData.ts';
 
-interface ResizeInput extends StepData {
-  positionId: string;
-  kind: ResizePlan['kind'];
+const resizeInput = z.object({
+  positionId: z.string(),
+  kind: z.enum(['GROW', 'SHRINK']) satisfies z.ZodType<ResizePlan['kind']>,
   /** One block's share each: USD to spend on spot (GROW) or MON to sell and close (SHRINK). */
-  slices: number[];
-  reserveShare: number;
-  oldSpotQty: number;
-  oldPerpQty: number;
-  rebalanceId: string;
-  timestamp: number;
-}
+  slices: z.array(z.number()).min(1),
+  reserveShare: z.number(),
+  oldSpotQty: z.number(),
+  oldPerpQty: z.number(),
+  rebalanceId: z.string(),
+  timestamp: z.number(),
+});
+type ResizeInput = z.infer<typeof resizeInput>;
 
 /** The record of the re-size: the quantities before it against the position's now, and its cost. */
 const legChange = (
@@ -41,8 +44,6 @@ const legChange = (
   reason,
   costUnits: usdToUnits(costUsd),
 });
-
-type Legs = { spotQty: number; perpQty: number };
 
 const RECORD = 'RECORD';
 
@@ -132,7 +133,7 @@ export class ResizeSaga {
     if (!saga) throw new ServiceError('POSITION_NOT_FOUND', 'Re-size not found', 404);
     if (saga.status !== 'RUNNING') return null;
     const journal = new SagaJournal(ctx.sagas, sagaId, withFaults ? ctx.faults : undefined, saga.steps);
-    return { input: saga.input as ResizeInput, journal };
+    return { input: resizeInput.parse(saga.input), journal };
   }
 
   private async slice(
@@ -144,21 +145,21 @@ export class ResizeSaga {
     const { ctx } = this;
     const size = input.slices[i] ?? 0;
     const grow = input.kind === 'GROW';
-    const spot = await journal.run(`SPOT_${i}`, async () => ({
+    const spot = await journal.run(`SPOT_${i}`, spotFill, async () => ({
       ...(await journal.order(`SPOT_${i}`, (id) =>
         grow ? ctx.spot.buy(size, id) : ctx.spot.sell(size, id),
       )),
     }));
-    const perpQty = grow ? roundTo(Number(spot.baseQty), QTY_DIGITS) : size;
-    const perp = await journal.run(`PERP_${i}`, async () => ({
+    const perpQty = grow ? roundTo(spot.baseQty, QTY_DIGITS) : size;
+    const perp = await journal.run(`PERP_${i}`, perpFill, async () => ({
       ...(await journal.order(`PERP_${i}`, (id) =>
         grow ? ctx.perp.openShort(perpQty, id) : ctx.perp.closeShort(perpQty, id),
       )),
     }));
-    await journal.run(`APPLY_${i}`, async () => {
+    await journal.run(`APPLY_${i}`, legs, async () => {
       const before = this.legsBefore(input, journal, i);
       if (position.spotQty === before.spotQty && position.perpQty === before.perpQty) {
-        applySlice(position, grow, spot as unknown as SpotFill, perp as unknown as PerpFill);
+        applySlice(position, grow, spot, perp);
         await ctx.positions.save(position);
         await journal.fault(`saved:APPLY_${i}`);
       }
@@ -167,15 +168,16 @@ export class ResizeSaga {
   }
 
   /** The legs as the slices before `i` left them. */
-  private legsBefore(input: ResizeInput, journal: SagaJournal, i: number): Legs {
+  private legsBefore(input: ResizeInput, journal: SagaJournal, i: number): z.infer<typeof legs> {
     if (i === 0) return { spotQty: input.oldSpotQty, perpQty: input.oldPerpQty };
-    const data = journal.find(`APPLY_${i - 1}`)?.data ?? {};
-    return { spotQty: Number(data.spotQty), perpQty: Number(data.perpQty) };
+    const applied = journal.data(`APPLY_${i - 1}`, legs);
+    if (!applied) throw new Error(`re-size ${journal.sagaId}: slice ${i} before slice ${i - 1} was applied`);
+    return applied;
   }
 
   private async record(input: ResizeInput, journal: SagaJournal, position: Position): Promise<void> {
     const { ctx } = this;
-    await journal.run(RECORD, async () => {
+    await journal.run(RECORD, marker, async () => {
       // The refill is stored before the record, and repeated on a restart whether the record made it
       // or not: a second refill at the same prices moves nothing, as the first left no spare margin
       // or the reserve at its share.
@@ -206,8 +208,9 @@ export class ResizeSaga {
     let cost = 0;
     input.slices.forEach((_, i) => {
       if (journal.find(`APPLY_${i}`)?.status !== 'DONE') return;
-      cost += fillCostUsd(journal.find(`SPOT_${i}`)?.data as unknown as SpotFill);
-      cost += fillCostUsd(journal.find(`PERP_${i}`)?.data as unknown as PerpFill);
+      const spot = journal.data(`SPOT_${i}`, spotFill);
+      const perp = journal.data(`PERP_${i}`, perpFill);
+      cost += (spot ? fillCostUsd(spot) : 0) + (perp ? fillCostUsd(perp) : 0);
     });
     return cost;
   }

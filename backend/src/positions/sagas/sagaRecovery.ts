@@ -5,8 +5,7 @@ import type { Position } from '../position.ts';
 import type { PositionCommands } from '../positionCommands.ts';
 import type { LegWork, PositionTurns } from '../positionTurns.ts';
 import type { TradingContext } from '../tradingContext.ts';
-import { EntrySaga } from './entrySaga.ts';
-import { UnwindSaga } from './unwindSaga.ts';
+import type { SagaKind, SagaRegistry } from './registry.ts';
 
 /** Every signed transaction a saga journalled, so the gateway can send them again at start. */
 export function journalledTxs(saga: SagaRecord): SignedTx[] {
@@ -17,7 +16,7 @@ export function journalledTxs(saga: SagaRecord): SignedTx[] {
 const RECOVERY_ORDER = ['DELEVERAGE', 'REBALANCE', 'RESIZE', 'ENTER', 'UNWIND'];
 
 /** What the saga kinds that work on an open position's legs are doing to it. */
-const LEG_WORK: Record<string, LegWork['activity']> = {
+const LEG_WORK: Partial<Record<SagaKind, LegWork['activity']>> = {
   RESIZE: 'resizing',
   DELEVERAGE: 'deleveraging',
   REBALANCE: 'rebalancing',
@@ -31,17 +30,12 @@ const byRecoveryOrder = (a: SagaRecord, b: SagaRecord): number =>
  * entry rollbacks that could not finish (the chain or a venue down).
  */
 export class SagaRecovery {
-  private readonly entry: EntrySaga;
-  private readonly unwindSaga: UnwindSaga;
-
   constructor(
     private readonly ctx: TradingContext,
     private readonly turns: PositionTurns,
     private readonly commands: PositionCommands,
-  ) {
-    this.entry = new EntrySaga(ctx);
-    this.unwindSaga = new UnwindSaga(ctx);
-  }
+    private readonly sagas: SagaRegistry,
+  ) {}
 
   /**
    * Takes the turns of the left-over sagas' positions and their owners' entry locks, before
@@ -52,18 +46,14 @@ export class SagaRecovery {
     const { turns } = this;
     for (const [positionId, group] of this.byPosition(sagas)) {
       for (const saga of group) {
-        const owner = this.ownerOf(saga);
+        const owner = this.ownerOf(saga, this.ctx.book.get(positionId));
         if (owner) turns.recoveringOwner(owner, saga.sagaId);
       }
       if (!this.ctx.book.get(positionId)) continue;
       const unwind = group.find((s) => s.kind === 'UNWIND');
-      const legWork = group.find((s) => s.kind === 'RESIZE' || s.kind === 'DELEVERAGE');
-      const work = legWork
-        ? {
-            activity: legWork.kind === 'RESIZE' ? ('resizing' as const) : ('deleveraging' as const),
-            sagaId: legWork.sagaId,
-          }
-        : null;
+      const legWork = group.find((s) => s.kind in LEG_WORK);
+      const activity = legWork && LEG_WORK[legWork.kind as SagaKind];
+      const work = legWork && activity ? { activity, sagaId: legWork.sagaId } : null;
       if (unwind) turns.claim(positionId, 'unwinding', unwind.sagaId, work);
       else turns.claim(positionId, 'recovering', null, null);
     }
@@ -91,7 +81,7 @@ export class SagaRecovery {
     } finally {
       // An entry not yet finished or rolled back could still become a position: its owner stays
       // locked until a retry settles it.
-      const owner = this.ownerOf(saga);
+      const owner = this.ownerOf(saga, position);
       const undecided = saga.kind === 'ENTER' && this.turns.isRetrying(saga.sagaId);
       if (owner && !undecided) this.turns.recoveredOwner(owner, saga.sagaId);
     }
@@ -99,36 +89,59 @@ export class SagaRecovery {
 
   /** Runs inside the position's turn, which `claim` took, when the position is open. */
   private async recoverOne(saga: SagaRecord, position: Position | undefined): Promise<void> {
-    const { turns, commands } = this;
-    const positionId = String(saga.input.positionId);
-    const recovering = turns.activity(positionId) === 'recovering';
-    if (saga.kind === 'ENTER') {
+    if (!(saga.kind in this.recoverers)) throw new Error(`no saga of kind ${saga.kind}`);
+    await this.recoverers[saga.kind as SagaKind](saga, position);
+  }
+
+  /** How each kind of saga a previous process left is settled, inside its position's turn when open. */
+  private readonly recoverers: Record<
+    SagaKind,
+    (saga: SagaRecord, position: Position | undefined) => Promise<void>
+  > = {
+    ENTER: async (saga) => {
       // Retried by the block clock while it cannot be settled yet (the node down, say).
-      turns.retryLater(saga.sagaId, 'ENTER');
-      if ((await this.settleEntry(saga)) !== 'PENDING') turns.retryDone(saga.sagaId);
-    } else if (saga.kind === 'UNWIND') {
-      if (position) await commands.close(position, '');
+      this.turns.retryLater(saga.sagaId, 'ENTER');
+      if ((await this.settleEntry(saga)) !== 'PENDING') this.turns.retryDone(saga.sagaId);
+    },
+    UNWIND: async (saga, position) => {
+      if (position) await this.commands.close(position, '');
       else {
-        turns.retryLater(saga.sagaId, 'UNWIND');
-        await turns.alone(saga.sagaId, () => this.unwindSaga.resume(saga.sagaId, false));
-        turns.retryDone(saga.sagaId);
+        this.turns.retryLater(saga.sagaId, 'UNWIND');
+        await this.turns.alone(saga.sagaId, () => this.sagas.UNWIND.resume(saga.sagaId, false));
+        this.turns.retryDone(saga.sagaId);
       }
-    } else if (saga.kind in LEG_WORK) {
-      if (!position) await this.ctx.sagas.finish(saga.sagaId, 'FAILED');
-      // Beside an unwind, the unwind ends it first (see PositionCommands.close).
-      else if (!recovering) return;
-      else if (saga.kind === 'RESIZE') {
-        // The slice a crash left half-done is finished now; the block clock takes the rest.
-        turns.move(positionId, 'resizing', saga.sagaId);
-        await commands.continueResize(position, saga.sagaId, true);
-      } else if (saga.kind === 'REBALANCE') {
-        turns.move(positionId, 'rebalancing', saga.sagaId);
-        await commands.continueRebalance(position, saga.sagaId);
-      } else {
-        turns.move(positionId, 'deleveraging', saga.sagaId);
-        await commands.continueDeleverage(position, saga.sagaId);
-      }
+    },
+    // The slice a crash left half-done is finished now; the block clock takes the rest.
+    RESIZE: (saga, position) =>
+      this.legWork(saga, position, 'resizing', (p) => this.commands.continueResize(p, saga.sagaId, true)),
+    REBALANCE: (saga, position) =>
+      this.legWork(
+        saga,
+        position,
+        'rebalancing',
+        async (p) => void (await this.commands.continueRebalance(p, saga.sagaId)),
+      ),
+    DELEVERAGE: (saga, position) =>
+      this.legWork(saga, position, 'deleveraging', (p) => this.commands.continueDeleverage(p, saga.sagaId)),
+  };
+
+  /**
+   * Leg work left running: failed when its position is gone; left to an unwind begun beside it,
+   * which ends it first (see PositionCommands.close); else taken up again.
+   */
+  private async legWork(
+    saga: SagaRecord,
+    position: Position | undefined,
+    activity: LegWork['activity'],
+    resume: (position: Position) => Promise<void>,
+  ): Promise<void> {
+    if (!position) {
+      await this.ctx.sagas.finish(saga.sagaId, 'FAILED');
+      return;
     }
+    if (this.turns.activity(position.positionId) !== 'recovering') return;
+    this.turns.move(position.positionId, activity, saga.sagaId);
+    await resume(position);
   }
 
   /** Whether any unwind, deleverage or entry rollback waits for a retry. */
@@ -161,7 +174,7 @@ export class SagaRecovery {
         settled = (await this.settleEntry(saga).catch(() => 'PENDING')) !== 'PENDING';
       } else if (saga && !settled) {
         settled = await turns
-          .alone(sagaId, () => this.unwindSaga.resume(sagaId, false))
+          .alone(sagaId, () => this.sagas.UNWIND.resume(sagaId, false))
           .then(
             () => true,
             () => false,
@@ -177,13 +190,16 @@ export class SagaRecovery {
   /** Finishes or rolls back an interrupted entry, never twice at once (two refunds otherwise). */
   private settleEntry(saga: SagaRecord): Promise<'FINISHED' | 'ROLLED_BACK' | 'PENDING'> {
     if (this.turns.isSettling(saga.sagaId)) return Promise.resolve('PENDING');
-    return this.turns.alone(saga.sagaId, () => this.entry.recover(saga));
+    return this.turns.alone(saga.sagaId, () => this.sagas.ENTER.recover(saga));
   }
 
-  /** The owner a saga acts for: the entry's own, or its open position's. */
-  private ownerOf(saga: SagaRecord): string | undefined {
+  /**
+   * The owner a saga acts for: the entry's own, or its position's (taken from the position as
+   * recovery found it: an unwind it finishes takes the position out of the book).
+   */
+  private ownerOf(saga: SagaRecord, position: Position | undefined): string | undefined {
     if (saga.kind === 'ENTER') return String(saga.input.owner);
-    return this.ctx.book.get(String(saga.input.positionId))?.owner;
+    return position?.owner;
   }
 
   private byPosition(sagas: readonly SagaRecord[]): Map<string, SagaRecord[]> {

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { z } from 'zod';
 import { type Address, isSignedTx } from '../../chain/chainGateway.ts';
 import { ServiceError } from '../../errors.ts';
 import { splitLeg } from '../../risk/exitSlices.ts';
@@ -9,32 +10,39 @@ import { fineToUnits, pendingFine, settleRest } from '../fundingAccrual.ts';
 import type { Position } from '../position.ts';
 import { realisedShortUnits } from '../positionValue.ts';
 import type { TradingContext } from '../tradingContext.ts';
-import { SagaJournal, type StepData } from './journal.ts';
+import { SagaJournal } from './journal.ts';
+import { guardEvent, marker, perpFill, signedTx, unitsText } from './sagaData.ts';
 import { stepTxs } from './txSteps.ts';
 
-interface UnwindInput extends StepData {
-  positionId: string;
-  reason: string;
+/** A liquidation as the journal keeps it (amounts as decimal digits). */
+const journalledLiquidation = z.object({
+  mark: z.number(),
+  closedQty: z.number(),
+  feeUsd: z.number(),
+  marginUnits: unitsText,
+  fundingSettledUnits: unitsText,
+});
+type JournalledLiquidation = z.infer<typeof journalledLiquidation>;
+
+const unwindInput = z.object({
+  positionId: z.string(),
+  reason: z.string(),
   /** The guard event of an emergency unwind or a liquidation, stored as the unwind's first step. */
-  guardEvent?: GuardEvent;
+  guardEvent: guardEvent.optional(),
   /** The venue's liquidation this unwind closes after, applied to the position as its next step. */
-  liquidation?: JournalledLiquidation;
+  liquidation: journalledLiquidation.optional(),
   /**
    * An exit spread over blocks: the MON of each leg each block's slice sells and closes. Absent,
    * the whole of both legs goes in one block (an emergency, a liquidation, or an exit the book
    * takes at once).
    */
-  slices?: { spot: number[]; perp: number[] };
-}
+  slices: z.object({ spot: z.array(z.number()), perp: z.array(z.number()) }).optional(),
+});
+type UnwindInput = z.infer<typeof unwindInput>;
 
-/** A liquidation as the journal keeps it (amounts as decimal digits). */
-interface JournalledLiquidation extends StepData {
-  mark: number;
-  closedQty: number;
-  feeUsd: number;
-  marginUnits: string;
-  fundingSettledUnits: string;
-}
+/** What the spot sale took in: a sale, or nothing when no spot was left. */
+const spotSale = z.object({ baseQty: z.number(), quoteUsd: z.number() }).loose();
+const payOut = z.object({ returnedUnits: unitsText, payTx: signedTx, mintTx: signedTx.optional() }).loose();
 
 /**
  * Closes a position: close the short, sell the spot (a large exit in slices, one block's book
@@ -81,7 +89,7 @@ export class UnwindSaga {
   async resume(sagaId: string, withFaults: boolean): Promise<Position> {
     const saga = await this.ctx.sagas.get(sagaId);
     if (!saga) throw new ServiceError('POSITION_NOT_FOUND', 'Unwind not found', 404);
-    const input = saga.input as UnwindInput;
+    const input = unwindInput.parse(saga.input);
     const position = this.ctx.book.get(input.positionId) ?? (await this.ctx.positions.get(input.positionId));
     if (!position)
       throw new ServiceError('POSITION_NOT_FOUND', `Position ${input.positionId} was not found`, 404);
@@ -101,7 +109,7 @@ export class UnwindSaga {
     const { guardEvent } = input;
     if (guardEvent) {
       position.guardLevel = Math.max(position.guardLevel, guardEvent.tier);
-      await journal.run('GUARD_EVENT', async () => {
+      await journal.run('GUARD_EVENT', marker, async () => {
         const { guardHistory } = await ctx.guardHistory.of(position.positionId);
         if (!guardHistory.some((e) => e.id === guardEvent.id)) await ctx.guardHistory.addEvent(guardEvent);
         return { eventId: guardEvent.id };
@@ -110,8 +118,8 @@ export class UnwindSaga {
     if (input.liquidation) await this.applyLiquidation(position, input.liquidation, journal);
     // The legs stay as they were on the position until MARK_CLOSED, so a repeat sends the same order.
     const legs = input.slices ?? { spot: [position.spotQty], perp: [position.perpQty] };
-    const shorts: StepData[] = [];
-    const spots: StepData[] = [];
+    const shorts: Array<z.infer<typeof perpFill>> = [];
+    const spots: Array<z.infer<typeof spotSale>> = [];
     for (let i = 0; i < legs.spot.length; i++) {
       const closeStep = i === 0 ? 'CLOSE_SHORT' : `CLOSE_SHORT_${i}`;
       const sellStep = i === 0 ? 'SELL_SPOT' : `SELL_SPOT_${i}`;
@@ -120,24 +128,24 @@ export class UnwindSaga {
       const perpQty = legs.perp[i] ?? 0;
       const spotQty = legs.spot[i] ?? 0;
       shorts.push(
-        await journal.run(closeStep, async () =>
+        await journal.run(closeStep, perpFill, async () =>
           perpQty > 0
             ? { ...(await journal.order(closeStep, (id) => ctx.perp.closeShort(perpQty, id))) }
             : { baseQty: 0, price: 0, feeUsd: 0 },
         ),
       );
       spots.push(
-        await journal.run(sellStep, async () =>
+        await journal.run(sellStep, spotSale, async () =>
           spotQty > 0
             ? { ...(await journal.order(sellStep, (id) => ctx.spot.sell(spotQty, id))) }
             : { baseQty: 0, quoteUsd: 0 },
         ),
       );
     }
-    const payout = await journal.run('PAY_OUT', async (prior) => {
+    const payout = await journal.run('PAY_OUT', payOut, async (prior) => {
       // The amount is fixed the first time and journalled (as decimal digits), so a retry pays the same.
       let returnedUnits: bigint;
-      if (prior.returnedUnits !== undefined) returnedUnits = unitsOf(prior.returnedUnits);
+      if (prior.returnedUnits !== undefined) returnedUnits = unitsOf(unitsText.parse(prior.returnedUnits));
       else {
         returnedUnits = this.returnedUnits(position, shorts, spots);
         await journal.write('PAY_OUT', 'STARTED', { ...prior, returnedUnits: String(returnedUnits) });
@@ -154,7 +162,7 @@ export class UnwindSaga {
       ]);
     });
     const paid = unitsOf(payout.returnedUnits);
-    await journal.run('LEDGER_CLOSE', () =>
+    await journal.run('LEDGER_CLOSE', z.object({ closeTx: signedTx }).loose(), () =>
       stepTxs(ctx.chain, journal, 'LEDGER_CLOSE', [
         {
           key: 'closeTx',
@@ -176,6 +184,7 @@ export class UnwindSaga {
     await ctx.positions.save(position);
     await ctx.sagas.finish(journal.sagaId, 'DONE');
     ctx.book.remove(position.positionId);
+    ctx.events?.closed(position);
     return position;
   }
 
@@ -189,7 +198,7 @@ export class UnwindSaga {
     journal: SagaJournal,
   ): Promise<void> {
     const { ctx } = this;
-    await journal.run('LIQUIDATE', async () => {
+    await journal.run('LIQUIDATE', perpFill, async () => {
       const fill = await journal.order('LIQUIDATE', (id) =>
         ctx.perp.liquidate(
           { baseQty: liquidation.closedQty, price: liquidation.mark, feeUsd: liquidation.feeUsd },
@@ -210,16 +219,14 @@ export class UnwindSaga {
    * never below zero. Each short close's PnL is rounded as a deleverage rounds it, the funding as
    * its settlement does.
    */
-  private returnedUnits(position: Position, shorts: StepData[], spots: StepData[]): bigint {
+  private returnedUnits(
+    position: Position,
+    shorts: ReadonlyArray<z.infer<typeof perpFill>>,
+    spots: ReadonlyArray<z.infer<typeof spotSale>>,
+  ): bigint {
     let realised = 0n;
-    for (const short of shorts) {
-      realised += realisedShortUnits(position, {
-        baseQty: Number(short.baseQty),
-        price: Number(short.price),
-        feeUsd: Number(short.feeUsd),
-      });
-    }
-    for (const spot of spots) realised += usdToUnits(Number(spot.quoteUsd));
+    for (const short of shorts) realised += realisedShortUnits(position, short);
+    for (const spot of spots) realised += usdToUnits(spot.quoteUsd);
     return maxUnits(
       0n,
       position.reserveUnits + position.marginUnits + realised + fineToUnits(pendingFine(position)),

@@ -3,9 +3,11 @@ import { useCallback } from 'react';
 import { backendApi } from '../../services/backendApi';
 import { tradeApiKey, tradeApiSecretHex } from '../../services/config';
 import { mutationKeys, queryClient, queryKeys } from '../../store/queryClient';
+import { useReceipts } from '../../store/receipts';
 import type { ActivePosition } from '../../store/types';
 import { useAppStore } from '../../store/useAppStore';
 import { failureMessage } from '../failureMessage';
+import { unwindReceipt } from '../receipts/moneyReceipts';
 import { tradeCredentialsFor } from '../strategy/tradeCredentials';
 import { refreshedFields } from './refreshedFields';
 
@@ -64,8 +66,9 @@ type UnwindRequest = { positionId: string; reason: string };
 
 async function unwind({ positionId, reason }: UnwindRequest): Promise<void> {
   const store = useAppStore.getState();
-  await backendApi.unwind({ positionId, reason, ...unwindCredentials(store.userAddress) });
+  const closed = await backendApi.unwind({ positionId, reason, ...unwindCredentials(store.userAddress) });
   await store.settleUnwind(positionId);
+  useReceipts.getState().showReceipt(unwindReceipt(closed));
 }
 
 /**

@@ -1,5 +1,7 @@
 import { useState } from 'react';
+import { useReceipts } from '../../store/receipts';
 import { useAppStore } from '../../store/useAppStore';
+import { depositReceipt } from '../receipts/moneyReceipts';
 import {
   allocation,
   checkAmount,
@@ -70,6 +72,7 @@ export function useEntryForm() {
     if (result.success) {
       setSheetOpen(false);
       setActiveTab('portfolio');
+      useReceipts.getState().showReceipt(depositReceipt(check.amount, result.position, adding !== null));
     }
   };
 

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { backendApi, telemetryUrl } from '../../services/backendApi';
 import { useConnectionStore } from '../../store/connectionStore';
+import { guardActionsBetween } from '../../store/guardActions';
 import { useGuardNotices } from '../../store/guardNotices';
 import { useAppStore } from '../../store/useAppStore';
-import { guardActionsBetween } from '../guard/guardActions';
 import { type SocketHandlers, type StreamSocket, TelemetryStream } from './telemetryStream';
 import type { StreamPositionId } from './telemetryUpdate';
 

@@ -1,10 +1,11 @@
+import { useQuery } from '@tanstack/react-query';
 import type { AppVersionReply } from '@varnelle/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { Alert, Platform } from 'react-native';
 import { canOpenUrl, openUrl } from '../../platform/openUrl';
 import { loadStoreServices } from '../../services/loadStoreServices';
+import { queryClient, queryKeys } from '../../store/queryClient';
 import { failureMessage } from '../failureMessage';
-import { useMountedRef } from '../useMountedRef';
 import { CURRENT_APP_VERSION, isDownloadUrl, newerBuild } from './appVersion';
 
 export const VERSION_CHECK_TIMEOUT_MS = 6000;
@@ -38,29 +39,30 @@ function showUpdateError(detail: string): void {
 
 /** Looks for a newer build once when created; offers it until dismissed for the rest of the run. */
 export function useAppUpdater(): AppUpdater {
+  // A failed check (no reply, a refusal, a reply this build cannot read) changes nothing: the last
+  // answer stands.
+  const {
+    data: newer,
+    isFetching,
+    refetch,
+  } = useQuery(
+    {
+      queryKey: queryKeys.appVersion,
+      queryFn: () => fetchAppVersion(),
+      select: newerBuild,
+      staleTime: Infinity,
+    },
+    queryClient,
+  );
+  // The newer build last found stays on record when a later check finds nothing newer.
   const [updateInfo, setUpdateInfo] = useState<AppVersionReply | null>(null);
-  const [isAvailable, setIsAvailable] = useState(false);
-  const [isChecking, setIsChecking] = useState(false);
-  const [isDismissed, setIsDismissed] = useState(false);
-  const alive = useMountedRef();
-
-  const checkForUpdates = useCallback(async () => {
-    setIsChecking(true);
-    try {
-      const newer = newerBuild(await fetchAppVersion());
-      if (!alive.current) return;
-      if (newer) setUpdateInfo(newer);
-      setIsAvailable(newer !== null);
-    } catch {
-      // A failed check (no reply, a refusal, a reply this build cannot read) simply offers nothing.
-    } finally {
-      if (alive.current) setIsChecking(false);
-    }
-  }, [alive]);
-
   useEffect(() => {
-    void checkForUpdates();
-  }, [checkForUpdates]);
+    if (newer) setUpdateInfo(newer);
+  }, [newer]);
+  const [isDismissed, setIsDismissed] = useState(false);
+  const checkForUpdates = useCallback(async () => {
+    await refetch();
+  }, [refetch]);
 
   const triggerInstall = useCallback(async () => {
     const url = updateInfo?.apkUrl;
@@ -80,9 +82,9 @@ export function useAppUpdater(): AppUpdater {
   const dismissUpdate = useCallback(() => setIsDismissed(true), []);
 
   return {
-    isUpdateAvailable: isAvailable && !isDismissed,
+    isUpdateAvailable: Boolean(newer) && !isDismissed,
     updateInfo,
-    isChecking,
+    isChecking: isFetching,
     checkForUpdates,
     triggerInstall,
     dismissUpdate,

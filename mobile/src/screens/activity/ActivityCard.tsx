@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
   card: { gap: space.sm },
   topLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
   pill: { borderRadius: radius.pill, paddingHorizontal: space.sm, paddingVertical: space.xxs + 1 },
-  pillText: { fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
+  pillText: { fontSize: 12, fontWeight: '800', letterSpacing: 0.5 },
   timestamp: { color: colors.textSecondary, fontSize: 12, flexShrink: 1, textAlign: 'right' },
   title: { color: colors.textPrimary, fontSize: 14, fontWeight: '600', lineHeight: 20 },
   onchainRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },

@@ -89,8 +89,15 @@ export const ActionRow = memo(function ActionRow({
 });
 
 const styles = StyleSheet.create({
-  actionRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: space.sm },
-  action: { alignItems: 'center', gap: space.sm, minWidth: 64 },
+  // At large text sizes the four actions wrap onto a second line rather than leave the screen.
+  actionRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-around',
+    rowGap: space.md,
+    paddingHorizontal: space.sm,
+  },
+  action: { alignItems: 'center', gap: space.sm, minWidth: 64, maxWidth: '50%' },
   actionCircle: {
     width: 56,
     height: 56,
@@ -101,5 +108,5 @@ const styles = StyleSheet.create({
     borderColor: colors.borderSubtle,
     borderWidth: 1,
   },
-  actionLabel: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
+  actionLabel: { color: colors.textSecondary, fontSize: 12, fontWeight: '600', textAlign: 'center' },
 });

@@ -38,6 +38,7 @@ const SpotRow = memo(function SpotRow() {
   return (
     <LegRow
       mark={<KuruLogo size={36} />}
+      testID="home-spot"
       name="MON Spot Long"
       venue="Kuru CLOB"
       value={legValueText(quantity, price)}
@@ -54,6 +55,7 @@ const PerpRow = memo(function PerpRow() {
   return (
     <LegRow
       mark={<PerplLogo size={36} />}
+      testID="home-perp"
       name="MON Perp 1x Short"
       venue="Perpl Market 64"
       value={legValueText(quantity, mark)}
@@ -71,6 +73,7 @@ const ReserveRow = memo(function ReserveRow() {
   return (
     <LegRow
       mark={<AusdLogo size={36} />}
+      testID="home-reserve"
       name={reserveName('Reserve Buffer', share)}
       venue={reserveLineText(marginRatio, tier)}
       value={reserveText(reserve)}

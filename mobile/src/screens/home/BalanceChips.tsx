@@ -46,6 +46,6 @@ export function BalanceChips({ quote }: { quote: QuoteReply | null }) {
 
 const styles = StyleSheet.create({
   chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  chipText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
-  chipTextLime: { color: colors.lime, fontSize: 12, fontWeight: '700' },
+  chipText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600', flexShrink: 1 },
+  chipTextLime: { color: colors.lime, fontSize: 12, fontWeight: '700', flexShrink: 1 },
 });

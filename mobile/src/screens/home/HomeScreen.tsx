@@ -1,13 +1,17 @@
 import { useState } from 'react';
+import { useAlerts } from '../../flows/carry/useAlerts';
+import { useEarnings } from '../../flows/carry/useEarnings';
 import { usePolicyQuote } from '../../flows/strategy/usePolicyQuote';
 import { useRefresh } from '../../flows/useRefresh';
 import { useAppStore } from '../../store/useAppStore';
 import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { ConnectionNotice } from '../connection/ConnectionNotice';
 import { ActionRow } from './ActionRow';
+import { AlertsSection } from './AlertsSection';
 import { AllocationSection } from './AllocationSection';
 import { BackupReminder } from './BackupReminder';
 import { BalanceSection } from './BalanceSection';
+import { EarningsCard } from './EarningsCard';
 import { FaucetSection } from './FaucetSection';
 import { HomeHeader } from './HomeHeader';
 import { LiveStatusLine } from './LiveStatusLine';
@@ -20,6 +24,8 @@ export function HomeScreen() {
   const resync = useAppStore((s) => s.resync);
   const [sheet, setSheet] = useState<WalletSheet>(null);
   const { refreshing, refresh } = useRefresh(resync);
+  const earnings = useEarnings();
+  const alerts = useAlerts();
 
   return (
     <ScreenColumn bottomSpace={110} pull={{ refreshing, onRefresh: refresh }}>
@@ -29,6 +35,8 @@ export function HomeScreen() {
       <FaucetSection />
       <BalanceSection quote={quote} />
       <ActionRow onOpenSheet={setSheet} />
+      <EarningsCard earnings={earnings} />
+      <AlertsSection alerts={alerts} />
       <AllocationSection />
       <LiveStatusLine />
       <WalletSheets open={sheet} onOpen={setSheet} />

@@ -20,5 +20,5 @@ export const LiveStatusLine = memo(function LiveStatusLine() {
 
 const styles = StyleSheet.create({
   statusLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.sm },
-  statusText: { color: colors.textTertiary, fontSize: 11 },
+  statusText: { color: colors.textTertiary, fontSize: 12 },
 });

@@ -16,6 +16,7 @@ import { Skeleton } from '../../widgets/Skeleton';
 import { allocationCountText, type PortfolioFigures, quantityLine } from './portfolioFigures';
 
 interface AllocationCardProps {
+  testID: string;
   mark: ReactNode;
   name: string;
   venue: string;
@@ -26,10 +27,20 @@ interface AllocationCardProps {
   dimmed: boolean;
 }
 
-function AllocationCard({ mark, name, venue, value, quantity, tag, roleLine, dimmed }: AllocationCardProps) {
+function AllocationCard({
+  testID,
+  mark,
+  name,
+  venue,
+  value,
+  quantity,
+  tag,
+  roleLine,
+  dimmed,
+}: AllocationCardProps) {
   return (
     <Card style={[styles.card, styles.allocCard, dimmed && { opacity: 0.65 }]} accessibilityLabel={name}>
-      <AllocationRow mark={mark} name={name} venue={venue} value={value} amount={quantity} />
+      <AllocationRow testID={testID} mark={mark} name={name} venue={venue} value={value} amount={quantity} />
       <View style={styles.allocBottom}>
         <View style={styles.tag}>
           <Text style={styles.tagText}>{tag}</Text>
@@ -92,6 +103,7 @@ export function AllocationCards({
         <>
           <AllocationCard
             mark={<KuruLogo size={36} />}
+            testID="portfolio-spot"
             name="Kuru Spot MON"
             venue="Kuru CLOB · Spot Long"
             value={dollarText(f.spotValue)}
@@ -102,6 +114,7 @@ export function AllocationCards({
           />
           <AllocationCard
             mark={<PerplLogo size={36} />}
+            testID="portfolio-perp"
             name="Perpl MON-PERP"
             venue="Perpl DEX · 1x Short"
             value={dollarText(f.shortValue)}
@@ -116,6 +129,7 @@ export function AllocationCards({
                 <Dot color={f.hasPosition ? colors.agoraGreen : colors.borderSubtle} size={14} />
               </View>
             }
+            testID="portfolio-reserve"
             name={reserveName('Liquidation Reserve', f.hasPosition ? reserveShare : null)}
             venue="Liquid AUSD the risk guard can use"
             value={dollarText(f.reserve)}
@@ -126,6 +140,7 @@ export function AllocationCards({
           />
           <AllocationCard
             mark={<AusdLogo size={36} />}
+            testID="portfolio-cash"
             name="Available Cash"
             venue="AUSD in your wallet"
             value={dollarText(f.cash)}

@@ -25,7 +25,7 @@ export function PortfolioHeader({ onRefresh }: { onRefresh: () => void }) {
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
   headerTexts: { gap: space.xxs, flexShrink: 1 },
-  overline: { color: colors.textTertiary, fontSize: 11, fontWeight: '700', letterSpacing: 1 },
+  overline: { color: colors.textTertiary, fontSize: 12, fontWeight: '700', letterSpacing: 1 },
   title: { color: colors.textPrimary, fontSize: 26, fontWeight: '800' },
   squareButton: {
     width: 44,

@@ -1,3 +1,4 @@
+import { useEarnings } from '../../flows/carry/useEarnings';
 import { useConnection } from '../../flows/connection/useConnection';
 import { usePosition } from '../../flows/position/usePosition';
 import { useRefresh } from '../../flows/useRefresh';
@@ -7,10 +8,12 @@ import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { ConnectionNotice } from '../connection/ConnectionNotice';
 import { GasBalance } from '../wallet/GasBalance';
 import { AllocationCards } from './AllocationCards';
+import { CarryCharts } from './CarryCharts';
 import { NetWorthCard } from './NetWorthCard';
 import { PortfolioActions } from './PortfolioActions';
 import { PortfolioHeader } from './PortfolioHeader';
 import { portfolioFigures } from './portfolioFigures';
+import { ReserveProofLine } from './ReserveProofLine';
 
 /** Where the money sits: net worth and hedge status, the four allocations, rebalance and unwind. */
 export function PortfolioScreen() {
@@ -22,6 +25,7 @@ export function PortfolioScreen() {
   // The balance and the position both read again: what a pull promises.
   const { refreshing, refresh } = useRefresh(resync);
   const f = portfolioFigures(position, walletBalance);
+  const earnings = useEarnings();
 
   return (
     <ScreenColumn bottomSpace={100} pull={{ refreshing, onRefresh: refresh }}>
@@ -31,6 +35,8 @@ export function PortfolioScreen() {
       <GasBalance />
       <AllocationCards f={f} known={known} reserveShare={reserveSharePercent(position)} />
       <PortfolioActions hasPosition={f.hasPosition} />
+      <CarryCharts earnings={earnings.value} />
+      <ReserveProofLine />
     </ScreenColumn>
   );
 }

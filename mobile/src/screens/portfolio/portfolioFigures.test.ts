@@ -137,10 +137,11 @@ describe('portfolio figures', () => {
     expect(sumCents).toBe(Math.round(Number(dollarText(f.netWorth).replace(/[$,]/g, '')) * 100));
   });
 
-  test('the leg cards show the spot quantity in money format', () => {
+  // After a guard trade or a re-size the legs can differ: each card shows its own leg.
+  test('each leg card shows its own quantity in money format', () => {
     const f = portfolioFigures(position({ spotQuantity: 1234.5, perpQuantity: 9 }), 0);
     expect(quantityLine(f, '', 'MON')).toBe('1,234.50 MON');
-    expect(quantityLine(f, '-', 'SHORT')).toBe('-1,234.50 SHORT');
+    expect(quantityLine(f, '-', 'SHORT')).toBe('-9.00 SHORT');
     expect(quantityLine(portfolioFigures(null, 0), '', 'MON')).toBe('Inactive');
   });
 

@@ -44,6 +44,7 @@ export interface PortfolioFigures {
   /** The position's estimated APR; null with no position (idle money earns none) or when unknown. */
   aprFraction: number | null;
   spotQuantity: number | null;
+  perpQuantity: number | null;
 }
 
 /** A position figure: missing from a record the app built itself counts as 0, unreadable stays null. */
@@ -74,6 +75,7 @@ export function portfolioFigures(
       netDelta: 0,
       aprFraction: null,
       spotQuantity: 0,
+      perpQuantity: 0,
     };
   }
   const reserve = positionFigure(position.reserveBuffer);
@@ -101,6 +103,7 @@ export function portfolioFigures(
     netDelta: zeroFilled(position.netDeltaDollars),
     aprFraction: readable(position.estimatedApr),
     spotQuantity,
+    perpQuantity,
   };
 }
 
@@ -137,10 +140,10 @@ export function allocationCountText(f: PortfolioFigures): string {
   return hasFunds(f) ? '1 Allocation (Cash)' : '0 Active';
 }
 
-/** The spot quantity in money format, as the two leg cards show it. */
+/** A leg's own quantity in money format: the spot leg's, or (signed) the short's. */
 export function quantityLine(f: PortfolioFigures, sign: '' | '-', unit: string): string {
   if (!f.hasPosition) return 'Inactive';
-  return `${quantityFigure(f.spotQuantity, sign)} ${unit}`;
+  return `${quantityFigure(sign === '-' ? f.perpQuantity : f.spotQuantity, sign)} ${unit}`;
 }
 
 export function aprDotLit(f: PortfolioFigures): boolean {

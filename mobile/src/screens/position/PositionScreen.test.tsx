@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useConnectionStore } from '../../store/connectionStore';
 import type { ActivePosition } from '../../store/types';
 import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
@@ -96,6 +96,7 @@ describe('PositionScreen', () => {
     expect(litCards()).toEqual(lit);
     const zoneText = screen.getByText(zone);
     expect(zoneText.props.style?.color).toBe(zoneColor);
+    expect(within(screen.getByTestId(`tier-card-${lit[0]}`)).getByText('Acting now')).toBeTruthy();
     const card = flatStyle(`tier-card-${lit[0]}`);
     expect([card.borderColor, card.backgroundColor]).toEqual([highlight.border, highlight.fill]);
   });
@@ -104,6 +105,7 @@ describe('PositionScreen', () => {
   test.each(['NORMAL', 'PAUSED'])('tier %p lights no card', (tier) => {
     show(defended({ tier }));
     expect(litCards()).toEqual([]);
+    expect(screen.queryByText('Acting now')).toBeNull();
     expect(screen.getByText(/^Safe Zone/)).toBeTruthy();
   });
 

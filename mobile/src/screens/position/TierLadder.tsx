@@ -9,6 +9,8 @@ interface TierCard {
   range: string;
   description: (reserve: string) => string;
   highlight: { border: string; fill: string };
+  /** The solid colour of the card's "Acting now" mark. */
+  nowColor: string;
 }
 
 const TIER_CARDS: readonly TierCard[] = [
@@ -20,6 +22,7 @@ const TIER_CARDS: readonly TierCard[] = [
     description: (reserve) =>
       `Moves AUSD from ${reserve} into the Perpl short's margin. Nothing is sold; the position keeps its size.`,
     highlight: tierHighlights.green,
+    nowColor: colors.lime,
   },
   {
     level: 2,
@@ -29,6 +32,7 @@ const TIER_CARDS: readonly TierCard[] = [
     description: () =>
       'Once the reserve is spent: sells 20% of the spot MON on Kuru and closes 20% of the Perpl short, as many times as it takes to lift the margin ratio back above 40%. The position gets smaller.',
     highlight: tierHighlights.amber,
+    nowColor: colors.amber,
   },
   {
     level: 3,
@@ -38,6 +42,7 @@ const TIER_CARDS: readonly TierCard[] = [
     description: () =>
       'When even that cannot hold the margin: sells all the spot MON and closes the short, and sends what is left to your wallet in AUSD. Losses and exit costs are not recovered.',
     highlight: tierHighlights.red,
+    nowColor: colors.crimson,
   },
 ];
 
@@ -78,6 +83,8 @@ export function TierLadder({
               </View>
               <Text style={styles.tierRange}>{card.range}</Text>
             </View>
+            {/* Said in words as well as in colour: the tier the guard is at now. */}
+            {lit ? <Text style={[styles.now, { color: card.nowColor }]}>Acting now</Text> : null}
             <Text style={styles.tierDescription}>{card.description(reserveWords(reserveShare))}</Text>
           </Card>
         );
@@ -96,8 +103,15 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: space.sm,
   },
-  tierPill: { borderRadius: radius.pill, paddingHorizontal: space.sm, paddingVertical: space.xs },
+  tierPill: {
+    borderRadius: radius.pill,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
+    maxWidth: '100%',
+    flexShrink: 1,
+  },
   tierPillText: { color: colors.textPrimary, fontSize: 12, fontWeight: '800', letterSpacing: 0.4 },
   tierRange: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
+  now: { fontSize: 13, fontWeight: '800' },
   tierDescription: { color: colors.textSecondary, fontSize: 12, lineHeight: 18 },
 });

@@ -25,7 +25,7 @@ export function AutoLockSection() {
               key={item}
               accessibilityRole="radio"
               accessibilityLabel={`Auto-lock ${AUTO_LOCK_LABELS[item]}`}
-              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               onPress={() => void choose(item)}
               style={[styles.choice, selected && styles.selected]}
             >

@@ -194,7 +194,7 @@ const styles = StyleSheet.create({
   warningText: { flex: 1, color: colors.amber, fontSize: 12, lineHeight: 17, opacity: 0.9 },
   revealStep: { gap: space.sm },
   exportError: { color: colors.crimson, fontSize: 13 },
-  secretHeading: { color: colors.textSecondary, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+  secretHeading: { color: colors.textSecondary, fontSize: 12, fontWeight: '800', letterSpacing: 1 },
   copyControl: { flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingVertical: space.xxs },
   copyText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
   inset: { backgroundColor: colors.surfaceInput, borderRadius: radius.sm, padding: space.md },

@@ -3,6 +3,7 @@ import { allowScreenCaptureAsync, preventScreenCaptureAsync } from 'expo-screen-
 import { fetchAppVersion } from '../../flows/updater/useAppUpdater';
 import { copyText, readText } from '../../platform/clipboard';
 import { log } from '../../platform/log';
+import { notificationsAllowed } from '../../platform/notifications';
 import { openUrl } from '../../platform/openUrl';
 import { networkError } from '../../services/apiError';
 import { backendApi } from '../../services/backendApi';
@@ -30,7 +31,16 @@ jest.mock('../../services/wallet/keyring', () => ({
     confirmBackup: jest.fn(),
   },
 }));
-jest.mock('../../services/backendApi', () => ({ backendApi: { savePolicy: jest.fn(), policy: jest.fn() } }));
+jest.mock('../../services/backendApi', () => ({
+  backendApi: {
+    savePolicy: jest.fn(),
+    policy: jest.fn(),
+    // The alert settings stay unread unless a test answers them.
+    alertSettings: jest.fn(() => new Promise(() => undefined)),
+    saveAlertSettings: jest.fn(),
+  },
+}));
+jest.mock('../../platform/notifications', () => ({ notificationsAllowed: jest.fn(async () => true) }));
 
 const WORDS = Array.from({ length: 24 }, (_, i) => `word${i + 1}`);
 const CREDENTIALS = { address: '0xabc', privateKey: `0x${'7'.repeat(64)}`, seedPhrase: WORDS.join(' ') };
@@ -341,4 +351,47 @@ test('Back returns home', async () => {
   await press('Back');
   expect(useAppStore.getState().activeTab).toBe('home');
   expect(screen.getByText('Version 1.0.0 (Build 1) · Server 127.0.0.1:48392')).toBeTruthy();
+});
+
+describe('SettingsScreen alerts', () => {
+  const saved = {
+    ownerAddress: ADDRESS,
+    lowFundingHours: 6,
+    lowFundingAction: 'WARN' as const,
+    notify: ['TOP_UP' as const],
+    saved: true,
+  };
+  beforeEach(() => {
+    jest.mocked(backendApi.alertSettings).mockResolvedValue(saved);
+    jest
+      .mocked(backendApi.saveAlertSettings)
+      .mockImplementation(async (body) => ({ ...saved, ...body, saved: true }));
+  });
+
+  test('"unwind for me" is sent as the owner chose it, without asking for notifications', async () => {
+    show();
+    await act(async () => undefined);
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Unwind for me' })));
+    expect(backendApi.saveAlertSettings).toHaveBeenCalledWith({
+      ownerAddress: ADDRESS,
+      lowFundingHours: 6,
+      lowFundingAction: 'UNWIND',
+      notify: ['TOP_UP'],
+    });
+    expect(screen.getByText(/unwinds the position after 6 h under your minimum/)).toBeTruthy();
+    expect(notificationsAllowed).not.toHaveBeenCalled();
+  });
+
+  test('turning a notification on is when the permission is asked; a refusal says alerts stay in the list', async () => {
+    jest.mocked(notificationsAllowed).mockResolvedValueOnce(false);
+    show();
+    await act(async () => undefined);
+    await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Notify: Liquidations' })));
+    expect(notificationsAllowed).toHaveBeenCalledWith(true);
+    expect(jest.mocked(backendApi.saveAlertSettings).mock.calls[0]?.[0].notify).toEqual([
+      'TOP_UP',
+      'LIQUIDATION',
+    ]);
+    expect(screen.getByText('Notifications are off for Varnelle: alerts stay in the list')).toBeTruthy();
+  });
 });

@@ -6,6 +6,7 @@ import { colors, space } from '../../theme';
 import { Pill } from '../../widgets/Pill';
 import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
+import { AlertSettingsSection } from './AlertSettingsSection';
 import { AppVersionSection } from './AppVersionSection';
 import { AutoLockSection } from './AutoLockSection';
 import { ResetWalletSection } from './ResetWalletSection';
@@ -34,6 +35,8 @@ export function SettingsScreen() {
       />
       <RiskPolicySection />
       <View style={styles.divider} />
+      <AlertSettingsSection />
+      <View style={styles.divider} />
       <SecretKeysSection keys={keys} />
       <AutoLockSection />
       <ResetWalletSection protection={keys.wallet?.protection ?? 'device'} />
@@ -44,7 +47,7 @@ export function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  violetTagText: { color: colors.monadVioletLight, fontSize: 11, fontWeight: '700' },
+  violetTagText: { color: colors.monadVioletLight, fontSize: 12, fontWeight: '700' },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.borderLight,

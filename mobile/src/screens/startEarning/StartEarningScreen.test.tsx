@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { QuoteReply } from '@varnelle/contract';
 import { ENTRY_RISK_LINE } from '../../flows/strategy/earnFigures';
 import { useAppStore } from '../../store/useAppStore';
-import { quoteFixture } from '../../testing/backendReplies';
+import { positionFixture, quoteFixture } from '../../testing/backendReplies';
 import { heldPosition } from '../../testing/heldPosition';
 import { StartEarningScreen } from './StartEarningScreen';
 
@@ -72,7 +72,7 @@ const openAndConfirm = async () => {
 };
 
 beforeEach(() => {
-  mockExecution.enterStrategy.mockReset().mockResolvedValue({ success: true, position: {} });
+  mockExecution.enterStrategy.mockReset().mockResolvedValue({ success: true, position: positionFixture() });
   mockExecution.clearError.mockReset();
   mockExecution.isSubmitting = false;
   mockExecution.executionError = null;

@@ -52,7 +52,7 @@ const styles = StyleSheet.create({
     marginTop: space.sm,
   },
   accountTexts: { flex: 1, gap: space.xxs },
-  accountLabel: { color: colors.textTertiary, fontSize: 10, fontWeight: '700', letterSpacing: 1 },
+  accountLabel: { color: colors.textTertiary, fontSize: 12, fontWeight: '700', letterSpacing: 1 },
   accountAddress: { color: colors.textPrimary, fontFamily: monoFont, fontSize: 14 },
   copy: {
     width: 44,

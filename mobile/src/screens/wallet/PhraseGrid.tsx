@@ -30,6 +30,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.sm,
     paddingVertical: space.sm,
   },
-  index: { color: colors.textTertiary, fontFamily: monoFont, fontSize: 10 },
+  index: { color: colors.textTertiary, fontFamily: monoFont, fontSize: 12 },
   word: { color: colors.textPrimary, fontSize: 12, fontWeight: '600', flexShrink: 1 },
 });

@@ -60,5 +60,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     flexShrink: 0,
   },
-  badgeText: { color: colors.textPrimary, fontSize: 11, fontWeight: '700' },
+  badgeText: { color: colors.textPrimary, fontSize: 12, fontWeight: '700' },
 });

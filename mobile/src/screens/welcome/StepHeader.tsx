@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.md,
   },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.lime },
-  networkText: { color: colors.textSecondary, fontSize: 11, fontWeight: '600' },
+  networkText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
   back: {
     width: 44,
     height: 44,

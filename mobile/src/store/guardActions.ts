@@ -1,5 +1,5 @@
-import type { GuardAction } from '../../store/guardNotices';
-import type { ActivePosition } from '../../store/types';
+import type { GuardAction } from './guardNotices';
+import type { ActivePosition } from './types';
 
 type LegFigures = Pick<ActivePosition, 'tier' | 'reserveBuffer' | 'spotQuantity' | 'perpQuantity'>;
 

@@ -1,5 +1,5 @@
+import { guardActionText } from '../flows/guard/guardActionText';
 import { guardActionsBetween } from './guardActions';
-import { guardActionText } from './guardActionText';
 
 const before = { tier: 'NORMAL', reserveBuffer: 100, spotQuantity: 45, perpQuantity: 45 };
 

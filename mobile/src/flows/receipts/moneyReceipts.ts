@@ -1,0 +1,41 @@
+import type { PositionReply } from '@varnelle/contract';
+import { parseDecimal } from '../../services/decimal';
+import { ausdText, dollarText, monText } from '../../services/format';
+import type { Receipt } from '../../store/receipts';
+
+const price = (text: string) => `${dollarText(parseDecimal(text))} per MON`;
+const optionalTx = (hash: string | undefined): string | null => (hash && hash !== '' ? hash : null);
+
+/**
+ * A deposit's receipt: what left the wallet, and what the position holds now (for an addition,
+ * the whole position after it).
+ */
+export function depositReceipt(amountAusd: number, position: PositionReply, adding: boolean): Receipt {
+  return {
+    title: adding ? 'Added to your position' : 'Position opened',
+    lines: [
+      { label: 'From your wallet', value: ausdText(amountAusd) },
+      { label: 'Reserve (AUSD)', value: ausdText(parseDecimal(position.reserveBufferAusd)) },
+      { label: 'Spot MON held', value: monText(parseDecimal(position.spotLeg.quantity)) },
+      { label: 'Bought at', value: price(position.spotLeg.entryPrice) },
+      { label: 'MON shorted', value: monText(parseDecimal(position.perpLeg.quantity)) },
+      { label: 'Shorted at', value: price(position.perpLeg.entryPrice) },
+    ],
+    txHash: optionalTx(position.spotLeg.txHash),
+  };
+}
+
+/** An unwind's receipt: what went back to the wallet against what was put in. */
+export function unwindReceipt(position: PositionReply): Receipt {
+  const deposited = parseDecimal(position.initialDepositAusd);
+  const returned = position.returnedAusd === undefined ? null : parseDecimal(position.returnedAusd);
+  return {
+    title: 'Position closed',
+    lines: [
+      { label: 'Back to your wallet', value: ausdText(returned) },
+      { label: 'You had put in', value: ausdText(deposited) },
+      { label: 'Result', value: returned === null ? ausdText(null) : ausdText(returned - deposited, true) },
+    ],
+    txHash: optionalTx(position.closeTxHash),
+  };
+}
