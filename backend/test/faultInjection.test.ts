@@ -484,6 +484,21 @@ async function checkInvariants(): Promise<void> {
   );
   assert.equal(unwinds.length, closed.length);
 
+  // Every owner holds at most one open position, and at most one hedge open on the ledger: an entry
+  // sent while a restart's recovery settled the owner's interrupted one was refused, not opened beside it.
+  for (const owner of owners) {
+    const open = positions.filter((p) => p.owner === owner && p.state === 'ACTIVE');
+    assert.ok(open.length <= 1, `${owner} holds ${open.length} open positions`);
+    const hedges = new Map<string, number>();
+    for (const e of ledger.filter((e) => String(e.args.owner).toLowerCase() === owner)) {
+      const id = String(e.args.positionId);
+      const change = e.name === 'HedgeOpened' ? 1 : e.name === 'HedgeClosed' ? -1 : 0;
+      hedges.set(id, Math.min(1, (hedges.get(id) ?? 0) + change));
+    }
+    const openHedges = [...hedges.values()].filter((n) => n > 0).length;
+    assert.ok(openHedges <= 1, `${owner} has ${openHedges} hedges open on the ledger`);
+  }
+
   // A liquidated position is closed as one, and no position is left open without its short.
   for (const p of positions) {
     if (liquidated.has(String(p.position_id))) {
