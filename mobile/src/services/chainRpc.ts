@@ -1,13 +1,5 @@
 import { AUSD_DECIMALS } from '@varnelle/chain/units';
-import {
-  concatHex,
-  encodeAbiParameters,
-  formatUnits,
-  type Hex,
-  keccak256,
-  slice,
-  toHex,
-} from 'viem';
+import { concatHex, encodeAbiParameters, formatUnits, type Hex, keccak256, slice, toHex } from 'viem';
 import { config } from './config';
 
 const CHAIN_READ_TIMEOUT_MS = 5000;
