@@ -8,12 +8,19 @@ import { describePhone, type PhoneBrowser, UI_TIMEOUT_MS } from './harness.ts';
 import { phoneSteps } from './phoneSteps.ts';
 
 const PASSPHRASE = 'carry journey passphrase 2026';
-/** Blocks (one a second) at 10 before the price jumps to 13: time to sign up and open the hedge. */
-const JUMP_AFTER_BLOCKS = 240;
+/** Blocks (one a second) at 10 before the price jumps to 13: time to build, sign up and open the hedge on a loaded machine. */
+const JUMP_AFTER_BLOCKS = 360;
 /** A 30% rise takes the margin ratio under 0.60 and no further than the reserve can mend. */
 const PRICE_PATH = `10*${JUMP_AFTER_BLOCKS},13`;
-/** The jump comes some minutes after the world starts; the top-up's alert must follow within one. */
-const JUMP_WAIT_MS = 8 * 60_000;
+/** The jump comes some minutes after the world starts (longer than one step may take). */
+const JUMP_WAIT_MS = 12 * 60_000;
+
+async function marketBlock(backendUrl: string): Promise<number> {
+  const health = (await (await fetch(`${backendUrl}/api/v1/health`)).json()) as {
+    data: { market: { block: number } };
+  };
+  return health.data.market.block;
+}
 
 let phone: PhoneBrowser;
 let page: Page;
@@ -66,13 +73,8 @@ describePhone(
       await button('Confirm Deposit').click();
       await closeReceipt('Position opened');
       await button('Unwind to Cash').waitFor({ timeout: UI_TIMEOUT_MS });
-      const health = (await (await fetch(`${session().world.urls.backend}/api/v1/health`)).json()) as {
-        data: { market: { block: number } };
-      };
-      assert.ok(
-        health.data.market.block < JUMP_AFTER_BLOCKS,
-        `opened at block ${health.data.market.block}, after the jump`,
-      );
+      const block = await marketBlock(session().world.urls.backend);
+      assert.ok(block < JUMP_AFTER_BLOCKS, `opened at block ${block}, after the jump`);
     });
 
     step('the earnings card shows the deposit and funding earned above zero', async () => {
@@ -82,6 +84,13 @@ describePhone(
       await phone.screenshot('carry-earnings');
     });
 
+    it('the scripted price jumps', { timeout: JUMP_WAIT_MS }, async () => {
+      const { backend } = session().world.urls;
+      while ((await marketBlock(backend)) <= JUMP_AFTER_BLOCKS) {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      }
+    });
+
     step('the Tier 1 top-up arrives as an alert and a browser notification', async () => {
       await page.waitForFunction(
         () =>
@@ -89,7 +98,7 @@ describePhone(
             n.startsWith('Risk guard: The risk guard moved'),
           ),
         undefined,
-        { timeout: JUMP_WAIT_MS },
+        { timeout: UI_TIMEOUT_MS },
       );
       const shown = await notifications();
       assert.equal(shown.filter((n) => n.includes('from the reserve')).length, 1, shown.join('\n'));

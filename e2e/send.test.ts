@@ -203,24 +203,35 @@ describePhone(
         // Contrast is left out here: a sheet is drawn in a portal over the dimmed page, and the
         // audit's blend of ancestors does not see the sheet's own surface there. Touch targets,
         // names, clipping and the largest text are measured as on the screens.
-        const note = (where: string, found: { what: string; text: string; detail: string }[]) =>
+        // Only what the open sheet itself draws: the screen behind it is audited with the screens.
+        const note = async (
+          where: string,
+          sheet: string,
+          found: { what: string; text: string; detail: string }[],
+        ) => {
+          const drawn: string[] = await page.evaluate(
+            `(() => { const el = document.querySelector('[data-testid="${sheet}"]'); if (!el) return [];
+              return [el.innerText, ...[...el.querySelectorAll('[aria-label]')].map((n) => n.getAttribute('aria-label'))]; })()`,
+          );
+          assert.ok(drawn.length > 0, `the ${sheet} sheet is not open`);
           findings.push(
             ...found
-              .filter((f) => f.what !== 'contrast')
+              .filter((f) => f.what !== 'contrast' && drawn.some((text) => text.includes(f.text)))
               .map((f) => `${where}: ${f.what} ${f.detail} "${f.text}"`),
           );
+        };
         await openSend();
         await fillSend('AUSD', OTHER, '2');
-        note('send form', await auditPage(page));
+        await note('send form', 'send-sheet', await auditPage(page));
         await button('Review').click();
         await see('Network fee (estimate)');
-        note('send review', await auditPage(page));
+        await note('send review', 'send-sheet', await auditPage(page));
         await button('Close').first().click();
         await page.getByRole('tab', { name: 'Activity' }).click();
         await button(/^Sent 25\.5 AUSD to/).click();
         await page.getByTestId('transaction-details').getByText('Confirmed', { exact: true }).waitFor();
-        note('transaction details', await auditPage(page));
-        note('transaction details, largest text', await auditLargeText(page, 2));
+        await note('transaction details', 'transaction-details', await auditPage(page));
+        await note('transaction details, largest text', 'transaction-details', await auditLargeText(page, 2));
         assert.deepEqual(findings, []);
         // The enlarged text stays until the page is loaded again.
         await page.reload();

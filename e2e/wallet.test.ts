@@ -226,7 +226,10 @@ describePhone(
       assert.equal(shortened(address), shortAddress);
 
       const records = await readStoredRecords();
-      const items = Object.keys(records).filter((name) => !name.startsWith('localStorage '));
+      // The alert check keeps its own items beside the wallet's (a grant and the alerts seen).
+      const items = Object.keys(records).filter(
+        (name) => !name.startsWith('localStorage ') && !name.startsWith('vn_alerts_'),
+      );
       assert.deepEqual(items.sort(), [
         'vn_backup_confirmed_v1',
         'vn_sealed_wallet_v1',

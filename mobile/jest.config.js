@@ -15,7 +15,7 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble|@scure|viem|ox|abitype|zustand)',
   ],
   moduleNameMapper: {
-    // d3's ES builds are .mjs, which the transform passes by: tests take their UMD builds.
+    // The transform leaves d3's ES modules alone: tests take their UMD builds.
     '^d3-(shape|path)$': `${path.resolve(path.dirname(require.resolve('d3-shape')), '../..')}/d3-$1/dist/d3-$1.js`,
     '^lucide-react-native/icons/(.*)$': `${lucideRoot}/dist/cjs/icons/$1.js`,
     '^lucide-react-native$': `${lucideRoot}/dist/cjs/lucide-react-native.js`,

@@ -122,6 +122,16 @@ const venueOrders = (prefixes: string[]) =>
     ),
   );
 
+/** An open position no saga is working on. */
+const idleOpenPosition = (db: Database.Database) =>
+  db
+    .prepare(
+      `SELECT position_id, perp_qty FROM positions p WHERE state = 'ACTIVE' AND NOT EXISTS (
+         SELECT 1 FROM sagas s WHERE s.status = 'RUNNING' AND json_extract(s.input, '$.positionId') = p.position_id
+       ) LIMIT 1`,
+    )
+    .get() as { position_id: string; perp_qty: string } | undefined;
+
 /**
  * With the backend stopped: 2% of one open position's short closed on the venue outside any saga,
  * its stored leg with it, so the legs are 200 bps apart and the next block's guard rebalances them.
@@ -129,14 +139,7 @@ const venueOrders = (prefixes: string[]) =>
 function driftOne(why: string): void {
   const db = new Database(dbFile, { fileMustExist: true });
   try {
-    // One no saga is working on.
-    const open = db
-      .prepare(
-        `SELECT position_id, perp_qty FROM positions p WHERE state = 'ACTIVE' AND NOT EXISTS (
-           SELECT 1 FROM sagas s WHERE s.status = 'RUNNING' AND json_extract(s.input, '$.positionId') = p.position_id
-         ) LIMIT 1`,
-      )
-      .get() as { position_id: string; perp_qty: string } | undefined;
+    const open = idleOpenPosition(db);
     assert.ok(open, `a position to drift (entries: ${why})`);
     const perpQty = Number(open.perp_qty);
     const closed = Number((perpQty * 0.02).toFixed(9));
@@ -239,16 +242,23 @@ describe('fault injection with interval-only blocks', () => {
       await b.kill();
     }
     for (const point of REBALANCE_POINTS) {
-      // Entries are refused busy while the restart's recovery settles their owners' sagas: enter
-      // once it has, and stop once the entries have settled too.
+      // Entries are refused busy while the restart's recovery settles their owners' sagas, and past
+      // their slippage when several land in one block of the thin book: enter once recovery has
+      // settled, let the entries settle too, and enter again on later blocks until a position is
+      // open (within a bound, so the drift below still fails when none ever opens).
       const opener = await restart();
       const settled = async () => {
         const deadline = Date.now() + 120_000;
         while (runningSagas() > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
       };
-      await settled();
-      const entered = await moveAll(opener.url, 'ENTER');
-      await settled();
+      const entered: string[] = [];
+      for (const deadline = Date.now() + 120_000; ; ) {
+        await settled();
+        entered.push(...(await moveAll(opener.url, 'ENTER')));
+        await settled();
+        if (readDb(idleOpenPosition) || Date.now() > deadline) break;
+        await new Promise((r) => setTimeout(r, 500));
+      }
       await opener.stop();
       driftOne(entered.join(', '));
       const b = await restart({ VARNELLE_FAULT_EXIT_AT: point });
@@ -482,6 +492,21 @@ async function checkInvariants(): Promise<void> {
     ]),
   );
   assert.equal(unwinds.length, closed.length);
+
+  // Every owner holds at most one open position, and at most one hedge open on the ledger: an entry
+  // sent while a restart's recovery settled the owner's interrupted one was refused, not opened beside it.
+  for (const owner of owners) {
+    const open = positions.filter((p) => p.owner === owner && p.state === 'ACTIVE');
+    assert.ok(open.length <= 1, `${owner} holds ${open.length} open positions`);
+    const hedges = new Map<string, number>();
+    for (const e of ledger.filter((e) => String(e.args.owner).toLowerCase() === owner)) {
+      const id = String(e.args.positionId);
+      const change = e.name === 'HedgeOpened' ? 1 : e.name === 'HedgeClosed' ? -1 : 0;
+      hedges.set(id, Math.min(1, (hedges.get(id) ?? 0) + change));
+    }
+    const openHedges = [...hedges.values()].filter((n) => n > 0).length;
+    assert.ok(openHedges <= 1, `${owner} has ${openHedges} hedges open on the ledger`);
+  }
 
   // A liquidated position is closed as one, and no position is left open without its short.
   for (const p of positions) {

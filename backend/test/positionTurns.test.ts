@@ -36,7 +36,7 @@ describe('what is happening to a position', () => {
     turns.endLegWork(ID);
     assert.deepEqual([turns.activity(ID), turns.legWork(ID)], ['unwinding', null]);
     turns.closed(ID);
-    assert.deepEqual([turns.activity(ID), turns.busy(ID), turns.allIdle], ['idle', false, true]);
+    assert.deepEqual([turns.activity(ID), turns.taken(ID), turns.allIdle], ['idle', false, true]);
   });
 
   test('a command is refused while the turn is taken; the guard waits for it and goes before the next command', async () => {

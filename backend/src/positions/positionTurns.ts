@@ -92,11 +92,6 @@ export class PositionTurns {
     return state?.activity === activity ? (state.sagaId ?? undefined) : undefined;
   }
 
-  /** Whether anything holds or waits for the position's turn, or some work of it waits to go on. */
-  busy(positionId: string): boolean {
-    return this.states.has(positionId);
-  }
-
   /** Whether an operation holds the position's turn or waits for it. */
   taken(positionId: string): boolean {
     const state = this.states.get(positionId);

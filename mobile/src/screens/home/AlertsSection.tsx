@@ -50,6 +50,7 @@ export function AlertsSection({ alerts }: { alerts: Alerts }) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Mark all alerts read"
+              style={styles.markRead}
               onPress={() => void alerts.markAllRead()}
             >
               <Text style={styles.link}>Mark all read</Text>
@@ -64,6 +65,7 @@ export function AlertsSection({ alerts }: { alerts: Alerts }) {
 const styles = StyleSheet.create({
   card: { gap: space.sm },
   head: {
+    minHeight: 44,
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
@@ -86,5 +88,6 @@ const styles = StyleSheet.create({
   message: { color: colors.textPrimary, fontSize: 14 },
   amount: { color: colors.textSecondary, fontSize: 13 },
   note: { color: colors.textSecondary, fontSize: 13 },
+  markRead: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
   link: { color: colors.lime, fontSize: 14, fontWeight: '600' },
 });

@@ -30,6 +30,7 @@ export function ReserveProofLine() {
         <Pressable
           accessibilityRole="link"
           accessibilityLabel="Vault on the explorer"
+          style={styles.linkTarget}
           onPress={() => openAddress(reserveAddresses.vault)}
         >
           <Text style={styles.link}>Vault on the explorer</Text>
@@ -37,6 +38,7 @@ export function ReserveProofLine() {
         <Pressable
           accessibilityRole="link"
           accessibilityLabel="Ledger on the explorer"
+          style={styles.linkTarget}
           onPress={() => openAddress(reserveAddresses.ledger)}
         >
           <Text style={styles.link}>Ledger on the explorer</Text>
@@ -52,5 +54,6 @@ const styles = StyleSheet.create({
   line: { fontSize: 14 },
   note: { color: colors.textSecondary, fontSize: 13 },
   links: { flexDirection: 'row', flexWrap: 'wrap', gap: space.lg },
+  linkTarget: { minHeight: 44, justifyContent: 'center' },
   link: { color: colors.monadVioletLight, fontSize: 14, fontWeight: '600' },
 });
