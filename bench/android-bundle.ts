@@ -8,8 +8,8 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { mobileDir } from '../scripts/world/paths.ts';
-import { exportExpo } from '../scripts/world/webExport.ts';
 import { writeBareApp } from './bareExpoApp.ts';
+import { exportBuild } from './exportBuild.ts';
 import { bytesBySource, packageOf } from './sourceMapSizes.ts';
 
 const GOAL_RATIO = 1.3;
@@ -43,8 +43,8 @@ async function main(): Promise<void> {
       console.log(`building the ${name} Android bundle (bytecode, then plain JavaScript)...`);
       const hbcOut = join(work, `${name}-hbc`);
       const jsOut = join(work, `${name}-js`);
-      await exportExpo('android', { projectDir, outDir: hbcOut });
-      await exportExpo('android', { projectDir, outDir: jsOut }, ['--no-bytecode', '--source-maps']);
+      await exportBuild('android', { projectDir, outDir: hbcOut });
+      await exportBuild('android', { projectDir, outDir: jsOut }, ['--no-bytecode', '--source-maps']);
       const js = await bundleFile(jsOut, '.js');
       sizes[name] = { hbc: (await stat(await bundleFile(hbcOut, '.hbc'))).size, js: (await stat(js)).size };
       if (name === 'app') appJs = js;

@@ -18,7 +18,7 @@ import { median } from './stats.ts';
 const BLOCK_MS = 1000;
 const FAILOVER_ROUNDS = Number(process.env.BENCH_FAILOVER_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
-const LOAD_ROUNDS = 3;
+const LOAD_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WORKERS = 6;
 const CONNECTIONS_PER_WORKER = 32;
 /** Polled this often: the failover time is read off these waits, to the block. */

@@ -15,7 +15,7 @@ import { loadRate } from './httpLoad.ts';
 import { median } from './stats.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS_PER_WORKER = 32;
 const WORKERS = 3;
 /** Distinct signed header sets per positions load; each is reused once the pool wraps around. */

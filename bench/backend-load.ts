@@ -24,7 +24,7 @@ import { quantile } from './stats.ts';
 
 const BLOCK_MS = 1000;
 const PHASE_MS = Number(process.env.BENCH_SECONDS ?? 12) * 1000;
-const CLIENTS = [1, 8, 32];
+const CLIENTS = (process.env.BENCH_CLIENTS ?? '1,8,32').split(',').map(Number);
 const SECRET = 'e5'.repeat(32);
 const ENV = {
   VARNELLE_MARKET_VOLATILITY: '0',

@@ -7,8 +7,9 @@
 import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { exportExpo, gzipJsBytes } from '../scripts/world/webExport.ts';
+import { gzipJsBytes } from '../scripts/world/webExport.ts';
 import { BARE_TEXT, writeBareApp } from './bareExpoApp.ts';
+import { exportBuild } from './exportBuild.ts';
 
 const WITH_CACHE = [
   "import { registerRootComponent } from 'expo';",
@@ -24,7 +25,7 @@ const WITH_CACHE = [
 ].join('\n');
 
 async function androidBytes(projectDir: string, outDir: string, extension: string, args: string[]) {
-  await exportExpo('android', { projectDir, outDir }, args);
+  await exportBuild('android', { projectDir, outDir }, args);
   const dir = join(outDir, '_expo', 'static', 'js', 'android');
   const names = (await readdir(dir)).filter((name) => name.endsWith(extension));
   if (names.length !== 1) throw new Error(`expected one ${extension} bundle in ${outDir}`);
@@ -43,7 +44,7 @@ async function main(): Promise<void> {
       console.log(`building ${name} (Android bytecode, Android JavaScript, web)...`);
       const hbc = await androidBytes(dir, join(dir, 'out-hbc'), '.hbc', []);
       const js = await androidBytes(dir, join(dir, 'out-js'), '.js', ['--no-bytecode']);
-      await exportExpo('web', { projectDir: dir, outDir: join(dir, 'out-web') });
+      await exportBuild('web', { projectDir: dir, outDir: join(dir, 'out-web') });
       sizes[name] = { hbc, js, webGzip: await gzipJsBytes(join(dir, 'out-web')) };
     }
     const bare = sizes.bare as { hbc: number; js: number; webGzip: number };

@@ -1,9 +1,13 @@
 // The carry under stress: the backend's real market, venues, entry and unwind sagas and risk guard
 // driven block by block on a virtual clock (1 s blocks; only the chain is faked) through price
-// paths and funding regimes, at three deposit sizes, each held 30 days. Prints per run whether the
-// short was liquidated, the tiers hit, the largest net delta, final value over deposit, realised
-// against quoted APR and range, fees and slippage, then the goals met or not. `--json` prints the
-// rows as JSON instead. A benchmark, not a test: it measures, it does not pass or fail.
+// paths and funding regimes, at three deposit sizes, each held 30 days. The random paths (GBM
+// prices and the funding random walk) run once per seed, seeds 1 to STRESS_SEEDS (20). Prints per
+// run whether the short was liquidated, the tiers hit, the largest net delta, final value over
+// deposit, realised against quoted APR and range, fees and slippage; per size the exit paid against
+// the quote's and, with funding held at the quote, the mean and spread of realised minus quoted
+// APR; then the goals met or not. `--rows` adds every run's row; `--json` prints the rows as JSON. STRESS_HOLD_DAYS,
+// STRESS_SEEDS and STRESS_SIZES (comma-separated USD) shrink it (the test suite runs it in seconds).
+// A benchmark, not a test: it measures, it does not pass or fail.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -20,11 +24,12 @@ import { entry, harness, OWNER } from '../backend/test/support/harness.ts';
 const BLOCK_SECONDS = 1;
 const BLOCKS_PER_HOUR = 3600 / BLOCK_SECONDS;
 const HOLD_DAYS = Number(process.env.STRESS_HOLD_DAYS ?? 30);
+const SEEDS = Number(process.env.STRESS_SEEDS ?? 20);
 const HOLD_BLOCKS = HOLD_DAYS * 24 * BLOCKS_PER_HOUR;
 /** Flat blocks before a path's event, so the entry happens at the start price. */
 const LEAD_BLOCKS = 60;
 const START_PRICE = 10;
-const SIZES = [100, 10_000, 1_000_000];
+const SIZES = (process.env.STRESS_SIZES ?? '100,10000,1000000').split(',').map(Number);
 const MAX_DRIFT_BPS = 100;
 const MAX_SLIPPAGE_BPS = 50;
 
@@ -53,7 +58,9 @@ interface PathSpec {
   continuous: boolean;
   /** Yearly volatility the market measured before the entry (what the quote prices with). */
   volatility?: number;
-  process: () => PriceProcess;
+  /** A random path: run once per seed. */
+  random?: boolean;
+  process: (seed: number) => PriceProcess;
 }
 
 const PATHS: PathSpec[] = [
@@ -68,15 +75,17 @@ const PATHS: PathSpec[] = [
     name: 'GBM 0.8 vol',
     continuous: true,
     volatility: 0.8,
-    process: () =>
-      gbmProcess({ startPrice: START_PRICE, volatility: 0.8, drift: 0, tickSeconds: BLOCK_SECONDS, seed: 8 }),
+    random: true,
+    process: (seed) =>
+      gbmProcess({ startPrice: START_PRICE, volatility: 0.8, drift: 0, tickSeconds: BLOCK_SECONDS, seed }),
   },
   {
     name: 'GBM 2.0 vol',
     continuous: true,
     volatility: 2,
-    process: () =>
-      gbmProcess({ startPrice: START_PRICE, volatility: 2, drift: 0, tickSeconds: BLOCK_SECONDS, seed: 20 }),
+    random: true,
+    process: (seed) =>
+      gbmProcess({ startPrice: START_PRICE, volatility: 2, drift: 0, tickSeconds: BLOCK_SECONDS, seed }),
   },
 ];
 
@@ -87,6 +96,8 @@ interface Run {
   path: string;
   funding: FundingName;
   sizeUsd: number;
+  /** Seed of the funding random walk, and of the price path when it is random. */
+  seed: number;
 }
 
 export interface Row extends Run {
@@ -111,6 +122,18 @@ export interface Row extends Run {
   flaggedBelowFloor: boolean;
   /** Slippage of the closing spot sale alone. */
   exitSlippageUsd: number;
+  /** Fees and slippage of the owner's exit at the end; null when the guard closed the position before. */
+  exitPaidUsd: number | null;
+  quotedExitUsd: number;
+  /**
+   * The quote's exit at the notional the position held when it exited: the quote prices the exit
+   * per dollar of the entry's notional, and a price that drifted within the re-size band leaves the
+   * same MON worth more or less.
+   */
+  quotedExitAtHeldUsd: number;
+  quotedEmergencyExitUsd: number;
+  /** Blocks the owner's exit took. */
+  exitBlocks: number;
   /**
    * Largest gaps from the cash ledger over all blocks and at the close: reserve and margin (base
    * units), funding (base units), either leg's MON, the payout (base units), and the rounding the
@@ -197,7 +220,7 @@ type CashLedger = ReturnType<typeof cashLedger>;
 
 /** Counts the fees and slippage of every fill the service makes and books it in the ledger. */
 function meter(spot: SpotVenue, perp: PerpVenue, ledger: CashLedger) {
-  const totals = { feesUsd: 0, slippageUsd: 0, exitSlippageUsd: 0, exiting: false };
+  const totals = { feesUsd: 0, slippageUsd: 0, exitSlippageUsd: 0, exitCostUsd: 0, exiting: false };
   const spotFill =
     <A extends unknown[]>(side: 'buy' | 'sell', trade: (...a: A) => ReturnType<SpotVenue['buy']>) =>
     async (...args: A) => {
@@ -205,7 +228,10 @@ function meter(spot: SpotVenue, perp: PerpVenue, ledger: CashLedger) {
       const slippage = Math.abs(fill.avgPrice - fill.midPrice) * fill.baseQty;
       totals.feesUsd += fill.feeUsd;
       totals.slippageUsd += slippage;
-      if (totals.exiting) totals.exitSlippageUsd += slippage;
+      if (totals.exiting) {
+        totals.exitSlippageUsd += slippage;
+        totals.exitCostUsd += slippage + fill.feeUsd;
+      }
       ledger.spotFill(side, fill);
       return fill;
     };
@@ -214,6 +240,7 @@ function meter(spot: SpotVenue, perp: PerpVenue, ledger: CashLedger) {
     async (qty: number, orderId: string) => {
       const fill = await trade(qty, orderId);
       totals.feesUsd += fill.feeUsd;
+      if (totals.exiting) totals.exitCostUsd += fill.feeUsd;
       ledger.perpFill(side, fill);
       return fill;
     };
@@ -230,7 +257,7 @@ function meter(spot: SpotVenue, perp: PerpVenue, ledger: CashLedger) {
 
 async function simulate(run: Run, dir: string, index: number): Promise<Row> {
   const spec = PATHS.find((p) => p.name === run.path)!;
-  const market = new SimulatedMarket(spec.process(), {
+  const market = new SimulatedMarket(spec.process(run.seed), {
     basisBps: 5,
     assumedVolatility: spec.volatility ?? 0.8,
     book: { levels: 25, levelSpacingBps: 5, halfSpreadBps: 2, baseLevelSize: 5000, levelSizeGrowth: 0.25 },
@@ -240,7 +267,7 @@ async function simulate(run: Run, dir: string, index: number): Promise<Row> {
       meanReversionPerHour: 0.15,
       blocksPerHour: BLOCKS_PER_HOUR,
       trailingHours: 24,
-      seed: 42,
+      seed: run.seed,
     },
   });
   let now = Date.UTC(2026, 0, 1);
@@ -279,13 +306,28 @@ async function simulate(run: Run, dir: string, index: number): Promise<Row> {
     const net = Math.abs(spotValue - p.perpQty * tick.markPrice);
     if (net > maxNetDelta) maxNetDelta = net;
     if (spotValue > 0 && (net / spotValue) * 10_000 > maxDriftBps) maxDriftBps = (net / spotValue) * 10_000;
-    if (p.fundingBelowFloor) flagged = true;
+    if (p.fundingBelowFloor || p.fundingOutsideQuotedRange) flagged = true;
   }
   const open = h.ctx.book.get(opened.positionId);
   metered.totals.exiting = true;
-  const closed = open
-    ? await h.service.commands.unwind(opened.positionId, 'USER_REQUESTED')
-    : await h.service.get(opened.positionId);
+  // A large exit takes one slice a block: the blocks go on (unmetered for the hold) until it is done.
+  let exitBlocks = 0;
+  const heldNotionalUsd = open ? open.perpQty * h.ctx.perp.markPrice() : 0;
+  if (open) {
+    let done = false;
+    const exit = h.service.commands.unwind(opened.positionId, 'USER_REQUESTED').finally(() => {
+      done = true;
+    });
+    exit.catch(() => {});
+    while (!done && exitBlocks < 1000) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (!h.ctx.blocks.awaited) continue;
+      await h.service.guard.onBlock(nextBlock());
+      exitBlocks++;
+    }
+    await exit;
+  }
+  const closed = await h.service.get(opened.positionId);
   ledger.compareClosed(closed!);
   const history = await h.store.guardHistory.of(opened.positionId);
   const returnedUsd = unitsToUsd(closed!.returnedUnits ?? 0n);
@@ -312,12 +354,20 @@ async function simulate(run: Run, dir: string, index: number): Promise<Row> {
     fundingEarnedUsd,
     flaggedBelowFloor: flagged,
     exitSlippageUsd: metered.totals.exitSlippageUsd,
+    exitPaidUsd: open ? metered.totals.exitCostUsd : null,
+    quotedExitUsd: quoted.costs.exitCostUsd,
+    quotedExitAtHeldUsd: (quoted.costs.exitCostUsd * heldNotionalUsd) / quoted.costs.exitNotionalUsd,
+    quotedEmergencyExitUsd: quoted.costs.emergencyExitCostUsd ?? Number.NaN,
+    exitBlocks,
     ledger: { ...ledger.worst(), toleranceUnits: ledger.tolerance() },
   };
 }
 
+const seeds = Array.from({ length: SEEDS }, (_, i) => i + 1);
 const allRuns: Run[] = PATHS.flatMap((p) =>
-  FUNDINGS.flatMap((funding) => SIZES.map((sizeUsd) => ({ path: p.name, funding, sizeUsd }))),
+  (p.random ? seeds : [1]).flatMap((seed) =>
+    FUNDINGS.flatMap((funding) => SIZES.map((sizeUsd) => ({ path: p.name, funding, sizeUsd, seed }))),
+  ),
 );
 
 /** A worker process runs the runs it is handed and sends the rows back. */
@@ -374,8 +424,12 @@ function goals(rows: Row[]): Goal[] {
   const held = rows.filter((r) => r.funding === 'held at quote');
   const heldOff = held.filter((r) => Math.abs(r.realisedApr - r.quotedApr) > 0.005);
   const worstHeld = Math.max(...held.map((r) => Math.abs(r.realisedApr - r.quotedApr)));
-  const defaults = rows.filter((r) => r.funding === 'default' && r.continuous);
-  const outside = defaults.filter((r) => r.realisedApr < r.quotedLow || r.realisedApr > r.quotedHigh);
+  const defaults = rows.filter((r) => r.funding === 'default');
+  const outside = defaults.filter((r) => !insideRange(r));
+  const largest = Math.max(...rows.map((r) => r.sizeUsd));
+  const exits = rows.filter((r) => r.sizeUsd === largest && r.exitPaidUsd !== null);
+  const exitOff = exits.filter((r) => Math.abs(exitMiss(r)) > 0.1);
+  const perSize = sizeFigures(rows);
   const regimes = rows.filter((r) => r.funding === 'zero' || r.funding === 'week at -30%');
   const silent = regimes.filter((r) => r.realisedApr < r.quotedLow && !r.flaggedBelowFloor);
   const overCost = rows.filter((r) => r.paidCostUsd > r.quotedMaxCostUsd + 1e-6);
@@ -393,7 +447,7 @@ function goals(rows: Row[]): Goal[] {
   const list = (rs: Row[]) =>
     rs
       .slice(0, 6)
-      .map((r) => `${r.path} / ${r.funding} / $${r.sizeUsd}`)
+      .map((r) => `${r.path}${r.seed > 1 || isRandom(r) ? ` #${r.seed}` : ''} / ${r.funding} / $${r.sizeUsd}`)
       .join('; ') + (rs.length > 6 ? `; … ${rs.length - 6} more` : '');
   return [
     {
@@ -412,12 +466,26 @@ function goals(rows: Row[]): Goal[] {
       detail: `worst ${(worstHeld * 100).toFixed(2)} pp${heldOff.length ? `; off: ${list(heldOff)}` : ''}`,
     },
     {
-      goal: 'default funding: realised APR inside the quoted range on the continuous paths',
-      met: outside.length === 0,
-      detail: outside.length === 0 ? `${defaults.length} runs` : list(outside),
+      goal: 'default funding: at least 90% of runs end inside the quoted APR range',
+      met: defaults.length > 0 && outside.length <= 0.1 * defaults.length,
+      detail: `${defaults.length - outside.length} of ${defaults.length} inside${outside.length ? `; outside: ${list(outside)}` : ''}`,
     },
     {
-      goal: 'funding below the range is flagged on the position (fundingBelowFloor)',
+      goal: `the quoted exit (at the notional held) within 10% of what the owner's exit paid, every path at $${largest.toLocaleString('en-US')}`,
+      met: exits.length > 0 && exitOff.length === 0,
+      detail:
+        `worst ${(Math.max(0, ...exits.map((r) => Math.abs(exitMiss(r)))) * 100).toFixed(1)}% over ${exits.length} exits` +
+        (exitOff.length ? `; off: ${list(exitOff)}` : ''),
+    },
+    {
+      goal: 'funding held at the quote: mean of realised minus quoted APR within ±0.2 pp at each size',
+      met: perSize.every((f) => f.heldRuns > 0 && Math.abs(f.heldMeanPp) <= 0.2),
+      detail: perSize
+        .map((f) => `$${f.sizeUsd.toLocaleString('en-US')} ${f.heldMeanPp.toFixed(3)} pp`)
+        .join(', '),
+    },
+    {
+      goal: 'funding below the range is flagged on the position (fundingBelowFloor or fundingOutsideQuotedRange)',
       met: silent.length === 0,
       detail: silent.length === 0 ? `${regimes.length} runs` : list(silent),
     },
@@ -442,9 +510,71 @@ function goals(rows: Row[]): Goal[] {
   ];
 }
 
+const isRandom = (r: Row) => PATHS.find((p) => p.name === r.path)?.random === true;
+const insideRange = (r: Row) => r.realisedApr >= r.quotedLow && r.realisedApr <= r.quotedHigh;
+/** What the owner's exit paid against the quote's exit, as a fraction off (0.05: 5% more). */
+const exitMiss = (r: Row) => (r.exitPaidUsd ?? Number.NaN) / r.quotedExitAtHeldUsd - 1;
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(xs.length, 1);
+const spread = (xs: number[]) => {
+  const m = mean(xs);
+  return Math.sqrt(mean(xs.map((x) => (x - m) ** 2)));
+};
+
+/** Per deposit size: the exits against their quote, and realised minus quoted APR with funding held at the quote. */
+function sizeFigures(rows: Row[]) {
+  return [...new Set(rows.map((r) => r.sizeUsd))].map((sizeUsd) => {
+    const sized = rows.filter((r) => r.sizeUsd === sizeUsd);
+    const exits = sized.filter((r) => r.exitPaidUsd !== null);
+    const misses = exits.map(exitMiss);
+    const held = sized
+      .filter((r) => r.funding === 'held at quote')
+      .map((r) => (r.realisedApr - r.quotedApr) * 100);
+    const defaults = sized.filter((r) => r.funding === 'default');
+    return {
+      sizeUsd,
+      runs: sized.length,
+      exits: exits.length,
+      closedByGuard: sized.length - exits.length,
+      exitPaidUsd: mean(exits.map((r) => r.exitPaidUsd ?? 0)),
+      quotedExitUsd: mean(exits.map((r) => r.quotedExitUsd)),
+      quotedExitAtHeldUsd: mean(exits.map((r) => r.quotedExitAtHeldUsd)),
+      quotedEmergencyUsd: mean(sized.map((r) => r.quotedEmergencyExitUsd)),
+      exitMissMean: mean(misses),
+      exitMissWorst: Math.max(0, ...misses.map(Math.abs)),
+      heldRuns: held.length,
+      heldMeanPp: mean(held),
+      heldSpreadPp: spread(held),
+      insideRange: defaults.filter(insideRange).length,
+      defaults: defaults.length,
+    };
+  });
+}
+
+function printSizes(rows: Row[]): void {
+  console.log(
+    '\n| deposit | runs | exit paid / quoted at the held notional / quoted at entry $ (means) | exit miss against the quote at the held notional, mean / worst | closed by the guard | emergency exit quoted $ | held at quote: realised − quoted APR mean ± sd (runs) | default funding inside range |',
+  );
+  console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
+  for (const f of sizeFigures(rows)) {
+    console.log(
+      `| ${[
+        `$${f.sizeUsd.toLocaleString('en-US')}`,
+        String(f.runs),
+        `${usd(f.exitPaidUsd)} / ${usd(f.quotedExitAtHeldUsd)} / ${usd(f.quotedExitUsd)}`,
+        `${(f.exitMissMean * 100).toFixed(1)}% / ${(f.exitMissWorst * 100).toFixed(1)}%`,
+        String(f.closedByGuard),
+        usd(f.quotedEmergencyUsd),
+        `${f.heldMeanPp.toFixed(3)} ± ${f.heldSpreadPp.toFixed(3)} pp (${f.heldRuns})`,
+        `${f.insideRange} of ${f.defaults}`,
+      ].join(' | ')} |`,
+    );
+  }
+}
+
 function printTable(rows: Row[]): void {
   const header = [
     'path',
+    'seed',
     'funding',
     'deposit',
     'liquidated',
@@ -467,6 +597,7 @@ function printTable(rows: Row[]): void {
     console.log(
       `| ${[
         r.path,
+        String(r.seed),
         r.funding,
         `$${r.sizeUsd.toLocaleString('en-US')}`,
         r.liquidated ? '**yes**' : 'no',
@@ -505,7 +636,9 @@ if (workerAt >= 0) {
     console.log(
       `${rows.length} runs of ${HOLD_DAYS} days at ${BLOCK_SECONDS} s blocks in ${seconds.toFixed(0)} s\n`,
     );
-    printTable(rows);
+    // Every run's row with --rows; the per-size figures and the goals always.
+    if (process.argv.includes('--rows')) printTable(rows);
+    printSizes(rows);
     console.log('\n| goal | met | detail |\n| --- | --- | --- |');
     for (const g of result) console.log(`| ${g.goal} | ${g.met ? 'met' : '**not met**'} | ${g.detail} |`);
   }

@@ -14,8 +14,9 @@ import type { Browser, Page } from 'playwright-core';
 import { findChromium, launchChromium } from '../scripts/world/chromium.ts';
 import { mobileDir } from '../scripts/world/paths.ts';
 import { serveStatic } from '../scripts/world/staticServer.ts';
-import { exportWeb, gzipJsBytes } from '../scripts/world/webExport.ts';
+import { gzipJsBytes } from '../scripts/world/webExport.ts';
 import { BARE_TEXT, writeBareApp } from './bareExpoApp.ts';
+import { exportWebBuild } from './exportBuild.ts';
 import { median } from './stats.ts';
 
 const VIEWPORT = { width: 390, height: 844 };
@@ -159,8 +160,8 @@ async function main(): Promise<void> {
     const bareOut = join(work, 'bare-dist');
     const appOut = join(work, 'app-dist');
     // One at a time: two Metro builds side by side would slow each other and share a cache folder.
-    await exportWeb({ projectDir: bareDir, outDir: bareOut });
-    await exportWeb({ projectDir: mobileDir, outDir: appOut });
+    await exportWebBuild({ projectDir: bareDir, outDir: bareOut });
+    await exportWebBuild({ projectDir: mobileDir, outDir: appOut });
     const [bareGzip, appGzip] = [await gzipJsBytes(bareOut), await gzipJsBytes(appOut)];
 
     const bareSite = await serveStatic(bareOut);

@@ -329,7 +329,7 @@ function auditInPage(): AuditFinding[] {
 /**
  * The page's visible texts enlarged by `scale` (the largest system font setting, which a browser
  * cannot set for a react-native-web page), then checked: no text under 12 px before enlarging, no
- * text cut short, none running past the right edge of the screen, no two texts drawn over each
+ * text cut short or squeezed a letter a line, none running past the right edge of the screen, no two texts drawn over each
  * other, and every control and text either on the screen or inside something that scrolls to it.
  * The enlargement is undone afterwards, so the page can be checked again.
  */
@@ -369,9 +369,20 @@ function largeTextInPage(scale: number, tabLabelMaxScale: number, minTextPx: num
     if (cuts && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
       findings.push({ what: 'clipped', text, detail: `${el.scrollWidth}>${el.clientWidth}` });
     }
-    const right = el.getBoundingClientRect().right;
-    if (right > width + 1)
-      findings.push({ what: 'off screen', text, detail: `${Math.round(right)}>${width}` });
+    const box = el.getBoundingClientRect();
+    if (box.right > width + 1)
+      findings.push({ what: 'off screen', text, detail: `${Math.round(box.right)}>${width}` });
+    // A text squeezed into a column narrower than its words breaks them, a letter or two a line:
+    // more lines than it has words.
+    const size = Number.parseFloat(style.fontSize);
+    const lineHeight = style.lineHeight === 'normal' ? size * 1.2 : Number.parseFloat(style.lineHeight);
+    const words = (el.textContent ?? '').split(/\s+/).filter((word) => word !== '').length;
+    if (!el.querySelector('[dir="auto"]') && box.height / lineHeight > words + 0.5)
+      findings.push({
+        what: 'squeezed',
+        text,
+        detail: `${Math.round(box.height / lineHeight)} lines for ${words} words`,
+      });
   }
   // The nearest ancestor that scrolls (and has more to show than fits).
   const scroller = (el: Element): HTMLElement | null => {

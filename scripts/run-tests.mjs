@@ -10,6 +10,8 @@ const steps = [
   { name: 'backend', cmd: 'npm', args: ['test', '-w', 'backend'] },
   { name: 'mobile', cmd: 'npm', args: ['test', '-w', 'mobile'] },
   { name: 'e2e', cmd: 'npm', args: ['test', '-w', 'e2e'] },
+  // Every benchmark at a small size: each must still run and print its figures.
+  { name: 'bench', cmd: 'npm', args: ['test', '-w', 'bench'] },
 ];
 
 const only = process.argv.slice(2);

@@ -11,6 +11,7 @@ import { ViemGateway } from './chain/viemGateway.ts';
 import { ClusterNode } from './cluster/clusterNode.ts';
 import { fencedChain } from './cluster/fencedChain.ts';
 import { LeaderLease } from './cluster/leaderLease.ts';
+import { describe } from './errors.ts';
 import type { FaucetGate } from './faucet/faucet.ts';
 import { gbmProcess, scriptedProcess } from './market/priceProcess.ts';
 import { SimulatedMarket } from './market/simulatedMarket.ts';
@@ -265,6 +266,8 @@ export async function startBackend(
         save: (open) => store.positions.saveLiveFigures(open),
         everyBlocks: settings.market.saveEveryBlocks,
         saveMarket: () => store.market.save(marketKey(settings), market.snapshot()),
+        onError: (error) =>
+          log.error({ err: describe(error) }, 'live figures not saved; saved again next time'),
       });
   const clock: BlockClock = new BlockClock({
     market,

@@ -40,10 +40,6 @@ const SAGA_POINTS = [
   'after:LEDGER_OPEN',
   'ordered:CLOSE_SHORT',
   'ordered:SELL_SPOT',
-  // An exit spread over blocks (the thin book below makes every exit one): a later slice's orders.
-  'ordered:CLOSE_SHORT_1',
-  'ordered:SELL_SPOT_1',
-  'after:SELL_SPOT_2',
   'signed:PAY_OUT',
   'sent:PAY_OUT',
   'after:PAY_OUT',
@@ -84,9 +80,11 @@ const MARKET = {
   VARNELLE_MARKET_VOLATILITY: '0',
   VARNELLE_MARKET_START_PRICE: '10',
   VARNELLE_BLOCK_MS: '200',
-  // 0.15 MON at the best bid: the 1–3 MON of each position leaves in several slices, one a block.
-  VARNELLE_MARKET_BOOK_LEVEL_MON: '0.15',
 };
+// An exit spread over blocks: a later slice's orders. These run on a book of 0.15 MON at the best
+// bid, so the 1–3 MON of each position leaves in several slices, one a block.
+const EXIT_SLICE_POINTS = ['ordered:CLOSE_SHORT_1', 'ordered:SELL_SPOT_1', 'after:SELL_SPOT_2'];
+const THIN_BOOK = { VARNELLE_MARKET_BOOK_LEVEL_MON: '0.15' };
 
 before(async () => {
   chain = await startLiveChain(dir, BLOCK_MS);
@@ -238,8 +236,11 @@ describe('fault injection with interval-only blocks', () => {
     await first.kill();
 
     const notReached: string[] = [];
-    for (const point of SAGA_POINTS) {
-      const b = await restart({ VARNELLE_FAULT_EXIT_AT: point });
+    for (const [point, book] of [
+      ...SAGA_POINTS.map((point) => [point, {}] as const),
+      ...EXIT_SLICE_POINTS.map((point) => [point, THIN_BOOK] as const),
+    ]) {
+      const b = await restart({ VARNELLE_FAULT_EXIT_AT: point, ...book });
       const replies = await trafficUntilDeath(b, 12);
       if (replies !== null) notReached.push(`${point} (replies: ${replies})`);
       await b.kill();

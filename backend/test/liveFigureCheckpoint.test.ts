@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { BlockClock } from '../src/blockClock.ts';
 import { pendingFine } from '../src/positions/fundingAccrual.ts';
+import { PositionBook } from '../src/positions/positionBook.ts';
 import { LiveFigureCheckpoint } from '../src/storage/liveFigureCheckpoint.ts';
 import { openSqliteStore } from '../src/storage/store.ts';
 import { MarketStream } from '../src/telemetry/marketStream.ts';
@@ -44,6 +45,8 @@ describe('pending funding across a restart of a single instance on SQLite', () =
     const pending = [live()];
     for (let b = 1; b <= blocks; b++) {
       await clock.step();
+      // The clock does not wait for a save; the kills below come once it has ended.
+      await checkpoint.settled();
       pending.push(live());
     }
     if (graceful) {
@@ -81,4 +84,31 @@ describe('pending funding across a restart of a single instance on SQLite', () =
       assert.equal(kept, pending[c.savedAt]);
     });
   }
+
+  test('a save runs beside the blocks, a chunk of positions per commit', async () => {
+    const book = new PositionBook();
+    for (let i = 0; i < 5; i++) book.add(classicPosition({ positionId: `pos_${i}` }));
+    const commits: number[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const checkpoint = new LiveFigureCheckpoint({
+      book,
+      everyBlocks: 1,
+      chunk: 2,
+      save: async (open) => {
+        commits.push(open.length);
+        await held;
+      },
+    });
+    // The block is done while its save still waits on the store.
+    await checkpoint.onBlock();
+    assert.deepEqual(commits, [2]);
+    // A save still under way when the next is due is left to finish: no second one starts.
+    await checkpoint.onBlock();
+    release();
+    await checkpoint.settled();
+    assert.deepEqual(commits, [2, 2, 1]);
+  });
 });

@@ -55,6 +55,27 @@ describe('order book', () => {
     assert.ok(Math.abs(large.quoteUsd - 5000) < 1e-6);
   });
 
+  test('the sale quote is what an unconsumed sale of the same size brings, also after a fill', () => {
+    const book = new OrderBook({
+      levels: 4,
+      levelSpacingBps: 5,
+      halfSpreadBps: 2,
+      baseLevelSize: 10,
+      levelSizeGrowth: 0.5,
+    });
+    book.refresh(10);
+    const check = () => {
+      for (const qty of [0.5, 10, 17.25, 40]) {
+        const close = Math.abs(book.saleQuote(qty) - book.sellBase(qty, false).quoteUsd) < 1e-9;
+        assert.ok(close, `${qty}: ${book.saleQuote(qty)}`);
+      }
+      assert.ok(Number.isNaN(book.saleQuote(1000)), 'more than the bids hold');
+    };
+    check();
+    book.sellBase(12, true);
+    check();
+  });
+
   test('taken liquidity stays taken until the next refresh', () => {
     const b = book();
     const first = b.buyWithQuote(1000, true);

@@ -3,11 +3,13 @@ import { after, describe, test } from 'node:test';
 import { scriptedProcess } from '../src/market/priceProcess.ts';
 import { DEFAULT_POLICY } from '../src/policy/riskPolicy.ts';
 import { toBackendPosition } from '../src/positions/format.ts';
+import { fundingOutsideQuotedRange } from '../src/positions/quotedRange.ts';
 import { SagaAbandoned } from '../src/positions/tradingContext.ts';
+import { quote } from '../src/quote/quoteService.ts';
 import { TelemetryHub } from '../src/telemetry/telemetryHub.ts';
 import { unitsToUsd } from '../src/util/units.ts';
 import { alice, appHarness, bob, entryBody, signedHeaders, signedPost } from './support/appHarness.ts';
-import { entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
+import { classicPosition, entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
 import { MemoryChain } from './support/memoryChain.ts';
 
 const tmp = tempDir();
@@ -291,5 +293,70 @@ describe('the owner risk policy', () => {
       'a permit for 0.000001 does not cover 1000.000001',
     );
     await app.app.close();
+  });
+});
+
+describe('funding against the range the entry was quoted', () => {
+  const HOUR = 3_600_000;
+  const YEAR = 365 * 24 * HOUR;
+  // 1,000 AUSD held `hours` that earned funding at a carry of `carry` a year; quoted [5%, 15%].
+  const held = (hours: number, carry: number, range: [number, number] | null = [0.05, 0.15]) => ({
+    position: classicPosition({
+      openedAt: 0,
+      fundingSettledUnits: BigInt(Math.round(carry * 1000 * ((hours * HOUR) / YEAR) * 1e6)),
+      costApr: 0,
+      quotedAprLow: range?.[0] ?? null,
+      quotedAprHigh: range?.[1] ?? null,
+    }),
+    now: hours * HOUR,
+  });
+
+  test('the notice is raised once the carry realised over a day or more leaves the quoted range', () => {
+    const cases: Array<[string, ReturnType<typeof held>, boolean]> = [
+      ['inside the range', held(48, 0.1), false],
+      ['below it', held(48, 0.02), true],
+      ['above it', held(48, 0.3), true],
+      ['below it, but held less than a day', held(23, 0.02), false],
+      ['no range was quoted', held(48, 0.02, null), false],
+    ];
+    for (const [name, { position, now }, outside] of cases) {
+      assert.equal(fundingOutsideQuotedRange(position, now), outside, name);
+    }
+  });
+
+  test("the entry keeps its quote's range; the position reply and the telemetry frame carry the notice", async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const market = testMarket(scriptedProcess([10]), 0, 0.01);
+    const h = await harness({ file: `${tmp.dir}/range-${files++}.sqlite`, market, now: () => now });
+    h.chain.credit(OWNER, FUNDED);
+    const range = quote(h.ctx, 1000, 1).estimatedAprRange ?? assert.fail('no quoted range');
+    const p = await h.service.commands.enter(entry(1_000_000_000n));
+    assert.ok(range.low < range.high);
+    assert.ok(
+      Math.abs((p.quotedAprLow ?? 0) - range.low) < 1e-6 &&
+        Math.abs((p.quotedAprHigh ?? 0) - range.high) < 1e-6,
+    );
+    await h.service.guard.onBlock(h.market.tick(now));
+    assert.equal(toBackendPosition(p).fundingOutsideQuotedRange, false);
+    // A day and more later with (almost) nothing earned: the carry is the entry's cost, below the range.
+    now += 25 * HOUR;
+    await h.service.guard.onBlock(h.market.tick(now));
+    const reply = toBackendPosition(p);
+    assert.equal(reply.fundingOutsideQuotedRange, true);
+    assert.deepEqual(reply.quotedAprRange, { low: p.quotedAprLow, high: p.quotedAprHigh });
+    const hub = new TelemetryHub();
+    const sent: string[] = [];
+    hub.subscribe(
+      { readyState: 1, bufferedAmount: 0, send: (frame) => void sent.push(frame), terminate() {} },
+      p.positionId,
+    );
+    hub.broadcast(h.market.state, (id) => h.ctx.book.live(id));
+    assert.equal(JSON.parse(sent[0] ?? '{}').fundingOutsideQuotedRange, true);
+    // Kept with the position across a restart.
+    await h.store.close();
+    const restarted = await harness({ file: h.file, market, now: () => now });
+    const reopened = restarted.ctx.book.get(p.positionId);
+    assert.deepEqual([reopened?.quotedAprLow, reopened?.quotedAprHigh], [p.quotedAprLow, p.quotedAprHigh]);
+    await restarted.store.close();
   });
 });

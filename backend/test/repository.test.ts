@@ -31,6 +31,8 @@ function position(overrides: Partial<Position> = {}): Position {
     perpQty: 123.456789012,
     perpEntryPrice: 10.130001,
     costApr: 0.004321,
+    quotedAprLow: 0.081234,
+    quotedAprHigh: 0.221,
     guardLevel: 1,
     openedAt: 1_766_000_000_000,
     closedAt: null,

@@ -116,6 +116,10 @@ export const positionReply = z.object({
   /** What an unwind now would pay out, exit costs taken off; null once closed or when it cannot be priced. */
   currentValueAusd: z.nullable(num),
   fundingBelowFloor: z.boolean(),
+  /** The carry realised so far has left the APR range the entry's quote showed. */
+  fundingOutsideQuotedRange: z.optional(z.boolean()),
+  /** The APR range the entry's quote showed (yearly fractions), when it had one. */
+  quotedAprRange: z.optional(aprRange),
   openedAt: text,
   closedAt: z.optional(text),
   returnedAusd: z.optional(decimalText),

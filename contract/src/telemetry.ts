@@ -28,6 +28,8 @@ export const telemetryUpdateFrame = z.object({
   /** What an unwind now would pay out; null once closed or when it cannot be priced. */
   currentValueAusd: z.nullable(num),
   fundingBelowFloor: z.boolean(),
+  /** The carry realised so far has left the APR range the entry's quote showed; absent from older senders. */
+  fundingOutsideQuotedRange: z.optional(z.boolean()),
   fundingRateHourly: num,
 });
 

@@ -289,6 +289,30 @@ describe('folder import rules', () => {
       true,
     ],
     [
+      'a platform module reading secure storage, where the wallet keeps its key',
+      'mobile/src/platform/Probe.ts',
+      "import { getSecureStorage as probe } from './secureStorage';",
+      true,
+    ],
+    [
+      'a platform module deriving keys from a phrase',
+      'mobile/src/platform/Probe.ts',
+      "import { HDKey as probe } from '@scure/bip32';",
+      true,
+    ],
+    [
+      'the alerts grant keeping its own items in secure storage',
+      'mobile/src/platform/alertsGrant.ts',
+      "import { getSecureStorage as probe } from './secureStorage';",
+      false,
+    ],
+    [
+      'platform/ still the floor: no services',
+      'mobile/src/platform/Probe.ts',
+      "import { config as probe } from '../services/config';",
+      true,
+    ],
+    [
       'platform/ adapting a device module',
       'mobile/src/platform/Probe.ts',
       "import { preventScreenCaptureAsync as probe } from 'expo-screen-capture';",

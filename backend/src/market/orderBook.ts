@@ -36,6 +36,8 @@ export class OrderBook {
   private midPrice = 0;
   /** Changes whenever the book does (each block, each fill), so prices computed from it can be reused until then. */
   revision = 0;
+  /** The bids' running totals (MON, USD) through each level, as of `revision`; built on first use. */
+  private bidTotals: { revision: number; sizes: Float64Array; quotes: Float64Array } | null = null;
 
   constructor(private readonly options: BookOptions) {}
 
@@ -83,6 +85,39 @@ export class OrderBook {
       avgPrice: baseQty > 0 ? spent / baseQty : 0,
       complete: remaining <= 1e-9,
     };
+  }
+
+  /**
+   * USD that selling `baseQty` MON into the bids would bring (before fees), without taking it; NaN
+   * when the bids hold less. The same figure as an unconsumed `sellBase`, without building a fill:
+   * the guard asks it of every open position every block.
+   */
+  saleQuote(baseQty: number): number {
+    const { sizes, quotes } = this.totals();
+    for (let i = 0; i < sizes.length; i++) {
+      if ((sizes[i] as number) >= baseQty) {
+        const before = i > 0 ? (sizes[i - 1] as number) : 0;
+        const quoted = i > 0 ? (quotes[i - 1] as number) : 0;
+        return quoted + (baseQty - before) * (this.bids[i] as BookLevel).price;
+      }
+    }
+    return baseQty - (sizes[sizes.length - 1] ?? 0) <= 1e-12 ? (quotes[quotes.length - 1] ?? 0) : Number.NaN;
+  }
+
+  private totals(): { sizes: Float64Array; quotes: Float64Array } {
+    if (this.bidTotals?.revision === this.revision) return this.bidTotals;
+    const sizes = new Float64Array(this.bids.length);
+    const quotes = new Float64Array(this.bids.length);
+    let size = 0;
+    let quote = 0;
+    this.bids.forEach((level, i) => {
+      size += level.size;
+      quote += level.size * level.price;
+      sizes[i] = size;
+      quotes[i] = quote;
+    });
+    this.bidTotals = { revision: this.revision, sizes, quotes };
+    return this.bidTotals;
   }
 
   /** Sells `baseQty` MON into the bids; `consume` false only prices the order. */

@@ -7,6 +7,11 @@ export class BlockSignal {
   private waiting: Array<() => void> = [];
   private stopped = false;
 
+  /** Whether some saga waits for the next block now (a simulation driving the blocks asks). */
+  get awaited(): boolean {
+    return this.waiting.length > 0;
+  }
+
   next(): Promise<void> {
     if (this.stopped) return Promise.resolve();
     return new Promise((resolve) => this.waiting.push(resolve));

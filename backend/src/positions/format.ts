@@ -51,6 +51,10 @@ function format(p: Position): PositionReply {
     estimatedApr: measured(p.estimatedApr, 4),
     currentValueAusd: liveValueAusd(p),
     fundingBelowFloor: p.state === 'ACTIVE' && p.fundingBelowFloor === true,
+    fundingOutsideQuotedRange: p.state === 'ACTIVE' && p.fundingOutsideQuotedRange === true,
+    ...(p.quotedAprLow !== null && p.quotedAprHigh !== null
+      ? { quotedAprRange: { low: p.quotedAprLow, high: p.quotedAprHigh } }
+      : {}),
     openedAt: new Date(p.openedAt).toISOString(),
     ...(p.closedAt !== null ? { closedAt: new Date(p.closedAt).toISOString() } : {}),
     ...(p.returnedUnits !== null ? { returnedAusd: unitsToText(p.returnedUnits) } : {}),

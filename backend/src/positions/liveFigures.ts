@@ -2,6 +2,7 @@ import { fundingBelowFloor, type PolicyBook, type RiskPolicy } from '../policy/r
 import { refreshMetrics } from '../risk/metrics.ts';
 import type { Position } from './position.ts';
 import { currentValueUsd } from './positionValue.ts';
+import { fundingOutsideQuotedRange } from './quotedRange.ts';
 import type { TradingContext } from './tradingContext.ts';
 
 /** The figures of an open position that follow the market: margin ratio, APR, value, funding floor. */
@@ -25,9 +26,10 @@ export class LiveFigures {
   }
 
   /** The figures that need the venues or the owner's policy (`policy`): what the position is worth now. */
-  refreshValue(p: Position, trailingFundingApr: number, policy: RiskPolicy): void {
+  refreshValue(p: Position, trailingFundingApr: number, policy: RiskPolicy, now = this.ctx.now()): void {
     p.currentValueUsd = currentValueUsd(p, this.ctx.spot, this.ctx.perp);
     p.fundingBelowFloor = fundingBelowFloor(policy, trailingFundingApr);
+    p.fundingOutsideQuotedRange = fundingOutsideQuotedRange(p, now);
   }
 
   refreshAll(): void {

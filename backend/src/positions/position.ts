@@ -52,6 +52,9 @@ export interface Position {
   perpEntryPrice: number;
   /** Fees and slippage of the entry, yearly, as priced when the position opened. */
   costApr: number;
+  /** The APR range (yearly fractions) the entry's quote showed; null when it had none. */
+  quotedAprLow: number | null;
+  quotedAprHigh: number | null;
   /** Highest tier the guard has acted at; the reserve never refills, so it stays meaningful. */
   guardLevel: number;
   openedAt: number;
@@ -68,6 +71,8 @@ export interface Position {
   currentValueUsd?: number | null;
   /** The trailing funding is under the owner's policy floor. */
   fundingBelowFloor?: boolean;
+  /** The carry realised so far has left the APR range the entry's quote showed (see quotedRange.ts). */
+  fundingOutsideQuotedRange?: boolean;
   /** Bumped whenever the live figures are recomputed, so a formatted copy knows when it is stale. */
   revision: number;
 }

@@ -34,9 +34,6 @@ export function currentValueUsd(p: Position, spot: SpotVenue, perp: PerpVenue): 
     p.perpQty * (p.perpEntryPrice - mark) -
     p.perpQty * mark * (perp.feeBps() / 10_000);
   if (p.spotQty <= 0) return Math.max(0, shortUsd);
-  try {
-    return Math.max(0, shortUsd + spot.previewSell(p.spotQty).quoteUsd);
-  } catch {
-    return null;
-  }
+  const sale = spot.previewSaleUsd(p.spotQty);
+  return sale === null ? null : Math.max(0, shortUsd + sale);
 }

@@ -105,7 +105,7 @@ export class GuardRunner {
       const task = this.guardPosition(p, tick, quote, policy, waits, decisions);
       if (task) decisions.tasks.push(task);
       refreshMetrics(p, tick.spotPrice, tick.markPrice, trailing, maintenance);
-      this.figures.refreshValue(p, trailing, policy);
+      this.figures.refreshValue(p, trailing, policy, tick.timestamp);
     }
     // Positions closed since are no longer timed.
     if (this.offTargetSince.size > 0) {

@@ -5,6 +5,7 @@ import { up as schema } from './migrations/009_schema.ts';
 import { up as marketKeyAndGrantPayment } from './migrations/010_market_key_and_grant_payment.ts';
 import { up as policyAnchors } from './migrations/011_policy_anchors.ts';
 import { up as carry } from './migrations/012_carry.ts';
+import { up as quotedAprRange } from './migrations/013_quoted_apr_range.ts';
 
 interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -19,6 +20,7 @@ const STEPS: Record<string, Step> = {
   '010_market_key_and_grant_payment': { up: marketKeyAndGrantPayment },
   '011_policy_anchors': { up: policyAnchors },
   '012_carry': { up: carry },
+  '013_quoted_apr_range': { up: quotedAprRange },
 };
 
 export const MIGRATION_NAMES = Object.keys(STEPS);

@@ -54,6 +54,9 @@ export interface PositionRow {
   net_delta_dollars: number | null;
   distance_to_liquidation_percent: number | null;
   estimated_apr: number | null;
+  /** The entry quote's APR range; NULL before it was kept, or when the quote had none. */
+  quoted_apr_low: number | null;
+  quoted_apr_high: number | null;
 }
 
 /** What each block changes in an open position: its pending funding and the figures measured on it. */
@@ -110,6 +113,8 @@ export const toRow = (p: Position): PositionRow => ({
   net_delta_dollars: p.netDeltaDollars,
   distance_to_liquidation_percent: p.distanceToLiquidationPercent,
   estimated_apr: p.estimatedApr,
+  quoted_apr_low: p.quotedAprLow,
+  quoted_apr_high: p.quotedAprHigh,
 });
 
 /** A figure with nothing stored (NULL) reads as not measured (NaN, null in JSON), never as 0. */
@@ -139,6 +144,8 @@ export const fromRow = (r: PositionRow): Position => ({
   perpQty: Number(r.perp_qty),
   perpEntryPrice: Number(r.perp_entry_price),
   costApr: Number(r.cost_apr_ppm) / 1e6,
+  quotedAprLow: num(r.quoted_apr_low ?? null),
+  quotedAprHigh: num(r.quoted_apr_high ?? null),
   guardLevel: Number(r.guard_level),
   openedAt: Number(r.opened_at),
   closedAt: num(r.closed_at),

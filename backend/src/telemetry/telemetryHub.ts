@@ -65,6 +65,7 @@ export function telemetryFrame(p: Position, tick: MarketTick): string {
     estimatedApr: roundTo(p.estimatedApr, 4),
     currentValueAusd: liveValueAusd(p),
     fundingBelowFloor: p.state === 'ACTIVE' && p.fundingBelowFloor === true,
+    fundingOutsideQuotedRange: p.state === 'ACTIVE' && p.fundingOutsideQuotedRange === true,
     fundingRateHourly: tick.hourlyFundingRate,
   };
   return JSON.stringify(frame);

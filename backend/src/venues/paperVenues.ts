@@ -103,6 +103,11 @@ export class PaperSpotVenue implements SpotVenue {
     return this.fillSell(baseQty, false);
   }
 
+  previewSaleUsd(baseQty: number): number | null {
+    const quoteUsd = this.market.book.saleQuote(baseQty);
+    return Number.isNaN(quoteUsd) ? null : quoteUsd - quoteUsd * (this.takerFeeBps / 10_000);
+  }
+
   buy(quoteUsd: number, orderId: string): Promise<SpotFill> {
     return this.desk.execute(orderId, 'BUY', () => this.priced((consume) => this.fillBuy(quoteUsd, consume)));
   }

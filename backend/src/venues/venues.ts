@@ -53,6 +53,8 @@ export interface SpotVenue {
   /** Prices a buy of `quoteUsd` (fees included) without trading. */
   previewBuy(quoteUsd: number): SpotFill;
   previewSell(baseQty: number): SpotFill;
+  /** What selling `baseQty` would bring now, fees taken off, without building a fill; null when the book cannot fill it. */
+  previewSaleUsd(baseQty: number): number | null;
   buy(quoteUsd: number, orderId: string): Promise<SpotFill>;
   sell(baseQty: number, orderId: string): Promise<SpotFill>;
   /** The fill of an order sent earlier under `orderId`, or null when the venue never executed it. */

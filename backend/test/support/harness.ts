@@ -26,14 +26,18 @@ export function tempDir(): { dir: string; remove(): void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** Market options for tests: zero basis so mark equals spot, a steady positive funding rate. */
-export function testMarket(prices: PriceProcess = scriptedProcess([10]), basisBps = 0): SimulatedMarket {
+/** Market options for tests: zero basis so mark equals spot, a steady positive funding rate unless told. */
+export function testMarket(
+  prices: PriceProcess = scriptedProcess([10]),
+  basisBps = 0,
+  fundingVolatilityApr = 0,
+): SimulatedMarket {
   return new SimulatedMarket(prices, {
     basisBps,
     book: { levels: 20, levelSpacingBps: 5, halfSpreadBps: 2, baseLevelSize: 5000, levelSizeGrowth: 0.25 },
     funding: {
       meanApr: 0.2,
-      volatilityApr: 0,
+      volatilityApr: fundingVolatilityApr,
       meanReversionPerHour: 0.1,
       blocksPerHour: 3600,
       trailingHours: 24,
@@ -138,6 +142,8 @@ export function classicPosition(overrides: Partial<Position> = {}): Position {
     perpQty: 45,
     perpEntryPrice: 10,
     costApr: 0,
+    quotedAprLow: null,
+    quotedAprHigh: null,
     guardLevel: 0,
     openedAt: 0,
     closedAt: null,

@@ -1194,6 +1194,26 @@ const positionReplyShape: Shape = {
     fundingBelowFloor: {
       kind: "boolean",
     },
+    fundingOutsideQuotedRange: {
+      kind: "optional",
+      inner: {
+        kind: "boolean",
+      },
+    },
+    quotedAprRange: {
+      kind: "optional",
+      inner: {
+        kind: "object",
+        shape: {
+          low: {
+            kind: "number",
+          },
+          high: {
+            kind: "number",
+          },
+        },
+      },
+    },
     openedAt: {
       kind: "string",
     },
@@ -1682,6 +1702,12 @@ const telemetryUpdateFrameShape: Shape = {
     },
     fundingBelowFloor: {
       kind: "boolean",
+    },
+    fundingOutsideQuotedRange: {
+      kind: "optional",
+      inner: {
+        kind: "boolean",
+      },
     },
     fundingRateHourly: {
       kind: "number",

@@ -66,8 +66,16 @@ describe('readPermitNonce', () => {
     );
   });
 
-  test.each([['0x'], ['0x07'], [undefined]])('an unusable result %s fails', async (result) => {
-    installFetch(() => ({ body: { result } }));
-    await expect(readPermitNonce(OWNER)).rejects.toBeInstanceOf(ChainReadError);
+  test('reads the first word of a longer result', async () => {
+    installFetch(() => ({ body: { result: `${word(2n ** 255n + 9n)}${word(1n).slice(2)}` } }));
+    await expect(readPermitNonce(OWNER)).resolves.toBe(2n ** 255n + 9n);
   });
+
+  test.each([['0x'], ['0x07'], [word(7n).slice(0, 65)], [undefined]])(
+    'an unusable result %s fails',
+    async (result) => {
+      installFetch(() => ({ body: { result } }));
+      await expect(readPermitNonce(OWNER)).rejects.toBeInstanceOf(ChainReadError);
+    },
+  );
 });

@@ -1,14 +1,5 @@
 import { AUSD_DECIMALS } from '@varnelle/chain/units';
-import {
-  concatHex,
-  decodeAbiParameters,
-  encodeAbiParameters,
-  formatUnits,
-  type Hex,
-  keccak256,
-  slice,
-  toHex,
-} from 'viem';
+import { concatHex, encodeAbiParameters, formatUnits, type Hex, keccak256, slice, toHex } from 'viem';
 import { config } from './config';
 
 const CHAIN_READ_TIMEOUT_MS = 5000;
@@ -117,12 +108,10 @@ export async function readVaultReserve(): Promise<{ block: bigint; vaultUnits: b
 export async function readPermitNonce(owner: string): Promise<bigint> {
   const result = await ethCall(config.ausdAddress, ownerCallData(NONCES, owner));
   if (!HEX_QUANTITY.test(result)) throw new ChainReadError('nonces result is not hexadecimal');
-  try {
-    const [nonce] = decodeAbiParameters([{ type: 'uint256' }], result as Hex);
-    return nonce;
-  } catch {
-    throw new ChainReadError('nonces result is malformed');
-  }
+  // The uint256 is the result's first 32-byte word (what an ABI decoder reads; anything after it is
+  // not part of the answer).
+  if (result.length < 66) throw new ChainReadError('nonces result is malformed');
+  return BigInt(result.slice(0, 66));
 }
 
 /** The owner's MON balance in wei (MON pays the network fee of every transaction it sends). */

@@ -42,12 +42,13 @@ export function AllocationRow({ mark, name, venue, value, amount, valueColor, te
   );
 }
 
+// At large text sizes the figures move under the name rather than squeeze it to a letter a line.
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  texts: { flex: 1, gap: space.xxs },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.md },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: space.xxs },
   name: { color: colors.textPrimary, fontSize: 14, fontWeight: '700' },
   venue: { color: colors.textTertiary, fontSize: 12 },
-  figures: { alignItems: 'flex-end', gap: space.xxs },
+  figures: { flexGrow: 1, alignItems: 'flex-end', gap: space.xxs },
   value: { color: colors.textPrimary, fontSize: 14, fontWeight: '700' },
   amount: { color: colors.textTertiary, fontSize: 12 },
 });

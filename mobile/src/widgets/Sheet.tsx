@@ -71,6 +71,8 @@ const styles = StyleSheet.create({
     padding: space.xl,
     paddingBottom: space.hero,
     gap: space.md,
+    // A tall sheet (large text) stays on the screen; its content scrolls inside it.
+    maxHeight: '100%',
   },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: colors.textPrimary, fontSize: 18, fontWeight: '700', flexShrink: 1 },

@@ -37,6 +37,8 @@ const entryInput = z.object({
   reserveUnits: unitsText,
   maxSlippageBps: z.number(),
   costApr: z.number(),
+  /** The APR range the quote of this entry shows, when it has one. */
+  quotedAprRange: z.object({ low: z.number(), high: z.number() }).optional(),
   spotFraction: z.number(),
   /** Set when the entry adds to an open position: its deposit before the addition, as base units. */
   priorDepositUnits: unitsText.optional(),
@@ -108,6 +110,7 @@ export class EntrySaga {
       ).toString(),
       maxSlippageBps: req.maxSlippageBps,
       costApr: priced.costApr,
+      ...(priced.estimatedAprRange ? { quotedAprRange: priced.estimatedAprRange } : {}),
       spotFraction: params.spotFraction,
       ...(req.addTo ? { priorDepositUnits: String(req.addTo.depositUnits) } : {}),
     };
@@ -308,7 +311,16 @@ export function addLegs(open: Position, added: Position): void {
   open.spotEntryPrice = weighted(open.spotQty, open.spotEntryPrice, added.spotQty, added.spotEntryPrice);
   open.perpEntryPrice = weighted(open.perpQty, open.perpEntryPrice, added.perpQty, added.perpEntryPrice);
   const [openShare, addedShare] = [Number(open.depositUnits), Number(added.depositUnits)];
-  open.costApr = (open.costApr * openShare + added.costApr * addedShare) / (openShare + addedShare);
+  const byDeposit = (a: number, b: number) => (a * openShare + b * addedShare) / (openShare + addedShare);
+  open.costApr = byDeposit(open.costApr, added.costApr);
+  // The range quoted for the whole deposit, as its cost rate is: each entry's, weighted by deposit.
+  if (open.quotedAprLow === null || open.quotedAprHigh === null) {
+    open.quotedAprLow = added.quotedAprLow;
+    open.quotedAprHigh = added.quotedAprHigh;
+  } else if (added.quotedAprLow !== null && added.quotedAprHigh !== null) {
+    open.quotedAprLow = byDeposit(open.quotedAprLow, added.quotedAprLow);
+    open.quotedAprHigh = byDeposit(open.quotedAprHigh, added.quotedAprHigh);
+  }
   open.depositUnits += added.depositUnits;
   open.reserveUnits += added.reserveUnits;
   open.marginUnits += added.marginUnits;
@@ -342,6 +354,8 @@ function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Po
     // Unrounded: PnL is computed from it, so a rounded price would shift what is paid out.
     perpEntryPrice: perp.price,
     costApr: input.costApr,
+    quotedAprLow: input.quotedAprRange?.low ?? null,
+    quotedAprHigh: input.quotedAprRange?.high ?? null,
     guardLevel: 0,
     openedAt: now,
     closedAt: null,

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { decodeAbiParameters, type Hex, keccak256, slice, toHex } from 'viem';
+import { getAddress, keccak256, slice, toHex } from 'viem';
 import { readBlockTime, readReceipt, readTransaction } from '../../services/chainRpc';
 
 const TRANSFER = slice(keccak256(toHex('transfer(address,uint256)')), 0, 4);
@@ -21,7 +21,8 @@ export async function readTransactionFacts(hash: string): Promise<TransactionFac
   if (tx === null && receipt === null) return null;
   let to = tx?.to ?? receipt?.to ?? null;
   if (tx?.input.startsWith(TRANSFER) && tx.input.length >= 138) {
-    [to] = decodeAbiParameters([{ type: 'address' }], `0x${tx.input.slice(10, 74)}` as Hex);
+    // The recipient is the last 20 bytes of the first argument's 32-byte word.
+    to = getAddress(`0x${tx.input.slice(34, 74)}`);
   }
   const blockNumber = receipt?.blockNumber ?? tx?.blockNumber ?? null;
   return {

@@ -22,6 +22,8 @@ describe('money receipts', () => {
   test.each([
     ['a gain', '1003.25', { 'Back to your wallet': '$1,003.25 AUSD', Result: '+$3.25 AUSD' }],
     ['a loss', '731.2', { 'Back to your wallet': '$731.20 AUSD', Result: '-$268.80 AUSD' }],
+    // 1000.005 shows as $1,000.01: the result is the difference of what is shown.
+    ['half a cent', '1000.005', { 'Back to your wallet': '$1,000.01 AUSD', Result: '+$0.01 AUSD' }],
     ['no figure from the backend', undefined, { 'Back to your wallet': '—', Result: '—' }],
   ])('an unwind with %s', (_name, returnedAusd, expected) => {
     const closed = positionFixture({ state: 'CLOSED', ...(returnedAusd ? { returnedAusd } : {}) });

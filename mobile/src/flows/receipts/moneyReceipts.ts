@@ -34,7 +34,14 @@ export function unwindReceipt(position: PositionReply): Receipt {
     lines: [
       { label: 'Back to your wallet', value: ausdText(returned) },
       { label: 'You had put in', value: ausdText(deposited) },
-      { label: 'Result', value: returned === null ? ausdText(null) : ausdText(returned - deposited, true) },
+      // From the two figures as shown, so the three lines agree to the cent.
+      {
+        label: 'Result',
+        value:
+          returned === null
+            ? ausdText(null)
+            : ausdText((Math.round(returned * 100) - Math.round(deposited * 100)) / 100, true),
+      },
     ],
     txHash: optionalTx(position.closeTxHash),
   };

@@ -74,8 +74,20 @@ describe('the amount field', () => {
 
 describe('the split and the confirmation sheet', () => {
   test('the policy reserve share sets the split', () => {
-    expect(allocation(1000, 1000)).toEqual({ reservePercent: 10, legPercent: 45, reserve: 100, leg: 450 });
-    expect(allocation(1000, 1500)).toEqual({ reservePercent: 15, legPercent: 42.5, reserve: 150, leg: 425 });
+    expect(allocation(1000, 1000)).toMatchObject({
+      reservePercent: 10,
+      legPercent: 45,
+      reserve: 100,
+      spotLeg: 450,
+      shortLeg: 450,
+    });
+    expect(allocation(1000, 1500)).toMatchObject({
+      reservePercent: 15,
+      legPercent: 42.5,
+      reserve: 150,
+      spotLeg: 425,
+      shortLeg: 425,
+    });
   });
 
   const quote: QuoteReply = quoteFixture({
@@ -122,6 +134,24 @@ describe('the split and the confirmation sheet', () => {
     [Number.NaN, '—'],
   ])('a break-even of %p days reads %p', (days, expected) => {
     expect(breakEvenText(days)).toBe(expected);
+  });
+
+  // Amounts whose parts do not halve evenly: the shown reserve and legs still add up to the cent.
+  test.each([
+    [333.33, 1500],
+    [1000.01, 1000],
+    [12345.67, 2000],
+    [1, 1500],
+  ])('%p at %p bps: the parts shown add up to the amount shown', (amount, bps) => {
+    const cents = (text: string) => Math.round(Number(text.replace(/[^0-9.-]/g, '')) * 100);
+    const split = allocation(amount, bps);
+    expect(
+      Math.round(split.reserve * 100) + Math.round(split.spotLeg * 100) + Math.round(split.shortLeg * 100),
+    ).toBe(Math.round(amount * 100));
+    const rows =
+      confirmationRows(amount, quoteFixture({ amount, reserveBufferAusd: (amount * bps) / 10_000 })) ?? [];
+    const [total, ...parts] = rows.slice(0, 4).map((row) => cents(row.value));
+    expect(parts.reduce((sum, part) => sum + part, 0)).toBe(total);
   });
 
   test('no figures while the quote is missing or answers another amount', () => {

@@ -63,18 +63,32 @@ export interface Split {
   reservePercent: number;
   legPercent: number;
   reserve: number;
-  leg: number;
+  spotLeg: number;
+  shortLeg: number;
+}
+
+/**
+ * The three parts of `amount` as shown, to the cent: the reserve rounded to cents and the rest
+ * halved, the odd cent to the spot leg, so the parts always add up to the amount shown.
+ */
+function centParts(amount: number, reserve: number) {
+  const totalCents = Math.round(amount * 100);
+  const reserveCents = Math.round(reserve * 100);
+  const shortCents = Math.floor((totalCents - reserveCents) / 2);
+  return {
+    reserve: reserveCents / 100,
+    spotLeg: (totalCents - reserveCents - shortCents) / 100,
+    shortLeg: shortCents / 100,
+  };
 }
 
 /** The split the policy's reserve share gives: the reserve, and the rest halved between the legs. */
 export function allocation(deposit: number, reserveBufferBps: number): Split {
   const reserveFraction = reserveBufferBps / 10_000;
-  const reserve = deposit * reserveFraction;
   return {
     reservePercent: reserveFraction * 100,
     legPercent: ((1 - reserveFraction) / 2) * 100,
-    reserve,
-    leg: (deposit - reserve) / 2,
+    ...centParts(deposit, deposit * reserveFraction),
   };
 }
 
@@ -138,16 +152,16 @@ export interface SheetRow {
 export function confirmationRows(amount: number, quote: QuoteReply | null | undefined): SheetRow[] | null {
   if (!quote || quote.amount !== amount || typeof quote.reserveBufferAusd !== 'number') return null;
   const costs = quote.costs ?? {};
+  const parts = centParts(amount, quote.reserveBufferAusd);
   const reserve = quote.reserveBufferAusd;
-  const leg = (amount - reserve) / 2;
   const reservePercent = amount > 0 ? (reserve / amount) * 100 : 0;
   const legPercent = (100 - reservePercent) / 2;
   const range = quote.estimatedAprRange;
   const rows: SheetRow[] = [
     { label: 'Leaving your wallet', value: `${dollarText(amount)} AUSD` },
-    { label: `Reserve buffer (${percentText(reservePercent)})`, value: dollarText(reserve) },
-    { label: `Kuru spot long (${percentText(legPercent)})`, value: dollarText(leg) },
-    { label: `Perpl 1x short (${percentText(legPercent)})`, value: dollarText(leg) },
+    { label: `Reserve buffer (${percentText(reservePercent)})`, value: dollarText(parts.reserve) },
+    { label: `Kuru spot long (${percentText(legPercent)})`, value: dollarText(parts.spotLeg) },
+    { label: `Perpl 1x short (${percentText(legPercent)})`, value: dollarText(parts.shortLeg) },
     { label: 'Spot fee', value: dollarText(costs.spotFeeUsd) },
     { label: 'Perp fee', value: dollarText(costs.perpFeeUsd) },
     {

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { activityTime } from '../../flows/activity/activityTime';
 import { positionOfRow, useTransactionDetails } from '../../flows/activity/useTransactionDetails';
 import type { ActivityItem } from '../../flows/activity/verifiedTransactions';
@@ -27,7 +27,7 @@ export function TransactionDetailsSheet({
   return (
     <Sheet visible={item !== null} title="Transaction details" onClose={onClose} testID="transaction-details">
       {item !== null && (
-        <View style={styles.body}>
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
           <Line label="Kind" value={item.type.replaceAll('_', ' ')} />
           <Line label="What" value={item.title} />
           <Line label="Amount" value={item.amount} />
@@ -66,7 +66,7 @@ export function TransactionDetailsSheet({
               />
             </>
           )}
-        </View>
+        </ScrollView>
       )}
     </Sheet>
   );
@@ -84,6 +84,7 @@ function Line({ label, value, mono }: { label: string; value: string; mono?: boo
 }
 
 const styles = StyleSheet.create({
+  scroll: { flexShrink: 1 },
   body: { gap: space.sm },
   line: { gap: 2 },
   label: { color: colors.textSecondary, fontSize: 12, fontWeight: '700' },

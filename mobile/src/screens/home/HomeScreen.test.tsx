@@ -26,7 +26,7 @@ jest.mock('../../widgets/brand', () => ({
   PerplLogo: mockCounted('perpRow'),
   AusdLogo: mockCounted('reserveRow'),
 }));
-jest.mock('lucide-react-native/icons/trending-up', () => mockCounted('apyChip'));
+jest.mock('lucide-react-native/icons/trending-up', () => mockCounted('yieldChip'));
 jest.mock('lucide-react-native/icons/activity', () => mockCounted('statusLine'));
 
 const mockQuote: { quote: unknown } = { quote: null };
@@ -374,7 +374,7 @@ describe('HomeScreen', () => {
       render(<HomeScreen />);
       const before = { ...mockRenders };
       act(() => useAppStore.getState().applyTelemetryUpdate(frame(change)!));
-      const counted = ['spotRow', 'perpRow', 'reserveRow', 'apyChip', 'statusLine'];
+      const counted = ['spotRow', 'perpRow', 'reserveRow', 'yieldChip', 'statusLine'];
       const grew = counted.filter((name) => mockRenders[name] !== before[name]);
       expect(grew).toEqual(redrawn);
       if (shownText) expect(screen.getByText(shownText)).toBeTruthy();

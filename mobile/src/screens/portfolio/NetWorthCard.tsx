@@ -26,7 +26,7 @@ export function NetWorthCard({ f, known, stale }: { f: PortfolioFigures; known: 
         <Text style={styles.label}>Total Net Worth</Text>
         <Pill fill={aprDotLit(f) ? colors.limeMuted : colors.surfaceInput} size="small">
           <Dot color={aprDotLit(f) ? colors.lime : colors.textTertiary} size={6} />
-          <Text style={aprDotLit(f) ? styles.apyText : styles.idleText}>{aprBadgeText(f)}</Text>
+          <Text style={aprDotLit(f) ? styles.aprText : styles.idleText}>{aprBadgeText(f)}</Text>
         </Pill>
       </View>
       {known ? (
@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
   stale: { color: colors.amber, fontSize: 13, fontWeight: '600' },
   worthTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600' },
-  apyText: { color: colors.lime, fontSize: 12, fontWeight: '700' },
+  aprText: { color: colors.lime, fontSize: 12, fontWeight: '700' },
   idleText: { color: colors.textSecondary, fontSize: 12, fontWeight: '700' },
   worth: { color: colors.textPrimary, fontSize: 34, fontWeight: '800', letterSpacing: -1 },
   worthLine: { color: colors.textTertiary, fontSize: 12 },

@@ -47,7 +47,8 @@ export function DistanceGauge({ figures, stale }: { figures: GuardFigures; stale
 const styles = StyleSheet.create({
   card: { gap: space.sm },
   gaugeLabel: { color: colors.textSecondary, fontSize: 13, fontWeight: '600' },
-  distance: { color: colors.lime, fontSize: 44, fontWeight: '800', letterSpacing: -1 },
+  // Sized so the figure stays on one line at the largest text setting.
+  distance: { color: colors.lime, fontSize: 34, fontWeight: '800', letterSpacing: -1 },
   idle: { color: colors.textSecondary, fontSize: 26, fontWeight: '700' },
   gaugeLine: { color: colors.textSecondary, fontSize: 12 },
   bar: {

@@ -40,14 +40,14 @@ export function AllocationPreview({
           mark={<KuruLogo size={32} />}
           name="Kuru Spot MON (Long)"
           venue={`Spot asset allocation (${percentText(split.legPercent)})`}
-          value={ausdText(split.leg)}
+          value={ausdText(split.spotLeg)}
         />
         <Hairline />
         <AllocationRow
           mark={<PerplLogo size={32} />}
           name="Perpl 1x Short (Market 64)"
           venue={`Delta-neutral hedge (${percentText(split.legPercent)})`}
-          value={ausdText(split.leg)}
+          value={ausdText(split.shortLeg)}
         />
         {quote?.amount === deposit && typeof quote.telemetry?.netEstimatedApr === 'number' ? (
           <Text style={styles.line}>{`Net APR (est.): ${aprLine(quote)}`}</Text>

@@ -20,7 +20,11 @@ export function SendSheet({ visible, onClose }: { visible: boolean; onClose: () 
   const unit = s.asset;
   return (
     <Sheet visible={visible} title={`Send ${unit}`} onClose={onClose} testID="send-sheet">
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.body}
+        keyboardShouldPersistTaps="handled"
+      >
         {s.step === 'form' && (
           <>
             <View style={styles.row}>
@@ -186,6 +190,7 @@ function ReviewLine({
 }
 
 const styles = StyleSheet.create({
+  scroll: { flexShrink: 1 },
   body: { gap: space.md, paddingBottom: space.lg },
   row: { flexDirection: 'row', gap: space.sm, alignItems: 'center', flexWrap: 'wrap' },
   grow: { flexGrow: 1, flexBasis: 0 },
