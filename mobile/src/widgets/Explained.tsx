@@ -33,11 +33,7 @@ export function Explained({ figure, meaning, subject, style, testID }: Explained
         <Text style={[styles.figureText, style]}>{figure}</Text>
       </Pressable>
       {open ? (
-        <Text
-          accessibilityLiveRegion="polite"
-          testID={testID && `${testID}-meaning`}
-          style={styles.meaning}
-        >
+        <Text accessibilityLiveRegion="polite" testID={testID && `${testID}-meaning`} style={styles.meaning}>
           {meaning}
         </Text>
       ) : null}

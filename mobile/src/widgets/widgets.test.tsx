@@ -59,7 +59,9 @@ describe('Explained', () => {
 
     fireEvent.press(button);
     expect(screen.getByText('An order book.').props.accessibilityLiveRegion).toBe('polite');
-    expect(screen.getByRole('button', { name: /Kuru CLOB/ }).props.accessibilityState).toEqual({ expanded: true });
+    expect(screen.getByRole('button', { name: /Kuru CLOB/ }).props.accessibilityState).toEqual({
+      expanded: true,
+    });
     expect(screen.getByText('Kuru CLOB')).toBeTruthy();
 
     fireEvent.press(button);
