@@ -1,5 +1,5 @@
 import { guardActionText } from '../flows/guard/guardActionText';
-import { guardActionsBetween } from './guardActions';
+import { guardActionsBetween, guardClosure } from './guardActions';
 
 const before = { tier: 'NORMAL', reserveBuffer: 100, spotQuantity: 45, perpQuantity: 45 };
 
@@ -41,6 +41,62 @@ describe('guard actions read from two readings of the same position', () => {
   });
 });
 
+describe('a held position found closed', () => {
+  const event = (action: string, marginRatioBps = 2100) => ({
+    id: 'g',
+    tier: 3,
+    action,
+    timestamp: 1,
+    marginRatioBps,
+  });
+  const returned = 901.5;
+  test.each([
+    ['still open', { state: 'ACTIVE', tier: 'TIER_3_EMERGENCY' }, null, null],
+    [
+      'by the Tier 3 unwind in its history, at the ratio it acted at',
+      { state: 'CLOSED', tier: 'TIER_3_EMERGENCY' },
+      [event('RESERVE_TOPUP', 5800), event('EMERGENCY_UNWIND')],
+      { action: { kind: 'EMERGENCY_UNWIND', returnedAusd: returned }, marginRatio: 0.21 },
+    ],
+    [
+      'liquidated, with the event',
+      { state: 'LIQUIDATED', tier: 'TIER_3_EMERGENCY' },
+      [event('LIQUIDATED', 900)],
+      { action: { kind: 'LIQUIDATION', returnedAusd: returned }, marginRatio: 0.09 },
+    ],
+    [
+      'liquidated, history unread',
+      { state: 'LIQUIDATED', tier: 'NORMAL' },
+      null,
+      { action: { kind: 'LIQUIDATION', returnedAusd: returned }, marginRatio: null },
+    ],
+    [
+      'at Tier 3, history unread',
+      { state: 'CLOSED', tier: 'TIER_3_EMERGENCY' },
+      null,
+      { action: { kind: 'EMERGENCY_UNWIND', returnedAusd: returned }, marginRatio: null },
+    ],
+    [
+      'by the owner at Tier 3: the history has no closing event',
+      { state: 'CLOSED', tier: 'TIER_3_EMERGENCY' },
+      [event('DELEVERAGE_20_PERCENT')],
+      null,
+    ],
+    ['by the owner', { state: 'CLOSED', tier: 'NORMAL' }, null, null],
+  ])('%s', (_name, figures, history, expected) => {
+    expect(guardClosure({ ...figures, returnedAusd: returned }, history)).toEqual(expected);
+  });
+
+  test('an unknown payout stays unknown, never 0', () => {
+    expect(
+      guardClosure({ state: 'LIQUIDATED', tier: 'NORMAL', returnedAusd: Number.NaN }, null)?.action,
+    ).toEqual({
+      kind: 'LIQUIDATION',
+      returnedAusd: null,
+    });
+  });
+});
+
 describe('the guard action sentence', () => {
   test.each([
     [
@@ -62,6 +118,18 @@ describe('the guard action sentence', () => {
     [
       { kind: 'DELEVERAGE', soldMon: null, sharePercent: null } as const,
       'The risk guard sold a fifth of both legs when the margin ratio fell to 58%.',
+    ],
+    [
+      { kind: 'EMERGENCY_UNWIND', returnedAusd: 901.25 } as const,
+      'The risk guard closed the position when the margin ratio fell to 58%; 901.25 AUSD went back to your wallet.',
+    ],
+    [
+      { kind: 'EMERGENCY_UNWIND', returnedAusd: null } as const,
+      'The risk guard closed the position when the margin ratio fell to 58%.',
+    ],
+    [
+      { kind: 'LIQUIDATION', returnedAusd: 12.5 } as const,
+      'The exchange liquidated the short at a margin ratio of 58%; the rest, 12.50 AUSD, went back to your wallet.',
     ],
   ])('%j', (action, detail) => {
     expect(guardActionText(action, 0.58).detail).toBe(detail);

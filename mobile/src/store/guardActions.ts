@@ -1,3 +1,4 @@
+import type { HistoryReply } from '@varnelle/contract';
 import type { GuardAction } from './guardNotices';
 import type { ActivePosition } from './types';
 
@@ -40,4 +41,44 @@ export function guardActionsBetween(before: LegFigures, after: Partial<LegFigure
     }
   }
   return actions;
+}
+
+/** A held position as the backend reports it once closed: how it ended and what it paid back. */
+interface ClosedFigures {
+  state: string;
+  tier: string;
+  returnedAusd: number | null;
+}
+
+type GuardEvent = HistoryReply['guardHistory'][number];
+
+/** The guard's events that close a position, by the action the guard history records. */
+const CLOSING_EVENTS: Record<string, 'EMERGENCY_UNWIND' | 'LIQUIDATION'> = {
+  EMERGENCY_UNWIND: 'EMERGENCY_UNWIND',
+  LIQUIDATED: 'LIQUIDATION',
+};
+
+/**
+ * Whether the guard (or the exchange) closed a position the app held as open, and at what margin
+ * ratio (1 is 100%) when its history says. A liquidated state, or the guard history's closing
+ * event, decides; without the history read, a close at Tier 3 counts as the guard's. Any other
+ * close was the owner's.
+ */
+export function guardClosure(
+  closed: ClosedFigures,
+  history: readonly GuardEvent[] | null,
+): { action: GuardAction; marginRatio: number | null } | null {
+  if (closed.state === 'ACTIVE') return null;
+  const returnedAusd = finite(closed.returnedAusd ?? undefined) ? closed.returnedAusd : null;
+  const event = history && [...history].reverse().find((e) => CLOSING_EVENTS[e.action] !== undefined);
+  const marginRatio = event ? event.marginRatioBps / 10_000 : null;
+  const kind =
+    closed.state === 'LIQUIDATED'
+      ? 'LIQUIDATION'
+      : event
+        ? (CLOSING_EVENTS[event.action] ?? null)
+        : history === null && closed.tier === 'TIER_3_EMERGENCY'
+          ? 'EMERGENCY_UNWIND'
+          : null;
+  return kind === null ? null : { action: { kind, returnedAusd }, marginRatio };
 }

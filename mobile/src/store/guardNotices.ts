@@ -3,7 +3,11 @@ import { create } from 'zustand';
 /** What the risk guard did to a position, with the amounts it moved where they are known. */
 export type GuardAction =
   | { kind: 'TOP_UP'; movedAusd: number | null }
-  | { kind: 'DELEVERAGE'; soldMon: number | null; sharePercent: number | null };
+  | { kind: 'DELEVERAGE'; soldMon: number | null; sharePercent: number | null }
+  /** The guard closed the position at Tier 3; what the close paid back to the wallet, where known. */
+  | { kind: 'EMERGENCY_UNWIND'; returnedAusd: number | null }
+  /** The exchange liquidated the short; what was left and paid back, where known. */
+  | { kind: 'LIQUIDATION'; returnedAusd: number | null };
 
 /** One guard action the user has not dismissed yet, as seen on the stream. */
 export interface GuardNotice {

@@ -20,6 +20,7 @@ jest.mock('../services/backendApi', () => ({
     getFaucetBalance: jest.fn(),
     claimFaucet: jest.fn(),
     policy: jest.fn(),
+    history: jest.fn(),
   },
 }));
 
@@ -69,6 +70,56 @@ describe('hydration at sign-in', () => {
     expect(useGuardNotices.getState().notices.map((n) => n.action)).toEqual([
       { kind: 'TOP_UP', movedAusd: 100 },
     ]);
+  });
+
+  test.each([
+    [
+      'the guard unwound it at Tier 3',
+      { state: 'CLOSED', returnedAusd: '901.25' },
+      [{ id: 'g1', tier: 3, action: 'EMERGENCY_UNWIND', timestamp: 1, marginRatioBps: 2200 }],
+      { kind: 'EMERGENCY_UNWIND', returnedAusd: 901.25 },
+      0.22,
+    ],
+    [
+      'the exchange liquidated it',
+      { state: 'LIQUIDATED' },
+      [],
+      { kind: 'LIQUIDATION', returnedAusd: null },
+      1,
+    ],
+  ] as const)(
+    'a read that finds the held position closed because %s announces it',
+    async (_name, closed, guardHistory, action, ratio) => {
+      useGuardNotices.getState().clearGuardNotices();
+      useAppStore.setState({
+        userAddress: ADDRESS,
+        activePosition: { ...positionFromReply(backend({})), marginRatio: 1 },
+      });
+      api.positions.mockResolvedValue([backend({ ...closed, closedAt: '2027-01-03T07:00:00Z' })]);
+      api.history.mockResolvedValue({
+        positionId: 'p1',
+        guardHistory: [...guardHistory],
+        rebalanceHistory: [],
+      });
+      await useAppStore.getState().hydratePositions();
+      await flush();
+      expect(useAppStore.getState().activePosition).toBeNull();
+      expect(useGuardNotices.getState().notices).toEqual([
+        expect.objectContaining({ action, marginRatio: ratio }),
+      ]);
+    },
+  );
+
+  test("the app's own unwind raises no guard notice", async () => {
+    useGuardNotices.getState().clearGuardNotices();
+    useAppStore.setState({ userAddress: ADDRESS, activePosition: positionFromReply(backend({})) });
+    api.positions.mockResolvedValue([
+      backend({ state: 'CLOSED', currentTier: 'NORMAL', returnedAusd: '990' }),
+    ]);
+    api.history.mockResolvedValue({ positionId: 'p1', guardHistory: [], rebalanceHistory: [] });
+    await useAppStore.getState().hydratePositions();
+    await flush();
+    expect(useGuardNotices.getState().notices).toEqual([]);
   });
 
   test('a sign-in after a reset or restore starts on Home, whatever tab the last session ended on', () => {

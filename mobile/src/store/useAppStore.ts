@@ -2,9 +2,10 @@ import type { PolicyReply, PositionReply } from '@varnelle/contract';
 import { create } from 'zustand';
 import { log } from '../platform/log';
 import { ApiError, INVALID_REPLY } from '../services/apiError';
+import { parseDecimal } from '../services/decimal';
 import { loadStoreServices } from '../services/loadStoreServices';
 import { type FaucetOutcome, faucetOutcome, faucetRefusal } from './faucetOutcome';
-import { guardActionsBetween } from './guardActions';
+import { guardActionsBetween, guardClosure } from './guardActions';
 import { useGuardNotices } from './guardNotices';
 import { positionFromReply } from './positionFromReply';
 import { queryClient, queryKeys } from './queryClient';
@@ -82,6 +83,27 @@ export const DEFAULT_POSITION: Readonly<ActivePosition> = {
 /** The reply's first ACTIVE position, or null when it holds none. */
 const firstActive = (positions: PositionReply[]): PositionReply | null =>
   positions.find((item) => item.state === 'ACTIVE') ?? null;
+
+/**
+ * A held position the backend reports closed, not by this app's unwind: when the guard or the
+ * exchange closed it, the banner says so with what came back. The guard history names the event
+ * and the ratio it acted at; an unreadable history falls back on the state and the tier.
+ */
+async function noteGuardClosure(held: ActivePosition, closed: PositionReply): Promise<void> {
+  const history = await loadStoreServices()
+    .then(({ backendApi }) => backendApi.history(closed.positionId))
+    .then((reply) => reply.guardHistory)
+    .catch(() => null);
+  const returned = closed.returnedAusd === undefined ? null : parseDecimal(closed.returnedAusd);
+  const found = guardClosure(
+    { state: closed.state, tier: closed.currentTier, returnedAusd: returned },
+    history,
+  );
+  if (found === null) return;
+  useGuardNotices
+    .getState()
+    .noteGuardActions(closed.positionId, [found.action], found.marginRatio ?? held.marginRatio, Date.now());
+}
 
 /** A fresh read of the held position keeps the live prices the stream brought; a read carries none. */
 function withLivePrices(read: ActivePosition, held: ActivePosition | null): ActivePosition {
@@ -231,6 +253,8 @@ export const useAppStore = create<AppState>()((set, get) => {
         } else if (held !== null && held.positionId !== get().closingPositionId) {
           // Closed on the backend's side while the app could not see it (the guard's own unwind).
           set({ activePosition: null, positionsKnown: true });
+          const closed = reply.find((item) => item.positionId === held.positionId);
+          if (closed !== undefined && held.state === 'ACTIVE') void noteGuardClosure(held, closed);
         } else {
           set({ positionsKnown: true });
         }

@@ -11,27 +11,34 @@ export interface GuardActionWords {
 const TITLES: Record<GuardAction['kind'], string> = {
   TOP_UP: 'Risk guard topped up your margin',
   DELEVERAGE: 'Risk guard reduced your position',
+  EMERGENCY_UNWIND: 'Risk guard closed your position',
+  LIQUIDATION: 'Your short was liquidated',
 };
+
+/** AUSD as the base units the shared sentences take. */
+const ausdUnits = (ausd: number | null) =>
+  known(ausd) ? { amountUnits: BigInt(Math.round(ausd * 1e6)) } : {};
 
 const known = (value: number | null): value is number => value !== null && Number.isFinite(value);
 
 /** The guard history's record of the action, as the shared sentences take it. */
 function fact(action: GuardAction, marginRatio: number): GuardActionFact {
   const marginRatioBps = Math.round(marginRatio * 10_000);
-  if (action.kind === 'TOP_UP') {
-    return {
-      action: 'RESERVE_TOPUP',
-      tier: 1,
-      marginRatioBps,
-      ...(known(action.movedAusd) ? { amountUnits: BigInt(Math.round(action.movedAusd * 1e6)) } : {}),
-    };
+  switch (action.kind) {
+    case 'TOP_UP':
+      return { action: 'RESERVE_TOPUP', tier: 1, marginRatioBps, ...ausdUnits(action.movedAusd) };
+    case 'DELEVERAGE':
+      return {
+        action: 'DELEVERAGE_20_PERCENT',
+        tier: 2,
+        marginRatioBps,
+        ...(known(action.soldMon) ? { soldMon: quantityFigure(action.soldMon) } : {}),
+      };
+    case 'EMERGENCY_UNWIND':
+      return { action: 'EMERGENCY_UNWIND', tier: 3, marginRatioBps, ...ausdUnits(action.returnedAusd) };
+    case 'LIQUIDATION':
+      return { action: 'LIQUIDATED', tier: 3, marginRatioBps, ...ausdUnits(action.returnedAusd) };
   }
-  return {
-    action: 'DELEVERAGE_20_PERCENT',
-    tier: 2,
-    marginRatioBps,
-    ...(known(action.soldMon) ? { soldMon: quantityFigure(action.soldMon) } : {}),
-  };
 }
 
 /**

@@ -285,6 +285,7 @@ describe('telemetry fields', () => {
       perpQuantity: '35.9',
     });
     expect(telemetryFields(JSON.stringify(update), 'p')).toEqual({
+      state: 'ACTIVE',
       reserveBuffer: 62.5,
       spotQuantity: 36,
       perpQuantity: 35.9,

@@ -17,6 +17,7 @@ export type TelemetryFields = Pick<
   | 'currentValueAusd'
   | 'fundingBelowFloor'
   | 'reserveBuffer'
+  | 'state'
 > &
   Partial<Pick<ActivePosition, 'spotQuantity' | 'perpQuantity'>>;
 
@@ -33,6 +34,7 @@ export function telemetryFields(frame: unknown, positionId: StreamPositionId): T
   const update = readTelemetryUpdate(frame);
   if (update === null || update.positionId !== positionId) return null;
   return {
+    state: update.state,
     spotPrice: update.spotPrice,
     perpMarkPrice: update.markPrice,
     marginRatio: update.marginRatio,

@@ -30,8 +30,13 @@ function createStream(): TelemetryStream {
     connect: openWebSocket,
     schedule: scheduleTimer,
     setConnected: setWsConnected,
-    applyUpdate: (fields) => {
+    applyUpdate: ({ state, ...fields }) => {
       const before = useAppStore.getState().activePosition;
+      // A closed position's last frame: the read says how it ended and what it paid back.
+      if (state !== undefined && state !== 'ACTIVE') {
+        void useAppStore.getState().hydratePositions();
+        return;
+      }
       applyTelemetryUpdate(fields);
       const at = Date.now();
       useConnectionStore.getState().noteFrame(at);
