@@ -65,6 +65,23 @@ describe('useTelemetry', () => {
     });
   });
 
+  it("takes a closed position's last frame as a cue to read the position, not as live figures", async () => {
+    const { hydratePositions } = useAppStore.getState();
+    const hydrate = jest.fn(async () => undefined);
+    useAppStore.setState({ hydratePositions: hydrate });
+    renderHook(() => useTelemetry('p1'));
+    act(() => last().onopen?.());
+    await act(async () => undefined);
+    act(() =>
+      last().onmessage?.({
+        data: JSON.stringify(telemetryUpdateFixture({ positionId: 'p1', state: 'LIQUIDATED', spotPrice: 3 })),
+      }),
+    );
+    expect(hydrate).toHaveBeenCalledTimes(1);
+    expect(useAppStore.getState().activePosition).toMatchObject({ state: 'ACTIVE', spotPrice: Number.NaN });
+    useAppStore.setState({ hydratePositions });
+  });
+
   it('closes the old connection when the id goes to none and stays disconnected', () => {
     const { rerender, result } = renderHook(({ id }: { id: string | null }) => useTelemetry(id), {
       initialProps: { id: 'p1' as string | null },
