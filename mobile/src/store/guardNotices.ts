@@ -29,6 +29,11 @@ interface GuardNoticeStore {
     at: number,
   ) => void;
   dismissGuardNotice: (id: string) => void;
+  /** The notice whose event Activity is asked to open, until it has. */
+  shownInActivity: GuardNotice | null;
+  /** Takes a notice off the banner and asks Activity to open its event. */
+  showInActivity: (id: string) => void;
+  clearShownInActivity: () => void;
   clearGuardNotices: () => void;
 }
 
@@ -49,5 +54,12 @@ export const useGuardNotices = create<GuardNoticeStore>()((set) => ({
     set((state) => ({ notices: [...added.reverse(), ...state.notices] }));
   },
   dismissGuardNotice: (id) => set((state) => ({ notices: state.notices.filter((n) => n.id !== id) })),
-  clearGuardNotices: () => set({ notices: [] }),
+  shownInActivity: null,
+  showInActivity: (id) =>
+    set((state) => ({
+      notices: state.notices.filter((n) => n.id !== id),
+      shownInActivity: state.notices.find((n) => n.id === id) ?? null,
+    })),
+  clearShownInActivity: () => set({ shownInActivity: null }),
+  clearGuardNotices: () => set({ notices: [], shownInActivity: null }),
 }));

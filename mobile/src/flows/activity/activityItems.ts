@@ -81,11 +81,15 @@ function baseUnitsAusdText(units: bigint): string {
   return `$${whole}.${String(cents % 100n).padStart(2, '0')} AUSD`;
 }
 
+/** A guard event's row title, from the tier and the action the guard history records. */
+export const guardEventTitle = (tier: number, action: string) =>
+  `Risk Guard — Tier ${tier} Triggered (${action})`;
+
 function guardItem(e: HistoryReply['guardHistory'][number]): ActivityItem {
   return activityItem({
     id: `guard-${e.id}`,
     type: 'GUARD_EVENT',
-    title: `Risk Guard — Tier ${e.tier} Triggered (${e.action})`,
+    title: guardEventTitle(e.tier, e.action),
     time: e.timestamp,
     amount: `Margin ${fixedText(e.marginRatioBps / 100, 1)}%`,
     isPositive: false,

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { IndexerReach } from '../../flows/activity/useActivity';
 import type { ActivityItem } from '../../flows/activity/verifiedTransactions';
 import { openUrl } from '../../platform/openUrl';
+import { useGuardNotices } from '../../store/guardNotices';
 import { colors } from '../../theme';
 import { ActivityScreen } from './ActivityScreen';
 
@@ -103,6 +104,24 @@ describe('ActivityScreen', () => {
     );
     expect(screen.getByText('This record has no transaction of its own on chain.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'View on Monadscan' })).toBeNull();
+  });
+
+  test("a guard notice's View in Activity opens its event's details once the feed has the row", async () => {
+    useGuardNotices.getState().noteGuardActions('p1', [{ kind: 'TOP_UP', movedAusd: 100 }], 0.58, 5_000);
+    useGuardNotices.getState().showInActivity(useGuardNotices.getState().notices[0]!.id);
+    const view = render(<ActivityScreen />);
+    expect(screen.queryByText('Transaction details')).toBeNull();
+    mockFeed.activities = [
+      item({
+        id: 'guard-g1',
+        type: 'GUARD_EVENT',
+        title: 'Risk Guard — Tier 1 Triggered (RESERVE_TOPUP)',
+        time: 4_000,
+      }),
+    ];
+    await act(async () => view.rerender(<ActivityScreen />));
+    expect(screen.getByText('Transaction details')).toBeTruthy();
+    expect(useGuardNotices.getState().shownInActivity).toBeNull();
   });
 
   test.each([

@@ -1,10 +1,12 @@
 import Shield from 'lucide-react-native/icons/shield';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { guardNoticeRow } from '../../flows/activity/guardNoticeRow';
 import { useActivity } from '../../flows/activity/useActivity';
 import type { ActivityItem } from '../../flows/activity/verifiedTransactions';
 import { withSends } from '../../flows/send/sendActivity';
 import { useRefresh } from '../../flows/useRefresh';
+import { useGuardNotices } from '../../store/guardNotices';
 import { useWalletStore } from '../../store/walletStore';
 import { colors, space } from '../../theme';
 import { Card } from '../../widgets/Card';
@@ -23,6 +25,15 @@ export function ActivityScreen() {
   const activities = withSends(feed.activities, sends);
   const { refreshing, refresh } = useRefresh(refetch);
   const [opened, setOpened] = useState<ActivityItem | null>(null);
+  // A guard notice's "View in Activity": open its event's row once the feed has it.
+  const wanted = useGuardNotices((s) => s.shownInActivity);
+  const clearWanted = useGuardNotices((s) => s.clearShownInActivity);
+  const wantedRow = wanted === null ? null : guardNoticeRow(activities, wanted);
+  useEffect(() => {
+    if (wantedRow === null) return;
+    setOpened(wantedRow);
+    clearWanted();
+  }, [wantedRow, clearWanted]);
   return (
     <ScreenColumn bottomSpace={110} pull={{ refreshing, onRefresh: refresh }}>
       <ActivityHeader syncing={isLoading} onSync={() => void refetch()} />

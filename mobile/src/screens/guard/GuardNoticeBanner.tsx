@@ -13,12 +13,13 @@ export function GuardNoticeBanner() {
   const notice = useGuardNotices((s) => s.notices[0] ?? null);
   const waiting = useGuardNotices((s) => s.notices.length - 1);
   const dismiss = useGuardNotices((s) => s.dismissGuardNotice);
+  const showInActivity = useGuardNotices((s) => s.showInActivity);
   const setActiveTab = useAppStore((s) => s.setActiveTab);
   const openRiskGuardModal = useAppStore((s) => s.openRiskGuardModal);
   if (notice === null) return null;
   const words = guardActionText(notice.action, notice.marginRatio);
   const showActivity = () => {
-    dismiss(notice.id);
+    showInActivity(notice.id);
     openRiskGuardModal(false);
     setActiveTab('activity');
   };
