@@ -1,12 +1,15 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, space } from '../theme';
+import { Explained } from './Explained';
 
 type AllocationRowProps = {
   /** The venue's or the asset's mark, drawn at the row's start. */
   mark: ReactNode;
   name: string;
   venue: string;
+  /** When the venue line is a technical figure: what a press on it explains, and in which words. */
+  venueMeaning?: { subject: string; meaning: string };
   /** The part's value, already formatted. */
   value: string;
   /** What it holds (a quantity or a share), already formatted; a preview of a deposit has none. */
@@ -17,13 +20,32 @@ type AllocationRowProps = {
 };
 
 /** One part of the position (reserve, spot long, perp short): mark, name and venue, value and amount. */
-export function AllocationRow({ mark, name, venue, value, amount, valueColor, testID }: AllocationRowProps) {
+export function AllocationRow({
+  mark,
+  name,
+  venue,
+  venueMeaning,
+  value,
+  amount,
+  valueColor,
+  testID,
+}: AllocationRowProps) {
   return (
     <View style={styles.row}>
       {mark}
       <View style={styles.texts}>
         <Text style={styles.name}>{name}</Text>
-        <Text style={styles.venue}>{venue}</Text>
+        {venueMeaning ? (
+          <Explained
+            figure={venue}
+            subject={venueMeaning.subject}
+            meaning={venueMeaning.meaning}
+            style={styles.venue}
+            testID={testID && `${testID}-venue`}
+          />
+        ) : (
+          <Text style={styles.venue}>{venue}</Text>
+        )}
       </View>
       <View style={styles.figures}>
         <Text

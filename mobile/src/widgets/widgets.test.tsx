@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { ActionButton } from './ActionButton';
 import { AddressLines, addressLines } from './AddressLines';
+import { Explained } from './Explained';
 
 describe('ActionButton', () => {
   test.each([
@@ -45,5 +46,25 @@ describe('AddressLines', () => {
     render(<AddressLines address={ADDRESS} testID="address" />);
     expect(screen.getByTestId('address')).toHaveTextContent(ADDRESS);
     expect(screen.getByLabelText(ADDRESS)).toBeTruthy();
+  });
+});
+
+describe('Explained', () => {
+  test('a press shows the meaning under the figure and announces it expanded; a second hides it', () => {
+    render(<Explained figure="Kuru CLOB" subject="the spot venue" meaning="An order book." testID="spot" />);
+    const button = screen.getByRole('button', { name: 'Kuru CLOB. What the spot venue means' });
+    expect(screen.getByText('Kuru CLOB')).toBeTruthy();
+    expect(screen.queryByText('An order book.')).toBeNull();
+    expect(button.props.accessibilityState).toEqual({ expanded: false });
+
+    fireEvent.press(button);
+    expect(screen.getByText('An order book.').props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.getByRole('button', { name: /Kuru CLOB/ }).props.accessibilityState).toEqual({
+      expanded: true,
+    });
+    expect(screen.getByText('Kuru CLOB')).toBeTruthy();
+
+    fireEvent.press(button);
+    expect(screen.queryByText('An order book.')).toBeNull();
   });
 });

@@ -14,6 +14,23 @@ import { Pill } from '../../widgets/Pill';
 import { Skeleton } from '../../widgets/Skeleton';
 import { isPositionActive, legValueText, quantityText, reserveLineText, reserveText } from './homeFigures';
 
+// What each row's technical line means, one sentence each, shown when the line is pressed.
+const SPOT_MEANING = {
+  subject: 'the spot venue',
+  meaning:
+    'Kuru is the exchange on Monad where your MON is bought and held; CLOB means an order book, where buy and sell orders meet at the prices they name.',
+};
+const PERP_MEANING = {
+  subject: 'the short venue',
+  meaning:
+    'Perpl is the futures exchange holding your MON short, in its market number 64; the short gains when MON falls, so it cancels the price moves of the MON you hold.',
+};
+const RESERVE_MEANING = {
+  subject: 'the margin and tier',
+  meaning:
+    "Margin is the short's collateral against what the exchange requires, higher being safer; the tier is the risk guard's step, Normal meaning it only watches, and lower margins making it top up, sell a fifth, or close.",
+};
+
 type LegRowProps = ComponentProps<typeof AllocationRow> & { onPress?: () => void };
 
 function LegRow({ onPress, ...row }: LegRowProps) {
@@ -41,6 +58,7 @@ const SpotRow = memo(function SpotRow() {
       testID="home-spot"
       name="MON Spot Long"
       venue="Kuru CLOB"
+      venueMeaning={SPOT_MEANING}
       value={legValueText(quantity, price)}
       amount={quantityText(quantity, '')}
       onPress={() => setActiveTab('spot')}
@@ -58,6 +76,7 @@ const PerpRow = memo(function PerpRow() {
       testID="home-perp"
       name="MON Perp 1x Short"
       venue="Perpl Market 64"
+      venueMeaning={PERP_MEANING}
       value={legValueText(quantity, mark)}
       amount={quantityText(quantity, '-')}
       onPress={() => openRiskGuardModal(true)}
@@ -76,6 +95,7 @@ const ReserveRow = memo(function ReserveRow() {
       testID="home-reserve"
       name={reserveName('Reserve Buffer', share)}
       venue={reserveLineText(marginRatio, tier)}
+      venueMeaning={RESERVE_MEANING}
       value={reserveText(reserve)}
       valueColor={colors.lime}
       amount="Liquid AUSD"

@@ -4,6 +4,7 @@ import { dollarText, UNREADABLE } from '../../services/format';
 import { colors, radius, space } from '../../theme';
 import { Card } from '../../widgets/Card';
 import { Dot } from '../../widgets/Dot';
+import { Explained } from '../../widgets/Explained';
 import { Pill } from '../../widgets/Pill';
 import { Skeleton } from '../../widgets/Skeleton';
 import {
@@ -14,6 +15,9 @@ import {
   type PortfolioFigures,
   worthLine,
 } from './portfolioFigures';
+
+const DELTA_MEANING =
+  "The short holds as much MON as the long (1.00x), so a move in MON's price barely changes your position's value; a slight imbalance means they differ by a MON or more.";
 
 /**
  * The total net worth with its yield badge and the delta-neutral status. `known` is false until the
@@ -43,9 +47,19 @@ export function NetWorthCard({ f, known, stale }: { f: PortfolioFigures; known: 
           <ShieldCheck size={16} color={f.hasPosition ? colors.lime : colors.textTertiary} />
           <Text style={styles.statusLabel}>Delta-Neutral Status</Text>
         </View>
-        <Text style={[styles.statusValue, { color: f.hasPosition ? colors.lime : colors.textSecondary }]}>
-          {known ? deltaStatusText(f) : UNREADABLE}
-        </Text>
+        {known && f.hasPosition ? (
+          <Explained
+            figure={deltaStatusText(f)}
+            subject="the delta-neutral status"
+            meaning={DELTA_MEANING}
+            style={[styles.statusValue, { color: colors.lime }]}
+            testID="portfolio-delta-status"
+          />
+        ) : (
+          <Text style={[styles.statusValue, { color: colors.textSecondary }]}>
+            {known ? deltaStatusText(f) : UNREADABLE}
+          </Text>
+        )}
       </View>
       <View style={styles.bar}>
         <View testID="delta-bar-fill" style={[styles.barFill, { width: f.hasPosition ? '100%' : '0%' }]} />
