@@ -247,9 +247,9 @@ describe('fault injection with interval-only blocks', () => {
     }
     for (const point of REBALANCE_POINTS) {
       // Entries are refused busy while the restart's recovery settles their owners' sagas, and past
-      // their slippage when several land in one block of the thin book: enter once recovery has
-      // settled, let the entries settle too, and enter again on later blocks until a position is
-      // open (within a bound, so the drift below still fails when none ever opens).
+      // their slippage when several land in one block: enter once recovery has settled, let the
+      // entries settle too, and enter again on later blocks until a position is open (within a
+      // bound, so the drift below still fails when none ever opens).
       const opener = await restart();
       const settled = async () => {
         const deadline = Date.now() + 120_000;
