@@ -238,6 +238,10 @@ describePhone(
       await screensMatchBackend('after the Tier 2 sale settled');
       await button('View in Activity').click();
       await page.getByRole('tab', { name: 'Activity', selected: true }).waitFor();
+      // The banner leads to the sale's own record, its details open.
+      await see('Transaction details');
+      await see(/Risk Guard — Tier 2 Triggered \(DELEVERAGE_20_PERCENT\)/);
+      await phone.screenshot('guard-tier-2-activity-details');
     });
 
     it('reports how long the screens trailed the backend', (t) => {

@@ -9,7 +9,7 @@ const feed = [
   row('guard-1', guardEventTitle(1, 'RESERVE_TOPUP'), SEEN_AT - 600_000),
   row('guard-2', guardEventTitle(1, 'RESERVE_TOPUP'), SEEN_AT - 2_000),
   row('guard-3', guardEventTitle(2, 'DELEVERAGE_20_PERCENT'), SEEN_AT - 1_000),
-  row('guard-4', guardEventTitle(1, 'RESERVE_TOPUP'), SEEN_AT + 3_600_000),
+  row('guard-4', guardEventTitle(1, 'RESERVE_TOPUP'), SEEN_AT - 300_000),
   row(closeEvent('p1'), 'Position Liquidated', SEEN_AT, 'UNWIND'),
 ];
 const notice = (action: GuardAction, positionId = 'p1'): GuardNotice => ({
@@ -23,7 +23,7 @@ const notice = (action: GuardAction, positionId = 'p1'): GuardNotice => ({
 describe("a guard notice's Activity row", () => {
   test.each([
     [
-      'a top-up: the newest before it was seen, not a later one',
+      'a top-up: the newest of its kind',
       { kind: 'TOP_UP', movedAusd: 1 },
       'p1',
       'guard-2',

@@ -10,12 +10,10 @@ const HISTORY_ACTIONS: Record<GuardAction['kind'], { tier: number; action: strin
   LIQUIDATION: { tier: 3, action: 'LIQUIDATED' },
 };
 
-/** How far a row's time may run past the moment the app saw the action (clocks of two machines). */
-const CLOCK_SLACK_MS = 60_000;
-
 /**
  * The Activity row of the event a guard notice tells of: the position's close for a close, else
- * the newest guard event of that action from before the app saw it. Null while the feed has none.
+ * the newest guard event of that action (the chain's clock may run apart from the device's, so the
+ * time the app saw it is no bound). Null while the feed has none.
  */
 export function guardNoticeRow(items: readonly ActivityItem[], notice: GuardNotice): ActivityItem | null {
   const kind = notice.action.kind;
@@ -28,7 +26,6 @@ export function guardNoticeRow(items: readonly ActivityItem[], notice: GuardNoti
   let best: ActivityItem | null = null;
   for (const item of items) {
     if (item.type !== 'GUARD_EVENT' || item.title !== title) continue;
-    if (item.time !== null && item.time > notice.seenAt + CLOCK_SLACK_MS) continue;
     if (best === null || (item.time ?? 0) > (best.time ?? 0)) best = item;
   }
   return best;
