@@ -22,12 +22,7 @@ const notice = (action: GuardAction, positionId = 'p1'): GuardNotice => ({
 
 describe("a guard notice's Activity row", () => {
   test.each([
-    [
-      'a top-up: the newest of its kind',
-      { kind: 'TOP_UP', movedAusd: 1 },
-      'p1',
-      'guard-2',
-    ],
+    ['a top-up: the newest of its kind', { kind: 'TOP_UP', movedAusd: 1 }, 'p1', 'guard-2'],
     ['a deleverage', { kind: 'DELEVERAGE', soldMon: 1, sharePercent: 20 }, 'p1', 'guard-3'],
     ['a liquidation: the close row', { kind: 'LIQUIDATION', returnedAusd: null }, 'p1', closeEvent('p1')],
     ['a close of a position the feed has not yet', { kind: 'EMERGENCY_UNWIND', returnedAusd: 5 }, 'p2', null],
