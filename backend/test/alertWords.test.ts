@@ -26,6 +26,14 @@ describe('the words alerts and the guard banner share', () => {
         'The exchange liquidated the short at a margin ratio of 5%; the rest, 0.000003 AUSD, went back to your wallet.',
       ],
       [
+        { kind: 'GUARD', action: 'DELEVERAGE_20_PERCENT', tier: 2, marginRatioBps: null, soldMon: '9' },
+        'The risk guard sold 9 MON of spot and closed as much of the short (a fifth of both legs).',
+      ],
+      [
+        { kind: 'GUARD', action: 'LIQUIDATED', tier: 3, marginRatioBps: null },
+        'The exchange liquidated the short.',
+      ],
+      [
         { kind: 'TIER_CHANGE', fromTier: 1, toTier: 0, marginRatioBps: 10_000 },
         'Risk tier went from Tier 1 (reserve top-up) to Normal at a margin ratio of 100%.',
       ],

@@ -37,7 +37,8 @@ export const tierName = (tier: number): string => TIER_NAMES[tier] ?? `Tier ${ti
 export interface GuardActionFact {
   action: string;
   tier: number;
-  marginRatioBps: number;
+  /** The ratio the guard acted at; null while the guard's own record of it is not read (no ratio is named). */
+  marginRatioBps: number | null;
   /** What the action moved: the top-up, or what the close paid back. */
   amountUnits?: bigint | string;
   /** For a deleverage seen on the stream: the MON sold from the spot leg (and closed on the short), as text. */
@@ -46,27 +47,29 @@ export interface GuardActionFact {
 
 /** The sentence for one guard action. */
 export function guardActionSentence(fact: GuardActionFact): string {
-  const ratio = ratioText(fact.marginRatioBps);
+  const ratio = fact.marginRatioBps === null ? null : ratioText(fact.marginRatioBps);
+  const fell = ratio === null ? '' : ` when the margin ratio fell to ${ratio}`;
+  const at = ratio === null ? '' : ` at a margin ratio of ${ratio}`;
   const amount = fact.amountUnits === undefined ? null : ausdText(fact.amountUnits);
   switch (fact.action) {
     case 'RESERVE_TOPUP':
       return amount
-        ? `The risk guard moved ${amount} from the reserve into the short's margin when the margin ratio fell to ${ratio}.`
-        : `The risk guard moved reserve into the short's margin when the margin ratio fell to ${ratio}.`;
+        ? `The risk guard moved ${amount} from the reserve into the short's margin${fell}.`
+        : `The risk guard moved reserve into the short's margin${fell}.`;
     case 'DELEVERAGE_20_PERCENT':
       return fact.soldMon
-        ? `The risk guard sold ${fact.soldMon} MON of spot and closed as much of the short (a fifth of both legs) when the margin ratio fell to ${ratio}.`
-        : `The risk guard sold a fifth of both legs when the margin ratio fell to ${ratio}.`;
+        ? `The risk guard sold ${fact.soldMon} MON of spot and closed as much of the short (a fifth of both legs)${fell}.`
+        : `The risk guard sold a fifth of both legs${fell}.`;
     case 'EMERGENCY_UNWIND':
       return amount
-        ? `The risk guard closed the position when the margin ratio fell to ${ratio}; ${amount} went back to your wallet.`
-        : `The risk guard closed the position when the margin ratio fell to ${ratio}.`;
+        ? `The risk guard closed the position${fell}; ${amount} went back to your wallet.`
+        : `The risk guard closed the position${fell}.`;
     case 'LIQUIDATED':
       return amount
-        ? `The exchange liquidated the short at a margin ratio of ${ratio}; the rest, ${amount}, went back to your wallet.`
-        : `The exchange liquidated the short at a margin ratio of ${ratio}.`;
+        ? `The exchange liquidated the short${at}; the rest, ${amount}, went back to your wallet.`
+        : `The exchange liquidated the short${at}.`;
     default:
-      return `The risk guard acted (${fact.action}) at a margin ratio of ${ratio}.`;
+      return `The risk guard acted (${fact.action})${at}.`;
   }
 }
 

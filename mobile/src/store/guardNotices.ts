@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+import { loadStoreServices } from '../services/loadStoreServices';
 
 /** What the risk guard did to a position, with the amounts it moved where they are known. */
 export type GuardAction =
@@ -14,18 +15,22 @@ export interface GuardNotice {
   id: string;
   positionId: string;
   action: GuardAction;
-  /** The short's margin ratio (1 is 100%) just before the guard acted, as last reported. */
-  marginRatio: number;
+  /**
+   * The short's margin ratio (1 is 100%) the guard acted at, from the guard's own record of the
+   * action; null until that record is read (the stream shows the ratio before and after, never at).
+   */
+  marginRatio: number | null;
   /** When the app saw it (ms since the epoch). */
   seenAt: number;
 }
 
 interface GuardNoticeStore {
   notices: GuardNotice[];
+  /** Adds the actions; with no ratio given, it is read from the position's guard history. */
   noteGuardActions: (
     positionId: string,
     actions: readonly GuardAction[],
-    marginRatio: number,
+    marginRatio: number | null,
     at: number,
   ) => void;
   dismissGuardNotice: (id: string) => void;
@@ -38,6 +43,25 @@ interface GuardNoticeStore {
 }
 
 let nextNotice = 0;
+
+/** The guard history's action name for what the stream shows; the closes come with their own record. */
+const EVENT_ACTION: Partial<Record<GuardAction['kind'], string>> = {
+  TOP_UP: 'RESERVE_TOPUP',
+  DELEVERAGE: 'DELEVERAGE_20_PERCENT',
+};
+
+/** The ratio of the newest event of each action in the position's guard history. */
+async function actedRatios(positionId: string): Promise<Map<string, number>> {
+  const { backendApi } = await loadStoreServices();
+  const { guardHistory } = await backendApi.history(positionId);
+  const ratios = new Map<string, { at: number; ratio: number }>();
+  for (const event of guardHistory) {
+    const kept = ratios.get(event.action);
+    if (!kept || event.timestamp >= kept.at)
+      ratios.set(event.action, { at: event.timestamp, ratio: event.marginRatioBps / 10_000 });
+  }
+  return new Map([...ratios].map(([action, { ratio }]) => [action, ratio]));
+}
 
 /** Guard actions seen while the app was open, newest first, until the user dismisses them. */
 export const useGuardNotices = create<GuardNoticeStore>()((set) => ({
@@ -52,6 +76,20 @@ export const useGuardNotices = create<GuardNoticeStore>()((set) => ({
       seenAt: at,
     }));
     set((state) => ({ notices: [...added.reverse(), ...state.notices] }));
+    if (marginRatio !== null || !actions.some((action) => EVENT_ACTION[action.kind])) return;
+    const ids = new Set(added.map((notice) => notice.id));
+    actedRatios(positionId)
+      .then((ratios) =>
+        set((state) => ({
+          notices: state.notices.map((notice) => {
+            const action = EVENT_ACTION[notice.action.kind];
+            const ratio = action === undefined ? undefined : ratios.get(action);
+            return ids.has(notice.id) && ratio !== undefined ? { ...notice, marginRatio: ratio } : notice;
+          }),
+        })),
+      )
+      // Unread, the banner names the action and its amounts without a ratio.
+      .catch(() => undefined);
   },
   dismissGuardNotice: (id) => set((state) => ({ notices: state.notices.filter((n) => n.id !== id) })),
   shownInActivity: null,

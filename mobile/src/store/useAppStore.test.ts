@@ -72,6 +72,44 @@ describe('hydration at sign-in', () => {
     ]);
   });
 
+  // The reads before and after show the ratio around the action, never the one the guard acted at:
+  // that comes from the guard's own record, and until it is read no ratio is named.
+  test.each([
+    [
+      'the newest top-up in the guard history',
+      async () => ({
+        positionId: 'p1',
+        guardHistory: [
+          { id: 'g1', tier: 1, action: 'RESERVE_TOPUP', timestamp: 1, marginRatioBps: 5100 },
+          { id: 'g2', tier: 2, action: 'DELEVERAGE_20_PERCENT', timestamp: 3, marginRatioBps: 3900 },
+          { id: 'g3', tier: 1, action: 'RESERVE_TOPUP', timestamp: 2, marginRatioBps: 4700 },
+        ],
+        rebalanceHistory: [],
+      }),
+      0.47,
+    ],
+    [
+      'no ratio while the history cannot be read',
+      async () => {
+        throw unreadableReply();
+      },
+      null,
+    ],
+  ] as const)('a top-up seen on a read names the ratio of %s', async (_name, history, ratio) => {
+    useGuardNotices.getState().clearGuardNotices();
+    useAppStore.setState({
+      userAddress: ADDRESS,
+      activePosition: { ...positionFromReply(backend({})), marginRatio: 1 },
+    });
+    api.positions.mockResolvedValue([backend({ reserveBufferAusd: '0' })]);
+    api.history.mockImplementation(history);
+    await useAppStore.getState().hydratePositions();
+    await flush();
+    expect(useGuardNotices.getState().notices).toEqual([
+      expect.objectContaining({ action: { kind: 'TOP_UP', movedAusd: 100 }, marginRatio: ratio }),
+    ]);
+  });
+
   test.each([
     [
       'the guard unwound it at Tier 3',
@@ -81,11 +119,11 @@ describe('hydration at sign-in', () => {
       0.22,
     ],
     [
-      'the exchange liquidated it',
+      'the exchange liquidated it (no guard record of the ratio, so none is named)',
       { state: 'LIQUIDATED' },
       [],
       { kind: 'LIQUIDATION', returnedAusd: null },
-      1,
+      null,
     ],
   ] as const)(
     'a read that finds the held position closed because %s announces it',

@@ -89,7 +89,7 @@ const firstActive = (positions: PositionReply[]): PositionReply | null =>
  * exchange closed it, the banner says so with what came back. The guard history names the event
  * and the ratio it acted at; an unreadable history falls back on the state and the tier.
  */
-async function noteGuardClosure(held: ActivePosition, closed: PositionReply): Promise<void> {
+async function noteGuardClosure(closed: PositionReply): Promise<void> {
   const history = await loadStoreServices()
     .then(({ backendApi }) => backendApi.history(closed.positionId))
     .then((reply) => reply.guardHistory)
@@ -102,7 +102,7 @@ async function noteGuardClosure(held: ActivePosition, closed: PositionReply): Pr
   if (found === null) return;
   useGuardNotices
     .getState()
-    .noteGuardActions(closed.positionId, [found.action], found.marginRatio ?? held.marginRatio, Date.now());
+    .noteGuardActions(closed.positionId, [found.action], found.marginRatio, Date.now());
 }
 
 /** A fresh read of the held position keeps the live prices the stream brought; a read carries none. */
@@ -242,19 +242,14 @@ export const useAppStore = create<AppState>()((set, get) => {
           if (held !== null && position.positionId !== null && held.positionId === position.positionId) {
             useGuardNotices
               .getState()
-              .noteGuardActions(
-                position.positionId,
-                guardActionsBetween(held, position),
-                held.marginRatio,
-                Date.now(),
-              );
+              .noteGuardActions(position.positionId, guardActionsBetween(held, position), null, Date.now());
           }
           set({ activePosition: position, positionsKnown: true });
         } else if (held !== null && held.positionId !== get().closingPositionId) {
           // Closed on the backend's side while the app could not see it (the guard's own unwind).
           set({ activePosition: null, positionsKnown: true });
           const closed = reply.find((item) => item.positionId === held.positionId);
-          if (closed !== undefined && held.state === 'ACTIVE') void noteGuardClosure(held, closed);
+          if (closed !== undefined && held.state === 'ACTIVE') void noteGuardClosure(closed);
         } else {
           set({ positionsKnown: true });
         }

@@ -22,8 +22,8 @@ const ausdUnits = (ausd: number | null) =>
 const known = (value: number | null): value is number => value !== null && Number.isFinite(value);
 
 /** The guard history's record of the action, as the shared sentences take it. */
-function fact(action: GuardAction, marginRatio: number): GuardActionFact {
-  const marginRatioBps = Math.round(marginRatio * 10_000);
+function fact(action: GuardAction, marginRatio: number | null): GuardActionFact {
+  const marginRatioBps = marginRatio === null ? null : Math.round(marginRatio * 10_000);
   switch (action.kind) {
     case 'TOP_UP':
       return { action: 'RESERVE_TOPUP', tier: 1, marginRatioBps, ...ausdUnits(action.movedAusd) };
@@ -43,8 +43,8 @@ function fact(action: GuardAction, marginRatio: number): GuardActionFact {
 
 /**
  * A guard action seen on the stream in words, with the sentence the backend's alerts use for the
- * same event. `marginRatio` is the short's ratio just before the guard acted (1 is 100%).
+ * same event. `marginRatio` is the short's ratio the guard acted at (1 is 100%), null while unread.
  */
-export function guardActionText(action: GuardAction, marginRatio: number): GuardActionWords {
+export function guardActionText(action: GuardAction, marginRatio: number | null): GuardActionWords {
   return { title: TITLES[action.kind], detail: guardActionSentence(fact(action, marginRatio)) };
 }

@@ -44,7 +44,7 @@ function createStream(): TelemetryStream {
       if (before?.positionId) {
         useGuardNotices
           .getState()
-          .noteGuardActions(before.positionId, guardActionsBetween(before, fields), before.marginRatio, at);
+          .noteGuardActions(before.positionId, guardActionsBetween(before, fields), null, at);
       }
     },
     token: async (positionId) => (await backendApi.telemetryToken(String(positionId))).token,
