@@ -344,6 +344,8 @@ const TAB_LABEL_MAX_SCALE = 1.3;
 const MIN_TEXT_PX = 12;
 
 function largeTextInPage(scale: number, tabLabelMaxScale: number, minTextPx: number): AuditFinding[] {
+  /** Fewer letters a line than this, over more lines than words, is a text squeezed into too narrow a column. */
+  const SQUEEZED_LETTERS_PER_LINE = 6;
   const texts = [...document.querySelectorAll('[dir="auto"]')].filter((el) => {
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && (el.textContent ?? '').trim() !== '';
@@ -373,11 +375,19 @@ function largeTextInPage(scale: number, tabLabelMaxScale: number, minTextPx: num
     if (box.right > width + 1)
       findings.push({ what: 'off screen', text, detail: `${Math.round(box.right)}>${width}` });
     // A text squeezed into a column narrower than its words breaks them, a letter or two a line:
-    // more lines than it has words.
+    // more lines than it has words, and only a few letters on each. (A long unbroken word such as
+    // an address or a hash wraps over full lines at the largest text; that is not squeezed.)
     const size = Number.parseFloat(style.fontSize);
     const lineHeight = style.lineHeight === 'normal' ? size * 1.2 : Number.parseFloat(style.lineHeight);
-    const words = (el.textContent ?? '').split(/\s+/).filter((word) => word !== '').length;
-    if (!el.querySelector('[dir="auto"]') && box.height / lineHeight > words + 0.5)
+    const wordList = (el.textContent ?? '').split(/\s+/).filter((word) => word !== '');
+    const words = wordList.length;
+    const lines = box.height / lineHeight;
+    const lettersPerLine = wordList.join('').length / lines;
+    if (
+      !el.querySelector('[dir="auto"]') &&
+      lines > words + 0.5 &&
+      lettersPerLine < SQUEEZED_LETTERS_PER_LINE
+    )
       findings.push({
         what: 'squeezed',
         text,
