@@ -1,5 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { type AlertFact, type AlertKind, type AlertSettingsReply, alertSentence } from '@varnelle/contract';
+import {
+  ALERT_KINDS,
+  type AlertFact,
+  type AlertKind,
+  type AlertSettingsReply,
+  alertSentence,
+} from '@varnelle/contract';
 import { describe } from '../errors.ts';
 import type { Logger } from '../positions/tradingContext.ts';
 import type { AlertAmount, AlertStore } from './carryStore.ts';
@@ -19,19 +25,7 @@ const kindOf = (fact: AlertFact): AlertKind =>
 export const DEFAULT_ALERT_SETTINGS: Omit<AlertSettingsReply, 'ownerAddress' | 'saved'> = {
   lowFundingHours: 6,
   lowFundingAction: 'WARN',
-  notify: [
-    'TIER_CHANGE',
-    'TOP_UP',
-    'DELEVERAGE',
-    'EMERGENCY_UNWIND',
-    'LIQUIDATION',
-    'FUNDING_BELOW_FLOOR',
-    'FUNDING_OUT_OF_RANGE',
-    'UNWIND_DONE',
-    'AUTO_UNWIND',
-    'FAUCET_DONE',
-    'RESERVE_SHORTFALL',
-  ],
+  notify: [...ALERT_KINDS],
 };
 
 /** Raises the owners' alerts: the sentence from the shared words, the time and block, the amounts. */
