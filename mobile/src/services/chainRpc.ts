@@ -7,7 +7,8 @@ const CHAIN_READ_TIMEOUT_MS = 5000;
 // The two token reads take one address and return one uint256. Their call data is built from the
 // function selectors and viem's parameter encoding rather than from a human-readable ABI, whose
 // parser (abitype) would otherwise be the largest part of this module in the web build.
-const functionSelector = (signature: string): Hex => slice(keccak256(toHex(signature)), 0, 4);
+/** The four-byte selector of a contract function, from its signature text. */
+export const functionSelector = (signature: string): Hex => slice(keccak256(toHex(signature)), 0, 4);
 const BALANCE_OF = functionSelector('balanceOf(address)');
 const NONCES = functionSelector('nonces(address)');
 

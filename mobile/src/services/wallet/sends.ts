@@ -1,9 +1,10 @@
 import { AUSD_DECIMALS } from '@varnelle/chain/units';
-import { type Address, concatHex, encodeAbiParameters, type Hex, keccak256, slice, toHex } from 'viem';
+import { type Address, concatHex, encodeAbiParameters, type Hex, keccak256 } from 'viem';
 import { getSecureStorage } from '../../platform/secureStorage';
 import {
   ChainRpcRefusal,
   estimateGas,
+  functionSelector,
   readFeeQuote,
   readNextNonce,
   readReceipt,
@@ -26,7 +27,7 @@ export const SENT_TRANSACTIONS_STORAGE_KEY = 'vn_sent_transactions_v1';
 /** How many of the wallet's own sends are kept (for their receipts and activity rows). */
 const KEPT_SENDS = 20;
 
-const TRANSFER = slice(keccak256(toHex('transfer(address,uint256)')), 0, 4);
+const TRANSFER = functionSelector('transfer(address,uint256)');
 
 /** What a send will be: the transfer, its nonce, and the fee it may cost. */
 export interface SendPlan {
