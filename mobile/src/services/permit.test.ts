@@ -5,7 +5,7 @@ import { readPermitNonce } from './chainRpc';
 import { config } from './config';
 import { depositBaseUnits, signDepositPermit } from './permit';
 
-jest.mock('./chainRpc', () => ({ readPermitNonce: jest.fn() }));
+jest.mock('./chainRpc', () => ({ ...jest.requireActual('./chainRpc'), readPermitNonce: jest.fn() }));
 const nonces = jest.mocked(readPermitNonce);
 
 const TOKEN = '0x1111111111111111111111111111111111111111';

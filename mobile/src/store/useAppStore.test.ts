@@ -13,7 +13,10 @@ import { useGuardNotices } from './guardNotices';
 import { positionFromReply } from './positionFromReply';
 import { DEFAULT_POSITION, useAppStore } from './useAppStore';
 
-jest.mock('../services/chainRpc', () => ({ readAusdBalance: jest.fn() }));
+jest.mock('../services/chainRpc', () => ({
+  ...jest.requireActual('../services/chainRpc'),
+  readAusdBalance: jest.fn(),
+}));
 jest.mock('../services/backendApi', () => ({
   backendApi: {
     positions: jest.fn(),

@@ -13,6 +13,7 @@ jest.mock('../../platform/openUrl', () => ({ openUrl: jest.fn(async () => undefi
 const SENDER = '0x1111111111111111111111111111111111111111';
 const TO = '0x2222222222222222222222222222222222222222';
 jest.mock('../../services/chainRpc', () => ({
+  ...jest.requireActual('../../services/chainRpc'),
   readTransaction: jest.fn(async () => ({ from: SENDER, to: TO, value: 0n, input: '0x', blockNumber: 12n })),
   readReceipt: jest.fn(async () => ({
     status: 'confirmed',
