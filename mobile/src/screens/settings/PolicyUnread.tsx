@@ -1,9 +1,9 @@
-import CloudOff from 'lucide-react-native/icons/cloud-off';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppStore } from '../../store/useAppStore';
 import { colors } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { Card } from '../../widgets/Card';
+import { CloudOff } from '../../widgets/icons';
 import { settingsStyles } from './settingsStyles';
 
 const POLICY_NOT_READ = 'Your saved risk policy could not be read from the backend.';
