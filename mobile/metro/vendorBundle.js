@@ -1,9 +1,10 @@
-// The wallet's crypto libraries (viem, @noble/*, @scure/*), built by esbuild into a few ES modules
-// holding only what the app imports from them; Metro then bundles those in place of the packages.
-// Metro's tree shaking keeps much that esbuild drops (viem's unused error classes, for one), and
-// every one of the packages' hundred-odd small modules costs a module wrapper in the bundle. The
-// code is the libraries' own, unchanged; src/services/wallet/vendorBundle.test.ts checks that what
-// this serves gives the same bytes as the packages themselves.
+// The libraries the app takes a few names from (viem, @noble/*, @scure/*, TanStack Query), built by
+// esbuild into one ES module holding only what the app imports from them; Metro then bundles it in
+// place of the packages. Metro's tree shaking keeps much that esbuild drops (viem's unused error
+// classes, Query's infinite and streamed queries), and every one of the packages' hundred-odd small
+// modules costs a module wrapper in the bundle. The code is the libraries' own, unchanged;
+// src/services/wallet/vendorBundle.test.ts checks that what this serves gives the same bytes as
+// the packages themselves. React stays outside, so the app and Query share one copy of it.
 //
 // The names served are read from the app's own imports (src/, without tests), so the set cannot go
 // stale; only those importers are redirected here, any other keeps the package.
@@ -19,7 +20,8 @@ const {
 } = require('node:fs');
 const path = require('node:path');
 
-const VENDORED = /^(?:viem|@noble\/[\w-]+|@scure\/[\w-]+)(?:\/[\w/.-]+)?$/;
+const VENDORED = /^(?:viem|@noble\/[\w-]+|@scure\/[\w-]+|@tanstack\/react-query)(?:\/[\w/.-]+)?$/;
+const SHARED = ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-native', 'react-native/*'];
 const IMPORT =
   /\b(import|export)\s+(type\s+)?([\w$]+\s*,?\s*)?(\{[^}]*\}|\*\s*as\s+[\w$]+)?\s*from\s*'([^']+)'/g;
 const DYNAMIC = /\b(?:require|import)\s*\(\s*'([^']+)'\s*\)/g;
@@ -137,6 +139,7 @@ function buildVendor({ projectDir, outDir, format = 'esm' }) {
     mainFields: ['react-native', 'browser', 'module', 'main'],
     conditions: ['react-native', 'browser', 'import'],
     target: 'es2020',
+    external: SHARED,
     // Resolved from the project, as Metro resolves the app's own imports.
     nodePaths: nodeModulesFrom(projectDir),
     absWorkingDir: projectDir,

@@ -10,14 +10,16 @@ import * as scureBase from '@scure/base';
 import { HDKey } from '@scure/bip32';
 import * as bip39 from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { PERMIT_TYPES } from '@varnelle/chain/permit';
 import * as viem from 'viem';
 import * as viemAccounts from 'viem/accounts';
 
-// The app's builds take viem, @noble/* and @scure/* from one esbuild bundle of what the app imports
-// (metro/vendorBundle.js). Each name it serves must give exactly what the package gives: signatures,
-// transactions, addresses, encodings and derived keys compared byte for byte on a table of cases,
-// and no served name may go unchecked here.
+// The app's builds take viem, @noble/*, @scure/* and TanStack Query from one esbuild bundle of what
+// the app imports (metro/vendorBundle.js). Each name it serves must give exactly what the package
+// gives: signatures, transactions, addresses, encodings and derived keys compared byte for byte on a
+// table of cases, Query's client and hooks run against the app's React, and no served name may go
+// unchecked here.
 
 const { buildVendor } = require('../../../metro/vendorBundle') as {
   buildVendor(options: { projectDir: string; outDir: string; format: 'cjs' }): {
@@ -159,6 +161,9 @@ const PACKAGES: Record<string, Record<string, unknown>> = {
   '@scure/bip39/wordlists/english': { wordlist },
 };
 
+/** Names the tests after the table check. */
+const CHECKED_BELOW = ['gcm', 'HDKey', 'QueryClient', 'useQuery', 'useMutation'];
+
 const outcome = async (run: () => unknown) => {
   try {
     return { value: await run() };
@@ -171,7 +176,7 @@ describe('the vendored crypto bundle', () => {
   it('serves only names this table checks', () => {
     const unchecked = [...modules.keys()].flatMap((spec) =>
       Object.keys(vendored(spec))
-        .filter((name) => CASES[spec]?.[name] === undefined && !['gcm', 'HDKey'].includes(name))
+        .filter((name) => CASES[spec]?.[name] === undefined && !CHECKED_BELOW.includes(name))
         .map((name) => `${spec} ${name}`),
     );
     expect(unchecked).toEqual([]);
@@ -213,5 +218,36 @@ describe('the vendored crypto bundle', () => {
     const sealed = gcm(key, nonce).encrypt(bytes('the wallet key'));
     expect(ourGcm(key, nonce).encrypt(bytes('the wallet key'))).toEqual(sealed);
     expect(ourGcm(key, nonce).decrypt(sealed)).toEqual(bytes('the wallet key'));
+  });
+
+  it("serves TanStack Query's client and hooks, running on the app's React", async () => {
+    const query = vendored('@tanstack/react-query') as unknown as typeof import('@tanstack/react-query');
+    const client = new query.QueryClient({ defaultOptions: { queries: { retry: false } } });
+    await client.fetchQuery({ queryKey: ['balance'], queryFn: async () => 42n });
+    expect(client.getQueryData(['balance'])).toBe(42n);
+
+    const read = renderHook(() =>
+      query.useQuery({ queryKey: ['balance'], queryFn: async () => 43n }, client),
+    );
+    await waitFor(() => expect(read.result.current.data).toBe(43n));
+    const failing = renderHook(() =>
+      query.useQuery(
+        { queryKey: ['down'], queryFn: async (): Promise<number> => Promise.reject(new Error('down')) },
+        client,
+      ),
+    );
+    await waitFor(() => expect(failing.result.current.error?.message).toBe('down'));
+
+    const save = renderHook(() =>
+      query.useMutation(
+        { mutationFn: async (amount: bigint) => amount * 2n, onSuccess: () => client.invalidateQueries() },
+        client,
+      ),
+    );
+    await act(async () => {
+      await expect(save.result.current.mutateAsync(21n)).resolves.toBe(42n);
+    });
+    await waitFor(() => expect(save.result.current.isSuccess).toBe(true));
+    client.clear();
   });
 });
