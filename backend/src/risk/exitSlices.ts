@@ -25,7 +25,7 @@ const saleSlippageBps = (spot: SpotVenue, qty: number): number => {
 };
 
 /** The most one slice of an exit may slip on this block's book: the best bid's, a little beyond, within the policy. */
-export function exitSliceSlippageBps(spot: SpotVenue, policyBps: number): number {
+function exitSliceSlippageBps(spot: SpotVenue, policyBps: number): number {
   return Math.min(policyBps, saleSlippageBps(spot, BEST_BID_PROBE_MON) + EXIT_SLICE_BEYOND_BEST_BPS);
 }
 

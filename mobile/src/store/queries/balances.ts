@@ -1,6 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
 import { log } from '../../platform/log';
-import { readMonBalance } from '../../services/chainRpc';
 import { loadStoreServices } from '../../services/loadStoreServices';
 import { queryClient, queryKeys } from '../queryClient';
 import { useAppStore } from '../useAppStore';
@@ -24,6 +23,7 @@ async function readAusd(owner: string): Promise<number> {
 
 async function readMon(owner: string): Promise<bigint> {
   try {
+    const { readMonBalance } = await loadStoreServices();
     return await readMonBalance(owner);
   } catch (error) {
     log.warn('Failed to read the MON balance:', error);
