@@ -1,4 +1,4 @@
-import { useAppStore } from '../../store/useAppStore';
+import { usePolicy } from '../../store/queries/policy';
 import { entryPolicy } from './earnFigures';
 import { type LiveQuote, useLiveQuote } from './useLiveQuote';
 
@@ -10,6 +10,6 @@ const YIELD_QUOTE_AMOUNT = 1000;
  * the earn form quotes, so the screens cannot show two figures for one deposit.
  */
 export function usePolicyQuote(): LiveQuote {
-  const policy = useAppStore((s) => s.riskPolicy);
+  const { policy } = usePolicy();
   return useLiveQuote(YIELD_QUOTE_AMOUNT, 1, entryPolicy(policy).reserveBufferBps);
 }

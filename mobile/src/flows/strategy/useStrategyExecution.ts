@@ -5,6 +5,7 @@ import { ApiError } from '../../services/apiError';
 import { backendApi } from '../../services/backendApi';
 import { signDepositPermit } from '../../services/permit';
 import { positionFromReply } from '../../store/positionFromReply';
+import { refreshBalances } from '../../store/queries/balances';
 import { mutationKeys, queryClient } from '../../store/queryClient';
 import { useAppStore } from '../../store/useAppStore';
 import { recordSessionActivity } from '../activity/sessionActivity';
@@ -79,7 +80,7 @@ async function enterStrategy(entry: EntryRequest): Promise<EntryResult> {
         priorDeposit,
       ),
     );
-    await store.fetchLiveBalance(true);
+    if (store.userAddress !== null) await refreshBalances(store.userAddress, true);
     return { success: true, position: reply };
   } catch (failure) {
     return { success: false, error: entryFailureText(failure) };

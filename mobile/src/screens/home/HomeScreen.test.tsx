@@ -4,9 +4,10 @@ import { telemetryFields } from '../../flows/telemetry/telemetryUpdate';
 import { type ConnectionObservations, useConnectionStore } from '../../store/connectionStore';
 import type { FaucetOutcome } from '../../store/faucetOutcome';
 import type { ActivePosition } from '../../store/types';
-import { type AppState, useAppStore } from '../../store/useAppStore';
+import { useAppStore } from '../../store/useAppStore';
 import { healthFixture, telemetryUpdateFixture } from '../../testing/backendReplies';
 import { heldPosition } from '../../testing/heldPosition';
+import { seedOwnerAnswers } from '../../testing/ownerAnswers';
 import { HomeScreen } from './HomeScreen';
 
 type TelemetryTier = TelemetryUpdateFrame['tier'];
@@ -26,11 +27,17 @@ jest.mock('../../widgets/brand', () => ({
   PerplLogo: mockCounted('perpRow'),
   AusdLogo: mockCounted('reserveRow'),
 }));
-jest.mock('lucide-react-native/icons/trending-up', () => mockCounted('yieldChip'));
-jest.mock('lucide-react-native/icons/activity', () => mockCounted('statusLine'));
+jest.mock('../../widgets/icons', () => ({
+  ...jest.requireActual('../../widgets/icons'),
+  TrendingUp: mockCounted('yieldChip'),
+  Activity: mockCounted('statusLine'),
+}));
 
 const mockQuote: { quote: unknown } = { quote: null };
 jest.mock('../../flows/strategy/useLiveQuote', () => ({ useLiveQuote: () => mockQuote }));
+jest.mock('../../store/queries/faucet', () => ({
+  faucetClaim: { mutationFn: (owner: string | null) => mockClaimFaucet(owner) },
+}));
 let mockNeedsBackup = false;
 jest.mock('../../services/wallet/loadKeyring', () => ({
   loadKeyring: async () => ({
@@ -46,7 +53,7 @@ const openPosition = (fields: Partial<ActivePosition> = {}): ActivePosition =>
   heldPosition({ perpQuantity: 45, perpMarkPrice: 10.5, marginRatio: 0.62, ...fields });
 
 const initial = useAppStore.getState();
-const claimFaucet = jest.fn(async (): Promise<FaucetOutcome> => CLAIMED);
+const mockClaimFaucet = jest.fn(async (_owner: string | null): Promise<FaucetOutcome> => CLAIMED);
 const CLAIMED: FaucetOutcome = {
   claimed: true,
   amountAusd: 1000,
@@ -54,22 +61,19 @@ const CLAIMED: FaucetOutcome = {
   totalBalanceAusd: 1000,
 };
 
-function signIn(
-  fields: Partial<
-    Pick<AppState, 'walletBalanceAusd' | 'activePosition' | 'balanceKnown' | 'positionsKnown'>
-  > = {},
-) {
-  useAppStore.setState({
-    ...initial,
-    isAuthenticated: true,
-    userAddress: ADDRESS,
-    walletBalanceAusd: 0,
-    activePosition: null,
-    balanceKnown: true,
-    positionsKnown: true,
-    claimFaucet,
-    ...fields,
-  });
+function signIn({
+  walletBalanceAusd = 0,
+  balanceKnown = true,
+  positionsKnown = true,
+  activePosition = null,
+}: {
+  walletBalanceAusd?: number;
+  balanceKnown?: boolean;
+  positionsKnown?: boolean;
+  activePosition?: ActivePosition | null;
+} = {}) {
+  useAppStore.setState({ ...initial, isAuthenticated: true, userAddress: ADDRESS, activePosition });
+  seedOwnerAnswers(ADDRESS, { balance: balanceKnown ? walletBalanceAusd : null, positionsKnown });
 }
 
 /** What the live sources observed: the backend's health and the stream's last frame. */
@@ -98,7 +102,7 @@ beforeEach(() => {
   for (const key of Object.keys(mockRenders)) delete mockRenders[key];
   mockQuote.quote = null;
   observe();
-  claimFaucet.mockReset().mockResolvedValue(CLAIMED);
+  mockClaimFaucet.mockReset().mockResolvedValue(CLAIMED);
 });
 
 describe('HomeScreen', () => {
@@ -278,12 +282,13 @@ describe('HomeScreen', () => {
     test('claims once at a time and stays, showing the amount with a transaction link', async () => {
       signIn();
       let finish: (outcome: FaucetOutcome) => void = () => undefined;
-      claimFaucet.mockImplementation(() => new Promise<FaucetOutcome>((resolve) => (finish = resolve)));
+      mockClaimFaucet.mockImplementation(() => new Promise<FaucetOutcome>((resolve) => (finish = resolve)));
       render(<HomeScreen />);
       fireEvent.press(screen.getByRole('button', { name: '1-Tap Testnet Faucet, claim' }));
       expect(screen.queryByText('Claim')).toBeNull();
       fireEvent.press(screen.getByRole('button', { name: '1-Tap Testnet Faucet, claim' }));
-      expect(claimFaucet).toHaveBeenCalledTimes(1);
+      await act(async () => undefined);
+      expect(mockClaimFaucet).toHaveBeenCalledTimes(1);
       await act(async () => finish(CLAIMED));
       expect(useAppStore.getState().activeTab).toBe('home');
       expect(screen.getByText('Claimed $1,000.00 AUSD')).toBeTruthy();
@@ -294,7 +299,7 @@ describe('HomeScreen', () => {
 
     test('a refusal says why and keeps the card to try again', async () => {
       signIn();
-      claimFaucet.mockResolvedValue({
+      mockClaimFaucet.mockResolvedValue({
         claimed: false,
         code: null,
         message: 'Faucet is empty',
@@ -311,7 +316,12 @@ describe('HomeScreen', () => {
     test('a cool-down hides the claim until its retry time, then offers it again', async () => {
       signIn();
       const retryAt = Date.now() + 300;
-      claimFaucet.mockResolvedValue({ claimed: false, code: 'FAUCET_COOLDOWN', message: 'Wait', retryAt });
+      mockClaimFaucet.mockResolvedValue({
+        claimed: false,
+        code: 'FAUCET_COOLDOWN',
+        message: 'Wait',
+        retryAt,
+      });
       render(<HomeScreen />);
       await act(async () =>
         fireEvent.press(screen.getByRole('button', { name: '1-Tap Testnet Faucet, claim' })),
@@ -325,7 +335,7 @@ describe('HomeScreen', () => {
     test('"cannot reach the backend" goes once the backend answers again', async () => {
       signIn();
       observe({ backendUp: false });
-      claimFaucet.mockResolvedValue({
+      mockClaimFaucet.mockResolvedValue({
         claimed: false,
         code: 'NETWORK',
         message: 'Cannot reach the Varnelle backend',
