@@ -4,6 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ausdTextToUnits } from '@varnelle/chain/units';
 import {
   ausdTokenAbi,
   deployLocal,
@@ -109,12 +110,12 @@ export async function liveEntryBody(
   return {
     marketId: 'MON',
     ownerAddress: account.address,
-    depositAmount,
+    depositAmount: String(depositAmount),
     leverage: 1,
     maxSlippageBps: 50,
     apiKey: `vn_${account.address.slice(2, 10)}_session`,
     apiSecretHex: secretHex,
-    permit: await signPermit(chain, account, BigInt(Math.round(depositAmount * 1e6))),
+    permit: await signPermit(chain, account, ausdTextToUnits(String(depositAmount)) ?? 0n),
   };
 }
 
