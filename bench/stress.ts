@@ -356,7 +356,8 @@ async function simulate(run: Run, dir: string, index: number): Promise<Row> {
     exitSlippageUsd: metered.totals.exitSlippageUsd,
     exitPaidUsd: open ? metered.totals.exitCostUsd : null,
     quotedExitUsd: Number(quoted.costs.exitCostUsd),
-    quotedExitAtHeldUsd: (Number(quoted.costs.exitCostUsd) * heldNotionalUsd) / Number(quoted.costs.exitNotionalUsd),
+    quotedExitAtHeldUsd:
+      (Number(quoted.costs.exitCostUsd) * heldNotionalUsd) / Number(quoted.costs.exitNotionalUsd),
     quotedEmergencyExitUsd: Number(quoted.costs.emergencyExitCostUsd ?? Number.NaN),
     exitBlocks,
     ledger: { ...ledger.worst(), toleranceUnits: ledger.tolerance() },

@@ -78,7 +78,9 @@ describe('envelope', () => {
     }
     assert.equal(typeof data.costs.reserveDragApr, 'number');
     assert.deepEqual([data.amount, data.reserveBufferAusd], ['1000', '100']);
-    const finer = await h.app.inject({ url: '/api/v1/market/quote?marketId=MON&amount=1000.0000001&leverage=1' });
+    const finer = await h.app.inject({
+      url: '/api/v1/market/quote?marketId=MON&amount=1000.0000001&leverage=1',
+    });
     assert.equal(finer.statusCode, 400);
     assert.match(json(finer).error.message, /^amount: must be AUSD with at most 6 decimals/);
   });
@@ -582,7 +584,12 @@ describe('deposit amounts', () => {
       ['1000000000.000001', /at most 1000000000/],
     ];
     for (const [amount, message] of refused) {
-      const response = await signedPost(f.app, alice, '/api/v1/strategy/enter', entryBody(alice.address, amount));
+      const response = await signedPost(
+        f.app,
+        alice,
+        '/api/v1/strategy/enter',
+        entryBody(alice.address, amount),
+      );
       assert.equal(response.statusCode, 400, `${amount}: ${response.body}`);
       assert.equal(json(response).error.code, 'INVALID_REQUEST', amount);
       assert.match(json(response).error.message, /^depositAmount: /, amount);

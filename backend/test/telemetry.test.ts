@@ -124,15 +124,12 @@ describe('telemetry stream', () => {
     for (const frame of [first, second]) {
       assert.equal(frame?.type, 'TELEMETRY_UPDATE');
       assert.equal(frame?.positionId, positionId);
-      for (const key of [
-        'spotPrice',
-        'markPrice',
-        'marginRatio',
-        'netDelta',
-        'distanceToLiquidationPercent',
-        'accruedFundingEst',
-      ]) {
+      for (const key of ['spotPrice', 'markPrice', 'marginRatio', 'netDelta', 'distanceToLiquidationPercent']) {
         assert.equal(typeof frame?.[key], 'number', key);
+      }
+      // AUSD as exact text, never a float.
+      for (const key of ['accruedFundingEst', 'reserveBufferAusd', 'currentValueAusd']) {
+        assert.match(String(frame?.[key]), /^-?\d+(\.\d{1,6})?$/, key);
       }
       assert.equal(frame?.tier, 'NORMAL');
     }

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { ausdTextToUnits, unitsToAusdText } from '@varnelle/chain/units';
-import { decimalText, unitsOf, unitsToFixed, unitsToUsd, usdToAusdText, usdToUnits } from '../src/util/units.ts';
+import {
+  decimalText,
+  unitsOf,
+  unitsToFixed,
+  unitsToUsd,
+  usdToAusdText,
+  usdToUnits,
+} from '../src/util/units.ts';
 
 describe('AUSD amounts at the edges of the accounting', () => {
   test('dollar figures become base units rounded at the sixth decimal as printed', () => {
@@ -57,14 +64,31 @@ describe('AUSD amounts at the edges of the accounting', () => {
       ['007.1', 7_100_000n, '7.1'],
       ['-2.5', -2_500_000n, '-2.5'],
       ['9007199254.740993', 9_007_199_254_740_993n, '9007199254.740993'],
-      ['123456789012345678901234.999999', 123_456_789_012_345_678_901_234_999_999n, '123456789012345678901234.999999'],
+      [
+        '123456789012345678901234.999999',
+        123_456_789_012_345_678_901_234_999_999n,
+        '123456789012345678901234.999999',
+      ],
     ];
     for (const [text, units, back] of cases) {
       assert.equal(ausdTextToUnits(text), units, text);
       assert.equal(unitsToAusdText(units), back, text);
     }
     // What a float prints as never passes for an amount: an exponent, a binary tail, a seventh decimal.
-    for (const bad of ['1e-7', '1E3', String(0.1 + 0.2), '0.0000001', '1.', '.5', '+1', '--1', ' 1', '1,000', '', 'NaN']) {
+    for (const bad of [
+      '1e-7',
+      '1E3',
+      String(0.1 + 0.2),
+      '0.0000001',
+      '1.',
+      '.5',
+      '+1',
+      '--1',
+      ' 1',
+      '1,000',
+      '',
+      'NaN',
+    ]) {
       assert.equal(ausdTextToUnits(bad), null, bad);
     }
     assert.equal(usdToAusdText(0.1 + 0.2), '0.3', 'a float figure is written as the units it books');

@@ -1,5 +1,13 @@
 import { z } from 'zod/mini';
-import { address, ausdAmountDecimal, ausdDecimal, decimalText, guardTier, positionState, txHash } from './fields.ts';
+import {
+  address,
+  ausdAmountDecimal,
+  ausdDecimal,
+  decimalText,
+  guardTier,
+  positionState,
+  txHash,
+} from './fields.ts';
 
 // The `data` of each success reply. Objects keep the fields listed here and drop any others, so a
 // backend that adds a field stays readable by an app that does not know it yet.

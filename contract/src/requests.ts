@@ -8,8 +8,14 @@ const MAX_DEPOSIT_UNITS = BigInt(MAX_DEPOSIT_AUSD) * AUSD_UNIT;
 
 /** A deposit as exact AUSD text: at most AUSD's decimals, so it is a whole number of base units. */
 const ausdAmount = ausdDecimal.check(
-  z.refine((text) => (ausdTextToUnits(text) ?? 0n) >= MIN_DEPOSIT_UNITS, `must be at least ${MIN_DEPOSIT_AUSD} AUSD`),
-  z.refine((text) => (ausdTextToUnits(text) ?? 0n) <= MAX_DEPOSIT_UNITS, `must be at most ${MAX_DEPOSIT_AUSD}`),
+  z.refine(
+    (text) => (ausdTextToUnits(text) ?? 0n) >= MIN_DEPOSIT_UNITS,
+    `must be at least ${MIN_DEPOSIT_AUSD} AUSD`,
+  ),
+  z.refine(
+    (text) => (ausdTextToUnits(text) ?? 0n) <= MAX_DEPOSIT_UNITS,
+    `must be at most ${MAX_DEPOSIT_AUSD}`,
+  ),
 );
 
 const leverage = z.literal(1, 'only 1x is offered');

@@ -16,7 +16,10 @@ export function entryQuoteFigures(quote: QuoteReply, fundingHistory: readonly nu
     fundingAprRange:
       sorted.length > 0 ? { low: percentile(sorted, RANGE_LOW), high: percentile(sorted, RANGE_HIGH) } : null,
     trailingFundingApr: quote.telemetry.trailingFundingApr,
-    entryCostUnits: ausdUnits(quote.costs.spotFeeUsd) + ausdUnits(quote.costs.perpFeeUsd) + ausdUnits(quote.costs.slippageUsd),
+    entryCostUnits:
+      ausdUnits(quote.costs.spotFeeUsd) +
+      ausdUnits(quote.costs.perpFeeUsd) +
+      ausdUnits(quote.costs.slippageUsd),
     costApr: quote.costs.costApr,
   };
 }

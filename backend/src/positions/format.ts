@@ -18,7 +18,9 @@ export function toBackendPosition(p: Position): BackendPosition {
 
 /** The position's value as exact AUSD text (its base units); null once closed or when unpriced. */
 export function liveValueAusd(p: Position): string | null {
-  return p.state === 'ACTIVE' && typeof p.currentValueUsd === 'number' ? usdToAusdText(p.currentValueUsd) : null;
+  return p.state === 'ACTIVE' && typeof p.currentValueUsd === 'number'
+    ? usdToAusdText(p.currentValueUsd)
+    : null;
 }
 
 /** A live figure rounded for the wire; null when it was never measured (NaN, from an older stored row). */

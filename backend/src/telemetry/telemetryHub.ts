@@ -1,5 +1,5 @@
-import { unitsToAusdText } from '@varnelle/chain/units';
 import type { Socket } from 'node:net';
+import { unitsToAusdText } from '@varnelle/chain/units';
 import type { TelemetryUpdateFrame } from '@varnelle/contract';
 import * as wsModule from 'ws';
 import type { MarketTick } from '../market/simulatedMarket.ts';

@@ -4,7 +4,6 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ausdTextToUnits } from '@varnelle/chain/units';
 import {
   ausdTokenAbi,
   deployLocal,
@@ -15,6 +14,7 @@ import {
   PERMIT_TYPES,
   startLocalNode,
 } from '@varnelle/chain';
+import { ausdTextToUnits } from '@varnelle/chain/units';
 import { createPublicClient, http, type PublicClient } from 'viem';
 import type { PrivateKeyAccount } from 'viem/accounts';
 import { signedHeaders } from './appHarness.ts';

@@ -1,7 +1,8 @@
-import type { FaucetBalanceReply, PositionReply } from '@varnelle/contract';
 import { ApiError, INVALID_REPLY } from '../services/apiError';
 import { backendApi } from '../services/backendApi';
 import { readAusdBalance } from '../services/chainRpc';
+import type { FaucetBalance, Position } from '../services/exactReplies';
+import { ausd } from '../testing/amounts';
 import {
   faucetBalanceFixture,
   faucetClaimFixture,
@@ -45,7 +46,7 @@ const backend = (fields: Parameters<typeof positionFixture>[0]) =>
     netDeltaDollars: '-1.5',
     estimatedAccrualUsd: '2.25',
     estimatedApr: 0.072,
-    currentValueAusd: 1001.75,
+    currentValueAusd: '1001.75',
     fundingBelowFloor: true,
     ...fields,
   });
@@ -252,7 +253,7 @@ describe('hydration at sign-in', () => {
     await flush();
     expect(useAppStore.getState().activePosition?.positionId).toBe('p1');
     // The backend still lists p1 as active (or nothing at all) when asked just before the change.
-    const late = deferred<PositionReply[]>();
+    const late = deferred<Position[]>();
     api.positions.mockReturnValueOnce(late.promise);
     void useAppStore.getState().hydratePositions();
     await meanwhile();
@@ -360,7 +361,7 @@ describe('hydration at sign-in', () => {
     ['after logout', () => useAppStore.getState().logout()],
     ['after signing in with another address', () => useAppStore.getState().authenticate(OTHER)],
   ])('a reply arriving %s is not applied', async (_name, intervene) => {
-    const first = deferred<PositionReply[]>();
+    const first = deferred<Position[]>();
     api.positions.mockReturnValueOnce(first.promise).mockResolvedValue([]);
     useAppStore.getState().authenticate(ADDRESS);
     intervene();
@@ -379,7 +380,7 @@ describe('fetchLiveBalance', () => {
     [
       'the larger of chain and faucet',
       () => Promise.resolve(12.5),
-      () => Promise.resolve(faucetBalanceFixture({ balanceAusd: 1000 })),
+      () => Promise.resolve(faucetBalanceFixture({ balanceAusd: '1000' })),
       1000,
     ],
     [
@@ -391,7 +392,7 @@ describe('fetchLiveBalance', () => {
     [
       'the faucet value when the chain read fails',
       () => Promise.reject(new Error('x')),
-      () => Promise.resolve(faucetBalanceFixture({ balanceAusd: 40 })),
+      () => Promise.resolve(faucetBalanceFixture({ balanceAusd: '40' })),
       40,
     ],
     ['a real zero from both', () => Promise.resolve(0), () => Promise.resolve(faucetBalanceFixture()), 0],
@@ -410,7 +411,7 @@ describe('fetchLiveBalance', () => {
   ])('stores %s', async (_name, chain, faucet, expected) => {
     signedIn(77);
     chainBalance.mockImplementation(chain);
-    api.getFaucetBalance.mockImplementation(faucet as () => Promise<FaucetBalanceReply>);
+    api.getFaucetBalance.mockImplementation(faucet as () => Promise<FaucetBalance>);
     await useAppStore.getState().fetchLiveBalance();
     expect(useAppStore.getState().walletBalanceAusd).toBe(expected);
   });
@@ -443,15 +444,15 @@ describe('claimFaucet', () => {
     useAppStore.setState({ userAddress: ADDRESS });
     const txHash = `0x${'cd'.repeat(32)}`;
     api.claimFaucet.mockResolvedValue(
-      faucetClaimFixture({ amountAusd: 1000, txHash, totalBalanceAusd: 1500 }),
+      faucetClaimFixture({ amountAusd: '1000', txHash, totalBalanceAusd: '1500' }),
     );
     chainBalance.mockRejectedValue(new Error('x'));
     api.getFaucetBalance.mockRejectedValue(new Error('x'));
     await expect(useAppStore.getState().claimFaucet()).resolves.toEqual({
       claimed: true,
-      amountAusd: 1000,
+      amountAusd: ausd('1000'),
       txHash,
-      totalBalanceAusd: 1500,
+      totalBalanceAusd: ausd('1500'),
     });
     expect(useAppStore.getState()).toMatchObject({
       walletBalanceAusd: 1500,

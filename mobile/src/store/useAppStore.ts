@@ -1,8 +1,9 @@
-import type { PolicyReply, PositionReply } from '@varnelle/contract';
+import type { PolicyReply } from '@varnelle/contract';
 import { create } from 'zustand';
 import { log } from '../platform/log';
 import { ApiError, INVALID_REPLY } from '../services/apiError';
-import { parseDecimal } from '../services/decimal';
+import { ausdToNumber } from '../services/ausd';
+import type { Position } from '../services/exactReplies';
 import { loadStoreServices } from '../services/loadStoreServices';
 import { type FaucetOutcome, faucetOutcome, faucetRefusal } from './faucetOutcome';
 import { guardActionsBetween, guardClosure } from './guardActions';
@@ -81,7 +82,7 @@ export const DEFAULT_POSITION: Readonly<ActivePosition> = {
 };
 
 /** The reply's first ACTIVE position, or null when it holds none. */
-const firstActive = (positions: PositionReply[]): PositionReply | null =>
+const firstActive = (positions: Position[]): Position | null =>
   positions.find((item) => item.state === 'ACTIVE') ?? null;
 
 /**
@@ -89,12 +90,12 @@ const firstActive = (positions: PositionReply[]): PositionReply | null =>
  * exchange closed it, the banner says so with what came back. The guard history names the event
  * and the ratio it acted at; an unreadable history falls back on the state and the tier.
  */
-async function noteGuardClosure(closed: PositionReply): Promise<void> {
+async function noteGuardClosure(closed: Position): Promise<void> {
   const history = await loadStoreServices()
     .then(({ backendApi }) => backendApi.history(closed.positionId))
     .then((reply) => reply.guardHistory)
     .catch(() => null);
-  const returned = closed.returnedAusd === undefined ? null : parseDecimal(closed.returnedAusd);
+  const returned = closed.returnedAusd === undefined ? null : ausdToNumber(closed.returnedAusd);
   const found = guardClosure(
     { state: closed.state, tier: closed.currentTier, returnedAusd: returned },
     history,
@@ -124,7 +125,7 @@ async function readBalance(address: string): Promise<number | null> {
   const { backendApi, readAusdBalance } = services;
   const [onChain, faucet] = await Promise.all([
     orNull(readAusdBalance(address)),
-    orNull(backendApi.getFaucetBalance(address).then((reply) => reply.balanceAusd)),
+    orNull(backendApi.getFaucetBalance(address).then((reply) => ausdToNumber(reply.balanceAusd))),
   ]);
   const readable = [onChain, faucet].filter((value): value is number => value !== null);
   return readable.length > 0 ? Math.max(...readable) : null;
@@ -151,7 +152,7 @@ function hydrationRetryMs(attempt: number): number {
 }
 
 /** The owner's positions as the backend lists them. */
-async function askPositions(address: string): Promise<PositionReply[]> {
+async function askPositions(address: string): Promise<Position[]> {
   const { backendApi } = await loadStoreServices();
   return backendApi.positions(address);
 }
@@ -232,7 +233,7 @@ export const useAppStore = create<AppState>()((set, get) => {
       const ended = new Promise<void>((resolve) => {
         firstEnded = resolve;
       });
-      const apply = (reply: PositionReply[]) => {
+      const apply = (reply: Position[]) => {
         if (!stillFor(address) || asked !== positionEpoch) return;
         const active = firstActive(reply);
         const held = get().activePosition;
@@ -340,7 +341,7 @@ export const useAppStore = create<AppState>()((set, get) => {
         const { backendApi } = await loadStoreServices();
         const outcome = faucetOutcome(await backendApi.claimFaucet(address));
         if (outcome.claimed && outcome.totalBalanceAusd !== null && stillFor(address)) {
-          set({ walletBalanceAusd: outcome.totalBalanceAusd, balanceKnown: true });
+          set({ walletBalanceAusd: ausdToNumber(outcome.totalBalanceAusd), balanceKnown: true });
         }
         await get().fetchLiveBalance(true);
         return outcome;

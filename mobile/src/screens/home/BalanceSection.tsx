@@ -1,6 +1,6 @@
-import type { QuoteReply } from '@varnelle/contract';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import type { Quote } from '../../services/exactReplies';
 import { figuresKnown, fundingWarning } from '../../store/positionValue';
 import { useAppStore } from '../../store/useAppStore';
 import { colors, space } from '../../theme';
@@ -32,7 +32,7 @@ const FundingFloorBanner = memo(function FundingFloorBanner() {
 });
 
 /** The total balance (wallet plus position), its chips and the funding floor warning. */
-export function BalanceSection({ quote }: { quote: QuoteReply | null }) {
+export function BalanceSection({ quote }: { quote: Quote | null }) {
   return (
     <View style={styles.balanceBlock}>
       <Text style={styles.balanceLabel}>Total Balance</Text>
