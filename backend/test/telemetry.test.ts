@@ -124,7 +124,13 @@ describe('telemetry stream', () => {
     for (const frame of [first, second]) {
       assert.equal(frame?.type, 'TELEMETRY_UPDATE');
       assert.equal(frame?.positionId, positionId);
-      for (const key of ['spotPrice', 'markPrice', 'marginRatio', 'netDelta', 'distanceToLiquidationPercent']) {
+      for (const key of [
+        'spotPrice',
+        'markPrice',
+        'marginRatio',
+        'netDelta',
+        'distanceToLiquidationPercent',
+      ]) {
         assert.equal(typeof frame?.[key], 'number', key);
       }
       // AUSD as exact text, never a float.

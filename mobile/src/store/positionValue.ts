@@ -39,15 +39,6 @@ export function fundingWarning(
   return position?.state === 'ACTIVE' && position.fundingBelowFloor ? FUNDING_FLOOR_WARNING : null;
 }
 
-/** The total figures (balance plus position) have been read: the balance, and which position is held. */
-export function figuresKnown(s: {
-  balanceKnown: boolean;
-  positionsKnown: boolean;
-  activePosition: ActivePosition | null;
-}): boolean {
-  return s.balanceKnown && (s.positionsKnown || s.activePosition !== null);
-}
-
 /**
  * The share of the deposit the position holds in its reserve now, in percent: the policy's share at
  * entry, less what the guard has spent. Null when either figure could not be read.

@@ -21,6 +21,8 @@ export const queryClient = new QueryClient({
 /** The cache's keys, one family per kind of answer, each under the owner it was asked for. */
 export const queryKeys = {
   balance: (owner: string) => ['balance', owner] as const,
+  gasBalance: (owner: string) => ['gasBalance', owner] as const,
+  walletFacts: (owner: string) => ['walletFacts', owner] as const,
   positions: (owner: string) => ['positions', owner] as const,
   policy: (owner: string) => ['policy', owner] as const,
   position: (positionId: string) => ['position', positionId] as const,
@@ -44,4 +46,6 @@ export const queryKeys = {
 export const mutationKeys = {
   entry: ['entry'] as const,
   unwind: ['unwind'] as const,
+  faucet: ['faucet'] as const,
+  policySave: ['policySave'] as const,
 };

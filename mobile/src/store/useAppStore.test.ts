@@ -1,28 +1,25 @@
 import { ApiError, INVALID_REPLY } from '../services/apiError';
 import { backendApi } from '../services/backendApi';
-import { readAusdBalance } from '../services/chainRpc';
-import type { FaucetBalance, Position } from '../services/exactReplies';
-import { ausd } from '../testing/amounts';
-import {
-  faucetBalanceFixture,
-  faucetClaimFixture,
-  policyFixture,
-  positionFixture,
-} from '../testing/backendReplies';
+import { readAusdBalance, readMonBalance } from '../services/chainRpc';
+import type { Position } from '../services/exactReplies';
+import { faucetBalanceFixture, policyFixture, positionFixture } from '../testing/backendReplies';
 import { deferred } from '../testing/deferred';
+import { seedOwnerAnswers } from '../testing/ownerAnswers';
 import { useGuardNotices } from './guardNotices';
 import { positionFromReply } from './positionFromReply';
+import { positionsKnown } from './queries/positions';
+import { queryClient, queryKeys } from './queryClient';
 import { DEFAULT_POSITION, useAppStore } from './useAppStore';
 
 jest.mock('../services/chainRpc', () => ({
   ...jest.requireActual('../services/chainRpc'),
   readAusdBalance: jest.fn(),
+  readMonBalance: jest.fn(),
 }));
 jest.mock('../services/backendApi', () => ({
   backendApi: {
     positions: jest.fn(),
     getFaucetBalance: jest.fn(),
-    claimFaucet: jest.fn(),
     policy: jest.fn(),
     history: jest.fn(),
   },
@@ -59,6 +56,7 @@ beforeEach(() => {
   useAppStore.setState(initial, true);
   jest.resetAllMocks();
   chainBalance.mockResolvedValue(0);
+  jest.mocked(readMonBalance).mockResolvedValue(0n);
   api.getFaucetBalance.mockResolvedValue(faucetBalanceFixture());
   api.positions.mockResolvedValue([]);
   api.policy.mockResolvedValue(policyFixture());
@@ -209,10 +207,8 @@ describe('hydration at sign-in', () => {
       api.positions.mockRejectedValue(unreadableReply());
       useAppStore.getState().authenticate(ADDRESS);
       await flush();
-      expect(useAppStore.getState()).toMatchObject({
-        activePosition: { positionId: 'kept' },
-        positionsKnown: true,
-      });
+      expect(useAppStore.getState().activePosition).toMatchObject({ positionId: 'kept' });
+      expect(positionsKnown(ADDRESS)).toBe(true);
       expect(api.positions).toHaveBeenCalledTimes(1);
     } finally {
       warn.mockRestore();
@@ -224,7 +220,8 @@ describe('hydration at sign-in', () => {
     api.positions.mockResolvedValue([backend({ positionId: 'gone', state: 'CLOSED' })]);
     useAppStore.getState().authenticate(ADDRESS);
     await flush();
-    expect(useAppStore.getState()).toMatchObject({ activePosition: null, positionsKnown: true });
+    expect(useAppStore.getState().activePosition).toBeNull();
+    expect(positionsKnown(ADDRESS)).toBe(true);
 
     useAppStore.getState().updatePosition({ positionId: 'closing' });
     useAppStore.getState().markClosing('closing');
@@ -273,7 +270,8 @@ describe('hydration at sign-in', () => {
         .mockResolvedValue([backend({})]);
       useAppStore.getState().authenticate(ADDRESS);
       await jest.advanceTimersByTimeAsync(0);
-      expect(useAppStore.getState()).toMatchObject({ activePosition: null, positionsKnown: false });
+      expect(useAppStore.getState().activePosition).toBeNull();
+      expect(positionsKnown(ADDRESS)).toBe(false);
       // Warned once, not on every retry.
       expect(warn).toHaveBeenCalledTimes(1);
       expect(warn).toHaveBeenCalledWith(
@@ -286,10 +284,8 @@ describe('hydration at sign-in', () => {
       await jest.advanceTimersByTimeAsync(1999);
       expect(api.positions).toHaveBeenCalledTimes(2);
       await jest.advanceTimersByTimeAsync(1);
-      expect(useAppStore.getState()).toMatchObject({
-        activePosition: { positionId: 'p1' },
-        positionsKnown: true,
-      });
+      expect(useAppStore.getState().activePosition).toMatchObject({ positionId: 'p1' });
+      expect(positionsKnown(ADDRESS)).toBe(true);
       expect(warn).toHaveBeenCalledTimes(1);
     } finally {
       warn.mockRestore();
@@ -313,50 +309,6 @@ describe('hydration at sign-in', () => {
     }
   });
 
-  test('the saved risk policy is read at sign-in; an unreadable one is held as unknown', async () => {
-    const saved = {
-      ownerAddress: ADDRESS,
-      maxLeverage: 1,
-      maxSlippageBps: 100,
-      fundingFloorBps: 0,
-      maxDriftBps: 100,
-      reserveBufferBps: 1500,
-      saved: true,
-    };
-    api.policy.mockResolvedValue(saved);
-    useAppStore.getState().authenticate(ADDRESS);
-    expect(useAppStore.getState().policyRead).toBe('reading');
-    await flush();
-    expect(api.policy).toHaveBeenCalledWith(ADDRESS);
-    expect(useAppStore.getState()).toMatchObject({ riskPolicy: saved, policyRead: 'known' });
-    api.policy.mockRejectedValue(unreadableReply());
-    useAppStore.getState().authenticate(ADDRESS);
-    await flush();
-    expect(useAppStore.getState()).toMatchObject({ riskPolicy: null, policyRead: 'unread' });
-  });
-
-  test('a resync reads a policy that could not be read, and leaves a known one alone', async () => {
-    const saved = policyFixture();
-    api.policy.mockRejectedValueOnce(new ApiError('NETWORK', 'down', 0)).mockResolvedValue(saved);
-    useAppStore.getState().authenticate(ADDRESS);
-    await flush();
-    expect(useAppStore.getState().policyRead).toBe('unread');
-    await useAppStore.getState().resync();
-    expect(useAppStore.getState()).toMatchObject({ riskPolicy: saved, policyRead: 'known' });
-    await useAppStore.getState().resync();
-    expect(api.policy).toHaveBeenCalledTimes(2);
-  });
-
-  test('a policy read answering after sign-out is dropped', async () => {
-    const reply = deferred<Awaited<ReturnType<typeof backendApi.policy>>>();
-    api.policy.mockReturnValue(reply.promise);
-    useAppStore.getState().authenticate(ADDRESS);
-    useAppStore.getState().logout();
-    reply.resolve(policyFixture());
-    await flush();
-    expect(useAppStore.getState()).toMatchObject({ riskPolicy: null, policyRead: 'unread' });
-  });
-
   test.each([
     ['after logout', () => useAppStore.getState().logout()],
     ['after signing in with another address', () => useAppStore.getState().authenticate(OTHER)],
@@ -371,134 +323,22 @@ describe('hydration at sign-in', () => {
   });
 });
 
-describe('fetchLiveBalance', () => {
-  const signedIn = (balance = 0) =>
-    useAppStore.setState({ isAuthenticated: true, userAddress: ADDRESS, walletBalanceAusd: balance });
-  const offline = new ApiError('NETWORK', 'Cannot reach the Varnelle backend', 0);
-
-  test.each([
-    [
-      'the larger of chain and faucet',
-      () => Promise.resolve(12.5),
-      () => Promise.resolve(faucetBalanceFixture({ balanceAusd: '1000' })),
-      1000,
-    ],
-    [
-      'the chain value when the faucet fails',
-      () => Promise.resolve(12.5),
-      () => Promise.reject(offline),
-      12.5,
-    ],
-    [
-      'the faucet value when the chain read fails',
-      () => Promise.reject(new Error('x')),
-      () => Promise.resolve(faucetBalanceFixture({ balanceAusd: '40' })),
-      40,
-    ],
-    ['a real zero from both', () => Promise.resolve(0), () => Promise.resolve(faucetBalanceFixture()), 0],
-    [
-      'the previous value when both fail',
-      () => Promise.reject(new Error('x')),
-      () => Promise.reject(offline),
-      77,
-    ],
-    [
-      'the previous value when the faucet reply cannot be read',
-      () => Promise.reject(new Error('x')),
-      () => Promise.reject(unreadableReply()),
-      77,
-    ],
-  ])('stores %s', async (_name, chain, faucet, expected) => {
-    signedIn(77);
-    chainBalance.mockImplementation(chain);
-    api.getFaucetBalance.mockImplementation(faucet as () => Promise<FaucetBalance>);
-    await useAppStore.getState().fetchLiveBalance();
-    expect(useAppStore.getState().walletBalanceAusd).toBe(expected);
-  });
-
-  test('does nothing without an address', async () => {
-    await useAppStore.getState().fetchLiveBalance();
-    expect(chainBalance).not.toHaveBeenCalled();
-    expect(api.getFaucetBalance).not.toHaveBeenCalled();
-  });
-
-  test("a balance read for a previous user is not written over the next user's", async () => {
-    signedIn();
-    const chain = deferred<number>();
-    chainBalance.mockReturnValueOnce(chain.promise);
-    const read = useAppStore.getState().fetchLiveBalance();
-    useAppStore.getState().logout();
-    chain.resolve(500);
-    await read;
-    expect(useAppStore.getState().walletBalanceAusd).toBe(0);
-  });
-});
-
-describe('claimFaucet', () => {
-  test('without an address it is refused and sends nothing', async () => {
-    await expect(useAppStore.getState().claimFaucet()).resolves.toMatchObject({ claimed: false });
-    expect(api.claimFaucet).not.toHaveBeenCalled();
-  });
-
-  test('yields the amount and transaction, writes the claimed balance and re-reads it', async () => {
-    useAppStore.setState({ userAddress: ADDRESS });
-    const txHash = `0x${'cd'.repeat(32)}`;
-    api.claimFaucet.mockResolvedValue(
-      faucetClaimFixture({ amountAusd: '1000', txHash, totalBalanceAusd: '1500' }),
-    );
-    chainBalance.mockRejectedValue(new Error('x'));
-    api.getFaucetBalance.mockRejectedValue(new Error('x'));
-    await expect(useAppStore.getState().claimFaucet()).resolves.toEqual({
-      claimed: true,
-      amountAusd: ausd('1000'),
-      txHash,
-      totalBalanceAusd: ausd('1500'),
-    });
-    expect(useAppStore.getState()).toMatchObject({
-      walletBalanceAusd: 1500,
-      balanceKnown: true,
-    });
-    expect(chainBalance).toHaveBeenCalledWith(ADDRESS);
-  });
-
-  test.each([
-    [
-      'a cool-down with the time of the next claim',
-      new ApiError('FAUCET_COOLDOWN', 'Try later', 429, 1_800_000_000_000),
-      { code: 'FAUCET_COOLDOWN', message: 'Try later', retryAt: 1_800_000_000_000 },
-    ],
-    [
-      'a cool-down without it',
-      new ApiError('FAUCET_COOLDOWN', 'Try later', 429),
-      { code: 'FAUCET_COOLDOWN', retryAt: null },
-    ],
-    [
-      'a failure that is not the backend speaking',
-      new TypeError('boom'),
-      { code: null, message: 'Faucet unavailable, try again later' },
-    ],
-  ])('a refused claim keeps the balance and says why: %s', async (_name, failure, expected) => {
-    useAppStore.setState({ userAddress: ADDRESS, walletBalanceAusd: 3 });
-    api.claimFaucet.mockRejectedValue(failure);
-    await expect(useAppStore.getState().claimFaucet()).resolves.toMatchObject({
-      claimed: false,
-      ...expected,
-    });
-    expect(useAppStore.getState()).toMatchObject({ walletBalanceAusd: 3 });
-  });
-});
-
 describe('settleUnwind', () => {
   test('the cleared position and the new balance land together, never one without the other', async () => {
-    useAppStore.setState({ userAddress: ADDRESS, walletBalanceAusd: 250, closingPositionId: 'p1' });
+    useAppStore.setState({ userAddress: ADDRESS, closingPositionId: 'p1' });
+    seedOwnerAnswers(ADDRESS, { balance: 250 });
     useAppStore.getState().updatePosition({ positionId: 'p1', depositAmount: 250 });
     const read = deferred<number>();
     chainBalance.mockReturnValue(read.promise);
-    const seen: Array<[number, string | null]> = [];
+    const balance = () => queryClient.getQueryData(queryKeys.balance(ADDRESS));
+    const seen: Array<[unknown, string | null]> = [];
     const unsubscribe = useAppStore.subscribe((s) =>
-      seen.push([s.walletBalanceAusd, s.activePosition?.positionId ?? null]),
+      seen.push([balance(), s.activePosition?.positionId ?? null]),
     );
     const settled = useAppStore.getState().settleUnwind('p1');
+    await flush();
+    // Until the new balance is read, the closing position and the old balance stay as they were.
+    expect([balance(), useAppStore.getState().activePosition?.positionId]).toEqual([250, 'p1']);
     read.resolve(499.75);
     await settled;
     unsubscribe();
@@ -527,11 +367,12 @@ describe('position and screen actions', () => {
     });
   });
 
-  test('logout clears the session but keeps the tab and both overlay flags', () => {
+  test("logout clears the session and drops the owner's cached answers, but keeps the tab and both overlay flags", () => {
+    queryClient.setQueryData(queryKeys.health, { status: 'ok' });
+    seedOwnerAnswers(ADDRESS, { balance: 9, positionsKnown: true, policy: policyFixture(), monWei: 5n });
     useAppStore.setState({
       isAuthenticated: true,
       userAddress: ADDRESS,
-      walletBalanceAusd: 9,
       activeTab: 'portfolio',
       isUnwindModalOpen: true,
       isRiskGuardModalOpen: true,
@@ -542,12 +383,18 @@ describe('position and screen actions', () => {
     expect(useAppStore.getState()).toMatchObject({
       isAuthenticated: false,
       userAddress: null,
-      walletBalanceAusd: 0,
       activePosition: null,
       wsConnected: false,
       activeTab: 'portfolio',
       isUnwindModalOpen: true,
       isRiskGuardModalOpen: true,
     });
+    // Only what belongs to no owner stays.
+    expect(
+      queryClient
+        .getQueryCache()
+        .getAll()
+        .map((query) => query.queryKey),
+    ).toEqual([queryKeys.health]);
   });
 });

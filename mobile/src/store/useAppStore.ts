@@ -1,49 +1,40 @@
-import type { PolicyReply } from '@varnelle/contract';
 import { create } from 'zustand';
 import { log } from '../platform/log';
-import { ApiError, INVALID_REPLY } from '../services/apiError';
 import { ausdToNumber } from '../services/ausd';
 import type { Position } from '../services/exactReplies';
 import { loadStoreServices } from '../services/loadStoreServices';
-import { type FaucetOutcome, faucetOutcome, faucetRefusal } from './faucetOutcome';
 import { guardActionsBetween, guardClosure } from './guardActions';
 import { useGuardNotices } from './guardNotices';
 import { positionFromReply } from './positionFromReply';
+import { refreshBalances } from './queries/balances';
+import { policyKnown, readPolicy } from './queries/policy';
+import { positionsQuery, unreadable } from './queries/positions';
 import { queryClient, queryKeys } from './queryClient';
 import type { ActivePosition, TabKey } from './types';
 
+/**
+ * The session and the UI: who is signed in, the tab and the dialogs, and the held position (the
+ * backend's reads of it with the live stream's frames laid over). What the backend and the chain
+ * answered (balances, policy, positions) lives in the server cache, `store/queries/`.
+ */
 export interface AppState {
   isAuthenticated: boolean;
   userAddress: string | null;
-  walletBalanceAusd: number;
   activeTab: TabKey;
   isUnwindModalOpen: boolean;
   isRiskGuardModalOpen: boolean;
   activePosition: ActivePosition | null;
   wsConnected: boolean;
-  /** A balance read has answered since sign-in; until then no balance figure is shown. */
-  balanceKnown: boolean;
-  /** The backend has answered which position the user holds; until then none is assumed. */
-  positionsKnown: boolean;
   /** The position whose unwind is under way: shown as closing until the new balance has arrived. */
   closingPositionId: string | null;
-  /** The owner's risk policy as the backend holds it; null until read (or when it cannot be). */
-  riskPolicy: PolicyReply | null;
-  /** Whether `riskPolicy` is what the backend holds: until it is, nothing may be shown or saved over it. */
-  policyRead: PolicyRead;
 
   authenticate: (address: string) => void;
   logout: () => void;
   setActiveTab: (tab: TabKey) => void;
-  /** Reads the balance again; `fresh` after a money move, so no read asked before it is taken. */
-  fetchLiveBalance: (fresh?: boolean) => Promise<void>;
-  claimFaucet: () => Promise<FaucetOutcome>;
   /** Reads the held position from the backend, retrying with backoff while it cannot be reached. */
   hydratePositions: () => Promise<void>;
-  /** After the backend came back, or on a pull: the balance, the position and an unread policy read again. */
+  /** After the backend came back, or on a pull: the balances, the position and an unread policy read again. */
   resync: () => Promise<void>;
-  /** Reads the owner's risk policy from the backend. */
-  readPolicy: () => Promise<void>;
   markClosing: (positionId: string | null) => void;
   /** The unwind was accepted: the new balance is read, then it and the cleared position land together. */
   settleUnwind: (positionId: string) => Promise<void>;
@@ -52,11 +43,7 @@ export interface AppState {
   openRiskGuardModal: (open: boolean) => void;
   setWsConnected: (connected: boolean) => void;
   applyTelemetryUpdate: (fields: Partial<ActivePosition>) => void;
-  setRiskPolicy: (policy: PolicyReply | null) => void;
 }
-
-/** The policy read is under way, has answered, or could not be made. */
-export type PolicyRead = 'reading' | 'known' | 'unread';
 
 export const DEFAULT_POSITION: Readonly<ActivePosition> = {
   positionId: null,
@@ -112,34 +99,6 @@ function withLivePrices(read: ActivePosition, held: ActivePosition | null): Acti
   return { ...read, spotPrice: held.spotPrice, perpMarkPrice: held.perpMarkPrice };
 }
 
-/** A reply the backend sent that the app cannot read: asking again would read the same. */
-const unreadable = (error: unknown): boolean => error instanceof ApiError && error.code === INVALID_REPLY;
-
-const orNull = <T>(promise: Promise<T>): Promise<T | null> => promise.catch(() => null);
-
-/** The wallet's AUSD balance: the larger of the chain's and the backend's answers, null when neither came. */
-async function readBalance(address: string): Promise<number | null> {
-  // Services that cannot be loaded read as neither source readable.
-  const services = await orNull(loadStoreServices());
-  if (services === null) return null;
-  const { backendApi, readAusdBalance } = services;
-  const [onChain, faucet] = await Promise.all([
-    orNull(readAusdBalance(address)),
-    orNull(backendApi.getFaucetBalance(address).then((reply) => ausdToNumber(reply.balanceAusd))),
-  ]);
-  const readable = [onChain, faucet].filter((value): value is number => value !== null);
-  return readable.length > 0 ? Math.max(...readable) : null;
-}
-
-/** The balance through the cache. `fresh` drops a read already out, which may predate a money move. */
-async function cachedBalance(address: string, fresh = false): Promise<number | null> {
-  const queryKey = queryKeys.balance(address);
-  if (fresh) await queryClient.cancelQueries({ queryKey });
-  return queryClient
-    .fetchQuery({ queryKey, queryFn: () => readBalance(address), staleTime: 0 })
-    .catch(() => null);
-}
-
 // Position reads at sign-in retry while the backend cannot be reached: 1 s, doubling, at most 15 s.
 const HYDRATE_FIRST_RETRY_MS = 1000;
 const HYDRATE_MAX_RETRY_MS = 15000;
@@ -149,12 +108,6 @@ let positionEpoch = 0;
 
 function hydrationRetryMs(attempt: number): number {
   return Math.min(HYDRATE_FIRST_RETRY_MS * 2 ** attempt, HYDRATE_MAX_RETRY_MS);
-}
-
-/** The owner's positions as the backend lists them. */
-async function askPositions(address: string): Promise<Position[]> {
-  const { backendApi } = await loadStoreServices();
-  return backendApi.positions(address);
 }
 
 /** Answers that belong to no owner: the backend's health and the app's latest version. */
@@ -172,17 +125,12 @@ export const useAppStore = create<AppState>()((set, get) => {
   return {
     isAuthenticated: false,
     userAddress: null,
-    walletBalanceAusd: 0,
     activeTab: 'home',
     isUnwindModalOpen: false,
     isRiskGuardModalOpen: false,
     activePosition: null,
     wsConnected: false,
-    balanceKnown: false,
-    positionsKnown: false,
     closingPositionId: null,
-    riskPolicy: null,
-    policyRead: 'unread',
 
     authenticate: (address) => {
       set({
@@ -192,41 +140,16 @@ export const useAppStore = create<AppState>()((set, get) => {
         // last session ended on.
         activeTab: 'home',
         isRiskGuardModalOpen: false,
-        balanceKnown: false,
-        positionsKnown: false,
-        riskPolicy: null,
-        policyRead: 'unread',
       });
-      void get().fetchLiveBalance();
+      void refreshBalances(address);
       void get().hydratePositions();
-      void get().readPolicy();
-    },
-
-    readPolicy: () => {
-      const address = get().userAddress;
-      if (address === null) return Promise.resolve();
-      set({ policyRead: 'reading' });
-      return queryClient
-        .fetchQuery({
-          queryKey: queryKeys.policy(address),
-          queryFn: () => loadStoreServices().then(({ backendApi }) => backendApi.policy(address)),
-          staleTime: 0,
-        })
-        .then(
-          (policy) => {
-            if (stillFor(address)) set({ riskPolicy: policy, policyRead: 'known' });
-          },
-          (error: unknown) => {
-            log.warn('Failed to read the risk policy:', error);
-            if (stillFor(address)) set({ policyRead: 'unread' });
-          },
-        );
+      void readPolicy(address);
     },
 
     hydratePositions: () => {
       const address = get().userAddress;
       if (address === null) return Promise.resolve();
-      const queryKey = queryKeys.positions(address);
+      const { queryKey } = positionsQuery(address);
       const asked = positionEpoch;
       // Settles once the first read has ended; retries go on behind it.
       let firstEnded = () => {};
@@ -245,31 +168,24 @@ export const useAppStore = create<AppState>()((set, get) => {
               .getState()
               .noteGuardActions(position.positionId, guardActionsBetween(held, position), null, Date.now());
           }
-          set({ activePosition: position, positionsKnown: true });
+          set({ activePosition: position });
         } else if (held !== null && held.positionId !== get().closingPositionId) {
           // Closed on the backend's side while the app could not see it (the guard's own unwind).
-          set({ activePosition: null, positionsKnown: true });
+          set({ activePosition: null });
           const closed = reply.find((item) => item.positionId === held.positionId);
           if (closed !== undefined && held.state === 'ACTIVE') void noteGuardClosure(closed);
-        } else {
-          set({ positionsKnown: true });
         }
       };
       const unanswered = (error: unknown) => {
         // An unreadable list concludes nothing about the position, and reading it again would not help.
-        if (unreadable(error) && stillFor(address)) {
-          log.warn('Unreadable positions reply on auth:', error);
-          set({ positionsKnown: true });
-        }
+        if (unreadable(error) && stillFor(address)) log.warn('Unreadable positions reply on auth:', error);
       };
       // A read already waiting out its backoff is dropped: this one asks now.
       void queryClient
         .cancelQueries({ queryKey })
         .then(() =>
           queryClient.fetchQuery({
-            queryKey,
-            queryFn: () => askPositions(address),
-            staleTime: 0,
+            ...positionsQuery(address),
             retry: (tries, error) => {
               firstEnded();
               if (unreadable(error)) return false;
@@ -285,24 +201,24 @@ export const useAppStore = create<AppState>()((set, get) => {
     },
 
     resync: async () => {
+      const address = get().userAddress;
+      if (address === null) return;
       // A policy already known is left alone: a read racing a save could bring back the older one.
-      const policy = get().policyRead === 'unread' ? get().readPolicy() : Promise.resolve();
-      await Promise.all([get().fetchLiveBalance(), get().hydratePositions(), policy]);
+      const policy = policyKnown(address) ? Promise.resolve() : readPolicy(address);
+      await Promise.all([refreshBalances(address), get().hydratePositions(), policy]);
     },
 
     markClosing: (positionId) => set({ closingPositionId: positionId }),
 
     settleUnwind: async (positionId) => {
       const address = get().userAddress;
-      const balance = address === null ? null : await cachedBalance(address, true);
+      // The new balance is in the cache when this resumes, and its redraw is still to come: the
+      // cleared position below is drawn in the same frame, never the one without the other.
+      if (address !== null) await refreshBalances(address, true);
       if (address !== null && !stillFor(address)) return;
       const stillHeld = get().activePosition?.positionId === positionId;
       if (stillHeld) positionEpoch += 1;
-      set({
-        ...(balance !== null ? { walletBalanceAusd: balance, balanceKnown: true } : {}),
-        ...(stillHeld ? { activePosition: null } : {}),
-        closingPositionId: null,
-      });
+      set({ ...(stillHeld ? { activePosition: null } : {}), closingPositionId: null });
     },
 
     logout: () => {
@@ -313,42 +229,13 @@ export const useAppStore = create<AppState>()((set, get) => {
       set({
         isAuthenticated: false,
         userAddress: null,
-        walletBalanceAusd: 0,
         activePosition: null,
         wsConnected: false,
-        balanceKnown: false,
-        positionsKnown: false,
         closingPositionId: null,
-        riskPolicy: null,
-        policyRead: 'unread',
       });
     },
 
     setActiveTab: (tab) => set({ activeTab: tab }),
-
-    fetchLiveBalance: async (fresh = false) => {
-      const address = get().userAddress;
-      if (address === null) return;
-      const balance = await cachedBalance(address, fresh);
-      // With neither source readable the last known balance stays rather than showing 0.
-      if (balance !== null && stillFor(address)) set({ walletBalanceAusd: balance, balanceKnown: true });
-    },
-
-    claimFaucet: async () => {
-      const address = get().userAddress;
-      if (address === null) return faucetRefusal(null);
-      try {
-        const { backendApi } = await loadStoreServices();
-        const outcome = faucetOutcome(await backendApi.claimFaucet(address));
-        if (outcome.claimed && outcome.totalBalanceAusd !== null && stillFor(address)) {
-          set({ walletBalanceAusd: ausdToNumber(outcome.totalBalanceAusd), balanceKnown: true });
-        }
-        await get().fetchLiveBalance(true);
-        return outcome;
-      } catch (failure) {
-        return faucetRefusal(failure);
-      }
-    },
 
     updatePosition: (fields) =>
       set((state) => {
@@ -361,8 +248,6 @@ export const useAppStore = create<AppState>()((set, get) => {
     openUnwindModal: (open) => set({ isUnwindModalOpen: open }),
     openRiskGuardModal: (open) => set({ isRiskGuardModalOpen: open }),
     setWsConnected: (connected) => set({ wsConnected: connected }),
-
-    setRiskPolicy: (policy) => set({ riskPolicy: policy, policyRead: policy === null ? 'unread' : 'known' }),
 
     applyTelemetryUpdate: (fields) =>
       set((state) =>

@@ -1,9 +1,11 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useConnectionStore } from '../../store/connectionStore';
 import type { FaucetOutcome } from '../../store/faucetOutcome';
+import { faucetClaim } from '../../store/queries/faucet';
+import { queryClient } from '../../store/queryClient';
 import { useAppStore } from '../../store/useAppStore';
 import { recordSessionActivity } from '../activity/sessionActivity';
-import { useMountedRef } from '../useMountedRef';
 import { faucetActivity } from './faucetActivity';
 
 export interface FaucetClaim {
@@ -28,22 +30,16 @@ const unreachable = (outcome: FaucetOutcome | null): boolean =>
 
 /** Claims testnet AUSD once at a time and records a successful claim in the session's activity. */
 export function useFaucetClaim(): FaucetClaim {
-  const [busy, setBusy] = useState(false);
-  const [outcome, setOutcome] = useState<FaucetOutcome | null>(null);
-  const alive = useMountedRef();
+  const claiming = useMutation(faucetClaim, queryClient);
+  const busy = claiming.isPending;
+  const outcome = claiming.data ?? null;
+  const { mutateAsync, reset } = claiming;
 
   const claim = useCallback(async () => {
     if (busy) return;
-    setBusy(true);
-    setOutcome(null);
-    const result = await useAppStore.getState().claimFaucet();
+    const result = await mutateAsync(useAppStore.getState().userAddress);
     if (result.claimed) recordSessionActivity(faucetActivity(result));
-    if (!alive.current) return;
-    setBusy(false);
-    setOutcome(result);
-  }, [busy, alive]);
-
-  const dismiss = useCallback(() => setOutcome(null), []);
+  }, [busy, mutateAsync]);
 
   // A refusal with a time to come back hides the claim until then; the card returns on its own.
   const until = refusedUntil(outcome);
@@ -58,9 +54,11 @@ export function useFaucetClaim(): FaucetClaim {
 
   // "Cannot reach the backend" is no longer true once it answers: the notice goes.
   const backendUp = useConnectionStore((s) => s.backendUp);
+  const shown = useRef(outcome);
+  shown.current = outcome;
   useEffect(() => {
-    if (backendUp === true) setOutcome((held) => (unreachable(held) ? null : held));
-  }, [backendUp]);
+    if (backendUp === true && unreachable(shown.current)) reset();
+  }, [backendUp, reset]);
 
-  return { busy, outcome, claim, dismiss, coolingDown };
+  return { busy, outcome, claim, dismiss: reset, coolingDown };
 }

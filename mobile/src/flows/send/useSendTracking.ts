@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { log } from '../../platform/log';
 import { broadcast, type SentTransaction, settle } from '../../services/wallet/sends';
+import { refreshBalances } from '../../store/queries/balances';
 import { useAppStore } from '../../store/useAppStore';
 import { useWalletStore } from '../../store/walletStore';
 
@@ -20,7 +21,6 @@ export function useSendTracking(): void {
     if (address === null) return;
     let alive = true;
     const wallet = useWalletStore.getState();
-    void wallet.readMon(address);
     const resent = new Set<string>();
 
     const pass = async () => {
@@ -34,8 +34,7 @@ export function useSendTracking(): void {
         if (!alive) return;
         if (now.state !== 'pending') {
           useWalletStore.getState().putSend(now);
-          void useWalletStore.getState().readMon(address);
-          void useAppStore.getState().fetchLiveBalance();
+          void refreshBalances(address);
         }
       }
     };

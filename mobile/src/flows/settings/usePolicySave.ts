@@ -1,33 +1,37 @@
+import { useMutation } from '@tanstack/react-query';
 import type { PolicyBody } from '@varnelle/contract';
-import { useState } from 'react';
 import { backendApi } from '../../services/backendApi';
+import { policyKnown, putSavedPolicy, usePolicy } from '../../store/queries/policy';
+import { mutationKeys, queryClient } from '../../store/queryClient';
 import { useAppStore } from '../../store/useAppStore';
-import { useMountedRef } from '../useMountedRef';
-import { type Status, savePolicyStatus } from './policySaveStatus';
+import { savePolicyStatus } from './policySaveStatus';
+
+type PolicySave = { owner: string; record: PolicyBody };
+
+/** Sends the policy; the cached policy takes it only once the backend has saved it. */
+const policySave = {
+  mutationKey: mutationKeys.policySave,
+  mutationFn: ({ record }: PolicySave) => savePolicyStatus(() => backendApi.savePolicy(record)),
+  onSuccess: (status: { ok: boolean }, { owner, record }: PolicySave) => {
+    if (status.ok) putSavedPolicy(owner, record);
+  },
+};
 
 /**
- * Saves a risk policy to the backend and says how that went; the store takes it only once saved.
- * Until the owner's saved policy has been read nothing is sent: the choices on screen would be the
- * defaults, and saving them would overwrite the real policy.
+ * Saves a risk policy to the backend and says how that went. Until the owner's saved policy has been
+ * read nothing is sent: the choices on screen would be the defaults, and saving them would overwrite
+ * the real policy.
  */
 export function usePolicySave() {
-  const setRiskPolicy = useAppStore((s) => s.setRiskPolicy);
-  const policyKnown = useAppStore((s) => s.policyRead === 'known');
-  const [saving, setSaving] = useState(false);
-  const [status, setStatus] = useState<Status | null>(null);
-  const alive = useMountedRef();
+  const canSave = usePolicy().read === 'known';
+  const saving = useMutation(policySave, queryClient);
+  const { mutateAsync } = saving;
 
   const save = async (record: PolicyBody) => {
-    if (useAppStore.getState().policyRead !== 'known') return;
-    setSaving(true);
-    setStatus(null);
-    const result = await savePolicyStatus(() => backendApi.savePolicy(record));
-    // What the backend now holds is what the next entry uses.
-    if (result.ok) setRiskPolicy({ ...record, saved: true });
-    if (!alive.current) return;
-    setStatus(result);
-    setSaving(false);
+    const owner = useAppStore.getState().userAddress;
+    if (owner === null || !policyKnown(owner)) return;
+    await mutateAsync({ owner, record });
   };
 
-  return { saving, status, save, canSave: policyKnown };
+  return { saving: saving.isPending, status: saving.data ?? null, save, canSave };
 }

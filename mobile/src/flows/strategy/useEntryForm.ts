@@ -1,5 +1,7 @@
 import { useState } from 'react';
 import { ZERO_AUSD } from '../../services/ausd';
+import { useAusdBalance } from '../../store/queries/balances';
+import { usePolicy } from '../../store/queries/policy';
 import { useReceipts } from '../../store/receipts';
 import { useAppStore } from '../../store/useAppStore';
 import { depositReceipt } from '../receipts/moneyReceipts';
@@ -25,8 +27,8 @@ export type EntryPhase = 'review' | 'running' | 'failed';
 export function useEntryForm() {
   const userAddress = useAppStore((s) => s.userAddress);
   // Null until a balance has been read: an unread balance is neither shown nor checked against as 0.
-  const walletBalance = useAppStore((s) => (s.balanceKnown ? s.walletBalanceAusd : null));
-  const policy = useAppStore((s) => s.riskPolicy);
+  const walletBalance = useAusdBalance();
+  const { policy } = usePolicy();
   const position = useAppStore((s) => s.activePosition);
   const setActiveTab = useAppStore((s) => s.setActiveTab);
   const { enterStrategy, isSubmitting, executionError, clearError } = useStrategyExecution();

@@ -1,6 +1,6 @@
 import { AUSD_UNIT } from '@varnelle/chain/units';
 import { ausdOfUnits } from '../../services/ausd';
-import { useAppStore } from '../../store/useAppStore';
+import { usePolicy } from '../../store/queries/policy';
 import { entryPolicy } from './earnFigures';
 import { type LiveQuote, useLiveQuote } from './useLiveQuote';
 
@@ -12,6 +12,6 @@ const YIELD_QUOTE_AMOUNT = ausdOfUnits(1000n * AUSD_UNIT);
  * the earn form quotes, so the screens cannot show two figures for one deposit.
  */
 export function usePolicyQuote(): LiveQuote {
-  const policy = useAppStore((s) => s.riskPolicy);
+  const { policy } = usePolicy();
   return useLiveQuote(YIELD_QUOTE_AMOUNT, 1, entryPolicy(policy).reserveBufferBps);
 }

@@ -4,6 +4,7 @@ import { backendApi } from '../../services/backendApi';
 import type { Position } from '../../services/exactReplies';
 import { RPC_UNREACHABLE_MESSAGE, signDepositPermit } from '../../services/permit';
 import { OstrimAuthService } from '../../services/wallet/keyring';
+import { refreshBalances } from '../../store/queries/balances';
 import { useAppStore } from '../../store/useAppStore';
 import { ausd } from '../../testing/amounts';
 import { positionFixture } from '../../testing/backendReplies';
@@ -17,12 +18,16 @@ jest.mock('../../services/permit', () => ({
   signDepositPermit: jest.fn(),
 }));
 jest.mock('../../services/wallet/keyring', () => ({ OstrimAuthService: { tradeSecret: jest.fn() } }));
+jest.mock('../../store/queries/balances', () => ({
+  ...jest.requireActual('../../store/queries/balances'),
+  refreshBalances: jest.fn(async () => null),
+}));
 
 const api = jest.mocked(backendApi);
 const OWNER = '0xAbCdEf0123000000000000000000000000000001';
 const PERMIT = { value: '250000000', deadline: 1_900_000_000, signature: `0x${'1'.repeat(130)}` };
 const SECRET = 'f'.repeat(64);
-const fetchLiveBalance = jest.fn(async () => undefined);
+const refreshedBalances = jest.mocked(refreshBalances);
 const entry = { ownerAddress: OWNER, depositAmount: ausd('250'), leverage: 1, maxSlippageBps: 20 };
 /** The reply to a first entry of 250 AUSD. */
 const opened = (fields: Parameters<typeof positionFixture>[0]) =>
@@ -32,7 +37,7 @@ beforeEach(() => {
   jest.resetAllMocks();
   jest.mocked(OstrimAuthService.tradeSecret).mockReturnValue(SECRET);
   jest.mocked(signDepositPermit).mockResolvedValue(PERMIT);
-  useAppStore.setState({ userAddress: OWNER, activePosition: null, fetchLiveBalance });
+  useAppStore.setState({ userAddress: OWNER, activePosition: null });
 });
 
 async function enter(request = entry) {
@@ -127,7 +132,9 @@ describe('enterStrategy', () => {
       txHash: `0x${'9'.repeat(64)}`,
       isPositive: false,
     });
-    expect(fetchLiveBalance).toHaveBeenCalledTimes(1);
+    // Both balances read afresh, since the deposit moved them.
+    expect(refreshedBalances).toHaveBeenCalledTimes(1);
+    expect(refreshedBalances).toHaveBeenCalledWith(OWNER, true);
     expect(result.current).toMatchObject({ isSubmitting: false, executionError: null });
   });
 
@@ -171,7 +178,7 @@ describe('enterStrategy', () => {
     expect(result.current).toMatchObject({ isSubmitting: false, executionError: message });
     expect(useAppStore.getState().activePosition).toBeNull();
     expect(sessionActivity()).toHaveLength(before);
-    expect(fetchLiveBalance).not.toHaveBeenCalled();
+    expect(refreshedBalances).not.toHaveBeenCalled();
   });
 
   it('sends nothing to the backend when the permit cannot be signed', async () => {

@@ -6,6 +6,7 @@ import { backendApi } from '../../services/backendApi';
 import type { Position } from '../../services/exactReplies';
 import { signDepositPermit } from '../../services/permit';
 import { positionFromReply } from '../../store/positionFromReply';
+import { refreshBalances } from '../../store/queries/balances';
 import { mutationKeys, queryClient } from '../../store/queryClient';
 import { useAppStore } from '../../store/useAppStore';
 import { recordSessionActivity } from '../activity/sessionActivity';
@@ -80,7 +81,7 @@ async function enterStrategy(entry: EntryRequest): Promise<EntryResult> {
         priorDeposit,
       ),
     );
-    await store.fetchLiveBalance(true);
+    if (store.userAddress !== null) await refreshBalances(store.userAddress, true);
     return { success: true, position: reply };
   } catch (failure) {
     return { success: false, error: entryFailureText(failure) };

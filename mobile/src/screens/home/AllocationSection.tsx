@@ -4,6 +4,7 @@ import { type ComponentProps, memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useConnection } from '../../flows/connection/useConnection';
 import { reserveName, reserveSharePercent } from '../../store/positionValue';
+import { usePositionsKnown } from '../../store/queries/positions';
 import { useAppStore } from '../../store/useAppStore';
 import { colors, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
@@ -124,7 +125,7 @@ function StarterCard() {
 /** The position's three parts, or the starter card when none is open (a placeholder until known). */
 export const AllocationSection = memo(function AllocationSection() {
   const active = useAppStore((s) => isPositionActive(s.activePosition));
-  const known = useAppStore((s) => s.positionsKnown);
+  const known = usePositionsKnown();
   const closing = useAppStore((s) => s.closingPositionId !== null);
   const figuresStale = useConnection((c) => c.figuresStale);
   if (!active) {

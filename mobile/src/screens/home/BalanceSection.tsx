@@ -1,7 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Quote } from '../../services/exactReplies';
-import { figuresKnown, fundingWarning } from '../../store/positionValue';
+import { fundingWarning } from '../../store/positionValue';
+import { useAusdBalance } from '../../store/queries/balances';
+import { useFiguresKnown } from '../../store/queries/positions';
 import { useAppStore } from '../../store/useAppStore';
 import { colors, space } from '../../theme';
 import { Skeleton } from '../../widgets/Skeleton';
@@ -11,15 +13,15 @@ import { BalanceChips } from './BalanceChips';
 import { totalBalanceText } from './homeFigures';
 
 const TotalBalance = memo(function TotalBalance() {
-  const known = useAppStore(figuresKnown);
-  const wallet = useAppStore((s) => s.walletBalanceAusd);
+  const known = useFiguresKnown();
+  const wallet = useAusdBalance();
   const state = useAppStore((s) => s.activePosition?.state);
   const currentValueAusd = useAppStore((s) => s.activePosition?.currentValueAusd ?? null);
   if (!known) return <Skeleton width={200} height={46} label="Loading balance" />;
   return (
     <View style={styles.totalRow}>
       <Text testID="home-total" style={styles.totalText}>
-        {totalBalanceText(wallet, state === undefined ? null : { state, currentValueAusd })}
+        {totalBalanceText(wallet ?? Number.NaN, state === undefined ? null : { state, currentValueAusd })}
       </Text>
       <Text style={styles.totalUnit}>AUSD</Text>
     </View>

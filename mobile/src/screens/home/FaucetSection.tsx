@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFaucetClaim } from '../../flows/faucet/useFaucetClaim';
-import { useAppStore } from '../../store/useAppStore';
+import { useAusdBalance } from '../../store/queries/balances';
 import { colors, radius, space } from '../../theme';
 import { AusdLogo } from '../../widgets/brand';
 import { FaucetNotice } from './FaucetNotice';
@@ -11,7 +11,8 @@ import { FaucetNotice } from './FaucetNotice';
  * came of it: the amount with its transaction, or the refusal with the time of the next chance.
  */
 export const FaucetSection = memo(function FaucetSection() {
-  const knownEmpty = useAppStore((s) => s.balanceKnown && !(s.walletBalanceAusd > 0));
+  const balance = useAusdBalance();
+  const knownEmpty = balance !== null && !(balance > 0);
   const { busy, outcome, claim, dismiss, coolingDown } = useFaucetClaim();
   return (
     <>

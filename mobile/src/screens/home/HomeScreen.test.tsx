@@ -4,10 +4,11 @@ import type { TelemetryUpdate } from '../../services/exactReplies';
 import { type ConnectionObservations, useConnectionStore } from '../../store/connectionStore';
 import type { FaucetOutcome } from '../../store/faucetOutcome';
 import type { ActivePosition } from '../../store/types';
-import { type AppState, useAppStore } from '../../store/useAppStore';
+import { useAppStore } from '../../store/useAppStore';
 import { ausd } from '../../testing/amounts';
 import { healthFixture, telemetryUpdateFixture } from '../../testing/backendReplies';
 import { heldPosition } from '../../testing/heldPosition';
+import { seedOwnerAnswers } from '../../testing/ownerAnswers';
 import { HomeScreen } from './HomeScreen';
 
 type TelemetryTier = TelemetryUpdate['tier'];
@@ -32,6 +33,9 @@ jest.mock('lucide-react-native/icons/activity', () => mockCounted('statusLine'))
 
 const mockQuote: { quote: unknown } = { quote: null };
 jest.mock('../../flows/strategy/useLiveQuote', () => ({ useLiveQuote: () => mockQuote }));
+jest.mock('../../store/queries/faucet', () => ({
+  faucetClaim: { mutationFn: (owner: string | null) => mockClaimFaucet(owner) },
+}));
 let mockNeedsBackup = false;
 jest.mock('../../services/wallet/loadKeyring', () => ({
   loadKeyring: async () => ({
@@ -47,7 +51,7 @@ const openPosition = (fields: Partial<ActivePosition> = {}): ActivePosition =>
   heldPosition({ perpQuantity: 45, perpMarkPrice: 10.5, marginRatio: 0.62, ...fields });
 
 const initial = useAppStore.getState();
-const claimFaucet = jest.fn(async (): Promise<FaucetOutcome> => CLAIMED);
+const mockClaimFaucet = jest.fn(async (_owner: string | null): Promise<FaucetOutcome> => CLAIMED);
 const CLAIMED: FaucetOutcome = {
   claimed: true,
   amountAusd: ausd('1000'),
@@ -55,22 +59,19 @@ const CLAIMED: FaucetOutcome = {
   totalBalanceAusd: ausd('1000'),
 };
 
-function signIn(
-  fields: Partial<
-    Pick<AppState, 'walletBalanceAusd' | 'activePosition' | 'balanceKnown' | 'positionsKnown'>
-  > = {},
-) {
-  useAppStore.setState({
-    ...initial,
-    isAuthenticated: true,
-    userAddress: ADDRESS,
-    walletBalanceAusd: 0,
-    activePosition: null,
-    balanceKnown: true,
-    positionsKnown: true,
-    claimFaucet,
-    ...fields,
-  });
+function signIn({
+  walletBalanceAusd = 0,
+  balanceKnown = true,
+  positionsKnown = true,
+  activePosition = null,
+}: {
+  walletBalanceAusd?: number;
+  balanceKnown?: boolean;
+  positionsKnown?: boolean;
+  activePosition?: ActivePosition | null;
+} = {}) {
+  useAppStore.setState({ ...initial, isAuthenticated: true, userAddress: ADDRESS, activePosition });
+  seedOwnerAnswers(ADDRESS, { balance: balanceKnown ? walletBalanceAusd : null, positionsKnown });
 }
 
 /** What the live sources observed: the backend's health and the stream's last frame. */
@@ -99,7 +100,7 @@ beforeEach(() => {
   for (const key of Object.keys(mockRenders)) delete mockRenders[key];
   mockQuote.quote = null;
   observe();
-  claimFaucet.mockReset().mockResolvedValue(CLAIMED);
+  mockClaimFaucet.mockReset().mockResolvedValue(CLAIMED);
 });
 
 describe('HomeScreen', () => {
@@ -279,12 +280,13 @@ describe('HomeScreen', () => {
     test('claims once at a time and stays, showing the amount with a transaction link', async () => {
       signIn();
       let finish: (outcome: FaucetOutcome) => void = () => undefined;
-      claimFaucet.mockImplementation(() => new Promise<FaucetOutcome>((resolve) => (finish = resolve)));
+      mockClaimFaucet.mockImplementation(() => new Promise<FaucetOutcome>((resolve) => (finish = resolve)));
       render(<HomeScreen />);
       fireEvent.press(screen.getByRole('button', { name: '1-Tap Testnet Faucet, claim' }));
       expect(screen.queryByText('Claim')).toBeNull();
       fireEvent.press(screen.getByRole('button', { name: '1-Tap Testnet Faucet, claim' }));
-      expect(claimFaucet).toHaveBeenCalledTimes(1);
+      await act(async () => undefined);
+      expect(mockClaimFaucet).toHaveBeenCalledTimes(1);
       await act(async () => finish(CLAIMED));
       expect(useAppStore.getState().activeTab).toBe('home');
       expect(screen.getByText('Claimed $1,000.00 AUSD')).toBeTruthy();
@@ -295,7 +297,7 @@ describe('HomeScreen', () => {
 
     test('a refusal says why and keeps the card to try again', async () => {
       signIn();
-      claimFaucet.mockResolvedValue({
+      mockClaimFaucet.mockResolvedValue({
         claimed: false,
         code: null,
         message: 'Faucet is empty',
@@ -312,7 +314,12 @@ describe('HomeScreen', () => {
     test('a cool-down hides the claim until its retry time, then offers it again', async () => {
       signIn();
       const retryAt = Date.now() + 300;
-      claimFaucet.mockResolvedValue({ claimed: false, code: 'FAUCET_COOLDOWN', message: 'Wait', retryAt });
+      mockClaimFaucet.mockResolvedValue({
+        claimed: false,
+        code: 'FAUCET_COOLDOWN',
+        message: 'Wait',
+        retryAt,
+      });
       render(<HomeScreen />);
       await act(async () =>
         fireEvent.press(screen.getByRole('button', { name: '1-Tap Testnet Faucet, claim' })),
@@ -326,7 +333,7 @@ describe('HomeScreen', () => {
     test('"cannot reach the backend" goes once the backend answers again', async () => {
       signIn();
       observe({ backendUp: false });
-      claimFaucet.mockResolvedValue({
+      mockClaimFaucet.mockResolvedValue({
         claimed: false,
         code: 'NETWORK',
         message: 'Cannot reach the Varnelle backend',

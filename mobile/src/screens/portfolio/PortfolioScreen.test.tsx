@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ActivePosition } from '../../store/types';
 import { useAppStore } from '../../store/useAppStore';
 import { heldPosition } from '../../testing/heldPosition';
+import { seedOwnerAnswers } from '../../testing/ownerAnswers';
 import { PortfolioScreen } from './PortfolioScreen';
 
 const mockController = {
@@ -15,6 +16,7 @@ jest.mock('../../flows/position/usePosition', () => ({ usePosition: () => mockCo
 jest.mock('../../flows/strategy/useLiveQuote', () => ({ useLiveQuote: () => mockQuote }));
 
 const initial = useAppStore.getState();
+const OWNER = '0x00000000000000000000000000000000000000a1';
 const resync = jest.fn(async () => undefined);
 
 const open = (fields: Partial<ActivePosition> = {}): ActivePosition =>
@@ -25,12 +27,11 @@ function show(position: ActivePosition | null, walletBalanceAusd = 0, known = tr
   useAppStore.setState({
     ...initial,
     activeTab: 'portfolio',
-    walletBalanceAusd,
+    userAddress: OWNER,
     activePosition: position,
-    balanceKnown: known,
-    positionsKnown: known,
     resync,
   });
+  if (known) seedOwnerAnswers(OWNER, { balance: walletBalanceAusd, positionsKnown: true });
   render(<PortfolioScreen />);
 }
 

@@ -2,7 +2,9 @@ import { useEarnings } from '../../flows/carry/useEarnings';
 import { useConnection } from '../../flows/connection/useConnection';
 import { usePosition } from '../../flows/position/usePosition';
 import { useRefresh } from '../../flows/useRefresh';
-import { figuresKnown, reserveSharePercent } from '../../store/positionValue';
+import { reserveSharePercent } from '../../store/positionValue';
+import { useAusdBalance } from '../../store/queries/balances';
+import { useFiguresKnown } from '../../store/queries/positions';
 import { useAppStore } from '../../store/useAppStore';
 import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { ConnectionNotice } from '../connection/ConnectionNotice';
@@ -17,14 +19,14 @@ import { ReserveProofLine } from './ReserveProofLine';
 
 /** Where the money sits: net worth and hedge status, the four allocations, rebalance and unwind. */
 export function PortfolioScreen() {
-  const walletBalance = useAppStore((s) => s.walletBalanceAusd);
+  const walletBalance = useAusdBalance();
   const resync = useAppStore((s) => s.resync);
-  const known = useAppStore(figuresKnown);
+  const known = useFiguresKnown();
   const figuresStale = useConnection((c) => c.figuresStale);
   const { position } = usePosition();
   // The balance and the position both read again: what a pull promises.
   const { refreshing, refresh } = useRefresh(resync);
-  const f = portfolioFigures(position, walletBalance);
+  const f = portfolioFigures(position, walletBalance ?? Number.NaN);
   const earnings = useEarnings();
 
   return (

@@ -1,5 +1,6 @@
 import CloudOff from 'lucide-react-native/icons/cloud-off';
 import { StyleSheet, Text, View } from 'react-native';
+import { readPolicy, usePolicy } from '../../store/queries/policy';
 import { useAppStore } from '../../store/useAppStore';
 import { colors } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
@@ -10,8 +11,8 @@ const POLICY_NOT_READ = 'Your saved risk policy could not be read from the backe
 
 /** Stands in for the policy cards until the owner's saved policy has been read. */
 export function PolicyUnread() {
-  const reading = useAppStore((s) => s.policyRead === 'reading');
-  const readPolicy = useAppStore((s) => s.readPolicy);
+  const reading = usePolicy().read === 'reading';
+  const owner = useAppStore((s) => s.userAddress);
   return (
     <Card style={settingsStyles.card} accessibilityRole={reading ? undefined : 'alert'}>
       <View style={settingsStyles.cardTop}>
@@ -26,7 +27,7 @@ export function PolicyUnread() {
         accessibilityLabel="Retry reading the risk policy"
         variant="secondary"
         busy={reading}
-        onPress={() => void readPolicy()}
+        onPress={() => owner !== null && void readPolicy(owner)}
       />
     </Card>
   );

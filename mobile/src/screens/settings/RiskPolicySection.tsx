@@ -3,6 +3,7 @@ import Save from 'lucide-react-native/icons/save';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { usePolicySave } from '../../flows/settings/usePolicySave';
+import { usePolicy } from '../../store/queries/policy';
 import { useAppStore } from '../../store/useAppStore';
 import { colors, radius, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
@@ -14,7 +15,7 @@ import { settingsStyles } from './settingsStyles';
 /** The risk policy cards (once the saved policy is read), the outcome of the last save and the save button. */
 export function RiskPolicySection() {
   const userAddress = useAppStore((s) => s.userAddress);
-  const savedPolicy = useAppStore((s) => s.riskPolicy);
+  const savedPolicy = usePolicy().policy;
   // The saved policy shows until the user picks something else.
   const [edited, setChoices] = useState<PolicyChoices | null>(null);
   const choices = edited ?? choicesFromPolicy(savedPolicy);

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { PolicyReply } from '@varnelle/contract';
 import { allowScreenCaptureAsync, preventScreenCaptureAsync } from 'expo-screen-capture';
 import { fetchAppVersion } from '../../flows/updater/useAppUpdater';
 import { copyText, readText } from '../../platform/clipboard';
@@ -8,8 +9,10 @@ import { openUrl } from '../../platform/openUrl';
 import { networkError } from '../../services/apiError';
 import { backendApi } from '../../services/backendApi';
 import { OstrimAuthService } from '../../services/wallet/keyring';
+import { queryClient, queryKeys } from '../../store/queryClient';
 import { useAppStore } from '../../store/useAppStore';
 import { policyFixture, policySaveFixture } from '../../testing/backendReplies';
+import { seedOwnerAnswers } from '../../testing/ownerAnswers';
 import { colors } from '../../theme';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -47,16 +50,18 @@ const CREDENTIALS = { address: '0xabc', privateKey: `0x${'7'.repeat(64)}`, seedP
 const ADDRESS = '0x1234567890abcdef1234567890abcdef1234abcd';
 const initial = useAppStore.getState();
 
-function show(fields: Partial<ReturnType<typeof useAppStore.getState>> = {}) {
-  useAppStore.setState({
-    ...initial,
-    activeTab: 'settings',
-    userAddress: ADDRESS,
-    policyRead: 'known',
-    ...fields,
-  });
+/** The settings of a signed-in owner whose policy was read (by default, the backend's defaults) or not. */
+function show({
+  policy = policyFixture({ ownerAddress: ADDRESS, saved: false }),
+}: {
+  policy?: PolicyReply | 'unread';
+} = {}) {
+  useAppStore.setState({ ...initial, activeTab: 'settings', userAddress: ADDRESS });
+  if (policy !== 'unread') seedOwnerAnswers(ADDRESS, { policy });
   render(<SettingsScreen />);
 }
+
+const cachedPolicy = () => queryClient.getQueryData<PolicyReply>(queryKeys.policy(ADDRESS));
 
 /** Presses a control and waits for the work its handler started. */
 const press = (name: string | RegExp) =>
@@ -112,21 +117,21 @@ describe('SettingsScreen policy', () => {
       reserveBufferBps: 1500,
       saved: true,
     };
-    show({ riskPolicy: saved });
+    show({ policy: saved });
     for (const text of ['1.00%', 'No warning']) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Safety Reserve 15%' })).toHaveProp('accessibilityState', {
       selected: true,
     });
     await press('Safety Reserve 20%');
     await press('Save Settings');
-    expect(useAppStore.getState().riskPolicy).toMatchObject({ reserveBufferBps: 2000, maxSlippageBps: 100 });
+    expect(cachedPolicy()).toMatchObject({ reserveBufferBps: 2000, maxSlippageBps: 100, saved: true });
   });
 
   test('a policy that could not be read shows no values and cannot be saved until Retry reads it', async () => {
     const held = { maxLeverage: 1, maxSlippageBps: 20, fundingFloorBps: 500, reserveBufferBps: 2000 };
     const saved = policyFixture(held);
     jest.mocked(backendApi.policy).mockRejectedValueOnce(networkError()).mockResolvedValue(saved);
-    show({ policyRead: 'unread' });
+    show({ policy: 'unread' });
     expect(screen.getByText('Your saved risk policy could not be read from the backend.')).toBeTruthy();
     expect(screen.queryByText('Safety Reserve')).toBeNull();
     expect(screen.queryByText('0.50%')).toBeNull();
@@ -150,7 +155,7 @@ describe('SettingsScreen policy', () => {
     show();
     await press('Safety Reserve 20%');
     await press('Save Settings');
-    expect(useAppStore.getState().riskPolicy).toBeNull();
+    expect(cachedPolicy()).toMatchObject({ reserveBufferBps: 1000, saved: false });
   });
 
   test('choices show at once and are sent', async () => {
@@ -185,6 +190,8 @@ describe('SettingsScreen policy', () => {
     show();
     fireEvent.press(screen.getByRole('button', { name: 'Save Settings' }));
     expect(screen.getByRole('button', { name: 'Save Settings' })).toBeDisabled();
+    // The save reaches the backend a few ticks later; it is answered once there.
+    await act(async () => undefined);
     await act(async () => answer());
     expect(screen.getByRole('button', { name: 'Save Settings' })).toBeEnabled();
   });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { PolicyReply } from '@varnelle/contract';
 import { ENTRY_RISK_LINE } from '../../flows/strategy/earnFigures';
 import { type Ausd, ausdWireText, scaleAusd } from '../../services/ausd';
 import type { Quote } from '../../services/exactReplies';
@@ -6,6 +7,7 @@ import { useAppStore } from '../../store/useAppStore';
 import { ausd } from '../../testing/amounts';
 import { positionFixture, quoteFixture } from '../../testing/backendReplies';
 import { heldPosition } from '../../testing/heldPosition';
+import { seedOwnerAnswers } from '../../testing/ownerAnswers';
 import { StartEarningScreen } from './StartEarningScreen';
 
 const mockExecution = {
@@ -52,15 +54,17 @@ jest.mock('../../flows/strategy/useLiveQuote', () => ({
 const ADDRESS = '0x1234567890abcdef1234567890abcdef1234abcd';
 const initial = useAppStore.getState();
 
-function setUp(fields: Partial<ReturnType<typeof useAppStore.getState>> = {}) {
-  useAppStore.setState({
-    ...initial,
-    activeTab: 'earn',
-    userAddress: ADDRESS,
-    walletBalanceAusd: 100_000,
-    balanceKnown: true,
-    ...fields,
-  });
+/** The earn screen of a signed-in owner with this balance (null: not read yet) and saved policy. */
+function setUp({
+  balance = 100_000,
+  policy,
+  ...fields
+}: Partial<ReturnType<typeof useAppStore.getState>> & {
+  balance?: number | null;
+  policy?: PolicyReply;
+} = {}) {
+  useAppStore.setState({ ...initial, activeTab: 'earn', userAddress: ADDRESS, ...fields });
+  seedOwnerAnswers(ADDRESS, { balance, policy });
   render(<StartEarningScreen />);
 }
 
@@ -123,7 +127,7 @@ describe('the amount field: what is shown is what is sent', () => {
   });
 
   test('over the balance: a Max control fills in the whole balance', () => {
-    setUp({ walletBalanceAusd: 249.752555 });
+    setUp({ balance: 249.752555 });
     typeAmount('300');
     fireEvent.press(screen.getByRole('button', { name: 'Use the whole balance' }));
     expect(screen.getByDisplayValue('249.752555')).toBeTruthy();
@@ -132,7 +136,7 @@ describe('the amount field: what is shown is what is sent', () => {
   });
 
   test('an unread balance is shown as unknown, not as 0, and refuses nothing as over it', () => {
-    setUp({ walletBalanceAusd: 0, balanceKnown: false });
+    setUp({ balance: null });
     expect(screen.getByText('Avail: —')).toBeTruthy();
     expect(screen.getByDisplayValue('')).toBeTruthy();
     typeAmount('300');
@@ -141,7 +145,7 @@ describe('the amount field: what is shown is what is sent', () => {
   });
 
   test('starts at the smaller of 1000 and the balance; presets above the balance are disabled', () => {
-    setUp({ walletBalanceAusd: 500 });
+    setUp({ balance: 500 });
     expect(screen.getByDisplayValue('500')).toBeTruthy();
     expect(screen.getByText('Avail: $500.00 AUSD')).toBeTruthy();
     const enabled = ['$250', '$500', '$1000', '$5000'].map(
@@ -247,7 +251,7 @@ describe('policy and the open position', () => {
   };
 
   test('the split, the quote and the slippage limit follow the saved policy', async () => {
-    setUp({ riskPolicy: policy });
+    setUp({ policy });
     expect(screen.getByText('20% Reserve Buffer')).toBeTruthy();
     expect(screen.getByText('Spot asset allocation (40%)')).toBeTruthy();
     expect(allocation()).toEqual(['$200.00 AUSD', '$400.00 AUSD', '$400.00 AUSD']);

@@ -1,12 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { gasWarning, monText } from '../../flows/send/gasFigures';
-import { useGasBalance } from '../../flows/send/useGasBalance';
+import { useMonBalance } from '../../store/queries/balances';
 import { colors, space } from '../../theme';
 import { StatusBanner } from '../../widgets/StatusBanner';
 
 /** The wallet's MON (gas) beside its AUSD, and a warning while it lacks the gas to send. */
 export function GasBalance() {
-  const monWei = useGasBalance();
+  const monWei = useMonBalance();
   const warning = gasWarning(monWei);
   return (
     <View style={styles.block}>

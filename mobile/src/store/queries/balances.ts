@@ -1,0 +1,85 @@
+import { useQuery } from '@tanstack/react-query';
+import { log } from '../../platform/log';
+import { ausdToNumber } from '../../services/ausd';
+import { readMonBalance } from '../../services/chainRpc';
+import { loadStoreServices } from '../../services/loadStoreServices';
+import { queryClient, queryKeys } from '../queryClient';
+import { useAppStore } from '../useAppStore';
+
+const orNull = <T>(promise: Promise<T>): Promise<T | null> => promise.catch(() => null);
+
+/**
+ * The wallet's AUSD balance: the larger of the chain's and the backend's answers. Fails when neither
+ * came, so the cache keeps the last balance it knew rather than taking a 0 nobody measured.
+ */
+async function readAusd(owner: string): Promise<number> {
+  const { backendApi, readAusdBalance } = await loadStoreServices();
+  const [onChain, faucet] = await Promise.all([
+    orNull(readAusdBalance(owner)),
+    orNull(backendApi.getFaucetBalance(owner).then((reply) => ausdToNumber(reply.balanceAusd))),
+  ]);
+  const readable = [onChain, faucet].filter((value): value is number => value !== null);
+  if (readable.length === 0) throw new Error('Neither the chain nor the backend gave the AUSD balance');
+  return Math.max(...readable);
+}
+
+async function readMon(owner: string): Promise<bigint> {
+  try {
+    return await readMonBalance(owner);
+  } catch (error) {
+    log.warn('Failed to read the MON balance:', error);
+    throw error;
+  }
+}
+
+// The balances are read when something may have moved them (a sign-in, a pull, a reconnect, a money
+// move), never because a screen appeared: the hooks only watch the answers, which stay until sign-out.
+const ausdQuery = (owner: string) => ({
+  queryKey: queryKeys.balance(owner),
+  queryFn: () => readAusd(owner),
+  staleTime: 0,
+  gcTime: Number.POSITIVE_INFINITY,
+});
+
+const monQuery = (owner: string) => ({
+  queryKey: queryKeys.gasBalance(owner),
+  queryFn: () => readMon(owner),
+  staleTime: 0,
+  gcTime: Number.POSITIVE_INFINITY,
+});
+
+/**
+ * Reads the AUSD and MON balances again and yields the AUSD one (null when it could not be read).
+ * `fresh` after a money move: a read already out may predate the move, so it is dropped, not joined.
+ */
+export async function refreshBalances(owner: string, fresh = false): Promise<number | null> {
+  if (fresh) {
+    await queryClient.cancelQueries({ queryKey: queryKeys.balance(owner) });
+    await queryClient.cancelQueries({ queryKey: queryKeys.gasBalance(owner) });
+  }
+  const [ausd] = await Promise.all([
+    orNull(queryClient.fetchQuery(ausdQuery(owner))),
+    orNull(queryClient.fetchQuery(monQuery(owner))),
+  ]);
+  return ausd;
+}
+
+/** A balance the backend reported with a money move (a faucet grant), for the owner still signed in. */
+export function putAusdBalance(owner: string, balance: number): void {
+  if (useAppStore.getState().userAddress === owner)
+    queryClient.setQueryData(queryKeys.balance(owner), balance);
+}
+
+/** The signed-in wallet's AUSD balance as last read; null until a read has answered. */
+export function useAusdBalance(): number | null {
+  const owner = useAppStore((s) => s.userAddress);
+  const { data } = useQuery({ ...ausdQuery(owner ?? ''), enabled: false }, queryClient);
+  return owner === null ? null : (data ?? null);
+}
+
+/** The signed-in wallet's MON (gas) balance in wei; null until read, or when the last read failed. */
+export function useMonBalance(): bigint | null {
+  const owner = useAppStore((s) => s.userAddress);
+  const { data, isError } = useQuery({ ...monQuery(owner ?? ''), enabled: false }, queryClient);
+  return owner === null || isError ? null : (data ?? null);
+}
