@@ -59,8 +59,13 @@ export function bytesBySource(code: string, map: SourceMap): Map<string, number>
   return totals;
 }
 
-/** "viem" for .../node_modules/viem/_esm/x.js, "@noble/curves" for a scoped package, "app" otherwise. */
+/**
+ * "viem" for .../node_modules/viem/_esm/x.js, "@noble/curves" for a scoped package, the libraries
+ * the app's Metro config has esbuild build into one module (mobile/.expo/vendor/) as one
+ * entry, "app" otherwise.
+ */
 export function packageOf(source: string): string {
+  if (source.includes('/.expo/vendor/')) return 'esbuild vendor: viem, @noble, @scure, @tanstack';
   const match = source.match(/.*node_modules\/((?:@[^/]+\/)?[^/]+)/);
   return match ? (match[1] as string) : source === '(unmapped)' ? source : 'app';
 }

@@ -6,7 +6,8 @@
 // deposit, realised against quoted APR and range, fees and slippage; per size the exit paid against
 // the quote's and, with funding held at the quote, the mean and spread of realised minus quoted
 // APR; then the goals met or not. `--rows` adds every run's row; `--json` prints the rows as JSON. STRESS_HOLD_DAYS,
-// STRESS_SEEDS and STRESS_SIZES (comma-separated USD) shrink it (the test suite runs it in seconds).
+// STRESS_SEEDS and STRESS_SIZES (comma-separated USD) shrink it (the test suite runs it in seconds);
+// STRESS_PATHS and STRESS_FUNDINGS (`|`-separated parts of names) keep only some paths or regimes.
 // A benchmark, not a test: it measures, it does not pass or fail.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -365,9 +366,14 @@ async function simulate(run: Run, dir: string, index: number): Promise<Row> {
 }
 
 const seeds = Array.from({ length: SEEDS }, (_, i) => i + 1);
-const allRuns: Run[] = PATHS.flatMap((p) =>
+/** `|`-separated parts of names: only the paths (or funding regimes) whose name holds one of them. */
+const only = (names: string | undefined) => (name: string) =>
+  names === undefined || names.split('|').some((part) => name.includes(part));
+const allRuns: Run[] = PATHS.filter((p) => only(process.env.STRESS_PATHS)(p.name)).flatMap((p) =>
   (p.random ? seeds : [1]).flatMap((seed) =>
-    FUNDINGS.flatMap((funding) => SIZES.map((sizeUsd) => ({ path: p.name, funding, sizeUsd, seed }))),
+    FUNDINGS.filter(only(process.env.STRESS_FUNDINGS)).flatMap((funding) =>
+      SIZES.map((sizeUsd) => ({ path: p.name, funding, sizeUsd, seed })),
+    ),
   ),
 );
 

@@ -1,8 +1,9 @@
 // Metro settings for the app: the build switches (metro/buildSwitches.js), ES builds on the phone,
-// and the react-native-svg stand-ins.
+// the react-native-svg stand-ins and the crypto libraries built by esbuild.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const applyBuildSwitches = require('./metro/buildSwitches');
+const { buildVendor } = require('./metro/vendorBundle');
 
 applyBuildSwitches();
 
@@ -23,10 +24,17 @@ config.resolver.resolverMainFields = ['react-native', 'browser', 'module', 'main
 const domSvg = path.join(__dirname, 'src', 'platform', 'domSvg.tsx');
 const nativeSvg = path.join(__dirname, 'metro', 'nativeSvg.js');
 
+// The app's imports of viem, @noble/* and @scure/* are served by one esbuild build of just what it
+// imports (metro/vendorBundle.js), rebuilt whenever those imports or the packages' versions change.
+const vendor = buildVendor({ projectDir: __dirname, outDir: path.join(__dirname, '.expo', 'vendor') });
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'react-native-svg')
     return { type: 'sourceFile', filePath: platform === 'web' ? domSvg : nativeSvg };
+  const vendored = vendor.modules.get(moduleName);
+  if (vendored !== undefined && vendor.importers.has(context.originModulePath))
+    return { type: 'sourceFile', filePath: vendored };
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

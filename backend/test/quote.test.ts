@@ -5,6 +5,8 @@ import { DEFAULT_STRATEGY } from '../src/policy/strategyParams.ts';
 import { QuoteCache } from '../src/quote/quoteCache.ts';
 import { priceEntry, type QuoteContext, quote } from '../src/quote/quoteService.ts';
 import { expectedGuardCost, touchProbability } from '../src/risk/expectedGuardCost.ts';
+import { RESIZE_AFTER_MS, RESIZE_BAND, resizeOutlook } from '../src/risk/resize.ts';
+import { seededNormal, seededUniform } from '../src/util/random.ts';
 import { PaperPerpVenue, PaperSpotVenue } from '../src/venues/paperVenues.ts';
 import { testMarket } from './support/harness.ts';
 
@@ -24,18 +26,18 @@ function context(options: { basisBps?: number; volatility?: number; history?: nu
 }
 
 describe('the quote prices every cost the position is expected to pay', () => {
-  test('the expected cost is the round trip, the basis and the guard costs; the APR nets all of them', () => {
+  test('the expected cost is the round trip, the re-size and guard costs; the APR nets all of them', () => {
     const priced = priceEntry(context({ basisBps: 5 }), 10_000);
     const c = priced.costs;
     const notional = priced.buy.baseQty * priced.mark;
     assert.ok(Math.abs(c.basisDragUsd - notional * (5 / 10_005)) < 1e-3, `basis ${c.basisDragUsd}`);
     assert.ok(c.expectedResizeCostUsd > 0);
     assert.ok(
-      Math.abs(
-        c.expectedCostUsd -
-          (c.roundTripCostUsd + c.basisDragUsd + c.expectedGuardCostUsd + c.expectedResizeCostUsd),
-      ) < 1e-5,
+      Math.abs(c.expectedCostUsd - (c.roundTripCostUsd + c.expectedGuardCostUsd + c.expectedResizeCostUsd)) <
+        1e-5,
+      'a basis that holds its level costs nothing: it is priced in the worst case only',
     );
+    assert.ok(c.maxCostUsd >= c.roundTripCostUsd + c.basisDragUsd + c.expectedResizeCostUsd);
     assert.ok(Math.abs(priced.costApr - (c.expectedCostUsd / 10_000) * (365 / 30)) < 1e-8);
     assert.ok(Math.abs(priced.netEstimatedApr - (0.2 * priced.hedgedFraction - priced.costApr)) < 1e-12);
     assert.ok(c.maxCostUsd > c.expectedCostUsd, 'the worst case sits above the expectation');
@@ -48,10 +50,8 @@ describe('the quote prices every cost the position is expected to pay', () => {
     assert.equal(flat.basisDragUsd, 0);
     assert.equal(flat.expectedGuardCostUsd, 0);
     assert.equal(flat.expectedResizeCostUsd, 0);
-    // ±20% bands (ln 1.25 wide) left at 2.0 yearly volatility over 30 days: about 6.6 times.
     const wildCosts = priceEntry(context({ volatility: 2 }), 10_000).costs;
-    assert.ok(Math.abs(wildCosts.expectedResizes - (4 * 30) / 365 / Math.log(1.25) ** 2) < 0.01);
-    assert.ok(wildCosts.expectedResizeCostUsd > 0);
+    assert.equal(wildCosts.expectedResizes, Number(resizeOutlook(2, 30 / 365).count.toFixed(2)));
     const calm = priceEntry(context({ volatility: 0.8 }), 10_000).costs.expectedResizeCostUsd;
     const wild = priceEntry(context({ volatility: 2 }), 10_000).costs.expectedResizeCostUsd;
     assert.ok(calm > 0 && wild > 3 * calm, `0.8: ${calm}, 2.0: ${wild}`);
@@ -125,6 +125,63 @@ describe('expected guard costs', () => {
     assert.ok(Math.abs(resized.firstStepProbability - 10 * once) < 1e-12);
     assert.ok(resized.expectedUsd < unguarded.expectedUsd / 10);
     assert.equal(resized.worstUsd, unguarded.worstUsd, 'the worst case is the same climb');
+  });
+});
+
+describe('expected re-sizes', () => {
+  /**
+   * The re-size rule itself on sampled paths of a price whose mean stays put: the notional follows
+   * the price from the last re-size, which runs once the price has stayed beyond the band for the
+   * whole wait, and brings it back to the middle. Counts the re-sizes and the share each one trades.
+   */
+  function simulateResizes(volatility: number, days: number, paths: number) {
+    const stepSeconds = 30;
+    const dt = stepSeconds / (365 * 86_400);
+    const waitSteps = RESIZE_AFTER_MS / 1000 / stepSeconds;
+    const edge = -Math.log(1 - RESIZE_BAND);
+    const normal = seededNormal(seededUniform(7));
+    let count = 0;
+    let traded = 0;
+    for (let path = 0; path < paths; path++) {
+      let x = 0;
+      let outside = 0;
+      for (let step = 0; step < (days * 86_400) / stepSeconds; step++) {
+        x += -0.5 * volatility ** 2 * dt + volatility * Math.sqrt(dt) * normal();
+        outside = Math.abs(x) > edge ? outside + 1 : 0;
+        if (outside < waitSteps) continue;
+        count++;
+        traded += Math.abs(Math.exp(x) - 1);
+        x = 0;
+        outside = 0;
+      }
+    }
+    return { count: count / paths, tradedShare: traded / Math.max(count, 1) };
+  }
+
+  test('the count and size of the re-sizes follow the rule on sampled paths, calm to wild', () => {
+    const PATHS = 300;
+    // Without the hour's wait the count would be σ²T / ln(1.25)²: a third too many at 2.0.
+    for (const volatility of [0.8, 2, 3]) {
+      const sampled = simulateResizes(volatility, 30, PATHS);
+      const modelled = resizeOutlook(volatility, 30 / 365);
+      // Within three standard errors of the sampled count (re-sizes come about as a Poisson count).
+      const error = 3 * Math.sqrt(sampled.count / PATHS);
+      assert.ok(
+        Math.abs(modelled.count - sampled.count) < error,
+        `σ ${volatility}: ${modelled.count} re-sizes, sampled ${sampled.count}`,
+      );
+      assert.ok(
+        Math.abs(modelled.tradedShare / sampled.tradedShare - 1) < 0.03,
+        `σ ${volatility}: trades ${modelled.tradedShare}, sampled ${sampled.tradedShare}`,
+      );
+    }
+  });
+
+  test('no volatility, no re-size; a longer wait means fewer and larger ones', () => {
+    assert.equal(resizeOutlook(0, 30 / 365).count, 0);
+    const hour = resizeOutlook(2, 30 / 365);
+    const day = resizeOutlook(2, 30 / 365, RESIZE_BAND, 86_400_000);
+    assert.ok(day.count < hour.count && day.tradedShare > hour.tradedShare);
   });
 });
 

@@ -4,7 +4,7 @@ import { scriptedProcess } from '../src/market/priceProcess.ts';
 import { pendingFine } from '../src/positions/fundingAccrual.ts';
 import { SagaAbandoned } from '../src/positions/tradingContext.ts';
 import { quote } from '../src/quote/quoteService.ts';
-import { EXIT_SLICE_SLIPPAGE_BPS } from '../src/risk/exitSlices.ts';
+import { EXIT_SLICE_BEYOND_BEST_BPS, exitCostUsd, exitSliceCount } from '../src/risk/exitSlices.ts';
 import { unitsToUsd } from '../src/util/units.ts';
 import { fillCostUsd, type PerpFill, type SpotFill } from '../src/venues/venues.ts';
 import { entry, harness, OWNER, tempDir, testMarket } from './support/harness.ts';
@@ -246,6 +246,7 @@ describe('large exits spread over blocks', () => {
     const { h, p, quoted, fills } = await large();
     const slices = quoted.costs.exitSlices ?? 0;
     assert.ok(slices > 1, `${slices} slices`);
+    const bestBidBps = h.ctx.spot.previewSell(1e-6).slippageBps;
     await blocksUntil(h, h.service.commands.unwind(p.positionId, 'USER_INITIATED_UNWIND'));
     const first = fills.blocks[0] ?? -1;
     assert.deepEqual(
@@ -254,7 +255,7 @@ describe('large exits spread over blocks', () => {
       'one slice a block, on consecutive blocks',
     );
     for (const sale of fills.sales)
-      assert.ok(sale.slippageBps <= EXIT_SLICE_SLIPPAGE_BPS, `${sale.slippageBps}`);
+      assert.ok(sale.slippageBps <= bestBidBps + EXIT_SLICE_BEYOND_BEST_BPS, `${sale.slippageBps}`);
     const sold = fills.sales.reduce((sum, s) => sum + s.baseQty, 0);
     const closed = fills.closes.reduce((sum, c) => sum + c.baseQty, 0);
     assert.ok(Math.abs(sold - p.spotQty) < 1e-6 && Math.abs(closed - p.perpQty) < 1e-6);
@@ -266,6 +267,24 @@ describe('large exits spread over blocks', () => {
     const position = await h.store.positions.get(p.positionId);
     assert.equal(position?.state, 'CLOSED');
     assert.equal(h.chain.balance(OWNER), position?.returnedUnits);
+  });
+
+  test('the exit costs the same per dollar whatever MON the position holds by then', async () => {
+    // From a third of the entry's MON (the price tripled) to over three times it (the price fell to
+    // a third): the slices stay at the best bid, so the quote's cost per dollar holds for all of them.
+    const { h, quoted } = await large();
+    const perDollar = (qty: number) =>
+      exitCostUsd(h.ctx.spot, h.ctx.perp, qty, exitSliceCount(h.ctx.spot, qty, 50)) /
+      (qty * h.ctx.perp.markPrice());
+    const quotedPerDollar = Number(quoted.costs.exitCostUsd) / Number(quoted.costs.exitNotionalUsd);
+    for (const share of [0.05, 0.12, 0.3, 0.5, 1, 1.1, 2, 3.3]) {
+      const qty = quoted.spotQuantity * share;
+      const off = perDollar(qty) / quotedPerDollar - 1;
+      assert.ok(
+        Math.abs(off) < 0.05,
+        `${share} of the entry's MON: ${(off * 100).toFixed(1)}% off the quote`,
+      );
+    }
   });
 
   test('an emergency exit takes the whole book in one block, at the emergency cost the quote gave', async () => {

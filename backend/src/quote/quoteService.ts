@@ -6,7 +6,8 @@ import type { StrategyParams } from '../policy/strategyParams.ts';
 import { exitCostUsd, exitSliceCount } from '../risk/exitSlices.ts';
 import { expectedGuardCost } from '../risk/expectedGuardCost.ts';
 import { survivableJump } from '../risk/gapCover.ts';
-import { expectedResizes, RESIZE_AFTER_MS, RESIZE_BAND } from '../risk/resize.ts';
+import { RESIZE_AFTER_MS, RESIZE_BAND, resizeOutlook } from '../risk/resize.ts';
+import { DELEVERAGE_FRACTION } from '../risk/riskGuard.ts';
 import { roundTo, usdToAusdText, usdToUnits } from '../util/units.ts';
 import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
 
@@ -27,10 +28,11 @@ const RANGE_HIGH = 0.9;
 
 /**
  * Prices an entry of `amountUsd` against the current book, with every cost the position is
- * expected to pay over the hold: the spot fill and perp fee, the exit (spot sale walking the book
- * at the expected notional and the perp close), the basis the short is opened at, and the expected
- * fees and lost funding of the guard's Tier 2 steps at the market's volatility. The carry that
- * remains is a yearly fraction of the deposit, with a range from the funding history.
+ * expected to pay over the hold: the spot fill and perp fee, the exit (spot sale in slices at the
+ * best bid and the perp close), and the expected trades of the re-sizes and the fees and lost
+ * funding of the guard's Tier 2 steps at the market's volatility. The basis the short is opened at
+ * is a risk, priced in the worst case only. The carry that remains is a yearly fraction of the
+ * deposit, with a range from the funding history.
  */
 export function priceEntry(ctx: QuoteContext, amountUsd: number) {
   const { spot, perp, params } = ctx;
@@ -43,7 +45,7 @@ export function priceEntry(ctx: QuoteContext, amountUsd: number) {
   // which shrink it, are priced with their own costs below.
   // Selling `qty` spot and closing as much short in one block: fees and that size's slippage.
   const unwindCostUsd = (qty: number) => exitCostUsd(spot, perp, qty, 1);
-  // The owner's exit is spread over blocks as the unwind spreads it, each slice near the best bids:
+  // The owner's exit is spread over blocks as the unwind spreads it, each slice at the best bid:
   // its cost per dollar is the same whatever MON the position holds by then (a fall that doubles
   // the quantity doubles the slices, not the slippage). An emergency exit takes the whole book.
   const exitSlices = exitSliceCount(spot, buy.baseQty, DEFAULT_POLICY.maxSlippageBps);
@@ -51,34 +53,36 @@ export function priceEntry(ctx: QuoteContext, amountUsd: number) {
   const emergencyExitCostUsd = unwindCostUsd(buy.baseQty);
   const entrySlippageUsd = Math.abs(buy.avgPrice - buy.midPrice) * buy.baseQty;
   // Equal quantities at a mark above spot leave the position short the basis: the premium the
-  // short is opened at is what a basis closing against it can take.
+  // short is opened at is what a basis moving against it can take. A basis that holds its level
+  // (as the funding is taken to hold the trailing rate) costs nothing, so it is no expected cost.
   const basisDragUsd = Math.abs(mark - buy.midPrice) * buy.baseQty;
   const trailingFundingApr = ctx.trailingFundingApr();
   const reserveUsd = amountUsd * params.reserveFraction;
   const marginUsd = amountUsd - reserveUsd - buy.quoteUsd - perpFeeUsd;
   const volatility = ctx.volatility?.() ?? 0;
-  // Guard steps and re-sizes trade about a fifth of the legs: priced at that size, not the whole exit's.
-  const tradeCostRate =
-    notionalUsd > 0 ? unwindCostUsd(buy.baseQty * RESIZE_BAND) / (notionalUsd * RESIZE_BAND) : 0;
-  // Each re-size trades about the band's share of the notional on both legs.
-  const resizes = expectedResizes(volatility, params.costHorizonDays / 365);
-  const resizeCostUsd = resizes * RESIZE_BAND * notionalUsd * tradeCostRate;
+  // Fees and slippage per dollar of a trade of `share` of both legs in one block: guard steps and
+  // re-sizes trade a part of the legs, priced at that size, not the whole exit's.
+  const tradeCostRate = (share: number) =>
+    notionalUsd > 0 ? unwindCostUsd(buy.baseQty * share) / (notionalUsd * share) : 0;
+  const resizing = resizeOutlook(volatility, params.costHorizonDays / 365);
+  const resizeTradeUsd = resizing.tradedShare * notionalUsd;
+  const resizeCostUsd = resizing.count * resizeTradeUsd * tradeCostRate(resizing.tradedShare);
   const guard = expectedGuardCost({
     notionalUsd,
     marginUsd,
     reserveUsd,
     volatility,
     horizonDays: params.costHorizonDays,
-    tradeCostRate,
+    tradeCostRate: tradeCostRate(DELEVERAGE_FRACTION),
     fundingApr: trailingFundingApr,
     resizing: {
-      episodes: 1 + resizes,
+      episodes: 1 + resizing.count,
       startMultiple: 1 / (1 - RESIZE_BAND),
       windowDays: RESIZE_AFTER_MS / 86_400_000,
     },
   });
   const roundTripCostUsd = buy.feeUsd + entrySlippageUsd + perpFeeUsd + exitUsd;
-  const expectedCostUsd = roundTripCostUsd + basisDragUsd + guard.expectedUsd + resizeCostUsd;
+  const expectedCostUsd = roundTripCostUsd + guard.expectedUsd + resizeCostUsd;
   const hedgedFraction = amountUsd > 0 ? notionalUsd / amountUsd : 0;
   const toApr = (usd: number) => (amountUsd > 0 ? (usd / amountUsd) * (365 / params.costHorizonDays) : 0);
   const costApr = toApr(expectedCostUsd);
@@ -112,7 +116,7 @@ export function priceEntry(ctx: QuoteContext, amountUsd: number) {
       emergencyExitCostUsd: roundTo(emergencyExitCostUsd, 6),
       basisDragUsd: roundTo(basisDragUsd, 6),
       expectedGuardCostUsd: roundTo(guard.expectedUsd, 6),
-      expectedResizes: roundTo(resizes, 2),
+      expectedResizes: roundTo(resizing.count, 2),
       expectedResizeCostUsd: roundTo(resizeCostUsd, 6),
       roundTripCostUsd: roundTo(roundTripCostUsd, 6),
       expectedCostUsd: roundTo(expectedCostUsd, 6),

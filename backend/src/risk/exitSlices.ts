@@ -4,14 +4,16 @@ import { fillCostUsd, type PerpVenue, type SpotVenue } from '../venues/venues.ts
 import { resizeSlices } from './resize.ts';
 
 /**
- * How far from the mid one block's slice of an owner's exit may fill (never more than the owner's
- * policy allows). Kept near the best bids, each slice costs about the same share of what it sells
- * whatever the size of the exit, so the exit's cost per dollar is the one quoted at entry even when
- * a fall has left the position holding twice the MON.
+ * How far beyond the best bid one block's slice of an owner's exit may fill (never more than the
+ * owner's policy allows). The book's depth is in MON, so a slice kept at the best bid costs the same
+ * share of what it sells whatever MON the position holds by then: a fall that doubles the quantity
+ * doubles the slices, not the slippage, and the exit's cost per dollar is the one quoted at entry.
  */
-export const EXIT_SLICE_SLIPPAGE_BPS = 5;
-/** An exit is spread over at most this many blocks; a larger one takes bigger slices. */
-export const EXIT_MAX_SLICES = 20;
+export const EXIT_SLICE_BEYOND_BEST_BPS = 0.5;
+/** An exit is spread over at most this many blocks (a minute of one-second blocks); a larger one takes bigger slices. */
+export const EXIT_MAX_SLICES = 60;
+/** A sale small enough to price the best bid alone. */
+const BEST_BID_PROBE_MON = 1e-6;
 
 /** The slippage of selling `qty` on this block's book; Infinity when the book cannot fill it. */
 const saleSlippageBps = (spot: SpotVenue, qty: number): number => {
@@ -22,10 +24,15 @@ const saleSlippageBps = (spot: SpotVenue, qty: number): number => {
   }
 };
 
-/** How many blocks an exit selling `qty` MON is spread over, each slice within `maxBps` where it can be. */
+/** The most one slice of an exit may slip on this block's book: the best bid's, a little beyond, within the policy. */
+function exitSliceSlippageBps(spot: SpotVenue, policyBps: number): number {
+  return Math.min(policyBps, saleSlippageBps(spot, BEST_BID_PROBE_MON) + EXIT_SLICE_BEYOND_BEST_BPS);
+}
+
+/** How many blocks an exit selling `qty` MON is spread over, each slice at the best bid where it can be. */
 export function exitSliceCount(spot: SpotVenue, qty: number, policyBps: number): number {
   if (!(qty > 0)) return 1;
-  const maxBps = Math.min(policyBps, EXIT_SLICE_SLIPPAGE_BPS);
+  const maxBps = exitSliceSlippageBps(spot, policyBps);
   return resizeSlices(qty, (q) => saleSlippageBps(spot, q), maxBps, EXIT_MAX_SLICES).length;
 }
 

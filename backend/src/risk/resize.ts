@@ -64,13 +64,53 @@ export function legDriftBps(p: Position): number {
   return larger > 0 ? (Math.abs(p.spotQty - p.perpQty) / larger) * 10_000 : 0;
 }
 
+const YEAR_MS = 365 * 86_400_000;
+
+/** What the re-size is expected to do over a hold: how often it runs, and how much each run trades. */
+export interface ResizeOutlook {
+  /** Expected number of re-sizes. */
+  count: number;
+  /** Expected share of the target notional one re-size trades on each leg. */
+  tradedShare: number;
+}
+
 /**
- * Expected number of re-sizes over a hold: a driftless log price leaves a band of half-width
- * ln(1 / (1 − band)) on average once every (half-width)² / σ² years.
+ * The re-size's own rule run on a price with yearly volatility `volatility` and no expected gain
+ * (its mean stays put): the notional follows the price from the last re-size, and a re-size runs
+ * once the log price has stayed beyond ±h (h = ln(1 / (1 − band))) of that price for the whole of
+ * `afterMs`, bringing the notional back to the middle. In Brownian time (σ² per year, so the wait
+ * is D = σ²·after), the time between two re-sizes is the exit from ±h (mean h², variance 2h⁴/3)
+ * and then, from the edge, the wait for an excursion beyond it that lasts D. Per unit of local time
+ * at the edge, excursions beyond it that last D come at the rate r = 1/√(2πD), and the time spent
+ * has mean m₁ = h (inside the band) + √(D/2π) (outside, in shorter excursions) and second moment
+ * m₂ = 4h³/3 + D^1.5/(3√(2π)); so the wait has mean D + m₁/r and variance m₂/r + (m₁/r)². The
+ * count over the hold is the renewal function of a two-phase law with that mean μ and squared
+ * coefficient of variation c: T/μ − (1 − c)/2 · (1 − e^(−2T/(μ(1 − c)))).
+ * The run takes place at a = h + σ√(π·after/2) from the last price on average (the mean end of an
+ * excursion that lasted the wait), up or down with the chances that keep the price's mean, so it
+ * trades 2·tanh(a/2) of the target notional.
  */
-export function expectedResizes(volatility: number, years: number, band = RESIZE_BAND): number {
-  const halfWidth = -Math.log(1 - band);
-  return (volatility * volatility * years) / (halfWidth * halfWidth);
+export function resizeOutlook(
+  volatility: number,
+  years: number,
+  band = RESIZE_BAND,
+  afterMs = RESIZE_AFTER_MS,
+): ResizeOutlook {
+  const h = -Math.log(1 - band);
+  const afterYears = afterMs / YEAR_MS;
+  const tradedShare = 2 * Math.tanh((h + volatility * Math.sqrt((Math.PI * afterYears) / 2)) / 2);
+  const horizon = volatility * volatility * years;
+  if (!(horizon > 0)) return { count: 0, tradedShare };
+  const wait = volatility * volatility * afterYears;
+  const m1 = h + Math.sqrt(wait / (2 * Math.PI));
+  const m2 = (4 * h ** 3) / 3 + wait ** 1.5 / (3 * Math.sqrt(2 * Math.PI));
+  // 1/r: the local time spent at the edge, on average, before the excursion that lasts.
+  const perLong = Math.sqrt(2 * Math.PI * wait);
+  const mean = h * h + wait + m1 * perLong;
+  const variance = (2 / 3) * h ** 4 + m2 * perLong + (m1 * perLong) ** 2;
+  const c = Math.min(Math.max(variance / (mean * mean), 0.5), 1);
+  const settle = c < 1 ? ((1 - c) / 2) * (1 - Math.exp((-2 * horizon) / (mean * (1 - c)))) : 0;
+  return { count: Math.max(horizon / mean - settle, 0), tradedShare };
 }
 
 /** How far from the mid one block's slice of a re-size may fill; a larger re-size waits for the next books. */

@@ -5,7 +5,7 @@
 
 export { UnlockScreen } from '../screens/unlock/UnlockScreen';
 export { backendApi } from '../services/backendApi';
-export { readAusdBalance } from '../services/chainRpc';
+export { readAusdBalance, readMonBalance } from '../services/chainRpc';
 export { OstrimAuthService } from '../services/wallet/keyring';
 export { UpdateModal } from '../widgets/UpdateModal';
 export { SignedIn } from './SignedIn';

@@ -1,6 +1,6 @@
-import ArrowRight from 'lucide-react-native/icons/arrow-right';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { MonadLogo } from '../widgets/brand/MonadLogo';
+import { ArrowRight } from '../widgets/icons';
 
 // The web build resolves react-native-svg to the DOM stand-in; here it is mapped the same way.
 jest.mock('react-native-svg', () => jest.requireActual('./domSvg'));

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 
 // Both builds replace react-native-svg with a module of their own (metro.config.js): the web with DOM
 // elements (domSvg.tsx), the phone with the package's element modules one by one (metro/nativeSvg.js).
-// An element the app or an icon draws that a stand-in lacks would render nothing on that platform
-// only, so the names are checked here against what the sources use.
+// An element the app or an icon draws (the generated icons import theirs like any widget) that a
+// stand-in lacks would render nothing on that platform only, so the names are checked here against
+// what the sources use.
 const mobile = join(__dirname, '..', '..');
 const read = (path: string) => readFileSync(join(mobile, path), 'utf8');
 
@@ -32,27 +33,16 @@ const svgImports = sources.flatMap((file) =>
   ),
 );
 
-const iconTags = sources.flatMap((file) =>
-  [...read(file).matchAll(/'lucide-react-native\/icons\/([\w-]+)'/g)].flatMap(([, icon]) => {
-    const text = readFileSync(require.resolve(`lucide-react-native/icons/${icon}`), 'utf8');
-    return [...text.matchAll(/\["(\w+)", \{/g)].map(([, tag]) => {
-      const name = tag as string;
-      return name.charAt(0).toUpperCase() + name.slice(1);
-    });
-  }),
-);
-
 describe('the react-native-svg stand-ins', () => {
   it('read some elements from the sources, or the checks below prove nothing', () => {
     expect(svgImports).toContain('Path');
-    expect(iconTags).toContain('Path');
   });
 
   it.each([
     ['the phone', nativeNames],
     ['the web', webNames],
   ])('on %s draw every element the app and its icons use', (_platform, names) => {
-    const missing = [...new Set([...svgImports, ...iconTags, 'Svg'])].filter((name) => !names.has(name));
+    const missing = [...new Set([...svgImports, 'Svg'])].filter((name) => !names.has(name));
     expect(missing).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 export interface StoreServices {
   backendApi: typeof import('./backendApi').backendApi;
   readAusdBalance: typeof import('./chainRpc').readAusdBalance;
+  readMonBalance: typeof import('./chainRpc').readMonBalance;
 }
 
 /**
@@ -11,5 +12,9 @@ export interface StoreServices {
 export function loadStoreServices(): Promise<StoreServices> {
   const api: typeof import('./backendApi') = require('./backendApi');
   const chain: typeof import('./chainRpc') = require('./chainRpc');
-  return Promise.resolve({ backendApi: api.backendApi, readAusdBalance: chain.readAusdBalance });
+  return Promise.resolve({
+    backendApi: api.backendApi,
+    readAusdBalance: chain.readAusdBalance,
+    readMonBalance: chain.readMonBalance,
+  });
 }

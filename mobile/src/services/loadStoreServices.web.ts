@@ -10,5 +10,6 @@ export function loadStoreServices(): Promise<StoreServices> {
   return loadDeferredServices().then((m) => ({
     backendApi: m.backendApi,
     readAusdBalance: m.readAusdBalance,
+    readMonBalance: m.readMonBalance,
   }));
 }

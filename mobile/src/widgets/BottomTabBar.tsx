@@ -1,14 +1,11 @@
-import type { LucideIcon } from 'lucide-react-native';
-import Clock from 'lucide-react-native/icons/clock';
-import House from 'lucide-react-native/icons/house';
-import Layers from 'lucide-react-native/icons/layers';
-import Zap from 'lucide-react-native/icons/zap';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, space } from '../theme';
+import type { IconComponent } from './iconGlyph';
+import { Clock, House, Layers, Zap } from './icons';
 
 type DockTab = 'home' | 'earn' | 'portfolio' | 'activity';
 
-const TABS: readonly { key: DockTab; label: string; Icon: LucideIcon }[] = [
+const TABS: readonly { key: DockTab; label: string; Icon: IconComponent }[] = [
   { key: 'home', label: 'Home', Icon: House },
   { key: 'earn', label: 'Earn', Icon: Zap },
   { key: 'portfolio', label: 'Portfolio', Icon: Layers },

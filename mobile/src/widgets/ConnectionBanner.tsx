@@ -1,6 +1,6 @@
-import WifiOff from 'lucide-react-native/icons/wifi-off';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, radius, space } from '../theme';
+import { WifiOff } from './icons';
 
 /** The strip shown over a screen while live data is not arriving; says since when. */
 export function ConnectionBanner({ text, offline }: { text: string; offline: boolean }) {

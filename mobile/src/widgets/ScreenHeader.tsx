@@ -1,7 +1,7 @@
-import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, space } from '../theme';
+import { ChevronLeft } from './icons';
 
 interface Props {
   backLabel: string;

@@ -1,7 +1,7 @@
-import X from 'lucide-react-native/icons/x';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { brandColors, colors, radius, space } from '../theme';
+import { X } from './icons';
 
 interface SheetProps {
   visible: boolean;

@@ -1,11 +1,8 @@
-import CircleArrowDown from 'lucide-react-native/icons/circle-arrow-down';
-import ShieldCheck from 'lucide-react-native/icons/shield-check';
-import Sparkles from 'lucide-react-native/icons/sparkles';
-import X from 'lucide-react-native/icons/x';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, space } from '../theme';
 import { ActionButton } from './ActionButton';
 import { DialogCard, IconBadge } from './DialogCard';
+import { CircleArrowDown, ShieldCheck, Sparkles, X } from './icons';
 
 /** What the dialog shows of a newer build (the version endpoint's reply has these fields). */
 type UpdateOffer = {

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { loadKeyring } from '../../services/wallet/loadKeyring';
+import { positionMayBeOpen, useWalletFacts } from '../../store/queries/walletFacts';
 import { failureMessage } from '../failureMessage';
 import { useSingleFlight } from '../useSingleFlight';
-import { positionMayBeOpen, readWalletFacts, type WalletFacts } from './walletFacts';
 
 const RESET_UNLOCK_PROMPT = 'Authenticate to see what this wallet holds';
 
@@ -26,29 +26,24 @@ export function useWalletReset({
   onReset: () => void;
 }) {
   const [unlocked, setUnlocked] = useState(keyHeld);
-  const [facts, setFacts] = useState<WalletFacts | null>(null);
+  // Each opening looks at the wallet afresh: a closed dialog moves on to the next look.
+  const [look, setLook] = useState(0);
+  const facts = useWalletFacts(address, look, visible && unlocked);
   const [confirmedOpen, setConfirmedOpen] = useState(false);
   const [secret, setSecret] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
-    if (!visible) return;
+    if (!visible) {
+      setLook((n) => n + 1);
+      return;
+    }
     setUnlocked(keyHeld);
-    setFacts(null);
     setConfirmedOpen(false);
     setSecret('');
     setError(null);
   }, [visible, keyHeld]);
-
-  useEffect(() => {
-    if (!visible || !unlocked) return;
-    let alive = true;
-    void readWalletFacts(address).then((read) => alive && setFacts(read));
-    return () => {
-      alive = false;
-    };
-  }, [visible, unlocked, address]);
 
   const close = async () => {
     // A key released only to look at the funds is dropped again.

@@ -1,9 +1,8 @@
-import ExternalLink from 'lucide-react-native/icons/external-link';
-import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ActivityItem } from '../../flows/activity/verifiedTransactions';
 import { colors, radius, space } from '../../theme';
 import { cardSurface } from '../../widgets/Card';
+import { ExternalLink, ShieldCheck } from '../../widgets/icons';
 import { shortHash } from './activityLinks';
 
 interface PillStyle {

@@ -1,6 +1,6 @@
-import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, space } from '../../theme';
+import { RefreshCw } from '../../widgets/icons';
 
 /** The screen's title and its sync button (a spinner while the history loads). */
 export function ActivityHeader({ syncing, onSync }: { syncing: boolean; onSync: () => void }) {

@@ -1,4 +1,3 @@
-import Shield from 'lucide-react-native/icons/shield';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { guardNoticeRow } from '../../flows/activity/guardNoticeRow';
@@ -10,6 +9,7 @@ import { useGuardNotices } from '../../store/guardNotices';
 import { useWalletStore } from '../../store/walletStore';
 import { colors, space } from '../../theme';
 import { Card } from '../../widgets/Card';
+import { Shield } from '../../widgets/icons';
 import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { Skeleton } from '../../widgets/Skeleton';
 import { ActivityCard } from './ActivityCard';

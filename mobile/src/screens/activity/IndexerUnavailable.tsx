@@ -1,8 +1,8 @@
-import CloudOff from 'lucide-react-native/icons/cloud-off';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { Card } from '../../widgets/Card';
+import { CloudOff } from '../../widgets/icons';
 
 /** Said where the ledger indexer did not answer: the rows shown are this device's and the backend's. */
 export function IndexerUnavailable({ onRetry, busy }: { onRetry: () => void; busy: boolean }) {

@@ -1,11 +1,8 @@
-import ArrowDownLeft from 'lucide-react-native/icons/arrow-down-left';
-import OctagonX from 'lucide-react-native/icons/octagon-x';
-import Shield from 'lucide-react-native/icons/shield';
-import Zap from 'lucide-react-native/icons/zap';
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppStore } from '../../store/useAppStore';
 import { colors, space } from '../../theme';
+import { ArrowDownLeft, OctagonX, Shield, Zap } from '../../widgets/icons';
 import { isPositionActive } from './homeFigures';
 import type { WalletSheet } from './WalletSheets';
 

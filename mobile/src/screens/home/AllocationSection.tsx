@@ -1,5 +1,3 @@
-import ArrowRight from 'lucide-react-native/icons/arrow-right';
-import Sparkles from 'lucide-react-native/icons/sparkles';
 import { type ComponentProps, memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useConnection } from '../../flows/connection/useConnection';
@@ -11,6 +9,7 @@ import { ActionButton } from '../../widgets/ActionButton';
 import { AllocationRow } from '../../widgets/AllocationRow';
 import { AusdLogo, KuruLogo, PerplLogo } from '../../widgets/brand';
 import { Card } from '../../widgets/Card';
+import { ArrowRight, Sparkles } from '../../widgets/icons';
 import { Pill } from '../../widgets/Pill';
 import { Skeleton } from '../../widgets/Skeleton';
 import { isPositionActive, legValueText, quantityText, reserveLineText, reserveText } from './homeFigures';

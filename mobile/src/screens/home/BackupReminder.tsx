@@ -1,9 +1,9 @@
-import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { StyleSheet, Text, View } from 'react-native';
 import { useBackupReminder } from '../../flows/wallet/useBackupReminder';
 import { useAppStore } from '../../store/useAppStore';
 import { colors, radius, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
+import { TriangleAlert } from '../../widgets/icons';
 
 /** Stands on Home from "Back Up Later" until the recovery phrase's backup has been checked. */
 export function BackupReminder() {

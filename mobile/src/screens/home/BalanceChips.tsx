@@ -1,10 +1,10 @@
-import TrendingUp from 'lucide-react-native/icons/trending-up';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Quote } from '../../services/exactReplies';
 import { useAppStore } from '../../store/useAppStore';
 import { colors, space } from '../../theme';
 import { Dot } from '../../widgets/Dot';
+import { TrendingUp } from '../../widgets/icons';
 import { Pill } from '../../widgets/Pill';
 import { deltaChipText, isPositionActive, yieldChipText, yieldFigure } from './homeFigures';
 

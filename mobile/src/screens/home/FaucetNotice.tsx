@@ -1,9 +1,8 @@
-import ExternalLink from 'lucide-react-native/icons/external-link';
-import X from 'lucide-react-native/icons/x';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { openTransaction } from '../../flows/explorer/openTransaction';
 import type { FaucetOutcome } from '../../store/faucetOutcome';
 import { colors, radius, space } from '../../theme';
+import { ExternalLink, X } from '../../widgets/icons';
 import { faucetNoticeText } from './faucetNoticeText';
 
 /** What the last faucet claim came to: amount and transaction link, or the refusal and next chance. */

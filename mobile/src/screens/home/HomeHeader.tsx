@@ -1,12 +1,10 @@
-import ChevronDown from 'lucide-react-native/icons/chevron-down';
-import SettingsIcon from 'lucide-react-native/icons/settings';
-import Shield from 'lucide-react-native/icons/shield';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useConnection } from '../../flows/connection/useConnection';
 import { useAppStore } from '../../store/useAppStore';
 import { colors, radius, space } from '../../theme';
 import { Dot } from '../../widgets/Dot';
+import { ChevronDown, Settings as SettingsIcon, Shield } from '../../widgets/icons';
 import { walletPillText } from './homeFigures';
 import type { WalletSheet } from './WalletSheets';
 

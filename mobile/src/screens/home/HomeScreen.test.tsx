@@ -28,8 +28,11 @@ jest.mock('../../widgets/brand', () => ({
   PerplLogo: mockCounted('perpRow'),
   AusdLogo: mockCounted('reserveRow'),
 }));
-jest.mock('lucide-react-native/icons/trending-up', () => mockCounted('yieldChip'));
-jest.mock('lucide-react-native/icons/activity', () => mockCounted('statusLine'));
+jest.mock('../../widgets/icons', () => ({
+  ...jest.requireActual('../../widgets/icons'),
+  TrendingUp: mockCounted('yieldChip'),
+  Activity: mockCounted('statusLine'),
+}));
 
 const mockQuote: { quote: unknown } = { quote: null };
 jest.mock('../../flows/strategy/useLiveQuote', () => ({ useLiveQuote: () => mockQuote }));

@@ -1,9 +1,9 @@
-import ActivityIcon from 'lucide-react-native/icons/activity';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useLiveStatus } from '../../flows/connection/useLiveStatus';
 import { colors, space } from '../../theme';
 import { Dot } from '../../widgets/Dot';
+import { Activity as ActivityIcon } from '../../widgets/icons';
 import { liveStatusText } from './homeFigures';
 
 /** One line at the foot of home: whether the figures above are live, and the chain's state. */

@@ -1,7 +1,3 @@
-import ArrowUpRight from 'lucide-react-native/icons/arrow-up-right';
-import Copy from 'lucide-react-native/icons/copy';
-import Lock from 'lucide-react-native/icons/lock';
-import QrCodeIcon from 'lucide-react-native/icons/qr-code';
 import { StyleSheet, Text, View } from 'react-native';
 import { lockWallet } from '../../flows/wallet/lockWallet';
 import { useCopyAddress } from '../../flows/wallet/useCopyAddress';
@@ -9,6 +5,7 @@ import { useAppStore } from '../../store/useAppStore';
 import { colors } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { AddressLines } from '../../widgets/AddressLines';
+import { ArrowUpRight, Copy, Lock, QrCode as QrCodeIcon } from '../../widgets/icons';
 import { QrCode } from '../../widgets/QrCode';
 import { Sheet, SheetItem } from '../../widgets/Sheet';
 import { SendSheet } from '../wallet/SendSheet';

@@ -1,6 +1,3 @@
-import Layers from 'lucide-react-native/icons/layers';
-import Wallet from 'lucide-react-native/icons/wallet';
-import Zap from 'lucide-react-native/icons/zap';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { dollarText } from '../../services/format';
@@ -12,6 +9,7 @@ import { AllocationRow } from '../../widgets/AllocationRow';
 import { AusdLogo, KuruLogo, PerplLogo } from '../../widgets/brand';
 import { Card } from '../../widgets/Card';
 import { Dot } from '../../widgets/Dot';
+import { Layers, Wallet, Zap } from '../../widgets/icons';
 import { Skeleton } from '../../widgets/Skeleton';
 import { allocationCountText, type PortfolioFigures, quantityLine } from './portfolioFigures';
 

@@ -1,10 +1,10 @@
-import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import { StyleSheet, Text, View } from 'react-native';
 import { dollarText, UNREADABLE } from '../../services/format';
 import { colors, radius, space } from '../../theme';
 import { Card } from '../../widgets/Card';
 import { Dot } from '../../widgets/Dot';
 import { Explained } from '../../widgets/Explained';
+import { ShieldCheck } from '../../widgets/icons';
 import { Pill } from '../../widgets/Pill';
 import { Skeleton } from '../../widgets/Skeleton';
 import {

@@ -1,13 +1,10 @@
-import ArrowDownRight from 'lucide-react-native/icons/arrow-down-right';
-import RefreshCw from 'lucide-react-native/icons/refresh-cw';
-import ShieldCheck from 'lucide-react-native/icons/shield-check';
-import Zap from 'lucide-react-native/icons/zap';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { usePosition } from '../../flows/position/usePosition';
 import { useRebalance } from '../../flows/position/useRebalance';
 import { useAppStore } from '../../store/useAppStore';
 import { colors, radius, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
+import { ArrowDownRight, RefreshCw, ShieldCheck, Zap } from '../../widgets/icons';
 import { hedgeRatioText } from './portfolioFigures';
 
 /**

@@ -1,6 +1,6 @@
-import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, space } from '../../theme';
+import { RefreshCw } from '../../widgets/icons';
 
 /** The screen's title and its refresh button. */
 export function PortfolioHeader({ onRefresh }: { onRefresh: () => void }) {

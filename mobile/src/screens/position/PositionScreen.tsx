@@ -1,4 +1,3 @@
-import Zap from 'lucide-react-native/icons/zap';
 import { StyleSheet, Text } from 'react-native';
 import { useConnection } from '../../flows/connection/useConnection';
 import { usePosition } from '../../flows/position/usePosition';
@@ -7,6 +6,7 @@ import { useAppStore } from '../../store/useAppStore';
 import { colors } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { Dot } from '../../widgets/Dot';
+import { Zap } from '../../widgets/icons';
 import { Pill } from '../../widgets/Pill';
 import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { ScreenHeader } from '../../widgets/ScreenHeader';

@@ -1,4 +1,3 @@
-import OctagonX from 'lucide-react-native/icons/octagon-x';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useConnection } from '../../flows/connection/useConnection';
@@ -9,6 +8,7 @@ import { useAppStore } from '../../store/useAppStore';
 import { colors, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { DialogCard, IconBadge } from '../../widgets/DialogCard';
+import { OctagonX } from '../../widgets/icons';
 import { StatusBanner } from '../../widgets/StatusBanner';
 import { SummaryBox, SummaryRow } from '../../widgets/SummaryBox';
 

@@ -1,11 +1,10 @@
-import CircleCheck from 'lucide-react-native/icons/circle-check';
-import ExternalLink from 'lucide-react-native/icons/external-link';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { openTransaction } from '../../flows/explorer/openTransaction';
 import { useReceipts } from '../../store/receipts';
 import { colors, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { DialogCard, IconBadge } from '../../widgets/DialogCard';
+import { CircleCheck, ExternalLink } from '../../widgets/icons';
 import { SummaryBox, SummaryRow } from '../../widgets/SummaryBox';
 
 /** The receipt of the last money action: its amounts and a link to its transaction. */

@@ -1,9 +1,9 @@
-import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { versionLine } from '../../flows/updater/appVersion';
 import { useVersionCheck } from '../../flows/updater/useVersionCheck';
 import { colors } from '../../theme';
 import { Card } from '../../widgets/Card';
+import { RefreshCw } from '../../widgets/icons';
 import { Pill } from '../../widgets/Pill';
 import { settingsStyles } from './settingsStyles';
 

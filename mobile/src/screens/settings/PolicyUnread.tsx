@@ -1,10 +1,10 @@
-import CloudOff from 'lucide-react-native/icons/cloud-off';
 import { StyleSheet, Text, View } from 'react-native';
 import { readPolicy, usePolicy } from '../../store/queries/policy';
 import { useAppStore } from '../../store/useAppStore';
 import { colors } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { Card } from '../../widgets/Card';
+import { CloudOff } from '../../widgets/icons';
 import { settingsStyles } from './settingsStyles';
 
 const POLICY_NOT_READ = 'Your saved risk policy could not be read from the backend.';

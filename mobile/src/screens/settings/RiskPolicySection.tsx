@@ -1,5 +1,3 @@
-import CircleCheck from 'lucide-react-native/icons/circle-check';
-import Save from 'lucide-react-native/icons/save';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { usePolicySave } from '../../flows/settings/usePolicySave';
@@ -8,6 +6,7 @@ import { useAppStore } from '../../store/useAppStore';
 import { colors, radius, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { Card } from '../../widgets/Card';
+import { CircleCheck, Save } from '../../widgets/icons';
 import { PolicyUnread } from './PolicyUnread';
 import { choicesFromPolicy, POLICY_CARDS, type PolicyChoices, policyRecord } from './policyChoices';
 import { settingsStyles } from './settingsStyles';

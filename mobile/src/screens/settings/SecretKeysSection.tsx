@@ -1,10 +1,3 @@
-import Check from 'lucide-react-native/icons/check';
-import Copy from 'lucide-react-native/icons/copy';
-import Eye from 'lucide-react-native/icons/eye';
-import EyeOff from 'lucide-react-native/icons/eye-off';
-import Key from 'lucide-react-native/icons/key';
-import Lock from 'lucide-react-native/icons/lock';
-import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSecretCopy } from '../../flows/settings/useSecretCopy';
 import { useSecretReveal } from '../../flows/wallet/useSecretReveal';
@@ -13,6 +6,7 @@ import { useScreenCaptureBlock } from '../../platform/screenCapture';
 import { colors, radius, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { Card } from '../../widgets/Card';
+import { Check, Copy, Eye, EyeOff, Key, Lock, TriangleAlert } from '../../widgets/icons';
 import { Pill } from '../../widgets/Pill';
 import { BackupCheck } from '../wallet/BackupCheck';
 import { PhraseGrid } from '../wallet/PhraseGrid';

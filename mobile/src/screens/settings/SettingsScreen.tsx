@@ -1,8 +1,8 @@
-import SlidersHorizontal from 'lucide-react-native/icons/sliders-horizontal';
 import { StyleSheet, Text, View } from 'react-native';
 import { useWalletKeys } from '../../flows/wallet/useWalletKeys';
 import { useAppStore } from '../../store/useAppStore';
 import { colors, space } from '../../theme';
+import { SlidersHorizontal } from '../../widgets/icons';
 import { Pill } from '../../widgets/Pill';
 import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { ScreenHeader } from '../../widgets/ScreenHeader';

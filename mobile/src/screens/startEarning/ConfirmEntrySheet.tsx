@@ -1,5 +1,3 @@
-import Check from 'lucide-react-native/icons/check';
-import Zap from 'lucide-react-native/icons/zap';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { ENTRY_RISK_LINE, type SheetRow } from '../../flows/strategy/earnFigures';
 import { ENTRY_STEPS, type StepState } from '../../flows/strategy/entryProgress';
@@ -7,6 +5,7 @@ import type { EntryPhase } from '../../flows/strategy/useEntryForm';
 import { colors, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { DialogCard } from '../../widgets/DialogCard';
+import { Check, Zap } from '../../widgets/icons';
 import { StatusBanner } from '../../widgets/StatusBanner';
 import { SummaryBox, SummaryRow } from '../../widgets/SummaryBox';
 

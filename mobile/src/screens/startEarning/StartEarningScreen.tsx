@@ -1,4 +1,3 @@
-import Zap from 'lucide-react-native/icons/zap';
 import { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -6,6 +5,7 @@ import { useEntryForm } from '../../flows/strategy/useEntryForm';
 import { useAppStore } from '../../store/useAppStore';
 import { colors, radius, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
+import { Zap } from '../../widgets/icons';
 import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { StatusBanner } from '../../widgets/StatusBanner';

@@ -1,7 +1,6 @@
-import FingerprintPattern from 'lucide-react-native/icons/fingerprint-pattern';
-import KeyRound from 'lucide-react-native/icons/key-round';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { colors, space } from '../../theme';
+import { FingerprintPattern, KeyRound } from '../../widgets/icons';
 
 /** The large round unlock button in its halo; a spinner while the unlock runs. */
 export function UnlockCircle({

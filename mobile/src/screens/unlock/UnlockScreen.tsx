@@ -1,5 +1,3 @@
-import LockOpen from 'lucide-react-native/icons/lock-open';
-import RotateCcw from 'lucide-react-native/icons/rotate-ccw';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useUnlock } from '../../flows/wallet/useUnlock';
@@ -7,6 +5,7 @@ import type { ProtectionKind } from '../../services/wallet/keyringTypes';
 import { colors, radius, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { MonadLogo } from '../../widgets/brand';
+import { LockOpen, RotateCcw } from '../../widgets/icons';
 import { Pill } from '../../widgets/Pill';
 import { ProtectionFields } from '../wallet/ProtectionFields';
 import { ReAuthField } from '../wallet/ReAuthField';

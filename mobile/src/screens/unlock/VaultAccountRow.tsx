@@ -1,11 +1,9 @@
-import Check from 'lucide-react-native/icons/check';
-import Copy from 'lucide-react-native/icons/copy';
-import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCopyAddress } from '../../flows/wallet/useCopyAddress';
 import { shortAddress } from '../../services/format';
 import { colors, radius, space } from '../../theme';
 import { monoFont } from '../../theme/monoFont';
+import { Check, Copy, ShieldCheck } from '../../widgets/icons';
 
 /** "0x1234...abcd", or "0x..." while the address is not yet known. */
 function vaultAccountText(address: string): string {

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useWalletReset } from '../../flows/wallet/useWalletReset';
-import { positionMayBeOpen, type WalletFacts } from '../../flows/wallet/walletFacts';
 import { dollarText } from '../../services/format';
 import type { ProtectionKind } from '../../services/wallet/keyringTypes';
+import { positionMayBeOpen, type WalletFacts } from '../../store/queries/walletFacts';
 import { colors, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { DialogCard } from '../../widgets/DialogCard';

@@ -1,7 +1,7 @@
-import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { OnboardingStep } from '../../flows/wallet/useOnboarding';
 import { colors, space } from '../../theme';
+import { ChevronLeft } from '../../widgets/icons';
 import { Pill } from '../../widgets/Pill';
 
 /** The network pill on the first step, a back button on the others, and the step's progress. */

@@ -1,9 +1,9 @@
-import ArrowRight from 'lucide-react-native/icons/arrow-right';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { type OnboardingStep, useOnboarding } from '../../flows/wallet/useOnboarding';
 import { colors, radius, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
+import { ArrowRight } from '../../widgets/icons';
 import { BackupCheck } from '../wallet/BackupCheck';
 import { ProtectionFields } from '../wallet/ProtectionFields';
 import { ReAuthField } from '../wallet/ReAuthField';

@@ -1,10 +1,3 @@
-import type { LucideIcon } from 'lucide-react-native';
-import CircleCheck from 'lucide-react-native/icons/circle-check';
-import Layers from 'lucide-react-native/icons/layers';
-import Lock from 'lucide-react-native/icons/lock';
-import Shield from 'lucide-react-native/icons/shield';
-import TrendingUp from 'lucide-react-native/icons/trending-up';
-import Zap from 'lucide-react-native/icons/zap';
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import STEP_ONE_PICTURE from '../../../assets/onboarding/step1.jpg';
@@ -16,13 +9,15 @@ import { colors, radius, space } from '../../theme';
 import { monoFont } from '../../theme/monoFont';
 import { KuruLogo, PerplLogo } from '../../widgets/brand';
 import { IconTile } from '../../widgets/IconTile';
+import type { IconComponent } from '../../widgets/iconGlyph';
+import { CircleCheck, Layers, Lock, Shield, TrendingUp, Zap } from '../../widgets/icons';
 import { Badge, InfoCard } from './InfoCard';
 
 // 15% tints of the venue colours behind their badges.
 const KURU_TINT = 'rgba(255, 87, 34, 0.15)';
 const PERPL_TINT = 'rgba(131, 110, 249, 0.15)';
 
-const tile = (Icon: LucideIcon) => (
+const tile = (Icon: IconComponent) => (
   <IconTile>
     <Icon size={22} color={colors.lime} />
   </IconTile>

@@ -1,7 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { log } from '../../platform/log';
 import { ausdToNumber } from '../../services/ausd';
-import { readMonBalance } from '../../services/chainRpc';
 import { loadStoreServices } from '../../services/loadStoreServices';
 import { queryClient, queryKeys } from '../queryClient';
 import { useAppStore } from '../useAppStore';
@@ -25,6 +24,7 @@ async function readAusd(owner: string): Promise<number> {
 
 async function readMon(owner: string): Promise<bigint> {
   try {
+    const { readMonBalance } = await loadStoreServices();
     return await readMonBalance(owner);
   } catch (error) {
     log.warn('Failed to read the MON balance:', error);

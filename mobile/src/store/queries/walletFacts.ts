@@ -1,6 +1,8 @@
+import { useQuery } from '@tanstack/react-query';
 import { ausdToNumber } from '../../services/ausd';
 import type { Position } from '../../services/exactReplies';
 import { loadStoreServices } from '../../services/loadStoreServices';
+import { queryClient, queryKeys } from '../queryClient';
 
 /** What a wallet holds, as far as could be read; null or "unknown" where a read failed. */
 export interface WalletFacts {
@@ -14,13 +16,13 @@ function openPositionValue(positions: readonly Position[]): number | null {
   return open === undefined ? null : ausdToNumber(open.currentValueAusd ?? open.initialDepositAusd);
 }
 
-/** Reads the balance on chain and the open position from the backend, side by side. */
-export async function readWalletFacts(address: string): Promise<WalletFacts> {
+/** Reads the balance on chain and the open position from the backend, side by side; never fails. */
+async function readWalletFacts(owner: string): Promise<WalletFacts> {
   const { backendApi, readAusdBalance } = await loadStoreServices();
   const [balanceAusd, positionAusd] = await Promise.all([
-    readAusdBalance(address).catch(() => null),
+    readAusdBalance(owner).catch(() => null),
     backendApi
-      .positions(address)
+      .positions(owner)
       .then(openPositionValue)
       .catch(() => 'unknown' as const),
   ]);
@@ -30,4 +32,22 @@ export async function readWalletFacts(address: string): Promise<WalletFacts> {
 /** A reset is refused at first while a position is, or may be, open. */
 export function positionMayBeOpen(facts: WalletFacts): boolean {
   return facts.positionAusd !== null;
+}
+
+/**
+ * What the wallet holds, read for one look at it (`look` counts the looks: each asks afresh and
+ * shows nothing of an earlier one); null until read, and while `wanted` is false nothing is read.
+ */
+export function useWalletFacts(owner: string, look: number, wanted: boolean): WalletFacts | null {
+  const { data } = useQuery(
+    {
+      queryKey: queryKeys.walletFacts(owner, look),
+      queryFn: () => readWalletFacts(owner),
+      enabled: wanted,
+      staleTime: Number.POSITIVE_INFINITY,
+      gcTime: 0,
+    },
+    queryClient,
+  );
+  return wanted ? (data ?? null) : null;
 }
