@@ -22,6 +22,19 @@ const path = require('node:path');
 
 const VENDORED = /^(?:viem|@noble\/[\w-]+|@scure\/[\w-]+|@tanstack\/react-query)(?:\/[\w/.-]+)?$/;
 const SHARED = ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-native', 'react-native/*'];
+
+/** esbuild's settings besides the files (part of the output folder's name, so a change rebuilds). */
+const OPTIONS = {
+  bundle: true,
+  platform: 'neutral',
+  // The same fields and conditions as the app's Metro config reads on the phone and the web.
+  mainFields: ['react-native', 'browser', 'module', 'main'],
+  conditions: ['react-native', 'browser', 'import'],
+  target: 'es2020',
+  minify: true,
+  external: SHARED,
+  logLevel: 'error',
+};
 const IMPORT =
   /\b(import|export)\s+(type\s+)?([\w$]+\s*,?\s*)?(\{[^}]*\}|\*\s*as\s+[\w$]+)?\s*from\s*'([^']+)'/g;
 const DYNAMIC = /\b(?:require|import)\s*\(\s*'([^']+)'\s*\)/g;
@@ -118,7 +131,7 @@ function buildVendor({ projectDir, outDir, format = 'esm' }) {
     (name) => `${name}@${installedVersion(projectDir, name)}`,
   );
   const key = createHash('sha256')
-    .update(JSON.stringify([format, bundleEntry, versions]))
+    .update(JSON.stringify([OPTIONS, format, bundleEntry, versions]))
     .digest('hex');
   const dir = path.join(outDir, key.slice(0, 16));
   const modules = new Map(served.map(({ spec, file }) => [spec, path.join(dir, file)]));
@@ -130,20 +143,13 @@ function buildVendor({ projectDir, outDir, format = 'esm' }) {
   const entry = path.join(building, 'entry.js');
   writeFileSync(entry, `${bundleEntry}\n`);
   require('esbuild').buildSync({
+    ...OPTIONS,
     entryPoints: [entry],
-    bundle: true,
     format,
     outfile: path.join(building, 'out', 'bundle.js'),
-    platform: 'neutral',
-    // The same fields and conditions as the app's Metro config reads on the phone and the web.
-    mainFields: ['react-native', 'browser', 'module', 'main'],
-    conditions: ['react-native', 'browser', 'import'],
-    target: 'es2020',
-    external: SHARED,
     // Resolved from the project, as Metro resolves the app's own imports.
     nodePaths: nodeModulesFrom(projectDir),
     absWorkingDir: projectDir,
-    logLevel: 'error',
   });
   for (const { file, names } of served) {
     const list = names.map(([name, own]) =>
