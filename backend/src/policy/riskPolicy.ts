@@ -48,6 +48,10 @@ export function splitParams(params: StrategyParams, reserveBufferBps: number): S
   return { ...params, reserveFraction, spotFraction: (1 - reserveFraction) / 2 };
 }
 
+/** The reserve a deposit of `depositUnits` keeps at the share `reserveFraction`, in whole base units. */
+export const reserveUnitsOf = (depositUnits: bigint, reserveFraction: number): bigint =>
+  (depositUnits * BigInt(Math.round(reserveFraction * 10_000))) / 10_000n;
+
 /** Whether the trailing funding (a yearly fraction) is under the owner's floor. */
 export const fundingBelowFloor = (policy: RiskPolicy, trailingFundingApr: number): boolean =>
   trailingFundingApr < policy.fundingFloorBps / 10_000;

@@ -4,7 +4,7 @@ import { MIN_DEPOSIT_AUSD } from '@varnelle/contract';
 import { z } from 'zod';
 import { type Address, ChainError, type DepositPermit, isSignedTx } from '../../chain/chainGateway.ts';
 import { chainRefusal, describe, ServiceError } from '../../errors.ts';
-import { splitParams } from '../../policy/riskPolicy.ts';
+import { reserveUnitsOf, splitParams } from '../../policy/riskPolicy.ts';
 import { priceEntry } from '../../quote/quoteService.ts';
 import { refreshMetrics } from '../../risk/metrics.ts';
 import type { SagaRecord, SagaStepRecord } from '../../storage/records.ts';
@@ -104,10 +104,7 @@ export class EntrySaga {
       positionId: req.addTo?.positionId ?? newPositionId(),
       owner: req.owner,
       depositUnits: req.depositUnits.toString(),
-      reserveUnits: (
-        (req.depositUnits * BigInt(Math.round(params.reserveFraction * 10_000))) /
-        10_000n
-      ).toString(),
+      reserveUnits: reserveUnitsOf(req.depositUnits, params.reserveFraction).toString(),
       maxSlippageBps: req.maxSlippageBps,
       costApr: priced.costApr,
       ...(priced.estimatedAprRange ? { quotedAprRange: priced.estimatedAprRange } : {}),
