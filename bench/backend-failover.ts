@@ -80,7 +80,7 @@ async function main(): Promise<void> {
     const entered = await world.post(leader.url, owner, '/api/v1/strategy/enter', {
       marketId: 'MON',
       ownerAddress: owner.address,
-      depositAmount: 500,
+      depositAmount: '500',
       leverage: 1,
       maxSlippageBps: 20,
       apiKey: 'vn_bench_session',

@@ -169,7 +169,7 @@ describePhone(
       const quote = await backendGet(
         `/api/v1/market/quote?marketId=MON&amount=${FIRST_AUSD + ADDED_AUSD}&leverage=1`,
       );
-      const exitCost = Number((quote.costs as { exitCostUsd?: number }).exitCostUsd);
+      const exitCost = Number((quote.costs as { exitCostUsd?: string }).exitCostUsd);
       await button('Execute Immediate Unwind').click();
       await page.getByTestId('unwind-modal').waitFor({ state: 'hidden', timeout: UI_TIMEOUT_MS });
       const receipt = await closeReceipt('Position closed');

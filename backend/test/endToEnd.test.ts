@@ -101,7 +101,7 @@ const ownersRead = async (account: PrivateKeyAccount, path: string) =>
 const permit = (account: PrivateKeyAccount, value: bigint, spender = manifest.addresses.vault) =>
   signPermit({ manifest, client: client() }, account, value, spender);
 
-const entry = async (depositAmount: number, signedPermit: Awaited<ReturnType<typeof permit>>) => ({
+const entry = async (depositAmount: string, signedPermit: Awaited<ReturnType<typeof permit>>) => ({
   marketId: 'MON',
   ownerAddress: user.address,
   depositAmount,
@@ -124,7 +124,7 @@ describe('against a real local chain', () => {
   test('faucet → signed entry with a viem permit → telemetry → unwind → the capital back in the wallet', async () => {
     const claim = await signedPost(user, '/api/v1/faucet/claim', { recipientAddress: user.address });
     assert.equal(claim.status, 200, JSON.stringify(claim.body));
-    assert.equal(claim.body.data.totalBalanceAusd, 1000);
+    assert.equal(claim.body.data.totalBalanceAusd, '1000');
     assert.equal(await balance(user.address), parseUnits('1000', AUSD_DECIMALS));
     assert.ok((await client().getBalance({ address: user.address })) > 0n, 'the faucet sends gas too');
 
@@ -132,13 +132,13 @@ describe('against a real local chain', () => {
     const wrongSpender = await signedPost(
       user,
       '/api/v1/strategy/enter',
-      await entry(400, await permit(user, deposit, user.address)),
+      await entry('400', await permit(user, deposit, user.address)),
     );
     assert.equal(wrongSpender.body.error?.code, 'INVALID_PERMIT');
     const tooMuch = await signedPost(
       user,
       '/api/v1/strategy/enter',
-      await entry(4000, await permit(user, parseUnits('4000', AUSD_DECIMALS))),
+      await entry('4000', await permit(user, parseUnits('4000', AUSD_DECIMALS))),
     );
     assert.equal(tooMuch.body.error?.code, 'INSUFFICIENT_FUNDS');
     assert.equal(await balance(user.address), parseUnits('1000', AUSD_DECIMALS), 'refusals move nothing');
@@ -146,7 +146,7 @@ describe('against a real local chain', () => {
     const entered = await signedPost(
       user,
       '/api/v1/strategy/enter',
-      await entry(400, await permit(user, deposit)),
+      await entry('400', await permit(user, deposit)),
     );
     assert.equal(entered.status, 200, JSON.stringify(entered.body));
     const positionId = String(entered.body.data.positionId);
@@ -305,7 +305,7 @@ describe('against a real local chain', () => {
     });
     assert.equal((await client().waitForTransactionReceipt({ hash })).status, 'success');
     const before = await balance(user.address);
-    const entered = await signedPost(user, '/api/v1/strategy/enter', await entry(300, signed));
+    const entered = await signedPost(user, '/api/v1/strategy/enter', await entry('300', signed));
     assert.equal(entered.status, 200, JSON.stringify(entered.body));
     assert.equal(before - (await balance(user.address)), deposit);
     const allowance = await client().readContract({

@@ -45,7 +45,7 @@ const publishedBlock = async () =>
 const enterBody = async (user: PrivateKeyAccount, ausd: number) => ({
   marketId: 'MON',
   ownerAddress: user.address,
-  depositAmount: ausd,
+  depositAmount: String(ausd),
   leverage: 1,
   maxSlippageBps: 20,
   apiKey: `vn_${user.address.slice(2, 10)}_session`,

@@ -274,8 +274,8 @@ describe('the owner risk policy', () => {
         })
       ).body,
     ).data;
-    assert.equal(quoted.reserveBufferAusd, 150);
-    assert.equal(typeof entered.currentValueAusd, 'number');
+    assert.equal(quoted.reserveBufferAusd, '150');
+    assert.match(entered.currentValueAusd, /^\d+(\.\d{1,6})?$/, 'the live value as AUSD text');
     await app.app.close();
   });
 
@@ -285,7 +285,7 @@ describe('the owner risk policy', () => {
     const body = entryBody(alice.address, 0.000001);
     const ok = await signedPost(app.app, alice, '/api/v1/strategy/enter', {
       ...body,
-      depositAmount: 1000.000001,
+      depositAmount: '1000.000001',
     });
     assert.equal(
       JSON.parse(ok.body).error?.code,

@@ -205,9 +205,9 @@ describe('quotes are priced once per state of the book', () => {
 
   test('the reserve share is part of the request: each share is priced with its own split', () => {
     const { quotes } = cached();
-    assert.equal(quotes.get(10_000, 1).reserveBufferAusd, 1000);
-    assert.equal(quotes.get(10_000, 1, 2000).reserveBufferAusd, 2000);
-    assert.equal(quotes.get(10_000, 1, 1500).reserveBufferAusd, 1500);
+    assert.equal(quotes.get(10_000, 1).reserveBufferAusd, '1000');
+    assert.equal(quotes.get(10_000, 1, 2000).reserveBufferAusd, '2000');
+    assert.equal(quotes.get(10_000, 1, 1500).reserveBufferAusd, '1500');
   });
 
   test('an amount the book cannot fill is refused as such', () => {

@@ -72,9 +72,17 @@ describe('envelope', () => {
     assert.ok(data.telemetry.netEstimatedApr < data.telemetry.trailingFundingApr * 0.45);
     const range = data.estimatedAprRange;
     assert.ok(range.low <= data.telemetry.netEstimatedApr && data.telemetry.netEstimatedApr <= range.high);
-    for (const key of ['spotFeeUsd', 'perpFeeUsd', 'slippageUsd', 'reserveDragApr', 'expectedGuardCostUsd']) {
-      assert.equal(typeof data.costs[key], 'number', key);
+    // Dollar figures as exact AUSD text, ratios as numbers.
+    for (const key of ['spotFeeUsd', 'perpFeeUsd', 'slippageUsd', 'expectedGuardCostUsd', 'maxCostUsd']) {
+      assert.match(data.costs[key], /^-?\d+(\.\d{1,6})?$/, key);
     }
+    assert.equal(typeof data.costs.reserveDragApr, 'number');
+    assert.deepEqual([data.amount, data.reserveBufferAusd], ['1000', '100']);
+    const finer = await h.app.inject({
+      url: '/api/v1/market/quote?marketId=MON&amount=1000.0000001&leverage=1',
+    });
+    assert.equal(finer.statusCode, 400);
+    assert.match(json(finer).error.message, /^amount: must be AUSD with at most 6 decimals/);
   });
 
   test('a repeated quote is reused only while the book is unchanged', async () => {
@@ -392,9 +400,10 @@ describe('faucet and policy', () => {
     const claim = await signedPost(fresh1.app, alice, '/api/v1/faucet/claim', {
       recipientAddress: alice.address,
     });
-    assert.equal(json(claim).data.totalBalanceAusd, 1000);
+    assert.equal(json(claim).data.totalBalanceAusd, '1000');
+    assert.equal(json(claim).data.amountAusd, '1000');
     const balance = json(await fresh1.app.inject({ url: `/api/v1/faucet/balance/${alice.address}` })).data;
-    assert.equal(balance.balanceAusd, 1000);
+    assert.deepEqual([balance.balanceAusd, balance.balanceUnits], ['1000', '1000000000']);
     const again = await signedPost(fresh1.app, alice, '/api/v1/faucet/claim', {
       recipientAddress: alice.address,
     });
@@ -489,9 +498,9 @@ describe('bad input is a 400 naming the field, never a 500', () => {
       /permit/,
     ],
     [
-      'enter with a text deposit',
+      'enter with a deposit as a JSON number',
       '/api/v1/strategy/enter',
-      { ...entryBody(alice.address, 1), depositAmount: '1' },
+      { ...entryBody(alice.address, 1), depositAmount: 1 },
       /depositAmount/,
     ],
     [
@@ -554,12 +563,27 @@ describe('bad input is a 400 naming the field, never a 500', () => {
 });
 
 describe('deposit amounts', () => {
-  test('an amount that is not exact AUSD at or above the minimum is refused before anything is sent', async () => {
+  test('an amount that is not exact AUSD text within the limits is refused before anything is sent', async () => {
     const f = await fresh();
     f.chain.credit(alice.address, FUNDS);
-    // Finer than a base unit (some round to nothing), a float's binary tail, below the minimum.
-    const amounts = [1e-10, 9e-10, 1e-320, 1.0000000001, 1000.0000001, 0.1 + 0.2, 0.999999, 0.5, 0];
-    for (const amount of amounts) {
+    const refused: Array<[string, RegExp]> = [
+      // Finer than a base unit, a float's binary tail, exponents, not decimal text at all.
+      ['1.0000000001', /at most 6 decimals/],
+      ['1000.0000001', /at most 6 decimals/],
+      [String(0.1 + 0.2), /at most 6 decimals/],
+      ['1e3', /at most 6 decimals/],
+      ['1E-7', /at most 6 decimals/],
+      ['-1', /at least 1 AUSD/],
+      ['1,000', /at most 6 decimals/],
+      [' 1', /at most 6 decimals/],
+      ['1.', /at most 6 decimals/],
+      ['', /at most 6 decimals/],
+      // Below the minimum and above the maximum, read exactly.
+      ['0.999999', /at least 1 AUSD/],
+      ['0', /at least 1 AUSD/],
+      ['1000000000.000001', /at most 1000000000/],
+    ];
+    for (const [amount, message] of refused) {
       const response = await signedPost(
         f.app,
         alice,
@@ -567,8 +591,9 @@ describe('deposit amounts', () => {
         entryBody(alice.address, amount),
       );
       assert.equal(response.statusCode, 400, `${amount}: ${response.body}`);
-      assert.equal(json(response).error.code, 'INVALID_REQUEST', String(amount));
-      assert.match(json(response).error.message, /^depositAmount: /, String(amount));
+      assert.equal(json(response).error.code, 'INVALID_REQUEST', amount);
+      assert.match(json(response).error.message, /^depositAmount: /, amount);
+      assert.match(json(response).error.message, message, amount);
     }
     assert.deepEqual(f.chain.submitted, [], 'no transaction for any of them');
     assert.equal(f.chain.balance(alice.address), FUNDS);

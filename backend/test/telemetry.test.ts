@@ -130,9 +130,12 @@ describe('telemetry stream', () => {
         'marginRatio',
         'netDelta',
         'distanceToLiquidationPercent',
-        'accruedFundingEst',
       ]) {
         assert.equal(typeof frame?.[key], 'number', key);
+      }
+      // AUSD as exact text, never a float.
+      for (const key of ['accruedFundingEst', 'reserveBufferAusd', 'currentValueAusd']) {
+        assert.match(String(frame?.[key]), /^-?\d+(\.\d{1,6})?$/, key);
       }
       assert.equal(frame?.tier, 'NORMAL');
     }

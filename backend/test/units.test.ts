@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { ausdTextToUnits, unitsToAusdText } from '@varnelle/chain/units';
 import {
   decimalText,
   unitsOf,
   unitsToFixed,
-  unitsToText,
   unitsToUsd,
+  usdToAusdText,
   usdToUnits,
 } from '../src/util/units.ts';
 
@@ -47,11 +48,51 @@ describe('AUSD amounts at the edges of the accounting', () => {
       [9_007_199_254_740_993n, '9007199254.740993', '9007199254.740993', 9_007_199_254.740993],
     ];
     for (const [units, text, fixed, usd] of cases) {
-      assert.equal(unitsToText(units), text);
+      assert.equal(unitsToAusdText(units), text);
       assert.equal(unitsToFixed(units), fixed);
       assert.equal(unitsToUsd(units), usd);
     }
     assert.equal(decimalText(-0.0001, 2), '0.00', 'no negative zero');
+  });
+
+  test('AUSD text on the wire reads back to the same base units, and nothing else reads at all', () => {
+    const cases: Array<[string, bigint, string]> = [
+      ['0', 0n, '0'],
+      ['-0', 0n, '0'],
+      ['0.000001', 1n, '0.000001'],
+      ['1000.50', 1_000_500_000n, '1000.5'],
+      ['007.1', 7_100_000n, '7.1'],
+      ['-2.5', -2_500_000n, '-2.5'],
+      ['9007199254.740993', 9_007_199_254_740_993n, '9007199254.740993'],
+      [
+        '123456789012345678901234.999999',
+        123_456_789_012_345_678_901_234_999_999n,
+        '123456789012345678901234.999999',
+      ],
+    ];
+    for (const [text, units, back] of cases) {
+      assert.equal(ausdTextToUnits(text), units, text);
+      assert.equal(unitsToAusdText(units), back, text);
+    }
+    // What a float prints as never passes for an amount: an exponent, a binary tail, a seventh decimal.
+    for (const bad of [
+      '1e-7',
+      '1E3',
+      String(0.1 + 0.2),
+      '0.0000001',
+      '1.',
+      '.5',
+      '+1',
+      '--1',
+      ' 1',
+      '1,000',
+      '',
+      'NaN',
+    ]) {
+      assert.equal(ausdTextToUnits(bad), null, bad);
+    }
+    assert.equal(usdToAusdText(0.1 + 0.2), '0.3', 'a float figure is written as the units it books');
+    assert.equal(usdToAusdText(1.0000005), '1.000001');
   });
 
   test('stored and journalled amounts read back only as whole units', () => {

@@ -261,7 +261,7 @@ describe('large exits spread over blocks', () => {
     assert.ok(Math.abs(sold - p.spotQty) < 1e-6 && Math.abs(closed - p.perpQty) < 1e-6);
     const cost = paid(fills);
     assert.ok(
-      Math.abs(cost / quoted.costs.exitCostUsd - 1) < 0.01,
+      Math.abs(cost / Number(quoted.costs.exitCostUsd) - 1) < 0.01,
       `paid ${cost}, quoted ${quoted.costs.exitCostUsd}`,
     );
     const position = await h.store.positions.get(p.positionId);
@@ -276,7 +276,7 @@ describe('large exits spread over blocks', () => {
     const perDollar = (qty: number) =>
       exitCostUsd(h.ctx.spot, h.ctx.perp, qty, exitSliceCount(h.ctx.spot, qty, 50)) /
       (qty * h.ctx.perp.markPrice());
-    const quotedPerDollar = quoted.costs.exitCostUsd / quoted.costs.exitNotionalUsd;
+    const quotedPerDollar = Number(quoted.costs.exitCostUsd) / Number(quoted.costs.exitNotionalUsd);
     for (const share of [0.05, 0.12, 0.3, 0.5, 1, 1.1, 2, 3.3]) {
       const qty = quoted.spotQuantity * share;
       const off = perDollar(qty) / quotedPerDollar - 1;
@@ -292,8 +292,8 @@ describe('large exits spread over blocks', () => {
     await h.service.commands.close(p, 'TIER_3_EMERGENCY_UNWIND');
     assert.equal(fills.sales.length, 1);
     const cost = paid(fills);
-    const emergency = quoted.costs.emergencyExitCostUsd ?? 0;
-    assert.ok(emergency > quoted.costs.exitCostUsd);
+    const emergency = Number(quoted.costs.emergencyExitCostUsd ?? 0);
+    assert.ok(emergency > Number(quoted.costs.exitCostUsd));
     assert.ok(Math.abs(cost / emergency - 1) < 0.01, `paid ${cost}, quoted ${emergency}`);
     assert.equal((await h.store.positions.get(p.positionId))?.state, 'CLOSED');
   });

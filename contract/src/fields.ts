@@ -1,3 +1,4 @@
+import { AUSD_DECIMALS, AUSD_TEXT } from '@varnelle/chain/units';
 import { z } from 'zod/mini';
 
 // Field rules shared by requests and replies. Messages are the text a refused request names its
@@ -21,8 +22,21 @@ export const decimalQuery = z.pipe(
   z.transform(Number),
 );
 
-/** An amount, quantity or price as exact decimal text ("1000.5", "-0.25"): money never travels as a float. */
+/** A quantity or price as exact decimal text ("1000.5", "-0.25"). */
 export const decimalText = z.string().check(z.regex(/^-?\d+(\.\d+)?$/, 'must be decimal text'));
+
+// Aborts, so text that is no amount is not also compared with a deposit's limits.
+const ausdDecimals = { message: `must be AUSD with at most ${AUSD_DECIMALS} decimals`, abort: true };
+
+/**
+ * AUSD as exact decimal text with at most its 6 decimals ("1000.5", "-0.000001"): money never
+ * travels as a float, and every amount is a whole number of base units.
+ */
+export const ausdDecimal = z.string().check(z.regex(AUSD_TEXT, ausdDecimals));
+/** AUSD text that cannot be below zero (a deposit, a balance, a fee). */
+export const ausdAmountDecimal = z
+  .string()
+  .check(z.regex(new RegExp(`^\\d+(\\.\\d{1,${AUSD_DECIMALS}})?$`), ausdDecimals));
 
 /** What a position is: open, closed by an unwind, or closed because the venue liquidated its short. */
 export const positionState = z.enum(['ACTIVE', 'CLOSED', 'LIQUIDATED']);

@@ -1,13 +1,19 @@
 import { z } from 'zod/mini';
-import { address, decimalText, guardTier, positionState, txHash } from './fields.ts';
+import {
+  address,
+  ausdAmountDecimal,
+  ausdDecimal,
+  decimalText,
+  guardTier,
+  positionState,
+  txHash,
+} from './fields.ts';
 
 // The `data` of each success reply. Objects keep the fields listed here and drop any others, so a
 // backend that adds a field stays readable by an app that does not know it yet.
 
 const num = z.number();
 const text = z.string();
-/** An amount of AUSD that cannot be below zero (a balance, a payout). */
-const amount = z.number().check(z.nonnegative());
 /** A live figure of a position; null when it was never measured (stored before live figures were kept). */
 const measured = z.nullable(num);
 
@@ -27,31 +33,32 @@ const aprRange = z.object({ low: num, high: num });
 
 export const quoteReply = z.object({
   marketId: text,
-  amount: num,
+  /** The deposit priced. */
+  amount: ausdAmountDecimal,
   leverage: num,
   spotPrice: num,
   markPrice: num,
   expectedFillPrice: num,
   spotQuantity: num,
-  reserveBufferAusd: num,
+  reserveBufferAusd: ausdAmountDecimal,
   costs: z.object({
-    spotFeeUsd: num,
-    perpFeeUsd: num,
-    slippageUsd: num,
+    spotFeeUsd: ausdDecimal,
+    perpFeeUsd: ausdDecimal,
+    slippageUsd: ausdDecimal,
     slippageBps: num,
-    exitCostUsd: num,
-    exitNotionalUsd: num,
+    exitCostUsd: ausdDecimal,
+    exitNotionalUsd: ausdDecimal,
     /** Blocks the owner's exit is spread over (one slice of the spot each). */
     exitSlices: z.optional(num),
     /** What an emergency exit (the whole spot in one block) of the same legs would cost. */
-    emergencyExitCostUsd: z.optional(num),
-    basisDragUsd: num,
-    expectedGuardCostUsd: num,
+    emergencyExitCostUsd: z.optional(ausdDecimal),
+    basisDragUsd: ausdDecimal,
+    expectedGuardCostUsd: ausdDecimal,
     expectedResizes: num,
-    expectedResizeCostUsd: num,
-    roundTripCostUsd: num,
-    expectedCostUsd: num,
-    maxCostUsd: num,
+    expectedResizeCostUsd: ausdDecimal,
+    roundTripCostUsd: ausdDecimal,
+    expectedCostUsd: ausdDecimal,
+    maxCostUsd: ausdDecimal,
     costApr: num,
     costHorizonDays: num,
     /** Days of carry that pay the expected costs back; null when the carry never does. */
@@ -87,13 +94,13 @@ export const bookReply = z.object({
   bids: z.array(bookLevel),
 });
 
-/** A position: amounts, quantities and prices as decimal text, ratios as numbers, times as ISO text. */
+/** A position: AUSD, quantities and prices as decimal text, ratios as numbers, times as ISO text. */
 export const positionReply = z.object({
   positionId: text,
   state: positionState,
   marketId: text,
-  initialDepositAusd: decimalText,
-  reserveBufferAusd: decimalText,
+  initialDepositAusd: ausdAmountDecimal,
+  reserveBufferAusd: ausdAmountDecimal,
   spotLeg: z.object({
     venue: text,
     quantity: decimalText,
@@ -109,12 +116,12 @@ export const positionReply = z.object({
   marginRatio: measured,
   currentTier: guardTier,
   netDeltaDollars: z.nullable(decimalText),
-  estimatedAccrualUsd: decimalText,
+  estimatedAccrualUsd: ausdDecimal,
   distanceToLiquidationPercent: measured,
   /** The net carry estimate, a yearly fraction. */
   estimatedApr: measured,
   /** What an unwind now would pay out, exit costs taken off; null once closed or when it cannot be priced. */
-  currentValueAusd: z.nullable(num),
+  currentValueAusd: z.nullable(ausdAmountDecimal),
   fundingBelowFloor: z.boolean(),
   /** The carry realised so far has left the APR range the entry's quote showed. */
   fundingOutsideQuotedRange: z.optional(z.boolean()),
@@ -122,7 +129,7 @@ export const positionReply = z.object({
   quotedAprRange: z.optional(aprRange),
   openedAt: text,
   closedAt: z.optional(text),
-  returnedAusd: z.optional(decimalText),
+  returnedAusd: z.optional(ausdAmountDecimal),
   closeTxHash: z.optional(text),
 });
 
@@ -142,7 +149,7 @@ const rebalanceFields = {
   oldSpotQty: decimalText,
   newSpotQty: decimalText,
   reason: text,
-  costAusd: z.optional(decimalText),
+  costAusd: z.optional(ausdDecimal),
 };
 
 export const historyReply = z.object({
@@ -204,16 +211,16 @@ export const readTokenReply = z.object({
 
 export const faucetBalanceReply = z.object({
   address,
-  balanceAusd: amount,
+  balanceAusd: ausdAmountDecimal,
   balanceUnits: z.string().check(z.regex(/^\d+$/)),
 });
 
 export const faucetClaimReply = z.object({
   recipientAddress: address,
-  amountAusd: amount,
+  amountAusd: ausdAmountDecimal,
   txHash,
   /** The wallet's balance after the claim, when it could be read. */
-  totalBalanceAusd: z.optional(amount),
+  totalBalanceAusd: z.optional(ausdAmountDecimal),
 });
 
 /** One of the owner's faucet grants: what was granted, the transactions that pay it, and their state. */

@@ -1,26 +1,21 @@
-import { AUSD_DECIMALS } from '@varnelle/chain/units';
+import { AUSD_UNIT, ausdTextToUnits } from '@varnelle/chain/units';
 import { z } from 'zod/mini';
-import { address, apiKey, decimalQuery, positionId, reasonCode, secretHex } from './fields.ts';
+import { address, apiKey, ausdDecimal, decimalQuery, positionId, reasonCode, secretHex } from './fields.ts';
 import { MAX_DEPOSIT_AUSD, MIN_DEPOSIT_AUSD } from './limits.ts';
 
-/**
- * Fraction digits of a number as it prints in its shortest exact form (`1e-7` has 7, `1.25` has
- * 2), which is the amount the sender meant: a float like 0.1 prints as 0.1, not as its binary tail.
- */
-function fractionDigits(n: number): number {
-  const match = /^\d+(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(Math.abs(n)));
-  if (!match) return Number.POSITIVE_INFINITY;
-  return Math.max(0, (match[1]?.length ?? 0) - Number(match[2] ?? 0));
-}
+const MIN_DEPOSIT_UNITS = BigInt(MIN_DEPOSIT_AUSD) * AUSD_UNIT;
+const MAX_DEPOSIT_UNITS = BigInt(MAX_DEPOSIT_AUSD) * AUSD_UNIT;
 
-/** Exact whole AUSD: at most AUSD's decimals, so it is a whole number of base units. */
-const ausdAmount = z.number().check(
-  z.refine((n) => Number.isFinite(n) && fractionDigits(n) <= AUSD_DECIMALS, {
-    message: `must be AUSD with at most ${AUSD_DECIMALS} decimals`,
-    abort: true,
-  }),
-  z.gte(MIN_DEPOSIT_AUSD, `must be at least ${MIN_DEPOSIT_AUSD} AUSD`),
-  z.lte(MAX_DEPOSIT_AUSD, `must be at most ${MAX_DEPOSIT_AUSD}`),
+/** A deposit as exact AUSD text: at most AUSD's decimals, so it is a whole number of base units. */
+const ausdAmount = ausdDecimal.check(
+  z.refine(
+    (text) => (ausdTextToUnits(text) ?? 0n) >= MIN_DEPOSIT_UNITS,
+    `must be at least ${MIN_DEPOSIT_AUSD} AUSD`,
+  ),
+  z.refine(
+    (text) => (ausdTextToUnits(text) ?? 0n) <= MAX_DEPOSIT_UNITS,
+    `must be at most ${MAX_DEPOSIT_AUSD}`,
+  ),
 );
 
 const leverage = z.literal(1, 'only 1x is offered');
@@ -81,7 +76,7 @@ export const policyBody = z.strictObject({
 export const quoteQuery = z.strictObject({
   marketId: z.literal('MON', 'must be "MON"'),
   amount: z.pipe(
-    decimalQuery,
+    z.pipe(ausdDecimal, z.transform(Number)),
     z.number().check(z.positive('must be greater than 0'), z.lte(MAX_DEPOSIT_AUSD)),
   ),
   leverage: z.pipe(decimalQuery, leverage),

@@ -1,5 +1,5 @@
 import { z } from 'zod/mini';
-import { decimalText, guardTier, positionState } from './fields.ts';
+import { ausdAmountDecimal, ausdDecimal, decimalText, guardTier, positionState } from './fields.ts';
 import { bookReply } from './replies.ts';
 
 // What the backend's streams send. /ws/telemetry: one update per block for each followed position,
@@ -19,14 +19,14 @@ export const telemetryUpdateFrame = z.object({
   tier: guardTier,
   netDelta: num,
   distanceToLiquidationPercent: num,
-  accruedFundingEst: num,
-  reserveBufferAusd: decimalText,
+  accruedFundingEst: ausdDecimal,
+  reserveBufferAusd: ausdAmountDecimal,
   /** Both legs' MON quantities now, so a guard trade shows on the next frame; absent from older senders. */
   spotQuantity: z.optional(decimalText),
   perpQuantity: z.optional(decimalText),
   estimatedApr: num,
   /** What an unwind now would pay out; null once closed or when it cannot be priced. */
-  currentValueAusd: z.nullable(num),
+  currentValueAusd: z.nullable(ausdAmountDecimal),
   fundingBelowFloor: z.boolean(),
   /** The carry realised so far has left the APR range the entry's quote showed; absent from older senders. */
   fundingOutsideQuotedRange: z.optional(z.boolean()),

@@ -36,6 +36,22 @@ const patternSamples: Record<string, (rng: Rng) => string[]> = {
     '1e5',
     ' 1',
   ],
+  // AUSD: at most six decimals, never an exponent or a float's tail.
+  '^-?\\d+(\\.\\d{1,6})?$': (rng) => [
+    `-${(rng() * 100).toFixed(6)}`,
+    String(Math.floor(rng() * 1e12)),
+    '0.1234567',
+    '1e-7',
+    String(0.1 + 0.2),
+    '1.',
+  ],
+  '^\\d+(\\.\\d{1,6})?$': (rng) => [
+    (rng() * 1e6).toFixed(Math.floor(rng() * 7)),
+    '9007199254740993.000001',
+    '-1',
+    '2.0000001',
+    '5e3',
+  ],
   '^-?\\d+$': (rng) => [String(Math.floor(rng() * 1e12) - 5e11), '1.5', '--1', ''],
   '^\\d+$': (rng) => [String(Math.floor(rng() * 1e12)), '-1', '1.5', ''],
   '^[a-z][a-z0-9+.-]*:\\/\\/?[^\\s/?#]+\\S*$': () => [

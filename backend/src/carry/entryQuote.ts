@@ -1,6 +1,6 @@
 import type { QuoteReply } from '@varnelle/contract';
 import { percentile } from '../market/funding.ts';
-import { usdToUnits } from '../util/units.ts';
+import { ausdUnits } from '../util/units.ts';
 import type { EntryQuoteFigures } from './carryStore.ts';
 
 /** The same shares of the funding history the quote's APR range is taken at. */
@@ -16,7 +16,10 @@ export function entryQuoteFigures(quote: QuoteReply, fundingHistory: readonly nu
     fundingAprRange:
       sorted.length > 0 ? { low: percentile(sorted, RANGE_LOW), high: percentile(sorted, RANGE_HIGH) } : null,
     trailingFundingApr: quote.telemetry.trailingFundingApr,
-    entryCostUnits: usdToUnits(quote.costs.spotFeeUsd + quote.costs.perpFeeUsd + quote.costs.slippageUsd),
+    entryCostUnits:
+      ausdUnits(quote.costs.spotFeeUsd) +
+      ausdUnits(quote.costs.perpFeeUsd) +
+      ausdUnits(quote.costs.slippageUsd),
     costApr: quote.costs.costApr,
   };
 }

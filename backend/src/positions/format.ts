@@ -1,5 +1,6 @@
+import { unitsToAusdText } from '@varnelle/chain/units';
 import type { PositionReply } from '@varnelle/contract';
-import { decimalText, roundTo, unitsToFixed, unitsToText } from '../util/units.ts';
+import { decimalText, roundTo, unitsToFixed, usdToAusdText } from '../util/units.ts';
 import { accruedFundingUnits } from './fundingAccrual.ts';
 import { type Position, PRICE_DIGITS, QTY_DIGITS, shownState } from './position.ts';
 
@@ -15,9 +16,11 @@ export function toBackendPosition(p: Position): BackendPosition {
   return form;
 }
 
-/** The position's value to the cent-and-below digits AUSD has; null once closed or when unpriced. */
-export function liveValueAusd(p: Position): number | null {
-  return p.state === 'ACTIVE' && typeof p.currentValueUsd === 'number' ? roundTo(p.currentValueUsd, 6) : null;
+/** The position's value as exact AUSD text (its base units); null once closed or when unpriced. */
+export function liveValueAusd(p: Position): string | null {
+  return p.state === 'ACTIVE' && typeof p.currentValueUsd === 'number'
+    ? usdToAusdText(p.currentValueUsd)
+    : null;
 }
 
 /** A live figure rounded for the wire; null when it was never measured (NaN, from an older stored row). */
@@ -29,8 +32,8 @@ function format(p: Position): PositionReply {
     positionId: p.positionId,
     state: shownState(p),
     marketId: p.marketId,
-    initialDepositAusd: unitsToText(p.depositUnits),
-    reserveBufferAusd: unitsToText(p.reserveUnits),
+    initialDepositAusd: unitsToAusdText(p.depositUnits),
+    reserveBufferAusd: unitsToAusdText(p.reserveUnits),
     spotLeg: {
       venue: 'KURU',
       quantity: decimalText(p.spotQty, QTY_DIGITS),
@@ -57,7 +60,7 @@ function format(p: Position): PositionReply {
       : {}),
     openedAt: new Date(p.openedAt).toISOString(),
     ...(p.closedAt !== null ? { closedAt: new Date(p.closedAt).toISOString() } : {}),
-    ...(p.returnedUnits !== null ? { returnedAusd: unitsToText(p.returnedUnits) } : {}),
+    ...(p.returnedUnits !== null ? { returnedAusd: unitsToAusdText(p.returnedUnits) } : {}),
     ...(p.closeTxHash ? { closeTxHash: p.closeTxHash } : {}),
   };
 }

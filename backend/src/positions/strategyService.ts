@@ -2,14 +2,14 @@ import { bindTradeSecret, checkTradeSecret } from '../auth/tradeSecret.ts';
 import type { Address, Hash } from '../chain/chainGateway.ts';
 import { ServiceError } from '../errors.ts';
 import type { SecretRepository } from '../storage/secretRepository.ts';
-import { usdToUnits } from '../util/units.ts';
+import { ausdUnits } from '../util/units.ts';
 import type { Position } from './position.ts';
 import type { PositionService } from './positionService.ts';
 
 /** An owner's order to open (or add to) a carry position, as the app sends it. */
 export interface EntryOrder {
-  /** Whole AUSD with at most 6 decimals. */
-  depositAmount: number;
+  /** Exact AUSD text, at most 6 decimals. */
+  depositAmount: string;
   maxSlippageBps: number;
   apiSecretHex: string;
   /** The owner's permit for the vault to take the deposit. */
@@ -34,7 +34,7 @@ export class StrategyService {
     if (!permit) throw new ServiceError('INVALID_PERMIT', 'A deposit permit is required to take the deposit');
     const position = await this.positions.commands.enter({
       owner,
-      depositUnits: usdToUnits(order.depositAmount),
+      depositUnits: ausdUnits(order.depositAmount),
       maxSlippageBps: order.maxSlippageBps,
       permit: {
         owner,

@@ -1,13 +1,14 @@
+import { unitsToAusdText } from '@varnelle/chain/units';
 import type { QuoteReply } from '@varnelle/contract';
 import { percentile } from '../market/funding.ts';
-import { DEFAULT_POLICY } from '../policy/riskPolicy.ts';
+import { DEFAULT_POLICY, reserveUnitsOf } from '../policy/riskPolicy.ts';
 import type { StrategyParams } from '../policy/strategyParams.ts';
 import { exitCostUsd, exitSliceCount } from '../risk/exitSlices.ts';
 import { expectedGuardCost } from '../risk/expectedGuardCost.ts';
 import { survivableJump } from '../risk/gapCover.ts';
 import { RESIZE_AFTER_MS, RESIZE_BAND, resizeOutlook } from '../risk/resize.ts';
 import { DELEVERAGE_FRACTION } from '../risk/riskGuard.ts';
-import { roundTo } from '../util/units.ts';
+import { roundTo, usdToAusdText, usdToUnits } from '../util/units.ts';
 import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
 
 export interface QuoteContext {
@@ -150,20 +151,41 @@ export function priceEntry(ctx: QuoteContext, amountUsd: number) {
 const roundRange = (range: { low: number; high: number } | null) =>
   range ? { low: roundTo(range.low, 6), high: roundTo(range.high, 6) } : undefined;
 
+/** The cost break-down as the reply carries it: every dollar figure as exact AUSD text. */
+function costsReply(costs: ReturnType<typeof priceEntry>['costs']): QuoteReply['costs'] {
+  const ausd = usdToAusdText;
+  return {
+    ...costs,
+    spotFeeUsd: ausd(costs.spotFeeUsd),
+    perpFeeUsd: ausd(costs.perpFeeUsd),
+    slippageUsd: ausd(costs.slippageUsd),
+    exitCostUsd: ausd(costs.exitCostUsd),
+    exitNotionalUsd: ausd(costs.exitNotionalUsd),
+    emergencyExitCostUsd: ausd(costs.emergencyExitCostUsd),
+    basisDragUsd: ausd(costs.basisDragUsd),
+    expectedGuardCostUsd: ausd(costs.expectedGuardCostUsd),
+    expectedResizeCostUsd: ausd(costs.expectedResizeCostUsd),
+    roundTripCostUsd: ausd(costs.roundTripCostUsd),
+    expectedCostUsd: ausd(costs.expectedCostUsd),
+    maxCostUsd: ausd(costs.maxCostUsd),
+  };
+}
+
 /** The quote reply: the two figures the app reads under `telemetry`, plus the cost break-down. */
 export function quote(ctx: QuoteContext, amountUsd: number, leverage: number): QuoteReply {
   const priced = priceEntry(ctx, amountUsd);
   const estimatedAprRange = roundRange(priced.estimatedAprRange);
   return {
     marketId: 'MON',
-    amount: amountUsd,
+    amount: usdToAusdText(amountUsd),
     leverage,
     spotPrice: roundTo(priced.buy.midPrice, 6),
     markPrice: roundTo(priced.mark, 6),
     expectedFillPrice: roundTo(priced.buy.avgPrice, 6),
     spotQuantity: roundTo(priced.buy.baseQty, 9),
-    reserveBufferAusd: roundTo(amountUsd * ctx.params.reserveFraction, 6),
-    costs: priced.costs,
+    // The reserve the entry would book for this deposit, to the base unit.
+    reserveBufferAusd: unitsToAusdText(reserveUnitsOf(usdToUnits(amountUsd), ctx.params.reserveFraction)),
+    costs: costsReply(priced.costs),
     gapCover: priced.gapCover,
     ...(estimatedAprRange ? { estimatedAprRange } : {}),
     telemetry: {

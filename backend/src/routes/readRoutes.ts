@@ -1,4 +1,4 @@
-import { AUSD_DECIMALS } from '@varnelle/chain';
+import { unitsToAusdText } from '@varnelle/chain/units';
 import {
   type AppVersionReply,
   addressParams,
@@ -9,7 +9,6 @@ import {
   quoteQuery,
 } from '@varnelle/contract';
 import type { FastifyInstance } from 'fastify';
-import { formatUnits } from 'viem';
 import type { Address } from '../chain/chainGateway.ts';
 import { bookView } from '../telemetry/marketStream.ts';
 import { type AppDeps, ok, type RouteServices } from './context.ts';
@@ -54,7 +53,7 @@ export function readRoutes(app: FastifyInstance, deps: AppDeps, services: RouteS
     const units = await services.faucet.balance(address as Address);
     return ok<FaucetBalanceReply>(reply, {
       address,
-      balanceAusd: Number(formatUnits(units, AUSD_DECIMALS)),
+      balanceAusd: unitsToAusdText(units),
       balanceUnits: units.toString(),
     });
   });

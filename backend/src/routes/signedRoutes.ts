@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { AUSD_DECIMALS } from '@varnelle/chain';
+import { unitsToAusdText } from '@varnelle/chain/units';
 import {
   enterBody,
   type FaucetClaimReply,
@@ -13,12 +13,11 @@ import {
   unwindBody,
 } from '@varnelle/contract';
 import type { FastifyInstance } from 'fastify';
-import { formatUnits } from 'viem';
 import { requireOwner } from '../auth/signedRequest.ts';
 import { entryQuoteFigures } from '../carry/entryQuote.ts';
 import type { Address } from '../chain/chainGateway.ts';
 import { toBackendPosition } from '../positions/format.ts';
-import { unitsToFixed, usdToUnits } from '../util/units.ts';
+import { ausdUnits, unitsToFixed, unitsToUsd, usdToUnits } from '../util/units.ts';
 import { type AppDeps, ok, ownedPosition, type RouteServices, signerOf } from './context.ts';
 import type { signatureHooks } from './signatureHooks.ts';
 import { parseInput } from './validation.ts';
@@ -36,11 +35,12 @@ export function signedRoutes(
     const body = parseInput(enterBody, request.body, 'body');
     const signer = signerOf(request);
     requireOwner(signer, body.ownerAddress);
+    const depositUnits = ausdUnits(body.depositAmount);
     // The quote this entry is priced at, kept beside what the position then does.
     let quoted: QuoteReply | null = null;
     try {
       const { reserveBufferBps } = deps.positions.policies.current(signer);
-      quoted = services.quotes.get(body.depositAmount, 1, reserveBufferBps);
+      quoted = services.quotes.get(unitsToUsd(depositUnits), 1, reserveBufferBps);
     } catch {
       // A book that cannot price the amount cannot fill it either: the entry refuses on its own.
     }
@@ -50,7 +50,7 @@ export function signedRoutes(
         ...entryQuoteFigures(quoted, deps.quote.fundingHistory?.() ?? []),
         entryId: `eq_${randomUUID()}`,
         positionId: position.positionId,
-        depositUnits: usdToUnits(body.depositAmount),
+        depositUnits,
       });
     }
     return ok<PositionReply>(reply, toBackendPosition(position));
@@ -96,9 +96,9 @@ export function signedRoutes(
     ]);
     return ok<FaucetClaimReply>(reply, {
       recipientAddress,
-      amountAusd: deps.faucet.amountAusd,
+      amountAusd: unitsToAusdText(amountUnits),
       txHash,
-      ...(total === null ? {} : { totalBalanceAusd: Number(formatUnits(total, AUSD_DECIMALS)) }),
+      ...(total === null ? {} : { totalBalanceAusd: unitsToAusdText(total) }),
     });
   });
 

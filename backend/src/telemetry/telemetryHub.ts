@@ -1,11 +1,12 @@
 import type { Socket } from 'node:net';
+import { unitsToAusdText } from '@varnelle/chain/units';
 import type { TelemetryUpdateFrame } from '@varnelle/contract';
 import * as wsModule from 'ws';
 import type { MarketTick } from '../market/simulatedMarket.ts';
 import { liveValueAusd } from '../positions/format.ts';
 import { accruedFundingUnits } from '../positions/fundingAccrual.ts';
 import { type Position, QTY_DIGITS, shownState } from '../positions/position.ts';
-import { decimalText, roundTo, unitsToText, unitsToUsd } from '../util/units.ts';
+import { decimalText, roundTo } from '../util/units.ts';
 import { type Closable, ReaderPace } from './streamLimits.ts';
 
 /** The part of a WebSocket the hub uses; `ws` sockets fit it. */
@@ -58,8 +59,8 @@ export function telemetryFrame(p: Position, tick: MarketTick): string {
     tier: p.currentTier,
     netDelta: roundTo(p.netDeltaDollars, 2),
     distanceToLiquidationPercent: roundTo(p.distanceToLiquidationPercent, 2),
-    accruedFundingEst: unitsToUsd(accruedFundingUnits(p)),
-    reserveBufferAusd: unitsToText(p.reserveUnits),
+    accruedFundingEst: unitsToAusdText(accruedFundingUnits(p)),
+    reserveBufferAusd: unitsToAusdText(p.reserveUnits),
     spotQuantity: decimalText(p.spotQty, QTY_DIGITS),
     perpQuantity: decimalText(p.perpQty, QTY_DIGITS),
     estimatedApr: roundTo(p.estimatedApr, 4),

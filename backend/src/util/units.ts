@@ -1,4 +1,4 @@
-import { AUSD_DECIMALS, AUSD_UNIT } from '@varnelle/chain/units';
+import { AUSD_DECIMALS, AUSD_UNIT, ausdTextToUnits, unitsToAusdText } from '@varnelle/chain/units';
 
 /**
  * AUSD amounts are held and summed as bigint base units; a number of dollars appears only where a
@@ -39,19 +39,27 @@ const SCALE = 10 ** AUSD_DECIMALS;
  */
 export function unitsToUsd(units: bigint): number {
   const n = Number(units);
-  return Number.isSafeInteger(n) ? n / SCALE : Number(unitsToText(units));
+  return Number.isSafeInteger(n) ? n / SCALE : Number(unitsToAusdText(units));
 }
 
-/** Exact decimal text of a base-unit amount ("1000.5" for 1000500000n), trailing zeros dropped. */
-export function unitsToText(units: bigint): string {
-  return unitsToFixed(units).replace(/\.?0+$/, '');
-}
+/**
+ * The wire text of a dollar figure a venue priced as a float (a quote's costs, a live value): its
+ * base units as exact AUSD text, so the figure the app reads is the one the accounting would book.
+ */
+export const usdToAusdText = (usd: number): string => unitsToAusdText(usdToUnits(usd));
 
 /** Exact decimal text with all six fraction digits ("1000.500000"). */
 export function unitsToFixed(units: bigint): string {
   const abs = units < 0n ? -units : units;
   const fraction = String(abs % AUSD_UNIT).padStart(AUSD_DECIMALS, '0');
   return `${units < 0n ? '-' : ''}${abs / AUSD_UNIT}.${fraction}`;
+}
+
+/** Base units of AUSD text a request carried (the contract has checked its form). */
+export function ausdUnits(text: string): bigint {
+  const units = ausdTextToUnits(text);
+  if (units === null) throw new RangeError(`not AUSD text: ${text}`);
+  return units;
 }
 
 /** Base units read back from storage or a journal: a bigint, a safe integer or decimal digits. */

@@ -1,3 +1,4 @@
+import { ausdTextToUnits } from '@varnelle/chain/units';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import { type AppDeps, buildApp } from '../../src/app.ts';
@@ -170,8 +171,12 @@ export async function signedGet(app: FastifyInstance, account: PrivateKeyAccount
 
 let permits = 0;
 
-/** The app's entry body, keys in the app's order, with a permit the memory chain accepts. */
-export function entryBody(owner: string, depositAmount: number, extra: Record<string, unknown> = {}) {
+/**
+ * The app's entry body, keys in the app's order, with a permit the memory chain accepts. The deposit
+ * travels as AUSD text; a number is sent as it prints.
+ */
+export function entryBody(owner: string, deposit: number | string, extra: Record<string, unknown> = {}) {
+  const depositAmount = String(deposit);
   return {
     marketId: 'MON',
     ownerAddress: owner,
@@ -182,7 +187,7 @@ export function entryBody(owner: string, depositAmount: number, extra: Record<st
     apiSecretHex: SECRET,
     ...extra,
     permit: {
-      value: String(Math.round(depositAmount * 1e6)),
+      value: String(ausdTextToUnits(depositAmount) ?? 0n),
       deadline: 4_000_000_000,
       signature: `0x${(++permits).toString(16).padStart(130, '0')}`,
     },

@@ -14,6 +14,7 @@ import {
   PERMIT_TYPES,
   startLocalNode,
 } from '@varnelle/chain';
+import { ausdTextToUnits } from '@varnelle/chain/units';
 import { createPublicClient, http, type PublicClient } from 'viem';
 import type { PrivateKeyAccount } from 'viem/accounts';
 import { signedHeaders } from './appHarness.ts';
@@ -109,12 +110,12 @@ export async function liveEntryBody(
   return {
     marketId: 'MON',
     ownerAddress: account.address,
-    depositAmount,
+    depositAmount: String(depositAmount),
     leverage: 1,
     maxSlippageBps: 50,
     apiKey: `vn_${account.address.slice(2, 10)}_session`,
     apiSecretHex: secretHex,
-    permit: await signPermit(chain, account, BigInt(Math.round(depositAmount * 1e6))),
+    permit: await signPermit(chain, account, ausdTextToUnits(String(depositAmount)) ?? 0n),
   };
 }
 

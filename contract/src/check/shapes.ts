@@ -533,12 +533,12 @@ const faucetBalanceReplyShape: Shape = {
       ],
     },
     balanceAusd: {
-      kind: "number",
+      kind: "string",
       checks: [
         {
-          check: "min",
-          value: 0,
-          inclusive: true,
+          check: "regex",
+          source: "^\\d+(\\.\\d{1,6})?$",
+          flags: "",
         },
       ],
     },
@@ -570,12 +570,12 @@ const faucetClaimReplyShape: Shape = {
       ],
     },
     amountAusd: {
-      kind: "number",
+      kind: "string",
       checks: [
         {
-          check: "min",
-          value: 0,
-          inclusive: true,
+          check: "regex",
+          source: "^\\d+(\\.\\d{1,6})?$",
+          flags: "",
         },
       ],
     },
@@ -592,12 +592,12 @@ const faucetClaimReplyShape: Shape = {
     totalBalanceAusd: {
       kind: "optional",
       inner: {
-        kind: "number",
+        kind: "string",
         checks: [
           {
-            check: "min",
-            value: 0,
-            inclusive: true,
+            check: "regex",
+            source: "^\\d+(\\.\\d{1,6})?$",
+            flags: "",
           },
         ],
       },
@@ -808,7 +808,7 @@ const historyReplyShape: Shape = {
               checks: [
                 {
                   check: "regex",
-                  source: "^-?\\d+(\\.\\d+)?$",
+                  source: "^-?\\d+(\\.\\d{1,6})?$",
                   flags: "",
                 },
               ],
@@ -1060,7 +1060,7 @@ const positionReplyShape: Shape = {
       checks: [
         {
           check: "regex",
-          source: "^-?\\d+(\\.\\d+)?$",
+          source: "^\\d+(\\.\\d{1,6})?$",
           flags: "",
         },
       ],
@@ -1070,7 +1070,7 @@ const positionReplyShape: Shape = {
       checks: [
         {
           check: "regex",
-          source: "^-?\\d+(\\.\\d+)?$",
+          source: "^\\d+(\\.\\d{1,6})?$",
           flags: "",
         },
       ],
@@ -1168,7 +1168,7 @@ const positionReplyShape: Shape = {
       checks: [
         {
           check: "regex",
-          source: "^-?\\d+(\\.\\d+)?$",
+          source: "^-?\\d+(\\.\\d{1,6})?$",
           flags: "",
         },
       ],
@@ -1188,7 +1188,14 @@ const positionReplyShape: Shape = {
     currentValueAusd: {
       kind: "nullable",
       inner: {
-        kind: "number",
+        kind: "string",
+        checks: [
+          {
+            check: "regex",
+            source: "^\\d+(\\.\\d{1,6})?$",
+            flags: "",
+          },
+        ],
       },
     },
     fundingBelowFloor: {
@@ -1230,7 +1237,7 @@ const positionReplyShape: Shape = {
         checks: [
           {
             check: "regex",
-            source: "^-?\\d+(\\.\\d+)?$",
+            source: "^\\d+(\\.\\d{1,6})?$",
             flags: "",
           },
         ],
@@ -1327,7 +1334,14 @@ const quoteReplyShape: Shape = {
       kind: "string",
     },
     amount: {
-      kind: "number",
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^\\d+(\\.\\d{1,6})?$",
+          flags: "",
+        },
+      ],
     },
     leverage: {
       kind: "number",
@@ -1345,28 +1359,70 @@ const quoteReplyShape: Shape = {
       kind: "number",
     },
     reserveBufferAusd: {
-      kind: "number",
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^\\d+(\\.\\d{1,6})?$",
+          flags: "",
+        },
+      ],
     },
     costs: {
       kind: "object",
       shape: {
         spotFeeUsd: {
-          kind: "number",
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^-?\\d+(\\.\\d{1,6})?$",
+              flags: "",
+            },
+          ],
         },
         perpFeeUsd: {
-          kind: "number",
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^-?\\d+(\\.\\d{1,6})?$",
+              flags: "",
+            },
+          ],
         },
         slippageUsd: {
-          kind: "number",
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^-?\\d+(\\.\\d{1,6})?$",
+              flags: "",
+            },
+          ],
         },
         slippageBps: {
           kind: "number",
         },
         exitCostUsd: {
-          kind: "number",
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^-?\\d+(\\.\\d{1,6})?$",
+              flags: "",
+            },
+          ],
         },
         exitNotionalUsd: {
-          kind: "number",
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^-?\\d+(\\.\\d{1,6})?$",
+              flags: "",
+            },
+          ],
         },
         exitSlices: {
           kind: "optional",
@@ -1377,29 +1433,78 @@ const quoteReplyShape: Shape = {
         emergencyExitCostUsd: {
           kind: "optional",
           inner: {
-            kind: "number",
+            kind: "string",
+            checks: [
+              {
+                check: "regex",
+                source: "^-?\\d+(\\.\\d{1,6})?$",
+                flags: "",
+              },
+            ],
           },
         },
         basisDragUsd: {
-          kind: "number",
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^-?\\d+(\\.\\d{1,6})?$",
+              flags: "",
+            },
+          ],
         },
         expectedGuardCostUsd: {
-          kind: "number",
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^-?\\d+(\\.\\d{1,6})?$",
+              flags: "",
+            },
+          ],
         },
         expectedResizes: {
           kind: "number",
         },
         expectedResizeCostUsd: {
-          kind: "number",
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^-?\\d+(\\.\\d{1,6})?$",
+              flags: "",
+            },
+          ],
         },
         roundTripCostUsd: {
-          kind: "number",
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^-?\\d+(\\.\\d{1,6})?$",
+              flags: "",
+            },
+          ],
         },
         expectedCostUsd: {
-          kind: "number",
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^-?\\d+(\\.\\d{1,6})?$",
+              flags: "",
+            },
+          ],
         },
         maxCostUsd: {
-          kind: "number",
+          kind: "string",
+          checks: [
+            {
+              check: "regex",
+              source: "^-?\\d+(\\.\\d{1,6})?$",
+              flags: "",
+            },
+          ],
         },
         costApr: {
           kind: "number",
@@ -1546,7 +1651,7 @@ const rebalanceReplyShape: Shape = {
         checks: [
           {
             check: "regex",
-            source: "^-?\\d+(\\.\\d+)?$",
+            source: "^-?\\d+(\\.\\d{1,6})?$",
             flags: "",
           },
         ],
@@ -1653,14 +1758,21 @@ const telemetryUpdateFrameShape: Shape = {
       kind: "number",
     },
     accruedFundingEst: {
-      kind: "number",
+      kind: "string",
+      checks: [
+        {
+          check: "regex",
+          source: "^-?\\d+(\\.\\d{1,6})?$",
+          flags: "",
+        },
+      ],
     },
     reserveBufferAusd: {
       kind: "string",
       checks: [
         {
           check: "regex",
-          source: "^-?\\d+(\\.\\d+)?$",
+          source: "^\\d+(\\.\\d{1,6})?$",
           flags: "",
         },
       ],
@@ -1697,7 +1809,14 @@ const telemetryUpdateFrameShape: Shape = {
     currentValueAusd: {
       kind: "nullable",
       inner: {
-        kind: "number",
+        kind: "string",
+        checks: [
+          {
+            check: "regex",
+            source: "^\\d+(\\.\\d{1,6})?$",
+            flags: "",
+          },
+        ],
       },
     },
     fundingBelowFloor: {

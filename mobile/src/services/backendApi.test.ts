@@ -1,10 +1,17 @@
-import type { PositionReply } from '@varnelle/contract';
 import { positionFromReply } from '../store/positionFromReply';
-import { faucetBalanceFixture, positionFixture, sampleReply } from '../testing/backendReplies';
+import { ausd } from '../testing/amounts';
+import {
+  faucetBalanceFixture,
+  onTheWire,
+  positionFixture,
+  quoteFixture,
+  sampleReply,
+} from '../testing/backendReplies';
 import { hangingFetch, installFetch } from '../testing/fakeFetch';
 import { ApiError } from './apiError';
 import { backendApi, request } from './backendApi';
 import { config } from './config';
+import type { Position } from './exactReplies';
 
 const okEnvelope = (data: unknown) => ({ body: { success: true, data } });
 
@@ -143,13 +150,19 @@ describe('backendApi operations', () => {
   test.each([
     [
       'quote',
-      () => backendApi.quote(1000, 1),
+      () => backendApi.quote(ausd('1000'), 1),
       'GET',
       '/api/v1/market/quote?marketId=MON&amount=1000&leverage=1',
     ],
     [
+      'quote of a single base unit',
+      () => backendApi.quote(ausd('0.000001'), 1),
+      'GET',
+      '/api/v1/market/quote?marketId=MON&amount=0.000001&leverage=1',
+    ],
+    [
       'quote with a fraction',
-      () => backendApi.quote(0.5, 2),
+      () => backendApi.quote(ausd('0.5'), 2),
       'GET',
       '/api/v1/market/quote?marketId=MON&amount=0.5&leverage=2',
     ],
@@ -167,7 +180,7 @@ describe('backendApi operations', () => {
 
   const entry = {
     ownerAddress: '0xabc',
-    depositAmount: 250,
+    depositAmount: ausd('250.000001'),
     leverage: 1,
     maxSlippageBps: 20,
     apiKey: 'vn_abc_session',
@@ -179,7 +192,7 @@ describe('backendApi operations', () => {
       'enter without optional fields',
       () => backendApi.enter(entry),
       '/api/v1/strategy/enter',
-      '{"marketId":"MON","ownerAddress":"0xabc","depositAmount":250,"leverage":1,"maxSlippageBps":20,' +
+      '{"marketId":"MON","ownerAddress":"0xabc","depositAmount":"250.000001","leverage":1,"maxSlippageBps":20,' +
         `"apiKey":"vn_abc_session","apiSecretHex":"${'0'.repeat(64)}"}`,
     ],
     [
@@ -192,7 +205,7 @@ describe('backendApi operations', () => {
           ...entry,
         }),
       '/api/v1/strategy/enter',
-      '{"marketId":"MON","ownerAddress":"0xabc","depositAmount":250,"leverage":1,"maxSlippageBps":20,' +
+      '{"marketId":"MON","ownerAddress":"0xabc","depositAmount":"250.000001","leverage":1,"maxSlippageBps":20,' +
         `"apiKey":"vn_abc_session","apiSecretHex":"${'0'.repeat(64)}","spotTxHash":"0xspot","filledBaseQty":4.5,` +
         '"permit":{"value":"250000000","deadline":9,"signature":"0x01"}}',
     ],
@@ -242,28 +255,44 @@ describe('backendApi operations', () => {
 });
 
 describe('replies are read whole with the shared contract', () => {
-  const { marginRatio: _ratio, ...withoutRatio } = positionFixture();
+  const wirePosition = () => onTheWire(positionFixture()) as Record<string, unknown>;
+  const { marginRatio: _ratio, ...withoutRatio } = wirePosition();
   test.each([
     ['a position without its margin ratio', () => backendApi.position('p'), withoutRatio, 'marginRatio'],
     [
       'a deposit sent as a number instead of decimal text',
       () => backendApi.position('p'),
-      { ...positionFixture(), initialDepositAusd: 1000 },
+      { ...wirePosition(), initialDepositAusd: 1000 },
       'initialDepositAusd',
+    ],
+    [
+      'a value with a float tail',
+      () => backendApi.position('p'),
+      { ...wirePosition(), currentValueAusd: String(998.75 + 0.1 + 0.2) },
+      'currentValueAusd',
+    ],
+    [
+      'a quote cost in exponent form',
+      () => backendApi.quote(ausd('1000'), 1),
+      {
+        ...(onTheWire(quoteFixture()) as { costs: object }),
+        costs: { ...(onTheWire(quoteFixture()) as { costs: object }).costs, exitCostUsd: '1e-7' },
+      },
+      'costs.exitCostUsd',
     ],
     [
       'one unreadable position in the list',
       () => backendApi.positions('0xabc'),
-      [positionFixture(), { ...positionFixture(), spotLeg: null }],
+      [wirePosition(), { ...wirePosition(), spotLeg: null }],
       '1.spotLeg',
     ],
     [
       'a negative balance',
       () => backendApi.getFaucetBalance('0xabc'),
-      { ...faucetBalanceFixture(), balanceAusd: -1 },
+      { ...(onTheWire(faucetBalanceFixture()) as object), balanceAusd: -1 },
       'balanceAusd',
     ],
-    ['a quote with no data', () => backendApi.quote(100, 1), null, 'data'],
+    ['a quote with no data', () => backendApi.quote(ausd('100'), 1), null, 'data'],
     ['a health reply without the chain', () => backendApi.health(), { status: 'ok' }, 'monad'],
     // The refusal carries the status the reply came with.
     [
@@ -282,22 +311,22 @@ describe('replies are read whole with the shared contract', () => {
 
   test('a matching reply comes back as sent, fields the app does not know dropped', async () => {
     const position = positionFixture();
-    installFetch(() => okEnvelope({ ...position, addedLater: 1 }));
+    installFetch(() => okEnvelope({ ...(onTheWire(position) as object), addedLater: 1 }));
     await expect(backendApi.position('p')).resolves.toEqual(position);
   });
 
   test('a position whose live figures were never measured is read, those figures unknown in the record', async () => {
     const unmeasured = {
-      ...positionFixture(),
+      ...(onTheWire(positionFixture()) as object),
       state: 'CLOSED',
       marginRatio: null,
       netDeltaDollars: null,
       distanceToLiquidationPercent: null,
       estimatedApr: null,
     };
-    installFetch(() => okEnvelope([positionFixture(), unmeasured]));
+    installFetch(() => okEnvelope([onTheWire(positionFixture()), unmeasured]));
     const [, read] = await backendApi.positions('0xabc');
-    const record = positionFromReply(read as PositionReply);
+    const record = positionFromReply(read as Position);
     expect([
       record.marginRatio,
       record.netDeltaDollars,

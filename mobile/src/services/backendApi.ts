@@ -25,7 +25,9 @@ import {
   telemetryTokenReply,
 } from '@varnelle/contract/check';
 import { ApiError, INVALID_REPLY, networkError } from './apiError';
+import { type Ausd, ausdWireText } from './ausd';
 import { API_URL_SETTING, config } from './config';
+import { readAusdFields, type WithAusd } from './exactReplies';
 import { ReadTokenHolder } from './readToken';
 import { heldAccount, signatureHeaders } from './requestSigning';
 
@@ -33,7 +35,10 @@ import { heldAccount, signatureHeaders } from './requestSigning';
  * What the app sends to open a position. The market is always MON and is added on the way out; the
  * leverage is the user's choice as a number, and the backend refuses any it does not offer.
  */
-export type EntryRecord = Omit<EnterBody, 'marketId' | 'leverage'> & { leverage: number };
+export type EntryRecord = Omit<EnterBody, 'marketId' | 'leverage' | 'depositAmount'> & {
+  leverage: number;
+  depositAmount: Ausd;
+};
 
 const REQUEST_TIMEOUT_MS = 10000;
 
@@ -100,14 +105,14 @@ async function exchange(path: string, options: RequestOptions): Promise<{ data: 
 }
 
 /**
- * The reply's `data` read with its schema from the shared contract: whole, or not at all. A reply
- * that does not match (a field missing or of another type) fails as INVALID_REPLY, so no figure is
- * ever taken from half a reply.
+ * The reply's `data` read with its schema from the shared contract, its AUSD as exact amounts:
+ * whole, or not at all. A reply that does not match (a field missing or of another type) fails as
+ * INVALID_REPLY, so no figure is ever taken from half a reply.
  */
-async function read<T>(check: Checker<T>, path: string, options?: RequestOptions): Promise<T> {
+async function read<T>(check: Checker<T>, path: string, options?: RequestOptions): Promise<WithAusd<T>> {
   const { data, status } = await exchange(path, options ?? {});
   const parsed = check(data);
-  if (parsed.success) return parsed.data;
+  if (parsed.success) return readAusdFields(parsed.data);
   const field = parsed.path || 'data';
   throw new ApiError(
     INVALID_REPLY,
@@ -126,7 +131,7 @@ async function signedRequest<T>(
   method: 'GET' | 'POST',
   path: string,
   body?: object,
-): Promise<T> {
+): Promise<WithAusd<T>> {
   const text = body === undefined ? undefined : JSON.stringify(body);
   const headers = await signatureHeaders(method, path, text ?? '').catch(() => ({}));
   return read(schema, path, { method, body: text, headers });
@@ -155,10 +160,10 @@ const isStaleToken = (error: unknown): boolean =>
  * refuses the token request (a rate limit, say) the read is signed instead; without a held key it
  * goes unsigned and the backend refuses it with its own message.
  */
-async function ownerGet<T>(schema: Checker<T>, path: string): Promise<T> {
+async function ownerGet<T>(schema: Checker<T>, path: string): Promise<WithAusd<T>> {
   const account = await heldAccount().catch(() => null);
   if (account === null) return signedRequest(schema, 'GET', path);
-  const attempt = async (): Promise<T> => {
+  const attempt = async (): Promise<WithAusd<T>> => {
     const token = await readTokens.tokenFor(account.address).catch((error: unknown) => {
       if (error instanceof ApiError && error.status === 0) throw error;
       return null;
@@ -187,10 +192,10 @@ export const backendApi = {
   appVersion: (timeoutMs: number) => read(appVersionReply, '/api/v1/app/version', { timeoutMs }),
 
   /** A quote; with `reserveBufferBps` it prices the split that reserve share gives. */
-  quote: (amount: number, leverage: number, reserveBufferBps?: number) =>
+  quote: (amount: Ausd, leverage: number, reserveBufferBps?: number) =>
     read(
       quoteReply,
-      `/api/v1/market/quote?marketId=MON&amount=${segment(amount)}&leverage=${segment(leverage)}${
+      `/api/v1/market/quote?marketId=MON&amount=${segment(ausdWireText(amount))}&leverage=${segment(leverage)}${
         reserveBufferBps === undefined ? '' : `&reserveBufferBps=${segment(reserveBufferBps)}`
       }`,
     ),
@@ -218,7 +223,7 @@ export const backendApi = {
     signedPost(positionReply, '/api/v1/strategy/enter', {
       marketId: 'MON',
       ownerAddress: entry.ownerAddress,
-      depositAmount: entry.depositAmount,
+      depositAmount: ausdWireText(entry.depositAmount),
       leverage: entry.leverage,
       maxSlippageBps: entry.maxSlippageBps,
       apiKey: entry.apiKey,

@@ -12,7 +12,8 @@ test.each([
   [Number.POSITIVE_INFINITY, Number.NaN],
   ['Infinity', Number.NaN],
   [null, Number.NaN],
-  [{}, Number.NaN],
+  // Whatever else a loosely typed caller might hand over.
+  [{} as unknown as string, Number.NaN],
 ])('parseDecimal(%p) is %p', (value, expected) => {
   expect(parseDecimal(value)).toBe(expected);
 });

@@ -1,9 +1,10 @@
 import { PERMIT_TYPES } from '@varnelle/chain/permit';
 import { type Hex, recoverTypedDataAddress } from 'viem';
+import { ausd } from '../testing/amounts';
 import { dropTestKey, holdTestKey, TEST_ADDRESS } from '../testing/heldKey';
 import { readPermitNonce } from './chainRpc';
 import { config } from './config';
-import { depositBaseUnits, signDepositPermit } from './permit';
+import { signDepositPermit } from './permit';
 
 jest.mock('./chainRpc', () => ({ ...jest.requireActual('./chainRpc'), readPermitNonce: jest.fn() }));
 const nonces = jest.mocked(readPermitNonce);
@@ -24,7 +25,7 @@ afterEach(dropTestKey);
 test('signs a permit for exactly the deposit to the vault, recoverable to the owner', async () => {
   await holdTestKey();
   nonces.mockResolvedValue(3n);
-  const permit = await signDepositPermit(TEST_ADDRESS.toLowerCase(), 1234.56, NOW);
+  const permit = await signDepositPermit(TEST_ADDRESS.toLowerCase(), ausd('1234.56'), NOW);
   expect(permit).toMatchObject({ value: '1234560000', deadline: NOW / 1000 + 1800 });
   expect(nonces).toHaveBeenCalledWith(TEST_ADDRESS);
   const signer = await recoverTypedDataAddress({
@@ -46,19 +47,21 @@ test('signs a permit for exactly the deposit to the vault, recoverable to the ow
 test('an unreadable nonce fails with the RPC message', async () => {
   await holdTestKey();
   nonces.mockRejectedValue(new Error('timeout'));
-  await expect(signDepositPermit(TEST_ADDRESS, 10, NOW)).rejects.toThrow('Cannot reach the Monad RPC node');
+  await expect(signDepositPermit(TEST_ADDRESS, ausd('10'), NOW)).rejects.toThrow(
+    'Cannot reach the Monad RPC node',
+  );
 });
 
 test.each([
-  ['no key is held', false, TEST_ADDRESS, 10, 'Unlock the device wallet'],
+  ['no key is held', false, TEST_ADDRESS, ausd('10'), 'Unlock the device wallet'],
   [
     'the owner is another wallet',
     true,
     '0x0000000000000000000000000000000000000001',
-    10,
+    ausd('10'),
     'not this device wallet',
   ],
-  ['the amount is not positive', true, TEST_ADDRESS, 0, 'must be a positive number'],
+  ['the amount is not positive', true, TEST_ADDRESS, ausd('0'), 'must be above 0'],
 ])('refuses when %s, without reading the chain', async (_name, held, owner, amount, message) => {
   if (held) await holdTestKey();
   await expect(signDepositPermit(owner, amount, NOW)).rejects.toThrow(message);
@@ -66,9 +69,13 @@ test.each([
 });
 
 test.each([
-  [1000, 1000000000n],
-  [0.1 + 0.2, 300000n],
-  [0.000001, 1n],
-])('%p AUSD is %p base units', (amount, units) => {
-  expect(depositBaseUnits(amount)).toBe(units);
+  ['1000', 1000000000n],
+  ['0.000001', 1n],
+  // Beyond 2^53 base units: the permit is for the last unit, as sent.
+  ['9007199254.740993', 9007199254740993n],
+])('a deposit of %p AUSD is a permit for %p base units', async (amount, units) => {
+  await holdTestKey();
+  nonces.mockResolvedValue(0n);
+  const permit = await signDepositPermit(TEST_ADDRESS, ausd(amount), NOW);
+  expect(permit.value).toBe(String(units));
 });

@@ -1,7 +1,7 @@
 import { PERMIT_TYPES } from '@varnelle/chain/permit';
-import { AUSD_DECIMALS } from '@varnelle/chain/units';
 import type { DepositPermit } from '@varnelle/contract';
-import { type Hex, parseUnits } from 'viem';
+import type { Hex } from 'viem';
+import type { Ausd } from './ausd';
 import { readPermitNonce } from './chainRpc';
 import { config } from './config';
 import { OstrimAuthService } from './wallet/keyring';
@@ -10,14 +10,6 @@ export const RPC_UNREACHABLE_MESSAGE = 'Cannot reach the Monad RPC node';
 /** How long the backend has to submit the permit. */
 const PERMIT_LIFETIME_SECONDS = 30 * 60;
 
-/** AUSD base units of a whole-AUSD amount (6 decimals). */
-export function depositBaseUnits(depositAmount: number): bigint {
-  if (!Number.isFinite(depositAmount) || depositAmount <= 0 || depositAmount >= 1e21) {
-    throw new Error('The deposit amount must be a positive number');
-  }
-  return parseUnits(depositAmount.toFixed(AUSD_DECIMALS), AUSD_DECIMALS);
-}
-
 /**
  * An EIP-2612 permit that lets the deployment's vault take exactly the deposit from the owner's
  * wallet, signed with the device key. The nonce is read from the token; when it cannot be read the
@@ -25,7 +17,7 @@ export function depositBaseUnits(depositAmount: number): bigint {
  */
 export async function signDepositPermit(
   ownerAddress: string,
-  depositAmount: number,
+  depositAmount: Ausd,
   nowMs: number = Date.now(),
 ): Promise<DepositPermit> {
   const held = OstrimAuthService.heldAddress();
@@ -36,7 +28,9 @@ export async function signDepositPermit(
   if (config.vaultAddress === '' || config.ausdAddress === '') {
     throw new Error('The AUSD token or vault address is not configured');
   }
-  const value = depositBaseUnits(depositAmount);
+  if (depositAmount <= 0n) throw new Error('The deposit amount must be above 0');
+  // The amount is base units already: the permit is for exactly what is sent.
+  const value: bigint = depositAmount;
   let nonce: bigint;
   try {
     nonce = await readPermitNonce(held);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { getAddress, verifyMessage } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
+import { ausd } from '../testing/amounts';
 import { sampleReply } from '../testing/backendReplies';
 import { type FetchCall, installFetch, type ScriptedReply } from '../testing/fakeFetch';
 import { dropTestKey, holdTestKey, TEST_ADDRESS, TEST_KEY } from '../testing/heldKey';
@@ -58,7 +59,7 @@ const signedCalls: [string, () => Promise<unknown>][] = [
     () =>
       backendApi.enter({
         ownerAddress: TEST_ADDRESS,
-        depositAmount: 1,
+        depositAmount: ausd('1'),
         leverage: 1,
         maxSlippageBps: 20,
         apiKey: 'k',
@@ -221,7 +222,7 @@ test('reads of public data are never signed', async () => {
   await holdTestKey();
   const calls = installFetch((call) => ({ body: { success: true, data: sampleReply(call) } }));
   await backendApi.health();
-  await backendApi.quote(100, 1);
+  await backendApi.quote(ausd('100'), 1);
   await backendApi.getFaucetBalance(TEST_ADDRESS);
   expect(calls.map((c) => Object.keys(c.headers))).toEqual([
     ['Content-Type'],

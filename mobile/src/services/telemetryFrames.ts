@@ -1,12 +1,12 @@
-import type { TelemetryUpdateFrame } from '@varnelle/contract';
 import { telemetryUpdateFrame } from '@varnelle/contract/check';
+import { readAusdFields, type TelemetryUpdate } from './exactReplies';
 
 /**
  * One frame of the telemetry stream read as a position update: null for anything else (not text,
  * not JSON, another kind of frame) and for an update that does not match the shared contract, so
- * no figure is ever taken from half a frame.
+ * no figure is ever taken from half a frame. Its AUSD figures are read as exact amounts.
  */
-export function readTelemetryUpdate(frame: unknown): TelemetryUpdateFrame | null {
+export function readTelemetryUpdate(frame: unknown): TelemetryUpdate | null {
   if (typeof frame !== 'string') return null;
   let parsed: unknown;
   try {
@@ -15,5 +15,5 @@ export function readTelemetryUpdate(frame: unknown): TelemetryUpdateFrame | null
     return null;
   }
   const update = telemetryUpdateFrame(parsed);
-  return update.success ? update.data : null;
+  return update.success ? readAusdFields(update.data) : null;
 }

@@ -1,20 +1,21 @@
-import type { FaucetClaimReply } from '@varnelle/contract';
 import { ApiError } from '../services/apiError';
+import type { Ausd } from '../services/ausd';
+import type { FaucetPayment } from '../services/exactReplies';
 
 /** What a faucet claim came to: the amount and transaction of a claim, or the refusal with its next chance. */
 export type FaucetOutcome =
-  | { claimed: true; amountAusd: number | null; txHash: string | null; totalBalanceAusd: number | null }
+  | { claimed: true; amountAusd: Ausd | null; txHash: string | null; totalBalanceAusd: Ausd | null }
   | { claimed: false; code: string | null; message: string; retryAt: number | null };
 
 /** What a claim the backend paid came to. */
-export function faucetOutcome(reply: FaucetClaimReply): FaucetOutcome {
+export function faucetOutcome(reply: FaucetPayment): FaucetOutcome {
   const total = reply.totalBalanceAusd ?? null;
   return {
     claimed: true,
     amountAusd: reply.amountAusd,
     txHash: reply.txHash,
     // A total of 0 right after a claim is a read that lagged the transfer, not the balance.
-    totalBalanceAusd: total === 0 ? null : total,
+    totalBalanceAusd: total === 0n ? null : total,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { HistoryReply } from '@varnelle/contract';
+import type { PositionHistory } from '../services/exactReplies';
 import type { GuardAction } from './guardNotices';
 import type { ActivePosition } from './types';
 
@@ -50,7 +50,7 @@ interface ClosedFigures {
   returnedAusd: number | null;
 }
 
-type GuardEvent = HistoryReply['guardHistory'][number];
+type GuardEvent = PositionHistory['guardHistory'][number];
 
 /** The guard's events that close a position, by the action the guard history records. */
 const CLOSING_EVENTS: Record<string, 'EMERGENCY_UNWIND' | 'LIQUIDATION'> = {

@@ -1,5 +1,6 @@
-import type { PositionReply } from '@varnelle/contract';
+import { ausdToNumber } from '../services/ausd';
 import { parseDecimal } from '../services/decimal';
+import type { Position } from '../services/exactReplies';
 import type { ActivePosition } from './types';
 
 /** A live figure the backend never measured: NaN, which every screen shows as unknown rather than 0. */
@@ -10,13 +11,13 @@ const unmeasuredAsNaN = (figure: number | null): number => figure ?? Number.NaN;
  * the shared contract at the client edge, so every figure is present: amounts, quantities and
  * prices arrive as decimal text and are read as numbers here.
  */
-export function positionFromReply(reply: PositionReply): ActivePosition {
+export function positionFromReply(reply: Position): ActivePosition {
   return {
     positionId: reply.positionId,
     state: reply.state,
     marketId: reply.marketId,
-    depositAmount: parseDecimal(reply.initialDepositAusd),
-    reserveBuffer: parseDecimal(reply.reserveBufferAusd),
+    depositAmount: ausdToNumber(reply.initialDepositAusd),
+    reserveBuffer: ausdToNumber(reply.reserveBufferAusd),
     spotQuantity: parseDecimal(reply.spotLeg.quantity),
     // A position read carries no live prices: those come from the stream, never from the entry.
     spotPrice: Number.NaN,
@@ -28,9 +29,9 @@ export function positionFromReply(reply: PositionReply): ActivePosition {
     tier: reply.currentTier,
     netDeltaDollars: reply.netDeltaDollars === null ? Number.NaN : parseDecimal(reply.netDeltaDollars),
     estimatedApr: unmeasuredAsNaN(reply.estimatedApr),
-    accruedFundingEst: parseDecimal(reply.estimatedAccrualUsd),
+    accruedFundingEst: ausdToNumber(reply.estimatedAccrualUsd),
     distanceToLiquidationPercent: unmeasuredAsNaN(reply.distanceToLiquidationPercent),
-    currentValueAusd: reply.currentValueAusd,
+    currentValueAusd: reply.currentValueAusd === null ? null : ausdToNumber(reply.currentValueAusd),
     fundingBelowFloor: reply.fundingBelowFloor,
   };
 }

@@ -28,8 +28,9 @@ export const queryKeys = {
   position: (positionId: string) => ['position', positionId] as const,
   health: ['health'] as const,
   appVersion: ['appVersion'] as const,
-  quote: (amount: number, leverage: number, reserveBufferBps: number | null) =>
-    ['quote', amount, leverage, reserveBufferBps] as const,
+  /** A quote's amount is keyed by its AUSD text: a key is hashed as JSON, which has no bigint. */
+  quote: (amountText: string, leverage: number, reserveBufferBps: number | null) =>
+    ['quote', amountText, leverage, reserveBufferBps] as const,
   activity: (owner: string | null, positionId: string | null) => ['activity', owner, positionId] as const,
   indexer: (owner: string) => ['indexer', owner] as const,
   entryProgress: (owner: string) => ['entryProgress', owner] as const,

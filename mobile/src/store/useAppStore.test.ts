@@ -1,7 +1,7 @@
-import type { PositionReply } from '@varnelle/contract';
 import { ApiError, INVALID_REPLY } from '../services/apiError';
 import { backendApi } from '../services/backendApi';
 import { readAusdBalance, readMonBalance } from '../services/chainRpc';
+import type { Position } from '../services/exactReplies';
 import { faucetBalanceFixture, policyFixture, positionFixture } from '../testing/backendReplies';
 import { deferred } from '../testing/deferred';
 import { seedOwnerAnswers } from '../testing/ownerAnswers';
@@ -43,7 +43,7 @@ const backend = (fields: Parameters<typeof positionFixture>[0]) =>
     netDeltaDollars: '-1.5',
     estimatedAccrualUsd: '2.25',
     estimatedApr: 0.072,
-    currentValueAusd: 1001.75,
+    currentValueAusd: '1001.75',
     fundingBelowFloor: true,
     ...fields,
   });
@@ -250,7 +250,7 @@ describe('hydration at sign-in', () => {
     await flush();
     expect(useAppStore.getState().activePosition?.positionId).toBe('p1');
     // The backend still lists p1 as active (or nothing at all) when asked just before the change.
-    const late = deferred<PositionReply[]>();
+    const late = deferred<Position[]>();
     api.positions.mockReturnValueOnce(late.promise);
     void useAppStore.getState().hydratePositions();
     await meanwhile();
@@ -313,7 +313,7 @@ describe('hydration at sign-in', () => {
     ['after logout', () => useAppStore.getState().logout()],
     ['after signing in with another address', () => useAppStore.getState().authenticate(OTHER)],
   ])('a reply arriving %s is not applied', async (_name, intervene) => {
-    const first = deferred<PositionReply[]>();
+    const first = deferred<Position[]>();
     api.positions.mockReturnValueOnce(first.promise).mockResolvedValue([]);
     useAppStore.getState().authenticate(ADDRESS);
     intervene();

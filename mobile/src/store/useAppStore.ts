@@ -1,7 +1,7 @@
-import type { PositionReply } from '@varnelle/contract';
 import { create } from 'zustand';
 import { log } from '../platform/log';
-import { parseDecimal } from '../services/decimal';
+import { ausdToNumber } from '../services/ausd';
+import type { Position } from '../services/exactReplies';
 import { loadStoreServices } from '../services/loadStoreServices';
 import { guardActionsBetween, guardClosure } from './guardActions';
 import { useGuardNotices } from './guardNotices';
@@ -69,7 +69,7 @@ export const DEFAULT_POSITION: Readonly<ActivePosition> = {
 };
 
 /** The reply's first ACTIVE position, or null when it holds none. */
-const firstActive = (positions: PositionReply[]): PositionReply | null =>
+const firstActive = (positions: Position[]): Position | null =>
   positions.find((item) => item.state === 'ACTIVE') ?? null;
 
 /**
@@ -77,12 +77,12 @@ const firstActive = (positions: PositionReply[]): PositionReply | null =>
  * exchange closed it, the banner says so with what came back. The guard history names the event
  * and the ratio it acted at; an unreadable history falls back on the state and the tier.
  */
-async function noteGuardClosure(closed: PositionReply): Promise<void> {
+async function noteGuardClosure(closed: Position): Promise<void> {
   const history = await loadStoreServices()
     .then(({ backendApi }) => backendApi.history(closed.positionId))
     .then((reply) => reply.guardHistory)
     .catch(() => null);
-  const returned = closed.returnedAusd === undefined ? null : parseDecimal(closed.returnedAusd);
+  const returned = closed.returnedAusd === undefined ? null : ausdToNumber(closed.returnedAusd);
   const found = guardClosure(
     { state: closed.state, tier: closed.currentTier, returnedAusd: returned },
     history,
@@ -156,7 +156,7 @@ export const useAppStore = create<AppState>()((set, get) => {
       const ended = new Promise<void>((resolve) => {
         firstEnded = resolve;
       });
-      const apply = (reply: PositionReply[]) => {
+      const apply = (reply: Position[]) => {
         if (!stillFor(address) || asked !== positionEpoch) return;
         const active = firstActive(reply);
         const held = get().activePosition;

@@ -15,14 +15,16 @@ import {
   telemetryUpdateFrame,
 } from '@varnelle/contract';
 import { type core, parse } from 'zod/mini';
+import { ausdWireText } from '../services/ausd';
+import { readAusdFields, type WithAusd } from '../services/exactReplies';
 
-// Whole replies as the backend sends them, for tests that stand in for backendApi. Each one is
-// checked against the shared contract when it is made, so a fixture can never hold a reply the
-// client edge would refuse.
+// Whole replies for tests that stand in for backendApi, written as the backend sends them and
+// given as backendApi gives them (AUSD as exact amounts). Each one is checked against the shared
+// contract when it is made, so a fixture can never hold a reply the client edge would refuse.
 
 type Overrides<T> = { [K in keyof T]?: T[K] extends object ? Partial<T[K]> | T[K] : T[K] };
 
-function reply<S extends core.$ZodType>(schema: S, base: core.output<S>) {
+function wireReply<S extends core.$ZodType>(schema: S, base: core.output<S>) {
   return (fields: Overrides<core.output<S>> = {}): core.output<S> => {
     const merged: Record<string, unknown> = { ...(base as Record<string, unknown>) };
     for (const [key, value] of Object.entries(fields)) {
@@ -34,6 +36,20 @@ function reply<S extends core.$ZodType>(schema: S, base: core.output<S>) {
     }
     return parse(schema, merged);
   };
+}
+
+function reply<S extends core.$ZodType>(schema: S, base: core.output<S>) {
+  const wire = wireReply(schema, base);
+  return (fields: Overrides<core.output<S>> = {}): WithAusd<core.output<S>> => readAusdFields(wire(fields));
+}
+
+/** A fixture as the backend sends it: its exact amounts back as AUSD text. */
+export function onTheWire(value: unknown): unknown {
+  return JSON.parse(
+    JSON.stringify(value, (_key, field) =>
+      typeof field === 'bigint' ? ausdWireText(field as never) : field,
+    ),
+  );
 }
 
 const OWNER = '0x00000000000000000000000000000000000000a1';
@@ -54,7 +70,7 @@ export const positionFixture = reply(positionReply, {
   estimatedAccrualUsd: '0.000000',
   distanceToLiquidationPercent: 64,
   estimatedApr: 0.184,
-  currentValueAusd: 998.75,
+  currentValueAusd: '998.75',
   fundingBelowFloor: false,
   openedAt: '2026-01-01T00:00:00.000Z',
 });
@@ -70,27 +86,27 @@ export const healthFixture = reply(healthReply, {
 /** A quote for 1000 AUSD at 1x, without an APR range (too little funding history for one). */
 export const quoteFixture = reply(quoteReply, {
   marketId: 'MON',
-  amount: 1000,
+  amount: '1000',
   leverage: 1,
   spotPrice: 10,
   markPrice: 10,
   expectedFillPrice: 10,
   spotQuantity: 45,
-  reserveBufferAusd: 100,
+  reserveBufferAusd: '100',
   costs: {
-    spotFeeUsd: 0.45,
-    perpFeeUsd: 0.225,
-    slippageUsd: 0.1,
+    spotFeeUsd: '0.45',
+    perpFeeUsd: '0.225',
+    slippageUsd: '0.1',
     slippageBps: 2,
-    exitCostUsd: 0.8,
-    exitNotionalUsd: 450,
-    basisDragUsd: 0,
-    expectedGuardCostUsd: 0,
+    exitCostUsd: '0.8',
+    exitNotionalUsd: '450',
+    basisDragUsd: '0',
+    expectedGuardCostUsd: '0',
     expectedResizes: 0,
-    expectedResizeCostUsd: 0,
-    roundTripCostUsd: 1.575,
-    expectedCostUsd: 1.575,
-    maxCostUsd: 2,
+    expectedResizeCostUsd: '0',
+    roundTripCostUsd: '1.575',
+    expectedCostUsd: '1.575',
+    maxCostUsd: '2',
     costApr: 0.002,
     costHorizonDays: 30,
     breakEvenDays: 3,
@@ -111,15 +127,15 @@ export const quoteFixture = reply(quoteReply, {
 
 export const faucetBalanceFixture = reply(faucetBalanceReply, {
   address: OWNER,
-  balanceAusd: 0,
+  balanceAusd: '0',
   balanceUnits: '0',
 });
 
 export const faucetClaimFixture = reply(faucetClaimReply, {
   recipientAddress: OWNER,
-  amountAusd: 1000,
+  amountAusd: '1000',
   txHash: HASH,
-  totalBalanceAusd: 1000,
+  totalBalanceAusd: '1000',
 });
 
 const policy = {
@@ -165,8 +181,8 @@ export const rebalanceFixture = reply(rebalanceReply, {
   reason: 'MANUAL_USER_REBALANCE',
 });
 
-/** One block's update of the followed position on the telemetry stream (parse it with JSON.stringify). */
-export const telemetryUpdateFixture = reply(telemetryUpdateFrame, {
+/** One block's update of the followed position on the telemetry stream, as sent (send it with JSON.stringify). */
+export const telemetryUpdateFixture = wireReply(telemetryUpdateFrame, {
   type: 'TELEMETRY_UPDATE',
   positionId: 'pos-1',
   block: 100,
@@ -178,16 +194,20 @@ export const telemetryUpdateFixture = reply(telemetryUpdateFrame, {
   tier: 'NORMAL',
   netDelta: 0,
   distanceToLiquidationPercent: 64,
-  accruedFundingEst: 0,
+  accruedFundingEst: '0',
   reserveBufferAusd: '100',
   estimatedApr: 0.184,
-  currentValueAusd: 998.75,
+  currentValueAusd: '998.75',
   fundingBelowFloor: false,
   fundingRateHourly: 0.00005,
 });
 
-/** A valid reply to each route, for tests about what is sent rather than what comes back. */
-export function sampleReply({ url, method }: { url: string; method: string }): unknown {
+/** A valid reply to each route as the backend sends it, for tests about what is sent rather than what comes back. */
+export function sampleReply(request: { url: string; method: string }): unknown {
+  return onTheWire(sampleData(request));
+}
+
+function sampleData({ url, method }: { url: string; method: string }): unknown {
   const path = new URL(url, 'http://backend.test').pathname;
   const post = method === 'POST';
   if (path === '/api/v1/health') return healthFixture();

@@ -4,13 +4,13 @@ import { MIN_DEPOSIT_AUSD } from '@varnelle/contract';
 import { z } from 'zod';
 import { type Address, ChainError, type DepositPermit, isSignedTx } from '../../chain/chainGateway.ts';
 import { chainRefusal, describe, ServiceError } from '../../errors.ts';
-import { splitParams } from '../../policy/riskPolicy.ts';
+import { reserveUnitsOf, splitParams } from '../../policy/riskPolicy.ts';
 import { priceEntry } from '../../quote/quoteService.ts';
 import { refreshMetrics } from '../../risk/metrics.ts';
 import type { SagaRecord, SagaStepRecord } from '../../storage/records.ts';
 import { roundTo, unitsToUsd, usdToUnits } from '../../util/units.ts';
 import { pendingFunding } from '../fundingAccrual.ts';
-import { type Position, PRICE_DIGITS, QTY_DIGITS } from '../position.ts';
+import { makePosition, type Position, PRICE_DIGITS, QTY_DIGITS } from '../position.ts';
 import type { TradingContext } from '../tradingContext.ts';
 import { isAbandoned, SagaJournal, type StepData } from './journal.ts';
 import { perpFill, spotFill, unitsText } from './sagaData.ts';
@@ -104,10 +104,7 @@ export class EntrySaga {
       positionId: req.addTo?.positionId ?? newPositionId(),
       owner: req.owner,
       depositUnits: req.depositUnits.toString(),
-      reserveUnits: (
-        (req.depositUnits * BigInt(Math.round(params.reserveFraction * 10_000))) /
-        10_000n
-      ).toString(),
+      reserveUnits: reserveUnitsOf(req.depositUnits, params.reserveFraction).toString(),
       maxSlippageBps: req.maxSlippageBps,
       costApr: priced.costApr,
       ...(priced.estimatedAprRange ? { quotedAprRange: priced.estimatedAprRange } : {}),
@@ -337,7 +334,7 @@ function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Po
   const spotCostUnits = usdToUnits(spot.quoteUsd);
   const perpFeeUnits = usdToUnits(perp.feeUsd);
   const spotQty = roundTo(spot.baseQty, QTY_DIGITS);
-  return {
+  return makePosition({
     positionId: input.positionId,
     owner: input.owner.toLowerCase(),
     marketId: 'MON',
@@ -368,5 +365,5 @@ function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Po
     distanceToLiquidationPercent: 0,
     estimatedApr: 0,
     revision: 0,
-  };
+  });
 }

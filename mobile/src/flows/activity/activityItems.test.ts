@@ -1,5 +1,6 @@
 import { parseDeployment } from '../../services/deployment';
 import type { OwnerRecords } from '../../services/indexerApi';
+import { ausd } from '../../testing/amounts';
 import { faucetGrantFixture, historyFixture, positionFixture } from '../../testing/backendReplies';
 import { faucetActivity } from '../faucet/faucetActivity';
 import { entryActivity } from '../strategy/strategyActivity';
@@ -184,7 +185,7 @@ describe('faucet grants', () => {
 
   it("the device's record of a claim and the stored grant are one row, linked to the claim's transaction", () => {
     const device = faucetActivity(
-      { claimed: true, amountAusd: 1000, txHash: HASH('f'), totalBalanceAusd: 1000 },
+      { claimed: true, amountAusd: ausd('1000'), txHash: HASH('f'), totalBalanceAusd: ausd('1000') },
       Date.parse(OPENED) + 2000,
     );
     const rows = mergeActivity([
@@ -199,7 +200,7 @@ describe('faucet grants', () => {
 });
 
 describe('merge into the user history', () => {
-  const device = entryActivity(500, HASH('a'), 'p1', Date.parse('2026-10-12T16:15:58Z'));
+  const device = entryActivity(ausd('500'), HASH('a'), 'p1', Date.parse('2026-10-12T16:15:58Z'));
   const backend = positionListItems([
     listed({
       positionId: 'p1',
@@ -256,9 +257,9 @@ describe('merge into the user history', () => {
   describe('an addition to an open position is a row of its own', () => {
     const iso = (minute: number) => `2026-10-12T16:${minute}:00Z`;
     const at = (minute: number) => Date.parse(iso(minute));
-    const opened = entryActivity(400, HASH('a'), 'p2', at(10));
+    const opened = entryActivity(ausd('400'), HASH('a'), 'p2', at(10));
     // The device knows from the entry's reply that the position held 400 before this addition.
-    const added = entryActivity(200, '', 'p2', at(20), 400);
+    const added = entryActivity(ausd('200'), '', 'p2', at(20), ausd('400'));
     const fromBackend = positionListItems([
       listed({
         positionId: 'p2',

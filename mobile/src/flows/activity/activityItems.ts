@@ -1,6 +1,7 @@
-import { AUSD_UNIT } from '@varnelle/chain/units';
-import type { FaucetGrantReply, HistoryReply, PositionReply } from '@varnelle/contract';
+import type { FaucetGrantReply } from '@varnelle/contract';
+import { type Ausd, ausdOfUnits } from '../../services/ausd';
 import { parseDecimal } from '../../services/decimal';
+import type { Position, PositionHistory } from '../../services/exactReplies';
 import { fixedText, money, readable, UNREADABLE } from '../../services/format';
 import type { CloseRecord, OpenRecord, OwnerRecords } from '../../services/indexerApi';
 import { activityMillis, activityTime } from './activityTime';
@@ -61,31 +62,18 @@ export function activityItem(fields: ItemFields): ActivityItem {
 }
 
 /** An AUSD amount in the app's money format; a dash when it could not be read, never 0. */
-export function ausdText(value: number | null): string {
+export function ausdText(value: Ausd | null): string {
   return value === null ? `${UNREADABLE} AUSD` : `$${money(value)} AUSD`;
 }
 
-/** Whole AUSD as decimal text; null when unreadable. */
-function decimalAusd(value: string): number | null {
-  return readable(parseDecimal(value));
-}
-
-/**
- * Base units in the money format, computed exactly so that amounts beyond a double's precision
- * still show their digits.
- */
-function baseUnitsAusdText(units: bigint): string {
-  const perCent = AUSD_UNIT / 100n;
-  const cents = (units + perCent / 2n) / perCent;
-  const whole = String(cents / 100n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `$${whole}.${String(cents % 100n).padStart(2, '0')} AUSD`;
-}
+/** A ledger amount (base units as decimal digits) in the money format. */
+const baseUnitsAusdText = (units: string): string => ausdText(ausdOfUnits(BigInt(units)));
 
 /** A guard event's row title, from the tier and the action the guard history records. */
 export const guardEventTitle = (tier: number, action: string) =>
   `Risk Guard — Tier ${tier} Triggered (${action})`;
 
-function guardItem(e: HistoryReply['guardHistory'][number]): ActivityItem {
+function guardItem(e: PositionHistory['guardHistory'][number]): ActivityItem {
   return activityItem({
     id: `guard-${e.id}`,
     type: 'GUARD_EVENT',
@@ -96,7 +84,7 @@ function guardItem(e: HistoryReply['guardHistory'][number]): ActivityItem {
   });
 }
 
-function rebalanceItem(e: HistoryReply['rebalanceHistory'][number]): ActivityItem {
+function rebalanceItem(e: PositionHistory['rebalanceHistory'][number]): ActivityItem {
   const quantity = (value: string) => fixedText(readable(parseDecimal(value)), 2);
   return activityItem({
     id: `rebalance-${e.id}`,
@@ -108,8 +96,8 @@ function rebalanceItem(e: HistoryReply['rebalanceHistory'][number]): ActivityIte
   });
 }
 
-function positionItems(p: PositionReply): ActivityItem[] {
-  const deposit = ausdText(decimalAusd(p.initialDepositAusd));
+function positionItems(p: Position): ActivityItem[] {
+  const deposit = ausdText(p.initialDepositAusd);
   const items = [
     activityItem({
       id: openEvent(p.positionId),
@@ -122,7 +110,7 @@ function positionItems(p: PositionReply): ActivityItem[] {
     }),
   ];
   if (p.closedAt !== undefined && p.state !== 'ACTIVE') {
-    const returned = p.returnedAusd === undefined ? null : decimalAusd(p.returnedAusd);
+    const returned = p.returnedAusd ?? null;
     items.push(
       activityItem({
         id: closeEvent(p.positionId),
@@ -144,7 +132,7 @@ function indexerOpenItem(e: OpenRecord): ActivityItem {
     type: 'OPEN_HEDGE',
     title: 'Hedge Opened',
     time: e.db_write_timestamp,
-    amount: baseUnitsAusdText(BigInt(e.depositAmount)),
+    amount: baseUnitsAusdText(e.depositAmount),
     txHash: e.transactionHash,
     isPositive: false,
     onchain: true,
@@ -173,7 +161,7 @@ function indexerCloseItem(e: CloseRecord): ActivityItem {
     type: 'UNWIND',
     title: 'Hedge Closed',
     time: e.db_write_timestamp,
-    amount: `${baseUnitsAusdText(BigInt(e.returnedAmount))} returned`,
+    amount: `${baseUnitsAusdText(e.returnedAmount)} returned`,
     txHash: e.transactionHash,
     isPositive: true,
     onchain: true,
@@ -193,19 +181,19 @@ function faucetGrantItem(g: FaucetGrantReply): ActivityItem {
     type: 'FAUCET',
     title: FAUCET_TITLES[g.status],
     time: g.grantedAt,
-    amount: faucetAmountText(g.amountUnits === null ? null : baseUnitsAusdText(BigInt(g.amountUnits))),
+    amount: faucetAmountText(g.amountUnits === null ? null : baseUnitsAusdText(g.amountUnits)),
     txHash,
     isPositive: true,
   });
 }
 
 /** The position's guard events, then its rebalances. */
-export function historyItems(history: HistoryReply): ActivityItem[] {
+export function historyItems(history: PositionHistory): ActivityItem[] {
   return [...history.guardHistory.map(guardItem), ...history.rebalanceHistory.map(rebalanceItem)];
 }
 
 /** Each position's opening and, once it has ended, its closing. */
-export function positionListItems(positions: readonly PositionReply[]): ActivityItem[] {
+export function positionListItems(positions: readonly Position[]): ActivityItem[] {
   return positions.flatMap(positionItems);
 }
 

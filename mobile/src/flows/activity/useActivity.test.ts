@@ -1,8 +1,9 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { HistoryReply, PositionReply } from '@varnelle/contract';
 import { backendApi } from '../../services/backendApi';
+import type { Position, PositionHistory } from '../../services/exactReplies';
 import { useConnectionStore } from '../../store/connectionStore';
 import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
+import { ausd } from '../../testing/amounts';
 import { historyFixture, positionFixture } from '../../testing/backendReplies';
 import { deferred } from '../../testing/deferred';
 import { entryActivity } from '../strategy/strategyActivity';
@@ -58,7 +59,7 @@ describe('useActivity', () => {
   });
 
   it("merges the device's, the backend's and the indexer's records of one entry into one row", async () => {
-    recordSessionActivity(entryActivity(1, HASH('a'), 'p1', Date.parse('2026-10-12T16:16:00Z')));
+    recordSessionActivity(entryActivity(ausd('1'), HASH('a'), 'p1', Date.parse('2026-10-12T16:16:00Z')));
     useAppStore.setState({ userAddress: OWNER, activePosition: { ...DEFAULT_POSITION, positionId: 'p1' } });
     api.positions.mockResolvedValue([
       positionFixture({
@@ -182,7 +183,7 @@ describe('useActivity', () => {
 
   it('refreshes again when the position changes, and ignores a refresh for the old inputs', async () => {
     useAppStore.setState({ userAddress: OWNER, activePosition: { ...DEFAULT_POSITION, positionId: 'old' } });
-    const oldHistory = deferred<HistoryReply>();
+    const oldHistory = deferred<PositionHistory>();
     api.history.mockReturnValueOnce(oldHistory.promise);
     const { result } = renderHook(() => useActivity());
     api.history.mockResolvedValueOnce(
@@ -208,7 +209,7 @@ describe('useActivity', () => {
     useAppStore.setState({ userAddress: OWNER });
     const { result, unmount } = renderHook(() => useActivity());
     await waitFor(() => expect(api.positions).toHaveBeenCalledTimes(1));
-    const late = deferred<PositionReply[]>();
+    const late = deferred<Position[]>();
     api.positions.mockReturnValueOnce(late.promise);
     await act(async () => {
       void result.current.refetch();

@@ -4,6 +4,7 @@ import { backendApi } from '../../services/backendApi';
 import { readAusdBalance, readMonBalance } from '../../services/chainRpc';
 import { useAusdBalance, useMonBalance } from '../../store/queries/balances';
 import { useAppStore } from '../../store/useAppStore';
+import { ausd } from '../../testing/amounts';
 import { faucetClaimFixture } from '../../testing/backendReplies';
 import { deferred } from '../../testing/deferred';
 import { seedOwnerAnswers } from '../../testing/ownerAnswers';
@@ -41,7 +42,7 @@ describe('a faucet claim', () => {
     const reread = deferred<number>();
     chainAusd.mockReturnValue(reread.promise);
     api.getFaucetBalance.mockRejectedValue(new Error('x'));
-    api.claimFaucet.mockResolvedValue(faucetClaimFixture({ amountAusd: 1000, totalBalanceAusd: 1500 }));
+    api.claimFaucet.mockResolvedValue(faucetClaimFixture({ amountAusd: '1000', totalBalanceAusd: '1500' }));
     const before = sessionActivity().length;
     const seen = claimer();
     let claimed = Promise.resolve();
@@ -55,7 +56,7 @@ describe('a faucet claim', () => {
       await claimed;
     });
     expect(seen.current).toMatchObject({ busy: false, ausd: 1500.25, mon: GAS });
-    expect(seen.current.outcome).toMatchObject({ claimed: true, amountAusd: 1000 });
+    expect(seen.current.outcome).toMatchObject({ claimed: true, amountAusd: ausd('1000') });
     expect(chainAusd).toHaveBeenCalledWith(OWNER);
     expect(sessionActivity()).toHaveLength(before + 1);
   });

@@ -1,4 +1,4 @@
-import type { PositionReply } from '@varnelle/contract';
+import type { Position } from '../../services/exactReplies';
 import { positionFromReply } from '../../store/positionFromReply';
 import type { ActivePosition } from '../../store/types';
 
@@ -12,7 +12,7 @@ export type RefreshedFields = Omit<
 >;
 
 /** The store fields of a backend position read for a refresh. */
-export function refreshedFields(reply: PositionReply): RefreshedFields {
+export function refreshedFields(reply: Position): RefreshedFields {
   const {
     positionId: _id,
     marketId: _market,

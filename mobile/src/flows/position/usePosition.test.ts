@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
-import type { PositionReply } from '@varnelle/contract';
 import { ApiError, INVALID_REPLY } from '../../services/apiError';
 import { backendApi } from '../../services/backendApi';
+import type { Position } from '../../services/exactReplies';
 import type { ActivePosition } from '../../store/types';
 import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
 import { positionFixture, rebalanceFixture } from '../../testing/backendReplies';
@@ -41,7 +41,7 @@ const backendPosition = positionFixture({
   netDeltaDollars: '-0.5',
   estimatedAccrualUsd: '1.25',
   distanceToLiquidationPercent: 70,
-  currentValueAusd: 999.12,
+  currentValueAusd: '999.12',
   estimatedApr: 0.5,
 });
 
@@ -137,7 +137,7 @@ describe('usePosition', () => {
   });
 
   it('ignores a read that arrives after the position was replaced', async () => {
-    const reply = deferred<PositionReply>();
+    const reply = deferred<Position>();
     api.position.mockReturnValue(reply.promise);
     const { result } = renderHook(() => usePosition());
     let pending!: Promise<unknown>;
@@ -154,7 +154,7 @@ describe('usePosition', () => {
   });
 
   it('unwinds with the default reason and derived credentials, and clears the position once accepted', async () => {
-    const answer = deferred<PositionReply>();
+    const answer = deferred<Position>();
     api.unwind.mockReturnValue(answer.promise);
     const { result } = renderHook(() => usePosition());
     let accepted = false;
@@ -178,7 +178,7 @@ describe('usePosition', () => {
   });
 
   it('a second unwind while the first is under way waits for it instead of sending again', async () => {
-    const answer = deferred<PositionReply>();
+    const answer = deferred<Position>();
     api.unwind.mockReturnValue(answer.promise);
     const first = renderHook(() => usePosition());
     // A reopened dialog is a new user of the hook.

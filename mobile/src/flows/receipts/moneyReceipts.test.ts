@@ -1,3 +1,4 @@
+import { ausd } from '../../testing/amounts';
 import { positionFixture } from '../../testing/backendReplies';
 import { depositReceipt, unwindReceipt } from './moneyReceipts';
 
@@ -6,7 +7,7 @@ const values = (lines: readonly { label: string; value: string }[]) =>
 
 describe('money receipts', () => {
   test('a deposit: what left the wallet, what it became, and the transaction', () => {
-    const receipt = depositReceipt(1000, positionFixture(), false);
+    const receipt = depositReceipt(ausd('1000'), positionFixture(), false);
     expect(receipt.title).toBe('Position opened');
     expect(values(receipt.lines)).toEqual({
       'From your wallet': '$1,000.00 AUSD',

@@ -1,5 +1,6 @@
-import type { PositionReply } from '@varnelle/contract';
+import { type Ausd, centsShown, subtractAusd } from '../../services/ausd';
 import { parseDecimal } from '../../services/decimal';
+import type { Position } from '../../services/exactReplies';
 import { ausdText, dollarText, monText } from '../../services/format';
 import type { Receipt } from '../../store/receipts';
 
@@ -10,12 +11,12 @@ const optionalTx = (hash: string | undefined): string | null => (hash && hash !=
  * A deposit's receipt: what left the wallet, and what the position holds now (for an addition,
  * the whole position after it).
  */
-export function depositReceipt(amountAusd: number, position: PositionReply, adding: boolean): Receipt {
+export function depositReceipt(amountAusd: Ausd, position: Position, adding: boolean): Receipt {
   return {
     title: adding ? 'Added to your position' : 'Position opened',
     lines: [
       { label: 'From your wallet', value: ausdText(amountAusd) },
-      { label: 'Reserve (AUSD)', value: ausdText(parseDecimal(position.reserveBufferAusd)) },
+      { label: 'Reserve (AUSD)', value: ausdText(position.reserveBufferAusd) },
       { label: 'Spot MON held', value: monText(parseDecimal(position.spotLeg.quantity)) },
       { label: 'Bought at', value: price(position.spotLeg.entryPrice) },
       { label: 'MON shorted', value: monText(parseDecimal(position.perpLeg.quantity)) },
@@ -26,9 +27,9 @@ export function depositReceipt(amountAusd: number, position: PositionReply, addi
 }
 
 /** An unwind's receipt: what went back to the wallet against what was put in. */
-export function unwindReceipt(position: PositionReply): Receipt {
-  const deposited = parseDecimal(position.initialDepositAusd);
-  const returned = position.returnedAusd === undefined ? null : parseDecimal(position.returnedAusd);
+export function unwindReceipt(position: Position): Receipt {
+  const deposited = position.initialDepositAusd;
+  const returned = position.returnedAusd ?? null;
   return {
     title: 'Position closed',
     lines: [
@@ -40,7 +41,7 @@ export function unwindReceipt(position: PositionReply): Receipt {
         value:
           returned === null
             ? ausdText(null)
-            : ausdText((Math.round(returned * 100) - Math.round(deposited * 100)) / 100, true),
+            : ausdText(subtractAusd(centsShown(returned), centsShown(deposited)), true),
       },
     ],
     txHash: optionalTx(position.closeTxHash),

@@ -1,4 +1,6 @@
-import type { QuoteReply } from '@varnelle/contract';
+import { ausdCents } from '../../services/ausd';
+import type { Quote } from '../../services/exactReplies';
+import { ausd } from '../../testing/amounts';
 import { quoteFixture } from '../../testing/backendReplies';
 import {
   allocation,
@@ -13,14 +15,16 @@ import {
 
 describe('the amount field', () => {
   test.each([
-    ['1000', 1000],
-    ['1,000', 1000],
-    ['1,234,567.5', 1234567.5],
-    ['1.000001', 1.000001],
-    ['  250.75 ', 250.75],
-    ['10.', 10],
+    ['1000', '1000'],
+    ['1,000', '1000'],
+    ['1,234,567.5', '1234567.5'],
+    ['1.000001', '1.000001'],
+    ['  250.75 ', '250.75'],
+    ['10.', '10'],
+    // Beyond what a double holds to the base unit, still sent digit for digit.
+    ['999,999,999.999999', '999999999.999999'],
   ])('%p sends exactly %p', (text, amount) => {
-    expect(checkAmount(text, null)).toEqual({ ok: true, amount });
+    expect(checkAmount(text, null)).toEqual({ ok: true, amount: ausd(amount) });
   });
 
   test.each([
@@ -45,7 +49,7 @@ describe('the amount field', () => {
       reason: 'More than your balance of $500.00 AUSD',
       overBalance: true,
     });
-    expect(checkAmount('500', 500)).toEqual({ ok: true, amount: 500 });
+    expect(checkAmount('500', 500)).toEqual({ ok: true, amount: ausd('500') });
   });
 
   test('the default is the smaller of 1000 and the balance; presets above the balance are not offered', () => {
@@ -74,33 +78,33 @@ describe('the amount field', () => {
 
 describe('the split and the confirmation sheet', () => {
   test('the policy reserve share sets the split', () => {
-    expect(allocation(1000, 1000)).toMatchObject({
+    expect(allocation(ausd('1000'), 1000)).toMatchObject({
       reservePercent: 10,
       legPercent: 45,
-      reserve: 100,
-      spotLeg: 450,
-      shortLeg: 450,
+      reserve: ausd('100'),
+      spotLeg: ausd('450'),
+      shortLeg: ausd('450'),
     });
-    expect(allocation(1000, 1500)).toMatchObject({
+    expect(allocation(ausd('1000'), 1500)).toMatchObject({
       reservePercent: 15,
       legPercent: 42.5,
-      reserve: 150,
-      spotLeg: 425,
-      shortLeg: 425,
+      reserve: ausd('150'),
+      spotLeg: ausd('425'),
+      shortLeg: ausd('425'),
     });
   });
 
-  const quote: QuoteReply = quoteFixture({
-    amount: 1000,
-    reserveBufferAusd: 150,
+  const quote: Quote = quoteFixture({
+    amount: '1000',
+    reserveBufferAusd: '150',
     costs: {
-      spotFeeUsd: 0.2125,
-      perpFeeUsd: 0.17,
-      slippageUsd: 0.5512,
+      spotFeeUsd: '0.2125',
+      perpFeeUsd: '0.17',
+      slippageUsd: '0.5512',
       slippageBps: 12.97,
-      exitCostUsd: 1.0234,
-      expectedCostUsd: 3.4567,
-      maxCostUsd: 9.1,
+      exitCostUsd: '1.0234',
+      expectedCostUsd: '3.4567',
+      maxCostUsd: '9.1',
       breakEvenDays: 2.2,
       reserveDragApr: 0.0271,
     },
@@ -109,7 +113,7 @@ describe('the split and the confirmation sheet', () => {
   });
 
   test("every figure comes from the quote for this amount, the split from the quote's reserve", () => {
-    expect(confirmationRows(1000, quote)).toEqual([
+    expect(confirmationRows(ausd('1000'), quote)).toEqual([
       { label: 'Leaving your wallet', value: '$1,000.00 AUSD' },
       { label: 'Reserve buffer (15%)', value: '$150.00' },
       { label: 'Kuru spot long (42.5%)', value: '$425.00' },
@@ -138,26 +142,30 @@ describe('the split and the confirmation sheet', () => {
 
   // Amounts whose parts do not halve evenly: the shown reserve and legs still add up to the cent.
   test.each([
-    [333.33, 1500],
-    [1000.01, 1000],
-    [12345.67, 2000],
-    [1, 1500],
-  ])('%p at %p bps: the parts shown add up to the amount shown', (amount, bps) => {
-    const cents = (text: string) => Math.round(Number(text.replace(/[^0-9.-]/g, '')) * 100);
+    ['333.33', 1500, '49.9995'],
+    ['1000.01', 1000, '100.001'],
+    ['12345.67', 2000, '2469.134'],
+    ['1', 1500, '0.15'],
+    ['0.015', 1000, '0.0015'],
+  ])('%p at %p bps: the parts shown add up to the amount shown', (text, bps, reserve) => {
+    const cents = (shown: string) => BigInt(shown.replace(/[^0-9-]/g, ''));
+    const amount = ausd(text);
     const split = allocation(amount, bps);
-    expect(
-      Math.round(split.reserve * 100) + Math.round(split.spotLeg * 100) + Math.round(split.shortLeg * 100),
-    ).toBe(Math.round(amount * 100));
-    const rows =
-      confirmationRows(amount, quoteFixture({ amount, reserveBufferAusd: (amount * bps) / 10_000 })) ?? [];
+    expect(ausdCents(split.reserve) + ausdCents(split.spotLeg) + ausdCents(split.shortLeg)).toBe(
+      ausdCents(amount),
+    );
+    const rows = confirmationRows(amount, quoteFixture({ amount: text, reserveBufferAusd: reserve })) ?? [];
     const [total, ...parts] = rows.slice(0, 4).map((row) => cents(row.value));
-    expect(parts.reduce((sum, part) => sum + part, 0)).toBe(total);
+    expect(parts.reduce((sum, part) => sum + part, 0n)).toBe(total);
   });
 
   test('no figures while the quote is missing or answers another amount', () => {
-    expect(confirmationRows(1000, null)).toBeNull();
-    expect(confirmationRows(999, quote)).toBeNull();
+    expect(confirmationRows(ausd('1000'), null)).toBeNull();
+    expect(confirmationRows(ausd('999'), quote)).toBeNull();
+    expect(confirmationRows(ausd('1000.000001'), quote)).toBeNull();
     const { estimatedAprRange: _, ...withoutRange } = quote;
-    expect(confirmationRows(1000, withoutRange)?.map((r) => r.label)).not.toContain('APR range (7 days)');
+    expect(confirmationRows(ausd('1000'), withoutRange)?.map((r) => r.label)).not.toContain(
+      'APR range (7 days)',
+    );
   });
 });

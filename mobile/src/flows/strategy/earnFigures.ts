@@ -1,6 +1,16 @@
-import { AUSD_DECIMALS } from '@varnelle/chain/units';
-import type { PolicyBody, QuoteReply } from '@varnelle/contract';
+import { AUSD_DECIMALS, AUSD_UNIT } from '@varnelle/chain/units';
+import type { PolicyBody } from '@varnelle/contract';
 import { MAX_DEPOSIT_AUSD, MIN_DEPOSIT_AUSD } from '@varnelle/contract/check';
+import {
+  type Ausd,
+  ausdCents,
+  ausdOfUnits,
+  ausdToNumber,
+  readAusd,
+  scaleAusd,
+  ZERO_AUSD,
+} from '../../services/ausd';
+import type { Quote } from '../../services/exactReplies';
 import { dollarText, fixed } from '../../services/format';
 
 export const PRESET_AMOUNTS = ['250', '500', '1000', '5000'] as const;
@@ -13,14 +23,17 @@ export const DEFAULT_SLIPPAGE_BPS = 20;
 /** A plain decimal, optionally with en-US grouping commas (every group of three digits). */
 const PLAIN_DECIMAL = /^(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d*))?$/;
 
-export type AmountCheck = { ok: true; amount: number } | { ok: false; reason: string; overBalance: boolean };
+export type AmountCheck = { ok: true; amount: Ausd } | { ok: false; reason: string; overBalance: boolean };
 
 const refused = (reason: string, overBalance = false): AmountCheck => ({ ok: false, reason, overBalance });
 
+const MIN_DEPOSIT = ausdOfUnits(BigInt(MIN_DEPOSIT_AUSD) * AUSD_UNIT);
+const MAX_DEPOSIT = ausdOfUnits(BigInt(MAX_DEPOSIT_AUSD) * AUSD_UNIT);
+
 /**
- * The typed amount as the number that will be sent, or why it cannot be sent. Only what is shown
- * is sent: a plain positive decimal with at most 6 fraction digits, commas only as en-US grouping.
- * Anything else ("12abc", "1e3", "-10", "1,00") is refused rather than read in part.
+ * The typed amount as the exact amount that will be sent, or why it cannot be sent. Only what is
+ * shown is sent: a plain positive decimal with at most 6 fraction digits, commas only as en-US
+ * grouping. Anything else ("12abc", "1e3", "-10", "1,00") is refused rather than read in part.
  */
 export function checkAmount(text: string, balance: number | null): AmountCheck {
   const trimmed = text.trim();
@@ -32,11 +45,11 @@ export function checkAmount(text: string, balance: number | null): AmountCheck {
   }
   const fraction = match[2] ?? '';
   if (fraction.length > AUSD_DECIMALS) return refused('AUSD has at most 6 decimal places');
-  const amount = Number(`${match[1]?.replaceAll(',', '')}${fraction ? `.${fraction}` : ''}`);
-  if (!(amount > 0)) return refused('The amount must be above 0');
-  if (amount < MIN_DEPOSIT_AUSD) return refused(`At least ${dollarText(MIN_DEPOSIT_AUSD)} AUSD per deposit`);
-  if (amount > MAX_DEPOSIT_AUSD) return refused(`At most ${dollarText(MAX_DEPOSIT_AUSD)} AUSD per deposit`);
-  if (balance !== null && amount > balance) {
+  const amount = readAusd(`${match[1]?.replaceAll(',', '')}${fraction ? `.${fraction}` : ''}`);
+  if (amount === null || !(amount > 0n)) return refused('The amount must be above 0');
+  if (amount < MIN_DEPOSIT) return refused(`At least ${dollarText(MIN_DEPOSIT)} AUSD per deposit`);
+  if (amount > MAX_DEPOSIT) return refused(`At most ${dollarText(MAX_DEPOSIT)} AUSD per deposit`);
+  if (balance !== null && ausdToNumber(amount) > balance) {
     return refused(`More than your balance of ${dollarText(balance)} AUSD`, true);
   }
   return { ok: true, amount };
@@ -62,33 +75,36 @@ export function presetAvailable(preset: string, balance: number | null): boolean
 export interface Split {
   reservePercent: number;
   legPercent: number;
-  reserve: number;
-  spotLeg: number;
-  shortLeg: number;
+  reserve: Ausd;
+  spotLeg: Ausd;
+  shortLeg: Ausd;
 }
+
+const UNITS_PER_CENT = AUSD_UNIT / 100n;
+const ofCents = (cents: bigint): Ausd => ausdOfUnits(cents * UNITS_PER_CENT);
 
 /**
  * The three parts of `amount` as shown, to the cent: the reserve rounded to cents and the rest
  * halved, the odd cent to the spot leg, so the parts always add up to the amount shown.
  */
-function centParts(amount: number, reserve: number) {
-  const totalCents = Math.round(amount * 100);
-  const reserveCents = Math.round(reserve * 100);
-  const shortCents = Math.floor((totalCents - reserveCents) / 2);
+function centParts(amount: Ausd, reserve: Ausd) {
+  const totalCents = ausdCents(amount);
+  const reserveCents = ausdCents(reserve);
+  const shortCents = (totalCents - reserveCents) / 2n;
   return {
-    reserve: reserveCents / 100,
-    spotLeg: (totalCents - reserveCents - shortCents) / 100,
-    shortLeg: shortCents / 100,
+    reserve: ofCents(reserveCents),
+    spotLeg: ofCents(totalCents - reserveCents - shortCents),
+    shortLeg: ofCents(shortCents),
   };
 }
 
 /** The split the policy's reserve share gives: the reserve, and the rest halved between the legs. */
-export function allocation(deposit: number, reserveBufferBps: number): Split {
+export function allocation(deposit: Ausd, reserveBufferBps: number): Split {
   const reserveFraction = reserveBufferBps / 10_000;
   return {
     reservePercent: reserveFraction * 100,
     legPercent: ((1 - reserveFraction) / 2) * 100,
-    ...centParts(deposit, deposit * reserveFraction),
+    ...centParts(deposit, scaleAusd(deposit, reserveFraction) ?? ZERO_AUSD),
   };
 }
 
@@ -120,7 +136,7 @@ export const aprText = (fraction: number | undefined): string =>
   typeof fraction === 'number' && Number.isFinite(fraction) ? `${fixed(fraction * 100, 2)}%` : '—';
 
 /** The quote's net APR, with its range when the backend gives one. */
-export function aprLine(quote: QuoteReply): string {
+export function aprLine(quote: Quote): string {
   const range = quote.estimatedAprRange;
   const net = aprText(quote.telemetry?.netEstimatedApr);
   return range && typeof range.low === 'number' && typeof range.high === 'number'
@@ -149,12 +165,12 @@ export interface SheetRow {
  * The confirmation sheet's figures, all from the backend's quote for exactly this amount: null
  * while that quote has not arrived (or answered for another amount), so nothing stale is shown.
  */
-export function confirmationRows(amount: number, quote: QuoteReply | null | undefined): SheetRow[] | null {
-  if (!quote || quote.amount !== amount || typeof quote.reserveBufferAusd !== 'number') return null;
-  const costs = quote.costs ?? {};
-  const parts = centParts(amount, quote.reserveBufferAusd);
+export function confirmationRows(amount: Ausd, quote: Quote | null | undefined): SheetRow[] | null {
+  if (!quote || quote.amount !== amount) return null;
+  const { costs } = quote;
   const reserve = quote.reserveBufferAusd;
-  const reservePercent = amount > 0 ? (reserve / amount) * 100 : 0;
+  const parts = centParts(amount, reserve);
+  const reservePercent = amount > 0n ? (ausdToNumber(reserve) / ausdToNumber(amount)) * 100 : 0;
   const legPercent = (100 - reservePercent) / 2;
   const range = quote.estimatedAprRange;
   const rows: SheetRow[] = [

@@ -1,4 +1,4 @@
-import { depositBaseUnits } from '../../services/permit';
+import { type Ausd, ZERO_AUSD } from '../../services/ausd';
 import { activityItem, addEvent, ausdText, openEvent } from '../activity/activityItems';
 import type { ActivityItem } from '../activity/verifiedTransactions';
 
@@ -8,19 +8,19 @@ import type { ActivityItem } from '../activity/verifiedTransactions';
  * the opening keeps its own amount.
  */
 export function entryActivity(
-  depositAmount: number,
+  depositAmount: Ausd,
   txHash: string,
   positionId: string | null,
   now = Date.now(),
-  priorDeposit = 0,
+  priorDeposit: Ausd = ZERO_AUSD,
 ): ActivityItem {
-  const adding = positionId !== null && priorDeposit > 0;
+  const adding = positionId !== null && priorDeposit > 0n;
   return activityItem({
     id:
       positionId === null
         ? `enter-${now}`
         : adding
-          ? addEvent(positionId, depositBaseUnits(priorDeposit))
+          ? addEvent(positionId, priorDeposit)
           : openEvent(positionId),
     type: 'OPEN_HEDGE',
     title: adding ? 'Added to Hedge' : 'Hedge Opened',

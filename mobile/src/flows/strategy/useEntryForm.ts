@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { ZERO_AUSD } from '../../services/ausd';
 import { useAusdBalance } from '../../store/queries/balances';
 import { usePolicy } from '../../store/queries/policy';
 import { useReceipts } from '../../store/receipts';
@@ -37,7 +38,7 @@ export function useEntryForm() {
   const fieldText = typed ?? defaultAmountText(walletBalance);
 
   const check = checkAmount(fieldText, walletBalance);
-  const deposit = check.ok ? check.amount : 0;
+  const deposit = check.ok ? check.amount : ZERO_AUSD;
   const { reserveBufferBps, maxSlippageBps } = entryPolicy(policy);
   const split = allocation(deposit, reserveBufferBps);
   const {

@@ -1,13 +1,14 @@
 import { useQuery } from '@tanstack/react-query';
-import type { QuoteReply } from '@varnelle/contract';
 import { useCallback, useEffect } from 'react';
+import { type Ausd, ausdWireText } from '../../services/ausd';
 import { backendApi } from '../../services/backendApi';
+import type { Quote } from '../../services/exactReplies';
 import { useConnectionStore } from '../../store/connectionStore';
 import { queryClient, queryKeys } from '../../store/queryClient';
 import { failureMessage } from '../failureMessage';
 
 export interface LiveQuote {
-  quote: QuoteReply | null;
+  quote: Quote | null;
   isLoading: boolean;
   error: string | null;
   isEstimate: boolean;
@@ -15,9 +16,9 @@ export interface LiveQuote {
   retry: () => void;
 }
 
-/** Only a positive finite amount is worth quoting. */
-function isQuotable(amount: number | null | undefined): amount is number {
-  return typeof amount === 'number' && Number.isFinite(amount) && amount > 0;
+/** Only a positive amount is worth quoting. */
+function isQuotable(amount: Ausd | null | undefined): amount is Ausd {
+  return typeof amount === 'bigint' && amount > 0n;
 }
 
 /**
@@ -27,15 +28,15 @@ function isQuotable(amount: number | null | undefined): amount is number {
  * quote that failed shows none rather than an older one.
  */
 export function useLiveQuote(
-  amount: number | null | undefined,
+  amount: Ausd | null | undefined,
   leverage = 1,
   reserveBufferBps?: number,
 ): LiveQuote {
   const quotable = isQuotable(amount);
   const query = useQuery(
     {
-      queryKey: queryKeys.quote(quotable ? amount : 0, leverage, reserveBufferBps ?? null),
-      queryFn: () => backendApi.quote(amount as number, leverage, reserveBufferBps),
+      queryKey: queryKeys.quote(quotable ? ausdWireText(amount) : '0', leverage, reserveBufferBps ?? null),
+      queryFn: () => backendApi.quote(amount as Ausd, leverage, reserveBufferBps),
       enabled: quotable,
     },
     queryClient,

@@ -1,11 +1,12 @@
 import { act, renderHook } from '@testing-library/react-native';
-import type { PositionReply } from '@varnelle/contract';
 import { ApiError } from '../../services/apiError';
 import { backendApi } from '../../services/backendApi';
+import type { Position } from '../../services/exactReplies';
 import { RPC_UNREACHABLE_MESSAGE, signDepositPermit } from '../../services/permit';
 import { OstrimAuthService } from '../../services/wallet/keyring';
 import { refreshBalances } from '../../store/queries/balances';
 import { useAppStore } from '../../store/useAppStore';
+import { ausd } from '../../testing/amounts';
 import { positionFixture } from '../../testing/backendReplies';
 import { deferred } from '../../testing/deferred';
 import { sessionActivity } from '../activity/sessionActivity';
@@ -27,7 +28,7 @@ const OWNER = '0xAbCdEf0123000000000000000000000000000001';
 const PERMIT = { value: '250000000', deadline: 1_900_000_000, signature: `0x${'1'.repeat(130)}` };
 const SECRET = 'f'.repeat(64);
 const refreshedBalances = jest.mocked(refreshBalances);
-const entry = { ownerAddress: OWNER, depositAmount: 250, leverage: 1, maxSlippageBps: 20 };
+const entry = { ownerAddress: OWNER, depositAmount: ausd('250'), leverage: 1, maxSlippageBps: 20 };
 /** The reply to a first entry of 250 AUSD. */
 const opened = (fields: Parameters<typeof positionFixture>[0]) =>
   positionFixture({ initialDepositAusd: '250', reserveBufferAusd: '25', ...fields });
@@ -56,7 +57,7 @@ describe('enterStrategy', () => {
       reserveBufferAusd: '125',
       spotLeg: { quantity: '56.2', entryPrice: '10.1' },
       perpLeg: { quantity: '56.2', entryPrice: '10.1' },
-      currentValueAusd: 1248.4,
+      currentValueAusd: '1248.4',
     });
     api.enter.mockResolvedValue(reply);
     await enter();
@@ -68,14 +69,14 @@ describe('enterStrategy', () => {
     });
     // The activity records the addition as its own row, keyed by what the position held before.
     expect(sessionActivity()[0]).toMatchObject({
-      id: `add-p9-${(1250 - entry.depositAmount) * 1e6}`,
+      id: 'add-p9-1000000000',
       title: 'Added to Hedge',
       txHash: '',
     });
   });
 
   it('a second entry while one runs is refused and sends nothing', async () => {
-    const reply = deferred<PositionReply>();
+    const reply = deferred<Position>();
     api.enter.mockReturnValue(reply.promise);
     const { result } = renderHook(() => useStrategyExecution());
     let first: Promise<unknown> = Promise.resolve();
@@ -101,11 +102,11 @@ describe('enterStrategy', () => {
     const before = sessionActivity().length;
     const { outcome, result } = await enter();
 
-    expect(signDepositPermit).toHaveBeenCalledWith(OWNER, 250);
+    expect(signDepositPermit).toHaveBeenCalledWith(OWNER, ausd('250'));
     const sent = api.enter.mock.calls[0]?.[0];
     expect(sent).toEqual({
       ownerAddress: OWNER,
-      depositAmount: 250,
+      depositAmount: ausd('250'),
       leverage: 1,
       maxSlippageBps: 20,
       apiKey: 'vn_AbCdEf01_session',

@@ -1,8 +1,9 @@
 import { useMutation } from '@tanstack/react-query';
-import type { PositionReply } from '@varnelle/contract';
 import { useCallback } from 'react';
 import { ApiError } from '../../services/apiError';
+import { type Ausd, subtractAusd } from '../../services/ausd';
 import { backendApi } from '../../services/backendApi';
+import type { Position } from '../../services/exactReplies';
 import { signDepositPermit } from '../../services/permit';
 import { positionFromReply } from '../../store/positionFromReply';
 import { refreshBalances } from '../../store/queries/balances';
@@ -15,14 +16,14 @@ import { tradeCredentialsFor } from './tradeCredentials';
 
 export interface EntryRequest {
   ownerAddress: string;
-  depositAmount: number;
+  depositAmount: Ausd;
   leverage: number;
   maxSlippageBps: number;
   spotTxHash?: string;
   filledBaseQty?: number;
 }
 
-export type EntryResult = { success: true; position: PositionReply } | { success: false; error: string };
+export type EntryResult = { success: true; position: Position } | { success: false; error: string };
 
 export interface StrategyExecution {
   enterStrategy: (entry: EntryRequest) => Promise<EntryResult>;
@@ -70,11 +71,11 @@ async function enterStrategy(entry: EntryRequest): Promise<EntryResult> {
     store.updatePosition(entered);
     // The reply carries the whole position: an addition's prior deposit is the difference, and the
     // position's transaction is its opening's, not this addition's.
-    const priorDeposit = entered.depositAmount - entry.depositAmount;
+    const priorDeposit = subtractAusd(reply.initialDepositAusd, entry.depositAmount);
     recordSessionActivity(
       entryActivity(
         entry.depositAmount,
-        priorDeposit > 0 ? '' : reply.spotLeg.txHash || entry.spotTxHash || '',
+        priorDeposit > 0n ? '' : reply.spotLeg.txHash || entry.spotTxHash || '',
         useAppStore.getState().activePosition?.positionId ?? null,
         Date.now(),
         priorDeposit,

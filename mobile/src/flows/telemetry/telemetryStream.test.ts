@@ -277,8 +277,8 @@ describe('telemetry fields', () => {
       tier: 'TIER_1_TOPUP',
       netDelta: -2,
       distanceToLiquidationPercent: 40,
-      accruedFundingEst: 0.25,
-      currentValueAusd: 1001.25,
+      accruedFundingEst: '0.25',
+      currentValueAusd: '1001.25',
       fundingBelowFloor: true,
       reserveBufferAusd: '62.5',
       spotQuantity: '36.000000',
@@ -312,6 +312,10 @@ describe('telemetry fields', () => {
     ['a figure as text', { marginRatio: '0.8' }],
     ['a figure missing', { accruedFundingEst: undefined }],
     ['a tier of the wrong type', { tier: 5 }],
+    // AUSD only as exact text: never a float, an exponent or a float's binary tail.
+    ['a value as a JSON number', { currentValueAusd: 1001.25 }],
+    ['a value with an exponent', { currentValueAusd: '1e3' }],
+    ['funding with a float tail', { accruedFundingEst: String(0.1 + 0.2) }],
   ])('ignores an update with %s', (_name, fields) => {
     const frame = JSON.stringify({ ...telemetryUpdateFixture({ positionId: 'p' }), ...fields });
     expect(telemetryFields(frame, 'p')).toBeNull();

@@ -1,8 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
-import type { PositionReply } from '@varnelle/contract';
 import { ApiError, INVALID_REPLY } from '../../services/apiError';
 import { backendApi } from '../../services/backendApi';
 import { readAusdBalance } from '../../services/chainRpc';
+import type { Position } from '../../services/exactReplies';
 import { positionFixture } from '../../testing/backendReplies';
 import { useWalletReset } from './useWalletReset';
 
@@ -40,7 +40,7 @@ beforeEach(() => {
 });
 
 describe('the reset looks at what the wallet holds', () => {
-  const table: Array<[string, () => Promise<PositionReply[]>, number | null | 'unknown', boolean]> = [
+  const table: Array<[string, () => Promise<Position[]>, number | null | 'unknown', boolean]> = [
     [
       'no open position: the reset is offered',
       async () => [positionFixture({ state: 'CLOSED' })],
@@ -49,7 +49,7 @@ describe('the reset looks at what the wallet holds', () => {
     ],
     [
       'an open position: refused at first',
-      async () => [positionFixture({ currentValueAusd: 998.75 })],
+      async () => [positionFixture({ currentValueAusd: '998.75' })],
       998.75,
       true,
     ],
@@ -71,7 +71,7 @@ describe('the reset looks at what the wallet holds', () => {
   });
 
   test('each opening reads afresh and shows nothing of the one before', async () => {
-    api.positions.mockResolvedValue([positionFixture({ currentValueAusd: 998.75 })]);
+    api.positions.mockResolvedValue([positionFixture({ currentValueAusd: '998.75' })]);
     const { result, rerender } = dialog(true);
     await flush();
     expect(result.current.facts?.positionAusd).toBe(998.75);

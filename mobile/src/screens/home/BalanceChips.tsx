@@ -1,6 +1,6 @@
-import type { QuoteReply } from '@varnelle/contract';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import type { Quote } from '../../services/exactReplies';
 import { useAppStore } from '../../store/useAppStore';
 import { colors, space } from '../../theme';
 import { Dot } from '../../widgets/Dot';
@@ -8,7 +8,7 @@ import { TrendingUp } from '../../widgets/icons';
 import { Pill } from '../../widgets/Pill';
 import { deltaChipText, isPositionActive, yieldChipText, yieldFigure } from './homeFigures';
 
-const YieldChip = memo(function YieldChip({ quote }: { quote: QuoteReply | null }) {
+const YieldChip = memo(function YieldChip({ quote }: { quote: Quote | null }) {
   const state = useAppStore((s) => s.activePosition?.state);
   const estimatedApr = useAppStore((s) => s.activePosition?.estimatedApr);
   const figure = yieldFigure(
@@ -35,7 +35,7 @@ const DeltaChip = memo(function DeltaChip() {
 });
 
 /** The yield chip (the position's, else the quoted) and the net delta chip under the balance. */
-export function BalanceChips({ quote }: { quote: QuoteReply | null }) {
+export function BalanceChips({ quote }: { quote: Quote | null }) {
   return (
     <View style={styles.chipRow}>
       <YieldChip quote={quote} />

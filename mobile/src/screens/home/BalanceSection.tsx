@@ -1,6 +1,6 @@
-import type { QuoteReply } from '@varnelle/contract';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import type { Quote } from '../../services/exactReplies';
 import { fundingWarning } from '../../store/positionValue';
 import { useAusdBalance } from '../../store/queries/balances';
 import { useFiguresKnown } from '../../store/queries/positions';
@@ -34,7 +34,7 @@ const FundingFloorBanner = memo(function FundingFloorBanner() {
 });
 
 /** The total balance (wallet plus position), its chips and the funding floor warning. */
-export function BalanceSection({ quote }: { quote: QuoteReply | null }) {
+export function BalanceSection({ quote }: { quote: Quote | null }) {
   return (
     <View style={styles.balanceBlock}>
       <Text style={styles.balanceLabel}>Total Balance</Text>

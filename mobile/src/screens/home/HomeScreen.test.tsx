@@ -1,16 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { TelemetryUpdateFrame } from '@varnelle/contract';
 import { telemetryFields } from '../../flows/telemetry/telemetryUpdate';
+import type { TelemetryUpdate } from '../../services/exactReplies';
 import { type ConnectionObservations, useConnectionStore } from '../../store/connectionStore';
 import type { FaucetOutcome } from '../../store/faucetOutcome';
 import type { ActivePosition } from '../../store/types';
 import { useAppStore } from '../../store/useAppStore';
+import { ausd } from '../../testing/amounts';
 import { healthFixture, telemetryUpdateFixture } from '../../testing/backendReplies';
 import { heldPosition } from '../../testing/heldPosition';
 import { seedOwnerAnswers } from '../../testing/ownerAnswers';
 import { HomeScreen } from './HomeScreen';
 
-type TelemetryTier = TelemetryUpdateFrame['tier'];
+type TelemetryTier = TelemetryUpdate['tier'];
 
 // Renders of the parts that only one row draws, counted to see which rows a store change redraws.
 const mockRenders: Record<string, number> = {};
@@ -56,9 +57,9 @@ const initial = useAppStore.getState();
 const mockClaimFaucet = jest.fn(async (_owner: string | null): Promise<FaucetOutcome> => CLAIMED);
 const CLAIMED: FaucetOutcome = {
   claimed: true,
-  amountAusd: 1000,
+  amountAusd: ausd('1000'),
   txHash: `0x${'ab'.repeat(32)}`,
-  totalBalanceAusd: 1000,
+  totalBalanceAusd: ausd('1000'),
 };
 
 function signIn({
@@ -359,7 +360,7 @@ describe('HomeScreen', () => {
       tier: 'NORMAL' as TelemetryTier,
       netDelta: 0.5,
       distanceToLiquidationPercent: 80,
-      accruedFundingEst: 1,
+      accruedFundingEst: '1',
       currentValueAusd: null,
     };
     const frame = (fields: Partial<typeof base>) =>
@@ -377,7 +378,7 @@ describe('HomeScreen', () => {
         'Margin: 62% · Tier 1 Top-up',
       ],
       ['a new net delta', { netDelta: -1.25 }, [], 'Price exposure -$1.25'],
-      ['figures home does not show', { distanceToLiquidationPercent: 60, accruedFundingEst: 3 }, [], null],
+      ['figures home does not show', { distanceToLiquidationPercent: 60, accruedFundingEst: '3' }, [], null],
     ])('%s', (_name, change, redrawn, shownText) => {
       signIn({ walletBalanceAusd: 1, activePosition: openPosition() });
       act(() => useAppStore.getState().applyTelemetryUpdate(frame({})!));

@@ -1,3 +1,4 @@
+import { ausd } from '../../testing/amounts';
 import { faucetNoticeText } from './faucetNoticeText';
 
 const NOW = new Date(2026, 11, 24, 14, 0).getTime();
@@ -12,7 +13,7 @@ describe('faucetNoticeText', () => {
   test.each([
     [
       'a claim with its amount',
-      { claimed: true as const, amountAusd: 1000, txHash: null, totalBalanceAusd: null },
+      { claimed: true as const, amountAusd: ausd('1000'), txHash: null, totalBalanceAusd: null },
       'Claimed $1,000.00 AUSD',
     ],
     [

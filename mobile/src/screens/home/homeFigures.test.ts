@@ -1,4 +1,4 @@
-import type { QuoteReply } from '@varnelle/contract';
+import type { Quote } from '../../services/exactReplies';
 import {
   deltaChipText,
   legValueText,
@@ -27,7 +27,7 @@ describe('home figures', () => {
     expect(totalBalanceText(wallet, position)).toBe(expected);
   });
 
-  const quote = { telemetry: { netEstimatedApr: 0.0549, trailingFundingApr: 0.4 } } as unknown as QuoteReply;
+  const quote = { telemetry: { netEstimatedApr: 0.0549, trailingFundingApr: 0.4 } } as unknown as Quote;
   test.each([
     [
       'an active position names its own estimate',

@@ -1,4 +1,4 @@
-import type { QuoteReply } from '@varnelle/contract';
+import type { Quote } from '../../services/exactReplies';
 import {
   dollarText,
   fixed,
@@ -37,7 +37,7 @@ export function totalBalanceText(
  */
 export function yieldFigure(
   position: Pick<ActivePosition, 'state' | 'estimatedApr'> | null | undefined,
-  quote: QuoteReply | null | undefined,
+  quote: Quote | null | undefined,
 ): { fraction: number | null; earning: boolean } {
   if (isPositionActive(position)) return { fraction: readable(position?.estimatedApr), earning: true };
   return { fraction: readable(quote?.telemetry?.netEstimatedApr), earning: false };

@@ -1,6 +1,7 @@
-import type { QuoteReply } from '@varnelle/contract';
 import { StyleSheet, Text, View } from 'react-native';
 import { aprLine, percentText, type Split } from '../../flows/strategy/earnFigures';
+import { type Ausd, ausdToNumber } from '../../services/ausd';
+import type { Quote } from '../../services/exactReplies';
 import { ausdText } from '../../services/format';
 import type { ActivePosition } from '../../store/types';
 import { colors, space } from '../../theme';
@@ -20,9 +21,9 @@ export function AllocationPreview({
   quote,
   adding,
 }: {
-  deposit: number;
+  deposit: Ausd;
   split: Split;
-  quote: QuoteReply | null;
+  quote: Quote | null;
   adding: ActivePosition | null;
 }) {
   return (
@@ -60,14 +61,14 @@ export function AllocationPreview({
             mark={<AusdLogo size={32} />}
             name="Deposited"
             venue={`Now ${ausdText(adding.depositAmount)}`}
-            value={`${ausdText(adding.depositAmount + deposit)}`}
+            value={`${ausdText(adding.depositAmount + ausdToNumber(deposit))}`}
           />
           <Hairline />
           <AllocationRow
             mark={<AusdLogo size={32} />}
             name="Reserve buffer"
             venue={`Now ${ausdText(adding.reserveBuffer)}`}
-            value={ausdText(adding.reserveBuffer + split.reserve)}
+            value={ausdText(adding.reserveBuffer + ausdToNumber(split.reserve))}
           />
         </Card>
       ) : null}

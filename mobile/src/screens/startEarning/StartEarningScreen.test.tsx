@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { PolicyReply, QuoteReply } from '@varnelle/contract';
+import type { PolicyReply } from '@varnelle/contract';
 import { ENTRY_RISK_LINE } from '../../flows/strategy/earnFigures';
+import { type Ausd, ausdWireText, scaleAusd } from '../../services/ausd';
+import type { Quote } from '../../services/exactReplies';
 import { useAppStore } from '../../store/useAppStore';
+import { ausd } from '../../testing/amounts';
 import { positionFixture, quoteFixture } from '../../testing/backendReplies';
 import { heldPosition } from '../../testing/heldPosition';
 import { seedOwnerAnswers } from '../../testing/ownerAnswers';
@@ -15,16 +18,17 @@ const mockExecution = {
 };
 const mockQuoteCalls: unknown[][] = [];
 /** The backend's quote for whatever amount is asked, with a 1.5 AUSD exit cost. */
-const quoteFor = (amount: number, reserveBps = 1000): QuoteReply =>
+const share = (amount: Ausd, ratio: number) => ausdWireText(scaleAusd(amount, ratio) ?? ausd('0'));
+const quoteFor = (amount: Ausd, reserveBps = 1000): Quote =>
   quoteFixture({
-    amount,
-    reserveBufferAusd: (amount * reserveBps) / 10_000,
+    amount: ausdWireText(amount),
+    reserveBufferAusd: share(amount, reserveBps / 10_000),
     costs: {
-      spotFeeUsd: amount * 0.0002,
-      perpFeeUsd: amount * 0.00018,
-      slippageUsd: amount * 0.0005,
+      spotFeeUsd: share(amount, 0.0002),
+      perpFeeUsd: share(amount, 0.00018),
+      slippageUsd: share(amount, 0.0005),
       slippageBps: 11.1,
-      exitCostUsd: 1.5,
+      exitCostUsd: '1.5',
       reserveDragApr: 0.018,
     },
     telemetry: { netEstimatedApr: 0.1642, trailingFundingApr: 0.2 },
@@ -36,7 +40,7 @@ jest.mock('../../flows/strategy/entryProgress', () => ({
   useEntryProgress: () => mockSteps,
 }));
 jest.mock('../../flows/strategy/useLiveQuote', () => ({
-  useLiveQuote: (amount: number | null, leverage: number, reserveBps: number) => {
+  useLiveQuote: (amount: Ausd | null, leverage: number, reserveBps: number) => {
     mockQuoteCalls.push([amount, leverage, reserveBps]);
     return {
       quote: amount ? quoteFor(amount, reserveBps) : null,
@@ -85,17 +89,17 @@ beforeEach(() => {
 
 describe('the amount field: what is shown is what is sent', () => {
   test.each([
-    ['1,000', 1000],
-    ['1000.0', 1000],
-    ['  250.5', 250.5],
-    ['12,345.678901', 12345.678901],
+    ['1,000', '1000'],
+    ['1000.0', '1000'],
+    ['  250.5', '250.5'],
+    ['12,345.678901', '12345.678901'],
   ])('%p sends %p, after the confirmation', async (text, sent) => {
     setUp();
     typeAmount(text);
     await openAndConfirm();
     expect(mockExecution.enterStrategy).toHaveBeenCalledWith({
       ownerAddress: ADDRESS,
-      depositAmount: sent,
+      depositAmount: ausd(sent),
       leverage: 1,
       maxSlippageBps: 20,
     });
@@ -174,14 +178,14 @@ describe('the confirmation sheet', () => {
     setUp();
     typeAmount('2,000');
     fireEvent.press(mainButton());
-    const q = quoteFor(2000);
+
     const texts = sheet()
       .getAllByText(/\$|%/)
       .map((node) => node.props.children);
     expect(texts).toEqual([
       '$2,000.00 AUSD',
       'Reserve buffer (10%)',
-      `$${(q.reserveBufferAusd ?? 0).toFixed(2)}`,
+      '$200.00',
       'Kuru spot long (45%)',
       '$900.00',
       'Perpl 1x short (45%)',
@@ -251,7 +255,7 @@ describe('policy and the open position', () => {
     expect(screen.getByText('20% Reserve Buffer')).toBeTruthy();
     expect(screen.getByText('Spot asset allocation (40%)')).toBeTruthy();
     expect(allocation()).toEqual(['$200.00 AUSD', '$400.00 AUSD', '$400.00 AUSD']);
-    expect(mockQuoteCalls.at(-1)).toEqual([1000, 1, 2000]);
+    expect(mockQuoteCalls.at(-1)).toEqual([ausd('1000'), 1, 2000]);
     await openAndConfirm();
     expect(mockExecution.enterStrategy).toHaveBeenCalledWith(expect.objectContaining({ maxSlippageBps: 50 }));
   });

@@ -54,7 +54,7 @@ beforeEach(() => {
   confirmBackup.mockReset().mockResolvedValue(undefined);
   jest.mocked(loadStoreServices).mockResolvedValue({
     readAusdBalance: jest.fn(async () => 499.75),
-    backendApi: { positions: jest.fn(async () => [{ state: 'ACTIVE', initialDepositAusd: '500' }]) },
+    backendApi: { positions: jest.fn(async () => [{ state: 'ACTIVE', initialDepositAusd: 500_000_000n }]) },
   } as never);
   setOnboarded.mockReset().mockImplementation(async (flag) => {
     calls.push(`onboarded ${flag}`);

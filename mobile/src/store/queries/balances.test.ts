@@ -1,8 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
-import type { FaucetBalanceReply } from '@varnelle/contract';
 import { ApiError, INVALID_REPLY } from '../../services/apiError';
 import { backendApi } from '../../services/backendApi';
 import { readAusdBalance, readMonBalance } from '../../services/chainRpc';
+import type { FaucetBalance } from '../../services/exactReplies';
 import { faucetBalanceFixture } from '../../testing/backendReplies';
 import { deferred } from '../../testing/deferred';
 import { useAppStore } from '../useAppStore';
@@ -33,7 +33,7 @@ function watch() {
   return result;
 }
 
-const answers = (chain: () => Promise<number>, faucet: () => Promise<FaucetBalanceReply>) => {
+const answers = (chain: () => Promise<number>, faucet: () => Promise<FaucetBalance>) => {
   chainAusd.mockImplementation(chain);
   faucetBalance.mockImplementation(faucet);
 };
@@ -49,7 +49,7 @@ describe('the AUSD balance', () => {
     [
       'the larger of chain and faucet',
       () => Promise.resolve(12.5),
-      () => Promise.resolve(faucetBalanceFixture({ balanceAusd: 1000 })),
+      () => Promise.resolve(faucetBalanceFixture({ balanceAusd: '1000' })),
       1000,
     ],
     [
@@ -61,7 +61,7 @@ describe('the AUSD balance', () => {
     [
       'the faucet value when the chain read fails',
       () => Promise.reject(new Error('x')),
-      () => Promise.resolve(faucetBalanceFixture({ balanceAusd: 40 })),
+      () => Promise.resolve(faucetBalanceFixture({ balanceAusd: '40' })),
       40,
     ],
     ['a real zero from both', () => Promise.resolve(0), () => Promise.resolve(faucetBalanceFixture()), 0],

@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { log } from '../../platform/log';
+import { ausdToNumber } from '../../services/ausd';
 import { loadStoreServices } from '../../services/loadStoreServices';
 import { queryClient, queryKeys } from '../queryClient';
 import { useAppStore } from '../useAppStore';
@@ -14,7 +15,7 @@ async function readAusd(owner: string): Promise<number> {
   const { backendApi, readAusdBalance } = await loadStoreServices();
   const [onChain, faucet] = await Promise.all([
     orNull(readAusdBalance(owner)),
-    orNull(backendApi.getFaucetBalance(owner).then((reply) => reply.balanceAusd)),
+    orNull(backendApi.getFaucetBalance(owner).then((reply) => ausdToNumber(reply.balanceAusd))),
   ]);
   const readable = [onChain, faucet].filter((value): value is number => value !== null);
   if (readable.length === 0) throw new Error('Neither the chain nor the backend gave the AUSD balance');

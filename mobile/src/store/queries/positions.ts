@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
-import type { PositionReply } from '@varnelle/contract';
 import { ApiError, INVALID_REPLY } from '../../services/apiError';
+import type { Position } from '../../services/exactReplies';
 import { loadStoreServices } from '../../services/loadStoreServices';
 import { queryClient, queryKeys } from '../queryClient';
 import { useAppStore } from '../useAppStore';
@@ -13,7 +13,7 @@ export const unreadable = (error: unknown): boolean =>
 /** The owner's positions as the backend lists them (read by the store's position hydration). */
 export const positionsQuery = (owner: string) => ({
   queryKey: queryKeys.positions(owner),
-  queryFn: async (): Promise<PositionReply[]> => {
+  queryFn: async (): Promise<Position[]> => {
     const { backendApi } = await loadStoreServices();
     return backendApi.positions(owner);
   },

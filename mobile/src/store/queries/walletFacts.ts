@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
-import { parseDecimal } from '../../services/decimal';
+import { ausdToNumber } from '../../services/ausd';
+import type { Position } from '../../services/exactReplies';
 import { loadStoreServices } from '../../services/loadStoreServices';
 import { queryClient, queryKeys } from '../queryClient';
 
@@ -10,15 +11,9 @@ export interface WalletFacts {
   positionAusd: number | null | 'unknown';
 }
 
-function openPositionValue(reply: unknown): number | null {
-  if (!Array.isArray(reply)) throw new Error('unreadable positions reply');
-  const open = reply.find(
-    (item): item is Record<string, unknown> =>
-      typeof item === 'object' && item !== null && (item as { state?: unknown }).state === 'ACTIVE',
-  );
-  if (open === undefined) return null;
-  const value = parseDecimal(open.currentValueAusd ?? open.initialDepositAusd);
-  return Number.isNaN(value) ? 0 : value;
+function openPositionValue(positions: readonly Position[]): number | null {
+  const open = positions.find((item) => item.state === 'ACTIVE');
+  return open === undefined ? null : ausdToNumber(open.currentValueAusd ?? open.initialDepositAusd);
 }
 
 /** Reads the balance on chain and the open position from the backend, side by side; never fails. */

@@ -1,0 +1,55 @@
+import type {
+  FaucetBalanceReply,
+  FaucetClaimReply,
+  HistoryReply,
+  PositionReply,
+  QuoteReply,
+  TelemetryUpdateFrame,
+} from '@varnelle/contract';
+import { type Ausd, readAusd } from './ausd';
+
+// The backend sends AUSD as exact decimal text in every field whose name ends in `Ausd` or `Usd`
+// (and in a quote's `amount` and the stream's `accruedFundingEst`). Replies and frames are read through here once, after
+// the contract's check, so everything above services/ holds those amounts as `Ausd`, never as text
+// to be parsed again nor as a float.
+
+type AusdKey = `${string}Ausd` | `${string}Usd` | 'amount' | 'accruedFundingEst';
+
+/** An AUSD field's text (or its absence, or null) as the exact amount. */
+type AusdOf<V> = V extends string ? Ausd : V;
+
+/** A reply with each of its AUSD fields, at any depth, as an exact amount. */
+export type WithAusd<T> = T extends readonly (infer E)[]
+  ? WithAusd<E>[]
+  : T extends object
+    ? { [K in keyof T]: K extends AusdKey ? AusdOf<T[K]> : WithAusd<T[K]> }
+    : T;
+
+const AUSD_KEY = /(?:Ausd|Usd)$|^(?:amount|accruedFundingEst)$/;
+
+/**
+ * The checked reply with its AUSD fields read as exact amounts. The contract has already refused
+ * any such field that is not AUSD text, so a field that still does not read is a fault of this
+ * reader and throws rather than turning into a 0.
+ */
+export function readAusdFields<T>(value: T): WithAusd<T> {
+  if (Array.isArray(value)) return value.map(readAusdFields) as WithAusd<T>;
+  if (typeof value !== 'object' || value === null) return value as WithAusd<T>;
+  const out: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(value)) {
+    if (AUSD_KEY.test(key) && typeof field === 'string') {
+      const amount = readAusd(field);
+      if (amount === null) throw new RangeError(`${key} is not AUSD text`);
+      out[key] = amount;
+    } else out[key] = readAusdFields(field);
+  }
+  return out as WithAusd<T>;
+}
+
+// The replies and frames as the app holds them.
+export type Quote = WithAusd<QuoteReply>;
+export type Position = WithAusd<PositionReply>;
+export type PositionHistory = WithAusd<HistoryReply>;
+export type FaucetBalance = WithAusd<FaucetBalanceReply>;
+export type FaucetPayment = WithAusd<FaucetClaimReply>;
+export type TelemetryUpdate = WithAusd<TelemetryUpdateFrame>;
