@@ -16,6 +16,7 @@ const {
   mkdirSync,
   readdirSync,
   readFileSync,
+  realpathSync,
   renameSync,
   rmSync,
   writeFileSync,
@@ -76,7 +77,8 @@ function scanImports(srcDir) {
       }
       if (names.size === 0) continue;
       specifiers.set(spec, names);
-      importers.add(file);
+      // Metro names an importer by its real path.
+      importers.add(realpathSync(file));
     }
   }
   return { specifiers, importers };
