@@ -7,15 +7,19 @@
 // the packages themselves. React stays outside, so the app and Query share one copy of it.
 //
 // The names served are read from the app's own imports (src/, without tests), so the set cannot go
-// stale; only those importers are redirected here, any other keeps the package.
+// stale; only those importers are redirected here, any other keeps the package. The set is read
+// when Metro loads its config: a file that starts importing one of the packages while a dev server
+// runs gets the package itself until the server restarts.
 const { createHash } = require('node:crypto');
 const {
   existsSync,
   mkdirSync,
   readdirSync,
   readFileSync,
+  realpathSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } = require('node:fs');
 const path = require('node:path');
@@ -74,7 +78,8 @@ function scanImports(srcDir) {
       }
       if (names.size === 0) continue;
       specifiers.set(spec, names);
-      importers.add(file);
+      // Metro names an importer by its real path.
+      importers.add(realpathSync(file));
     }
   }
   return { specifiers, importers };
@@ -168,7 +173,23 @@ function buildVendor({ projectDir, outDir, format = 'esm' }) {
     if (!existsSync(dir)) throw error;
   }
   rmSync(building, { recursive: true, force: true });
+  removeStale(outDir, dir);
   return { modules, importers };
+}
+
+const STALE_MS = 24 * 60 * 60 * 1000;
+
+/** Drops the folders of earlier import sets, once no build can still be reading them (a day on). */
+function removeStale(outDir, current) {
+  for (const name of readdirSync(outDir)) {
+    const folder = path.join(outDir, name);
+    if (folder === current) continue;
+    try {
+      if (Date.now() - statSync(folder).mtimeMs > STALE_MS) rmSync(folder, { recursive: true, force: true });
+    } catch {
+      // Another build removed it first.
+    }
+  }
 }
 
 module.exports = { buildVendor };
