@@ -24,6 +24,8 @@ export const queryKeys = {
   gasBalance: (owner: string) => ['gasBalance', owner] as const,
   walletFacts: (owner: string, look: number) => ['walletFacts', owner, look] as const,
   positions: (owner: string) => ['positions', owner] as const,
+  /** The position the owner holds, as the positions read, the stream's frames and the app's own moves left it. */
+  heldPosition: (owner: string) => ['heldPosition', owner] as const,
   policy: (owner: string) => ['policy', owner] as const,
   position: (positionId: string) => ['position', positionId] as const,
   health: ['health'] as const,
@@ -41,6 +43,13 @@ export const queryKeys = {
   alertSettings: (owner: string) => ['alertSettings', owner] as const,
   reserves: ['reserves'] as const,
 };
+
+// The held position is written, never fetched: it stays, watched or not, until the owner signs out,
+// and is kept as written (its unmeasured figures are NaN, which no deep comparison finds equal).
+queryClient.setQueryDefaults(['heldPosition'], {
+  gcTime: Number.POSITIVE_INFINITY,
+  structuralSharing: false,
+});
 
 /** The money moves that must not run twice at once, whichever screen starts them. */
 export const mutationKeys = {

@@ -1,13 +1,14 @@
+import { notifyManager, QueryObserver } from '@tanstack/react-query';
 import { ApiError, INVALID_REPLY } from '../services/apiError';
 import { backendApi } from '../services/backendApi';
 import { readAusdBalance, readMonBalance } from '../services/chainRpc';
 import type { Position } from '../services/exactReplies';
 import { faucetBalanceFixture, policyFixture, positionFixture } from '../testing/backendReplies';
 import { deferred } from '../testing/deferred';
-import { seedOwnerAnswers } from '../testing/ownerAnswers';
+import { holdPosition, seedOwnerAnswers } from '../testing/ownerAnswers';
 import { useGuardNotices } from './guardNotices';
 import { positionFromReply } from './positionFromReply';
-import { positionsKnown } from './queries/positions';
+import { heldPosition, positionsKnown } from './queries/positions';
 import { queryClient, queryKeys } from './queryClient';
 import { DEFAULT_POSITION, useAppStore } from './useAppStore';
 
@@ -65,7 +66,8 @@ beforeEach(() => {
 describe('hydration at sign-in', () => {
   test('a read that finds the reserve spent while the app was away announces the top-up', async () => {
     useGuardNotices.getState().clearGuardNotices();
-    useAppStore.setState({ userAddress: ADDRESS, activePosition: positionFromReply(backend({})) });
+    useAppStore.setState({ userAddress: ADDRESS });
+    holdPosition(positionFromReply(backend({})));
     api.positions.mockResolvedValue([backend({ reserveBufferAusd: '0' })]);
     await useAppStore.getState().hydratePositions();
     await flush();
@@ -99,10 +101,8 @@ describe('hydration at sign-in', () => {
     ],
   ] as const)('a top-up seen on a read names the ratio of %s', async (_name, history, ratio) => {
     useGuardNotices.getState().clearGuardNotices();
-    useAppStore.setState({
-      userAddress: ADDRESS,
-      activePosition: { ...positionFromReply(backend({})), marginRatio: 1 },
-    });
+    useAppStore.setState({ userAddress: ADDRESS });
+    holdPosition({ ...positionFromReply(backend({})), marginRatio: 1 });
     api.positions.mockResolvedValue([backend({ reserveBufferAusd: '0' })]);
     api.history.mockImplementation(history);
     await useAppStore.getState().hydratePositions();
@@ -131,10 +131,8 @@ describe('hydration at sign-in', () => {
     'a read that finds the held position closed because %s announces it',
     async (_name, closed, guardHistory, action, ratio) => {
       useGuardNotices.getState().clearGuardNotices();
-      useAppStore.setState({
-        userAddress: ADDRESS,
-        activePosition: { ...positionFromReply(backend({})), marginRatio: 1 },
-      });
+      useAppStore.setState({ userAddress: ADDRESS });
+      holdPosition({ ...positionFromReply(backend({})), marginRatio: 1 });
       api.positions.mockResolvedValue([backend({ ...closed, closedAt: '2027-01-03T07:00:00Z' })]);
       api.history.mockResolvedValue({
         positionId: 'p1',
@@ -143,7 +141,7 @@ describe('hydration at sign-in', () => {
       });
       await useAppStore.getState().hydratePositions();
       await flush();
-      expect(useAppStore.getState().activePosition).toBeNull();
+      expect(heldPosition()).toBeNull();
       expect(useGuardNotices.getState().notices).toEqual([
         expect.objectContaining({ action, marginRatio: ratio }),
       ]);
@@ -152,7 +150,8 @@ describe('hydration at sign-in', () => {
 
   test("the app's own unwind raises no guard notice", async () => {
     useGuardNotices.getState().clearGuardNotices();
-    useAppStore.setState({ userAddress: ADDRESS, activePosition: positionFromReply(backend({})) });
+    useAppStore.setState({ userAddress: ADDRESS });
+    holdPosition(positionFromReply(backend({})));
     api.positions.mockResolvedValue([
       backend({ state: 'CLOSED', currentTier: 'NORMAL', returnedAusd: '990' }),
     ]);
@@ -182,7 +181,7 @@ describe('hydration at sign-in', () => {
     });
     await flush();
     // The reply's decimal texts arrive as the figures the screens draw.
-    expect(useAppStore.getState().activePosition).toMatchObject({
+    expect(heldPosition()).toMatchObject({
       positionId: 'first',
       depositAmount: 1000.5,
       spotQuantity: 45,
@@ -203,11 +202,12 @@ describe('hydration at sign-in', () => {
   test('an unreadable reply keeps the position already held and is not asked again', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     try {
+      useAppStore.setState({ userAddress: ADDRESS });
       useAppStore.getState().updatePosition({ positionId: 'kept' });
       api.positions.mockRejectedValue(unreadableReply());
       useAppStore.getState().authenticate(ADDRESS);
       await flush();
-      expect(useAppStore.getState().activePosition).toMatchObject({ positionId: 'kept' });
+      expect(heldPosition()).toMatchObject({ positionId: 'kept' });
       expect(positionsKnown(ADDRESS)).toBe(true);
       expect(api.positions).toHaveBeenCalledTimes(1);
     } finally {
@@ -216,18 +216,19 @@ describe('hydration at sign-in', () => {
   });
 
   test('a readable reply without an active position clears one closed meanwhile, but not one closing', async () => {
+    useAppStore.setState({ userAddress: ADDRESS });
     useAppStore.getState().updatePosition({ positionId: 'gone' });
     api.positions.mockResolvedValue([backend({ positionId: 'gone', state: 'CLOSED' })]);
     useAppStore.getState().authenticate(ADDRESS);
     await flush();
-    expect(useAppStore.getState().activePosition).toBeNull();
+    expect(heldPosition()).toBeNull();
     expect(positionsKnown(ADDRESS)).toBe(true);
 
     useAppStore.getState().updatePosition({ positionId: 'closing' });
     useAppStore.getState().markClosing('closing');
     useAppStore.getState().hydratePositions();
     await flush();
-    expect(useAppStore.getState().activePosition?.positionId).toBe('closing');
+    expect(heldPosition()?.positionId).toBe('closing');
   });
 
   test.each([
@@ -248,7 +249,7 @@ describe('hydration at sign-in', () => {
     api.positions.mockResolvedValueOnce([backend({})]);
     useAppStore.getState().authenticate(ADDRESS);
     await flush();
-    expect(useAppStore.getState().activePosition?.positionId).toBe('p1');
+    expect(heldPosition()?.positionId).toBe('p1');
     // The backend still lists p1 as active (or nothing at all) when asked just before the change.
     const late = deferred<Position[]>();
     api.positions.mockReturnValueOnce(late.promise);
@@ -256,7 +257,7 @@ describe('hydration at sign-in', () => {
     await meanwhile();
     late.resolve(expected === null ? [backend({})] : []);
     await flush();
-    expect(useAppStore.getState().activePosition?.positionId ?? null).toBe(expected);
+    expect(heldPosition()?.positionId ?? null).toBe(expected);
   });
 
   test('while the backend cannot be reached the read is retried with backoff until it answers', async () => {
@@ -270,7 +271,7 @@ describe('hydration at sign-in', () => {
         .mockResolvedValue([backend({})]);
       useAppStore.getState().authenticate(ADDRESS);
       await jest.advanceTimersByTimeAsync(0);
-      expect(useAppStore.getState().activePosition).toBeNull();
+      expect(heldPosition()).toBeNull();
       expect(positionsKnown(ADDRESS)).toBe(false);
       // Warned once, not on every retry.
       expect(warn).toHaveBeenCalledTimes(1);
@@ -284,7 +285,7 @@ describe('hydration at sign-in', () => {
       await jest.advanceTimersByTimeAsync(1999);
       expect(api.positions).toHaveBeenCalledTimes(2);
       await jest.advanceTimersByTimeAsync(1);
-      expect(useAppStore.getState().activePosition).toMatchObject({ positionId: 'p1' });
+      expect(heldPosition()).toMatchObject({ positionId: 'p1' });
       expect(positionsKnown(ADDRESS)).toBe(true);
       expect(warn).toHaveBeenCalledTimes(1);
     } finally {
@@ -319,7 +320,8 @@ describe('hydration at sign-in', () => {
     intervene();
     first.resolve([backend({})]);
     await flush();
-    expect(useAppStore.getState().activePosition).toBeNull();
+    expect(heldPosition()).toBeNull();
+    expect(queryClient.getQueryData(queryKeys.heldPosition(ADDRESS))).toBeUndefined();
   });
 });
 
@@ -331,40 +333,43 @@ describe('settleUnwind', () => {
     const read = deferred<number>();
     chainBalance.mockReturnValue(read.promise);
     const balance = () => queryClient.getQueryData(queryKeys.balance(ADDRESS));
-    const seen: Array<[unknown, string | null]> = [];
-    const unsubscribe = useAppStore.subscribe((s) =>
-      seen.push([balance(), s.activePosition?.positionId ?? null]),
+    const figures = () => [balance(), heldPosition()?.positionId ?? null];
+    // What a screen would draw: each watcher's redraw runs as the app schedules it (a task of its
+    // own after the change), and takes both figures as the cache then holds them.
+    notifyManager.setScheduler((redraw) => setTimeout(redraw, 0));
+    const drawn: unknown[][] = [];
+    const draw = notifyManager.batchCalls(() => drawn.push(figures()));
+    const unsubscribe = [queryKeys.balance(ADDRESS), queryKeys.heldPosition(ADDRESS)].map((queryKey) =>
+      new QueryObserver(queryClient, { queryKey, enabled: false }).subscribe(draw),
     );
-    const settled = useAppStore.getState().settleUnwind('p1');
-    await flush();
-    // Until the new balance is read, the closing position and the old balance stay as they were.
-    expect([balance(), useAppStore.getState().activePosition?.positionId]).toEqual([250, 'p1']);
-    read.resolve(499.75);
-    await settled;
-    unsubscribe();
-    expect(seen).toEqual([[499.75, null]]);
+    try {
+      const settled = useAppStore.getState().settleUnwind('p1');
+      await flush();
+      // Until the new balance is read, the closing position and the old balance stay as they were.
+      expect(figures()).toEqual([250, 'p1']);
+      read.resolve(499.75);
+      await settled;
+      await flush();
+    } finally {
+      for (const stop of unsubscribe) stop();
+      notifyManager.setScheduler((redraw) => redraw());
+    }
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.filter(([ausd, held]) => (ausd === 499.75) !== (held === null))).toEqual([]);
+    expect(drawn.at(-1)).toEqual([499.75, null]);
     expect(useAppStore.getState().closingPositionId).toBeNull();
   });
 });
 
 describe('position and screen actions', () => {
   test('updatePosition with no position held lays the fields over the default record', () => {
+    useAppStore.getState().updatePosition({ positionId: 'p0' });
+    expect(queryClient.getQueryCache().getAll()).toEqual([]);
+    useAppStore.setState({ userAddress: ADDRESS });
     useAppStore.getState().updatePosition({ positionId: 'p9' });
-    expect(useAppStore.getState().activePosition).toEqual({ ...DEFAULT_POSITION, positionId: 'p9' });
+    expect(heldPosition()).toEqual({ ...DEFAULT_POSITION, positionId: 'p9' });
     useAppStore.getState().updatePosition({ spotPrice: 11 });
-    expect(useAppStore.getState().activePosition).toMatchObject({ positionId: 'p9', spotPrice: 11 });
-  });
-
-  test('applyTelemetryUpdate never creates a position', () => {
-    useAppStore.getState().applyTelemetryUpdate({ spotPrice: 12 });
-    expect(useAppStore.getState().activePosition).toBeNull();
-    useAppStore.getState().updatePosition({ positionId: 'p1' });
-    useAppStore.getState().applyTelemetryUpdate({ spotPrice: 12, marginRatio: 0.7 });
-    expect(useAppStore.getState().activePosition).toMatchObject({
-      positionId: 'p1',
-      spotPrice: 12,
-      marginRatio: 0.7,
-    });
+    expect(heldPosition()).toMatchObject({ positionId: 'p9', spotPrice: 11 });
   });
 
   test("logout clears the session and drops the owner's cached answers, but keeps the tab and both overlay flags", () => {
@@ -383,7 +388,6 @@ describe('position and screen actions', () => {
     expect(useAppStore.getState()).toMatchObject({
       isAuthenticated: false,
       userAddress: null,
-      activePosition: null,
       wsConnected: false,
       activeTab: 'portfolio',
       isUnwindModalOpen: true,

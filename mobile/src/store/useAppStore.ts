@@ -8,14 +8,14 @@ import { useGuardNotices } from './guardNotices';
 import { positionFromReply } from './positionFromReply';
 import { refreshBalances } from './queries/balances';
 import { policyKnown, readPolicy } from './queries/policy';
-import { positionsQuery, unreadable } from './queries/positions';
+import { heldPosition, positionsQuery, unreadable, writeHeldPosition } from './queries/positions';
 import { queryClient, queryKeys } from './queryClient';
 import type { ActivePosition, TabKey } from './types';
 
 /**
- * The session and the UI: who is signed in, the tab and the dialogs, and the held position (the
- * backend's reads of it with the live stream's frames laid over). What the backend and the chain
- * answered (balances, policy, positions) lives in the server cache, `store/queries/`.
+ * The session and the UI: who is signed in, the tab and the dialogs. What the backend and the chain
+ * answered (balances, policy, positions, the held position) lives in the server cache,
+ * `store/queries/`; the actions here that change the held position write it there.
  */
 export interface AppState {
   isAuthenticated: boolean;
@@ -23,7 +23,6 @@ export interface AppState {
   activeTab: TabKey;
   isUnwindModalOpen: boolean;
   isRiskGuardModalOpen: boolean;
-  activePosition: ActivePosition | null;
   wsConnected: boolean;
   /** The position whose unwind is under way: shown as closing until the new balance has arrived. */
   closingPositionId: string | null;
@@ -31,18 +30,18 @@ export interface AppState {
   authenticate: (address: string) => void;
   logout: () => void;
   setActiveTab: (tab: TabKey) => void;
-  /** Reads the held position from the backend, retrying with backoff while it cannot be reached. */
+  /** Reads the held position into the cache from the backend, retrying with backoff while it cannot be reached. */
   hydratePositions: () => Promise<void>;
   /** After the backend came back, or on a pull: the balances, the position and an unread policy read again. */
   resync: () => Promise<void>;
   markClosing: (positionId: string | null) => void;
   /** The unwind was accepted: the new balance is read, then it and the cleared position land together. */
   settleUnwind: (positionId: string) => Promise<void>;
+  /** The app's own change of the held position (an entry, a fresh read of it): its fields laid over. */
   updatePosition: (fields: Partial<ActivePosition>) => void;
   openUnwindModal: (open: boolean) => void;
   openRiskGuardModal: (open: boolean) => void;
   setWsConnected: (connected: boolean) => void;
-  applyTelemetryUpdate: (fields: Partial<ActivePosition>) => void;
 }
 
 export const DEFAULT_POSITION: Readonly<ActivePosition> = {
@@ -128,7 +127,6 @@ export const useAppStore = create<AppState>()((set, get) => {
     activeTab: 'home',
     isUnwindModalOpen: false,
     isRiskGuardModalOpen: false,
-    activePosition: null,
     wsConnected: false,
     closingPositionId: null,
 
@@ -159,7 +157,7 @@ export const useAppStore = create<AppState>()((set, get) => {
       const apply = (reply: Position[]) => {
         if (!stillFor(address) || asked !== positionEpoch) return;
         const active = firstActive(reply);
-        const held = get().activePosition;
+        const held = heldPosition();
         if (active !== null) {
           const position = withLivePrices(positionFromReply(active), held);
           // A read after an outage can be where the app first sees what the guard did meanwhile.
@@ -168,10 +166,10 @@ export const useAppStore = create<AppState>()((set, get) => {
               .getState()
               .noteGuardActions(position.positionId, guardActionsBetween(held, position), null, Date.now());
           }
-          set({ activePosition: position });
+          writeHeldPosition(address, () => position);
         } else if (held !== null && held.positionId !== get().closingPositionId) {
           // Closed on the backend's side while the app could not see it (the guard's own unwind).
-          set({ activePosition: null });
+          writeHeldPosition(address, () => null);
           const closed = reply.find((item) => item.positionId === held.positionId);
           if (closed !== undefined && held.state === 'ACTIVE') void noteGuardClosure(closed);
         }
@@ -216,20 +214,22 @@ export const useAppStore = create<AppState>()((set, get) => {
       // cleared position below is drawn in the same frame, never the one without the other.
       if (address !== null) await refreshBalances(address, true);
       if (address !== null && !stillFor(address)) return;
-      const stillHeld = get().activePosition?.positionId === positionId;
-      if (stillHeld) positionEpoch += 1;
-      set({ ...(stillHeld ? { activePosition: null } : {}), closingPositionId: null });
+      const stillHeld = address !== null && heldPosition()?.positionId === positionId;
+      if (stillHeld) {
+        positionEpoch += 1;
+        writeHeldPosition(address, () => null);
+      }
+      set({ closingPositionId: null });
     },
 
     logout: () => {
-      // Dropping the owner's answers also stops their reads and retries.
+      // Dropping the owner's answers (the held position among them) also stops their reads and retries.
       queryClient.removeQueries(ownersAnswers);
       useGuardNotices.getState().clearGuardNotices();
       positionEpoch += 1;
       set({
         isAuthenticated: false,
         userAddress: null,
-        activePosition: null,
         wsConnected: false,
         closingPositionId: null,
       });
@@ -237,21 +237,17 @@ export const useAppStore = create<AppState>()((set, get) => {
 
     setActiveTab: (tab) => set({ activeTab: tab }),
 
-    updatePosition: (fields) =>
-      set((state) => {
-        const held = state.activePosition;
-        if (held === null || ('positionId' in fields && fields.positionId !== held.positionId))
-          positionEpoch += 1;
-        return { activePosition: { ...(held ?? DEFAULT_POSITION), ...fields } };
-      }),
+    updatePosition: (fields) => {
+      const address = get().userAddress;
+      if (address === null) return;
+      const held = heldPosition();
+      if (held === null || ('positionId' in fields && fields.positionId !== held.positionId))
+        positionEpoch += 1;
+      writeHeldPosition(address, (current) => ({ ...(current ?? DEFAULT_POSITION), ...fields }));
+    },
 
     openUnwindModal: (open) => set({ isUnwindModalOpen: open }),
     openRiskGuardModal: (open) => set({ isRiskGuardModalOpen: open }),
     setWsConnected: (connected) => set({ wsConnected: connected }),
-
-    applyTelemetryUpdate: (fields) =>
-      set((state) =>
-        state.activePosition === null ? {} : { activePosition: { ...state.activePosition, ...fields } },
-      ),
   };
 });

@@ -6,6 +6,7 @@ import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
 import { ausd } from '../../testing/amounts';
 import { historyFixture, positionFixture } from '../../testing/backendReplies';
 import { deferred } from '../../testing/deferred';
+import { seedOwnerAnswers } from '../../testing/ownerAnswers';
 import { entryActivity } from '../strategy/strategyActivity';
 import { recordSessionActivity } from './sessionActivity';
 import { useActivity } from './useActivity';
@@ -41,7 +42,7 @@ const indexed = (positionId: string, transactionHash: string) => ({
 beforeEach(() => {
   jest.clearAllMocks();
   global.fetch = fetchMock;
-  useAppStore.setState({ userAddress: null, activePosition: null });
+  useAppStore.setState({ userAddress: null });
   api.positions.mockResolvedValue([]);
   api.faucetGrants.mockResolvedValue([]);
   fetchMock.mockResolvedValue(answering({ data: { openHedge: [], hedgeClosed: [] } }));
@@ -60,7 +61,8 @@ describe('useActivity', () => {
 
   it("merges the device's, the backend's and the indexer's records of one entry into one row", async () => {
     recordSessionActivity(entryActivity(ausd('1'), HASH('a'), 'p1', Date.parse('2026-10-12T16:16:00Z')));
-    useAppStore.setState({ userAddress: OWNER, activePosition: { ...DEFAULT_POSITION, positionId: 'p1' } });
+    useAppStore.setState({ userAddress: OWNER });
+    seedOwnerAnswers(OWNER, { heldPosition: { ...DEFAULT_POSITION, positionId: 'p1' } });
     api.positions.mockResolvedValue([
       positionFixture({
         positionId: 'p1',
@@ -182,7 +184,8 @@ describe('useActivity', () => {
   });
 
   it('refreshes again when the position changes, and ignores a refresh for the old inputs', async () => {
-    useAppStore.setState({ userAddress: OWNER, activePosition: { ...DEFAULT_POSITION, positionId: 'old' } });
+    useAppStore.setState({ userAddress: OWNER });
+    seedOwnerAnswers(OWNER, { heldPosition: { ...DEFAULT_POSITION, positionId: 'old' } });
     const oldHistory = deferred<PositionHistory>();
     api.history.mockReturnValueOnce(oldHistory.promise);
     const { result } = renderHook(() => useActivity());
@@ -191,7 +194,7 @@ describe('useActivity', () => {
         guardHistory: [{ id: 'new', tier: 1, action: 'A', timestamp: 1, marginRatioBps: 1 }],
       }),
     );
-    act(() => useAppStore.setState({ activePosition: { ...DEFAULT_POSITION, positionId: 'new' } }));
+    act(() => seedOwnerAnswers(OWNER, { heldPosition: { ...DEFAULT_POSITION, positionId: 'new' } }));
     const guards = () => ids(result.current.activities).filter((id) => id.startsWith('guard-'));
     await waitFor(() => expect(guards()).toEqual(['guard-new']));
     await act(async () => {

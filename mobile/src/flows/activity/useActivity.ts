@@ -4,6 +4,7 @@ import { backendApi } from '../../services/backendApi';
 import { config } from '../../services/config';
 import { fetchOwnerRecords } from '../../services/indexerApi';
 import { useConnectionStore } from '../../store/connectionStore';
+import { useHeldPosition } from '../../store/queries/positions';
 import { queryClient, queryKeys } from '../../store/queryClient';
 import { useAppStore } from '../../store/useAppStore';
 import { faucetGrantItems, historyItems, indexerItems, positionListItems } from './activityItems';
@@ -48,7 +49,7 @@ async function backendActivity(
  */
 export function useActivity(): ActivityFeed {
   const userAddress = useAppStore((s) => s.userAddress);
-  const positionId = useAppStore((s) => s.activePosition?.positionId ?? null);
+  const positionId = useHeldPosition((held) => held?.positionId ?? null);
   const indexerAsked = userAddress !== null && config.envioUrl !== '';
 
   const backend = useQuery(

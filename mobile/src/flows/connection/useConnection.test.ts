@@ -5,6 +5,7 @@ import { useConnectionStore } from '../../store/connectionStore';
 import { useAppStore } from '../../store/useAppStore';
 import { healthFixture } from '../../testing/backendReplies';
 import { heldPosition } from '../../testing/heldPosition';
+import { holdPosition } from '../../testing/ownerAnswers';
 import { useTelemetry } from '../telemetry/useTelemetry';
 import { useLiveConnection } from './useConnection';
 
@@ -20,7 +21,12 @@ beforeEach(() => {
   jest.clearAllMocks();
   // The poll's own answers stay out of the way of the observations these tests make by hand.
   api.health.mockReturnValue(new Promise(() => {}));
-  useAppStore.setState({ activePosition: heldPosition({ positionId: 'pos-1' }), wsConnected: false, resync });
+  useAppStore.setState({
+    userAddress: '0x00000000000000000000000000000000000000a1',
+    wsConnected: false,
+    resync,
+  });
+  holdPosition(heldPosition({ positionId: 'pos-1' }));
 });
 
 describe('useLiveConnection', () => {

@@ -2,7 +2,9 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { backendApi } from '../../services/backendApi';
 import { useConnectionStore } from '../../store/connectionStore';
+import { heldPosition, useHeldPosition } from '../../store/queries/positions';
 import { queryClient, queryKeys } from '../../store/queryClient';
+import type { ActivePosition } from '../../store/types';
 import { useAppStore } from '../../store/useAppStore';
 import { useTelemetry } from '../telemetry/useTelemetry';
 import { type ConnectionState, connectionState } from './connectionState';
@@ -42,7 +44,7 @@ function useHealthPoll(): void {
   );
 }
 
-const followedId = (s: ReturnType<typeof useAppStore.getState>) => s.activePosition?.positionId || null;
+const followedId = (held: ActivePosition | null) => held?.positionId || null;
 
 /**
  * The live sources of the signed-in app, whichever screen is in front (the risk guard monitor
@@ -51,7 +53,7 @@ const followedId = (s: ReturnType<typeof useAppStore.getState>) => s.activePosit
  * again and the stream reconnects at once.
  */
 export function useLiveConnection(): void {
-  const positionId = useAppStore(followedId);
+  const positionId = useHeldPosition(followedId);
   const [revival, setRevival] = useState(0);
   const wasDown = useRef(false);
   useHealthPoll();
@@ -75,7 +77,7 @@ export function useLiveConnection(): void {
     const unsubscribeStream = useAppStore.subscribe((state) => {
       if (state.wsConnected === streamWasOpen) return;
       streamWasOpen = state.wsConnected;
-      if (!state.wsConnected) streamLost = state.activePosition !== null;
+      if (!state.wsConnected) streamLost = heldPosition() !== null;
       else if (streamLost) {
         streamLost = false;
         void useAppStore.getState().resync();

@@ -2,10 +2,12 @@ import { act, renderHook } from '@testing-library/react-native';
 import { ApiError, INVALID_REPLY } from '../../services/apiError';
 import { backendApi } from '../../services/backendApi';
 import type { Position } from '../../services/exactReplies';
+import { heldPosition } from '../../store/queries/positions';
 import type { ActivePosition } from '../../store/types';
 import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
 import { positionFixture, rebalanceFixture } from '../../testing/backendReplies';
 import { deferred } from '../../testing/deferred';
+import { holdPosition } from '../../testing/ownerAnswers';
 import { usePosition } from './usePosition';
 
 jest.mock('../../services/backendApi', () => ({
@@ -47,20 +49,23 @@ const backendPosition = positionFixture({
 
 // The balance read is the store's own concern; here only whether it is asked for matters.
 const settleUnwind = jest.fn(async (_positionId: string) => {
-  useAppStore.setState({ activePosition: null, closingPositionId: null });
+  holdPosition(null);
+  useAppStore.setState({ closingPositionId: null });
 });
 beforeEach(() => {
   jest.resetAllMocks();
   settleUnwind.mockImplementation(async () => {
-    useAppStore.setState({ activePosition: null, closingPositionId: null });
+    holdPosition(null);
+    useAppStore.setState({ closingPositionId: null });
   });
   api.rebalance.mockResolvedValue(rebalanceFixture({ positionId: 'p1' }));
-  useAppStore.setState({ userAddress: OWNER, activePosition: held, closingPositionId: null, settleUnwind });
+  useAppStore.setState({ userAddress: OWNER, closingPositionId: null, settleUnwind });
+  holdPosition(held);
 });
 
 describe('usePosition', () => {
   it('does nothing without a held position id', async () => {
-    useAppStore.setState({ activePosition: { ...held, positionId: null } });
+    holdPosition({ ...held, positionId: null });
     const { result } = renderHook(() => usePosition());
     await act(async () => {
       await result.current.executeUnwind();
@@ -73,14 +78,14 @@ describe('usePosition', () => {
   });
 
   it('a rebalance reads the position again and keeps id, market, yield estimate and the live prices', async () => {
-    useAppStore.setState({ activePosition: { ...held, spotPrice: 11.5, perpMarkPrice: 11.6 } });
+    holdPosition({ ...held, spotPrice: 11.5, perpMarkPrice: 11.6 });
     api.position.mockResolvedValue(backendPosition);
     const { result } = renderHook(() => usePosition());
     let outcome: Awaited<ReturnType<typeof result.current.executeRebalance>> | undefined;
     await act(async () => {
       outcome = await result.current.executeRebalance();
     });
-    expect(store().activePosition).toEqual({
+    expect(heldPosition()).toEqual({
       positionId: 'p1',
       state: 'ACTIVE',
       marketId: 'MON',
@@ -102,7 +107,7 @@ describe('usePosition', () => {
       currentValueAusd: 999.12,
       fundingBelowFloor: false,
     });
-    expect(outcome).toEqual({ refreshed: true, position: store().activePosition });
+    expect(outcome).toEqual({ refreshed: true, position: heldPosition() });
   });
 
   it.each([
@@ -132,7 +137,7 @@ describe('usePosition', () => {
     arrange();
     const { result } = renderHook(() => usePosition());
     await act(() => result.current.executeRebalance());
-    expect(store().activePosition).toBe(held);
+    expect(heldPosition()).toBe(held);
     expect(result.current).toMatchObject({ error: message, isLoading: false });
   });
 
@@ -145,12 +150,12 @@ describe('usePosition', () => {
       pending = result.current.executeRebalance();
     });
     const replacement = { ...held, positionId: 'p2' };
-    act(() => useAppStore.setState({ activePosition: replacement }));
+    act(() => holdPosition(replacement));
     await act(async () => {
       reply.resolve(backendPosition);
       await pending;
     });
-    expect(store().activePosition).toBe(replacement);
+    expect(heldPosition()).toBe(replacement);
   });
 
   it('unwinds with the default reason and derived credentials, and clears the position once accepted', async () => {
@@ -162,7 +167,8 @@ describe('usePosition', () => {
       accepted = await result.current.executeUnwind();
     });
     // Until the backend has answered the position stays, marked as closing.
-    expect(store()).toMatchObject({ activePosition: held, closingPositionId: 'p1' });
+    expect(heldPosition()).toBe(held);
+    expect(store().closingPositionId).toBe('p1');
     answer.resolve(positionFixture({ positionId: 'p1', state: 'CLOSED' }));
     await running;
     expect(accepted).toBe(true);
@@ -172,7 +178,7 @@ describe('usePosition', () => {
       apiKey: 'vn_AbCdEf01_session',
       apiSecretHex: 'ab'.repeat(32),
     });
-    expect(store().activePosition).toBeNull();
+    expect(heldPosition()).toBeNull();
     // The returned capital shows in the balance.
     expect(settleUnwind).toHaveBeenCalledWith('p1');
   });
@@ -195,7 +201,7 @@ describe('usePosition', () => {
     await running;
     expect(api.unwind).toHaveBeenCalledTimes(1);
     expect(outcomes).toEqual([true, true, true]);
-    expect(store().activePosition).toBeNull();
+    expect(heldPosition()).toBeNull();
   });
 
   it('sends the build-time trade credentials when the build supplies them', async () => {
@@ -231,7 +237,8 @@ describe('usePosition', () => {
       accepted = await result.current.executeUnwind('TIER_3');
     });
     expect(accepted).toBe(false);
-    expect(store()).toMatchObject({ activePosition: held, closingPositionId: null });
+    expect(heldPosition()).toBe(held);
+    expect(store().closingPositionId).toBeNull();
     expect(settleUnwind).not.toHaveBeenCalled();
     expect(result.current).toMatchObject({ error: message, isLoading: false });
   });

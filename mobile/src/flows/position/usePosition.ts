@@ -2,6 +2,7 @@ import { useMutation } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { backendApi } from '../../services/backendApi';
 import { tradeApiKey, tradeApiSecretHex } from '../../services/config';
+import { heldPosition, useHeldPosition } from '../../store/queries/positions';
 import { mutationKeys, queryClient, queryKeys } from '../../store/queryClient';
 import { useReceipts } from '../../store/receipts';
 import type { ActivePosition } from '../../store/types';
@@ -34,7 +35,7 @@ export interface PositionController {
 const NOT_REFRESHED: RefreshOutcome = { refreshed: false, position: null };
 
 function heldPositionId(): string | null {
-  return useAppStore.getState().activePosition?.positionId || null;
+  return heldPosition()?.positionId || null;
 }
 
 /**
@@ -49,7 +50,7 @@ function unwindCredentials(owner: string | null) {
   };
 }
 
-/** Reads the held position again (joining a read already out) and lays its figures over the store's. */
+/** Reads the held position again (joining a read already out) and lays its figures over the cached one. */
 async function refreshHeld(positionId: string): Promise<RefreshOutcome> {
   const reply = await queryClient.fetchQuery({
     queryKey: queryKeys.position(positionId),
@@ -59,7 +60,7 @@ async function refreshHeld(positionId: string): Promise<RefreshOutcome> {
   // A reply for a position that has since been closed or replaced writes nothing.
   if (heldPositionId() !== positionId) return NOT_REFRESHED;
   useAppStore.getState().updatePosition(refreshedFields(reply));
-  return { refreshed: true, position: useAppStore.getState().activePosition };
+  return { refreshed: true, position: heldPosition() };
 }
 
 type UnwindRequest = { positionId: string; reason: string };
@@ -90,7 +91,7 @@ async function rebalance(positionId: string): Promise<RefreshOutcome> {
 
 /** The held position with unwind and rebalance, each user with its own busy flag and error. */
 export function usePosition(): PositionController {
-  const position = useAppStore((s) => s.activePosition);
+  const position = useHeldPosition();
   const userAddress = useAppStore((s) => s.userAddress);
   const openUnwindModal = useAppStore((s) => s.openUnwindModal);
   const openRiskGuardModal = useAppStore((s) => s.openRiskGuardModal);

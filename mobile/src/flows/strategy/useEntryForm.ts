@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ZERO_AUSD } from '../../services/ausd';
 import { useAusdBalance } from '../../store/queries/balances';
 import { usePolicy } from '../../store/queries/policy';
+import { useHeldPosition } from '../../store/queries/positions';
 import { useReceipts } from '../../store/receipts';
 import { useAppStore } from '../../store/useAppStore';
 import { depositReceipt } from '../receipts/moneyReceipts';
@@ -29,7 +30,7 @@ export function useEntryForm() {
   // Null until a balance has been read: an unread balance is neither shown nor checked against as 0.
   const walletBalance = useAusdBalance();
   const { policy } = usePolicy();
-  const position = useAppStore((s) => s.activePosition);
+  const position = useHeldPosition();
   const setActiveTab = useAppStore((s) => s.setActiveTab);
   const { enterStrategy, isSubmitting, executionError, clearError } = useStrategyExecution();
   // Until the user types, the amount follows the balance: 1000, or all of it when that is less.

@@ -5,6 +5,7 @@ import type { Position } from '../../services/exactReplies';
 import { RPC_UNREACHABLE_MESSAGE, signDepositPermit } from '../../services/permit';
 import { OstrimAuthService } from '../../services/wallet/keyring';
 import { refreshBalances } from '../../store/queries/balances';
+import { heldPosition } from '../../store/queries/positions';
 import { useAppStore } from '../../store/useAppStore';
 import { ausd } from '../../testing/amounts';
 import { positionFixture } from '../../testing/backendReplies';
@@ -37,7 +38,7 @@ beforeEach(() => {
   jest.resetAllMocks();
   jest.mocked(OstrimAuthService.tradeSecret).mockReturnValue(SECRET);
   jest.mocked(signDepositPermit).mockResolvedValue(PERMIT);
-  useAppStore.setState({ userAddress: OWNER, activePosition: null });
+  useAppStore.setState({ userAddress: OWNER });
 });
 
 async function enter(request = entry) {
@@ -61,7 +62,7 @@ describe('enterStrategy', () => {
     });
     api.enter.mockResolvedValue(reply);
     await enter();
-    expect(useAppStore.getState().activePosition).toMatchObject({
+    expect(heldPosition()).toMatchObject({
       depositAmount: 1250,
       reserveBuffer: 125,
       spotQuantity: 56.2,
@@ -117,7 +118,7 @@ describe('enterStrategy', () => {
     });
     expect(Object.keys(sent ?? {}).at(-1)).toBe('permit');
     expect(outcome).toEqual({ success: true, position: reply });
-    expect(useAppStore.getState().activePosition).toMatchObject({
+    expect(heldPosition()).toMatchObject({
       positionId: 'p9',
       spotQuantity: 11,
       estimatedApr: 0.184,
@@ -176,7 +177,7 @@ describe('enterStrategy', () => {
     const { outcome, result } = await enter();
     expect(outcome).toEqual({ success: false, error: message });
     expect(result.current).toMatchObject({ isSubmitting: false, executionError: message });
-    expect(useAppStore.getState().activePosition).toBeNull();
+    expect(heldPosition()).toBeNull();
     expect(sessionActivity()).toHaveLength(before);
     expect(refreshedBalances).not.toHaveBeenCalled();
   });

@@ -7,6 +7,7 @@ import type { Position } from '../../services/exactReplies';
 import { signDepositPermit } from '../../services/permit';
 import { positionFromReply } from '../../store/positionFromReply';
 import { refreshBalances } from '../../store/queries/balances';
+import { heldPosition } from '../../store/queries/positions';
 import { mutationKeys, queryClient } from '../../store/queryClient';
 import { useAppStore } from '../../store/useAppStore';
 import { recordSessionActivity } from '../activity/sessionActivity';
@@ -50,7 +51,7 @@ export function entryFailureText(failure: unknown): string {
 
 /**
  * Opens the carry position: a permit for exactly the deposit, the signed entry, the position into
- * the store, a session activity line and a balance re-read. Yields a result and never throws.
+ * the cache, a session activity line and a balance re-read. Yields a result and never throws.
  */
 async function enterStrategy(entry: EntryRequest): Promise<EntryResult> {
   try {
@@ -76,7 +77,7 @@ async function enterStrategy(entry: EntryRequest): Promise<EntryResult> {
       entryActivity(
         entry.depositAmount,
         priorDeposit > 0n ? '' : reply.spotLeg.txHash || entry.spotTxHash || '',
-        useAppStore.getState().activePosition?.positionId ?? null,
+        heldPosition()?.positionId ?? null,
         Date.now(),
         priorDeposit,
       ),

@@ -25,7 +25,8 @@ export interface StreamDeps {
   /** Runs `run` once after `ms`; yields a function that cancels it. */
   schedule: (run: () => void, ms: number) => () => void;
   setConnected: (connected: boolean) => void;
-  applyUpdate: (fields: Partial<TelemetryFields>) => void;
+  /** One frame's fields for the followed position `positionId`. */
+  applyUpdate: (fields: Partial<TelemetryFields>, positionId: StreamPositionId) => void;
   /** The owner's signed grant to follow the position, asked for on every open. */
   token: (positionId: StreamPositionId) => Promise<string>;
 }
@@ -98,7 +99,7 @@ export class TelemetryStream {
         onMessage: (data) => {
           if (!isCurrent()) return;
           const fields = telemetryFields(data, positionId);
-          if (fields) this.deps.applyUpdate(fields);
+          if (fields) this.deps.applyUpdate(fields, positionId);
         },
         onClose: () => {
           if (!isCurrent()) return;

@@ -51,3 +51,17 @@ export function telemetryFields(frame: unknown, positionId: StreamPositionId): T
     ...(update.perpQuantity === undefined ? {} : { perpQuantity: parseDecimal(update.perpQuantity) }),
   };
 }
+
+/**
+ * The held position with one frame's fields laid over, or undefined (leave it as it is) when no
+ * position is held or the held one is not the one the frame is for: a frame from a stream still
+ * open for a position since closed or replaced never lands on another.
+ */
+export function mergeFrame(
+  held: ActivePosition | null,
+  positionId: StreamPositionId,
+  fields: Partial<TelemetryFields>,
+): ActivePosition | undefined {
+  if (held === null || held.positionId === null || held.positionId !== String(positionId)) return undefined;
+  return { ...held, ...fields };
+}

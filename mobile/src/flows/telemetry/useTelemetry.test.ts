@@ -1,6 +1,10 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { useConnectionStore } from '../../store/connectionStore';
+import { heldPosition } from '../../store/queries/positions';
+import { queryClient, queryKeys } from '../../store/queryClient';
 import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
 import { telemetryUpdateFixture } from '../../testing/backendReplies';
+import { holdPosition } from '../../testing/ownerAnswers';
 import { useTelemetry } from './useTelemetry';
 
 jest.mock('../../services/backendApi', () => ({
@@ -28,6 +32,7 @@ class FakeWebSocket {
   }
 }
 
+const OWNER = '0x00000000000000000000000000000000000000a1';
 const realWebSocket = global.WebSocket;
 const last = () => FakeWebSocket.instances[FakeWebSocket.instances.length - 1]!;
 
@@ -35,7 +40,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   FakeWebSocket.instances = [];
   global.WebSocket = FakeWebSocket as unknown as typeof WebSocket;
-  useAppStore.setState({ activePosition: { ...DEFAULT_POSITION, positionId: 'p1' }, wsConnected: false });
+  useAppStore.setState({ userAddress: OWNER, wsConnected: false });
+  holdPosition({ ...DEFAULT_POSITION, positionId: 'p1' });
 });
 
 afterEach(() => {
@@ -58,11 +64,36 @@ describe('useTelemetry', () => {
         ),
       }),
     );
-    expect(useAppStore.getState().activePosition).toMatchObject({
+    expect(heldPosition()).toMatchObject({
       spotPrice: 11.5,
       tier: 'TIER_1_TOPUP',
       positionId: 'p1',
     });
+  });
+
+  // The stream for p1 is still open when the app has moved on: its frame lands nowhere, and no
+  // figure is marked live by it.
+  it.each([
+    ['the held position was replaced', () => holdPosition({ ...DEFAULT_POSITION, positionId: 'p2' }), 'p2'],
+    ['none is held any more', () => holdPosition(null), null],
+    ['the owner signed out', () => useAppStore.getState().logout(), undefined],
+  ])('drops a late frame for p1 when %s', async (_name, meanwhile, cached) => {
+    renderHook(() => useTelemetry('p1'));
+    act(() => last().onopen?.());
+    await act(async () => undefined);
+    useConnectionStore.setState({ frameAt: null });
+    act(meanwhile);
+    act(() =>
+      last().onmessage?.({
+        data: JSON.stringify(telemetryUpdateFixture({ positionId: 'p1', spotPrice: 11.5 })),
+      }),
+    );
+    const held = queryClient.getQueryData<{ positionId: string | null } | null>(
+      queryKeys.heldPosition(OWNER),
+    );
+    expect(held === undefined ? undefined : (held?.positionId ?? null)).toBe(cached);
+    if (held) expect(held).toMatchObject({ spotPrice: Number.NaN });
+    expect(useConnectionStore.getState().frameAt).toBeNull();
   });
 
   it("takes a closed position's last frame as a cue to read the position, not as live figures", async () => {
@@ -78,7 +109,7 @@ describe('useTelemetry', () => {
       }),
     );
     expect(hydrate).toHaveBeenCalledTimes(1);
-    expect(useAppStore.getState().activePosition).toMatchObject({ state: 'ACTIVE', spotPrice: Number.NaN });
+    expect(heldPosition()).toMatchObject({ state: 'ACTIVE', spotPrice: Number.NaN });
     useAppStore.setState({ hydratePositions });
   });
 

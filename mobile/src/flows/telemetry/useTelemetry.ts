@@ -3,9 +3,10 @@ import { backendApi, telemetryUrl } from '../../services/backendApi';
 import { useConnectionStore } from '../../store/connectionStore';
 import { guardActionsBetween } from '../../store/guardActions';
 import { useGuardNotices } from '../../store/guardNotices';
+import { heldPosition, writeHeldPosition } from '../../store/queries/positions';
 import { useAppStore } from '../../store/useAppStore';
 import { type SocketHandlers, type StreamSocket, TelemetryStream } from './telemetryStream';
-import type { StreamPositionId } from './telemetryUpdate';
+import { mergeFrame, type StreamPositionId } from './telemetryUpdate';
 
 /** A connection through the runtime's own WebSocket client. */
 function openWebSocket(url: string, handlers: SocketHandlers): StreamSocket {
@@ -24,35 +25,37 @@ function scheduleTimer(run: () => void, ms: number): () => void {
 }
 
 function createStream(): TelemetryStream {
-  const { setWsConnected, applyTelemetryUpdate } = useAppStore.getState();
+  const { setWsConnected } = useAppStore.getState();
   return new TelemetryStream({
     url: telemetryUrl,
     connect: openWebSocket,
     schedule: scheduleTimer,
     setConnected: setWsConnected,
-    applyUpdate: ({ state, ...fields }) => {
-      const before = useAppStore.getState().activePosition;
+    applyUpdate: ({ state, ...fields }, positionId) => {
       // A closed position's last frame: the read says how it ended and what it paid back.
       if (state !== undefined && state !== 'ACTIVE') {
         void useAppStore.getState().hydratePositions();
         return;
       }
-      applyTelemetryUpdate(fields);
+      const owner = useAppStore.getState().userAddress;
+      const before = heldPosition();
+      const merged = mergeFrame(before, positionId, fields);
+      // A frame for a position no longer held (or after sign-out) is dropped: no figure of it is live.
+      if (owner === null || before === null || merged === undefined) return;
+      writeHeldPosition(owner, () => merged);
       const at = Date.now();
       useConnectionStore.getState().noteFrame(at);
       // The frame carries the legs and the reserve: a drop in them is the guard acting, said at once.
-      if (before?.positionId) {
-        useGuardNotices
-          .getState()
-          .noteGuardActions(before.positionId, guardActionsBetween(before, fields), null, at);
-      }
+      useGuardNotices
+        .getState()
+        .noteGuardActions(String(positionId), guardActionsBetween(before, fields), null, at);
     },
     token: async (positionId) => (await backendApi.telemetryToken(String(positionId))).token,
   });
 }
 
 /**
- * Keeps the store's active position live from the backend's telemetry stream for `positionId`
+ * Keeps the cached held position live from the backend's telemetry stream for `positionId`
  * (none or "" for no stream). Yields the store's connection flag. A change of `revival` (the
  * backend came back) reconnects at once, also a stream that had given up.
  */

@@ -1,5 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useHeldPosition } from '../../store/queries/positions';
 import { useAppStore } from '../../store/useAppStore';
 import { colors, space } from '../../theme';
 import { ArrowDownLeft, OctagonX, Shield, Zap } from '../../widgets/icons';
@@ -52,7 +53,9 @@ export const ActionRow = memo(function ActionRow({
 }: {
   onOpenSheet: (sheet: WalletSheet) => void;
 }) {
-  const active = useAppStore((s) => isPositionActive(s.activePosition) && s.closingPositionId === null);
+  const held = useHeldPosition(isPositionActive);
+  const closing = useAppStore((s) => s.closingPositionId !== null);
+  const active = held && !closing;
   const setActiveTab = useAppStore((s) => s.setActiveTab);
   const openRiskGuardModal = useAppStore((s) => s.openRiskGuardModal);
   const openUnwindModal = useAppStore((s) => s.openUnwindModal);

@@ -2,7 +2,7 @@ import { type ComponentProps, memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useConnection } from '../../flows/connection/useConnection';
 import { reserveName, reserveSharePercent } from '../../store/positionValue';
-import { usePositionsKnown } from '../../store/queries/positions';
+import { useHeldPosition, usePositionsKnown } from '../../store/queries/positions';
 import { useAppStore } from '../../store/useAppStore';
 import { colors, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
@@ -49,8 +49,8 @@ function LegRow({ onPress, ...row }: LegRowProps) {
 }
 
 const SpotRow = memo(function SpotRow() {
-  const quantity = useAppStore((s) => s.activePosition?.spotQuantity ?? 0);
-  const price = useAppStore((s) => s.activePosition?.spotPrice ?? Number.NaN);
+  const quantity = useHeldPosition((held) => held?.spotQuantity ?? 0);
+  const price = useHeldPosition((held) => held?.spotPrice ?? Number.NaN);
   const setActiveTab = useAppStore((s) => s.setActiveTab);
   return (
     <LegRow
@@ -67,8 +67,8 @@ const SpotRow = memo(function SpotRow() {
 });
 
 const PerpRow = memo(function PerpRow() {
-  const quantity = useAppStore((s) => s.activePosition?.perpQuantity ?? 0);
-  const mark = useAppStore((s) => s.activePosition?.perpMarkPrice ?? Number.NaN);
+  const quantity = useHeldPosition((held) => held?.perpQuantity ?? 0);
+  const mark = useHeldPosition((held) => held?.perpMarkPrice ?? Number.NaN);
   const openRiskGuardModal = useAppStore((s) => s.openRiskGuardModal);
   return (
     <LegRow
@@ -85,10 +85,10 @@ const PerpRow = memo(function PerpRow() {
 });
 
 const ReserveRow = memo(function ReserveRow() {
-  const reserve = useAppStore((s) => s.activePosition?.reserveBuffer ?? 0);
-  const share = useAppStore((s) => reserveSharePercent(s.activePosition));
-  const marginRatio = useAppStore((s) => s.activePosition?.marginRatio ?? 0);
-  const tier = useAppStore((s) => s.activePosition?.tier);
+  const reserve = useHeldPosition((held) => held?.reserveBuffer ?? 0);
+  const share = useHeldPosition(reserveSharePercent);
+  const marginRatio = useHeldPosition((held) => held?.marginRatio ?? 0);
+  const tier = useHeldPosition((held) => held?.tier);
   return (
     <LegRow
       mark={<AusdLogo size={36} />}
@@ -123,7 +123,7 @@ function StarterCard() {
 
 /** The position's three parts, or the starter card when none is open (a placeholder until known). */
 export const AllocationSection = memo(function AllocationSection() {
-  const active = useAppStore((s) => isPositionActive(s.activePosition));
+  const active = useHeldPosition(isPositionActive);
   const known = usePositionsKnown();
   const closing = useAppStore((s) => s.closingPositionId !== null);
   const figuresStale = useConnection((c) => c.figuresStale);

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Quote } from '../../services/exactReplies';
-import { useAppStore } from '../../store/useAppStore';
+import { useHeldPosition } from '../../store/queries/positions';
 import { colors, space } from '../../theme';
 import { Dot } from '../../widgets/Dot';
 import { TrendingUp } from '../../widgets/icons';
@@ -9,8 +9,8 @@ import { Pill } from '../../widgets/Pill';
 import { deltaChipText, isPositionActive, yieldChipText, yieldFigure } from './homeFigures';
 
 const YieldChip = memo(function YieldChip({ quote }: { quote: Quote | null }) {
-  const state = useAppStore((s) => s.activePosition?.state);
-  const estimatedApr = useAppStore((s) => s.activePosition?.estimatedApr);
+  const state = useHeldPosition((held) => held?.state);
+  const estimatedApr = useHeldPosition((held) => held?.estimatedApr);
   const figure = yieldFigure(
     state === undefined ? null : { state, estimatedApr: estimatedApr ?? Number.NaN },
     quote,
@@ -24,8 +24,8 @@ const YieldChip = memo(function YieldChip({ quote }: { quote: Quote | null }) {
 });
 
 const DeltaChip = memo(function DeltaChip() {
-  const active = useAppStore((s) => isPositionActive(s.activePosition));
-  const netDelta = useAppStore((s) => s.activePosition?.netDeltaDollars);
+  const active = useHeldPosition(isPositionActive);
+  const netDelta = useHeldPosition((held) => held?.netDeltaDollars);
   return (
     <Pill fill={colors.surface}>
       <Dot color={active ? colors.lime : colors.textTertiary} size={7} />

@@ -3,8 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Quote } from '../../services/exactReplies';
 import { fundingWarning } from '../../store/positionValue';
 import { useAusdBalance } from '../../store/queries/balances';
-import { useFiguresKnown } from '../../store/queries/positions';
-import { useAppStore } from '../../store/useAppStore';
+import { useFiguresKnown, useHeldPosition } from '../../store/queries/positions';
 import { colors, space } from '../../theme';
 import { Skeleton } from '../../widgets/Skeleton';
 import { StatusBanner } from '../../widgets/StatusBanner';
@@ -15,8 +14,8 @@ import { totalBalanceText } from './homeFigures';
 const TotalBalance = memo(function TotalBalance() {
   const known = useFiguresKnown();
   const wallet = useAusdBalance();
-  const state = useAppStore((s) => s.activePosition?.state);
-  const currentValueAusd = useAppStore((s) => s.activePosition?.currentValueAusd ?? null);
+  const state = useHeldPosition((held) => held?.state);
+  const currentValueAusd = useHeldPosition((held) => held?.currentValueAusd ?? null);
   if (!known) return <Skeleton width={200} height={46} label="Loading balance" />;
   return (
     <View style={styles.totalRow}>
@@ -29,7 +28,7 @@ const TotalBalance = memo(function TotalBalance() {
 });
 
 const FundingFloorBanner = memo(function FundingFloorBanner() {
-  const warning = useAppStore((s) => fundingWarning(s.activePosition));
+  const warning = useHeldPosition(fundingWarning);
   return warning ? <StatusBanner testID="funding-floor" message={warning} tone="warning" /> : null;
 });
 

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { telemetryFields } from '../../flows/telemetry/telemetryUpdate';
+import { mergeFrame, type TelemetryFields, telemetryFields } from '../../flows/telemetry/telemetryUpdate';
 import type { TelemetryUpdate } from '../../services/exactReplies';
 import { type ConnectionObservations, useConnectionStore } from '../../store/connectionStore';
 import type { FaucetOutcome } from '../../store/faucetOutcome';
+import { writeHeldPosition } from '../../store/queries/positions';
 import type { ActivePosition } from '../../store/types';
 import { useAppStore } from '../../store/useAppStore';
 import { ausd } from '../../testing/amounts';
@@ -73,8 +74,12 @@ function signIn({
   positionsKnown?: boolean;
   activePosition?: ActivePosition | null;
 } = {}) {
-  useAppStore.setState({ ...initial, isAuthenticated: true, userAddress: ADDRESS, activePosition });
-  seedOwnerAnswers(ADDRESS, { balance: balanceKnown ? walletBalanceAusd : null, positionsKnown });
+  useAppStore.setState({ ...initial, isAuthenticated: true, userAddress: ADDRESS });
+  seedOwnerAnswers(ADDRESS, {
+    balance: balanceKnown ? walletBalanceAusd : null,
+    positionsKnown,
+    heldPosition: activePosition,
+  });
 }
 
 /** What the live sources observed: the backend's health and the stream's last frame. */
@@ -365,6 +370,8 @@ describe('HomeScreen', () => {
     };
     const frame = (fields: Partial<typeof base>) =>
       telemetryFields(JSON.stringify(telemetryUpdateFixture({ ...base, ...fields })), 'pos-1');
+    const applyFrame = (fields: TelemetryFields) =>
+      writeHeldPosition(ADDRESS, (held) => mergeFrame(held, 'pos-1', fields));
 
     test.each([
       ['the same figures again', {}, [], null],
@@ -381,10 +388,10 @@ describe('HomeScreen', () => {
       ['figures home does not show', { distanceToLiquidationPercent: 60, accruedFundingEst: '3' }, [], null],
     ])('%s', (_name, change, redrawn, shownText) => {
       signIn({ walletBalanceAusd: 1, activePosition: openPosition() });
-      act(() => useAppStore.getState().applyTelemetryUpdate(frame({})!));
+      act(() => applyFrame(frame({})!));
       render(<HomeScreen />);
       const before = { ...mockRenders };
-      act(() => useAppStore.getState().applyTelemetryUpdate(frame(change)!));
+      act(() => applyFrame(frame(change)!));
       const counted = ['spotRow', 'perpRow', 'reserveRow', 'yieldChip', 'statusLine'];
       const grew = counted.filter((name) => mockRenders[name] !== before[name]);
       expect(grew).toEqual(redrawn);

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fundingChart, positionChart } from '../../flows/carry/chartData';
 import { type FundingRange, useFundingSeries, usePositionSeries } from '../../flows/carry/useCarrySeries';
-import { useAppStore } from '../../store/useAppStore';
+import { useHeldPosition } from '../../store/queries/positions';
 import { colors, radius, space } from '../../theme';
 import { Card } from '../../widgets/Card';
 import { LineChart } from '../../widgets/LineChart';
@@ -73,7 +73,7 @@ function FundingRateChart({ quotedRange }: { quotedRange: { low: number; high: n
 
 function PositionValueChart({ open }: { open: EarningsReply }) {
   const series = usePositionSeries(open.positionId, open.openedAt);
-  const live = useAppStore((s) => s.activePosition);
+  const live = useHeldPosition();
   const [width, onLayout] = useWidth();
   const [cursor, setCursor] = useState<{ x: number; text: string } | null>(null);
   const chart =

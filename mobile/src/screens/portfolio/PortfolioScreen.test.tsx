@@ -28,9 +28,9 @@ function show(position: ActivePosition | null, walletBalanceAusd = 0, known = tr
     ...initial,
     activeTab: 'portfolio',
     userAddress: OWNER,
-    activePosition: position,
     resync,
   });
+  seedOwnerAnswers(OWNER, { heldPosition: position });
   if (known) seedOwnerAnswers(OWNER, { balance: walletBalanceAusd, positionsKnown: true });
   render(<PortfolioScreen />);
 }

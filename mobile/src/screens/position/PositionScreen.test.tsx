@@ -3,6 +3,7 @@ import { useConnectionStore } from '../../store/connectionStore';
 import type { ActivePosition } from '../../store/types';
 import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
 import { healthFixture } from '../../testing/backendReplies';
+import { seedOwnerAnswers } from '../../testing/ownerAnswers';
 import { colors, tierHighlights } from '../../theme';
 import { PositionScreen } from './PositionScreen';
 
@@ -19,6 +20,7 @@ const defended = (fields: Partial<ActivePosition> = {}): ActivePosition => ({
 });
 
 const NOW = Date.parse('2026-12-24T14:00:00Z');
+const OWNER = '0x00000000000000000000000000000000000000a1';
 
 /** The backend answering and frames arriving, unless the backend is said to be down. */
 function show(activePosition: ActivePosition | null, backendUp = true) {
@@ -26,9 +28,10 @@ function show(activePosition: ActivePosition | null, backendUp = true) {
     ...initial,
     activeTab: 'portfolio',
     isRiskGuardModalOpen: true,
-    activePosition,
+    userAddress: OWNER,
     wsConnected: backendUp,
   });
+  seedOwnerAnswers(OWNER, { heldPosition: activePosition });
   useConnectionStore.setState({
     health: healthFixture(),
     backendUp,

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useConnectionStore } from '../../store/connectionStore';
 import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
 import { deferred } from '../../testing/deferred';
+import { holdPosition } from '../../testing/ownerAnswers';
 import { colors } from '../../theme';
 import { UnwindModal, unwindFigures } from './UnwindModal';
 
@@ -12,11 +13,13 @@ jest.mock('../../flows/position/usePosition', () => ({
   usePosition: () => ({ executeUnwind: mockExecuteUnwind, error: mockError }),
 }));
 
-const openWith = (position: Partial<typeof DEFAULT_POSITION> | null) =>
+const openWith = (position: Partial<typeof DEFAULT_POSITION> | null) => {
   useAppStore.setState({
     isUnwindModalOpen: true,
-    activePosition: position === null ? null : { ...DEFAULT_POSITION, positionId: 'p-1', ...position },
+    userAddress: '0x00000000000000000000000000000000000000a1',
   });
+  holdPosition(position === null ? null : { ...DEFAULT_POSITION, positionId: 'p-1', ...position });
+};
 
 describe('UnwindModal', () => {
   beforeEach(() => {
@@ -86,7 +89,7 @@ describe('UnwindModal', () => {
     expect(mockExecuteUnwind).toHaveBeenCalledTimes(1);
     expect(mockExecuteUnwind).toHaveBeenCalledWith('MANUAL_1_TAP_UNWIND');
     await act(async () => {
-      useAppStore.setState({ activePosition: null });
+      holdPosition(null);
       pending.resolve(true);
     });
     expect(useAppStore.getState().isUnwindModalOpen).toBe(false);
@@ -107,7 +110,7 @@ describe('UnwindModal', () => {
     expect(confirm.props.accessibilityState.disabled).toBe(false);
 
     mockExecuteUnwind.mockImplementationOnce(async () => {
-      useAppStore.setState({ activePosition: null });
+      holdPosition(null);
       return true;
     });
     await act(async () => {

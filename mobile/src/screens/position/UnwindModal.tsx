@@ -4,6 +4,7 @@ import { useConnection } from '../../flows/connection/useConnection';
 import { usePosition } from '../../flows/position/usePosition';
 import { ausdText, fineDollarText, readable, UNREADABLE } from '../../services/format';
 import { positionValueAusd } from '../../store/positionValue';
+import { heldPosition, useHeldPosition } from '../../store/queries/positions';
 import { useAppStore } from '../../store/useAppStore';
 import { colors, space } from '../../theme';
 import { ActionButton } from '../../widgets/ActionButton';
@@ -39,8 +40,8 @@ export function unwindFigures(capital: number | null | undefined, carry: number 
 export function UnwindModal() {
   const visible = useAppStore((s) => s.isUnwindModalOpen);
   const openUnwindModal = useAppStore((s) => s.openUnwindModal);
-  const capital = useAppStore((s) => positionValueAusd(s.activePosition));
-  const carry = useAppStore((s) => s.activePosition?.accruedFundingEst);
+  const capital = useHeldPosition(positionValueAusd);
+  const carry = useHeldPosition((held) => held?.accruedFundingEst);
   const { executeUnwind, error } = usePosition();
   // With the backend or the stream gone the figures are the last ones known, not live ones.
   const stale = useConnection((c) => c.figuresStale || c.backend === 'down');
@@ -62,10 +63,9 @@ export function UnwindModal() {
     } finally {
       setBusy(false);
     }
-    const { activePosition, isUnwindModalOpen } = useAppStore.getState();
-    if (activePosition === null) openUnwindModal(false);
+    if (heldPosition() === null) openUnwindModal(false);
     // A failure that ends after the user cancelled is not brought up on a later opening.
-    else setFailed(isUnwindModalOpen);
+    else setFailed(useAppStore.getState().isUnwindModalOpen);
   };
 
   return (

@@ -3,6 +3,7 @@ import type { PolicyReply } from '@varnelle/contract';
 import { ENTRY_RISK_LINE } from '../../flows/strategy/earnFigures';
 import { type Ausd, ausdWireText, scaleAusd } from '../../services/ausd';
 import type { Quote } from '../../services/exactReplies';
+import type { ActivePosition } from '../../store/types';
 import { useAppStore } from '../../store/useAppStore';
 import { ausd } from '../../testing/amounts';
 import { positionFixture, quoteFixture } from '../../testing/backendReplies';
@@ -58,13 +59,15 @@ const initial = useAppStore.getState();
 function setUp({
   balance = 100_000,
   policy,
+  held,
   ...fields
 }: Partial<ReturnType<typeof useAppStore.getState>> & {
   balance?: number | null;
   policy?: PolicyReply;
+  held?: ActivePosition;
 } = {}) {
   useAppStore.setState({ ...initial, activeTab: 'earn', userAddress: ADDRESS, ...fields });
-  seedOwnerAnswers(ADDRESS, { balance, policy });
+  seedOwnerAnswers(ADDRESS, { balance, policy, heldPosition: held });
   render(<StartEarningScreen />);
 }
 
@@ -261,7 +264,7 @@ describe('policy and the open position', () => {
   });
 
   test('with a position open the button adds to it and the new totals show', () => {
-    setUp({ activePosition: heldPosition() });
+    setUp({ held: heldPosition() });
     typeAmount('500');
     expect(mainButton()).toHaveTextContent('Add to position');
     expect(screen.getByText('Adding to your open position')).toBeTruthy();
