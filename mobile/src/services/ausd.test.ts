@@ -5,7 +5,7 @@ import {
   ausdToNumber,
   ausdWireText,
   readAusd,
-  readAusdUnits,
+  readUnitsText,
   scaleAusd,
   subtractAusd,
   sumAusd,
@@ -61,8 +61,8 @@ describe('AUSD read from the wire', () => {
     ]) {
       expect(readAusd(bad)).toBeNull();
     }
-    expect(readAusdUnits('1000500000')).toBe(1_000_500_000n);
-    expect(readAusdUnits('1000.5')).toBeNull();
+    expect(readUnitsText('1000500000')).toBe(1_000_500_000n);
+    expect(readUnitsText('1000.5')).toBeNull();
   });
 
   test('a reply is read once: AUSD fields at any depth become amounts, other text stays text', () => {

@@ -1,4 +1,5 @@
 import type { EarningsReply, FundingSeriesReply, PositionSeriesReply } from '@varnelle/contract';
+import { ausd } from '../../testing/amounts';
 import { fundingChart, positionChart } from './chartData';
 import { earningsFigures } from './earningsFigures';
 
@@ -102,7 +103,11 @@ describe('chart data', () => {
         },
       ],
     };
-    const chart = positionChart(series, { at: 120_000, valueAusd: 1000.5, fundingAusd: 0.0025 }, frame)!;
+    const chart = positionChart(
+      series,
+      { at: 120_000, valueAusd: ausd('1000.5'), fundingAusd: ausd('0.0025') },
+      frame,
+    )!;
     expect(chart.points).toBe(3);
     expect(chart.actions.map((a) => [a.x, a.action])).toEqual([[100, 'RESERVE_TOPUP']]);
     expect(chart.readAt(100)?.text).toBe(
