@@ -7,13 +7,16 @@
 // the packages themselves. React stays outside, so the app and Query share one copy of it.
 //
 // The names served are read from the app's own imports (src/, without tests), so the set cannot go
-// stale; only those importers are redirected here, any other keeps the package.
+// stale; only those importers are redirected here, any other keeps the package. The set is read
+// when Metro loads its config: a file that starts importing one of the packages while a dev server
+// runs gets the package itself until the server restarts.
 const { createHash } = require('node:crypto');
 const {
   existsSync,
   mkdirSync,
   readdirSync,
   readFileSync,
+  realpathSync,
   renameSync,
   rmSync,
   writeFileSync,
@@ -74,7 +77,8 @@ function scanImports(srcDir) {
       }
       if (names.size === 0) continue;
       specifiers.set(spec, names);
-      importers.add(file);
+      // Metro names an importer by its real path.
+      importers.add(realpathSync(file));
     }
   }
   return { specifiers, importers };

@@ -56,6 +56,8 @@ export const reserveUnitsOf = (depositUnits: bigint, reserveFraction: number): b
 export const fundingBelowFloor = (policy: RiskPolicy, trailingFundingApr: number): boolean =>
   trailingFundingApr < policy.fundingFloorBps / 10_000;
 
+const UPPER_CASE = /[A-Z]/;
+
 /**
  * Policies by owner, read from the repository once and then held, so the per-block pass can look
  * them up without a database round trip. Saving goes through `set`, which keeps the copy current.
@@ -88,12 +90,14 @@ export class PolicyBook {
   /**
    * The held policy, or the default for an owner not loaded yet. The guard pass asks for every
    * open position's owner each block: the keys are lower case, so an owner already in lower case
-   * is looked up as it is, without a fresh lower-case copy to hash, and none at all while no
-   * policy is held.
+   * (every position's is) is looked up once as it is, without a fresh lower-case copy, and not at
+   * all while no policy is held.
    */
   current(owner: string): RiskPolicy {
     if (this.held.size === 0) return DEFAULT_POLICY;
-    return this.held.get(owner) ?? this.held.get(owner.toLowerCase()) ?? DEFAULT_POLICY;
+    const held = this.held.get(owner);
+    if (held) return held;
+    return UPPER_CASE.test(owner) ? (this.held.get(owner.toLowerCase()) ?? DEFAULT_POLICY) : DEFAULT_POLICY;
   }
 
   set(owner: string, policy: RiskPolicy): void {

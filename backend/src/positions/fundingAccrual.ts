@@ -44,10 +44,13 @@ export function setPendingFine(p: PendingFields, fine: bigint): void {
   p.fundingPendingUsd = Number(fine) / SCALE_PER_USD;
 }
 
+/** Kept out of `accrueBlock`, so the per-block accrual stays small enough to inline into the guard pass. */
+const fundingError = (p: Position, what: string) => new RangeError(`funding of ${p.positionId} ${what}`);
+
 /** Accrues one block of the short's funding at the hourly rate, rounded to 10^-15 of a unit. */
 export function accrueBlock(p: Position, mark: number, hourlyRate: number, blocksPerHour: number): void {
   const fine = Math.round(((p.perpQty * mark * hourlyRate) / blocksPerHour) * SCALE_PER_USD);
-  if (!Number.isFinite(fine)) throw new RangeError(`funding of ${p.positionId} is not a number`);
+  if (!Number.isFinite(fine)) throw fundingError(p, 'is not a number');
   // Both parts are exact: `fineHigh × SPLIT` is `fine` with its low 50 bits cleared.
   const fineHigh = Math.trunc(fine / SPLIT);
   let high = p.fundingPendingHigh + fineHigh;
@@ -57,7 +60,7 @@ export function accrueBlock(p: Position, mark: number, hourlyRate: number, block
     high += carry;
     low -= carry * SPLIT;
   }
-  if (!Number.isSafeInteger(high)) throw new RangeError(`funding of ${p.positionId} is out of range`);
+  if (!Number.isSafeInteger(high)) throw fundingError(p, 'is out of range');
   p.fundingPendingHigh = high;
   p.fundingPendingLow = low;
   p.fundingPendingUsd = (high * SPLIT + low) / SCALE_PER_USD;

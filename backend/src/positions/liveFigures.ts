@@ -1,7 +1,7 @@
 import { fundingBelowFloor, type PolicyBook, type RiskPolicy } from '../policy/riskPolicy.ts';
 import { refreshMetrics } from '../risk/metrics.ts';
 import type { Position } from './position.ts';
-import { currentValueUsd } from './positionValue.ts';
+import { currentValueUsd, type DollarReading } from './positionValue.ts';
 import { fundingOutsideQuotedRange } from './quotedRange.ts';
 import type { TradingContext } from './tradingContext.ts';
 
@@ -25,9 +25,18 @@ export class LiveFigures {
     this.refreshValue(p, trailing, this.policies.current(p.owner));
   }
 
-  /** The figures that need the venues or the owner's policy (`policy`): what the position is worth now. */
-  refreshValue(p: Position, trailingFundingApr: number, policy: RiskPolicy, now = this.ctx.now()): void {
-    p.currentValueUsd = currentValueUsd(p, this.ctx.spot, this.ctx.perp);
+  /**
+   * The figures that need the venues or the owner's policy (`policy`): what the position is worth
+   * now. `dollars` is the position's current reading when the caller has one.
+   */
+  refreshValue(
+    p: Position,
+    trailingFundingApr: number,
+    policy: RiskPolicy,
+    now = this.ctx.now(),
+    dollars?: DollarReading,
+  ): void {
+    p.currentValueUsd = currentValueUsd(p, this.ctx.spot, this.ctx.perp, dollars);
     p.fundingBelowFloor = fundingBelowFloor(policy, trailingFundingApr);
     p.fundingOutsideQuotedRange = fundingOutsideQuotedRange(p, now);
   }

@@ -76,3 +76,81 @@ export interface Position {
   /** Bumped whenever the live figures are recomputed, so a formatted copy knows when it is stale. */
   revision: number;
 }
+
+/**
+ * Builds a position with its fields in one order: every position, opened or read from the store,
+ * shares one layout, so the per-block pass over them all meets one shape.
+ */
+export const makePosition = (f: Position): Position => ({
+  positionId: f.positionId,
+  owner: f.owner,
+  marketId: f.marketId,
+  state: f.state,
+  depositUnits: f.depositUnits,
+  reserveUnits: f.reserveUnits,
+  marginUnits: f.marginUnits,
+  fundingSettledUnits: f.fundingSettledUnits,
+  fundingPendingHigh: f.fundingPendingHigh,
+  fundingPendingLow: f.fundingPendingLow,
+  fundingPendingUsd: f.fundingPendingUsd,
+  spotQty: f.spotQty,
+  spotEntryPrice: f.spotEntryPrice,
+  spotTxHash: f.spotTxHash,
+  perpQty: f.perpQty,
+  perpEntryPrice: f.perpEntryPrice,
+  costApr: f.costApr,
+  quotedAprLow: f.quotedAprLow,
+  quotedAprHigh: f.quotedAprHigh,
+  guardLevel: f.guardLevel,
+  openedAt: f.openedAt,
+  closedAt: f.closedAt,
+  returnedUnits: f.returnedUnits,
+  closeTxHash: f.closeTxHash,
+  closeReason: f.closeReason,
+  currentTier: f.currentTier,
+  marginRatio: f.marginRatio,
+  netDeltaDollars: f.netDeltaDollars,
+  distanceToLiquidationPercent: f.distanceToLiquidationPercent,
+  estimatedApr: f.estimatedApr,
+  revision: f.revision,
+});
+
+// V8 lays a field out by the first value stored in it. A figure first stored as a small integer (no
+// funding pending yet, a ratio of exactly 1) and later as a fraction re-lays every position of that
+// layout at once, about a microsecond each, inside the guard pass that writes the first fraction
+// (over 100,000 positions read back at start-up, the first pass took twice as long as the rest).
+// One throwaway position with fractions in every figure, built as this module loads, lays them out
+// as fractions before any real position exists.
+makePosition({
+  positionId: 'layout',
+  owner: 'layout',
+  marketId: 'MON',
+  state: 'ACTIVE',
+  depositUnits: 1n,
+  reserveUnits: 1n,
+  marginUnits: 1n,
+  fundingSettledUnits: 1n,
+  fundingPendingHigh: 0.5,
+  fundingPendingLow: 0.5,
+  fundingPendingUsd: 0.5,
+  spotQty: 0.5,
+  spotEntryPrice: 0.5,
+  spotTxHash: null,
+  perpQty: 0.5,
+  perpEntryPrice: 0.5,
+  costApr: 0.5,
+  quotedAprLow: null,
+  quotedAprHigh: null,
+  guardLevel: 0,
+  openedAt: 0.5,
+  closedAt: null,
+  returnedUnits: null,
+  closeTxHash: null,
+  closeReason: null,
+  currentTier: 'NORMAL',
+  marginRatio: 0.5,
+  netDeltaDollars: 0.5,
+  distanceToLiquidationPercent: 0.5,
+  estimatedApr: 0.5,
+  revision: 0,
+});

@@ -2,9 +2,32 @@ import { unitsToUsd, usdToUnits } from '../util/units.ts';
 import type { PerpVenue, SpotVenue } from '../venues/venues.ts';
 import type { Position } from './position.ts';
 
+/**
+ * A position's AUSD balances as dollar figures, and its short equity at one mark: converted once
+ * and read by every check of a block. The guard pass fills one of these for each position in turn,
+ * so it converts each balance once and allocates nothing per position.
+ */
+export interface DollarReading {
+  marginUsd: number;
+  reserveUsd: number;
+  equityUsd: number;
+}
+
 /** Short equity: margin plus unrealised PnL plus funding not yet settled (USD). */
-export function shortEquityUsd(p: Position, mark: number): number {
-  return unitsToUsd(p.marginUnits) + p.fundingPendingUsd + p.perpQty * (p.perpEntryPrice - mark);
+export function shortEquityUsd(p: Position, mark: number, marginUsd = unitsToUsd(p.marginUnits)): number {
+  return marginUsd + p.fundingPendingUsd + p.perpQty * (p.perpEntryPrice - mark);
+}
+
+/** Reads the position's dollar figures at `mark` into `into` (a fresh reading when none is given). */
+export function readDollars(
+  p: Position,
+  mark: number,
+  into: DollarReading = { marginUsd: 0, reserveUsd: 0, equityUsd: 0 },
+): DollarReading {
+  into.marginUsd = unitsToUsd(p.marginUnits);
+  into.reserveUsd = unitsToUsd(p.reserveUnits);
+  into.equityUsd = shortEquityUsd(p, mark, into.marginUsd);
+  return into;
 }
 
 /**
@@ -25,11 +48,16 @@ export function realisedShortUnits(
  * close pay their fees, and the sale walks the book below the best bid, so those costs are taken
  * off here once. Null when the spot could not be priced (not enough depth on the book).
  */
-export function currentValueUsd(p: Position, spot: SpotVenue, perp: PerpVenue): number | null {
+export function currentValueUsd(
+  p: Position,
+  spot: SpotVenue,
+  perp: PerpVenue,
+  dollars: Pick<DollarReading, 'marginUsd' | 'reserveUsd'> = readDollars(p, perp.markPrice()),
+): number | null {
   const mark = perp.markPrice();
   const shortUsd =
-    unitsToUsd(p.reserveUnits) +
-    unitsToUsd(p.marginUnits) +
+    dollars.reserveUsd +
+    dollars.marginUsd +
     p.fundingPendingUsd +
     p.perpQty * (p.perpEntryPrice - mark) -
     p.perpQty * mark * (perp.feeBps() / 10_000);

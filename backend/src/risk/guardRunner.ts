@@ -7,6 +7,7 @@ import type { LiveFigures } from '../positions/liveFigures.ts';
 import { LIQUIDATED, type Position } from '../positions/position.ts';
 import type { PositionCommands } from '../positions/positionCommands.ts';
 import type { PositionTurns } from '../positions/positionTurns.ts';
+import { type DollarReading, readDollars } from '../positions/positionValue.ts';
 import { isAbandoned } from '../positions/sagas/journal.ts';
 import type { SagaRegistry } from '../positions/sagas/registry.ts';
 import type { SagaRecovery } from '../positions/sagas/sagaRecovery.ts';
@@ -57,6 +58,13 @@ const RETRY_EVERY_BLOCKS = 10;
 export class GuardRunner {
   /** When each position's notional left its re-size band (block time), while it stays outside. */
   private readonly offTargetSince = new Map<string, number>();
+  /** The reading of the position the pass is on, refilled for each: a pass allocates none per position. */
+  private readonly dollars: DollarReading = { marginUsd: 0, reserveUsd: 0, equityUsd: 0 };
+  /**
+   * What a pass reads once from the venues, held in an object rather than passed as numbers: a
+   * number handed to a call the compiler did not inline is boxed, once per position.
+   */
+  private readonly terms = { trailingFundingApr: 0, maintenanceMargin: 0 };
 
   constructor(
     private readonly ctx: TradingContext,
@@ -78,7 +86,6 @@ export class GuardRunner {
   guardPass(tick: MarketTick): GuardDecisions {
     const { ctx, turns } = this;
     const decisions: GuardDecisions = { tasks: [], topUps: [], settled: [] };
-    const trailing = ctx.trailingFundingApr();
     // One quote for the whole pass: a closure per position costs more than the ratio check itself.
     const quote: DeleverageQuote = {
       spotSaleProceeds: (qty) => ctx.spot.previewSell(qty).quoteUsd,
@@ -87,25 +94,24 @@ export class GuardRunner {
     // The pass runs without a pause, so the turns hold still during it; most blocks nothing is
     // under way and the per-position look-ups are skipped.
     const allIdle = turns.allIdle;
-    const maintenance = ctx.perp.maintenanceMargin();
+    const terms = this.terms;
+    terms.trailingFundingApr = ctx.trailingFundingApr();
+    terms.maintenanceMargin = ctx.perp.maintenanceMargin();
+    const { dollars } = this;
     for (const p of ctx.book.all()) {
       const activity = allIdle ? 'idle' : turns.activity(p.positionId);
       // A position being unwound has (some of) its legs closed already: nothing accrues or is guarded.
       if (activity === 'unwinding') continue;
-      accrueBlock(p, tick.markPrice, tick.hourlyFundingRate, ctx.params.blocksPerHour);
-      if (tick.fundingSettled) {
-        settleHour(p);
-        decisions.settled.push(p);
-      }
+      if (this.accrue(p, tick)) decisions.settled.push(p);
       // One look-up per position and block: the guard's drift limit and the funding floor share it.
       const policy = this.policies.current(p.owner);
       // A deleverage or a rebalance that could not finish is finished first, inside the turn.
       const waits =
         !allIdle && (activity === 'deleveraging' || activity === 'rebalancing' || turns.taken(p.positionId));
-      const task = this.guardPosition(p, tick, quote, policy, waits, decisions);
+      readDollars(p, tick.markPrice, dollars);
+      const task = this.guardPosition(p, tick, quote, policy, waits, decisions, dollars);
       if (task) decisions.tasks.push(task);
-      refreshMetrics(p, tick.spotPrice, tick.markPrice, trailing, maintenance);
-      this.figures.refreshValue(p, trailing, policy, tick.timestamp);
+      this.refreshFigures(p, tick, policy, dollars);
     }
     // Positions closed since are no longer timed.
     if (this.offTargetSince.size > 0) {
@@ -114,11 +120,27 @@ export class GuardRunner {
     return decisions;
   }
 
+  /** One block of the position's funding, and the hour's settlement when the block closes one (true then). */
+  private accrue(p: Position, tick: MarketTick): boolean {
+    accrueBlock(p, tick.markPrice, tick.hourlyFundingRate, this.ctx.params.blocksPerHour);
+    if (!tick.fundingSettled) return false;
+    settleHour(p);
+    return true;
+  }
+
+  /** The position's live figures at the block's prices, from its reading `dollars`. */
+  private refreshFigures(p: Position, tick: MarketTick, policy: RiskPolicy, dollars: DollarReading): void {
+    const { trailingFundingApr, maintenanceMargin } = this.terms;
+    refreshMetrics(p, tick.spotPrice, tick.markPrice, trailingFundingApr, maintenanceMargin, dollars);
+    this.figures.refreshValue(p, trailingFundingApr, policy, tick.timestamp, dollars);
+  }
+
   /**
    * The venue's maintenance check first (a real venue liquidates before anyone can act), then the
    * guard's ladder: the top-up happens here, the trades are returned as a task. For a position
    * that `waits` for its turn the trades are decided again once the guard has it, and no re-size
-   * or drift rebalance is planned this block.
+   * or drift rebalance is planned this block. `dollars` is the position's reading at the block's
+   * mark; a top-up reads it again.
    */
   private guardPosition(
     p: Position,
@@ -127,10 +149,11 @@ export class GuardRunner {
     policy: RiskPolicy,
     waits: boolean,
     decisions: GuardDecisions,
+    dollars: DollarReading,
   ): GuardTask | null {
     const { perp } = this.ctx;
     const mark = tick.markPrice;
-    if (belowMaintenance(p, mark, perp.maintenanceMargin())) {
+    if (belowMaintenance(p, mark, perp.maintenanceMargin(), dollars)) {
       if (waits) return { kind: 'AFTER_TURN', position: p, timestamp: tick.timestamp };
       const liquidation = planLiquidation(p, mark, perp.liquidationFeeBps());
       return {
@@ -141,8 +164,8 @@ export class GuardRunner {
         timestamp: tick.timestamp,
       };
     }
-    const plan = planGuard(p, mark, quote);
-    if (!plan) return waits ? null : this.sizeTask(p, tick, policy);
+    const plan = planGuard(p, mark, quote, marginRatio(p, mark, dollars.equityUsd));
+    if (!plan) return waits ? null : this.sizeTask(p, tick, policy, dollars);
     if (plan.emergency) {
       return waits
         ? { kind: 'AFTER_TURN', position: p, timestamp: tick.timestamp }
@@ -150,6 +173,7 @@ export class GuardRunner {
     }
     if (plan.topUpUnits > 0n) {
       decisions.topUps.push(this.topUp(p, plan.topUpUnits, plan.ratio, tick.timestamp));
+      readDollars(p, mark, dollars);
     }
     if (plan.deleverageSteps === 0) return null;
     if (waits) return { kind: 'AFTER_TURN', position: p, timestamp: tick.timestamp };
@@ -157,18 +181,29 @@ export class GuardRunner {
   }
 
   /** With the margin healthy: a re-size after a fall, or a rebalance when the legs drifted apart. */
-  private sizeTask(p: Position, tick: MarketTick, policy: RiskPolicy): GuardTask | null {
+  private sizeTask(
+    p: Position,
+    tick: MarketTick,
+    policy: RiskPolicy,
+    dollars: DollarReading,
+  ): GuardTask | null {
     const { offTargetSince, turns } = this;
     // A re-size under way takes its next slice from this block's book before anything else is planned.
     const resizing = turns.allIdle ? undefined : turns.sagaOf(p.positionId, 'resizing');
     if (resizing) return { kind: 'RESIZE_STEP', position: p, sagaId: resizing };
     if (legDriftBps(p) > policy.maxDriftBps) return { kind: 'REBALANCE', position: p };
     const reserveShare = policy.reserveBufferBps / 10_000;
-    const plan = planResize(p, tick.spotPrice, tick.markPrice, {
-      hedgedShare: (1 - reserveShare) / 2,
-      reserveShare,
-      band: RESIZE_BAND,
-    });
+    const plan = planResize(
+      p,
+      tick.spotPrice,
+      tick.markPrice,
+      {
+        hedgedShare: (1 - reserveShare) / 2,
+        reserveShare,
+        band: RESIZE_BAND,
+      },
+      dollars,
+    );
     if (!plan) {
       if (offTargetSince.size > 0) offTargetSince.delete(p.positionId);
       return null;

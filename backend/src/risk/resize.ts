@@ -1,6 +1,6 @@
 import type { Position } from '../positions/position.ts';
-import { shortEquityUsd } from '../positions/positionValue.ts';
-import { maxUnits, minUnits, unitsToUsd, usdToUnits } from '../util/units.ts';
+import { type DollarReading, readDollars, shortEquityUsd } from '../positions/positionValue.ts';
+import { maxUnits, minUnits, usdToUnits } from '../util/units.ts';
 
 /**
  * A re-size runs when the short's notional leaves [1 − band, 1 / (1 − band)] of its target: below
@@ -20,21 +20,28 @@ export interface SizeTarget {
 export type ResizePlan = { kind: 'GROW'; spendUsd: number } | { kind: 'SHRINK'; qty: number };
 
 /** What the position is worth at these prices: spot, the short's equity and the reserve (USD). */
-export const capitalUsd = (p: Position, spot: number, mark: number): number =>
-  p.spotQty * spot + shortEquityUsd(p, mark) + unitsToUsd(p.reserveUnits);
+export const capitalUsd = (p: Position, spot: number, mark: number, dollars = readDollars(p, mark)): number =>
+  p.spotQty * spot + dollars.equityUsd + dollars.reserveUsd;
 
 /**
  * Brings the hedge back to its target notional after a large move. A fall leaves the notional
  * small and the margin rich: spend margin on spot and short as much again (never below 1x margin).
  * A rise leaves the notional large: sell and close the excess, the proceeds back into margin.
  */
-export function planResize(p: Position, spot: number, mark: number, target: SizeTarget): ResizePlan | null {
+export function planResize(
+  p: Position,
+  spot: number,
+  mark: number,
+  target: SizeTarget,
+  dollars?: DollarReading,
+): ResizePlan | null {
   if (p.perpQty <= 0 || spot <= 0 || mark <= 0) return null;
-  const targetNotional = target.hedgedShare * capitalUsd(p, spot, mark);
+  const reading = dollars ?? readDollars(p, mark);
+  const targetNotional = target.hedgedShare * capitalUsd(p, spot, mark, reading);
   const notional = p.perpQty * mark;
   if (notional < (1 - target.band) * targetNotional) {
     // Buying q MON moves q·spot out of the margin and adds q·mark to the notional; stop at 1x.
-    const equity = shortEquityUsd(p, mark);
+    const equity = reading.equityUsd;
     const affordable = ((equity - notional) * spot) / (spot + mark);
     const spendUsd = Math.min(((targetNotional - notional) / mark) * spot, affordable);
     return spendUsd > 0 ? { kind: 'GROW', spendUsd } : null;

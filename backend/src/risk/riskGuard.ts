@@ -49,9 +49,14 @@ function ratioAfterDeleverage(
  * equity back to the full notional, or all of it), then as many deleverage steps as it takes to
  * bring the ratio back to the Tier 2 line, and the emergency unwind only when even
  * MAX_DELEVERAGE_STEPS cannot lift it above the Tier 3 line. Null when the margin is healthy.
+ * `ratio` is the position's margin ratio at `mark` when the caller has it.
  */
-export function planGuard(p: Position, mark: number, quote: DeleverageQuote): GuardPlan | null {
-  const ratio = marginRatio(p, mark);
+export function planGuard(
+  p: Position,
+  mark: number,
+  quote: DeleverageQuote,
+  ratio = marginRatio(p, mark),
+): GuardPlan | null {
   if (ratio >= TIER_1_BELOW || p.perpQty <= 0) return null;
   const notional = p.perpQty * mark;
   let equity = shortEquityUsd(p, mark);

@@ -3,6 +3,7 @@ import { FUNDING_SCALE, pendingFine, pendingFunding } from '../positions/funding
 // Row shapes shared by both stores: the same column names, the same integer base units and the
 // same decimal text, so a position reads back identically from SQLite and PostgreSQL.
 import {
+  makePosition,
   type Position,
   type PositionState,
   PRICE_DIGITS,
@@ -128,37 +129,40 @@ function marketOf(text: string): Position['marketId'] {
 }
 
 // Number() throughout: PostgreSQL hands back BIGINT and REAL columns in its own forms.
-export const fromRow = (r: PositionRow): Position => ({
-  positionId: r.position_id,
-  owner: r.owner,
-  marketId: marketOf(r.market_id),
-  state: r.state,
-  depositUnits: unitsOf(r.deposit_units),
-  reserveUnits: unitsOf(r.reserve_units),
-  marginUnits: unitsOf(r.margin_units),
-  fundingSettledUnits: unitsOf(r.funding_settled_units),
-  ...pendingFunding(unitsOf(r.funding_pending_units) * FUNDING_SCALE + unitsOf(r.funding_pending_carry ?? 0)),
-  spotQty: Number(r.spot_qty),
-  spotEntryPrice: Number(r.spot_entry_price),
-  spotTxHash: r.spot_tx_hash,
-  perpQty: Number(r.perp_qty),
-  perpEntryPrice: Number(r.perp_entry_price),
-  costApr: Number(r.cost_apr_ppm) / 1e6,
-  quotedAprLow: num(r.quoted_apr_low ?? null),
-  quotedAprHigh: num(r.quoted_apr_high ?? null),
-  guardLevel: Number(r.guard_level),
-  openedAt: Number(r.opened_at),
-  closedAt: num(r.closed_at),
-  returnedUnits: r.returned_units === null ? null : unitsOf(r.returned_units),
-  closeTxHash: r.close_tx_hash,
-  closeReason: r.close_reason,
-  currentTier: r.current_tier,
-  marginRatio: measured(r.margin_ratio),
-  netDeltaDollars: measured(r.net_delta_dollars),
-  distanceToLiquidationPercent: measured(r.distance_to_liquidation_percent),
-  estimatedApr: measured(r.estimated_apr),
-  revision: 0,
-});
+export const fromRow = (r: PositionRow): Position =>
+  makePosition({
+    positionId: r.position_id,
+    owner: r.owner,
+    marketId: marketOf(r.market_id),
+    state: r.state,
+    depositUnits: unitsOf(r.deposit_units),
+    reserveUnits: unitsOf(r.reserve_units),
+    marginUnits: unitsOf(r.margin_units),
+    fundingSettledUnits: unitsOf(r.funding_settled_units),
+    ...pendingFunding(
+      unitsOf(r.funding_pending_units) * FUNDING_SCALE + unitsOf(r.funding_pending_carry ?? 0),
+    ),
+    spotQty: Number(r.spot_qty),
+    spotEntryPrice: Number(r.spot_entry_price),
+    spotTxHash: r.spot_tx_hash,
+    perpQty: Number(r.perp_qty),
+    perpEntryPrice: Number(r.perp_entry_price),
+    costApr: Number(r.cost_apr_ppm) / 1e6,
+    quotedAprLow: num(r.quoted_apr_low ?? null),
+    quotedAprHigh: num(r.quoted_apr_high ?? null),
+    guardLevel: Number(r.guard_level),
+    openedAt: Number(r.opened_at),
+    closedAt: num(r.closed_at),
+    returnedUnits: r.returned_units === null ? null : unitsOf(r.returned_units),
+    closeTxHash: r.close_tx_hash,
+    closeReason: r.close_reason,
+    currentTier: r.current_tier,
+    marginRatio: measured(r.margin_ratio),
+    netDeltaDollars: measured(r.net_delta_dollars),
+    distanceToLiquidationPercent: measured(r.distance_to_liquidation_percent),
+    estimatedApr: measured(r.estimated_apr),
+    revision: 0,
+  });
 
 export interface GuardEventRow {
   id: string;

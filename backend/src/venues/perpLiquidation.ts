@@ -1,6 +1,6 @@
 import { fineToUnits, pendingFine, pendingFunding } from '../positions/fundingAccrual.ts';
 import type { Position } from '../positions/position.ts';
-import { shortEquityUsd } from '../positions/positionValue.ts';
+import { type DollarReading, readDollars } from '../positions/positionValue.ts';
 import { unitsToUsd, usdToUnits } from '../util/units.ts';
 
 /** What a liquidation took: the short closed at the mark and the venue's fee out of what was left. */
@@ -22,12 +22,20 @@ export interface Liquidation {
  * Equity of the short's venue account: the position's margin, its unrealised PnL and pending
  * funding, and the reserve posted beside it as free collateral.
  */
-export const accountEquityUsd = (p: Position, mark: number): number =>
-  shortEquityUsd(p, mark) + unitsToUsd(p.reserveUnits);
+export const accountEquityUsd = (p: Position, mark: number, dollars = readDollars(p, mark)): number =>
+  dollars.equityUsd + dollars.reserveUsd;
 
-/** Whether the account's equity is below the venue's maintenance margin of the notional at this mark. */
-export function belowMaintenance(p: Position, mark: number, maintenanceMargin: number): boolean {
-  return p.perpQty > 0 && accountEquityUsd(p, mark) < maintenanceMargin * p.perpQty * mark;
+/**
+ * Whether the account's equity is below the venue's maintenance margin of the notional at this
+ * mark; `dollars` is the position's reading at `mark` when the caller has one.
+ */
+export function belowMaintenance(
+  p: Position,
+  mark: number,
+  maintenanceMargin: number,
+  dollars?: DollarReading,
+): boolean {
+  return p.perpQty > 0 && accountEquityUsd(p, mark, dollars) < maintenanceMargin * p.perpQty * mark;
 }
 
 /**

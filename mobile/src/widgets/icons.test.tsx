@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
@@ -34,11 +35,25 @@ const PROPS: [string, IconProps][] = [
 
 const generated = Object.entries(icons) as [string, IconComponent][];
 
+const mobileDir = join(__dirname, '..', '..');
+
 describe('generated icons', () => {
+  it('are the only way the app draws a lucide icon', () => {
+    // lucide's own modules would bring back its helpers, and elements the phone's svg stand-in lacks.
+    const sources = execFileSync('git', ['ls-files', 'src'], { cwd: mobileDir, encoding: 'utf8' })
+      .split('\n')
+      .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file));
+    expect(sources.length).toBeGreaterThan(50);
+    const direct = sources.filter((file) =>
+      /from 'lucide-react-native/.test(readFileSync(join(mobileDir, file), 'utf8')),
+    );
+    expect(direct).toEqual([]);
+  });
+
   it('are the module its generator writes from the installed lucide-react-native', () => {
     expect(() =>
       execFileSync(process.execPath, ['--import', 'tsx', join('scripts', 'icons.mts'), '--check'], {
-        cwd: join(__dirname, '..', '..'),
+        cwd: mobileDir,
         stdio: 'pipe',
       }),
     ).not.toThrow();

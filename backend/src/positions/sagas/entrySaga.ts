@@ -10,7 +10,7 @@ import { refreshMetrics } from '../../risk/metrics.ts';
 import type { SagaRecord, SagaStepRecord } from '../../storage/records.ts';
 import { roundTo, unitsToUsd, usdToUnits } from '../../util/units.ts';
 import { pendingFunding } from '../fundingAccrual.ts';
-import { type Position, PRICE_DIGITS, QTY_DIGITS } from '../position.ts';
+import { makePosition, type Position, PRICE_DIGITS, QTY_DIGITS } from '../position.ts';
 import type { TradingContext } from '../tradingContext.ts';
 import { isAbandoned, SagaJournal, type StepData } from './journal.ts';
 import { perpFill, spotFill, unitsText } from './sagaData.ts';
@@ -334,7 +334,7 @@ function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Po
   const spotCostUnits = usdToUnits(spot.quoteUsd);
   const perpFeeUnits = usdToUnits(perp.feeUsd);
   const spotQty = roundTo(spot.baseQty, QTY_DIGITS);
-  return {
+  return makePosition({
     positionId: input.positionId,
     owner: input.owner.toLowerCase(),
     marketId: 'MON',
@@ -365,5 +365,5 @@ function buildPosition(input: EntryInput, journal: SagaJournal, now: number): Po
     distanceToLiquidationPercent: 0,
     estimatedApr: 0,
     revision: 0,
-  };
+  });
 }
