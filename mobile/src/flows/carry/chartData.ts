@@ -1,5 +1,6 @@
-import type { FundingSeriesReply, PositionSeriesReply } from '@varnelle/contract';
-import { type Ausd, ausdOfUnits, ausdToNumber } from '../../services/ausd';
+import type { FundingSeriesReply } from '@varnelle/contract';
+import { type Ausd, ausdToNumber } from '../../services/ausd';
+import type { PositionSeries } from '../../services/exactReplies';
 import { ausdText } from '../../services/guardWords';
 import { bandPath, type Frame, linePath, nearestIndex, type Plotted, plot, scaleFor } from './chartGeometry';
 
@@ -67,14 +68,14 @@ interface Row {
  * fraction of the value), guard actions marked; the live figures add the newest point.
  */
 export function positionChart(
-  series: PositionSeriesReply,
+  series: PositionSeries,
   live: LivePoint | null,
   frame: Frame,
 ): PositionChart | null {
   const rows: Row[] = series.points.map((p) => ({
     at: p.at,
-    value: p.valueUnits === null ? null : ausdOfUnits(BigInt(p.valueUnits)),
-    funding: ausdOfUnits(BigInt(p.fundingUnits)),
+    value: p.valueUnits,
+    funding: p.fundingUnits,
     ...(p.action ? { action: p.action } : {}),
   }));
   const last = rows[rows.length - 1];
