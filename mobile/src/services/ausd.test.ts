@@ -1,5 +1,6 @@
 import { ausd } from '../testing/amounts';
 import {
+  type Ausd,
   addAusd,
   ausdOfUnits,
   ausdToNumber,
@@ -8,7 +9,7 @@ import {
   readUnitsText,
   scaleAusd,
   subtractAusd,
-  sumAusd,
+  ZERO_AUSD,
 } from './ausd';
 import { readAusdFields } from './exactReplies';
 import { dollarText, fineDollarText } from './format';
@@ -94,6 +95,8 @@ describe('AUSD read from the wire', () => {
     expect(() => readAusdFields({ valueUnits: '1.5' })).toThrow(RangeError);
   });
 });
+
+const sumAusd = (amounts: readonly Ausd[]) => amounts.reduce(addAusd, ZERO_AUSD);
 
 describe('AUSD arithmetic', () => {
   test('a sum shown to the cent is the sum of the exact amounts, where floats drift', () => {

@@ -35,13 +35,11 @@ export const addAusd = (a: Ausd, b: Ausd): Ausd => ausdOfUnits(a + b);
 
 export const subtractAusd = (a: Ausd, b: Ausd): Ausd => ausdOfUnits(a - b);
 
-export const sumAusd = (amounts: readonly Ausd[]): Ausd => amounts.reduce(addAusd, ZERO_AUSD);
-
 export const minAusd = (a: Ausd, b: Ausd): Ausd => (a < b ? a : b);
 
 export const maxAusd = (a: Ausd, b: Ausd): Ausd => (a > b ? a : b);
 
-/** The share `ratio` holds of the split's denominator, exact: parts per `RATIO_SCALE`. */
+/** A ratio is applied as parts per 10^12: finer than any share or rate the screens show. */
 const RATIO_SCALE = 10n ** 12n;
 
 /**
