@@ -1,6 +1,8 @@
 // One risk-guard pass (funding accrual, tier check, live figures) over 100,000 open positions,
 // against a bare loop that only computes each position's margin ratio over the same positions,
-// measured in the same run. Run it as the backend runs
+// measured in the same run. The positions are read back from their rows, as the service loads them
+// at start-up, and one pass halfway closes a funding hour (every position settles into margin). The
+// worst pass is taken over every pass, the first ones included. Run it as the backend runs
 // (`npm run risk-guard -w bench`: a 64 MB young generation, see the README); its new space, twice that, is printed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,8 +38,14 @@ try {
   const ours: number[] = [];
   const bare: number[] = [];
   let sink = 0;
+  const hourCloseAt = Math.floor(PASSES / 2);
   for (let pass = 0; pass < PASSES; pass++) {
     prices.push(10 * (1 + 0.01 * Math.sin(pass)));
+    if (pass === hourCloseAt) {
+      // The next block is the hour's last.
+      const funding = h.market.funding.snapshot();
+      h.market.funding.restore({ ...funding, blockInHour: h.ctx.params.blocksPerHour - 1 });
+    }
     const tick = h.market.tick();
     let started = performance.now();
     h.service.guard.guardPass(tick);
@@ -51,22 +59,21 @@ try {
   console.log(
     `risk guard: ${POSITIONS} open positions, ${PASSES} passes, new space ${(young / 2 ** 20).toFixed(0)} MB (checksum ${sink.toFixed(0)})`,
   );
-  // The first passes run while V8 compiles the loop and settles the positions' field layout
-  // (their first fractional funding figures); they are shown apart from the steady state.
+  // The first passes run while V8 compiles the loop: they count in the worst pass, and are also
+  // shown apart, with the hour's close, from the steady state of the other passes.
   const WARM_UP = 3;
-  const warmOurs = ours.slice(WARM_UP);
-  const warmBare = bare.slice(WARM_UP);
+  const steady = (xs: number[]) => xs.filter((_, i) => i >= WARM_UP && i !== hourCloseAt);
   const firsts = (xs: number[]) =>
     xs
       .slice(0, WARM_UP)
       .map((x) => x.toFixed(0))
       .join('/');
   const summary = (xs: number[]) =>
-    `median ${median(xs).toFixed(1)} ms   p99 ${quantile(xs, 0.99).toFixed(1)} ms   max ${worst(xs).toFixed(1)} ms`;
-  console.log(`guard pass       warm-up ${firsts(ours)} ms   then ${summary(warmOurs)}`);
-  console.log(`bare ratio loop  warm-up ${firsts(bare)} ms   then ${summary(warmBare)}`);
+    `worst ${worst(xs).toFixed(1)} ms (pass ${xs.indexOf(worst(xs)) + 1} of ${xs.length})   first ${firsts(xs)} ms   hour close ${(xs[hourCloseAt] ?? 0).toFixed(0)} ms   then median ${median(steady(xs)).toFixed(1)} ms   p99 ${quantile(steady(xs), 0.99).toFixed(1)} ms   max ${worst(steady(xs)).toFixed(1)} ms`;
+  console.log(`guard pass       ${summary(ours)}`);
+  console.log(`bare ratio loop  ${summary(bare)}`);
   console.log(
-    `ratio guard/bare   median ${(median(warmOurs) / median(warmBare)).toFixed(1)}   max ${(worst(warmOurs) / worst(warmBare)).toFixed(1)}`,
+    `ratio guard/bare   median ${(median(steady(ours)) / median(steady(bare))).toFixed(1)}   worst ${(worst(ours) / worst(bare)).toFixed(1)}`,
   );
   await h.store.close();
 } finally {

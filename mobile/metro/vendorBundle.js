@@ -19,6 +19,7 @@ const {
   realpathSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } = require('node:fs');
 const path = require('node:path');
@@ -172,7 +173,23 @@ function buildVendor({ projectDir, outDir, format = 'esm' }) {
     if (!existsSync(dir)) throw error;
   }
   rmSync(building, { recursive: true, force: true });
+  removeStale(outDir, dir);
   return { modules, importers };
+}
+
+const STALE_MS = 24 * 60 * 60 * 1000;
+
+/** Drops the folders of earlier import sets, once no build can still be reading them (a day on). */
+function removeStale(outDir, current) {
+  for (const name of readdirSync(outDir)) {
+    const folder = path.join(outDir, name);
+    if (folder === current) continue;
+    try {
+      if (Date.now() - statSync(folder).mtimeMs > STALE_MS) rmSync(folder, { recursive: true, force: true });
+    } catch {
+      // Another build removed it first.
+    }
+  }
 }
 
 module.exports = { buildVendor };

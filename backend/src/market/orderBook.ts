@@ -110,12 +110,15 @@ export class OrderBook {
     const quotes = new Float64Array(this.bids.length);
     let size = 0;
     let quote = 0;
-    this.bids.forEach((level, i) => {
+    // A plain loop: a callback closing over the totals would have every call, also the cached
+    // answer the guard asks for once per position, allocate their context.
+    for (let i = 0; i < this.bids.length; i++) {
+      const level = this.bids[i] as BookLevel;
       size += level.size;
       quote += level.size * level.price;
       sizes[i] = size;
       quotes[i] = quote;
-    });
+    }
     this.bidTotals = { revision: this.revision, sizes, quotes };
     return this.bidTotals;
   }

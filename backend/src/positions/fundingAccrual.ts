@@ -76,7 +76,12 @@ export function fineToUnits(fine: bigint): bigint {
 export function settleHour(p: Position): bigint {
   const fine = pendingFine(p);
   const units = fine / FUNDING_SCALE;
-  setPendingFine(p, fine - units * FUNDING_SCALE);
+  // What stays is below 10^15 parts in size, under 2^50: all of it is the low part, and exact as a
+  // number (the hourly pass settles every open short, so it skips the general split).
+  const rest = Number(fine % FUNDING_SCALE);
+  p.fundingPendingHigh = 0;
+  p.fundingPendingLow = rest;
+  p.fundingPendingUsd = rest / SCALE_PER_USD;
   p.marginUnits += units;
   p.fundingSettledUnits += units;
   return units;

@@ -118,10 +118,13 @@ export const makePosition = (f: Position): Position => ({
 // V8 lays a field out by the first value stored in it. A figure first stored as a small integer (no
 // funding pending yet, a ratio of exactly 1) and later as a fraction re-lays every position of that
 // layout at once, about a microsecond each, inside the guard pass that writes the first fraction
-// (over 100,000 positions read back at start-up, the first pass took twice as long as the rest).
-// One throwaway position with fractions in every figure, built as this module loads, lays them out
-// as fractions before any real position exists.
-makePosition({
+// (over 100,000 positions read back from their rows, that first pass took three times as long as
+// the rest). One position with fractions in every figure, built as this module loads, lays them out
+// as fractions before any real position exists. It is held for the life of the process, on the
+// global object (a module's binding that no function reads is dropped once the module has run),
+// because a layout no object uses any more may be collected and laid out afresh by the next position.
+const LAYOUT_SAMPLE = Symbol.for('varnelle.positionLayoutSample');
+(globalThis as { [LAYOUT_SAMPLE]?: Position })[LAYOUT_SAMPLE] = makePosition({
   positionId: 'layout',
   owner: 'layout',
   marketId: 'MON',

@@ -14,8 +14,15 @@ import type { SagaRecovery } from '../positions/sagas/sagaRecovery.ts';
 import type { TradingContext } from '../positions/tradingContext.ts';
 import type { GuardEvent } from '../storage/records.ts';
 import { belowMaintenance, type Liquidation, planLiquidation } from '../venues/perpLiquidation.ts';
-import { marginRatio, refreshMetrics } from './metrics.ts';
-import { legDriftBps, planResize, RESIZE_AFTER_MS, RESIZE_BAND, type ResizePlan } from './resize.ts';
+import { marginRatio, refreshMetrics, TIER_1_BELOW } from './metrics.ts';
+import {
+  legDriftBps,
+  planResize,
+  RESIZE_AFTER_MS,
+  RESIZE_BAND,
+  type ResizePlan,
+  type SizeTarget,
+} from './resize.ts';
 import { applyTopUp, type DeleverageQuote, planGuard } from './riskGuard.ts';
 
 /** Follow-up work of a guard pass that needs the venues or the chain. */
@@ -65,6 +72,8 @@ export class GuardRunner {
    * number handed to a call the compiler did not inline is boxed, once per position.
    */
   private readonly terms = { trailingFundingApr: 0, maintenanceMargin: 0 };
+  /** The last size target handed out (see `sizeTarget`). */
+  private target: SizeTarget | null = null;
 
   constructor(
     private readonly ctx: TradingContext,
@@ -98,11 +107,12 @@ export class GuardRunner {
     terms.trailingFundingApr = ctx.trailingFundingApr();
     terms.maintenanceMargin = ctx.perp.maintenanceMargin();
     const { dollars } = this;
+    if (tick.fundingSettled) this.settleHour(tick, decisions.settled);
     for (const p of ctx.book.all()) {
       const activity = allIdle ? 'idle' : turns.activity(p.positionId);
       // A position being unwound has (some of) its legs closed already: nothing accrues or is guarded.
       if (activity === 'unwinding') continue;
-      if (this.accrue(p, tick)) decisions.settled.push(p);
+      if (!tick.fundingSettled) this.accrue(p, tick);
       // One look-up per position and block: the guard's drift limit and the funding floor share it.
       const policy = this.policies.current(p.owner);
       // A deleverage or a rebalance that could not finish is finished first, inside the turn.
@@ -120,12 +130,26 @@ export class GuardRunner {
     return decisions;
   }
 
-  /** One block of the position's funding, and the hour's settlement when the block closes one (true then). */
-  private accrue(p: Position, tick: MarketTick): boolean {
+  /** One block of the position's funding. */
+  private accrue(p: Position, tick: MarketTick): void {
     accrueBlock(p, tick.markPrice, tick.hourlyFundingRate, this.ctx.params.blocksPerHour);
-    if (!tick.fundingSettled) return false;
-    settleHour(p);
-    return true;
+  }
+
+  /**
+   * A block that closes the funding hour: every position not being unwound accrues the block and
+   * settles the hour into margin, in a loop of its own ahead of the guard. It comes once an hour,
+   * and a path the per-block loop had never taken would have the compiler drop that loop's
+   * optimised code halfway through a pass.
+   */
+  private settleHour(tick: MarketTick, settled: Position[]): void {
+    const { turns } = this;
+    const allIdle = turns.allIdle;
+    for (const p of this.ctx.book.all()) {
+      if (!allIdle && turns.activity(p.positionId) === 'unwinding') continue;
+      this.accrue(p, tick);
+      settleHour(p);
+      settled.push(p);
+    }
   }
 
   /** The position's live figures at the block's prices, from its reading `dollars`. */
@@ -164,7 +188,10 @@ export class GuardRunner {
         timestamp: tick.timestamp,
       };
     }
-    const plan = planGuard(p, mark, quote, marginRatio(p, mark, dollars.equityUsd));
+    const ratio = marginRatio(p, mark, dollars.equityUsd);
+    // Most positions are healthy: the ladder (too large for the compiler to inline, so each call
+    // would box its numbers) is only asked below its first line, which it tests first itself.
+    const plan = ratio < TIER_1_BELOW ? planGuard(p, mark, quote, ratio) : null;
     if (!plan) return waits ? null : this.sizeTask(p, tick, policy, dollars);
     if (plan.emergency) {
       return waits
@@ -192,18 +219,8 @@ export class GuardRunner {
     const resizing = turns.allIdle ? undefined : turns.sagaOf(p.positionId, 'resizing');
     if (resizing) return { kind: 'RESIZE_STEP', position: p, sagaId: resizing };
     if (legDriftBps(p) > policy.maxDriftBps) return { kind: 'REBALANCE', position: p };
-    const reserveShare = policy.reserveBufferBps / 10_000;
-    const plan = planResize(
-      p,
-      tick.spotPrice,
-      tick.markPrice,
-      {
-        hedgedShare: (1 - reserveShare) / 2,
-        reserveShare,
-        band: RESIZE_BAND,
-      },
-      dollars,
-    );
+    const target = this.sizeTarget(policy);
+    const plan = planResize(p, tick.spotPrice, tick.markPrice, target, dollars);
     if (!plan) {
       if (offTargetSince.size > 0) offTargetSince.delete(p.positionId);
       return null;
@@ -213,7 +230,20 @@ export class GuardRunner {
     offTargetSince.set(p.positionId, since);
     if (tick.timestamp - since < RESIZE_AFTER_MS) return null;
     offTargetSince.delete(p.positionId);
-    return { kind: 'RESIZE', position: p, plan, reserveShare };
+    return { kind: 'RESIZE', position: p, plan, reserveShare: target.reserveShare };
+  }
+
+  /**
+   * The split the owner's policy keeps a position at. The last one is kept and handed out again
+   * while the reserve share is the same (most owners keep the default), so the pass builds one
+   * per change of share rather than one per position.
+   */
+  private sizeTarget(policy: RiskPolicy): SizeTarget {
+    const reserveShare = policy.reserveBufferBps / 10_000;
+    if (this.target?.reserveShare !== reserveShare) {
+      this.target = { hedgedShare: (1 - reserveShare) / 2, reserveShare, band: RESIZE_BAND };
+    }
+    return this.target;
   }
 
   /** Runs a block's guard pass and its follow-up work, persisting what changed. */
