@@ -1,4 +1,5 @@
 import type { PolicyReply } from '@varnelle/contract';
+import type { Ausd } from '../services/ausd';
 import { queryClient, queryKeys } from '../store/queryClient';
 
 /**
@@ -7,7 +8,7 @@ import { queryClient, queryKeys } from '../store/queryClient';
  */
 export function seedOwnerAnswers(
   owner: string,
-  answers: { balance?: number | null; positionsKnown?: boolean; policy?: PolicyReply; monWei?: bigint },
+  answers: { balance?: Ausd | null; positionsKnown?: boolean; policy?: PolicyReply; monWei?: bigint },
 ): void {
   if (answers.balance !== undefined && answers.balance !== null)
     queryClient.setQueryData(queryKeys.balance(owner), answers.balance);

@@ -1,6 +1,7 @@
 import { type ComponentProps, memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useConnection } from '../../flows/connection/useConnection';
+import { ZERO_AUSD } from '../../services/ausd';
 import { reserveName, reserveSharePercent } from '../../store/positionValue';
 import { usePositionsKnown } from '../../store/queries/positions';
 import { useAppStore } from '../../store/useAppStore';
@@ -85,7 +86,7 @@ const PerpRow = memo(function PerpRow() {
 });
 
 const ReserveRow = memo(function ReserveRow() {
-  const reserve = useAppStore((s) => s.activePosition?.reserveBuffer ?? 0);
+  const reserve = useAppStore((s) => s.activePosition?.reserveBuffer ?? ZERO_AUSD);
   const share = useAppStore((s) => reserveSharePercent(s.activePosition));
   const marginRatio = useAppStore((s) => s.activePosition?.marginRatio ?? 0);
   const tier = useAppStore((s) => s.activePosition?.tier);
