@@ -78,7 +78,7 @@ function quantity(result: unknown, what: string): bigint {
 }
 
 /** The owner's AUSD balance in base units; an empty result ("0x") is a balance of 0. */
-export async function readAusdUnits(owner: string): Promise<bigint> {
+async function readAusdUnits(owner: string): Promise<bigint> {
   const result = await ethCall(config.ausdAddress, ownerCallData(BALANCE_OF, owner));
   if (result === '' || result === '0x') return 0n;
   if (!HEX_QUANTITY.test(result)) throw new ChainReadError('balanceOf result is not hexadecimal');
