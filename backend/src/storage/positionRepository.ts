@@ -32,7 +32,10 @@ const liveFigureRow = (p: Position) => [p.positionId, ...liveFigureValues(p)];
 
 /**
  * `UPDATE positions` from a list of `rows` rows of live figures (values bound later), a position
- * closed meanwhile left as stored. Typed, as PostgreSQL reads untyped values as text.
+ * closed meanwhile left as stored. Typed, as PostgreSQL reads untyped values as text. The list's id
+ * is compared as an expression (`|| ''`), so SQLite cannot index the list instead: for lists of a
+ * few hundred rows its planner otherwise scans all of `positions` against one built on the fly,
+ * about 12 ms a statement at 100,000 positions, where looking each id up takes a fraction of one.
  */
 function liveFigureUpdate(rows: number) {
   const names = sql.join(['id', ...LIVE_FIGURE_COLUMNS].map((c) => sql.ref(c)));
@@ -41,7 +44,7 @@ function liveFigureUpdate(rows: number) {
   const row = sql`(${sql.join(types.map((type) => sql`CAST(${null} AS ${sql.raw(type)})`))})`;
   return sql`WITH v (${names}) AS (VALUES ${sql.join(Array.from({ length: rows }, () => row))})
     UPDATE positions SET ${sets} FROM v
-    WHERE positions.position_id = v.id AND positions.state = 'ACTIVE'`;
+    WHERE positions.position_id = v.id || '' AND positions.state = 'ACTIVE'`;
 }
 
 /** The positions aggregate: one row per position, open or closed; every write fenced. */

@@ -1,14 +1,15 @@
 import { ausd } from '../testing/amounts';
 import {
+  type Ausd,
   addAusd,
   ausdOfUnits,
   ausdToNumber,
   ausdWireText,
   readAusd,
-  readAusdUnits,
+  readUnitsText,
   scaleAusd,
   subtractAusd,
-  sumAusd,
+  ZERO_AUSD,
 } from './ausd';
 import { readAusdFields } from './exactReplies';
 import { dollarText, fineDollarText } from './format';
@@ -61,11 +62,11 @@ describe('AUSD read from the wire', () => {
     ]) {
       expect(readAusd(bad)).toBeNull();
     }
-    expect(readAusdUnits('1000500000')).toBe(1_000_500_000n);
-    expect(readAusdUnits('1000.5')).toBeNull();
+    expect(readUnitsText('1000500000')).toBe(1_000_500_000n);
+    expect(readUnitsText('1000.5')).toBeNull();
   });
 
-  test('a reply is read once: AUSD fields at any depth become amounts, other text stays text', () => {
+  test('a reply is read once: AUSD text and base-unit fields at any depth become amounts, other text stays text', () => {
     const read = readAusdFields({
       amount: '1000',
       spotPrice: 3.2,
@@ -75,6 +76,8 @@ describe('AUSD read from the wire', () => {
         { quantity: '1', currentValueAusd: '0.000001' },
       ],
       netDeltaDollars: '-1.25',
+      balanceUnits: '9007199254740993',
+      amounts: [{ label: 'Funding paid', units: '-5' }],
     });
     expect(read).toEqual({
       amount: 1_000_000_000n,
@@ -85,10 +88,15 @@ describe('AUSD read from the wire', () => {
         { quantity: '1', currentValueAusd: 1n },
       ],
       netDeltaDollars: '-1.25',
+      balanceUnits: 9_007_199_254_740_993n,
+      amounts: [{ label: 'Funding paid', units: -5n }],
     });
     expect(() => readAusdFields({ reserveBufferAusd: '1e3' })).toThrow(RangeError);
+    expect(() => readAusdFields({ valueUnits: '1.5' })).toThrow(RangeError);
   });
 });
+
+const sumAusd = (amounts: readonly Ausd[]) => amounts.reduce(addAusd, ZERO_AUSD);
 
 describe('AUSD arithmetic', () => {
   test('a sum shown to the cent is the sum of the exact amounts, where floats drift', () => {

@@ -24,7 +24,7 @@ export function readAusd(text: string): Ausd | null {
 }
 
 /** Base units as decimal text ("1000500000"), the form of the backend's `*Units` fields; null otherwise. */
-export function readAusdUnits(text: string): Ausd | null {
+export function readUnitsText(text: string): Ausd | null {
   return /^-?\d+$/.test(text) ? ausdOfUnits(BigInt(text)) : null;
 }
 
@@ -35,9 +35,11 @@ export const addAusd = (a: Ausd, b: Ausd): Ausd => ausdOfUnits(a + b);
 
 export const subtractAusd = (a: Ausd, b: Ausd): Ausd => ausdOfUnits(a - b);
 
-export const sumAusd = (amounts: readonly Ausd[]): Ausd => amounts.reduce(addAusd, ZERO_AUSD);
+export const minAusd = (a: Ausd, b: Ausd): Ausd => (a < b ? a : b);
 
-/** The share `ratio` holds of the split's denominator, exact: parts per `RATIO_SCALE`. */
+export const maxAusd = (a: Ausd, b: Ausd): Ausd => (a > b ? a : b);
+
+/** A ratio is applied as parts per 10^12: finer than any share or rate the screens show. */
 const RATIO_SCALE = 10n ** 12n;
 
 /**
@@ -73,5 +75,8 @@ export function ausdCents(amount: Ausd): bigint {
   return amount < 0n ? -cents : cents;
 }
 
+/** The amount of `cents` whole cents. */
+export const ausdOfCents = (cents: bigint): Ausd => ausdOfUnits(cents * UNITS_PER_CENT);
+
 /** The amount as two-decimal money shows it, so figures worked out from shown ones agree to the cent. */
-export const centsShown = (amount: Ausd): Ausd => ausdOfUnits(ausdCents(amount) * UNITS_PER_CENT);
+export const centsShown = (amount: Ausd): Ausd => ausdOfCents(ausdCents(amount));

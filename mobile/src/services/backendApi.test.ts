@@ -333,7 +333,7 @@ describe('replies are read whole with the shared contract', () => {
       record.distanceToLiquidationPercent,
       record.estimatedApr,
     ]).toEqual([Number.NaN, Number.NaN, Number.NaN, Number.NaN]);
-    expect(record.depositAmount).toBe(1000);
+    expect(record.depositAmount).toBe(ausd('1000'));
   });
 
   test('a refusal carries the time it passes at; an unreadable time is none, the message still shown', async () => {

@@ -1,4 +1,6 @@
+import { ausd } from '../testing/amounts';
 import { hangingFetch, installFetch } from '../testing/fakeFetch';
+import { ausdOfUnits } from './ausd';
 import { ChainReadError, readAusdBalance, readPermitNonce } from './chainRpc';
 import { config } from './config';
 
@@ -11,7 +13,7 @@ describe('readAusdBalance', () => {
   test('sends the balanceOf eth_call with the lower-cased, padded owner and keys in order', async () => {
     jest.replaceProperty(config, 'ausdAddress', '0x1111111111111111111111111111111111111111');
     const calls = installFetch(() => ({ body: { jsonrpc: '2.0', id: 1, result: word(12_500_000n) } }));
-    await expect(readAusdBalance(OWNER)).resolves.toBe(12.5);
+    await expect(readAusdBalance(OWNER)).resolves.toBe(ausd('12.5'));
     expect(calls[0]!.url).toBe(config.rpcUrl);
     expect(calls[0]!.headers).toEqual({ 'Content-Type': 'application/json' });
     expect(calls[0]!.body).toBe(
@@ -21,14 +23,15 @@ describe('readAusdBalance', () => {
   });
 
   test.each([
-    ['a full 32-byte word', word(1_000_000n), 1],
-    ['a short quantity', '0xF4240', 1],
-    ['an empty result', '0x', 0],
-    ['a missing result', undefined, 0],
-    ['a huge balance', word(2n ** 200n), Number(2n ** 200n) / 1e6],
+    ['a full 32-byte word', word(1_000_000n), 1_000_000n],
+    ['a short quantity', '0xF4240', 1_000_000n],
+    ['an empty result', '0x', 0n],
+    ['a missing result', undefined, 0n],
+    // Every base unit kept, far beyond what a double holds.
+    ['a huge balance', word(2n ** 200n + 1n), 2n ** 200n + 1n],
   ])('%s', async (_name, result, expected) => {
     installFetch(() => ({ body: { jsonrpc: '2.0', id: 1, result } }));
-    await expect(readAusdBalance(OWNER)).resolves.toBe(expected);
+    await expect(readAusdBalance(OWNER)).resolves.toBe(ausdOfUnits(expected));
   });
 
   test.each([
@@ -39,7 +42,7 @@ describe('readAusdBalance', () => {
     ['a reply that is not JSON', { rawBody: 'Bad Gateway', status: 502 }],
     ['a non-hex result', { body: { jsonrpc: '2.0', id: 1, result: '0xZZ' } }],
     ['a result of the wrong type', { body: { jsonrpc: '2.0', id: 1, result: 42 } }],
-    ['a result beyond any double', { body: { result: `0x${'f'.repeat(300)}` } }],
+    ['a result wider than a uint256', { body: { result: `0x1${'0'.repeat(64)}` } }],
   ])('%s is a failed read, not a balance of 0', async (_name, reply) => {
     installFetch(() => reply);
     await expect(readAusdBalance(OWNER)).rejects.toBeInstanceOf(ChainReadError);

@@ -1,5 +1,5 @@
-import { AUSD_DECIMALS } from '@varnelle/chain/units';
-import { concatHex, encodeAbiParameters, formatUnits, type Hex, keccak256, slice, toHex } from 'viem';
+import { concatHex, encodeAbiParameters, type Hex, keccak256, slice, toHex } from 'viem';
+import { type Ausd, ausdOfUnits } from './ausd';
 import { config } from './config';
 
 const CHAIN_READ_TIMEOUT_MS = 5000;
@@ -78,18 +78,20 @@ function quantity(result: unknown, what: string): bigint {
 }
 
 /** The owner's AUSD balance in base units; an empty result ("0x") is a balance of 0. */
-export async function readAusdUnits(owner: string): Promise<bigint> {
+async function readAusdUnits(owner: string): Promise<bigint> {
   const result = await ethCall(config.ausdAddress, ownerCallData(BALANCE_OF, owner));
   if (result === '' || result === '0x') return 0n;
   if (!HEX_QUANTITY.test(result)) throw new ChainReadError('balanceOf result is not hexadecimal');
   return BigInt(result);
 }
 
-/** The owner's AUSD balance in whole AUSD. */
-export async function readAusdBalance(owner: string): Promise<number> {
-  const balance = Number(formatUnits(await readAusdUnits(owner), AUSD_DECIMALS));
-  if (!Number.isFinite(balance)) throw new ChainReadError('balanceOf result is out of range');
-  return balance;
+const UINT256_MAX = 2n ** 256n - 1n;
+
+/** The owner's AUSD balance as an exact amount. */
+export async function readAusdBalance(owner: string): Promise<Ausd> {
+  const units = await readAusdUnits(owner);
+  if (units > UINT256_MAX) throw new ChainReadError('balanceOf result is out of range');
+  return ausdOfUnits(units);
 }
 
 /** The vault's AUSD in base units, read at the chain's latest block, with that block. */

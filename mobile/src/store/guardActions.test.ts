@@ -1,7 +1,8 @@
 import { guardActionText } from '../flows/guard/guardActionText';
+import { ausd } from '../testing/amounts';
 import { guardActionsBetween, guardClosure } from './guardActions';
 
-const before = { tier: 'NORMAL', reserveBuffer: 100, spotQuantity: 45, perpQuantity: 45 };
+const before = { tier: 'NORMAL', reserveBuffer: ausd('100'), spotQuantity: 45, perpQuantity: 45 };
 
 describe('guard actions read from two readings of the same position', () => {
   test.each([
@@ -9,21 +10,30 @@ describe('guard actions read from two readings of the same position', () => {
     ['a price-only frame', { tier: 'NORMAL' }, []],
     [
       'the reserve spent into margin',
-      { tier: 'TIER_1_TOPUP', reserveBuffer: 0 },
-      [{ kind: 'TOP_UP', movedAusd: 100 }],
+      { tier: 'TIER_1_TOPUP', reserveBuffer: ausd('0') },
+      [{ kind: 'TOP_UP', movedAusd: ausd('100') }],
     ],
-    ['part of the reserve spent', { reserveBuffer: 62.5 }, [{ kind: 'TOP_UP', movedAusd: 37.5 }]],
-    ['a reserve refill is no guard action', { reserveBuffer: 120 }, []],
+    [
+      'part of the reserve spent',
+      { reserveBuffer: ausd('62.5') },
+      [{ kind: 'TOP_UP', movedAusd: ausd('37.5') }],
+    ],
+    // Exact amounts: one base unit moved is a move, where a float tolerance would have hidden it.
+    [
+      'one base unit spent',
+      { reserveBuffer: ausd('99.999999') },
+      [{ kind: 'TOP_UP', movedAusd: ausd('0.000001') }],
+    ],
+    ['a reserve refill is no guard action', { reserveBuffer: ausd('120') }, []],
     [
       'a fifth of both legs sold at Tier 2',
-      { tier: 'TIER_2_DELEVERAGE', reserveBuffer: 0, spotQuantity: 36, perpQuantity: 36 },
+      { tier: 'TIER_2_DELEVERAGE', reserveBuffer: ausd('0'), spotQuantity: 36, perpQuantity: 36 },
       [
-        { kind: 'TOP_UP', movedAusd: 100 },
+        { kind: 'TOP_UP', movedAusd: ausd('100') },
         { kind: 'DELEVERAGE', soldMon: 9, sharePercent: 20 },
       ],
     ],
     ['a re-size while healthy is not a deleverage', { spotQuantity: 40, perpQuantity: 40 }, []],
-    ['an unread reserve says nothing', { reserveBuffer: Number.NaN }, []],
   ])('%s', (_name, after, expected) => {
     expect(guardActionsBetween(before, after)).toEqual(
       expected.map((action) => expect.objectContaining(action)),
@@ -31,7 +41,7 @@ describe('guard actions read from two readings of the same position', () => {
   });
 
   test('a second Tier 2 step is told apart from the first by the legs it starts from', () => {
-    const first = { tier: 'TIER_2_DELEVERAGE', reserveBuffer: 0, spotQuantity: 36, perpQuantity: 36 };
+    const first = { tier: 'TIER_2_DELEVERAGE', reserveBuffer: ausd('0'), spotQuantity: 36, perpQuantity: 36 };
     const [second] = guardActionsBetween(first, { spotQuantity: 28.8, perpQuantity: 28.8 });
     expect(second).toEqual({
       kind: 'DELEVERAGE',
@@ -49,7 +59,7 @@ describe('a held position found closed', () => {
     timestamp: 1,
     marginRatioBps,
   });
-  const returned = 901.5;
+  const returned = ausd('901.5');
   test.each([
     ['still open', { state: 'ACTIVE', tier: 'TIER_3_EMERGENCY' }, null, null],
     [
@@ -88,9 +98,7 @@ describe('a held position found closed', () => {
   });
 
   test('an unknown payout stays unknown, never 0', () => {
-    expect(
-      guardClosure({ state: 'LIQUIDATED', tier: 'NORMAL', returnedAusd: Number.NaN }, null)?.action,
-    ).toEqual({
+    expect(guardClosure({ state: 'LIQUIDATED', tier: 'NORMAL', returnedAusd: null }, null)?.action).toEqual({
       kind: 'LIQUIDATION',
       returnedAusd: null,
     });
@@ -100,11 +108,11 @@ describe('a held position found closed', () => {
 describe('the guard action sentence', () => {
   test.each([
     [
-      { kind: 'TOP_UP', movedAusd: 112.5 } as const,
+      { kind: 'TOP_UP', movedAusd: ausd('112.5') } as const,
       "The risk guard moved 112.50 AUSD from the reserve into the short's margin when the margin ratio fell to 58%.",
     ],
     [
-      { kind: 'TOP_UP', movedAusd: 0.000042 } as const,
+      { kind: 'TOP_UP', movedAusd: ausd('0.000042') } as const,
       "The risk guard moved 0.000042 AUSD from the reserve into the short's margin when the margin ratio fell to 58%.",
     ],
     [
@@ -120,7 +128,7 @@ describe('the guard action sentence', () => {
       'The risk guard sold a fifth of both legs when the margin ratio fell to 58%.',
     ],
     [
-      { kind: 'EMERGENCY_UNWIND', returnedAusd: 901.25 } as const,
+      { kind: 'EMERGENCY_UNWIND', returnedAusd: ausd('901.25') } as const,
       'The risk guard closed the position when the margin ratio fell to 58%; 901.25 AUSD went back to your wallet.',
     ],
     [
@@ -128,10 +136,10 @@ describe('the guard action sentence', () => {
       'The risk guard closed the position when the margin ratio fell to 58%.',
     ],
     [
-      { kind: 'LIQUIDATION', returnedAusd: 12.5 } as const,
+      { kind: 'LIQUIDATION', returnedAusd: ausd('12.5') } as const,
       'The exchange liquidated the short at a margin ratio of 58%; the rest, 12.50 AUSD, went back to your wallet.',
     ],
-  ])('%j', (action, detail) => {
+  ])('%s', (action, detail) => {
     expect(guardActionText(action, 0.58).detail).toBe(detail);
   });
 });

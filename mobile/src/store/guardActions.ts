@@ -1,3 +1,4 @@
+import { type Ausd, subtractAusd } from '../services/ausd';
 import type { PositionHistory } from '../services/exactReplies';
 import type { GuardAction } from './guardNotices';
 import type { ActivePosition } from './types';
@@ -7,8 +8,7 @@ type LegFigures = Pick<ActivePosition, 'tier' | 'reserveBuffer' | 'spotQuantity'
 /** Tiers at which the guard sells: a shrinking short there is its deleverage, not a re-size. */
 const SELLING_TIERS = new Set(['TIER_2_DELEVERAGE', 'TIER_3_EMERGENCY']);
 
-/** Changes smaller than this are rounding on the wire, not a trade. */
-const AUSD_EPSILON = 0.000001;
+/** MON changes smaller than this are rounding on the wire, not a trade (AUSD is exact). */
 const MON_EPSILON = 0.0000001;
 
 const finite = (value: number | undefined): value is number =>
@@ -21,9 +21,8 @@ const finite = (value: number | undefined): value is number =>
  */
 export function guardActionsBetween(before: LegFigures, after: Partial<LegFigures>): GuardAction[] {
   const actions: GuardAction[] = [];
-  if (finite(before.reserveBuffer) && finite(after.reserveBuffer)) {
-    const moved = before.reserveBuffer - after.reserveBuffer;
-    if (moved > AUSD_EPSILON) actions.push({ kind: 'TOP_UP', movedAusd: moved });
+  if (after.reserveBuffer !== undefined && after.reserveBuffer < before.reserveBuffer) {
+    actions.push({ kind: 'TOP_UP', movedAusd: subtractAusd(before.reserveBuffer, after.reserveBuffer) });
   }
   const tier = after.tier ?? before.tier;
   if (finite(before.perpQuantity) && finite(after.perpQuantity) && SELLING_TIERS.has(tier)) {
@@ -47,7 +46,7 @@ export function guardActionsBetween(before: LegFigures, after: Partial<LegFigure
 interface ClosedFigures {
   state: string;
   tier: string;
-  returnedAusd: number | null;
+  returnedAusd: Ausd | null;
 }
 
 type GuardEvent = PositionHistory['guardHistory'][number];
@@ -69,7 +68,6 @@ export function guardClosure(
   history: readonly GuardEvent[] | null,
 ): { action: GuardAction; marginRatio: number | null } | null {
   if (closed.state === 'ACTIVE') return null;
-  const returnedAusd = finite(closed.returnedAusd ?? undefined) ? closed.returnedAusd : null;
   const event = history && [...history].reverse().find((e) => CLOSING_EVENTS[e.action] !== undefined);
   const marginRatio = event ? event.marginRatioBps / 10_000 : null;
   const kind =
@@ -80,5 +78,5 @@ export function guardClosure(
         : history === null && closed.tier === 'TIER_3_EMERGENCY'
           ? 'EMERGENCY_UNWIND'
           : null;
-  return kind === null ? null : { action: { kind, returnedAusd }, marginRatio };
+  return kind === null ? null : { action: { kind, returnedAusd: closed.returnedAusd }, marginRatio };
 }

@@ -1,14 +1,15 @@
 import { create } from 'zustand';
+import type { Ausd } from '../services/ausd';
 import { loadStoreServices } from '../services/loadStoreServices';
 
 /** What the risk guard did to a position, with the amounts it moved where they are known. */
 export type GuardAction =
-  | { kind: 'TOP_UP'; movedAusd: number | null }
+  | { kind: 'TOP_UP'; movedAusd: Ausd | null }
   | { kind: 'DELEVERAGE'; soldMon: number | null; sharePercent: number | null }
   /** The guard closed the position at Tier 3; what the close paid back to the wallet, where known. */
-  | { kind: 'EMERGENCY_UNWIND'; returnedAusd: number | null }
+  | { kind: 'EMERGENCY_UNWIND'; returnedAusd: Ausd | null }
   /** The exchange liquidated the short; what was left and paid back, where known. */
-  | { kind: 'LIQUIDATION'; returnedAusd: number | null };
+  | { kind: 'LIQUIDATION'; returnedAusd: Ausd | null };
 
 /** One guard action the user has not dismissed yet, as seen on the stream. */
 export interface GuardNotice {

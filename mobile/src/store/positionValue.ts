@@ -1,3 +1,4 @@
+import { type Ausd, addAusd, ausdToNumber } from '../services/ausd';
 import type { ActivePosition } from './types';
 
 /**
@@ -8,10 +9,8 @@ import type { ActivePosition } from './types';
  */
 export function positionValueAusd(
   position: Pick<ActivePosition, 'state' | 'currentValueAusd'> | null | undefined,
-): number | null {
-  if (position?.state !== 'ACTIVE') return null;
-  const value = position.currentValueAusd;
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+): Ausd | null {
+  return position?.state === 'ACTIVE' ? position.currentValueAusd : null;
 }
 
 /**
@@ -19,13 +18,13 @@ export function positionValueAusd(
  * (or the balance) could not be read, so the total is never shown smaller than it is.
  */
 export function holdingsAusd(
-  walletBalanceAusd: number,
+  walletBalanceAusd: Ausd | null,
   position: Pick<ActivePosition, 'state' | 'currentValueAusd'> | null | undefined,
-): number | null {
-  if (!Number.isFinite(walletBalanceAusd)) return null;
+): Ausd | null {
+  if (walletBalanceAusd === null) return null;
   if (position?.state !== 'ACTIVE') return walletBalanceAusd;
   const value = positionValueAusd(position);
-  return value === null ? null : walletBalanceAusd + value;
+  return value === null ? null : addAusd(walletBalanceAusd, value);
 }
 
 /** The warning Home and the risk guard monitor show while funding is under the policy floor. */
@@ -46,11 +45,8 @@ export function fundingWarning(
 export function reserveSharePercent(
   position: Pick<ActivePosition, 'reserveBuffer' | 'depositAmount'> | null | undefined,
 ): number | null {
-  const reserve = position?.reserveBuffer;
-  const deposit = position?.depositAmount;
-  if (typeof reserve !== 'number' || typeof deposit !== 'number') return null;
-  if (!Number.isFinite(reserve) || !Number.isFinite(deposit) || deposit <= 0) return null;
-  return Math.max(0, (reserve / deposit) * 100);
+  if (!position || position.depositAmount <= 0n) return null;
+  return Math.max(0, (ausdToNumber(position.reserveBuffer) / ausdToNumber(position.depositAmount)) * 100);
 }
 
 /** "Reserve (15%)": the name with the share it holds; whole percents unless the share is not one. */

@@ -4,13 +4,15 @@
  */
 export type TabKey = 'home' | 'earn' | 'portfolio' | 'spot' | 'activity' | 'settings';
 
-/** The open carry position as the store holds it; amounts in AUSD, quantities in MON, prices in USD. */
+import type { Ausd } from '../services/ausd';
+
+/** The open carry position as the store holds it: exact AUSD amounts, quantities in MON, prices in USD. */
 export interface ActivePosition {
   positionId: string | null;
   state: string;
   marketId: string;
-  depositAmount: number;
-  reserveBuffer: number;
+  depositAmount: Ausd;
+  reserveBuffer: Ausd;
   spotQuantity: number;
   /** The live MON price from the stream; NaN until a frame has brought one. */
   spotPrice: number;
@@ -25,10 +27,10 @@ export interface ActivePosition {
   tier: string;
   netDeltaDollars: number;
   estimatedApr: number;
-  accruedFundingEst: number;
+  accruedFundingEst: Ausd;
   distanceToLiquidationPercent: number;
   /** What the backend would pay out if the position closed now; null until it has said. */
-  currentValueAusd: number | null;
+  currentValueAusd: Ausd | null;
   /** The backend reports the trailing funding under the owner's policy floor. */
   fundingBelowFloor: boolean;
 }

@@ -1,8 +1,10 @@
 import { notifyManager, QueryObserver } from '@tanstack/react-query';
 import { ApiError, INVALID_REPLY } from '../services/apiError';
+import type { Ausd } from '../services/ausd';
 import { backendApi } from '../services/backendApi';
 import { readAusdBalance, readMonBalance } from '../services/chainRpc';
 import type { Position } from '../services/exactReplies';
+import { ausd } from '../testing/amounts';
 import { faucetBalanceFixture, policyFixture, positionFixture } from '../testing/backendReplies';
 import { deferred } from '../testing/deferred';
 import { holdPosition, seedOwnerAnswers } from '../testing/ownerAnswers';
@@ -56,7 +58,7 @@ const unreadableReply = () =>
 beforeEach(() => {
   useAppStore.setState(initial, true);
   jest.resetAllMocks();
-  chainBalance.mockResolvedValue(0);
+  chainBalance.mockResolvedValue(ausd('0'));
   jest.mocked(readMonBalance).mockResolvedValue(0n);
   api.getFaucetBalance.mockResolvedValue(faucetBalanceFixture());
   api.positions.mockResolvedValue([]);
@@ -72,7 +74,7 @@ describe('hydration at sign-in', () => {
     await useAppStore.getState().hydratePositions();
     await flush();
     expect(useGuardNotices.getState().notices.map((n) => n.action)).toEqual([
-      { kind: 'TOP_UP', movedAusd: 100 },
+      { kind: 'TOP_UP', movedAusd: ausd('100') },
     ]);
   });
 
@@ -108,7 +110,7 @@ describe('hydration at sign-in', () => {
     await useAppStore.getState().hydratePositions();
     await flush();
     expect(useGuardNotices.getState().notices).toEqual([
-      expect.objectContaining({ action: { kind: 'TOP_UP', movedAusd: 100 }, marginRatio: ratio }),
+      expect.objectContaining({ action: { kind: 'TOP_UP', movedAusd: ausd('100') }, marginRatio: ratio }),
     ]);
   });
 
@@ -117,7 +119,7 @@ describe('hydration at sign-in', () => {
       'the guard unwound it at Tier 3',
       { state: 'CLOSED', returnedAusd: '901.25' },
       [{ id: 'g1', tier: 3, action: 'EMERGENCY_UNWIND', timestamp: 1, marginRatioBps: 2200 }],
-      { kind: 'EMERGENCY_UNWIND', returnedAusd: 901.25 },
+      { kind: 'EMERGENCY_UNWIND', returnedAusd: ausd('901.25') },
       0.22,
     ],
     [
@@ -183,7 +185,7 @@ describe('hydration at sign-in', () => {
     // The reply's decimal texts arrive as the figures the screens draw.
     expect(heldPosition()).toMatchObject({
       positionId: 'first',
-      depositAmount: 1000.5,
+      depositAmount: ausd('1000.5'),
       spotQuantity: 45,
       // A read carries no live price: the entry prices have fields of their own.
       spotPrice: Number.NaN,
@@ -192,8 +194,8 @@ describe('hydration at sign-in', () => {
       perpEntryPrice: 10.3,
       tier: 'TIER_1_TOPUP',
       netDeltaDollars: -1.5,
-      accruedFundingEst: 2.25,
-      currentValueAusd: 1001.75,
+      accruedFundingEst: ausd('2.25'),
+      currentValueAusd: ausd('1001.75'),
       fundingBelowFloor: true,
     });
     expect(api.positions).toHaveBeenCalledWith(ADDRESS);
@@ -328,9 +330,9 @@ describe('hydration at sign-in', () => {
 describe('settleUnwind', () => {
   test('the cleared position and the new balance land together, never one without the other', async () => {
     useAppStore.setState({ userAddress: ADDRESS, closingPositionId: 'p1' });
-    seedOwnerAnswers(ADDRESS, { balance: 250 });
-    useAppStore.getState().updatePosition({ positionId: 'p1', depositAmount: 250 });
-    const read = deferred<number>();
+    seedOwnerAnswers(ADDRESS, { balance: ausd('250') });
+    useAppStore.getState().updatePosition({ positionId: 'p1', depositAmount: ausd('250') });
+    const read = deferred<Ausd>();
     chainBalance.mockReturnValue(read.promise);
     const balance = () => queryClient.getQueryData(queryKeys.balance(ADDRESS));
     const figures = () => [balance(), heldPosition()?.positionId ?? null];
@@ -346,17 +348,18 @@ describe('settleUnwind', () => {
       const settled = useAppStore.getState().settleUnwind('p1');
       await flush();
       // Until the new balance is read, the closing position and the old balance stay as they were.
-      expect(figures()).toEqual([250, 'p1']);
-      read.resolve(499.75);
+      expect(figures()).toEqual([ausd('250'), 'p1']);
+      read.resolve(ausd('499.75'));
       await settled;
       await flush();
     } finally {
       for (const stop of unsubscribe) stop();
       notifyManager.setScheduler((redraw) => redraw());
     }
+    const settledBalance = ausd('499.75');
     expect(drawn.length).toBeGreaterThan(0);
-    expect(drawn.filter(([ausd, held]) => (ausd === 499.75) !== (held === null))).toEqual([]);
-    expect(drawn.at(-1)).toEqual([499.75, null]);
+    expect(drawn.filter(([shown, held]) => (shown === settledBalance) !== (held === null))).toEqual([]);
+    expect(drawn.at(-1)).toEqual([settledBalance, null]);
     expect(useAppStore.getState().closingPositionId).toBeNull();
   });
 });
@@ -374,7 +377,12 @@ describe('position and screen actions', () => {
 
   test("logout clears the session and drops the owner's cached answers, but keeps the tab and both overlay flags", () => {
     queryClient.setQueryData(queryKeys.health, { status: 'ok' });
-    seedOwnerAnswers(ADDRESS, { balance: 9, positionsKnown: true, policy: policyFixture(), monWei: 5n });
+    seedOwnerAnswers(ADDRESS, {
+      balance: ausd('9'),
+      positionsKnown: true,
+      policy: policyFixture(),
+      monWei: 5n,
+    });
     useAppStore.setState({
       isAuthenticated: true,
       userAddress: ADDRESS,

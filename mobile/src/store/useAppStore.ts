@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { log } from '../platform/log';
-import { ausdToNumber } from '../services/ausd';
+import { ZERO_AUSD } from '../services/ausd';
 import type { Position } from '../services/exactReplies';
 import { loadStoreServices } from '../services/loadStoreServices';
 import { guardActionsBetween, guardClosure } from './guardActions';
@@ -48,8 +48,8 @@ export const DEFAULT_POSITION: Readonly<ActivePosition> = {
   positionId: null,
   state: 'ACTIVE',
   marketId: 'MON',
-  depositAmount: 0,
-  reserveBuffer: 0,
+  depositAmount: ZERO_AUSD,
+  reserveBuffer: ZERO_AUSD,
   spotQuantity: 0,
   spotPrice: Number.NaN,
   spotEntryPrice: 0,
@@ -60,7 +60,7 @@ export const DEFAULT_POSITION: Readonly<ActivePosition> = {
   tier: 'NORMAL',
   netDeltaDollars: 0,
   estimatedApr: 0,
-  accruedFundingEst: 0,
+  accruedFundingEst: ZERO_AUSD,
   // Unknown until the backend reports it: the risk guard monitor then estimates it itself.
   distanceToLiquidationPercent: Number.NaN,
   currentValueAusd: null,
@@ -81,7 +81,7 @@ async function noteGuardClosure(closed: Position): Promise<void> {
     .then(({ backendApi }) => backendApi.history(closed.positionId))
     .then((reply) => reply.guardHistory)
     .catch(() => null);
-  const returned = closed.returnedAusd === undefined ? null : ausdToNumber(closed.returnedAusd);
+  const returned = closed.returnedAusd ?? null;
   const found = guardClosure(
     { state: closed.state, tier: closed.currentTier, returnedAusd: returned },
     history,

@@ -1,5 +1,6 @@
 import type { ActivePosition } from '../store/types';
 import { DEFAULT_POSITION } from '../store/useAppStore';
+import { ausd } from './amounts';
 
 /**
  * An open position of 1000 AUSD, 45 MON bought and shorted at 10, worth 998.75 after exit costs,
@@ -8,8 +9,8 @@ import { DEFAULT_POSITION } from '../store/useAppStore';
 export const heldPosition = (fields: Partial<ActivePosition> = {}): ActivePosition => ({
   ...DEFAULT_POSITION,
   positionId: 'pos-1',
-  depositAmount: 1000,
-  reserveBuffer: 100,
+  depositAmount: ausd('1000'),
+  reserveBuffer: ausd('100'),
   spotQuantity: 45,
   spotPrice: 10,
   spotEntryPrice: 10,
@@ -17,6 +18,6 @@ export const heldPosition = (fields: Partial<ActivePosition> = {}): ActivePositi
   perpMarkPrice: 10,
   perpEntryPrice: 10,
   estimatedApr: 0.184,
-  currentValueAusd: 998.75,
+  currentValueAusd: ausd('998.75'),
   ...fields,
 });

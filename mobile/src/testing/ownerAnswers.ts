@@ -1,4 +1,5 @@
 import type { PolicyReply } from '@varnelle/contract';
+import type { Ausd } from '../services/ausd';
 import { queryClient, queryKeys } from '../store/queryClient';
 import type { ActivePosition } from '../store/types';
 import { useAppStore } from '../store/useAppStore';
@@ -10,7 +11,7 @@ import { useAppStore } from '../store/useAppStore';
 export function seedOwnerAnswers(
   owner: string,
   answers: {
-    balance?: number | null;
+    balance?: Ausd | null;
     positionsKnown?: boolean;
     policy?: PolicyReply;
     monWei?: bigint;

@@ -1,7 +1,6 @@
-import type { FaucetGrantReply } from '@varnelle/contract';
 import { type Ausd, ausdOfUnits } from '../../services/ausd';
 import { parseDecimal } from '../../services/decimal';
-import type { Position, PositionHistory } from '../../services/exactReplies';
+import type { FaucetGrant, Position, PositionHistory } from '../../services/exactReplies';
 import { fixedText, money, readable, UNREADABLE } from '../../services/format';
 import type { CloseRecord, OpenRecord, OwnerRecords } from '../../services/indexerApi';
 import { activityMillis, activityTime } from './activityTime';
@@ -66,7 +65,7 @@ export function ausdText(value: Ausd | null): string {
   return value === null ? `${UNREADABLE} AUSD` : `$${money(value)} AUSD`;
 }
 
-/** A ledger amount (base units as decimal digits) in the money format. */
+/** A ledger amount (base units as decimal digits, from the indexer) in the money format. */
 const baseUnitsAusdText = (units: string): string => ausdText(ausdOfUnits(BigInt(units)));
 
 /** A guard event's row title, from the tier and the action the guard history records. */
@@ -168,20 +167,20 @@ function indexerCloseItem(e: CloseRecord): ActivityItem {
   });
 }
 
-const FAUCET_TITLES: Record<FaucetGrantReply['status'], string> = {
+const FAUCET_TITLES: Record<FaucetGrant['status'], string> = {
   PAID: 'Testnet Faucet Claim',
   PENDING: 'Testnet Faucet Claim — confirming',
   PARTIAL: 'Testnet Faucet Claim — partly paid',
 };
 
-function faucetGrantItem(g: FaucetGrantReply): ActivityItem {
+function faucetGrantItem(g: FaucetGrant): ActivityItem {
   const txHash = txHashOrNone(g.txHashes[0]);
   return activityItem({
     id: txHash ? faucetEvent(txHash) : `faucet-grant-${g.id}`,
     type: 'FAUCET',
     title: FAUCET_TITLES[g.status],
     time: g.grantedAt,
-    amount: faucetAmountText(g.amountUnits === null ? null : baseUnitsAusdText(g.amountUnits)),
+    amount: faucetAmountText(g.amountUnits === null ? null : ausdText(g.amountUnits)),
     txHash,
     isPositive: true,
   });
@@ -198,7 +197,7 @@ export function positionListItems(positions: readonly Position[]): ActivityItem[
 }
 
 /** The backend's record of the owner's faucet grants. */
-export function faucetGrantItems(grants: readonly FaucetGrantReply[]): ActivityItem[] {
+export function faucetGrantItems(grants: readonly FaucetGrant[]): ActivityItem[] {
   return grants.map(faucetGrantItem);
 }
 

@@ -1,4 +1,5 @@
 import type { GuardAction, GuardNotice } from '../../store/guardNotices';
+import { ausd } from '../../testing/amounts';
 import { activityItem, closeEvent, guardEventTitle } from './activityItems';
 import { guardNoticeRow } from './guardNoticeRow';
 
@@ -22,10 +23,15 @@ const notice = (action: GuardAction, positionId = 'p1'): GuardNotice => ({
 
 describe("a guard notice's Activity row", () => {
   test.each([
-    ['a top-up: the newest of its kind', { kind: 'TOP_UP', movedAusd: 1 }, 'p1', 'guard-2'],
+    ['a top-up: the newest of its kind', { kind: 'TOP_UP', movedAusd: ausd('1') }, 'p1', 'guard-2'],
     ['a deleverage', { kind: 'DELEVERAGE', soldMon: 1, sharePercent: 20 }, 'p1', 'guard-3'],
     ['a liquidation: the close row', { kind: 'LIQUIDATION', returnedAusd: null }, 'p1', closeEvent('p1')],
-    ['a close of a position the feed has not yet', { kind: 'EMERGENCY_UNWIND', returnedAusd: 5 }, 'p2', null],
+    [
+      'a close of a position the feed has not yet',
+      { kind: 'EMERGENCY_UNWIND', returnedAusd: ausd('5') },
+      'p2',
+      null,
+    ],
   ] as const)('%s', (_name, action, positionId, id) => {
     expect(guardNoticeRow(feed, notice(action, positionId))?.id ?? null).toBe(id);
   });

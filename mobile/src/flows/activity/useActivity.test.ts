@@ -4,7 +4,7 @@ import type { Position, PositionHistory } from '../../services/exactReplies';
 import { useConnectionStore } from '../../store/connectionStore';
 import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
 import { ausd } from '../../testing/amounts';
-import { historyFixture, positionFixture } from '../../testing/backendReplies';
+import { faucetGrantFixture, historyFixture, positionFixture } from '../../testing/backendReplies';
 import { deferred } from '../../testing/deferred';
 import { seedOwnerAnswers } from '../../testing/ownerAnswers';
 import { entryActivity } from '../strategy/strategyActivity';
@@ -125,13 +125,7 @@ describe('useActivity', () => {
   it("lists the owner's stored faucet grants, so a claim is still there after a reload", async () => {
     useAppStore.setState({ userAddress: OWNER });
     api.faucetGrants.mockResolvedValue([
-      {
-        id: '1',
-        grantedAt: Date.parse('2026-10-14T00:00:00Z'),
-        amountUnits: '1000000000',
-        txHashes: [HASH('f')],
-        status: 'PAID',
-      },
+      faucetGrantFixture({ grantedAt: Date.parse('2026-10-14T00:00:00Z'), txHashes: [HASH('f')] }),
     ]);
     const { result } = renderHook(() => useActivity());
     await waitFor(() => expect(ids(result.current.activities)).toContain(`faucet-${HASH('f')}`));
@@ -152,7 +146,7 @@ describe('useActivity', () => {
     const { result } = renderHook(() => useActivity());
     await waitFor(() => expect(api.faucetGrants).toHaveBeenCalledTimes(1));
     api.faucetGrants.mockResolvedValue([
-      { id: '2', grantedAt: 1, amountUnits: '1000000000', txHashes: [HASH('e')], status: 'PAID' },
+      faucetGrantFixture({ id: '2', grantedAt: 1, txHashes: [HASH('e')] }),
     ]);
     act(() => useAppStore.setState({ activeTab: 'activity' }));
     await waitFor(() => expect(ids(result.current.activities)).toContain(`faucet-${HASH('e')}`));

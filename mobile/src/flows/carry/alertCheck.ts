@@ -1,4 +1,4 @@
-import type { AlertReply, AlertsReply } from '@varnelle/contract';
+import type { Alert, AlertList } from '../../services/exactReplies';
 
 // Which alerts raise a notification, shared by the foreground poll and the background check: each
 // new alert once, never twice, across runs and restarts.
@@ -13,19 +13,19 @@ export interface SeenAlerts {
 }
 
 export interface AlertCheckDeps {
-  readAlerts(): Promise<AlertsReply>;
+  readAlerts(): Promise<AlertList>;
   /** The kinds the owner chose to be notified of. */
   readNotifyKinds(): Promise<readonly string[]>;
   seen: SeenAlerts;
-  notify(alert: AlertReply): Promise<void>;
+  notify(alert: Alert): Promise<void>;
 }
 
 /** The alerts not handled before, unread, of a kind that notifies; oldest first. */
 export function alertsToNotify(
-  alerts: readonly AlertReply[],
+  alerts: readonly Alert[],
   seen: ReadonlySet<string>,
   kinds: ReadonlySet<string>,
-): AlertReply[] {
+): Alert[] {
   return alerts.filter((a) => !seen.has(a.id) && !a.read && kinds.has(a.kind)).reverse();
 }
 

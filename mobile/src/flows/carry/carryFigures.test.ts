@@ -1,23 +1,27 @@
 import type { EarningsReply, FundingSeriesReply, PositionSeriesReply } from '@varnelle/contract';
+import { readAusdFields } from '../../services/exactReplies';
+import { ausd } from '../../testing/amounts';
 import { fundingChart, positionChart } from './chartData';
 import { earningsFigures } from './earningsFigures';
 
 const frame = { width: 200, height: 100, pad: 10 };
 
-const earnings = (fields: Partial<EarningsReply> = {}): EarningsReply => ({
-  positionId: 'pos_1',
-  state: 'ACTIVE',
-  openedAt: 0,
-  closedAt: null,
-  depositedUnits: '1000000000',
-  valueUnits: '999120000',
-  fundingUnits: '42',
-  costs: { entryUnits: '880000', resizeUnits: '0', guardUnits: '0', exitUnits: '0', totalUnits: '880000' },
-  netUnits: '-880000',
-  realisedApr: -0.0321,
-  quoteAtEntry: null,
-  ...fields,
-});
+/** Earnings as the backend writes them, read through the app's edge. */
+const earnings = (fields: Partial<EarningsReply> = {}) =>
+  readAusdFields<EarningsReply>({
+    positionId: 'pos_1',
+    state: 'ACTIVE',
+    openedAt: 0,
+    closedAt: null,
+    depositedUnits: '1000000000',
+    valueUnits: '999120000',
+    fundingUnits: '42',
+    costs: { entryUnits: '880000', resizeUnits: '0', guardUnits: '0', exitUnits: '0', totalUnits: '880000' },
+    netUnits: '-880000',
+    realisedApr: -0.0321,
+    quoteAtEntry: null,
+    ...fields,
+  });
 
 const value = (f: ReturnType<typeof earningsFigures>, label: string) =>
   f.rows.find((r) => r.label === label)?.value;
@@ -85,7 +89,7 @@ describe('chart data', () => {
   });
 
   test('the position chart marks guard actions, adds the live point, and reads an unpriced value as such', () => {
-    const series: PositionSeriesReply = {
+    const series = readAusdFields<PositionSeriesReply>({
       positionId: 'pos_1',
       from: 0,
       to: 10,
@@ -101,8 +105,12 @@ describe('chart data', () => {
           action: 'RESERVE_TOPUP',
         },
       ],
-    };
-    const chart = positionChart(series, { at: 120_000, valueAusd: 1000.5, fundingAusd: 0.0025 }, frame)!;
+    });
+    const chart = positionChart(
+      series,
+      { at: 120_000, valueAusd: ausd('1000.5'), fundingAusd: ausd('0.0025') },
+      frame,
+    )!;
     expect(chart.points).toBe(3);
     expect(chart.actions.map((a) => [a.x, a.action])).toEqual([[100, 'RESERVE_TOPUP']]);
     expect(chart.readAt(100)?.text).toBe(

@@ -1,11 +1,12 @@
-import type { FundingSeriesReply, PositionSeriesReply } from '@varnelle/contract';
+import type { FundingSeriesReply } from '@varnelle/contract';
+import { type Ausd, ausdToNumber } from '../../services/ausd';
+import type { PositionSeries } from '../../services/exactReplies';
 import { ausdText } from '../../services/guardWords';
 import { bandPath, type Frame, linePath, nearestIndex, type Plotted, plot, scaleFor } from './chartGeometry';
 
 // What the two charts draw, from the backend's series: paths, marks and the text of a touched point.
 
 const HOURS_PER_YEAR = 24 * 365;
-const UNIT = 1e6;
 
 const timeText = (at: number) => new Date(at).toISOString().slice(5, 16).replace('T', ' ');
 const percent = (apr: number) => `${(apr * 100).toFixed(2)}%`;
@@ -42,8 +43,8 @@ export function fundingChart(
 
 export interface LivePoint {
   at: number;
-  valueAusd: number | null;
-  fundingAusd: number;
+  valueAusd: Ausd | null;
+  fundingAusd: Ausd;
 }
 
 export interface PositionChart {
@@ -57,8 +58,8 @@ export interface PositionChart {
 
 interface Row {
   at: number;
-  value: number | null;
-  funding: number;
+  value: Ausd | null;
+  funding: Ausd;
   action?: string;
 }
 
@@ -67,22 +68,23 @@ interface Row {
  * fraction of the value), guard actions marked; the live figures add the newest point.
  */
 export function positionChart(
-  series: PositionSeriesReply,
+  series: PositionSeries,
   live: LivePoint | null,
   frame: Frame,
 ): PositionChart | null {
   const rows: Row[] = series.points.map((p) => ({
     at: p.at,
-    value: p.valueUnits === null ? null : Number(p.valueUnits) / UNIT,
-    funding: Number(p.fundingUnits) / UNIT,
+    value: p.valueUnits,
+    funding: p.fundingUnits,
     ...(p.action ? { action: p.action } : {}),
   }));
   const last = rows[rows.length - 1];
   if (live && (!last || live.at > last.at))
     rows.push({ at: live.at, value: live.valueAusd, funding: live.fundingAusd });
   if (rows.length < 2) return null;
-  const priced = rows.filter((r) => r.value !== null).map((r) => ({ at: r.at, value: r.value as number }));
-  const funding = rows.map((r) => ({ at: r.at, value: r.funding }));
+  // Numbers for drawing only; the text of a point reads the exact amounts.
+  const priced = rows.flatMap((r) => (r.value === null ? [] : [{ at: r.at, value: ausdToNumber(r.value) }]));
+  const funding = rows.map((r) => ({ at: r.at, value: ausdToNumber(r.funding) }));
   const timeScale = scaleFor([funding], frame);
   const valueScale = scaleFor([priced.length > 0 ? priced : funding], frame);
   const valuePoints = plot(priced, { x: timeScale.x, y: valueScale.y });
@@ -94,7 +96,7 @@ export function positionChart(
       .filter((r) => r.action && r.action !== 'ENTRY')
       .map((r) => ({
         x: timeScale.x(r.at),
-        y: r.value === null ? timeScale.y(r.funding) : valueScale.y(r.value),
+        y: r.value === null ? timeScale.y(ausdToNumber(r.funding)) : valueScale.y(ausdToNumber(r.value)),
         action: r.action as string,
       })),
     points: rows.length,
@@ -103,12 +105,11 @@ export function positionChart(
       const row = rows[i];
       const p = fundingPoints[i];
       if (!row || !p) return null;
-      const value =
-        row.value === null ? 'value not priced' : `value ${ausdText(BigInt(Math.round(row.value * UNIT)))}`;
+      const value = row.value === null ? 'value not priced' : `value ${ausdText(row.value)}`;
       const action = row.action ? `, ${row.action.replaceAll('_', ' ').toLowerCase()}` : '';
       return {
         x: p.x,
-        text: `${timeText(row.at)} UTC: ${value}, funding earned ${ausdText(BigInt(Math.round(row.funding * UNIT)))}${action}`,
+        text: `${timeText(row.at)} UTC: ${value}, funding earned ${ausdText(row.funding)}${action}`,
       };
     },
   };

@@ -1,4 +1,5 @@
-import type { EarningsReply } from '@varnelle/contract';
+import type { Ausd } from '../../services/ausd';
+import type { Earnings } from '../../services/exactReplies';
 import { ausdText } from '../../services/guardWords';
 
 export interface FigureRow {
@@ -21,13 +22,13 @@ export interface EarningsFigures {
 export const amountText = ausdText;
 
 const percent = (fraction: number) => `${(fraction * 100).toFixed(2)}%`;
-const signed = (units: string) => (units.startsWith('-') ? ausdText(units) : `+${ausdText(units)}`);
+const signed = (amount: Ausd) => (amount < 0n ? ausdText(amount) : `+${ausdText(amount)}`);
 
 /**
  * The earnings card's rows for one position: exact amounts with the digits that make small ones
  * non-zero, and "Not priced now" where the backend could not price the value, never a zero.
  */
-export function earningsFigures(e: EarningsReply): EarningsFigures {
+export function earningsFigures(e: Earnings): EarningsFigures {
   const open = e.closedAt === null;
   const notPriced = 'Not priced now';
   const rows: FigureRow[] = [
@@ -61,6 +62,6 @@ export function earningsFigures(e: EarningsReply): EarningsFigures {
       : `Earnings, closed ${new Date(e.closedAt ?? 0).toISOString().slice(0, 10)}`,
     rows,
     quoted,
-    fundingEarned: BigInt(e.fundingUnits) > 0n,
+    fundingEarned: e.fundingUnits > 0n,
   };
 }

@@ -1,8 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
-import type { AlertReply, AlertsReply } from '@varnelle/contract';
 import { useCallback, useEffect } from 'react';
 import { Platform } from 'react-native';
 import { backendApi } from '../../services/backendApi';
+import type { Alert, AlertList } from '../../services/exactReplies';
 import { queryClient, queryKeys } from '../../store/queryClient';
 import { useAppStore } from '../../store/useAppStore';
 import { failureMessage } from '../failureMessage';
@@ -13,7 +13,7 @@ const ALERTS_POLL_MS = 10_000;
 const SETTINGS_STALE_MS = 60_000;
 
 export interface Alerts {
-  alerts: AlertReply[];
+  alerts: Alert[];
   unread: number;
   /** False until the first read answered: the count is then not known, never shown as 0. */
   loaded: boolean;
@@ -41,7 +41,7 @@ export function useAlerts(): Alerts {
   const query = useQuery(
     {
       queryKey: queryKeys.alerts(owner ?? ''),
-      queryFn: async (): Promise<AlertsReply> => {
+      queryFn: async (): Promise<AlertList> => {
         const reply = await backendApi.alerts(owner as string);
         // A notification that cannot go out leaves the list as it is: the alert is shown there.
         await notifyNew(
@@ -64,7 +64,7 @@ export function useAlerts(): Alerts {
   const markAllRead = useCallback(async () => {
     if (!owner || !newest) return;
     const { unread } = await backendApi.markAlertsRead(owner, newest.id);
-    queryClient.setQueryData<AlertsReply>(queryKeys.alerts(owner), (held) =>
+    queryClient.setQueryData<AlertList>(queryKeys.alerts(owner), (held) =>
       held ? { unread, alerts: held.alerts.map((a) => ({ ...a, read: true })) } : held,
     );
   }, [owner, newest]);

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
-import type { FundingSeriesReply, PositionSeriesReply } from '@varnelle/contract';
+import type { FundingSeriesReply } from '@varnelle/contract';
 import { backendApi } from '../../services/backendApi';
+import type { PositionSeries } from '../../services/exactReplies';
 import { queryClient, queryKeys } from '../../store/queryClient';
 import { type CarryRead, carryRead } from './carryRead';
 
@@ -37,7 +38,7 @@ export function useFundingSeries(range: FundingRange): CarryRead<FundingSeriesRe
  * The position's value and earned funding since entry, at a spacing that keeps the read within
  * the backend's limits (a point a minute for a young position, fewer for an older one).
  */
-export function usePositionSeries(positionId: string, openedAt: number): CarryRead<PositionSeriesReply> {
+export function usePositionSeries(positionId: string, openedAt: number): CarryRead<PositionSeries> {
   const query = useQuery(
     {
       queryKey: queryKeys.positionSeries(positionId),

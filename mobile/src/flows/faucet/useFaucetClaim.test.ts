@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { ApiError } from '../../services/apiError';
+import type { Ausd } from '../../services/ausd';
 import { backendApi } from '../../services/backendApi';
 import { readAusdBalance, readMonBalance } from '../../services/chainRpc';
 import { useAusdBalance, useMonBalance } from '../../store/queries/balances';
@@ -38,8 +39,8 @@ beforeEach(() => {
 
 describe('a faucet claim', () => {
   test('shows the total it reported at once, then the balances read afresh, and is logged', async () => {
-    seedOwnerAnswers(OWNER, { balance: 0 });
-    const reread = deferred<number>();
+    seedOwnerAnswers(OWNER, { balance: ausd('0') });
+    const reread = deferred<Ausd>();
     chainAusd.mockReturnValue(reread.promise);
     api.getFaucetBalance.mockRejectedValue(new Error('x'));
     api.claimFaucet.mockResolvedValue(faucetClaimFixture({ amountAusd: '1000', totalBalanceAusd: '1500' }));
@@ -50,12 +51,12 @@ describe('a faucet claim', () => {
       claimed = seen.current.claim();
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
-    expect(seen.current).toMatchObject({ busy: true, ausd: 1500 });
+    expect(seen.current).toMatchObject({ busy: true, ausd: ausd('1500') });
     await act(async () => {
-      reread.resolve(1500.25);
+      reread.resolve(ausd('1500.25'));
       await claimed;
     });
-    expect(seen.current).toMatchObject({ busy: false, ausd: 1500.25, mon: GAS });
+    expect(seen.current).toMatchObject({ busy: false, ausd: ausd('1500.25'), mon: GAS });
     expect(seen.current.outcome).toMatchObject({ claimed: true, amountAusd: ausd('1000') });
     expect(chainAusd).toHaveBeenCalledWith(OWNER);
     expect(sessionActivity()).toHaveLength(before + 1);
@@ -74,12 +75,12 @@ describe('a faucet claim', () => {
       { code: null, message: 'Faucet unavailable, try again later' },
     ],
   ])('refused, says why and leaves the balance alone: %s', async (_name, failure, expected) => {
-    seedOwnerAnswers(OWNER, { balance: 3 });
+    seedOwnerAnswers(OWNER, { balance: ausd('3') });
     api.claimFaucet.mockRejectedValue(failure);
     const seen = claimer();
     await act(() => seen.current.claim());
     expect(seen.current.outcome).toMatchObject({ claimed: false, ...expected });
-    expect(seen.current.ausd).toBe(3);
+    expect(seen.current.ausd).toBe(ausd('3'));
     expect(chainAusd).not.toHaveBeenCalled();
   });
 

@@ -1,3 +1,4 @@
+import type { Ausd } from '../../services/ausd';
 import { quantityFigure } from '../../services/format';
 import { type GuardActionFact, guardActionSentence } from '../../services/guardWords';
 import type { GuardAction } from '../../store/guardNotices';
@@ -16,8 +17,7 @@ const TITLES: Record<GuardAction['kind'], string> = {
 };
 
 /** AUSD as the base units the shared sentences take. */
-const ausdUnits = (ausd: number | null) =>
-  known(ausd) ? { amountUnits: BigInt(Math.round(ausd * 1e6)) } : {};
+const ausdUnits = (ausd: Ausd | null) => (ausd === null ? {} : { amountUnits: ausd });
 
 const known = (value: number | null): value is number => value !== null && Number.isFinite(value);
 

@@ -5,6 +5,7 @@ import type { Position } from '../../services/exactReplies';
 import { heldPosition } from '../../store/queries/positions';
 import type { ActivePosition } from '../../store/types';
 import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
+import { ausd } from '../../testing/amounts';
 import { positionFixture, rebalanceFixture } from '../../testing/backendReplies';
 import { deferred } from '../../testing/deferred';
 import { holdPosition } from '../../testing/ownerAnswers';
@@ -28,7 +29,7 @@ const held: ActivePosition = {
   positionId: 'p1',
   marketId: 'MON',
   estimatedApr: 0.2,
-  depositAmount: 1000,
+  depositAmount: ausd('1000'),
 };
 const store = () => useAppStore.getState();
 
@@ -89,8 +90,8 @@ describe('usePosition', () => {
       positionId: 'p1',
       state: 'ACTIVE',
       marketId: 'MON',
-      depositAmount: 1000.5,
-      reserveBuffer: 100,
+      depositAmount: ausd('1000.5'),
+      reserveBuffer: ausd('100'),
       spotQuantity: 45,
       // A read brings the entry prices; the live ones the stream brought stay.
       spotPrice: 11.5,
@@ -102,9 +103,9 @@ describe('usePosition', () => {
       tier: 'TIER_1_TOPUP',
       netDeltaDollars: -0.5,
       estimatedApr: 0.2,
-      accruedFundingEst: 1.25,
+      accruedFundingEst: ausd('1.25'),
       distanceToLiquidationPercent: 70,
-      currentValueAusd: 999.12,
+      currentValueAusd: ausd('999.12'),
       fundingBelowFloor: false,
     });
     expect(outcome).toEqual({ refreshed: true, position: heldPosition() });

@@ -1,9 +1,10 @@
 import { formatUnits, parseUnits } from 'viem';
+import type { Ausd } from '../../services/ausd';
 import { ASSET_DECIMALS, type SendAsset } from '../../services/wallet/sends';
 
 /** What the wallet holds, in base units; null where it could not be read. */
 export interface Holdings {
-  ausdUnits: bigint | null;
+  ausdUnits: Ausd | null;
   monWei: bigint | null;
 }
 

@@ -1,4 +1,5 @@
 import { getAddress } from 'viem';
+import { ausd } from '../../testing/amounts';
 import { checkRecipient, type KnownAddress } from './recipient';
 import { checkAmount, maxAmount } from './sendAmount';
 
@@ -52,7 +53,7 @@ describe('the recipient field', () => {
 });
 
 describe('the amount field', () => {
-  const held = { ausdUnits: 1_000_000_000n, monWei: 50_000_000_000_000_000n };
+  const held = { ausdUnits: ausd('1000'), monWei: 50_000_000_000_000_000n };
   const fee = 42_000_000_000_000n;
   test.each([
     ['AUSD within the balance', '25.5', 'AUSD', fee, { ok: true, amount: 25_500_000n }],
@@ -108,7 +109,7 @@ describe('the amount field', () => {
   test('Max of MON leaves the most the fee can be; Max of AUSD is the balance', () => {
     expect(maxAmount('MON', held, fee)).toBe(held.monWei - fee);
     expect(checkAmount('0.049958', 'MON', held, fee)).toMatchObject({ ok: true });
-    expect(maxAmount('MON', { ausdUnits: 0n, monWei: fee - 1n }, fee)).toBe(0n);
+    expect(maxAmount('MON', { ausdUnits: ausd('0'), monWei: fee - 1n }, fee)).toBe(0n);
     expect(maxAmount('AUSD', held, fee)).toBe(held.ausdUnits);
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { Address } from 'viem';
-import { readAusdUnits, readMonBalance } from '../../services/chainRpc';
+import { readAusdBalance, readMonBalance } from '../../services/chainRpc';
 import type { ProtectionKind } from '../../services/wallet/keyringTypes';
 import { loadKeyring } from '../../services/wallet/loadKeyring';
 import { planSend, type SendAsset, type SendPlan, signAndSend } from '../../services/wallet/sends';
@@ -43,7 +43,7 @@ export function useSend(visible: boolean) {
   const readHoldings = async (): Promise<Holdings> => {
     if (owner === null) return { ausdUnits: null, monWei: null };
     const [ausdUnits, monWei] = await Promise.all([
-      readAusdUnits(owner).catch(() => null),
+      readAusdBalance(owner).catch(() => null),
       readMonBalance(owner).catch(() => null),
     ]);
     const read = { ausdUnits, monWei };

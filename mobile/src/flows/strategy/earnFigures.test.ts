@@ -44,23 +44,29 @@ describe('the amount field', () => {
   });
 
   test('an amount above the balance is refused with the balance, and marked for the Max control', () => {
-    expect(checkAmount('500.01', 500)).toEqual({
+    expect(checkAmount('500.01', ausd('500'))).toEqual({
       ok: false,
       reason: 'More than your balance of $500.00 AUSD',
       overBalance: true,
     });
-    expect(checkAmount('500', 500)).toEqual({ ok: true, amount: ausd('500') });
+    expect(checkAmount('500', ausd('500'))).toEqual({ ok: true, amount: ausd('500') });
+    // One base unit over is over, however large the balance.
+    expect(checkAmount('900,000,000.000001', ausd('900000000'))).toMatchObject({
+      ok: false,
+      overBalance: true,
+    });
   });
 
   test('the default is the smaller of 1000 and the balance; presets above the balance are not offered', () => {
     expect([
-      defaultAmountText(5000),
-      defaultAmountText(500),
-      defaultAmountText(249.7525559),
-      defaultAmountText(0),
-    ]).toEqual(['1000', '500', '249.752555', '']);
-    expect(amountText(0.1 + 0.2)).toBe('0.3');
-    expect(['250', '500', '1000', '5000'].filter((p) => presetAvailable(p, 1000))).toEqual([
+      defaultAmountText(ausd('5000')),
+      defaultAmountText(ausd('500')),
+      defaultAmountText(ausd('249.752555')),
+      defaultAmountText(ausd('0')),
+      defaultAmountText(null),
+    ]).toEqual(['1000', '500', '249.752555', '', '']);
+    expect(amountText(ausd('1000.500000'))).toBe('1000.5');
+    expect(['250', '500', '1000', '5000'].filter((p) => presetAvailable(p, ausd('1000')))).toEqual([
       '250',
       '500',
       '1000',
@@ -68,11 +74,12 @@ describe('the amount field', () => {
   });
 
   test('a disabled button says why', () => {
-    const refused = checkAmount('12abc', 100);
+    const hundred = ausd('100');
+    const refused = checkAmount('12abc', hundred);
     expect(disabledReason(refused, '0xabc', false)).toBe('Use digits only, like 1000 or 1,000.50');
-    expect(disabledReason(checkAmount('10', 100), null, false)).toBe('Unlock the wallet to deposit');
-    expect(disabledReason(checkAmount('10', 100), '0xabc', true)).toBe('An entry is under way');
-    expect(disabledReason(checkAmount('10', 100), '0xabc', false)).toBeNull();
+    expect(disabledReason(checkAmount('10', hundred), null, false)).toBe('Unlock the wallet to deposit');
+    expect(disabledReason(checkAmount('10', hundred), '0xabc', true)).toBe('An entry is under way');
+    expect(disabledReason(checkAmount('10', hundred), '0xabc', false)).toBeNull();
   });
 });
 

@@ -4,8 +4,11 @@ import { MAX_DEPOSIT_AUSD, MIN_DEPOSIT_AUSD } from '@varnelle/contract/check';
 import {
   type Ausd,
   ausdCents,
+  ausdOfCents,
   ausdOfUnits,
   ausdToNumber,
+  ausdWireText,
+  minAusd,
   readAusd,
   scaleAusd,
   ZERO_AUSD,
@@ -14,7 +17,6 @@ import type { Quote } from '../../services/exactReplies';
 import { dollarText, fixed } from '../../services/format';
 
 export const PRESET_AMOUNTS = ['250', '500', '1000', '5000'] as const;
-const DEFAULT_AMOUNT = 1000;
 /** The reserve share when no policy has been read: 10%. */
 export const DEFAULT_RESERVE_BPS = 1000;
 /** The entry's slippage limit when no policy has been read. */
@@ -27,15 +29,17 @@ export type AmountCheck = { ok: true; amount: Ausd } | { ok: false; reason: stri
 
 const refused = (reason: string, overBalance = false): AmountCheck => ({ ok: false, reason, overBalance });
 
-const MIN_DEPOSIT = ausdOfUnits(BigInt(MIN_DEPOSIT_AUSD) * AUSD_UNIT);
-const MAX_DEPOSIT = ausdOfUnits(BigInt(MAX_DEPOSIT_AUSD) * AUSD_UNIT);
+const wholeAusd = (amount: number): Ausd => ausdOfUnits(BigInt(amount) * AUSD_UNIT);
+const MIN_DEPOSIT = wholeAusd(MIN_DEPOSIT_AUSD);
+const MAX_DEPOSIT = wholeAusd(MAX_DEPOSIT_AUSD);
+const DEFAULT_AMOUNT = wholeAusd(1000);
 
 /**
  * The typed amount as the exact amount that will be sent, or why it cannot be sent. Only what is
  * shown is sent: a plain positive decimal with at most 6 fraction digits, commas only as en-US
  * grouping. Anything else ("12abc", "1e3", "-10", "1,00") is refused rather than read in part.
  */
-export function checkAmount(text: string, balance: number | null): AmountCheck {
+export function checkAmount(text: string, balance: Ausd | null): AmountCheck {
   const trimmed = text.trim();
   if (trimmed === '') return refused('Enter an amount');
   const match = PLAIN_DECIMAL.exec(trimmed);
@@ -49,27 +53,25 @@ export function checkAmount(text: string, balance: number | null): AmountCheck {
   if (amount === null || !(amount > 0n)) return refused('The amount must be above 0');
   if (amount < MIN_DEPOSIT) return refused(`At least ${dollarText(MIN_DEPOSIT)} AUSD per deposit`);
   if (amount > MAX_DEPOSIT) return refused(`At most ${dollarText(MAX_DEPOSIT)} AUSD per deposit`);
-  if (balance !== null && ausdToNumber(amount) > balance) {
+  if (balance !== null && amount > balance) {
     return refused(`More than your balance of ${dollarText(balance)} AUSD`, true);
   }
   return { ok: true, amount };
 }
 
-/** An amount as the field shows it: no grouping, no trailing zeros, never more than 6 decimals. */
-export function amountText(amount: number): string {
-  const floored = Math.floor(amount * 10 ** AUSD_DECIMALS + 1e-6) / 10 ** AUSD_DECIMALS;
-  return fixed(floored, AUSD_DECIMALS).replace(/\.?0+$/, '');
-}
+/** An amount as the field shows it: no grouping, no trailing zeros, every base unit. */
+export const amountText = (amount: Ausd): string => ausdWireText(amount);
 
 /** The amount the field starts with: 1000, or the whole balance when it is smaller; empty at 0 or unread. */
-export function defaultAmountText(balance: number | null): string {
-  if (balance === null || !(balance > 0)) return '';
-  return amountText(Math.min(DEFAULT_AMOUNT, balance));
+export function defaultAmountText(balance: Ausd | null): string {
+  if (balance === null || !(balance > 0n)) return '';
+  return amountText(minAusd(DEFAULT_AMOUNT, balance));
 }
 
 /** A preset is offered only while the wallet is known to hold at least that much. */
-export function presetAvailable(preset: string, balance: number | null): boolean {
-  return balance !== null && Number(preset) <= balance;
+export function presetAvailable(preset: string, balance: Ausd | null): boolean {
+  const amount = readAusd(preset);
+  return balance !== null && amount !== null && amount <= balance;
 }
 
 export interface Split {
@@ -80,9 +82,6 @@ export interface Split {
   shortLeg: Ausd;
 }
 
-const UNITS_PER_CENT = AUSD_UNIT / 100n;
-const ofCents = (cents: bigint): Ausd => ausdOfUnits(cents * UNITS_PER_CENT);
-
 /**
  * The three parts of `amount` as shown, to the cent: the reserve rounded to cents and the rest
  * halved, the odd cent to the spot leg, so the parts always add up to the amount shown.
@@ -92,9 +91,9 @@ function centParts(amount: Ausd, reserve: Ausd) {
   const reserveCents = ausdCents(reserve);
   const shortCents = (totalCents - reserveCents) / 2n;
   return {
-    reserve: ofCents(reserveCents),
-    spotLeg: ofCents(totalCents - reserveCents - shortCents),
-    shortLeg: ofCents(shortCents),
+    reserve: ausdOfCents(reserveCents),
+    spotLeg: ausdOfCents(totalCents - reserveCents - shortCents),
+    shortLeg: ausdOfCents(shortCents),
   };
 }
 

@@ -47,7 +47,7 @@ export function useEntryForm() {
     error: quoteError,
     retry: retryQuote,
   } = useLiveQuote(check.ok ? deposit : null, 1, reserveBufferBps);
-  const adding = position?.state === 'ACTIVE' && (position.depositAmount ?? 0) > 0 ? position : null;
+  const adding = position?.state === 'ACTIVE' && position.depositAmount > 0n ? position : null;
   const steps = useEntryProgress(userAddress, isSubmitting);
 
   const changeAmount = (text: string) => {

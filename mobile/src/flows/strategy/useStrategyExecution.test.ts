@@ -63,10 +63,10 @@ describe('enterStrategy', () => {
     api.enter.mockResolvedValue(reply);
     await enter();
     expect(heldPosition()).toMatchObject({
-      depositAmount: 1250,
-      reserveBuffer: 125,
+      depositAmount: ausd('1250'),
+      reserveBuffer: ausd('125'),
       spotQuantity: 56.2,
-      currentValueAusd: 1248.4,
+      currentValueAusd: ausd('1248.4'),
     });
     // The activity records the addition as its own row, keyed by what the position held before.
     expect(sessionActivity()[0]).toMatchObject({

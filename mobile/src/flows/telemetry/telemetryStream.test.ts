@@ -1,3 +1,4 @@
+import { ausd } from '../../testing/amounts';
 import { telemetryUpdateFixture } from '../../testing/backendReplies';
 import { MAX_RECONNECT_ATTEMPTS, reconnectDelayMs } from './reconnectPolicy';
 import { type SocketHandlers, type StreamDeps, TelemetryStream } from './telemetryStream';
@@ -286,10 +287,10 @@ describe('telemetry fields', () => {
     });
     expect(telemetryFields(JSON.stringify(update), 'p')).toEqual({
       state: 'ACTIVE',
-      reserveBuffer: 62.5,
+      reserveBuffer: ausd('62.5'),
       spotQuantity: 36,
       perpQuantity: 35.9,
-      currentValueAusd: 1001.25,
+      currentValueAusd: ausd('1001.25'),
       fundingBelowFloor: true,
       spotPrice: 1000,
       perpMarkPrice: 10.5,
@@ -297,7 +298,7 @@ describe('telemetry fields', () => {
       tier: 'TIER_1_TOPUP',
       netDeltaDollars: -2,
       distanceToLiquidationPercent: 40,
-      accruedFundingEst: 0.25,
+      accruedFundingEst: ausd('0.25'),
     });
     expect(telemetryFields(JSON.stringify({ ...update, currentValueAusd: null }), 'p')).toMatchObject({
       currentValueAusd: null,

@@ -1,4 +1,3 @@
-import { ausdToNumber } from '../../services/ausd';
 import { parseDecimal } from '../../services/decimal';
 import { readTelemetryUpdate } from '../../services/telemetryFrames';
 import type { ActivePosition } from '../../store/types';
@@ -42,10 +41,10 @@ export function telemetryFields(frame: unknown, positionId: StreamPositionId): T
     tier: update.tier,
     netDeltaDollars: update.netDelta,
     distanceToLiquidationPercent: update.distanceToLiquidationPercent,
-    accruedFundingEst: ausdToNumber(update.accruedFundingEst),
-    currentValueAusd: update.currentValueAusd === null ? null : ausdToNumber(update.currentValueAusd),
+    accruedFundingEst: update.accruedFundingEst,
+    currentValueAusd: update.currentValueAusd,
     fundingBelowFloor: update.fundingBelowFloor,
-    reserveBuffer: ausdToNumber(update.reserveBufferAusd),
+    reserveBuffer: update.reserveBufferAusd,
     // The legs as the backend holds them now, so a guard trade is not shown as the old holdings.
     ...(update.spotQuantity === undefined ? {} : { spotQuantity: parseDecimal(update.spotQuantity) }),
     ...(update.perpQuantity === undefined ? {} : { perpQuantity: parseDecimal(update.perpQuantity) }),

@@ -1,8 +1,10 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { ApiError, INVALID_REPLY } from '../../services/apiError';
+import type { Ausd } from '../../services/ausd';
 import { backendApi } from '../../services/backendApi';
 import { readAusdBalance } from '../../services/chainRpc';
 import type { Position } from '../../services/exactReplies';
+import { ausd } from '../../testing/amounts';
 import { positionFixture } from '../../testing/backendReplies';
 import { useWalletReset } from './useWalletReset';
 
@@ -36,11 +38,11 @@ function dialog(visible: boolean) {
 
 beforeEach(() => {
   jest.resetAllMocks();
-  chainAusd.mockResolvedValue(250);
+  chainAusd.mockResolvedValue(ausd('250'));
 });
 
 describe('the reset looks at what the wallet holds', () => {
-  const table: Array<[string, () => Promise<Position[]>, number | null | 'unknown', boolean]> = [
+  const table: Array<[string, () => Promise<Position[]>, Ausd | null | 'unknown', boolean]> = [
     [
       'no open position: the reset is offered',
       async () => [positionFixture({ state: 'CLOSED' })],
@@ -50,7 +52,7 @@ describe('the reset looks at what the wallet holds', () => {
     [
       'an open position: refused at first',
       async () => [positionFixture({ currentValueAusd: '998.75' })],
-      998.75,
+      ausd('998.75'),
       true,
     ],
     [
@@ -66,7 +68,7 @@ describe('the reset looks at what the wallet holds', () => {
     api.positions.mockImplementation(positions);
     const { result } = dialog(true);
     await flush();
-    expect(result.current.facts).toEqual({ balanceAusd: 250, positionAusd });
+    expect(result.current.facts).toEqual({ balanceAusd: ausd('250'), positionAusd });
     expect(result.current.blocked).toBe(blocked);
   });
 
@@ -74,7 +76,7 @@ describe('the reset looks at what the wallet holds', () => {
     api.positions.mockResolvedValue([positionFixture({ currentValueAusd: '998.75' })]);
     const { result, rerender } = dialog(true);
     await flush();
-    expect(result.current.facts?.positionAusd).toBe(998.75);
+    expect(result.current.facts?.positionAusd).toBe(ausd('998.75'));
     rerender({ visible: false });
     await flush();
     // Unwound meanwhile, elsewhere.
@@ -82,7 +84,7 @@ describe('the reset looks at what the wallet holds', () => {
     rerender({ visible: true });
     expect(result.current.facts).toBeNull();
     await flush();
-    expect(result.current.facts).toEqual({ balanceAusd: 250, positionAusd: null });
+    expect(result.current.facts).toEqual({ balanceAusd: ausd('250'), positionAusd: null });
     expect(api.positions).toHaveBeenCalledTimes(2);
   });
 });

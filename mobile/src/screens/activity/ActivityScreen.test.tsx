@@ -3,6 +3,7 @@ import type { IndexerReach } from '../../flows/activity/useActivity';
 import type { ActivityItem } from '../../flows/activity/verifiedTransactions';
 import { openUrl } from '../../platform/openUrl';
 import { useGuardNotices } from '../../store/guardNotices';
+import { ausd } from '../../testing/amounts';
 import { colors } from '../../theme';
 import { ActivityScreen } from './ActivityScreen';
 
@@ -108,7 +109,9 @@ describe('ActivityScreen', () => {
   });
 
   test("a guard notice's View in Activity opens its event's details once the feed has the row", async () => {
-    useGuardNotices.getState().noteGuardActions('p1', [{ kind: 'TOP_UP', movedAusd: 100 }], 0.58, 5_000);
+    useGuardNotices
+      .getState()
+      .noteGuardActions('p1', [{ kind: 'TOP_UP', movedAusd: ausd('100') }], 0.58, 5_000);
     useGuardNotices.getState().showInActivity(useGuardNotices.getState().notices[0]!.id);
     const view = render(<ActivityScreen />);
     expect(screen.queryByText('Transaction details')).toBeNull();

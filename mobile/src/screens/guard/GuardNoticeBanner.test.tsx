@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useGuardNotices } from '../../store/guardNotices';
 import { useAppStore } from '../../store/useAppStore';
+import { ausd } from '../../testing/amounts';
 import { GuardNoticeBanner } from './GuardNoticeBanner';
 
 beforeEach(() => {
@@ -16,7 +17,7 @@ describe('the guard notice', () => {
 
   test('names the newest action with its amount, counts the others, and leads to Activity', () => {
     const { noteGuardActions } = useGuardNotices.getState();
-    noteGuardActions('p1', [{ kind: 'TOP_UP', movedAusd: 100 }], 0.55, 1);
+    noteGuardActions('p1', [{ kind: 'TOP_UP', movedAusd: ausd('100') }], 0.55, 1);
     noteGuardActions('p1', [{ kind: 'DELEVERAGE', soldMon: 9, sharePercent: 20 }], 0.38, 2);
     render(<GuardNoticeBanner />);
     expect(screen.getByText('Risk guard reduced your position')).toBeTruthy();

@@ -1,6 +1,7 @@
 import { type ComponentProps, memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useConnection } from '../../flows/connection/useConnection';
+import { ZERO_AUSD } from '../../services/ausd';
 import { reserveName, reserveSharePercent } from '../../store/positionValue';
 import { useHeldPosition, usePositionsKnown } from '../../store/queries/positions';
 import { useAppStore } from '../../store/useAppStore';
@@ -85,7 +86,7 @@ const PerpRow = memo(function PerpRow() {
 });
 
 const ReserveRow = memo(function ReserveRow() {
-  const reserve = useHeldPosition((held) => held?.reserveBuffer ?? 0);
+  const reserve = useHeldPosition((held) => held?.reserveBuffer ?? ZERO_AUSD);
   const share = useHeldPosition(reserveSharePercent);
   const marginRatio = useHeldPosition((held) => held?.marginRatio ?? 0);
   const tier = useHeldPosition((held) => held?.tier);

@@ -20,7 +20,7 @@ const TotalBalance = memo(function TotalBalance() {
   return (
     <View style={styles.totalRow}>
       <Text testID="home-total" style={styles.totalText}>
-        {totalBalanceText(wallet ?? Number.NaN, state === undefined ? null : { state, currentValueAusd })}
+        {totalBalanceText(wallet, state === undefined ? null : { state, currentValueAusd })}
       </Text>
       <Text style={styles.totalUnit}>AUSD</Text>
     </View>

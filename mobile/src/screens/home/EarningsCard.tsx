@@ -1,12 +1,12 @@
-import type { EarningsReply } from '@varnelle/contract';
 import { StyleSheet, Text, View } from 'react-native';
 import type { CarryRead } from '../../flows/carry/carryRead';
 import { earningsFigures } from '../../flows/carry/earningsFigures';
+import type { Earnings } from '../../services/exactReplies';
 import { colors, space } from '../../theme';
 import { Card } from '../../widgets/Card';
 
 /** What the newest position (open, else the last closed) has earned, from the backend's ledger. */
-export function EarningsCard({ earnings }: { earnings: CarryRead<EarningsReply[]> }) {
+export function EarningsCard({ earnings }: { earnings: CarryRead<Earnings[]> }) {
   const list = earnings.value;
   const shown = list?.find((e) => e.closedAt === null) ?? list?.[list.length - 1];
   if (!shown) return null;

@@ -64,19 +64,19 @@ const CLAIMED: FaucetOutcome = {
 };
 
 function signIn({
-  walletBalanceAusd = 0,
+  walletBalanceAusd = '0',
   balanceKnown = true,
   positionsKnown = true,
   activePosition = null,
 }: {
-  walletBalanceAusd?: number;
+  walletBalanceAusd?: string;
   balanceKnown?: boolean;
   positionsKnown?: boolean;
   activePosition?: ActivePosition | null;
 } = {}) {
   useAppStore.setState({ ...initial, isAuthenticated: true, userAddress: ADDRESS });
   seedOwnerAnswers(ADDRESS, {
-    balance: balanceKnown ? walletBalanceAusd : null,
+    balance: balanceKnown ? ausd(walletBalanceAusd) : null,
     positionsKnown,
     heldPosition: activePosition,
   });
@@ -131,7 +131,7 @@ describe('HomeScreen', () => {
   });
 
   test('a funded wallet with an open position shows the three legs and its yield', () => {
-    signIn({ walletBalanceAusd: 1234.5, activePosition: openPosition({ netDeltaDollars: -2.5 }) });
+    signIn({ walletBalanceAusd: '1234.5', activePosition: openPosition({ netDeltaDollars: -2.5 }) });
     mockQuote.quote = { telemetry: { netEstimatedApr: 0.3 } };
     observe({ ...healthy(987654, 12), followingSince: NOW - 5000, frameAt: NOW - 500, streamOpen: true });
     render(<HomeScreen />);
@@ -154,7 +154,7 @@ describe('HomeScreen', () => {
   });
 
   test('a position that is not active is left out of the total and earns nothing', () => {
-    signIn({ walletBalanceAusd: 5, activePosition: openPosition({ state: 'CLOSED', estimatedApr: 0 }) });
+    signIn({ walletBalanceAusd: '5', activePosition: openPosition({ state: 'CLOSED', estimatedApr: 0 }) });
     mockQuote.quote = { telemetry: { netEstimatedApr: 0.3 } };
     render(<HomeScreen />);
     expect(screen.getByText('$5.00')).toBeTruthy();
@@ -169,7 +169,7 @@ describe('HomeScreen', () => {
     ['TIER_2_DELEVERAGE', 'Margin: 62% · Tier 2 Deleverage'],
     ['TIER_3_EMERGENCY', 'Margin: 62% · Tier 3 Emergency'],
   ])('the reserve row names tier %p', (tier, line) => {
-    signIn({ walletBalanceAusd: 1, activePosition: openPosition({ tier }) });
+    signIn({ walletBalanceAusd: '1', activePosition: openPosition({ tier }) });
     render(<HomeScreen />);
     expect(screen.getByText(line)).toBeTruthy();
   });
@@ -182,7 +182,7 @@ describe('HomeScreen', () => {
     [/^MON Spot Long, Kuru CLOB, \$450\.00, 45\.00 MON$/, { activeTab: 'spot' }],
     [/^MON Perp 1x Short, Perpl Market 64, \$472\.50, -45\.00 MON$/, { isRiskGuardModalOpen: true }],
   ])('pressing %p leads on', (name, expected) => {
-    signIn({ walletBalanceAusd: 1, activePosition: openPosition() });
+    signIn({ walletBalanceAusd: '1', activePosition: openPosition() });
     render(<HomeScreen />);
     fireEvent.press(screen.getByRole('button', { name }));
     expect(useAppStore.getState()).toMatchObject(expected);
@@ -205,7 +205,7 @@ describe('HomeScreen', () => {
   });
 
   test('Deposit shows where to send AUSD instead of the earn screen', () => {
-    signIn({ walletBalanceAusd: 1 });
+    signIn({ walletBalanceAusd: '1' });
     render(<HomeScreen />);
     fireEvent.press(screen.getByRole('button', { name: 'Receive' }));
     expect(useAppStore.getState().activeTab).toBe('home');
@@ -224,7 +224,7 @@ describe('HomeScreen', () => {
     });
 
     test('a known balance with the position still unknown keeps the total back', () => {
-      signIn({ walletBalanceAusd: 500, positionsKnown: false });
+      signIn({ walletBalanceAusd: '500', positionsKnown: false });
       render(<HomeScreen />);
       expect(screen.queryByText('$500.00')).toBeNull();
       expect(screen.getByLabelText('Loading balance')).toBeTruthy();
@@ -233,7 +233,7 @@ describe('HomeScreen', () => {
 
   describe('connection', () => {
     test('with the backend gone: banner with the last good time, amber dot, stale figures, offline line', () => {
-      signIn({ walletBalanceAusd: 1, activePosition: openPosition() });
+      signIn({ walletBalanceAusd: '1', activePosition: openPosition() });
       observe({
         ...healthy(414, 5),
         backendUp: false,
@@ -251,7 +251,7 @@ describe('HomeScreen', () => {
     });
 
     test('all answering: no banner, a lit dot, no stale mark', () => {
-      signIn({ walletBalanceAusd: 1, activePosition: openPosition() });
+      signIn({ walletBalanceAusd: '1', activePosition: openPosition() });
       observe({ ...healthy(414, 5), followingSince: NOW - 60_000, frameAt: NOW - 1000, streamOpen: true });
       render(<HomeScreen />);
       expect(screen.queryByTestId('connection-banner')).toBeNull();
@@ -262,7 +262,7 @@ describe('HomeScreen', () => {
   });
 
   test('an unwind under way keeps the position, marked closing, with Unwind disabled', () => {
-    signIn({ walletBalanceAusd: 1, activePosition: openPosition() });
+    signIn({ walletBalanceAusd: '1', activePosition: openPosition() });
     useAppStore.setState({ closingPositionId: 'pos-1' });
     render(<HomeScreen />);
     expect(screen.getByText('Closing…')).toBeTruthy();
@@ -387,7 +387,7 @@ describe('HomeScreen', () => {
       ['a new net delta', { netDelta: -1.25 }, [], 'Price exposure -$1.25'],
       ['figures home does not show', { distanceToLiquidationPercent: 60, accruedFundingEst: '3' }, [], null],
     ])('%s', (_name, change, redrawn, shownText) => {
-      signIn({ walletBalanceAusd: 1, activePosition: openPosition() });
+      signIn({ walletBalanceAusd: '1', activePosition: openPosition() });
       act(() => applyFrame(frame({})!));
       render(<HomeScreen />);
       const before = { ...mockRenders };

@@ -1,4 +1,5 @@
 import type { Quote } from '../../services/exactReplies';
+import { ausd } from '../../testing/amounts';
 import {
   deltaChipText,
   legValueText,
@@ -13,18 +14,22 @@ import {
 
 describe('home figures', () => {
   test.each([
-    [0, null, '$0.00'],
-    [1234.5, null, '$1,234.50'],
+    ['0', null, '$0.00'],
+    ['1234.5', null, '$1,234.50'],
     // The position counts at what it is worth now, not at what was deposited.
-    [0, { state: 'ACTIVE', currentValueAusd: 999.46 }, '$999.46'],
-    [250.25, { state: 'ACTIVE', currentValueAusd: 1000 }, '$1,250.25'],
-    [1234567.891, null, '$1,234,567.89'],
-    [5, { state: 'CLOSED', currentValueAusd: 1000 }, '$5.00'],
-    // A value not reported yet must not shrink the total silently.
-    [10, { state: 'ACTIVE', currentValueAusd: null }, '—'],
-    [10, { state: 'ACTIVE', currentValueAusd: Number.NaN }, '—'],
+    ['0', { state: 'ACTIVE', currentValueAusd: '999.46' }, '$999.46'],
+    ['250.25', { state: 'ACTIVE', currentValueAusd: '1000' }, '$1,250.25'],
+    ['1234567.891', null, '$1,234,567.89'],
+    ['5', { state: 'CLOSED', currentValueAusd: '1000' }, '$5.00'],
+    // Two halves of a cent add up to a whole one, where each shown alone rounds.
+    ['0.005', { state: 'ACTIVE', currentValueAusd: '1000.005' }, '$1,000.01'],
+    // A value not reported yet, or a balance not read, must not shrink the total silently.
+    ['10', { state: 'ACTIVE', currentValueAusd: null }, '—'],
+    [null, null, '—'],
   ])('total of wallet %p and position %p reads %p', (wallet, position, expected) => {
-    expect(totalBalanceText(wallet, position)).toBe(expected);
+    const value = position?.currentValueAusd;
+    const held = position && { state: position.state, currentValueAusd: value ? ausd(value) : null };
+    expect(totalBalanceText(wallet === null ? null : ausd(wallet), held)).toBe(expected);
   });
 
   const quote = { telemetry: { netEstimatedApr: 0.0549, trailingFundingApr: 0.4 } } as unknown as Quote;

@@ -1,3 +1,4 @@
+import type { Ausd } from '../../services/ausd';
 import type { Quote } from '../../services/exactReplies';
 import {
   dollarText,
@@ -25,7 +26,7 @@ export function walletPillText(userAddress: string | null | undefined): string {
  * A value not known yet makes the total unreadable rather than smaller.
  */
 export function totalBalanceText(
-  walletBalanceAusd: number,
+  walletBalanceAusd: Ausd | null,
   position: Pick<ActivePosition, 'state' | 'currentValueAusd'> | null | undefined,
 ): string {
   return dollarText(holdingsAusd(walletBalanceAusd, position));
@@ -69,8 +70,8 @@ export function quantityText(quantity: number, sign: '' | '-'): string {
   return monText(readable(quantity), sign);
 }
 
-export function reserveText(reserveBuffer: number): string {
-  return dollarText(readable(reserveBuffer));
+export function reserveText(reserveBuffer: Ausd): string {
+  return dollarText(reserveBuffer);
 }
 
 const NORMAL_LABEL = 'Tier Normal';

@@ -95,7 +95,7 @@ export function AllocationCards({
       </View>
       {!known ? (
         <Skeleton width="100%" height={120} label="Loading allocations" />
-      ) : !f.hasPosition && !((f.netWorth ?? 0) > 0) ? (
+      ) : !f.hasPosition && !((f.netWorth ?? 0n) > 0n) ? (
         <NoDeposits />
       ) : (
         <>
@@ -131,7 +131,7 @@ export function AllocationCards({
             name={reserveName('Liquidation Reserve', f.hasPosition ? reserveShare : null)}
             venue="Liquid AUSD the risk guard can use"
             value={dollarText(f.reserve)}
-            quantity={(f.reserve ?? 0) > 0 ? 'Buffer Active' : 'Idle'}
+            quantity={(f.reserve ?? 0n) > 0n ? 'Buffer Active' : 'Idle'}
             tag={idleTag('RISK GUARD')}
             roleLine="Spent first if the short's margin runs low"
             dimmed={!f.hasPosition}
@@ -142,7 +142,7 @@ export function AllocationCards({
             name="Available Cash"
             venue="AUSD in your wallet"
             value={dollarText(f.cash)}
-            quantity={f.cash > 0 ? 'Liquid Cash' : '0.00 AUSD'}
+            quantity={f.cash > 0n ? 'Liquid Cash' : '0.00 AUSD'}
             tag="UNALLOCATED"
             roleLine="Not earning; ready to deposit"
             dimmed={false}

@@ -1,8 +1,8 @@
-import type { EarningsReply } from '@varnelle/contract';
 import { useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fundingChart, positionChart } from '../../flows/carry/chartData';
 import { type FundingRange, useFundingSeries, usePositionSeries } from '../../flows/carry/useCarrySeries';
+import type { Earnings } from '../../services/exactReplies';
 import { useHeldPosition } from '../../store/queries/positions';
 import { colors, radius, space } from '../../theme';
 import { Card } from '../../widgets/Card';
@@ -71,7 +71,7 @@ function FundingRateChart({ quotedRange }: { quotedRange: { low: number; high: n
   );
 }
 
-function PositionValueChart({ open }: { open: EarningsReply }) {
+function PositionValueChart({ open }: { open: Earnings }) {
   const series = usePositionSeries(open.positionId, open.openedAt);
   const live = useHeldPosition();
   const [width, onLayout] = useWidth();
@@ -116,7 +116,7 @@ function PositionValueChart({ open }: { open: EarningsReply }) {
 }
 
 /** The funding rate with the quoted range, and the open position's value and funding since entry. */
-export function CarryCharts({ earnings }: { earnings: EarningsReply[] | null }) {
+export function CarryCharts({ earnings }: { earnings: Earnings[] | null }) {
   const open = earnings?.find((e) => e.closedAt === null) ?? null;
   return (
     <View style={styles.column}>

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ActivePosition } from '../../store/types';
 import { useAppStore } from '../../store/useAppStore';
+import { ausd } from '../../testing/amounts';
 import { heldPosition } from '../../testing/heldPosition';
 import { seedOwnerAnswers } from '../../testing/ownerAnswers';
 import { PortfolioScreen } from './PortfolioScreen';
@@ -22,7 +23,7 @@ const resync = jest.fn(async () => undefined);
 const open = (fields: Partial<ActivePosition> = {}): ActivePosition =>
   heldPosition({ perpQuantity: 45, ...fields });
 
-function show(position: ActivePosition | null, walletBalanceAusd = 0, known = true) {
+function show(position: ActivePosition | null, walletBalanceAusd = '0', known = true) {
   mockController.position = position;
   useAppStore.setState({
     ...initial,
@@ -31,7 +32,7 @@ function show(position: ActivePosition | null, walletBalanceAusd = 0, known = tr
     resync,
   });
   seedOwnerAnswers(OWNER, { heldPosition: position });
-  if (known) seedOwnerAnswers(OWNER, { balance: walletBalanceAusd, positionsKnown: true });
+  if (known) seedOwnerAnswers(OWNER, { balance: ausd(walletBalanceAusd), positionsKnown: true });
   render(<PortfolioScreen />);
 }
 
@@ -64,7 +65,7 @@ describe('PortfolioScreen', () => {
   });
 
   test('cash only: the position cards idle and dimmed, the cash card live', () => {
-    show(null, 250);
+    show(null, '250');
     expect(screen.getAllByText('$250.00')).toHaveLength(2);
     expect(screen.getAllByText('Available Cash')).toHaveLength(2);
     for (const text of ['Liquid AUSD', 'Available: $250.00 AUSD', '1 Allocation (Cash)', 'Liquid Cash']) {
@@ -109,7 +110,7 @@ describe('PortfolioScreen', () => {
   });
 
   test('before the first reads answer, a placeholder stands where the net worth goes', () => {
-    show(null, 0, false);
+    show(null, '0', false);
     expect(screen.queryByText('$0.00')).toBeNull();
     expect(screen.getByLabelText('Loading net worth')).toBeTruthy();
     // Nothing read yet is not "nothing held": no empty-state claims either.

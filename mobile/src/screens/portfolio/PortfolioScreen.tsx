@@ -26,7 +26,7 @@ export function PortfolioScreen() {
   const { position } = usePosition();
   // The balance and the position both read again: what a pull promises.
   const { refreshing, refresh } = useRefresh(resync);
-  const f = portfolioFigures(position, walletBalance ?? Number.NaN);
+  const f = portfolioFigures(position, walletBalance);
   const earnings = useEarnings();
 
   return (

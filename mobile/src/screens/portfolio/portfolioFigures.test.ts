@@ -1,4 +1,5 @@
 import { dollarText } from '../../services/format';
+import { ausd } from '../../testing/amounts';
 import { heldPosition } from '../../testing/heldPosition';
 import {
   allocationCountText,
@@ -18,7 +19,7 @@ describe('portfolio figures', () => {
     [
       'nothing at all',
       null,
-      0,
+      ausd('0'),
       {
         worth: '$0.00',
         line: 'No funds deposited',
@@ -30,7 +31,7 @@ describe('portfolio figures', () => {
     [
       'cash only',
       null,
-      250,
+      ausd('250'),
       {
         worth: '$250.00',
         line: 'Liquid AUSD',
@@ -42,7 +43,7 @@ describe('portfolio figures', () => {
     [
       'an open position',
       position(),
-      0,
+      ausd('0'),
       {
         worth: '$998.75',
         line: 'Hedged in AUSD on Monad',
@@ -54,7 +55,7 @@ describe('portfolio figures', () => {
     [
       'a position with cash beside it',
       position(),
-      1234.5,
+      ausd('1234.5'),
       {
         worth: '$2,233.25',
         line: 'Hedged in AUSD on Monad',
@@ -65,8 +66,8 @@ describe('portfolio figures', () => {
     ],
     [
       'a record with no deposit counts as none',
-      position({ depositAmount: 0 }),
-      0,
+      position({ depositAmount: ausd('0') }),
+      ausd('0'),
       {
         worth: '$0.00',
         line: 'No funds deposited',
@@ -87,13 +88,15 @@ describe('portfolio figures', () => {
   });
 
   test.each([
-    ['the live price', 10, 450],
-    ['a risen price', 12, 540],
+    ['the live price', 10, '450'],
+    ['a risen price', 12, '540'],
     // Before the stream has brought a price the leg is unknown, never valued at the entry price.
     ['no live price yet', Number.NaN, null],
     ['a price of 0', 0, null],
   ])('%s values the spot leg at %p', (_name, spotPrice, value) => {
-    expect(portfolioFigures(position({ spotPrice }), 0).spotValue).toBe(value);
+    expect(portfolioFigures(position({ spotPrice }), ausd('0')).spotValue).toBe(
+      value === null ? null : ausd(value),
+    );
   });
 
   test.each([
@@ -102,7 +105,7 @@ describe('portfolio figures', () => {
     [-1, 'Slight Imbalance'],
     [1, 'Slight Imbalance'],
   ])('net delta %p reads %p', (netDeltaDollars, expected) => {
-    expect(deltaStatusText(portfolioFigures(position({ netDeltaDollars }), 0))).toBe(expected);
+    expect(deltaStatusText(portfolioFigures(position({ netDeltaDollars }), ausd('0')))).toBe(expected);
   });
 
   test.each([
@@ -111,55 +114,74 @@ describe('portfolio figures', () => {
     ['an unknown estimate', position({ estimatedApr: Number.NaN }), 'APR —'],
     ['idle money earns nothing', null, 'Not earning'],
   ])('APR badge: %s', (_name, p, expected) => {
-    expect(aprBadgeText(portfolioFigures(p, 0))).toBe(expected);
+    expect(aprBadgeText(portfolioFigures(p, ausd('0')))).toBe(expected);
   });
 
   // Odd figures on purpose: a value with sub-cent digits, legs at a price that does not round evenly.
   test.each([
-    ['the held fixture', position(), 0],
-    ['sub-cent value and cash', position({ currentValueAusd: 999.5149, spotPrice: 9.99731 }), 0.345],
+    ['the held fixture', position(), '0'],
+    [
+      'sub-cent value and cash',
+      position({ currentValueAusd: ausd('999.5149'), spotPrice: 9.99731 }),
+      '0.345',
+    ],
     [
       'a risen price, the short in loss',
-      position({ spotPrice: 12.3456, perpMarkPrice: 12.3449, currentValueAusd: 996.01 }),
-      1234.567,
+      position({ spotPrice: 12.3456, perpMarkPrice: 12.3449, currentValueAusd: ausd('996.01') }),
+      '1234.567',
     ],
     [
       'after the guard spent the reserve',
-      position({ reserveBuffer: 0, spotQuantity: 28.78, perpQuantity: 28.78, currentValueAusd: 731.2 }),
-      100,
+      position({
+        reserveBuffer: ausd('0'),
+        spotQuantity: 28.78,
+        perpQuantity: 28.78,
+        currentValueAusd: ausd('731.2'),
+      }),
+      '100',
+    ],
+    // Beyond what a double holds to the cent: the cards still add up.
+    [
+      'a value past 2^53 base units',
+      position({ currentValueAusd: ausd('9007199254740.993'), reserveBuffer: ausd('900719925474.0993') }),
+      '0.005',
     ],
   ])('the four cards add up to the net worth to the cent: %s', (_name, p, cash) => {
-    const f = portfolioFigures(p, cash);
-    const shown = [f.spotValue, f.shortValue, f.reserve, f.cash].map((v) =>
-      Number(dollarText(v).replace(/[$,]/g, '')),
+    const f = portfolioFigures(p, ausd(cash));
+    const shownCents = (v: Parameters<typeof dollarText>[0]) => BigInt(dollarText(v).replace(/[$,.]/g, ''));
+    const sumCents = [f.spotValue, f.shortValue, f.reserve, f.cash].reduce(
+      (sum, v) => sum + shownCents(v),
+      0n,
     );
-    const sumCents = shown.reduce((sum, v) => sum + Math.round(v * 100), 0);
-    expect(sumCents).toBe(Math.round(Number(dollarText(f.netWorth).replace(/[$,]/g, '')) * 100));
+    expect(sumCents).toBe(shownCents(f.netWorth));
   });
 
   // After a guard trade or a re-size the legs can differ: each card shows its own leg.
   test('each leg card shows its own quantity in money format', () => {
-    const f = portfolioFigures(position({ spotQuantity: 1234.5, perpQuantity: 9 }), 0);
+    const f = portfolioFigures(position({ spotQuantity: 1234.5, perpQuantity: 9 }), ausd('0'));
     expect(quantityLine(f, '', 'MON')).toBe('1,234.50 MON');
     expect(quantityLine(f, '-', 'SHORT')).toBe('-9.00 SHORT');
-    expect(quantityLine(portfolioFigures(null, 0), '', 'MON')).toBe('Inactive');
+    expect(quantityLine(portfolioFigures(null, ausd('0')), '', 'MON')).toBe('Inactive');
   });
 
   test('unreadable figures stay unreadable instead of 0', () => {
-    const f = portfolioFigures(position({ reserveBuffer: Number.NaN, perpMarkPrice: 0 }), 100);
-    expect([dollarText(f.reserve), dollarText(f.shortValue), dollarText(f.shortExposure)]).toEqual([
+    const f = portfolioFigures(position({ spotPrice: Number.NaN, perpMarkPrice: 0 }), ausd('100'));
+    expect([dollarText(f.spotValue), dollarText(f.shortValue), dollarText(f.shortExposure)]).toEqual([
       '—',
       '—',
       '—',
     ]);
-    const unvalued = portfolioFigures(position({ currentValueAusd: null }), 100);
+    const unvalued = portfolioFigures(position({ currentValueAusd: null }), ausd('100'));
     expect(dollarText(unvalued.netWorth)).toBe('—');
   });
 
   test('a price rise moves value from the short to the spot leg, the net worth stays the position value', () => {
-    const risen = portfolioFigures(position({ spotPrice: 12, perpMarkPrice: 12 }), 0);
+    const risen = portfolioFigures(position({ spotPrice: 12, perpMarkPrice: 12 }), ausd('0'));
     expect([risen.spotValue, risen.shortValue, risen.shortExposure, risen.netWorth]).toEqual([
-      540, 358.75, -540, 998.75,
+      ausd('540'),
+      ausd('358.75'),
+      -540,
+      ausd('998.75'),
     ]);
   });
 

@@ -1,3 +1,4 @@
+import { type Ausd, ausdCents, ausdOfCents, ZERO_AUSD } from '../../services/ausd';
 import {
   ausdText,
   dollarText,
@@ -32,14 +33,15 @@ type PortfolioInputs = Pick<
  */
 export interface PortfolioFigures {
   hasPosition: boolean;
-  spotValue: number | null;
+  /** The spot leg at the live price, to the cent. */
+  spotValue: Ausd | null;
   /** What the short holds: its margin and profit or loss, after what closing both legs would cost. */
-  shortValue: number | null;
+  shortValue: Ausd | null;
   /** The short's size at the live mark, a negative exposure (not money the user holds). */
   shortExposure: number | null;
-  reserve: number | null;
-  cash: number;
-  netWorth: number | null;
+  reserve: Ausd | null;
+  cash: Ausd;
+  netWorth: Ausd | null;
   netDelta: number;
   /** The position's estimated APR; null with no position (idle money earns none) or when unknown. */
   aprFraction: number | null;
@@ -47,29 +49,31 @@ export interface PortfolioFigures {
   perpQuantity: number | null;
 }
 
-/** A position figure: missing from a record the app built itself counts as 0, unreadable stays null. */
+/** A quantity: missing from a record the app built itself counts as 0, unreadable stays null. */
 function positionFigure(value: number | null | undefined): number | null {
   return value === null || value === undefined ? 0 : readable(value);
 }
 
-const cents = (value: number | null): number | null => (value === null ? null : Math.round(value * 100));
-const fromCents = (value: number | null): number | null => (value === null ? null : value / 100);
+const fromCents = (cents: bigint | null): Ausd | null => (cents === null ? null : ausdOfCents(cents));
 const times = (a: number | null, b: number | null): number | null =>
   a === null || b === null || b <= 0 ? null : a * b;
+/** Cents of a dollar figure a float holds (a leg's quantity at a price). */
+const floatCents = (value: number | null): bigint | null =>
+  value === null ? null : BigInt(Math.round(value * 100));
 
 export function portfolioFigures(
   position: PortfolioInputs | null | undefined,
-  walletBalanceAusd: number,
+  walletBalanceAusd: Ausd | null,
 ): PortfolioFigures {
-  const hasPosition = !!position && zeroFilled(position.depositAmount) > 0;
-  const cash = zeroFilled(walletBalanceAusd);
+  const hasPosition = !!position && position.depositAmount > 0n;
+  const cash = walletBalanceAusd ?? ZERO_AUSD;
   if (!hasPosition) {
     return {
       hasPosition,
-      spotValue: 0,
-      shortValue: 0,
+      spotValue: ZERO_AUSD,
+      shortValue: ZERO_AUSD,
       shortExposure: 0,
-      reserve: 0,
+      reserve: ZERO_AUSD,
       cash,
       netWorth: cash,
       netDelta: 0,
@@ -78,19 +82,16 @@ export function portfolioFigures(
       perpQuantity: 0,
     };
   }
-  const reserve = positionFigure(position.reserveBuffer);
   const spotQuantity = positionFigure(position.spotQuantity);
   const perpQuantity = positionFigure(position.perpQuantity);
   // What the position would pay out now, from the backend, plus the cash: the one total.
   const netWorth = holdingsAusd(cash, { state: position.state, currentValueAusd: position.currentValueAusd });
-  const worthCents = cents(netWorth);
-  const spotCents = cents(times(spotQuantity, readable(position.spotPrice)));
-  const reserveCents = cents(reserve);
-  const cashCents = cents(cash) ?? 0;
+  const worthCents = netWorth === null ? null : ausdCents(netWorth);
+  const spotCents = floatCents(times(spotQuantity, readable(position.spotPrice)));
+  const reserveCents = ausdCents(position.reserveBuffer);
+  const cashCents = ausdCents(cash);
   const shortCents =
-    worthCents === null || spotCents === null || reserveCents === null
-      ? null
-      : worthCents - cashCents - spotCents - reserveCents;
+    worthCents === null || spotCents === null ? null : worthCents - cashCents - spotCents - reserveCents;
   const exposure = times(perpQuantity, readable(position.perpMarkPrice));
   return {
     hasPosition,
@@ -98,7 +99,7 @@ export function portfolioFigures(
     shortValue: fromCents(shortCents),
     shortExposure: exposure === null ? null : -exposure,
     reserve: fromCents(reserveCents),
-    cash: cashCents / 100,
+    cash: fromCents(cashCents) ?? ZERO_AUSD,
     netWorth: fromCents(worthCents),
     netDelta: zeroFilled(position.netDeltaDollars),
     aprFraction: readable(position.estimatedApr),
@@ -114,7 +115,7 @@ export function aprBadgeText(f: PortfolioFigures): string {
 }
 
 /** Without a position the net worth is the cash, which is always readable. */
-const hasFunds = (f: PortfolioFigures): boolean => (f.netWorth ?? 0) > 0;
+const hasFunds = (f: PortfolioFigures): boolean => (f.netWorth ?? ZERO_AUSD) > 0n;
 
 export function worthLine(f: PortfolioFigures): string {
   if (f.hasPosition) return 'Hedged in AUSD on Monad';

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { useConnectionStore } from '../../store/connectionStore';
 import type { ActivePosition } from '../../store/types';
 import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
+import { ausd } from '../../testing/amounts';
 import { healthFixture } from '../../testing/backendReplies';
 import { seedOwnerAnswers } from '../../testing/ownerAnswers';
 import { colors, tierHighlights } from '../../theme';
@@ -12,8 +13,8 @@ const initial = useAppStore.getState();
 const defended = (fields: Partial<ActivePosition> = {}): ActivePosition => ({
   ...DEFAULT_POSITION,
   positionId: 'pos-1',
-  depositAmount: 1000,
-  reserveBuffer: 100,
+  depositAmount: ausd('1000'),
+  reserveBuffer: ausd('100'),
   perpQuantity: 45,
   perpMarkPrice: 10,
   ...fields,
@@ -54,7 +55,7 @@ const litCards = () =>
 describe('PositionScreen', () => {
   test.each([
     ['no position', null],
-    ['no deposit', defended({ depositAmount: 0 })],
+    ['no deposit', defended({ depositAmount: ausd('0') })],
     ['a closed position', defended({ state: 'CLOSED' })],
   ])('standby with %s', (_name, position) => {
     show(position);

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useConnectionStore } from '../../store/connectionStore';
 import { DEFAULT_POSITION, useAppStore } from '../../store/useAppStore';
+import { ausd } from '../../testing/amounts';
 import { deferred } from '../../testing/deferred';
 import { holdPosition } from '../../testing/ownerAnswers';
 import { colors } from '../../theme';
@@ -30,30 +31,38 @@ describe('UnwindModal', () => {
   test.each([
     // The capital is the backend's current value of the position, not deposit plus carry.
     [
-      { depositAmount: 1000, accruedFundingEst: 12.5, currentValueAusd: 1011.25 },
+      { depositAmount: ausd('1000'), accruedFundingEst: ausd('12.5'), currentValueAusd: ausd('1011.25') },
       '$1,011.25 AUSD',
       '+$12.50 AUSD',
     ],
     [
-      { depositAmount: 12345.678, accruedFundingEst: 0, currentValueAusd: 12340.5 },
+      { depositAmount: ausd('12345.678'), accruedFundingEst: ausd('0'), currentValueAusd: ausd('12340.5') },
       '$12,340.50 AUSD',
       '$0.00 AUSD',
     ],
     [
-      { depositAmount: 250, accruedFundingEst: -0.004, currentValueAusd: 249.752555 },
+      { depositAmount: ausd('250'), accruedFundingEst: ausd('-0.004'), currentValueAusd: ausd('249.752555') },
       '$249.75 AUSD',
       '-$0.004 AUSD',
     ],
     // Fourteen minutes of funding: shown with the digits that make it non-zero.
     [
-      { depositAmount: 1000, accruedFundingEst: 0.0015, currentValueAusd: 998.9 },
+      { depositAmount: ausd('1000'), accruedFundingEst: ausd('0.0015'), currentValueAusd: ausd('998.9') },
       '$998.90 AUSD',
       '+$0.0015 AUSD',
     ],
     // Not reported yet, or no position: unknown, never a made-up 1000.
-    [{ depositAmount: 1000, accruedFundingEst: 1 }, '—', '+$1.00 AUSD'],
+    [{ depositAmount: ausd('1000'), accruedFundingEst: ausd('1') }, '—', '+$1.00 AUSD'],
     [null, '—', '—'],
-    [{ depositAmount: 500, accruedFundingEst: Number.NaN, currentValueAusd: 499 }, '$499.00 AUSD', '—'],
+    [
+      {
+        depositAmount: ausd('9007199254.740993'),
+        accruedFundingEst: ausd('-0.000001'),
+        currentValueAusd: ausd('9007199254.740993'),
+      },
+      '$9,007,199,254.74 AUSD',
+      '-$0.000001 AUSD',
+    ],
   ])('position %p shows capital %s and carry %s', (position, capital, carry) => {
     openWith(position);
     render(<UnwindModal />);
@@ -64,7 +73,7 @@ describe('UnwindModal', () => {
   test('with the backend gone the figures are marked last known and not drawn as live', () => {
     useConnectionStore.setState({ backendUp: false });
     try {
-      openWith({ depositAmount: 1000, accruedFundingEst: 1, currentValueAusd: 1001 });
+      openWith({ depositAmount: ausd('1000'), accruedFundingEst: ausd('1'), currentValueAusd: ausd('1001') });
       render(<UnwindModal />);
       expect(screen.getByText('Capital to Return (last known)')).toBeTruthy();
       expect(screen.getByTestId('unwind-capital')).not.toHaveStyle({ color: colors.lime });
@@ -75,11 +84,10 @@ describe('UnwindModal', () => {
 
   test('with no position neither figure is shown as a number', () => {
     expect(unwindFigures(undefined, null)).toEqual({ capitalText: '—', carryText: '—' });
-    expect(unwindFigures(Number.NaN, 1).capitalText).toBe('—');
   });
 
   test('a successful unwind shows the spinner, ignores a second press and closes once cleared', async () => {
-    openWith({ depositAmount: 1000 });
+    openWith({ depositAmount: ausd('1000') });
     const pending = deferred<boolean>();
     mockExecuteUnwind.mockReturnValue(pending.promise);
     render(<UnwindModal />);
@@ -97,7 +105,7 @@ describe('UnwindModal', () => {
   });
 
   test('a failed unwind keeps the dialog open with the error, and the confirm button works again', async () => {
-    openWith({ depositAmount: 1000 });
+    openWith({ depositAmount: ausd('1000') });
     mockError = 'Cannot reach the Varnelle backend';
     mockExecuteUnwind.mockResolvedValueOnce(false);
     render(<UnwindModal />);
@@ -131,7 +139,7 @@ describe('UnwindModal', () => {
   });
 
   test.each(['cancel button', 'back button'])('the %s closes the dialog without any request', (how) => {
-    openWith({ depositAmount: 1000 });
+    openWith({ depositAmount: ausd('1000') });
     render(<UnwindModal />);
     if (how === 'cancel button')
       fireEvent.press(screen.getByRole('button', { name: 'Cancel & Keep Position' }));

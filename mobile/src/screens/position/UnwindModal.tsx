@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useConnection } from '../../flows/connection/useConnection';
 import { usePosition } from '../../flows/position/usePosition';
-import { ausdText, fineDollarText, readable, UNREADABLE } from '../../services/format';
+import type { Ausd } from '../../services/ausd';
+import { ausdText, fineDollarText, UNREADABLE } from '../../services/format';
 import { positionValueAusd } from '../../store/positionValue';
 import { heldPosition, useHeldPosition } from '../../store/queries/positions';
 import { useAppStore } from '../../store/useAppStore';
@@ -20,15 +21,15 @@ const UNWIND_FAILED = 'Unwind failed';
  * (what the unwind pays out, exit costs taken off), unknown until it has; the carry is the funding
  * accrued so far, signed; with no position to read either from, both are unknown.
  */
-function carryAusdText(carry: number | null): string {
+function carryAusdText(carry: Ausd | null): string {
   const text = fineDollarText(carry, true);
   return text === UNREADABLE ? UNREADABLE : `${text} AUSD`;
 }
 
-export function unwindFigures(capital: number | null | undefined, carry: number | null | undefined) {
+export function unwindFigures(capital: Ausd | null | undefined, carry: Ausd | null | undefined) {
   return {
     capitalText: ausdText(capital ?? null),
-    carryText: carryAusdText(carry === undefined || carry === null ? null : readable(carry)),
+    carryText: carryAusdText(carry ?? null),
   };
 }
 

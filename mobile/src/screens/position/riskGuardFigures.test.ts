@@ -1,12 +1,13 @@
 import type { ActivePosition } from '../../store/types';
 import { DEFAULT_POSITION } from '../../store/useAppStore';
+import { ausd } from '../../testing/amounts';
 import { distanceText, gaugeFill, guardFigures, highlightedTier, zoneLabel } from './riskGuardFigures';
 
 const position = (fields: Partial<ActivePosition>): ActivePosition => ({
   ...DEFAULT_POSITION,
   positionId: 'p-1',
-  depositAmount: 1000,
-  reserveBuffer: 100,
+  depositAmount: ausd('1000'),
+  reserveBuffer: ausd('100'),
   ...fields,
 });
 
@@ -67,7 +68,7 @@ describe('risk guard figures', () => {
 
   test.each([
     ['no position', null],
-    ['zero deposit', position({ depositAmount: 0 })],
+    ['zero deposit', position({ depositAmount: ausd('0') })],
     ['closed position', position({ state: 'CLOSED', perpQuantity: 45, perpMarkPrice: 10 })],
   ])('%s counts as not defending', (_name, p) => {
     expect(guardFigures(p)).toMatchObject({ defending: false, distance: 0, liquidationPriceText: 'N/A' });

@@ -1,3 +1,4 @@
+import { ausdToNumber } from '../../services/ausd';
 import { fixed, zeroFilled } from '../../services/format';
 import type { ActivePosition } from '../../store/types';
 
@@ -33,7 +34,7 @@ function firstKnown(...values: (number | null | undefined)[]): number {
 }
 
 function isDefending(position: GuardInputs | null | undefined): boolean {
-  return position?.state === 'ACTIVE' && zeroFilled(position.depositAmount) > 0;
+  return position?.state === 'ACTIVE' && position.depositAmount > 0n;
 }
 
 const known = (value: number | null | undefined): value is number =>
@@ -57,8 +58,9 @@ export function guardFigures(position: GuardInputs | null | undefined): GuardFig
     return { defending: true, tier, distance: reported, liquidationPriceText: priceText, marginRatioText };
   }
   const shortQuantity = firstKnown(position.perpQuantity, position.spotQuantity);
-  const deposit = zeroFilled(position.depositAmount);
-  const reserve = zeroFilled(position.reserveBuffer);
+  // An estimate drawn in a gauge: the amounts as numbers are enough.
+  const deposit = ausdToNumber(position.depositAmount);
+  const reserve = ausdToNumber(position.reserveBuffer);
   const shortMargin = (deposit - reserve) / 2 + reserve;
 
   if (shortQuantity > 0 && referencePrice > 0) {

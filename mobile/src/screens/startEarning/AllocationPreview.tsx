@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { aprLine, percentText, type Split } from '../../flows/strategy/earnFigures';
-import { type Ausd, ausdToNumber } from '../../services/ausd';
+import { type Ausd, addAusd } from '../../services/ausd';
 import type { Quote } from '../../services/exactReplies';
 import { ausdText } from '../../services/format';
 import type { ActivePosition } from '../../store/types';
@@ -61,14 +61,14 @@ export function AllocationPreview({
             mark={<AusdLogo size={32} />}
             name="Deposited"
             venue={`Now ${ausdText(adding.depositAmount)}`}
-            value={`${ausdText(adding.depositAmount + ausdToNumber(deposit))}`}
+            value={`${ausdText(addAusd(adding.depositAmount, deposit))}`}
           />
           <Hairline />
           <AllocationRow
             mark={<AusdLogo size={32} />}
             name="Reserve buffer"
             venue={`Now ${ausdText(adding.reserveBuffer)}`}
-            value={ausdText(adding.reserveBuffer + ausdToNumber(split.reserve))}
+            value={ausdText(addAusd(adding.reserveBuffer, split.reserve))}
           />
         </Card>
       ) : null}

@@ -5,6 +5,7 @@ import {
   PRESET_AMOUNTS,
   presetAvailable,
 } from '../../flows/strategy/earnFigures';
+import type { Ausd } from '../../services/ausd';
 import { ausdText } from '../../services/format';
 import { colors, radius, space } from '../../theme';
 import { Card } from '../../widgets/Card';
@@ -13,7 +14,7 @@ type Props = {
   fieldText: string;
   check: AmountCheck;
   /** Null while the balance has not been read. */
-  walletBalance: number | null;
+  walletBalance: Ausd | null;
   onChange: (text: string) => void;
 };
 

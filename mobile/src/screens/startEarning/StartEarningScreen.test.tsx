@@ -57,17 +57,17 @@ const initial = useAppStore.getState();
 
 /** The earn screen of a signed-in owner with this balance (null: not read yet) and saved policy. */
 function setUp({
-  balance = 100_000,
+  balance = '100000',
   policy,
   held,
   ...fields
 }: Partial<ReturnType<typeof useAppStore.getState>> & {
-  balance?: number | null;
+  balance?: string | null;
   policy?: PolicyReply;
   held?: ActivePosition;
 } = {}) {
   useAppStore.setState({ ...initial, activeTab: 'earn', userAddress: ADDRESS, ...fields });
-  seedOwnerAnswers(ADDRESS, { balance, policy, heldPosition: held });
+  seedOwnerAnswers(ADDRESS, { balance: balance === null ? null : ausd(balance), policy, heldPosition: held });
   render(<StartEarningScreen />);
 }
 
@@ -130,7 +130,7 @@ describe('the amount field: what is shown is what is sent', () => {
   });
 
   test('over the balance: a Max control fills in the whole balance', () => {
-    setUp({ balance: 249.752555 });
+    setUp({ balance: '249.752555' });
     typeAmount('300');
     fireEvent.press(screen.getByRole('button', { name: 'Use the whole balance' }));
     expect(screen.getByDisplayValue('249.752555')).toBeTruthy();
@@ -148,7 +148,7 @@ describe('the amount field: what is shown is what is sent', () => {
   });
 
   test('starts at the smaller of 1000 and the balance; presets above the balance are disabled', () => {
-    setUp({ balance: 500 });
+    setUp({ balance: '500' });
     expect(screen.getByDisplayValue('500')).toBeTruthy();
     expect(screen.getByText('Avail: $500.00 AUSD')).toBeTruthy();
     const enabled = ['$250', '$500', '$1000', '$5000'].map(

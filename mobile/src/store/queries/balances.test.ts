@@ -1,8 +1,10 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { ApiError, INVALID_REPLY } from '../../services/apiError';
+import type { Ausd } from '../../services/ausd';
 import { backendApi } from '../../services/backendApi';
 import { readAusdBalance, readMonBalance } from '../../services/chainRpc';
 import type { FaucetBalance } from '../../services/exactReplies';
+import { ausd } from '../../testing/amounts';
 import { faucetBalanceFixture } from '../../testing/backendReplies';
 import { deferred } from '../../testing/deferred';
 import { useAppStore } from '../useAppStore';
@@ -33,7 +35,7 @@ function watch() {
   return result;
 }
 
-const answers = (chain: () => Promise<number>, faucet: () => Promise<FaucetBalance>) => {
+const answers = (chain: () => Promise<Ausd>, faucet: () => Promise<FaucetBalance>) => {
   chainAusd.mockImplementation(chain);
   faucetBalance.mockImplementation(faucet);
 };
@@ -46,26 +48,20 @@ beforeEach(() => {
 
 describe('the AUSD balance', () => {
   test.each([
-    [
-      'the larger of chain and faucet',
-      () => Promise.resolve(12.5),
-      () => Promise.resolve(faucetBalanceFixture({ balanceAusd: '1000' })),
-      1000,
-    ],
-    [
-      'the chain value when the faucet fails',
-      () => Promise.resolve(12.5),
-      () => Promise.reject(offline),
-      12.5,
-    ],
-    [
-      'the faucet value when the chain read fails',
-      () => Promise.reject(new Error('x')),
-      () => Promise.resolve(faucetBalanceFixture({ balanceAusd: '40' })),
-      40,
-    ],
-    ['a real zero from both', () => Promise.resolve(0), () => Promise.resolve(faucetBalanceFixture()), 0],
-  ])('is %s', async (_name, chain, faucet, expected) => {
+    ['the larger of chain and faucet', '12.5', '1000', '1000'],
+    ['the chain value when the faucet fails', '12.5', null, '12.5'],
+    ['the faucet value when the chain read fails', null, '40', '40'],
+    ['a real zero from both', '0', '0', '0'],
+    // Compared exactly: one base unit more on chain than the faucet's figure wins.
+    ['the chain one base unit above the faucet', '1000.000001', '1000', '1000.000001'],
+  ])('is %s', async (_name, chainText, faucetText, expectedText) => {
+    const chain = () =>
+      chainText === null ? Promise.reject(new Error('x')) : Promise.resolve(ausd(chainText));
+    const faucet = () =>
+      faucetText === null
+        ? Promise.reject(offline)
+        : Promise.resolve(faucetBalanceFixture({ balanceAusd: faucetText }));
+    const expected = ausd(expectedText);
     answers(chain, faucet);
     const seen = watch();
     await act(() => refreshBalances(OWNER));
@@ -84,7 +80,7 @@ describe('the AUSD balance', () => {
 
   test('a read that fails later keeps the last balance read rather than showing 0', async () => {
     answers(
-      () => Promise.resolve(77),
+      () => Promise.resolve(ausd('77')),
       () => Promise.reject(offline),
     );
     const seen = watch();
@@ -94,30 +90,30 @@ describe('the AUSD balance', () => {
       () => Promise.reject(offline),
     );
     await act(() => refreshBalances(OWNER));
-    expect(seen.current.ausd).toBe(77);
+    expect(seen.current.ausd).toBe(ausd('77'));
   });
 
   test('a fresh read drops one already out, which may predate a money move', async () => {
-    const early = deferred<number>();
-    chainAusd.mockReturnValueOnce(early.promise).mockResolvedValue(1250);
+    const early = deferred<Ausd>();
+    chainAusd.mockReturnValueOnce(early.promise).mockResolvedValue(ausd('1250'));
     faucetBalance.mockRejectedValue(offline);
     const seen = watch();
     const before = refreshBalances(OWNER);
     await act(() => refreshBalances(OWNER, true));
-    early.resolve(250);
+    early.resolve(ausd('250'));
     await act(async () => expect(await before).toBeNull());
-    expect(seen.current.ausd).toBe(1250);
+    expect(seen.current.ausd).toBe(ausd('1250'));
   });
 
   test('a read for a previous owner is not shown to the next one', async () => {
-    const chain = deferred<number>();
+    const chain = deferred<Ausd>();
     chainAusd.mockReturnValueOnce(chain.promise);
     faucetBalance.mockRejectedValue(offline);
     const seen = watch();
     const read = refreshBalances(OWNER);
     act(() => useAppStore.getState().logout());
     act(() => useAppStore.setState({ isAuthenticated: true, userAddress: OWNER }));
-    chain.resolve(500);
+    chain.resolve(ausd('500'));
     await act(() => read);
     expect(seen.current.ausd).toBeNull();
   });
@@ -126,7 +122,7 @@ describe('the AUSD balance', () => {
 describe('the MON balance', () => {
   test('is read with the AUSD one, and is unknown once a read of it fails', async () => {
     answers(
-      () => Promise.resolve(1),
+      () => Promise.resolve(ausd('1')),
       () => Promise.reject(offline),
     );
     const seen = watch();
@@ -135,6 +131,6 @@ describe('the MON balance', () => {
     expect(seen.current.mon).toBe(10n ** 18n);
     chainMon.mockRejectedValue(new Error('rpc down'));
     await act(() => refreshBalances(OWNER));
-    expect(seen.current).toEqual({ ausd: 1, mon: null });
+    expect(seen.current).toEqual({ ausd: ausd('1'), mon: null });
   });
 });

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { log } from '../../platform/log';
-import { ausdToNumber } from '../../services/ausd';
+import { type Ausd, maxAusd } from '../../services/ausd';
 import { loadStoreServices } from '../../services/loadStoreServices';
 import { queryClient, queryKeys } from '../queryClient';
 import { useAppStore } from '../useAppStore';
@@ -11,15 +11,18 @@ const orNull = <T>(promise: Promise<T>): Promise<T | null> => promise.catch(() =
  * The wallet's AUSD balance: the larger of the chain's and the backend's answers. Fails when neither
  * came, so the cache keeps the last balance it knew rather than taking a 0 nobody measured.
  */
-async function readAusd(owner: string): Promise<number> {
+async function readAusd(owner: string): Promise<Ausd> {
   const { backendApi, readAusdBalance } = await loadStoreServices();
   const [onChain, faucet] = await Promise.all([
     orNull(readAusdBalance(owner)),
-    orNull(backendApi.getFaucetBalance(owner).then((reply) => ausdToNumber(reply.balanceAusd))),
+    orNull(backendApi.getFaucetBalance(owner).then((reply) => reply.balanceAusd)),
   ]);
-  const readable = [onChain, faucet].filter((value): value is number => value !== null);
-  if (readable.length === 0) throw new Error('Neither the chain nor the backend gave the AUSD balance');
-  return Math.max(...readable);
+  if (onChain === null || faucet === null) {
+    const either = onChain ?? faucet;
+    if (either === null) throw new Error('Neither the chain nor the backend gave the AUSD balance');
+    return either;
+  }
+  return maxAusd(onChain, faucet);
 }
 
 async function readMon(owner: string): Promise<bigint> {
@@ -52,7 +55,7 @@ const monQuery = (owner: string) => ({
  * Reads the AUSD and MON balances again and yields the AUSD one (null when it could not be read).
  * `fresh` after a money move: a read already out may predate the move, so it is dropped, not joined.
  */
-export async function refreshBalances(owner: string, fresh = false): Promise<number | null> {
+export async function refreshBalances(owner: string, fresh = false): Promise<Ausd | null> {
   if (fresh) {
     await queryClient.cancelQueries({ queryKey: queryKeys.balance(owner) });
     await queryClient.cancelQueries({ queryKey: queryKeys.gasBalance(owner) });
@@ -65,13 +68,13 @@ export async function refreshBalances(owner: string, fresh = false): Promise<num
 }
 
 /** A balance the backend reported with a money move (a faucet grant), for the owner still signed in. */
-export function putAusdBalance(owner: string, balance: number): void {
+export function putAusdBalance(owner: string, balance: Ausd): void {
   if (useAppStore.getState().userAddress === owner)
     queryClient.setQueryData(queryKeys.balance(owner), balance);
 }
 
 /** The signed-in wallet's AUSD balance as last read; null until a read has answered. */
-export function useAusdBalance(): number | null {
+export function useAusdBalance(): Ausd | null {
   const owner = useAppStore((s) => s.userAddress);
   const { data } = useQuery({ ...ausdQuery(owner ?? ''), enabled: false }, queryClient);
   return owner === null ? null : (data ?? null);

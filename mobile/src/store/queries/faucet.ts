@@ -1,4 +1,3 @@
-import { ausdToNumber } from '../../services/ausd';
 import { loadStoreServices } from '../../services/loadStoreServices';
 import { type FaucetOutcome, faucetOutcome, faucetRefusal } from '../faucetOutcome';
 import { mutationKeys } from '../queryClient';
@@ -14,8 +13,7 @@ async function claimFaucet(owner: string | null): Promise<FaucetOutcome> {
   try {
     const { backendApi } = await loadStoreServices();
     const outcome = faucetOutcome(await backendApi.claimFaucet(owner));
-    if (outcome.claimed && outcome.totalBalanceAusd !== null)
-      putAusdBalance(owner, ausdToNumber(outcome.totalBalanceAusd));
+    if (outcome.claimed && outcome.totalBalanceAusd !== null) putAusdBalance(owner, outcome.totalBalanceAusd);
     await refreshBalances(owner, true);
     return outcome;
   } catch (failure) {

@@ -1,19 +1,19 @@
 import { useQuery } from '@tanstack/react-query';
-import { ausdToNumber } from '../../services/ausd';
+import type { Ausd } from '../../services/ausd';
 import type { Position } from '../../services/exactReplies';
 import { loadStoreServices } from '../../services/loadStoreServices';
 import { queryClient, queryKeys } from '../queryClient';
 
 /** What a wallet holds, as far as could be read; null or "unknown" where a read failed. */
 export interface WalletFacts {
-  balanceAusd: number | null;
+  balanceAusd: Ausd | null;
   /** The open position's value in AUSD, null when none is open, "unknown" when it could not be read. */
-  positionAusd: number | null | 'unknown';
+  positionAusd: Ausd | null | 'unknown';
 }
 
-function openPositionValue(positions: readonly Position[]): number | null {
+function openPositionValue(positions: readonly Position[]): Ausd | null {
   const open = positions.find((item) => item.state === 'ACTIVE');
-  return open === undefined ? null : ausdToNumber(open.currentValueAusd ?? open.initialDepositAusd);
+  return open === undefined ? null : (open.currentValueAusd ?? open.initialDepositAusd);
 }
 
 /** Reads the balance on chain and the open position from the backend, side by side; never fails. */
