@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getHeapSpaceStatistics } from 'node:v8';
 import { scriptedProcess } from '../backend/src/market/priceProcess.ts';
+import { LiveFigures } from '../backend/src/positions/liveFigures.ts';
 import { marginRatio } from '../backend/src/risk/metrics.ts';
 import { clonePositions } from '../backend/test/support/clonePositions.ts';
 import { entry, harness, OWNER, testMarket } from '../backend/test/support/harness.ts';
@@ -33,8 +34,12 @@ try {
     p.depositUnits += units;
     p.reserveUnits += units;
     p.marginUnits += units;
+    // Every owner's policy held (the default, none being stored), as start-up leaves the service.
+    h.service.policies.heldOr(p.owner, null);
   }
 
+  // Start-up refreshes every position's live figures once before the first block.
+  new LiveFigures(h.ctx, h.service.policies).refreshAll();
   const ours: number[] = [];
   const bare: number[] = [];
   let sink = 0;

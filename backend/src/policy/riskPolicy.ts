@@ -58,12 +58,17 @@ export const fundingBelowFloor = (policy: RiskPolicy, trailingFundingApr: number
 
 const UPPER_CASE = /[A-Z]/;
 
+/** The key an owner's policy is held under: the address in lower case (as it mostly comes already). */
+export const policyKey = (owner: string): string => (UPPER_CASE.test(owner) ? owner.toLowerCase() : owner);
+
 /**
  * Policies by owner, read from the repository once and then held, so the per-block pass can look
  * them up without a database round trip. Saving goes through `set`, which keeps the copy current.
  */
 export class PolicyBook {
   private readonly held = new Map<string, RiskPolicy>();
+  /** Keys whose held policy changed since `takeChanges` last ran; null once every copy was dropped. */
+  private changed: Set<string> | null = new Set();
 
   constructor(private readonly records: Pick<PolicyRepository, 'of'>) {}
 
@@ -83,7 +88,7 @@ export class PolicyBook {
 
   private hold(owner: string, record: PolicyRecord | null): RiskPolicy {
     const policy = record ? parsePolicyBody(record.body) : { ...DEFAULT_POLICY };
-    this.held.set(owner.toLowerCase(), policy);
+    this.keep(owner, policy);
     return policy;
   }
 
@@ -101,11 +106,29 @@ export class PolicyBook {
   }
 
   set(owner: string, policy: RiskPolicy): void {
-    this.held.set(owner.toLowerCase(), policy);
+    this.keep(owner, policy);
   }
 
   /** Drops every held copy: the next load reads the store (another instance may have changed them). */
   forgetAll(): void {
     this.held.clear();
+    this.changed = null;
+  }
+
+  /**
+   * The keys (see `policyKey`) whose `current` policy may have changed since the last call, or
+   * null when any may have (every copy was dropped). Read once a pass by the guard, which keeps
+   * each position's policy from the pass before.
+   */
+  takeChanges(): ReadonlySet<string> | null {
+    const changed = this.changed;
+    this.changed = new Set();
+    return changed;
+  }
+
+  private keep(owner: string, policy: RiskPolicy): void {
+    const key = owner.toLowerCase();
+    this.held.set(key, policy);
+    this.changed?.add(key);
   }
 }

@@ -15,6 +15,7 @@ import type { TradingContext } from '../positions/tradingContext.ts';
 import type { GuardEvent } from '../storage/records.ts';
 import { belowMaintenance, type Liquidation, planLiquidation } from '../venues/perpLiquidation.ts';
 import { marginRatio, refreshMetrics, TIER_1_BELOW } from './metrics.ts';
+import { PassPolicies } from './passPolicies.ts';
 import {
   legDriftBps,
   planResize,
@@ -72,18 +73,22 @@ export class GuardRunner {
    * number handed to a call the compiler did not inline is boxed, once per position.
    */
   private readonly terms = { trailingFundingApr: 0, maintenanceMargin: 0 };
+  /** Each position's owner policy, kept from pass to pass. */
+  private readonly ownerPolicies: PassPolicies;
   /** The last size target handed out (see `sizeTarget`). */
   private target: SizeTarget | null = null;
 
   constructor(
     private readonly ctx: TradingContext,
     private readonly turns: PositionTurns,
-    private readonly policies: PolicyBook,
+    policies: PolicyBook,
     private readonly figures: LiveFigures,
     private readonly commands: PositionCommands,
     private readonly recovery: SagaRecovery,
     private readonly sagas: SagaRegistry,
-  ) {}
+  ) {
+    this.ownerPolicies = new PassPolicies(policies);
+  }
 
   /**
    * One block: accrue funding on every open short, settle it into margin when the hour closes,
@@ -93,28 +98,44 @@ export class GuardRunner {
    * and then goes first. Returns what it decided; storing and trading are `onBlock`'s.
    */
   guardPass(tick: MarketTick): GuardDecisions {
-    const { ctx, turns } = this;
+    const { ctx } = this;
     const decisions: GuardDecisions = { tasks: [], topUps: [], settled: [] };
     // One quote for the whole pass: a closure per position costs more than the ratio check itself.
     const quote: DeleverageQuote = {
       spotSaleProceeds: (qty) => ctx.spot.previewSell(qty).quoteUsd,
       perpFeeBps: ctx.perp.feeBps(),
     };
-    // The pass runs without a pause, so the turns hold still during it; most blocks nothing is
-    // under way and the per-position look-ups are skipped.
-    const allIdle = turns.allIdle;
     const terms = this.terms;
     terms.trailingFundingApr = ctx.trailingFundingApr();
     terms.maintenanceMargin = ctx.perp.maintenanceMargin();
-    const { dollars } = this;
     if (tick.fundingSettled) this.settleHour(tick, decisions.settled);
+    this.ownerPolicies.begin();
+    this.guardAll(tick, quote, decisions);
+    this.ownerPolicies.end();
+    // Positions closed since are no longer timed.
+    if (this.offTargetSince.size > 0) {
+      for (const id of this.offTargetSince.keys()) if (!ctx.book.get(id)) this.offTargetSince.delete(id);
+    }
+    return decisions;
+  }
+
+  /**
+   * The guard over every open position, in a method of its own: the compiler optimises it while
+   * the first pass runs, and work after the loop that had not run yet would have it drop that code
+   * again at the end of the pass, leaving the next pass to start unoptimised.
+   */
+  private guardAll(tick: MarketTick, quote: DeleverageQuote, decisions: GuardDecisions): void {
+    const { ctx, turns, dollars, ownerPolicies } = this;
+    // The pass runs without a pause, so the turns hold still during it; most blocks nothing is
+    // under way and the per-position look-ups are skipped.
+    const allIdle = turns.allIdle;
     for (const p of ctx.book.all()) {
       const activity = allIdle ? 'idle' : turns.activity(p.positionId);
       // A position being unwound has (some of) its legs closed already: nothing accrues or is guarded.
       if (activity === 'unwinding') continue;
       if (!tick.fundingSettled) this.accrue(p, tick);
-      // One look-up per position and block: the guard's drift limit and the funding floor share it.
-      const policy = this.policies.current(p.owner);
+      // The guard's drift limit and the funding floor share it.
+      const policy = ownerPolicies.of(p);
       // A deleverage or a rebalance that could not finish is finished first, inside the turn.
       const waits =
         !allIdle && (activity === 'deleveraging' || activity === 'rebalancing' || turns.taken(p.positionId));
@@ -123,11 +144,6 @@ export class GuardRunner {
       if (task) decisions.tasks.push(task);
       this.refreshFigures(p, tick, policy, dollars);
     }
-    // Positions closed since are no longer timed.
-    if (this.offTargetSince.size > 0) {
-      for (const id of this.offTargetSince.keys()) if (!ctx.book.get(id)) this.offTargetSince.delete(id);
-    }
-    return decisions;
   }
 
   /** One block of the position's funding. */
