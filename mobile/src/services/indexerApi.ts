@@ -1,8 +1,9 @@
 import { checker, type Shape } from '@varnelle/contract/check';
+import { type Ausd, ausdOfUnits } from './ausd';
 
 // The ledger indexer's GraphQL endpoint: the owner's 20 newest openings and closings. The owner travels
 // as a GraphQL variable, never inside the query text, and the reply is checked against its schema
-// here, so the rows above read typed records only.
+// here, its amounts read as exact AUSD, so the rows above read typed records only.
 
 // Long enough for a slow phone network (two seconds and more per round trip); a hanging indexer is
 // then reported as unavailable rather than waited on.
@@ -37,14 +38,20 @@ interface LedgerRecord {
   transactionHash: string;
   db_write_timestamp: string;
 }
-export type OpenRecord = LedgerRecord & { depositAmount: string };
-export type CloseRecord = LedgerRecord & { returnedAmount: string };
+export type OpenRecord = LedgerRecord & { depositAmount: Ausd };
+export type CloseRecord = LedgerRecord & { returnedAmount: Ausd };
 export interface OwnerRecords {
   openHedge: OpenRecord[];
   hedgeClosed: CloseRecord[];
 }
 
-const ownerRecordsReply = checker<{ data: OwnerRecords }>({
+/** The records as the indexer sends them: amounts as base-unit digits. */
+interface SentRecords {
+  openHedge: (LedgerRecord & { depositAmount: string })[];
+  hedgeClosed: (LedgerRecord & { returnedAmount: string })[];
+}
+
+const ownerRecordsReply = checker<{ data: SentRecords }>({
   kind: 'object',
   shape: {
     data: {
@@ -76,7 +83,11 @@ export async function fetchOwnerRecords(endpoint: string, owner: string): Promis
     if (!response.ok || !reply.success) {
       throw new Error(`indexer answered HTTP ${response.status} without readable records`);
     }
-    return reply.data.data;
+    const { openHedge, hedgeClosed } = reply.data.data;
+    return {
+      openHedge: openHedge.map((r) => ({ ...r, depositAmount: ausdOfUnits(BigInt(r.depositAmount)) })),
+      hedgeClosed: hedgeClosed.map((r) => ({ ...r, returnedAmount: ausdOfUnits(BigInt(r.returnedAmount)) })),
+    };
   } finally {
     clearTimeout(timer);
   }

@@ -1,3 +1,4 @@
+import { type Ausd, addAusd, ausdOfUnits, ZERO_AUSD } from './ausd';
 import { readVaultReserve } from './chainRpc';
 import { config } from './config';
 
@@ -10,7 +11,7 @@ const INDEXER_TIMEOUT_MS = 6000;
 
 interface LedgerRecord {
   positionId: string;
-  amount: string;
+  amount: Ausd;
 }
 
 async function indexerPage(kind: 'openHedge' | 'hedgeClosed', offset: number): Promise<LedgerRecord[]> {
@@ -33,7 +34,7 @@ async function indexerPage(kind: 'openHedge' | 'hedgeClosed', offset: number): P
       const value = row[amount];
       if (typeof row.positionId !== 'string' || typeof value !== 'string' || !/^\d+$/.test(value))
         throw new Error('indexer record is malformed');
-      return { positionId: row.positionId, amount: value };
+      return { positionId: row.positionId, amount: ausdOfUnits(BigInt(value)) };
     });
   } finally {
     clearTimeout(timer);
@@ -50,16 +51,18 @@ async function allRecords(kind: 'openHedge' | 'hedgeClosed'): Promise<LedgerReco
   throw new Error('the ledger holds more records than one check reads');
 }
 
-/** The deposits of the positions the ledger shows opened and not closed, in base units. */
-export function openDepositUnits(opened: readonly LedgerRecord[], closed: readonly LedgerRecord[]): bigint {
+/** The deposits of the positions the ledger shows opened and not closed. */
+export function openDepositUnits(opened: readonly LedgerRecord[], closed: readonly LedgerRecord[]): Ausd {
   const closedIds = new Set(closed.map((r) => r.positionId));
-  return opened.filter((r) => !closedIds.has(r.positionId)).reduce((sum, r) => sum + BigInt(r.amount), 0n);
+  return opened
+    .filter((r) => !closedIds.has(r.positionId))
+    .reduce((sum, r) => addAusd(sum, r.amount), ZERO_AUSD);
 }
 
 export interface ReserveReading {
   block: bigint;
-  vaultUnits: bigint;
-  openDepositUnits: bigint;
+  vaultUnits: Ausd;
+  openDepositUnits: Ausd;
   openPositions: number;
 }
 
@@ -72,7 +75,8 @@ export async function readReserves(): Promise<ReserveReading> {
   ]);
   const closedIds = new Set(closed.map((r) => r.positionId));
   return {
-    ...vault,
+    block: vault.block,
+    vaultUnits: ausdOfUnits(vault.vaultUnits),
     openDepositUnits: openDepositUnits(opened, closed),
     openPositions: new Set(opened.filter((r) => !closedIds.has(r.positionId)).map((r) => r.positionId)).size,
   };

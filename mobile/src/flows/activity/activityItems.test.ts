@@ -1,3 +1,4 @@
+import { ausdOfUnits } from '../../services/ausd';
 import { parseDeployment } from '../../services/deployment';
 import type { OwnerRecords } from '../../services/indexerApi';
 import { ausd } from '../../testing/amounts';
@@ -104,14 +105,14 @@ describe('source items', () => {
           {
             id: `${HASH('1')}-0`,
             positionId: '7',
-            depositAmount: '1500000',
+            depositAmount: ausdOfUnits(1500000n),
             transactionHash: HASH('1'),
             db_write_timestamp: OPENED,
           },
           {
             id: `${HASH('3')}-2`,
             positionId: '8',
-            depositAmount: '340282366920938463463374607431768211455',
+            depositAmount: ausdOfUnits(340282366920938463463374607431768211455n),
             transactionHash: HASH('3'),
             db_write_timestamp: 'bad',
           },
@@ -120,7 +121,7 @@ describe('source items', () => {
           {
             id: 'x',
             positionId: '7',
-            returnedAmount: '1000123456',
+            returnedAmount: ausdOfUnits(1000123456n),
             transactionHash: HASH('2'),
             db_write_timestamp: CLOSED,
           },
@@ -224,7 +225,7 @@ describe('merge into the user history', () => {
       {
         id: 'a-0',
         positionId: 'p1',
-        depositAmount: '500000000',
+        depositAmount: ausdOfUnits(500000000n),
         transactionHash: HASH('b'),
         db_write_timestamp: '2026-10-12T16:16:05Z',
       },
@@ -233,7 +234,7 @@ describe('merge into the user history', () => {
       {
         id: 'c-0',
         positionId: 'p1',
-        returnedAmount: '499750000',
+        returnedAmount: ausdOfUnits(499750000n),
         transactionHash: HASH('c'),
         db_write_timestamp: '2026-10-12T18:00:04Z',
       },
@@ -274,14 +275,14 @@ describe('merge into the user history', () => {
           {
             id: 'd-0',
             positionId: 'p2',
-            depositAmount: '200000000',
+            depositAmount: ausdOfUnits(200000000n),
             transactionHash: HASH('d'),
             db_write_timestamp: iso(21),
           },
           {
             id: 'b-0',
             positionId: 'p2',
-            depositAmount: '400000000',
+            depositAmount: ausdOfUnits(400000000n),
             transactionHash: HASH('b'),
             db_write_timestamp: iso(11),
           },
@@ -328,7 +329,7 @@ describe('merge into the user history', () => {
             {
               id: 'z',
               positionId: 'q',
-              depositAmount: '1',
+              depositAmount: ausdOfUnits(1n),
               transactionHash: HASH('9'),
               db_write_timestamp: '',
             },

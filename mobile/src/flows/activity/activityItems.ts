@@ -1,4 +1,4 @@
-import { type Ausd, ausdOfUnits } from '../../services/ausd';
+import { type Ausd, addAusd, ZERO_AUSD } from '../../services/ausd';
 import { parseDecimal } from '../../services/decimal';
 import type { FaucetGrant, Position, PositionHistory } from '../../services/exactReplies';
 import { fixedText, money, readable, UNREADABLE } from '../../services/format';
@@ -65,9 +65,6 @@ export function ausdText(value: Ausd | null): string {
   return value === null ? `${UNREADABLE} AUSD` : `$${money(value)} AUSD`;
 }
 
-/** A ledger amount (base units as decimal digits, from the indexer) in the money format. */
-const baseUnitsAusdText = (units: string): string => ausdText(ausdOfUnits(BigInt(units)));
-
 /** A guard event's row title, from the tier and the action the guard history records. */
 export const guardEventTitle = (tier: number, action: string) =>
   `Risk Guard — Tier ${tier} Triggered (${action})`;
@@ -131,7 +128,7 @@ function indexerOpenItem(e: OpenRecord): ActivityItem {
     type: 'OPEN_HEDGE',
     title: 'Hedge Opened',
     time: e.db_write_timestamp,
-    amount: baseUnitsAusdText(e.depositAmount),
+    amount: ausdText(e.depositAmount),
     txHash: e.transactionHash,
     isPositive: false,
     onchain: true,
@@ -143,11 +140,11 @@ function indexerOpenItem(e: OpenRecord): ActivityItem {
  * to it. Records come newest first, so they are walked oldest first to know what each one added to.
  */
 function indexerOpenItems(records: readonly OpenRecord[]): ActivityItem[] {
-  const heldBefore = new Map<string, bigint>();
+  const heldBefore = new Map<string, Ausd>();
   const items = [...records].reverse().map((record) => {
     const item = indexerOpenItem(record);
     const held = heldBefore.get(record.positionId);
-    heldBefore.set(record.positionId, (held ?? 0n) + BigInt(record.depositAmount));
+    heldBefore.set(record.positionId, addAusd(held ?? ZERO_AUSD, record.depositAmount));
     if (held === undefined) return item;
     return { ...item, id: addEvent(record.positionId, held), title: 'Added to Hedge' };
   });
@@ -160,7 +157,7 @@ function indexerCloseItem(e: CloseRecord): ActivityItem {
     type: 'UNWIND',
     title: 'Hedge Closed',
     time: e.db_write_timestamp,
-    amount: `${baseUnitsAusdText(e.returnedAmount)} returned`,
+    amount: `${ausdText(e.returnedAmount)} returned`,
     txHash: e.transactionHash,
     isPositive: true,
     onchain: true,
