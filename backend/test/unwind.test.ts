@@ -192,10 +192,21 @@ describe('large exits spread over blocks', () => {
   const LARGE = 1_000_000_000_000n;
 
   /** A large position on a flat market, with its quote, and the spot sales and short closes the venues see. */
-  async function large(options: { faults?: (point: string) => void; chain?: MemoryChain } = {}) {
+  async function large(
+    options: {
+      faults?: (point: string) => void;
+      chain?: MemoryChain;
+      prices?: ReturnType<typeof scriptedProcess>;
+    } = {},
+  ) {
     const chain = options.chain ?? new MemoryChain();
     chain.credit(OWNER, LARGE);
-    const h = await harness({ file: `${tmp.dir}/large-${files++}.sqlite`, chain, faults: options.faults });
+    const h = await harness({
+      file: `${tmp.dir}/large-${files++}.sqlite`,
+      chain,
+      faults: options.faults,
+      ...(options.prices ? { market: testMarket(options.prices) } : {}),
+    });
     const quoted = quote(h.ctx, unitsToUsd(LARGE), 1);
     const p = await h.service.commands.enter(entry(LARGE, 50));
     return { h, p, quoted, fills: meterExit(h) };
@@ -285,6 +296,32 @@ describe('large exits spread over blocks', () => {
         `${share} of the entry's MON: ${(off * 100).toFixed(1)}% off the quote`,
       );
     }
+  });
+
+  test('a price run against the short mid-exit: the guard has the slices left go in that block', async () => {
+    const prices = scriptedProcess([10]);
+    const { h, p, quoted, fills } = await large({ prices });
+    const slices = quoted.costs.exitSlices ?? 0;
+    assert.ok(slices > 3, `${slices} slices`);
+    // After the second slice MON jumps to 18: the short's margin ratio falls near 0.11, Tier 3's ground.
+    const sell = h.ctx.spot.sell.bind(h.ctx.spot);
+    h.ctx.spot.sell = async (qty, id) => {
+      const fill = await sell(qty, id);
+      if (fills.sales.length === 2) prices.push(18);
+      return fill;
+    };
+    await blocksUntil(h, h.service.commands.unwind(p.positionId, 'USER_INITIATED_UNWIND'));
+    const first = fills.blocks[0] ?? -1;
+    assert.deepEqual(
+      fills.blocks,
+      [first, first + 1, ...Array.from({ length: slices - 2 }, () => first + 2)],
+      'two slices on their own blocks, then every slice left in the block the price jumped',
+    );
+    const closed = fills.closes.reduce((sum, c) => sum + c.baseQty, 0);
+    assert.ok(Math.abs(closed - p.perpQty) < 1e-6, `closed ${closed} of ${p.perpQty}`);
+    const position = await h.store.positions.get(p.positionId);
+    assert.equal(position?.state, 'CLOSED');
+    assert.equal(h.chain.balance(OWNER), position?.returnedUnits);
   });
 
   test('an emergency exit takes the whole book in one block, at the emergency cost the quote gave', async () => {

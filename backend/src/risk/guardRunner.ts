@@ -14,7 +14,7 @@ import type { SagaRecovery } from '../positions/sagas/sagaRecovery.ts';
 import type { TradingContext } from '../positions/tradingContext.ts';
 import type { GuardEvent } from '../storage/records.ts';
 import { belowMaintenance, type Liquidation, planLiquidation } from '../venues/perpLiquidation.ts';
-import { marginRatio, refreshMetrics, TIER_1_BELOW } from './metrics.ts';
+import { marginRatio, refreshMetrics, TIER_1_BELOW, TIER_3_BELOW } from './metrics.ts';
 import { PassPolicies } from './passPolicies.ts';
 import {
   legDriftBps,
@@ -131,8 +131,12 @@ export class GuardRunner {
     const allIdle = turns.allIdle;
     for (const p of ctx.book.all()) {
       const activity = allIdle ? 'idle' : turns.activity(p.positionId);
-      // A position being unwound has (some of) its legs closed already: nothing accrues or is guarded.
-      if (activity === 'unwinding') continue;
+      // A position being unwound has (some of) its legs closed already: nothing accrues, and the
+      // guard only watches that the exit is not outrun by the price.
+      if (activity === 'unwinding') {
+        this.watchExit(p, tick, dollars);
+        continue;
+      }
       if (!tick.fundingSettled) this.accrue(p, tick);
       // The guard's drift limit and the funding floor share it.
       const policy = ownerPolicies.of(p);
@@ -144,6 +148,22 @@ export class GuardRunner {
       if (task) decisions.tasks.push(task);
       this.refreshFigures(p, tick, policy, dollars);
     }
+  }
+
+  /**
+   * A sliced exit spreads its sales over blocks to sell near the best bids; once the price has run
+   * so far against the short that the guard would close it at once (Tier 3) or the venue would
+   * liquidate it, the slices left go in this block. The legs and margin stay on the position as
+   * they were at the exit's start until it ends, and the slices close both legs alike, so the
+   * reading is that of the whole position: the remainder is never in more danger than it shows.
+   */
+  private watchExit(p: Position, tick: MarketTick, dollars: DollarReading): void {
+    const mark = tick.markPrice;
+    readDollars(p, mark, dollars);
+    const inDanger =
+      belowMaintenance(p, mark, this.ctx.perp.maintenanceMargin(), dollars) ||
+      marginRatio(p, mark, dollars.equityUsd) < TIER_3_BELOW;
+    if (inDanger) this.ctx.blocks.hurry(p.positionId);
   }
 
   /** One block of the position's funding. */

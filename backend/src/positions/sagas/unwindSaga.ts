@@ -124,7 +124,7 @@ export class UnwindSaga {
       const closeStep = i === 0 ? 'CLOSE_SHORT' : `CLOSE_SHORT_${i}`;
       const sellStep = i === 0 ? 'SELL_SPOT' : `SELL_SPOT_${i}`;
       // A slice not begun takes the next block's book; one a crash cut short is finished at once.
-      if (i > 0 && journal.find(closeStep) === undefined) await ctx.blocks.next();
+      if (i > 0 && journal.find(closeStep) === undefined) await ctx.blocks.next(position.positionId);
       const perpQty = legs.perp[i] ?? 0;
       const spotQty = legs.spot[i] ?? 0;
       shorts.push(
@@ -142,6 +142,7 @@ export class UnwindSaga {
         ),
       );
     }
+    ctx.blocks.forget(position.positionId);
     const payout = await journal.run('PAY_OUT', payOut, async (prior) => {
       // The amount is fixed the first time and journalled (as decimal digits), so a retry pays the same.
       let returnedUnits: bigint;
