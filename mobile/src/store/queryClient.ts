@@ -44,6 +44,12 @@ export const queryKeys = {
   reserves: ['reserves'] as const,
 };
 
+// The owner's balances, policy and positions are read when something may have moved them (a sign-in,
+// a pull, a reconnect, a money move), never because a screen appeared, and stay until sign-out.
+for (const family of ['balance', 'gasBalance', 'policy', 'positions']) {
+  queryClient.setQueryDefaults([family], { staleTime: 0, gcTime: Number.POSITIVE_INFINITY });
+}
+
 // The held position is written, never fetched: it stays, watched or not, until the owner signs out,
 // and is kept as written (its unmeasured figures are NaN, which no deep comparison finds equal).
 queryClient.setQueryDefaults(['heldPosition'], {

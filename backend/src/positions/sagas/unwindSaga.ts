@@ -120,29 +120,33 @@ export class UnwindSaga {
     const legs = input.slices ?? { spot: [position.spotQty], perp: [position.perpQty] };
     const shorts: Array<z.infer<typeof perpFill>> = [];
     const spots: Array<z.infer<typeof spotSale>> = [];
-    for (let i = 0; i < legs.spot.length; i++) {
-      const closeStep = i === 0 ? 'CLOSE_SHORT' : `CLOSE_SHORT_${i}`;
-      const sellStep = i === 0 ? 'SELL_SPOT' : `SELL_SPOT_${i}`;
-      // A slice not begun takes the next block's book; one a crash cut short is finished at once.
-      if (i > 0 && journal.find(closeStep) === undefined) await ctx.blocks.next(position.positionId);
-      const perpQty = legs.perp[i] ?? 0;
-      const spotQty = legs.spot[i] ?? 0;
-      shorts.push(
-        await journal.run(closeStep, perpFill, async () =>
-          perpQty > 0
-            ? { ...(await journal.order(closeStep, (id) => ctx.perp.closeShort(perpQty, id))) }
-            : { baseQty: 0, price: 0, feeUsd: 0 },
-        ),
-      );
-      spots.push(
-        await journal.run(sellStep, spotSale, async () =>
-          spotQty > 0
-            ? { ...(await journal.order(sellStep, (id) => ctx.spot.sell(spotQty, id))) }
-            : { baseQty: 0, quoteUsd: 0 },
-        ),
-      );
+    // A hurry the guard gave this exit ends with it, finished or failed: the guard asks again each block.
+    try {
+      for (let i = 0; i < legs.spot.length; i++) {
+        const closeStep = i === 0 ? 'CLOSE_SHORT' : `CLOSE_SHORT_${i}`;
+        const sellStep = i === 0 ? 'SELL_SPOT' : `SELL_SPOT_${i}`;
+        // A slice not begun takes the next block's book; one a crash cut short is finished at once.
+        if (i > 0 && journal.find(closeStep) === undefined) await ctx.blocks.next(position.positionId);
+        const perpQty = legs.perp[i] ?? 0;
+        const spotQty = legs.spot[i] ?? 0;
+        shorts.push(
+          await journal.run(closeStep, perpFill, async () =>
+            perpQty > 0
+              ? { ...(await journal.order(closeStep, (id) => ctx.perp.closeShort(perpQty, id))) }
+              : { baseQty: 0, price: 0, feeUsd: 0 },
+          ),
+        );
+        spots.push(
+          await journal.run(sellStep, spotSale, async () =>
+            spotQty > 0
+              ? { ...(await journal.order(sellStep, (id) => ctx.spot.sell(spotQty, id))) }
+              : { baseQty: 0, quoteUsd: 0 },
+          ),
+        );
+      }
+    } finally {
+      ctx.blocks.forget(position.positionId);
     }
-    ctx.blocks.forget(position.positionId);
     const payout = await journal.run('PAY_OUT', payOut, async (prior) => {
       // The amount is fixed the first time and journalled (as decimal digits), so a retry pays the same.
       let returnedUnits: bigint;

@@ -35,20 +35,15 @@ async function readMon(owner: string): Promise<bigint> {
   }
 }
 
-// The balances are read when something may have moved them (a sign-in, a pull, a reconnect, a money
-// move), never because a screen appeared: the hooks only watch the answers, which stay until sign-out.
+// The hooks only watch the answers (read and kept as `queryClient.ts` sets for the family).
 const ausdQuery = (owner: string) => ({
   queryKey: queryKeys.balance(owner),
   queryFn: () => readAusd(owner),
-  staleTime: 0,
-  gcTime: Number.POSITIVE_INFINITY,
 });
 
 const monQuery = (owner: string) => ({
   queryKey: queryKeys.gasBalance(owner),
   queryFn: () => readMon(owner),
-  staleTime: 0,
-  gcTime: Number.POSITIVE_INFINITY,
 });
 
 /**

@@ -22,8 +22,6 @@ async function askPolicy(owner: string): Promise<PolicyReply> {
 const policyQuery = (owner: string) => ({
   queryKey: queryKeys.policy(owner),
   queryFn: () => askPolicy(owner),
-  staleTime: 0,
-  gcTime: Number.POSITIVE_INFINITY,
 });
 
 /** Reads the owner's risk policy from the backend. */

@@ -19,8 +19,6 @@ export const positionsQuery = (owner: string) => ({
     const { backendApi } = await loadStoreServices();
     return backendApi.positions(owner);
   },
-  staleTime: 0,
-  gcTime: Number.POSITIVE_INFINITY,
 });
 
 /**
